@@ -1,0 +1,61 @@
+import { setEngine, type Engine } from './engine.ts';
+import { loadSqlite, wrapConnection, type Sqlite3 } from './sqlite-wasm.ts';
+
+type OoDb = InstanceType<Sqlite3['oo1']['DB']>;
+
+/**
+ * Node runtime: every database lives in memory. `files` seeds databases from earlier
+ * bytes (a device restarting on its files); exportFile returns a complete SQLite file.
+ */
+export async function createNodeEngine(files: Record<string, Uint8Array> = {}): Promise<Engine & {
+  exportAll(): Record<string, Uint8Array>;
+}> {
+  const sqlite3 = await loadSqlite();
+  const open = new Map<string, OoDb>();
+
+  function load(db: OoDb, bytes: Uint8Array): void {
+    const { capi, wasm } = sqlite3;
+    const pointer = wasm.allocFromTypedArray(bytes);
+    const rc = capi.sqlite3_deserialize(
+      db.pointer!,
+      'main',
+      pointer,
+      bytes.byteLength,
+      bytes.byteLength,
+      capi.SQLITE_DESERIALIZE_FREEONCLOSE | capi.SQLITE_DESERIALIZE_RESIZEABLE,
+    );
+    if (rc !== 0) throw new Error(`Base de données illisible (${rc}).`);
+  }
+
+  function exportOne(name: string): Uint8Array {
+    const db = open.get(name);
+    if (db?.isOpen()) return sqlite3.capi.sqlite3_js_db_export(db.pointer!);
+    const stored = files[name];
+    if (stored) return stored.slice();
+    throw new Error(`Fichier introuvable : ${name}`);
+  }
+
+  return {
+    storage: 'memory',
+    open(name) {
+      const db = new sqlite3.oo1.DB(':memory:', 'c');
+      const bytes = files[name];
+      if (bytes && bytes.byteLength > 0) load(db, bytes);
+      open.set(name, db);
+      return wrapConnection(sqlite3, db);
+    },
+    async exportFile(name) {
+      return exportOne(name);
+    },
+    exportAll() {
+      const out: Record<string, Uint8Array> = {};
+      for (const name of new Set([...Object.keys(files), ...open.keys()])) out[name] = exportOne(name);
+      return out;
+    },
+  };
+}
+
+/** Binds an in-memory engine for tests and tools that run the back end in-process. */
+export async function useNodeEngine(files?: Record<string, Uint8Array>): Promise<void> {
+  setEngine(await createNodeEngine(files));
+}

@@ -1,0 +1,13 @@
+import type { Envelope } from '../host/envelope.ts';
+
+// Argument and result of each channel of this area. The front end's facade is typed from these.
+// Loose entries are refined as the area is built.
+type Loose = { arg?: Record<string, unknown>; result: Envelope<Record<string, unknown>> };
+
+export interface SyncChannels {
+  'sync:get-config': Loose;
+  'sync:set-config': Loose;
+  'sync:now': Loose;
+  'sync:status': Loose;
+  'sync:test': Loose;
+}
