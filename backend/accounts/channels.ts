@@ -18,6 +18,4 @@ export interface AccountsChannels {
   'auth:lock': Loose;
   'auth:unlock-status': Loose;
   'app:reset': Loose;
-  'activity:list': Loose;
-  'activity:users': Loose;
 }

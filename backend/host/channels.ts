@@ -1,4 +1,5 @@
 import type { AccountsChannels } from '../accounts/channels.ts';
+import type { ActivityChannels } from '../accounts/activity/channels.ts';
 import type { SettingsChannels } from '../settings/channels.ts';
 import type { CatalogueChannels } from '../shop/catalogue/channels.ts';
 import type { SalesChannels } from '../shop/sales/channels.ts';
@@ -20,6 +21,7 @@ export interface Channels
     CashChannels,
     SupplierChannels,
     ReportChannels,
+    ActivityChannels,
     SyncChannels,
     NativeChannels {}
 
