@@ -1,0 +1,64 @@
+import { isSyncTable, MAX_TERMINAL_ID_LENGTH, PUSH_MAX_RECORDS, type SyncTableName } from './limits.ts';
+import { CloudRequestError, MESSAGES } from './request-error.ts';
+import type { IncomingRecord, V2Cursor } from './store.ts';
+import { parseIsoTime, toWireTime } from './wire-time.ts';
+
+export interface PushRequest {
+  terminalId: string;
+  table: SyncTableName;
+  records: IncomingRecord[];
+}
+
+const SYNC_UID = /^[0-9a-fA-F]{32}$/;
+const WHOLE_NUMBER = /^\d{1,15}$/;
+
+function isPlainObject(value: unknown): value is Record<string, unknown> {
+  return typeof value === 'object' && value !== null && !Array.isArray(value);
+}
+
+const refuse = (message: string) => new CloudRequestError(400, message);
+
+export function readTable(value: unknown): SyncTableName {
+  if (value === undefined || value === null || value === '') throw refuse(MESSAGES.missingTable);
+  if (!isSyncTable(value)) throw refuse(MESSAGES.unknownTable(String(value)));
+  return value;
+}
+
+function readRecord(value: unknown, position: number): IncomingRecord {
+  if (!isPlainObject(value)) throw refuse(MESSAGES.recordNotObject(position));
+  const { syncUid, updatedAt, deleted, data } = value;
+  if (typeof syncUid !== 'string' || !SYNC_UID.test(syncUid)) throw refuse(MESSAGES.invalidSyncUid(position));
+  const updatedMs = parseIsoTime(updatedAt);
+  if (updatedMs === null) throw refuse(MESSAGES.invalidUpdatedAt(position));
+  if (typeof deleted !== 'boolean') throw refuse(MESSAGES.invalidDeleted(position));
+  if (!isPlainObject(data)) throw refuse(MESSAGES.invalidData(position));
+  return { syncUid, updatedAt: toWireTime(updatedMs), updatedMs, deleted, data };
+}
+
+/** Checks the whole batch before anything is written: one bad record refuses them all. */
+export function readPushRequest(body: unknown): PushRequest {
+  if (!isPlainObject(body)) throw refuse(MESSAGES.bodyNotObject);
+  const table = readTable(body.table);
+  const { terminalId, records } = body;
+  if (typeof terminalId !== 'string' || terminalId.trim() === '' || terminalId.length > MAX_TERMINAL_ID_LENGTH) {
+    throw refuse(MESSAGES.invalidTerminal);
+  }
+  if (!Array.isArray(records)) throw refuse(MESSAGES.recordsNotList);
+  if (records.length < 1 || records.length > PUSH_MAX_RECORDS) throw refuse(MESSAGES.recordsCount(PUSH_MAX_RECORDS));
+  return { terminalId, table, records: records.map((r, i) => readRecord(r, i + 1)) };
+}
+
+/** A missing since means "from the beginning". */
+export function readSince(value: string | null): number {
+  if (value === null || value === '') return 0;
+  const ms = parseIsoTime(value);
+  if (ms === null) throw refuse(MESSAGES.invalidSince);
+  return ms;
+}
+
+/** The device sends s, n (and id) only once it holds a cursor; id never decides the order here. */
+export function readCursor(s: string | null, n: string | null): V2Cursor | null {
+  if (s === null && n === null) return null;
+  if (s === null || n === null || !WHOLE_NUMBER.test(s) || !WHOLE_NUMBER.test(n)) throw refuse(MESSAGES.invalidCursor);
+  return { s: Number(s), n: Number(n) };
+}
