@@ -1,0 +1,64 @@
+import { createContext, useContext, useEffect, useMemo, useState, type ReactNode } from 'react';
+import type { Mode } from '../api/facade.ts';
+import { nativeBridge } from '../api/native-bridge-types.ts';
+import { sessionToken } from '../api/token-store.ts';
+import { openServedLink } from '../live/served-link.ts';
+import { useSession } from './session.tsx';
+
+export interface Versions {
+  stock: number;
+  invoices: number;
+  cash: number;
+}
+
+export interface LiveUpdates {
+  versions: Versions;
+  connected: boolean;
+}
+
+const LiveContext = createContext<LiveUpdates>({ versions: { stock: 0, invoices: 0, cash: 0 }, connected: false });
+
+const COUNTERS: Record<string, keyof Versions> = {
+  'stock:updated': 'stock',
+  'invoices:updated': 'invoices',
+  'cash:updated': 'cash',
+};
+
+/** The link token: the bridge's while a user is logged in, or the PC's session token. */
+function linkToken(mode: Mode): string {
+  if (mode === 'phone') return nativeBridge()?.getToken() ?? '';
+  return sessionToken() ?? '';
+}
+
+export function LiveUpdatesProvider({ mode, children }: { mode: Mode; children: ReactNode }) {
+  const { user } = useSession();
+  const [versions, setVersions] = useState<Versions>({ stock: 0, invoices: 0, cash: 0 });
+  const [connected, setConnected] = useState(false);
+  const token = user ? linkToken(mode) : '';
+
+  useEffect(() => {
+    setConnected(false);
+    if (!token) return;
+    const deliver = (event: string) => {
+      if (event === 'connected') return setConnected(true);
+      const counter = COUNTERS[event];
+      if (counter) setVersions((current) => ({ ...current, [counter]: current[counter] + 1 }));
+    };
+    if (mode === 'phone') {
+      const bridge = nativeBridge();
+      if (!bridge) return;
+      deliver('connected');
+      const unsubscribe = bridge.subscribe(deliver);
+      return () => unsubscribe();
+    }
+    const link = openServedLink(token, deliver, () => setConnected(false));
+    return () => link.close();
+  }, [mode, token]);
+
+  const value = useMemo(() => ({ versions, connected: connected && !!token }), [versions, connected, token]);
+  return <LiveContext.Provider value={value}>{children}</LiveContext.Provider>;
+}
+
+export function useLiveUpdates(): LiveUpdates {
+  return useContext(LiveContext);
+}
