@@ -26,5 +26,5 @@ export interface Channels
     NativeChannels {}
 
 export type ChannelName = keyof Channels;
-export type ChannelArg<C extends ChannelName> = Channels[C] extends { arg: infer A } ? A : undefined;
+export type ChannelArg<C extends ChannelName> = Channels[C] extends { arg?: infer A } ? A : undefined;
 export type ChannelResult<C extends ChannelName> = Channels[C]['result'];
