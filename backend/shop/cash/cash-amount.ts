@@ -1,0 +1,29 @@
+import { round2 } from '../money.ts';
+import { CashError } from './cash-error.ts';
+
+// Amounts of the register are read strictly: a text is taken whole, so "10,5" or "12 500"
+// is refused rather than silently read as 10 or 12.
+const WHOLE_DECIMAL = /^\s*[+-]?(?:\d+(?:\.\d*)?|\.\d+)\s*$/;
+const MAX_AMOUNT = 1e12;
+
+function readWhole(value: unknown): number {
+  if (typeof value === 'number') return value;
+  if (typeof value === 'string' && WHOLE_DECIMAL.test(value)) return Number(value);
+  return Number.NaN;
+}
+
+export function readCashAmount(value: unknown, label: string, allowZero: boolean): number {
+  const amount = readWhole(value);
+  const rounded = round2(amount) || 0;
+  // Judged after rounding too: 0.004 would otherwise enter the register as a movement of 0.
+  const acceptable =
+    Number.isFinite(amount) && amount >= 0 && (allowZero || rounded > 0) && amount <= MAX_AMOUNT;
+  if (!acceptable) {
+    throw new CashError(
+      allowZero
+        ? `${label} invalide (nombre positif ou nul attendu).`
+        : `${label} invalide (nombre strictement positif attendu).`,
+    );
+  }
+  return rounded;
+}

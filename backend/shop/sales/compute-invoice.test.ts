@@ -1,0 +1,149 @@
+import { describe, expect, it } from 'vitest';
+import { computeInvoice, type LineInput } from './compute-invoice.ts';
+
+// Free lines (no article) need no database: these cases check the arithmetic and the refusals.
+const free = (quantity: unknown, unitPrice: unknown, extra: Partial<LineInput> = {}): LineInput => ({
+  productName: 'Article libre',
+  quantity,
+  unitPrice,
+  ...extra,
+});
+
+function refusal(run: () => unknown): { name: string; message: string; code?: string } {
+  try {
+    run();
+  } catch (error) {
+    return error as { name: string; message: string; code?: string };
+  }
+  throw new Error('expected a refusal');
+}
+
+describe('computeInvoice figures', () => {
+  it('computes the worked example', () => {
+    const result = computeInvoice({ taxRate: 18, discount: 136 }, [
+      free(3, 1000, { discount: 10, productName: 'Marteau' }),
+      free(1, 2500, { productName: 'Scie' }),
+    ]);
+    expect(result.lines.map((line) => line.total)).toEqual([2700, 2500]);
+    expect(result).toMatchObject({
+      subtotal: 5200,
+      taxRate: 18,
+      taxAmount: 936,
+      discount: 136,
+      total: 6000,
+      paymentMethod: 'especes',
+      gross: 6490,
+      effectiveDiscount: 7.55,
+    });
+  });
+
+  it('shapes a free line', () => {
+    const [line] = computeInvoice({}, [free('2.5', '400', { purchasePrice: '300', unit: 'm' })]).lines;
+    expect(line).toEqual({
+      productId: null,
+      productName: 'Article libre',
+      unit: 'm',
+      quantity: 2.5,
+      unitPrice: 400,
+      catalogPrice: null,
+      purchasePrice: 300,
+      discount: 0,
+      total: 1000,
+    });
+  });
+
+  it.each<[string, unknown, number]>([
+    ['absent', undefined, 0],
+    ['negative', -5, 0],
+    ['unreadable', 'abc', 0],
+    ['text', '120', 120],
+  ])('takes a free line purchase price that is %s as %d', (_case, purchasePrice, expected) => {
+    expect(computeInvoice({}, [free(1, 10, { purchasePrice })]).lines[0].purchasePrice).toBe(expected);
+  });
+
+  it.each<[string, unknown, number]>([
+    ['2,5 reads 2 (the comma ends the number)', '2,5', 2],
+    ['2.5 reads 2.5', '2.5', 2.5],
+  ])('quantity %s', (_case, quantity, expected) => {
+    expect(computeInvoice({}, [free(quantity, 100)]).lines[0].quantity).toBe(expected);
+  });
+
+  it('accepts a 100 % line discount, giving a line total of 0', () => {
+    const result = computeInvoice({}, [free(2, 500, { discount: 100 })]);
+    expect(result.lines[0].total).toBe(0);
+    expect(result.total).toBe(0);
+    expect(result.effectiveDiscount).toBe(100);
+  });
+
+  it('lets a global discount equal to subtotal plus tax bring the total to 0, not one cent more', () => {
+    // 0.7 + 0.1 falls just below 0.8 in double precision: the bound is the rounded sum.
+    const lines = [free(1, 0.7), free(1, 0.1)];
+    expect(computeInvoice({ discount: 0.8 }, lines).total).toBe(0);
+    expect(computeInvoice({ taxRate: 18, discount: 1180 }, [free(1, 1000)]).total).toBe(0);
+    expect(refusal(() => computeInvoice({ taxRate: 18, discount: 1180.01 }, [free(1, 1000)])).message).toBe(
+      'La remise dépasse le montant de la facture.',
+    );
+  });
+
+  it('reports no effective discount without discounts, nor when every price is 0', () => {
+    expect(computeInvoice({ taxRate: 18 }, [free(3, 1000)]).effectiveDiscount).toBe(0);
+    const zero = computeInvoice({}, [free(3, 0, { discount: 50 })]);
+    expect(zero.gross).toBe(0);
+    expect(zero.effectiveDiscount).toBe(0);
+  });
+
+  it.each<[unknown, string]>([
+    ['mobile_money', 'mobile_money'],
+    ['credit', 'credit'],
+    ['bitcoin', 'especes'],
+    [undefined, 'especes'],
+  ])('reads the payment method %j as %s', (paymentMethod, expected) => {
+    expect(computeInvoice({ paymentMethod }, [free(1, 1)]).paymentMethod).toBe(expected);
+  });
+
+  it('cuts the designation to 200 characters and the unit to 20, trimming the designation', () => {
+    const [line] = computeInvoice({}, [free(1, 1, { productName: `  ${'x'.repeat(250)}`, unit: 'u'.repeat(30) })]).lines;
+    expect(line.productName).toBe('x'.repeat(200));
+    expect(line.unit).toBe('u'.repeat(20));
+  });
+
+  it('accepts 500 lines', () => {
+    expect(computeInvoice({}, Array.from({ length: 500 }, () => free(1, 1))).total).toBe(500);
+  });
+});
+
+describe('computeInvoice refusals', () => {
+  const cases: { name: string; header?: Record<string, unknown>; items: unknown; message: string }[] = [
+    { name: 'no list', items: undefined, message: 'Ajoutez au moins un article.' },
+    { name: 'empty list', items: [], message: 'Ajoutez au moins un article.' },
+    { name: '501 lines', items: Array.from({ length: 501 }, () => free(1, 1)), message: 'Trop de lignes (500 au maximum).' },
+    { name: 'quantity 0', items: [free(0, 1)], message: 'Quantité invalide pour « Article libre » (elle doit être supérieure à 0).' },
+    { name: 'negative quantity', items: [free(-1, 1)], message: 'Quantité invalide pour « Article libre » (elle doit être supérieure à 0).' },
+    { name: 'letters as quantity, nameless second line', items: [free(1, 1), { quantity: 'abc', unitPrice: 1 }], message: 'Quantité invalide pour « ligne 2 » (elle doit être supérieure à 0).' },
+    { name: 'absent quantity', items: [{ productName: 'Clou', unitPrice: 1 }], message: 'Quantité invalide pour « Clou » (elle doit être supérieure à 0).' },
+    { name: 'quantity above 10^9', items: [free(1e9 + 1, 1)], message: 'Quantité invalide pour « Article libre » (elle doit être supérieure à 0).' },
+    { name: 'negative price', items: [free(1, -1)], message: 'Prix invalide pour « Article libre ».' },
+    { name: 'price above 10^12', items: [free(1, 1e12 + 1)], message: 'Prix invalide pour « Article libre ».' },
+    { name: 'unreadable price', items: [free(1, 'gratuit')], message: 'Prix invalide pour « Article libre ».' },
+    { name: 'discount 100.5', items: [free(1, 1, { discount: 100.5 })], message: 'Remise invalide pour « Article libre » (entre 0 et 100 %).' },
+    { name: 'negative discount', items: [free(1, 1, { discount: -1 })], message: 'Remise invalide pour « Article libre » (entre 0 et 100 %).' },
+    { name: 'free line without name', items: [free(1, 1), { quantity: 1, unitPrice: 1 }], message: 'Désignation manquante (ligne 2).' },
+    { name: 'free line with a blank name', items: [{ productName: '   ', quantity: 1, unitPrice: 1 }], message: 'Désignation manquante (ligne 1).' },
+    { name: 'tax above 100', header: { taxRate: 101 }, items: [free(1, 1)], message: 'Taux de TVA invalide.' },
+    { name: 'unreadable tax', header: { taxRate: 'x' }, items: [free(1, 1)], message: 'Taux de TVA invalide.' },
+    { name: 'negative global discount', header: { discount: -1 }, items: [free(1, 1)], message: 'Remise invalide.' },
+    { name: 'unreadable global discount', header: { discount: 'beaucoup' }, items: [free(1, 1)], message: 'Remise invalide.' },
+  ];
+
+  it.each(cases)('$name', ({ header, items, message }) => {
+    const error = refusal(() => computeInvoice(header, items));
+    expect(error).toMatchObject({ name: 'InvoiceError', message });
+    expect(error.code).toBeUndefined();
+  });
+
+  it('stops at the first faulty line', () => {
+    expect(refusal(() => computeInvoice({}, [free(0, -1, { productName: 'A' }), free(0, 1, { productName: 'B' })])).message).toBe(
+      'Quantité invalide pour « A » (elle doit être supérieure à 0).',
+    );
+  });
+});
