@@ -134,9 +134,11 @@ export function openSqliteStore(file: string, options: SqliteStoreOptions = {}):
     `SELECT ${RECORD_COLUMNS} FROM records WHERE shop_id = ? AND tbl = ?
      ORDER BY server_s, server_n LIMIT ?`,
   );
+  // A row value comparison lets SQLite seek the order index; the equivalent OR form would
+  // walk every page from the start again.
   const selectAfter = db.prepare(
     `SELECT ${RECORD_COLUMNS} FROM records
-     WHERE shop_id = ? AND tbl = ? AND (server_s > ? OR (server_s = ? AND server_n > ?))
+     WHERE shop_id = ? AND tbl = ? AND (server_s, server_n) > (?, ?)
      ORDER BY server_s, server_n LIMIT ?`,
   );
 
@@ -234,7 +236,7 @@ export function openSqliteStore(file: string, options: SqliteStoreOptions = {}):
     },
     async pullAfter(shopId, table, cursor: V2Cursor | null, limit) {
       const rows = cursor
-        ? selectAfter.all(shopId, table, cursor.s, cursor.s, cursor.n, limit)
+        ? selectAfter.all(shopId, table, cursor.s, cursor.n, limit)
         : selectFromStart.all(shopId, table, limit);
       return (rows as RecordRow[]).map(toStored);
     },
