@@ -1,0 +1,50 @@
+import { useCallback, useEffect, useState } from 'react';
+import { useApi, useMode } from '../../client/api/api-context.tsx';
+import { useSession } from '../../client/state/session.tsx';
+import { Spinner } from '../../client/ui/spinner.tsx';
+import { FirstRunScreen } from '../first-run/first-run-screen.tsx';
+import { LoginScreen } from '../login/login-screen.tsx';
+import { PasswordChangeScreen } from '../password-change/password-change-screen.tsx';
+import { MainLayout } from './main-layout.tsx';
+import type { PageId } from './pages.ts';
+
+function LoadingScreen() {
+  return (
+    <div className="flex h-dvh flex-col items-center justify-center gap-3 bg-blue-700 text-white">
+      <Spinner size={36} />
+      <p>Chargement...</p>
+    </div>
+  );
+}
+
+/** Decides, on every change of the session, what the phone shows; first match wins. */
+export function AppRoot() {
+  const api = useApi();
+  const mode = useMode();
+  const { user, ready } = useSession();
+  const [page, setPage] = useState<string>('dashboard');
+  // served mode makes no status call: the PC is already set up
+  const [setupNeeded, setSetupNeeded] = useState<boolean | undefined>(mode === 'served' ? false : undefined);
+
+  const checkStatus = useCallback(async () => {
+    try {
+      const status = (await api.native_status()) as { setupNeeded?: boolean } | null;
+      setSetupNeeded(!!status?.setupNeeded);
+    } catch {
+      // without an answer there is nothing to set up that we know of
+      setSetupNeeded(false);
+    }
+  }, [api]);
+
+  useEffect(() => {
+    if (mode === 'phone') void checkStatus();
+  }, [mode, checkStatus]);
+
+  const navigate = useCallback((next: PageId) => setPage(next), []);
+
+  if (!ready || setupNeeded === undefined) return <LoadingScreen />;
+  if (mode === 'phone' && setupNeeded) return <FirstRunScreen onDone={() => void checkStatus()} />;
+  if (!user) return <LoginScreen />;
+  if (user.mustChangePassword) return <PasswordChangeScreen />;
+  return <MainLayout page={page} navigate={navigate} />;
+}

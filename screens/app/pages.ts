@@ -1,0 +1,57 @@
+import type { Role } from '../../backend/accounts/current-user.ts';
+
+export type PageId =
+  | 'dashboard'
+  | 'sale'
+  | 'stock'
+  | 'invoices'
+  | 'cash'
+  | 'menu'
+  | 'quotes'
+  | 'account'
+  | 'reports'
+  | 'bilan'
+  | 'activity'
+  | 'settings';
+
+export const MANAGER_PAGES: ReadonlySet<PageId> = new Set(['reports', 'bilan', 'activity', 'settings']);
+
+const ALL_PAGES: ReadonlySet<string> = new Set<PageId>([
+  'dashboard',
+  'sale',
+  'stock',
+  'invoices',
+  'cash',
+  'menu',
+  'quotes',
+  'account',
+  'reports',
+  'bilan',
+  'activity',
+  'settings',
+]);
+
+/** A page the role may not see, or an unknown id, shows the dashboard. */
+export function pageFor(page: string, role: Role | undefined): PageId {
+  if (!ALL_PAGES.has(page)) return 'dashboard';
+  if (MANAGER_PAGES.has(page as PageId) && role !== 'gerant') return 'dashboard';
+  return page as PageId;
+}
+
+export const NAV_ITEMS = ['dashboard', 'sale', 'stock', 'invoices', 'cash', 'menu'] as const;
+
+/** Every page reached from the menu counts as being inside the menu. */
+export function highlightedItem(page: string): (typeof NAV_ITEMS)[number] {
+  return (NAV_ITEMS.slice(0, 5) as readonly string[]).includes(page) ? (page as (typeof NAV_ITEMS)[number]) : 'menu';
+}
+
+/** "Ma Quincaillerie" is the back end's default company name: show the product's name instead. */
+export const DEFAULT_COMPANY_NAME = 'Ma Quincaillerie';
+
+export function shopName(companyName: string | undefined): string {
+  return companyName && companyName !== DEFAULT_COMPANY_NAME ? companyName : 'Tobrel';
+}
+
+export function hasShopName(companyName: string | undefined): boolean {
+  return !!companyName && companyName !== DEFAULT_COMPANY_NAME;
+}

@@ -1,0 +1,24 @@
+import { lazy, type ComponentType, type LazyExoticComponent } from 'react';
+import type { PageId } from './pages.ts';
+import type { ScreenProps } from './screen-props.ts';
+
+type Screen = LazyExoticComponent<ComponentType<ScreenProps>>;
+
+const screen = (load: () => Promise<ComponentType<ScreenProps>>): Screen =>
+  lazy(async () => ({ default: await load() }));
+
+/** Each page id and its screen; screens load on first use to keep the start light. */
+export const SCREENS: Record<PageId, Screen> = {
+  dashboard: screen(async () => (await import('../dashboard/dashboard-screen.tsx')).DashboardScreen),
+  sale: screen(async () => (await import('../sale/sale-screen.tsx')).SaleScreen),
+  stock: screen(async () => (await import('../stock/stock-screen.tsx')).StockScreen),
+  invoices: screen(async () => (await import('../invoices/invoices-screen.tsx')).InvoicesScreen),
+  cash: screen(async () => (await import('../cash/cash-screen.tsx')).CashScreen),
+  menu: screen(async () => (await import('../menu/menu-screen.tsx')).MenuScreen),
+  quotes: screen(async () => (await import('../menu/quotes-screen.tsx')).QuotesScreen),
+  account: screen(async () => (await import('../menu/account-screen.tsx')).AccountScreen),
+  reports: screen(async () => (await import('../menu/reports-screen.tsx')).ReportsScreen),
+  activity: screen(async () => (await import('../menu/activity-screen.tsx')).ActivityScreen),
+  bilan: screen(async () => (await import('../bilan/bilan-screen.tsx')).BilanScreen),
+  settings: screen(async () => (await import('../settings/settings-screen.tsx')).SettingsScreen),
+};
