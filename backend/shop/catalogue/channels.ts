@@ -1,19 +1,89 @@
 import type { Envelope } from '../../host/envelope.ts';
+import type { MovementType } from './stock.ts';
 
 // Argument and result of each channel of this area. The front end's facade is typed from these.
-// Loose entries are refined as the area is built.
-type Loose = { arg?: Record<string, unknown>; result: Envelope<Record<string, unknown>> };
+// Arguments are what the screens send, as typed: the back end reads and checks them itself.
+
+type Value = string | number | null;
+
+/** A catalogue row with its category name; `purchase_price` only for the manager. */
+export interface Product {
+  id: number;
+  barcode: string | null;
+  name: string;
+  description: string | null;
+  category_id: number | null;
+  unit: string | null;
+  purchase_price?: number | null;
+  selling_price: number;
+  stock_quantity: number;
+  min_stock_alert: number | null;
+  location: string | null;
+  active: number;
+  created_at: string;
+  updated_at: string | null;
+  sync_uid: string | null;
+  deleted: number;
+  dirty: number;
+  category_name: string | null;
+}
+
+/** The low-stock list returns the bare row, without the category name. */
+export type ProductRecord = Omit<Product, 'category_name'>;
+
+export interface StockMovement {
+  id: number;
+  product_id: number;
+  type: MovementType;
+  quantity: number;
+  reference: string | null;
+  note: string | null;
+  user_id: number | null;
+  created_at: string;
+  sync_uid: string | null;
+  updated_at: string | null;
+  deleted: number;
+  dirty: number;
+  user_name: string | null;
+}
+
+export interface ProductInputFields {
+  name?: Value;
+  barcode?: Value;
+  description?: Value;
+  categoryId?: Value;
+  unit?: Value;
+  purchasePrice?: Value;
+  sellingPrice?: Value;
+  minStockAlert?: Value;
+  location?: Value;
+}
+
+export interface ReceiptItem {
+  productId?: Value;
+  quantity?: Value;
+  unitPrice?: Value;
+  [field: string]: unknown;
+}
+
+type Found = { success: true; product: Product } | { success: false; product: null };
 
 export interface CatalogueChannels {
-  'products:list': Loose;
-  'products:search': Loose;
-  'products:barcode': Loose;
-  'products:get': Loose;
-  'products:create': Loose;
-  'products:update': Loose;
-  'products:delete': Loose;
-  'products:low-stock': Loose;
-  'products:stock-movement': Loose;
-  'products:stock-history': Loose;
-  'products:receipt': Loose;
+  'products:list': { arg?: { categoryId?: Value; active?: Value }; result: Envelope<{ products: Product[] }> };
+  'products:search': { arg?: { query?: Value }; result: Envelope<{ products: Product[] }> };
+  'products:barcode': { arg?: { barcode?: Value }; result: Found };
+  'products:get': { arg?: { id?: Value }; result: Found };
+  'products:create': { arg?: ProductInputFields & { stockQuantity?: Value }; result: Envelope<{ id: number }> };
+  'products:update': { arg?: ProductInputFields & { id?: Value }; result: Envelope };
+  'products:delete': { arg?: { id?: Value }; result: Envelope };
+  'products:low-stock': { arg?: Record<string, never>; result: Envelope<{ products: ProductRecord[] }> };
+  'products:stock-movement': {
+    arg?: { productId?: Value; type?: MovementType | string; quantity?: Value; note?: Value; reason?: Value; reference?: Value };
+    result: Envelope<{ newQuantity: number }>;
+  };
+  'products:stock-history': { arg?: { productId?: Value; limit?: Value }; result: Envelope<{ movements: StockMovement[] }> };
+  'products:receipt': {
+    arg?: { items?: ReceiptItem[]; supplier?: Value; reference?: Value };
+    result: Envelope<{ count: number }>;
+  };
 }

@@ -1,0 +1,102 @@
+// The two stock operations every area uses: the stock check before a decrease, and the
+// writer that changes a level together with its movement row. Both run inside the
+// caller's transaction, so a refusal undoes everything the caller wrote before it.
+
+import type { Database } from '../../db/database.ts';
+import { getSetting } from '../../db/settings-store.ts';
+import { nowStored } from '../../platform/clock.ts';
+import { StockError } from './errors.ts';
+import { plain } from './read-input.ts';
+
+export type MovementType = 'entree' | 'sortie' | 'perte' | 'ajustement';
+
+export const MOVEMENT_LABELS: Record<MovementType, string> = {
+  entree: 'Entrée',
+  sortie: 'Sortie',
+  perte: 'Perte',
+  ajustement: 'Ajustement',
+};
+
+export function isMovementType(value: unknown): value is MovementType {
+  return typeof value === 'string' && Object.hasOwn(MOVEMENT_LABELS, value);
+}
+
+/** With `allow_oversell` at "1" the shop sells beyond its stock and levels may go negative. */
+export function oversellAllowed(db: Database): boolean {
+  return getSetting(db, 'allow_oversell') === '1';
+}
+
+/**
+ * Refuses to take more than the stock holds ("Stock insuffisant…", a StockError); an
+ * unknown product passes, as an equal quantity does.
+ */
+export function assertStock(db: Database, productId: number, quantity: number, label?: string | null): void {
+  if (oversellAllowed(db)) return;
+  const product = db.prepare('SELECT stock_quantity, name FROM products WHERE id = ?').get(productId);
+  if (!product) return;
+  const stock = Number(product.stock_quantity ?? 0);
+  if (stock < quantity) {
+    const name = label || (product.name as string | null) || `#${productId}`;
+    throw new StockError(
+      `Stock insuffisant pour « ${name} » : ${plain(stock)} en stock, ${plain(quantity)} demandé(s).`,
+    );
+  }
+}
+
+export interface MovementInput {
+  productId: number;
+  type: MovementType;
+  /** Never negative: what was added, removed or lost, or the new level of an adjustment. */
+  quantity: number;
+  reference?: string | null;
+  note?: string | null;
+  userId?: number | null;
+  /** For "sortie" and "perte": run assertStock first, naming the article by this label (default its name). */
+  checkStock?: boolean;
+  label?: string | null;
+}
+
+export interface MovementResult {
+  movementId: number;
+  before: number;
+  after: number;
+}
+
+const EFFECT_SQL: Record<MovementType, string> = {
+  entree: 'UPDATE products SET stock_quantity = COALESCE(stock_quantity, 0) + :quantity, updated_at = :now WHERE id = :id',
+  sortie: 'UPDATE products SET stock_quantity = COALESCE(stock_quantity, 0) - :quantity, updated_at = :now WHERE id = :id',
+  perte: 'UPDATE products SET stock_quantity = COALESCE(stock_quantity, 0) - :quantity, updated_at = :now WHERE id = :id',
+  ajustement: 'UPDATE products SET stock_quantity = :quantity, updated_at = :now WHERE id = :id',
+};
+
+/**
+ * Changes the article's level by the movement's effect and writes the movement row; must
+ * run inside the caller's transaction. A product that does not exist is refused.
+ */
+export function recordMovement(db: Database, movement: MovementInput): MovementResult {
+  const { productId, type, quantity } = movement;
+  if (!isMovementType(type)) throw new StockError('Type de mouvement invalide.');
+  if (!Number.isFinite(quantity) || quantity < 0) throw new StockError('Quantité invalide.');
+  const row = db.prepare('SELECT stock_quantity FROM products WHERE id = ?').get(productId);
+  if (!row) throw new StockError('Produit introuvable');
+  if (movement.checkStock && (type === 'sortie' || type === 'perte')) {
+    assertStock(db, productId, quantity, movement.label);
+  }
+  const now = nowStored();
+  db.prepare(EFFECT_SQL[type]).run({ quantity, now, id: productId });
+  const inserted = db
+    .prepare(
+      `INSERT INTO stock_movements (product_id, type, quantity, reference, note, user_id, created_at)
+       VALUES (?, ?, ?, ?, ?, ?, ?)`,
+    )
+    .run(productId, type, quantity, movement.reference ?? null, movement.note ?? null, movement.userId ?? null, now);
+  const after = db.prepare('SELECT stock_quantity FROM products WHERE id = ?').get(productId);
+  return {
+    movementId: inserted.lastInsertRowid,
+    before: Number(row.stock_quantity ?? 0),
+    after: Number(after?.stock_quantity ?? 0),
+  };
+}
+
+/** The name other areas may know this writer by. */
+export const applyStockMovement = recordMovement;
