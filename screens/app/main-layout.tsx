@@ -4,6 +4,7 @@ import { useLiveUpdates } from '../../client/state/live-updates.tsx';
 import { useSession } from '../../client/state/session.tsx';
 import { useSettings } from '../../client/state/settings.tsx';
 import { Spinner } from '../../client/ui/spinner.tsx';
+import { ProtectedPage } from '../../client/zone/protected-page.tsx';
 import { NAV_ITEMS, highlightedItem, pageFor, shopName, type PageId } from './pages.ts';
 import { SCREENS } from './screen-registry.tsx';
 
@@ -82,7 +83,13 @@ export function MainLayout({ page, navigate }: { page: string; navigate: (page: 
       <Header />
       <main className="min-h-0 flex-1 overflow-y-auto overflow-x-hidden pb-24">
         <Suspense fallback={<div className="flex justify-center p-8"><Spinner /></div>}>
-          <Screen key={shown} navigate={navigate} back={() => navigate('menu')} />
+          {shown === 'activity' || shown === 'settings' ? (
+            <ProtectedPage key={shown} scope={shown} title={shown === 'activity' ? 'Historique' : 'Paramètres'} onBack={() => navigate('menu')}>
+              <Screen navigate={navigate} back={() => navigate('menu')} />
+            </ProtectedPage>
+          ) : (
+            <Screen key={shown} navigate={navigate} back={() => navigate('menu')} />
+          )}
         </Suspense>
       </main>
       <BottomNav page={shown === 'dashboard' && page !== 'dashboard' ? (page as PageId) : shown} navigate={navigate} />

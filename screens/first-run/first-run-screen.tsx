@@ -1,4 +1,148 @@
-// Placeholder until this screen is built.
-export function FirstRunScreen(_props: { onDone: () => void }) {
-  return <div className="p-6 text-center text-slate-500">Écran en préparation.</div>;
+import { CheckCircle2, Link2, Store } from 'lucide-react';
+import { useState, type FormEvent } from 'react';
+import { initialAdminPassword } from '../../backend/deployment.ts';
+import { useApi } from '../../client/api/api-context.tsx';
+import { Spinner } from '../../client/ui/spinner.tsx';
+
+interface JoinResult {
+  shop?: string;
+  applied?: number;
+  users?: number;
+}
+
+type View = { name: 'choice' } | { name: 'join' } | { name: 'result'; result: JoinResult };
+
+function ErrorBox({ error }: { error: string }) {
+  return error ? <div className="rounded-lg bg-red-50 px-3 py-2 text-sm text-red-700">{error}</div> : null;
+}
+
+export function FirstRunScreen({ onDone }: { onDone: () => void }) {
+  const api = useApi();
+  const [view, setView] = useState<View>({ name: 'choice' });
+  const [key, setKey] = useState('');
+  const [busy, setBusy] = useState(false);
+  const [error, setError] = useState('');
+
+  async function setupNew() {
+    setError('');
+    setBusy(true);
+    try {
+      const answer = (await api.native_setupNew()) as { success?: boolean; error?: string };
+      if (answer?.success) onDone();
+      else setError(answer?.error || 'Erreur');
+    } catch (failure) {
+      setError(failure instanceof Error && failure.message ? failure.message : 'Erreur');
+    } finally {
+      setBusy(false);
+    }
+  }
+
+  async function join(event: FormEvent) {
+    event.preventDefault();
+    setError('');
+    setBusy(true);
+    try {
+      const answer = (await api.native_join({ apiKey: key.trim() })) as JoinResult & { success?: boolean; error?: string };
+      if (answer?.success) setView({ name: 'result', result: answer });
+      else setError(answer?.error || 'Connexion impossible');
+    } catch (failure) {
+      setError(failure instanceof Error && failure.message ? failure.message : 'Connexion impossible');
+    } finally {
+      setBusy(false);
+    }
+  }
+
+  const card = 'w-full rounded-2xl bg-white p-4 text-left shadow-lg active:scale-[0.99] disabled:opacity-60';
+  return (
+    <div className="flex min-h-dvh flex-col items-center bg-gradient-to-b from-blue-700 to-blue-900 px-4 py-10">
+      <h1 className="text-3xl font-bold text-white">Bienvenue</h1>
+      <p className="mb-8 text-blue-100">Tobrel mobile</p>
+      <div className="w-full max-w-sm space-y-4">
+        {view.name === 'choice' ? (
+          <>
+            <button type="button" className={card} disabled={busy} onClick={() => setView({ name: 'join' })}>
+              <span className="mb-1 flex items-center gap-2 font-semibold text-slate-900">
+                <Link2 size={20} className="text-blue-700" /> Rejoindre ma boutique
+              </span>
+              <span className="text-sm text-slate-600">
+                La boutique utilise déjà Tobrel (PC ou autre téléphone) : mêmes données, mêmes comptes.
+              </span>
+            </button>
+            <button type="button" className={card} disabled={busy} onClick={() => void setupNew()}>
+              <span className="mb-1 flex items-center gap-2 font-semibold text-slate-900">
+                <Store size={20} className="text-blue-700" /> Nouvelle boutique
+              </span>
+              <span className="text-sm text-slate-600">
+                Tout se gère sur ce téléphone. Première connexion : <b>admin</b> / <b>{initialAdminPassword()}</b>, puis
+                choix d'un nouveau mot de passe.
+              </span>
+            </button>
+            <ErrorBox error={error} />
+          </>
+        ) : null}
+        {view.name === 'join' ? (
+          <form onSubmit={join} className="space-y-3 rounded-2xl bg-white p-4 shadow-lg">
+            <h2 className="font-semibold text-slate-900">Rejoindre ma boutique</h2>
+            <p className="text-sm text-slate-600">
+              Saisissez la clé de synchronisation de la boutique (celle des PC). Les articles, ventes, comptes et réglages
+              sont téléchargés sur ce téléphone.
+            </p>
+            <textarea
+              rows={3}
+              required
+              placeholder="Clé de synchronisation"
+              autoCapitalize="off"
+              autoCorrect="off"
+              spellCheck={false}
+              value={key}
+              onChange={(event) => setKey(event.target.value)}
+              className="w-full rounded-lg border border-slate-300 p-3 font-mono text-sm"
+            />
+            <ErrorBox error={error} />
+            <button
+              type="submit"
+              disabled={busy || key.trim() === ''}
+              className="flex h-12 w-full items-center justify-center gap-2 rounded-lg bg-blue-700 font-semibold text-white disabled:opacity-60"
+            >
+              {busy ? (
+                <>
+                  <Spinner /> Téléchargement des données…
+                </>
+              ) : (
+                <>
+                  <Link2 size={18} /> Relier ce téléphone
+                </>
+              )}
+            </button>
+            <button
+              type="button"
+              disabled={busy}
+              onClick={() => {
+                setError('');
+                setView({ name: 'choice' });
+              }}
+              className="h-12 w-full rounded-lg border border-slate-300 font-medium text-slate-700 disabled:opacity-60"
+            >
+              Retour
+            </button>
+          </form>
+        ) : null}
+        {view.name === 'result' ? (
+          <div className="space-y-3 rounded-2xl bg-white p-5 text-center shadow-lg">
+            <CheckCircle2 size={48} className="mx-auto text-green-600" />
+            <p className="font-semibold text-slate-900">
+              Téléphone relié à la boutique{view.result.shop ? ` « ${view.result.shop} »` : ''}
+            </p>
+            <p className="text-sm text-slate-600">
+              {view.result.applied ?? 0} élément(s) reçu(s), {view.result.users ?? 0} compte(s). Connectez-vous avec votre
+              identifiant habituel.
+            </p>
+            <button type="button" onClick={onDone} className="h-12 w-full rounded-lg bg-blue-700 font-semibold text-white">
+              Continuer
+            </button>
+          </div>
+        ) : null}
+      </div>
+    </div>
+  );
 }
