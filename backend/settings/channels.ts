@@ -1,11 +1,11 @@
 import type { Envelope } from '../host/envelope.ts';
+import type { SettingsMap } from './read.ts';
 
 // Argument and result of each channel of this area. The front end's facade is typed from these.
-// Loose entries are refined as the area is built.
-type Loose = { arg?: Record<string, unknown>; result: Envelope<Record<string, unknown>> };
 
 export interface SettingsChannels {
-  'settings:get': Loose;
-  'settings:save': Loose;
-  'settings:company': Loose;
+  'settings:get': { arg?: undefined; result: Envelope<{ settings: SettingsMap }> };
+  /** Key/value pairs; unknown or internal keys are dropped, values are stored as text. */
+  'settings:save': { arg: Record<string, string | number | boolean | null>; result: Envelope };
+  'settings:company': { arg?: undefined; result: Envelope<{ company: SettingsMap }> };
 }

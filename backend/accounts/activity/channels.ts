@@ -1,10 +1,9 @@
 import type { Envelope } from '../../host/envelope.ts';
+import type { ActivityFilters, ActivityRow, ActivityUser } from './list.ts';
 
 // Argument and result of each channel of this area. The front end's facade is typed from these.
-// Loose entries are refined as the area is built.
-type Loose = { arg?: Record<string, unknown>; result: Envelope<Record<string, unknown>> };
 
 export interface ActivityChannels {
-  'activity:list': Loose;
-  'activity:users': Loose;
+  'activity:list': { arg?: ActivityFilters; result: Envelope<{ rows: ActivityRow[]; total: number }> };
+  'activity:users': { arg?: undefined; result: Envelope<{ users: ActivityUser[] }> };
 }
