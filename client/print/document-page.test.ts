@@ -1,0 +1,75 @@
+import { describe, expect, it } from 'vitest';
+import { buildDocumentPage, fileName, isDataImage, type PrintDocument } from './document-page.ts';
+
+const base: PrintDocument = {
+  number: 'FAC-2024-AB12-0001',
+  type: 'facture',
+  status: 'payee',
+  created_at: '2024-03-05 10:00:00',
+  subtotal: 1000,
+  tax_rate: 0,
+  tax_amount: 0,
+  discount: 0,
+  total: 1000,
+};
+
+const PAYLOAD = '<script>alert(1)</script><img src=x onerror="alert(2)">\'';
+
+describe('printed page', () => {
+  it('escapes every inserted text', () => {
+    const html = buildDocumentPage(
+      { ...base, client_name: PAYLOAD, client_phone: PAYLOAD, client_address: PAYLOAD, note: PAYLOAD, number: PAYLOAD, payment_method: PAYLOAD, status: PAYLOAD, type: PAYLOAD },
+      [{ product_name: PAYLOAD, quantity: 1, unit: PAYLOAD, unit_price: 1, discount: 0, total: 1 }],
+      { company_name: PAYLOAD, company_address: PAYLOAD, company_phone: PAYLOAD, company_email: PAYLOAD, company_nif: PAYLOAD, company_rccm: PAYLOAD, receipt_footer: PAYLOAD, currency: PAYLOAD },
+    );
+    expect(html).not.toContain('<script>alert');
+    expect(html).not.toContain('<img src=x');
+    expect(html).toContain('&lt;script&gt;alert(1)&lt;/script&gt;');
+  });
+
+  it('prints only subtotal and total without tax or discount, and the defaults', () => {
+    const html = buildDocumentPage(base, [{ product_name: 'Clou', quantity: 2, unit: 'pcs', unit_price: 500, discount: 0, total: 1000 }], {});
+    expect(html).toContain('Sous-total');
+    expect(html).toContain('TOTAL');
+    expect(html).not.toContain('TVA (');
+    expect(html).not.toContain('<td>Remise</td>');
+    expect(html).toContain('—');
+    expect(html).toContain('Mon Commerce');
+    expect(html).toContain('Merci de votre visite !');
+    expect(html).not.toContain('Destinataire');
+    expect(html).toContain('<title>FACTURE FAC-2024-AB12-0001</title>');
+  });
+
+  it('shows tax, discount, line discount, client, payment and the part-paid badge', () => {
+    const html = buildDocumentPage(
+      { ...base, status: 'avancee', tax_rate: 18, tax_amount: 180, discount: 50, client_name: 'Awa', payment_method: 'mobile_money' },
+      [{ product_name: 'Vis', quantity: 1, unit: 'pcs', unit_price: 1000, discount: 10, total: 900 }],
+      { currency: 'XOF', currencyPosition: 'before' },
+    );
+    expect(html).toContain('TVA (18%)');
+    expect(html).toContain('- 50 XOF');
+    expect(html).toContain('10%');
+    expect(html).toContain('Avancée');
+    expect(html).toContain('<b>Paiement :</b> Mobile Money');
+    expect(html).toContain('1\u202f000 XOF');
+  });
+
+  it.each([
+    ['data:image/png;base64,iVBORw0KGgo=', true],
+    ['https://example.invalid/logo.png', false],
+    ['data:text/html;base64,PHNjcmlwdD4=', false],
+    ['data:image/png;base64,abc"onload="x', false],
+  ])('logo %s printed: %s', (logo, printed) => {
+    expect(isDataImage(logo)).toBe(printed);
+    expect(buildDocumentPage(base, [], { company_logo: logo }).includes('alt="Logo"')).toBe(printed);
+  });
+});
+
+it.each([
+  [{ type: 'facture', number: 'FAC-2024-AB12-0001' }, 'facture_FAC-2024-AB12-0001'],
+  [{ type: 'devis', number: 'DEV 2024/7' }, 'devis_DEV_2024_7'],
+  [{ number: 'X1' }, 'facture_X1'],
+  [{ type: 'facture' }, 'facture_'],
+])('file name of %j is %s', (document, name) => {
+  expect(fileName(document)).toBe(name);
+});

@@ -1,0 +1,145 @@
+import { formatDate } from '../format/dates.ts';
+import { frenchNumber } from '../format/money.ts';
+import { PAYMENT_LABELS } from '../format/labels.ts';
+
+export interface PrintDocument {
+  number?: string | null;
+  type?: string | null;
+  status?: string | null;
+  created_at?: string | null;
+  client_name?: string | null;
+  client_phone?: string | null;
+  client_address?: string | null;
+  subtotal?: number | null;
+  tax_rate?: number | null;
+  tax_amount?: number | null;
+  discount?: number | null;
+  total?: number | null;
+  payment_method?: string | null;
+  note?: string | null;
+}
+
+export interface PrintLine {
+  product_name?: string | null;
+  quantity?: number | null;
+  unit?: string | null;
+  unit_price?: number | null;
+  discount?: number | null;
+  total?: number | null;
+}
+
+export type PrintSettings = Record<string, string | undefined>;
+
+const TITLES: Record<string, string> = { facture: 'FACTURE', devis: 'DEVIS', bon_commande: 'BON DE COMMANDE' };
+
+const BADGES: Record<string, { text: string; color: string; background: string }> = {
+  payee: { text: 'Payée', color: '#166534', background: '#dcfce7' },
+  en_attente: { text: 'En attente', color: '#854d0e', background: '#fef9c3' },
+  annulee: { text: 'Annulée', color: '#991b1b', background: '#fee2e2' },
+  avancee: { text: 'Avancée', color: '#1e40af', background: '#dbeafe' },
+};
+
+export function escapeHtml(value: unknown): string {
+  return String(value ?? '')
+    .replace(/&/g, '&amp;')
+    .replace(/</g, '&lt;')
+    .replace(/>/g, '&gt;')
+    .replace(/"/g, '&quot;')
+    .replace(/'/g, '&#39;');
+}
+
+/** Only an image carried inside the page itself: a remote address is never fetched. */
+export function isDataImage(value: unknown): value is string {
+  return typeof value === 'string' && /^data:image\/[a-z0-9.+-]+;base64,[A-Za-z0-9+/=\s]*$/i.test(value);
+}
+
+export function documentTitle(type: unknown): string {
+  const code = String(type ?? '');
+  return TITLES[code] ?? code.toUpperCase();
+}
+
+/** "{type}_{number}", every character of the number but letters, digits and "-" as "_". */
+export function fileName(document: PrintDocument): string {
+  const number = String(document.number ?? '').replace(/[^A-Za-z0-9-]/g, '_');
+  return `${document.type || 'facture'}_${number}`;
+}
+
+export function buildDocumentPage(document: PrintDocument, lines: PrintLine[], settings: PrintSettings): string {
+  const currency = settings.currency || 'FCFA';
+  const amount = (value: unknown) => escapeHtml(`${frenchNumber(value)} ${currency}`);
+  const title = documentTitle(document.type);
+  const badge = BADGES[String(document.status ?? '')];
+  const badgeHtml = badge
+    ? `<span class="badge" style="color:${badge.color};background:${badge.background}">${badge.text}</span>`
+    : `<span class="badge">${escapeHtml(document.status)}</span>`;
+  const optional = (value: unknown, render: (text: string) => string) =>
+    value !== null && value !== undefined && String(value) !== '' ? render(escapeHtml(value)) : '';
+
+  const shop = [
+    isDataImage(settings.company_logo) ? `<img class="logo" src="${escapeHtml(settings.company_logo)}" alt="Logo">` : '',
+    `<div class="shop">${escapeHtml(settings.company_name || 'Mon Commerce')}</div>`,
+    optional(settings.company_address, (t) => `<div>${t}</div>`),
+    optional(settings.company_phone, (t) => `<div>Tél : ${t}</div>`),
+    optional(settings.company_email, (t) => `<div>${t}</div>`),
+    optional(settings.company_nif, (t) => `<div>NIF : ${t}</div>`),
+    optional(settings.company_rccm, (t) => `<div>RCCM : ${t}</div>`),
+  ].join('');
+
+  const hasClient = !!(document.client_name || document.client_phone || document.client_address);
+  const client = hasClient
+    ? `<div class="client"><div class="heading">Destinataire</div>${[
+        optional(document.client_name, (t) => `<div><b>${t}</b></div>`),
+        optional(document.client_phone, (t) => `<div>Tél : ${t}</div>`),
+        optional(document.client_address, (t) => `<div>${t}</div>`),
+        optional(document.payment_method, () => {
+          const code = String(document.payment_method);
+          return `<div><b>Paiement :</b> ${escapeHtml(PAYMENT_LABELS[code] ?? code)}</div>`;
+        }),
+      ].join('')}</div>`
+    : '';
+
+  const rows = lines
+    .map((line) => {
+      const discount = Number(line.discount ?? 0);
+      return `<tr><td>${escapeHtml(line.product_name)}</td><td>${escapeHtml(`${line.quantity ?? ''} ${line.unit ?? ''}`.trim())}</td><td class="num">${amount(line.unit_price)}</td><td class="num">${discount !== 0 ? `${escapeHtml(line.discount)}%` : '—'}</td><td class="num"><b>${amount(line.total)}</b></td></tr>`;
+    })
+    .join('');
+
+  const totals = [
+    `<tr><td>Sous-total</td><td class="num">${amount(document.subtotal)}</td></tr>`,
+    Number(document.tax_rate ?? 0) > 0
+      ? `<tr><td>TVA (${escapeHtml(document.tax_rate)}%)</td><td class="num">${amount(document.tax_amount)}</td></tr>`
+      : '',
+    Number(document.discount ?? 0) > 0 ? `<tr><td>Remise</td><td class="num">- ${amount(document.discount)}</td></tr>` : '',
+    `<tr class="grand"><td>TOTAL</td><td class="num">${amount(document.total)}</td></tr>`,
+  ].join('');
+
+  return `<!DOCTYPE html>
+<html lang="fr"><head><meta charset="utf-8"><meta name="viewport" content="width=device-width, initial-scale=1">
+<title>${escapeHtml(`${title} ${document.number ?? ''}`)}</title>
+<style>
+body{font-family:system-ui,Arial,sans-serif;color:#0f172a;margin:32px;background:#fff}
+.page{max-width:760px;margin:0 auto}
+.top{display:flex;justify-content:space-between;gap:16px}
+.logo{max-height:64px;max-width:130px;display:block;margin-bottom:6px}
+.shop{font-size:22px;font-weight:700}
+.right{text-align:right}.title{font-size:26px;font-weight:800;letter-spacing:1px}
+.badge{display:inline-block;margin-top:6px;padding:2px 10px;border-radius:999px;font-size:12px;font-weight:600}
+hr{border:0;border-top:2px solid #e2e8f0;margin:16px 0}
+.client{border:1px solid #e2e8f0;border-radius:8px;padding:10px;margin-bottom:14px}.heading{font-size:12px;color:#64748b;text-transform:uppercase}
+table{width:100%;border-collapse:collapse}th{background:#1d4ed8;color:#fff;text-align:left;padding:6px;font-size:13px}
+td{padding:6px;border-bottom:1px solid #f1f5f9;font-size:13px}tbody tr:nth-child(even){background:#f8fafc}.num{text-align:right;white-space:nowrap}
+.totals{margin-left:auto;margin-top:12px;width:280px}.grand td{background:#1d4ed8;color:#fff;font-weight:700;font-size:15px}
+.note{border-left:4px solid #1d4ed8;background:#f8fafc;padding:8px 12px;margin-top:14px;white-space:pre-wrap}
+.footer{text-align:center;color:#64748b;font-size:12px;margin-top:28px}
+@media print{body{margin:16px}}
+</style></head><body><div class="page">
+<div class="top"><div>${shop}</div><div class="right"><div class="title">${escapeHtml(title)}</div><div>N° ${escapeHtml(document.number)}</div><div>${escapeHtml(formatDate(document.created_at, { day: 'numeric', month: 'long', year: 'numeric' }))}</div>${badgeHtml}</div></div>
+<hr>
+${client}
+<table><thead><tr><th>Désignation</th><th>Qté</th><th>Prix unit.</th><th>Remise</th><th>Montant</th></tr></thead><tbody>${rows}</tbody></table>
+<table class="totals"><tbody>${totals}</tbody></table>
+${document.note ? `<div class="note">${escapeHtml(document.note)}</div>` : ''}
+<div class="footer">${escapeHtml(settings.receipt_footer || 'Merci de votre visite !')}</div>
+</div></body></html>`;
+}
