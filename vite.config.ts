@@ -1,0 +1,14 @@
+import tailwindcss from '@tailwindcss/vite';
+import react from '@vitejs/plugin-react';
+import { defineConfig } from 'vite';
+
+// The phone host page and, later, the front end it mounts. SQLite's wasm build must reach
+// the worker as it is published: keep it out of dependency pre-bundling.
+export default defineConfig({
+  plugins: [react(), tailwindcss()],
+  optimizeDeps: { exclude: ['@sqlite.org/sqlite-wasm'] },
+  worker: { format: 'es' },
+  build: { target: 'es2022', outDir: 'dist' },
+  server: { host: '127.0.0.1' },
+  preview: { host: '127.0.0.1' },
+});

@@ -1,0 +1,38 @@
+import { defaultCloudBaseUrl } from '../backend/deployment.ts';
+import { installNativeBridge } from './native-bridge.ts';
+import { showFatal, showReady, showStarting } from './status-view.ts';
+import { connectBackend, type BackendLink } from './worker-link.ts';
+import './styles.css';
+
+// The page that plays the phone host: it starts the back end in its worker, installs the
+// native bridge, and only then lets the front end mount, which decides its mode once.
+
+declare global {
+  interface Window {
+    /** The page's link to its back end, for diagnostics and browser tests. */
+    __tobrelHost?: BackendLink;
+  }
+}
+
+async function keepStoragePersistent(): Promise<void> {
+  // Only a window may ask; without it the browser may evict the shop's database.
+  try {
+    await navigator.storage?.persist?.();
+  } catch {
+    // a refusal leaves ordinary storage
+  }
+}
+
+const root = document.getElementById('app') ?? document.body;
+showStarting(root);
+
+const worker = new Worker(new URL('../backend/host/worker-browser.ts', import.meta.url), { type: 'module' });
+const link = connectBackend(worker, { syncUrl: defaultCloudBaseUrl() });
+window.__tobrelHost = link;
+installNativeBridge(link);
+void keepStoragePersistent();
+
+link.ready.then(
+  (storage) => showReady(root, storage),
+  (error: Error) => showFatal(root, error.message),
+);
