@@ -1,0 +1,65 @@
+import { log } from '../platform/log.ts';
+import { DEFAULT_SETTINGS } from '../settings/keys.ts';
+import {
+  addDirtyFlags,
+  addTrackingColumns,
+  healChangeFlags,
+  seedSyncSettings,
+} from './change-tracking.ts';
+import { MAIN_DATABASE_PATH } from './connection.ts';
+import { Database } from './database.ts';
+import { seedAdministrator, settleAdministratorIdentity } from './migrations-admin.ts';
+import { addBackupDestination, addTerminalColumns } from './migrations-columns.ts';
+import { rebuildInvoices } from './migrations-invoices.ts';
+import { BASE_SCHEMA, GENERAL_INDEXES, SYNC_SIDE_TABLES } from './schema.ts';
+
+export { SYNC_TABLES } from './schema.ts';
+export { markLocalReset } from './change-tracking.ts';
+
+// Brings the shop database to the current shape whatever state it was left in: new, of an
+// older version, or cut short in an earlier migration. Every step reads the state first, so
+// the whole sequence runs at every start and leaves an up-to-date database as it was.
+// Any error (apart from the index and administrator-identity steps) fails the start-up.
+
+function insertDefaultSettings(db: Database): void {
+  const insert = db.prepare('INSERT OR IGNORE INTO settings (key, value) VALUES (?, ?)');
+  for (const [key, value] of Object.entries(DEFAULT_SETTINGS)) insert.run(key, value);
+}
+
+function createGeneralIndexes(db: Database): void {
+  for (const statement of GENERAL_INDEXES) {
+    try {
+      db.exec(statement);
+    } catch (error) {
+      // an index is a speed-up; a shape it cannot be built on must not stop the shop
+      log.warn('[sqlite]', 'index ignoré :', error instanceof Error ? error.message : String(error));
+    }
+  }
+}
+
+/** Runs the whole opening sequence on the database at `path` and returns it, open. */
+export function openDatabase(path: string = MAIN_DATABASE_PATH): Database {
+  // "/data" is always a known directory of the file store, so there is nothing to create.
+  const db = new Database(path);
+  try {
+    db.pragma('journal_mode = WAL');
+    db.pragma('foreign_keys = ON');
+    db.exec(BASE_SCHEMA);
+    seedAdministrator(db);
+    insertDefaultSettings(db);
+    rebuildInvoices(db);
+    addBackupDestination(db);
+    addTrackingColumns(db);
+    addDirtyFlags(db);
+    createGeneralIndexes(db);
+    healChangeFlags(db);
+    seedSyncSettings(db);
+    db.exec(SYNC_SIDE_TABLES);
+    addTerminalColumns(db);
+    settleAdministratorIdentity(db);
+  } catch (error) {
+    db.close();
+    throw error;
+  }
+  return db;
+}
