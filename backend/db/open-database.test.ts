@@ -3,7 +3,7 @@ import { verifyPassword } from '../accounts/passwords.ts';
 import { initialAdminPassword } from '../deployment.ts';
 import { DEFAULT_SETTINGS } from '../settings/keys.ts';
 import { ADMIN_INITIAL_UPDATED_AT, ADMIN_SYNC_UID, SYNC_TABLES } from './change-tracking.ts';
-import type { Database } from './database.ts';
+import type { Database, Row } from './database.ts';
 import { useNodeEngine } from './engine-node.ts';
 import { openDatabase } from './open-database.ts';
 
@@ -23,7 +23,7 @@ function schemaOf(db: Database) {
   return db.prepare("SELECT type, name, tbl_name, sql FROM sqlite_master WHERE name NOT LIKE 'sqlite_%' ORDER BY type, name").all();
 }
 
-function contentOf(db: Database) {
+function contentOf(db: Database): Record<string, Row[]> {
   const tables = db.prepare("SELECT name FROM sqlite_master WHERE type = 'table' ORDER BY name").all();
   return Object.fromEntries(tables.map(({ name }) => [name, db.prepare(`SELECT * FROM "${String(name)}" ORDER BY rowid`).all()]));
 }
