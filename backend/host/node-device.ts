@@ -22,8 +22,8 @@ export interface Device {
   send(message: unknown): void;
   /** Every message the back end has posted, in order, across restarts. */
   readonly messages: unknown[];
-  /** Resolves with the first message (already posted or to come) that matches. */
-  waitForMessage(match: (message: any) => boolean, timeoutMs?: number): Promise<any>;
+  /** Resolves with the first matching message at index `from` (default 0) of messages or later. */
+  waitForMessage(match: (message: any) => boolean, options?: { from?: number; timeoutMs?: number }): Promise<any>;
   /** Stops the worker and starts a new one on the same database files, as a phone restarting the app. */
   restart(): Promise<void>;
   /** The bytes of every database file, keyed by path; each a complete SQLite file. */
@@ -83,7 +83,10 @@ class NodeDevice implements Device {
     worker.on('exit', (code) => this.stopped(worker, new Error(`Le back-end s'est arrêté (code ${code}).`)));
     await Promise.race([running, ended]);
     if (this.options.init === false) return;
-    const outcome = this.waitForMessage((m) => m?.type === 'ready' || m?.type === 'fatal', 0, this.messages.length);
+    const outcome = this.waitForMessage((m) => m?.type === 'ready' || m?.type === 'fatal', {
+      from: this.messages.length,
+      timeoutMs: 0,
+    });
     this.send({ type: 'init', config: this.options.syncUrl ? { syncUrl: this.options.syncUrl } : {} });
     const first = (await Promise.race([outcome, ended])) as { type: string; error?: string };
     if (first.type === 'fatal') throw new Error(first.error);
@@ -142,7 +145,7 @@ class NodeDevice implements Device {
     this.post(message);
   }
 
-  waitForMessage(match: (message: any) => boolean, timeoutMs = 20_000, from = 0): Promise<any> {
+  waitForMessage(match: (message: any) => boolean, { from = 0, timeoutMs = 20_000 } = {}): Promise<any> {
     const seen = this.messages.slice(from).find(match);
     if (seen !== undefined) return Promise.resolve(seen);
     return new Promise((resolve, reject) => {

@@ -1,6 +1,6 @@
 import { afterEach, describe, expect, it, vi } from 'vitest';
 import { installEmit } from './broadcast.ts';
-import { createReemitter, REEMIT_INTERVAL_MS, startReemitTimer, type SyncResultView } from './reemit.ts';
+import { createReemitter, REEMIT_INTERVAL_MS, startReemitTimer } from './reemit.ts';
 
 const RELOAD = ['stock:updated', 'invoices:updated', 'cash:updated'];
 
@@ -13,19 +13,19 @@ function capture(): { event: string; data: unknown }[] {
 interface Case {
   name: string;
   /** The sync engine's last result at each tick. */
-  ticks: (SyncResultView | null)[];
+  ticks: (object | null)[];
   /** How many times the three reload events go out. */
   announced: number;
 }
 
-const applied = (at: string, count: number): SyncResultView => ({ ok: true, at, applied: count, pushed: 0 });
+const applied = (at: string, count: number): object => ({ ok: true, at, applied: count, pushed: 0 });
 
 const cases: Case[] = [
   { name: 'no run has finished yet', ticks: [null, null], announced: 0 },
   { name: 'a run that applied rows, seen once', ticks: [applied('t1', 4)], announced: 1 },
   { name: 'the same result at two ticks', ticks: [applied('t1', 4), applied('t1', 4)], announced: 1 },
   { name: 'a run that only pushed', ticks: [{ ok: true, at: 't1', applied: 0, pushed: 7 }], announced: 0 },
-  { name: 'a failed run', ticks: [{ ok: false, at: 't1', error: 'Cloud injoignable (500).' } as SyncResultView], announced: 0 },
+  { name: 'a failed run', ticks: [{ ok: false, at: 't1', error: 'Cloud injoignable (500).' }], announced: 0 },
   { name: 'two runs that applied rows', ticks: [applied('t1', 1), applied('t1', 1), applied('t2', 2)], announced: 2 },
   { name: 'a push-only run between two applying runs', ticks: [applied('t1', 1), { ok: true, at: 't2', applied: 0 }, applied('t3', 3)], announced: 2 },
 ];
@@ -60,7 +60,7 @@ describe('re-announcement of synchronised rows', () => {
   it('looks at the status every three seconds until stopped', () => {
     vi.useFakeTimers();
     const seen = capture();
-    let last: SyncResultView | null = null;
+    let last: object | null = null;
     const stop = startReemitTimer(() => ({ lastResult: last }));
     last = applied('t1', 5);
     vi.advanceTimersByTime(REEMIT_INTERVAL_MS - 1);

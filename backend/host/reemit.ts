@@ -15,8 +15,9 @@ export interface SyncResultView {
   applied?: unknown;
 }
 
+/** Only `lastResult` is read; the sync engine's status carries much more. */
 export interface SyncStatusView {
-  lastResult?: SyncResultView | null;
+  lastResult?: object | null;
 }
 
 const NONE = Symbol('no run seen');
@@ -27,7 +28,7 @@ export function createReemitter(readStatus: () => SyncStatusView | null | undefi
   return () => {
     let last: SyncResultView | null | undefined;
     try {
-      last = readStatus()?.lastResult;
+      last = readStatus()?.lastResult as SyncResultView | null | undefined;
     } catch (error) {
       log.warn('[hôte]', 'état de synchronisation illisible', error);
       return;
