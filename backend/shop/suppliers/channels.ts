@@ -1,20 +1,95 @@
 import type { Envelope } from '../../host/envelope.ts';
+import type { OrderStatus } from './orders.ts';
 
 // Argument and result of each channel of this area. The front end's facade is typed from these.
-// Loose entries are refined as the area is built.
-type Loose = { arg?: Record<string, unknown>; result: Envelope<Record<string, unknown>> };
+// Arguments are what a caller sends, as typed: the back end reads and checks them itself.
+
+type Value = string | number | null;
+
+export interface Supplier {
+  id: number;
+  name: string;
+  phone: string | null;
+  email: string | null;
+  address: string | null;
+  note: string | null;
+  /** What is still owed on received orders (computed; the stored column is not used). */
+  balance: number;
+  active: number;
+  created_at: string;
+  updated_at: string | null;
+  sync_uid: string | null;
+  deleted: number;
+  dirty: number;
+}
+
+export interface SupplierOrder {
+  id: number;
+  number: string;
+  supplier_id: number;
+  status: OrderStatus;
+  total: number;
+  paid_amount: number;
+  note: string | null;
+  user_id: number | null;
+  created_at: string;
+  updated_at: string | null;
+  sync_uid: string | null;
+  deleted: number;
+  dirty: number;
+  supplier_name: string | null;
+}
+
+export interface SupplierOrderItem {
+  id: number;
+  order_id: number;
+  product_id: number | null;
+  product_name: string;
+  unit: string | null;
+  quantity: number;
+  unit_price: number;
+  total: number;
+  sync_uid: string | null;
+  updated_at: string | null;
+  deleted: number;
+  dirty: number;
+}
+
+export interface SupplierInputFields {
+  name?: Value;
+  phone?: Value;
+  email?: Value;
+  address?: Value;
+  note?: Value;
+}
+
+export interface OrderLineFields {
+  productId?: Value;
+  productName?: Value;
+  unit?: Value;
+  quantity?: Value;
+  unitPrice?: Value;
+}
+
+type ById = { arg?: { id?: Value } };
 
 export interface SupplierChannels {
-  'suppliers:list': Loose;
-  'suppliers:get': Loose;
-  'suppliers:create': Loose;
-  'suppliers:update': Loose;
-  'suppliers:delete': Loose;
-  'suppliers:orders-list': Loose;
-  'suppliers:orders-get': Loose;
-  'suppliers:orders-create': Loose;
-  'suppliers:orders-receive': Loose;
-  'suppliers:orders-pay': Loose;
-  'suppliers:orders-cancel': Loose;
-  'suppliers:orders-delete': Loose;
+  'suppliers:list': { arg?: Record<string, never>; result: Envelope<{ suppliers: Supplier[] }> };
+  'suppliers:get': ById & { result: Envelope<{ supplier: Supplier }> };
+  'suppliers:create': { arg?: SupplierInputFields; result: Envelope<{ id: number }> };
+  'suppliers:update': { arg?: SupplierInputFields & { id?: Value }; result: Envelope<{ ok: true }> };
+  'suppliers:delete': ById & { result: Envelope<{ ok: true }> };
+  'suppliers:orders-list': {
+    arg?: { supplierId?: Value; status?: OrderStatus | string | null };
+    result: Envelope<{ orders: SupplierOrder[] }>;
+  };
+  'suppliers:orders-get': ById & { result: Envelope<{ order: SupplierOrder; items: SupplierOrderItem[] }> };
+  'suppliers:orders-create': {
+    arg?: { supplierId?: Value; items?: OrderLineFields[]; note?: Value };
+    result: Envelope<{ id: number; number: string }>;
+  };
+  'suppliers:orders-receive': ById & { result: Envelope };
+  'suppliers:orders-pay': { arg?: { id?: Value; amount?: Value }; result: Envelope };
+  'suppliers:orders-cancel': ById & { result: Envelope };
+  'suppliers:orders-delete': ById & { result: Envelope };
 }

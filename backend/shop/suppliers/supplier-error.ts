@@ -1,0 +1,8 @@
+import { AreaError } from '../../host/envelope.ts';
+
+/** A refused supplier or supplier-order request; the message is shown as it is. */
+export class SupplierError extends AreaError {
+  constructor(message: string) {
+    super('SupplierError', message);
+  }
+}
