@@ -1,20 +1,80 @@
 import type { Envelope } from '../../host/envelope.ts';
+import type { InvoiceItemRow, InvoiceRow } from './documents.ts';
+import type { DocumentType, InvoiceStatus, PaymentMethod } from './vocabulary.ts';
 
 // Argument and result of each channel of this area. The front end's facade is typed from these.
-// Loose entries are refined as the area is built.
-type Loose = { arg?: Record<string, unknown>; result: Envelope<Record<string, unknown>> };
+// Numbers may come as typed text; the back end reads and checks them.
+
+type Figure = number | string;
+type Id = number | string;
+
+/** The manager's credentials typed on the cashier's device when a discount needs them. */
+export interface ApprovalSent {
+  username: string;
+  password: string;
+}
+
+export interface DocumentHeaderSent {
+  type: DocumentType;
+  status?: InvoiceStatus;
+  clientName?: string | null;
+  clientPhone?: string | null;
+  clientAddress?: string | null;
+  note?: string | null;
+  taxRate?: Figure;
+  /** Global discount, an amount taken off after the tax. */
+  discount?: Figure;
+  paymentMethod?: PaymentMethod;
+  approval?: ApprovalSent | null;
+}
+
+export interface LineSent {
+  /** Absent or null for a free line typed by hand. */
+  productId?: Id | null;
+  productName?: string | null;
+  unit?: string | null;
+  quantity: Figure;
+  unitPrice: Figure;
+  /** Percent. */
+  discount?: Figure;
+  /** Free lines only: the article's cost as the user knows it. */
+  purchasePrice?: Figure;
+}
+
+interface CreateArg {
+  invoice: DocumentHeaderSent;
+  items: LineSent[];
+  approval?: ApprovalSent | null;
+}
+
+type Created = Envelope<{ id: number; number: string; total: number; approvedBy: string | null }>;
+type Done = Envelope<object>;
 
 export interface SalesChannels {
-  'invoices:create': Loose;
-  'invoices:next-number': Loose;
-  'quotes:create': Loose;
-  'invoices:get': Loose;
-  'invoices:list': Loose;
-  'invoices:update': Loose;
-  'invoices:update-status': Loose;
-  'invoices:delete': Loose;
-  'quotes:get': Loose;
-  'quotes:list': Loose;
-  'quotes:convert': Loose;
-  'quotes:delete': Loose;
+  'invoices:create': { arg: CreateArg; result: Created };
+  'quotes:create': { arg: CreateArg; result: Created };
+  /** A preview: nothing is reserved. */
+  'invoices:next-number': { arg?: { type?: DocumentType }; result: { number: string } };
+  'invoices:get': { arg: { id: Id }; result: Envelope<{ invoice: InvoiceRow; items: InvoiceItemRow[] }> };
+  'invoices:list': {
+    arg?: { type?: DocumentType; status?: InvoiceStatus; limit?: Figure; offset?: Figure };
+    result: { success: true; invoices: InvoiceRow[]; total: number };
+  };
+  'invoices:update': {
+    arg: { id: Id; invoice?: Omit<DocumentHeaderSent, 'type' | 'status'> | null; items: LineSent[]; approval?: ApprovalSent | null };
+    result: Done;
+  };
+  'invoices:update-status': {
+    arg: { id: Id; status: InvoiceStatus; paidAmount?: Figure; paymentMethod?: PaymentMethod };
+    result: Done;
+  };
+  /** Cancels the document (nothing is removed). */
+  'invoices:delete': { arg: { id: Id }; result: Done };
+  'quotes:get': {
+    arg: { id: Id };
+    result: { success: boolean; quote: InvoiceRow | null; items: InvoiceItemRow[] };
+  };
+  'quotes:list': { arg?: { limit?: Figure }; result: { success: true; quotes: InvoiceRow[] } };
+  'quotes:convert': { arg: { id: Id }; result: Envelope<{ number: string }> };
+  'quotes:delete': { arg: { id: Id }; result: Done };
 }

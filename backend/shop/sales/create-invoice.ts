@@ -1,0 +1,188 @@
+import { getDb } from '../../db/connection.ts';
+import { log } from '../../accounts/activity/log.ts';
+import { money } from '../../accounts/activity/money.ts';
+import type { RequestContext } from '../../accounts/current-user.ts';
+import { nowStored } from '../../platform/clock.ts';
+import { approvalSuffix, clientSuffix, lineDetails } from './activity-text.ts';
+import { actingUserId, contextOf, type Actor } from './actor.ts';
+import { computeInvoice, type ComputedInvoice, type ComputedLine, type HeaderFigures } from './compute-invoice.ts';
+import { storedText } from './document-text.ts';
+import { InvoiceError } from './invoice-error.ts';
+import { prefixFor, withNumberRetry } from './numbers.ts';
+import { postSale } from './post-sale.ts';
+import {
+  applyPricingPolicy,
+  approverDetail,
+  approverName,
+  maxCashierDiscount,
+  type Approval,
+  type Approver,
+} from './pricing-policy.ts';
+import { feminineEnding, isDocumentType, typeLabel, type DocumentType, type InvoiceStatus } from './vocabulary.ts';
+
+/** The header of a proposed document, as the front end sends it. */
+export interface DocumentHeader extends HeaderFigures {
+  type?: unknown;
+  status?: unknown;
+  clientName?: unknown;
+  clientPhone?: unknown;
+  clientAddress?: unknown;
+  note?: unknown;
+  approval?: Approval | null;
+}
+
+export interface CreatedDocument {
+  id: number;
+  number: string;
+  total: number;
+  /** The approving manager's user name, or null. */
+  approvedBy: string | null;
+  /** An invoice created as paid: stock and cash moved. */
+  sale: boolean;
+  type: DocumentType;
+}
+
+const INITIAL_STATUSES: Record<DocumentType, readonly InvoiceStatus[]> = {
+  facture: ['en_attente', 'payee'],
+  devis: ['en_attente'],
+  bon_commande: ['en_attente'],
+};
+
+/** The approval comes with the request; one inside the header is the older screens' way. */
+function approvalOf(ctx: RequestContext, header: DocumentHeader): Approval | null {
+  const sent = ctx.approval as Approval | null | undefined;
+  if (sent !== undefined && sent !== null) return sent;
+  return header.approval ?? null;
+}
+
+export function insertLines(invoiceId: number, lines: readonly ComputedLine[]): void {
+  const insert = getDb().prepare(
+    `INSERT INTO invoice_items
+       (invoice_id, product_id, product_name, unit, quantity, unit_price, purchase_price, discount, total)
+     VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?)`,
+  );
+  for (const line of lines) {
+    insert.run(
+      invoiceId,
+      line.productId,
+      line.productName,
+      line.unit,
+      line.quantity,
+      line.unitPrice,
+      line.purchasePrice,
+      line.discount,
+      line.total,
+    );
+  }
+}
+
+/** Details shared by "invoice.sold" and "invoice.created". */
+function creationDetails(type: DocumentType, status: InvoiceStatus, computed: ComputedInvoice) {
+  return {
+    type,
+    status,
+    total: computed.total,
+    discount: computed.discount,
+    effectiveDiscount: computed.effectiveDiscount,
+    paymentMethod: computed.paymentMethod,
+    lines: lineDetails(computed.lines),
+  };
+}
+
+/**
+ * Records a proposed document. A counter sale (an invoice created as paid) also leaves
+ * stock and enters the register of this terminal, all in one transaction; without an open
+ * session it is still recorded, without the receipt. Every check runs before the writes.
+ */
+export function createInvoice(header: DocumentHeader | null | undefined, items: unknown, actor: Actor): CreatedDocument {
+  const ctx = contextOf(actor);
+  const given = header ?? {};
+  const type = given.type;
+  if (!isDocumentType(type)) throw new InvoiceError('Type de document invalide.');
+  const status = (given.status ?? 'en_attente') as InvoiceStatus;
+  if (!INITIAL_STATUSES[type].includes(status)) throw new InvoiceError('Statut initial invalide.');
+
+  const computed = computeInvoice(given, items);
+  const approver: Approver | null = applyPricingPolicy(type, computed, ctx, approvalOf(ctx, given));
+  const prefix = prefixFor(type);
+  const sale = type === 'facture' && status === 'payee';
+  const userId = actingUserId(ctx);
+  const db = getDb();
+
+  const written = withNumberRetry(prefix, (number) =>
+    db.transaction(() => {
+      const now = nowStored();
+      const { lastInsertRowid: id } = db
+        .prepare(
+          `INSERT INTO invoices
+             (number, type, status, client_name, client_phone, client_address, subtotal, tax_rate, tax_amount,
+              discount, total, paid_amount, payment_method, note, user_id, paid_at, created_at, updated_at)
+           VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?)`,
+        )
+        .run(
+          number,
+          type,
+          status,
+          storedText(given.clientName, 120),
+          storedText(given.clientPhone, 40),
+          storedText(given.clientAddress, 200),
+          computed.subtotal,
+          computed.taxRate,
+          computed.taxAmount,
+          computed.discount,
+          computed.total,
+          sale ? computed.total : 0,
+          computed.paymentMethod,
+          storedText(given.note, 1000),
+          userId,
+          sale ? now : null,
+          now,
+          now,
+        );
+      insertLines(id, computed.lines);
+
+      const details: Record<string, unknown> = creationDetails(type, status, computed);
+      const tail = `${money(computed.total)}${clientSuffix(given.clientName)}${approvalSuffix(approver)}`;
+      if (sale) {
+        const cashSessionOpen = postSale(
+          { number, total: computed.total, payment_method: computed.paymentMethod },
+          computed.lines,
+          userId,
+        );
+        if (!cashSessionOpen) details.noCashSession = true;
+        if (approver) details.approvedBy = approverDetail(approver);
+        log(ctx, 'invoice.sold', { entity: 'invoice', ref: number, summary: `Vente encaissée ${number} · ${tail}`, details });
+      } else {
+        if (approver) details.approvedBy = approverDetail(approver);
+        log(ctx, 'invoice.created', {
+          entity: 'invoice',
+          ref: number,
+          summary: `${typeLabel(type)} créé${feminineEnding(type)} ${number} · ${tail}`,
+          details,
+        });
+      }
+      if (approver) {
+        log(ctx, 'price.approval', {
+          entity: 'invoice',
+          ref: number,
+          summary: `Remise de ${computed.effectiveDiscount} % autorisée par ${approverName(approver)} sur ${number}`,
+          details: {
+            effectiveDiscount: computed.effectiveDiscount,
+            max: maxCashierDiscount(),
+            approvedBy: approverDetail(approver),
+          },
+        });
+      }
+      return { id, number };
+    })(),
+  );
+
+  return {
+    id: written.id,
+    number: written.number,
+    total: computed.total,
+    approvedBy: approver?.username ?? null,
+    sale,
+    type,
+  };
+}

@@ -1,0 +1,54 @@
+import { getDb } from '../../db/connection.ts';
+import { recordMovement } from '../catalogue/stock.ts';
+import { currentSession } from '../cash/session.ts';
+import { insertCashTransaction } from '../cash/transactions.ts';
+import { paymentMethodOrCash } from './vocabulary.ts';
+
+export interface SaleDocument {
+  number: string;
+  total: number;
+  payment_method?: string | null;
+}
+
+export interface SaleLine {
+  productId: number | null;
+  productName: string;
+  quantity: number;
+}
+
+/**
+ * Takes a paid invoice's articles out of stock and its total into this terminal's open
+ * register; returns whether a session was open. Must run inside the caller's transaction:
+ * a refused stock check undoes the whole sale. Each line is checked after the previous
+ * ones were taken out, so an article on two lines is checked against both quantities.
+ */
+export function postSale(document: SaleDocument, lines: readonly SaleLine[], userId: number | null): boolean {
+  const db = getDb();
+  if (!db.inTransaction) throw new Error('postSale doit être appelé dans une transaction.');
+  for (const line of lines) {
+    if (line.productId === null) continue;
+    recordMovement(db, {
+      productId: line.productId,
+      type: 'sortie',
+      quantity: line.quantity,
+      reference: document.number,
+      note: 'Vente',
+      userId,
+      checkStock: true,
+      label: line.productName,
+    });
+  }
+  const session = currentSession();
+  if (!session) return false;
+  insertCashTransaction({
+    sessionId: session.id,
+    type: 'recette',
+    amount: document.total,
+    category: 'Vente',
+    description: `Facture ${document.number}`,
+    paymentMethod: paymentMethodOrCash(document.payment_method),
+    reference: document.number,
+    userId,
+  });
+  return true;
+}

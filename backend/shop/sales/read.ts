@@ -1,0 +1,72 @@
+import { getDb } from '../../db/connection.ts';
+import { currentItems, findDocument, type InvoiceItemRow, type InvoiceRow } from './documents.ts';
+import { readWholeNumber } from './line-number.ts';
+
+/** A page size: the default when unreadable or 0, then held between 1 and 1000. */
+function pageSize(value: unknown, fallback: number): number {
+  const read = readWholeNumber(value);
+  if (!Number.isFinite(read) || read === 0) return fallback;
+  return Math.min(1000, Math.max(1, read));
+}
+
+function pageStart(value: unknown): number {
+  const read = readWholeNumber(value);
+  return Number.isFinite(read) ? Math.max(0, read) : 0;
+}
+
+function given(value: unknown): value is string {
+  return typeof value === 'string' && value !== '';
+}
+
+export interface InvoiceListFilter {
+  type?: unknown;
+  status?: unknown;
+  limit?: unknown;
+  offset?: unknown;
+}
+
+/** Documents of any type, newest first; `total` counts every match whatever the page. */
+export function listInvoices(filter: InvoiceListFilter = {}): { invoices: InvoiceRow[]; total: number } {
+  const conditions = ['COALESCE(deleted, 0) = 0'];
+  const values: unknown[] = [];
+  if (given(filter.type)) {
+    conditions.push('type = ?');
+    values.push(filter.type);
+  }
+  if (given(filter.status)) {
+    conditions.push('status = ?');
+    values.push(filter.status);
+  }
+  const where = conditions.join(' AND ');
+  const db = getDb();
+  const invoices = db
+    .prepare(`SELECT * FROM invoices WHERE ${where} ORDER BY created_at DESC, id DESC LIMIT ? OFFSET ?`)
+    .all(...values, pageSize(filter.limit, 500), pageStart(filter.offset)) as InvoiceRow[];
+  const { total } = db.prepare(`SELECT COUNT(*) AS total FROM invoices WHERE ${where}`).get(...values) as {
+    total: number;
+  };
+  return { invoices, total };
+}
+
+/** Quotes and order forms, cancelled ones included; a converted quote is an invoice now. */
+export function listQuotes(limit?: unknown): InvoiceRow[] {
+  return getDb()
+    .prepare(
+      `SELECT * FROM invoices
+        WHERE type IN ('devis', 'bon_commande') AND COALESCE(deleted, 0) = 0
+        ORDER BY created_at DESC, id DESC LIMIT ?`,
+    )
+    .all(pageSize(limit, 100)) as InvoiceRow[];
+}
+
+/** A document of any type with its current lines; purchase prices only for a manager. */
+export function getDocument(
+  id: unknown,
+  showPurchasePrices: boolean,
+): { document: InvoiceRow; items: InvoiceItemRow[] } | null {
+  const document = findDocument(id);
+  if (!document) return null;
+  const items = currentItems(document.id);
+  if (!showPurchasePrices) for (const item of items) delete item.purchase_price;
+  return { document, items };
+}

@@ -1,0 +1,123 @@
+import { getDb } from '../../db/connection.ts';
+import { log } from '../../accounts/activity/log.ts';
+import { money } from '../../accounts/activity/money.ts';
+import { nowStored } from '../../platform/clock.ts';
+import { round2 } from '../money.ts';
+import { clientSuffix } from './activity-text.ts';
+import { actingUserId, contextOf, type Actor } from './actor.ts';
+import { cancelDocument } from './cancel.ts';
+import { currentItems, findDocument, saleLines } from './documents.ts';
+import { InvoiceError } from './invoice-error.ts';
+import { readLineNumber } from './line-number.ts';
+import { postSale } from './post-sale.ts';
+import { isPaymentMethod, paymentMethodOrCash, type InvoiceStatus } from './vocabulary.ts';
+
+/** Every status change allowed; any other pair is refused. */
+export const TRANSITIONS: Record<string, Record<string, readonly InvoiceStatus[]>> = {
+  facture: {
+    en_attente: ['avancee', 'payee', 'annulee'],
+    avancee: ['avancee', 'payee', 'annulee'],
+    payee: ['annulee'],
+    annulee: [],
+  },
+  devis: { en_attente: ['annulee'], annulee: [] },
+  bon_commande: { en_attente: ['annulee'], annulee: [] },
+};
+
+export function transitionAllowed(type: string, from: string, to: unknown): to is InvoiceStatus {
+  const allowed = Object.hasOwn(TRANSITIONS, type) && Object.hasOwn(TRANSITIONS[type], from) ? TRANSITIONS[type][from] : [];
+  return typeof to === 'string' && (allowed as readonly string[]).includes(to);
+}
+
+export interface StatusChange {
+  id: number;
+  status: InvoiceStatus;
+  /** Payment in full: stock and cash moved. */
+  sale: boolean;
+  /** A paid invoice was cancelled: stock came back, money may have gone out. */
+  cancelledSale: boolean;
+}
+
+/**
+ * Moves a document along its lifecycle. Advances record the cumulative amount received
+ * and never enter the register; payment in full takes the articles out of stock and the
+ * whole total into the register; cancelling a paid invoice undoes both.
+ */
+export function changeStatus(
+  id: unknown,
+  target: unknown,
+  amount: unknown,
+  actor: Actor,
+  paymentMethod?: unknown,
+): StatusChange {
+  const ctx = contextOf(actor);
+  const document = findDocument(id);
+  if (!document) throw new InvoiceError('Introuvable');
+  const paying = target === 'avancee' || target === 'payee';
+  const method =
+    paying && isPaymentMethod(paymentMethod) && paymentMethod !== document.payment_method
+      ? paymentMethod
+      : document.payment_method;
+  if (!transitionAllowed(document.type, document.status, target)) {
+    throw new InvoiceError(`Changement de statut impossible (${document.status} → ${String(target)}).`);
+  }
+  const db = getDb();
+
+  if (target === 'annulee') {
+    if (ctx.user?.role !== 'gerant') throw new InvoiceError('Seul le gérant peut annuler une facture.');
+    const { cancelledSale } = db.transaction(() => cancelDocument(document, ctx))();
+    return { id: document.id, status: 'annulee', sale: false, cancelledSale };
+  }
+
+  if (target === 'avancee') {
+    // Judged once rounded, as stored: 9999.999 on a total of 10000 would otherwise be
+    // stored as the whole total while the invoice stays unpaid.
+    const cumulative = round2(readLineNumber(amount, Number.NaN));
+    if (!(cumulative > 0 && cumulative < document.total)) {
+      throw new InvoiceError("Montant de l'avance invalide (il doit être supérieur à 0 et inférieur au total).");
+    }
+    const previous = document.paid_amount ?? 0;
+    if (cumulative < previous) throw new InvoiceError('Le montant cumulé des avances ne peut pas diminuer.');
+    db.transaction(() => {
+      db.prepare(
+        "UPDATE invoices SET status = 'avancee', paid_amount = ?, payment_method = ?, updated_at = ? WHERE id = ?",
+      ).run(cumulative, method, nowStored(), document.id);
+      const received = round2(cumulative - previous) || 0;
+      log(ctx, 'invoice.advance', {
+        entity: 'invoice',
+        ref: document.number,
+        summary:
+          `Avance sur ${document.number} · ${money(received)} reçus ` +
+          `(cumul ${money(cumulative)} / ${money(document.total)})`,
+        details: { previous, paidAmount: cumulative, total: document.total, paymentMethod: method },
+      });
+    })();
+    return { id: document.id, status: 'avancee', sale: false, cancelledSale: false };
+  }
+
+  // payment in full
+  db.transaction(() => {
+    const now = nowStored();
+    db.prepare(
+      "UPDATE invoices SET status = 'payee', paid_amount = total, payment_method = ?, paid_at = ?, updated_at = ? WHERE id = ?",
+    ).run(method, now, now, document.id);
+    const cashSessionOpen = postSale(
+      { number: document.number, total: document.total, payment_method: paymentMethodOrCash(method) },
+      saleLines(currentItems(document.id)),
+      actingUserId(ctx),
+    );
+    const details: Record<string, unknown> = {
+      total: document.total,
+      previous: document.paid_amount ?? 0,
+      paymentMethod: method,
+    };
+    if (!cashSessionOpen) details.noCashSession = true;
+    log(ctx, 'invoice.paid', {
+      entity: 'invoice',
+      ref: document.number,
+      summary: `Facture ${document.number} encaissée · ${money(document.total)}${clientSuffix(document.client_name)}`,
+      details,
+    });
+  })();
+  return { id: document.id, status: 'payee', sale: true, cancelledSale: false };
+}
