@@ -1,21 +1,48 @@
 import type { Envelope } from '../host/envelope.ts';
+import type { CurrentUser, Role } from './current-user.ts';
 
 // Argument and result of each channel of this area. The front end's facade is typed from these.
-// Loose entries are refined as the area is built.
-type Loose = { arg?: Record<string, unknown>; result: Envelope<Record<string, unknown>> };
+
+export interface LoginUser {
+  username: string;
+  full_name: string | null;
+}
+
+export interface AdminUserRow {
+  id: number;
+  username: string;
+  role: Role;
+  full_name: string | null;
+  active: number;
+  created_at: string;
+}
 
 export interface AccountsChannels {
-  'auth:login': Loose;
-  'auth:logout': Loose;
-  'auth:current-user': Loose;
-  'auth:change-password': Loose;
-  'auth:login-users': Loose;
-  'auth:list-users': Loose;
-  'auth:create-user': Loose;
-  'auth:update-user': Loose;
-  'auth:delete-user': Loose;
-  'auth:unlock': Loose;
-  'auth:lock': Loose;
-  'auth:unlock-status': Loose;
-  'app:reset': Loose;
+  'auth:login': { arg: { username: string; password: string }; result: Envelope<{ user: CurrentUser }> };
+  'auth:logout': { result: { success: true } };
+  /** Bare data: the current user record, or null when nobody is logged in. */
+  'auth:current-user': { result: CurrentUser | null };
+  'auth:change-password': { arg: { oldPassword: string; newPassword: string }; result: Envelope };
+  'auth:login-users': { result: { success: true; users: LoginUser[] } };
+  'auth:list-users': { result: Envelope<{ users: AdminUserRow[] }> };
+  'auth:create-user': {
+    arg: { username: string; password: string; role: Role; fullName?: string | null };
+    result: Envelope<{ id: number }>;
+  };
+  'auth:update-user': {
+    arg: {
+      id: number;
+      username?: string;
+      fullName?: string | null;
+      role?: Role;
+      active?: boolean;
+      newPassword?: string;
+    };
+    result: Envelope;
+  };
+  'auth:delete-user': { arg: { id: number }; result: Envelope };
+  'auth:unlock': { arg: { password: string; scope?: string }; result: Envelope<{ expiresAt: number }> };
+  'auth:lock': { result: { success: true } };
+  'auth:unlock-status': { result: { success: true; unlocked: boolean; expiresAt: number | null } };
+  'app:reset': { arg: { password: string; code: string }; result: Envelope };
 }

@@ -1,0 +1,127 @@
+import { getDb } from '../db/connection.ts';
+import { refuse, type Refusal } from '../host/envelope.ts';
+import { log as logActivity } from './activity/log.ts';
+import {
+  clearMustChangePassword,
+  getCurrentUser,
+  requestContext,
+  setCurrentUser,
+  type CurrentUser,
+  type RequestContext,
+  type Role,
+} from './current-user.ts';
+import { argFields } from './input.ts';
+import { hashPassword, isDefaultPassword, passwordError, verifyPassword } from './passwords.ts';
+import { destroySessionsForUser } from './session-store.ts';
+
+// Login, logout and one's own password. The phone's login is not limited (one person at a
+// time at the counter); a wrong password is logged with the account it was tried on.
+
+interface UserRow {
+  id: number;
+  username: string;
+  password_hash: string;
+  role: Role;
+  full_name: string | null;
+}
+
+export interface LoginUser {
+  username: string;
+  full_name: string | null;
+}
+
+function displayName(user: { fullName: string | null; username: string }): string {
+  return user.fullName || user.username;
+}
+
+function contextOf(row: UserRow): RequestContext {
+  const user: CurrentUser = {
+    id: row.id,
+    username: row.username,
+    role: row.role,
+    fullName: row.full_name,
+    mustChangePassword: false,
+  };
+  return { user, source: 'pc' };
+}
+
+export function login(arg: unknown): { success: true; user: CurrentUser } | Refusal {
+  const { username, password } = argFields(arg);
+  const row =
+    typeof username === 'string'
+      ? (getDb()
+          .prepare('SELECT id, username, password_hash, role, full_name FROM users WHERE username = ? AND active = 1')
+          .get(username) as UserRow | undefined)
+      : undefined;
+  if (!row) return refuse('Utilisateur introuvable');
+
+  if (!verifyPassword(password, row.password_hash)) {
+    logActivity(contextOf(row), 'auth.login_failed', {
+      entity: 'user',
+      ref: row.username,
+      summary: `Échec de connexion (mot de passe incorrect) · ${row.username}`,
+    });
+    return refuse('Mot de passe incorrect');
+  }
+
+  const user: CurrentUser = {
+    id: row.id,
+    username: row.username,
+    role: row.role,
+    fullName: row.full_name,
+    mustChangePassword: isDefaultPassword(row),
+  };
+  setCurrentUser(user);
+  logActivity({ user, source: 'pc' }, 'auth.login', {
+    entity: 'user',
+    ref: row.username,
+    summary: `Connexion · ${displayName(user)}`,
+  });
+  return { success: true, user };
+}
+
+export function logout(): { success: true } {
+  const user = getCurrentUser();
+  if (user) {
+    logActivity({ user, source: 'pc' }, 'auth.logout', {
+      entity: 'user',
+      ref: user.username,
+      summary: `Déconnexion · ${displayName(user)}`,
+    });
+  }
+  setCurrentUser(null);
+  return { success: true };
+}
+
+export function changePassword(arg: unknown): { success: true } | Refusal {
+  const user = getCurrentUser();
+  if (!user) return refuse('Non connecté');
+  const { oldPassword, newPassword } = argFields(arg);
+  const db = getDb();
+  const row = db.prepare('SELECT password_hash FROM users WHERE id = ?').get(user.id) as
+    | { password_hash: string }
+    | undefined;
+  if (!row || !verifyPassword(oldPassword, row.password_hash)) return refuse('Ancien mot de passe incorrect');
+  const problem = passwordError(newPassword);
+  if (problem) return refuse(problem);
+
+  const hash = hashPassword(newPassword as string);
+  db.transaction(() => {
+    db.prepare('UPDATE users SET password_hash = ? WHERE id = ?').run(hash, user.id);
+    logActivity(requestContext(), 'user.password_changed', {
+      entity: 'user',
+      ref: user.username,
+      summary: `Mot de passe changé · ${displayName(user)}`,
+    });
+  })();
+  destroySessionsForUser(user.id);
+  clearMustChangePassword();
+  return { success: true };
+}
+
+export function loginUsers(): { success: true; users: LoginUser[] } {
+  const users = getDb()
+    .prepare('SELECT username, full_name FROM users WHERE active = 1 ORDER BY full_name, username')
+    .all() as unknown as LoginUser[];
+  return { success: true, users };
+}
