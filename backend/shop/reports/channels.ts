@@ -1,14 +1,20 @@
 import type { Envelope } from '../../host/envelope.ts';
+import type { Bilan } from './bilan-types.ts';
+import type { Dashboard, MarginReport, SalesReport, SoldeSummary, StockReport } from './report-types.ts';
 
 // Argument and result of each channel of this area. The front end's facade is typed from these.
-// Loose entries are refined as the area is built.
-type Loose = { arg?: Record<string, unknown>; result: Envelope<Record<string, unknown>> };
+
+/** Local days YYYY-MM-DD; a missing or malformed date stands for today. */
+export interface PeriodArg {
+  from?: string;
+  to?: string;
+}
 
 export interface ReportChannels {
-  'reports:sales': Loose;
-  'reports:stock': Loose;
-  'reports:margin': Loose;
-  'solde:summary': Loose;
-  'cash:dashboard': Loose;
-  'reports:bilan': Loose;
+  'reports:sales': { arg?: PeriodArg; result: Envelope<SalesReport> };
+  'reports:stock': { arg?: undefined; result: Envelope<StockReport> };
+  'reports:margin': { arg?: PeriodArg; result: Envelope<MarginReport> };
+  'solde:summary': { arg?: undefined; result: Envelope<SoldeSummary> };
+  'cash:dashboard': { arg?: undefined; result: Envelope<{ dashboard: Dashboard }> };
+  'reports:bilan': { arg?: PeriodArg; result: Envelope<Bilan> };
 }

@@ -1,0 +1,13 @@
+// Indexes the reports need beyond the general ones: each lets a period be read as a range
+// of stored times, so a day's figures do not scan a year of rows. They change no result.
+//
+// Sales are dated by their payment time, else their creation time; the expression must be
+// written exactly as the reports write it (`SALE_TIME` without the table alias) for SQLite
+// to use it.
+
+export const REPORT_INDEXES: readonly string[] = Object.freeze([
+  'CREATE INDEX IF NOT EXISTS idx_invoices_sale_time ON invoices(type, status, COALESCE(paid_at, created_at))',
+  'CREATE INDEX IF NOT EXISTS idx_cashtx_created ON cash_transactions(created_at)',
+  'CREATE INDEX IF NOT EXISTS idx_stockmov_created ON stock_movements(created_at)',
+  'CREATE INDEX IF NOT EXISTS idx_cash_sessions_closed ON cash_sessions(closed_at)',
+]);
