@@ -1,5 +1,6 @@
 import { describe, expect, it } from 'vitest';
 import { computeInvoice, type LineInput } from './compute-invoice.ts';
+import { test } from './shop-fixture.ts';
 
 // Free lines (no article) need no database: these cases check the arithmetic and the refusals.
 const free = (quantity: unknown, unitPrice: unknown, extra: Partial<LineInput> = {}): LineInput => ({
@@ -145,5 +146,35 @@ describe('computeInvoice refusals', () => {
     expect(refusal(() => computeInvoice({}, [free(0, -1, { productName: 'A' }), free(0, 1, { productName: 'B' })])).message).toBe(
       'Quantité invalide pour « A » (elle doit être supérieure à 0).',
     );
+  });
+});
+
+describe('computeInvoice with articles', () => {
+  test('snapshots the catalogue: name, unit, selling and purchase prices', ({ shop }) => {
+    const glue = shop.addProduct('  Colle néoprène ', 1200, 5, { purchasePrice: 800, unit: 'tube' });
+    const retired = shop.addProduct('Ancien modèle', 500, 0);
+    shop.db.prepare('UPDATE products SET active = 0, purchase_price = NULL WHERE id = ?').run(retired);
+    const { lines } = computeInvoice({}, [
+      { productId: glue, quantity: 2, unitPrice: 1300, purchasePrice: 1 },
+      { productId: String(retired), productName: 'Modèle 2019', unit: 'lot', quantity: 1, unitPrice: 400 },
+      { productId: '', productName: 'Libre', quantity: 1, unitPrice: 10 },
+    ]);
+    expect(lines).toEqual([
+      { productId: glue, productName: 'Colle néoprène', unit: 'tube', quantity: 2, unitPrice: 1300, catalogPrice: 1200, purchasePrice: 800, discount: 0, total: 2600 },
+      { productId: retired, productName: 'Modèle 2019', unit: 'lot', quantity: 1, unitPrice: 400, catalogPrice: 500, purchasePrice: 0, discount: 0, total: 400 },
+      { productId: null, productName: 'Libre', unit: 'pcs', quantity: 1, unitPrice: 10, catalogPrice: null, purchasePrice: 0, discount: 0, total: 10 },
+    ]);
+  });
+
+  test.for([
+    { name: 'an unknown id', productId: 9999 },
+    { name: 'a deleted article', productId: 'deleted' },
+  ])('refuses $name', ({ productId }, { shop }) => {
+    const gone = shop.addProduct('Supprimé', 100, 1);
+    shop.db.prepare('UPDATE products SET deleted = 1 WHERE id = ?').run(gone);
+    const error = refusal(() =>
+      computeInvoice({}, [free(1, 1), { productId: productId === 'deleted' ? gone : productId, quantity: 1, unitPrice: 1 }]),
+    );
+    expect(error).toMatchObject({ name: 'InvoiceError', message: 'Produit introuvable pour « ligne 2 ».' });
   });
 });
