@@ -1,7 +1,7 @@
 import { nowDate } from '../platform/clock.ts';
 import { getDb } from './connection.ts';
 import type { Database } from './database.ts';
-import { hasColumn, storedCreate } from './migrations-inspect.ts';
+import { columnNames, hasColumn, schemaObjects } from './migrations-inspect.ts';
 import { SYNC_TABLES } from './schema.ts';
 import { getSetting, setSetting } from './settings-store.ts';
 
@@ -62,33 +62,49 @@ export function trackingTriggers(table: string): TrackingTriggers {
   };
 }
 
+function anyRow(db: Database, table: string, condition: string): boolean {
+  return !!db.prepare(`SELECT 1 AS found FROM ${table} WHERE ${condition} LIMIT 1`).get();
+}
+
+/** Creates what is missing; IF NOT EXISTS alone would still parse every statement at each start. */
+function createMissing(db: Database, existing: Map<string, string | null>, name: string, sql: string): void {
+  if (!existing.has(name)) db.exec(sql);
+}
+
 /** Identity, time and deletion columns with their indexes and triggers; one transaction for all tables. */
 export function addTrackingColumns(db: Database): void {
   db.transaction(() => {
+    const existing = schemaObjects(db);
     for (const table of SYNC_TABLES) {
-      if (!hasColumn(db, table, 'sync_uid')) db.exec(`ALTER TABLE ${table} ADD COLUMN sync_uid TEXT`);
-      if (!hasColumn(db, table, 'updated_at')) db.exec(`ALTER TABLE ${table} ADD COLUMN updated_at TEXT`);
-      if (!hasColumn(db, table, 'deleted')) db.exec(`ALTER TABLE ${table} ADD COLUMN deleted INTEGER NOT NULL DEFAULT 0`);
+      const columns = columnNames(db, table);
+      if (!columns.has('sync_uid')) db.exec(`ALTER TABLE ${table} ADD COLUMN sync_uid TEXT`);
+      if (!columns.has('updated_at')) db.exec(`ALTER TABLE ${table} ADD COLUMN updated_at TEXT`);
+      if (!columns.has('deleted')) db.exec(`ALTER TABLE ${table} ADD COLUMN deleted INTEGER NOT NULL DEFAULT 0`);
 
-      db.prepare(
-        `UPDATE ${table} SET sync_uid = lower(hex(randomblob(16))) WHERE sync_uid IS NULL OR sync_uid = ''`,
-      ).run();
-      // Rows from before tracking count as changed when they were created.
-      const firstTime = hasColumn(db, table, 'created_at') ? `COALESCE(created_at, datetime('now'))` : `datetime('now')`;
-      db.prepare(`UPDATE ${table} SET updated_at = ${firstTime} WHERE updated_at IS NULL OR updated_at = ''`).run();
+      // Asked first: an UPDATE compiles every trigger of the table, a price paid at each start.
+      const noUid = `sync_uid IS NULL OR sync_uid = ''`;
+      if (anyRow(db, table, noUid)) {
+        db.prepare(`UPDATE ${table} SET sync_uid = lower(hex(randomblob(16))) WHERE ${noUid}`).run();
+      }
+      const noTime = `updated_at IS NULL OR updated_at = ''`;
+      if (anyRow(db, table, noTime)) {
+        // Rows from before tracking count as changed when they were created.
+        const firstTime = columns.has('created_at') ? `COALESCE(created_at, datetime('now'))` : `datetime('now')`;
+        db.prepare(`UPDATE ${table} SET updated_at = ${firstTime} WHERE ${noTime}`).run();
+      }
 
-      db.exec(`CREATE UNIQUE INDEX IF NOT EXISTS idx_${table}_sync_uid ON ${table}(sync_uid)`);
-      db.exec(`CREATE INDEX IF NOT EXISTS idx_${table}_updated_at ON ${table}(updated_at)`);
+      createMissing(db, existing, `idx_${table}_sync_uid`, `CREATE UNIQUE INDEX IF NOT EXISTS idx_${table}_sync_uid ON ${table}(sync_uid)`);
+      createMissing(db, existing, `idx_${table}_updated_at`, `CREATE INDEX IF NOT EXISTS idx_${table}_updated_at ON ${table}(updated_at)`);
 
       const triggers = trackingTriggers(table);
-      db.exec(triggers.syncUid);
+      createMissing(db, existing, `trg_${table}_sync_uid`, triggers.syncUid);
       // The time trigger is always brought to the current definition (older ones had no guard);
       // an identical one is left in place so re-opening does not touch the schema.
-      if (storedCreate(db, 'trigger', `trg_${table}_updated_at`) !== triggers.updatedAt) {
+      if (existing.get(`trg_${table}_updated_at`) !== triggers.updatedAt) {
         db.exec(`DROP TRIGGER IF EXISTS trg_${table}_updated_at`);
         db.exec(triggers.updatedAt);
       }
-      db.exec(triggers.updatedAtInsert);
+      createMissing(db, existing, `trg_${table}_updated_at_ins`, triggers.updatedAtInsert);
     }
   })();
 }
@@ -96,12 +112,13 @@ export function addTrackingColumns(db: Database): void {
 /** The "still to send" flag; rows that predate it are sent at the first run (default 1). */
 export function addDirtyFlags(db: Database): void {
   db.transaction(() => {
+    const existing = schemaObjects(db);
     for (const table of SYNC_TABLES) {
       if (!hasColumn(db, table, 'dirty')) db.exec(`ALTER TABLE ${table} ADD COLUMN dirty INTEGER NOT NULL DEFAULT 1`);
-      db.exec(`CREATE INDEX IF NOT EXISTS idx_${table}_dirty ON ${table}(dirty)`);
+      createMissing(db, existing, `idx_${table}_dirty`, `CREATE INDEX IF NOT EXISTS idx_${table}_dirty ON ${table}(dirty)`);
       const triggers = trackingTriggers(table);
-      db.exec(triggers.dirtyInsert);
-      db.exec(triggers.dirtyUpdate);
+      createMissing(db, existing, `trg_${table}_dirty_ins`, triggers.dirtyInsert);
+      createMissing(db, existing, `trg_${table}_dirty_upd`, triggers.dirtyUpdate);
     }
   })();
 }

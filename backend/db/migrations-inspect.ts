@@ -17,3 +17,14 @@ export function storedCreate(db: Database, type: 'table' | 'index' | 'trigger', 
   const row = db.prepare('SELECT sql FROM sqlite_master WHERE type = ? AND name = ?').get(type, name);
   return row && typeof row.sql === 'string' ? row.sql : null;
 }
+
+/** The table's column names, read once for several questions. */
+export function columnNames(db: Database, table: string): Set<string> {
+  return new Set(db.prepare('SELECT name FROM pragma_table_info(?)').all(table).map((r) => String(r.name)));
+}
+
+/** Names of every table, index and trigger, with the stored statement of each. */
+export function schemaObjects(db: Database): Map<string, string | null> {
+  const rows = db.prepare('SELECT name, sql FROM sqlite_master').all();
+  return new Map(rows.map((r) => [String(r.name), typeof r.sql === 'string' ? r.sql : null]));
+}
