@@ -1,6 +1,6 @@
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { setClockOffset } from '../platform/clock.ts';
-import { markLocalReset, readResetFloors, SYNC_TABLES } from './change-tracking.ts';
+import { healChangeFlags, markLocalReset, readResetFloors, SYNC_TABLES } from './change-tracking.ts';
 import type { Database, Row } from './database.ts';
 import { useNodeEngine } from './engine-node.ts';
 import { openDatabase } from './open-database.ts';
@@ -171,6 +171,31 @@ describe('tracking triggers', () => {
       expect(String(row.updated_at) >= before, table).toBe(true);
       expect(row.dirty, table).toBe(1);
     }
+  });
+});
+
+describe('the heal', () => {
+  it('runs once: every row to send again with the current time, the legacy pull from the start', () => {
+    seedProduct();
+    db.exec("UPDATE settings SET value = '{\"products\":\"2024-01-01T00:00:00.000Z\"}' WHERE key = 'sync_last_pull'");
+    db.exec("DELETE FROM settings WHERE key = '_heal_epoch_updatedat_v1'");
+    // even a guard left set does not keep rows from being stamped
+    setGuard('1');
+    const before = sqliteNow();
+    healChangeFlags(db);
+    const after = sqliteNow();
+    for (const table of ['users', 'products']) {
+      const row = db.prepare(`SELECT updated_at, dirty FROM ${table} LIMIT 1`).get()!;
+      expect(row.dirty, table).toBe(1);
+      expect(String(row.updated_at) >= before && String(row.updated_at) <= after, table).toBe(true);
+    }
+    const setting = (key: string) => db.prepare('SELECT value FROM settings WHERE key = ?').get(key)?.value;
+    expect(setting('sync_last_pull')).toBe('');
+    expect(setting('_heal_epoch_updatedat_v1')).toBe('1');
+
+    db.exec(`UPDATE products SET updated_at = '${OLD}', dirty = 0`);
+    healChangeFlags(db);
+    expect(product()).toMatchObject({ updated_at: OLD, dirty: 0 });
   });
 });
 

@@ -1,4 +1,4 @@
-import { beforeEach, describe, expect, it } from 'vitest';
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { verifyPassword } from '../accounts/passwords.ts';
 import { initialAdminPassword } from '../deployment.ts';
 import { DEFAULT_SETTINGS } from '../settings/keys.ts';
@@ -10,6 +10,7 @@ import { openDatabase } from './open-database.ts';
 const PATH = '/data/tobrel.db';
 
 beforeEach(() => useNodeEngine());
+afterEach(() => vi.unstubAllGlobals());
 
 /** Closes the database and opens its file again, as a restart of the app would. */
 async function reopen(db: Database): Promise<Database> {
@@ -70,6 +71,13 @@ describe('a new database', () => {
     );
     expect(db.pragma('foreign_keys', { simple: true })).toBe(1);
     expect(db.pragma('journal_mode', { simple: true })).toBe('memory');
+    db.close();
+  });
+
+  it('draws the terminal identity from SQLite when no UUID source is available', () => {
+    vi.stubGlobal('crypto', { getRandomValues: globalThis.crypto.getRandomValues.bind(globalThis.crypto) });
+    const db = openDatabase(PATH);
+    expect(db.prepare("SELECT value FROM settings WHERE key = 'terminal_id'").get()?.value).toMatch(/^[0-9a-f]{32}$/);
     db.close();
   });
 
