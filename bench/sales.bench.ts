@@ -1,0 +1,155 @@
+// A paid counter sale of 5 article lines with a cash session open, through the dispatcher
+// (cashier logged in, as at the counter), against a baseline that performs the same rows'
+// writes (invoice, 5 lines, 5 stock updates, 5 movements, 1 cash receipt, 1 activity entry)
+// with prepared statements in one transaction, on a database of the same schema and
+// triggers, in the same run. Then the cancellation of a paid invoice (manager), timed.
+// Run: npx tsx bench/sales.bench.ts
+import { setCurrentUser, type CurrentUser } from '../backend/accounts/current-user.ts';
+import { hashPassword } from '../backend/accounts/passwords.ts';
+import { openDatabase } from '../backend/db/open-database.ts';
+import type { Database } from '../backend/db/database.ts';
+import { invoke } from '../backend/host/dispatch.ts';
+import { nowStored } from '../backend/platform/clock.ts';
+import { startBackend } from '../backend/testing/backend.ts';
+
+const PRODUCTS = 2_000;
+const WARMUP = 200;
+const ROUNDS = 5;
+const SALES_PER_ROUND = 400;
+const CANCELLATIONS = 300;
+
+const backend = await startBackend();
+const shop = backend.db;
+const baselineDb = openDatabase('/data/bench-sales-baseline.db');
+
+function addUser(db: Database, username: string, role: 'gerant' | 'caissier'): CurrentUser {
+  const { lastInsertRowid: id } = db
+    .prepare('INSERT INTO users (username, password_hash, role, full_name) VALUES (?, ?, ?, ?)')
+    .run(username, hashPassword('Banc-Essai-2024'), role, username.toUpperCase());
+  return { id, username, role, fullName: username.toUpperCase(), mustChangePassword: false };
+}
+
+function stock(db: Database): void {
+  const insert = db.prepare(
+    "INSERT INTO products (name, unit, purchase_price, selling_price, stock_quantity) VALUES (?, 'pcs', ?, ?, 1e9)",
+  );
+  db.transaction(() => {
+    for (let n = 1; n <= PRODUCTS; n++) insert.run(`Article ${n}`, 100 + n, 150 + n);
+  })();
+}
+
+const cashier = addUser(shop, 'caisse', 'caissier');
+const manager = addUser(shop, 'gerant2', 'gerant');
+const baselineCashier = addUser(baselineDb, 'caisse', 'caissier');
+stock(shop);
+stock(baselineDb);
+
+setCurrentUser(cashier);
+const opened = (await invoke('cash:session-open', { openingAmount: 10000 })) as { success: boolean; id: number };
+if (!opened.success) throw new Error('session not opened');
+const baselineSession = baselineDb
+  .prepare('INSERT INTO cash_sessions (opening_amount, opened_by, terminal_id) VALUES (0, ?, ?)')
+  .run(baselineCashier.id, 'banc').lastInsertRowid;
+
+let turn = 0;
+function cart(): { productId: number; quantity: number; unitPrice: number; productName: string }[] {
+  turn++;
+  return Array.from({ length: 5 }, (_, line) => {
+    const productId = 1 + ((turn * 5 + line) % PRODUCTS);
+    return { productId, productName: `Article ${productId}`, quantity: 1 + line, unitPrice: 150 + productId };
+  });
+}
+
+async function sellThroughDispatcher(): Promise<void> {
+  const result = (await invoke('invoices:create', {
+    invoice: { type: 'facture', status: 'payee', paymentMethod: 'especes', clientName: 'Client comptoir' },
+    items: cart(),
+  })) as { success: boolean; error?: string };
+  if (!result.success) throw new Error(result.error);
+}
+
+const baseline = {
+  invoice: baselineDb.prepare(
+    `INSERT INTO invoices (number, type, status, client_name, subtotal, tax_rate, tax_amount, discount, total,
+       paid_amount, payment_method, user_id, paid_at, created_at, updated_at)
+     VALUES (?, 'facture', 'payee', ?, ?, 0, 0, 0, ?, ?, 'especes', ?, ?, ?, ?)`,
+  ),
+  item: baselineDb.prepare(
+    `INSERT INTO invoice_items (invoice_id, product_id, product_name, unit, quantity, unit_price, purchase_price, discount, total)
+     VALUES (?, ?, ?, 'pcs', ?, ?, ?, 0, ?)`,
+  ),
+  stock: baselineDb.prepare('UPDATE products SET stock_quantity = stock_quantity - ?, updated_at = ? WHERE id = ?'),
+  movement: baselineDb.prepare(
+    `INSERT INTO stock_movements (product_id, type, quantity, reference, note, user_id, created_at)
+     VALUES (?, 'sortie', ?, ?, 'Vente', ?, ?)`,
+  ),
+  receipt: baselineDb.prepare(
+    `INSERT INTO cash_transactions (session_id, type, amount, category, description, payment_method, reference, user_id, created_at)
+     VALUES (?, 'recette', ?, 'Vente', ?, 'especes', ?, ?, ?)`,
+  ),
+  activity: baselineDb.prepare(
+    `INSERT INTO activity_log (user_id, username, action, entity, entity_ref, summary, details, source, terminal_id)
+     VALUES (?, ?, 'invoice.sold', 'invoice', ?, ?, ?, 'pc', 'banc')`,
+  ),
+};
+let baselineSequence = 0;
+const writeBaselineSale = baselineDb.transaction(() => {
+  const lines = cart();
+  const number = `FAC-2025-BANC-${String(++baselineSequence).padStart(4, '0')}`;
+  const now = nowStored();
+  const total = lines.reduce((sum, line) => sum + line.quantity * line.unitPrice, 0);
+  const { lastInsertRowid: invoiceId } = baseline.invoice.run(
+    number, 'Client comptoir', total, total, total, baselineCashier.id, now, now, now,
+  );
+  for (const line of lines) {
+    baseline.item.run(invoiceId, line.productId, line.productName, line.quantity, line.unitPrice, line.unitPrice - 50, line.quantity * line.unitPrice);
+  }
+  for (const line of lines) {
+    baseline.stock.run(line.quantity, now, line.productId);
+    baseline.movement.run(line.productId, line.quantity, number, baselineCashier.id, now);
+  }
+  baseline.receipt.run(baselineSession, total, `Facture ${number}`, number, baselineCashier.id, now);
+  baseline.activity.run(
+    baselineCashier.id, baselineCashier.fullName, number, `Vente encaissée ${number} · ${total} FCFA`,
+    JSON.stringify({ type: 'facture', status: 'payee', total, lines: lines.map((l) => ({ name: l.productName, qty: l.quantity })) }),
+  );
+});
+
+for (let n = 0; n < WARMUP; n++) {
+  await sellThroughDispatcher();
+  writeBaselineSale();
+}
+
+let dispatcherMs = 0;
+let baselineMs = 0;
+for (let round = 0; round < ROUNDS; round++) {
+  let started = performance.now();
+  for (let n = 0; n < SALES_PER_ROUND; n++) await sellThroughDispatcher();
+  dispatcherMs += performance.now() - started;
+  started = performance.now();
+  for (let n = 0; n < SALES_PER_ROUND; n++) writeBaselineSale();
+  baselineMs += performance.now() - started;
+}
+const sales = ROUNDS * SALES_PER_ROUND;
+const ratio = dispatcherMs / baselineMs;
+console.log(`counter sale of 5 lines, session open, ${sales} sales each`);
+console.log(`  through the dispatcher: ${(dispatcherMs / sales).toFixed(3)} ms/sale, ${Math.round((sales / dispatcherMs) * 1000)} sales/s`);
+console.log(`  baseline (same rows, prepared statements): ${(baselineMs / sales).toFixed(3)} ms/sale, ${Math.round((sales / baselineMs) * 1000)} sales/s`);
+console.log(`  ratio ${ratio.toFixed(2)} (target ≤ 2.5)`);
+
+// Cancelling paid invoices: stock back on 5 lines, the refund out of the open session.
+const paidIds = (
+  shop.prepare("SELECT id FROM invoices WHERE status = 'payee' ORDER BY id DESC LIMIT ?").all(CANCELLATIONS) as { id: number }[]
+).map((row) => row.id);
+setCurrentUser(manager);
+const started = performance.now();
+for (const id of paidIds) {
+  const result = (await invoke('invoices:delete', { id })) as { success: boolean; error?: string };
+  if (!result.success) throw new Error(result.error);
+}
+const cancelMs = performance.now() - started;
+console.log(`cancelling a paid invoice of 5 lines (stock back, refund from the open session), ${paidIds.length} invoices`);
+console.log(`  ${(cancelMs / paidIds.length).toFixed(3)} ms per cancellation`);
+
+baselineDb.close();
+backend.close();
