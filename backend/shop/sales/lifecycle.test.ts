@@ -171,15 +171,15 @@ describe('advances and payment', () => {
   });
 
   test.for([
-    { name: 'a cashier cancelling', as: 'cashier', target: 'annulee', error: 'Seul le gérant peut annuler une facture.' },
-    { name: 'nobody logged in', as: 'nobody', target: 'payee', error: 'Non connecté' },
-    { name: 'an unknown document', as: 'manager', target: 'payee', id: 999, error: 'Introuvable' },
-  ] as const)('refuses $name', async ({ as, target, error, ...rest }, { shop }) => {
+    { name: 'a cashier cancelling', as: 'cashier', target: 'annulee', unknown: false, error: 'Seul le gérant peut annuler une facture.' },
+    { name: 'nobody logged in', as: 'nobody', target: 'payee', unknown: false, error: 'Non connecté' },
+    { name: 'an unknown document', as: 'manager', target: 'payee', unknown: true, error: 'Introuvable' },
+  ] as const)('refuses $name', async ({ as, target, error, unknown }, { shop }) => {
     shop.actAs(shop.manager);
     const { id } = await create(shop, { type: 'facture' }, [{ productName: 'Pose', quantity: 1, unitPrice: 800 }]);
     shop.actAs(as === 'nobody' ? null : shop[as]);
     const before = shop.snapshot();
-    expect(await status(shop, 'id' in rest ? rest.id : id, target)).toEqual({ success: false, error });
+    expect(await status(shop, unknown ? 999 : id, target)).toEqual({ success: false, error });
     expect(shop.snapshot()).toEqual(before);
   });
 });
