@@ -33,6 +33,11 @@ installNativeBridge(link);
 void keepStoragePersistent();
 
 link.ready.then(
-  (storage) => showReady(root, storage),
+  async (storage) => {
+    showReady(root, storage);
+    // The front end decides its mode once, now that the bridge is installed.
+    const { mountFrontEnd } = await import('./mount-front-end.tsx');
+    mountFrontEnd(root);
+  },
   (error: Error) => showFatal(root, error.message),
 );
