@@ -1,5 +1,6 @@
 import { describe, expect } from 'vitest';
 import { money } from '../../accounts/activity/money.ts';
+import { createInvoice } from './create-invoice.ts';
 import { MANAGER, test, type Shop } from './shop-fixture.ts';
 
 type Arg = Record<string, unknown>;
@@ -394,5 +395,24 @@ describe('document numbers', () => {
     expect(result).toEqual({ success: false, error: expect.stringMatching(/^UNIQUE constraint failed: invoices\.number/) });
     expect(shop.snapshot()).toEqual(before);
     expect(shop.eventsSince(mark)).toEqual([]);
+  });
+});
+
+describe('callers outside a request', () => {
+  test('may act as a bare user id, whose row says who it is, or as nobody', ({ shop }) => {
+    const glue = shop.addProduct('Colle', 1000, 10);
+    const asCashier = createInvoice({ type: 'devis' }, [{ productId: glue, quantity: 1, unitPrice: 1000 }], shop.cashier.id);
+    expect(shop.db.prepare('SELECT user_id FROM invoices WHERE id = ?').get(asCashier.id)).toEqual({ user_id: shop.cashier.id });
+    expect(shop.entries('invoice.created')[0]).toMatchObject({ user_id: shop.cashier.id, username: shop.cashier.fullName });
+    // The pricing policy knows the cashier from the row.
+    expect(() =>
+      createInvoice({ type: 'devis' }, [{ productId: glue, quantity: 1, unitPrice: 900 }], shop.cashier.id),
+    ).toThrow(/prix inférieur/);
+
+    const anonymous = createInvoice({ type: 'facture', status: 'payee' }, [{ productId: glue, quantity: 1, unitPrice: 1000 }], null);
+    expect(anonymous.sale).toBe(true);
+    expect(shop.db.prepare('SELECT user_id FROM invoices WHERE id = ?').get(anonymous.id)).toEqual({ user_id: null });
+    expect(shop.entries('invoice.sold')[0]).toMatchObject({ user_id: null, username: null });
+    expect(shop.stockOf(glue)).toBe(9);
   });
 });

@@ -14,6 +14,8 @@ describe('readLineNumber', () => {
     ['  12abc', 12],
     ['.5', 0.5],
     ['-4', -4],
+    ['1e3', 1000],
+    ['2e', 2],
     ['abc', Number.NaN],
     ['   ', Number.NaN],
     [',5', Number.NaN],

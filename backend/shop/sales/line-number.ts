@@ -1,7 +1,9 @@
 // How the lines of a sale document read their numbers: the front end may send numbers or
 // texts typed by the user ("2,5" reads 2: the comma ends the number).
 
-const LEADING_DECIMAL = /^\s*([+-]?(?:\d+(?:\.\d*)?|\.\d+))/;
+// Read as the catalogue reads a reception line (exponents included), so one typed text
+// gives one number wherever it is typed.
+const LEADING_DECIMAL = /^\s*([+-]?(?:\d+(?:\.\d*)?|\.\d+)(?:[eE][+-]?\d+)?)/;
 
 /** NaN when nothing readable: every check that follows refuses it. */
 export function readLineNumber(value: unknown, fallback: number): number {
