@@ -210,6 +210,9 @@ export const GENERAL_INDEXES: readonly string[] = Object.freeze([
   'CREATE INDEX IF NOT EXISTS idx_invoices_status ON invoices(status)',
   'CREATE INDEX IF NOT EXISTS idx_products_name ON products(name)',
   'CREATE INDEX IF NOT EXISTS idx_products_active ON products(active)',
+  // The sale screen's search scans active articles in name order and tests name, code and
+  // description on every entry: holding them in the index spares one table read per article.
+  'CREATE INDEX IF NOT EXISTS idx_products_search ON products(active, name, barcode, description)',
   'CREATE INDEX IF NOT EXISTS idx_stockmov_product ON stock_movements(product_id)',
   'CREATE INDEX IF NOT EXISTS idx_invitems_invoice ON invoice_items(invoice_id)',
   'CREATE INDEX IF NOT EXISTS idx_cashtx_session ON cash_transactions(session_id)',

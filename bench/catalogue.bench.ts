@@ -1,0 +1,122 @@
+// The catalogue on a shop of 50,000 active articles, as the sale and stock screens use it.
+// - "products:barcode" through the dispatcher (cashier logged in, as at the counter) against
+//   the bare indexed point query on `barcode`, in the same run;
+// - "products:search" for 3-letter texts through the dispatcher against the same SQL run
+//   directly; the absolute time is what the sale screen waits for at each keystroke;
+// - a goods reception of 50 lines through the dispatcher (manager).
+// Run: npx tsx bench/catalogue.bench.ts
+import { invoke } from '../backend/host/dispatch.ts';
+import { SEARCH_SQL, searchPattern } from '../backend/shop/catalogue/products.ts';
+import { startBackend } from '../backend/testing/backend.ts';
+
+const PRODUCTS = 50_000;
+const LOOKUPS = 20_000;
+const SEARCH_ROUNDS = 100;
+const RECEPTIONS = 20;
+const QUERIES = ['vis', 'cim', 'pei', 'tub', 'ver', 'ron', 'xqz'];
+
+const WORDS = ['Vis', 'Clou', 'Ciment', 'Peinture', 'Tube PVC', 'Fer', 'Tôle', 'Cadenas', 'Robinet', 'Verrou', 'Câble', 'Colle'];
+const DETAILS = ['inox', 'galva', 'blanc', 'rouge', '20 L', '50 kg', '4x40', '6 mm', 'long', 'renforcé'];
+
+let seed = 20240917;
+const random = () => (seed = (seed * 1103515245 + 12345) % 2 ** 31) / 2 ** 31;
+
+const backend = await startBackend();
+const { db } = backend;
+await backend.loginAdmin();
+await backend.createUser('caisse', 'caissier', 'Caisse-Banc-2024');
+
+const insert = db.prepare(
+  `INSERT INTO products (barcode, name, description, unit, purchase_price, selling_price, stock_quantity, min_stock_alert)
+   VALUES (?, ?, ?, 'pcs', ?, ?, ?, 5)`,
+);
+const barcodes: string[] = [];
+db.transaction(() => {
+  for (let n = 0; n < PRODUCTS; n++) {
+    const barcode = String(6_100_000_000_000 + n * 7919);
+    barcodes.push(barcode);
+    const name = `${WORDS[Math.floor(random() * WORDS.length)]} ${DETAILS[Math.floor(random() * DETAILS.length)]} ${n}`;
+    const price = 100 + Math.floor(random() * 50_000);
+    insert.run(barcode, name, random() < 0.3 ? `Réf. fournisseur ${n}` : null, Math.floor(price * 0.7), price, Math.floor(random() * 200));
+  }
+})();
+db.exec('ANALYZE');
+
+async function timeAsync(rounds: number, run: (round: number) => Promise<unknown>): Promise<number> {
+  const started = performance.now();
+  for (let round = 0; round < rounds; round++) await run(round);
+  return performance.now() - started;
+}
+
+const codeOf = (round: number) => barcodes[(round * 104_729) % PRODUCTS];
+const ms = (value: number) => value.toFixed(3);
+
+/**
+ * Times the two paths in alternating blocks, so drift and collection pauses fall on both
+ * alike; returns the total milliseconds of each.
+ */
+async function alternate(rounds: number, block: number, raw: (round: number) => unknown, via: (round: number) => Promise<unknown>) {
+  let rawMs = 0;
+  let viaMs = 0;
+  for (let start = 0; start < rounds; start += block) {
+    const end = Math.min(rounds, start + block);
+    let started = performance.now();
+    for (let round = start; round < end; round++) raw(round);
+    rawMs += performance.now() - started;
+    started = performance.now();
+    for (let round = start; round < end; round++) await via(round);
+    viaMs += performance.now() - started;
+  }
+  return { rawMs, viaMs };
+}
+
+// Barcode lookups, as the cashier scans.
+await backend.loginAs('caisse', 'Caisse-Banc-2024');
+const point = db.prepare('SELECT * FROM products WHERE barcode = ?');
+const lookup = (round: number) => invoke('products:barcode', { barcode: codeOf(round) });
+await alternate(2_000, 500, (round) => point.get(codeOf(round)), lookup);
+const barcode = await alternate(LOOKUPS, 1_000, (round) => point.get(codeOf(round)), lookup);
+console.log(`products:barcode, ${LOOKUPS} lookups among ${PRODUCTS} articles (cashier logged in)`);
+console.log(`  raw point query   ${ms((barcode.rawMs / LOOKUPS) * 1000)} µs/lookup`);
+console.log(`  via dispatcher    ${ms((barcode.viaMs / LOOKUPS) * 1000)} µs/lookup`);
+console.log(`  ratio             ${(barcode.viaMs / barcode.rawMs).toFixed(2)} (target ≤ 2)`);
+
+// Searches, as the sale screen types.
+const search = db.prepare(SEARCH_SQL);
+console.log(`products:search, 3-letter texts, ${SEARCH_ROUNDS} rounds each`);
+let rawTotal = 0;
+let viaTotal = 0;
+for (const query of QUERIES) {
+  const pattern = searchPattern(query);
+  const found = search.all({ pattern }).length;
+  for (let round = 0; round < 5; round++) await invoke('products:search', { query });
+  const { rawMs, viaMs } = await alternate(SEARCH_ROUNDS, 10, () => search.all({ pattern }), () => invoke('products:search', { query }));
+  rawTotal += rawMs;
+  viaTotal += viaMs;
+  console.log(
+    `  "${query}" (${found} rows)  raw ${ms(rawMs / SEARCH_ROUNDS)} ms  via dispatcher ${ms(viaMs / SEARCH_ROUNDS)} ms  ratio ${(viaMs / rawMs).toFixed(2)}`,
+  );
+}
+const searches = SEARCH_ROUNDS * QUERIES.length;
+console.log(
+  `  all texts: raw ${ms(rawTotal / searches)} ms, via dispatcher ${ms(viaTotal / searches)} ms per search, ratio ${(viaTotal / rawTotal).toFixed(2)} (target ≤ 1.5)`,
+);
+
+// Goods receptions of 50 lines, as the manager validates a delivery.
+await backend.loginAdmin();
+const items = (round: number) =>
+  Array.from({ length: 50 }, (_, line) => ({
+    productId: 1 + ((round * 50 + line) * 997) % PRODUCTS,
+    quantity: String(1 + (line % 12)),
+    unitPrice: String(500 + line * 10),
+  }));
+await invoke('products:receipt', { supplier: 'Échauffement', items: items(RECEPTIONS) });
+const receptions = await timeAsync(RECEPTIONS, async (round) => {
+  const result = (await invoke('products:receipt', { supplier: 'Quincaillerie du Port', reference: `BL-${round}`, items: items(round) })) as {
+    count?: number;
+  };
+  if (result.count !== 50) throw new Error(`reception counted ${result.count}`);
+});
+console.log(`products:receipt, 50 lines: ${ms(receptions / RECEPTIONS)} ms per reception (${RECEPTIONS} receptions)`);
+
+backend.close();
