@@ -1,11 +1,16 @@
 import type { NativeHandler } from './dispatch.ts';
 import { exportDatabase } from './export-db.ts';
+import { joinShop, nativeStatus, setupNew } from '../sync/first-run.ts';
 
 /**
  * The channels that exist only on the phone, answered before the handler registry and
- * outside the forced password change gate. First-run status, set-up and joining join this
- * table with the first-run module.
+ * outside the forced password change gate.
  */
 export function buildNativeTable(): Map<string, NativeHandler> {
-  return new Map<string, NativeHandler>([['native:export-db', () => exportDatabase()]]);
+  return new Map<string, NativeHandler>([
+    ['native:status', () => nativeStatus()],
+    ['native:setup-new', () => setupNew()],
+    ['native:join', (arg) => joinShop(arg)],
+    ['native:export-db', () => exportDatabase()],
+  ]);
 }

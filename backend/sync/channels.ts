@@ -1,13 +1,19 @@
-import type { Envelope } from '../host/envelope.ts';
+import type { Refusal } from '../host/envelope.ts';
+import type { SyncConfig } from './config.ts';
+import type { SyncRefusal, SyncRunResult } from './state.ts';
+import type { SyncStatus } from './status.ts';
+import type { KeyTestResult } from './test-key.ts';
 
 // Argument and result of each channel of this area. The front end's facade is typed from these.
-// Loose entries are refined as the area is built.
-type Loose = { arg?: Record<string, unknown>; result: Envelope<Record<string, unknown>> };
 
 export interface SyncChannels {
-  'sync:get-config': Loose;
-  'sync:set-config': Loose;
-  'sync:now': Loose;
-  'sync:status': Loose;
-  'sync:test': Loose;
+  /** Bare data (no `success`) for a manager with an open zone; the zone's refusal otherwise. */
+  'sync:get-config': { arg?: undefined; result: SyncConfig | Refusal };
+  /** `apiKey` null removes the key; a blank or missing one leaves it as it is. */
+  'sync:set-config': { arg: { enabled?: boolean; apiKey?: string | null }; result: { success: true } | Refusal };
+  'sync:now': { arg?: undefined; result: SyncRunResult | SyncRefusal | { ok: false; error: 'Non connecté' } };
+  /** `pendingItems` only for a manager. */
+  'sync:status': { arg?: undefined; result: SyncStatus };
+  /** Without `apiKey`, the stored key is tried. */
+  'sync:test': { arg?: { apiKey?: string }; result: KeyTestResult };
 }

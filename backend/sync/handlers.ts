@@ -1,5 +1,22 @@
+import { getCurrentUser } from '../accounts/current-user.ts';
+import { requireZone } from '../accounts/zones.ts';
 import type { HandlerTable } from '../host/registry.ts';
 import type { SyncChannels } from './channels.ts';
+import { readConfig, saveConfig, syncReady } from './config.ts';
+import { runSync } from './run.ts';
+import { start as startSchedule } from './schedule.ts';
+import { status } from './status.ts';
+import { testKey } from './test-key.ts';
 
-/** Channel table of this area; filled in as its operations are built. */
-export const handlers: Partial<HandlerTable<keyof SyncChannels>> = {};
+export const handlers: HandlerTable<keyof SyncChannels> = {
+  'sync:get-config': () => requireZone() ?? readConfig(),
+  'sync:set-config': (_context, arg) => requireZone() ?? saveConfig(arg),
+  'sync:now': () => (getCurrentUser() ? runSync() : { ok: false, error: 'Non connecté' }),
+  'sync:status': () => status({ details: getCurrentUser()?.role === 'gerant' }),
+  'sync:test': (_context, arg) => requireZone() ?? testKey(arg),
+};
+
+/** At back-end start: the schedule runs when synchronisation is on and has a key. */
+export function start(): void {
+  if (syncReady()) startSchedule();
+}

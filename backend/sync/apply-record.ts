@@ -1,0 +1,193 @@
+import { canonicalJson } from '../../cloud/canonical-json.ts';
+import type { SyncTable } from '../db/change-tracking.ts';
+import type { Database, Row } from '../db/database.ts';
+import { addAlias, lookupByUid, lookupIdByUid } from './aliases.ts';
+import { rowToRecord, syncedColumns, type RemoteRecord, type SyncedColumn } from './records.ts';
+import { readWireTime, toStoredTime, toWireTime } from './wire-time.ts';
+
+// One remote record becomes one local row: matched by identity, alias or natural key,
+// compared with the local version (newest wins, an exact tie goes to the greater canonical
+// text on every device alike), its references turned into local ids, then written.
+
+export type ApplyOutcome = 'applied' | 'skipped' | 'deferred';
+
+/** Columns by which two devices recognise the same thing created separately on each. */
+export const NATURAL_KEYS: Partial<Record<SyncTable, string>> = { users: 'username', categories: 'name', products: 'barcode' };
+
+/** What one batch learns once and reuses for all its records. */
+export interface ApplyContext {
+  db: Database;
+  /** False while no alias is recorded at all, which spares a lookup per new row. */
+  aliasesMayExist: boolean;
+  /** Parent identity → local id; parents are other tables, untouched by the batch. */
+  parentIds: Map<string, number | null>;
+}
+
+export function applyContext(db: Database, aliasesMayExist: boolean): ApplyContext {
+  return { db, aliasesMayExist, parentIds: new Map() };
+}
+
+/** A fault of the record itself; it waits in the pending queue with this message. */
+export class RecordError extends Error {
+  constructor(message: string) {
+    super(message);
+    this.name = 'RecordError';
+  }
+}
+
+function isPlainObject(value: unknown): value is Record<string, unknown> {
+  return value !== null && typeof value === 'object' && !Array.isArray(value);
+}
+
+export function recordData(record: RemoteRecord): Record<string, unknown> {
+  return isPlainObject(record.data) ? record.data : {};
+}
+
+export function recordDeleted(record: RemoteRecord): boolean {
+  const { deleted } = record;
+  if (deleted === true || deleted === 1) return true;
+  if (deleted === false || deleted === 0 || deleted === undefined || deleted === null) return false;
+  throw new RecordError('Indicateur de suppression invalide.');
+}
+
+/** The text two versions of a row are compared by when their times are equal. */
+export function versionText(data: Record<string, unknown>, deleted: boolean): string {
+  return canonicalJson({ d: data, x: deleted });
+}
+
+const NUMERIC_TYPE = /INT|REAL|FLOA|DOUB|NUM|DEC/;
+const DECIMAL_TEXT = /^\s*[+-]?(\d+\.?\d*|\.\d+)(e[+-]?\d+)?\s*$/i;
+
+/** A value from the network, refused when it would put garbage into a column. */
+function columnValue(table: SyncTable, column: SyncedColumn, value: unknown): null | number | string {
+  if (value === null || value === undefined) return null;
+  if (typeof value === 'boolean') return value ? 1 : 0;
+  const numeric = NUMERIC_TYPE.test(column.type);
+  if (typeof value === 'number' && Number.isFinite(value)) return value;
+  if (typeof value === 'string') {
+    if (!numeric) return value;
+    if (DECIMAL_TEXT.test(value)) return Number(value);
+  }
+  throw new RecordError(`Valeur invalide pour ${table}.${column.name}.`);
+}
+
+type Translated = { values: (null | number | string)[] } | { missingParent: true };
+
+function translate(table: SyncTable, columns: SyncedColumn[], data: Record<string, unknown>, context: ApplyContext): Translated {
+  const values: (null | number | string)[] = [];
+  for (const column of columns) {
+    const value = data[column.name];
+    if (!column.parent) {
+      values.push(columnValue(table, column, value));
+      continue;
+    }
+    if (value === null || value === undefined || value === '') {
+      values.push(null);
+      continue;
+    }
+    const uid = String(value);
+    const key = `${column.parent}\u0000${uid}`;
+    let id = context.parentIds.get(key);
+    if (id === undefined) {
+      id = lookupIdByUid(column.parent, uid, context.db, context.aliasesMayExist);
+      context.parentIds.set(key, id);
+    }
+    if (id === null) return { missingParent: true };
+    values.push(id);
+  }
+  return { values };
+}
+
+interface WriteSql {
+  insert: string;
+  update: string;
+  rekey: string;
+}
+
+const writeSql = new WeakMap<SyncedColumn[], WriteSql>();
+
+// Table and column names come from SYNC_TABLES and the table's own description only.
+function sqlFor(table: SyncTable, columns: SyncedColumn[]): WriteSql {
+  let sql = writeSql.get(columns);
+  if (!sql) {
+    const names = columns.map((c) => c.name);
+    sql = {
+      insert:
+        `INSERT INTO ${table} (${[...names, 'sync_uid', 'updated_at', 'deleted', 'dirty'].join(', ')}) ` +
+        `VALUES (${[...names, 'sync_uid', 'updated_at', 'deleted'].map(() => '?').join(', ')}, 0)`,
+      update:
+        `UPDATE ${table} SET ${[...names, 'sync_uid', 'updated_at', 'deleted'].map((n) => `${n} = ?`).join(', ')}, ` +
+        `dirty = 0 WHERE id = ?`,
+      rekey: `UPDATE ${table} SET sync_uid = ?, dirty = 1 WHERE id = ?`,
+    };
+    writeSql.set(columns, sql);
+  }
+  return sql;
+}
+
+function findMatch(table: SyncTable, uid: string, data: Record<string, unknown>, context: ApplyContext): { row?: Row; canonical: string } {
+  const byIdentity = lookupByUid(table, uid, context.db, context.aliasesMayExist);
+  if (byIdentity) return { row: byIdentity, canonical: String(byIdentity.sync_uid) };
+  const keyColumn = NATURAL_KEYS[table];
+  const keyValue = keyColumn ? data[keyColumn] : undefined;
+  if (keyColumn && keyValue !== null && keyValue !== undefined && keyValue !== '' && typeof keyValue !== 'object') {
+    const byKey = context.db.prepare(`SELECT * FROM ${table} WHERE ${keyColumn} = ?`).get(keyValue);
+    if (byKey) {
+      const local = byKey.sync_uid ? String(byKey.sync_uid) : uid;
+      return { row: byKey, canonical: local < uid ? local : uid };
+    }
+  }
+  return { canonical: uid };
+}
+
+function recordAliases(table: SyncTable, uid: string, row: Row, canonical: string, context: ApplyContext): void {
+  addAlias(table, uid, canonical, context.db);
+  addAlias(table, row.sync_uid ? String(row.sync_uid) : null, canonical, context.db);
+  if (uid !== canonical || row.sync_uid !== canonical) context.aliasesMayExist = true;
+}
+
+/**
+ * applyRecord. Raises on a fault of the record or of the write; the batch undoes that
+ * record alone and queues it. `floor` is the table's reset floor.
+ */
+export function applyRecord(table: SyncTable, record: RemoteRecord, floor: string | undefined, context: ApplyContext): ApplyOutcome {
+  const { db } = context;
+  const uid = record.syncUid;
+  if (typeof uid !== 'string' || uid === '') throw new RecordError('Enregistrement sans identifiant.');
+  const data = recordData(record);
+  const deleted = recordDeleted(record);
+  const updatedAtText = typeof record.updatedAt === 'string' ? record.updatedAt : '';
+
+  const { row, canonical } = findMatch(table, uid, data, context);
+  if (!row && floor !== undefined && updatedAtText <= floor) return 'skipped';
+
+  const rekey = row !== undefined && row.sync_uid !== canonical;
+  let keepLocal = false;
+  if (row) {
+    const remoteMs = readWireTime(record.updatedAt);
+    const localMs = readWireTime(toWireTime(row.updated_at));
+    if (localMs > remoteMs) keepLocal = true;
+    else if (localMs === remoteMs) {
+      const local = rowToRecord(table, row, db);
+      keepLocal = versionText(local.data, local.deleted) >= versionText(data, deleted);
+    }
+  }
+  if (row && keepLocal && !rekey) {
+    recordAliases(table, uid, row, canonical, context);
+    return 'skipped';
+  }
+
+  const columns = syncedColumns(table, db);
+  const translated = translate(table, columns, data, context);
+  if ('missingParent' in translated) return 'deferred';
+  const sql = sqlFor(table, columns);
+  if (row && keepLocal) {
+    db.prepare(sql.rekey).run(canonical, row.id);
+  } else if (row) {
+    db.prepare(sql.update).run(...translated.values, canonical, toStoredTime(record.updatedAt), deleted ? 1 : 0, row.id);
+  } else {
+    db.prepare(sql.insert).run(...translated.values, uid, toStoredTime(record.updatedAt), deleted ? 1 : 0);
+  }
+  if (row) recordAliases(table, uid, row, canonical, context);
+  return 'applied';
+}

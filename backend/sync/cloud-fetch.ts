@@ -1,0 +1,69 @@
+import { now } from '../platform/clock.ts';
+import { syncBaseUrl } from './base-url.ts';
+import { errorMessage, fetchClient, type HttpClient } from './http-client.ts';
+import { syncState } from './state.ts';
+import { readWireTime } from './wire-time.ts';
+
+/** A failed exchange with the cloud service; `status` is absent when no answer came. */
+export class CloudError extends Error {
+  constructor(
+    message: string,
+    readonly status?: number,
+  ) {
+    super(message);
+    this.name = 'CloudError';
+  }
+}
+
+export type CloudAnswer = Record<string, unknown>;
+
+export interface CloudCall {
+  method?: 'GET' | 'POST';
+  body?: unknown;
+}
+
+/** A JSON object read from an answer body, or null when the body is not one. */
+export function parseAnswerObject(text: string): CloudAnswer | null {
+  try {
+    const value: unknown = JSON.parse(text);
+    return value !== null && typeof value === 'object' && !Array.isArray(value) ? (value as CloudAnswer) : null;
+  } catch {
+    return null;
+  }
+}
+
+/**
+ * The one request routine of push and pulls: key header, JSON both ways, one failure rule,
+ * and the clock skew taken from every successful answer that tells the service's time.
+ */
+export async function cloudFetch(
+  pathAndQuery: string,
+  apiKey: string,
+  call: CloudCall = {},
+  client: HttpClient = fetchClient,
+): Promise<CloudAnswer> {
+  const headers: Record<string, string> = { 'x-api-key': apiKey };
+  let body: string | undefined;
+  if (call.body !== undefined) {
+    headers['Content-Type'] = 'application/json';
+    body = JSON.stringify(call.body);
+  }
+  let status: number;
+  let text: string;
+  try {
+    ({ status, text } = await client.send(syncBaseUrl() + pathAndQuery, { method: call.method ?? 'GET', headers, body }));
+  } catch (error) {
+    throw new CloudError(errorMessage(error));
+  }
+  const answer = parseAnswerObject(text);
+  const success = status >= 200 && status < 300;
+  if (!answer || !success || answer.ok !== true) {
+    const error = answer?.error;
+    if (typeof error === 'string' && error !== '') throw new CloudError(error, status);
+    throw new CloudError(answer ? `Erreur cloud (${status}).` : `Réponse cloud invalide (${status}).`, status);
+  }
+  const serverMs = readWireTime(answer.serverTime);
+  if (Number.isFinite(serverMs)) syncState().clockSkewMs = now() - serverMs;
+  return answer;
+}
+

@@ -1,0 +1,144 @@
+import { isDefaultPassword } from '../accounts/passwords.ts';
+import { getDb } from '../db/connection.ts';
+import type { Database } from '../db/database.ts';
+import { getSetting, setSetting } from '../db/settings-store.ts';
+import { broadcast } from '../host/broadcast.ts';
+import { refuse, type Refusal } from '../host/envelope.ts';
+import { log } from '../platform/log.ts';
+import { syncBaseUrl } from './base-url.ts';
+import { parseAnswerObject } from './cloud-fetch.ts';
+import { errorMessage, fetchClient, type HttpClient } from './http-client.ts';
+import { LAST_RUN_KEY, runSync } from './run.ts';
+import { start } from './schedule.ts';
+import type { SyncRefusal, SyncRunResult } from './state.ts';
+
+// A new phone is either a shop of its own or joins an existing shop with its key. Joining
+// is for an installation that holds no shop data yet: it downloads the shop by running
+// synchronisation until a run brings nothing more.
+
+export const SETUP_DONE_KEY = 'native_setup_done';
+export const JOIN_MAX_ROUNDS = 40;
+export const JOIN_BUSY_WAIT_MS = 500;
+
+export const NEED_KEY = 'Saisissez la clé de synchronisation.';
+export const NOT_FRESH =
+  'Ce téléphone contient déjà des données : la connexion à une boutique se fait sur une application neuve.';
+
+export interface NativeStatus {
+  success: true;
+  setupNeeded: boolean;
+  syncEnabled: boolean;
+  terminalId: string | null;
+  postCode: string | null;
+}
+
+export type JoinResult = { success: true; shop: string | null; applied: number; users: number } | Refusal;
+
+function rowCount(db: Database, table: 'products' | 'invoices' | 'cash_sessions' | 'suppliers' | 'users'): number {
+  return Number(db.prepare(`SELECT COUNT(*) AS n FROM ${table}`).get()!.n);
+}
+
+/** No shop data, only the administrator with the initial password, never synchronised. */
+export function isFreshInstallation(db: Database = getDb()): boolean {
+  for (const table of ['products', 'invoices', 'cash_sessions', 'suppliers'] as const) {
+    if (rowCount(db, table) > 0) return false;
+  }
+  if (rowCount(db, 'users') !== 1) return false;
+  const admin = db.prepare("SELECT username, password_hash FROM users WHERE username = 'admin'").get();
+  if (!admin || !isDefaultPassword(admin)) return false;
+  return !getSetting(db, LAST_RUN_KEY);
+}
+
+export function nativeStatus(): NativeStatus {
+  const db = getDb();
+  return {
+    success: true,
+    setupNeeded: getSetting(db, SETUP_DONE_KEY) !== '1' && isFreshInstallation(db),
+    syncEnabled: getSetting(db, 'sync_enabled') === '1' && (getSetting(db, 'sync_api_key') ?? '') !== '',
+    terminalId: getSetting(db, 'terminal_id'),
+    postCode: getSetting(db, 'post_code') || null,
+  };
+}
+
+export function setupNew(): { success: true } {
+  setSetting(getDb(), SETUP_DONE_KEY, '1');
+  return { success: true };
+}
+
+/** The cloud check: the shop's name for a valid key, the reason otherwise. */
+async function checkKey(key: string, client: HttpClient): Promise<{ shop: string | null } | { error: string }> {
+  let status: number;
+  let text: string;
+  try {
+    ({ status, text } = await client.send(`${syncBaseUrl()}/tobrelPing`, { method: 'GET', headers: { 'x-api-key': key } }));
+  } catch (error) {
+    return { error: errorMessage(error) };
+  }
+  const answer = parseAnswerObject(text);
+  if (status < 200 || status >= 300 || answer?.ok !== true) {
+    const error = answer?.error;
+    return { error: typeof error === 'string' && error !== '' ? error : `Cloud injoignable (${status}).` };
+  }
+  return { shop: typeof answer.nom === 'string' ? answer.nom : null };
+}
+
+function keyOf(arg: unknown): unknown {
+  if (arg !== null && typeof arg === 'object' && !Array.isArray(arg)) return (arg as { apiKey?: unknown }).apiKey;
+  return arg;
+}
+
+export interface JoinDependencies {
+  client?: HttpClient;
+  run?: () => Promise<SyncRunResult | SyncRefusal>;
+  wait?: (ms: number) => Promise<void>;
+}
+
+const delay = (ms: number) => new Promise<void>((resolve) => setTimeout(resolve, ms));
+
+/** "native:join": the key checked, then runs until the shop is downloaded, then the schedule. */
+export async function joinShop(arg: unknown, deps: JoinDependencies = {}): Promise<JoinResult> {
+  const run = deps.run ?? runSync;
+  const wait = deps.wait ?? delay;
+  const given = keyOf(arg);
+  const key = typeof given === 'string' ? given.trim() : '';
+  if (key === '') return refuse(NEED_KEY);
+  if (!isFreshInstallation()) return refuse(NOT_FRESH);
+
+  const check = await checkKey(key, deps.client ?? fetchClient);
+  if ('error' in check) return refuse(check.error);
+  // Other requests were served while the check travelled: the phone must still be new.
+  const db = getDb();
+  if (!isFreshInstallation(db)) return refuse(NOT_FRESH);
+  db.transaction(() => {
+    setSetting(db, 'sync_api_key', key);
+    setSetting(db, 'sync_enabled', '1');
+  })();
+
+  let applied = 0;
+  for (let round = 0; round < JOIN_MAX_ROUNDS; round++) {
+    const result = await run();
+    if (!result.ok) {
+      if ('reason' in result && result.reason === 'busy') {
+        await wait(JOIN_BUSY_WAIT_MS);
+        continue;
+      }
+      getDb().transaction(() => {
+        setSetting(getDb(), 'sync_enabled', '0');
+        setSetting(getDb(), 'sync_api_key', '');
+      })();
+      const error = 'error' in result && result.error ? result.error : 'Synchronisation impossible.';
+      log.warn('[sync]', 'connexion à la boutique échouée :', error);
+      return refuse(error);
+    }
+    applied += result.applied ?? 0;
+    if (!result.applied && !result.pushed) break;
+  }
+
+  setSetting(getDb(), SETUP_DONE_KEY, '1');
+  start();
+  broadcast('stock:updated');
+  broadcast('invoices:updated');
+  broadcast('cash:updated');
+  const users = Number(getDb().prepare('SELECT COUNT(*) AS n FROM users WHERE active = 1').get()!.n);
+  return { success: true, shop: check.shop, applied, users };
+}

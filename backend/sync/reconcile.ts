@@ -1,0 +1,62 @@
+import { getDb } from '../db/connection.ts';
+import type { Database } from '../db/database.ts';
+import { setSetting } from '../db/settings-store.ts';
+import { NEEDS_RECONCILE_KEY, withApplying } from './apply-batch.ts';
+
+// Stock levels do not travel: every device computes them from the synchronised movements.
+// The corrections are written under the guard, so they are never pushed.
+
+interface Movement {
+  type: unknown;
+  quantity: unknown;
+}
+
+function quantityOf(value: unknown): number {
+  if (typeof value === 'number') return value;
+  if (typeof value === 'string' && value.trim() !== '') return Number(value);
+  return Number.NaN;
+}
+
+/** The level a product's movements give, taken in the order they happened. */
+export function levelFromMovements(movements: readonly Movement[]): number {
+  let level = 0;
+  for (const movement of movements) {
+    const quantity = quantityOf(movement.quantity);
+    if (!Number.isFinite(quantity)) continue;
+    if (movement.type === 'entree') level += quantity;
+    else if (movement.type === 'sortie' || movement.type === 'perte') level -= quantity;
+    else if (movement.type === 'ajustement') level = quantity;
+  }
+  return Math.round(level * 1_000_000) / 1_000_000;
+}
+
+/** reconcileStock: every product's stock_quantity brought in line with its movements; returns the corrections. */
+export function reconcileStock(db: Database = getDb()): number {
+  return withApplying(() => {
+    const products = db.prepare('SELECT id, stock_quantity FROM products').all();
+    const movements = db
+      .prepare(
+        `SELECT product_id, type, quantity FROM stock_movements
+         WHERE COALESCE(deleted, 0) = 0 ORDER BY product_id, created_at, id`,
+      )
+      .all();
+    const byProduct = new Map<number, Movement[]>();
+    for (const movement of movements) {
+      const id = Number(movement.product_id);
+      let list = byProduct.get(id);
+      if (!list) byProduct.set(id, (list = []));
+      list.push({ type: movement.type, quantity: movement.quantity });
+    }
+    const store = db.prepare('UPDATE products SET stock_quantity = ? WHERE id = ?');
+    let corrected = 0;
+    for (const product of products) {
+      const level = levelFromMovements(byProduct.get(Number(product.id)) ?? []);
+      if (level !== product.stock_quantity) {
+        store.run(level, product.id);
+        corrected++;
+      }
+    }
+    setSetting(db, NEEDS_RECONCILE_KEY, '0');
+    return corrected;
+  }, db);
+}

@@ -1,0 +1,53 @@
+import { onBackendReset } from '../host/process-state.ts';
+
+// The sync engine's memory: lost at restart, like the rest of the back end's run state.
+// A test process starts many back ends; each gets a fresh state object, and a run still
+// under way for an earlier one writes only into the object it started with.
+
+export interface SyncSuccess {
+  ok: true;
+  pushed: number;
+  applied: number;
+  mode: 'v2' | 'legacy';
+  pending: number;
+  clockSkewMs: number | null;
+  at: string;
+}
+
+export interface SyncFailure {
+  ok: false;
+  error: string;
+  pending: number;
+  clockSkewMs: number | null;
+  at: string;
+}
+
+export type SyncRefusal = { ok: false; reason: 'busy' } | { ok: false; reason: 'disabled' };
+
+/** What one run reports; the two refusals never become the last result. */
+export type SyncRunResult = SyncSuccess | SyncFailure;
+
+export interface SyncState {
+  busy: boolean;
+  lastResult: SyncRunResult | null;
+  /** Clock time before which runs pull the legacy way without trying v2. */
+  v2PauseEnd: number;
+  /** Clock time before which the activity log is neither pushed nor pulled. */
+  activityPauseEnd: number;
+  /** This device's clock minus the service's, at the last reply that told its time. */
+  clockSkewMs: number | null;
+}
+
+function freshState(): SyncState {
+  return { busy: false, lastResult: null, v2PauseEnd: 0, activityPauseEnd: 0, clockSkewMs: null };
+}
+
+let state = freshState();
+
+export function syncState(): SyncState {
+  return state;
+}
+
+onBackendReset(() => {
+  state = freshState();
+});

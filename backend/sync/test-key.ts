@@ -1,0 +1,28 @@
+import { refuse, type Refusal } from '../host/envelope.ts';
+import { argFields } from '../accounts/input.ts';
+import { syncBaseUrl } from './base-url.ts';
+import { parseAnswerObject } from './cloud-fetch.ts';
+import { errorMessage, fetchClient, type HttpClient } from './http-client.ts';
+import { storedKey } from './config.ts';
+
+export type KeyTestResult = { success: true; clientId: unknown; nom: unknown } | Refusal;
+
+/** "sync:test" once the zone is checked: the key given (or the stored one) against the service. */
+export async function testKey(arg: unknown, client: HttpClient = fetchClient): Promise<KeyTestResult> {
+  const { apiKey } = argFields(arg);
+  const key = typeof apiKey === 'string' && apiKey.trim() !== '' ? apiKey.trim() : storedKey();
+  if (key === '') return refuse('Aucune clé API renseignée.');
+  let status: number;
+  let text: string;
+  try {
+    ({ status, text } = await client.send(`${syncBaseUrl()}/tobrelPing`, { method: 'GET', headers: { 'x-api-key': key } }));
+  } catch (error) {
+    return refuse(`Cloud injoignable : ${errorMessage(error)}`);
+  }
+  const answer = parseAnswerObject(text);
+  if (!answer) return refuse(`Réponse invalide (${status}).`);
+  if (status < 200 || status >= 300 || answer.ok !== true) {
+    return refuse(typeof answer.error === 'string' && answer.error !== '' ? answer.error : `Erreur (${status}).`);
+  }
+  return { success: true, clientId: answer.clientId, nom: answer.nom };
+}
