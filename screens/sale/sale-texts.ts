@@ -1,0 +1,42 @@
+import { round2 } from '../../backend/shop/money.ts';
+import { label, PAYMENT_LABELS } from '../../client/format/labels.ts';
+import { frenchNumber } from '../../client/format/money.ts';
+import type { CompletedSale } from './checkout.ts';
+
+// The sentences of the sale screen that carry figures.
+
+type Format = (value: unknown) => string;
+
+/** What the scanner shows after a good read. */
+export function addedMessage(name: string, quantity: number, price: string): string {
+  return quantity > 1 ? `Ajouté : ${name} (× ${quantity}) · ${price}` : `Ajouté : ${name} · ${price}`;
+}
+
+export function unknownCodeMessage(code: string): string {
+  return `Code inconnu : ${code}`;
+}
+
+export function articlesLabel(articles: number): string {
+  return `${frenchNumber(articles)} ${articles > 1 ? 'articles' : 'article'}`;
+}
+
+export function cashierHint(max: number): string {
+  return `Touchez un article pour une remise : jusqu'à ${max} % sans autorisation.`;
+}
+
+export function shortfallLine(names: readonly string[]): string {
+  return `Stock insuffisant : ${names.join(', ')}.`;
+}
+
+export function completedStatusLine(sale: Pick<CompletedSale, 'status' | 'method' | 'paid' | 'total'>, fmt: Format): string {
+  if (sale.status === 'payee') return `Encaissée · ${label(PAYMENT_LABELS, sale.method)}`;
+  if (sale.status === 'avancee') return `Avance ${fmt(sale.paid)} · reste ${fmt(round2(sale.total - sale.paid))}`;
+  return sale.method === 'credit' ? 'À crédit (en attente de paiement)' : 'En attente de paiement';
+}
+
+export function advanceErrorLine(error: string): string {
+  return `Facture créée, mais l'avance n'a pas été enregistrée : ${error}. Encaissez-la depuis Factures.`;
+}
+
+export const CLOSED_CASH_SALE_LINE = 'Caisse fermée : la recette n\'a pas été inscrite dans la caisse.';
+export const CLOSED_CASH_BANNER = "Caisse fermée : les ventes ne seront pas inscrites dans la caisse. Toucher pour l'ouvrir.";
