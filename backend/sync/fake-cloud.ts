@@ -81,3 +81,29 @@ export async function startFakeCloud(route: FakeRoute): Promise<FakeCloud> {
       }),
   };
 }
+
+export type Endpoint = '/tobrelPing' | '/tobrelPush' | '/tobrelPull' | '/tobrelPullV2';
+
+/**
+ * A route answering like a healthy, empty service; `overrides` (changed freely during a
+ * test) decide an endpoint's answer instead.
+ */
+export function serviceRoute(overrides: Partial<Record<Endpoint, FakeRoute>>): FakeRoute {
+  return (request) => {
+    const override = overrides[request.path as Endpoint];
+    if (override) return override(request);
+    if (request.path === '/tobrelPing') return okAnswer({ clientId: 'boutique-1', nom: 'Quincaillerie Essai' });
+    if (request.path === '/tobrelPush') return okAnswer({ stored: request.body?.records?.length ?? 0 });
+    if (request.path === '/tobrelPull' || request.path === '/tobrelPullV2') return okAnswer({ records: [] });
+    return { status: 404, body: { ok: false, error: 'Adresse inconnue.' } };
+  };
+}
+
+/** A promise with its resolve at hand, to hold a request until the test lets it go. */
+export function gate(): { promise: Promise<void>; open(): void } {
+  let open!: () => void;
+  const promise = new Promise<void>((resolve) => {
+    open = resolve;
+  });
+  return { promise, open };
+}

@@ -1,0 +1,74 @@
+import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it } from 'vitest';
+import { startBackend, type TestBackend } from '../testing/backend.ts';
+import { gate, okAnswer, serviceRoute, startFakeCloud, type Endpoint, type FakeCloud, type FakeRoute } from './fake-cloud.ts';
+import { pushTable } from './push.ts';
+
+const overrides: Partial<Record<Endpoint, FakeRoute>> = {};
+let fake: FakeCloud;
+let backend: TestBackend;
+
+beforeAll(async () => {
+  fake = await startFakeCloud(serviceRoute(overrides));
+});
+afterAll(() => fake.close());
+beforeEach(async () => {
+  backend = await startBackend({ syncUrl: fake.url });
+  fake.requests.length = 0;
+  for (const key of Object.keys(overrides)) delete overrides[key as Endpoint];
+});
+afterEach(() => backend.close());
+
+function addProducts(count: number): void {
+  const insert = backend.db.prepare('INSERT INTO products (name, selling_price) VALUES (?, ?)');
+  backend.db.transaction(() => {
+    for (let i = 1; i <= count; i++) insert.run(`Article ${i}`, i);
+  })();
+}
+
+const dirtyNames = () => backend.db.prepare('SELECT name FROM products WHERE dirty = 1 ORDER BY id').all().map((r) => r.name);
+
+describe('pushTable', () => {
+  it('sends 1,001 dirty rows as 500, 500 and 1 records, then marks them sent', async () => {
+    addProducts(1001);
+    expect(await pushTable('products', 'cle', 'poste-1')).toBe(1001);
+    const pushes = fake.requests.filter((r) => r.path === '/tobrelPush');
+    expect(pushes.map((r) => r.body.records.length)).toEqual([500, 500, 1]);
+    expect(pushes[0].body).toMatchObject({ terminalId: 'poste-1', table: 'products' });
+    expect(pushes[0].body.records[0].data.name).toBe('Article 1');
+    expect(pushes[2].body.records[0].data.name).toBe('Article 1001');
+    expect(dirtyNames()).toEqual([]);
+    expect(await pushTable('products', 'cle', 'poste-1')).toBe(0);
+  });
+
+  it('keeps a row edited while its slice travels dirty for the next run, even within the same second', async () => {
+    addProducts(3);
+    const held = gate();
+    const arrived = gate();
+    overrides['/tobrelPush'] = async () => {
+      arrived.open();
+      await held.promise;
+      return okAnswer();
+    };
+    const push = pushTable('products', 'cle', 'poste-1');
+    await arrived.promise;
+    // A sale served meanwhile: the row changes, perhaps within the second it was read in.
+    backend.db.prepare("UPDATE products SET name = 'Article 2 renommé' WHERE name = 'Article 2'").run();
+    backend.db.prepare("UPDATE products SET stock_quantity = 4 WHERE name = 'Article 3'").run();
+    held.open();
+    expect(await push).toBe(3);
+    expect(dirtyNames()).toEqual(['Article 2 renommé', 'Article 3']);
+
+    delete overrides['/tobrelPush'];
+    expect(await pushTable('products', 'cle', 'poste-1')).toBe(2);
+    expect(dirtyNames()).toEqual([]);
+  });
+
+  it('ends on a refused slice, keeping the slices already acknowledged clean', async () => {
+    addProducts(700);
+    let calls = 0;
+    overrides['/tobrelPush'] = () => (++calls === 2 ? { status: 503, body: { ok: false, error: 'Service en maintenance.' } } : okAnswer());
+    await expect(pushTable('products', 'cle', 'poste-1')).rejects.toMatchObject({ message: 'Service en maintenance.', status: 503 });
+    expect(dirtyNames()).toHaveLength(200);
+    expect(dirtyNames()[0]).toBe('Article 501');
+  });
+});
