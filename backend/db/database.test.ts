@@ -36,6 +36,27 @@ describe('binding', () => {
     expect(db.prepare('SELECT 1 AS one').get()).toEqual({ one: 1 });
   });
 
+  it('a reused statement starts from fresh bindings every call', () => {
+    const db = freshDb();
+    const pair = db.prepare('SELECT ? AS x, ? AS y');
+    expect(pair.get(1, 2)).toEqual({ x: 1, y: 2 });
+    expect(pair.get()).toEqual({ x: null, y: null });
+    expect(pair.get([3, 4])).toEqual({ x: 3, y: 4 });
+    expect(() => pair.get(5)).toThrow('Too few parameter values were provided');
+    expect(pair.get()).toEqual({ x: null, y: null });
+    const named = db.prepare('SELECT :a AS a, :b AS b');
+    expect(() => named.get({ a: 1 })).toThrow('Missing named parameter "b"');
+    expect(named.get()).toEqual({ a: null, b: null });
+    expect(named.get({ a: 1, b: 2 })).toEqual({ a: 1, b: 2 });
+    expect(named.get({ b: 3, a: undefined })).toEqual({ a: null, b: 3 });
+    // A statement stopped by an error half-way through its rows runs again from the start.
+    db.exec("INSERT INTO t (a) VALUES ('1'), ('x'), ('3')");
+    const strict = db.prepare("SELECT CASE WHEN a = 'x' THEN json('{') ELSE a END AS v FROM t ORDER BY id");
+    expect(() => strict.all()).toThrow(/malformed JSON/);
+    expect(() => strict.all()).toThrow(/malformed JSON/);
+    expect(strict.get()).toEqual({ v: '1' });
+  });
+
   it('run reports changes and the last row id; blobs come back as bytes', () => {
     const db = freshDb();
     const insert = db.prepare('INSERT INTO t (a, b) VALUES (?, ?)');

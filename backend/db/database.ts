@@ -52,6 +52,11 @@ export class Statement {
   readonly source: string;
   readonly reader: boolean;
   private compiled: EngineStatement | null;
+  // Hot path: the engine answers these through a call into wasm each time.
+  private parameterCount: number;
+  private keys: (string | null)[] | null = null;
+  /** Parameters may hold values from an earlier call. */
+  private bound = false;
 
   constructor(
     private readonly database: Database,
@@ -60,6 +65,7 @@ export class Statement {
     this.source = source;
     this.compiled = database.compile(source);
     this.reader = this.compiled.columnCount > 0;
+    this.parameterCount = this.compiled.parameterCount;
   }
 
   get finalized(): boolean {
@@ -113,28 +119,59 @@ export class Statement {
     return this.database.lastRun();
   }
 
-  private bind(values: BindValue[]): EngineStatement {
-    if (!this.compiled) this.compiled = this.database.compile(this.source);
-    const stmt = this.compiled;
-    quietReset(stmt);
-    stmt.clearBindings();
-    if (values.length === 0) return stmt;
-    const count = stmt.parameterCount;
-    if (values.length === 1 && isPlainObject(values[0])) {
-      const named = values[0];
-      for (let index = 1; index <= count; index++) {
+  /** Each parameter's name without its one-character prefix (":", "@", "$"), null when it has none. */
+  private parameterKeys(stmt: EngineStatement): (string | null)[] {
+    if (!this.keys) {
+      this.keys = [];
+      for (let index = 1; index <= this.parameterCount; index++) {
         const name = stmt.getParamName(index);
-        if (!name) throw new Error('Paramètre positionnel manquant dans une requête à paramètres nommés.');
-        const key = name.slice(1);
-        if (!(key in named)) throw new Error(`Missing named parameter "${key}"`);
-        stmt.bind(index, toSqlValue(named[key]));
+        this.keys.push(name ? name.slice(1) : null);
+      }
+    }
+    return this.keys;
+  }
+
+  private bind(values: BindValue[]): EngineStatement {
+    if (!this.compiled) {
+      this.compiled = this.database.compile(this.source);
+      this.parameterCount = this.compiled.parameterCount;
+      this.bound = false;
+    }
+    const stmt = this.compiled;
+    // Every get/all/run resets the statement when it ends, so it is never left active here;
+    // and a call that binds values rebinds every parameter, so clearing is only needed
+    // before a call that binds none.
+    if (values.length === 0) {
+      if (this.bound) {
+        stmt.clearBindings();
+        this.bound = false;
       }
       return stmt;
     }
-    const flat = values.flat(1);
+    const count = this.parameterCount;
+    if (values.length === 1 && isPlainObject(values[0])) {
+      const named = values[0];
+      const keys = this.parameterKeys(stmt);
+      const converted: SqlValue[] = new Array(count);
+      for (let index = 0; index < count; index++) {
+        const key = keys[index];
+        if (key === null) throw new Error('Paramètre positionnel manquant dans une requête à paramètres nommés.');
+        if (!(key in named)) throw new Error(`Missing named parameter "${key}"`);
+        converted[index] = toSqlValue(named[key]);
+      }
+      if (count === 0) return stmt;
+      this.bound = true;
+      stmt.bind(converted);
+      return stmt;
+    }
+    const flat = values.some(Array.isArray) ? values.flat(1) : values;
     if (flat.length < count) throw new Error('Too few parameter values were provided');
     if (flat.length > count) throw new Error('Too many parameter values were provided');
-    for (let index = 0; index < flat.length; index++) stmt.bind(index + 1, toSqlValue(flat[index]));
+    if (count === 0) return stmt;
+    this.bound = true;
+    const converted: SqlValue[] = new Array(count);
+    for (let index = 0; index < count; index++) converted[index] = toSqlValue(flat[index]);
+    stmt.bind(converted);
     return stmt;
   }
 }

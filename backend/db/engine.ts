@@ -8,6 +8,8 @@ export interface EngineStatement {
   readonly columnCount: number;
   getParamName(index: number): string | null | undefined;
   bind(index: number, value: SqlValue): unknown;
+  /** Binds parameters 1..n in one call (far cheaper than one call per value). */
+  bind(values: SqlValue[]): unknown;
   clearBindings(): unknown;
   step(): boolean;
   reset(): unknown;
