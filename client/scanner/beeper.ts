@@ -1,0 +1,62 @@
+import type { BeepKind } from './code-handler.ts';
+
+// The good-read and bad-read signals. One sound output serves the whole life of the front end
+// (browsers limit how many may exist); a phone without sound or vibration just stays quiet.
+
+interface Tone {
+  type: OscillatorType;
+  frequency: number;
+  seconds: number;
+  volume: number;
+  vibration: number | number[];
+}
+
+export const TONES: Record<BeepKind, Tone> = {
+  good: { type: 'sine', frequency: 1250, seconds: 0.09, volume: 0.06, vibration: 40 },
+  bad: { type: 'square', frequency: 220, seconds: 0.25, volume: 0.06, vibration: [80, 60, 80] },
+};
+
+export interface SoundPlatform {
+  createContext(): AudioContext;
+  vibrate(pattern: number | number[]): void;
+}
+
+export function createBeeper(platform: SoundPlatform): (kind: BeepKind) => void {
+  let context: AudioContext | null = null;
+  return (kind) => {
+    const tone = TONES[kind];
+    try {
+      context ??= platform.createContext();
+      if (context.state === 'suspended') void context.resume().catch(() => undefined);
+      const oscillator = context.createOscillator();
+      const gain = context.createGain();
+      oscillator.type = tone.type;
+      oscillator.frequency.value = tone.frequency;
+      gain.gain.value = tone.volume;
+      oscillator.connect(gain);
+      gain.connect(context.destination);
+      oscillator.start(context.currentTime);
+      oscillator.stop(context.currentTime + tone.seconds);
+    } catch {
+      // no sound on this device: the coloured message still tells the result
+    }
+    try {
+      platform.vibrate(tone.vibration);
+    } catch {
+      // vibration refused or absent
+    }
+  };
+}
+
+type AudioWindow = Window & { webkitAudioContext?: typeof AudioContext };
+
+export const beep = createBeeper({
+  createContext() {
+    const Context = window.AudioContext ?? (window as AudioWindow).webkitAudioContext;
+    if (!Context) throw new Error('Pas de sortie son');
+    return new Context();
+  },
+  vibrate(pattern) {
+    navigator.vibrate?.(pattern);
+  },
+});
