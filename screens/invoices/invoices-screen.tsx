@@ -1,6 +1,27 @@
 import type { ScreenProps } from '../app/screen-props.ts';
+import { InvoiceDetail } from './invoice-detail.tsx';
+import { InvoiceList } from './invoice-list.tsx';
+import { useInvoiceList } from './use-invoice-list.ts';
 
-// Placeholder until this screen is built.
-export function InvoicesScreen(_props: ScreenProps) {
-  return <div className="p-6 text-center text-slate-500">Écran en préparation.</div>;
+/** The sale invoices: the list, and over it the detail of the tapped invoice. */
+export function InvoicesScreen({ navigate }: ScreenProps) {
+  const list = useInvoiceList();
+  return (
+    <>
+      <InvoiceList
+        invoices={list.invoices}
+        loading={list.loading}
+        search={list.search}
+        onSearch={list.setSearch}
+        chip={list.chip}
+        onChip={list.setChip}
+        onRefresh={() => void list.reload()}
+        onNew={() => navigate('sale')}
+        onOpen={list.setOpenId}
+      />
+      {list.openId !== null ? (
+        <InvoiceDetail key={list.openId} id={list.openId} onClose={() => list.setOpenId(null)} onChanged={() => void list.reload()} />
+      ) : null}
+    </>
+  );
 }
