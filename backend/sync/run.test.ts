@@ -217,3 +217,37 @@ describe('the clock warning', () => {
     expect(status().clockWarning).toBe(warning);
   });
 });
+
+describe('bad answers from the network', () => {
+  it('queues bad records, applies the good ones, and fails only on an unreadable answer', async () => {
+    const good = category(1, 1);
+    const records = [
+      { ...category(2, 1), data: { name: ['liste'], description: null } },
+      { ...category(3, 1), updatedAt: 12 },
+      { ...category(4, 1), data: { name: 'Inconnue', colonne: 'x' } },
+      'texte',
+      { ...category(5, 1), serverTs: 'abîmé' },
+      good,
+    ];
+    overrides['/tobrelPullV2'] = (request) => okAnswer({ records: request.query.get('table') === 'categories' && !request.query.has('n') ? records : [] });
+    const run = await runSync();
+    expect(run).toMatchObject({ ok: true, applied: 4, pending: 1 });
+    expect(backend.db.prepare('SELECT name FROM categories ORDER BY name').all().map((r) => r.name)).toEqual([
+      'Catégorie 1',
+      'Catégorie 3',
+      'Catégorie 5',
+      'Inconnue',
+    ]);
+    expect(JSON.parse(getSetting(backend.db, 'sync_cursor_v2')!).categories).toEqual({ s: 1, n: 1, id: good.docId });
+
+    for (const body of ['<html>erreur</html>', '{"ok":true,', '{"ok":true,"records":"beaucoup"}']) {
+      overrides['/tobrelPullV2'] = () => ({ status: 200, body });
+      const answer = await runSync();
+      if (body.includes('beaucoup')) expect(answer).toMatchObject({ ok: true, applied: 0, pending: 1 });
+      else expect(answer).toMatchObject({ ok: false, error: 'Réponse cloud invalide (200).', pending: 1 });
+    }
+    expect(backend.db.prepare('SELECT COUNT(*) AS n FROM categories').get()!.n).toBe(4);
+    expect(getSetting(backend.db, '_sync_applying')).toBe('0');
+  });
+});
+
