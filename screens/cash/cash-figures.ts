@@ -1,0 +1,58 @@
+import { round2 } from '../../backend/shop/money.ts';
+import { formatTime } from '../../client/format/dates.ts';
+import { PAYMENT_METHODS } from '../../client/format/labels.ts';
+
+// The open session's figures as the cash screen computes them from the session's own
+// transactions, and the small texts of its rows and sheets.
+
+export interface CashRow {
+  id: number;
+  type: string;
+  amount: number;
+  description: string;
+  category: string | null;
+  created_at: string;
+}
+
+export interface SessionFigures {
+  recettes: number;
+  depenses: number;
+  solde: number;
+}
+
+/** Receipts, expenses and balance of the open session; all 0 while the register is closed. */
+export function sessionFigures(session: { opening_amount?: unknown } | null | undefined, transactions: readonly CashRow[]): SessionFigures {
+  if (!session) return { recettes: 0, depenses: 0, solde: 0 };
+  let recettes = 0;
+  let depenses = 0;
+  for (const row of transactions) {
+    const amount = Number(row.amount) || 0;
+    if (row.type === 'recette') recettes += amount;
+    else if (row.type === 'depense') depenses += amount;
+  }
+  recettes = round2(recettes);
+  depenses = round2(depenses);
+  return { recettes, depenses, solde: round2((Number(session.opening_amount) || 0) + recettes - depenses) };
+}
+
+/** What a numeric field holds, as a number: 0 when empty or unreadable. */
+export function readAmountField(text: string): number {
+  const trimmed = text.trim();
+  if (trimmed === '') return 0;
+  const value = Number(trimmed);
+  return Number.isFinite(value) ? value : 0;
+}
+
+/** "hh:mm", and " · {category}" when the entry has one. */
+export function rowMeta(row: Pick<CashRow, 'created_at' | 'category'>): string {
+  const time = formatTime(row.created_at);
+  return row.category ? `${time} · ${row.category}` : time;
+}
+
+/** A difference of 0 or more reads "+…"; a shortfall keeps its minus sign. */
+export function differenceText(difference: number, fmt: (value: unknown) => string): string {
+  return difference >= 0 ? `+${fmt(difference)}` : fmt(difference);
+}
+
+/** The first four ways of paying; credit is a way of selling, not of paying into the drawer. */
+export const CASH_PAYMENT_METHODS = PAYMENT_METHODS.slice(0, 4);

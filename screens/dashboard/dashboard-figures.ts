@@ -1,0 +1,135 @@
+import type { Role } from '../../backend/accounts/current-user.ts';
+import type { PageId } from '../app/pages.ts';
+
+// The home screen's figures, read from the answers of the role's calls, and the tiles and
+// quick actions built from them. A manager sees money; a cashier sees counts only.
+
+export interface DashboardFigures {
+  salesToday: number;
+  marginToday: number;
+  cashBalance: number;
+  hasOpenSession: boolean;
+  pendingCount: number;
+  pendingAmount: number;
+  lowStock: number;
+  stockValue: number;
+}
+
+export const ZERO_FIGURES: DashboardFigures = {
+  salesToday: 0,
+  marginToday: 0,
+  cashBalance: 0,
+  hasOpenSession: false,
+  pendingCount: 0,
+  pendingAmount: 0,
+  lowStock: 0,
+  stockValue: 0,
+};
+
+const num = (value: unknown): number => {
+  const n = Number(value ?? 0);
+  return Number.isFinite(n) ? n : 0;
+};
+
+type Answer = Record<string, unknown> | null | undefined;
+
+/** A refusal is a failed load: the screen keeps what it showed. */
+export function isRefusal(answer: unknown): boolean {
+  return !!answer && typeof answer === 'object' && (answer as { success?: unknown }).success === false;
+}
+
+export function managerFigures(dashboardAnswer: unknown, stockAnswer: unknown): DashboardFigures {
+  const dashboard = ((dashboardAnswer as Answer)?.dashboard ?? {}) as Record<string, unknown>;
+  const pending = (dashboard.invoicesPending ?? {}) as Record<string, unknown>;
+  return {
+    salesToday: num(dashboard.caToday),
+    marginToday: num(dashboard.marginToday),
+    cashBalance: num(dashboard.cashBalance),
+    hasOpenSession: dashboard.hasOpenSession === true,
+    pendingCount: num(pending.count),
+    pendingAmount: num(pending.total),
+    lowStock: num(dashboard.lowStock),
+    stockValue: num((stockAnswer as Answer)?.totalValue),
+  };
+}
+
+export function cashierFigures(pendingAnswer: unknown, lowStockAnswer: unknown, sessionAnswer: unknown): DashboardFigures {
+  const pending = (pendingAnswer ?? {}) as Record<string, unknown>;
+  const listed = Array.isArray(pending.invoices) ? pending.invoices.length : 0;
+  const lowProducts = (lowStockAnswer as Answer)?.products;
+  return {
+    ...ZERO_FIGURES,
+    hasOpenSession: !!(sessionAnswer as Answer)?.session,
+    pendingCount: pending.total === undefined || pending.total === null ? listed : num(pending.total),
+    lowStock: Array.isArray(lowProducts) ? lowProducts.length : 0,
+  };
+}
+
+export function articlesText(count: number): string {
+  return count === 1 ? '1 article' : `${count} articles`;
+}
+
+export type TileIcon = 'sales' | 'margin' | 'pending' | 'lowStock' | 'cash' | 'stockValue';
+
+export interface Tile {
+  icon: TileIcon;
+  label: string;
+  value: string;
+  warns: boolean;
+  page: PageId;
+}
+
+/** `money` formats an amount, or masks it while amounts are hidden. */
+export function tilesFor(role: Role | undefined, figures: DashboardFigures, money: (value: number) => string): Tile[] {
+  const manager = role === 'gerant';
+  const tiles: Tile[] = [];
+  if (manager) {
+    tiles.push({ icon: 'sales', label: 'Ventes du jour', value: money(figures.salesToday), warns: false, page: 'reports' });
+    tiles.push({ icon: 'margin', label: 'Marge du jour', value: money(figures.marginToday), warns: false, page: 'reports' });
+  }
+  tiles.push({
+    icon: 'pending',
+    label: 'Factures en attente',
+    value: manager ? `${figures.pendingCount} · ${money(figures.pendingAmount)}` : String(figures.pendingCount),
+    warns: figures.pendingCount > 0,
+    page: 'invoices',
+  });
+  tiles.push({
+    icon: 'lowStock',
+    label: 'Stock faible',
+    value: articlesText(figures.lowStock),
+    warns: figures.lowStock > 0,
+    page: 'stock',
+  });
+  if (manager) {
+    tiles.push({
+      icon: 'cash',
+      label: 'Caisse du poste',
+      value: figures.hasOpenSession ? money(figures.cashBalance) : 'Fermée',
+      warns: false,
+      page: 'cash',
+    });
+    tiles.push({ icon: 'stockValue', label: 'Valeur du stock', value: money(figures.stockValue), warns: false, page: 'stock' });
+  }
+  return tiles;
+}
+
+export interface QuickAction {
+  label: string;
+  page: PageId;
+  /** Full-width buttons come first; the others go two by two. */
+  wide: boolean;
+  primary?: boolean;
+}
+
+export function quickActionsFor(role: Role | undefined, hasOpenSession: boolean): QuickAction[] {
+  const actions: QuickAction[] = [{ label: 'Vendre (scanner les articles)', page: 'sale', wide: true, primary: true }];
+  if (role === 'gerant') actions.push({ label: 'Bilan des activités', page: 'bilan', wide: true });
+  actions.push(
+    { label: 'Factures', page: 'invoices', wide: false },
+    { label: hasOpenSession ? 'Voir la caisse' : 'Ouvrir la caisse', page: 'cash', wide: false },
+    { label: 'Voir le stock', page: 'stock', wide: false },
+    { label: 'Devis', page: 'quotes', wide: false },
+  );
+  return actions;
+}

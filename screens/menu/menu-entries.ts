@@ -1,0 +1,30 @@
+import type { Role } from '../../backend/accounts/current-user.ts';
+import type { PageId } from '../app/pages.ts';
+
+export type MenuIcon = 'quotes' | 'reports' | 'bilan' | 'activity' | 'settings' | 'account';
+
+export interface MenuEntry {
+  page: PageId & MenuIcon;
+  label: string;
+  description: string;
+  managerOnly: boolean;
+  /** The pages the main layout wraps in a protected zone; the mark only tells the user. */
+  padlock: boolean;
+}
+
+export const MENU_ENTRIES: readonly MenuEntry[] = [
+  { page: 'quotes', label: 'Devis & commandes', description: 'Consulter et transformer en facture', managerOnly: false, padlock: false },
+  { page: 'reports', label: 'Rapports', description: "Chiffre d'affaires, marges, stock", managerOnly: true, padlock: false },
+  { page: 'bilan', label: 'Bilan des activités', description: 'Indicateurs de performance, vendeurs, caisse', managerOnly: true, padlock: false },
+  { page: 'activity', label: 'Historique des activités', description: 'Qui a fait quoi, quand', managerOnly: true, padlock: true },
+  { page: 'settings', label: 'Paramètres', description: 'Entreprise, TVA, remises, stock', managerOnly: true, padlock: true },
+  { page: 'account', label: 'Mon mot de passe', description: 'Changer mon mot de passe', managerOnly: false, padlock: false },
+];
+
+export function entriesFor(role: Role | undefined): MenuEntry[] {
+  return MENU_ENTRIES.filter((entry) => !entry.managerOnly || role === 'gerant');
+}
+
+export function roleLabel(role: Role | string | undefined): string {
+  return role === 'gerant' ? 'Gérant' : 'Caissier';
+}
