@@ -5,6 +5,8 @@ import { defineConfig } from '@playwright/test';
 
 const port = Number(process.env.TOBREL_E2E_PORT || 4178);
 const baseURL = `http://127.0.0.1:${port}`;
+// One build per port, so that two runs side by side never serve each other's half-written files.
+const outDir = `dist/e2e-${port}`;
 
 export default defineConfig({
   testDir: 'e2e',
@@ -22,7 +24,7 @@ export default defineConfig({
     },
   },
   webServer: {
-    command: `npx vite build --logLevel warn && npx vite preview --port ${port} --strictPort`,
+    command: `npx vite build --logLevel warn --outDir ${outDir} && npx tsx e2e/static-server.ts ${outDir} ${port}`,
     url: baseURL,
     reuseExistingServer: false,
     timeout: 180_000,
