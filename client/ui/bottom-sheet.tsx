@@ -1,10 +1,27 @@
 import { X } from 'lucide-react';
 import type { ReactNode } from 'react';
 
-/** A modal panel rising from the bottom, above the navigation bar. */
-export function BottomSheet({ title, onClose, children }: { title: string; onClose: () => void; children: ReactNode }) {
+/**
+ * A modal panel rising from the bottom, above the navigation bar. `closeOnBackdrop` false
+ * keeps it open on a tap outside (while a sheet's operation runs); the cross always closes.
+ */
+export function BottomSheet({
+  title,
+  onClose,
+  closeOnBackdrop = true,
+  children,
+}: {
+  title: string;
+  onClose: () => void;
+  closeOnBackdrop?: boolean;
+  children: ReactNode;
+}) {
   return (
-    <div className="fixed inset-0 z-50 flex flex-col justify-end bg-black/50" onClick={onClose} role="presentation">
+    <div
+      className="fixed inset-0 z-50 flex flex-col justify-end bg-black/50"
+      onClick={closeOnBackdrop ? onClose : undefined}
+      role="presentation"
+    >
       <div
         role="dialog"
         aria-modal="true"

@@ -1,6 +1,126 @@
+import { ScanLine, Trash2 } from 'lucide-react';
+import { ScannerOverlay } from '../../client/scanner/scanner-overlay.tsx';
+import { useSession } from '../../client/state/session.tsx';
 import type { ScreenProps } from '../app/screen-props.ts';
+import { ApprovalDialog } from './approval-dialog.tsx';
+import { CartLineRow } from './cart-line-row.tsx';
+import { CheckoutBar } from './checkout-bar.tsx';
+import { CheckoutSheet } from './checkout-sheet.tsx';
+import { ClosedCashBanner } from './closed-cash-banner.tsx';
+import { CompletedView } from './completed-view.tsx';
+import { cashierHint } from './sale-texts.ts';
+import { SearchBox } from './search-box.tsx';
+import { useSale } from './use-sale.ts';
 
-// Placeholder until this screen is built.
-export function SaleScreen(_props: ScreenProps) {
-  return <div className="p-6 text-center text-slate-500">Écran en préparation.</div>;
+/** The counter. Each user of the phone has a cart of their own. */
+export function SaleScreen({ navigate }: ScreenProps) {
+  const { user } = useSession();
+  const userId = user?.id ?? 0;
+  return <SaleCounter key={userId} userId={userId} isManager={user?.role === 'gerant'} onOpenCash={() => navigate('cash')} />;
+}
+
+function SaleCounter({ userId, isManager, onOpenCash }: { userId: number; isManager: boolean; onOpenCash: () => void }) {
+  const sale = useSale(userId);
+  const { cart, dispatch, totals, options } = sale;
+
+  if (sale.completed) return <CompletedView sale={sale.completed} onNewSale={sale.newSale} />;
+
+  const hasLines = cart.lines.length > 0;
+  const clear = () => {
+    if (window.confirm('Vider le panier ?')) dispatch({ type: 'clear' });
+  };
+
+  return (
+    <div className={`mx-auto max-w-xl space-y-3 px-3 pt-3 ${hasLines ? 'pb-28' : ''}`}>
+      <ApprovalDialog dialog={sale.approval} />
+
+      <div className="flex min-h-11 items-center justify-between">
+        <h1 className="text-xl font-bold text-slate-900">Vente</h1>
+        {hasLines ? (
+          <button
+            type="button"
+            aria-label="Vider le panier"
+            onClick={clear}
+            className="flex h-11 w-11 items-center justify-center rounded-full text-red-600 active:bg-red-50"
+          >
+            <Trash2 size={22} />
+          </button>
+        ) : null}
+      </div>
+
+      {sale.cash === 'none' ? <ClosedCashBanner onOpen={onOpenCash} /> : null}
+
+      <button
+        type="button"
+        onClick={() => sale.setScannerOpen(true)}
+        className="flex h-16 w-full items-center justify-center gap-3 rounded-2xl bg-blue-700 text-lg font-semibold text-white shadow active:bg-blue-800"
+      >
+        <ScanLine size={26} /> Scanner les articles
+      </button>
+
+      <SearchBox
+        text={sale.searchText}
+        results={sale.results}
+        onText={sale.typeSearch}
+        onClear={sale.clearSearch}
+        onSubmit={() => void sale.submitSearch()}
+        onPick={sale.pickResult}
+      />
+
+      {sale.confirmation ? (
+        <p className="text-center text-sm font-medium text-green-700" role="status">{sale.confirmation}</p>
+      ) : null}
+
+      {hasLines ? (
+        <ul className="space-y-2" aria-label="Panier">
+          {cart.lines.map((line, index) => (
+            <CartLineRow
+              key={line.productId}
+              line={line}
+              index={index}
+              expanded={cart.expanded === index}
+              isManager={isManager}
+              allowOversell={options.allowOversell}
+              dispatch={dispatch}
+            />
+          ))}
+        </ul>
+      ) : (
+        <div className="flex flex-col items-center gap-2 py-10 text-slate-400">
+          <ScanLine size={48} strokeWidth={1.5} />
+          <p>Scannez ou cherchez le premier article</p>
+        </div>
+      )}
+
+      {!isManager && hasLines && options.maxCashierDiscount !== null ? (
+        <p className="text-center text-xs text-slate-500">{cashierHint(options.maxCashierDiscount)}</p>
+      ) : null}
+
+      {hasLines ? <CheckoutBar articles={totals.articles} total={totals.total} onOpen={() => sale.setSheetOpen(true)} /> : null}
+
+      {sale.sheetOpen ? (
+        <CheckoutSheet
+          totals={totals}
+          lines={cart.lines}
+          clientName={cart.clientName}
+          discount={cart.discount}
+          method={cart.method}
+          received={cart.received}
+          allowOversell={options.allowOversell}
+          busy={sale.busy}
+          dispatch={dispatch}
+          onCheckout={(button) => void sale.checkout(button)}
+          onClose={() => sale.setSheetOpen(false)}
+        />
+      ) : null}
+
+      <ScannerOverlay
+        open={sale.scannerOpen}
+        onClose={() => sale.setScannerOpen(false)}
+        onDetected={sale.onScanned}
+        continuous
+        title="Vente : scannez les articles"
+      />
+    </div>
+  );
 }

@@ -1,0 +1,83 @@
+import { CheckCircle2, Printer, Share2 } from 'lucide-react';
+import { useState } from 'react';
+import { useApi } from '../../client/api/api-context.tsx';
+import type { PrintDocument, PrintLine } from '../../client/print/document-page.ts';
+import { canSharePdf, printDocument, shareDocumentPdf } from '../../client/print/print.ts';
+import { useSettings } from '../../client/state/settings.tsx';
+import type { CompletedSale } from './checkout.ts';
+import { advanceErrorLine, CLOSED_CASH_SALE_LINE, completedStatusLine } from './sale-texts.ts';
+
+type Fetched = { success?: boolean; invoice?: PrintDocument | null; items?: PrintLine[] | null } | null | undefined;
+
+export function CompletedView({ sale, onNewSale }: { sale: CompletedSale; onNewSale: () => void }) {
+  const api = useApi();
+  const { settings, fmt } = useSettings();
+  const [sharing] = useState(canSharePdf);
+
+  const output = async (share: boolean) => {
+    let answer: Fetched;
+    try {
+      answer = (await api.invoices_get({ id: sale.id })) as Fetched;
+    } catch {
+      return;
+    }
+    if (!answer?.invoice) return;
+    const send = share ? shareDocumentPdf : printDocument;
+    await send(answer.invoice, answer.items ?? [], settings);
+  };
+
+  const printButton = (
+    <button
+      type="button"
+      onClick={() => void output(false)}
+      className="flex h-12 items-center justify-center gap-2 rounded-xl border border-slate-300 bg-white font-semibold text-slate-800 active:bg-slate-100"
+    >
+      <Printer size={18} /> Imprimer
+    </button>
+  );
+  const newSaleButton = (
+    <button
+      type="button"
+      onClick={onNewSale}
+      className={`h-12 rounded-xl bg-blue-700 font-semibold text-white active:bg-blue-800 ${sharing ? 'col-span-2' : ''}`}
+    >
+      Nouvelle vente
+    </button>
+  );
+
+  return (
+    <div className="mx-auto flex max-w-xl flex-col items-center gap-3 px-4 py-8 text-center" data-testid="completed-sale">
+      <CheckCircle2 size={72} className="text-green-600" />
+      <div className="font-mono text-lg text-slate-700" data-testid="completed-number">{sale.number}</div>
+      <div className="text-4xl font-bold text-slate-900" data-testid="completed-total">{fmt(sale.total)}</div>
+      <div className="text-base text-slate-700" data-testid="completed-status">{completedStatusLine(sale, fmt)}</div>
+
+      {sale.received !== null && sale.change !== null ? (
+        <div className="w-full rounded-2xl bg-green-50 px-4 py-3 text-green-900" data-testid="change-card">
+          <div className="text-sm">Reçu {fmt(sale.received)} · monnaie à rendre</div>
+          <div className="text-3xl font-bold">{fmt(sale.change)}</div>
+        </div>
+      ) : null}
+      {sale.advanceError !== null ? (
+        <p className="w-full rounded-lg bg-red-50 px-3 py-2 text-sm text-red-700">{advanceErrorLine(sale.advanceError)}</p>
+      ) : null}
+      {sale.closedCash ? (
+        <p className="w-full rounded-lg bg-amber-50 px-3 py-2 text-sm text-amber-900">{CLOSED_CASH_SALE_LINE}</p>
+      ) : null}
+
+      <div className="mt-2 grid w-full grid-cols-2 gap-3">
+        {printButton}
+        {sharing ? (
+          <button
+            type="button"
+            onClick={() => void output(true)}
+            className="flex h-12 items-center justify-center gap-2 rounded-xl border border-slate-300 bg-white font-semibold text-slate-800 active:bg-slate-100"
+          >
+            <Share2 size={18} /> Partager (PDF)
+          </button>
+        ) : null}
+        {newSaleButton}
+      </div>
+    </div>
+  );
+}

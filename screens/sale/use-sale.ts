@@ -1,0 +1,218 @@
+import { useCallback, useEffect, useMemo, useRef, useState } from 'react';
+import { useApi } from '../../client/api/api-context.tsx';
+import { beep } from '../../client/scanner/beeper.ts';
+import { useSettings } from '../../client/state/settings.tsx';
+import { addArticle, type Article } from './cart.ts';
+import { cartReducer, initialCartState, storedPart, type CartAction, type CartState } from './cart-state.ts';
+import { runCheckout, type CashState, type CheckoutButton, type CompletedSale } from './checkout.ts';
+import { createProductSearch, type ProductSearch, type SearchResult } from './product-search.ts';
+import { addedMessage, unknownCodeMessage } from './sale-texts.ts';
+import { saleSettings } from './sale-settings.ts';
+import { browserStore, loadCart, saveCart } from './stored-cart.ts';
+import { cartTotals, countedLines, receivedAmount } from './totals.ts';
+import { useApprovalDialog } from './use-approval-dialog.ts';
+
+// The sale screen's state in one place: the cart (kept per user), the search, the cash
+// session, the checkout and the completed sale.
+
+const CONFIRMATION_MS = 2500;
+
+type Found = { success?: boolean; product?: Article | null } | null | undefined;
+
+export function useSale(userId: number) {
+  const api = useApi();
+  const { settings, fmt } = useSettings();
+  const store = useMemo(browserStore, []);
+  const options = useMemo(() => saleSettings(settings), [settings]);
+
+  // The cart changes through one reducer; the ref lets a scanner answer read the cart as it
+  // is now, not as it was at the last render.
+  const [cart, setCart] = useState<CartState>(() => initialCartState(loadCart(store, userId)));
+  const cartRef = useRef(cart);
+  const dispatch = useCallback((action: CartAction) => {
+    cartRef.current = cartReducer(cartRef.current, action);
+    setCart(cartRef.current);
+  }, []);
+
+  useEffect(() => {
+    saveCart(store, userId, storedPart(cart));
+    // the amount received and the expanded line are not part of the stored cart
+  }, [store, userId, cart.lines, cart.clientName, cart.discount, cart.method]); // eslint-disable-line react-hooks/exhaustive-deps
+
+  const totals = useMemo(() => cartTotals(cart.lines, options.taxRate, cart.discount), [cart.lines, cart.discount, options.taxRate]);
+
+  // search
+  const [searchText, setSearchText] = useState('');
+  const [results, setResults] = useState<SearchResult[]>([]);
+  const resultsRef = useRef(results);
+  resultsRef.current = results;
+  const search = useRef<ProductSearch | null>(null);
+  useEffect(() => {
+    const created = createProductSearch((query) => api.products_search({ query }), setResults);
+    search.current = created;
+    return () => created.dispose();
+  }, [api]);
+  const typeSearch = useCallback((text: string) => {
+    setSearchText(text);
+    search.current?.change(text);
+  }, []);
+  const clearSearch = useCallback(() => {
+    setSearchText('');
+    search.current?.clear();
+  }, []);
+
+  // short confirmation under the search field
+  const [confirmation, setConfirmation] = useState('');
+  const confirmationTimer = useRef<ReturnType<typeof setTimeout> | undefined>(undefined);
+  const confirm = useCallback((text: string) => {
+    clearTimeout(confirmationTimer.current);
+    setConfirmation(text);
+    confirmationTimer.current = setTimeout(() => setConfirmation(''), CONFIRMATION_MS);
+  }, []);
+  useEffect(() => () => clearTimeout(confirmationTimer.current), []);
+
+  /** Every way of adding ends here; returns the article's quantity in the cart now. */
+  const add = useCallback(
+    (article: Article) => {
+      const { quantity } = addArticle(cartRef.current.lines, article);
+      dispatch({ type: 'add', article });
+      clearSearch();
+      return quantity;
+    },
+    [dispatch, clearSearch],
+  );
+
+  const lookUp = useCallback(
+    async (code: string): Promise<Article | null> => {
+      try {
+        const answer = (await api.products_barcode({ barcode: code })) as Found;
+        return answer?.success && answer.product ? answer.product : null;
+      } catch {
+        return null;
+      }
+    },
+    [api],
+  );
+
+  const onScanned = useCallback(
+    async (code: string) => {
+      const product = await lookUp(code);
+      if (!product) return { ok: false, message: unknownCodeMessage(code) };
+      const quantity = add(product);
+      return { ok: true, message: addedMessage(product.name, quantity, fmt(product.selling_price ?? 0)) };
+    },
+    [lookUp, add, fmt],
+  );
+
+  const pickResult = useCallback(
+    (product: SearchResult) => {
+      add(product);
+      beep('good');
+      confirm(`${product.name} ajouté`);
+    },
+    [add, confirm],
+  );
+
+  /** The keyboard's search key: the text as a code first, else the one result shown. */
+  const submitSearch = useCallback(async () => {
+    const text = searchText.trim();
+    if (text === '') return;
+    const product = await lookUp(text);
+    if (product) {
+      add(product);
+      beep('good');
+    } else if (resultsRef.current.length === 1) {
+      add(resultsRef.current[0]);
+    }
+  }, [searchText, lookUp, add]);
+
+  // cash session: known at opening and again whenever a sale completes or a new one starts
+  const [completed, setCompleted] = useState<CompletedSale | null>(null);
+  const [cash, setCash] = useState<CashState>('unknown');
+  useEffect(() => {
+    let live = true;
+    Promise.resolve()
+      .then(() => api.cash_sessionCurrent())
+      .then(
+        (answer) => live && setCash((answer as { session?: unknown } | null)?.session ? 'open' : 'none'),
+        () => live && setCash('none'),
+      );
+    return () => {
+      live = false;
+    };
+  }, [api, completed]);
+
+  // checkout
+  const approval = useApprovalDialog();
+  const [sheetOpen, setSheetOpen] = useState(false);
+  const [busy, setBusy] = useState(false);
+  const busyRef = useRef(false);
+  const checkout = useCallback(
+    async (button: CheckoutButton) => {
+      const state = cartRef.current;
+      if (busyRef.current || countedLines(state.lines).length === 0) return;
+      busyRef.current = true;
+      setBusy(true);
+      const outcome = await runCheckout(
+        {
+          button,
+          lines: state.lines,
+          totals: cartTotals(state.lines, options.taxRate, state.discount),
+          method: state.method,
+          clientName: state.clientName,
+          taxRate: options.taxRate,
+          received: receivedAmount(state.received),
+          cash,
+        },
+        {
+          create: (arg) => api.invoices_create(arg),
+          updateStatus: (arg) => api.invoices_updateStatus(arg),
+          ask: approval.ask,
+        },
+      );
+      busyRef.current = false;
+      setBusy(false);
+      if (outcome.kind === 'refused') window.alert(outcome.error);
+      if (outcome.kind === 'completed') {
+        setCompleted(outcome.sale);
+        setSheetOpen(false);
+        dispatch({ type: 'sold' });
+      }
+    },
+    [api, approval.ask, cash, dispatch, options.taxRate],
+  );
+
+  const newSale = useCallback(() => {
+    setCompleted(null);
+    dispatch({ type: 'newSale' });
+  }, [dispatch]);
+
+  const [scannerOpen, setScannerOpen] = useState(false);
+
+  return {
+    cart,
+    dispatch,
+    totals,
+    options,
+    searchText,
+    results,
+    typeSearch,
+    clearSearch,
+    submitSearch,
+    pickResult,
+    confirmation,
+    onScanned,
+    scannerOpen,
+    setScannerOpen,
+    cash,
+    sheetOpen,
+    setSheetOpen,
+    busy,
+    checkout,
+    approval,
+    completed,
+    newSale,
+  };
+}
+
+export type SaleState = ReturnType<typeof useSale>;
