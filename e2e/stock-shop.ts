@@ -1,0 +1,97 @@
+import { expect, type Page } from '@playwright/test';
+import { initialAdminPassword } from '../backend/deployment.ts';
+import { formatMoney } from '../client/format/money.ts';
+import { outcome, request } from './host-page.ts';
+
+// A small shop set up straight through the back end, so that each browser test spends its
+// time on the screens it is about.
+
+export const MANAGER = { username: 'admin', password: 'Gerant-Tobrel-2024' };
+export const CASHIER = { username: 'awa', password: 'Caisse-Tobrel-2024', fullName: 'Awa Kodjo' };
+
+export const money = (value: number) => formatMoney(value);
+
+export interface ArticleSeed {
+  name: string;
+  barcode?: string;
+  sellingPrice: number;
+  purchasePrice?: number;
+  stockQuantity?: number;
+  minStockAlert?: number;
+}
+
+/** Fresh profile: a new shop, the manager's own password, logged in as manager for the set-up. */
+export async function openNewShop(page: Page): Promise<void> {
+  await page.goto('/');
+  expect(await outcome(page)).toBe('ready');
+  expect(await request(page, 'native:setup-new')).toEqual({ success: true });
+  expect(await request(page, 'auth:login', { username: 'admin', password: initialAdminPassword() })).toMatchObject({ success: true });
+  expect(await request(page, 'auth:change-password', { oldPassword: initialAdminPassword(), newPassword: MANAGER.password })).toEqual({
+    success: true,
+  });
+  expect(await request(page, 'auth:login', MANAGER)).toMatchObject({ success: true });
+}
+
+export async function addCashier(page: Page): Promise<void> {
+  expect(await request(page, 'auth:unlock', { password: MANAGER.password, scope: 'settings' })).toMatchObject({ success: true });
+  expect(await request(page, 'auth:create-user', { ...CASHIER, role: 'caissier' })).toMatchObject({ success: true });
+  await request(page, 'auth:lock');
+}
+
+export async function addArticle(page: Page, seed: ArticleSeed): Promise<number> {
+  const created = await request(page, 'products:create', seed);
+  expect(created, seed.name).toMatchObject({ success: true });
+  return created.id as number;
+}
+
+export async function addInvoice(
+  page: Page,
+  lines: { productId: number; quantity: number; unitPrice: number }[],
+  options: { clientName?: string; status?: 'en_attente' | 'payee'; paymentMethod?: string } = {},
+): Promise<{ id: number; number: string }> {
+  const created = await request(page, 'invoices:create', {
+    invoice: { type: 'facture', status: options.status ?? 'en_attente', clientName: options.clientName, paymentMethod: options.paymentMethod },
+    items: lines,
+  });
+  expect(created).toMatchObject({ success: true });
+  return { id: created.id, number: created.number };
+}
+
+/**
+ * The set-up is done: a reload restarts the back end (nobody logged in any more) and the
+ * user logs in through the login screen.
+ */
+export async function loginThroughScreen(page: Page, who: { username: string; password: string }): Promise<void> {
+  await page.reload();
+  expect(await outcome(page)).toBe('ready');
+  await page.getByPlaceholder("Nom d'utilisateur").fill(who.username);
+  await page.getByPlaceholder('••••••••').fill(who.password);
+  await page.getByRole('button', { name: 'Se connecter' }).click();
+  await expect(page.locator('nav')).toBeVisible();
+}
+
+export async function goTo(page: Page, item: 'Stock' | 'Factures'): Promise<void> {
+  await page.locator('nav').getByRole('button', { name: item, exact: true }).click();
+  await expect(page.getByRole('heading', { level: 1, name: item === 'Stock' ? 'Stock' : 'Factures', exact: true })).toBeVisible();
+}
+
+/** The row of the list that holds this text (an article name, an invoice number). */
+export function listRow(page: Page, list: 'Produits' | 'Factures', text: string) {
+  return page.getByRole('list', { name: list }).getByRole('listitem').filter({ hasText: text });
+}
+
+/** Types a code in the scanner's manual field, as a keyboard scanner or a user would. */
+export async function typeCode(page: Page, code: string): Promise<void> {
+  await page.getByPlaceholder('Ou tapez le code ici').fill(code);
+  await page.getByRole('button', { name: 'OK', exact: true }).click();
+}
+
+/** The next message box or confirmation, answered as soon as it shows; resolves to it. */
+export function nextDialog(page: Page, answer: 'accept' | 'dismiss' = 'accept'): Promise<{ type: string; message: string }> {
+  return new Promise((resolve) => {
+    page.once('dialog', (dialog) => {
+      const seen = { type: dialog.type(), message: dialog.message() };
+      void (answer === 'accept' ? dialog.accept() : dialog.dismiss()).then(() => resolve(seen));
+    });
+  });
+}
