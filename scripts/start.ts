@@ -1,0 +1,20 @@
+// `npm start`: builds the app, starts the local cloud sync service and serves the app on
+// loopback, then prints both addresses. The app's default cloud base URL points at the
+// service started here.
+import { spawnSync } from 'node:child_process';
+import { defaultCloudBaseUrl } from '../backend/deployment.ts';
+import { startCloud } from '../cloud/server.ts';
+import { serveStatic } from '../web/static-server.ts';
+
+const appPort = Number(process.env.TOBREL_PORT || 5173);
+const cloudUrl = new URL(defaultCloudBaseUrl());
+
+const build = spawnSync('npx', ['vite', 'build', '--logLevel', 'warn'], { stdio: 'inherit' });
+if (build.status !== 0) process.exit(build.status ?? 1);
+
+const cloud = await startCloud({ port: Number(cloudUrl.port || 80), host: cloudUrl.hostname, file: process.env.TOBREL_CLOUD_FILE });
+await serveStatic('dist', appPort);
+
+console.log(`Tobrel : http://127.0.0.1:${appPort}/`);
+console.log(`Service cloud : ${cloud.url}`);
+console.log(`Créer une boutique cloud : npx tsx cloud/cli.ts create-shop "Ma boutique"`);
