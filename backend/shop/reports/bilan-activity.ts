@@ -1,25 +1,20 @@
 import { getDb } from '../../db/connection.ts';
-import { inLocalPeriod, num } from './sale-scope.ts';
-import type { ActivityReview } from './bilan-types.ts';
+import { inLocalPeriod, type PeriodParams } from './sale-scope.ts';
+import { jsonRows, num } from './sql-reading.ts';
+import type { ActivityActor, ActivityReview } from './bilan-types.ts';
 
 // What the activity log says about the period: every action code counted, the most active
 // actors, and the counters the review screen singles out.
 
-type Params = Record<string, string>;
-
 const TOP_ACTORS = 10;
 
-function countsOf(params: Params): Record<string, number> {
-  const rows = getDb()
-    .prepare(
-      `SELECT a.action AS action, COUNT(*) AS n FROM activity_log a
-        WHERE COALESCE(a.deleted, 0) = 0 AND ${inLocalPeriod('a.created_at')}
-        GROUP BY a.action ORDER BY a.action`,
-    )
-    .all(params);
-  const counts: Record<string, number> = {};
-  for (const row of rows) counts[String(row.action)] = num(row.n);
-  return counts;
+interface Actor {
+  userId: number | null;
+  n: number;
+  logins: number;
+  /** The name recorded by the actor's latest entry of the period. */
+  recorded: string | null;
+  lastId: number;
 }
 
 /**
@@ -27,32 +22,60 @@ function countsOf(params: Params): Record<string, number> {
  * here) are told apart by the name they recorded. A user is shown under their current full
  * name, else the name of their latest entry.
  */
-function actors(params: Params): ActivityReview['users'] {
-  const rows = getDb()
-    .prepare(
-      `WITH g AS (
-         SELECT a.user_id AS user_id, MAX(a.id) AS last_id, a.username AS recorded,
-                COUNT(*) AS n, SUM(a.action = 'auth.login') AS logins
-           FROM activity_log a
-          WHERE COALESCE(a.deleted, 0) = 0 AND ${inLocalPeriod('a.created_at')}
-          GROUP BY a.user_id, CASE WHEN a.user_id IS NULL THEN a.username END
-       )
-       SELECT COALESCE(NULLIF(u.full_name, ''), NULLIF(g.recorded, ''), 'Système') AS name, g.n, g.logins
-         FROM g LEFT JOIN users u ON u.id = g.user_id
-        ORDER BY g.n DESC, name
-        LIMIT ${TOP_ACTORS}`,
-    )
-    .all(params);
-  return rows.map((row) => ({ name: String(row.name), n: num(row.n), logins: num(row.logins) }));
+function actorRows(actors: Map<string, Actor>): ActivityActor[] {
+  const ids = [...actors.values()].flatMap((actor) => (actor.userId === null ? [] : [actor.userId]));
+  const names = new Map<number, string | null>();
+  if (ids.length > 0) {
+    const found = getDb()
+      .prepare(`SELECT id, full_name FROM users WHERE id IN (${ids.map(() => '?').join(', ')})`)
+      .all(...ids);
+    for (const user of found) names.set(num(user.id), (user.full_name as string | null) || null);
+  }
+  return [...actors.values()]
+    .map((actor) => ({
+      name: (actor.userId === null ? null : names.get(actor.userId)) || actor.recorded || 'Système',
+      n: actor.n,
+      logins: actor.logins,
+    }))
+    .sort((a, b) => b.n - a.n || (a.name < b.name ? -1 : a.name > b.name ? 1 : 0))
+    .slice(0, TOP_ACTORS);
 }
 
-export function activityReview(params: Params): ActivityReview {
-  const counts = countsOf(params);
+export function activityReview(params: PeriodParams): ActivityReview {
+  // One pass over the period: entries counted by actor and action code.
+  const groups = jsonRows(
+    `SELECT a.user_id AS user_id, CASE WHEN a.user_id IS NULL THEN a.username END AS anonymous,
+            a.action AS action, COUNT(*) AS n, MAX(a.id) AS last_id, a.username AS recorded
+       FROM activity_log a
+      WHERE COALESCE(a.deleted, 0) = 0 AND ${inLocalPeriod('a.created_at')}
+      GROUP BY a.user_id, anonymous, a.action`,
+    ['user_id', 'anonymous', 'action', 'n', 'last_id', 'recorded'],
+    params,
+  );
+  const counts: Record<string, number> = {};
+  const actors = new Map<string, Actor>();
+  for (const group of groups) {
+    const action = String(group.action);
+    const n = num(group.n);
+    counts[action] = (counts[action] ?? 0) + n;
+    const userId = group.user_id === null ? null : num(group.user_id);
+    const key = userId === null ? `name:${group.anonymous ?? ''}` : `id:${userId}`;
+    const actor = actors.get(key) ?? { userId, n: 0, logins: 0, recorded: null, lastId: -1 };
+    actor.n += n;
+    if (action === 'auth.login') actor.logins += n;
+    if (num(group.last_id) > actor.lastId) {
+      actor.lastId = num(group.last_id);
+      actor.recorded = (group.recorded as string | null) || null;
+    }
+    actors.set(key, actor);
+  }
+  const sorted: Record<string, number> = {};
+  for (const action of Object.keys(counts).sort()) sorted[action] = counts[action];
   const count = (action: string) => counts[action] ?? 0;
   return {
     total: Object.values(counts).reduce((sum, n) => sum + n, 0),
-    counts,
-    users: actors(params),
+    counts: sorted,
+    users: actorRows(actors),
     logins: count('auth.login'),
     loginFailed: count('auth.login_failed'),
     unlockFailed: count('security.unlock_failed'),

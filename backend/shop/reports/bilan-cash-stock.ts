@@ -1,17 +1,16 @@
 import { getDb } from '../../db/connection.ts';
 import { round2 } from '../money.ts';
-import { IS_SALE_LINE, SALE_IN_PERIOD, inLocalPeriod, num } from './sale-scope.ts';
+import { inLocalPeriod, type PeriodParams } from './sale-scope.ts';
+import { num } from './sql-reading.ts';
 import { IS_EXPENSE, IS_REFUND } from './review-rules.ts';
 import type { CashReview, CreditReview, ExpenseGroup, StockReview } from './bilan-types.ts';
 
 // Cash of every session and terminal of the shop, customer credit, and the stock as it is
 // now with the period's entries and losses.
 
-type Params = Record<string, string>;
-
 const TOP_EXPENSES = 5;
 
-function topExpenses(params: Params): ExpenseGroup[] {
+function topExpenses(params: PeriodParams): ExpenseGroup[] {
   // Grouped by the text as stored, so "Loyer" and "Loyer " stay two groups, both shown "Loyer".
   const rows = getDb()
     .prepare(
@@ -28,7 +27,7 @@ function topExpenses(params: Params): ExpenseGroup[] {
   }));
 }
 
-export function cashReview(params: Params): CashReview {
+export function cashReview(params: PeriodParams): CashReview {
   const db = getDb();
   const money = db
     .prepare(
@@ -77,18 +76,17 @@ export function creditReview(): CreditReview {
   return { count: num(row?.count), outstanding: round2(num(row?.outstanding)) };
 }
 
-export function stockReview(params: Params): StockReview {
+/** `soldIds`: the articles on the lines of the period's sales. */
+export function stockReview(params: PeriodParams, soldIds: number[]): StockReview {
   const db = getDb();
   // Dormant: in stock, yet on no line of the period's sales.
   const products = db
     .prepare(
-      `WITH sold AS (
-         SELECT DISTINCT ii.product_id FROM invoices i JOIN invoice_items ii ON ii.invoice_id = i.id
-          WHERE ${SALE_IN_PERIOD} AND ${IS_SALE_LINE} AND ii.product_id IS NOT NULL
-       ),
+      `WITH sold(id) AS MATERIALIZED (SELECT value FROM json_each(:sold)),
        p AS (
-         SELECT id, COALESCE(stock_quantity, 0) AS qty, COALESCE(purchase_price, 0) AS cost,
-                COALESCE(selling_price, 0) AS price, min_stock_alert AS alert
+         SELECT COALESCE(stock_quantity, 0) AS qty, COALESCE(purchase_price, 0) AS cost,
+                COALESCE(selling_price, 0) AS price, min_stock_alert AS alert,
+                COALESCE(stock_quantity, 0) > 0 AND id NOT IN sold AS dormant
            FROM products WHERE active = 1 AND COALESCE(deleted, 0) = 0
        )
        SELECT COUNT(*) AS products,
@@ -96,11 +94,11 @@ export function stockReview(params: Params): StockReview {
               COALESCE(SUM(qty * price), 0) AS sale_value,
               COALESCE(SUM(qty <= 0), 0) AS out_of_stock,
               COALESCE(SUM(qty > 0 AND qty <= alert), 0) AS low,
-              COALESCE(SUM(qty > 0 AND id NOT IN sold), 0) AS dormant,
-              COALESCE(SUM(CASE WHEN qty > 0 AND id NOT IN sold THEN qty * cost END), 0) AS dormant_value
+              COALESCE(SUM(dormant), 0) AS dormant,
+              COALESCE(SUM(CASE WHEN dormant THEN qty * cost END), 0) AS dormant_value
          FROM p`,
     )
-    .get(params);
+    .get({ sold: JSON.stringify(soldIds) });
   // Goods put back by a cancellation are not entries: they had only left for the sale.
   const movements = db
     .prepare(

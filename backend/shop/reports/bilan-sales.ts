@@ -1,30 +1,18 @@
 import { getDb } from '../../db/connection.ts';
 import { round2 } from '../money.ts';
-import {
-  IS_SALE_LINE,
-  LINE_DISCOUNT,
-  LINE_MARGIN,
-  SALE_DATE,
-  SALE_IN_PERIOD,
-  SALE_TIME,
-  inLocalPeriod,
-  num,
-} from './sale-scope.ts';
+import { SALE_IN_PERIOD, inLocalPeriod, type PeriodParams } from './sale-scope.ts';
+import { num } from './sql-reading.ts';
+import { byNameThenDesignation, linesByUser, type HourGroup, type ProductGroup } from './sales-groups.ts';
 import { IS_INVOICE_CANCELLATION, ratio, shareOf } from './review-rules.ts';
-import type { GroupTotal, PaymentRow, SellerRow, TopProduct } from './bilan-types.ts';
+import type { PeriodSales } from './bilan-kpis.ts';
+import type { Bilan, GroupTotal, PaymentRow, SellerRow, TopProduct } from './bilan-types.ts';
 
 // Breakdowns of the period's sales: by payment method, by local day, hour and weekday,
 // by article and by seller.
 
-type Params = Record<string, string>;
-
 const TOP_PRODUCTS = 10;
 
-function totals<T extends GroupTotal>(rows: Record<string, unknown>[], key: string): T[] {
-  return rows.map((row) => ({ [key]: row.k, count: num(row.count), total: round2(num(row.total)) }) as unknown as T);
-}
-
-export function payments(params: Params, ca: number): PaymentRow[] {
+export function payments(params: PeriodParams, ca: number): PaymentRow[] {
   const rows = getDb()
     .prepare(
       `SELECT COALESCE(NULLIF(i.payment_method, ''), 'especes') AS method, COUNT(*) AS count,
@@ -41,53 +29,52 @@ export function payments(params: Params, ca: number): PaymentRow[] {
   }));
 }
 
-function groupedBy(params: Params, key: string): Record<string, unknown>[] {
-  return getDb()
-    .prepare(
-      `SELECT ${key} AS k, COUNT(*) AS count, COALESCE(SUM(i.total), 0) AS total
-         FROM invoices i WHERE ${SALE_IN_PERIOD} GROUP BY k ORDER BY k`,
-    )
-    .all(params);
+function addTo<K>(groups: Map<K, GroupTotal>, key: K, hour: HourGroup): void {
+  const group = groups.get(key) ?? { count: 0, total: 0 };
+  group.count += hour.count;
+  group.total += hour.total;
+  groups.set(key, group);
 }
 
-export function byDay(params: Params): (GroupTotal & { day: string })[] {
-  return totals(groupedBy(params, SALE_DATE), 'day');
+function rows<K extends number | string, F extends string>(groups: Map<K, GroupTotal>, field: F) {
+  return [...groups.entries()]
+    .sort(([a], [b]) => (a < b ? -1 : a > b ? 1 : 0))
+    .map(([key, group]) => ({ [field]: key, count: group.count, total: round2(group.total) }) as { [P in F]: K } & GroupTotal);
 }
 
-export function byHour(params: Params): (GroupTotal & { hour: number })[] {
-  return totals(groupedBy(params, `CAST(strftime('%H', ${SALE_TIME}, 'localtime') AS INTEGER)`), 'hour');
+/** 0 = Sunday … 6 = Saturday, of a local calendar day. */
+function weekdayOf(day: string): number {
+  return new Date(`${day}T12:00:00Z`).getUTCDay();
 }
 
-/** 0 = Sunday … 6 = Saturday. */
-export function byWeekday(params: Params): (GroupTotal & { weekday: number })[] {
-  return totals(groupedBy(params, `CAST(strftime('%w', ${SALE_TIME}, 'localtime') AS INTEGER)`), 'weekday');
+/** By local day, hour (0–23) and weekday, from one pass over the sales by day and hour. */
+export function timeBreakdowns(hours: HourGroup[]): Pick<Bilan, 'byDay' | 'byHour' | 'byWeekday'> {
+  const days = new Map<string, GroupTotal>();
+  const byHour = new Map<number, GroupTotal>();
+  const weekdays = new Map<number, GroupTotal>();
+  for (const hour of hours) {
+    addTo(days, hour.day, hour);
+    addTo(byHour, hour.hour, hour);
+    addTo(weekdays, weekdayOf(hour.day), hour);
+  }
+  return { byDay: rows(days, 'day'), byHour: rows(byHour, 'hour'), byWeekday: rows(weekdays, 'weekday') };
 }
 
-export function topProducts(params: Params): TopProduct[] {
-  const rows = getDb()
-    .prepare(
-      `SELECT COALESCE(p.name, ii.product_name) AS name, SUM(ii.quantity) AS qty,
-              SUM(ii.total) AS revenue, SUM(${LINE_MARGIN}) AS margin
-         FROM invoices i
-         JOIN invoice_items ii ON ii.invoice_id = i.id
-         LEFT JOIN products p ON p.id = ii.product_id
-        WHERE ${SALE_IN_PERIOD} AND ${IS_SALE_LINE}
-        GROUP BY ii.product_id, ii.product_name
-        ORDER BY revenue DESC, name, ii.product_name
-        LIMIT ${TOP_PRODUCTS}`,
-    )
-    .all(params);
-  return rows.map((row) => ({
-    name: String(row.name),
-    qty: round2(num(row.qty)),
-    revenue: round2(num(row.revenue)),
-    margin: round2(num(row.margin)),
-  }));
+export function topProducts(groups: ProductGroup[]): TopProduct[] {
+  return [...groups]
+    .sort((a, b) => b.revenue - a.revenue || byNameThenDesignation(a, b))
+    .slice(0, TOP_PRODUCTS)
+    .map((group) => ({
+      name: group.name,
+      qty: round2(group.qty),
+      revenue: round2(group.revenue),
+      margin: round2(group.margin),
+    }));
 }
 
 /** Price approvals and invoice cancellations of the period, by the user they are recorded under. */
-function auditCounts(params: Params): Map<number, { approvals: number; cancellations: number }> {
-  const rows = getDb()
+function auditCounts(params: PeriodParams): Map<number, { approvals: number; cancellations: number }> {
+  const found = getDb()
     .prepare(
       `SELECT a.user_id AS user_id,
               SUM(a.action = 'price.approval') AS approvals,
@@ -99,63 +86,56 @@ function auditCounts(params: Params): Map<number, { approvals: number; cancellat
     )
     .all(params);
   return new Map(
-    rows.map((row) => [num(row.user_id), { approvals: num(row.approvals), cancellations: num(row.cancellations) }]),
+    found.map((row) => [num(row.user_id), { approvals: num(row.approvals), cancellations: num(row.cancellations) }]),
   );
+}
+
+interface UserRow {
+  id: number;
+  username: string | null;
+  full_name: string | null;
+  role: string | null;
+}
+
+function usersById(ids: number[]): Map<number, UserRow> {
+  if (ids.length === 0) return new Map();
+  const found = getDb()
+    .prepare(`SELECT id, username, full_name, role FROM users WHERE id IN (${ids.map(() => '?').join(', ')})`)
+    .all(...ids) as unknown as UserRow[];
+  return new Map(found.map((user) => [user.id, user]));
+}
+
+function nonEmpty(value: unknown): string | null {
+  return typeof value === 'string' && value !== '' ? value : null;
 }
 
 /**
  * One row per user who made sales in the period. A seller's margin carries the global
  * discounts of their own sales, so that the sellers' margins add up to the period's.
  */
-export function sellers(params: Params, ca: number): SellerRow[] {
-  const rows = getDb()
-    .prepare(
-      `WITH s AS (
-         SELECT i.id, i.user_id, i.total, COALESCE(i.discount, 0) AS discount
-           FROM invoices i WHERE ${SALE_IN_PERIOD}
-       ),
-       per_user AS (
-         SELECT user_id, COUNT(*) AS count, SUM(total) AS total, SUM(discount) AS global FROM s GROUP BY user_id
-       ),
-       per_user_lines AS (
-         SELECT s.user_id, SUM(ii.quantity) AS articles, SUM(${LINE_DISCOUNT}) AS line_discount,
-                SUM(${LINE_MARGIN}) AS line_margin
-           FROM s JOIN invoice_items ii ON ii.invoice_id = s.id
-          WHERE ${IS_SALE_LINE}
-          GROUP BY s.user_id
-       )
-       SELECT pu.user_id, pu.count, pu.total, pu.global, pl.articles, pl.line_discount, pl.line_margin,
-              u.id AS known_id, u.full_name, u.username, u.role
-         FROM per_user pu
-         LEFT JOIN per_user_lines pl ON pl.user_id IS pu.user_id
-         LEFT JOIN users u ON u.id = pu.user_id`,
-    )
-    .all(params);
+export function sellers(params: PeriodParams, sold: PeriodSales, ca: number): SellerRow[] {
+  const ids = sold.sales.flatMap((s) => (s.userId === null ? [] : [s.userId]));
+  const users = usersById(ids);
   const audit = auditCounts(params);
-  const result = rows.map((row): SellerRow => {
-    const userId = row.user_id === null ? null : num(row.user_id);
-    const total = num(row.total);
-    const count = num(row.count);
-    const global = num(row.global);
-    const counted = userId === null ? undefined : audit.get(userId);
+  const linesOfUsers = linesByUser(sold.lines);
+  const result = sold.sales.map((sales): SellerRow => {
+    const lines = linesOfUsers.find((l) => l.userId === sales.userId);
+    const user = sales.userId === null ? undefined : users.get(sales.userId);
+    const counted = sales.userId === null ? undefined : audit.get(sales.userId);
     return {
-      userId,
-      name: nonEmpty(row.full_name) ?? nonEmpty(row.username) ?? 'Compte inconnu',
-      role: row.known_id === null ? null : (row.role as string | null),
-      count,
-      total: round2(total),
-      average: ratio(total, count),
-      articles: round2(num(row.articles)),
-      discounts: round2(num(row.line_discount) + global),
-      margin: round2(num(row.line_margin) - global),
-      share: shareOf(total, ca),
+      userId: sales.userId,
+      name: nonEmpty(user?.full_name) ?? nonEmpty(user?.username) ?? 'Compte inconnu',
+      role: user?.role ?? null,
+      count: sales.count,
+      total: round2(sales.total),
+      average: ratio(sales.total, sales.count),
+      articles: round2(lines?.qty ?? 0),
+      discounts: round2((lines?.lineDiscount ?? 0) + sales.global),
+      margin: round2((lines?.margin ?? 0) - sales.global),
+      share: shareOf(sales.total, ca),
       approvals: counted?.approvals ?? 0,
       cancellations: counted?.cancellations ?? 0,
     };
   });
   return result.sort((a, b) => b.total - a.total || b.count - a.count || a.name.localeCompare(b.name));
-}
-
-function nonEmpty(value: unknown): string | null {
-  return typeof value === 'string' && value !== '' ? value : null;
 }

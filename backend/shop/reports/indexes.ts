@@ -7,7 +7,10 @@
 
 export const REPORT_INDEXES: readonly string[] = Object.freeze([
   'CREATE INDEX IF NOT EXISTS idx_invoices_sale_time ON invoices(type, status, COALESCE(paid_at, created_at))',
+  // Only discounted lines: tells a discounted sale without reading its lines.
+  'CREATE INDEX IF NOT EXISTS idx_invitems_discounted ON invoice_items(invoice_id, deleted) WHERE discount > 0',
   'CREATE INDEX IF NOT EXISTS idx_cashtx_created ON cash_transactions(created_at)',
+  // Cancellations and approvals of a period: one action code and a range of times.
+  'CREATE INDEX IF NOT EXISTS idx_activity_action_created ON activity_log(action, created_at)',
   'CREATE INDEX IF NOT EXISTS idx_stockmov_created ON stock_movements(created_at)',
-  'CREATE INDEX IF NOT EXISTS idx_cash_sessions_closed ON cash_sessions(closed_at)',
 ]);

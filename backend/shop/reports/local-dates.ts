@@ -92,27 +92,49 @@ function localMidnightStored(day: string): string {
 }
 
 /**
- * Stored UTC bounds [start, end) holding every time whose local date lies between the two
- * texts. Queries keep the exact local-date test as well, so these bounds only need to be
- * wide enough; they exist so that the range can use an index.
+ * Bounds on the stored UTC time for the local days between two texts. Rows between
+ * `innerStart` and `innerEnd` lie inside the period whatever the form of their time text;
+ * rows between `start` and `end` but outside the inner bounds (a day or so at each end) get
+ * the exact test on their local date. The wide bounds are what an index range reads.
  */
 export interface StoredRange {
   from: string;
   to: string;
   start: string;
   end: string;
+  innerStart: string;
+  innerEnd: string;
 }
+
+const EMPTY_RANGE = { start: '', end: '', innerStart: '', innerEnd: '' };
 
 export function storedRange(from: string, to: string): StoredRange {
   const first = firstDayFrom(from);
   const last = lastDayUpTo(to);
-  if (first > last) return { from, to, start: '', end: '' };
-  return { from, to, start: localMidnightStored(first), end: localMidnightStored(addDays(last, 1)) };
+  if (first > last) return { from, to, ...EMPTY_RANGE };
+  return {
+    from,
+    to,
+    start: localMidnightStored(addDays(first, -1)),
+    end: localMidnightStored(addDays(last, 2)),
+    innerStart: localMidnightStored(addDays(first, 1)),
+    innerEnd: localMidnightStored(last),
+  };
 }
+
+const FAR_FUTURE = '9999-12-31 23:59:59';
 
 /** A range with no upper end: every time whose local date is on or after the text. */
 export function storedRangeFrom(from: string): StoredRange {
-  return { from, to: '9999-12-31', start: localMidnightStored(firstDayFrom(from)), end: '9999-12-31 23:59:59' };
+  const first = firstDayFrom(from);
+  return {
+    from,
+    to: '9999-12-31',
+    start: localMidnightStored(addDays(first, -1)),
+    end: FAR_FUTURE,
+    innerStart: localMidnightStored(addDays(first, 1)),
+    innerEnd: FAR_FUTURE,
+  };
 }
 
 /** Current month as first and last local day: "2024-03-01" … "2024-03-31". */

@@ -1,6 +1,10 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { setClockOffset } from '../../platform/clock.ts';
-import { storedRange } from './local-dates.ts';
+import { Database } from '../../db/database.ts';
+import { useNodeEngine } from '../../db/engine-node.ts';
+import { localDateText, toStoredUtc } from '../../platform/clock.ts';
+import { storedRange, storedRangeFrom } from './local-dates.ts';
+import { inLocalPeriod, periodParams } from './sale-scope.ts';
 import { periodOf } from './period.ts';
 
 // Today is 5 March 2024 in Martinique (UTC−4), late in the evening: already the 6th in UTC.
@@ -26,22 +30,52 @@ describe('periodOf', () => {
   });
 });
 
-describe('storedRange', () => {
-  // Bounds on the stored UTC time for local days; a text that names no day still bounds
-  // the days that compare inside it as text.
-  type Case = { from: string; to: string; start: string; end: string };
-  const cases: Case[] = [
-    { from: '2024-03-05', to: '2024-03-05', start: '2024-03-05 04:00:00', end: '2024-03-06 04:00:00' },
-    { from: '2024-02-30', to: '2024-03-01', start: '2024-03-01 04:00:00', end: '2024-03-02 04:00:00' },
-    { from: '2024-02-01', to: '2024-02-30', start: '2024-02-01 04:00:00', end: '2024-03-01 04:00:00' },
-    { from: '2024-13-05', to: '2025-01-03', start: '2025-01-01 04:00:00', end: '2025-01-04 04:00:00' },
-    { from: '2024-00-10', to: '2024-01-01', start: '2024-01-01 04:00:00', end: '2024-01-02 04:00:00' },
-    { from: '2023-12-31', to: '2024-01-00', start: '2023-12-31 04:00:00', end: '2024-01-01 04:00:00' },
-    { from: '2024-12-31', to: '2024-12-32', start: '2024-12-31 04:00:00', end: '2025-01-01 04:00:00' },
-    { from: '2024-03-05', to: '2024-03-04', start: '', end: '' },
-    { from: '2024-03-00', to: '2024-03-00', start: '', end: '' },
+describe('a period read as stored UTC times', () => {
+  // Every time of a window of days, written as the database stores it and in the ISO form
+  // the sync wire uses: the rows selected must be exactly those whose local date lies
+  // between the two texts, compared as text (a bound that names no day included).
+  let db: Database;
+  const times: { stored: string; localDay: string }[] = [];
+  beforeAll(async () => {
+    await useNodeEngine();
+    db = new Database(':memory:');
+    db.exec('CREATE TABLE t (at TEXT)');
+    const insert = db.prepare('INSERT INTO t (at) VALUES (?)');
+    for (let day = new Date(2023, 11, 28); day < new Date(2025, 0, 5); day.setDate(day.getDate() + 1)) {
+      for (const [h, m, s] of [[0, 0, 0], [3, 59, 59], [4, 0, 0], [12, 0, 0], [20, 0, 0], [23, 59, 59]]) {
+        const local = new Date(day.getFullYear(), day.getMonth(), day.getDate(), h, m, s);
+        for (const stored of [toStoredUtc(local), local.toISOString()]) {
+          insert.run(stored);
+          times.push({ stored, localDay: localDateText(local) });
+        }
+      }
+    }
+  });
+  afterAll(() => db.close());
+
+  const cases: [string, string][] = [
+    ['2024-03-05', '2024-03-05'],
+    ['2024-03-01', '2024-03-31'],
+    ['2024-02-30', '2024-03-01'],
+    ['2024-02-01', '2024-02-30'],
+    ['2024-13-05', '2025-01-03'],
+    ['2024-00-10', '2024-01-01'],
+    ['2023-12-31', '2024-01-00'],
+    ['2024-12-31', '2024-12-32'],
+    ['2024-03-05', '2024-03-04'],
+    ['2024-03-00', '2024-03-00'],
   ];
-  it.each(cases)('$from … $to', ({ from, to, start, end }) => {
-    expect(storedRange(from, to)).toEqual({ from, to, start, end });
+  it.each(cases)('%s … %s', (from, to) => {
+    const selected = db
+      .prepare(`SELECT at FROM t WHERE ${inLocalPeriod('at')} ORDER BY at`)
+      .all(periodParams(storedRange(from, to)))
+      .map((row) => row.at);
+    const expected = times.filter((t) => t.localDay >= from && t.localDay <= to).map((t) => t.stored).sort();
+    expect(selected).toEqual(expected);
+  });
+
+  it('from a day onwards', () => {
+    const selected = db.prepare(`SELECT at FROM t WHERE ${inLocalPeriod('at')}`).all(periodParams(storedRangeFrom('2024-12-30')));
+    expect(selected).toHaveLength(times.filter((t) => t.localDay >= '2024-12-30').length);
   });
 });

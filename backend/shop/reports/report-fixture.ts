@@ -179,7 +179,7 @@ function buildRows(db: Database, adminId: number, cashierId: number) {
   });
   activity({ user_id: W, username: 'Awa', action: 'price.approval', summary: 'effacée', created_at: '2024-03-05 13:16:00', deleted: 1 });
   // 23:30 local on the 5th, stored as the 6th.
-  const f2 = document(
+  document(
     { user_id: A, status: 'payee', payment_method: 'mobile_money', tax_rate: 18, tax_amount: 1170, created_at: '2024-03-06 03:30:00' },
     [
       { product_id: m, product_name: 'Marteau', quantity: 1, unit_price: 5000, purchase_price: 3000, total: 5000 },
@@ -188,7 +188,7 @@ function buildRows(db: Database, adminId: number, cashierId: number) {
     { sessionId: session.s2 },
   );
   // Created unpaid on the 3rd, edited (its first lines replaced), paid on the 5th at 11:00 local.
-  const f3 = document(
+  document(
     { user_id: W, status: 'payee', created_at: '2024-03-03 14:00:00', paid_at: '2024-03-05 15:00:00', updated_at: '2024-03-05 15:00:00' },
     [
       { product_id: product.scie, product_name: 'Scie', quantity: 1, unit_price: 12000, purchase_price: 8000, discount: 50, total: 6000, deleted: 1 },

@@ -1,5 +1,8 @@
 import { describe, expect } from 'vitest';
 import { test } from './report-fixture.ts';
+import { storedRange } from './local-dates.ts';
+import { IS_SALE_LINE, SALE_IN_PERIOD, inLocalPeriod, periodParams } from './sale-scope.ts';
+import { IS_INVOICE_CANCELLATION } from './review-rules.ts';
 
 // Figures of the fixture shop (report-fixture.ts), worked out by hand. Today is Tuesday
 // 5 March 2024 (local, UTC−4); its sales are F1 11000 (09:15), F3 7000 (created on the 3rd,
@@ -188,6 +191,27 @@ describe('solde:summary', () => {
     } finally {
       db.prepare("UPDATE cash_sessions SET status = 'ouverte' WHERE id = ?").run(shop.session.s2);
     }
+  });
+});
+
+describe("a day's figures", () => {
+  // A day must be read as a range of an index, not by converting a year of rows: the index
+  // on the sale time only serves a query that writes the expression exactly as it does.
+  const cases: [string, string, string][] = [
+    ['sales', `SELECT SUM(i.total) FROM invoices i WHERE ${SALE_IN_PERIOD}`, 'idx_invoices_sale_time'],
+    [
+      'sale lines',
+      `SELECT SUM(ii.total) FROM invoices i JOIN invoice_items ii ON ii.invoice_id = i.id WHERE ${SALE_IN_PERIOD} AND ${IS_SALE_LINE}`,
+      'idx_invoices_sale_time',
+    ],
+    ['cash', `SELECT SUM(t.amount) FROM cash_transactions t WHERE ${inLocalPeriod('t.created_at')}`, 'idx_cashtx_created'],
+    ['stock movements', `SELECT SUM(m.quantity) FROM stock_movements m WHERE ${inLocalPeriod('m.created_at')}`, 'idx_stockmov_created'],
+    ['activity', `SELECT COUNT(*) FROM activity_log a WHERE ${inLocalPeriod('a.created_at')}`, 'idx_activity_created'],
+    ['cancellations', `SELECT COUNT(*) FROM activity_log a WHERE ${IS_INVOICE_CANCELLATION} AND ${inLocalPeriod('a.created_at')}`, 'idx_activity_action_created'],
+  ];
+  test.for(cases.map(([name, sql, index]) => ({ name, sql, index })))('$name through $index', ({ sql, index }, { shop }) => {
+    const plan = shop.db.prepare(`EXPLAIN QUERY PLAN ${sql}`).all(periodParams(storedRange('2024-03-05', '2024-03-05')));
+    expect(plan.map((step) => String(step.detail)).join(' | ')).toContain(`INDEX ${index} `);
   });
 });
 

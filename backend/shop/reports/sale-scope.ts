@@ -15,11 +15,19 @@ export const SALE_DATE = `date(${SALE_TIME}, 'localtime')`;
 export const IS_SALE = "i.type = 'facture' AND i.status = 'payee' AND COALESCE(i.deleted, 0) = 0";
 
 /**
- * Sales dated in a period. Parameters :start/:end bound the stored time (index range) and
- * :from/:to the local date (the rule itself), both from `storedRange`.
+ * A stored time whose local date lies in the period (parameters from `periodParams`). The
+ * wide bounds let an index read the range; the local date itself is computed only for the
+ * rows near the ends, where the time zone decides (it costs a conversion per row).
  */
-export const SALE_IN_PERIOD =
-  `${IS_SALE} AND ${SALE_TIME} >= :start AND ${SALE_TIME} < :end AND ${SALE_DATE} BETWEEN :from AND :to`;
+export function inLocalPeriod(column: string): string {
+  return (
+    `(${column} >= :start AND ${column} < :end AND (${column} >= :innerStart AND ${column} < :innerEnd` +
+    ` OR date(${column}, 'localtime') BETWEEN :from AND :to))`
+  );
+}
+
+/** Sales dated in a period. */
+export const SALE_IN_PERIOD = `${IS_SALE} AND ${inLocalPeriod(SALE_TIME)}`;
 
 /** Lines of a sale: those not replaced by an edit. */
 export const IS_SALE_LINE = 'COALESCE(ii.deleted, 0) = 0';
@@ -30,17 +38,9 @@ export const LINE_MARGIN = `(ii.total - ${LINE_COST})`;
 /** What the line discount gave away: the undiscounted line minus its total. */
 export const LINE_DISCOUNT = '(ii.quantity * ii.unit_price - ii.total)';
 
-/** A stored time whose local date lies in the period, for any table's column. */
-export function inLocalPeriod(column: string): string {
-  return `${column} >= :start AND ${column} < :end AND date(${column}, 'localtime') BETWEEN :from AND :to`;
-}
+export type PeriodParams = Record<'start' | 'end' | 'innerStart' | 'innerEnd' | 'from' | 'to', string>;
 
-export function periodParams(range: StoredRange): Record<string, string> {
-  return { start: range.start, end: range.end, from: range.from, to: range.to };
-}
-
-/** A figure read from SQL as a number; a missing or unreadable value counts as 0. */
-export function num(value: unknown): number {
-  const n = typeof value === 'number' ? value : Number(value ?? 0);
-  return Number.isFinite(n) ? n : 0;
+export function periodParams(range: StoredRange): PeriodParams {
+  const { start, end, innerStart, innerEnd, from, to } = range;
+  return { start, end, innerStart, innerEnd, from, to };
 }

@@ -1,15 +1,8 @@
 import { getDb } from '../../db/connection.ts';
 import { dateArgument, storedRange } from './local-dates.ts';
-import {
-  IS_SALE_LINE,
-  LINE_COST,
-  LINE_MARGIN,
-  SALE_DATE,
-  SALE_IN_PERIOD,
-  SALE_TIME,
-  num,
-  periodParams,
-} from './sale-scope.ts';
+import { SALE_DATE, SALE_IN_PERIOD, SALE_TIME, periodParams } from './sale-scope.ts';
+import { num } from './sql-reading.ts';
+import { byNameThenDesignation, lineGroups, productGroups } from './sales-groups.ts';
 import type { DayTotal, MarginReport, MarginRow, SalesReport } from './report-types.ts';
 
 // The manager's sales and margin reports over a period of local days. The dates are taken
@@ -43,30 +36,21 @@ export function sales(arg?: unknown): SalesReport {
 }
 
 export function margin(arg?: unknown): MarginReport {
-  const params = periodParams(periodOfArg(arg));
-  // Grouped by article and designation: one article sold under two names gives two rows,
-  // both shown under the article's current name.
-  const rows = getDb()
-    .prepare(
-      `SELECT ii.product_id AS product_id,
-              COALESCE(p.name, ii.product_name) AS product_name,
-              SUM(ii.quantity) AS qty_sold,
-              SUM(ii.total) AS revenue,
-              SUM(${LINE_COST}) AS cost,
-              SUM(${LINE_MARGIN}) AS margin
-         FROM invoices i
-         JOIN invoice_items ii ON ii.invoice_id = i.id
-         LEFT JOIN products p ON p.id = ii.product_id
-        WHERE ${SALE_IN_PERIOD} AND ${IS_SALE_LINE}
-        GROUP BY ii.product_id, ii.product_name
-        ORDER BY margin DESC, product_name, ii.product_name`,
-    )
-    .all(params) as unknown as MarginRow[];
+  const groups = productGroups(lineGroups(periodParams(periodOfArg(arg))));
+  groups.sort((a, b) => b.margin - a.margin || byNameThenDesignation(a, b));
+  const rows: MarginRow[] = groups.map((group) => ({
+    product_id: group.productId,
+    product_name: group.name,
+    qty_sold: group.qty,
+    revenue: group.revenue,
+    cost: group.cost,
+    margin: group.margin,
+  }));
   const totals = { revenue: 0, cost: 0, margin: 0 };
   for (const row of rows) {
-    totals.revenue += num(row.revenue);
-    totals.cost += num(row.cost);
-    totals.margin += num(row.margin);
+    totals.revenue += row.revenue;
+    totals.cost += row.cost;
+    totals.margin += row.margin;
   }
   return { rows, totals };
 }

@@ -1,7 +1,8 @@
 import { getDb } from '../../db/connection.ts';
 import { localToday } from '../../platform/clock.ts';
 import { monthOf, storedRange } from './local-dates.ts';
-import { IS_SALE_LINE, LINE_MARGIN, SALE_IN_PERIOD, num, periodParams } from './sale-scope.ts';
+import { IS_SALE_LINE, LINE_MARGIN, SALE_IN_PERIOD, periodParams } from './sale-scope.ts';
+import { num } from './sql-reading.ts';
 import type { PendingInvoices } from './report-types.ts';
 
 // Figures shared by the home screen and the cash summary.

@@ -1,5 +1,5 @@
 import { getDb } from '../../db/connection.ts';
-import { num } from './sale-scope.ts';
+import { num } from './sql-reading.ts';
 import type { StockProduct, StockReport } from './report-types.ts';
 
 // The catalogue's reads select on `active` alone; the stock report and the home screen's
