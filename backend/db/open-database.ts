@@ -12,6 +12,7 @@ import { seedAdministrator, settleAdministratorIdentity } from './migrations-adm
 import { addBackupDestination, addTerminalColumns } from './migrations-columns.ts';
 import { rebuildInvoices } from './migrations-invoices.ts';
 import { BASE_SCHEMA, GENERAL_INDEXES, SYNC_SIDE_TABLES } from './schema.ts';
+import { REPORT_INDEXES } from '../shop/reports/indexes.ts';
 
 export { SYNC_TABLES } from './schema.ts';
 export { markLocalReset } from './change-tracking.ts';
@@ -26,8 +27,8 @@ function insertDefaultSettings(db: Database): void {
   for (const [key, value] of Object.entries(DEFAULT_SETTINGS)) insert.run(key, value);
 }
 
-function createGeneralIndexes(db: Database): void {
-  for (const statement of GENERAL_INDEXES) {
+function createGeneralIndexes(db: Database, statements: readonly string[] = GENERAL_INDEXES): void {
+  for (const statement of statements) {
     try {
       db.exec(statement);
     } catch (error) {
@@ -56,6 +57,8 @@ export function openDatabase(path: string = MAIN_DATABASE_PATH): Database {
     seedSyncSettings(db);
     db.exec(SYNC_SIDE_TABLES);
     addTerminalColumns(db);
+    // The reports' indexes read `paid_at`, which the step above adds.
+    createGeneralIndexes(db, REPORT_INDEXES);
     settleAdministratorIdentity(db);
   } catch (error) {
     db.close();
