@@ -1,0 +1,69 @@
+import { useState, type Dispatch, type SetStateAction } from 'react';
+import { useApi } from '../../client/api/api-context.tsx';
+import { BarcodeField } from '../../client/scanner/barcode-field.tsx';
+import { digitsOnly } from './digits.ts';
+import { draftProblem, type CreateDraft } from './scan-rules.ts';
+import { FormField, PRIMARY_BUTTON, SECONDARY_BUTTON, StockView } from './stock-view.tsx';
+
+/** "Nouveau produit": what was typed lives with the list, so closing the form keeps it. */
+export function CreateForm({
+  draft,
+  onDraft,
+  onClose,
+  onCreated,
+}: {
+  draft: CreateDraft;
+  onDraft: Dispatch<SetStateAction<CreateDraft>>;
+  onClose: () => void;
+  onCreated: () => void;
+}) {
+  const api = useApi();
+  const [busy, setBusy] = useState(false);
+  const set = (field: keyof CreateDraft) => (text: string) => onDraft((current) => ({ ...current, [field]: text }));
+
+  async function create() {
+    const problem = draftProblem(draft);
+    if (problem) {
+      window.alert(problem);
+      return;
+    }
+    setBusy(true);
+    try {
+      const answer = await api.products_create({ ...draft });
+      if (answer?.success) onCreated();
+      else window.alert(answer?.error || 'Erreur');
+    } catch (failure) {
+      window.alert(failure instanceof Error && failure.message ? failure.message : 'Erreur');
+    } finally {
+      setBusy(false);
+    }
+  }
+
+  return (
+    <StockView title="Nouveau produit" onClose={onClose}>
+      <div className="space-y-3">
+        <FormField label="Nom *" value={draft.name} onChange={set('name')} placeholder="Nom du produit" />
+        <div className="text-sm font-medium text-slate-700">
+          <span>Code-barres</span>
+          <div className="mt-1">
+            <BarcodeField value={draft.barcode} onChange={set('barcode')} name="barcode" />
+          </div>
+        </div>
+        <div className="grid grid-cols-2 gap-3">
+          <FormField label="Prix de vente *" type="number" inputMode="decimal" step="any" value={draft.sellingPrice} onChange={set('sellingPrice')} placeholder="0" />
+          <FormField label="Prix d'achat" type="number" inputMode="decimal" step="any" value={draft.purchasePrice} onChange={set('purchasePrice')} placeholder="0" />
+          <FormField label="Quantité initiale" type="number" inputMode="numeric" step="1" keep={digitsOnly} value={draft.stockQuantity} onChange={set('stockQuantity')} placeholder="0" />
+          <FormField label="Seuil d'alerte" type="number" inputMode="numeric" step="1" keep={digitsOnly} value={draft.minStockAlert} onChange={set('minStockAlert')} placeholder="5" />
+        </div>
+        <div className="grid grid-cols-2 gap-3 pt-2">
+          <button type="button" onClick={onClose} className={SECONDARY_BUTTON}>
+            Annuler
+          </button>
+          <button type="button" disabled={busy} onClick={() => void create()} className={PRIMARY_BUTTON}>
+            {busy ? 'Création...' : 'Créer le produit'}
+          </button>
+        </div>
+      </div>
+    </StockView>
+  );
+}

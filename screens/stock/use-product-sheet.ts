@@ -1,0 +1,90 @@
+import { useCallback, useEffect, useState } from 'react';
+import type { Product, StockMovement } from '../../backend/shop/catalogue/channels.ts';
+import { useApi } from '../../client/api/api-context.tsx';
+import {
+  HISTORY_SHOWN,
+  editFieldsOf,
+  movementArgs,
+  stockAdjustment,
+  updateArgs,
+  type EditFields,
+} from './product-sheet-rules.ts';
+
+export type SheetForm = 'none' | 'entree' | 'sortie' | 'edit';
+
+type Outcome = { success?: boolean; error?: string } | null | undefined;
+
+/** The product sheet's state: the open form, what is typed in it, and the last failure. */
+export function useProductSheet(product: Product, done: () => void) {
+  const api = useApi();
+  const [form, setForm] = useState<SheetForm>('none');
+  const [quantity, setQuantity] = useState('');
+  const [reason, setReason] = useState('');
+  const [fields, setFields] = useState<EditFields>(() => editFieldsOf(product));
+  const [busy, setBusy] = useState(false);
+  const [message, setMessage] = useState('');
+  const [movements, setMovements] = useState<StockMovement[]>([]);
+
+  useEffect(() => {
+    let live = true;
+    api.products_stockHistory({ productId: product.id }).then(
+      (answer) => {
+        if (live && answer?.success) setMovements((answer.movements ?? []).slice(0, HISTORY_SHOWN));
+      },
+      () => undefined, // no history shown
+    );
+    return () => {
+      live = false;
+    };
+  }, [api, product.id]);
+
+  const open = useCallback(
+    (next: SheetForm) => {
+      setForm(next);
+      setQuantity('');
+      setReason('');
+      if (next === 'edit') setFields(editFieldsOf(product));
+    },
+    [product],
+  );
+
+  const run = useCallback(
+    async (request: () => Promise<Outcome>, after?: () => Promise<void>) => {
+      setBusy(true);
+      try {
+        const answer = await request();
+        if (!answer?.success) {
+          setMessage(answer?.error || 'Erreur');
+          return;
+        }
+        await after?.();
+        done();
+      } catch (failure) {
+        setMessage(failure instanceof Error && failure.message ? failure.message : 'Erreur');
+      } finally {
+        setBusy(false);
+      }
+    },
+    [done],
+  );
+
+  const confirmMovement = useCallback(() => {
+    if (form !== 'entree' && form !== 'sortie') return;
+    const args = movementArgs(product, form, quantity, reason);
+    if (!args) return;
+    return run(() => api.products_stockMovement(args));
+  }, [api, form, product, quantity, reason, run]);
+
+  const saveEdit = useCallback(() => {
+    const adjustment = stockAdjustment(product, fields);
+    return run(
+      () => api.products_update(updateArgs(product, fields)),
+      async () => {
+        // the reloaded list shows the real stock whatever this answers
+        if (adjustment) await api.products_stockMovement(adjustment).catch(() => undefined);
+      },
+    );
+  }, [api, fields, product, run]);
+
+  return { form, open, quantity, setQuantity, reason, setReason, fields, setFields, busy, message, movements, confirmMovement, saveEdit };
+}

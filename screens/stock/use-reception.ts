@@ -1,0 +1,81 @@
+import { useCallback, useRef, useState } from 'react';
+import type { Product } from '../../backend/shop/catalogue/channels.ts';
+import { useApi } from '../../client/api/api-context.tsx';
+import { latestAnswer } from './latest-answer.ts';
+import { addScanned, addSearched, linesToSend, type ReceptionLine } from './reception-rules.ts';
+
+export const SEARCH_MIN_LENGTH = 2;
+
+/** The reception's state; all of it is dropped when the view closes. */
+export function useReception(done: () => void) {
+  const api = useApi();
+  const [supplier, setSupplier] = useState('');
+  const [lines, setLines] = useState<ReceptionLine[]>([]);
+  const [search, setSearchText] = useState('');
+  const [results, setResults] = useState<Product[]>([]);
+  const [busy, setBusy] = useState(false);
+  const [scanning, setScanning] = useState(false);
+  const answers = useRef(latestAnswer());
+
+  const setSearch = useCallback(
+    (text: string) => {
+      setSearchText(text);
+      const ticket = answers.current.take();
+      if (text.length < SEARCH_MIN_LENGTH) {
+        setResults([]);
+        return;
+      }
+      api.products_search({ query: text }).then(
+        (answer) => {
+          if (answers.current.isNewest(ticket)) setResults(answer?.success ? (answer.products ?? []) : []);
+        },
+        () => undefined,
+      );
+    },
+    [api],
+  );
+
+  const pick = useCallback(
+    (product: Product) => {
+      setLines((current) => addSearched(current, product));
+      setSearch('');
+    },
+    [setSearch],
+  );
+
+  const scanned = useCallback(
+    async (code: string) => {
+      const answer = await api.products_barcode({ barcode: code });
+      const product = answer?.success ? answer.product : null;
+      if (!product) return { ok: false, message: `Code inconnu : ${code} (créez d'abord l'article)` };
+      setLines((current) => addScanned(current, product));
+      return { ok: true, message: `${product.name} : +1` };
+    },
+    [api],
+  );
+
+  const change = useCallback((productId: number, field: 'quantity' | 'unitPrice', value: string) => {
+    setLines((current) => current.map((line) => (line.productId === productId ? { ...line, [field]: value } : line)));
+  }, []);
+
+  const remove = useCallback((productId: number) => {
+    setLines((current) => current.filter((line) => line.productId !== productId));
+  }, []);
+
+  const validate = useCallback(async () => {
+    const items = linesToSend(lines);
+    if (items.length === 0) return;
+    setBusy(true);
+    try {
+      const answer = await api.products_receipt({ supplier, items: items.map((line) => ({ ...line })) });
+      if (answer?.success) done();
+      else window.alert(answer?.error || 'Erreur');
+    } catch (failure) {
+      window.alert(failure instanceof Error && failure.message ? failure.message : 'Erreur');
+    } finally {
+      setBusy(false);
+    }
+  }, [api, done, lines, supplier]);
+
+  return { supplier, setSupplier, lines, search, setSearch, results, pick, scanned, change, remove, busy, validate, scanning, setScanning };
+}

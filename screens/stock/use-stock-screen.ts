@@ -1,0 +1,68 @@
+import { useCallback, useEffect, useMemo, useRef, useState } from 'react';
+import type { Product } from '../../backend/shop/catalogue/channels.ts';
+import { useApi } from '../../client/api/api-context.tsx';
+import { useLiveUpdates } from '../../client/state/live-updates.tsx';
+import { useSession } from '../../client/state/session.tsx';
+import { buildSearchIndex, filterProducts } from './product-filter.ts';
+import { EMPTY_DRAFT, listScanOutcome, type CreateDraft } from './scan-rules.ts';
+
+export type StockOverlay = { kind: 'none' } | { kind: 'sheet'; product: Product } | { kind: 'reception' } | { kind: 'create' };
+
+/** The stock list's state in one place: articles, search, the open view and the creation draft. */
+export function useStockScreen() {
+  const api = useApi();
+  const { user } = useSession();
+  const { versions } = useLiveUpdates();
+  const manager = user?.role === 'gerant';
+  const [products, setProducts] = useState<Product[]>([]);
+  const [loading, setLoading] = useState(true);
+  const [search, setSearch] = useState('');
+  const [view, setView] = useState<StockOverlay>({ kind: 'none' });
+  const [draft, setDraft] = useState<CreateDraft>(EMPTY_DRAFT);
+  const [scanning, setScanning] = useState(false);
+  const latest = useRef(0);
+
+  const reload = useCallback(async () => {
+    const ticket = ++latest.current;
+    setLoading(true);
+    try {
+      const answer = await api.products_list();
+      if (ticket === latest.current) setProducts(answer?.success ? (answer.products ?? []) : []);
+    } catch {
+      // an unreachable back end keeps what is on screen
+    } finally {
+      if (ticket === latest.current) setLoading(false);
+    }
+  }, [api]);
+
+  useEffect(() => {
+    void reload();
+  }, [reload, versions.stock]);
+
+  const index = useMemo(() => buildSearchIndex(products), [products]);
+  const shown = useMemo(() => filterProducts(index, search), [index, search]);
+
+  const closeView = useCallback(() => setView({ kind: 'none' }), []);
+
+  const scanned = useCallback(
+    async (code: string) => {
+      const answer = await api.products_barcode({ barcode: code });
+      const outcome = listScanOutcome(code, answer?.success ? answer.product : null, manager);
+      if (outcome.kind === 'open') setView({ kind: 'sheet', product: outcome.product });
+      if (outcome.kind === 'create') {
+        setDraft({ ...EMPTY_DRAFT, barcode: outcome.code });
+        setView({ kind: 'create' });
+      }
+      return outcome.answer;
+    },
+    [api, manager],
+  );
+
+  const created = useCallback(() => {
+    setDraft(EMPTY_DRAFT);
+    setView({ kind: 'none' });
+    void reload();
+  }, [reload]);
+
+  return { manager, products, shown, loading, search, setSearch, view, setView, closeView, draft, setDraft, scanning, setScanning, scanned, created, reload };
+}
