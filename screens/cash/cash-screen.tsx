@@ -93,9 +93,10 @@ export function CashScreen(_props: ScreenProps) {
         <p className="py-10 text-center text-slate-500">Chargement...</p>
       ) : (
         <>
-          <header className="flex items-center justify-between gap-2">
+          {/* on the narrowest phones the buttons go under the title rather than off the screen */}
+          <header className="flex flex-wrap items-center justify-between gap-2">
             <h1 className="text-xl font-bold text-slate-900">Caisse</h1>
-            <div className="flex shrink-0 items-center gap-1.5">
+            <div className="ml-auto flex flex-wrap items-center justify-end gap-1.5">
               {!open ? (
                 <button type="button" onClick={() => cash.setSheet('open')} className={TEXT_BUTTON}>
                   <LockOpen size={16} /> Ouvrir

@@ -9,7 +9,7 @@ import { useReports } from './use-reports.ts';
 function Card({ title, children }: { title: string; children: ReactNode }) {
   return (
     <section className="rounded-xl bg-white p-3 shadow-sm">
-      <h2 className="mb-1 text-xs font-medium uppercase tracking-wide text-slate-500">{title}</h2>
+      <h2 className="mb-1 text-xs font-medium text-slate-500">{title}</h2>
       {children}
     </section>
   );
