@@ -1,6 +1,6 @@
 import { getDb } from '../../db/connection.ts';
 import type { BindValue } from '../../db/database.ts';
-import { DATE_FORM, lowerBound, upperBound } from './period.ts';
+import { periodSql, range, type Segment, type SqlPart } from './period-filter.ts';
 import { thisTerminalId } from './terminal.ts';
 
 export interface ActivityFilters {
@@ -41,8 +41,6 @@ export const MAX_LIMIT = 500;
 
 const ACTION_FORM = /^[a-z_.]{1,40}$/;
 const SEARCH_LENGTH = 100;
-// Exactly the stored form: only these rows may be compared with a UTC bound as text.
-const STORED_FORM = '[0-9][0-9][0-9][0-9]-[01][0-9]-[0-3][0-9] [0-2][0-9]:[0-5][0-9]:[0-5][0-9]';
 
 function integer(value: unknown): number {
   if (typeof value === 'number') return Math.trunc(value);
@@ -65,52 +63,25 @@ export function pageOffset(value: unknown): number {
   return Number.isFinite(offset) ? Math.max(0, offset) : 0;
 }
 
-interface Where {
-  sql: string;
-  values: BindValue[];
-}
-
 /** Malformed filters are ignored, never refused: the history screen just shows more. */
-function conditions(filters: ActivityFilters): Where {
-  const parts = ['COALESCE(a.deleted, 0) = 0'];
+function otherConditions(filters: ActivityFilters, withPeriod: boolean): SqlPart {
+  const parts: string[] = [];
   const values: BindValue[] = [];
-  const { from, to, userId, action, q } = filters;
+  const { userId, action, q } = filters;
+  // With a period, the created_at index serves the query; the unary + keeps the planner
+  // from trading it for the action or user index, which would visit a whole year of rows.
+  const column = (name: string) => (withPeriod ? `+a.${name}` : `a.${name}`);
 
-  // Rows in the stored form are compared with the period's UTC bounds; any other time text
-  // (an offset, a fraction, a "T") is converted as SQLite reads it, so results stay those
-  // of date(created_at, 'localtime') while the index on created_at does the work.
-  if (typeof from === 'string' && DATE_FORM.test(from)) {
-    const bound = lowerBound(from);
-    if (!bound) parts.push('0');
-    else {
-      parts.push(
-        `a.created_at >= ? AND ((a.created_at >= ? AND a.created_at GLOB '${STORED_FORM}')` +
-          ` OR date(a.created_at, 'localtime') >= ?)`,
-      );
-      values.push(bound.wide, bound.instant, from);
-    }
-  }
-  if (typeof to === 'string' && DATE_FORM.test(to)) {
-    const bound = upperBound(to);
-    if (!bound) parts.push('0');
-    else {
-      parts.push(
-        `a.created_at < ? AND ((a.created_at < ? AND a.created_at GLOB '${STORED_FORM}')` +
-          ` OR date(a.created_at, 'localtime') <= ?)`,
-      );
-      values.push(bound.wide, bound.instant, to);
-    }
+  if (typeof action === 'string' && ACTION_FORM.test(action)) {
+    // "invoice" selects "invoice" and every "invoice.…" code: the codes between
+    // "invoice." and "invoice/" ('/' follows '.'), a range an index can serve.
+    parts.push(`(${column('action')} = ? OR (${column('action')} >= ? AND ${column('action')} < ?))`);
+    values.push(action, `${action}.`, `${action}/`);
   }
   if (given(userId)) {
     const id = integer(userId);
-    parts.push('a.user_id = ?');
+    parts.push(`${column('user_id')} = ?`);
     values.push(Number.isFinite(id) ? id : 0);
-  }
-  if (typeof action === 'string' && ACTION_FORM.test(action)) {
-    // "invoice" selects "invoice" and every "invoice.…" code: the codes between
-    // "invoice." and "invoice/" ('/' follows '.'), which the action index can serve.
-    parts.push('(a.action = ? OR (a.action >= ? AND a.action < ?))');
-    values.push(action, `${action}.`, `${action}/`);
   }
   const search = typeof q === 'string' || typeof q === 'number' ? String(q).trim() : '';
   if (search !== '') {
@@ -118,7 +89,12 @@ function conditions(filters: ActivityFilters): Where {
     parts.push('(a.summary LIKE ? OR a.entity_ref LIKE ? OR a.username LIKE ?)');
     values.push(like, like, like);
   }
+  parts.push('COALESCE(a.deleted, 0) = 0');
   return { sql: parts.join(' AND '), values };
+}
+
+function both(first: SqlPart, second: SqlPart): SqlPart {
+  return { sql: `${first.sql} AND ${second.sql}`, values: [...first.values, ...second.values] };
 }
 
 function parseDetails(text: unknown): unknown {
@@ -130,26 +106,79 @@ function parseDetails(text: unknown): unknown {
   }
 }
 
+/** Where a page ended, in the listing's order (created_at descending, then id descending). */
+interface PageEnd {
+  created_at: unknown;
+  id: number;
+}
+
+// The rows after `last` in the listing's order, written as SQLite orders them (NULL times last).
+function after(last: PageEnd): SqlPart {
+  if (last.created_at === null) return { sql: 'a.created_at IS NULL AND a.id < ?', values: [last.id] };
+  return {
+    sql: '(a.created_at IS NULL OR a.created_at < ? OR (a.created_at = ? AND a.id < ?))',
+    values: [last.created_at, last.created_at, last.id],
+  };
+}
+
+// Within a period every time is a text, so the cut at `last` becomes an index bound.
+function segmentAfter(segment: Segment, last: PageEnd): SqlPart | null {
+  const time = last.created_at;
+  if (typeof time !== 'string') return range(segment.start, segment.end, segment.check);
+  if (segment.start !== null && segment.start > time) return null;
+  if (segment.end !== null && segment.end <= time) return range(segment.start, segment.end, segment.check);
+  const cut = range(segment.start, null, segment.check);
+  return {
+    sql: `${cut.sql} AND a.created_at <= ? AND (a.created_at < ? OR a.id < ?)`,
+    values: [...cut.values, time, time, last.id],
+  };
+}
+
+const PAGE_SQL = (where: string) => `SELECT a.id, a.created_at, a.user_id,
+       COALESCE(NULLIF(u.full_name, ''), NULLIF(u.username, ''), a.username) AS user_name,
+       a.action, a.entity, a.entity_ref, a.summary, a.details, a.source, a.terminal_id
+  FROM activity_log a LEFT JOIN users u ON u.id = a.user_id
+ WHERE ${where}
+ ORDER BY a.created_at DESC, a.id DESC
+ LIMIT ? OFFSET ?`;
+
 /** One page of the history, newest first, with the number of entries that meet the filters. */
 export function listActivity(filters: ActivityFilters = {}): ActivityPage {
+  const input = filters ?? {};
+  const period = periodSql(input.from, input.to);
+  if (period === 'empty') return { rows: [], total: 0 };
   const db = getDb();
-  const where = conditions(filters ?? {});
-  const limit = pageLimit(filters?.limit);
-  const offset = pageOffset(filters?.offset);
-  const total = (db.prepare(`SELECT COUNT(*) AS n FROM activity_log a WHERE ${where.sql}`).get(...where.values) as {
-    n: number;
-  }).n;
-  const found = db
-    .prepare(
-      `SELECT a.id, a.created_at, a.user_id,
-              COALESCE(NULLIF(u.full_name, ''), NULLIF(u.username, ''), a.username) AS user_name,
-              a.action, a.entity, a.entity_ref, a.summary, a.details, a.source, a.terminal_id
-         FROM activity_log a LEFT JOIN users u ON u.id = a.user_id
-        WHERE ${where.sql}
-        ORDER BY a.created_at DESC, a.id DESC
-        LIMIT ? OFFSET ?`,
-    )
-    .all(...where.values, limit, offset);
+  const others = otherConditions(input, period !== null);
+  const where = period ? both(period.whole, others) : others;
+  const limit = pageLimit(input.limit);
+  const offset = pageOffset(input.offset);
+
+  const found = db.prepare(PAGE_SQL(where.sql)).all(...where.values, limit, offset);
+
+  // The page tells most of the count: a short page ends the list, and a full one leaves only
+  // the matches after its last row to count, so no row is visited twice. Over a period those
+  // are disjoint ranges of the index, the middle one counted without any per-row time check.
+  const count = (parts: SqlPart[]): number =>
+    parts.length === 0
+      ? 0
+      : (db
+          .prepare(`SELECT ${parts.map((c) => `(SELECT COUNT(*) FROM activity_log a WHERE ${c.sql})`).join(' + ')} AS n`)
+          .get(...parts.flatMap((c) => c.values)) as { n: number }).n;
+  let total: number;
+  if (found.length > 0 && found.length < limit) total = offset + found.length;
+  else if (found.length === 0) {
+    total = offset === 0 ? 0 : count(period ? period.segments.map((s) => both(range(s.start, s.end, s.check), others)) : [where]);
+  } else {
+    const last = found[found.length - 1] as unknown as PageEnd;
+    const rest = period
+      ? period.segments.flatMap((s) => {
+          const part = segmentAfter(s, last);
+          return part ? [both(part, others)] : [];
+        })
+      : [both(where, after(last))];
+    total = offset + found.length + count(rest);
+  }
+
   const terminal = thisTerminalId(db);
   const rows = found.map((row) => ({
     ...row,

@@ -1,4 +1,5 @@
 import { getDb } from '../../db/connection.ts';
+import { nowStored } from '../../platform/clock.ts';
 import { log as diagnostics } from '../../platform/log.ts';
 import type { RequestContext } from '../current-user.ts';
 import type { ActionCode } from './actions.ts';
@@ -12,9 +13,11 @@ export interface LogFields {
 }
 
 const USER_EXISTS = 'SELECT 1 AS found FROM users WHERE id = ?';
+// The time comes from the back end's clock, not the column default, so entries agree with
+// every other time the back end writes (and follow a test's clock offset).
 const INSERT_ENTRY = `INSERT INTO activity_log
-  (user_id, username, action, entity, entity_ref, summary, details, source, terminal_id)
-  VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?)`;
+  (created_at, user_id, username, action, entity, entity_ref, summary, details, source, terminal_id)
+  VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?, ?)`;
 
 function errorText(error: unknown): string {
   return error instanceof Error ? error.message : String(error);
@@ -44,6 +47,7 @@ export function log(ctx: RequestContext | null | undefined, action: ActionCode |
     const userId = user?.id != null && db.prepare(USER_EXISTS).get(user.id) ? user.id : null;
     const name = user?.fullName || user?.username || null;
     db.prepare(INSERT_ENTRY).run(
+      nowStored(),
       userId,
       name,
       action,

@@ -74,6 +74,8 @@ export function localDayStartUtc(date: Ymd): string {
 export interface LowerBound {
   /** Rows whose text is earlier than this date cannot reach the period in any zone. */
   wide: string;
+  /** A time whose text begins with this date or a later one is on or after the first day in any zone. */
+  inner: string;
   /** A stored time at or after this instant falls on or after the period's first day. */
   instant: string;
 }
@@ -81,6 +83,8 @@ export interface LowerBound {
 export interface UpperBound {
   /** Rows whose text is at or after this date cannot reach the period in any zone. */
   wide: string;
+  /** A time whose text begins with an earlier date is on or before the last day in any zone. */
+  inner: string;
   /** A stored time before this instant falls on or before the period's last day. */
   instant: string;
 }
@@ -89,11 +93,15 @@ export interface UpperBound {
 export function lowerBound(from: string): LowerBound | null {
   const first = firstDateFrom(from);
   if (!first) return null;
-  return { wide: dateText(shiftDays(first, -2)), instant: localDayStartUtc(first) };
+  return { wide: dateText(shiftDays(first, -2)), inner: dateText(shiftDays(first, 2)), instant: localDayStartUtc(first) };
 }
 
 export function upperBound(to: string): UpperBound | null {
   const last = lastDateUpTo(to);
   if (!last) return null;
-  return { wide: dateText(shiftDays(last, 3)), instant: localDayStartUtc(shiftDays(last, 1)) };
+  return {
+    wide: dateText(shiftDays(last, 3)),
+    inner: dateText(shiftDays(last, -1)),
+    instant: localDayStartUtc(shiftDays(last, 1)),
+  };
 }
