@@ -2,6 +2,7 @@ import { canonicalJson } from '../../cloud/canonical-json.ts';
 import type { SyncTable } from '../db/change-tracking.ts';
 import type { Database, Row } from '../db/database.ts';
 import { addAlias, lookupByUid, lookupIdByUid } from './aliases.ts';
+import { noteKnownVersion } from './known-versions.ts';
 import { rowToRecord, syncedColumns, type RemoteRecord, type SyncedColumn } from './records.ts';
 import { readWireTime, toStoredTime, toWireTime } from './wire-time.ts';
 
@@ -183,10 +184,11 @@ export function applyRecord(table: SyncTable, record: RemoteRecord, floor: strin
   const sql = sqlFor(table, columns);
   if (row && keepLocal) {
     db.prepare(sql.rekey).run(canonical, row.id);
-  } else if (row) {
-    db.prepare(sql.update).run(...translated.values, canonical, toStoredTime(record.updatedAt), deleted ? 1 : 0, row.id);
   } else {
-    db.prepare(sql.insert).run(...translated.values, uid, toStoredTime(record.updatedAt), deleted ? 1 : 0);
+    const storedTime = toStoredTime(record.updatedAt);
+    if (row) db.prepare(sql.update).run(...translated.values, canonical, storedTime, deleted ? 1 : 0, row.id);
+    else db.prepare(sql.insert).run(...translated.values, uid, storedTime, deleted ? 1 : 0);
+    noteKnownVersion(table, row ? canonical : uid, storedTime);
   }
   if (row) recordAliases(table, uid, row, canonical, context);
   return 'applied';

@@ -1,6 +1,7 @@
 import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it } from 'vitest';
 import { startBackend, type TestBackend } from '../testing/backend.ts';
 import { gate, okAnswer, serviceRoute, startFakeCloud, type Endpoint, type FakeCloud, type FakeRoute } from './fake-cloud.ts';
+import { applyRecords } from './apply-batch.ts';
 import { pushTable } from './push.ts';
 
 const overrides: Partial<Record<Endpoint, FakeRoute>> = {};
@@ -70,5 +71,34 @@ describe('pushTable', () => {
     await expect(pushTable('products', 'cle', 'poste-1')).rejects.toMatchObject({ message: 'Service en maintenance.', status: 503 });
     expect(dirtyNames()).toHaveLength(200);
     expect(dirtyNames()[0]).toBe('Article 501');
+  });
+
+  it('stamps a change made within the second of a version the cloud holds one second later', async () => {
+    const db = backend.db;
+    const quietly = (sql: string, ...values: unknown[]) => {
+      db.prepare("UPDATE settings SET value = '1' WHERE key = '_sync_applying'").run();
+      db.prepare(sql).run(...values);
+      db.prepare("UPDATE settings SET value = '0' WHERE key = '_sync_applying'").run();
+    };
+    // What a second change within the same second leaves: new data, the same time.
+    const sameStampEdit = (name: string) => quietly('UPDATE products SET name = ?, dirty = 1 WHERE id = 1', name);
+    db.prepare("INSERT INTO products (name, selling_price) VALUES ('Ouverte', 1)").run();
+    quietly("UPDATE products SET updated_at = '2025-03-14 10:00:00' WHERE id = 1");
+    await pushTable('products', 'cle', 'poste-1');
+    sameStampEdit('Fermée');
+    await pushTable('products', 'cle', 'poste-1');
+    const sent = fake.requests.filter((r) => r.path === '/tobrelPush').map((r) => [r.body.records[0].data.name, r.body.records[0].updatedAt]);
+    expect(sent).toEqual([
+      ['Ouverte', '2025-03-14T10:00:00.000Z'],
+      ['Fermée', '2025-03-14T10:00:01.000Z'],
+    ]);
+    expect(db.prepare('SELECT updated_at, dirty FROM products').get()).toEqual({ updated_at: '2025-03-14 10:00:01', dirty: 0 });
+
+    // The same after a version received from another device.
+    const uid = db.prepare('SELECT sync_uid FROM products').get()!.sync_uid;
+    applyRecords('products', [{ syncUid: uid, updatedAt: '2025-03-14T10:00:05.000Z', deleted: false, data: { name: 'Reçue', selling_price: 1 } }]);
+    sameStampEdit('Modifiée ici');
+    await pushTable('products', 'cle', 'poste-1');
+    expect(fake.requests.at(-1)!.body.records[0]).toMatchObject({ updatedAt: '2025-03-14T10:00:06.000Z', data: { name: 'Modifiée ici' } });
   });
 });

@@ -3,6 +3,7 @@ import { getDb } from '../db/connection.ts';
 import type { Database, Row } from '../db/database.ts';
 import { withApplying } from './apply-batch.ts';
 import { cloudFetch } from './cloud-fetch.ts';
+import { noteKnownVersion, stampPastKnownVersions } from './known-versions.ts';
 import { rowToRecord } from './records.ts';
 
 export const PUSH_SLICE = 500;
@@ -25,6 +26,7 @@ function unchangedSince(before: Row, now: Row | undefined): boolean {
 export async function pushTable(table: SyncTable, apiKey: string, terminalId: string, db: Database = getDb()): Promise<number> {
   const rows = db.prepare(`SELECT * FROM ${table} WHERE dirty = 1 ORDER BY id`).all();
   if (rows.length === 0) return 0;
+  stampPastKnownVersions(table, rows, db, (work) => withApplying(work, db));
   const records = rows.map((row) => rowToRecord(table, row, db));
   for (let start = 0; start < rows.length; start += PUSH_SLICE) {
     const slice = rows.slice(start, start + PUSH_SLICE);
@@ -35,7 +37,10 @@ export async function pushTable(table: SyncTable, apiKey: string, terminalId: st
     withApplying(() => {
       const reread = db.prepare(`SELECT * FROM ${table} WHERE id = ?`);
       const clean = db.prepare(`UPDATE ${table} SET dirty = 0 WHERE id = ?`);
-      for (const row of slice) if (unchangedSince(row, reread.get(row.id))) clean.run(row.id);
+      for (const row of slice) {
+        if (unchangedSince(row, reread.get(row.id))) clean.run(row.id);
+        noteKnownVersion(table, row.sync_uid, row.updated_at);
+      }
     }, db);
   }
   return records.length;

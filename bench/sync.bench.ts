@@ -1,0 +1,140 @@
+// Synchronisation between two phones through the reference cloud service on loopback.
+// 1. Push, then pull-and-apply, of 10,000 records (5,000 articles and 5,000 stock movements):
+//    records per second for each. Baseline for applying: the same rows written straight into
+//    a fresh database (one prepared INSERT per row, same transaction and guard), in the same
+//    run; the ratio of the two rates should stay at or below 4.
+// 2. Joining a shop of 20,000 records on a new phone: total time and number of runs.
+// Run: npx tsx bench/sync.bench.ts
+import { startCloud } from '../cloud/server.ts';
+import type { Database } from '../backend/db/database.ts';
+import { setSetting } from '../backend/db/settings-store.ts';
+import { startBackend, type TestBackend } from '../backend/testing/backend.ts';
+import { applyRecords, withApplying } from '../backend/sync/apply-batch.ts';
+import { joinShop } from '../backend/sync/first-run.ts';
+import { pushTable } from '../backend/sync/push.ts';
+import { runSync } from '../backend/sync/run.ts';
+import { syncedColumns, type RemoteRecord } from '../backend/sync/records.ts';
+import { toStoredTime } from '../backend/sync/wire-time.ts';
+
+const RECORDS = 10_000;
+const JOIN_RECORDS = 20_000;
+
+const cloud = await startCloud({ port: 0, file: ':memory:' });
+
+function seed(db: Database, products: number, movementsPerProduct: number): void {
+  const product = db.prepare(
+    'INSERT INTO products (barcode, name, selling_price, purchase_price, unit, created_at) VALUES (?, ?, ?, ?, ?, ?)',
+  );
+  const movement = db.prepare(
+    "INSERT INTO stock_movements (product_id, type, quantity, note, user_id, created_at) VALUES (?, 'entree', ?, 'Réception', 1, ?)",
+  );
+  db.transaction(() => {
+    for (let i = 1; i <= products; i++) {
+      const id = product.run(`611${String(i).padStart(10, '0')}`, `Article ${i}`, 100 + (i % 900), 50 + (i % 400), 'pcs', '2025-03-14 08:00:00').lastInsertRowid;
+      for (let m = 0; m < movementsPerProduct; m++) movement.run(id, 1 + ((i + m) % 20), '2025-03-14 09:00:00');
+    }
+  })();
+}
+
+async function phone(key: string): Promise<TestBackend> {
+  const backend = await startBackend({ syncUrl: cloud.url });
+  setSetting(backend.db, 'sync_enabled', '1');
+  setSetting(backend.db, 'sync_api_key', key);
+  return backend;
+}
+
+const seconds = (ms: number) => (ms / 1000).toFixed(2);
+const perSecond = (count: number, ms: number) => Math.round(count / (ms / 1000)).toLocaleString('fr-FR');
+
+// --- 1. Push, then pull-and-apply -------------------------------------------------------
+const { key } = await cloud.createShop('Banc d’essai');
+const sender = await phone(key);
+seed(sender.db, RECORDS / 2, 1);
+let started = performance.now();
+const pushed = (await pushTable('products', key, 'banc-1')) + (await pushTable('stock_movements', key, 'banc-1'));
+const pushMs = performance.now() - started;
+sender.close();
+
+const receiver = await phone(key);
+started = performance.now();
+const run = await runSync();
+const pullMs = performance.now() - started;
+if (!run.ok || run.applied !== RECORDS) throw new Error(`pull inattendu : ${JSON.stringify(run)}`);
+receiver.close();
+
+// The same records as the service gives them, for the apply-versus-insert comparison.
+async function allRecords(table: string): Promise<RemoteRecord[]> {
+  const records: RemoteRecord[] = [];
+  let cursor = '';
+  for (;;) {
+    const answer = (await (await fetch(`${cloud.url}/tobrelPullV2?table=${table}${cursor}`, { headers: { 'x-api-key': key } })).json()) as {
+      records: RemoteRecord[];
+    };
+    records.push(...answer.records);
+    if (answer.records.length < 500) return records;
+    const last = answer.records.at(-1)! as { serverTs: { s: number; n: number }; docId: string };
+    cursor = `&s=${last.serverTs.s}&n=${last.serverTs.n}&id=${last.docId}`;
+  }
+}
+const productRecords = await allRecords('products');
+const movementRecords = await allRecords('stock_movements');
+
+const applier = await phone(key);
+started = performance.now();
+const applied = applyRecords('products', productRecords) + applyRecords('stock_movements', movementRecords);
+const applyMs = performance.now() - started;
+applier.close();
+
+const raw = await phone(key);
+started = performance.now();
+withApplying(() => {
+  const write = (table: 'products' | 'stock_movements', records: RemoteRecord[], ids: Map<string, number>) => {
+    const columns = syncedColumns(table).map((c) => c.name);
+    const insert = raw.db.prepare(
+      `INSERT INTO ${table} (${[...columns, 'sync_uid', 'updated_at', 'deleted', 'dirty'].join(', ')}) ` +
+        `VALUES (${[...columns, 'sync_uid', 'updated_at', 'deleted'].map(() => '?').join(', ')}, 0)`,
+    );
+    for (const record of records) {
+      const data = record.data as Record<string, unknown>;
+      const values = columns.map((c) => (c === 'product_id' ? ids.get(String(data[c])) : c === 'user_id' ? 1 : (data[c] ?? null)));
+      const id = insert.run(...values, record.syncUid, toStoredTime(record.updatedAt), record.deleted ? 1 : 0).lastInsertRowid;
+      if (table === 'products') ids.set(String(record.syncUid), id);
+    }
+  };
+  const ids = new Map<string, number>();
+  write('products', productRecords, ids);
+  write('stock_movements', movementRecords, ids);
+});
+const rawMs = performance.now() - started;
+raw.close();
+
+console.log(`Sync — ${RECORDS.toLocaleString('fr-FR')} enregistrements (${RECORDS / 2} articles, ${RECORDS / 2} mouvements), service sur la boucle locale`);
+console.log(`  push            : ${seconds(pushMs)} s, ${perSecond(pushed, pushMs)} enregistrements/s`);
+console.log(`  pull et apply   : ${seconds(pullMs)} s, ${perSecond(run.applied, pullMs)} enregistrements/s (un run, stocks recalculés compris)`);
+console.log(`  apply seul      : ${seconds(applyMs)} s, ${perSecond(applied, applyMs)} enregistrements/s`);
+console.log(`  insert brut     : ${seconds(rawMs)} s, ${perSecond(RECORDS, rawMs)} enregistrements/s (référence)`);
+console.log(`  rapport apply / insert brut : ${(applyMs / rawMs).toFixed(2)} (objectif ≤ 4)`);
+
+// --- 2. Joining a shop of 20,000 records ------------------------------------------------
+const shop = await cloud.createShop('Boutique à rejoindre');
+const founder = await phone(shop.key);
+seed(founder.db, JOIN_RECORDS / 2, 1);
+await pushTable('products', shop.key, 'banc-2');
+await pushTable('stock_movements', shop.key, 'banc-2');
+founder.close();
+
+const newcomer = await startBackend({ syncUrl: cloud.url });
+let runs = 0;
+started = performance.now();
+const joined = await joinShop({ apiKey: shop.key }, {
+  run: () => {
+    runs++;
+    return runSync();
+  },
+});
+const joinMs = performance.now() - started;
+newcomer.close();
+if (!joined.success) throw new Error(`connexion refusée : ${joined.error}`);
+console.log(`Rejoindre une boutique de ${JOIN_RECORDS.toLocaleString('fr-FR')} enregistrements : ${seconds(joinMs)} s, ${runs} runs, ${joined.applied.toLocaleString('fr-FR')} lignes reçues`);
+
+await cloud.close();
