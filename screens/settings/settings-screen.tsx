@@ -1,6 +1,97 @@
+import { Check, Save } from 'lucide-react';
+import type { FormEvent } from 'react';
+import { PageFrame } from '../../client/ui/page-frame.tsx';
 import type { ScreenProps } from '../app/screen-props.ts';
+import { LogoField } from './logo-field.tsx';
+import { Card, Hint, SelectField, TextField } from './settings-fields.tsx';
+import { currencyChoices } from './settings-form.ts';
+import { useSettingsForm } from './use-settings-form.ts';
 
-// Placeholder until this screen is built.
-export function SettingsScreen(_props: ScreenProps) {
-  return <div className="p-6 text-center text-slate-500">Écran en préparation.</div>;
+/** The shop's identity and selling rules; the main layout keeps it behind the "settings" zone. */
+export function SettingsScreen({ back }: ScreenProps) {
+  const { form, set, saving, message, save, chooseLogo } = useSettingsForm();
+  const saved = message?.tone === 'success';
+
+  function submit(event: FormEvent) {
+    event.preventDefault();
+    if (!saving) void save();
+  }
+
+  return (
+    <PageFrame title="Paramètres" onBack={back}>
+      {/* Free text everywhere: the browser must not refuse a field before the back end sees it. */}
+      <form noValidate onSubmit={submit} className="space-y-3">
+        {message ? (
+          <p
+            role={saved ? 'status' : 'alert'}
+            className={`rounded-lg p-3 text-sm font-medium ${saved ? 'bg-green-50 text-green-700' : 'bg-red-50 text-red-700'}`}
+          >
+            {message.text}
+          </p>
+        ) : null}
+
+        <Card title="Entreprise">
+          <LogoField logo={form.company_logo} onChoose={(file) => void chooseLogo(file)} onRemove={() => set('company_logo', '')} />
+          <TextField label="Nom *" value={form.company_name} onChange={(v) => set('company_name', v)} />
+          <TextField label="Adresse" lines={2} value={form.company_address} onChange={(v) => set('company_address', v)} />
+          <div className="grid grid-cols-2 gap-3">
+            <TextField label="Téléphone" type="tel" inputMode="tel" value={form.company_phone} onChange={(v) => set('company_phone', v)} />
+            <TextField label="E-mail" inputMode="email" value={form.company_email} onChange={(v) => set('company_email', v)} />
+            <TextField label="NIF / IFU" value={form.company_nif} onChange={(v) => set('company_nif', v)} />
+            <TextField label="RCCM" value={form.company_rccm} onChange={(v) => set('company_rccm', v)} />
+          </div>
+          <TextField
+            label="Pied de page des reçus"
+            lines={2}
+            placeholder="Merci de votre visite !"
+            value={form.receipt_footer}
+            onChange={(v) => set('receipt_footer', v)}
+          />
+        </Card>
+
+        <Card title="Ventes">
+          <div className="grid grid-cols-2 gap-3">
+            <SelectField label="Devise" value={form.currency} choices={currencyChoices(form.currency)} onChange={(v) => set('currency', v)} />
+            <TextField label="TVA (%)" inputMode="decimal" value={form.tax_rate} onChange={(v) => set('tax_rate', v)} />
+            <TextField label="Préfixe factures" maxLength={10} value={form.invoice_prefix} onChange={(v) => set('invoice_prefix', v)} />
+            <TextField label="Préfixe devis" maxLength={10} value={form.quote_prefix} onChange={(v) => set('quote_prefix', v)} />
+          </div>
+          <div className="space-y-1">
+            <TextField
+              label="Remise maximale d'un caissier (%)"
+              inputMode="decimal"
+              value={form.max_cashier_discount}
+              onChange={(v) => set('max_cashier_discount', v)}
+            />
+            <Hint>Au-delà, le gérant autorise avec son mot de passe. Un caissier ne vend jamais sous le prix de la fiche.</Hint>
+          </div>
+          <div className="space-y-1">
+            <label className="flex min-h-11 items-center gap-3">
+              <input
+                type="checkbox"
+                checked={form.allow_oversell === '1'}
+                onChange={(event) => set('allow_oversell', event.target.checked ? '1' : '0')}
+                className="h-5 w-5 shrink-0 accent-blue-700"
+              />
+              <span className="text-sm font-medium text-slate-800">Autoriser la vente au-delà du stock</span>
+            </label>
+            <Hint>Décoché (recommandé) : une vente dépassant le stock est bloquée.</Hint>
+          </div>
+        </Card>
+
+        <button
+          type="submit"
+          disabled={saving}
+          className="flex h-12 w-full items-center justify-center gap-2 rounded-lg bg-blue-700 font-semibold text-white disabled:opacity-60"
+        >
+          {saved ? <Check size={18} /> : <Save size={18} />}
+          {saving ? 'Enregistrement…' : 'Enregistrer'}
+        </button>
+
+        <p className="pb-16 text-center text-xs text-slate-500">
+          Comptes, sauvegardes, synchronisation et accès distant : sur l'application du PC.
+        </p>
+      </form>
+    </PageFrame>
+  );
 }

@@ -1,0 +1,67 @@
+import { describe, expect, it } from 'vitest';
+import { FORM_DEFAULTS, SAVE_FAILED, SAVED, currencyChoices, formFrom, saveOutcome } from './settings-form.ts';
+
+describe('formFrom', () => {
+  it('takes every key from the settings state, defaults for the missing ones, nothing else', () => {
+    const form = formFrom({
+      company_name: 'Quincaillerie du Port',
+      company_logo: '',
+      currency: 'EUR',
+      tax_rate: '18',
+      terminal_id: 'abc',
+      allow_oversell: '1',
+      receipt_footer: null,
+    });
+    expect(form).toEqual({
+      ...FORM_DEFAULTS,
+      company_name: 'Quincaillerie du Port',
+      currency: 'EUR',
+      tax_rate: '18',
+      allow_oversell: '1',
+    });
+    expect(form).not.toHaveProperty('terminal_id');
+  });
+
+  it('starts from the defaults when the state holds only the currency', () => {
+    expect(formFrom({ currency: 'FCFA', currencyPosition: 'after' })).toEqual({
+      company_name: '',
+      company_address: '',
+      company_phone: '',
+      company_email: '',
+      company_nif: '',
+      company_rccm: '',
+      receipt_footer: '',
+      company_logo: '',
+      currency: 'FCFA',
+      tax_rate: '0',
+      invoice_prefix: 'FAC',
+      quote_prefix: 'DEV',
+      max_cashier_discount: '10',
+      allow_oversell: '0',
+    });
+  });
+});
+
+describe('currencyChoices', () => {
+  it('offers the seven codes in order, plus a stored code outside them', () => {
+    expect(currencyChoices('USD')).toEqual(['FCFA', 'EUR', 'USD', 'GNF', 'XOF', 'MAD', 'DZD']);
+    expect(currencyChoices('XAF')).toEqual(['FCFA', 'EUR', 'USD', 'GNF', 'XOF', 'MAD', 'DZD', 'XAF']);
+  });
+});
+
+describe('saveOutcome', () => {
+  it.each([
+    { name: 'success', answer: { success: true }, saved: true, message: { text: SAVED, tone: 'success' } },
+    {
+      name: 'expired zone: nothing here, the zone sheet speaks',
+      answer: { success: false, code: 'unlock_required', error: 'Zone protégée : confirmez votre mot de passe pour continuer.' },
+      saved: false,
+      message: null,
+    },
+    { name: 'refusal with its message', answer: { success: false, error: 'Accès refusé' }, saved: false, message: { text: 'Accès refusé', tone: 'failure' } },
+    { name: 'refusal without a message', answer: { success: false }, saved: false, message: { text: SAVE_FAILED, tone: 'failure' } },
+    { name: 'no answer', answer: undefined, saved: false, message: { text: SAVE_FAILED, tone: 'failure' } },
+  ])('$name', ({ answer, saved, message }) => {
+    expect(saveOutcome(answer)).toEqual({ saved, message });
+  });
+});

@@ -1,0 +1,75 @@
+// The settings page's form: one text per edited key, refilled from the shared settings
+// state each time that state changes. The fields are free text; the back end normalises
+// the two percentages.
+
+export type FormKey =
+  | 'company_name'
+  | 'company_address'
+  | 'company_phone'
+  | 'company_email'
+  | 'company_nif'
+  | 'company_rccm'
+  | 'receipt_footer'
+  | 'company_logo'
+  | 'currency'
+  | 'tax_rate'
+  | 'invoice_prefix'
+  | 'quote_prefix'
+  | 'max_cashier_discount'
+  | 'allow_oversell';
+
+export type SettingsForm = Record<FormKey, string>;
+
+/** What a key shows when the settings state has no value for it. */
+export const FORM_DEFAULTS: Readonly<SettingsForm> = Object.freeze({
+  company_name: '',
+  company_address: '',
+  company_phone: '',
+  company_email: '',
+  company_nif: '',
+  company_rccm: '',
+  receipt_footer: '',
+  company_logo: '',
+  currency: 'FCFA',
+  tax_rate: '0',
+  invoice_prefix: 'FAC',
+  quote_prefix: 'DEV',
+  max_cashier_discount: '10',
+  allow_oversell: '0',
+});
+
+export const FORM_KEYS = Object.keys(FORM_DEFAULTS) as FormKey[];
+
+export const CURRENCIES: readonly string[] = ['FCFA', 'EUR', 'USD', 'GNF', 'XOF', 'MAD', 'DZD'];
+
+/** The choices of the currency field; a stored code outside the list stays choosable, so it is shown as it is. */
+export function currencyChoices(current: string): readonly string[] {
+  return current && !CURRENCIES.includes(current) ? [...CURRENCIES, current] : CURRENCIES;
+}
+
+/** Every key again from the settings state, or its default when the state has none; unsaved edits go. */
+export function formFrom(settings: Readonly<Record<string, unknown>>): SettingsForm {
+  const form = { ...FORM_DEFAULTS };
+  for (const key of FORM_KEYS) {
+    const value = settings[key];
+    if (value !== undefined && value !== null) form[key] = String(value);
+  }
+  return form;
+}
+
+export type Message = { text: string; tone: 'success' | 'failure' } | null;
+
+export const SAVED = 'Paramètres enregistrés';
+export const SAVE_FAILED = 'Enregistrement impossible';
+
+/**
+ * What the page says after a save. An expired zone says nothing here: the zone's own sheet
+ * asks for the password again, over the form as it was typed.
+ */
+export function saveOutcome(answer: unknown): { saved: boolean; message: Message } {
+  const envelope = (answer && typeof answer === 'object' ? answer : {}) as { success?: unknown; code?: unknown; error?: unknown };
+  if (envelope.success === true) return { saved: true, message: { text: SAVED, tone: 'success' } };
+  if (envelope.code === 'unlock_required') return { saved: false, message: null };
+  const text = typeof envelope.error === 'string' && envelope.error ? envelope.error : SAVE_FAILED;
+  return { saved: false, message: { text, tone: 'failure' } };
+}
