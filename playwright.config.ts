@@ -18,6 +18,10 @@ export default defineConfig({
   use: {
     baseURL,
     browserName: 'chromium',
+    // The built app registers its offline service worker, which answers the page's requests
+    // before any page.route or context.route could see them. Tests of the offline app allow it
+    // in their own file (e2e/pwa*.spec.ts).
+    serviceWorkers: 'block',
     launchOptions: {
       executablePath: process.env.CHROMIUM_PATH || '/usr/bin/chromium',
       args: ['--disable-background-networking', '--disable-component-update', '--disable-sync', '--no-first-run'],

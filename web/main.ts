@@ -1,5 +1,7 @@
 import { defaultCloudBaseUrl } from '../backend/deployment.ts';
+import { askPersistentStorage } from '../client/storage-status.ts';
 import { installNativeBridge } from './native-bridge.ts';
+import { registerServiceWorker } from './register-service-worker.ts';
 import { showFatal, showReady, showStarting } from './status-view.ts';
 import { connectBackend, type BackendLink } from './worker-link.ts';
 import './styles.css';
@@ -14,15 +16,6 @@ declare global {
   }
 }
 
-async function keepStoragePersistent(): Promise<void> {
-  // Only a window may ask; without it the browser may evict the shop's database.
-  try {
-    await navigator.storage?.persist?.();
-  } catch {
-    // a refusal leaves ordinary storage
-  }
-}
-
 const root = document.getElementById('app') ?? document.body;
 showStarting(root);
 
@@ -30,7 +23,10 @@ const worker = new Worker(new URL('../backend/host/worker-browser.ts', import.me
 const link = connectBackend(worker, { syncUrl: defaultCloudBaseUrl() });
 window.__tobrelHost = link;
 installNativeBridge(link);
-void keepStoragePersistent();
+// Only a window may ask; without it the browser may evict the shop's database. A refusal
+// leaves ordinary storage, and the menu says so.
+void askPersistentStorage();
+registerServiceWorker();
 
 link.ready.then(
   async (storage) => {

@@ -11,8 +11,9 @@ import {
   UserRound,
   type LucideIcon,
 } from 'lucide-react';
-import { useState } from 'react';
+import { useState, useSyncExternalStore } from 'react';
 import { useSession } from '../../client/state/session.tsx';
+import { STORAGE_WARNING, storageAtRisk, storagePersistence, subscribeStoragePersistence } from '../../client/storage-status.ts';
 import type { ScreenProps } from '../app/screen-props.ts';
 import { entriesFor, roleLabel, type MenuIcon } from './menu-entries.ts';
 
@@ -28,6 +29,7 @@ const ICONS: Record<MenuIcon, LucideIcon> = {
 export function MenuScreen({ navigate }: ScreenProps) {
   const { user, logout } = useSession();
   const [leaving, setLeaving] = useState(false);
+  const storage = useSyncExternalStore(subscribeStoragePersistence, storagePersistence);
 
   async function leave() {
     setLeaving(true);
@@ -78,6 +80,12 @@ export function MenuScreen({ navigate }: ScreenProps) {
         Fournisseurs, comptes, sauvegardes et synchronisation se gèrent depuis l'application Tobrel du PC. Les pages
         marquées d'un cadenas demandent votre mot de passe.
       </p>
+
+      {storageAtRisk(storage) ? (
+        <p role="alert" className="rounded-xl border border-amber-200 bg-amber-50 p-4 text-sm text-amber-900">
+          {STORAGE_WARNING}
+        </p>
+      ) : null}
 
       <button
         type="button"

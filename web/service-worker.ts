@@ -1,0 +1,88 @@
+import { planRequest, takesWaitingVersion } from './offline-routes.ts';
+
+// The phone keeps selling without a network: at install this worker stores every file of its
+// build in a cache named after the build's version, and from then on answers the app's own
+// files from that cache.
+//
+// Updates: a new build's worker installs in the background (the old page goes on with the
+// files it started with) and waits. It is taken at the next start of the app: when every
+// window of the app has closed the browser activates it by itself, and when the app is
+// reloaded in its only window the old worker hands over on that page load (see
+// takesWaitingVersion) and answers with a page that loads again under the new worker. It
+// never takes over a running page, whose next screen would ask for files of its own version
+// that the new cache does not hold. On activation the caches of other versions are removed
+// and the worker claims the open pages, so that a first visit is served offline at once.
+
+declare const __TOBREL_SHELL__: { version: string; files: string[] };
+
+/** The message by which the old worker tells the waiting one to take over. */
+const TAKE_OVER = 'tobrel:take-over';
+const CACHE_PREFIX = 'tobrel-shell-';
+
+const worker = self as unknown as ServiceWorkerGlobalScope;
+const shell = __TOBREL_SHELL__;
+const cacheName = CACHE_PREFIX + shell.version;
+const scope = worker.registration.scope;
+const fileUrls = shell.files.map((file) => new URL(file, scope).href);
+const precached = new Set(fileUrls);
+const startPage = new URL('index.html', scope).href;
+
+worker.addEventListener('install', (event) => {
+  // Bypass the HTTP cache: a stale copy stored under this version would stay for its lifetime.
+  event.waitUntil(caches.open(cacheName).then((cache) => cache.addAll(fileUrls.map((url) => new Request(url, { cache: 'reload' })))));
+});
+
+worker.addEventListener('activate', (event) => {
+  event.waitUntil(
+    (async () => {
+      for (const name of await caches.keys()) {
+        if (name.startsWith(CACHE_PREFIX) && name !== cacheName) await caches.delete(name);
+      }
+      await worker.clients.claim();
+    })(),
+  );
+});
+
+worker.addEventListener('message', (event) => {
+  if ((event.data as { type?: unknown } | null)?.type === TAKE_OVER) void worker.skipWaiting();
+});
+
+worker.addEventListener('fetch', (event) => {
+  const plan = planRequest(event.request, scope, precached);
+  if (plan.kind === 'network') return;
+  if (plan.kind === 'file') event.respondWith(fromCache(plan.url, event.request));
+  else event.respondWith(openPage(event.request, plan.kind === 'shell'));
+});
+
+async function fromCache(url: string, request: Request): Promise<Response> {
+  const cache = await caches.open(cacheName);
+  const stored = await cache.match(url);
+  if (stored) return stored;
+  // Evicted under storage pressure: fetch it again and keep it for the next time offline.
+  const response = await fetch(request);
+  if (response.ok) await cache.put(url, response.clone());
+  return response;
+}
+
+async function openPage(request: Request, start: boolean): Promise<Response> {
+  const waiting = worker.registration.waiting;
+  if (waiting && takesWaitingVersion(true, (await worker.clients.matchAll({ type: 'window' })).length)) {
+    waiting.postMessage({ type: TAKE_OVER });
+    return loadAgain();
+  }
+  const cached = await (await caches.open(cacheName)).match(startPage);
+  if (start && cached) return cached;
+  try {
+    return await fetch(request);
+  } catch (error) {
+    if (cached) return cached;
+    throw error;
+  }
+}
+
+/** A blank page that loads the same address again, then served by the worker that took over. */
+function loadAgain(): Response {
+  return new Response('<!doctype html><meta charset="utf-8"><meta http-equiv="refresh" content="0"><title>Tobrel</title>', {
+    headers: { 'Content-Type': 'text/html; charset=utf-8', 'Cache-Control': 'no-store' },
+  });
+}
