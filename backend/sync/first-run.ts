@@ -122,9 +122,9 @@ export async function joinShop(arg: unknown, deps: JoinDependencies = {}): Promi
         await wait(JOIN_BUSY_WAIT_MS);
         continue;
       }
-      getDb().transaction(() => {
-        setSetting(getDb(), 'sync_enabled', '0');
-        setSetting(getDb(), 'sync_api_key', '');
+      db.transaction(() => {
+        setSetting(db, 'sync_enabled', '0');
+        setSetting(db, 'sync_api_key', '');
       })();
       const error = 'error' in result && result.error ? result.error : 'Synchronisation impossible.';
       log.warn('[sync]', 'connexion à la boutique échouée :', error);
@@ -134,11 +134,11 @@ export async function joinShop(arg: unknown, deps: JoinDependencies = {}): Promi
     if (!result.applied && !result.pushed) break;
   }
 
-  setSetting(getDb(), SETUP_DONE_KEY, '1');
+  setSetting(db, SETUP_DONE_KEY, '1');
   start();
   broadcast('stock:updated');
   broadcast('invoices:updated');
   broadcast('cash:updated');
-  const users = Number(getDb().prepare('SELECT COUNT(*) AS n FROM users WHERE active = 1').get()!.n);
+  const users = Number(db.prepare('SELECT COUNT(*) AS n FROM users WHERE active = 1').get()!.n);
   return { success: true, shop: check.shop, applied, users };
 }
