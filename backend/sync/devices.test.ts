@@ -58,8 +58,11 @@ describe('a shop on two phones', () => {
 
     await sell(b, onB.id, 3);
     await syncNow(b);
+    const from = a.messages.length;
     await syncNow(a);
     expect(await stockOf(a, '3017620422003')).toBe(7);
+    // The screens of the other phone are told to reload the rows the run brought.
+    await a.waitForMessage((m) => m.type === 'event' && m.event === 'stock:updated', { from });
 
     await sell(a, created.id, 2);
     await syncNow(a);
