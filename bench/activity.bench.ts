@@ -74,13 +74,16 @@ function literalValues(f: Required<Pick<ActivityFilters, 'from' | 'to' | 'action
   const like = `%${f.q}%`;
   return [f.from, f.to, f.action, f.action.length + 1, `${f.action}.`, like, like, like];
 }
-function readLiteral(f: Required<Pick<ActivityFilters, 'from' | 'to' | 'action' | 'q'>>): void {
+function readLiteral(f: Required<Pick<ActivityFilters, 'from' | 'to' | 'action' | 'q'>>): { ids: number[]; total: number } {
   const values = literalValues(f);
-  db.prepare(`SELECT COUNT(*) AS n FROM activity_log a WHERE ${literalWhere}`).get(...values);
-  db.prepare(
-    `SELECT a.*, u.full_name FROM activity_log a LEFT JOIN users u ON u.id = a.user_id WHERE ${literalWhere}
-      ORDER BY a.created_at DESC, a.id DESC LIMIT ?`,
-  ).all(...values, PAGE);
+  const total = Number(db.prepare(`SELECT COUNT(*) AS n FROM activity_log a WHERE ${literalWhere}`).get(...values)?.n);
+  const rows = db
+    .prepare(
+      `SELECT a.*, u.full_name FROM activity_log a LEFT JOIN users u ON u.id = a.user_id WHERE ${literalWhere}
+        ORDER BY a.created_at DESC, a.id DESC LIMIT ?`,
+    )
+    .all(...values, PAGE);
+  return { ids: rows.map((row) => Number(row.id)), total };
 }
 
 // Batches of the contenders alternate and each keeps its best batch, so a busy machine
@@ -111,11 +114,14 @@ console.log(`activity:list — ${ENTRIES.toLocaleString('fr-FR')} entrées sur $
 for (const period of periods) {
   const filters = { from: period.from, to: today, action: 'invoice', q: 'ciment' };
   const answer = listActivity({ ...filters, limit: PAGE });
+  const plain = readLiteral(filters);
+  const same = plain.total === answer.total && plain.ids.join() === answer.rows.map((row) => row.id).join();
   const [base, listed] = perCall(readBaseline, () => listActivity({ ...filters, limit: PAGE }));
   const [literal] = perCall(() => readLiteral(filters));
   console.log(
     `${period.label.padEnd(12)} total ${String(answer.total).padStart(6)} · page brute ${base.toFixed(3)} ms · ` +
-      `activity:list ${listed.toFixed(3)} ms (×${(listed / base).toFixed(2)}) · date() par ligne ${literal.toFixed(3)} ms (×${(literal / base).toFixed(2)})`,
+      `activity:list ${listed.toFixed(3)} ms (×${(listed / base).toFixed(2)}) · date() par ligne ${literal.toFixed(3)} ms (×${(literal / base).toFixed(2)})` +
+      (same ? ' · mêmes résultats' : ' · RÉSULTATS DIFFÉRENTS'),
   );
 }
 db.close();
