@@ -13,8 +13,10 @@ function nodeEnv(name: string): string | undefined {
 }
 
 function buildEnv(name: string): string | undefined {
-  const meta = import.meta as unknown as { env?: Record<string, string | undefined> };
-  const value = meta.env?.[name];
+  // Vite writes the build's values only where the code names `import.meta.env` itself; read
+  // through another expression it is undefined in the built app. Outside Vite it is absent.
+  const env = import.meta.env as Record<string, string | undefined> | undefined;
+  const value = env?.[name];
   return value ? value : undefined;
 }
 
