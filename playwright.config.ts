@@ -7,6 +7,9 @@ const port = Number(process.env.TOBREL_E2E_PORT || 4178);
 const baseURL = `http://127.0.0.1:${port}`;
 // One build per port, so that two runs side by side never serve each other's half-written files.
 const outDir = `dist/e2e-${port}`;
+// Test pages of single components (the scanner's), served by Vite's development server;
+// e2e/scanner-page.ts reads the same port.
+const harnessPort = Number(process.env.TOBREL_E2E_HARNESS_PORT || port + 1000);
 
 export default defineConfig({
   testDir: 'e2e',
@@ -27,12 +30,22 @@ export default defineConfig({
       args: ['--disable-background-networking', '--disable-component-update', '--disable-sync', '--no-first-run'],
     },
   },
-  webServer: {
-    command: `npx vite build --logLevel warn --outDir ${outDir} && npx tsx e2e/static-server.ts ${outDir} ${port}`,
-    url: baseURL,
-    reuseExistingServer: false,
-    timeout: 180_000,
-    stdout: 'ignore',
-    stderr: 'pipe',
-  },
+  webServer: [
+    {
+      command: `npx vite build --logLevel warn --outDir ${outDir} && npx tsx e2e/static-server.ts ${outDir} ${port}`,
+      url: baseURL,
+      reuseExistingServer: false,
+      timeout: 180_000,
+      stdout: 'ignore',
+      stderr: 'pipe',
+    },
+    {
+      command: `TOBREL_E2E_HARNESS_PORT=${harnessPort} npx vite --config e2e/harness/vite.config.ts --port ${harnessPort} --strictPort --logLevel warn`,
+      url: `http://127.0.0.1:${harnessPort}/e2e/harness/scanner.html`,
+      reuseExistingServer: false,
+      timeout: 120_000,
+      stdout: 'ignore',
+      stderr: 'pipe',
+    },
+  ],
 });

@@ -45,6 +45,18 @@ export async function startCamera(video: HTMLVideoElement, devices: MediaDevices
   };
 }
 
+/** Starts the camera, or answers null (the camera stopped at once) when the overlay was closed meanwhile. */
+export async function openCamera(
+  video: HTMLVideoElement,
+  stillWanted: () => boolean,
+  devices: MediaDevices = navigator.mediaDevices,
+): Promise<Camera | null> {
+  const camera = await startCamera(video, devices);
+  if (stillWanted()) return camera;
+  camera.stop();
+  return null;
+}
+
 /** The frame on screen as pixels, drawn through a canvas kept for the whole session. */
 export function frameGrabber(video: HTMLVideoElement): () => ImageData | null {
   const canvas = document.createElement('canvas');

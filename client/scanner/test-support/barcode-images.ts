@@ -13,7 +13,7 @@ export interface Pixels {
   data: Uint8ClampedArray;
 }
 
-export function barcodePng(bcid: string, text: string, scale = 4, extra: Record<string, string | boolean> = {}): Promise<Buffer> {
+export function barcodePng(bcid: string, text: string, scale = 4, extra: Record<string, string | number | boolean> = {}): Promise<Buffer> {
   return bwipjs.toBuffer({
     ...extra,
     bcid,
