@@ -205,19 +205,27 @@ function differences(phones: ShopRows[]): { table: string; uid: string; versions
   return found;
 }
 
-async function stockMismatches(device: Device): Promise<string[]> {
+interface Stock {
+  /** Each article's stock level, by its shop-wide identity. */
+  levels: Record<string, number>;
+  /** Articles whose level is not the one their movements give, in the order every phone uses. */
+  mismatches: string[];
+}
+
+async function stockOf(device: Device): Promise<Stock> {
   const db = await openCopy(device);
   try {
-    const wrong: string[] = [];
-    for (const product of db.prepare('SELECT id, name, stock_quantity FROM products').all()) {
+    const stock: Stock = { levels: {}, mismatches: [] };
+    for (const product of db.prepare('SELECT id, sync_uid, name, stock_quantity FROM products').all()) {
+      stock.levels[String(product.sync_uid)] = Number(product.stock_quantity);
       const movements = db
-        .prepare('SELECT type, quantity FROM stock_movements WHERE product_id = ? AND COALESCE(deleted, 0) = 0 ORDER BY created_at, id')
+        .prepare('SELECT type, quantity FROM stock_movements WHERE product_id = ? AND COALESCE(deleted, 0) = 0 ORDER BY created_at, sync_uid')
         .all(product.id)
         .map((m) => ({ type: m.type, quantity: m.quantity }));
       const level = levelFromMovements(movements);
-      if (level !== product.stock_quantity) wrong.push(`${product.name}: ${product.stock_quantity} ≠ ${level}`);
+      if (level !== product.stock_quantity) stock.mismatches.push(`${product.name}: ${product.stock_quantity} ≠ ${level}`);
     }
-    return wrong;
+    return stock;
   } finally {
     db.close();
   }
@@ -250,7 +258,10 @@ async function converge(seed: number): Promise<void> {
     expect(Object.keys(reference.products).length).toBeGreaterThan(10);
     expect(Object.keys(reference.invoices).length).toBeGreaterThan(10);
     expect(differences([reference, ...others])).toEqual([]);
-    for (const device of devices) expect(await stockMismatches(device)).toEqual([]);
+    // Stock levels do not travel: each phone computes them, and all must come to the same.
+    const [referenceStock, ...otherStocks] = await Promise.all(devices.map((device) => stockOf(device)));
+    for (const stock of otherStocks) expect(stock.levels).toEqual(referenceStock.levels);
+    for (const stock of [referenceStock, ...otherStocks]) expect(stock.mismatches).toEqual([]);
     expect([...done.keys()].sort()).toEqual(OPERATIONS.map(([, name]) => name).sort());
     // Some article was created on two phones before they met, and merged.
     const merged = await openCopy(devices[0]);

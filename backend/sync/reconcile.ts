@@ -5,6 +5,9 @@ import { NEEDS_RECONCILE_KEY, withApplying } from './apply-batch.ts';
 
 // Stock levels do not travel: every device computes them from the synchronised movements.
 // The corrections are written under the guard, so they are never pushed.
+// Movements of one second are taken in the order of their shop-wide identity: local ids
+// follow the order rows reached each phone, so an adjustment and a movement of another
+// phone within the same second would give each phone its own level.
 
 interface Movement {
   type: unknown;
@@ -37,7 +40,7 @@ export function reconcileStock(db: Database = getDb()): number {
     const movements = db
       .prepare(
         `SELECT product_id, type, quantity FROM stock_movements
-         WHERE COALESCE(deleted, 0) = 0 ORDER BY product_id, created_at, id`,
+         WHERE COALESCE(deleted, 0) = 0 ORDER BY product_id, created_at, sync_uid, id`,
       )
       .all();
     const byProduct = new Map<number, Movement[]>();

@@ -2,6 +2,7 @@ import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it } from
 import { getSetting, setSetting } from '../db/settings-store.ts';
 import { startBackend, type TestBackend } from '../testing/backend.ts';
 import { gate, okAnswer, serviceRoute, startFakeCloud, type Endpoint, type FakeCloud, type FakeRoute, type SeenRequest } from './fake-cloud.ts';
+import { reconcileStock } from './reconcile.ts';
 import { runSync } from './run.ts';
 import { status } from './status.ts';
 
@@ -193,6 +194,36 @@ describe('a run', () => {
     expect(await runSync()).toMatchObject({ ok: true, applied: 6 });
     expect(backend.db.prepare('SELECT stock_quantity, dirty FROM products').get()).toEqual({ stock_quantity: 20.1, dirty: 0 });
     expect(getSetting(backend.db, 'sync_needs_reconcile')).toBe('0');
+  });
+
+  describe('movements written within one second', () => {
+    // The entry reached this phone before the adjustment, in the order of local ids; every
+    // phone takes them in the order of their identities: adjustment to 10, then 5 in.
+    const ADJUSTMENT = 'a'.repeat(32);
+    const ENTRY = 'b'.repeat(32);
+    function recordedHere(): number {
+      const { lastInsertRowid } = backend.db.prepare("INSERT INTO products (name, selling_price, stock_quantity) VALUES ('Clou', 5, 10)").run();
+      const insert = backend.db.prepare(
+        "INSERT INTO stock_movements (product_id, type, quantity, created_at, sync_uid) VALUES (?, ?, ?, '2025-03-14 10:00:00', ?)",
+      );
+      insert.run(lastInsertRowid, 'entree', 5, ENTRY);
+      insert.run(lastInsertRowid, 'ajustement', 10, ADJUSTMENT);
+      return Number(lastInsertRowid);
+    }
+    const level = (id: number) => backend.db.prepare('SELECT stock_quantity FROM products WHERE id = ?').get(id)!.stock_quantity;
+
+    it('are recomputed in the order every phone uses, not the order they reached this one', () => {
+      const id = recordedHere();
+      reconcileStock(backend.db);
+      expect(level(id)).toBe(15);
+    });
+
+    it('bring this phone in line once it has sent its own, though it received nothing', async () => {
+      const id = recordedHere();
+      expect(await runSync()).toMatchObject({ ok: true, applied: 0 });
+      expect(level(id)).toBe(15);
+      expect(getSetting(backend.db, 'sync_needs_reconcile')).toBe('0');
+    });
   });
 
   it('sets a reset floor at the legacy cursor of a table that lost rows before moving to v2', async () => {

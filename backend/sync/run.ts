@@ -115,7 +115,11 @@ function pendingOrZero(db: Database): number {
 async function exchange(db: Database, state: SyncState, apiKey: string, terminalId: string): Promise<SyncRunResult> {
   let pushed = 0;
   for (const table of SYNC_TABLES) {
-    pushed += await guardActivity(table, state, () => pushTable(table, apiKey, terminalId, db));
+    const sent = await guardActivity(table, state, () => pushTable(table, apiKey, terminalId, db));
+    // This phone counted its own movements in the order it wrote them; the other phones take
+    // movements of one second in the order of their identities, and so must this one.
+    if (table === 'stock_movements' && sent > 0) setSetting(db, NEEDS_RECONCILE_KEY, '1');
+    pushed += sent;
   }
 
   let applied = 0;
