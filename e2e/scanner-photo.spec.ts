@@ -23,6 +23,8 @@ const NOT_READ = 'Code non lu. Cadrez le code-barres de près, bien à plat et s
 test('a refused camera leaves the photo mode, whose pictures are decoded at once, the same one twice', async ({ page }) => {
   const ean = await barcodePng('ean13', '3017620422003');
   const qr = await barcodePng('qrcode', 'LOT-2024-0042');
+  // a phone-sized shot, about 3,600 pixels wide: read after the canvas brings it down
+  const large = await barcodePng('code128', 'REF-00417', 12, { paddingwidth: 100, paddingheight: 80 });
   const blank = await barcodePng('code128', 'X', 1, { height: 1, paddingwidth: 400, paddingheight: 300, barcolor: 'FFFFFF' });
 
   await openHarness(page, 'mode=continuous');
@@ -46,15 +48,17 @@ test('a refused camera leaves the photo mode, whose pictures are decoded at once
   await expect(overlay.getByText('2 lus')).toBeVisible();
   await choose('qr.png', 'image/png', qr);
   await expect(overlay.getByText('3 lus')).toBeVisible();
+  await choose('grande.png', 'image/png', large);
+  await expect(overlay.getByText('4 lus')).toBeVisible();
   await expect(overlay.getByRole('button', { name: 'Photographier le code-barres' })).toBeEnabled();
-  expect(await detections(page)).toEqual(['code:3017620422003', 'code:3017620422003', 'code:LOT-2024-0042']);
+  expect(await detections(page)).toEqual(['code:3017620422003', 'code:3017620422003', 'code:LOT-2024-0042', 'code:REF-00417']);
 
   await choose('vide.png', 'image/png', blank);
   await expect(feedback).toHaveText(NOT_READ);
   await expect(feedback).toHaveAttribute('data-ok', 'non');
   await choose('note.txt', 'text/plain', Buffer.from('pas une image'));
   await expect(feedback).toHaveText('Image illisible');
-  expect(await detections(page)).toHaveLength(3);
+  expect(await detections(page)).toHaveLength(4);
   expect(await fitsWidth(page)).toBe(true);
 
   await overlay.getByRole('button', { name: 'Terminé' }).click();
