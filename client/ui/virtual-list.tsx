@@ -29,23 +29,52 @@ export function VirtualList<T>({
   const listRef = useRef<HTMLDivElement>(null);
   const [range, setRange] = useState<Range>(() => visibleRange({ viewTop: 0, viewHeight: 900, rowHeight, count: items.length }));
   const count = items.length;
+  // read at measuring time, so a new filter result does not re-subscribe the listeners
+  const countRef = useRef(count);
+  countRef.current = count;
+
+  // found once: asking the styles of every ancestor on each keystroke forces a style pass
+  const parentRef = useRef<HTMLElement | null | undefined>(undefined);
+  const parentOf = useCallback((list: HTMLElement | null) => {
+    if (parentRef.current === undefined && list) parentRef.current = scrollParent(list);
+    return parentRef.current ?? null;
+  }, []);
+
+  const lastView = useRef<{ viewTop: number; viewHeight: number } | null>(null);
+  const show = useCallback(
+    (view: { viewTop: number; viewHeight: number }) => {
+      const next = visibleRange({ ...view, rowHeight, count: countRef.current });
+      setRange((current) => (sameRange(current, next) ? current : next));
+      return next;
+    },
+    [rowHeight],
+  );
 
   const measure = useCallback(() => {
     const list = listRef.current;
     if (!list) return;
-    const parent = scrollParent(list);
+    const parent = parentOf(list);
     const listTop = list.getBoundingClientRect().top;
     const viewTopEdge = parent ? parent.getBoundingClientRect().top : 0;
     const viewHeight = parent ? parent.clientHeight : window.innerHeight;
-    const next = visibleRange({ viewTop: viewTopEdge - listTop, viewHeight, rowHeight, count });
-    setRange((current) => (sameRange(current, next) ? current : next));
-  }, [rowHeight, count]);
+    lastView.current = { viewTop: viewTopEdge - listTop, viewHeight };
+    show(lastView.current);
+  }, [parentOf, show]);
 
-  useLayoutEffect(measure, [measure]);
+  // A new filter result: the view has not moved unless the shorter list pulled the page up,
+  // so the rows come from the last measure without laying the page out an extra time; the
+  // next frame measures again and corrects.
+  useLayoutEffect(() => {
+    const view = lastView.current;
+    if (!view) return measure();
+    const next = show(view);
+    if (next.start >= next.end && countRef.current > 0) return measure();
+    const frame = requestAnimationFrame(measure);
+    return () => cancelAnimationFrame(frame);
+  }, [measure, show, count]);
 
   useEffect(() => {
-    const list = listRef.current;
-    const parent = scrollParent(list);
+    const parent = parentOf(listRef.current);
     const target: HTMLElement | Window = parent ?? window;
     let frame = 0;
     const onScroll = () => {
@@ -65,7 +94,7 @@ export function VirtualList<T>({
       observer?.disconnect();
       if (frame) cancelAnimationFrame(frame);
     };
-  }, [measure]);
+  }, [measure, parentOf]);
 
   const rows: ReactNode[] = [];
   for (let index = range.start; index < Math.min(range.end, count); index++) {

@@ -1,5 +1,5 @@
 import { ChevronRight, FileText, Plus, RefreshCw } from 'lucide-react';
-import { useMemo } from 'react';
+import { memo, useMemo } from 'react';
 import type { InvoiceRow } from '../../backend/shop/sales/documents.ts';
 import { formatDate } from '../../client/format/dates.ts';
 import { useSettings } from '../../client/state/settings.tsx';
@@ -10,7 +10,8 @@ import { StatusBadge } from './status-badge.tsx';
 
 const ROW_HEIGHT = 76;
 
-function InvoiceListRow({ invoice, onOpen }: { invoice: InvoiceRow; onOpen: (id: number) => void }) {
+// rows kept from one keystroke to the next are not drawn again
+const InvoiceListRow = memo(function InvoiceListRow({ invoice, onOpen }: { invoice: InvoiceRow; onOpen: (id: number) => void }) {
   const { fmt } = useSettings();
   const paid = shownPaid(invoice);
   return (
@@ -35,7 +36,7 @@ function InvoiceListRow({ invoice, onOpen }: { invoice: InvoiceRow; onOpen: (id:
       <ChevronRight size={18} className="shrink-0 text-slate-400" aria-hidden="true" />
     </button>
   );
-}
+});
 
 export function InvoiceList({
   invoices,

@@ -1,4 +1,5 @@
 import { ArrowUp, ChevronRight, Package, Plus, RefreshCw, ScanLine } from 'lucide-react';
+import { memo } from 'react';
 import type { Product } from '../../backend/shop/catalogue/channels.ts';
 import { isLowStock } from '../../client/format/labels.ts';
 import { frenchNumber } from '../../client/format/money.ts';
@@ -10,7 +11,8 @@ import { countLabel, productSubtitle } from './product-filter.ts';
 const ROW_HEIGHT = 76;
 const HEADER_BUTTON = 'flex h-11 shrink-0 items-center justify-center gap-1 rounded-xl border border-slate-200 bg-white text-slate-700';
 
-function ProductRow({ product, onOpen }: { product: Product; onOpen: (product: Product) => void }) {
+// rows kept from one keystroke to the next are not drawn again
+const ProductRow = memo(function ProductRow({ product, onOpen }: { product: Product; onOpen: (product: Product) => void }) {
   const { fmt } = useSettings();
   const low = isLowStock(product);
   return (
@@ -33,7 +35,7 @@ function ProductRow({ product, onOpen }: { product: Product; onOpen: (product: P
       <ChevronRight size={18} className="shrink-0 text-slate-400" aria-hidden="true" />
     </button>
   );
-}
+});
 
 export function StockList({
   shown,

@@ -22,7 +22,7 @@ export function StockScreen(_props: ScreenProps) {
         onScan={() => stock.setScanning(true)}
         onReception={() => stock.setView({ kind: 'reception' })}
         onAdd={() => stock.setView({ kind: 'create' })}
-        onOpen={(product) => stock.setView({ kind: 'sheet', product })}
+        onOpen={stock.openSheet}
       />
       {view.kind === 'sheet' ? (
         <ProductSheet

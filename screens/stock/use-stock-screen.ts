@@ -43,6 +43,7 @@ export function useStockScreen() {
   const shown = useMemo(() => filterProducts(index, search), [index, search]);
 
   const closeView = useCallback(() => setView({ kind: 'none' }), []);
+  const openSheet = useCallback((product: Product) => setView({ kind: 'sheet', product }), []);
 
   const scanned = useCallback(
     async (code: string) => {
@@ -64,5 +65,5 @@ export function useStockScreen() {
     void reload();
   }, [reload]);
 
-  return { manager, products, shown, loading, search, setSearch, view, setView, closeView, draft, setDraft, scanning, setScanning, scanned, created, reload };
+  return { manager, products, shown, loading, search, setSearch, view, setView, closeView, openSheet, draft, setDraft, scanning, setScanning, scanned, created, reload };
 }
