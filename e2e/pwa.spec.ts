@@ -117,6 +117,20 @@ test('after a first visit the app starts, sells and keeps its sales with the net
   await context.setOffline(true);
   expect(await reachesNetwork(page)).toBe(false);
   await restartOffline(page);
+  // Every file of the build answers offline, the scanner's decoder included, with its type.
+  const offline = await page.evaluate(
+    (files) =>
+      Promise.all(
+        files.map(async (file) => {
+          const response = await fetch(`/${file}`);
+          return `${file} ${response.status} ${response.headers.get('content-type')?.split(';')[0]}`;
+        }),
+      ),
+    stored.files,
+  );
+  expect(offline.filter((line) => !/ 200 [a-z]+\/[a-z+.-]+$/.test(line))).toEqual([]);
+  expect(offline).toEqual(expect.arrayContaining([expect.stringMatching(/^assets\/zxing_reader-.+\.wasm 200 application\/wasm$/)]));
+
   // The data written before the network went away is all there.
   await expect(page.getByRole('button', { name: 'Se connecter' })).toBeVisible();
   expect(await request(page, 'auth:login', MANAGER)).toMatchObject({ success: true });
@@ -145,6 +159,8 @@ test('after a first visit the app starts, sells and keeps its sales with the net
   await page.locator('nav').getByRole('button', { name: 'Vendre', exact: true }).click();
   await expect(page.getByRole('heading', { level: 1, name: 'Vente', exact: true })).toBeVisible();
   expect(await reachesNetwork(page)).toBe(false);
+  // Nothing but the build's own files was ever stored.
+  expect((await shellCache(page)).files).toEqual(builtFiles());
 });
 
 test('the menu warns when the browser will not keep the shop data, and not once it does', async ({ page, baseURL }) => {
