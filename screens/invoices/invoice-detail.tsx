@@ -176,10 +176,10 @@ export function InvoiceDetail({ id, onClose, onChanged }: { id: number; onClose:
         <button type="button" aria-label="Fermer" onClick={onClose} className={`${ICON_BUTTON} text-slate-700`}>
           <X size={22} />
         </button>
-        <div className="flex min-w-0 flex-1 items-center gap-2">
+        <div className="min-w-0 flex-1">
           {invoice ? (
             <>
-              <h1 className="truncate text-base font-semibold">{invoice.number}</h1>
+              <h1 className="truncate text-base font-semibold leading-tight">{invoice.number}</h1>
               <StatusBadge status={invoice.status} />
             </>
           ) : null}

@@ -147,7 +147,7 @@ export function ProductSheet({
         ) : null}
         <Figures product={product} manager={manager} />
         {manager && sheet.form === 'none' ? (
-          <div className="grid grid-cols-3 gap-2">
+          <div className="grid grid-cols-3 gap-2 [&>button]:gap-1 [&>button]:px-2">
             <button type="button" onClick={() => sheet.open('entree')} className={SECONDARY_BUTTON}>
               <ArrowUp size={18} className="text-green-700" /> Entrée
             </button>

@@ -70,21 +70,22 @@ export function StockList({
         <button type="button" aria-label="Scanner un article" onClick={onScan} className={`${HEADER_BUTTON} w-11`}>
           <ScanLine size={20} />
         </button>
-        {manager ? (
-          <>
-            <button type="button" onClick={onReception} className={`${HEADER_BUTTON} px-2 text-sm font-semibold`}>
-              <ArrowUp size={18} /> Réception
-            </button>
-            <button
-              type="button"
-              onClick={onAdd}
-              className="flex h-11 shrink-0 items-center gap-1 rounded-xl bg-blue-700 px-3 text-sm font-semibold text-white active:bg-blue-800"
-            >
-              <Plus size={18} /> Ajouter
-            </button>
-          </>
-        ) : null}
       </div>
+      {manager ? (
+        // a second row keeps every button a full touch target on a 360 px screen
+        <div className="grid grid-cols-2 gap-2">
+          <button type="button" onClick={onReception} className={`${HEADER_BUTTON} px-3 font-semibold`}>
+            <ArrowUp size={18} /> Réception
+          </button>
+          <button
+            type="button"
+            onClick={onAdd}
+            className="flex h-11 items-center justify-center gap-1 rounded-xl bg-blue-700 px-3 font-semibold text-white active:bg-blue-800"
+          >
+            <Plus size={18} /> Ajouter
+          </button>
+        </div>
+      ) : null}
       <SearchField value={search} onChange={onSearch} placeholder="Rechercher un produit..." />
       <p className="text-sm text-slate-500" aria-live="polite" data-testid="product-count">
         {countLabel(shown.length)}
