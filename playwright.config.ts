@@ -13,6 +13,8 @@ const harnessPort = Number(process.env.TOBREL_E2E_HARNESS_PORT || port + 1000);
 
 export default defineConfig({
   testDir: 'e2e',
+  // The journeys need a build made for their own cloud service: e2e/journeys.config.ts.
+  testIgnore: 'journey-*.spec.ts',
   timeout: 90_000,
   expect: { timeout: 15_000 },
   fullyParallel: false,
