@@ -22,6 +22,19 @@ export interface RequestContext {
   [field: string]: unknown;
 }
 
+/** The columns of a `users` row that make a current user. */
+export interface UserIdentityRow {
+  id: number;
+  username: string;
+  role: Role;
+  full_name: string | null;
+}
+
+/** The current-user record of an account's row; whether it must change its password is the caller's to say. */
+export function userOfRow(row: UserIdentityRow, mustChangePassword = false): CurrentUser {
+  return { id: row.id, username: row.username, role: row.role, fullName: row.full_name, mustChangePassword };
+}
+
 let current: CurrentUser | null = null;
 /** Milliseconds since the epoch on the back end's clock; 0 = closed. */
 let zoneExpiry = 0;

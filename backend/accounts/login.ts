@@ -6,9 +6,10 @@ import {
   getCurrentUser,
   requestContext,
   setCurrentUser,
+  userOfRow,
   type CurrentUser,
   type RequestContext,
-  type Role,
+  type UserIdentityRow,
 } from './current-user.ts';
 import { argFields } from './input.ts';
 import { hashPassword, isDefaultPassword, passwordError, verifyPassword } from './passwords.ts';
@@ -17,12 +18,8 @@ import { destroySessionsForUser } from './session-store.ts';
 // Login, logout and one's own password. The phone's login is not limited (one person at a
 // time at the counter); a wrong password is logged with the account it was tried on.
 
-interface UserRow {
-  id: number;
-  username: string;
+interface UserRow extends UserIdentityRow {
   password_hash: string;
-  role: Role;
-  full_name: string | null;
 }
 
 export interface LoginUser {
@@ -35,14 +32,7 @@ function displayName(user: { fullName: string | null; username: string }): strin
 }
 
 function contextOf(row: UserRow): RequestContext {
-  const user: CurrentUser = {
-    id: row.id,
-    username: row.username,
-    role: row.role,
-    fullName: row.full_name,
-    mustChangePassword: false,
-  };
-  return { user, source: 'pc' };
+  return { user: userOfRow(row), source: 'pc' };
 }
 
 export function login(arg: unknown): { success: true; user: CurrentUser } | Refusal {
@@ -64,13 +54,7 @@ export function login(arg: unknown): { success: true; user: CurrentUser } | Refu
     return refuse('Mot de passe incorrect');
   }
 
-  const user: CurrentUser = {
-    id: row.id,
-    username: row.username,
-    role: row.role,
-    fullName: row.full_name,
-    mustChangePassword: isDefaultPassword(row),
-  };
+  const user = userOfRow(row, isDefaultPassword(row));
   setCurrentUser(user);
   logActivity({ user, source: 'pc' }, 'auth.login', {
     entity: 'user',

@@ -1,6 +1,7 @@
 import { getDb } from '../db/connection.ts';
 import { refuse, type Refusal } from '../host/envelope.ts';
 import { log as logActivity } from './activity/log.ts';
+import type { AdminUserRow } from './channels.ts';
 import { getCurrentUser, requestContext, type Role } from './current-user.ts';
 import { argFields, isPresent } from './input.ts';
 import { hashPassword, passwordError } from './passwords.ts';
@@ -12,15 +13,6 @@ import { requireUnlocked } from './zones.ts';
 // themselves, and the shop always keeps one active manager.
 
 const ROLE_LABELS: Record<Role, string> = { gerant: 'gérant', caissier: 'caissier' };
-
-export interface UserListRow {
-  id: number;
-  username: string;
-  role: Role;
-  full_name: string | null;
-  active: number;
-  created_at: string;
-}
 
 interface UserRow {
   id: number;
@@ -48,12 +40,12 @@ function errorText(error: unknown): string {
   return error instanceof Error ? error.message : String(error);
 }
 
-export function listUsers(): { success: true; users: UserListRow[] } | Refusal {
+export function listUsers(): { success: true; users: AdminUserRow[] } | Refusal {
   const locked = requireUnlocked();
   if (locked) return locked;
   const users = getDb()
     .prepare('SELECT id, username, role, full_name, active, created_at FROM users ORDER BY id')
-    .all() as unknown as UserListRow[];
+    .all() as unknown as AdminUserRow[];
   return { success: true, users };
 }
 

@@ -1,3 +1,4 @@
+import { leadingDecimal } from '../shop/read-number.ts';
 import { PERCENT_KEYS } from './keys.ts';
 
 /**
@@ -5,7 +6,7 @@ import { PERCENT_KEYS } from './keys.ts';
  * accepted ("7,5 %" reads 7.5, "12abc" reads 12); NaN when the text starts with none.
  */
 export function leadingNumber(text: string): number {
-  return Number.parseFloat(text.replace(',', '.'));
+  return leadingDecimal(text.replace(',', '.'));
 }
 
 /** Shortest decimal text with a point, never exponent notation (settings are read as decimals). */

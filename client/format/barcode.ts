@@ -1,26 +1,14 @@
-// Codes typed by keyboard-like scanners. A scanner set to another layout than the
-// phone's French one delivers the characters of the digit keys instead of the digits.
+import { BARCODE_MAX_LENGTH, digitRowReading, normalizeBarcode as storedCode } from '../../backend/shop/catalogue/barcode.ts';
 
-const FRENCH_DIGIT_KEYS: Record<string, string> = {
-  '&': '1',
-  é: '2',
-  '"': '3',
-  "'": '4',
-  '(': '5',
-  '-': '6',
-  è: '7',
-  _: '8',
-  ç: '9',
-  à: '0',
-};
+// Codes typed by keyboard-like scanners, read by the back end's own rule: controls removed,
+// trimmed, cut to 64; and a scanner set to another layout than the phone's French one
+// delivers the characters of the digit keys instead of the digits, so those become digits.
 
-export const MAX_CODE_LENGTH = 64;
+export const MAX_CODE_LENGTH = BARCODE_MAX_LENGTH;
 
+/** The code as the scanner meant it; the empty text when nothing is left. */
 export function normalizeBarcode(raw: unknown): string {
-  // eslint-disable-next-line no-control-regex
-  const cleaned = String(raw ?? '').replace(/[\u0000-\u001f\u007f]/g, '').trim().slice(0, MAX_CODE_LENGTH);
-  const chars = [...cleaned];
-  const onlyKeys = chars.length > 0 && chars.every((c) => c in FRENCH_DIGIT_KEYS);
-  if (!onlyKeys || chars.every((c) => c === '-')) return cleaned;
-  return chars.map((c) => FRENCH_DIGIT_KEYS[c]).join('');
+  const code = storedCode(raw);
+  if (code === null) return '';
+  return digitRowReading(code) ?? code;
 }

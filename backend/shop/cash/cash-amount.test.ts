@@ -11,6 +11,7 @@ describe('readCashAmount', () => {
     ['12.345', 12.35],
     [' 5000 ', 5000],
     [1e12, 1e12],
+    ['1e3', 1000],
   ])('accepts %j as %d when 0 is allowed', (value, expected) => {
     expect(readCashAmount(value, 'Fonds de caisse', true)).toBe(expected);
   });

@@ -1,15 +1,14 @@
 import { round2 } from '../money.ts';
+import { wholeDecimal } from '../read-number.ts';
 import { CashError } from './cash-error.ts';
 
 // Amounts of the register are read strictly: a text is taken whole, so "10,5" or "12 500"
-// is refused rather than silently read as 10 or 12.
-const WHOLE_DECIMAL = /^\s*[+-]?(?:\d+(?:\.\d*)?|\.\d+)\s*$/;
+// is refused rather than silently read as 10 or 12, and blanks are no amount at all.
 const MAX_AMOUNT = 1e12;
 
 function readWhole(value: unknown): number {
   if (typeof value === 'number') return value;
-  if (typeof value === 'string' && WHOLE_DECIMAL.test(value)) return Number(value);
-  return Number.NaN;
+  return typeof value === 'string' ? wholeDecimal(value) : Number.NaN;
 }
 
 export function readCashAmount(value: unknown, label: string, allowZero: boolean): number {

@@ -30,14 +30,18 @@ export function normalizeBarcode(value: unknown): string | null {
 }
 
 /**
- * The codes a lookup tries, in order: the normalised code, then, when it was typed wholly
- * on the French digit row, the digits those keys stand for. A code of dashes alone is a
- * real code and gets no second reading.
+ * The digits a code stands for when it was typed wholly on the French digit row, else null.
+ * A code of dashes alone is a real code and has no such reading.
  */
+export function digitRowReading(code: string): string | null {
+  if (!ONLY_DIGIT_ROW.test(code) || /^-+$/.test(code)) return null;
+  return Array.from(code, (key) => FRENCH_DIGIT_ROW[key]).join('');
+}
+
+/** The codes a lookup tries, in order: the normalised code, then its digit-row reading. */
 export function barcodeCandidates(value: unknown): string[] {
   const code = normalizeBarcode(value);
   if (code === null) return [];
-  if (!ONLY_DIGIT_ROW.test(code) || /^-+$/.test(code)) return [code];
-  const digits = Array.from(code, (key) => FRENCH_DIGIT_ROW[key]).join('');
-  return [code, digits];
+  const digits = digitRowReading(code);
+  return digits === null ? [code] : [code, digits];
 }

@@ -4,6 +4,7 @@
 import type { Database, Row } from '../../db/database.ts';
 import { isManager, type RequestContext } from '../../accounts/current-user.ts';
 import { log } from '../../accounts/activity/log.ts';
+import { readLimit } from '../read-number.ts';
 import { ProductError } from './errors.ts';
 import { plain, readId, readProductNumber, readText } from './read-input.ts';
 import { isMovementType, MOVEMENT_LABELS, recordMovement, type MovementType } from './stock.ts';
@@ -76,11 +77,9 @@ export function movement(db: Database, arg: MovementArg, ctx: RequestContext): n
 const HISTORY_DEFAULT = 50;
 const HISTORY_MAX = 500;
 
-/** Whole number from the leading digits; unreadable or 0 gives 50; held within 1 … 500. */
+/** Read as every list's size is read: unreadable or 0 gives 50; held within 1 … 500. */
 export function historyLimit(value: unknown): number {
-  const limit = typeof value === 'number' ? Math.trunc(value) : Number.parseInt(String(value ?? ''), 10);
-  if (!Number.isFinite(limit) || limit === 0) return HISTORY_DEFAULT;
-  return Math.min(HISTORY_MAX, Math.max(1, limit));
+  return readLimit(value, HISTORY_DEFAULT, HISTORY_MAX);
 }
 
 export function history(db: Database, productId: unknown, limit: unknown): Row[] {

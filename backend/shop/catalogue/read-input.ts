@@ -2,10 +2,8 @@
 // form's number must be wholly a number, while a reception line takes the leading number
 // of what was typed ("1,5" reads 1), as the shop's older screens always did.
 
+import { leadingDecimal, wholeDecimal } from '../read-number.ts';
 import { ProductError } from './errors.ts';
-
-const DECIMAL = /^[+-]?(?:\d+\.?\d*|\.\d+)(?:[eE][+-]?\d+)?$/;
-const LEADING_DECIMAL = /^\s*([+-]?(?:\d+\.?\d*|\.\d+)(?:[eE][+-]?\d+)?)/;
 
 export const PRODUCT_NUMBER_MAX = 1e12;
 
@@ -15,9 +13,7 @@ function isAbsent(value: unknown): boolean {
 
 /** The whole text as a decimal number (blanks around ignored, blanks alone read 0), else NaN. */
 export function readWholeText(text: string): number {
-  const trimmed = text.trim();
-  if (trimmed === '') return 0;
-  return DECIMAL.test(trimmed) ? Number(trimmed) : NaN;
+  return text.trim() === '' ? 0 : wholeDecimal(text);
 }
 
 export interface ProductNumberRule {
@@ -48,9 +44,7 @@ export function readProductNumber(value: unknown, label: string, rule: ProductNu
  */
 export function readLeadingNumber(value: unknown): number {
   if (typeof value === 'number') return value;
-  if (typeof value !== 'string') return NaN;
-  const match = LEADING_DECIMAL.exec(value);
-  return match ? Number(match[1]) : NaN;
+  return typeof value === 'string' ? leadingDecimal(value) : NaN;
 }
 
 /** A row id sent by a screen: a positive whole number, or its digits as text; else null. */

@@ -1,5 +1,5 @@
 import { getDb } from '../../db/connection.ts';
-import type { CurrentUser, RequestContext, Role } from '../../accounts/current-user.ts';
+import { userOfRow, type RequestContext, type UserIdentityRow } from '../../accounts/current-user.ts';
 
 /**
  * Who acts on a document: the request context of a channel, or, for callers outside a
@@ -12,16 +12,8 @@ export function contextOf(actor: Actor): RequestContext {
   if (typeof actor !== 'number') return { user: null, source: 'pc' };
   const row = getDb()
     .prepare('SELECT id, username, role, full_name FROM users WHERE id = ?')
-    .get(actor) as { id: number; username: string; role: Role; full_name: string | null } | undefined;
-  if (!row) return { user: null, source: 'pc' };
-  const user: CurrentUser = {
-    id: row.id,
-    username: row.username,
-    role: row.role,
-    fullName: row.full_name,
-    mustChangePassword: false,
-  };
-  return { user, source: 'pc' };
+    .get(actor) as UserIdentityRow | undefined;
+  return { user: row ? userOfRow(row) : null, source: 'pc' };
 }
 
 export function actingUserId(ctx: RequestContext): number | null {

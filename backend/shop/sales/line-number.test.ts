@@ -1,5 +1,6 @@
 import { describe, expect, it } from 'vitest';
-import { readLineNumber, readWholeNumber } from './line-number.ts';
+import { readWholeNumber } from '../read-number.ts';
+import { readLineNumber } from './line-number.ts';
 
 describe('readLineNumber', () => {
   it.each<[unknown, number]>([

@@ -1,13 +1,8 @@
 import { getDb } from '../../db/connection.ts';
 import { currentItems, findDocument, type InvoiceItemRow, type InvoiceRow } from './documents.ts';
-import { readWholeNumber } from './line-number.ts';
+import { readLimit, readWholeNumber } from '../read-number.ts';
 
-/** A page size: the default when unreadable or 0, then held between 1 and 1000. */
-function pageSize(value: unknown, fallback: number): number {
-  const read = readWholeNumber(value);
-  if (!Number.isFinite(read) || read === 0) return fallback;
-  return Math.min(1000, Math.max(1, read));
-}
+const PAGE_MAX = 1000;
 
 function pageStart(value: unknown): number {
   const read = readWholeNumber(value);
@@ -41,7 +36,7 @@ export function listInvoices(filter: InvoiceListFilter = {}): { invoices: Invoic
   const db = getDb();
   const invoices = db
     .prepare(`SELECT * FROM invoices WHERE ${where} ORDER BY created_at DESC, id DESC LIMIT ? OFFSET ?`)
-    .all(...values, pageSize(filter.limit, 500), pageStart(filter.offset)) as InvoiceRow[];
+    .all(...values, readLimit(filter.limit, 500, PAGE_MAX), pageStart(filter.offset)) as InvoiceRow[];
   const { total } = db.prepare(`SELECT COUNT(*) AS total FROM invoices WHERE ${where}`).get(...values) as {
     total: number;
   };
@@ -56,7 +51,7 @@ export function listQuotes(limit?: unknown): InvoiceRow[] {
         WHERE type IN ('devis', 'bon_commande') AND COALESCE(deleted, 0) = 0
         ORDER BY created_at DESC, id DESC LIMIT ?`,
     )
-    .all(pageSize(limit, 100)) as InvoiceRow[];
+    .all(readLimit(limit, 100, PAGE_MAX)) as InvoiceRow[];
 }
 
 /** A document of any type with its current lines; purchase prices only for a manager. */
