@@ -173,6 +173,39 @@ test('a day at the counter: scan, search, adjust, approval, change, advance, cre
 
   await restartAndLogin(page, MANAGER);
   await expect(page.getByText('Scannez ou cherchez le premier article')).toBeVisible();
+
+  // Meanwhile the manager closes the register: the counter says so, and so does a paid sale.
+  expect(await request(page, 'cash:session-close', { closingAmount: 10000 + total })).toMatchObject({ success: true });
+  await page.locator('nav').getByRole('button', { name: 'Accueil', exact: true }).click();
+  await page.locator('nav').getByRole('button', { name: 'Vendre', exact: true }).click();
+  const banner = page.getByRole('button', { name: /^Caisse fermée : les ventes ne seront pas inscrites dans la caisse\. Toucher pour l'ouvrir\.$/ });
+  await banner.click();
+  await expect(page.locator('nav').getByRole('button', { name: 'Caisse', exact: true })).toHaveAttribute('aria-current', 'page');
+  await page.locator('nav').getByRole('button', { name: 'Vendre', exact: true }).click();
+  await addByCode(page, HAMMER.barcode);
+  const managerLine = cartLine(page, HAMMER.name);
+  await managerLine.getByRole('button', { name: HAMMER.name }).click();
+  await managerLine.getByLabel('Prix').fill('3000');
+  await expect(managerLine.getByTestId('line-total')).toHaveText(money(3000));
+  await expect(page.getByText(/^Touchez un article pour une remise/)).toHaveCount(0);
+  open = await openSheet(page);
+  await open.getByLabel('Remise (montant)').fill('99999999999');
+  await expect(open.getByTestId('sheet-total')).toHaveText(money(0));
+  await expect(open.getByRole('button', { name: money(0), exact: true })).toHaveCount(0);
+  await open.getByLabel('Remise (montant)').fill('1,5');
+  await expect(open.getByTestId('sheet-total')).toHaveText(money(3000));
+  await open.getByLabel('Remise (montant)').fill('');
+  await open.getByLabel('Montant reçu').fill('-20 francs');
+  await expect(open.getByTestId('change-due')).toHaveText(money(0));
+  await open.getByLabel('Montant reçu').fill('');
+  await open.getByRole('button', { name: 'Encaisser', exact: true }).click();
+  await expect(completed.getByText("Caisse fermée : la recette n'a pas été inscrite dans la caisse.")).toBeVisible();
+  // printing fetches the recorded invoice into the print frame
+  await completed.getByRole('button', { name: 'Imprimer' }).click();
+  const number = (await completed.getByTestId('completed-number').textContent()) ?? '';
+  await expect(page.locator('iframe[aria-hidden="true"]')).toHaveAttribute('srcdoc', new RegExp(`N° ${number}`));
+  await completed.getByRole('button', { name: 'Nouvelle vente' }).click();
+
   await restartAndLogin(page, CASHIER);
   await expect(cartLine(page, SCREWDRIVER.name).getByLabel('Quantité')).toHaveValue('1');
   await expect(cartLine(page, HAMMER.name).getByLabel('Quantité')).toHaveValue('3');
