@@ -17,7 +17,7 @@ describe('the manager approval runner', () => {
       return CANCELED;
     };
     const result = await runWithApproval(async () => first as Outcome, ask);
-    expect(asked).toEqual(asks ? [first.error] : []);
+    expect(asked).toEqual(asks ? [(first as Outcome).error] : []);
     expect(result).toEqual(asks ? CANCELED : first);
   });
 
