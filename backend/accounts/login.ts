@@ -12,7 +12,8 @@ import {
   type UserIdentityRow,
 } from './current-user.ts';
 import { argFields } from './input.ts';
-import { hashPassword, isDefaultPassword, passwordError, verifyPassword } from './passwords.ts';
+import { hasInitialPassword } from './initial-password.ts';
+import { hashPassword, passwordError, verifyPassword } from './passwords.ts';
 import { destroySessionsForUser } from './session-store.ts';
 
 // Login, logout and one's own password. The phone's login is not limited (one person at a
@@ -54,7 +55,7 @@ export function login(arg: unknown): { success: true; user: CurrentUser } | Refu
     return refuse('Mot de passe incorrect');
   }
 
-  const user = userOfRow(row, isDefaultPassword(row));
+  const user = userOfRow(row, hasInitialPassword(row));
   setCurrentUser(user);
   logActivity({ user, source: 'pc' }, 'auth.login', {
     entity: 'user',

@@ -1,4 +1,4 @@
-import { isDefaultPassword } from '../accounts/passwords.ts';
+import { hasInitialPassword } from '../accounts/initial-password.ts';
 import { getDb } from '../db/connection.ts';
 import type { Database } from '../db/database.ts';
 import { getSetting, setSetting } from '../db/settings-store.ts';
@@ -45,7 +45,7 @@ export function isFreshInstallation(db: Database = getDb()): boolean {
   }
   if (rowCount(db, 'users') !== 1) return false;
   const admin = db.prepare("SELECT username, password_hash FROM users WHERE username = 'admin'").get();
-  if (!admin || !isDefaultPassword(admin)) return false;
+  if (!admin || !hasInitialPassword(admin, db)) return false;
   return !getSetting(db, LAST_RUN_KEY);
 }
 
