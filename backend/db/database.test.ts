@@ -1,4 +1,5 @@
-import { beforeAll, describe, expect, it } from 'vitest';
+import { beforeAll, describe, expect, it, vi } from 'vitest';
+import { log } from '../platform/log.ts';
 import { Database } from './database.ts';
 import { useNodeEngine } from './engine-node.ts';
 
@@ -78,6 +79,28 @@ describe('binding', () => {
     expect(() => insert.run('x')).toThrow(/^UNIQUE constraint failed: t\.a$/);
     expect(insert.run('y').changes).toBe(1);
     expect(() => db.prepare('SELEC 1')).toThrow(/syntax error/);
+  });
+});
+
+describe("the engine's own reports", () => {
+  it('a statement refused by a uniqueness rule or a trigger is reported under "[sqlite]" in our log, and still raised', () => {
+    const warn = vi.spyOn(log, 'warn');
+    try {
+      const db = freshDb();
+      db.exec('CREATE UNIQUE INDEX t_a ON t(a)');
+      db.exec("CREATE TRIGGER t_no_b BEFORE INSERT ON t WHEN NEW.b = 'interdit' BEGIN SELECT RAISE(ABORT, 'valeur refusée'); END");
+      const insert = db.prepare('INSERT INTO t (a, b) VALUES (?, ?)');
+      insert.run('x', null);
+      expect(() => insert.run('x', null)).toThrow(/^UNIQUE constraint failed: t\.a$/);
+      expect(() => insert.run('y', 'interdit')).toThrow(/^valeur refusée$/);
+      expect(warn.mock.calls.map((call) => call[0])).toEqual(['[sqlite]', '[sqlite]']);
+      expect(warn.mock.calls.map((call) => call.join(' '))).toEqual([
+        expect.stringContaining('SQLITE_CONSTRAINT_UNIQUE'),
+        expect.stringContaining('SQLITE_CONSTRAINT_TRIGGER'),
+      ]);
+    } finally {
+      warn.mockRestore();
+    }
   });
 });
 

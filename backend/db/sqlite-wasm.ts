@@ -10,16 +10,39 @@ interface EngineOptions {
   printErr: (...parts: unknown[]) => void;
 }
 
+/**
+ * The JS layer's own reporting (the oo1 API warns with the failing statement before it
+ * throws, e.g. on a uniqueness or trigger failure). Read once when the engine starts, from
+ * this global; the caller still gets the error itself and decides what it means.
+ */
+interface ApiReporting {
+  debug: (...parts: unknown[]) => void;
+  log: (...parts: unknown[]) => void;
+  warn: (...parts: unknown[]) => void;
+  error: (...parts: unknown[]) => void;
+}
+
+const engineGlobal = globalThis as { sqlite3ApiConfig?: Record<string, unknown> };
+
 let loading: Promise<Sqlite3> | null = null;
 
-/** Starts the wasm engine once; its chatter is dropped, its error lines go to the log. */
+/** Starts the wasm engine once; its chatter is dropped, its warnings and error lines go to the log. */
 export function loadSqlite(): Promise<Sqlite3> {
   // The published types omit the module options the emscripten loader accepts.
   const init = sqlite3InitModule as unknown as (options: EngineOptions) => Promise<Sqlite3>;
-  loading ??= init({
-    print: () => {},
-    printErr: (...parts: unknown[]) => log.error('[sqlite]', ...parts),
-  });
+  if (!loading) {
+    const reporting: ApiReporting = {
+      debug: () => {},
+      log: () => {},
+      warn: (...parts: unknown[]) => log.warn('[sqlite]', ...parts),
+      error: (...parts: unknown[]) => log.error('[sqlite]', ...parts),
+    };
+    engineGlobal.sqlite3ApiConfig = { ...engineGlobal.sqlite3ApiConfig, ...reporting };
+    loading = init({
+      print: () => {},
+      printErr: (...parts: unknown[]) => log.error('[sqlite]', ...parts),
+    });
+  }
   return loading;
 }
 
