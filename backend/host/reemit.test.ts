@@ -44,6 +44,19 @@ describe('re-announcement of synchronised rows', () => {
     expect(seen).toEqual(Array.from({ length: announced }, () => RELOAD.map((event) => ({ event, data: null }))).flat());
   });
 
+  it('announces an applying run followed by a push-only run before the next tick', () => {
+    const seen = capture();
+    let status = { lastResult: applied('t1', 4), appliedRuns: 1 };
+    const tick = createReemitter(() => status);
+    status = { lastResult: { ok: true, at: 't2', applied: 0 }, appliedRuns: 1 };
+    tick();
+    tick();
+    expect(seen.map((entry) => entry.event)).toEqual(RELOAD);
+    status = { lastResult: applied('t3', 2), appliedRuns: 2 };
+    tick();
+    expect(seen).toHaveLength(RELOAD.length * 2);
+  });
+
   it('keeps ticking when the status cannot be read', () => {
     const seen = capture();
     let broken = true;

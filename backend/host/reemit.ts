@@ -2,8 +2,10 @@ import { broadcast, type EventName } from './broadcast.ts';
 import { log } from '../platform/log.ts';
 
 // Rows written by a background sync run change what the screens show, but no handler
-// announced them: every few seconds the host looks at the last finished run and, once per
-// run that applied something, tells the screens to reload.
+// announced them: every few seconds the host looks at the sync status and, once per run
+// that applied something, tells the screens to reload. Two runs can finish between ticks
+// (a scheduled run right after a requested one): the count of applying runs catches the
+// first even when the last result applied nothing.
 
 export const REEMIT_INTERVAL_MS = 3_000;
 
@@ -18,6 +20,7 @@ export interface SyncResultView {
 /** Only `lastResult` is read; the sync engine's status carries much more. */
 export interface SyncStatusView {
   lastResult?: object | null;
+  appliedRuns?: number;
 }
 
 const NONE = Symbol('no run seen');
@@ -25,19 +28,31 @@ const NONE = Symbol('no run seen');
 /** One tick per call; remembers the `at` of the last result it saw. */
 export function createReemitter(readStatus: () => SyncStatusView | null | undefined): () => void {
   let seenAt: unknown = NONE;
+  let seenRuns = 0;
+  const announce = () => {
+    for (const event of RELOAD_EVENTS) broadcast(event, null);
+  };
   return () => {
-    let last: SyncResultView | null | undefined;
+    let status: SyncStatusView | null | undefined;
     try {
-      last = readStatus()?.lastResult as SyncResultView | null | undefined;
+      status = readStatus();
     } catch (error) {
       log.warn('[hôte]', 'état de synchronisation illisible', error);
       return;
     }
+    const last = status?.lastResult as SyncResultView | null | undefined;
+    const runs = status?.appliedRuns;
+    if (typeof runs === 'number') {
+      if (last) seenAt = last.at;
+      if (runs > seenRuns) {
+        seenRuns = runs;
+        announce();
+      }
+      return;
+    }
     if (!last || last.at === seenAt) return;
     seenAt = last.at;
-    if (last.ok === true && typeof last.applied === 'number' && last.applied > 0) {
-      for (const event of RELOAD_EVENTS) broadcast(event, null);
-    }
+    if (last.ok === true && typeof last.applied === 'number' && last.applied > 0) announce();
   };
 }
 

@@ -181,6 +181,7 @@ export async function runSync(): Promise<SyncRunResult | SyncRefusal> {
       log.warn('[sync]', 'synchronisation échouée :', result.error);
     }
     state.lastResult = result;
+    if (result.ok && result.applied > 0) state.appliedRuns += 1;
     return result;
   } finally {
     try {

@@ -30,6 +30,8 @@ export type SyncRunResult = SyncSuccess | SyncFailure;
 export interface SyncState {
   busy: boolean;
   lastResult: SyncRunResult | null;
+  /** Runs since start that wrote rows from the cloud; only grows. */
+  appliedRuns: number;
   /** Clock time before which runs pull the legacy way without trying v2. */
   v2PauseEnd: number;
   /** Clock time before which the activity log is neither pushed nor pulled. */
@@ -39,7 +41,7 @@ export interface SyncState {
 }
 
 function freshState(): SyncState {
-  return { busy: false, lastResult: null, v2PauseEnd: 0, activityPauseEnd: 0, clockSkewMs: null };
+  return { busy: false, lastResult: null, appliedRuns: 0, v2PauseEnd: 0, activityPauseEnd: 0, clockSkewMs: null };
 }
 
 let state = freshState();

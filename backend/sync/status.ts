@@ -42,6 +42,8 @@ export interface SyncStatus {
   enabled: boolean;
   lastRun: string | null;
   lastResult: SyncRunResult | null;
+  /** Runs since start that wrote rows from the cloud: the host announces each increase. */
+  appliedRuns: number;
   pending: number;
   clockSkewMs: number | null;
   clockWarning: boolean;
@@ -93,6 +95,7 @@ export function status({ details = false }: { details?: boolean } = {}): SyncSta
     enabled: getSetting(db, 'sync_enabled') === '1',
     lastRun: getSetting(db, LAST_RUN_KEY) || null,
     lastResult: state.lastResult,
+    appliedRuns: state.appliedRuns,
     pending: pendingCount(db),
     clockSkewMs: skew,
     clockWarning: skew !== null && Math.abs(skew) > CLOCK_WARNING_MS,
