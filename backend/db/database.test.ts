@@ -104,6 +104,16 @@ describe("the engine's own reports", () => {
   });
 });
 
+describe('reading rows', () => {
+  it('keeps every kind of value as stored', () => {
+    const db = freshDb();
+    const row = db
+      .prepare("SELECT 42 AS i, -7 AS neg, 1.5 AS f, '' AS empty, 'é€😀 ok' AS text, NULL AS missing, 9007199254740993 AS big, x'0102' AS blob, 1 AS dup, 2 AS dup")
+      .get();
+    expect(row).toEqual({ i: 42, neg: -7, f: 1.5, empty: '', text: 'é€😀 ok', missing: null, big: 9007199254740993n, blob: new Uint8Array([1, 2]), dup: 2 });
+  });
+});
+
 describe('statement cache', () => {
   it('returns the cached statement and recompiles a held statement after eviction', () => {
     const db = freshDb();

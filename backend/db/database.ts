@@ -86,7 +86,7 @@ export class Statement {
   get(...values: BindValue[]): Row | undefined {
     const stmt = this.bind(values);
     try {
-      return stmt.step() ? stmt.get({}) : undefined;
+      return stmt.step() ? stmt.readRow() : undefined;
     } catch (error) {
       rethrow(error);
     } finally {
@@ -98,7 +98,7 @@ export class Statement {
     const stmt = this.bind(values);
     const rows: Row[] = [];
     try {
-      while (stmt.step()) rows.push(stmt.get({}));
+      while (stmt.step()) rows.push(stmt.readRow());
       return rows;
     } catch (error) {
       rethrow(error);

@@ -14,6 +14,8 @@ export interface EngineStatement {
   step(): boolean;
   reset(): unknown;
   get(target: Record<string, unknown>): Record<string, unknown>;
+  /** The current row as an object of column name → value. */
+  readRow(): Record<string, unknown>;
   finalize(): unknown;
 }
 

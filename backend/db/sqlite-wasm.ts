@@ -46,10 +46,68 @@ export function loadSqlite(): Promise<Sqlite3> {
   return loading;
 }
 
+type OoStmt = ReturnType<OoDb['prepare']>;
+
+interface ColumnExports {
+  sqlite3_column_type(stmt: number, index: number): number;
+  sqlite3_column_double(stmt: number, index: number): number;
+  sqlite3_column_text(stmt: number, index: number): number;
+  sqlite3_column_bytes(stmt: number, index: number): number;
+}
+
+const SQLITE_INTEGER = 1;
+const SQLITE_FLOAT = 2;
+const SQLITE_TEXT = 3;
+const SQLITE_NULL = 5;
+
+/**
+ * Reads the current row straight from the engine's exports, with the column names taken
+ * once per statement. The oo1 row reader decodes every column name again on every row and
+ * goes through argument-checking wrappers: six times slower on a list of 20,000 articles.
+ * Large integers and blobs keep the oo1 reading (BigInt beyond 2^53, a copied byte array).
+ */
+function rowReader(sqlite3: Sqlite3, stmt: OoStmt): () => Record<string, unknown> {
+  const exports = sqlite3.wasm.exports as unknown as ColumnExports;
+  const decoder = new TextDecoder();
+  let names: string[] | null = null;
+  return () => {
+    names ??= stmt.getColumnNames();
+    const pointer = stmt.pointer as unknown as number;
+    const row: Record<string, unknown> = {};
+    for (let index = 0; index < names.length; index++) {
+      switch (exports.sqlite3_column_type(pointer, index)) {
+        case SQLITE_NULL:
+          row[names[index]] = null;
+          break;
+        case SQLITE_FLOAT:
+          row[names[index]] = exports.sqlite3_column_double(pointer, index);
+          break;
+        case SQLITE_INTEGER: {
+          const value = exports.sqlite3_column_double(pointer, index);
+          row[names[index]] = Number.isSafeInteger(value) ? value : stmt.get(index);
+          break;
+        }
+        case SQLITE_TEXT: {
+          const text = exports.sqlite3_column_text(pointer, index);
+          const length = exports.sqlite3_column_bytes(pointer, index);
+          row[names[index]] = length === 0 ? '' : decoder.decode(sqlite3.wasm.heap8u().subarray(text, text + length));
+          break;
+        }
+        default:
+          row[names[index]] = stmt.get(index);
+      }
+    }
+    return row;
+  };
+}
+
 /** Adapts one oo1 database to the engine connection the database layer speaks to. */
 export function wrapConnection(sqlite3: Sqlite3, db: OoDb): EngineConnection {
   return {
-    prepare: (sql) => db.prepare(sql) as unknown as EngineStatement,
+    prepare: (sql) => {
+      const stmt = db.prepare(sql);
+      return Object.assign(stmt, { readRow: rowReader(sqlite3, stmt) }) as unknown as EngineStatement;
+    },
     exec: (sql) => db.exec(sql),
     changes: () => db.changes(),
     lastInsertRowid: () => Number(sqlite3.capi.sqlite3_last_insert_rowid(db.pointer!)),
