@@ -1,20 +1,9 @@
-/** The twelve tables the devices synchronise, in the devices' own order (parents first). */
-export const SYNC_TABLE_NAMES = [
-  'users',
-  'categories',
-  'suppliers',
-  'products',
-  'stock_movements',
-  'invoices',
-  'invoice_items',
-  'supplier_orders',
-  'supplier_order_items',
-  'cash_sessions',
-  'cash_transactions',
-  'activity_log',
-] as const;
+import { SYNC_TABLES, type SyncTable } from '../backend/db/schema.ts';
 
-export type SyncTableName = (typeof SYNC_TABLE_NAMES)[number];
+/** The twelve tables the devices synchronise: the devices' own list, so both sides agree. */
+export const SYNC_TABLE_NAMES = SYNC_TABLES;
+
+export type SyncTableName = SyncTable;
 
 export function isSyncTable(name: unknown): name is SyncTableName {
   return typeof name === 'string' && (SYNC_TABLE_NAMES as readonly string[]).includes(name);
