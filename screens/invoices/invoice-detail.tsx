@@ -1,9 +1,9 @@
-import { Check, Printer, Share2, Trash2, X } from 'lucide-react';
+import { Check, Trash2, X } from 'lucide-react';
 import type { InvoiceItemRow, InvoiceRow } from '../../backend/shop/sales/documents.ts';
 import { formatDate } from '../../client/format/dates.ts';
 import { PAYMENT_LABELS, PAYMENT_METHODS, label } from '../../client/format/labels.ts';
 import { frenchNumber } from '../../client/format/money.ts';
-import { canSharePdf, printDocument, shareDocumentPdf } from '../../client/print/print.ts';
+import { PrintButtons } from '../../client/print/print-buttons.tsx';
 import { useSession } from '../../client/state/session.tsx';
 import { useSettings } from '../../client/state/settings.tsx';
 import { WALK_IN_CLIENT, isOwed, leftToPay } from './invoice-rules.ts';
@@ -186,26 +186,7 @@ export function InvoiceDetail({ id, onClose, onChanged }: { id: number; onClose:
         </div>
         {invoice ? (
           <>
-            <button
-              type="button"
-              aria-label="Imprimer"
-              title="Imprimer / PDF"
-              onClick={() => void printDocument(invoice, items, settings)}
-              className={`${ICON_BUTTON} text-slate-700`}
-            >
-              <Printer size={20} />
-            </button>
-            {canSharePdf() ? (
-              <button
-                type="button"
-                aria-label="Partager en PDF"
-                title="Partager en PDF"
-                onClick={() => void shareDocumentPdf(invoice, items, settings)}
-                className={`${ICON_BUTTON} text-slate-700`}
-              >
-                <Share2 size={20} />
-              </button>
-            ) : null}
+            <PrintButtons document={invoice} lines={items} settings={settings} />
             {user?.role === 'gerant' && invoice.status !== 'annulee' ? (
               <button
                 type="button"

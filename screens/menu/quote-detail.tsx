@@ -1,9 +1,9 @@
-import { ArrowRight, Printer, Share2, Trash2, X } from 'lucide-react';
+import { ArrowRight, Trash2, X } from 'lucide-react';
 import { useState } from 'react';
 import { useApi } from '../../client/api/api-context.tsx';
 import { formatDate } from '../../client/format/dates.ts';
 import { QUOTE_TYPE_LABELS, label } from '../../client/format/labels.ts';
-import { canSharePdf, printDocument, shareDocumentPdf } from '../../client/print/print.ts';
+import { PrintButtons } from '../../client/print/print-buttons.tsx';
 import { useSession } from '../../client/state/session.tsx';
 import { useSettings } from '../../client/state/settings.tsx';
 import { quoteLineText } from './quotes-view.ts';
@@ -70,25 +70,7 @@ export function QuoteDetail({
             {label(QUOTE_TYPE_LABELS, invoice.type)} · {formatDate(invoice.created_at)}
           </p>
         </div>
-        <button
-          type="button"
-          aria-label="Imprimer"
-          title="Imprimer / PDF"
-          onClick={() => void printDocument(invoice, items, settings)}
-          className={`${ICON_BUTTON} text-slate-700`}
-        >
-          <Printer size={20} />
-        </button>
-        {canSharePdf() ? (
-          <button
-            type="button"
-            aria-label="Partager en PDF"
-            onClick={() => void shareDocumentPdf(invoice, items, settings)}
-            className={`${ICON_BUTTON} text-slate-700`}
-          >
-            <Share2 size={20} />
-          </button>
-        ) : null}
+        <PrintButtons document={invoice} lines={items} settings={settings} />
         {user?.role === 'gerant' ? (
           <button type="button" aria-label="Supprimer" disabled={busy} onClick={() => void remove()} className={`${ICON_BUTTON} text-red-600`}>
             <Trash2 size={20} />
