@@ -43,6 +43,8 @@ export function useSale(userId: number) {
 
   // search
   const [searchText, setSearchText] = useState('');
+  const searchTextRef = useRef(searchText);
+  searchTextRef.current = searchText;
   const [results, setResults] = useState<SearchResult[]>([]);
   const resultsRef = useRef(results);
   resultsRef.current = results;
@@ -73,10 +75,10 @@ export function useSale(userId: number) {
 
   /** Every way of adding ends here; returns the article's quantity in the cart now. */
   const add = useCallback(
-    (article: Article) => {
+    (article: Article, clear = true) => {
       const { quantity } = addArticle(cartRef.current.lines, article);
       dispatch({ type: 'add', article });
-      clearSearch();
+      if (clear) clearSearch();
       return quantity;
     },
     [dispatch, clearSearch],
@@ -118,11 +120,13 @@ export function useSale(userId: number) {
     const text = searchText.trim();
     if (text === '') return;
     const product = await lookUp(text);
+    // a code typed while this one was looked up stays in the field
+    const unchanged = searchTextRef.current.trim() === text;
     if (product) {
-      add(product);
+      add(product, unchanged);
       beep('good');
     } else if (resultsRef.current.length === 1) {
-      add(resultsRef.current[0]);
+      add(resultsRef.current[0], unchanged);
     }
   }, [searchText, lookUp, add]);
 
