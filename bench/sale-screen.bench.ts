@@ -1,4 +1,4 @@
-// The sale screen in the real app (built by Vite, Debian's Chromium, fresh profile) on a
+// The sale screen in the real app (built by Vite, Debian's Chromium, fresh profile on disk) on a
 // catalogue of 20,000 articles, as a manager at the counter with the cash register open:
 //   1. a code typed in the scanner's manual field and submitted, until its cart row is painted;
 //   2. the tap on "Encaisser" in the checkout sheet (5 lines, cash), until the completed view
@@ -8,7 +8,13 @@
 // Targets: p95 ≤ 100 ms (scan) and ≤ 200 ms (checkout).
 // The catalogue reaches the phone as a real shop's does: a first device (a back end in this
 // process) creates it and pushes it to the cloud service on loopback, and the phone joins the
-// shop; one request per article would spend an hour on the browser's file syncs.
+// shop; one request per article would take minutes of the browser's file syncs.
+// The profile lives on disk as a phone's does. An off-the-record profile (Playwright's
+// browser.newContext) keeps the origin's files in the browser process's memory and turns
+// every read, write and size query of the database's access handles into a round trip to
+// that process (about 0.4 to 1 ms each against some 15 µs on disk): a sale's commit makes
+// close to 200 of them, so such a profile measures that round trip, not the shop.
+// BENCH_OFF_THE_RECORD=1 runs the same measures in one, for comparison.
 // Run: npx tsx bench/sale-screen.bench.ts
 import { chromium, type Page } from '@playwright/test';
 import { mkdtempSync, rmSync } from 'node:fs';
@@ -67,7 +73,14 @@ const outDir = mkdtempSync(join(tmpdir(), 'tobrel-sale-bench-'));
 await build({ root: process.cwd(), logLevel: 'warn', build: { outDir, emptyOutDir: true } });
 const server = await preview({ root: process.cwd(), logLevel: 'warn', build: { outDir }, preview: { host: '127.0.0.1', port: 0, strictPort: false } });
 const base = server.resolvedUrls?.local[0] ?? '';
-const browser = await chromium.launch({ executablePath: process.env.CHROMIUM_PATH || '/usr/bin/chromium' });
+const executablePath = process.env.CHROMIUM_PATH || '/usr/bin/chromium';
+const viewport = { width: 360, height: 640 };
+const offTheRecord = process.env.BENCH_OFF_THE_RECORD === '1';
+const profileDir = mkdtempSync(join(tmpdir(), 'tobrel-sale-profile-'));
+const browser = offTheRecord ? await chromium.launch({ executablePath }) : null;
+const context = browser
+  ? await browser.newContext({ viewport })
+  : await chromium.launchPersistentContext(profileDir, { executablePath, viewport });
 
 function request(page: Page, channel: string, arg?: unknown): Promise<any> {
   return page.evaluate(([name, value]) => window.__tobrelHost!.request(name as string, value), [channel, arg] as const);
@@ -190,7 +203,6 @@ async function directRequests(page: Page, channel: string, args: unknown[]): Pro
 }
 
 try {
-  const context = await browser.newContext({ viewport: { width: 360, height: 640 } });
   // tsx keeps function names with a `__name` helper that page functions must find
   await context.addInitScript('globalThis.__name = (target) => target;');
   // the phone talks to the deployment's cloud address; this run's service answers for it
@@ -267,7 +279,9 @@ try {
     })),
   );
 
-  console.log(`sale screen, ${ARTICLES} articles, ${TRIES} tries each (Chromium ${browser.version()}, 360 × 640)`);
+  const version = context.browser()?.version() ?? '?';
+  const profile = offTheRecord ? 'off-the-record profile' : 'profile on disk';
+  console.log(`sale screen, ${ARTICLES} articles, ${TRIES} tries each (Chromium ${version}, ${profile}, 360 × 640)`);
   console.log(line('bare worker round trip (200 requests)', bare));
   console.log(line('products:barcode sent directly', lookups));
   console.log(line('typed code submitted → cart row painted', scans, 100));
@@ -275,9 +289,10 @@ try {
   console.log(line('"Encaisser" tapped → completed view painted', checkouts, 200));
   const bareP50 = percentile(bare, 50);
   console.log(`  ratios to the bare round trip (p50): scan ${(percentile(scans, 50) / bareP50).toFixed(1)}, checkout ${(percentile(checkouts, 50) / bareP50).toFixed(1)}`);
-  await context.close();
 } finally {
-  await browser.close();
+  await context.close();
+  await browser?.close();
+  rmSync(profileDir, { recursive: true, force: true });
   await new Promise<void>((resolve) => server.httpServer.close(() => resolve()));
   await cloud.close();
   rmSync(outDir, { recursive: true, force: true });
