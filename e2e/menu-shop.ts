@@ -1,7 +1,6 @@
 import { expect, type Page } from '@playwright/test';
-import { initialAdminPassword } from '../backend/deployment.ts';
 import { formatMoney } from '../client/format/money.ts';
-import { outcome, request } from './host-page.ts';
+import { createCashier, outcome, request, setUpNewShop } from './host-page.ts';
 
 // A fresh shop set up straight through the back end, so that the browser tests of the
 // cash, home and menu pages spend their time on the screens themselves.
@@ -14,17 +13,8 @@ export const money = (value: number) => formatMoney(value);
 
 /** New shop on a fresh profile, the manager's own password, logged in as manager. */
 export async function newShop(page: Page, options: { cashier?: boolean } = {}): Promise<void> {
-  await page.goto('/');
-  expect(await outcome(page)).toBe('ready');
-  expect(await request(page, 'native:setup-new')).toEqual({ success: true });
-  const initial = initialAdminPassword();
-  expect(await request(page, 'auth:login', { username: 'admin', password: initial })).toMatchObject({ success: true });
-  expect(await request(page, 'auth:change-password', { oldPassword: initial, newPassword: MANAGER.password })).toEqual({ success: true });
-  if (options.cashier) {
-    expect(await request(page, 'auth:unlock', { password: MANAGER.password, scope: 'settings' })).toMatchObject({ success: true });
-    expect(await request(page, 'auth:create-user', { ...CASHIER, role: 'caissier' })).toMatchObject({ success: true });
-    await request(page, 'auth:lock');
-  }
+  await setUpNewShop(page, MANAGER.password);
+  if (options.cashier) await createCashier(page, MANAGER.password, CASHIER);
 }
 
 /** A reload restarts the back end, so the user logs in again through the login screen. */

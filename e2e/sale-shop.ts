@@ -1,8 +1,7 @@
 import { expect, type Page } from '@playwright/test';
 import bwipjs from 'bwip-js/node';
-import { initialAdminPassword } from '../backend/deployment.ts';
 import { formatMoney } from '../client/format/money.ts';
-import { outcome, request } from './host-page.ts';
+import { createCashier, outcome, request, setUpNewShop } from './host-page.ts';
 
 // The shop of the sale screen's browser tests, set up straight through the back end so that
 // each test spends its time at the counter.
@@ -33,18 +32,9 @@ export function barcodePhoto(code: string): Promise<Buffer> {
 
 /** Fresh profile: a new shop with the manager's own password, a cashier, the manager logged in. */
 export async function openNewShop(page: Page): Promise<{ cashierId: number }> {
-  await page.goto('/');
-  expect(await outcome(page)).toBe('ready');
-  expect(await request(page, 'native:setup-new')).toEqual({ success: true });
-  expect(await request(page, 'auth:login', { username: 'admin', password: initialAdminPassword() })).toMatchObject({ success: true });
-  expect(await request(page, 'auth:change-password', { oldPassword: initialAdminPassword(), newPassword: MANAGER.password })).toEqual({
-    success: true,
-  });
+  await setUpNewShop(page, MANAGER.password);
   expect(await request(page, 'auth:login', MANAGER)).toMatchObject({ success: true });
-  expect(await request(page, 'auth:unlock', { password: MANAGER.password, scope: 'settings' })).toMatchObject({ success: true });
-  const cashier = await request(page, 'auth:create-user', { ...CASHIER, role: 'caissier' });
-  expect(cashier).toMatchObject({ success: true });
-  await request(page, 'auth:lock');
+  const cashier = await createCashier(page, MANAGER.password, CASHIER);
   return { cashierId: cashier.id };
 }
 

@@ -1,7 +1,6 @@
 import { expect, type Page } from '@playwright/test';
-import { initialAdminPassword } from '../backend/deployment.ts';
 import { formatMoney } from '../client/format/money.ts';
-import { outcome, request } from './host-page.ts';
+import { createCashier, outcome, request, setUpNewShop } from './host-page.ts';
 
 // A small shop set up straight through the back end, so that each browser test spends its
 // time on the screens it is about.
@@ -22,20 +21,12 @@ export interface ArticleSeed {
 
 /** Fresh profile: a new shop, the manager's own password, logged in as manager for the set-up. */
 export async function openNewShop(page: Page): Promise<void> {
-  await page.goto('/');
-  expect(await outcome(page)).toBe('ready');
-  expect(await request(page, 'native:setup-new')).toEqual({ success: true });
-  expect(await request(page, 'auth:login', { username: 'admin', password: initialAdminPassword() })).toMatchObject({ success: true });
-  expect(await request(page, 'auth:change-password', { oldPassword: initialAdminPassword(), newPassword: MANAGER.password })).toEqual({
-    success: true,
-  });
+  await setUpNewShop(page, MANAGER.password);
   expect(await request(page, 'auth:login', MANAGER)).toMatchObject({ success: true });
 }
 
 export async function addCashier(page: Page): Promise<void> {
-  expect(await request(page, 'auth:unlock', { password: MANAGER.password, scope: 'settings' })).toMatchObject({ success: true });
-  expect(await request(page, 'auth:create-user', { ...CASHIER, role: 'caissier' })).toMatchObject({ success: true });
-  await request(page, 'auth:lock');
+  await createCashier(page, MANAGER.password, CASHIER);
 }
 
 export async function addArticle(page: Page, seed: ArticleSeed): Promise<number> {
