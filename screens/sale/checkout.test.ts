@@ -41,10 +41,6 @@ function deps(shop: Shop, dialog: Dialog = managerTyping([])): CheckoutDeps & { 
       calls.push('create');
       return shop.invoke('invoices:create', arg);
     },
-    updateStatus: (arg) => {
-      calls.push('updateStatus');
-      return shop.invoke('invoices:update-status', arg);
-    },
   };
 }
 
@@ -82,7 +78,7 @@ describe('checkout', () => {
     expect(dialog.refusals).toEqual(['Autorisation refusée : identifiant ou mot de passe du gérant incorrect.']);
     expect(outcome).toEqual({
       kind: 'completed',
-      sale: expect.objectContaining({ status: 'payee', total: 7800, paid: 7800, received: 10000, change: 2200, closedCash: false, advanceError: null }),
+      sale: expect.objectContaining({ status: 'payee', total: 7800, paid: 7800, received: 10000, change: 2200, closedCash: false }),
     });
     const row = shop.db.prepare('SELECT status, client_name, total, payment_method FROM invoices').get();
     expect(row).toEqual({ status: 'payee', client_name: 'Awa', total: 7800, payment_method: 'especes' });
@@ -98,14 +94,17 @@ describe('checkout', () => {
     expect(shop.snapshot().counts).toEqual(before.counts);
   });
 
-  test('cash below the total is an advance: created pending, then moved to "avancee" with the amount received', async ({ shop }) => {
+  test('cash below the total is an advance: one request records the invoice as "avancee" with the amount received', async ({ shop }) => {
     shop.actAs(shop.cashier);
     const lines = [cartLine(shop, 'Brouette', 10000, 1)];
     const request = sale(lines, { received: '4000' });
     expect(mainButtonLabel(request.method, true, false)).toBe('Avance');
-    const outcome = await runCheckout(request, deps(shop));
+    const run = deps(shop);
+    const outcome = await runCheckout(request, run);
     expect(outcome).toMatchObject({ kind: 'completed', sale: { status: 'avancee', paid: 4000, received: null, change: null } });
+    expect(run.calls).toEqual(['create']);
     expect(shop.db.prepare('SELECT status, paid_amount FROM invoices').get()).toEqual({ status: 'avancee', paid_amount: 4000 });
+    expect(shop.entries().map((entry) => entry.action)).toEqual(['invoice.created', 'invoice.advance']);
     if (outcome.kind === 'completed') expect(completedStatusLine(outcome.sale, fmt)).toBe('Avance 4000 F · reste 6000 F');
   });
 
@@ -167,15 +166,21 @@ describe('checkout', () => {
     expect(await runCheckout(sale(lines), silent)).toEqual({ kind: 'refused', error: 'Vente impossible' });
   });
 
-  test('an advance the back end does not take leaves the invoice pending with the error for the completed view', async ({ shop }) => {
+  test('an advance the back end does not take refuses the whole sale: nothing is recorded', async ({ shop }) => {
     shop.actAs(shop.cashier);
+    await shop.openSession(0);
+    // The screen counted the tax (total 11,800) but sends no tax rate: for the back end the
+    // 10,000 handed over is the whole total, not an advance.
     const lines = [cartLine(shop, 'Échelle', 10000, 1)];
-    const refusing = { ...deps(shop), updateStatus: () => Promise.resolve({ success: false, error: 'Base occupée' }) };
-    const refused = await runCheckout(sale(lines, { received: '3000' }), refusing);
-    expect(refused).toMatchObject({ kind: 'completed', sale: { status: 'en_attente', paid: 0, advanceError: 'Base occupée' } });
-    const throwing = { ...deps(shop), updateStatus: () => Promise.reject(new Error('')) };
-    expect(await runCheckout(sale(lines, { received: '3000' }), throwing)).toMatchObject({ sale: { advanceError: 'Avance non enregistrée' } });
-    expect(shop.db.prepare("SELECT COUNT(*) AS n FROM invoices WHERE status = 'en_attente'").get()).toEqual({ n: 2 });
+    const request = { ...sale(lines, { received: '10000', taxRate: 18 }), taxRate: 0 };
+    const before = shop.snapshot();
+    const run = deps(shop);
+    expect(await runCheckout(request, run)).toEqual({
+      kind: 'refused',
+      error: "Montant de l'avance invalide (il doit être supérieur à 0 et inférieur au total).",
+    });
+    expect(run.calls).toEqual(['create']);
+    expect(shop.snapshot()).toEqual(before);
   });
 });
 

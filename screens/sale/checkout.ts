@@ -23,7 +23,6 @@ export interface CompletedSale {
   /** Only for a cash sale paid with an amount given. */
   received: number | null;
   change: number | null;
-  advanceError: string | null;
   closedCash: boolean;
 }
 
@@ -45,8 +44,12 @@ export interface CreateResult extends Outcome {
 }
 
 export interface CheckoutDeps {
-  create(arg: { invoice: DocumentHeaderSent; items: ReturnType<typeof itemsToSend>; approval: ApprovalSent | null }): Promise<CreateResult>;
-  updateStatus(arg: { id: number; status: 'avancee'; paidAmount: number; paymentMethod: PaymentMethod }): Promise<Outcome>;
+  create(arg: {
+    invoice: DocumentHeaderSent;
+    items: ReturnType<typeof itemsToSend>;
+    approval: ApprovalSent | null;
+    advance?: number;
+  }): Promise<CreateResult>;
   ask: AskApproval;
 }
 
@@ -93,9 +96,12 @@ export async function runCheckout(request: CheckoutRequest, deps: CheckoutDeps):
     paymentMethod,
   };
   const items = itemsToSend(request.lines);
+  // The cash handed over goes with the invoice: the back end records both or neither.
+  const advanceAmount = advance && button === 'main' && received !== null ? received : null;
+  const sent = advanceAmount === null ? { invoice, items } : { invoice, items, advance: advanceAmount };
 
   const created = await runWithApproval(
-    (approval) => settled(() => deps.create({ invoice, items, approval })) as Promise<CreateResult>,
+    (approval) => settled(() => deps.create({ ...sent, approval })) as Promise<CreateResult>,
     deps.ask,
   );
   if (isCanceled(created)) return { kind: 'canceled' };
@@ -103,13 +109,6 @@ export async function runCheckout(request: CheckoutRequest, deps: CheckoutDeps):
 
   const id = Number(created.id);
   const total = typeof created.total === 'number' && Number.isFinite(created.total) ? created.total : totals.total;
-  let advanceRecorded = false;
-  let advanceError: string | null = null;
-  if (advance && button === 'main' && received !== null) {
-    const moved = await settled(() => deps.updateStatus({ id, status: 'avancee', paidAmount: received, paymentMethod }));
-    if (moved.success) advanceRecorded = true;
-    else advanceError = moved.error || 'Avance non enregistrée';
-  }
 
   const cashGiven = status === 'payee' && method === 'especes' && received !== null;
   return {
@@ -119,11 +118,10 @@ export async function runCheckout(request: CheckoutRequest, deps: CheckoutDeps):
       number: String(created.number ?? ''),
       total,
       method,
-      status: advanceRecorded ? 'avancee' : status,
-      paid: advanceRecorded ? (received as number) : status === 'payee' ? total : 0,
+      status: advanceAmount !== null ? 'avancee' : status,
+      paid: advanceAmount ?? (status === 'payee' ? total : 0),
       received: cashGiven ? received : null,
       change: cashGiven ? Math.max(0, round2((received as number) - total)) : null,
-      advanceError,
       closedCash: status === 'payee' && request.cash === 'none',
     },
   };

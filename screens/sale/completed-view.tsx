@@ -5,7 +5,7 @@ import type { PrintDocument, PrintLine } from '../../client/print/document-page.
 import { canSharePdf, printDocument, shareDocumentPdf } from '../../client/print/print.ts';
 import { useSettings } from '../../client/state/settings.tsx';
 import type { CompletedSale } from './checkout.ts';
-import { advanceErrorLine, CLOSED_CASH_SALE_LINE, completedStatusLine } from './sale-texts.ts';
+import { CLOSED_CASH_SALE_LINE, completedStatusLine } from './sale-texts.ts';
 
 type Fetched = { success?: boolean; invoice?: PrintDocument | null; items?: PrintLine[] | null } | null | undefined;
 
@@ -57,9 +57,6 @@ export function CompletedView({ sale, onNewSale }: { sale: CompletedSale; onNewS
           <div className="text-sm">Reçu {fmt(sale.received)} · monnaie à rendre</div>
           <div className="text-3xl font-bold">{fmt(sale.change)}</div>
         </div>
-      ) : null}
-      {sale.advanceError !== null ? (
-        <p className="w-full rounded-lg bg-red-50 px-3 py-2 text-sm text-red-700">{advanceErrorLine(sale.advanceError)}</p>
       ) : null}
       {sale.closedCash ? (
         <p className="w-full rounded-lg bg-amber-50 px-3 py-2 text-sm text-amber-900">{CLOSED_CASH_SALE_LINE}</p>

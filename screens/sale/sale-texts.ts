@@ -34,9 +34,5 @@ export function completedStatusLine(sale: Pick<CompletedSale, 'status' | 'method
   return sale.method === 'credit' ? 'À crédit (en attente de paiement)' : 'En attente de paiement';
 }
 
-export function advanceErrorLine(error: string): string {
-  return `Facture créée, mais l'avance n'a pas été enregistrée : ${error}. Encaissez-la depuis Factures.`;
-}
-
 export const CLOSED_CASH_SALE_LINE = 'Caisse fermée : la recette n\'a pas été inscrite dans la caisse.';
 export const CLOSED_CASH_BANNER = "Caisse fermée : les ventes ne seront pas inscrites dans la caisse. Toucher pour l'ouvrir.";

@@ -170,7 +170,6 @@ export function useSale(userId: number) {
         },
         {
           create: (arg) => api.invoices_create(arg),
-          updateStatus: (arg) => api.invoices_updateStatus(arg),
           ask: approval.ask,
         },
       );

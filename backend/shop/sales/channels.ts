@@ -47,11 +47,20 @@ interface CreateArg {
   approval?: ApprovalSent | null;
 }
 
+interface InvoiceCreateArg extends CreateArg {
+  /**
+   * Amount already received on a pending invoice ("en_attente"): the invoice is stored as
+   * "avancee" in the same transaction, with the checks of "invoices:update-status".
+   * A refused advance records nothing.
+   */
+  advance?: Figure | null;
+}
+
 type Created = Envelope<{ id: number; number: string; total: number; approvedBy: string | null }>;
 type Done = Envelope<object>;
 
 export interface SalesChannels {
-  'invoices:create': { arg: CreateArg; result: Created };
+  'invoices:create': { arg: InvoiceCreateArg; result: Created };
   'quotes:create': { arg: CreateArg; result: Created };
   /** A preview: nothing is reserved. */
   'invoices:next-number': { arg?: { type?: DocumentType }; result: { number: string } };

@@ -5,6 +5,7 @@ import type { RequestContext } from '../../accounts/current-user.ts';
 import { nowStored } from '../../platform/clock.ts';
 import { approvalSuffix, clientSuffix, lineDetails } from './activity-text.ts';
 import { actingUserId, contextOf, type Actor } from './actor.ts';
+import { checkAdvance, writeAdvance, type Advance } from './advance.ts';
 import { computeInvoice, type ComputedInvoice, type ComputedLine, type HeaderFigures } from './compute-invoice.ts';
 import { storedText } from './document-text.ts';
 import { InvoiceError } from './invoice-error.ts';
@@ -18,6 +19,7 @@ import {
   type Approval,
   type Approver,
 } from './pricing-policy.ts';
+import { transitionAllowed } from './status.ts';
 import { feminineEnding, isDocumentType, typeLabel, type DocumentType, type InvoiceStatus } from './vocabulary.ts';
 
 /** The header of a proposed document, as the front end sends it. */
@@ -39,6 +41,8 @@ export interface CreatedDocument {
   approvedBy: string | null;
   /** An invoice created as paid: stock and cash moved. */
   sale: boolean;
+  /** A pending invoice recorded with its first advance. */
+  advanced: boolean;
   type: DocumentType;
 }
 
@@ -90,11 +94,31 @@ function creationDetails(type: DocumentType, status: InvoiceStatus, computed: Co
 }
 
 /**
+ * The advance sent with a new document, judged as the follow-up status change would judge
+ * it on the pending document; null when none was sent.
+ */
+function advanceOnCreation(type: DocumentType, status: InvoiceStatus, total: number, amount: unknown): Advance | null {
+  if (amount === undefined || amount === null) return null;
+  if (!transitionAllowed(type, status, 'avancee')) {
+    throw new InvoiceError(`Changement de statut impossible (${status} → avancee).`);
+  }
+  return checkAdvance({ total, paid_amount: 0 }, amount);
+}
+
+/**
  * Records a proposed document. A counter sale (an invoice created as paid) also leaves
  * stock and enters the register of this terminal, all in one transaction; without an open
- * session it is still recorded, without the receipt. Every check runs before the writes.
+ * session it is still recorded, without the receipt. A pending invoice may come with the
+ * amount already received: it is stored as advanced in the same transaction, exactly as the
+ * later status change would store it, so a sale is never left recorded without its advance.
+ * Every check runs before the writes.
  */
-export function createInvoice(header: DocumentHeader | null | undefined, items: unknown, actor: Actor): CreatedDocument {
+export function createInvoice(
+  header: DocumentHeader | null | undefined,
+  items: unknown,
+  actor: Actor,
+  advanceAmount?: unknown,
+): CreatedDocument {
   const ctx = contextOf(actor);
   const given = header ?? {};
   const type = given.type;
@@ -104,6 +128,7 @@ export function createInvoice(header: DocumentHeader | null | undefined, items: 
 
   const computed = computeInvoice(given, items);
   const approver: Approver | null = applyPricingPolicy(type, computed, ctx, approvalOf(ctx, given));
+  const advance = advanceOnCreation(type, status, computed.total, advanceAmount);
   const prefix = prefixFor(type);
   const sale = type === 'facture' && status === 'payee';
   const userId = actingUserId(ctx);
@@ -173,6 +198,9 @@ export function createInvoice(header: DocumentHeader | null | undefined, items: 
           },
         });
       }
+      if (advance) {
+        writeAdvance({ id, number, total: computed.total, paid_amount: 0 }, advance, computed.paymentMethod, ctx);
+      }
       return { id, number };
     })(),
   );
@@ -183,6 +211,7 @@ export function createInvoice(header: DocumentHeader | null | undefined, items: 
     total: computed.total,
     approvedBy: approver?.username ?? null,
     sale,
+    advanced: advance !== null,
     type,
   };
 }

@@ -42,12 +42,14 @@ function loggedIn(extra: Record<string, unknown> = {}): RequestContext {
   return ctx;
 }
 
-function create(arg: unknown) {
+/** Quotes and order forms take no advance. */
+function create(arg: unknown, takesAdvance: boolean) {
   return answered(() => {
-    const { invoice, items, approval } = fields(arg);
+    const { invoice, items, approval, advance } = fields(arg);
     const ctx = loggedIn({ approval });
-    const created = createInvoice(invoice as DocumentHeader | undefined, items, ctx);
+    const created = createInvoice(invoice as DocumentHeader | undefined, items, ctx, takesAdvance ? advance : undefined);
     broadcast('invoices:updated', { action: 'created', invoiceId: created.id, type: created.type });
+    if (created.advanced) broadcast('invoices:updated', { action: 'status', invoiceId: created.id, status: 'avancee' });
     if (created.sale) {
       broadcast('stock:updated', { action: 'sale' });
       broadcast('cash:updated', { action: 'transaction' });
@@ -71,8 +73,8 @@ function announceCancellation(invoiceId: number, cancelledSale: boolean): void {
 }
 
 export const handlers: HandlerTable<keyof SalesChannels> = {
-  'invoices:create': (_context, arg) => create(arg),
-  'quotes:create': (_context, arg) => create(arg),
+  'invoices:create': (_context, arg) => create(arg, true),
+  'quotes:create': (_context, arg) => create(arg, false),
 
   'invoices:next-number': (_context, arg) => ({ number: nextNumber(prefixFor(String(fields(arg).type ?? 'facture'))) }),
 

@@ -2,13 +2,12 @@ import { getDb } from '../../db/connection.ts';
 import { log } from '../../accounts/activity/log.ts';
 import { money } from '../../accounts/activity/money.ts';
 import { nowStored } from '../../platform/clock.ts';
-import { round2 } from '../money.ts';
 import { clientSuffix } from './activity-text.ts';
 import { actingUserId, contextOf, type Actor } from './actor.ts';
+import { checkAdvance, writeAdvance } from './advance.ts';
 import { cancelDocument } from './cancel.ts';
 import { currentItems, findDocument, saleLines } from './documents.ts';
 import { InvoiceError } from './invoice-error.ts';
-import { readLineNumber } from './line-number.ts';
 import { postSale } from './post-sale.ts';
 import { isPaymentMethod, paymentMethodOrCash, type InvoiceStatus } from './vocabulary.ts';
 
@@ -70,28 +69,8 @@ export function changeStatus(
   }
 
   if (target === 'avancee') {
-    // Judged once rounded, as stored: 9999.999 on a total of 10000 would otherwise be
-    // stored as the whole total while the invoice stays unpaid.
-    const cumulative = round2(readLineNumber(amount, Number.NaN));
-    if (!(cumulative > 0 && cumulative < document.total)) {
-      throw new InvoiceError("Montant de l'avance invalide (il doit être supérieur à 0 et inférieur au total).");
-    }
-    const previous = document.paid_amount ?? 0;
-    if (cumulative < previous) throw new InvoiceError('Le montant cumulé des avances ne peut pas diminuer.');
-    db.transaction(() => {
-      db.prepare(
-        "UPDATE invoices SET status = 'avancee', paid_amount = ?, payment_method = ?, updated_at = ? WHERE id = ?",
-      ).run(cumulative, method, nowStored(), document.id);
-      const received = round2(cumulative - previous) || 0;
-      log(ctx, 'invoice.advance', {
-        entity: 'invoice',
-        ref: document.number,
-        summary:
-          `Avance sur ${document.number} · ${money(received)} reçus ` +
-          `(cumul ${money(cumulative)} / ${money(document.total)})`,
-        details: { previous, paidAmount: cumulative, total: document.total, paymentMethod: method },
-      });
-    })();
+    const advance = checkAdvance(document, amount);
+    db.transaction(() => writeAdvance(document, advance, method, ctx))();
     return { id: document.id, status: 'avancee', sale: false, cancelledSale: false };
   }
 

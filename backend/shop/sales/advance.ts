@@ -1,0 +1,55 @@
+import { log } from '../../accounts/activity/log.ts';
+import { money } from '../../accounts/activity/money.ts';
+import type { RequestContext } from '../../accounts/current-user.ts';
+import { getDb } from '../../db/connection.ts';
+import { nowStored } from '../../platform/clock.ts';
+import { round2 } from '../money.ts';
+import { InvoiceError } from './invoice-error.ts';
+import { readLineNumber } from './line-number.ts';
+
+// An advance on an invoice: the cumulative amount received so far, which never enters the
+// register. The same rule serves a follow-up on a pending invoice and a sale recorded with
+// its advance in one request.
+
+/** What an advance needs to know of its invoice. */
+export interface AdvanceTarget {
+  id: number;
+  number: string;
+  total: number;
+  paid_amount: number | null;
+}
+
+export interface Advance {
+  cumulative: number;
+  previous: number;
+}
+
+/** Judged before any write; refuses an amount that is unreadable, not above 0, not below the total, or lower than before. */
+export function checkAdvance(target: Pick<AdvanceTarget, 'total' | 'paid_amount'>, amount: unknown): Advance {
+  // Judged once rounded, as stored: 9999.999 on a total of 10000 would otherwise be
+  // stored as the whole total while the invoice stays unpaid.
+  const cumulative = round2(readLineNumber(amount, Number.NaN));
+  if (!(cumulative > 0 && cumulative < target.total)) {
+    throw new InvoiceError("Montant de l'avance invalide (il doit être supérieur à 0 et inférieur au total).");
+  }
+  const previous = target.paid_amount ?? 0;
+  if (cumulative < previous) throw new InvoiceError('Le montant cumulé des avances ne peut pas diminuer.');
+  return { cumulative, previous };
+}
+
+/** Stores a checked advance and its activity entry; the caller holds the transaction. */
+export function writeAdvance(target: AdvanceTarget, advance: Advance, method: string | null, ctx: RequestContext): void {
+  const { cumulative, previous } = advance;
+  getDb()
+    .prepare("UPDATE invoices SET status = 'avancee', paid_amount = ?, payment_method = ?, updated_at = ? WHERE id = ?")
+    .run(cumulative, method, nowStored(), target.id);
+  const received = round2(cumulative - previous) || 0;
+  log(ctx, 'invoice.advance', {
+    entity: 'invoice',
+    ref: target.number,
+    summary:
+      `Avance sur ${target.number} · ${money(received)} reçus ` +
+      `(cumul ${money(cumulative)} / ${money(target.total)})`,
+    details: { previous, paidAmount: cumulative, total: target.total, paymentMethod: method },
+  });
+}
