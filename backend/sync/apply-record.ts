@@ -1,4 +1,4 @@
-import { canonicalJson } from '../../cloud/canonical-json.ts';
+import { canonicalJson } from '../../common/sync/canonical-json.ts';
 import type { SyncTable } from '../db/change-tracking.ts';
 import type { Database, Row } from '../db/database.ts';
 import { addAlias, lookupByUid, lookupIdByUid } from './aliases.ts';

@@ -1,4 +1,4 @@
-import { now } from '../platform/clock.ts';
+import { now } from '../../common/clock.ts';
 import { syncBaseUrl } from './base-url.ts';
 import { errorMessage, fetchClient, type HttpClient } from './http-client.ts';
 import { syncState } from './state.ts';

@@ -1,7 +1,7 @@
 import { SYNC_TABLES, type SyncTable } from '../db/change-tracking.ts';
 import { getDb } from '../db/connection.ts';
 import type { Database, Row } from '../db/database.ts';
-import { onBackendReset } from '../host/process-state.ts';
+import { onBackendReset } from '../kernel/process-state.ts';
 import { toWireTime } from './wire-time.ts';
 
 // The record that carries one row on the wire, both ways. Local ids never leave the device:

@@ -2,8 +2,8 @@ import { readResetFloors, RESET_FLOOR_KEY, SYNC_TABLES, type SyncTable } from '.
 import { getDb } from '../db/connection.ts';
 import type { Database } from '../db/database.ts';
 import { getSetting, setSetting } from '../db/settings-store.ts';
-import { now, nowDate } from '../platform/clock.ts';
-import { log } from '../platform/log.ts';
+import { now, nowDate } from '../../common/clock.ts';
+import { log } from '../../common/log.ts';
 import { NEEDS_RECONCILE_KEY } from './apply-batch.ts';
 import {
   LEGACY_CURSORS_KEY,

@@ -1,5 +1,5 @@
-import { parseIsoTime } from '../../cloud/wire-time.ts';
-import { nowStored, toStoredUtc } from '../platform/clock.ts';
+import { parseIsoTime } from '../../common/sync/wire-time.ts';
+import { nowStored, toStoredUtc } from '../../common/clock.ts';
 
 // The database stores UTC "YYYY-MM-DD HH:MM:SS"; the sync wire carries ISO-8601 UTC with
 // milliseconds. Both devices and the service read wire times by the same strict rule.

@@ -1,4 +1,4 @@
-import type { ChannelName } from '../../backend/host/channels.ts';
+import type { ChannelName } from '../../backend/app/channels.ts';
 
 type KebabToCamel<S extends string> = S extends `${infer Head}-${infer Tail}`
   ? `${Head}${Capitalize<KebabToCamel<Tail>>}`

@@ -1,6 +1,6 @@
 // The sale-document module as the other areas (reports, synchronisation) use it.
 export { computeInvoice, type ComputedInvoice, type ComputedLine, type LineInput } from './compute-invoice.ts';
-export { readLineNumber } from './line-number.ts';
+export { readLineNumber } from '../../../common/line-number.ts';
 export { createInvoice, type CreatedDocument, type DocumentHeader } from './create-invoice.ts';
 export { updateInvoice } from './update-invoice.ts';
 export { changeStatus, TRANSITIONS, transitionAllowed, type StatusChange } from './status.ts';

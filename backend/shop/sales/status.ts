@@ -1,14 +1,14 @@
 import { getDb } from '../../db/connection.ts';
 import { log } from '../../accounts/activity/log.ts';
 import { money } from '../../accounts/activity/money.ts';
-import { nowStored } from '../../platform/clock.ts';
-import { round2 } from '../money.ts';
+import { nowStored } from '../../../common/clock.ts';
+import { round2 } from '../../../common/round2.ts';
 import { clientSuffix } from './activity-text.ts';
 import { actingUserId, contextOf, type Actor } from './actor.ts';
 import { cancelDocument } from './cancel.ts';
 import { currentItems, findDocument, saleLines } from './documents.ts';
 import { InvoiceError } from './invoice-error.ts';
-import { readLineNumber } from './line-number.ts';
+import { readLineNumber } from '../../../common/line-number.ts';
 import { postSale } from './post-sale.ts';
 import { isPaymentMethod, paymentMethodOrCash, type InvoiceStatus } from './vocabulary.ts';
 
