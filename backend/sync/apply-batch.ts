@@ -6,7 +6,7 @@ import { log } from '../../common/log.ts';
 import { hasAliases } from './aliases.ts';
 import { describeApplyError } from './apply-error.ts';
 import { applyContext, applyRecord, type ApplyOutcome } from './apply-record.ts';
-import type { RemoteRecord } from './records.ts';
+import type { RemoteRecord } from '../../common/sync/records.ts';
 
 export const NEEDS_RECONCILE_KEY = 'sync_needs_reconcile';
 export const MISSING_PARENT = 'parent absent';

@@ -3,7 +3,7 @@ import type { Database } from '../db/database.ts';
 import { getPostCode, regeneratePostCode } from '../db/numbering.ts';
 import { log } from '../../common/log.ts';
 import { recordData } from './apply-record.ts';
-import type { RemoteRecord } from './records.ts';
+import type { RemoteRecord } from '../../common/sync/records.ts';
 
 function messageOf(failure: unknown): string {
   return failure instanceof Error ? failure.message : String(failure);

@@ -6,7 +6,7 @@ import { SYNC_TABLES, type SyncTable } from '../db/change-tracking.ts';
 import { initialAdminPassword } from '../../common/deployment.ts';
 import { startDevice, type Device } from '../host/node-device.ts';
 import { rowToRecord } from './records.ts';
-import { versionText } from './apply-record.ts';
+import { versionText } from '../../common/sync/canonical-json.ts';
 
 // Test support for several devices of one shop, each a back end in its own worker, against
 // a cloud service on loopback.
