@@ -14,13 +14,12 @@ import { rebuildInvoices } from '../db/migrations-invoices.ts';
 import { BASE_SCHEMA, GENERAL_INDEXES, SYNC_SIDE_TABLES } from '../db/schema.ts';
 import { REPORT_INDEXES } from '../shop/reports/indexes.ts';
 
-export { SYNC_TABLES } from '../db/schema.ts';
-export { markLocalReset } from '../db/change-tracking.ts';
-
 // Brings the shop database to the current shape whatever state it was left in: new, of an
 // older version, or cut short in an earlier migration. Every step reads the state first, so
 // the whole sequence runs at every start and leaves an up-to-date database as it was.
 // Any error (apart from the index and administrator-identity steps) fails the start-up.
+// The sequence lives here, above the database layer, because some steps belong to areas
+// (default settings, report indexes, the administrator account); backend/db knows none of them.
 
 function insertDefaultSettings(db: Database): void {
   const insert = db.prepare('INSERT OR IGNORE INTO settings (key, value) VALUES (?, ?)');
