@@ -1,7 +1,8 @@
 import type { ChannelArg, ChannelName, ChannelResult } from '../../backend/app/channels.ts';
 import { httpRequest, isLockedRefusal, type Fetch } from '../served/http-transport.ts';
 import { LOCKED_EVENT, raise } from './window-events.ts';
-import { HTTP_ROUTES, channelOf, type MethodName, type MethodOf } from './method-table.ts';
+import { HTTP_ROUTES } from '../served/http-routes.ts';
+import { channelOf, type MethodName, type MethodOf } from './method-table.ts';
 import { nativeBridge, type BridgeApi } from './native-bridge-types.ts';
 import { sessionToken, setSessionToken } from '../served/token-store.ts';
 

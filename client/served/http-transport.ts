@@ -1,4 +1,4 @@
-import type { HttpRoute } from '../api/method-table.ts';
+import type { HttpRoute } from './http-routes.ts';
 import { sessionToken, setSessionToken } from './token-store.ts';
 import { LOCKED_EVENT, UNAUTHORIZED_EVENT, raise } from '../api/window-events.ts';
 
