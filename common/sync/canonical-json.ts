@@ -1,6 +1,6 @@
 /**
- * Text of a value with object keys sorted, built exactly like the devices build it: an exact
- * tie between two versions of a record is decided by comparing these texts, and the service
+ * Text of a value with object keys sorted, the same on devices and service: an exact tie
+ * between two versions of a record is decided by comparing these texts, and the service
  * must keep the same version every device would keep.
  */
 export function canonicalJson(value: unknown): string {
