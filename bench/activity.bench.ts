@@ -6,9 +6,9 @@
 // Run: npx tsx bench/activity.bench.ts
 import { setMainDatabase } from '../backend/db/connection.ts';
 import { useNodeEngine } from '../backend/db/engine-node.ts';
-import { openDatabase } from '../backend/db/open-database.ts';
+import { openDatabase } from '../backend/app/open-database.ts';
 import { listActivity, type ActivityFilters } from '../backend/accounts/activity/list.ts';
-import { localDateText, now, toStoredUtc } from '../backend/platform/clock.ts';
+import { localDateText, now, toStoredUtc } from '../common/clock.ts';
 
 const ENTRIES = 100_000;
 const DAYS = 400;

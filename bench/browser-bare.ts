@@ -1,4 +1,4 @@
-import { defaultCloudBaseUrl } from '../backend/deployment.ts';
+import { defaultCloudBaseUrl } from '../common/deployment.ts';
 import { showFatal, showReady, showStarting } from '../web/status-view.ts';
 import { connectBackend } from '../web/worker-link.ts';
 

@@ -1,4 +1,4 @@
-import { localToday, now } from '../backend/platform/clock.ts';
+import { localToday, now } from '../common/clock.ts';
 import { addDays } from '../backend/shop/reports/local-dates.ts';
 import { ADMIN_PASSWORD, startBackend } from '../backend/testing/backend.ts';
 

@@ -7,7 +7,7 @@
 import { hashPassword, verifyPassword } from '../backend/accounts/passwords.ts';
 import type { Database } from '../backend/db/database.ts';
 import { useNodeEngine } from '../backend/db/engine-node.ts';
-import { openDatabase } from '../backend/db/open-database.ts';
+import { openDatabase } from '../backend/app/open-database.ts';
 
 const PATH = '/data/tobrel.db';
 const ROUNDS = 15;

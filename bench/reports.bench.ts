@@ -8,7 +8,7 @@
 // their day as a range of stored times instead of scanning the year.
 // Run: npx tsx bench/reports.bench.ts
 import { invoke } from '../backend/host/dispatch.ts';
-import { localToday, now } from '../backend/platform/clock.ts';
+import { localToday, now } from '../common/clock.ts';
 import { addDays } from '../backend/shop/reports/local-dates.ts';
 import { REPORT_INDEXES } from '../backend/shop/reports/indexes.ts';
 import { startBackend } from '../backend/testing/backend.ts';

@@ -22,7 +22,7 @@ import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { build, preview } from 'vite';
 import { startCloud } from '../cloud/server.ts';
-import { defaultCloudBaseUrl } from '../backend/deployment.ts';
+import { defaultCloudBaseUrl } from '../common/deployment.ts';
 import { ADMIN_PASSWORD, startBackend } from '../backend/testing/backend.ts';
 
 const ARTICLES = 20_000;

@@ -6,10 +6,10 @@
 // Run: npx tsx bench/sales.bench.ts
 import { setCurrentUser, type CurrentUser } from '../backend/accounts/current-user.ts';
 import { hashPassword } from '../backend/accounts/passwords.ts';
-import { openDatabase } from '../backend/db/open-database.ts';
+import { openDatabase } from '../backend/app/open-database.ts';
 import type { Database } from '../backend/db/database.ts';
 import { invoke } from '../backend/host/dispatch.ts';
-import { nowStored } from '../backend/platform/clock.ts';
+import { nowStored } from '../common/clock.ts';
 import { startBackend } from '../backend/testing/backend.ts';
 
 const PRODUCTS = 2_000;

@@ -13,7 +13,8 @@ import { applyRecords, withApplying } from '../backend/sync/apply-batch.ts';
 import { joinShop } from '../backend/sync/first-run.ts';
 import { pushTable } from '../backend/sync/push.ts';
 import { runSync } from '../backend/sync/run.ts';
-import { syncedColumns, type RemoteRecord } from '../backend/sync/records.ts';
+import type { RemoteRecord } from '../common/sync/records.ts';
+import { syncedColumns } from '../backend/sync/records.ts';
 import { toStoredTime } from '../backend/sync/wire-time.ts';
 
 const RECORDS = 10_000;

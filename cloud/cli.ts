@@ -4,7 +4,7 @@
 import { existsSync } from 'node:fs';
 import { resolve } from 'node:path';
 import { pathToFileURL } from 'node:url';
-import { now } from '../backend/platform/clock.ts';
+import { now } from '../common/clock.ts';
 import { DEFAULT_CLOUD_FILE, DEFAULT_CLOUD_HOST, startCloud } from './server.ts';
 import { createShop, issueKey, listShops, revokeKey, ShopAdminError } from './shops.ts';
 import { openSqliteStore } from './sqlite-store.ts';

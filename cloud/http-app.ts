@@ -5,7 +5,7 @@ import type { CloudLogger } from './log.ts';
 import { CloudRequestError, MESSAGES } from './request-error.ts';
 import type { CloudStore, Shop, StoredRecord } from './store.ts';
 import { readCursor, readPushRequest, readSince, readTable } from './validate.ts';
-import { toWireTime } from './wire-time.ts';
+import { toWireTime } from '../common/sync/wire-time.ts';
 
 export interface CloudAppOptions {
   store: CloudStore;

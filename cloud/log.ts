@@ -1,4 +1,4 @@
-import { log } from '../backend/platform/log.ts';
+import { log } from '../common/log.ts';
 
 /** Diagnostics of the service. Keys and record contents are never passed here. */
 export interface CloudLogger {

@@ -1,6 +1,6 @@
 import { createServer } from 'node:http';
 import type { AddressInfo } from 'node:net';
-import { now as clockNow } from '../backend/platform/clock.ts';
+import { now as clockNow } from '../common/clock.ts';
 import { createCloudApp } from './http-app.ts';
 import { type CloudLogger, defaultLogger } from './log.ts';
 import { createShop, revokeKey } from './shops.ts';

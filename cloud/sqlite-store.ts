@@ -1,7 +1,7 @@
 import { mkdirSync } from 'node:fs';
 import { dirname } from 'node:path';
 import Database from 'better-sqlite3';
-import { incomingWins } from './canonical-json.ts';
+import { incomingWins } from '../common/sync/canonical-json.ts';
 import { LEGACY_OVERLAP_MS, LEGACY_PAGE_LIMIT, type SyncTableName } from './limits.ts';
 import type {
   CloudStore,
@@ -13,7 +13,7 @@ import type {
   StoredRecord,
   V2Cursor,
 } from './store.ts';
-import { toWireTime } from './wire-time.ts';
+import { toWireTime } from '../common/sync/wire-time.ts';
 
 const SCHEMA = `
 CREATE TABLE IF NOT EXISTS shops (

@@ -1,4 +1,7 @@
+import type { V2Cursor } from '../common/sync/records.ts';
 import type { SyncTableName } from './limits.ts';
+
+export type { V2Cursor };
 
 /** A validated record of a push, its time already normalised. */
 export interface IncomingRecord {
@@ -36,11 +39,6 @@ export interface PushOutcome {
   stored: number;
   /** Records that lost against the stored version and changed nothing. */
   unchanged: number;
-}
-
-export interface V2Cursor {
-  s: number;
-  n: number;
 }
 
 export type RevokeOutcome = 'revoked' | 'already-revoked' | 'unknown';

@@ -1,7 +1,7 @@
 import { isSyncTable, MAX_TERMINAL_ID_LENGTH, PUSH_MAX_RECORDS, type SyncTableName } from './limits.ts';
 import { CloudRequestError, MESSAGES } from './request-error.ts';
 import type { IncomingRecord, V2Cursor } from './store.ts';
-import { parseIsoTime, toWireTime } from './wire-time.ts';
+import { parseIsoTime, toWireTime } from '../common/sync/wire-time.ts';
 
 export interface PushRequest {
   terminalId: string;

@@ -1,5 +1,5 @@
 import { expect, type Page } from '@playwright/test';
-import { initialAdminPassword } from '../backend/deployment.ts';
+import { initialAdminPassword } from '../common/deployment.ts';
 
 // What the browser tests do with the host page: wait for the back end's start-up outcome
 // and send it raw requests through the page's link.

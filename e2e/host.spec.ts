@@ -1,5 +1,5 @@
 import { expect, test } from '@playwright/test';
-import { initialAdminPassword } from '../backend/deployment.ts';
+import { initialAdminPassword } from '../common/deployment.ts';
 import { outcome, request, statusText } from './host-page.ts';
 import { holdFreeSlot } from './pool-holder.ts';
 

@@ -1,5 +1,5 @@
 import { expect, test, type Page } from '@playwright/test';
-import { initialAdminPassword } from '../backend/deployment.ts';
+import { initialAdminPassword } from '../common/deployment.ts';
 import { formatMoney } from '../client/format/money.ts';
 import { outcome, request } from './host-page.ts';
 import { ean13 } from './sale-shop.ts';

@@ -1,5 +1,5 @@
 import { expect, test, type BrowserContext, type Page } from '@playwright/test';
-import { initialAdminPassword } from '../backend/deployment.ts';
+import { initialAdminPassword } from '../common/deployment.ts';
 import { startCloud, type RunningCloud } from '../cloud/server.ts';
 import { outcome, request } from './host-page.ts';
 import { JOURNEY_CLOUD_PORT, JOURNEY_CLOUD_URL } from './journey-ports.ts';

@@ -1,7 +1,7 @@
 import { expect, test, type Page } from '@playwright/test';
 import { readFileSync, writeFileSync } from 'node:fs';
 import { join } from 'node:path';
-import { initialAdminPassword } from '../backend/deployment.ts';
+import { initialAdminPassword } from '../common/deployment.ts';
 import { outcome, request } from './host-page.ts';
 import { BUILD_DIR, shellCache, waitForControl } from './pwa-page.ts';
 

@@ -1,5 +1,5 @@
 import { expect, test, type BrowserContext, type Page } from '@playwright/test';
-import { initialAdminPassword } from '../backend/deployment.ts';
+import { initialAdminPassword } from '../common/deployment.ts';
 import { STORAGE_WARNING } from '../client/storage-status.ts';
 import { outcome, request } from './host-page.ts';
 import { builtFiles, diskProfile, reachesNetwork, shellCache, waitForControl } from './pwa-page.ts';

@@ -2,7 +2,7 @@
 // loopback, then prints both addresses. The app's default cloud base URL points at the
 // service started here.
 import { spawnSync } from 'node:child_process';
-import { defaultCloudBaseUrl } from '../backend/deployment.ts';
+import { defaultCloudBaseUrl } from '../common/deployment.ts';
 import { startCloud } from '../cloud/server.ts';
 import { serveStatic } from '../web/static-server.ts';
 

@@ -1,4 +1,4 @@
-import { defaultCloudBaseUrl } from '../backend/deployment.ts';
+import { defaultCloudBaseUrl } from '../common/deployment.ts';
 import { askPersistentStorage } from '../client/storage-status.ts';
 import { installNativeBridge } from './native-bridge.ts';
 import { registerServiceWorker } from './register-service-worker.ts';

@@ -1,6 +1,6 @@
 import { markLocalReset } from '../db/change-tracking.ts';
 import { getDb } from '../db/connection.ts';
-import { refuse, type Refusal } from '../host/envelope.ts';
+import { refuse, type Refusal } from '../kernel/envelope.ts';
 import { log as logActivity } from './activity/log.ts';
 import { getCurrentUser, requestContext } from './current-user.ts';
 import { argFields } from './input.ts';

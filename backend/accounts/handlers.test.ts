@@ -1,5 +1,5 @@
 import { afterEach, expect, it, vi } from 'vitest';
-import { setClockOffset } from '../platform/clock.ts';
+import { setClockOffset } from '../../common/clock.ts';
 import { start } from './handlers.ts';
 import { limiterSizes, recordApprovalFailure, resetLimiter } from './limiter.ts';
 import { createSession, resetSessions, sessionCount } from './session-store.ts';

@@ -1,5 +1,5 @@
-import { onBackendReset } from '../host/process-state.ts';
-import type { HandlerTable } from '../host/registry.ts';
+import { onBackendReset } from '../kernel/process-state.ts';
+import type { HandlerTable } from '../kernel/registry.ts';
 import type { AccountsChannels } from './channels.ts';
 import { getCurrentUser, setCurrentUser } from './current-user.ts';
 import { resetData } from './data-reset.ts';

@@ -1,5 +1,5 @@
 import { beforeEach, describe, expect, vi } from 'vitest';
-import { initialAdminPassword } from '../deployment.ts';
+import { initialAdminPassword } from '../../common/deployment.ts';
 import { hashPassword, isDefaultPassword, verifyPassword } from './passwords.ts';
 import { ADMIN_PASSWORD, test } from './testing.ts';
 

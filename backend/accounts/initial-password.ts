@@ -1,7 +1,7 @@
 import { getDb } from '../db/connection.ts';
 import type { Database } from '../db/database.ts';
 import { getSetting, setSetting } from '../db/settings-store.ts';
-import { initialAdminPassword } from '../deployment.ts';
+import { initialAdminPassword } from '../../common/deployment.ts';
 import { isDefaultPassword } from './passwords.ts';
 
 // Whether the administrator still has the shop's initial password is asked at every

@@ -1,5 +1,5 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import { setClockOffset } from '../platform/clock.ts';
+import { setClockOffset } from '../../common/clock.ts';
 import {
   AttemptCounter,
   approvalBlocked,

@@ -1,4 +1,4 @@
-import { now } from '../platform/clock.ts';
+import { now } from '../../common/clock.ts';
 
 // Attempt limiting for password checks. Each table counts attempts per key in a fixed
 // window that starts at the first counted attempt; counters live in memory only.

@@ -1,5 +1,5 @@
 import { describe, expect } from 'vitest';
-import { initialAdminPassword } from '../deployment.ts';
+import { initialAdminPassword } from '../../common/deployment.ts';
 import { verifyPassword } from './passwords.ts';
 import { ADMIN_PASSWORD, activitySince, addAccount, databaseImage, lastActivityId, test, userRow } from './testing.ts';
 

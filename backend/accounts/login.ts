@@ -1,5 +1,5 @@
 import { getDb } from '../db/connection.ts';
-import { refuse, type Refusal } from '../host/envelope.ts';
+import { refuse, type Refusal } from '../kernel/envelope.ts';
 import { log as logActivity } from './activity/log.ts';
 import {
   clearMustChangePassword,

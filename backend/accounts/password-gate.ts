@@ -1,4 +1,4 @@
-import { refuse, type Refusal } from '../host/envelope.ts';
+import { refuse, type Refusal } from '../kernel/envelope.ts';
 import { peekCurrentUser } from './current-user.ts';
 
 // While the administrator still has the shop's initial password, every registered channel

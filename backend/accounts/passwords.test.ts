@@ -1,6 +1,6 @@
 import { afterEach, describe, expect, it } from 'vitest';
 import { hashSync } from 'bcryptjs';
-import { initialAdminPassword, setInitialAdminPasswordOverride } from '../deployment.ts';
+import { initialAdminPassword, setInitialAdminPasswordOverride } from '../../common/deployment.ts';
 import {
   MIN_PASSWORD_LENGTH,
   hashPassword,

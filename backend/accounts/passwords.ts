@@ -1,5 +1,5 @@
 import { compareSync, hashSync } from 'bcryptjs';
-import { initialAdminPassword } from '../deployment.ts';
+import { initialAdminPassword } from '../../common/deployment.ts';
 
 // Password rules and the one bcrypt binding of the back end. Hashes travel to the other
 // terminals with the users table, so they must stay plain standard bcrypt at cost 10.

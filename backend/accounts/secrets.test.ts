@@ -1,6 +1,6 @@
 import { afterEach, expect, vi } from 'vitest';
-import { initialAdminPassword } from '../deployment.ts';
-import { log } from '../platform/log.ts';
+import { initialAdminPassword } from '../../common/deployment.ts';
+import { log } from '../../common/log.ts';
 import { ADMIN_PASSWORD, test } from './testing.ts';
 
 afterEach(() => vi.restoreAllMocks());

@@ -1,5 +1,5 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import { now, setClockOffset } from '../platform/clock.ts';
+import { now, setClockOffset } from '../../common/clock.ts';
 import {
   LOCKED,
   SESSION_TTL,

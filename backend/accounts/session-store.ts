@@ -1,6 +1,6 @@
 import { getDb } from '../db/connection.ts';
-import type { Refusal } from '../host/envelope.ts';
-import { now } from '../platform/clock.ts';
+import type { Refusal } from '../kernel/envelope.ts';
+import { now } from '../../common/clock.ts';
 import type { Role } from './current-user.ts';
 
 // Sessions of a server that offers this back end's operations over HTTP (the shop PC).

@@ -1,5 +1,5 @@
 import { describe, expect } from 'vitest';
-import { registeredChannels } from '../host/registry.ts';
+import { registeredChannels } from '../kernel/registry.ts';
 import { ADMIN_PASSWORD, MINUTE, activitySince, addAccount, adminInZone, databaseImage, lastActivityId, test } from './testing.ts';
 
 const LOCKED = {

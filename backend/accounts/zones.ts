@@ -1,5 +1,5 @@
-import { refuse, type Refusal } from '../host/envelope.ts';
-import { now } from '../platform/clock.ts';
+import { refuse, type Refusal } from '../kernel/envelope.ts';
+import { now } from '../../common/clock.ts';
 import { getCurrentUser, getZoneExpiry, requestContext, setZoneExpiry } from './current-user.ts';
 import { UNLOCK_TTL, lockedRefusal } from './session-store.ts';
 import { argFields } from './input.ts';

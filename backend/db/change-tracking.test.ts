@@ -1,9 +1,9 @@
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
-import { setClockOffset } from '../platform/clock.ts';
+import { setClockOffset } from '../../common/clock.ts';
 import { healChangeFlags, markLocalReset, readResetFloors, SYNC_TABLES } from './change-tracking.ts';
 import type { Database, Row } from './database.ts';
 import { useNodeEngine } from './engine-node.ts';
-import { openDatabase } from './open-database.ts';
+import { openDatabase } from '../app/open-database.ts';
 
 let db: Database;
 

@@ -1,5 +1,5 @@
 import { beforeAll, describe, expect, it, vi } from 'vitest';
-import { log } from '../platform/log.ts';
+import { log } from '../../common/log.ts';
 import { Database } from './database.ts';
 import { useNodeEngine } from './engine-node.ts';
 

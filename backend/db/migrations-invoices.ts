@@ -1,4 +1,4 @@
-import { log } from '../platform/log.ts';
+import { log } from '../../common/log.ts';
 import type { Database } from './database.ts';
 import { hasColumn, storedCreate } from './migrations-inspect.ts';
 import {

@@ -1,11 +1,11 @@
 import { beforeAll, beforeEach, describe, expect, it } from 'vitest';
 import { hashPassword } from '../accounts/passwords.ts';
-import { initialAdminPassword } from '../deployment.ts';
+import { initialAdminPassword } from '../../common/deployment.ts';
 import { ADMIN_INITIAL_UPDATED_AT, ADMIN_SYNC_UID, SYNC_TABLES } from './change-tracking.ts';
 import { Database } from './database.ts';
 import { useNodeEngine } from './engine-node.ts';
 import { rebuildInvoices } from './migrations-invoices.ts';
-import { openDatabase } from './open-database.ts';
+import { openDatabase } from '../app/open-database.ts';
 
 // Databases as older versions of the app left them, written out here table by table.
 

@@ -1,4 +1,4 @@
-import { nowDate } from '../platform/clock.ts';
+import { nowDate } from '../../common/clock.ts';
 import { getDb } from './connection.ts';
 import type { Database } from './database.ts';
 import { getSetting, setSetting } from './settings-store.ts';

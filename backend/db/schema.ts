@@ -3,23 +3,7 @@
 // backups) are not here: older databases lack them and get them by ALTER TABLE, so a new
 // database takes the same path and ends with the same shape.
 
-/** The twelve tables shared between the shop's devices, parents before children. */
-export const SYNC_TABLES = Object.freeze([
-  'users',
-  'categories',
-  'suppliers',
-  'products',
-  'stock_movements',
-  'invoices',
-  'invoice_items',
-  'supplier_orders',
-  'supplier_order_items',
-  'cash_sessions',
-  'cash_transactions',
-  'activity_log',
-] as const);
-
-export type SyncTable = (typeof SYNC_TABLES)[number];
+export { SYNC_TABLES, type SyncTable } from '../../common/sync/tables.ts';
 
 const INVOICE_COLUMNS_SQL = (statuses: string) => `
   id INTEGER PRIMARY KEY AUTOINCREMENT,

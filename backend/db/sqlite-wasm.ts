@@ -1,5 +1,5 @@
 import sqlite3InitModule from '@sqlite.org/sqlite-wasm';
-import { log } from '../platform/log.ts';
+import { log } from '../../common/log.ts';
 import type { EngineConnection, EngineStatement } from './engine.ts';
 
 export type Sqlite3 = Awaited<ReturnType<typeof sqlite3InitModule>>;

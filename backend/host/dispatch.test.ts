@@ -1,8 +1,8 @@
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
-import { initialAdminPassword } from '../deployment.ts';
+import { initialAdminPassword } from '../../common/deployment.ts';
 import { startBackend, type TestBackend } from '../testing/backend.ts';
-import type { ChannelName } from './channels.ts';
-import { EMPTY_CONTEXT, registerHandler } from './registry.ts';
+import type { ChannelName } from '../app/channels.ts';
+import { EMPTY_CONTEXT, registerHandler } from '../kernel/registry.ts';
 
 const GATE = "Changez d'abord le mot de passe par défaut.";
 const SQLITE_HEADER = 'SQLite format 3\u0000';

@@ -1,7 +1,7 @@
 import { passwordGate } from '../accounts/password-gate.ts';
-import type { ChannelArg, ChannelName, ChannelResult } from './channels.ts';
-import { refuse } from './envelope.ts';
-import { EMPTY_CONTEXT, registeredHandler } from './registry.ts';
+import type { ChannelArg, ChannelName, ChannelResult } from '../app/channels.ts';
+import { refuse } from '../kernel/envelope.ts';
+import { EMPTY_CONTEXT, registeredHandler } from '../kernel/registry.ts';
 
 /** A native channel is called with the request's argument only. */
 export type NativeHandler = (arg: unknown) => unknown;

@@ -1,7 +1,7 @@
 import type { Engine } from '../db/engine.ts';
 import { loadSqlite, wrapConnection, type Sqlite3 } from '../db/sqlite-wasm.ts';
-import { now } from '../platform/clock.ts';
-import { log } from '../platform/log.ts';
+import { now } from '../../common/clock.ts';
+import { log } from '../../common/log.ts';
 
 // The browser runtime keeps its database files in the origin's private file system, in a
 // pool of access handles that SQLite opens synchronously from this worker.

@@ -1,7 +1,7 @@
 import { getCurrentUser, isManager } from '../accounts/current-user.ts';
 import { getDb } from '../db/connection.ts';
-import { nowStored } from '../platform/clock.ts';
-import { refuse, type Envelope } from './envelope.ts';
+import { nowStored } from '../../common/clock.ts';
+import { refuse, type Envelope } from '../kernel/envelope.ts';
 
 export type ExportResult = Envelope<{ bytes: Uint8Array; name: string }>;
 

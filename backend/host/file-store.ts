@@ -1,6 +1,6 @@
 import { Database } from '../db/database.ts';
-import { nowDate, nowStored } from '../platform/clock.ts';
-import { onBackendReset } from './process-state.ts';
+import { nowDate, nowStored } from '../../common/clock.ts';
+import { onBackendReset } from '../kernel/process-state.ts';
 
 // The phone has no file system for the back end: the few modules that look for files and
 // directories, or keep small text files, get them from a table in a second database.

@@ -1,10 +1,10 @@
 import { beforeAll, describe, expect, it } from 'vitest';
 import { createNodeEngine } from '../db/engine-node.ts';
 import { setEngine } from '../db/engine.ts';
-import { broadcast } from './broadcast.ts';
+import { broadcast } from '../kernel/broadcast.ts';
 import { createHost, type Host } from './host.ts';
-import { registerHandler } from './registry.ts';
-import type { ChannelName } from './channels.ts';
+import { registerHandler } from '../kernel/registry.ts';
+import type { ChannelName } from '../app/channels.ts';
 
 // The message shell in this process, posting through a structured clone as a thread would;
 // the same shell in a real worker thread is exercised in node-device.test.ts.

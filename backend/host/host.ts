@@ -1,7 +1,7 @@
-import { installEmit } from './broadcast.ts';
+import { installEmit } from '../kernel/broadcast.ts';
 import { invoke } from './dispatch.ts';
 import { loadMain } from './main.ts';
-import { log } from '../platform/log.ts';
+import { log } from '../../common/log.ts';
 
 // The back end's outer shell: one init message starts it, requests wait for the start-up
 // and are answered one by one, events go out as they are announced. The runtime (browser

@@ -1,8 +1,8 @@
 import { MAIN_DATABASE_PATH, setMainDatabase } from '../db/connection.ts';
 import type { Database } from '../db/database.ts';
-import { openDatabase } from '../db/open-database.ts';
+import { openDatabase } from '../app/open-database.ts';
 import { syncStatus } from '../sync/status.ts';
-import { loadAreas } from './areas.ts';
+import { loadAreas } from '../app/areas.ts';
 import { setNativeChannels } from './dispatch.ts';
 import { buildNativeTable } from './native-channels.ts';
 import { startReemitTimer } from './reemit.ts';

@@ -1,5 +1,5 @@
 import { afterEach, describe, expect, it, vi } from 'vitest';
-import { installEmit } from './broadcast.ts';
+import { installEmit } from '../kernel/broadcast.ts';
 import { createReemitter, REEMIT_INTERVAL_MS, startReemitTimer } from './reemit.ts';
 
 const RELOAD = ['stock:updated', 'invoices:updated', 'cash:updated'];

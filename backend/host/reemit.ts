@@ -1,5 +1,5 @@
-import { broadcast, type EventName } from './broadcast.ts';
-import { log } from '../platform/log.ts';
+import { broadcast, type EventName } from '../kernel/broadcast.ts';
+import { log } from '../../common/log.ts';
 
 // Rows written by a background sync run change what the screens show, but no handler
 // announced them: every few seconds the host looks at the sync status and, once per run

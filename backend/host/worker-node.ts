@@ -1,8 +1,8 @@
 import { parentPort, workerData } from 'node:worker_threads';
 import { createNodeEngine } from '../db/engine-node.ts';
 import { setEngine } from '../db/engine.ts';
-import { setInitialAdminPasswordOverride } from '../deployment.ts';
-import { setClockOffset } from '../platform/clock.ts';
+import { setInitialAdminPasswordOverride } from '../../common/deployment.ts';
+import { setClockOffset } from '../../common/clock.ts';
 import { createHost } from './host.ts';
 import { isControl, type ControlFromWorker, type ControlToWorker, type NodeWorkerData } from './node-worker-protocol.ts';
 

@@ -1,4 +1,4 @@
-import type { HandlerTable } from '../host/registry.ts';
+import type { HandlerTable } from '../kernel/registry.ts';
 import { getCurrentUser, requestContext } from '../accounts/current-user.ts';
 import { requireZone } from '../accounts/zones.ts';
 import type { SettingsChannels } from './channels.ts';

@@ -1,4 +1,4 @@
-import { leadingDecimal } from '../shop/read-number.ts';
+import { leadingDecimal } from '../../common/read-number.ts';
 import { PERCENT_KEYS } from './keys.ts';
 
 /**

@@ -2,11 +2,11 @@ import { APPLYING_KEY, readResetFloors, type SyncTable } from '../db/change-trac
 import { getDb } from '../db/connection.ts';
 import type { Database } from '../db/database.ts';
 import { getSetting, setSetting } from '../db/settings-store.ts';
-import { log } from '../platform/log.ts';
+import { log } from '../../common/log.ts';
 import { hasAliases } from './aliases.ts';
 import { describeApplyError } from './apply-error.ts';
 import { applyContext, applyRecord, type ApplyOutcome } from './apply-record.ts';
-import type { RemoteRecord } from './records.ts';
+import type { RemoteRecord } from '../../common/sync/records.ts';
 
 export const NEEDS_RECONCILE_KEY = 'sync_needs_reconcile';
 export const MISSING_PARENT = 'parent absent';

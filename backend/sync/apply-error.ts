@@ -1,9 +1,9 @@
 import type { SyncTable } from '../db/change-tracking.ts';
 import type { Database } from '../db/database.ts';
 import { getPostCode, regeneratePostCode } from '../db/numbering.ts';
-import { log } from '../platform/log.ts';
+import { log } from '../../common/log.ts';
 import { recordData } from './apply-record.ts';
-import type { RemoteRecord } from './records.ts';
+import type { RemoteRecord } from '../../common/sync/records.ts';
 
 function messageOf(failure: unknown): string {
   return failure instanceof Error ? failure.message : String(failure);

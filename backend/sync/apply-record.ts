@@ -1,10 +1,12 @@
-import { canonicalJson } from '../../cloud/canonical-json.ts';
+import { versionText } from '../../common/sync/canonical-json.ts';
 import type { SyncTable } from '../db/change-tracking.ts';
 import type { Database, Row } from '../db/database.ts';
 import { addAlias, lookupByUid, lookupIdByUid } from './aliases.ts';
 import { noteKnownVersion } from './known-versions.ts';
-import { rowToRecord, syncedColumns, type RemoteRecord, type SyncedColumn } from './records.ts';
-import { readWireTime, toStoredTime, toWireTime } from './wire-time.ts';
+import type { RemoteRecord } from '../../common/sync/records.ts';
+import { rowToRecord, syncedColumns, type SyncedColumn } from './records.ts';
+import { readWireTime } from '../../common/sync/wire-time.ts';
+import { storedToWireTime, toStoredTime } from './wire-time.ts';
 
 // One remote record becomes one local row: matched by identity, alias or natural key,
 // compared with the local version (newest wins, an exact tie goes to the greater canonical
@@ -49,11 +51,6 @@ export function recordDeleted(record: RemoteRecord): boolean {
   if (deleted === true || deleted === 1) return true;
   if (deleted === false || deleted === 0 || deleted === undefined || deleted === null) return false;
   throw new RecordError('Indicateur de suppression invalide.');
-}
-
-/** The text two versions of a row are compared by when their times are equal. */
-export function versionText(data: Record<string, unknown>, deleted: boolean): string {
-  return canonicalJson({ d: data, x: deleted });
 }
 
 const NUMERIC_TYPE = /INT|REAL|FLOA|DOUB|NUM|DEC/;
@@ -166,7 +163,7 @@ export function applyRecord(table: SyncTable, record: RemoteRecord, floor: strin
   let keepLocal = false;
   if (row) {
     const remoteMs = readWireTime(record.updatedAt);
-    const localMs = readWireTime(toWireTime(row.updated_at));
+    const localMs = readWireTime(storedToWireTime(row.updated_at));
     if (localMs > remoteMs) keepLocal = true;
     else if (localMs === remoteMs) {
       const local = rowToRecord(table, row, db);

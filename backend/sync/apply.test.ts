@@ -4,7 +4,7 @@ import { getSetting, setSetting } from '../db/settings-store.ts';
 import type { Database } from '../db/database.ts';
 import { startBackend, type TestBackend } from '../testing/backend.ts';
 import { applyRecords, retryPending } from './apply-batch.ts';
-import { versionText } from './apply-record.ts';
+import { versionText } from '../../common/sync/canonical-json.ts';
 
 const A = 'a'.repeat(32);
 const B = 'b'.repeat(32);

@@ -1,4 +1,4 @@
-import { defaultCloudBaseUrl } from '../deployment.ts';
+import { defaultCloudBaseUrl } from '../../common/deployment.ts';
 
 // The host's init message may carry the cloud base URL (kept in __TOBREL_SYNC_URL). A worker
 // loads this module before that message arrives, so the value is read when it is needed.

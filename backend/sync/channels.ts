@@ -1,4 +1,4 @@
-import type { Refusal } from '../host/envelope.ts';
+import type { Refusal } from '../kernel/envelope.ts';
 import type { SyncConfig } from './config.ts';
 import type { SyncRefusal, SyncRunResult } from './state.ts';
 import type { SyncStatus } from './status.ts';

@@ -1,8 +1,8 @@
-import { now } from '../platform/clock.ts';
+import { now } from '../../common/clock.ts';
 import { syncBaseUrl } from './base-url.ts';
 import { errorMessage, fetchClient, type HttpClient } from './http-client.ts';
 import { syncState } from './state.ts';
-import { readWireTime } from './wire-time.ts';
+import { readWireTime } from '../../common/sync/wire-time.ts';
 
 /** A failed exchange with the cloud service; `status` is absent when no answer came. */
 export class CloudError extends Error {

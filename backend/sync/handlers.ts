@@ -1,6 +1,6 @@
 import { getCurrentUser } from '../accounts/current-user.ts';
 import { requireZone } from '../accounts/zones.ts';
-import type { HandlerTable } from '../host/registry.ts';
+import type { HandlerTable } from '../kernel/registry.ts';
 import type { SyncChannels } from './channels.ts';
 import { readConfig, saveConfig, syncReady } from './config.ts';
 import { runSync } from './run.ts';

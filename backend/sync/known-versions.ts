@@ -1,7 +1,7 @@
 import type { SyncTable } from '../db/change-tracking.ts';
 import type { Database, Row } from '../db/database.ts';
-import { onBackendReset } from '../host/process-state.ts';
-import { now, toStoredUtc } from '../platform/clock.ts';
+import { onBackendReset } from '../kernel/process-state.ts';
+import { now, toStoredUtc } from '../../common/clock.ts';
 
 // Change times have a resolution of one second. A row changed here again within the second
 // of a version the cloud already holds (one this device pushed, or one it received) would

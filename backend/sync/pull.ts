@@ -4,8 +4,8 @@ import type { Database } from '../db/database.ts';
 import { setSetting } from '../db/settings-store.ts';
 import { applyRecords, retryPending } from './apply-batch.ts';
 import { cloudFetch, type CloudAnswer } from './cloud-fetch.ts';
-import type { RemoteRecord } from './records.ts';
-import { EPOCH_WIRE_TIME, readWireTime, wireTimeOf } from './wire-time.ts';
+import type { HeldV2Cursor, RemoteRecord } from '../../common/sync/records.ts';
+import { EPOCH_WIRE_TIME, readWireTime, wireTimeOf } from '../../common/sync/wire-time.ts';
 
 export const V2_PAGE_SIZE = 500;
 export const V2_MAX_PAGES = 20;
@@ -14,12 +14,7 @@ export const LEGACY_CURSORS_KEY = 'sync_last_pull';
 export const V2_CURSORS_KEY = 'sync_cursor_v2';
 
 export type LegacyCursors = Record<string, string>;
-export interface V2Cursor {
-  s: unknown;
-  n: unknown;
-  id: string;
-}
-export type V2Cursors = Record<string, V2Cursor>;
+export type V2Cursors = Record<string, HeldV2Cursor>;
 
 function recordsOf(answer: CloudAnswer): unknown[] {
   return Array.isArray(answer.records) ? answer.records : [];
@@ -55,7 +50,7 @@ function isPosition(value: unknown): boolean {
 }
 
 /** The v2 cursor after a page: from its last record that carries a server position. */
-function cursorAfter(records: unknown[]): V2Cursor | null {
+function cursorAfter(records: unknown[]): HeldV2Cursor | null {
   for (let index = records.length - 1; index >= 0; index--) {
     const record = records[index] as RemoteRecord | null;
     const position = record?.serverTs as { s?: unknown; n?: unknown } | null | undefined;
@@ -67,7 +62,7 @@ function cursorAfter(records: unknown[]): V2Cursor | null {
   return null;
 }
 
-export function v2Query(table: SyncTable, cursor: V2Cursor | undefined): string {
+export function v2Query(table: SyncTable, cursor: HeldV2Cursor | undefined): string {
   let query = `/tobrelPullV2?table=${encodeURIComponent(table)}`;
   if (cursor) {
     // s and n are the service's own values, handed back as they came.

@@ -2,7 +2,7 @@ import { afterEach, describe, expect, it } from 'vitest';
 import { startBackend, type TestBackend } from '../testing/backend.ts';
 import { legacySince } from './pull.ts';
 import { rowToRecord, syncedColumns } from './records.ts';
-import { toStoredTime, toWireTime } from './wire-time.ts';
+import { storedToWireTime, toStoredTime } from './wire-time.ts';
 
 let backend: TestBackend | null = null;
 afterEach(() => {
@@ -64,13 +64,13 @@ describe('times on the wire', () => {
     ['hier', '1970-01-01T00:00:00.000Z'],
     ['2025-02-30 10:00:00', '1970-01-01T00:00:00.000Z'],
   ])('stored %j travels as %s', (stored, wire) => {
-    expect(toWireTime(stored)).toBe(wire);
+    expect(storedToWireTime(stored)).toBe(wire);
   });
 
   it('stores a wire time in the stored form, and the current time when it does not read', async () => {
     backend = await startBackend();
     expect(toStoredTime('2025-03-14T10:00:00.999Z')).toBe('2025-03-14 10:00:00');
-    expect(toStoredTime(toWireTime('2025-03-14 10:00:00'))).toBe('2025-03-14 10:00:00');
+    expect(toStoredTime(storedToWireTime('2025-03-14 10:00:00'))).toBe('2025-03-14 10:00:00');
     backend.setClockOffset(Date.parse('2031-05-06T07:08:09Z') - Date.now());
     expect(toStoredTime('pas une date')).toMatch(/^2031-05-06 07:08:/);
     expect(toStoredTime(42)).toMatch(/^2031-05-06 07:08:/);

@@ -1,30 +1,12 @@
 import { SYNC_TABLES, type SyncTable } from '../db/change-tracking.ts';
 import { getDb } from '../db/connection.ts';
 import type { Database, Row } from '../db/database.ts';
-import { onBackendReset } from '../host/process-state.ts';
-import { toWireTime } from './wire-time.ts';
+import { onBackendReset } from '../kernel/process-state.ts';
+import type { SyncRecord } from '../../common/sync/records.ts';
+import { storedToWireTime } from './wire-time.ts';
 
 // The record that carries one row on the wire, both ways. Local ids never leave the device:
 // a foreign key travels as the sync_uid of the row it refers to.
-
-export interface SyncRecord {
-  syncUid: string;
-  updatedAt: string;
-  deleted: boolean;
-  data: Record<string, unknown>;
-}
-
-/** A record as it comes from the network: nothing about its members is certain. */
-export interface RemoteRecord {
-  syncUid?: unknown;
-  updatedAt?: unknown;
-  deleted?: unknown;
-  data?: unknown;
-  terminalId?: unknown;
-  serverTs?: unknown;
-  docId?: unknown;
-  [member: string]: unknown;
-}
 
 /** Foreign-key columns of each synchronised table and the table they refer to. */
 export const SYNC_META: Readonly<Record<SyncTable, Readonly<Record<string, SyncTable>>>> = Object.freeze({
@@ -94,7 +76,7 @@ export function rowToRecord(table: SyncTable, row: Row, db: Database = getDb()):
   }
   return {
     syncUid: String(row.sync_uid ?? ''),
-    updatedAt: toWireTime(row.updated_at),
+    updatedAt: storedToWireTime(row.updated_at),
     deleted: Number(row.deleted ?? 0) !== 0,
     data,
   };

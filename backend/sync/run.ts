@@ -2,8 +2,9 @@ import { readResetFloors, RESET_FLOOR_KEY, SYNC_TABLES, type SyncTable } from '.
 import { getDb } from '../db/connection.ts';
 import type { Database } from '../db/database.ts';
 import { getSetting, setSetting } from '../db/settings-store.ts';
-import { now, nowDate } from '../platform/clock.ts';
-import { log } from '../platform/log.ts';
+import { now, nowDate } from '../../common/clock.ts';
+import { log } from '../../common/log.ts';
+import type { HeldV2Cursor } from '../../common/sync/records.ts';
 import { NEEDS_RECONCILE_KEY } from './apply-batch.ts';
 import {
   LEGACY_CURSORS_KEY,
@@ -11,7 +12,6 @@ import {
   pullTableV2,
   V2_CURSORS_KEY,
   type LegacyCursors,
-  type V2Cursor,
   type V2Cursors,
 } from './pull.ts';
 import { pushTable } from './push.ts';
@@ -92,7 +92,7 @@ function legacyCursors(db: Database): LegacyCursors {
 function v2Cursors(db: Database): V2Cursors {
   const cursors: V2Cursors = {};
   for (const [table, cursor] of Object.entries(readJsonSetting(db, V2_CURSORS_KEY))) {
-    const value = cursor as Partial<V2Cursor> | null;
+    const value = cursor as Partial<HeldV2Cursor> | null;
     if (value && typeof value === 'object' && value.s !== undefined && value.n !== undefined) {
       cursors[table] = { s: value.s, n: value.n, id: String(value.id ?? '') };
     }

@@ -1,5 +1,5 @@
-import { onBackendReset } from '../host/process-state.ts';
-import { log } from '../platform/log.ts';
+import { onBackendReset } from '../kernel/process-state.ts';
+import { log } from '../../common/log.ts';
 import { runSync } from './run.ts';
 
 // First run 5 s after start, then one every 30 s. Runs never overlap: a tick that finds a run

@@ -3,10 +3,10 @@ import { createNodeEngine } from '../db/engine-node.ts';
 import { setEngine } from '../db/engine.ts';
 import { MAIN_DATABASE_PATH } from '../db/connection.ts';
 import { SYNC_TABLES, type SyncTable } from '../db/change-tracking.ts';
-import { initialAdminPassword } from '../deployment.ts';
+import { initialAdminPassword } from '../../common/deployment.ts';
 import { startDevice, type Device } from '../host/node-device.ts';
 import { rowToRecord } from './records.ts';
-import { versionText } from './apply-record.ts';
+import { versionText } from '../../common/sync/canonical-json.ts';
 
 // Test support for several devices of one shop, each a back end in its own worker, against
 // a cloud service on loopback.

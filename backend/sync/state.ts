@@ -1,4 +1,4 @@
-import { onBackendReset } from '../host/process-state.ts';
+import { onBackendReset } from '../kernel/process-state.ts';
 
 // The sync engine's memory: lost at restart, like the rest of the back end's run state.
 // A test process starts many back ends; each gets a fresh state object, and a run still

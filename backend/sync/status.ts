@@ -1,7 +1,7 @@
 import { getDb } from '../db/connection.ts';
 import { getSetting } from '../db/settings-store.ts';
 import { pendingCount, LAST_RUN_KEY } from './run.ts';
-import { now } from '../platform/clock.ts';
+import { now } from '../../common/clock.ts';
 import { syncState, type SyncRunResult } from './state.ts';
 
 export type { SyncRunResult } from './state.ts';

@@ -1,4 +1,4 @@
-import { refuse, type Refusal } from '../host/envelope.ts';
+import { refuse, type Refusal } from '../kernel/envelope.ts';
 import { argFields } from '../accounts/input.ts';
 import { syncBaseUrl } from './base-url.ts';
 import { parseAnswerObject } from './cloud-fetch.ts';

@@ -1,11 +1,11 @@
 import { afterEach, describe, expect, it } from 'vitest';
 import { getCurrentUser } from '../accounts/current-user.ts';
 import { getDb } from '../db/connection.ts';
-import { broadcast } from '../host/broadcast.ts';
-import type { ChannelName } from '../host/channels.ts';
-import { onBackendReset } from '../host/process-state.ts';
-import { registerHandler } from '../host/registry.ts';
-import { now } from '../platform/clock.ts';
+import { broadcast } from '../kernel/broadcast.ts';
+import type { ChannelName } from '../app/channels.ts';
+import { onBackendReset } from '../kernel/process-state.ts';
+import { registerHandler } from '../kernel/registry.ts';
+import { now } from '../../common/clock.ts';
 import { ADMIN_PASSWORD, startBackend, type TestBackend } from './backend.ts';
 
 let counter = 0;

@@ -3,13 +3,13 @@ import { setMainDatabase } from '../db/connection.ts';
 import type { Database } from '../db/database.ts';
 import { createNodeEngine } from '../db/engine-node.ts';
 import { setEngine } from '../db/engine.ts';
-import { initialAdminPassword, setInitialAdminPasswordOverride } from '../deployment.ts';
-import { installEmit } from '../host/broadcast.ts';
+import { initialAdminPassword, setInitialAdminPasswordOverride } from '../../common/deployment.ts';
+import { installEmit } from '../kernel/broadcast.ts';
 import { invoke as dispatch, setNativeChannels } from '../host/dispatch.ts';
 import { loadMain } from '../host/main.ts';
-import { resetBackendState } from '../host/process-state.ts';
-import { registeredChannels, removeHandler } from '../host/registry.ts';
-import { setClockOffset } from '../platform/clock.ts';
+import { resetBackendState } from '../kernel/process-state.ts';
+import { registeredChannels, removeHandler } from '../kernel/registry.ts';
+import { setClockOffset } from '../../common/clock.ts';
 
 // A whole back end in the test's own process: fresh in-memory database, every area loaded,
 // requests through the real dispatcher. The back end's state is process-wide (current user,

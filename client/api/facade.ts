@@ -1,9 +1,10 @@
-import type { ChannelArg, ChannelName, ChannelResult } from '../../backend/host/channels.ts';
-import { httpRequest, isLockedRefusal, type Fetch } from './http-transport.ts';
+import type { ChannelArg, ChannelName, ChannelResult } from '../../backend/app/channels.ts';
+import { httpRequest, isLockedRefusal, type Fetch } from '../served/http-transport.ts';
 import { LOCKED_EVENT, raise } from './window-events.ts';
-import { HTTP_ROUTES, channelOf, type MethodName, type MethodOf } from './method-table.ts';
+import { HTTP_ROUTES } from '../served/http-routes.ts';
+import { channelOf, type MethodName, type MethodOf } from './method-table.ts';
 import { nativeBridge, type BridgeApi } from './native-bridge-types.ts';
-import { sessionToken, setSessionToken } from './token-store.ts';
+import { sessionToken, setSessionToken } from '../served/token-store.ts';
 
 type ChannelOfMethod<M extends MethodName> = { [C in ChannelName]: MethodOf<C> extends M ? C : never }[ChannelName];
 

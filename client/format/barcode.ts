@@ -1,4 +1,4 @@
-import { BARCODE_MAX_LENGTH, digitRowReading, normalizeBarcode as storedCode } from '../../backend/shop/catalogue/barcode.ts';
+import { BARCODE_MAX_LENGTH, digitRowReading, normalizeBarcode as storedCode } from '../../common/barcode.ts';
 
 // Codes typed by keyboard-like scanners, read by the back end's own rule: controls removed,
 // trimmed, cut to 64; and a scanner set to another layout than the phone's French one

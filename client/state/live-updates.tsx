@@ -1,8 +1,8 @@
 import { createContext, useContext, useEffect, useMemo, useState, type ReactNode } from 'react';
 import type { Mode } from '../api/facade.ts';
 import { nativeBridge } from '../api/native-bridge-types.ts';
-import { sessionToken } from '../api/token-store.ts';
-import { openServedLink } from '../live/served-link.ts';
+import { sessionToken } from '../served/token-store.ts';
+import { openServedLink } from '../served/served-link.ts';
 import { useSession } from './session.tsx';
 
 export interface Versions {

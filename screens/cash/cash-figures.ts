@@ -1,4 +1,4 @@
-import { round2 } from '../../backend/shop/money.ts';
+import { round2 } from '../../common/round2.ts';
 import { formatTime } from '../../client/format/dates.ts';
 import { PAYMENT_METHODS } from '../../client/format/labels.ts';
 

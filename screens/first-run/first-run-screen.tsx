@@ -1,6 +1,6 @@
 import { CheckCircle2, Link2, Store } from 'lucide-react';
 import { useState, type FormEvent } from 'react';
-import { initialAdminPassword } from '../../backend/deployment.ts';
+import { initialAdminPassword } from '../../common/deployment.ts';
 import { useApi } from '../../client/api/api-context.tsx';
 import { Spinner } from '../../client/ui/spinner.tsx';
 

@@ -1,4 +1,4 @@
-import { round2 } from '../../backend/shop/money.ts';
+import { round2 } from '../../common/round2.ts';
 import type { InvoiceStatus } from '../../backend/shop/sales/vocabulary.ts';
 
 // What the invoice list and detail decide, apart from drawing it.

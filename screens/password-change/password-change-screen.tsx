@@ -1,5 +1,5 @@
 import { useState, type FormEvent } from 'react';
-import { initialAdminPassword } from '../../backend/deployment.ts';
+import { initialAdminPassword } from '../../common/deployment.ts';
 import { useApi } from '../../client/api/api-context.tsx';
 import { useSession } from '../../client/state/session.tsx';
 import { useRestart } from '../app/app.tsx';

@@ -1,4 +1,4 @@
-import { round2 } from '../../backend/shop/money.ts';
+import { round2 } from '../../common/round2.ts';
 import { clamp, readTypedNumber } from './typed-number.ts';
 
 // The cart: one line per article, in the order added.

@@ -1,5 +1,5 @@
 import { Clock, Wallet } from 'lucide-react';
-import { round2 } from '../../backend/shop/money.ts';
+import { round2 } from '../../common/round2.ts';
 import { PAYMENT_METHODS } from '../../client/format/labels.ts';
 import { useSettings } from '../../client/state/settings.tsx';
 import { BottomSheet } from '../../client/ui/bottom-sheet.tsx';

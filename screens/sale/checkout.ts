@@ -1,4 +1,4 @@
-import { round2 } from '../../backend/shop/money.ts';
+import { round2 } from '../../common/round2.ts';
 import type { ApprovalSent, DocumentHeaderSent } from '../../backend/shop/sales/channels.ts';
 import type { PaymentMethod } from '../../backend/shop/sales/vocabulary.ts';
 import { isCanceled, runWithApproval, type AskApproval, type Outcome } from './approval-runner.ts';

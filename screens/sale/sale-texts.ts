@@ -1,4 +1,4 @@
-import { round2 } from '../../backend/shop/money.ts';
+import { round2 } from '../../common/round2.ts';
 import { label, PAYMENT_LABELS } from '../../client/format/labels.ts';
 import { frenchNumber } from '../../client/format/money.ts';
 import type { CompletedSale } from './checkout.ts';

@@ -1,4 +1,4 @@
-import { round2 } from '../../backend/shop/money.ts';
+import { round2 } from '../../common/round2.ts';
 import type { LineSent } from '../../backend/shop/sales/channels.ts';
 import type { CartLine } from './cart.ts';
 import { clamp, readPlainNumber, readTypedNumber } from './typed-number.ts';

@@ -1,4 +1,4 @@
-import { readLineNumber } from '../../backend/shop/sales/line-number.ts';
+import { readLineNumber } from '../../common/line-number.ts';
 
 // How the sale screen reads what is typed in its number fields. The same leading-number
 // reading as the back end's lines, after the first decimal comma became a point.

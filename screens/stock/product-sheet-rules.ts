@@ -1,5 +1,5 @@
 import type { Product, StockMovement } from '../../backend/shop/catalogue/channels.ts';
-import { round2 } from '../../backend/shop/money.ts';
+import { round2 } from '../../common/round2.ts';
 import { MOVEMENT_LABELS, label } from '../../client/format/labels.ts';
 import { readDecimal } from './digits.ts';
 

@@ -1,4 +1,4 @@
-import type { HandlerTable } from '../../host/registry.ts';
+import type { HandlerTable } from '../../kernel/registry.ts';
 import { requireZone } from '../zones.ts';
 import type { ActivityChannels } from './channels.ts';
 import { activityUsers, listActivity, type ActivityFilters } from './list.ts';

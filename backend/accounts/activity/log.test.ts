@@ -1,6 +1,6 @@
 import { describe, expect } from 'vitest';
 import { setSetting } from '../../db/settings-store.ts';
-import { nowDate, nowStored, toStoredUtc } from '../../platform/clock.ts';
+import { nowDate, nowStored, toStoredUtc } from '../../../common/clock.ts';
 import { startBackend } from '../../testing/backend.ts';
 import type { CurrentUser, RequestContext } from '../current-user.ts';
 import { test } from '../testing.ts';

@@ -1,6 +1,6 @@
 import { getDb } from '../../db/connection.ts';
-import { nowStored } from '../../platform/clock.ts';
-import { log as diagnostics } from '../../platform/log.ts';
+import { nowStored } from '../../../common/clock.ts';
+import { log as diagnostics } from '../../../common/log.ts';
 import type { RequestContext } from '../current-user.ts';
 import type { ActionCode } from './actions.ts';
 import { thisTerminalId } from './terminal.ts';

@@ -1,6 +1,6 @@
 import { getDb } from '../../db/connection.ts';
-import { now, toStoredUtc } from '../../platform/clock.ts';
-import { log as diagnostics } from '../../platform/log.ts';
+import { now, toStoredUtc } from '../../../common/clock.ts';
+import { log as diagnostics } from '../../../common/log.ts';
 
 export const RETENTION_DAYS = 400;
 const DAY_MS = 86_400_000;

@@ -1,5 +1,5 @@
-import { round2 } from '../money.ts';
-import { wholeDecimal } from '../read-number.ts';
+import { round2 } from '../../../common/round2.ts';
+import { wholeDecimal } from '../../../common/read-number.ts';
 import { CashError } from './cash-error.ts';
 
 // Amounts of the register are read strictly: a text is taken whole, so "10,5" or "12 500"

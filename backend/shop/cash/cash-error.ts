@@ -1,4 +1,4 @@
-import { AreaError } from '../../host/envelope.ts';
+import { AreaError } from '../../kernel/envelope.ts';
 
 /** Refusal of the cash register; its channels answer it as `error` without a code. */
 export class CashError extends AreaError {

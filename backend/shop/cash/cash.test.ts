@@ -1,6 +1,6 @@
 import { describe, expect } from 'vitest';
 import { money } from '../../accounts/activity/money.ts';
-import { localToday } from '../../platform/clock.ts';
+import { localToday } from '../../../common/clock.ts';
 import { CASHIER, MANAGER, test, type Shop } from '../sales/shop-fixture.ts';
 import { balance, currentSession, sessionTotals, terminalId } from './session.ts';
 

@@ -1,4 +1,4 @@
-import type { Envelope } from '../../host/envelope.ts';
+import type { Envelope } from '../../kernel/envelope.ts';
 import type { PaymentMethod } from '../sales/vocabulary.ts';
 import type { CashSession } from './session.ts';
 import type { CashTransaction, CashTransactionType, Journal } from './transactions.ts';

@@ -1,7 +1,7 @@
 import { requestContext } from '../../accounts/current-user.ts';
-import { broadcast } from '../../host/broadcast.ts';
-import { guarded } from '../../host/envelope.ts';
-import type { HandlerTable } from '../../host/registry.ts';
+import { broadcast } from '../../kernel/broadcast.ts';
+import { guarded } from '../../kernel/envelope.ts';
+import type { HandlerTable } from '../../kernel/registry.ts';
 import type { CashChannels } from './channels.ts';
 import { closeSession, currentSession, openSession } from './session.ts';
 import { addTransaction, currentTransactions, journal, type TransactionRequest } from './transactions.ts';

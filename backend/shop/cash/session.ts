@@ -3,8 +3,8 @@ import { terminalIdSetting } from '../../settings/read.ts';
 import { log } from '../../accounts/activity/log.ts';
 import { money } from '../../accounts/activity/money.ts';
 import type { RequestContext } from '../../accounts/current-user.ts';
-import { nowStored } from '../../platform/clock.ts';
-import { round2 } from '../money.ts';
+import { nowStored } from '../../../common/clock.ts';
+import { round2 } from '../../../common/round2.ts';
 import { readCashAmount } from './cash-amount.ts';
 import { CashError } from './cash-error.ts';
 

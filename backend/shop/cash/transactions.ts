@@ -2,7 +2,7 @@ import { getDb } from '../../db/connection.ts';
 import { log } from '../../accounts/activity/log.ts';
 import { money } from '../../accounts/activity/money.ts';
 import type { RequestContext } from '../../accounts/current-user.ts';
-import { localToday, nowStored } from '../../platform/clock.ts';
+import { localToday, nowStored } from '../../../common/clock.ts';
 import { paymentMethodOrCash, type PaymentMethod } from '../sales/vocabulary.ts';
 import { readCashAmount } from './cash-amount.ts';
 import { CashError } from './cash-error.ts';

@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { barcodeCandidates, normalizeBarcode } from './barcode.ts';
+import { barcodeCandidates, normalizeBarcode } from '../../../common/barcode.ts';
 
 describe('normalizeBarcode', () => {
   const cases: { name: string; value: unknown; code: string | null }[] = [

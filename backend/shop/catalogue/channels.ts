@@ -1,4 +1,4 @@
-import type { Envelope } from '../../host/envelope.ts';
+import type { Envelope } from '../../kernel/envelope.ts';
 import type { MovementType } from './stock.ts';
 
 // Argument and result of each channel of this area. The front end's facade is typed from these.

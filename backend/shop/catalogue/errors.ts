@@ -1,4 +1,4 @@
-import { AreaError } from '../../host/envelope.ts';
+import { AreaError } from '../../kernel/envelope.ts';
 
 /** A refused catalogue or stock request; its message is shown to the user as it is. */
 export class ProductError extends AreaError {

@@ -1,8 +1,8 @@
 import { getDb } from '../../db/connection.ts';
 import { requestContext } from '../../accounts/current-user.ts';
-import { broadcast } from '../../host/broadcast.ts';
-import { refuse, type Refusal } from '../../host/envelope.ts';
-import type { HandlerTable } from '../../host/registry.ts';
+import { broadcast } from '../../kernel/broadcast.ts';
+import { refuse, type Refusal } from '../../kernel/envelope.ts';
+import type { HandlerTable } from '../../kernel/registry.ts';
 import type { CatalogueChannels, Product, ProductRecord, StockMovement } from './channels.ts';
 import { history, movement } from './movements.ts';
 import { create, remove, update } from './product-writes.ts';

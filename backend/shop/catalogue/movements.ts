@@ -4,7 +4,7 @@
 import type { Database, Row } from '../../db/database.ts';
 import { isManager, type RequestContext } from '../../accounts/current-user.ts';
 import { log } from '../../accounts/activity/log.ts';
-import { readLimit } from '../read-number.ts';
+import { readLimit } from '../../../common/read-number.ts';
 import { ProductError } from './errors.ts';
 import { plain, readId, readProductNumber, readText } from './read-input.ts';
 import { isMovementType, MOVEMENT_LABELS, recordMovement, type MovementType } from './stock.ts';

@@ -1,5 +1,5 @@
 import type { Database } from '../../db/database.ts';
-import { normalizeBarcode } from './barcode.ts';
+import { normalizeBarcode } from '../../../common/barcode.ts';
 import { ProductError } from './errors.ts';
 import { readProductNumber, readText } from './read-input.ts';
 

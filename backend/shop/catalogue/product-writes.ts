@@ -6,7 +6,7 @@ import type { Database, Row } from '../../db/database.ts';
 import { isManager, type RequestContext } from '../../accounts/current-user.ts';
 import { log } from '../../accounts/activity/log.ts';
 import { money } from '../../accounts/activity/money.ts';
-import { nowStored } from '../../platform/clock.ts';
+import { nowStored } from '../../../common/clock.ts';
 import { ProductError } from './errors.ts';
 import { readInitialStock, readProductInput, type ProductInput, type ProductInputArg } from './product-input.ts';
 import { plain, readId } from './read-input.ts';

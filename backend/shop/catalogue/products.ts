@@ -2,7 +2,7 @@
 
 import type { Database, Row } from '../../db/database.ts';
 import { getCurrentUser, isManager } from '../../accounts/current-user.ts';
-import { barcodeCandidates } from './barcode.ts';
+import { barcodeCandidates } from '../../../common/barcode.ts';
 import { readId } from './read-input.ts';
 
 export type ProductRow = Row;

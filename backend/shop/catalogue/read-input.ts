@@ -2,7 +2,7 @@
 // form's number must be wholly a number, while a reception line takes the leading number
 // of what was typed ("1,5" reads 1), as the shop's older screens always did.
 
-import { leadingDecimal, wholeDecimal } from '../read-number.ts';
+import { leadingDecimal, wholeDecimal } from '../../../common/read-number.ts';
 import { ProductError } from './errors.ts';
 
 export const PRODUCT_NUMBER_MAX = 1e12;

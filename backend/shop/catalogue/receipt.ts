@@ -4,7 +4,7 @@
 import type { Database } from '../../db/database.ts';
 import { isManager, type RequestContext } from '../../accounts/current-user.ts';
 import { log } from '../../accounts/activity/log.ts';
-import { nowStored } from '../../platform/clock.ts';
+import { nowStored } from '../../../common/clock.ts';
 import { ProductError } from './errors.ts';
 import { fields, readId, readLeadingNumber, readText } from './read-input.ts';
 import { recordMovement } from './stock.ts';

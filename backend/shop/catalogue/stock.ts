@@ -4,7 +4,7 @@
 
 import type { Database } from '../../db/database.ts';
 import { getSetting } from '../../db/settings-store.ts';
-import { nowStored } from '../../platform/clock.ts';
+import { nowStored } from '../../../common/clock.ts';
 import { StockError } from './errors.ts';
 import { plain } from './read-input.ts';
 

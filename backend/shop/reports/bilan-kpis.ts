@@ -1,5 +1,5 @@
 import { getDb } from '../../db/connection.ts';
-import { round2 } from '../money.ts';
+import { round2 } from '../../../common/round2.ts';
 import { inLocalPeriod, type PeriodParams } from './sale-scope.ts';
 import { num } from './sql-reading.ts';
 import { lineGroups, salesByUser, type LineGroup, type SalesOfUser } from './sales-groups.ts';

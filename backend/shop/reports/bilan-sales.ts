@@ -1,5 +1,5 @@
 import { getDb } from '../../db/connection.ts';
-import { round2 } from '../money.ts';
+import { round2 } from '../../../common/round2.ts';
 import { SALE_IN_PERIOD, inLocalPeriod, type PeriodParams } from './sale-scope.ts';
 import { num } from './sql-reading.ts';
 import { byNameThenDesignation, linesByUser, type HourGroup, type ProductGroup } from './sales-groups.ts';

@@ -1,4 +1,4 @@
-import type { Envelope } from '../../host/envelope.ts';
+import type { Envelope } from '../../kernel/envelope.ts';
 import type { Bilan } from './bilan-types.ts';
 import type { Dashboard, MarginReport, SalesReport, SoldeSummary, StockReport } from './report-types.ts';
 

@@ -1,6 +1,6 @@
 import { getCurrentUser, isManager } from '../../accounts/current-user.ts';
-import { refuse, type Refusal } from '../../host/envelope.ts';
-import type { HandlerTable } from '../../host/registry.ts';
+import { refuse, type Refusal } from '../../kernel/envelope.ts';
+import type { HandlerTable } from '../../kernel/registry.ts';
 import { bilan } from './bilan.ts';
 import { dashboard } from './dashboard.ts';
 import { margin, sales } from './sales-report.ts';

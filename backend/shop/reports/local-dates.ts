@@ -1,4 +1,4 @@
-import { localToday, toStoredUtc } from '../../platform/clock.ts';
+import { localToday, toStoredUtc } from '../../../common/clock.ts';
 
 // Reports speak in the device's local calendar days (YYYY-MM-DD) while the database stores
 // UTC times. The helpers here move between the two so that a day's figures can be read with

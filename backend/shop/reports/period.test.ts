@@ -1,8 +1,8 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { setClockOffset } from '../../platform/clock.ts';
+import { setClockOffset } from '../../../common/clock.ts';
 import { Database } from '../../db/database.ts';
 import { useNodeEngine } from '../../db/engine-node.ts';
-import { localDateText, toStoredUtc } from '../../platform/clock.ts';
+import { localDateText, toStoredUtc } from '../../../common/clock.ts';
 import { storedRange, storedRangeFrom } from './local-dates.ts';
 import { inLocalPeriod, periodParams } from './sale-scope.ts';
 import { periodOf } from './period.ts';

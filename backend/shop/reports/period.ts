@@ -1,4 +1,4 @@
-import { localToday } from '../../platform/clock.ts';
+import { localToday } from '../../../common/clock.ts';
 import { addDays, daysBetween, isCalendarDay } from './local-dates.ts';
 
 // The review's period: real days only, put in order, at most 366 days ending at `to`, and

@@ -1,4 +1,4 @@
-import { round2 } from '../money.ts';
+import { round2 } from '../../../common/round2.ts';
 
 // Rules of the review that more than one of its figures applies.
 

@@ -1,5 +1,5 @@
 import { getDb } from '../../db/connection.ts';
-import { localToday } from '../../platform/clock.ts';
+import { localToday } from '../../../common/clock.ts';
 import { monthOf, storedRange } from './local-dates.ts';
 import { IS_SALE_LINE, LINE_MARGIN, SALE_IN_PERIOD, periodParams } from './sale-scope.ts';
 import { num } from './sql-reading.ts';

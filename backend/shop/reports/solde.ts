@@ -1,5 +1,5 @@
 import { getDb } from '../../db/connection.ts';
-import { localToday } from '../../platform/clock.ts';
+import { localToday } from '../../../common/clock.ts';
 import { balance, currentSession } from '../cash/session.ts';
 import { addDays, storedRangeFrom } from './local-dates.ts';
 import { SALE_DATE, SALE_IN_PERIOD, inLocalPeriod, periodParams } from './sale-scope.ts';

@@ -2,10 +2,10 @@ import { log } from '../../accounts/activity/log.ts';
 import { money } from '../../accounts/activity/money.ts';
 import type { RequestContext } from '../../accounts/current-user.ts';
 import { getDb } from '../../db/connection.ts';
-import { nowStored } from '../../platform/clock.ts';
-import { round2 } from '../money.ts';
+import { nowStored } from '../../../common/clock.ts';
+import { round2 } from '../../../common/round2.ts';
 import { InvoiceError } from './invoice-error.ts';
-import { readLineNumber } from './line-number.ts';
+import { readLineNumber } from '../../../common/line-number.ts';
 
 // An advance on an invoice: the cumulative amount received so far, which never enters the
 // register. The same rule serves a follow-up on a pending invoice and a sale recorded with

@@ -1,4 +1,4 @@
-import type { Envelope } from '../../host/envelope.ts';
+import type { Envelope } from '../../kernel/envelope.ts';
 import type { InvoiceItemRow, InvoiceRow } from './documents.ts';
 import type { DocumentType, InvoiceStatus, PaymentMethod } from './vocabulary.ts';
 

@@ -1,7 +1,7 @@
 import { getDb } from '../../db/connection.ts';
-import { round2 } from '../money.ts';
+import { round2 } from '../../../common/round2.ts';
 import { InvoiceError } from './invoice-error.ts';
-import { readLineNumber } from './line-number.ts';
+import { readLineNumber } from '../../../common/line-number.ts';
 import { paymentMethodOrCash, type PaymentMethod } from './vocabulary.ts';
 
 /** A line as the front end proposes it. */

@@ -2,7 +2,7 @@ import { getDb } from '../../db/connection.ts';
 import { log } from '../../accounts/activity/log.ts';
 import { money } from '../../accounts/activity/money.ts';
 import type { RequestContext } from '../../accounts/current-user.ts';
-import { nowStored } from '../../platform/clock.ts';
+import { nowStored } from '../../../common/clock.ts';
 import { approvalSuffix, clientSuffix, lineDetails } from './activity-text.ts';
 import { actingUserId, contextOf, type Actor } from './actor.ts';
 import { checkAdvance, writeAdvance, type Advance } from './advance.ts';

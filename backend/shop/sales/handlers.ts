@@ -1,9 +1,9 @@
 import { requestContext, type RequestContext } from '../../accounts/current-user.ts';
 import { nextNumber } from '../../db/numbering.ts';
-import { broadcast } from '../../host/broadcast.ts';
-import { refuse, type AreaError, type Refusal } from '../../host/envelope.ts';
-import type { HandlerTable } from '../../host/registry.ts';
-import { log as diagnostics } from '../../platform/log.ts';
+import { broadcast } from '../../kernel/broadcast.ts';
+import { refuse, type AreaError, type Refusal } from '../../kernel/envelope.ts';
+import type { HandlerTable } from '../../kernel/registry.ts';
+import { log as diagnostics } from '../../../common/log.ts';
 import { cancelInvoice } from './cancel.ts';
 import type { SalesChannels } from './channels.ts';
 import { createInvoice, type DocumentHeader } from './create-invoice.ts';

@@ -1,4 +1,4 @@
-import { AreaError } from '../../host/envelope.ts';
+import { AreaError } from '../../kernel/envelope.ts';
 
 /** Refusal of the sale-document module; `code` tells the sale screen what to ask for next. */
 export class InvoiceError extends AreaError {

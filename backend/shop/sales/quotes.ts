@@ -1,7 +1,7 @@
 import { getDb } from '../../db/connection.ts';
 import { log } from '../../accounts/activity/log.ts';
 import { money } from '../../accounts/activity/money.ts';
-import { nowStored } from '../../platform/clock.ts';
+import { nowStored } from '../../../common/clock.ts';
 import { contextOf, type Actor } from './actor.ts';
 import { findDocument, type InvoiceRow } from './documents.ts';
 import { InvoiceError } from './invoice-error.ts';

@@ -1,6 +1,6 @@
 import { getDb } from '../../db/connection.ts';
 import { currentItems, findDocument, type InvoiceItemRow, type InvoiceRow } from './documents.ts';
-import { readLimit, readWholeNumber } from '../read-number.ts';
+import { readLimit, readWholeNumber } from '../../../common/read-number.ts';
 
 const PAGE_MAX = 1000;
 

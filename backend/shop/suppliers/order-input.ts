@@ -2,7 +2,7 @@
 // where a goods reception would read it as 2, because an order is a commitment to pay.
 
 import type { Database } from '../../db/database.ts';
-import { round2 } from '../money.ts';
+import { round2 } from '../../../common/round2.ts';
 import { fields, readId, readText, readWholeText } from '../catalogue/read-input.ts';
 import { SupplierError } from './supplier-error.ts';
 

@@ -6,7 +6,7 @@ import type { RequestContext } from '../../accounts/current-user.ts';
 import { log } from '../../accounts/activity/log.ts';
 import { money } from '../../accounts/activity/money.ts';
 import { nextNumber } from '../../db/numbering.ts';
-import { nowStored } from '../../platform/clock.ts';
+import { nowStored } from '../../../common/clock.ts';
 import { readId, readText } from '../catalogue/read-input.ts';
 import { orderTotal, readOrderLines } from './order-input.ts';
 import { SupplierError } from './supplier-error.ts';

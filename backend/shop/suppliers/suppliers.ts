@@ -4,8 +4,8 @@
 import type { Database, Row } from '../../db/database.ts';
 import { isManager, type RequestContext } from '../../accounts/current-user.ts';
 import { log } from '../../accounts/activity/log.ts';
-import { nowStored } from '../../platform/clock.ts';
-import { round2 } from '../money.ts';
+import { nowStored } from '../../../common/clock.ts';
+import { round2 } from '../../../common/round2.ts';
 import { readId, readText } from '../catalogue/read-input.ts';
 import { SupplierError } from './supplier-error.ts';
 

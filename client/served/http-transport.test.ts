@@ -1,10 +1,10 @@
 import { createServer, type IncomingMessage, type Server } from 'node:http';
 import type { AddressInfo } from 'node:net';
 import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
-import { createApi } from './facade.ts';
+import { createApi } from '../api/facade.ts';
 import { UNREACHABLE } from './http-transport.ts';
 import { sessionToken, setSessionToken } from './token-store.ts';
-import { LOCKED_EVENT, UNAUTHORIZED_EVENT } from './window-events.ts';
+import { LOCKED_EVENT, UNAUTHORIZED_EVENT } from '../api/window-events.ts';
 
 // Node has no window: give the transport a window-like event target to raise on.
 const windowTarget = new EventTarget();

@@ -1,4 +1,4 @@
-import { registerHandlers, type HandlerTable } from './registry.ts';
+import { registerHandlers, type HandlerTable } from '../kernel/registry.ts';
 import type { ChannelName } from './channels.ts';
 import * as accounts from '../accounts/handlers.ts';
 import * as settings from '../settings/handlers.ts';

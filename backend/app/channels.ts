@@ -7,7 +7,7 @@ import type { CashChannels } from '../shop/cash/channels.ts';
 import type { SupplierChannels } from '../shop/suppliers/channels.ts';
 import type { ReportChannels } from '../shop/reports/channels.ts';
 import type { SyncChannels } from '../sync/channels.ts';
-import type { NativeChannels } from './native-channels-types.ts';
+import type { NativeChannels } from '../host/native-channels-types.ts';
 
 /**
  * Every channel the back end answers, with its argument and result. The host's handler

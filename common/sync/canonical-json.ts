@@ -1,6 +1,6 @@
 /**
- * Text of a value with object keys sorted, built exactly like the devices build it: an exact
- * tie between two versions of a record is decided by comparing these texts, and the service
+ * Text of a value with object keys sorted, the same on devices and service: an exact tie
+ * between two versions of a record is decided by comparing these texts, and the service
  * must keep the same version every device would keep.
  */
 export function canonicalJson(value: unknown): string {
@@ -22,8 +22,9 @@ export interface RecordVersion {
   data: Record<string, unknown>;
 }
 
-function versionText(version: RecordVersion): string {
-  return canonicalJson({ d: version.data, x: version.deleted });
+/** The text two versions of a row are compared by when their times are equal. */
+export function versionText(data: Record<string, unknown>, deleted: boolean): string {
+  return canonicalJson({ d: data, x: deleted });
 }
 
 /**
@@ -33,5 +34,5 @@ function versionText(version: RecordVersion): string {
  */
 export function incomingWins(stored: RecordVersion, incoming: RecordVersion): boolean {
   if (incoming.updatedMs !== stored.updatedMs) return incoming.updatedMs > stored.updatedMs;
-  return versionText(incoming) > versionText(stored);
+  return versionText(incoming.data, incoming.deleted) > versionText(stored.data, stored.deleted);
 }

@@ -1,4 +1,4 @@
-import { leadingDecimal } from '../read-number.ts';
+import { leadingDecimal } from './read-number.ts';
 
 // How the lines of a sale document read their numbers: the front end may send numbers or
 // texts typed by the user ("2,5" reads 2: the comma ends the number), read as a goods

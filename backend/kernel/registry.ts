@@ -1,4 +1,4 @@
-import type { ChannelName, ChannelResult } from './channels.ts';
+import type { ChannelName, ChannelResult } from '../app/channels.ts';
 
 /** On this back end the call context carries nothing: who calls is the current user. */
 export interface CallContext {

@@ -1,6 +1,7 @@
-// The one clock of the back end. Everything that reads "now" (timers, zone expiry,
-// limiter windows, times written from code) goes through here, so a test harness can
-// move time by an offset without waiting.
+// The one clock of the back end and of the cloud service. Everything that reads "now"
+// (timers, zone expiry, limiter windows, times written from code, key dates of the service)
+// goes through here, so a test harness can move time by an offset without waiting; a
+// service started in the same process as test devices sees the same moved time.
 
 let offsetMs = 0;
 

@@ -1,10 +1,10 @@
-import { hasInitialPassword, rememberInitialPasswordCheck } from '../accounts/initial-password.ts';
-import { hashPassword } from '../accounts/passwords.ts';
-import { initialAdminPassword } from '../deployment.ts';
-import { log } from '../platform/log.ts';
-import { ADMIN_INITIAL_UPDATED_AT, ADMIN_SYNC_UID, APPLYING_KEY } from './change-tracking.ts';
-import type { Database } from './database.ts';
-import { getSetting, setSetting } from './settings-store.ts';
+import { hasInitialPassword, rememberInitialPasswordCheck } from './initial-password.ts';
+import { hashPassword } from './passwords.ts';
+import { initialAdminPassword } from '../../common/deployment.ts';
+import { log } from '../../common/log.ts';
+import { ADMIN_INITIAL_UPDATED_AT, ADMIN_SYNC_UID, APPLYING_KEY } from '../db/change-tracking.ts';
+import type { Database } from '../db/database.ts';
+import { getSetting, setSetting } from '../db/settings-store.ts';
 
 // The administrator account: seeded with the shop's initial password, and given the same
 // shop-wide identity on every device so their administrator rows are one row for sync.

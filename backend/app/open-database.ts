@@ -1,26 +1,25 @@
-import { log } from '../platform/log.ts';
+import { log } from '../../common/log.ts';
 import { DEFAULT_SETTINGS } from '../settings/keys.ts';
 import {
   addDirtyFlags,
   addTrackingColumns,
   healChangeFlags,
   seedSyncSettings,
-} from './change-tracking.ts';
-import { MAIN_DATABASE_PATH } from './connection.ts';
-import { Database } from './database.ts';
-import { seedAdministrator, settleAdministratorIdentity } from './migrations-admin.ts';
-import { addBackupDestination, addTerminalColumns } from './migrations-columns.ts';
-import { rebuildInvoices } from './migrations-invoices.ts';
-import { BASE_SCHEMA, GENERAL_INDEXES, SYNC_SIDE_TABLES } from './schema.ts';
+} from '../db/change-tracking.ts';
+import { MAIN_DATABASE_PATH } from '../db/connection.ts';
+import { Database } from '../db/database.ts';
+import { seedAdministrator, settleAdministratorIdentity } from '../accounts/migrations-admin.ts';
+import { addBackupDestination, addTerminalColumns } from '../db/migrations-columns.ts';
+import { rebuildInvoices } from '../db/migrations-invoices.ts';
+import { BASE_SCHEMA, GENERAL_INDEXES, SYNC_SIDE_TABLES } from '../db/schema.ts';
 import { REPORT_INDEXES } from '../shop/reports/indexes.ts';
-
-export { SYNC_TABLES } from './schema.ts';
-export { markLocalReset } from './change-tracking.ts';
 
 // Brings the shop database to the current shape whatever state it was left in: new, of an
 // older version, or cut short in an earlier migration. Every step reads the state first, so
 // the whole sequence runs at every start and leaves an up-to-date database as it was.
 // Any error (apart from the index and administrator-identity steps) fails the start-up.
+// The sequence lives here, above the database layer, because some steps belong to areas
+// (default settings, report indexes, the administrator account); backend/db knows none of them.
 
 function insertDefaultSettings(db: Database): void {
   const insert = db.prepare('INSERT OR IGNORE INTO settings (key, value) VALUES (?, ?)');

@@ -1,5 +1,8 @@
-// Devices send ISO-8601 UTC with milliseconds; other ISO forms with an explicit zone are
-// accepted and normalised, so text order and time order of stored values agree.
+// Times on the sync wire, read by devices and the service by the same strict rule. Devices
+// send ISO-8601 UTC with milliseconds; other ISO forms with an explicit zone are accepted and
+// normalised, so text order and time order of stored values agree.
+
+export const EPOCH_WIRE_TIME = '1970-01-01T00:00:00.000Z';
 const ISO_TIME = /^(\d{4})-(\d{2})-(\d{2})T(\d{2}):(\d{2}):(\d{2})(?:\.(\d{1,9}))?(Z|[+-]\d{2}:\d{2})$/;
 
 /** Milliseconds since the epoch, or null when the text is not a valid ISO-8601 time with a zone. */
@@ -32,6 +35,18 @@ export function parseIsoTime(text: unknown): number | null {
   return Number.isFinite(value) ? value : null;
 }
 
+/** Milliseconds of a wire time, NaN when the value does not read as one. */
+export function readWireTime(value: unknown): number {
+  const ms = parseIsoTime(value);
+  return ms === null ? Number.NaN : ms;
+}
+
+/** Wire form of a time in milliseconds, as the service writes it. */
 export function toWireTime(ms: number): string {
   return new Date(ms).toISOString();
+}
+
+/** Wire form of a time in milliseconds, never before the epoch (the devices' pull cursors). */
+export function wireTimeOf(ms: number): string {
+  return toWireTime(Math.max(0, ms));
 }

@@ -1,5 +1,5 @@
 import { expect, it } from 'vitest';
-import { round2 } from './money.ts';
+import { round2 } from './round2.ts';
 
 it.each([
   [1.005, 1],

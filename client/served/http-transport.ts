@@ -1,6 +1,6 @@
-import type { HttpRoute } from './method-table.ts';
+import type { HttpRoute } from './http-routes.ts';
 import { sessionToken, setSessionToken } from './token-store.ts';
-import { LOCKED_EVENT, UNAUTHORIZED_EVENT, raise } from './window-events.ts';
+import { LOCKED_EVENT, UNAUTHORIZED_EVENT, raise } from '../api/window-events.ts';
 
 export const UNREACHABLE = 'Serveur injoignable. Vérifiez que le PC est allumé et sur le même réseau.';
 

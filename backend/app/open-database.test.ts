@@ -1,10 +1,10 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { verifyPassword } from '../accounts/passwords.ts';
-import { initialAdminPassword } from '../deployment.ts';
+import { initialAdminPassword } from '../../common/deployment.ts';
 import { DEFAULT_SETTINGS } from '../settings/keys.ts';
-import { ADMIN_INITIAL_UPDATED_AT, ADMIN_SYNC_UID, SYNC_TABLES } from './change-tracking.ts';
-import type { Database, Row } from './database.ts';
-import { useNodeEngine } from './engine-node.ts';
+import { ADMIN_INITIAL_UPDATED_AT, ADMIN_SYNC_UID, SYNC_TABLES } from '../db/change-tracking.ts';
+import type { Database, Row } from '../db/database.ts';
+import { useNodeEngine } from '../db/engine-node.ts';
 import { openDatabase } from './open-database.ts';
 
 const PATH = '/data/tobrel.db';

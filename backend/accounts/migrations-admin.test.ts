@@ -1,14 +1,14 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import { hashPassword, isDefaultPassword } from '../accounts/passwords.ts';
-import { setInitialAdminPasswordOverride } from '../deployment.ts';
-import { ADMIN_INITIAL_UPDATED_AT, ADMIN_SYNC_UID } from './change-tracking.ts';
-import type { Database, Row } from './database.ts';
-import { useNodeEngine } from './engine-node.ts';
-import { openDatabase } from './open-database.ts';
+import { hashPassword, isDefaultPassword } from './passwords.ts';
+import { setInitialAdminPasswordOverride } from '../../common/deployment.ts';
+import { ADMIN_INITIAL_UPDATED_AT, ADMIN_SYNC_UID } from '../db/change-tracking.ts';
+import type { Database, Row } from '../db/database.ts';
+import { useNodeEngine } from '../db/engine-node.ts';
+import { openDatabase } from '../app/open-database.ts';
 
 // Counts the bcrypt work of each opening: a re-opening must not pay for it again.
-vi.mock('../accounts/passwords.ts', async (importOriginal) => {
-  const actual = await importOriginal<typeof import('../accounts/passwords.ts')>();
+vi.mock('./passwords.ts', async (importOriginal) => {
+  const actual = await importOriginal<typeof import('./passwords.ts')>();
   return { ...actual, hashPassword: vi.fn(actual.hashPassword), isDefaultPassword: vi.fn(actual.isDefaultPassword) };
 });
 

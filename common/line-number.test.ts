@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { readWholeNumber } from '../read-number.ts';
+import { readWholeNumber } from './read-number.ts';
 import { readLineNumber } from './line-number.ts';
 
 describe('readLineNumber', () => {
