@@ -2,8 +2,8 @@ import { useCallback, useEffect, useRef, useState } from 'react';
 import type { ActivityRow } from '../../backend/accounts/activity/list.ts';
 import { useApi } from '../../client/api/api-context.tsx';
 import { PAGE_SIZE } from './activity-view.ts';
-import { latestRequest } from './latest-request.ts';
-import { DEFAULT_PERIOD, periodOf } from './periods.ts';
+import { latestRequest } from '../menu/latest-request.ts';
+import { DEFAULT_PERIOD, periodOf } from '../../client/format/periods.ts';
 
 /**
  * The history's filters and pages. Typing in the search field reloads nothing; the period,

@@ -2,7 +2,7 @@ import { useState, type FormEvent } from 'react';
 import { initialAdminPassword } from '../../backend/deployment.ts';
 import { useApi } from '../../client/api/api-context.tsx';
 import { useSession } from '../../client/state/session.tsx';
-import { useRestart } from '../app/app.tsx';
+import { useRestart } from '../app/restart.tsx';
 
 /** Checks made before any call, in this order; the first failure is shown. */
 export function localPasswordError(next: string, confirm: string, initial = initialAdminPassword()): string | null {

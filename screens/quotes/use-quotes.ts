@@ -2,7 +2,7 @@ import { useCallback, useEffect, useRef, useState } from 'react';
 import type { InvoiceItemRow, InvoiceRow } from '../../backend/shop/sales/documents.ts';
 import { useApi } from '../../client/api/api-context.tsx';
 import { useLiveUpdates } from '../../client/state/live-updates.tsx';
-import { latestRequest } from './latest-request.ts';
+import { latestRequest } from '../menu/latest-request.ts';
 import { visibleQuotes } from './quotes-view.ts';
 
 export interface OpenQuote {

@@ -1,7 +1,7 @@
 import { useEffect, useRef, useState } from 'react';
 import { useApi } from '../../client/api/api-context.tsx';
-import { latestRequest } from './latest-request.ts';
-import { DEFAULT_PERIOD, periodOf } from './periods.ts';
+import { latestRequest } from '../menu/latest-request.ts';
+import { DEFAULT_PERIOD, periodOf } from '../../client/format/periods.ts';
 import { readReports, type ReportFigures } from './reports-figures.ts';
 
 /** The reports page's state: the chosen period and the figures of its latest answer. */
