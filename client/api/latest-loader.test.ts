@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { IDLE, latestLoader, type LoadState } from './latest-loader.ts';
+import { IDLE, latestLoader, requestGuard, type LoadState } from './latest-loader.ts';
 
 // A back end whose answers the test releases one by one, in any order, and a screen that
 // records what it was told to show.
@@ -112,5 +112,34 @@ describe('latestLoader', () => {
     backEnd.waiting[1].answer('ciment blanc');
     await typing;
     expect(shown.state).toEqual(IDLE);
+  });
+});
+
+describe('requestGuard', () => {
+  it('an answer for an older choice that arrives last is not applied', async () => {
+    const requests = requestGuard();
+    const shown: string[] = [];
+    let answerToday!: () => void;
+    const load = (period: string, answered: Promise<void>) => {
+      const current = requests.begin();
+      return answered.then(() => {
+        if (current()) shown.push(period);
+      });
+    };
+    const slow = load("Aujourd'hui", new Promise((resolve) => (answerToday = () => resolve())));
+    const fast = load('7 jours', Promise.resolve());
+    await fast;
+    answerToday();
+    await slow;
+    expect(shown).toEqual(['7 jours']);
+  });
+
+  it('shows only the answer to the newest request, also after the results were cleared', () => {
+    const gate = requestGuard();
+    const first = gate.begin();
+    const second = gate.begin();
+    expect([first(), second()]).toEqual([false, true]);
+    gate.drop(); // the text went below two characters
+    expect(second()).toBe(false);
   });
 });

@@ -1,8 +1,7 @@
-import { useCallback, useEffect, useRef, useState } from 'react';
+import { useCallback, useMemo, useState } from 'react';
 import type { InvoiceItemRow, InvoiceRow } from '../../backend/shop/sales/documents.ts';
 import { useApi } from '../../client/api/api-context.tsx';
-import { useLiveUpdates } from '../../client/state/live-updates.tsx';
-import { latestRequest } from '../menu/latest-request.ts';
+import { useChannel } from '../../client/api/use-channel.ts';
 import { visibleQuotes } from './quotes-view.ts';
 
 export interface OpenQuote {
@@ -13,28 +12,10 @@ export interface OpenQuote {
 /** The quotes page's list, reloaded whenever documents change, and the quote opened over it. */
 export function useQuotes() {
   const api = useApi();
-  const { versions } = useLiveUpdates();
-  const [quotes, setQuotes] = useState<InvoiceRow[]>([]);
-  const [loading, setLoading] = useState(true);
+  // a failed read keeps the list on screen
+  const list = useChannel('quotes:list', undefined, { reloadOn: ['invoices'] });
+  const quotes = useMemo(() => visibleQuotes(list.data), [list.data]);
   const [open, setOpen] = useState<OpenQuote | null>(null);
-  const requests = useRef(latestRequest());
-
-  const reload = useCallback(async () => {
-    const ticket = requests.current.begin();
-    setLoading(true);
-    try {
-      const answer = await api.quotes_list();
-      if (requests.current.isCurrent(ticket)) setQuotes(visibleQuotes(answer));
-    } catch {
-      // a failed read keeps the list on screen
-    } finally {
-      if (requests.current.isCurrent(ticket)) setLoading(false);
-    }
-  }, [api]);
-
-  useEffect(() => {
-    void reload();
-  }, [reload, versions.invoices]);
 
   const show = useCallback(
     async (id: number) => {
@@ -48,5 +29,5 @@ export function useQuotes() {
     [api],
   );
 
-  return { quotes, loading, open, show, close: () => setOpen(null), reload };
+  return { quotes, loading: list.loading, open, show, close: () => setOpen(null), reload: list.reload };
 }
