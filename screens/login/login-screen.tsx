@@ -21,7 +21,7 @@ export function LoginScreen() {
     let live = true;
     Promise.resolve(api.settings_get())
       .then((answer) => {
-        const settings = (answer as { settings?: Record<string, unknown> } | null)?.settings;
+        const settings = answer?.success ? answer.settings : undefined;
         if (live && settings) setCompany({ name: String(settings.company_name ?? ''), logo: String(settings.company_logo ?? '') });
       })
       .catch(() => undefined);

@@ -29,10 +29,7 @@ export function PasswordChangeScreen() {
     if (refused) return setError(refused);
     setBusy(true);
     try {
-      const answer = (await api.auth_changePassword({ oldPassword: current, newPassword: next })) as {
-        success?: boolean;
-        error?: string;
-      };
+      const answer = await api.auth_changePassword({ oldPassword: current, newPassword: next });
       if (answer?.success) return restart();
       setError(answer?.error || 'Échec du changement de mot de passe.');
     } catch {
