@@ -25,7 +25,7 @@ export function SessionProvider({ api, children }: { api: Api; children: ReactNo
       .catch(() => null)
       .then((answer) => {
         if (!live) return;
-        setUser((answer as SessionUser | null) ?? null);
+        setUser(answer ?? null);
         setReady(true);
       });
     const lost = () => setUser(null);
@@ -38,11 +38,7 @@ export function SessionProvider({ api, children }: { api: Api; children: ReactNo
 
   const login = useCallback(
     async (username: string, password: string) => {
-      const answer = (await api.auth_login({ username, password })) as {
-        success: boolean;
-        error?: string;
-        user?: SessionUser;
-      };
+      const answer = await api.auth_login({ username, password });
       if (answer?.success && answer.user) setUser(answer.user);
       return answer;
     },

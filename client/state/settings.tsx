@@ -21,8 +21,8 @@ export function SettingsProvider({ api, children }: { api: Api; children: ReactN
 
   const load = useCallback(async () => {
     try {
-      const answer = (await api.settings_get()) as { settings?: Record<string, unknown> } | null;
-      const loaded = answer?.settings;
+      const answer = await api.settings_get();
+      const loaded = answer?.success ? answer.settings : undefined;
       if (loaded && typeof loaded === 'object') {
         setSettings((current) => {
           const next = { ...current };

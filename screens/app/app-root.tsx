@@ -28,7 +28,7 @@ export function AppRoot() {
 
   const checkStatus = useCallback(async () => {
     try {
-      const status = (await api.native_status()) as { setupNeeded?: boolean } | null;
+      const status = await api.native_status();
       setSetupNeeded(!!status?.setupNeeded);
     } catch {
       // without an answer there is nothing to set up that we know of

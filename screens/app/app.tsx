@@ -1,4 +1,4 @@
-import { createContext, useCallback, useContext, useEffect, useState, type ReactNode } from 'react';
+import { useCallback, useEffect, useState, type ReactNode } from 'react';
 import { ApiProvider } from '../../client/api/api-context.tsx';
 import type { Api, Mode } from '../../client/api/facade.ts';
 import { LiveUpdatesProvider } from '../../client/state/live-updates.tsx';
@@ -6,17 +6,11 @@ import { SessionProvider } from '../../client/state/session.tsx';
 import { SettingsProvider } from '../../client/state/settings.tsx';
 import { installNumberFocusRule } from '../../client/ui/number-focus.ts';
 import { AppRoot } from './app-root.tsx';
+import { RestartContext } from './restart.tsx';
 
 function NumberFocusRule({ children }: { children: ReactNode }) {
   useEffect(() => installNumberFocusRule(), []);
   return <>{children}</>;
-}
-
-const RestartContext = createContext<() => void>(() => window.location.reload());
-
-/** Restarts the whole front end as on a fresh start: every state is dropped and read again. */
-export function useRestart(): () => void {
-  return useContext(RestartContext);
 }
 
 /** Outermost first: the focus rule, session, settings, live updates, then the root. */

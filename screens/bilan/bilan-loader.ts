@@ -1,4 +1,5 @@
 import type { Bilan } from '../../backend/shop/reports/bilan-types.ts';
+import { requestGuard, type RequestGuard } from '../../client/api/latest-loader.ts';
 import type { Range } from './bilan-presets.ts';
 
 // Loading the review. Switching chips quickly sends several requests; only the answer to the
@@ -17,7 +18,7 @@ export const LOAD_FAILED = 'Bilan indisponible pour le moment.';
 
 type Answer = { success?: boolean; error?: unknown } | null | undefined;
 
-export interface BilanLoader {
+export interface BilanLoader extends Pick<RequestGuard, 'start' | 'stop'> {
   load(range: Range): Promise<void>;
 }
 
@@ -25,10 +26,12 @@ export function bilanLoader(
   request: (range: Range) => Promise<unknown>,
   publish: (update: (view: BilanView) => BilanView) => void,
 ): BilanLoader {
-  let latest = 0;
+  const guard = requestGuard();
   return {
+    start: guard.start,
+    stop: guard.stop,
     async load(range) {
-      const ticket = ++latest;
+      const current = guard.begin();
       publish((view) => ({ ...view, loading: true }));
       let answer: Answer;
       try {
@@ -36,7 +39,7 @@ export function bilanLoader(
       } catch (failure) {
         answer = { success: false, error: failure instanceof Error ? failure.message : '' };
       }
-      if (ticket !== latest) return;
+      if (!current()) return;
       if (answer?.success) {
         const review = answer as unknown as Bilan;
         publish(() => ({ review, loading: false, error: '' }));

@@ -15,6 +15,12 @@ export function useBilan() {
     void loader.current.load(presetRange(preset));
   }, [preset]);
 
+  useEffect(() => {
+    const current = loader.current;
+    current.start();
+    return () => current.stop();
+  }, []);
+
   useEffect(reload, [reload]);
 
   return { preset, choose: setPreset, reload, ...view };

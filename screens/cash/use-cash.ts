@@ -1,10 +1,9 @@
-import { useCallback, useEffect, useRef, useState } from 'react';
+import { useCallback, useState } from 'react';
 import type { CashSession } from '../../backend/shop/cash/session.ts';
 import type { CashTransactionType, Journal } from '../../backend/shop/cash/transactions.ts';
 import type { PaymentMethod } from '../../backend/shop/sales/vocabulary.ts';
 import { useApi } from '../../client/api/api-context.tsx';
-import { useLiveUpdates } from '../../client/state/live-updates.tsx';
-import { latestRequest } from '../menu/latest-request.ts';
+import { useChannel } from '../../client/api/use-channel.ts';
 import { readAmountField, type CashRow } from './cash-figures.ts';
 
 export type CashSheet = 'open' | 'close' | 'result' | 'transaction' | null;
@@ -30,48 +29,40 @@ export interface ClosingResult {
   difference: number;
 }
 
-type Answer = { success?: boolean; error?: string } | null | undefined;
+type Failed = { success: false; error: string };
 
-function failureOf(failure: unknown): Answer {
+const NO_ROWS: CashRow[] = [];
+
+function failureOf(failure: unknown): Failed {
   return { success: false, error: failure instanceof Error ? failure.message : String(failure) };
 }
 
 /** The cash page's data, its sheets and what was typed in them; one sheet shows at a time. */
 export function useCash() {
   const api = useApi();
-  const { versions } = useLiveUpdates();
-  const [loading, setLoading] = useState(true);
-  const [session, setSession] = useState<CashSession | null>(null);
-  const [transactions, setTransactions] = useState<CashRow[]>([]);
-  const [journal, setJournal] = useState<Journal | null>(null);
+  // each read keeps its last answer when it fails; the journal is only shown from a success
+  const current = useChannel('cash:session-current', undefined, { reloadOn: ['cash'] });
+  const today = useChannel('cash:transactions-today', undefined, { reloadOn: ['cash'] });
+  const mine = useChannel('cash:journal', undefined, { reloadOn: ['cash'] });
+  const loading = current.loading || today.loading || mine.loading;
+  const session: CashSession | null = current.data?.session ?? null;
+  const transactions: CashRow[] = Array.isArray(today.data?.transactions) ? today.data.transactions : NO_ROWS;
+  const journal: Journal | null = mine.failure === undefined && mine.data?.success ? mine.data : null;
   const [sheet, setSheet] = useState<CashSheet>(null);
   const [busy, setBusy] = useState(false);
   const [openingAmount, setOpeningAmount] = useState('');
   const [closing, setClosing] = useState({ amount: '', note: '' });
   const [result, setResult] = useState<ClosingResult | null>(null);
   const [form, setForm] = useState<TransactionForm>(EMPTY_TRANSACTION);
-  const requests = useRef(latestRequest());
 
+  const { reload: reloadSession } = current;
+  const { reload: reloadToday } = today;
+  const { reload: reloadJournal } = mine;
   const load = useCallback(async () => {
-    const ticket = requests.current.begin();
-    setLoading(true);
-    const [current, today, mine] = await Promise.all([
-      api.cash_sessionCurrent().catch(() => undefined),
-      api.cash_transactionsToday().catch(() => undefined),
-      api.cash_journal().catch(() => undefined),
-    ]);
-    if (!requests.current.isCurrent(ticket)) return;
-    if (current) setSession(current.session ?? null);
-    if (today) setTransactions(Array.isArray(today.transactions) ? today.transactions : []);
-    setJournal(mine && mine.success ? mine : null);
-    setLoading(false);
-  }, [api]);
+    await Promise.all([reloadSession(), reloadToday(), reloadJournal()]);
+  }, [reloadSession, reloadToday, reloadJournal]);
 
-  useEffect(() => {
-    void load();
-  }, [load, versions.cash]);
-
-  async function send(call: () => Promise<Answer>): Promise<Answer> {
+  async function send<T>(call: () => Promise<T>): Promise<T | Failed> {
     setBusy(true);
     try {
       return await call();
@@ -91,9 +82,9 @@ export function useCash() {
   }
 
   async function closeRegister() {
-    const answer = (await send(() =>
+    const answer = await send(() =>
       api.cash_sessionClose({ closingAmount: readAmountField(closing.amount), note: closing.note }),
-    )) as (Answer & Partial<ClosingResult>) | null;
+    );
     if (!answer?.success) return window.alert(answer?.error ?? 'Erreur');
     setResult({ expected: Number(answer.expected ?? 0), difference: Number(answer.difference ?? 0) });
     setSheet('result');

@@ -1,16 +1,13 @@
 import { CheckCircle2, Link2, Store } from 'lucide-react';
 import { useState, type FormEvent } from 'react';
 import { initialAdminPassword } from '../../common/deployment.ts';
+import type { JoinResult } from '../../backend/sync/first-run.ts';
 import { useApi } from '../../client/api/api-context.tsx';
 import { Spinner } from '../../client/ui/spinner.tsx';
 
-interface JoinResult {
-  shop?: string;
-  applied?: number;
-  users?: number;
-}
+type Joined = Extract<JoinResult, { success: true }>;
 
-type View = { name: 'choice' } | { name: 'join' } | { name: 'result'; result: JoinResult };
+type View = { name: 'choice' } | { name: 'join' } | { name: 'result'; result: Joined };
 
 function ErrorBox({ error }: { error: string }) {
   return error ? <div className="rounded-lg bg-red-50 px-3 py-2 text-sm text-red-700">{error}</div> : null;
@@ -42,7 +39,7 @@ export function FirstRunScreen({ onDone }: { onDone: () => void }) {
     setError('');
     setBusy(true);
     try {
-      const answer = (await api.native_join({ apiKey: key.trim() })) as JoinResult & { success?: boolean; error?: string };
+      const answer = await api.native_join({ apiKey: key.trim() });
       if (answer?.success) setView({ name: 'result', result: answer });
       else setError(answer?.error || 'Connexion impossible');
     } catch (failure) {

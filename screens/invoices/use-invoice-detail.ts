@@ -1,5 +1,6 @@
-import { useCallback, useEffect, useState } from 'react';
+import { useCallback, useEffect, useMemo, useState } from 'react';
 import { useApi } from '../../client/api/api-context.tsx';
+import { useChannel } from '../../client/api/use-channel.ts';
 import type { InvoiceItemRow, InvoiceRow } from '../../backend/shop/sales/documents.ts';
 import type { PaymentMethod } from '../../backend/shop/sales/vocabulary.ts';
 import { partialPayment, preselectedMethod } from './invoice-rules.ts';
@@ -16,29 +17,23 @@ function failureText(answer: Outcome, failure?: unknown): string {
 /** The detail's state: the loaded invoice, the payment card and the requests it sends. */
 export function useInvoiceDetail(id: number, done: () => void) {
   const api = useApi();
-  const [loaded, setLoaded] = useState<Loaded>({ state: 'loading' });
+  const read = useChannel('invoices:get', { id });
+  const loaded = useMemo((): Loaded => {
+    if (read.failure !== undefined) return { state: 'failed' };
+    if (read.data === undefined) return { state: 'loading' };
+    if (read.data.success && read.data.invoice) return { state: 'ready', invoice: read.data.invoice, items: read.data.items ?? [] };
+    return { state: 'failed' };
+  }, [read.data, read.failure]);
   const [method, setMethod] = useState('especes');
   const [partialShown, setPartialShown] = useState(false);
   const [amount, setAmount] = useState('');
   const [busy, setBusy] = useState(false);
 
+  // the payment card starts on the method the invoice was paid with, or cash
+  const readyInvoice = loaded.state === 'ready' ? loaded.invoice : null;
   useEffect(() => {
-    let live = true;
-    setLoaded({ state: 'loading' });
-    api.invoices_get({ id }).then(
-      (answer) => {
-        if (!live) return;
-        if (answer?.success && answer.invoice) {
-          setLoaded({ state: 'ready', invoice: answer.invoice, items: answer.items ?? [] });
-          setMethod(preselectedMethod(answer.invoice));
-        } else setLoaded({ state: 'failed' });
-      },
-      () => live && setLoaded({ state: 'failed' }),
-    );
-    return () => {
-      live = false;
-    };
-  }, [api, id]);
+    if (readyInvoice) setMethod(preselectedMethod(readyInvoice));
+  }, [readyInvoice]);
 
   const send = useCallback(
     async (request: () => Promise<Outcome>) => {

@@ -1,38 +1,19 @@
-import { useCallback, useEffect, useRef, useState } from 'react';
-import { useApi } from '../../client/api/api-context.tsx';
-import { useLiveUpdates } from '../../client/state/live-updates.tsx';
+import { useState } from 'react';
 import type { InvoiceRow } from '../../backend/shop/sales/documents.ts';
+import { useChannel } from '../../client/api/use-channel.ts';
 import type { Chip } from './invoice-rules.ts';
+
+const NONE: InvoiceRow[] = [];
 
 /** The list's state in one place: loaded invoices, search, chip and the open detail. */
 export function useInvoiceList() {
-  const api = useApi();
-  const { versions } = useLiveUpdates();
-  const [invoices, setInvoices] = useState<InvoiceRow[]>([]);
-  const [loading, setLoading] = useState(true);
+  // on opening and on every "invoices:updated", also while the detail is open; an
+  // unreachable back end keeps what is on screen
+  const list = useChannel('invoices:list', { type: 'facture' }, { reloadOn: ['invoices'] });
   const [search, setSearch] = useState('');
   const [chip, setChip] = useState<Chip>('all');
   const [openId, setOpenId] = useState<number | null>(null);
-  // a late answer of an older load must not replace a newer one
-  const latest = useRef(0);
+  const invoices = list.data?.invoices ?? NONE;
 
-  const reload = useCallback(async () => {
-    const ticket = ++latest.current;
-    setLoading(true);
-    try {
-      const answer = await api.invoices_list({ type: 'facture' });
-      if (ticket === latest.current) setInvoices((answer as { invoices?: InvoiceRow[] })?.invoices ?? []);
-    } catch {
-      // an unreachable back end keeps what is on screen
-    } finally {
-      if (ticket === latest.current) setLoading(false);
-    }
-  }, [api]);
-
-  // on opening and on every "invoices:updated", also while the detail is open
-  useEffect(() => {
-    void reload();
-  }, [reload, versions.invoices]);
-
-  return { invoices, loading, search, setSearch, chip, setChip, openId, setOpenId, reload };
+  return { invoices, loading: list.loading, search, setSearch, chip, setChip, openId, setOpenId, reload: list.reload };
 }

@@ -1,14 +1,13 @@
 import { Eye, EyeOff, Wrench } from 'lucide-react';
-import { useEffect, useState, type FormEvent } from 'react';
-import { useApi, useMode } from '../../client/api/api-context.tsx';
+import { useState, type FormEvent } from 'react';
+import { useMode } from '../../client/api/api-context.tsx';
+import { useChannel } from '../../client/api/use-channel.ts';
 import { useSession } from '../../client/state/session.tsx';
 import { hasShopName, shopName } from '../app/pages.ts';
 
 export function LoginScreen() {
-  const api = useApi();
   const mode = useMode();
   const { login } = useSession();
-  const [company, setCompany] = useState({ name: '', logo: '' });
   const [username, setUsername] = useState('');
   const [password, setPassword] = useState('');
   const [visible, setVisible] = useState(false);
@@ -16,19 +15,9 @@ export function LoginScreen() {
   const [error, setError] = useState('');
 
   // On the phone the shop's own name and logo greet the user; the PC shows them after login.
-  useEffect(() => {
-    if (mode !== 'phone') return;
-    let live = true;
-    Promise.resolve(api.settings_get())
-      .then((answer) => {
-        const settings = (answer as { settings?: Record<string, unknown> } | null)?.settings;
-        if (live && settings) setCompany({ name: String(settings.company_name ?? ''), logo: String(settings.company_logo ?? '') });
-      })
-      .catch(() => undefined);
-    return () => {
-      live = false;
-    };
-  }, [api, mode]);
+  const shop = useChannel('settings:get', undefined, { enabled: mode === 'phone' });
+  const settings = shop.data?.success ? shop.data.settings : undefined;
+  const company = { name: String(settings?.company_name ?? ''), logo: String(settings?.company_logo ?? '') };
 
   async function submit(event: FormEvent) {
     event.preventDefault();

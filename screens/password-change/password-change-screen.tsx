@@ -2,7 +2,7 @@ import { useState, type FormEvent } from 'react';
 import { initialAdminPassword } from '../../common/deployment.ts';
 import { useApi } from '../../client/api/api-context.tsx';
 import { useSession } from '../../client/state/session.tsx';
-import { useRestart } from '../app/app.tsx';
+import { useRestart } from '../app/restart.tsx';
 
 /** Checks made before any call, in this order; the first failure is shown. */
 export function localPasswordError(next: string, confirm: string, initial = initialAdminPassword()): string | null {
@@ -29,10 +29,7 @@ export function PasswordChangeScreen() {
     if (refused) return setError(refused);
     setBusy(true);
     try {
-      const answer = (await api.auth_changePassword({ oldPassword: current, newPassword: next })) as {
-        success?: boolean;
-        error?: string;
-      };
+      const answer = await api.auth_changePassword({ oldPassword: current, newPassword: next });
       if (answer?.success) return restart();
       setError(answer?.error || 'Échec du changement de mot de passe.');
     } catch {

@@ -1,13 +1,11 @@
 import { CheckCircle2, Printer, Share2 } from 'lucide-react';
 import { useState } from 'react';
 import { useApi } from '../../client/api/api-context.tsx';
-import type { PrintDocument, PrintLine } from '../../client/print/document-page.ts';
+import type { ChannelAnswer } from '../../client/api/use-channel.ts';
 import { canSharePdf, printDocument, shareDocumentPdf } from '../../client/print/print.ts';
 import { useSettings } from '../../client/state/settings.tsx';
 import type { CompletedSale } from './checkout.ts';
 import { CLOSED_CASH_SALE_LINE, completedStatusLine } from './sale-texts.ts';
-
-type Fetched = { success?: boolean; invoice?: PrintDocument | null; items?: PrintLine[] | null } | null | undefined;
 
 export function CompletedView({ sale, onNewSale }: { sale: CompletedSale; onNewSale: () => void }) {
   const api = useApi();
@@ -15,13 +13,13 @@ export function CompletedView({ sale, onNewSale }: { sale: CompletedSale; onNewS
   const [sharing] = useState(canSharePdf);
 
   const output = async (share: boolean) => {
-    let answer: Fetched;
+    let answer: ChannelAnswer<'invoices:get'>;
     try {
-      answer = (await api.invoices_get({ id: sale.id })) as Fetched;
+      answer = await api.invoices_get({ id: sale.id });
     } catch {
       return;
     }
-    if (!answer?.invoice) return;
+    if (!answer?.success || !answer.invoice) return;
     const send = share ? shareDocumentPdf : printDocument;
     await send(answer.invoice, answer.items ?? [], settings);
   };

@@ -1,3 +1,4 @@
+import { requestGuard } from '../../client/api/latest-loader.ts';
 import type { Article } from './cart.ts';
 
 // The search field: each keystroke restarts a short delay, so a quick typist sends one
@@ -25,12 +26,12 @@ export function createProductSearch(
   onResults: (results: SearchResult[]) => void,
 ): ProductSearch {
   let timer: ReturnType<typeof setTimeout> | undefined;
-  let generation = 0;
+  const answers = requestGuard();
 
   const cancel = () => {
     if (timer !== undefined) clearTimeout(timer);
     timer = undefined;
-    generation++;
+    answers.drop();
   };
 
   return {
@@ -41,7 +42,7 @@ export function createProductSearch(
         onResults([]);
         return;
       }
-      const mine = generation;
+      const current = answers.begin();
       timer = setTimeout(async () => {
         timer = undefined;
         let results: SearchResult[] = [];
@@ -52,7 +53,7 @@ export function createProductSearch(
         } catch {
           // a failed search shows no results
         }
-        if (mine === generation) onResults(results);
+        if (current()) onResults(results);
       }, SEARCH_DELAY_MS);
     },
     clear() {

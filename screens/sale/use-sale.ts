@@ -1,5 +1,6 @@
 import { useCallback, useEffect, useMemo, useRef, useState } from 'react';
 import { useApi } from '../../client/api/api-context.tsx';
+import { useLoad } from '../../client/api/use-channel.ts';
 import { beep } from '../../client/scanner/beeper.ts';
 import { useSettings } from '../../client/state/settings.tsx';
 import { addArticle, type Article } from './cart.ts';
@@ -132,19 +133,10 @@ export function useSale(userId: number) {
 
   // cash session: known at opening and again whenever a sale completes or a new one starts
   const [completed, setCompleted] = useState<CompletedSale | null>(null);
-  const [cash, setCash] = useState<CashState>('unknown');
-  useEffect(() => {
-    let live = true;
-    Promise.resolve()
-      .then(() => api.cash_sessionCurrent())
-      .then(
-        (answer) => live && setCash((answer as { session?: unknown } | null)?.session ? 'open' : 'none'),
-        () => live && setCash('none'),
-      );
-    return () => {
-      live = false;
-    };
-  }, [api, completed]);
+  const session = useLoad((api) => api.cash_sessionCurrent(), [completed]);
+  let cash: CashState = 'unknown';
+  if (session.failure !== undefined) cash = 'none';
+  else if (session.data !== undefined) cash = session.data.session ? 'open' : 'none';
 
   // checkout
   const approval = useApprovalDialog();

@@ -1,7 +1,6 @@
 import { describe, expect, it } from 'vitest';
 import type { Product } from '../../backend/shop/catalogue/channels.ts';
 import { digitsOnly } from './digits.ts';
-import { latestAnswer } from './latest-answer.ts';
 import { addScanned, addSearched, linesToSend, type ReceptionLine } from './reception-rules.ts';
 import { EMPTY_DRAFT, draftProblem, listScanOutcome } from './scan-rules.ts';
 
@@ -65,16 +64,5 @@ describe('reception lines', () => {
     ];
     expect(linesToSend(lines).map((line) => line.productId)).toEqual([11]);
     expect(linesToSend(lines.slice(0, 1))).toEqual([]);
-  });
-});
-
-describe('latestAnswer', () => {
-  it('shows only the answer to the newest request, also after the results were cleared', () => {
-    const gate = latestAnswer();
-    const first = gate.take();
-    const second = gate.take();
-    expect([gate.isNewest(first), gate.isNewest(second)]).toEqual([false, true]);
-    gate.take(); // the text went below two characters
-    expect(gate.isNewest(second)).toBe(false);
   });
 });

@@ -1,6 +1,7 @@
-import { useCallback, useEffect, useState } from 'react';
+import { useCallback, useMemo, useState } from 'react';
 import type { Product, StockMovement } from '../../backend/shop/catalogue/channels.ts';
 import { useApi } from '../../client/api/api-context.tsx';
+import { useChannel } from '../../client/api/use-channel.ts';
 import {
   HISTORY_SHOWN,
   editFieldsOf,
@@ -9,6 +10,8 @@ import {
   updateArgs,
   type EditFields,
 } from './product-sheet-rules.ts';
+
+const NONE: StockMovement[] = [];
 
 export type SheetForm = 'none' | 'entree' | 'sortie' | 'edit';
 
@@ -23,20 +26,12 @@ export function useProductSheet(product: Product, done: () => void) {
   const [fields, setFields] = useState<EditFields>(() => editFieldsOf(product));
   const [busy, setBusy] = useState(false);
   const [message, setMessage] = useState('');
-  const [movements, setMovements] = useState<StockMovement[]>([]);
-
-  useEffect(() => {
-    let live = true;
-    api.products_stockHistory({ productId: product.id }).then(
-      (answer) => {
-        if (live && answer?.success) setMovements((answer.movements ?? []).slice(0, HISTORY_SHOWN));
-      },
-      () => undefined, // no history shown
-    );
-    return () => {
-      live = false;
-    };
-  }, [api, product.id]);
+  // no history shown when it cannot be read
+  const history = useChannel('products:stock-history', { productId: product.id });
+  const movements = useMemo(
+    () => (history.data?.success ? (history.data.movements ?? NONE).slice(0, HISTORY_SHOWN) : NONE),
+    [history.data],
+  );
 
   const open = useCallback(
     (next: SheetForm) => {

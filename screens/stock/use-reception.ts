@@ -1,39 +1,25 @@
-import { useCallback, useRef, useState } from 'react';
+import { useCallback, useMemo, useState } from 'react';
 import type { Product } from '../../backend/shop/catalogue/channels.ts';
 import { useApi } from '../../client/api/api-context.tsx';
-import { latestAnswer } from './latest-answer.ts';
+import { useChannel } from '../../client/api/use-channel.ts';
 import { addScanned, addSearched, linesToSend, type ReceptionLine } from './reception-rules.ts';
 
 export const SEARCH_MIN_LENGTH = 2;
+
+const NONE: Product[] = [];
 
 /** The reception's state; all of it is dropped when the view closes. */
 export function useReception(done: () => void) {
   const api = useApi();
   const [supplier, setSupplier] = useState('');
   const [lines, setLines] = useState<ReceptionLine[]>([]);
-  const [search, setSearchText] = useState('');
-  const [results, setResults] = useState<Product[]>([]);
+  const [search, setSearch] = useState('');
+  // one request per keystroke and only the newest answer shown; a text too short to search
+  // (the field cleared after a pick) shows nothing and drops the answer still on its way
+  const found = useChannel('products:search', { query: search }, { enabled: search.length >= SEARCH_MIN_LENGTH });
+  const results = useMemo(() => (found.data?.success ? (found.data.products ?? NONE) : NONE), [found.data]);
   const [busy, setBusy] = useState(false);
   const [scanning, setScanning] = useState(false);
-  const answers = useRef(latestAnswer());
-
-  const setSearch = useCallback(
-    (text: string) => {
-      setSearchText(text);
-      const ticket = answers.current.take();
-      if (text.length < SEARCH_MIN_LENGTH) {
-        setResults([]);
-        return;
-      }
-      api.products_search({ query: text }).then(
-        (answer) => {
-          if (answers.current.isNewest(ticket)) setResults(answer?.success ? (answer.products ?? []) : []);
-        },
-        () => undefined,
-      );
-    },
-    [api],
-  );
 
   const pick = useCallback(
     (product: Product) => {

@@ -1,43 +1,28 @@
-import { useCallback, useEffect, useMemo, useRef, useState } from 'react';
+import { useCallback, useMemo, useState } from 'react';
 import type { Product } from '../../backend/shop/catalogue/channels.ts';
 import { useApi } from '../../client/api/api-context.tsx';
-import { useLiveUpdates } from '../../client/state/live-updates.tsx';
+import { useChannel } from '../../client/api/use-channel.ts';
 import { useSession } from '../../client/state/session.tsx';
 import { buildSearchIndex, filterProducts } from './product-filter.ts';
 import { EMPTY_DRAFT, listScanOutcome, type CreateDraft } from './scan-rules.ts';
 
 export type StockOverlay = { kind: 'none' } | { kind: 'sheet'; product: Product } | { kind: 'reception' } | { kind: 'create' };
 
+const NONE: Product[] = [];
+
 /** The stock list's state in one place: articles, search, the open view and the creation draft. */
 export function useStockScreen() {
   const api = useApi();
   const { user } = useSession();
-  const { versions } = useLiveUpdates();
   const manager = user?.role === 'gerant';
-  const [products, setProducts] = useState<Product[]>([]);
-  const [loading, setLoading] = useState(true);
+  // a refusal lists nothing; an unreachable back end keeps what is on screen
+  const list = useChannel('products:list', undefined, { reloadOn: ['stock'] });
+  const products = useMemo(() => (list.data?.success ? (list.data.products ?? NONE) : NONE), [list.data]);
+  const { loading, reload } = list;
   const [search, setSearch] = useState('');
   const [view, setView] = useState<StockOverlay>({ kind: 'none' });
   const [draft, setDraft] = useState<CreateDraft>(EMPTY_DRAFT);
   const [scanning, setScanning] = useState(false);
-  const latest = useRef(0);
-
-  const reload = useCallback(async () => {
-    const ticket = ++latest.current;
-    setLoading(true);
-    try {
-      const answer = await api.products_list();
-      if (ticket === latest.current) setProducts(answer?.success ? (answer.products ?? []) : []);
-    } catch {
-      // an unreachable back end keeps what is on screen
-    } finally {
-      if (ticket === latest.current) setLoading(false);
-    }
-  }, [api]);
-
-  useEffect(() => {
-    void reload();
-  }, [reload, versions.stock]);
 
   const index = useMemo(() => buildSearchIndex(products), [products]);
   const shown = useMemo(() => filterProducts(index, search), [index, search]);

@@ -1,99 +1,51 @@
-// The vocabulary of action codes: the label shown in the history screen, the colour of
-// its badge, and the filter groups of that screen. Producers write the codes; only the
-// history screen reads the labels.
+// The action codes the activity log stores. Producers write them; the history screen
+// gives each its label, badge colour and filter group, and the list filters on a code or on
+// the area before its dot ("invoice" selects every "invoice.…" code).
 
-export type ActionTone = 'red' | 'amber' | 'green' | 'neutral';
-
-const LABELS = {
-  'auth.login': 'Connexion',
-  'auth.login_failed': 'Échec de connexion',
-  'auth.logout': 'Déconnexion',
-  'user.created': 'Compte créé',
-  'user.updated': 'Compte modifié',
-  'user.disabled': 'Compte désactivé',
-  'user.password_changed': 'Mot de passe changé',
-  'invoice.created': 'Document créé',
-  'invoice.sold': 'Vente encaissée',
-  'invoice.updated': 'Facture modifiée',
-  'invoice.paid': 'Facture encaissée',
-  'invoice.advance': 'Avance reçue',
-  'invoice.cancelled': 'Annulation',
-  'quote.converted': 'Devis transformé',
-  'quote.deleted': 'Devis supprimé',
-  'price.approval': 'Remise autorisée',
-  'cash.session_opened': 'Ouverture de caisse',
-  'cash.session_closed': 'Clôture de caisse',
-  'cash.income': 'Recette manuelle',
-  'cash.expense': 'Dépense',
-  'stock.movement': 'Mouvement de stock',
-  'stock.receipt': 'Réception marchandise',
-  'product.created': 'Produit créé',
-  'product.updated': 'Produit modifié',
-  'product.price_changed': 'Prix modifié',
-  'product.deleted': 'Produit retiré',
-  'supplier.created': 'Fournisseur créé',
-  'supplier.updated': 'Fournisseur modifié',
-  'supplier.deleted': 'Fournisseur retiré',
-  'supplier_order.created': 'Commande fournisseur',
-  'supplier_order.received': 'Commande réceptionnée',
-  'supplier_order.paid': 'Paiement fournisseur',
-  'supplier_order.cancelled': 'Commande annulée',
-  'supplier_order.deleted': 'Commande supprimée',
-  'settings.updated': 'Paramètres',
-  'sync.config': 'Synchronisation',
-  'app.reset': 'Réinitialisation',
-  'security.unlocked': 'Zone protégée ouverte',
-  'security.unlock_failed': 'Mot de passe refusé',
+export type ActionCode =
+  | 'auth.login'
+  | 'auth.login_failed'
+  | 'auth.logout'
+  | 'user.created'
+  | 'user.updated'
+  | 'user.disabled'
+  | 'user.password_changed'
+  | 'invoice.created'
+  | 'invoice.sold'
+  | 'invoice.updated'
+  | 'invoice.paid'
+  | 'invoice.advance'
+  | 'invoice.cancelled'
+  | 'quote.converted'
+  | 'quote.deleted'
+  | 'price.approval'
+  | 'cash.session_opened'
+  | 'cash.session_closed'
+  | 'cash.income'
+  | 'cash.expense'
+  | 'stock.movement'
+  | 'stock.receipt'
+  | 'product.created'
+  | 'product.updated'
+  | 'product.price_changed'
+  | 'product.deleted'
+  | 'supplier.created'
+  | 'supplier.updated'
+  | 'supplier.deleted'
+  | 'supplier_order.created'
+  | 'supplier_order.received'
+  | 'supplier_order.paid'
+  | 'supplier_order.cancelled'
+  | 'supplier_order.deleted'
+  | 'settings.updated'
+  | 'sync.config'
+  | 'app.reset'
+  | 'security.unlocked'
+  | 'security.unlock_failed'
   // Written by the shop's PC terminals; they arrive here through synchronisation.
-  'backup.created': 'Sauvegarde',
-  'backup.cloud': 'Sauvegarde cloud',
-  'backup.cloud_failed': 'Échec sauvegarde cloud',
-  'backup.restored': 'Restauration',
-  'tunnel.started': 'Accès distant ouvert',
-  'tunnel.stopped': 'Accès distant fermé',
-} as const;
-
-export type ActionCode = keyof typeof LABELS;
-
-export const ACTION_LABELS: Readonly<Record<ActionCode, string>> = Object.freeze(LABELS);
-
-/** An unknown code (a newer PC terminal's, say) is shown as itself. */
-export function actionLabel(action: string): string {
-  return Object.hasOwn(ACTION_LABELS, action) ? ACTION_LABELS[action as ActionCode] : action;
-}
-
-// Tested in this order on the whole code: "session_closed" must be amber even though a
-// closing is not a failure, and "cloud_failed" red before anything else.
-const TONE_RULES: readonly [ActionTone, readonly string[]][] = [
-  ['red', ['cancelled', 'deleted', 'disabled', 'login_failed', 'unlock_failed', 'reset', 'cloud_failed', 'restored']],
-  ['amber', ['approval', 'price_changed', 'expense', 'session_closed', 'password', 'unlocked']],
-  ['green', ['sold', 'paid', 'income', 'received', 'advance']],
-];
-
-export function actionTone(action: string): ActionTone {
-  for (const [tone, words] of TONE_RULES) {
-    if (words.some((word) => action.includes(word))) return tone;
-  }
-  return 'neutral';
-}
-
-export interface ActionGroup {
-  value: string;
-  label: string;
-}
-
-/** The history screen's filter groups, in its order; `value` is the `action` filter of "activity:list". */
-export const ACTION_GROUPS: readonly ActionGroup[] = Object.freeze([
-  { value: '', label: 'Toutes les actions' },
-  { value: 'invoice', label: 'Ventes et factures' },
-  { value: 'price', label: 'Remises autorisées' },
-  { value: 'cash', label: 'Caisse' },
-  { value: 'stock', label: 'Stock' },
-  { value: 'product', label: 'Produits et prix' },
-  { value: 'supplier_order', label: 'Commandes fournisseurs' },
-  { value: 'auth', label: 'Connexions' },
-  { value: 'security', label: 'Zones protégées' },
-  { value: 'user', label: 'Comptes' },
-  { value: 'settings', label: 'Paramètres' },
-  { value: 'backup', label: 'Sauvegardes' },
-]);
+  | 'backup.created'
+  | 'backup.cloud'
+  | 'backup.cloud_failed'
+  | 'backup.restored'
+  | 'tunnel.started'
+  | 'tunnel.stopped';

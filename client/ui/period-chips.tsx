@@ -1,4 +1,4 @@
-import { SHORT_PERIODS } from './periods.ts';
+import { SHORT_PERIODS } from '../format/periods.ts';
 
 /** The three period choices; the chosen one is filled. */
 export function PeriodChips({ value, onChange }: { value: string; onChange: (value: string) => void }) {

@@ -2,7 +2,7 @@ import type { ReactNode } from 'react';
 import { useSettings } from '../../client/state/settings.tsx';
 import { PageFrame } from '../../client/ui/page-frame.tsx';
 import type { ScreenProps } from '../app/screen-props.ts';
-import { PeriodChips } from './period-chips.tsx';
+import { PeriodChips } from '../../client/ui/period-chips.tsx';
 import { dayLabel, salesCountText, soldText, type ReportFigures } from './reports-figures.ts';
 import { useReports } from './use-reports.ts';
 

@@ -1,9 +1,9 @@
 import { useCallback, useEffect, useRef, useState } from 'react';
 import type { ActivityRow } from '../../backend/accounts/activity/list.ts';
 import { useApi } from '../../client/api/api-context.tsx';
+import { useRequestGuard } from '../../client/api/use-channel.ts';
 import { PAGE_SIZE } from './activity-view.ts';
-import { latestRequest } from './latest-request.ts';
-import { DEFAULT_PERIOD, periodOf } from './periods.ts';
+import { DEFAULT_PERIOD, periodOf } from '../../client/format/periods.ts';
 
 /**
  * The history's filters and pages. Typing in the search field reloads nothing; the period,
@@ -19,7 +19,7 @@ export function useActivityHistory() {
   const [total, setTotal] = useState(0);
   const [loading, setLoading] = useState(false);
   const [expanded, setExpanded] = useState<number | null>(null);
-  const requests = useRef(latestRequest());
+  const requests = useRequestGuard();
   const filters = useRef({ period, group, search });
   filters.current = { period, group, search };
 
@@ -29,7 +29,7 @@ export function useActivityHistory() {
 
   const fetchPage = useCallback(
     async (offset: number) => {
-      const ticket = requests.current.begin();
+      const current = requests.begin();
       const used = offset === 0 ? filters.current : listed.current;
       setLoading(true);
       try {
@@ -40,17 +40,17 @@ export function useActivityHistory() {
           limit: PAGE_SIZE,
           offset,
         });
-        if (!requests.current.isCurrent(ticket) || !answer?.success) return;
+        if (!current() || !answer?.success) return;
         listed.current = used;
         setRows((shown) => (offset === 0 ? answer.rows : [...shown, ...answer.rows]));
         setTotal(answer.total);
       } catch {
         // a failed page leaves the rows as they were
       } finally {
-        if (requests.current.isCurrent(ticket)) setLoading(false);
+        if (current()) setLoading(false);
       }
     },
-    [api],
+    [api, requests],
   );
 
   const reload = useCallback(() => fetchPage(0), [fetchPage]);

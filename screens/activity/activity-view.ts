@@ -1,10 +1,10 @@
 import type { ActivityRow } from '../../backend/accounts/activity/list.ts';
-import { actionLabel, actionTone, type ActionTone } from '../../backend/accounts/activity/actions.ts';
+import { actionLabel, actionTone, type ActionTone } from './action-labels.ts';
 import { frenchNumber } from '../../client/format/money.ts';
 
 // How one activity entry reads in the history: its badge, its author line and its details.
 
-export { ACTION_GROUPS } from '../../backend/accounts/activity/actions.ts';
+export { ACTION_GROUPS } from './action-labels.ts';
 
 export const PAGE_SIZE = 50;
 

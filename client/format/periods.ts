@@ -1,5 +1,5 @@
-import { localDay } from '../../client/format/dates.ts';
-import { SHORT_PERIODS } from '../../client/format/labels.ts';
+import { localDay } from './dates.ts';
+import { SHORT_PERIODS } from './labels.ts';
 
 // The period chips of the reports and history pages: a period runs from the local day
 // with the chosen offset to today, so "7 jours" is today and the six days before.

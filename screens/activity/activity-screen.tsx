@@ -4,7 +4,7 @@ import { PageFrame } from '../../client/ui/page-frame.tsx';
 import type { ScreenProps } from '../app/screen-props.ts';
 import { ActivityEntry } from './activity-row.tsx';
 import { ACTION_GROUPS, showMoreText } from './activity-view.ts';
-import { PeriodChips } from './period-chips.tsx';
+import { PeriodChips } from '../../client/ui/period-chips.tsx';
 import { useActivityHistory } from './use-activity-history.ts';
 
 /** The history's content; the main layout keeps it behind the "activity" protected zone. */

@@ -1,5 +1,5 @@
 import { expect, it } from 'vitest';
-import { actionLabel, actionTone, type ActionTone } from './actions.ts';
+import { actionLabel, actionTone, type ActionTone } from './action-labels.ts';
 
 it.each<[string, ActionTone]>([
   ['invoice.cancelled', 'red'],

@@ -1,5 +1,5 @@
 import type { ActivityRow } from '../../backend/accounts/activity/list.ts';
-import type { ActionTone } from '../../backend/accounts/activity/actions.ts';
+import type { ActionTone } from './action-labels.ts';
 import { formatDateTime } from '../../client/format/dates.ts';
 import { useSettings } from '../../client/state/settings.tsx';
 import { authorLine, badgeOf, detailLines } from './activity-view.ts';
