@@ -1,4 +1,4 @@
-import { buildDocumentPage, fileName, type PrintDocument, type PrintLine, type PrintSettings } from './document-page.ts';
+import { buildDocumentPage, fileName, type PrintDocument, type PrintKnown, type PrintLine, type PrintSettings } from './document-page.ts';
 
 export type PrintResult = { success: boolean; error?: string } | undefined;
 
@@ -58,8 +58,13 @@ function printInFrame(html: string): void {
 }
 
 /** Tries the desktop hook, the phone's print bridge, a new window on phones, then a hidden frame. */
-export async function printDocument(document: PrintDocument, lines: PrintLine[], settings: PrintSettings): Promise<PrintResult> {
-  return printPage(buildDocumentPage(document, lines, settings), fileName(document));
+export async function printDocument(
+  document: PrintDocument,
+  lines: PrintLine[],
+  settings: PrintSettings,
+  known: PrintKnown = {},
+): Promise<PrintResult> {
+  return printPage(buildDocumentPage(document, lines, settings, known), fileName(document));
 }
 
 /** A complete page (a document or a till ticket) through the first way of printing there is. */
