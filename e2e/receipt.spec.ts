@@ -151,6 +151,15 @@ test('a paired Bluetooth printer receives the encoder bytes in writes of at most
       get: () => ({ requestDevice: async () => device, getDevices: async () => [device] }),
     });
     (window as unknown as { __printerWrites: number[][] }).__printerWrites = writes;
+    // the phone's sharing sheet, which takes PNG files
+    const shared: { name: string; type: string; bytes: number[] }[] = [];
+    Object.assign(Navigator.prototype, {
+      canShare: (data: { files?: File[] }) => (data.files ?? []).every((file) => file.type === 'image/png'),
+      share: async (data: { files: File[] }) => {
+        for (const file of data.files) shared.push({ name: file.name, type: file.type, bytes: [...new Uint8Array(await file.arrayBuffer())] });
+      },
+    });
+    (window as unknown as { __shared: typeof shared }).__shared = shared;
   });
   await shopWithWrench(page);
   await restartAndLogin(page, MANAGER);
@@ -175,6 +184,16 @@ test('a paired Bluetooth printer receives the encoder bytes in writes of at most
   const lines = printedLines(decodeEscPos(sent), 'cp858').map(squeeze);
   expect(lines).toContain('Clé à molette 250 mm');
   expect(lines).toContain(`Monnaie rendue ${squeeze(money(1750))}`);
+
+  // the same sale's ticket shared again from its detail, as a picture
+  await completed.getByRole('button', { name: 'Nouvelle vente' }).click();
+  await page.locator('nav').getByRole('button', { name: 'Factures', exact: true }).click();
+  await page.getByRole('list', { name: 'Factures' }).getByRole('listitem').filter({ hasText: receipt.number }).click();
+  await page.getByRole('dialog', { name: receipt.number }).getByRole('button', { name: 'Partager le ticket' }).click();
+  await expect.poll(() => page.evaluate(() => (window as unknown as { __shared: unknown[] }).__shared.length)).toBe(1);
+  const [picture] = await page.evaluate(() => (window as unknown as { __shared: { name: string; type: string; bytes: number[] }[] }).__shared);
+  expect([picture.name, picture.type]).toEqual([`ticket_${receipt.number}.png`, 'image/png']);
+  expect(PNG.sync.read(Buffer.from(picture.bytes)).width).toBe(384);
 });
 
 test('the A4 invoice fits a 360 px phone: no page overflow, address lines kept, change shown', async ({ page }) => {
