@@ -83,14 +83,18 @@ export function forgetPrinter(): void {
 // The device chosen in this page's life; after a restart it is found again by its id.
 let paired: BluetoothPrinterDevice | null = null;
 
-/** Opens the browser's device chooser; the chosen printer is remembered. Needs a tap. */
-export async function connectPrinter(bluetooth: WebBluetooth): Promise<RememberedPrinter> {
+async function pair(bluetooth: WebBluetooth): Promise<BluetoothPrinterDevice> {
   const device = await bluetooth.requestDevice({ acceptAllDevices: true, optionalServices: [...PRINTER_SERVICES] });
   await writableCharacteristic(device);
   paired = device;
-  const remembered = { id: device.id, name: device.name || 'Imprimante' };
-  globalThis.localStorage?.setItem(REMEMBERED, JSON.stringify(remembered));
-  return remembered;
+  globalThis.localStorage?.setItem(REMEMBERED, JSON.stringify({ id: device.id, name: device.name || 'Imprimante' }));
+  return device;
+}
+
+/** Opens the browser's device chooser; the chosen printer is remembered. Needs a tap. */
+export async function connectPrinter(bluetooth: WebBluetooth): Promise<RememberedPrinter> {
+  const device = await pair(bluetooth);
+  return { id: device.id, name: device.name || 'Imprimante' };
 }
 
 async function writableCharacteristic(device: BluetoothPrinterDevice): Promise<GattCharacteristic> {
@@ -112,9 +116,8 @@ async function rememberedDevice(bluetooth: WebBluetooth): Promise<BluetoothPrint
     paired = known;
     return known;
   }
-  // the browser forgets its permission at a restart: the chooser comes back, on this same tap
-  await connectPrinter(bluetooth);
-  return paired as unknown as BluetoothPrinterDevice;
+  // without getDevices the browser forgets its permission at a restart: the chooser comes back, on this same tap
+  return pair(bluetooth);
 }
 
 /** The bytes in order, each write at most CHUNK_BYTES, each awaited before the next. */
