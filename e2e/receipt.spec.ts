@@ -107,13 +107,34 @@ test('the completed sale prints a 58 mm ticket and shares it as a PNG of the pri
   expect(await decoder.read({ width: png.width, height: png.height, data: new Uint8ClampedArray(png.data) })).toBe(number);
 });
 
-test('without Web Bluetooth the settings offer no printer to connect', async ({ page }) => {
-  await page.addInitScript(() => delete (Navigator.prototype as unknown as Record<string, unknown>).bluetooth);
+test('without Web Bluetooth the settings offer no printer; an 80 mm ticket is printed and shared from the invoice', async ({ page }) => {
+  await page.addInitScript(() => {
+    for (const name of ['share', 'canShare', 'bluetooth']) delete (Navigator.prototype as unknown as Record<string, unknown>)[name];
+  });
   await openNewShop(page);
+  const [wrench] = await addArticles(page, [WRENCH]);
+  const sale = await request(page, 'invoices:create', {
+    invoice: { type: 'facture', status: 'payee', paymentMethod: 'especes' },
+    items: [{ productId: wrench, quantity: 1, unitPrice: 3250 }],
+  });
+  expect(sale).toMatchObject({ success: true });
   await restartAndLogin(page, MANAGER);
   await openSettings(page);
-  await expect(page.getByLabel('Format du ticket')).toHaveValue('58 mm');
   await expect(page.getByRole('button', { name: 'Connecter une imprimante' })).toHaveCount(0);
+  await expect(page.getByLabel('Format du ticket')).toHaveValue('58 mm');
+  await page.getByLabel('Format du ticket').selectOption('80 mm');
+  await page.getByRole('button', { name: 'Enregistrer' }).click();
+  await expect(page.getByRole('status')).toHaveText('Paramètres enregistrés');
+
+  await page.locator('nav').getByRole('button', { name: 'Factures', exact: true }).click();
+  await page.getByRole('list', { name: 'Factures' }).getByRole('listitem').filter({ hasText: sale.number }).click();
+  const detail = page.getByRole('dialog', { name: sale.number });
+  await detail.getByRole('button', { name: 'Imprimer le ticket' }).click();
+  await expect(page.locator('iframe[aria-hidden="true"]')).toHaveAttribute('srcdoc', /@page\{size:80mm /);
+  const download = page.waitForEvent('download');
+  await detail.getByRole('button', { name: 'Partager le ticket' }).click();
+  const png = PNG.sync.read(readFileSync((await (await download).path()) as string));
+  expect(png.width).toBe(576);
 });
 
 async function openSettings(page: Page): Promise<void> {

@@ -10,10 +10,6 @@ export interface Bitmap {
   dots: Uint8Array;
 }
 
-export function isBlack(bitmap: Bitmap, x: number, y: number): boolean {
-  return bitmap.dots[y * bitmap.width + x] === 1;
-}
-
 /** The QR code of a text, `scale` dots a module, with the four-module quiet zone a reader needs. */
 export function qrBitmap(data: string, scale: number): Bitmap {
   const code = qrcode(0, 'M');
