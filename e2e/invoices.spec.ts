@@ -87,7 +87,7 @@ test('a manager cancels a paid invoice and the stock list shows the articles bac
 
   // no bin on a cancelled invoice
   await listRow(page, 'Factures', invoice.number).click();
-  await expect(detail.getByRole('button', { name: 'Imprimer' })).toBeVisible();
+  await expect(detail.getByRole('button', { name: 'Imprimer', exact: true })).toBeVisible();
   await expect(detail.getByRole('button', { name: 'Annuler la facture' })).toHaveCount(0);
   await detail.getByRole('button', { name: 'Fermer' }).click();
 
@@ -105,7 +105,7 @@ test('a cashier sees no cancel button and no purchase prices', async ({ page }) 
   await goTo(page, 'Factures');
   await listRow(page, 'Factures', invoice.number).click();
   const detail = page.getByRole('dialog', { name: invoice.number });
-  await expect(detail.getByRole('button', { name: 'Imprimer' })).toBeVisible();
+  await expect(detail.getByRole('button', { name: 'Imprimer', exact: true })).toBeVisible();
   await expect(detail.getByRole('button', { name: 'Annuler la facture' })).toHaveCount(0);
   await detail.getByRole('button', { name: 'Fermer' }).click();
 

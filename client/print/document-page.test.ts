@@ -54,6 +54,16 @@ describe('printed page', () => {
     expect(html).toContain('1\u202f000 XOF');
   });
 
+  it('shows cash received and change only when the till knew them', () => {
+    const line = [{ product_name: 'Clou', quantity: 1, unit: 'kg', unit_price: 1000, discount: 0, total: 1000 }];
+    const known = buildDocumentPage(base, line, {}, { received: 5000, change: 4000 });
+    expect(known).toContain('<tr><td>Reçu</td><td class="num">5\u202f000 FCFA</td></tr>');
+    expect(known).toContain('<tr><td>Monnaie rendue</td><td class="num">4\u202f000 FCFA</td></tr>');
+    const stored = buildDocumentPage(base, line, {});
+    expect(stored).not.toContain('Reçu');
+    expect(stored).not.toContain('Monnaie rendue');
+  });
+
   it.each([
     ['data:image/png;base64,iVBORw0KGgo=', true],
     ['https://example.invalid/logo.png', false],

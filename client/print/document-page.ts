@@ -30,6 +30,12 @@ export interface PrintLine {
 
 export type PrintSettings = Record<string, string | undefined>;
 
+/** What the till knew at the sale and the stored invoice does not keep: cash handed over and change. */
+export interface PrintKnown {
+  received?: number | null;
+  change?: number | null;
+}
+
 const TITLES: Record<string, string> = { facture: 'FACTURE', devis: 'DEVIS', bon_commande: 'BON DE COMMANDE' };
 
 const BADGES: Record<string, { text: string; color: string; background: string }> = {
@@ -64,7 +70,7 @@ export function fileName(document: PrintDocument): string {
   return `${document.type || 'facture'}_${number}`;
 }
 
-export function buildDocumentPage(document: PrintDocument, lines: PrintLine[], settings: PrintSettings): string {
+export function buildDocumentPage(document: PrintDocument, lines: PrintLine[], settings: PrintSettings, known: PrintKnown = {}): string {
   const currency = settings.currency || 'FCFA';
   const amount = (value: unknown) => escapeHtml(`${frenchNumber(value)} ${currency}`);
   const title = documentTitle(document.type);
@@ -78,7 +84,7 @@ export function buildDocumentPage(document: PrintDocument, lines: PrintLine[], s
   const shop = [
     isDataImage(settings.company_logo) ? `<img class="logo" src="${escapeHtml(settings.company_logo)}" alt="Logo">` : '',
     `<div class="shop">${escapeHtml(settings.company_name || 'Mon Commerce')}</div>`,
-    optional(settings.company_address, (t) => `<div>${t}</div>`),
+    optional(settings.company_address, (t) => `<div class="address">${t}</div>`),
     optional(settings.company_phone, (t) => `<div>Tél : ${t}</div>`),
     optional(settings.company_email, (t) => `<div>${t}</div>`),
     optional(settings.company_nif, (t) => `<div>NIF : ${t}</div>`),
@@ -112,32 +118,35 @@ export function buildDocumentPage(document: PrintDocument, lines: PrintLine[], s
       : '',
     Number(document.discount ?? 0) > 0 ? `<tr><td>Remise</td><td class="num">- ${amount(document.discount)}</td></tr>` : '',
     `<tr class="grand"><td>TOTAL</td><td class="num">${amount(document.total)}</td></tr>`,
+    typeof known.received === 'number' ? `<tr><td>Reçu</td><td class="num">${amount(known.received)}</td></tr>` : '',
+    typeof known.change === 'number' ? `<tr><td>Monnaie rendue</td><td class="num">${amount(known.change)}</td></tr>` : '',
   ].join('');
 
   return `<!DOCTYPE html>
 <html lang="fr"><head><meta charset="utf-8"><meta name="viewport" content="width=device-width, initial-scale=1">
 <title>${escapeHtml(`${title} ${document.number ?? ''}`)}</title>
 <style>
-body{font-family:system-ui,Arial,sans-serif;color:#0f172a;margin:32px;background:#fff}
+body{font-family:system-ui,Arial,sans-serif;color:#0f172a;margin:32px;background:#fff;overflow-wrap:anywhere}
 .page{max-width:760px;margin:0 auto}
-.top{display:flex;justify-content:space-between;gap:16px}
+.top{display:flex;justify-content:space-between;gap:16px;flex-wrap:wrap}.address{white-space:pre-line}
 .logo{max-height:64px;max-width:130px;display:block;margin-bottom:6px}
 .shop{font-size:22px;font-weight:700}
 .right{text-align:right}.title{font-size:26px;font-weight:800;letter-spacing:1px}
 .badge{display:inline-block;margin-top:6px;padding:2px 10px;border-radius:999px;font-size:12px;font-weight:600}
 hr{border:0;border-top:2px solid #e2e8f0;margin:16px 0}
 .client{border:1px solid #e2e8f0;border-radius:8px;padding:10px;margin-bottom:14px}.heading{font-size:12px;color:#64748b;text-transform:uppercase}
-table{width:100%;border-collapse:collapse}th{background:#1d4ed8;color:#fff;text-align:left;padding:6px;font-size:13px}
+.lines{overflow-x:auto}table{width:100%;border-collapse:collapse}th{background:#1d4ed8;color:#fff;text-align:left;padding:6px;font-size:13px}th.num{text-align:right}
 td{padding:6px;border-bottom:1px solid #f1f5f9;font-size:13px}tbody tr:nth-child(even){background:#f8fafc}.num{text-align:right;white-space:nowrap}
-.totals{margin-left:auto;margin-top:12px;width:280px}.grand td{background:#1d4ed8;color:#fff;font-weight:700;font-size:15px}
+.totals{margin-left:auto;margin-top:12px;width:100%;max-width:280px}.grand td{background:#1d4ed8;color:#fff;font-weight:700;font-size:15px}
 .note{border-left:4px solid #1d4ed8;background:#f8fafc;padding:8px 12px;margin-top:14px;white-space:pre-wrap}
 .footer{text-align:center;color:#64748b;font-size:12px;margin-top:28px}
 @media print{body{margin:16px}}
+@media (max-width:600px){body{margin:12px}.right{text-align:left}.shop{font-size:18px}.title{font-size:20px}th,td{padding:4px;font-size:12px}}
 </style></head><body><div class="page">
 <div class="top"><div>${shop}</div><div class="right"><div class="title">${escapeHtml(title)}</div><div>N° ${escapeHtml(document.number)}</div><div>${escapeHtml(formatDate(document.created_at, { day: 'numeric', month: 'long', year: 'numeric' }))}</div>${badgeHtml}</div></div>
 <hr>
 ${client}
-<table><thead><tr><th>Désignation</th><th>Qté</th><th>Prix unit.</th><th>Remise</th><th>Montant</th></tr></thead><tbody>${rows}</tbody></table>
+<div class="lines"><table><thead><tr><th>Désignation</th><th>Qté</th><th class="num">Prix unit.</th><th class="num">Remise</th><th class="num">Montant</th></tr></thead><tbody>${rows}</tbody></table></div>
 <table class="totals"><tbody>${totals}</tbody></table>
 ${document.note ? `<div class="note">${escapeHtml(document.note)}</div>` : ''}
 <div class="footer">${escapeHtml(settings.receipt_footer || 'Merci de votre visite !')}</div>

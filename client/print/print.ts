@@ -1,4 +1,4 @@
-import { buildDocumentPage, fileName, type PrintDocument, type PrintLine, type PrintSettings } from './document-page.ts';
+import { buildDocumentPage, fileName, type PrintDocument, type PrintKnown, type PrintLine, type PrintSettings } from './document-page.ts';
 
 export type PrintResult = { success: boolean; error?: string } | undefined;
 
@@ -58,15 +58,24 @@ function printInFrame(html: string): void {
 }
 
 /** Tries the desktop hook, the phone's print bridge, a new window on phones, then a hidden frame. */
-export async function printDocument(document: PrintDocument, lines: PrintLine[], settings: PrintSettings): Promise<PrintResult> {
-  const html = buildDocumentPage(document, lines, settings);
+export async function printDocument(
+  document: PrintDocument,
+  lines: PrintLine[],
+  settings: PrintSettings,
+  known: PrintKnown = {},
+): Promise<PrintResult> {
+  return printPage(buildDocumentPage(document, lines, settings, known), fileName(document));
+}
+
+/** A complete page (a document or a till ticket) through the first way of printing there is. */
+export async function printPage(html: string, name: string): Promise<PrintResult> {
   const desktop = hosts().api?.print_document;
   if (typeof desktop === 'function') {
     const result = await desktop({ html });
     if (result && result.success === false && result.error) console.error('Impression :', result.error);
     return result;
   }
-  if (hosts().__tobrelPrint) return throughBridge('print', html, fileName(document));
+  if (hosts().__tobrelPrint) return throughBridge('print', html, name);
   if (isHandheld() && printInWindow(html)) return { success: true };
   printInFrame(html);
   return undefined;

@@ -7,6 +7,7 @@ import { PrintButtons } from '../../client/print/print-buttons.tsx';
 import { useSession } from '../../client/state/session.tsx';
 import { useSettings } from '../../client/state/settings.tsx';
 import { WALK_IN_CLIENT, isOwed, leftToPay } from './invoice-rules.ts';
+import { ReceiptCard } from './receipt-card.tsx';
 import { StatusBadge } from './status-badge.tsx';
 import { useInvoiceDetail } from './use-invoice-detail.ts';
 
@@ -212,6 +213,7 @@ export function InvoiceDetail({ id, onClose, onChanged }: { id: number; onClose:
             <Facts invoice={invoice} />
             <Lines items={items} />
             <Totals invoice={invoice} />
+            <ReceiptCard invoice={invoice} items={items} />
             {isOwed(invoice) ? <PaymentCard detail={detail} /> : null}
           </div>
         ) : null}

@@ -1,18 +1,28 @@
-import { CheckCircle2, Printer, Share2 } from 'lucide-react';
+import { CheckCircle2, FileText, Printer, Share2 } from 'lucide-react';
 import { useState } from 'react';
 import { useApi } from '../../client/api/api-context.tsx';
 import type { ChannelAnswer } from '../../client/api/use-channel.ts';
-import { canSharePdf, printDocument, shareDocumentPdf } from '../../client/print/print.ts';
+import { canSharePdf, shareDocumentPdf } from '../../client/print/print.ts';
+import { useReceiptActions } from '../../client/receipt/use-receipt-actions.ts';
+import { useSession } from '../../client/state/session.tsx';
 import { useSettings } from '../../client/state/settings.tsx';
 import type { CompletedSale } from './checkout.ts';
 import { CLOSED_CASH_SALE_LINE, completedStatusLine } from './sale-texts.ts';
 
+const BUTTON =
+  'flex h-12 items-center justify-center gap-2 rounded-xl border border-slate-300 bg-white font-semibold text-slate-800 active:bg-slate-100 disabled:opacity-60';
+
 export function CompletedView({ sale, onNewSale }: { sale: CompletedSale; onNewSale: () => void }) {
   const api = useApi();
+  const { user } = useSession();
   const { settings, fmt } = useSettings();
-  const [sharing] = useState(canSharePdf);
+  const receipt = useReceiptActions();
+  const [sharingPdf] = useState(canSharePdf);
 
-  const output = async (share: boolean) => {
+  // The till knows what the customer handed over; the stored invoice does not.
+  const known = { cashier: user?.fullName || user?.username || null, received: sale.received, change: sale.change };
+
+  const output = async (kind: 'print' | 'share' | 'pdf') => {
     let answer: ChannelAnswer<'invoices:get'>;
     try {
       answer = await api.invoices_get({ id: sale.id });
@@ -20,28 +30,11 @@ export function CompletedView({ sale, onNewSale }: { sale: CompletedSale; onNewS
       return;
     }
     if (!answer?.success || !answer.invoice) return;
-    const send = share ? shareDocumentPdf : printDocument;
-    await send(answer.invoice, answer.items ?? [], settings);
+    const items = answer.items ?? [];
+    if (kind === 'pdf') await shareDocumentPdf(answer.invoice, items, settings);
+    else if (kind === 'share') await receipt.share(answer.invoice, items, known);
+    else await receipt.print(answer.invoice, items, known);
   };
-
-  const printButton = (
-    <button
-      type="button"
-      onClick={() => void output(false)}
-      className="flex h-12 items-center justify-center gap-2 rounded-xl border border-slate-300 bg-white font-semibold text-slate-800 active:bg-slate-100"
-    >
-      <Printer size={18} /> Imprimer
-    </button>
-  );
-  const newSaleButton = (
-    <button
-      type="button"
-      onClick={onNewSale}
-      className={`h-12 rounded-xl bg-blue-700 font-semibold text-white active:bg-blue-800 ${sharing ? 'col-span-2' : ''}`}
-    >
-      Nouvelle vente
-    </button>
-  );
 
   return (
     <div className="mx-auto flex max-w-xl flex-col items-center gap-3 px-4 py-8 text-center" data-testid="completed-sale">
@@ -61,17 +54,20 @@ export function CompletedView({ sale, onNewSale }: { sale: CompletedSale; onNewS
       ) : null}
 
       <div className="mt-2 grid w-full grid-cols-2 gap-3">
-        {printButton}
-        {sharing ? (
-          <button
-            type="button"
-            onClick={() => void output(true)}
-            className="flex h-12 items-center justify-center gap-2 rounded-xl border border-slate-300 bg-white font-semibold text-slate-800 active:bg-slate-100"
-          >
-            <Share2 size={18} /> Partager (PDF)
+        <button type="button" disabled={receipt.busy} onClick={() => void output('print')} className={BUTTON}>
+          <Printer size={18} /> Imprimer
+        </button>
+        <button type="button" disabled={receipt.busy} onClick={() => void output('share')} className={BUTTON}>
+          <Share2 size={18} /> Partager
+        </button>
+        {sharingPdf ? (
+          <button type="button" onClick={() => void output('pdf')} className={`${BUTTON} col-span-2`}>
+            <FileText size={18} /> Partager (PDF)
           </button>
         ) : null}
-        {newSaleButton}
+        <button type="button" onClick={onNewSale} className="col-span-2 h-12 rounded-xl bg-blue-700 font-semibold text-white active:bg-blue-800">
+          Nouvelle vente
+        </button>
       </div>
     </div>
   );

@@ -31,6 +31,7 @@ describe('formFrom', () => {
       company_nif: '',
       company_rccm: '',
       receipt_footer: '',
+      receipt_format: '58 mm',
       company_logo: '',
       currency: 'FCFA',
       tax_rate: '0',

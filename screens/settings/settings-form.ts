@@ -10,6 +10,7 @@ export type FormKey =
   | 'company_nif'
   | 'company_rccm'
   | 'receipt_footer'
+  | 'receipt_format'
   | 'company_logo'
   | 'currency'
   | 'tax_rate'
@@ -29,6 +30,7 @@ export const FORM_DEFAULTS: Readonly<SettingsForm> = Object.freeze({
   company_nif: '',
   company_rccm: '',
   receipt_footer: '',
+  receipt_format: '58 mm',
   company_logo: '',
   currency: 'FCFA',
   tax_rate: '0',

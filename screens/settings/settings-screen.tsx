@@ -3,8 +3,10 @@ import type { FormEvent } from 'react';
 import { PageFrame } from '../../client/ui/page-frame.tsx';
 import type { ScreenProps } from '../app/screen-props.ts';
 import { LogoField } from './logo-field.tsx';
+import { PrinterField } from './printer-field.tsx';
 import { Card, Hint, SelectField, TextField } from './settings-fields.tsx';
 import { currencyChoices } from './settings-form.ts';
+import { RECEIPT_FORMATS } from '../../client/receipt/receipt-model.ts';
 import { useSettingsForm } from './use-settings-form.ts';
 
 /** The shop's identity and selling rules; the main layout keeps it behind the "settings" zone. */
@@ -47,6 +49,11 @@ export function SettingsScreen({ back }: ScreenProps) {
             value={form.receipt_footer}
             onChange={(v) => set('receipt_footer', v)}
           />
+        </Card>
+
+        <Card title="Ticket de caisse">
+          <SelectField label="Format du ticket" value={form.receipt_format} choices={RECEIPT_FORMATS} onChange={(v) => set('receipt_format', v)} />
+          <PrinterField />
         </Card>
 
         <Card title="Ventes">

@@ -242,6 +242,18 @@ describe('reading documents', () => {
     expect((await shop.invoke('quotes:list', { limit: 1 })).quotes).toHaveLength(1);
   });
 
+  test('a sale names who recorded it, by full name, else login; nobody when the user is unknown', async ({ shop }) => {
+    shop.actAs(shop.cashier);
+    const glue = shop.addProduct('Colle', 1000, 100);
+    const sale = await create(shop, { type: 'facture', status: 'payee' }, [{ productId: glue, quantity: 1, unitPrice: 1000 }]);
+    const named = async () => (await shop.invoke('invoices:get', { id: sale.id })).invoice.cashier_name;
+    expect(await named()).toBe('Awa Ndiaye');
+    shop.db.prepare('UPDATE users SET full_name = NULL WHERE id = ?').run(shop.cashier.id);
+    expect(await named()).toBe('awa');
+    shop.db.prepare('UPDATE invoices SET user_id = NULL WHERE id = ?').run(sale.id);
+    expect(await named()).toBeNull();
+  });
+
   test('purchase prices are shown to the manager only', async ({ shop }) => {
     const [sale, , quote] = await fill(shop);
     const managerView = await shop.invoke('invoices:get', { id: sale.id });

@@ -1,6 +1,7 @@
 import { getDb } from '../../db/connection.ts';
 import { currentItems, findDocument, type InvoiceItemRow, type InvoiceRow } from './documents.ts';
 import { readLimit, readWholeNumber } from '../../../common/read-number.ts';
+import { cashierName } from './cashier-name.ts';
 
 const PAGE_MAX = 1000;
 
@@ -63,5 +64,5 @@ export function getDocument(
   if (!document) return null;
   const items = currentItems(document.id);
   if (!showPurchasePrices) for (const item of items) delete item.purchase_price;
-  return { document, items };
+  return { document: { ...document, cashier_name: cashierName(document.user_id) }, items };
 }
