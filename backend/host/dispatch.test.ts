@@ -2,7 +2,8 @@ import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { initialAdminPassword } from '../deployment.ts';
 import { startBackend, type TestBackend } from '../testing/backend.ts';
 import type { ChannelName } from './channels.ts';
-import { EMPTY_CONTEXT, registerHandler } from './registry.ts';
+import { DomainError } from './envelope.ts';
+import { EMPTY_CONTEXT, registerHandler, registerHandlers, type HandlerTable } from './registry.ts';
 
 const GATE = "Changez d'abord le mot de passe par défaut.";
 const SQLITE_HEADER = 'SQLite format 3\u0000';
@@ -54,6 +55,48 @@ describe('the dispatcher', () => {
     expect(calls).toEqual([]);
     const exported = await backend.invoke('native:export-db');
     expect(exported.success).toBe(true);
+  });
+});
+
+describe('the error policy', () => {
+  const databaseFailure = () => backend.db.prepare('INSERT INTO no_such_table VALUES (1)').run();
+  const cases: { name: string; raise: () => unknown; declared: boolean; answer?: unknown; fault?: string }[] = [
+    {
+      name: 'a domain error becomes its refusal, code and extra fields kept',
+      raise: () => {
+        throw new DomainError('Remise refusée', 'manager_approval_required', { line: 2 });
+      },
+      declared: false,
+      answer: { success: false, error: 'Remise refusée', code: 'manager_approval_required', line: 2 },
+    },
+    {
+      name: 'a domain error without code carries none',
+      raise: () => Promise.reject(new DomainError('Stock insuffisant')),
+      declared: false,
+      answer: { success: false, error: 'Stock insuffisant' },
+    },
+    {
+      name: 'a database failure is a refusal where the channel declares so',
+      raise: databaseFailure,
+      declared: true,
+      answer: { success: false, error: 'no such table: no_such_table' },
+    },
+    { name: 'a database failure is a fault elsewhere', raise: databaseFailure, declared: false, fault: 'no such table' },
+    {
+      name: 'a programming error is a fault even where database failures are refusals',
+      raise: () => (null as unknown as { id: number }).id,
+      declared: true,
+      fault: 'Cannot read properties of null',
+    },
+  ];
+
+  it.each(cases)('$name', async ({ raise, declared, answer, fault }) => {
+    const channel = 'test:raise' as ChannelName;
+    registerHandlers({ [channel]: () => raise() } as never as HandlerTable<ChannelName>, {
+      databaseFailuresRefused: declared ? [channel] : [],
+    });
+    if (fault) await expect(backend.invoke(channel)).rejects.toThrow(fault);
+    else expect(await backend.invoke(channel)).toEqual(answer);
   });
 });
 

@@ -21,4 +21,3 @@ export {
   type NewCashTransaction,
 } from './transactions.ts';
 export { readCashAmount } from './cash-amount.ts';
-export { CashError } from './cash-error.ts';

@@ -6,7 +6,7 @@ import type { RequestContext } from '../../accounts/current-user.ts';
 import { nowStored } from '../../platform/clock.ts';
 import { round2 } from '../money.ts';
 import { readCashAmount } from './cash-amount.ts';
-import { CashError } from './cash-error.ts';
+import { DomainError } from '../../host/envelope.ts';
 
 // Each terminal keeps its own register: sessions travel to the other terminals through
 // synchronisation, so every lookup keeps to this terminal's rows and skips deleted ones.
@@ -82,8 +82,8 @@ function isAbsent(value: unknown): boolean {
 
 export function openSession(openingAmount: unknown, ctx: RequestContext): { id: number } {
   const user = ctx.user;
-  if (!user) throw new CashError('Non connecté');
-  if (currentSession()) throw new CashError('Une session est déjà ouverte');
+  if (!user) throw new DomainError('Non connecté');
+  if (currentSession()) throw new DomainError('Une session est déjà ouverte');
   const float = isAbsent(openingAmount) ? 0 : readCashAmount(openingAmount, 'Fonds de caisse', true);
 
   const db = getDb();
@@ -107,9 +107,9 @@ export function closeSession(
   ctx: RequestContext,
 ): { expected: number; difference: number } {
   const user = ctx.user;
-  if (user?.role !== 'gerant') throw new CashError('Seul le gérant peut clôturer la caisse');
+  if (user?.role !== 'gerant') throw new DomainError('Seul le gérant peut clôturer la caisse');
   const session = currentSession();
-  if (!session) throw new CashError('Aucune session ouverte');
+  if (!session) throw new DomainError('Aucune session ouverte');
   const counted = isAbsent(closingAmount) ? 0 : readCashAmount(closingAmount, 'Montant compté', true);
 
   const { recettes, depenses } = sessionTotals(session.id);

@@ -5,7 +5,7 @@ import type { RequestContext } from '../../accounts/current-user.ts';
 import { localToday, nowStored } from '../../platform/clock.ts';
 import { paymentMethodOrCash, type PaymentMethod } from '../sales/vocabulary.ts';
 import { readCashAmount } from './cash-amount.ts';
-import { CashError } from './cash-error.ts';
+import { DomainError } from '../../host/envelope.ts';
 import { currentSession, type CashSession } from './session.ts';
 
 export type CashTransactionType = 'recette' | 'depense';
@@ -92,16 +92,16 @@ export function addTransaction(
   ctx: RequestContext,
 ): { id: number; type: CashTransactionType; amount: number } {
   const user = ctx.user;
-  if (!user) throw new CashError('Non connecté');
+  if (!user) throw new DomainError('Non connecté');
   const session = currentSession();
-  if (!session) throw new CashError('Aucune session de caisse ouverte');
+  if (!session) throw new DomainError('Aucune session de caisse ouverte');
   const type = request.type;
   if (type !== 'recette' && type !== 'depense') {
-    throw new CashError("Type d'opération invalide (recette ou dépense).");
+    throw new DomainError("Type d'opération invalide (recette ou dépense).");
   }
   const amount = readCashAmount(request.amount, 'Montant', false);
   const description = textOf(request.description).trim().slice(0, 200);
-  if (description === '') throw new CashError('Le libellé est obligatoire.');
+  if (description === '') throw new DomainError('Le libellé est obligatoire.');
   const category = textOf(request.category).trim().slice(0, 60) || null;
   const paymentMethod = paymentMethodOrCash(request.paymentMethod);
 
@@ -157,7 +157,7 @@ export interface Journal {
 /** The current user's own entries of today's local date, from any session and terminal. */
 export function journal(ctx: RequestContext): Journal {
   const user = ctx.user;
-  if (!user) throw new CashError('Non connecté');
+  if (!user) throw new DomainError('Non connecté');
   const date = localToday();
   const transactions = getDb()
     .prepare(

@@ -5,7 +5,7 @@ import type { Database, Row } from '../../db/database.ts';
 import { isManager, type RequestContext } from '../../accounts/current-user.ts';
 import { log } from '../../accounts/activity/log.ts';
 import { readLimit } from '../read-number.ts';
-import { ProductError } from './errors.ts';
+import { DomainError } from '../../host/envelope.ts';
 import { plain, readId, readProductNumber, readText } from './read-input.ts';
 import { isMovementType, MOVEMENT_LABELS, recordMovement, type MovementType } from './stock.ts';
 
@@ -41,14 +41,14 @@ export function movementSummary(
 
 /** Retired articles take movements too: their stock is still counted. Returns the new level. */
 export function movement(db: Database, arg: MovementArg, ctx: RequestContext): number {
-  if (!isManager(ctx.user)) throw new ProductError('Accès refusé');
+  if (!isManager(ctx.user)) throw new DomainError('Accès refusé');
   const productId = readId(arg.productId);
   const product = productId === null ? undefined : db.prepare('SELECT id, name FROM products WHERE id = ?').get(productId);
-  if (!product || productId === null) throw new ProductError('Produit introuvable');
+  if (!product || productId === null) throw new DomainError('Produit introuvable');
   const type = arg.type;
-  if (!isMovementType(type)) throw new ProductError('Type de mouvement invalide.');
+  if (!isMovementType(type)) throw new DomainError('Type de mouvement invalide.');
   const quantity = readProductNumber(arg.quantity, 'Quantité', { max: MOVEMENT_QUANTITY_MAX });
-  if (type !== 'ajustement' && quantity === 0) throw new ProductError('La quantité doit être supérieure à 0.');
+  if (type !== 'ajustement' && quantity === 0) throw new DomainError('La quantité doit être supérieure à 0.');
   const note = readText(arg.note === undefined || arg.note === null ? arg.reason : arg.note, 200);
   const reference = readText(arg.reference, 60);
   const name = product.name as string;

@@ -7,7 +7,7 @@ import { approvalSuffix, clientSuffix, lineDetails } from './activity-text.ts';
 import { actingUserId, contextOf, type Actor } from './actor.ts';
 import { computeInvoice, type ComputedInvoice, type ComputedLine, type HeaderFigures } from './compute-invoice.ts';
 import { storedText } from './document-text.ts';
-import { InvoiceError } from './invoice-error.ts';
+import { DomainError } from '../../host/envelope.ts';
 import { prefixFor, withNumberRetry } from './numbers.ts';
 import { postSale } from './post-sale.ts';
 import {
@@ -98,9 +98,9 @@ export function createInvoice(header: DocumentHeader | null | undefined, items: 
   const ctx = contextOf(actor);
   const given = header ?? {};
   const type = given.type;
-  if (!isDocumentType(type)) throw new InvoiceError('Type de document invalide.');
+  if (!isDocumentType(type)) throw new DomainError('Type de document invalide.');
   const status = (given.status ?? 'en_attente') as InvoiceStatus;
-  if (!INITIAL_STATUSES[type].includes(status)) throw new InvoiceError('Statut initial invalide.');
+  if (!INITIAL_STATUSES[type].includes(status)) throw new DomainError('Statut initial invalide.');
 
   const computed = computeInvoice(given, items);
   const approver: Approver | null = applyPricingPolicy(type, computed, ctx, approvalOf(ctx, given));

@@ -11,6 +11,5 @@ export { prefixFor, withNumberRetry, NUMBER_ATTEMPTS } from './numbers.ts';
 export { applyPricingPolicy, maxCashierDiscount, verifyManagerApproval, type Approval, type Approver } from './pricing-policy.ts';
 export { getDocument, listInvoices, listQuotes } from './read.ts';
 export { findDocument, currentItems, type InvoiceRow, type InvoiceItemRow } from './documents.ts';
-export { InvoiceError } from './invoice-error.ts';
 export type { Actor } from './actor.ts';
 export * from './vocabulary.ts';

@@ -120,7 +120,7 @@ describe('the pricing policy for a cashier', () => {
   test.for(cases)('$name', ({ lines, header, type, approval, refused }, { shop }) => {
     const glue = shop.addProduct('Colle', 1000, 10);
     const run = () => judge(shop, 'cashier', lines(glue), header, approval ?? null, type);
-    if (refused) expect(refusal(run)).toMatchObject({ name: 'InvoiceError', ...refused });
+    if (refused) expect(refusal(run)).toMatchObject({ name: 'DomainError', ...refused });
     else expect(run()).toBeNull();
   });
 

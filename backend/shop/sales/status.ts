@@ -7,7 +7,7 @@ import { clientSuffix } from './activity-text.ts';
 import { actingUserId, contextOf, type Actor } from './actor.ts';
 import { cancelDocument } from './cancel.ts';
 import { currentItems, findDocument, saleLines } from './documents.ts';
-import { InvoiceError } from './invoice-error.ts';
+import { DomainError } from '../../host/envelope.ts';
 import { readLineNumber } from './line-number.ts';
 import { postSale } from './post-sale.ts';
 import { isPaymentMethod, paymentMethodOrCash, type InvoiceStatus } from './vocabulary.ts';
@@ -52,19 +52,19 @@ export function changeStatus(
 ): StatusChange {
   const ctx = contextOf(actor);
   const document = findDocument(id);
-  if (!document) throw new InvoiceError('Introuvable');
+  if (!document) throw new DomainError('Introuvable');
   const paying = target === 'avancee' || target === 'payee';
   const method =
     paying && isPaymentMethod(paymentMethod) && paymentMethod !== document.payment_method
       ? paymentMethod
       : document.payment_method;
   if (!transitionAllowed(document.type, document.status, target)) {
-    throw new InvoiceError(`Changement de statut impossible (${document.status} → ${String(target)}).`);
+    throw new DomainError(`Changement de statut impossible (${document.status} → ${String(target)}).`);
   }
   const db = getDb();
 
   if (target === 'annulee') {
-    if (ctx.user?.role !== 'gerant') throw new InvoiceError('Seul le gérant peut annuler une facture.');
+    if (ctx.user?.role !== 'gerant') throw new DomainError('Seul le gérant peut annuler une facture.');
     const { cancelledSale } = db.transaction(() => cancelDocument(document, ctx))();
     return { id: document.id, status: 'annulee', sale: false, cancelledSale };
   }
@@ -74,10 +74,10 @@ export function changeStatus(
     // stored as the whole total while the invoice stays unpaid.
     const cumulative = round2(readLineNumber(amount, Number.NaN));
     if (!(cumulative > 0 && cumulative < document.total)) {
-      throw new InvoiceError("Montant de l'avance invalide (il doit être supérieur à 0 et inférieur au total).");
+      throw new DomainError("Montant de l'avance invalide (il doit être supérieur à 0 et inférieur au total).");
     }
     const previous = document.paid_amount ?? 0;
-    if (cumulative < previous) throw new InvoiceError('Le montant cumulé des avances ne peut pas diminuer.');
+    if (cumulative < previous) throw new DomainError('Le montant cumulé des avances ne peut pas diminuer.');
     db.transaction(() => {
       db.prepare(
         "UPDATE invoices SET status = 'avancee', paid_amount = ?, payment_method = ?, updated_at = ? WHERE id = ?",

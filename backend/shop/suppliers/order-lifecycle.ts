@@ -10,7 +10,7 @@ import { round2 } from '../money.ts';
 import { readLeadingNumber } from '../catalogue/read-input.ts';
 import { recordMovement } from '../catalogue/stock.ts';
 import { findOrder, orderItems } from './orders.ts';
-import { SupplierError } from './supplier-error.ts';
+import { DomainError } from '../../host/envelope.ts';
 import { requireManager } from './suppliers.ts';
 
 function openOrder(db: Database, id: unknown, ctx: RequestContext): Row {
@@ -21,8 +21,8 @@ function openOrder(db: Database, id: unknown, ctx: RequestContext): Row {
 /** Adds every article line to stock and makes its price the article's purchase price (even 0). */
 export function receiveOrder(db: Database, id: unknown, ctx: RequestContext): number {
   const order = openOrder(db, id, ctx);
-  if (order.status === 'recu') throw new SupplierError('Déjà réceptionné');
-  if (order.status === 'annule') throw new SupplierError('Commande annulée');
+  if (order.status === 'recu') throw new DomainError('Déjà réceptionné');
+  if (order.status === 'annule') throw new DomainError('Commande annulée');
   const orderId = order.id as number;
   db.transaction(() => {
     const items = orderItems(db, orderId);
@@ -57,12 +57,12 @@ export function receiveOrder(db: Database, id: unknown, ctx: RequestContext): nu
 /** A payment above what remains is cut down to it; a fully paid order takes no more. */
 export function payOrder(db: Database, id: unknown, amount: unknown, ctx: RequestContext): number {
   const order = openOrder(db, id, ctx);
-  if (order.status === 'annule') throw new SupplierError('Commande annulée');
+  if (order.status === 'annule') throw new DomainError('Commande annulée');
   const total = Number(order.total ?? 0);
   const before = Number(order.paid_amount ?? 0);
   const requested = readLeadingNumber(amount);
   const paid = round2(Math.min(Number.isFinite(requested) ? requested : 0, total - before));
-  if (!(paid > 0)) throw new SupplierError('Montant invalide');
+  if (!(paid > 0)) throw new DomainError('Montant invalide');
   db.transaction(() => {
     db.prepare('UPDATE supplier_orders SET paid_amount = ?, updated_at = ? WHERE id = ?').run(
       round2(before + paid),
@@ -82,7 +82,7 @@ export function payOrder(db: Database, id: unknown, amount: unknown, ctx: Reques
 /** Only an order still in progress can be cancelled; what was paid stays on record. */
 export function cancelOrder(db: Database, id: unknown, ctx: RequestContext): void {
   const order = openOrder(db, id, ctx);
-  if (order.status !== 'en_cours') throw new SupplierError("Impossible d'annuler une commande déjà traitée");
+  if (order.status !== 'en_cours') throw new DomainError("Impossible d'annuler une commande déjà traitée");
   const paid = Number(order.paid_amount ?? 0);
   db.transaction(() => {
     db.prepare("UPDATE supplier_orders SET status = 'annule', updated_at = ? WHERE id = ?").run(nowStored(), order.id);

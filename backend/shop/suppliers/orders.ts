@@ -9,7 +9,7 @@ import { nextNumber } from '../../db/numbering.ts';
 import { nowStored } from '../../platform/clock.ts';
 import { readId, readText } from '../catalogue/read-input.ts';
 import { orderTotal, readOrderLines } from './order-input.ts';
-import { SupplierError } from './supplier-error.ts';
+import { DomainError } from '../../host/envelope.ts';
 import { requireManager } from './suppliers.ts';
 
 export const ORDER_STATUSES = ['en_cours', 'recu', 'annule'] as const;
@@ -45,7 +45,7 @@ export function findOrder(db: Database, id: unknown): Row {
     orderId === null
       ? undefined
       : db.prepare(`${ORDER_WITH_SUPPLIER} WHERE o.id = ? AND COALESCE(o.deleted, 0) = 0`).get(orderId);
-  if (!order) throw new SupplierError('Introuvable');
+  if (!order) throw new DomainError('Introuvable');
   return order;
 }
 
@@ -73,7 +73,7 @@ export function createOrder(
   requireManager(ctx);
   const supplierId = readId(arg.supplierId);
   const supplier = supplierId === null ? undefined : db.prepare('SELECT id, name FROM suppliers WHERE id = ?').get(supplierId);
-  if (!supplier) throw new SupplierError('Fournisseur introuvable');
+  if (!supplier) throw new DomainError('Fournisseur introuvable');
   const lines = readOrderLines(db, arg.items);
   const total = orderTotal(lines);
   const note = readText(arg.note, 500);

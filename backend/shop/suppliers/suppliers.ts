@@ -7,7 +7,7 @@ import { log } from '../../accounts/activity/log.ts';
 import { nowStored } from '../../platform/clock.ts';
 import { round2 } from '../money.ts';
 import { readId, readText } from '../catalogue/read-input.ts';
-import { SupplierError } from './supplier-error.ts';
+import { DomainError } from '../../host/envelope.ts';
 
 export interface SupplierInput {
   name: string;
@@ -18,7 +18,7 @@ export interface SupplierInput {
 }
 
 export function requireManager(ctx: RequestContext): void {
-  if (!isManager(ctx.user)) throw new SupplierError('Accès refusé');
+  if (!isManager(ctx.user)) throw new DomainError('Accès refusé');
 }
 
 /**
@@ -35,7 +35,7 @@ function withRoundedBalance(row: Row): Row {
 
 export function readSupplierInput(arg: Record<string, unknown>): SupplierInput {
   const name = readText(arg.name, 120);
-  if (name === null) throw new SupplierError('Nom requis');
+  if (name === null) throw new DomainError('Nom requis');
   return {
     name,
     phone: readText(arg.phone, 40),
@@ -66,7 +66,7 @@ export function get(db: Database, id: unknown): Row | null {
 function existing(db: Database, id: unknown): Row {
   const supplierId = readId(id);
   const row = supplierId === null ? undefined : db.prepare('SELECT id, name FROM suppliers WHERE id = ?').get(supplierId);
-  if (!row) throw new SupplierError('Fournisseur introuvable');
+  if (!row) throw new DomainError('Fournisseur introuvable');
   return row;
 }
 
