@@ -9,7 +9,8 @@ export interface Refusal {
   [field: string]: unknown;
 }
 
-export type Envelope<Fields extends object = object> = ({ success: true } & Fields) | Refusal;
+// The success branch names `error` too (never set), so a caller reads `answer.error` without first narrowing.
+export type Envelope<Fields extends object = object> = ({ success: true; error?: undefined } & Fields) | Refusal;
 
 export function refuse(error: string, code?: RefusalCode, extra: Record<string, unknown> = {}): Refusal {
   return code === undefined ? { success: false, error, ...extra } : { success: false, error, code, ...extra };

@@ -1,5 +1,5 @@
 import { useCallback, useEffect, useRef, useState } from 'react';
-import type { InvoiceItemRow, InvoiceRow } from '../../backend/shop/sales/documents.ts';
+import type { DocumentLine, InvoiceRow } from '../../backend/shop/sales/documents.ts';
 import { useApi } from '../../client/api/api-context.tsx';
 import { useLiveUpdates } from '../../client/state/live-updates.tsx';
 import { latestRequest } from './latest-request.ts';
@@ -7,7 +7,7 @@ import { visibleQuotes } from './quotes-view.ts';
 
 export interface OpenQuote {
   invoice: InvoiceRow;
-  items: InvoiceItemRow[];
+  items: DocumentLine[];
 }
 
 /** The quotes page's list, reloaded whenever documents change, and the quote opened over it. */

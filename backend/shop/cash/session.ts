@@ -1,4 +1,5 @@
 import { getDb } from '../../db/connection.ts';
+import type { CashSessionRow } from '../../db/rows.ts';
 import { terminalIdSetting } from '../../settings/read.ts';
 import { log } from '../../accounts/activity/log.ts';
 import { money } from '../../accounts/activity/money.ts';
@@ -11,22 +12,9 @@ import { DomainError } from '../../host/envelope.ts';
 // Each terminal keeps its own register: sessions travel to the other terminals through
 // synchronisation, so every lookup keeps to this terminal's rows and skips deleted ones.
 
-export interface CashSession {
-  id: number;
-  opening_amount: number;
-  closing_amount: number | null;
-  expected_amount: number | null;
-  difference: number | null;
-  status: 'ouverte' | 'fermee';
-  opened_by: number | null;
-  closed_by: number | null;
-  opened_at: string;
-  closed_at: string | null;
-  note: string | null;
-  terminal_id: string | null;
+export interface CashSession extends CashSessionRow {
   /** Full name of the user who opened it. */
   opened_by_name: string | null;
-  [column: string]: unknown;
 }
 
 export interface SessionTotals {

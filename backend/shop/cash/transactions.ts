@@ -1,4 +1,5 @@
 import { getDb } from '../../db/connection.ts';
+import type { CashTransactionRow } from '../../db/rows.ts';
 import { log } from '../../accounts/activity/log.ts';
 import { money } from '../../accounts/activity/money.ts';
 import type { RequestContext } from '../../accounts/current-user.ts';
@@ -8,22 +9,11 @@ import { readCashAmount } from './cash-amount.ts';
 import { DomainError } from '../../host/envelope.ts';
 import { currentSession, type CashSession } from './session.ts';
 
-export type CashTransactionType = 'recette' | 'depense';
+export type CashTransactionType = CashTransactionRow['type'];
 
-export interface CashTransaction {
-  id: number;
-  session_id: number;
-  type: CashTransactionType;
-  amount: number;
-  category: string | null;
-  description: string;
-  payment_method: string | null;
-  reference: string | null;
-  user_id: number | null;
-  created_at: string;
+export interface CashTransaction extends CashTransactionRow {
   /** Full name of the user who entered it. */
   user_name: string | null;
-  [column: string]: unknown;
 }
 
 export interface NewCashTransaction {
@@ -142,7 +132,7 @@ export function currentTransactions(): { session: CashSession | null; transactio
         WHERE t.session_id = ? AND COALESCE(t.deleted, 0) = 0
         ORDER BY t.created_at DESC, t.id DESC`,
     )
-    .all(session.id) as CashTransaction[];
+    .all<CashTransaction>(session.id);
   return { session, transactions };
 }
 
@@ -165,7 +155,7 @@ export function journal(ctx: RequestContext): Journal {
         WHERE t.user_id = ? AND COALESCE(t.deleted, 0) = 0 AND date(t.created_at, 'localtime') = ?
         ORDER BY t.created_at DESC, t.id DESC`,
     )
-    .all(user.id, date) as CashTransaction[];
+    .all<CashTransaction>(user.id, date);
   let recettes = 0;
   let depenses = 0;
   for (const entry of transactions) {

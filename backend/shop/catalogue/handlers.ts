@@ -3,7 +3,7 @@ import { requestContext } from '../../accounts/current-user.ts';
 import { broadcast } from '../../host/broadcast.ts';
 import { refuse } from '../../host/envelope.ts';
 import type { HandlerTable } from '../../host/registry.ts';
-import type { CatalogueChannels, Product, ProductRecord, StockMovement } from './channels.ts';
+import type { CatalogueChannels, Product } from './channels.ts';
 import { history, movement } from './movements.ts';
 import { create, remove, update } from './product-writes.ts';
 import { byBarcode, get, list, lowStock, search } from './products.ts';
@@ -20,22 +20,22 @@ export const databaseFailuresRefused: readonly (keyof CatalogueChannels)[] = [
   'products:receipt',
 ];
 
-function found(product: Record<string, unknown> | null) {
-  return product ? { success: true as const, product: product as unknown as Product } : { success: false as const, product: null };
+function found(product: Product | null) {
+  return product ? { success: true as const, product } : { success: false as const, product: null };
 }
 
 export const handlers: HandlerTable<keyof CatalogueChannels> = {
   'products:list': (_context, arg) => {
     const { categoryId, active } = fields(arg);
-    return { success: true, products: list(getDb(), { categoryId, active }) as unknown as Product[] };
+    return { success: true, products: list(getDb(), { categoryId, active }) };
   },
   'products:search': (_context, arg) => ({
     success: true,
-    products: search(getDb(), fields(arg).query) as unknown as Product[],
+    products: search(getDb(), fields(arg).query),
   }),
   'products:barcode': (_context, arg) => found(byBarcode(getDb(), fields(arg).barcode)),
   'products:get': (_context, arg) => found(get(getDb(), fields(arg).id)),
-  'products:low-stock': () => ({ success: true, products: lowStock(getDb()) as unknown as ProductRecord[] }),
+  'products:low-stock': () => ({ success: true, products: lowStock(getDb()) }),
 
   'products:create': (_context, arg) => {
     const id = create(getDb(), fields(arg), requestContext());
@@ -68,6 +68,6 @@ export const handlers: HandlerTable<keyof CatalogueChannels> = {
   },
   'products:stock-history': (_context, arg) => {
     const { productId, limit } = fields(arg);
-    return { success: true, movements: history(getDb(), productId, limit) as unknown as StockMovement[] };
+    return { success: true, movements: history(getDb(), productId, limit) };
   },
 };

@@ -1,7 +1,8 @@
 // Manual stock movements (entries, exits, losses, inventory adjustments) and the
 // per-article history.
 
-import type { Database, Row } from '../../db/database.ts';
+import type { Database } from '../../db/database.ts';
+import type { StockMovement } from './channels.ts';
 import { isManager, type RequestContext } from '../../accounts/current-user.ts';
 import { log } from '../../accounts/activity/log.ts';
 import { readLimit } from '../read-number.ts';
@@ -82,7 +83,7 @@ export function historyLimit(value: unknown): number {
   return readLimit(value, HISTORY_DEFAULT, HISTORY_MAX);
 }
 
-export function history(db: Database, productId: unknown, limit: unknown): Row[] {
+export function history(db: Database, productId: unknown, limit: unknown): StockMovement[] {
   const id = readId(productId);
   if (id === null) return [];
   return db
@@ -93,5 +94,5 @@ export function history(db: Database, productId: unknown, limit: unknown): Row[]
         ORDER BY m.created_at DESC, m.id DESC
         LIMIT ?`,
     )
-    .all(id, historyLimit(limit));
+    .all<StockMovement>(id, historyLimit(limit));
 }

@@ -1,4 +1,5 @@
 import { getDb } from '../../db/connection.ts';
+import type { ProductRow } from '../../db/rows.ts';
 import { round2 } from '../money.ts';
 import { DomainError } from '../../host/envelope.ts';
 import { readLineNumber } from './line-number.ts';
@@ -53,13 +54,7 @@ export const MAX_LINES = 500;
 const MAX_QUANTITY = 1e9;
 const MAX_UNIT_PRICE = 1e12;
 
-interface ProductRow {
-  id: number;
-  name: string;
-  unit: string | null;
-  selling_price: number | null;
-  purchase_price: number | null;
-}
+type CatalogueLine = Pick<ProductRow, 'id' | 'name' | 'unit' | 'selling_price' | 'purchase_price'>;
 
 function text(value: unknown): string {
   if (typeof value === 'string') return value;
@@ -73,12 +68,12 @@ function givenText(value: unknown): string | null {
   return read.trim() === '' ? null : read;
 }
 
-function findProduct(productId: unknown): ProductRow | undefined {
+function findProduct(productId: unknown): CatalogueLine | undefined {
   return getDb()
     .prepare(
       'SELECT id, name, unit, selling_price, purchase_price FROM products WHERE id = ? AND COALESCE(deleted, 0) = 0',
     )
-    .get(productId) as ProductRow | undefined;
+    .get<CatalogueLine>(productId);
 }
 
 function computeLine(input: LineInput, position: number): ComputedLine {
@@ -98,7 +93,7 @@ function computeLine(input: LineInput, position: number): ComputedLine {
     throw new DomainError(`Remise invalide pour « ${displayName} » (entre 0 et 100 %).`);
   }
 
-  let product: ProductRow | undefined;
+  let product: CatalogueLine | undefined;
   if (input.productId !== undefined && input.productId !== null && input.productId !== '') {
     product = findProduct(input.productId);
     if (!product) throw new DomainError(`Produit introuvable pour « ${displayName} ».`);

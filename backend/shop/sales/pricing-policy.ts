@@ -1,4 +1,5 @@
 import { getDb } from '../../db/connection.ts';
+import type { UserRow } from '../../db/rows.ts';
 import { maxCashierDiscount } from '../../settings/read.ts';
 import { approvalBlocked, recordApprovalFailure, recordApprovalSuccess } from '../../accounts/limiter.ts';
 import { verifyPassword } from '../../accounts/passwords.ts';
@@ -34,13 +35,7 @@ export function approverDetail(approver: Approver): { id: number; username: stri
   return { id: approver.id, username: approver.username, name: approver.fullName };
 }
 
-interface ManagerRow {
-  id: number;
-  username: string;
-  role: string;
-  full_name: string | null;
-  password_hash: string;
-}
+type ManagerRow = Pick<UserRow, 'id' | 'username' | 'role' | 'full_name' | 'password_hash'>;
 
 /**
  * Checks a manager's user name and password on the approval limiter. A blocked name is
@@ -63,7 +58,7 @@ export function verifyManagerApproval(approval: Approval | null | undefined): Ap
       `SELECT id, username, role, full_name, password_hash FROM users
         WHERE username = ? AND active = 1 AND COALESCE(deleted, 0) = 0`,
     )
-    .get(username) as ManagerRow | undefined;
+    .get<ManagerRow>(username);
   if (!row || row.role !== 'gerant' || !verifyPassword(password, row.password_hash)) {
     recordApprovalFailure(username);
     throw new DomainError(

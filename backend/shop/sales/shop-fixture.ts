@@ -118,7 +118,7 @@ export const test = base.extend<{ shop: Shop }>({
             `SELECT action, entity, entity_ref, summary, details, user_id, username FROM activity_log
               WHERE ? IS NULL OR action = ? ORDER BY id`,
           )
-          .all(action ?? null, action ?? null) as unknown as (ActivityEntry & { details: string | null })[];
+          .all<ActivityEntry & { details: string | null }>(action ?? null, action ?? null);
         return rows.map((row) => ({ ...row, details: row.details ? JSON.parse(row.details) : null }));
       },
       eventMark: () => backend.events.length,

@@ -4,7 +4,7 @@ import { broadcast } from '../../host/broadcast.ts';
 import { refuse } from '../../host/envelope.ts';
 import type { HandlerTable } from '../../host/registry.ts';
 import { fields } from '../catalogue/read-input.ts';
-import type { Supplier, SupplierChannels, SupplierOrder, SupplierOrderItem } from './channels.ts';
+import type { SupplierChannels } from './channels.ts';
 import { cancelOrder, deleteOrder, payOrder, receiveOrder } from './order-lifecycle.ts';
 import { createOrder, getOrder, listOrders } from './orders.ts';
 import { create, get, list, remove, update } from './suppliers.ts';
@@ -25,10 +25,10 @@ export const databaseFailuresRefused: readonly (keyof SupplierChannels)[] = [
 ];
 
 export const handlers: HandlerTable<keyof SupplierChannels> = {
-  'suppliers:list': () => ({ success: true, suppliers: list(getDb()) as unknown as Supplier[] }),
+  'suppliers:list': () => ({ success: true, suppliers: list(getDb()) }),
   'suppliers:get': (_context, arg) => {
     const supplier = get(getDb(), fields(arg).id);
-    return supplier ? { success: true, supplier: supplier as unknown as Supplier } : refuse('Introuvable');
+    return supplier ? { success: true, supplier: supplier } : refuse('Introuvable');
   },
   'suppliers:create': (_context, arg) => ({ success: true as const, id: create(getDb(), fields(arg), requestContext()) }),
   'suppliers:update': (_context, arg) => {
@@ -43,15 +43,11 @@ export const handlers: HandlerTable<keyof SupplierChannels> = {
 
   'suppliers:orders-list': (_context, arg) => {
     const { supplierId, status } = fields(arg);
-    return { success: true as const, orders: listOrders(getDb(), { supplierId, status }, requestContext()) as unknown as SupplierOrder[] };
+    return { success: true as const, orders: listOrders(getDb(), { supplierId, status }, requestContext()) };
   },
   'suppliers:orders-get': (_context, arg) => {
     const { order, items } = getOrder(getDb(), fields(arg).id, requestContext());
-    return {
-      success: true as const,
-      order: order as unknown as SupplierOrder,
-      items: items as unknown as SupplierOrderItem[],
-    };
+    return { success: true as const, order, items };
   },
   'suppliers:orders-create': (_context, arg) => ({ success: true as const, ...createOrder(getDb(), fields(arg), requestContext()) }),
   'suppliers:orders-receive': (_context, arg) => {

@@ -1,7 +1,8 @@
 // What happens to a supplier order after it is placed: reception into stock, payments to
 // the supplier, cancellation and deletion. Each is one transaction with its log entry.
 
-import type { Database, Row } from '../../db/database.ts';
+import type { Database } from '../../db/database.ts';
+import type { SupplierOrder } from './channels.ts';
 import type { RequestContext } from '../../accounts/current-user.ts';
 import { log } from '../../accounts/activity/log.ts';
 import { money } from '../../accounts/activity/money.ts';
@@ -13,7 +14,7 @@ import { findOrder, orderItems } from './orders.ts';
 import { DomainError } from '../../host/envelope.ts';
 import { requireManager } from './suppliers.ts';
 
-function openOrder(db: Database, id: unknown, ctx: RequestContext): Row {
+function openOrder(db: Database, id: unknown, ctx: RequestContext): SupplierOrder {
   requireManager(ctx);
   return findOrder(db, id);
 }
@@ -23,7 +24,7 @@ export function receiveOrder(db: Database, id: unknown, ctx: RequestContext): nu
   const order = openOrder(db, id, ctx);
   if (order.status === 'recu') throw new DomainError('Déjà réceptionné');
   if (order.status === 'annule') throw new DomainError('Commande annulée');
-  const orderId = order.id as number;
+  const orderId = order.id;
   db.transaction(() => {
     const items = orderItems(db, orderId);
     for (const item of items) {
@@ -33,7 +34,7 @@ export function receiveOrder(db: Database, id: unknown, ctx: RequestContext): nu
         productId,
         type: 'entree',
         quantity: Number(item.quantity),
-        reference: order.number as string,
+        reference: order.number,
         note: 'Réception commande fournisseur',
         userId: ctx.user?.id,
       });
@@ -46,7 +47,7 @@ export function receiveOrder(db: Database, id: unknown, ctx: RequestContext): nu
     db.prepare("UPDATE supplier_orders SET status = 'recu', updated_at = ? WHERE id = ?").run(nowStored(), orderId);
     log(ctx, 'supplier_order.received', {
       entity: 'supplier_order',
-      ref: order.number as string,
+      ref: order.number,
       summary: `Commande ${order.number} réceptionnée · ${order.supplier_name ?? ''} · ${money(order.total)}`,
       details: { items: items.length, total: order.total, paid: order.paid_amount },
     });
@@ -71,7 +72,7 @@ export function payOrder(db: Database, id: unknown, amount: unknown, ctx: Reques
     );
     log(ctx, 'supplier_order.paid', {
       entity: 'supplier_order',
-      ref: order.number as string,
+      ref: order.number,
       summary: `Paiement fournisseur · ${order.number} · ${money(paid)} (reste ${money(round2(total - before - paid))})`,
       details: { amount: paid, before, total },
     });
@@ -89,7 +90,7 @@ export function cancelOrder(db: Database, id: unknown, ctx: RequestContext): voi
     const paidPart = paid > 0 ? ` · ${money(paid)} déjà payés au fournisseur` : '';
     log(ctx, 'supplier_order.cancelled', {
       entity: 'supplier_order',
-      ref: order.number as string,
+      ref: order.number,
       summary: `Commande ${order.number} annulée${paidPart}`,
     });
   })();
@@ -102,7 +103,7 @@ export function cancelOrder(db: Database, id: unknown, ctx: RequestContext): voi
 export function deleteOrder(db: Database, id: unknown, ctx: RequestContext): void {
   const order = openOrder(db, id, ctx);
   const received = order.status === 'recu';
-  const orderId = order.id as number;
+  const orderId = order.id;
   db.transaction(() => {
     if (received) {
       for (const item of orderItems(db, orderId)) {
@@ -111,7 +112,7 @@ export function deleteOrder(db: Database, id: unknown, ctx: RequestContext): voi
           productId: item.product_id as number,
           type: 'sortie',
           quantity: Number(item.quantity),
-          reference: order.number as string,
+          reference: order.number,
           note: 'Suppression commande fournisseur',
           userId: ctx.user?.id,
         });
@@ -123,7 +124,7 @@ export function deleteOrder(db: Database, id: unknown, ctx: RequestContext): voi
     const stockPart = received ? ' · articles retirés du stock' : '';
     log(ctx, 'supplier_order.deleted', {
       entity: 'supplier_order',
-      ref: order.number as string,
+      ref: order.number,
       summary: `Commande ${order.number} supprimée${stockPart} · ${money(order.total)}`,
     });
   })();
