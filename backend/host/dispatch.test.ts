@@ -1,6 +1,6 @@
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { initialAdminPassword } from '../deployment.ts';
-import { startBackend, type TestBackend } from '../testing/backend.ts';
+import { accepted, badArg, startBackend, type TestBackend } from '../testing/backend.ts';
 import type { ChannelName } from './channels.ts';
 import { DomainError } from './envelope.ts';
 import { EMPTY_CONTEXT, registerHandler, registerHandlers, type HandlerTable } from './registry.ts';
@@ -27,12 +27,12 @@ afterEach(() => backend.close());
 describe('the dispatcher', () => {
   it('calls a registered handler with the empty context and the argument, and returns its result untouched', async () => {
     register('test:echo', { success: false, error: 'Refus du module', code: 'x', extra: [1] });
-    expect(await backend.invoke('test:echo', { a: 1 })).toEqual({ success: false, error: 'Refus du module', code: 'x', extra: [1] });
+    expect(await backend.invoke('test:echo' as ChannelName, badArg({ a: 1 }))).toEqual({ success: false, error: 'Refus du module', code: 'x', extra: [1] });
     expect(calls).toEqual([{ context: EMPTY_CONTEXT, arg: { a: 1 } }]);
   });
 
   it('answers a channel nobody registers with the envelope naming it', async () => {
-    expect(await backend.invoke('produits:lister')).toEqual({ success: false, error: 'Fonction indisponible sur mobile : produits:lister' });
+    expect(await backend.invoke('produits:lister' as ChannelName)).toEqual({ success: false, error: 'Fonction indisponible sur mobile : produits:lister' });
   });
 
   it('looks at the native table before the registry', async () => {
@@ -45,13 +45,13 @@ describe('the dispatcher', () => {
     registerHandler('test:boom' as ChannelName, (() => {
       throw new Error('Panne');
     }) as never);
-    await expect(backend.invoke('test:boom')).rejects.toThrow('Panne');
+    await expect(backend.invoke('test:boom' as ChannelName)).rejects.toThrow('Panne');
   });
 
   it('holds registered channels, not native ones, while the initial password must be changed', async () => {
     register('test:echo');
     await backend.loginAs('admin', initialAdminPassword());
-    expect(await backend.invoke('test:echo')).toEqual({ success: false, error: GATE });
+    expect(await backend.invoke('test:echo' as ChannelName)).toEqual({ success: false, error: GATE });
     expect(calls).toEqual([]);
     const exported = await backend.invoke('native:export-db');
     expect(exported.success).toBe(true);
@@ -109,7 +109,7 @@ describe('"native:export-db"', () => {
 
     await backend.loginAdmin();
     backend.setClockOffset(Date.UTC(2031, 2, 14, 12) - Date.now());
-    const exported = await backend.invoke('native:export-db');
+    const exported = accepted(await backend.invoke('native:export-db'));
     expect(exported).toEqual({ success: true, bytes: expect.any(Uint8Array), name: 'tobrel_2031-03-14.db' });
     expect(new TextDecoder().decode(exported.bytes.slice(0, 16))).toBe(SQLITE_HEADER);
     expect(exported.bytes.byteLength).toBe(

@@ -44,7 +44,7 @@ export interface Shop {
   db: Database;
   manager: CurrentUser;
   cashier: CurrentUser;
-  invoke(channel: string, arg?: unknown): Promise<any>;
+  invoke: TestBackend['invoke'];
   /** Switches the current user without a login round (the login is the accounts' concern). */
   actAs(user: CurrentUser | null): void;
   addProduct(name: string, sellingPrice: number, stock: number, extra?: { purchasePrice?: number; unit?: string }): number;
