@@ -29,7 +29,7 @@ export async function buildYearShop(): Promise<BuiltShop> {
   try {
     const { db } = backend;
     const setup = await backend.invoke('native:setup-new');
-    if (!setup?.success) throw new Error(`native:setup-new : ${setup?.error}`);
+    if (!setup?.success) throw new Error(`native:setup-new : ${JSON.stringify(setup)}`);
     await backend.loginAdmin();
     for (const name of ['awa', 'moussa']) await backend.createUser(name, 'caissier', `${name}-Caisse-2024`);
     const terminal = String(db.prepare("SELECT value FROM settings WHERE key = 'terminal_id'").get()?.value ?? '');

@@ -57,11 +57,11 @@ async function firstDevice(): Promise<void> {
   check(await backend.invoke('sync:set-config', { enabled: true, apiKey: key }), 'sync');
   for (;;) {
     const run = await backend.invoke('sync:now');
-    if (run.reason === 'busy') {
+    if ('reason' in run && run.reason === 'busy') {
       await new Promise((resolve) => setTimeout(resolve, 50));
       continue;
     }
-    if (!run.ok) throw new Error(`push: ${run.error ?? run.reason}`);
+    if (!run.ok) throw new Error(`push: ${JSON.stringify(run)}`);
     if (run.pushed === 0) break;
   }
   backend.close();

@@ -1,21 +1,13 @@
 import type { Envelope } from '../kernel/envelope.ts';
+
+import type { UserRow } from '../db/rows.ts';
 import type { CurrentUser, Role } from './current-user.ts';
 
 // Argument and result of each channel of this area. The front end's facade is typed from these.
 
-export interface LoginUser {
-  username: string;
-  full_name: string | null;
-}
+export type LoginUser = Pick<UserRow, 'username' | 'full_name'>;
 
-export interface AdminUserRow {
-  id: number;
-  username: string;
-  role: Role;
-  full_name: string | null;
-  active: number;
-  created_at: string;
-}
+export type AdminUserRow = Pick<UserRow, 'id' | 'username' | 'role' | 'full_name' | 'active' | 'created_at'>;
 
 export interface AccountsChannels {
   'auth:login': { arg: { username: string; password: string }; result: Envelope<{ user: CurrentUser }> };

@@ -1,4 +1,5 @@
 import { getDb } from '../db/connection.ts';
+import type { UserRow as UserTableRow } from '../db/rows.ts';
 
 // The one process-wide current user of this back end (the phone is used by one person
 // at a time) and, beside it, the expiry of the protected zone. Both are lost when the
@@ -23,12 +24,7 @@ export interface RequestContext {
 }
 
 /** The columns of a `users` row that make a current user. */
-export interface UserIdentityRow {
-  id: number;
-  username: string;
-  role: Role;
-  full_name: string | null;
-}
+export type UserIdentityRow = Pick<UserTableRow, 'id' | 'username' | 'role' | 'full_name'>;
 
 /** The current-user record of an account's row; whether it must change its password is the caller's to say. */
 export function userOfRow(row: UserIdentityRow, mustChangePassword = false): CurrentUser {
@@ -48,7 +44,7 @@ export function getCurrentUser(): CurrentUser | null {
   if (!current) return null;
   const row = getDb()
     .prepare('SELECT active, role, username, full_name FROM users WHERE id = ?')
-    .get(current.id) as { active: number | null; role: Role; username: string; full_name: string | null } | undefined;
+    .get<{ active: number | null; role: Role; username: string; full_name: string | null }>(current.id);
   if (!row || row.active !== 1) {
     current = null;
     zoneExpiry = 0;

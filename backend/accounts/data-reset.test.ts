@@ -1,3 +1,4 @@
+import { badArg } from '../testing/backend.ts';
 import { describe, expect } from 'vitest';
 import type { Database } from '../db/database.ts';
 import { getSetting } from '../db/settings-store.ts';
@@ -59,7 +60,7 @@ describe('app:reset refusals write nothing', () => {
     await adminInZone(backend);
     fillShop(backend.db);
     const before = databaseImage(backend.db);
-    expect(await backend.invoke('app:reset', arg)).toEqual({ success: false, error });
+    expect(await backend.invoke('app:reset', badArg(arg))).toEqual({ success: false, error });
     expect(databaseImage(backend.db)).toBe(before);
   });
 });

@@ -1,3 +1,4 @@
+import { accepted } from '../testing/backend.ts';
 import { beforeEach, describe, expect, vi } from 'vitest';
 import { initialAdminPassword } from '../../common/deployment.ts';
 import { hashPassword, isDefaultPassword, verifyPassword } from './passwords.ts';
@@ -25,7 +26,7 @@ beforeEach(resetCounts);
 
 describe('the administrator login asks bcrypt once for a hash it has seen', () => {
   test('initial password, changed password, then the same hash again', async ({ backend }) => {
-    const login = async (password: string) => (await backend.invoke('auth:login', { username: 'admin', password })).user;
+    const login = async (password: string) => accepted(await backend.invoke('auth:login', { username: 'admin', password })).user;
 
     // The opening seeded the hash and knows it is the initial password.
     resetCounts();
@@ -52,7 +53,7 @@ describe('the administrator login asks bcrypt once for a hash it has seen', () =
 
     backend.db.prepare("UPDATE users SET password_hash = ? WHERE username = 'admin'").run(hashPassword(INITIAL));
     resetCounts();
-    const again = await backend.invoke('auth:login', { username: 'admin', password: INITIAL });
+    const again = accepted(await backend.invoke('auth:login', { username: 'admin', password: INITIAL }));
     expect(again.user.mustChangePassword).toBe(true);
     expect(comparisons()).toEqual({ verify: 1, initialCheck: 1 });
   });

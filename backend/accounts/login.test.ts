@@ -1,3 +1,5 @@
+import type { ChannelName } from '../app/channels.ts';
+import { accepted, badArg } from '../testing/backend.ts';
 import { describe, expect } from 'vitest';
 import { initialAdminPassword } from '../../common/deployment.ts';
 import { verifyPassword } from './passwords.ts';
@@ -18,21 +20,21 @@ describe('first login of a new shop', () => {
     // Only the five account channels pass the gate; the others are refused before their handler runs.
     const before = databaseImage(backend.db);
     for (const channel of ['products:list', 'settings:save', 'auth:unlock', 'auth:list-users', 'app:reset', 'auth:lock']) {
-      expect(await backend.invoke(channel, { password: INITIAL, code: 'IYEVTNKQAGRHN' })).toEqual({ success: false, error: GATE });
+      expect(await backend.invoke(channel as ChannelName, badArg({ password: INITIAL, code: 'IYEVTNKQAGRHN' }))).toEqual({ success: false, error: GATE });
     }
     expect(databaseImage(backend.db)).toBe(before);
     expect((await backend.invoke('auth:login-users')).success).toBe(true);
-    expect((await backend.invoke('native:status')).error).not.toBe(GATE);
+    expect(await backend.invoke('native:status')).toMatchObject({ success: true });
 
     expect(await backend.invoke('auth:change-password', { oldPassword: INITIAL, newPassword: ADMIN_PASSWORD })).toEqual({
       success: true,
     });
-    expect((await backend.invoke('auth:current-user')).mustChangePassword).toBe(false);
+    expect((await backend.invoke('auth:current-user'))?.mustChangePassword).toBe(false);
     expect((await backend.invoke('products:list', {})).error).not.toBe(GATE);
 
     // The next login finds a changed password: no gate.
     await backend.invoke('auth:logout');
-    const again = await backend.invoke('auth:login', { username: 'admin', password: ADMIN_PASSWORD });
+    const again = accepted(await backend.invoke('auth:login', { username: 'admin', password: ADMIN_PASSWORD }));
     expect(again.user.mustChangePassword).toBe(false);
   });
 
@@ -55,7 +57,7 @@ describe('auth:login', () => {
     ['no argument', undefined],
   ])('%s: "Utilisateur introuvable", nothing logged', async ([, arg], { backend }) => {
     const before = databaseImage(backend.db);
-    expect(await backend.invoke('auth:login', arg)).toEqual({ success: false, error: 'Utilisateur introuvable' });
+    expect(await backend.invoke('auth:login', badArg(arg))).toEqual({ success: false, error: 'Utilisateur introuvable' });
     expect(databaseImage(backend.db)).toBe(before);
     expect(await backend.invoke('auth:current-user')).toBeNull();
   });
@@ -79,7 +81,7 @@ describe('auth:login', () => {
     const id = await addAccount(backend, 'awa', 'caissier', 'caisse-awa-1', 'Awa Ndiaye');
     await backend.invoke('auth:logout');
     const mark = lastActivityId(backend.db);
-    expect(await backend.invoke('auth:login', { username: 'awa', password })).toEqual({
+    expect(await backend.invoke('auth:login', { username: 'awa', password: badArg(password) })).toEqual({
       success: false,
       error: 'Mot de passe incorrect',
     });
@@ -103,7 +105,7 @@ describe('auth:login', () => {
     const unlock = await backend.invoke('auth:unlock-status');
     expect(unlock.unlocked).toBe(true);
     const mark = lastActivityId(backend.db);
-    const login = await backend.invoke('auth:login', { username: 'moussa', password: 'gerant-moussa' });
+    const login = accepted(await backend.invoke('auth:login', { username: 'moussa', password: 'gerant-moussa' }));
     expect(login.user).toEqual({ id: expect.any(Number), username: 'moussa', role: 'gerant', fullName: null, mustChangePassword: false });
     expect(activitySince(backend.db, mark).map((e) => [e.action, e.summary, e.user_id])).toEqual([
       ['auth.login', 'Connexion · moussa', login.user.id],
@@ -150,7 +152,7 @@ describe('auth:change-password', () => {
     if (loggedIn) await backend.loginAs('awa', 'caisse-awa-1');
     else await backend.invoke('auth:logout');
     const before = databaseImage(backend.db);
-    expect(await backend.invoke('auth:change-password', arg)).toEqual({ success: false, error });
+    expect(await backend.invoke('auth:change-password', badArg(arg))).toEqual({ success: false, error });
     expect(databaseImage(backend.db)).toBe(before);
   });
 

@@ -1,4 +1,6 @@
 import { getDb } from '../db/connection.ts';
+import type { LoginUser } from './channels.ts';
+import type { UserRow as UserTableRow } from '../db/rows.ts';
 import { refuse, type Refusal } from '../kernel/envelope.ts';
 import { log as logActivity } from './activity/log.ts';
 import {
@@ -19,14 +21,9 @@ import { destroySessionsForUser } from './session-store.ts';
 // Login, logout and one's own password. The phone's login is not limited (one person at a
 // time at the counter); a wrong password is logged with the account it was tried on.
 
-interface UserRow extends UserIdentityRow {
-  password_hash: string;
-}
+type UserRow = UserIdentityRow & Pick<UserTableRow, 'password_hash'>;
 
-export interface LoginUser {
-  username: string;
-  full_name: string | null;
-}
+export type { LoginUser };
 
 function displayName(user: { fullName: string | null; username: string }): string {
   return user.fullName || user.username;
@@ -42,7 +39,7 @@ export function login(arg: unknown): { success: true; user: CurrentUser } | Refu
     typeof username === 'string'
       ? (getDb()
           .prepare('SELECT id, username, password_hash, role, full_name FROM users WHERE username = ? AND active = 1')
-          .get(username) as UserRow | undefined)
+          .get<UserRow>(username))
       : undefined;
   if (!row) return refuse('Utilisateur introuvable');
 
@@ -83,9 +80,7 @@ export function changePassword(arg: unknown): { success: true } | Refusal {
   if (!user) return refuse('Non connecté');
   const { oldPassword, newPassword } = argFields(arg);
   const db = getDb();
-  const row = db.prepare('SELECT password_hash FROM users WHERE id = ?').get(user.id) as
-    | { password_hash: string }
-    | undefined;
+  const row = db.prepare('SELECT password_hash FROM users WHERE id = ?').get<{ password_hash: string }>(user.id);
   if (!row || !verifyPassword(oldPassword, row.password_hash)) return refuse('Ancien mot de passe incorrect');
   const problem = passwordError(newPassword);
   if (problem) return refuse(problem);
@@ -107,6 +102,6 @@ export function changePassword(arg: unknown): { success: true } | Refusal {
 export function loginUsers(): { success: true; users: LoginUser[] } {
   const users = getDb()
     .prepare('SELECT username, full_name FROM users WHERE active = 1 ORDER BY full_name, username')
-    .all() as unknown as LoginUser[];
+    .all<LoginUser>();
   return { success: true, users };
 }

@@ -1,3 +1,5 @@
+import type { ChannelName } from '../app/channels.ts';
+import { badArg } from '../testing/backend.ts';
 import { afterEach, expect, vi } from 'vitest';
 import { initialAdminPassword } from '../../common/deployment.ts';
 import { log } from '../../common/log.ts';
@@ -21,7 +23,7 @@ test('no password, hash or sync key leaves the accounts area', async ({ backend 
   const answers: unknown[] = [];
   const hashes = new Set<string>();
   const call = async (channel: string, arg?: unknown) => {
-    answers.push(await backend.invoke(channel, arg));
+    answers.push(await backend.invoke(channel as ChannelName, badArg(arg)));
     for (const row of backend.db.prepare('SELECT password_hash FROM users').all()) hashes.add(String(row.password_hash));
   };
 

@@ -1,4 +1,5 @@
 import { getDb } from '../db/connection.ts';
+import type { UserRow as UserTableRow } from '../db/rows.ts';
 import type { Refusal } from '../kernel/envelope.ts';
 import { now } from '../../common/clock.ts';
 import type { Role } from './current-user.ts';
@@ -60,12 +61,7 @@ export interface RequestLike {
 
 export type AuthOutcome = { ok: true; session: Session } | { ok: false; status: 401 | 403; body: Refusal };
 
-export interface UserRow {
-  active: number | null;
-  role: Role;
-  username: string;
-  full_name: string | null;
-}
+export type UserRow = Pick<UserTableRow, 'active' | 'role' | 'username' | 'full_name'>;
 
 export type UserReader = (id: number) => UserRow | undefined;
 
@@ -158,9 +154,7 @@ function denied(status: 401 | 403, error: string): AuthOutcome {
 }
 
 function readUserRow(id: number): UserRow | undefined {
-  return getDb().prepare('SELECT active, role, username, full_name FROM users WHERE id = ?').get(id) as
-    | UserRow
-    | undefined;
+  return getDb().prepare('SELECT active, role, username, full_name FROM users WHERE id = ?').get<UserRow>(id);
 }
 
 /** A logged-in request whose account is still active; the session follows the row. */

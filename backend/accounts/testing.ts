@@ -39,7 +39,7 @@ export function activitySince(db: Database, id: number): ActivityRow[] {
     .prepare(
       'SELECT id, user_id, username, action, entity, entity_ref, summary, details, source FROM activity_log WHERE id > ? ORDER BY id',
     )
-    .all(id) as unknown as ActivityRow[];
+    .all<ActivityRow>(id);
 }
 
 /** Every row of every table, as text: equal before and after means nothing was written. */

@@ -1,3 +1,4 @@
+import { badArg } from '../testing/backend.ts';
 import { describe, expect } from 'vitest';
 import { initialAdminPassword } from '../../common/deployment.ts';
 import { verifyPassword } from './passwords.ts';
@@ -18,7 +19,7 @@ describe('auth:create-user', () => {
   ])('%s is refused and nothing is written', async ([, arg, error], { backend }) => {
     await adminInZone(backend);
     const before = databaseImage(backend.db);
-    expect(await backend.invoke('auth:create-user', arg)).toEqual({ success: false, error });
+    expect(await backend.invoke('auth:create-user', badArg(arg))).toEqual({ success: false, error });
     // The zone check passed, so only its in-memory expiry moved.
     expect(databaseImage(backend.db)).toBe(before);
   });
@@ -46,7 +47,7 @@ describe('auth:create-user', () => {
   ])('creates $summary', async ({ arg, username, fullName, summary }, { backend }) => {
     await adminInZone(backend);
     const mark = lastActivityId(backend.db);
-    const created = await backend.invoke('auth:create-user', arg);
+    const created = await backend.invoke('auth:create-user', badArg(arg));
     expect(created).toEqual({ success: true, id: expect.any(Number) });
     const row = userRow(backend.db, username)!;
     expect(row).toMatchObject({ id: created.id, role: arg.role, full_name: fullName, active: 1 });
@@ -185,7 +186,7 @@ describe('auth:delete-user', () => {
       error: 'Impossible de supprimer votre propre compte',
     });
     expect(await backend.invoke('auth:delete-user', { id: 4242 })).toEqual({ success: true });
-    expect(await backend.invoke('auth:delete-user', {})).toEqual({ success: true });
+    expect(await backend.invoke('auth:delete-user', badArg({}))).toEqual({ success: true });
     expect(databaseImage(backend.db)).toBe(before);
   });
 });

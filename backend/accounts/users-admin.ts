@@ -1,4 +1,5 @@
 import { getDb } from '../db/connection.ts';
+import type { UserRow as UserTableRow } from '../db/rows.ts';
 import { refuse, type Refusal } from '../kernel/envelope.ts';
 import { log as logActivity } from './activity/log.ts';
 import type { AdminUserRow } from './channels.ts';
@@ -14,13 +15,7 @@ import { requireUnlocked } from './zones.ts';
 
 const ROLE_LABELS: Record<Role, string> = { gerant: 'gérant', caissier: 'caissier' };
 
-interface UserRow {
-  id: number;
-  username: string;
-  role: Role;
-  full_name: string | null;
-  active: number | null;
-}
+type UserRow = Pick<UserTableRow, 'id' | 'username' | 'role' | 'full_name' | 'active'>;
 
 function isRole(value: unknown): value is Role {
   return value === 'gerant' || value === 'caissier';
@@ -45,7 +40,7 @@ export function listUsers(): { success: true; users: AdminUserRow[] } | Refusal 
   if (locked) return locked;
   const users = getDb()
     .prepare('SELECT id, username, role, full_name, active, created_at FROM users ORDER BY id')
-    .all() as unknown as AdminUserRow[];
+    .all<AdminUserRow>();
   return { success: true, users };
 }
 
@@ -112,7 +107,7 @@ export function updateUser(arg: unknown): { success: true } | Refusal {
   const db = getDb();
   const row = db
     .prepare('SELECT id, username, role, full_name, active FROM users WHERE id = ?')
-    .get(Number(fields.id)) as UserRow | undefined;
+    .get<UserRow>(Number(fields.id));
   if (!row) return refuse('Utilisateur introuvable');
 
   const changes: Changes = {};
@@ -179,9 +174,7 @@ export function deleteUser(arg: unknown): { success: true } | Refusal {
   const self = getCurrentUser();
   if (self && self.id === id) return refuse('Impossible de supprimer votre propre compte');
   const db = getDb();
-  const row = db.prepare('SELECT username, full_name FROM users WHERE id = ?').get(id) as
-    | { username: string; full_name: string | null }
-    | undefined;
+  const row = db.prepare('SELECT username, full_name FROM users WHERE id = ?').get<{ username: string; full_name: string | null }>(id);
   if (row) {
     db.transaction(() => {
       db.prepare('UPDATE users SET active = 0 WHERE id = ?').run(id);

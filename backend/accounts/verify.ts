@@ -28,7 +28,7 @@ export function verify(
   if (!user) return refuse('Non connecté');
   const row = getDb()
     .prepare('SELECT username, full_name, role, password_hash FROM users WHERE id = ? AND active = 1')
-    .get(user.id) as { username: string; full_name: string | null; role: string; password_hash: string } | undefined;
+    .get<{ username: string; full_name: string | null; role: string; password_hash: string }>(user.id);
   if (!row || row.role !== 'gerant') return refuse('Réservé au gérant.');
 
   const key = unlockKey(row.username);

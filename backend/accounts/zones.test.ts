@@ -1,3 +1,5 @@
+import type { ChannelName } from '../app/channels.ts';
+import { badArg } from '../testing/backend.ts';
 import { describe, expect } from 'vitest';
 import { registeredChannels } from '../kernel/registry.ts';
 import { ADMIN_PASSWORD, MINUTE, activitySince, addAccount, adminInZone, databaseImage, lastActivityId, test } from './testing.ts';
@@ -49,7 +51,7 @@ describe('auth:unlock', () => {
   test('an empty password is a wrong one', async ({ backend }) => {
     await backend.loginAdmin();
     expect(await backend.invoke('auth:unlock', { password: '' })).toEqual(INVALID);
-    expect(await backend.invoke('auth:unlock', {})).toEqual(INVALID);
+    expect(await backend.invoke('auth:unlock', badArg({}))).toEqual(INVALID);
   });
 
   test('five wrong passwords block the sixth attempt until 15 minutes after the first failure', async ({ backend }) => {
@@ -166,7 +168,7 @@ describe('guarded channels', () => {
     const before = databaseImage(backend.db);
     for (const channel of guardedChannels()) {
       const arg = { username: 'nouveau', password: 'nouveau-secret', role: 'caissier', id: 1, code: 'IYEVTNKQAGRHN', values: {} };
-      expect({ channel, result: await backend.invoke(channel, arg) }).toEqual({ channel, result: refusal });
+      expect({ channel, result: await backend.invoke(channel as ChannelName, badArg(arg)) }).toEqual({ channel, result: refusal });
     }
     expect(databaseImage(backend.db)).toBe(before);
   });
@@ -175,9 +177,10 @@ describe('guarded channels', () => {
     await backend.loginAdmin();
     await backend.invoke('auth:unlock', { password: ADMIN_PASSWORD, scope: 'activity' });
     for (const channel of guardedChannels().filter((c) => c !== 'app:reset' && c !== 'sync:test')) {
-      const result = await backend.invoke(channel, {});
-      expect({ channel, code: result?.code, error: result?.error }).not.toMatchObject({ code: 'unlock_required' });
-      expect({ channel, error: result?.error }).not.toEqual({ channel, error: 'Accès refusé' });
+      const result = await backend.invoke(channel as ChannelName, badArg({}));
+      const answer = result as { code?: unknown; error?: unknown } | null;
+      expect({ channel, code: answer?.code, error: answer?.error }).not.toMatchObject({ code: 'unlock_required' });
+      expect({ channel, error: answer?.error }).not.toEqual({ channel, error: 'Accès refusé' });
     }
   });
 });

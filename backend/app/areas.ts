@@ -16,6 +16,8 @@ import * as sync from '../sync/handlers.ts';
  */
 interface AreaModule {
   handlers: Partial<HandlerTable<ChannelName>>;
+  /** Its write channels that answer a database failure as a refusal (see the registry). */
+  databaseFailuresRefused?: readonly ChannelName[];
   start?: () => void;
 }
 
@@ -34,7 +36,7 @@ export const AREAS: readonly [string, AreaModule][] = [
 
 export function loadAreas(): void {
   for (const [, area] of AREAS) {
-    registerHandlers(area.handlers as HandlerTable<ChannelName>);
+    registerHandlers(area.handlers as HandlerTable<ChannelName>, { databaseFailuresRefused: area.databaseFailuresRefused });
     area.start?.();
   }
 }

@@ -83,10 +83,14 @@ export class Statement {
     this.compiled = null;
   }
 
-  get(...values: BindValue[]): Row | undefined {
+  /**
+   * The first row, typed as the caller's row interface (backend/db/rows.ts): SQLite gives
+   * the columns the query names, and the interface must name the same ones.
+   */
+  get<R extends object = Row>(...values: BindValue[]): R | undefined {
     const stmt = this.bind(values);
     try {
-      return stmt.step() ? stmt.readRow() : undefined;
+      return stmt.step() ? (stmt.readRow() as R) : undefined;
     } catch (error) {
       rethrow(error);
     } finally {
@@ -94,11 +98,12 @@ export class Statement {
     }
   }
 
-  all(...values: BindValue[]): Row[] {
+  /** Every row, typed as the caller's row interface (see get). */
+  all<R extends object = Row>(...values: BindValue[]): R[] {
     const stmt = this.bind(values);
-    const rows: Row[] = [];
+    const rows: R[] = [];
     try {
-      while (stmt.step()) rows.push(stmt.readRow());
+      while (stmt.step()) rows.push(stmt.readRow() as R);
       return rows;
     } catch (error) {
       rethrow(error);

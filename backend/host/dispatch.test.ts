@@ -1,8 +1,9 @@
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
-import { initialAdminPassword } from '../../common/deployment.ts';
-import { startBackend, type TestBackend } from '../testing/backend.ts';
+import { initialAdminPassword } from '../deployment.ts';
+import { accepted, badArg, startBackend, type TestBackend } from '../testing/backend.ts';
 import type { ChannelName } from '../app/channels.ts';
-import { EMPTY_CONTEXT, registerHandler } from '../kernel/registry.ts';
+import { DomainError } from '../kernel/envelope.ts';
+import { EMPTY_CONTEXT, registerHandler, registerHandlers, type HandlerTable } from '../kernel/registry.ts';
 
 const GATE = "Changez d'abord le mot de passe par défaut.";
 const SQLITE_HEADER = 'SQLite format 3\u0000';
@@ -26,12 +27,12 @@ afterEach(() => backend.close());
 describe('the dispatcher', () => {
   it('calls a registered handler with the empty context and the argument, and returns its result untouched', async () => {
     register('test:echo', { success: false, error: 'Refus du module', code: 'x', extra: [1] });
-    expect(await backend.invoke('test:echo', { a: 1 })).toEqual({ success: false, error: 'Refus du module', code: 'x', extra: [1] });
+    expect(await backend.invoke('test:echo' as ChannelName, badArg({ a: 1 }))).toEqual({ success: false, error: 'Refus du module', code: 'x', extra: [1] });
     expect(calls).toEqual([{ context: EMPTY_CONTEXT, arg: { a: 1 } }]);
   });
 
   it('answers a channel nobody registers with the envelope naming it', async () => {
-    expect(await backend.invoke('produits:lister')).toEqual({ success: false, error: 'Fonction indisponible sur mobile : produits:lister' });
+    expect(await backend.invoke('produits:lister' as ChannelName)).toEqual({ success: false, error: 'Fonction indisponible sur mobile : produits:lister' });
   });
 
   it('looks at the native table before the registry', async () => {
@@ -44,16 +45,58 @@ describe('the dispatcher', () => {
     registerHandler('test:boom' as ChannelName, (() => {
       throw new Error('Panne');
     }) as never);
-    await expect(backend.invoke('test:boom')).rejects.toThrow('Panne');
+    await expect(backend.invoke('test:boom' as ChannelName)).rejects.toThrow('Panne');
   });
 
   it('holds registered channels, not native ones, while the initial password must be changed', async () => {
     register('test:echo');
     await backend.loginAs('admin', initialAdminPassword());
-    expect(await backend.invoke('test:echo')).toEqual({ success: false, error: GATE });
+    expect(await backend.invoke('test:echo' as ChannelName)).toEqual({ success: false, error: GATE });
     expect(calls).toEqual([]);
     const exported = await backend.invoke('native:export-db');
     expect(exported.success).toBe(true);
+  });
+});
+
+describe('the error policy', () => {
+  const databaseFailure = () => backend.db.prepare('INSERT INTO no_such_table VALUES (1)').run();
+  const cases: { name: string; raise: () => unknown; declared: boolean; answer?: unknown; fault?: string }[] = [
+    {
+      name: 'a domain error becomes its refusal, code and extra fields kept',
+      raise: () => {
+        throw new DomainError('Remise refusée', 'manager_approval_required', { line: 2 });
+      },
+      declared: false,
+      answer: { success: false, error: 'Remise refusée', code: 'manager_approval_required', line: 2 },
+    },
+    {
+      name: 'a domain error without code carries none',
+      raise: () => Promise.reject(new DomainError('Stock insuffisant')),
+      declared: false,
+      answer: { success: false, error: 'Stock insuffisant' },
+    },
+    {
+      name: 'a database failure is a refusal where the channel declares so',
+      raise: databaseFailure,
+      declared: true,
+      answer: { success: false, error: 'no such table: no_such_table' },
+    },
+    { name: 'a database failure is a fault elsewhere', raise: databaseFailure, declared: false, fault: 'no such table' },
+    {
+      name: 'a programming error is a fault even where database failures are refusals',
+      raise: () => (null as unknown as { id: number }).id,
+      declared: true,
+      fault: 'Cannot read properties of null',
+    },
+  ];
+
+  it.each(cases)('$name', async ({ raise, declared, answer, fault }) => {
+    const channel = 'test:raise' as ChannelName;
+    registerHandlers({ [channel]: () => raise() } as never as HandlerTable<ChannelName>, {
+      databaseFailuresRefused: declared ? [channel] : [],
+    });
+    if (fault) await expect(backend.invoke(channel)).rejects.toThrow(fault);
+    else expect(await backend.invoke(channel)).toEqual(answer);
   });
 });
 
@@ -66,7 +109,7 @@ describe('"native:export-db"', () => {
 
     await backend.loginAdmin();
     backend.setClockOffset(Date.UTC(2031, 2, 14, 12) - Date.now());
-    const exported = await backend.invoke('native:export-db');
+    const exported = accepted(await backend.invoke('native:export-db'));
     expect(exported).toEqual({ success: true, bytes: expect.any(Uint8Array), name: 'tobrel_2031-03-14.db' });
     expect(new TextDecoder().decode(exported.bytes.slice(0, 16))).toBe(SQLITE_HEADER);
     expect(exported.bytes.byteLength).toBe(

@@ -1,7 +1,8 @@
 import { passwordGate } from '../accounts/password-gate.ts';
 import type { ChannelArg, ChannelName, ChannelResult } from '../app/channels.ts';
-import { refuse } from '../kernel/envelope.ts';
-import { EMPTY_CONTEXT, registeredHandler } from '../kernel/registry.ts';
+import { log } from '../../common/log.ts';
+import { isDomainError, refusalOf, refuse } from '../kernel/envelope.ts';
+import { EMPTY_CONTEXT, refusesDatabaseFailures, registeredHandler } from '../kernel/registry.ts';
 
 /** A native channel is called with the request's argument only. */
 export type NativeHandler = (arg: unknown) => unknown;
@@ -21,14 +22,32 @@ export function invoke<C extends ChannelName>(channel: C, arg?: ChannelArg<C>): 
 export function invoke(channel: string, arg?: unknown): Promise<unknown>;
 /**
  * The dispatcher: native table first, then the registry, behind the forced password change
- * gate. Whatever the handler returns is passed on untouched; what it raises propagates.
+ * gate. What the handler returns is passed on untouched. What it raises is judged here, in
+ * the one place: a domain error becomes its refusal envelope; a database failure becomes a
+ * refusal on the channels that declare so; anything else (a programming error above all)
+ * is a fault, logged and raised on to the host, which answers it as a failed request.
  */
 export async function invoke(channel: string, arg?: unknown): Promise<unknown> {
-  const native = nativeTable.get(channel);
-  if (native) return native(arg);
-  const handler = registeredHandler(channel);
-  if (!handler) return refuse(`Fonction indisponible sur mobile : ${channel}`);
-  const gate = passwordGate(channel);
-  if (gate) return gate;
-  return handler(EMPTY_CONTEXT, arg);
+  try {
+    const native = nativeTable.get(channel);
+    if (native) return await native(arg);
+    const handler = registeredHandler(channel);
+    if (!handler) return refuse(`Fonction indisponible sur mobile : ${channel}`);
+    const gate = passwordGate(channel);
+    if (gate) return gate;
+    return await handler(EMPTY_CONTEXT, arg);
+  } catch (error) {
+    if (isDomainError(error)) return refusalOf(error);
+    if (isDatabaseFailure(error) && refusesDatabaseFailures(channel)) {
+      log.warn('[canaux]', `${channel} :`, error.message);
+      return refuse(error.message);
+    }
+    log.error('[canaux]', `${channel} : défaillance :`, error instanceof Error ? error.message : String(error));
+    throw error;
+  }
+}
+
+/** SQLite's own failures, as the database layer raises them. */
+function isDatabaseFailure(error: unknown): error is Error {
+  return error instanceof Error && error.name === 'SqliteError';
 }

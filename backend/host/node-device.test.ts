@@ -3,6 +3,7 @@ import { Database } from '../db/database.ts';
 import { createNodeEngine } from '../db/engine-node.ts';
 import { setEngine } from '../db/engine.ts';
 import { MISSING_CHANNEL, MISSING_ID, NOT_A_MESSAGE, NOT_STARTED } from './host.ts';
+import type { ChannelName } from '../app/channels.ts';
 import { startDevice, type Device } from './node-device.ts';
 
 // The back end in a real worker thread, driven through the harness the sync tests use.
@@ -34,9 +35,9 @@ describe('start-up through init', () => {
 
     d.send({ type: 'init', config: {} });
     d.send({ type: 'init', config: { syncUrl: 'http://127.0.0.1:1' } });
-    const during = d.request('nope:missing');
+    const during = d.request('nope:missing' as ChannelName);
     expect(await during).toEqual({ success: false, error: 'Fonction indisponible sur mobile : nope:missing' });
-    await d.request('nope:again');
+    await d.request('nope:again' as ChannelName);
 
     const ready = d.messages.filter((m: any) => m.type === 'ready');
     expect(ready).toEqual([{ type: 'ready', storage: 'memory' }]);
@@ -53,7 +54,7 @@ describe('start-up through init', () => {
     expect(fatal.error).toEqual(expect.any(String));
     d.send({ type: 'init' });
     await expect(d.request('auth:login-users')).rejects.toThrow(fatal.error);
-    await expect(d.request('nope:missing')).rejects.toThrow(fatal.error);
+    await expect(d.request('nope:missing' as ChannelName)).rejects.toThrow(fatal.error);
     expect(kinds(d).filter((kind) => kind !== 'answer')).toEqual(['fatal']);
   });
 });
@@ -90,7 +91,7 @@ describe('requests', () => {
 
   it('rejects with the failure text and resolves with the result', async () => {
     const d = await device();
-    expect(await d.request('inventaire:tout', {})).toEqual({ success: false, error: 'Fonction indisponible sur mobile : inventaire:tout' });
+    expect(await d.request('inventaire:tout' as ChannelName, {} as never)).toEqual({ success: false, error: 'Fonction indisponible sur mobile : inventaire:tout' });
     expect(await d.request('auth:current-user')).toBeNull();
   });
 });

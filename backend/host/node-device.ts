@@ -1,4 +1,5 @@
 import { Worker } from 'node:worker_threads';
+import type { ChannelArg, ChannelName, ChannelResult } from '../app/channels.ts';
 import { isControl, type ControlFromWorker, type ControlToWorker, type NodeWorkerData } from './node-worker-protocol.ts';
 
 // One device of the shop as a back end in its own worker thread, for tests, tools and
@@ -17,7 +18,7 @@ export interface DeviceOptions {
 
 export interface Device {
   /** One request; resolves with the answer's `result`, rejects with the failure's `error`. */
-  request(channel: string, arg?: unknown): Promise<any>;
+  request<C extends ChannelName>(channel: C, arg?: ChannelArg<C>): Promise<ChannelResult<C>>;
   /** Posts a raw message to the back end. */
   send(message: unknown): void;
   /** Every message the back end has posted, in order, across restarts. */
@@ -128,10 +129,10 @@ class NodeDevice implements Device {
     this.worker.postMessage(message);
   }
 
-  request(channel: string, arg?: unknown): Promise<any> {
+  request<C extends ChannelName>(channel: C, arg?: ChannelArg<C>): Promise<ChannelResult<C>> {
     const id = `device-${++this.nextId}`;
     return new Promise((resolve, reject) => {
-      this.pending.set(id, { resolve, reject });
+      this.pending.set(id, { resolve: resolve as (value: unknown) => void, reject });
       try {
         this.post({ id, channel, arg });
       } catch (error) {

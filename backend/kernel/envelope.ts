@@ -1,46 +1,44 @@
+import type { RefusalCode } from '../../common/refusals.ts';
+
 // The result envelope every channel answers with (a few answer bare data instead).
 
 export interface Refusal {
   success: false;
   error: string;
-  code?: string;
+  code?: RefusalCode;
   [field: string]: unknown;
 }
 
-export type Envelope<Fields extends object = object> = ({ success: true } & Fields) | Refusal;
+// The success branch names `error` too (never set), so a caller reads `answer.error` without first narrowing.
+export type Envelope<Fields extends object = object> = ({ success: true; error?: undefined } & Fields) | Refusal;
 
-export function refuse(error: string, code?: string, extra: Record<string, unknown> = {}): Refusal {
+export function refuse(error: string, code?: RefusalCode, extra: Record<string, unknown> = {}): Refusal {
   return code === undefined ? { success: false, error, ...extra } : { success: false, error, code, ...extra };
 }
 
-/** Errors cross the worker boundary as plain data: recognise them by name, not instanceof. */
-export class AreaError extends Error {
+/**
+ * The one refusal every area raises: its French message is shown to the user as it is,
+ * its code (if any) tells the screen what to ask for next, and its extra fields travel
+ * in the envelope beside them. The dispatcher turns it into the refusal envelope; any
+ * other error is a fault. Errors cross the worker boundary as plain data: recognise
+ * them by name, not instanceof.
+ */
+export class DomainError extends Error {
   constructor(
-    name: string,
     message: string,
-    readonly code?: string,
+    readonly code?: RefusalCode,
     readonly extra: Record<string, unknown> = {},
   ) {
     super(message);
-    this.name = name;
+    this.name = 'DomainError';
   }
 }
 
-/**
- * Runs an area operation and turns its own refusal (an AreaError of that area) into an
- * envelope; anything else is unexpected and reaches the host as a failure.
- */
-export async function guarded<T extends object>(
-  errorName: string,
-  operation: () => T | Promise<T>,
-): Promise<T | Refusal> {
-  try {
-    return await operation();
-  } catch (error) {
-    if (error instanceof Error && error.name === errorName) {
-      const areaError = error as AreaError;
-      return refuse(areaError.message, areaError.code, areaError.extra ?? {});
-    }
-    throw error;
-  }
+export function isDomainError(error: unknown): error is DomainError {
+  return error instanceof Error && error.name === 'DomainError';
+}
+
+/** The envelope of a domain error. */
+export function refusalOf(error: DomainError): Refusal {
+  return refuse(error.message, error.code, error.extra ?? {});
 }

@@ -15,7 +15,7 @@ export function readSetting(key: string): string | null {
 }
 
 function allRows(): { key: string; value: string }[] {
-  return getDb().prepare('SELECT key, value FROM settings ORDER BY key').all() as { key: string; value: string }[];
+  return getDb().prepare('SELECT key, value FROM settings ORDER BY key').all<{ key: string; value: string }>();
 }
 
 /** What a caller of this role may read: a manager every key but the hidden ones, anyone else the display keys. */

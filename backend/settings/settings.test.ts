@@ -1,3 +1,4 @@
+import { badArg, accepted } from '../testing/backend.ts';
 import { describe, expect } from 'vitest';
 import { setSetting } from '../db/settings-store.ts';
 import { MINUTE, activitySince, addAccount, adminInZone, databaseImage, lastActivityId, test } from '../accounts/testing.ts';
@@ -32,8 +33,7 @@ describe('settings:get', () => {
       await addAccount(backend, 'awa', role, 'secret-awa-1');
       await backend.loginAs('awa', 'secret-awa-1');
     }
-    const { success, settings } = await backend.invoke('settings:get');
-    expect(success).toBe(true);
+    const { settings } = accepted(await backend.invoke('settings:get'));
     expect(Object.keys(settings).every((key) => DISPLAY_KEYS.has(key))).toBe(true);
     expect(settings).toMatchObject({ company_name: 'Ma Quincaillerie', currency: 'FCFA', tax_rate: '0', max_cashier_discount: '10' });
   });
@@ -41,7 +41,7 @@ describe('settings:get', () => {
   test('a manager reads every key but the sync key and the "_" keys, without opening the zone', async ({ backend }) => {
     seedInternalKeys(backend);
     await backend.loginAdmin();
-    const { settings } = await backend.invoke('settings:get');
+    const { settings } = accepted(await backend.invoke('settings:get'));
     expect(settings).toMatchObject({
       terminal_id: expect.any(String),
       post_code: '3F2A',
@@ -106,7 +106,7 @@ describe('settings:save', () => {
       ['allow_oversell', '1', '1'],
       ['receipt_footer', '  À bientôt  ', '  À bientôt  '],
     ];
-    expect(await backend.invoke('settings:save', Object.fromEntries(cases.map(([key, value]) => [key, value])))).toEqual({ success: true });
+    expect(await backend.invoke('settings:save', badArg(Object.fromEntries(cases.map(([key, value]) => [key, value]))))).toEqual({ success: true });
     expect(cases.map(([key]) => [key, stored(backend, key)])).toEqual(cases.map(([key, , text]) => [key, text]));
   });
 
@@ -144,7 +144,7 @@ describe('settings:save', () => {
   test('one entry per effective save, naming the changed keys in order', async ({ backend }) => {
     await adminInZone(backend);
     const mark = lastActivityId(backend.db);
-    const save = (values: Record<string, unknown>) => backend.invoke('settings:save', values);
+    const save = (values: Record<string, unknown>) => backend.invoke('settings:save', badArg(values));
     await save({ company_name: 'Quincaillerie du Port', terminal_id: 'pirate' });
     await save({ company_name: 'Quincaillerie du Port' });
     await save({ currencyPosition: 'before', tax_rate: '0', company_phone: '33 800 00 00', mode_nuit: 'oui' });

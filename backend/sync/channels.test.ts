@@ -1,6 +1,7 @@
+import type { ChannelName } from '../app/channels.ts';
 import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it } from 'vitest';
 import { getSetting, setSetting } from '../db/settings-store.ts';
-import { ADMIN_PASSWORD, startBackend, type TestBackend } from '../testing/backend.ts';
+import { ADMIN_PASSWORD, startBackend, type TestBackend, badArg } from '../testing/backend.ts';
 import { deferRecord } from './apply-batch.ts';
 import { serviceRoute, startFakeCloud, type Endpoint, type FakeCloud, type FakeRoute } from './fake-cloud.ts';
 
@@ -70,7 +71,7 @@ describe('"sync:set-config" and "sync:get-config"', () => {
     await backend.createUser('awa', 'caissier', 'caisse-2024');
     await backend.loginAs('awa', 'caisse-2024');
     for (const channel of ['sync:get-config', 'sync:set-config', 'sync:test']) {
-      expect(await backend.invoke(channel, { enabled: true, apiKey: 'nouvelle-cle' })).toEqual({ success: false, error: 'Accès refusé' });
+      expect(await backend.invoke(channel as ChannelName, badArg({ enabled: true, apiKey: 'nouvelle-cle' }))).toEqual({ success: false, error: 'Accès refusé' });
     }
     await backend.loginAdmin();
     expect(await backend.invoke('sync:set-config', { enabled: true, apiKey: 'nouvelle-cle' })).toMatchObject({ success: false, code: 'unlock_required' });

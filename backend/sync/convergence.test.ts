@@ -1,5 +1,6 @@
 import { afterAll, beforeAll, expect, it } from 'vitest';
 import { startCloud, type RunningCloud } from '../../cloud/server.ts';
+import type { ChannelName } from '../app/channels.ts';
 import type { Device } from '../host/node-device.ts';
 import { levelFromMovements } from './reconcile.ts';
 import { firstDevice, joiningDevice, openCopy, rowsOf, settle, SHOP_ADMIN_PASSWORD, syncNow, type ShopRows } from './shop-devices.ts';
@@ -52,8 +53,8 @@ function pick<T>(random: () => number, items: readonly T[]): T | undefined {
 const whole = (random: () => number, low: number, high: number) => low + Math.floor(random() * (high - low + 1));
 
 /** Refusals are part of shop life (not enough stock, a code in use); only failures end the test. */
-async function ask(phone: Phone, channel: string, arg?: unknown): Promise<any> {
-  return phone.device.request(channel, arg);
+async function ask(phone: Phone, channel: ChannelName, arg?: unknown): Promise<any> {
+  return phone.device.request(channel, arg as never); // arguments built loosely by the random shop life
 }
 
 async function products(phone: Phone): Promise<any[]> {

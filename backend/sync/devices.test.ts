@@ -173,7 +173,7 @@ describe('a shop on two phones', () => {
     const product = await must(a, 'products:create', { name: 'Seau', sellingPrice: 1500, stockQuantity: 50 });
     await syncNow(a);
     const firstOnA = await sell(a, product.id, 1);
-    const code: string = (await a.request('native:status')).postCode;
+    const code = (await a.request('native:status')).postCode!;
     expect(firstOnA).toContain(`-${code}-`);
 
     await syncNow(started.b);
@@ -185,7 +185,7 @@ describe('a shop on two phones', () => {
 
     await syncNow(a);
     await syncNow(b);
-    const newCode: string = (await b.request('native:status')).postCode;
+    const newCode = (await b.request('native:status')).postCode!;
     expect(newCode).not.toBe(code);
     const pending = (await b.request('sync:status')).pendingItems;
     expect(pending).toContainEqual(

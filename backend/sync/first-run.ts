@@ -3,7 +3,7 @@ import { getDb } from '../db/connection.ts';
 import type { Database } from '../db/database.ts';
 import { getSetting, setSetting } from '../db/settings-store.ts';
 import { broadcast } from '../kernel/broadcast.ts';
-import { refuse, type Refusal } from '../kernel/envelope.ts';
+import { refuse, type Envelope } from '../kernel/envelope.ts';
 import { log } from '../../common/log.ts';
 import { syncBaseUrl } from './base-url.ts';
 import { parseAnswerObject } from './cloud-fetch.ts';
@@ -32,7 +32,7 @@ export interface NativeStatus {
   postCode: string | null;
 }
 
-export type JoinResult = { success: true; shop: string | null; applied: number; users: number } | Refusal;
+export type JoinResult = Envelope<{ shop: string | null; applied: number; users: number }>;
 
 function rowCount(db: Database, table: 'products' | 'invoices' | 'cash_sessions' | 'suppliers' | 'users'): number {
   return Number(db.prepare(`SELECT COUNT(*) AS n FROM ${table}`).get()!.n);

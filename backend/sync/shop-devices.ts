@@ -1,4 +1,5 @@
 import { Database } from '../db/database.ts';
+import type { ChannelName } from '../app/channels.ts';
 import { createNodeEngine } from '../db/engine-node.ts';
 import { setEngine } from '../db/engine.ts';
 import { MAIN_DATABASE_PATH } from '../db/connection.ts';
@@ -22,8 +23,9 @@ interface Envelope {
 }
 
 /** The request's envelope, or a failure naming the channel and the refusal. */
-export async function must(device: Device, channel: string, arg?: unknown): Promise<any> {
-  const answer = (await device.request(channel, arg)) as Envelope;
+export async function must(device: Device, channel: ChannelName, arg?: unknown): Promise<any> {
+  // The channel name is checked; its argument is the caller's, sent as given.
+  const answer = (await device.request(channel, arg as never)) as Envelope;
   if (answer?.success === false || answer?.ok === false) {
     throw new Error(`${channel} refusé : ${answer.error ?? answer.reason ?? JSON.stringify(answer)}`);
   }

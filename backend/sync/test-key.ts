@@ -1,11 +1,11 @@
-import { refuse, type Refusal } from '../kernel/envelope.ts';
+import { refuse, type Envelope } from '../kernel/envelope.ts';
 import { argFields } from '../accounts/input.ts';
 import { syncBaseUrl } from './base-url.ts';
 import { parseAnswerObject } from './cloud-fetch.ts';
 import { errorMessage, fetchClient, type HttpClient } from './http-client.ts';
 import { storedKey } from './config.ts';
 
-export type KeyTestResult = { success: true; clientId: unknown; nom: unknown } | Refusal;
+export type KeyTestResult = Envelope<{ clientId: unknown; nom: unknown }>;
 
 /** "sync:test" once the zone is checked: the key given (or the stored one) against the service. */
 export async function testKey(arg: unknown, client: HttpClient = fetchClient): Promise<KeyTestResult> {

@@ -26,7 +26,7 @@ describe('the in-process back end', () => {
     const first = await start();
     await first.loginAdmin();
     registerHandler('test:count' as ChannelName, (() => ({ success: true, count: ++counter })) as never);
-    expect(await first.invoke('test:count')).toEqual({ success: true, count: 1 });
+    expect(await first.invoke('test:count' as ChannelName)).toEqual({ success: true, count: 1 });
     first.setClockOffset(5 * 86_400_000);
     await first.createUser('awa', 'caissier', 'Caisse-Awa-2024');
     first.close();
@@ -35,7 +35,7 @@ describe('the in-process back end', () => {
     expect(getDb()).toBe(second.db);
     expect(getCurrentUser()).toBeNull();
     expect(Math.abs(now() - Date.now())).toBeLessThan(60_000);
-    expect(await second.invoke('test:count')).toEqual({ success: false, error: 'Fonction indisponible sur mobile : test:count' });
+    expect(await second.invoke('test:count' as ChannelName)).toEqual({ success: false, error: 'Fonction indisponible sur mobile : test:count' });
     expect(counter).toBe(0);
     expect(second.db.prepare('SELECT username FROM users ORDER BY id').all()).toEqual([{ username: 'admin' }]);
     await expect(first.invoke('auth:current-user')).rejects.toThrow();

@@ -3,8 +3,9 @@ import { setMainDatabase } from '../db/connection.ts';
 import type { Database } from '../db/database.ts';
 import { createNodeEngine } from '../db/engine-node.ts';
 import { setEngine } from '../db/engine.ts';
-import { initialAdminPassword, setInitialAdminPasswordOverride } from '../../common/deployment.ts';
+import { initialAdminPassword, setInitialAdminPasswordOverride } from '../deployment.ts';
 import { installEmit } from '../kernel/broadcast.ts';
+import type { ChannelArg, ChannelName, ChannelResult } from '../app/channels.ts';
 import { invoke as dispatch, setNativeChannels } from '../host/dispatch.ts';
 import { loadMain } from '../host/main.ts';
 import { resetBackendState } from '../kernel/process-state.ts';
@@ -37,7 +38,7 @@ export interface TestBackend {
   /** The main database, fresh and fully migrated. */
   db: Database;
   /** Through the real dispatcher (password gate included); argument and result cross a structured clone as they would between threads. */
-  invoke(channel: string, arg?: unknown): Promise<any>;
+  invoke<C extends ChannelName>(channel: C, arg?: ChannelArg<C>): Promise<ChannelResult<C>>;
   /** "auth:login"; throws with the refusal's error when refused. */
   loginAs(username: string, password: string): Promise<void>;
   /** admin with the initial password, then the forced change to ADMIN_PASSWORD; admin stays logged in. */
@@ -54,6 +55,18 @@ interface Envelope {
   success?: boolean;
   error?: string;
   [field: string]: unknown;
+}
+
+/** The success branch of an answer; a refusal fails the test with its message. */
+export function accepted<T>(answer: T): Extract<T, { success: true }> {
+  const envelope = answer as Envelope | null;
+  if (envelope?.success !== true) throw new Error(refusalText(answer, `Refusé : ${JSON.stringify(answer)}`));
+  return answer as Extract<T, { success: true }>;
+}
+
+/** Marks an argument a test sends on purpose outside what the channel takes. */
+export function badArg(value: unknown): never {
+  return value as never;
 }
 
 let running: TestBackend | null = null;
@@ -91,7 +104,7 @@ export async function startBackend(options: StartOptions = {}): Promise<TestBack
   let open = true;
   let adminPasswordChanged = false;
 
-  async function invoke(channel: string, arg?: unknown): Promise<any> {
+  async function invoke<C extends ChannelName>(channel: C, arg?: ChannelArg<C>): Promise<ChannelResult<C>> {
     if (!open) throw new Error('Back-end de test fermé.');
     const result = await dispatch(channel, structuredClone(arg));
     return structuredClone(result);

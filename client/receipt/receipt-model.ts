@@ -86,7 +86,6 @@ export interface ReceiptKnown {
 export interface ReceiptInvoice extends PrintDocument {
   paid_amount?: number | null;
   cashier_name?: string | null;
-  [column: string]: unknown;
 }
 
 const text = (value: unknown): string => (value === null || value === undefined ? '' : String(value));

@@ -1,4 +1,5 @@
 import type { HttpRoute } from './http-routes.ts';
+import { hasRefusalCode } from '../../common/refusals.ts';
 import { sessionToken, setSessionToken } from './token-store.ts';
 import { LOCKED_EVENT, UNAUTHORIZED_EVENT, raise } from '../api/window-events.ts';
 
@@ -40,6 +41,5 @@ export async function httpRequest(route: HttpRoute, base = '', fetchImpl: Fetch 
 }
 
 export function isLockedRefusal(result: unknown): boolean {
-  const envelope = result as { success?: unknown; code?: unknown } | null;
-  return !!envelope && envelope.success === false && envelope.code === 'unlock_required';
+  return hasRefusalCode(result, 'unlock_required');
 }

@@ -1,5 +1,5 @@
 import { Check, Trash2, X } from 'lucide-react';
-import type { InvoiceItemRow, InvoiceRow } from '../../backend/shop/sales/documents.ts';
+import type { DocumentLine, InvoiceRow } from '../../backend/shop/sales/documents.ts';
 import { formatDate } from '../../client/format/dates.ts';
 import { PAYMENT_LABELS, PAYMENT_METHODS, label } from '../../client/format/labels.ts';
 import { frenchNumber } from '../../client/format/money.ts';
@@ -35,7 +35,7 @@ function Facts({ invoice }: { invoice: InvoiceRow }) {
   );
 }
 
-function Lines({ items }: { items: InvoiceItemRow[] }) {
+function Lines({ items }: { items: DocumentLine[] }) {
   const { fmt } = useSettings();
   return (
     <section className={CARD}>

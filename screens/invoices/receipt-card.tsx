@@ -1,5 +1,5 @@
 import { Printer, Share2 } from 'lucide-react';
-import type { InvoiceItemRow, InvoiceRow } from '../../backend/shop/sales/documents.ts';
+import type { DocumentLine, InvoiceRow } from '../../backend/shop/sales/documents.ts';
 import { hasReceipt } from '../../client/receipt/receipt-model.ts';
 import { useReceiptActions } from '../../client/receipt/use-receipt-actions.ts';
 
@@ -7,7 +7,7 @@ const BUTTON =
   'flex h-12 flex-1 items-center justify-center gap-2 rounded-xl border border-slate-300 bg-white font-semibold text-slate-800 active:bg-slate-100 disabled:opacity-60';
 
 /** The till ticket of a paid or part-paid sale, printed again or sent as a picture. */
-export function ReceiptCard({ invoice, items }: { invoice: InvoiceRow; items: InvoiceItemRow[] }) {
+export function ReceiptCard({ invoice, items }: { invoice: InvoiceRow; items: DocumentLine[] }) {
   const receipt = useReceiptActions();
   if (!hasReceipt(invoice)) return null;
   return (

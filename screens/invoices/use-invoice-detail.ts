@@ -1,11 +1,11 @@
 import { useCallback, useEffect, useMemo, useState } from 'react';
 import { useApi } from '../../client/api/api-context.tsx';
 import { useChannel } from '../../client/api/use-channel.ts';
-import type { InvoiceItemRow, InvoiceRow } from '../../backend/shop/sales/documents.ts';
+import type { DocumentLine, InvoiceRow } from '../../backend/shop/sales/documents.ts';
 import type { PaymentMethod } from '../../backend/shop/sales/vocabulary.ts';
 import { partialPayment, preselectedMethod } from './invoice-rules.ts';
 
-type Loaded = { state: 'loading' } | { state: 'failed' } | { state: 'ready'; invoice: InvoiceRow; items: InvoiceItemRow[] };
+type Loaded = { state: 'loading' } | { state: 'failed' } | { state: 'ready'; invoice: InvoiceRow; items: DocumentLine[] };
 
 type Outcome = { success?: boolean; error?: string } | null | undefined;
 

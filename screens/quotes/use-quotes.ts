@@ -1,12 +1,12 @@
 import { useCallback, useMemo, useState } from 'react';
-import type { InvoiceItemRow, InvoiceRow } from '../../backend/shop/sales/documents.ts';
+import type { DocumentLine, InvoiceRow } from '../../backend/shop/sales/documents.ts';
 import { useApi } from '../../client/api/api-context.tsx';
 import { useChannel } from '../../client/api/use-channel.ts';
 import { visibleQuotes } from './quotes-view.ts';
 
 export interface OpenQuote {
   invoice: InvoiceRow;
-  items: InvoiceItemRow[];
+  items: DocumentLine[];
 }
 
 /** The quotes page's list, reloaded whenever documents change, and the quote opened over it. */

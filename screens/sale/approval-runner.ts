@@ -1,9 +1,8 @@
 import type { ApprovalSent } from '../../backend/shop/sales/channels.ts';
+import { APPROVAL_CODES, type RefusalCode } from '../../common/refusals.ts';
 
 // A cashier's discount beyond the ceiling comes back asking for a manager; the screen asks
 // for the manager's user name and password and sends the same request again with them.
-
-export const APPROVAL_CODES: readonly string[] = ['manager_approval_required', 'manager_approval_invalid'];
 
 export interface Outcome {
   success: boolean;
@@ -32,7 +31,7 @@ export type AskApproval = <R extends Outcome>(message: string, operation: Approv
 export function needsApproval(result: unknown): boolean {
   if (!result || typeof result !== 'object') return false;
   const { success, code } = result as Outcome;
-  return success === false && typeof code === 'string' && APPROVAL_CODES.includes(code);
+  return success === false && typeof code === 'string' && APPROVAL_CODES.includes(code as RefusalCode);
 }
 
 export function isCanceled(result: unknown): result is Canceled {

@@ -1,3 +1,5 @@
+import { hasRefusalCode } from '../../common/refusals.ts';
+
 // The settings page's form: one text per edited key, refilled from the shared settings
 // state each time that state changes. The fields are free text; the back end normalises
 // the two percentages.
@@ -71,7 +73,7 @@ export const SAVE_FAILED = 'Enregistrement impossible';
 export function saveOutcome(answer: unknown): { saved: boolean; message: Message } {
   const envelope = (answer && typeof answer === 'object' ? answer : {}) as { success?: unknown; code?: unknown; error?: unknown };
   if (envelope.success === true) return { saved: true, message: { text: SAVED, tone: 'success' } };
-  if (envelope.code === 'unlock_required') return { saved: false, message: null };
+  if (hasRefusalCode(envelope, 'unlock_required')) return { saved: false, message: null };
   const text = typeof envelope.error === 'string' && envelope.error ? envelope.error : SAVE_FAILED;
   return { saved: false, message: { text, tone: 'failure' } };
 }

@@ -1,5 +1,5 @@
 import { describe, expect } from 'vitest';
-import type { TestBackend } from '../../testing/backend.ts';
+import { accepted, type TestBackend } from '../../testing/backend.ts';
 import { addAccount, adminInZone } from '../testing.ts';
 import type { ActivityFilters } from './list.ts';
 import { fileTest, insertEntry, terminalIdOf } from './testing.ts';
@@ -93,7 +93,7 @@ describe('activity:list filters', () => {
   test.for(cases)('$name', async ({ filters, expected }, { world }) => {
     const { backend, ...fixture } = world;
     const arg = typeof filters === 'function' ? filters(fixture) : filters;
-    const answer = await backend.invoke('activity:list', arg);
+    const answer = accepted(await backend.invoke('activity:list', arg));
     const names = Object.fromEntries(Object.entries(fixture.ids).map(([name, id]) => [id, name]));
     expect(answer.success).toBe(true);
     expect(answer.rows.map((row: { id: number }) => names[row.id])).toEqual(expected);
@@ -102,7 +102,7 @@ describe('activity:list filters', () => {
 
   test('rows carry the current user name, parsed details and whether this terminal wrote them', async ({ world }) => {
     const { backend, ids, awa, moussa } = world;
-    const { rows } = await backend.invoke('activity:list', {});
+    const { rows } = accepted(await backend.invoke('activity:list', {}));
     const byId = Object.fromEntries(rows.map((row: { id: number }) => [row.id, row]));
     expect(byId[ids.sold]).toEqual({
       id: ids.sold,
@@ -119,7 +119,7 @@ describe('activity:list filters', () => {
       local: true,
     });
     expect(byId[ids.expense]).toMatchObject({ user_id: moussa, user_name: 'moussa', local: false, source: 'mobile' });
-    expect(byId[ids.cancelled].details).toBeNull();
+    expect(byId[ids.cancelled]).toMatchObject({ details: null });
     expect(byId[ids.converted]).toMatchObject({ user_id: null, user_name: 'Ancien gérant', details: null });
     expect(byId[ids.login]).toMatchObject({ user_name: 'Administrateur', local: false });
     expect(byId[ids.draft]).toMatchObject({ user_name: null });

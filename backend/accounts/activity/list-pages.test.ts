@@ -1,3 +1,4 @@
+import { accepted } from '../../testing/backend.ts';
 import { describe, expect } from 'vitest';
 import { MINUTE, adminInZone } from '../testing.ts';
 import { fileTest, insertEntry } from './testing.ts';
@@ -42,7 +43,7 @@ describe('activity:list pages', () => {
       .prepare('SELECT id FROM activity_log ORDER BY created_at DESC, id DESC')
       .all()
       .map((row) => row.id);
-    const answer = await world.backend.invoke('activity:list', arg);
+    const answer = accepted(await world.backend.invoke('activity:list', arg));
     expect(answer.total).toBe(600);
     expect(answer.rows.map((row: { id: number }) => row.id)).toEqual(ordered.slice(offset, offset + count));
   });

@@ -1,4 +1,5 @@
 import { getDb } from '../../db/connection.ts';
+import type { ActivityLogRow } from '../../db/rows.ts';
 import type { BindValue } from '../../db/database.ts';
 import { periodSql, range, type Segment, type SqlPart } from './period-filter.ts';
 import { thisTerminalId } from './terminal.ts';
@@ -16,18 +17,15 @@ export interface ActivityFilters {
   offset?: number | string;
 }
 
-export interface ActivityRow {
-  id: number;
-  created_at: string;
-  user_id: number | null;
-  user_name: string | null;
-  action: string;
-  entity: string | null;
-  entity_ref: string | null;
-  summary: string | null;
+/** An entry as the page's query reads it, with the current name of its user. */
+type PageRow = Pick<
+  ActivityLogRow,
+  'id' | 'created_at' | 'user_id' | 'action' | 'entity' | 'entity_ref' | 'summary' | 'details' | 'source' | 'terminal_id'
+> & { user_name: string | null };
+
+/** An entry as the history answers it: details parsed, and whether this terminal wrote it. */
+export interface ActivityRow extends Omit<PageRow, 'details'> {
   details: unknown;
-  source: string | null;
-  terminal_id: string | null;
   local: boolean;
 }
 
@@ -153,7 +151,7 @@ export function listActivity(filters: ActivityFilters = {}): ActivityPage {
   const limit = pageLimit(input.limit);
   const offset = pageOffset(input.offset);
 
-  const found = db.prepare(PAGE_SQL(where.sql)).all(...where.values, limit, offset);
+  const found = db.prepare(PAGE_SQL(where.sql)).all<PageRow>(...where.values, limit, offset);
 
   // The page tells most of the count: a short page ends the list, and a full one leaves only
   // the matches after its last row to count, so no row is visited twice. Over a period those
@@ -169,7 +167,7 @@ export function listActivity(filters: ActivityFilters = {}): ActivityPage {
   else if (found.length === 0) {
     total = offset === 0 ? 0 : count(period ? period.segments.map((s) => both(range(s.start, s.end, s.check), others)) : [where]);
   } else {
-    const last = found[found.length - 1] as unknown as PageEnd;
+    const last: PageEnd = found[found.length - 1];
     const rest = period
       ? period.segments.flatMap((s) => {
           const part = segmentAfter(s, last);
@@ -184,7 +182,7 @@ export function listActivity(filters: ActivityFilters = {}): ActivityPage {
     ...row,
     details: parseDetails(row.details),
     local: terminal !== null && row.terminal_id === terminal,
-  })) as ActivityRow[];
+  }));
   return { rows, total };
 }
 
@@ -203,5 +201,5 @@ export function activityUsers(): ActivityUser[] {
         WHERE COALESCE(deleted, 0) = 0
         ORDER BY full_name, username`,
     )
-    .all() as unknown as ActivityUser[];
+    .all<ActivityUser>();
 }

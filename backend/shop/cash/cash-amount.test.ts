@@ -27,12 +27,12 @@ describe('readCashAmount', () => {
     expect(() => readCashAmount(value, 'Montant', false)).toThrow(POSITIVE);
   });
 
-  it('raises a CashError', () => {
+  it('raises a DomainError', () => {
     try {
       readCashAmount('x', 'Montant', false);
       expect.unreachable();
     } catch (error) {
-      expect((error as Error).name).toBe('CashError');
+      expect((error as Error).name).toBe('DomainError');
     }
   });
 });

@@ -1,6 +1,6 @@
 import { round2 } from '../../../common/round2.ts';
 import { wholeDecimal } from '../../../common/read-number.ts';
-import { CashError } from './cash-error.ts';
+import { DomainError } from '../../kernel/envelope.ts';
 
 // Amounts of the register are read strictly: a text is taken whole, so "10,5" or "12 500"
 // is refused rather than silently read as 10 or 12, and blanks are no amount at all.
@@ -18,7 +18,7 @@ export function readCashAmount(value: unknown, label: string, allowZero: boolean
   const acceptable =
     Number.isFinite(amount) && amount >= 0 && (allowZero || rounded > 0) && amount <= MAX_AMOUNT;
   if (!acceptable) {
-    throw new CashError(
+    throw new DomainError(
       allowZero
         ? `${label} invalide (nombre positif ou nul attendu).`
         : `${label} invalide (nombre strictement positif attendu).`,

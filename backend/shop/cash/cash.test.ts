@@ -1,3 +1,4 @@
+import { accepted, badArg } from '../../testing/backend.ts';
 import { describe, expect } from 'vitest';
 import { money } from '../../accounts/activity/money.ts';
 import { localToday } from '../../../common/clock.ts';
@@ -9,14 +10,14 @@ function sessionRow(shop: Shop, id: number) {
 }
 
 async function entry(shop: Shop, type: string, amount: unknown, description = 'Divers', extra: Record<string, unknown> = {}) {
-  return shop.invoke('cash:add-transaction', { type, amount, description, ...extra });
+  return shop.invoke('cash:add-transaction', badArg({ type, amount, description, ...extra }));
 }
 
 describe('opening the register', () => {
   test('with no float opens a session of 0 on this terminal', async ({ shop }) => {
     shop.actAs(shop.cashier);
     const mark = shop.eventMark();
-    const opened = await shop.invoke('cash:session-open', {});
+    const opened = accepted(await shop.invoke('cash:session-open', {}));
     expect(opened).toEqual({ success: true, id: expect.any(Number) });
     expect(sessionRow(shop, opened.id)).toMatchObject({
       opening_amount: 0,
@@ -40,7 +41,7 @@ describe('opening the register', () => {
 
   test('stores a float rounded to the hundredth', async ({ shop }) => {
     shop.actAs(shop.cashier);
-    const { id } = await shop.invoke('cash:session-open', { openingAmount: '15000.456' });
+    const { id } = accepted(await shop.invoke('cash:session-open', { openingAmount: '15000.456' }));
     expect(sessionRow(shop, id).opening_amount).toBe(15000.46);
   });
 
@@ -197,7 +198,7 @@ describe('manual entries', () => {
     if ('closed' in rest) await shop.invoke('cash:session-close', { closingAmount: 0 });
     if ('nobody' in rest) shop.actAs(null);
     const before = shop.snapshot();
-    expect(await shop.invoke('cash:add-transaction', arg)).toEqual({ success: false, error });
+    expect(await shop.invoke('cash:add-transaction', badArg(arg))).toEqual({ success: false, error });
     expect(shop.snapshot()).toEqual(before);
   });
 });
@@ -254,7 +255,7 @@ describe('the register of this terminal', () => {
     const second = (await entry(shop, 'depense', 3, 'B')).id;
     const result = await shop.invoke('cash:transactions-today');
     expect(result.session).toMatchObject({ id });
-    expect(result.transactions.map((row: Record<string, unknown>) => [row.id, row.user_name])).toEqual([
+    expect(result.transactions.map((row) => [row.id, row.user_name])).toEqual([
       [second, MANAGER.fullName],
       [first, CASHIER.fullName],
       [older, CASHIER.fullName],
@@ -279,9 +280,9 @@ describe('the journal', () => {
     await entry(shop, 'recette', 250.25, 'Vente');
     await entry(shop, 'depense', 100.1, 'Sachets');
 
-    const journal = await shop.invoke('cash:journal');
+    const journal = accepted(await shop.invoke('cash:journal'));
     expect(journal).toMatchObject({ success: true, date: localToday(), recettes: 950.25, depenses: 100.1, solde: 950.25 - 100.1 });
-    expect(journal.transactions.map((row: Record<string, unknown>) => [row.description, row.user_name])).toEqual([
+    expect(journal.transactions.map((row) => [row.description, row.user_name])).toEqual([
       ['Sachets', CASHIER.fullName],
       ['Vente', CASHIER.fullName],
       ['autre poste', CASHIER.fullName],

@@ -1,6 +1,5 @@
 import { requestContext } from '../../accounts/current-user.ts';
 import { broadcast } from '../../kernel/broadcast.ts';
-import { guarded } from '../../kernel/envelope.ts';
 import type { HandlerTable } from '../../kernel/registry.ts';
 import type { CashChannels } from './channels.ts';
 import { closeSession, currentSession, openSession } from './session.ts';
@@ -13,29 +12,26 @@ function fields(arg: unknown): Record<string, unknown> {
 export const handlers: HandlerTable<keyof CashChannels> = {
   'cash:session-current': () => ({ success: true, session: currentSession() }),
 
-  'cash:session-open': (_context, arg) =>
-    guarded('CashError', () => {
-      const { id } = openSession(fields(arg).openingAmount, requestContext());
-      broadcast('cash:updated', { action: 'session_opened' });
-      return { success: true as const, id };
-    }),
+  'cash:session-open': (_context, arg) => {
+    const { id } = openSession(fields(arg).openingAmount, requestContext());
+    broadcast('cash:updated', { action: 'session_opened' });
+    return { success: true as const, id };
+  },
 
-  'cash:session-close': (_context, arg) =>
-    guarded('CashError', () => {
-      const { closingAmount, note } = fields(arg);
-      const { expected, difference } = closeSession(closingAmount, note, requestContext());
-      broadcast('cash:updated', { action: 'session_closed' });
-      return { success: true as const, expected, difference };
-    }),
+  'cash:session-close': (_context, arg) => {
+    const { closingAmount, note } = fields(arg);
+    const { expected, difference } = closeSession(closingAmount, note, requestContext());
+    broadcast('cash:updated', { action: 'session_closed' });
+    return { success: true as const, expected, difference };
+  },
 
-  'cash:add-transaction': (_context, arg) =>
-    guarded('CashError', () => {
-      const { id, type, amount } = addTransaction(fields(arg) as TransactionRequest, requestContext());
-      broadcast('cash:updated', { action: 'transaction', type, amount });
-      return { success: true as const, id };
-    }),
+  'cash:add-transaction': (_context, arg) => {
+    const { id, type, amount } = addTransaction(fields(arg) as TransactionRequest, requestContext());
+    broadcast('cash:updated', { action: 'transaction', type, amount });
+    return { success: true as const, id };
+  },
 
   'cash:transactions-today': () => ({ success: true, ...currentTransactions() }),
 
-  'cash:journal': () => guarded('CashError', () => ({ success: true as const, ...journal(requestContext()) })),
+  'cash:journal': () => ({ success: true as const, ...journal(requestContext()) }),
 };

@@ -1,4 +1,5 @@
 import { getDb } from '../../db/connection.ts';
+import type { CashSessionRow } from '../../db/rows.ts';
 import { terminalIdSetting } from '../../settings/read.ts';
 import { log } from '../../accounts/activity/log.ts';
 import { money } from '../../accounts/activity/money.ts';
@@ -6,27 +7,14 @@ import type { RequestContext } from '../../accounts/current-user.ts';
 import { nowStored } from '../../../common/clock.ts';
 import { round2 } from '../../../common/round2.ts';
 import { readCashAmount } from './cash-amount.ts';
-import { CashError } from './cash-error.ts';
+import { DomainError } from '../../kernel/envelope.ts';
 
 // Each terminal keeps its own register: sessions travel to the other terminals through
 // synchronisation, so every lookup keeps to this terminal's rows and skips deleted ones.
 
-export interface CashSession {
-  id: number;
-  opening_amount: number;
-  closing_amount: number | null;
-  expected_amount: number | null;
-  difference: number | null;
-  status: 'ouverte' | 'fermee';
-  opened_by: number | null;
-  closed_by: number | null;
-  opened_at: string;
-  closed_at: string | null;
-  note: string | null;
-  terminal_id: string | null;
+export interface CashSession extends CashSessionRow {
   /** Full name of the user who opened it. */
   opened_by_name: string | null;
-  [column: string]: unknown;
 }
 
 export interface SessionTotals {
@@ -82,8 +70,8 @@ function isAbsent(value: unknown): boolean {
 
 export function openSession(openingAmount: unknown, ctx: RequestContext): { id: number } {
   const user = ctx.user;
-  if (!user) throw new CashError('Non connecté');
-  if (currentSession()) throw new CashError('Une session est déjà ouverte');
+  if (!user) throw new DomainError('Non connecté');
+  if (currentSession()) throw new DomainError('Une session est déjà ouverte');
   const float = isAbsent(openingAmount) ? 0 : readCashAmount(openingAmount, 'Fonds de caisse', true);
 
   const db = getDb();
@@ -107,9 +95,9 @@ export function closeSession(
   ctx: RequestContext,
 ): { expected: number; difference: number } {
   const user = ctx.user;
-  if (user?.role !== 'gerant') throw new CashError('Seul le gérant peut clôturer la caisse');
+  if (user?.role !== 'gerant') throw new DomainError('Seul le gérant peut clôturer la caisse');
   const session = currentSession();
-  if (!session) throw new CashError('Aucune session ouverte');
+  if (!session) throw new DomainError('Aucune session ouverte');
   const counted = isAbsent(closingAmount) ? 0 : readCashAmount(closingAmount, 'Montant compté', true);
 
   const { recettes, depenses } = sessionTotals(session.id);

@@ -1,29 +1,19 @@
 import { getDb } from '../../db/connection.ts';
+import type { CashTransactionRow } from '../../db/rows.ts';
 import { log } from '../../accounts/activity/log.ts';
 import { money } from '../../accounts/activity/money.ts';
 import type { RequestContext } from '../../accounts/current-user.ts';
 import { localToday, nowStored } from '../../../common/clock.ts';
 import { paymentMethodOrCash, type PaymentMethod } from '../sales/vocabulary.ts';
 import { readCashAmount } from './cash-amount.ts';
-import { CashError } from './cash-error.ts';
+import { DomainError } from '../../kernel/envelope.ts';
 import { currentSession, type CashSession } from './session.ts';
 
-export type CashTransactionType = 'recette' | 'depense';
+export type CashTransactionType = CashTransactionRow['type'];
 
-export interface CashTransaction {
-  id: number;
-  session_id: number;
-  type: CashTransactionType;
-  amount: number;
-  category: string | null;
-  description: string;
-  payment_method: string | null;
-  reference: string | null;
-  user_id: number | null;
-  created_at: string;
+export interface CashTransaction extends CashTransactionRow {
   /** Full name of the user who entered it. */
   user_name: string | null;
-  [column: string]: unknown;
 }
 
 export interface NewCashTransaction {
@@ -92,16 +82,16 @@ export function addTransaction(
   ctx: RequestContext,
 ): { id: number; type: CashTransactionType; amount: number } {
   const user = ctx.user;
-  if (!user) throw new CashError('Non connecté');
+  if (!user) throw new DomainError('Non connecté');
   const session = currentSession();
-  if (!session) throw new CashError('Aucune session de caisse ouverte');
+  if (!session) throw new DomainError('Aucune session de caisse ouverte');
   const type = request.type;
   if (type !== 'recette' && type !== 'depense') {
-    throw new CashError("Type d'opération invalide (recette ou dépense).");
+    throw new DomainError("Type d'opération invalide (recette ou dépense).");
   }
   const amount = readCashAmount(request.amount, 'Montant', false);
   const description = textOf(request.description).trim().slice(0, 200);
-  if (description === '') throw new CashError('Le libellé est obligatoire.');
+  if (description === '') throw new DomainError('Le libellé est obligatoire.');
   const category = textOf(request.category).trim().slice(0, 60) || null;
   const paymentMethod = paymentMethodOrCash(request.paymentMethod);
 
@@ -142,7 +132,7 @@ export function currentTransactions(): { session: CashSession | null; transactio
         WHERE t.session_id = ? AND COALESCE(t.deleted, 0) = 0
         ORDER BY t.created_at DESC, t.id DESC`,
     )
-    .all(session.id) as CashTransaction[];
+    .all<CashTransaction>(session.id);
   return { session, transactions };
 }
 
@@ -157,7 +147,7 @@ export interface Journal {
 /** The current user's own entries of today's local date, from any session and terminal. */
 export function journal(ctx: RequestContext): Journal {
   const user = ctx.user;
-  if (!user) throw new CashError('Non connecté');
+  if (!user) throw new DomainError('Non connecté');
   const date = localToday();
   const transactions = getDb()
     .prepare(
@@ -165,7 +155,7 @@ export function journal(ctx: RequestContext): Journal {
         WHERE t.user_id = ? AND COALESCE(t.deleted, 0) = 0 AND date(t.created_at, 'localtime') = ?
         ORDER BY t.created_at DESC, t.id DESC`,
     )
-    .all(user.id, date) as CashTransaction[];
+    .all<CashTransaction>(user.id, date);
   let recettes = 0;
   let depenses = 0;
   for (const entry of transactions) {

@@ -1,5 +1,6 @@
 import type { Envelope } from '../../kernel/envelope.ts';
 import type { MovementType } from './stock.ts';
+import type { ProductRow, StockMovementRow } from '../../db/rows.ts';
 
 // Argument and result of each channel of this area. The front end's facade is typed from these.
 // Arguments are what the screens send, as typed: the back end reads and checks them itself.
@@ -7,43 +8,15 @@ import type { MovementType } from './stock.ts';
 type Value = string | number | null;
 
 /** A catalogue row with its category name; `purchase_price` only for the manager. */
-export interface Product {
-  id: number;
-  barcode: string | null;
-  name: string;
-  description: string | null;
-  category_id: number | null;
-  unit: string | null;
+export interface Product extends Omit<ProductRow, 'purchase_price'> {
   purchase_price?: number | null;
-  selling_price: number;
-  stock_quantity: number;
-  min_stock_alert: number | null;
-  location: string | null;
-  active: number;
-  created_at: string;
-  updated_at: string | null;
-  sync_uid: string | null;
-  deleted: number;
-  dirty: number;
   category_name: string | null;
 }
 
 /** The low-stock list returns the bare row, without the category name. */
 export type ProductRecord = Omit<Product, 'category_name'>;
 
-export interface StockMovement {
-  id: number;
-  product_id: number;
-  type: MovementType;
-  quantity: number;
-  reference: string | null;
-  note: string | null;
-  user_id: number | null;
-  created_at: string;
-  sync_uid: string | null;
-  updated_at: string | null;
-  deleted: number;
-  dirty: number;
+export interface StockMovement extends StockMovementRow {
   user_name: string | null;
 }
 

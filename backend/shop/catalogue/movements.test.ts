@@ -1,3 +1,4 @@
+import { accepted, badArg } from '../../testing/backend.ts';
 import { describe, expect } from 'vitest';
 import { test } from './shop-fixture.ts';
 
@@ -89,7 +90,7 @@ describe('manual movements', () => {
     const before = shop.snapshot();
     const events = await shop.eventsOf(async () => {
       for (const [arg, error] of cases) {
-        expect(await shop.invoke('products:stock-movement', arg), JSON.stringify(arg)).toEqual({ success: false, error });
+        expect(await shop.invoke('products:stock-movement', badArg(arg)), JSON.stringify(arg)).toEqual({ success: false, error });
       }
     });
     expect(events).toEqual([]);
@@ -104,7 +105,7 @@ describe('movement history', () => {
     const hidden = shop.movements(id)[1].id;
     shop.db.prepare('UPDATE stock_movements SET deleted = 1 WHERE id = ?').run(hidden);
     await shop.asCashier();
-    const { success, movements } = await shop.invoke('products:stock-history', { productId: id });
+    const { success, movements } = accepted(await shop.invoke('products:stock-history', { productId: id }));
     expect(success).toBe(true);
     expect(movements.map((movement: { quantity: number }) => movement.quantity)).toEqual([3, 2, 1]);
     expect(movements.map((movement: { id: number }) => movement.id)).not.toContain(hidden);
@@ -120,7 +121,7 @@ describe('movement history', () => {
     shop.db.transaction(() => {
       for (let n = 0; n < 520; n++) insert.run(id);
     })();
-    const count = async (limit: unknown) => (await shop.invoke('products:stock-history', { productId: id, limit })).movements.length;
+    const count = async (limit: unknown) => accepted(await shop.invoke('products:stock-history', { productId: id, limit: badArg(limit) })).movements.length;
     expect(await count(0)).toBe(50);
     expect(await count(undefined)).toBe(50);
     expect(await count('abc')).toBe(50);

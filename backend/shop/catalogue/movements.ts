@@ -1,11 +1,12 @@
 // Manual stock movements (entries, exits, losses, inventory adjustments) and the
 // per-article history.
 
-import type { Database, Row } from '../../db/database.ts';
+import type { Database } from '../../db/database.ts';
+import type { StockMovement } from './channels.ts';
 import { isManager, type RequestContext } from '../../accounts/current-user.ts';
 import { log } from '../../accounts/activity/log.ts';
 import { readLimit } from '../../../common/read-number.ts';
-import { ProductError } from './errors.ts';
+import { DomainError } from '../../kernel/envelope.ts';
 import { plain, readId, readProductNumber, readText } from './read-input.ts';
 import { isMovementType, MOVEMENT_LABELS, recordMovement, type MovementType } from './stock.ts';
 
@@ -41,14 +42,14 @@ export function movementSummary(
 
 /** Retired articles take movements too: their stock is still counted. Returns the new level. */
 export function movement(db: Database, arg: MovementArg, ctx: RequestContext): number {
-  if (!isManager(ctx.user)) throw new ProductError('Accès refusé');
+  if (!isManager(ctx.user)) throw new DomainError('Accès refusé');
   const productId = readId(arg.productId);
   const product = productId === null ? undefined : db.prepare('SELECT id, name FROM products WHERE id = ?').get(productId);
-  if (!product || productId === null) throw new ProductError('Produit introuvable');
+  if (!product || productId === null) throw new DomainError('Produit introuvable');
   const type = arg.type;
-  if (!isMovementType(type)) throw new ProductError('Type de mouvement invalide.');
+  if (!isMovementType(type)) throw new DomainError('Type de mouvement invalide.');
   const quantity = readProductNumber(arg.quantity, 'Quantité', { max: MOVEMENT_QUANTITY_MAX });
-  if (type !== 'ajustement' && quantity === 0) throw new ProductError('La quantité doit être supérieure à 0.');
+  if (type !== 'ajustement' && quantity === 0) throw new DomainError('La quantité doit être supérieure à 0.');
   const note = readText(arg.note === undefined || arg.note === null ? arg.reason : arg.note, 200);
   const reference = readText(arg.reference, 60);
   const name = product.name as string;
@@ -82,7 +83,7 @@ export function historyLimit(value: unknown): number {
   return readLimit(value, HISTORY_DEFAULT, HISTORY_MAX);
 }
 
-export function history(db: Database, productId: unknown, limit: unknown): Row[] {
+export function history(db: Database, productId: unknown, limit: unknown): StockMovement[] {
   const id = readId(productId);
   if (id === null) return [];
   return db
@@ -93,5 +94,5 @@ export function history(db: Database, productId: unknown, limit: unknown): Row[]
         ORDER BY m.created_at DESC, m.id DESC
         LIMIT ?`,
     )
-    .all(id, historyLimit(limit));
+    .all<StockMovement>(id, historyLimit(limit));
 }

@@ -1,6 +1,6 @@
 import type { Database } from '../../db/database.ts';
 import { normalizeBarcode } from '../../../common/barcode.ts';
-import { ProductError } from './errors.ts';
+import { DomainError } from '../../kernel/envelope.ts';
 import { readProductNumber, readText } from './read-input.ts';
 
 /** What the product form sends; every field arrives as typed. */
@@ -34,14 +34,14 @@ function readCategoryId(db: Database, value: unknown): number | null {
   if (value === undefined || value === null || value === '') return null;
   const id = Number.parseInt(String(value), 10);
   const found = Number.isFinite(id) ? db.prepare('SELECT id FROM categories WHERE id = ?').get(id) : undefined;
-  if (!found) throw new ProductError('Catégorie introuvable.');
+  if (!found) throw new DomainError('Catégorie introuvable.');
   return id;
 }
 
 /** Checks in the form's order, so the first wrong field is the one reported. */
 export function readProductInput(db: Database, arg: ProductInputArg): ProductInput {
   const name = readText(arg.name, 200);
-  if (name === null) throw new ProductError('Le nom du produit est obligatoire.');
+  if (name === null) throw new DomainError('Le nom du produit est obligatoire.');
   const categoryId = readCategoryId(db, arg.categoryId);
   const barcode = normalizeBarcode(arg.barcode);
   const purchasePrice = readProductNumber(arg.purchasePrice, "Prix d'achat", { optional: true, fallback: 0 });

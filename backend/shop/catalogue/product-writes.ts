@@ -7,19 +7,19 @@ import { isManager, type RequestContext } from '../../accounts/current-user.ts';
 import { log } from '../../accounts/activity/log.ts';
 import { money } from '../../accounts/activity/money.ts';
 import { nowStored } from '../../../common/clock.ts';
-import { ProductError } from './errors.ts';
+import { DomainError, isDomainError } from '../../kernel/envelope.ts';
 import { readInitialStock, readProductInput, type ProductInput, type ProductInputArg } from './product-input.ts';
 import { plain, readId } from './read-input.ts';
 import { recordMovement } from './stock.ts';
 
 function requireManager(ctx: RequestContext): void {
-  if (!isManager(ctx.user)) throw new ProductError('Accès refusé');
+  if (!isManager(ctx.user)) throw new DomainError('Accès refusé');
 }
 
 function findProduct(db: Database, id: unknown): Row {
   const productId = readId(id);
   const row = productId === null ? undefined : db.prepare('SELECT * FROM products WHERE id = ?').get(productId);
-  if (!row) throw new ProductError('Produit introuvable');
+  if (!row) throw new DomainError('Produit introuvable');
   return row;
 }
 
@@ -33,14 +33,14 @@ export function claimBarcode(db: Database, code: string | null, ownId: number | 
     .prepare('SELECT id, name, active FROM products WHERE barcode = ? AND id IS NOT ?')
     .get(code, ownId);
   if (!holder) return;
-  if (holder.active === 1) throw new ProductError(`Ce code-barres est déjà utilisé par « ${holder.name} ».`);
+  if (holder.active === 1) throw new DomainError(`Ce code-barres est déjà utilisé par « ${holder.name} ».`);
   db.prepare('UPDATE products SET barcode = NULL, updated_at = ? WHERE id = ?').run(nowStored(), holder.id);
 }
 
 /** The database's own refusal of a duplicate code gets the shop's sentence; refusals keep theirs. */
 function explainWriteFailure(error: unknown): never {
-  if (error instanceof Error && error.name !== 'ProductError' && /UNIQUE.*barcode/is.test(error.message)) {
-    throw new ProductError('Ce code-barres est déjà utilisé par un autre produit.');
+  if (error instanceof Error && !isDomainError(error) && /UNIQUE.*barcode/is.test(error.message)) {
+    throw new DomainError('Ce code-barres est déjà utilisé par un autre produit.');
   }
   throw error;
 }

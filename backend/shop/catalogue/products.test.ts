@@ -1,3 +1,5 @@
+import type { ChannelName } from '../../app/channels.ts';
+import { accepted, badArg } from '../../testing/backend.ts';
 import { describe, expect } from 'vitest';
 import { test } from './shop-fixture.ts';
 
@@ -10,7 +12,7 @@ describe('creating an article', () => {
     const category = shop.db.prepare("SELECT id FROM categories WHERE name = 'Outillage'").get()!.id;
     let id = 0;
     const events = await shop.eventsOf(async () => {
-      const result = await shop.invoke('products:create', {
+      const result = accepted(await shop.invoke('products:create', {
         name: '  Marteau 500 g  ',
         barcode: '6111111111111\r',
         categoryId: `${category}`,
@@ -20,7 +22,7 @@ describe('creating an article', () => {
         stockQuantity: '3',
         location: ' Rayon B ',
         description: '   ',
-      });
+      }));
       expect(result).toEqual({ success: true, id: expect.any(Number) });
       id = result.id;
     });
@@ -61,7 +63,7 @@ describe('creating an article', () => {
       location: 'Rayon B',
       stock: 3,
     });
-    const read = await shop.invoke('products:get', { id });
+    const read = accepted(await shop.invoke('products:get', { id }));
     expect(read.product.category_name).toBe('Outillage');
   });
 
@@ -116,7 +118,7 @@ describe('barcodes', () => {
       [undefined, null],
     ];
     for (const [barcode, expected] of cases) {
-      const result = await shop.invoke('products:barcode', { barcode });
+      const result = await shop.invoke('products:barcode', { barcode: badArg(barcode) });
       if (expected === null) expect(result, String(barcode)).toEqual({ success: false, product: null });
       else expect(result.product?.id, String(barcode)).toBe(expected);
     }
@@ -126,9 +128,9 @@ describe('barcodes', () => {
   test('the code as read wins over its French-keyboard reading', async ({ shop }) => {
     const digits = await shop.addProduct({ barcode: '41' });
     const typed = await shop.addProduct({ barcode: "'&" });
-    expect((await shop.invoke('products:barcode', { barcode: "'&" })).product.id).toBe(typed);
+    expect(accepted(await shop.invoke('products:barcode', { barcode: "'&" })).product.id).toBe(typed);
     await shop.invoke('products:delete', { id: typed });
-    expect((await shop.invoke('products:barcode', { barcode: "'&" })).product.id).toBe(digits);
+    expect(accepted(await shop.invoke('products:barcode', { barcode: "'&" })).product.id).toBe(digits);
   });
 
   test('a retired article gives up its code; an active one keeps it', async ({ shop }) => {
@@ -207,7 +209,7 @@ describe('editing and retiring', () => {
     await shop.invoke('products:update', { ...base, name: 'Scie longue', sellingPrice: 2500, purchasePrice: 1200 });
     expect(shop.lastLog()).toMatchObject({ action: 'product.updated', summary: 'Produit modifié : Scie longue · nom « Scie égoïne » → « Scie longue »' });
     // the level belongs to stock movements, not to the form
-    await shop.invoke('products:update', { ...base, stockQuantity: 99 });
+    await shop.invoke('products:update', badArg({ ...base, stockQuantity: 99 }));
     expect(shop.product(id).stock_quantity).toBe(4);
   });
 
@@ -220,12 +222,12 @@ describe('editing and retiring', () => {
     expect(shop.lastLog()).toMatchObject({ action: 'product.deleted', summary: 'Produit retiré : Zzz retiré (stock 2)', details: `{"id":${id}}` });
     expect(shop.product(id)).toMatchObject({ active: 0, barcode: 'RET-1', stock_quantity: 2 });
 
-    const ids = (result: { products: { id: number }[] }) => result.products.map((product) => product.id);
+    const ids = (answer: { success: boolean }) => accepted(answer as { success: true; products: { id: number }[] }).products.map((product) => product.id);
     expect(ids(await shop.invoke('products:list'))).not.toContain(id);
     expect(ids(await shop.invoke('products:search', { query: 'Zzz' }))).not.toContain(id);
     expect(ids(await shop.invoke('products:low-stock'))).not.toContain(id);
     expect((await shop.invoke('products:barcode', { barcode: 'RET-1' })).product).toBeNull();
-    expect((await shop.invoke('products:get', { id })).product.id).toBe(id);
+    expect(accepted(await shop.invoke('products:get', { id })).product.id).toBe(id);
     expect(ids(await shop.invoke('products:list', { active: 0 }))).toContain(id);
     expect(ids(await shop.invoke('products:list', { active: '0' }))).toContain(id);
 
@@ -250,7 +252,7 @@ describe('editing and retiring', () => {
     const before = shop.snapshot();
     const events = await shop.eventsOf(async () => {
       for (const [channel, arg, error] of cases) {
-        expect(await shop.invoke(channel, arg), `${channel} ${JSON.stringify(arg)}`).toEqual({ success: false, error });
+        expect(await shop.invoke(channel as ChannelName, badArg(arg)), `${channel} ${JSON.stringify(arg)}`).toEqual({ success: false, error });
       }
     });
     expect(events).toEqual([]);
@@ -271,7 +273,7 @@ describe('editing and retiring', () => {
       const before = shop.snapshot();
       const events = await shop.eventsOf(async () => {
         for (const [channel, arg] of writes) {
-          expect(await shop.invoke(channel, arg), channel).toEqual({ success: false, error: 'Accès refusé' });
+          expect(await shop.invoke(channel as ChannelName, badArg(arg)), channel).toEqual({ success: false, error: 'Accès refusé' });
         }
       });
       expect(events).toEqual([]);
@@ -297,7 +299,7 @@ describe('reading the catalogue', () => {
     ] as const) {
       await become();
       for (const [channel, arg, products] of reads) {
-        const product = products(await shop.invoke(channel, arg)).find((row) => row.id === id);
+        const product = products(await shop.invoke(channel as ChannelName, badArg(arg))).find((row) => row.id === id);
         expect(product, channel).toBeDefined();
         expect('purchase_price' in product, `${channel} visible=${visible}`).toBe(visible);
       }
@@ -311,14 +313,14 @@ describe('reading the catalogue', () => {
     const described = await shop.addProduct({ name: 'Colle', description: 'pour le bois xyz' });
     await shop.asCashier();
     const ids = async (query: unknown) =>
-      (await shop.invoke('products:search', { query })).products.map((product: { id: number }) => product.id);
+      accepted(await shop.invoke('products:search', { query: badArg(query) })).products.map((product: { id: number }) => product.id);
     expect(await ids(`${long}${'a'.repeat(50)}`)).toEqual([named]);
     expect(await ids('xyz')).toEqual([described, coded]);
     expect(await ids('x_z')).toEqual([described, coded]);
     expect(await ids(' xyz')).toEqual([described]);
 
     for (let n = 0; n < 55; n++) await shop.addProduct({ name: `AAA ${String(n).padStart(2, '0')}` });
-    const first = await shop.invoke('products:search', {});
+    const first = accepted(await shop.invoke('products:search', {}));
     expect(first.products).toHaveLength(50);
     expect(first.products[0].name).toBe('AAA 00');
     expect(first.products.map((product: { name: string }) => product.name)).toEqual(
@@ -332,11 +334,11 @@ describe('reading the catalogue', () => {
     const blanc = await shop.addProduct({ name: 'Blanc', categoryId: category, stockQuantity: 2, minStockAlert: 3 });
     const noir = await shop.addProduct({ name: 'Noir', categoryId: category, stockQuantity: 1, minStockAlert: 1 });
     await shop.addProduct({ name: 'Rouleau', stockQuantity: 50 });
-    const list = await shop.invoke('products:list', { categoryId: category });
+    const list = accepted(await shop.invoke('products:list', { categoryId: category }));
     expect(list.products.map((product: { name: string }) => product.name)).toEqual(['Blanc', 'Noir']);
     expect(list.products[0].category_name).toBe('Peinture');
 
-    const low = (await shop.invoke('products:low-stock')).products.filter((product: { id: number }) =>
+    const low = accepted(await shop.invoke('products:low-stock')).products.filter((product: { id: number }) =>
       [blanc, noir].includes(product.id),
     );
     expect(low.map((product: { id: number }) => product.id)).toEqual([noir, blanc]);

@@ -1,11 +1,10 @@
 // Reading the catalogue. Every role may read it; only the manager sees purchase prices.
 
-import type { Database, Row } from '../../db/database.ts';
+import type { Database } from '../../db/database.ts';
 import { getCurrentUser, isManager } from '../../accounts/current-user.ts';
 import { barcodeCandidates } from '../../../common/barcode.ts';
+import type { Product, ProductRecord } from './channels.ts';
 import { readId } from './read-input.ts';
-
-export type ProductRow = Row;
 
 const WITH_CATEGORY = `SELECT p.*, c.name AS category_name
   FROM products p LEFT JOIN categories c ON c.id = p.category_id`;
@@ -17,7 +16,7 @@ export const SEARCH_SQL = `${WITH_CATEGORY}
 const SEARCH_MAX_LENGTH = 100;
 
 /** Purchase prices are the manager's: everyone else, and nobody logged in, gets rows without them. */
-export function forRole<T extends Row>(rows: T[]): T[] {
+export function forRole<T extends { purchase_price?: number | null }>(rows: T[]): T[] {
   if (isManager(getCurrentUser())) return rows;
   return rows.map((row) => {
     const { purchase_price: _hidden, ...rest } = row;
@@ -25,7 +24,7 @@ export function forRole<T extends Row>(rows: T[]): T[] {
   });
 }
 
-function forRoleOne(row: Row | undefined): Row | null {
+function forRoleOne(row: Product | undefined): Product | null {
   return row ? forRole([row])[0] : null;
 }
 
@@ -34,13 +33,13 @@ function wantsRetired(active: unknown): boolean {
   return Number(active) === 0;
 }
 
-export function list(db: Database, filter: { categoryId?: unknown; active?: unknown } = {}): Row[] {
+export function list(db: Database, filter: { categoryId?: unknown; active?: unknown } = {}): Product[] {
   const active = wantsRetired(filter.active) ? 0 : 1;
   const category = filter.categoryId;
   const rows =
     category === undefined || category === null || category === ''
-      ? db.prepare(`${WITH_CATEGORY} WHERE p.active = ? ORDER BY p.name`).all(active)
-      : db.prepare(`${WITH_CATEGORY} WHERE p.active = ? AND p.category_id = ? ORDER BY p.name`).all(active, category);
+      ? db.prepare(`${WITH_CATEGORY} WHERE p.active = ? ORDER BY p.name`).all<Product>(active)
+      : db.prepare(`${WITH_CATEGORY} WHERE p.active = ? AND p.category_id = ? ORDER BY p.name`).all<Product>(active, category);
   return forRole(rows);
 }
 
@@ -50,32 +49,32 @@ export function searchPattern(query: unknown): string {
   return `%${text.slice(0, SEARCH_MAX_LENGTH)}%`;
 }
 
-export function search(db: Database, query: unknown): Row[] {
-  return forRole(db.prepare(SEARCH_SQL).all({ pattern: searchPattern(query) }));
+export function search(db: Database, query: unknown): Product[] {
+  return forRole(db.prepare(SEARCH_SQL).all<Product>({ pattern: searchPattern(query) }));
 }
 
 /** Active or retired: documents keep naming retired articles. */
-export function get(db: Database, id: unknown): Row | null {
+export function get(db: Database, id: unknown): Product | null {
   const productId = readId(id);
   if (productId === null) return null;
-  return forRoleOne(db.prepare(`${WITH_CATEGORY} WHERE p.id = ?`).get(productId));
+  return forRoleOne(db.prepare(`${WITH_CATEGORY} WHERE p.id = ?`).get<Product>(productId));
 }
 
 /** The scanner's path: the code as read, then its French-keyboard reading, among active articles. */
-export function byBarcode(db: Database, code: unknown): Row | null {
+export function byBarcode(db: Database, code: unknown): Product | null {
   const candidates = barcodeCandidates(code);
   if (candidates.length === 0) return null;
   if (candidates.length === 1) {
-    return forRoleOne(db.prepare(`${WITH_CATEGORY} WHERE p.barcode = ? AND p.active = 1`).get(candidates[0]));
+    return forRoleOne(db.prepare(`${WITH_CATEGORY} WHERE p.barcode = ? AND p.active = 1`).get<Product>(candidates[0]));
   }
-  const rows = db.prepare(`${WITH_CATEGORY} WHERE p.barcode IN (?, ?) AND p.active = 1`).all(candidates[0], candidates[1]);
+  const rows = db.prepare(`${WITH_CATEGORY} WHERE p.barcode IN (?, ?) AND p.active = 1`).all<Product>(candidates[0], candidates[1]);
   const first = candidates.map((candidate) => rows.find((row) => row.barcode === candidate)).find(Boolean);
   return forRoleOne(first);
 }
 
-export function lowStock(db: Database): Row[] {
+export function lowStock(db: Database): ProductRecord[] {
   const rows = db
     .prepare('SELECT * FROM products WHERE active = 1 AND stock_quantity <= min_stock_alert ORDER BY stock_quantity ASC, id')
-    .all();
+    .all<ProductRecord>();
   return forRole(rows);
 }

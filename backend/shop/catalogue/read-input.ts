@@ -3,7 +3,7 @@
 // of what was typed ("1,5" reads 1), as the shop's older screens always did.
 
 import { leadingDecimal, wholeDecimal } from '../../../common/read-number.ts';
-import { ProductError } from './errors.ts';
+import { DomainError } from '../../kernel/envelope.ts';
 
 export const PRODUCT_NUMBER_MAX = 1e12;
 
@@ -31,10 +31,10 @@ export function readProductNumber(value: unknown, label: string, rule: ProductNu
   const { optional = false, fallback = 0, min = 0, max = PRODUCT_NUMBER_MAX } = rule;
   if (isAbsent(value)) {
     if (optional) return fallback;
-    throw new ProductError(`${label} requis.`);
+    throw new DomainError(`${label} requis.`);
   }
   const number = typeof value === 'number' ? value : readWholeText(String(value).replace(',', '.'));
-  if (!Number.isFinite(number) || number < min || number > max) throw new ProductError(`${label} invalide.`);
+  if (!Number.isFinite(number) || number < min || number > max) throw new DomainError(`${label} invalide.`);
   return number;
 }
 

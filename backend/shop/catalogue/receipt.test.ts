@@ -1,3 +1,4 @@
+import { badArg } from '../../testing/backend.ts';
 import { describe, expect } from 'vitest';
 import { test } from './shop-fixture.ts';
 
@@ -22,8 +23,8 @@ describe('goods reception', () => {
           { productId: fer, quantity: 1e9 + 1 },
           { productId: 999999, quantity: 1 },
           { quantity: 3 },
-          'n’importe quoi',
-          null,
+          badArg('n’importe quoi'),
+          badArg(null),
         ],
       });
     });
@@ -88,7 +89,7 @@ describe('goods reception', () => {
     await shop.asManager();
     const before = shop.snapshot();
     const events = await shop.eventsOf(async () => {
-      expect(await shop.invoke('products:receipt', arg)).toEqual({ success: false, error: 'Aucun article' });
+      expect(await shop.invoke('products:receipt', badArg(arg))).toEqual({ success: false, error: 'Aucun article' });
     });
     expect(events).toEqual([]);
     expect(shop.snapshot()).toEqual(before);

@@ -5,7 +5,7 @@ import type { Database } from '../../db/database.ts';
 import { isManager, type RequestContext } from '../../accounts/current-user.ts';
 import { log } from '../../accounts/activity/log.ts';
 import { nowStored } from '../../../common/clock.ts';
-import { ProductError } from './errors.ts';
+import { DomainError } from '../../kernel/envelope.ts';
 import { fields, readId, readLeadingNumber, readText } from './read-input.ts';
 import { recordMovement } from './stock.ts';
 
@@ -31,9 +31,9 @@ function supplierText(value: unknown): string | null {
 
 /** Returns the number of lines recorded. */
 export function receipt(db: Database, arg: ReceiptArg, ctx: RequestContext): number {
-  if (!isManager(ctx.user)) throw new ProductError('Accès refusé');
+  if (!isManager(ctx.user)) throw new DomainError('Accès refusé');
   const items = arg.items;
-  if (!Array.isArray(items) || items.length === 0) throw new ProductError('Aucun article');
+  if (!Array.isArray(items) || items.length === 0) throw new DomainError('Aucun article');
   const supplier = supplierText(arg.supplier);
   const note = supplier ? `Réception marchandise \u2014 ${supplier.slice(0, 100)}` : 'Réception marchandise';
   const reference = readText(arg.reference, 60);

@@ -14,7 +14,7 @@ const WATCHED = ['products', 'stock_movements', 'activity_log', 'suppliers', 'su
 export interface Shop {
   backend: TestBackend;
   db: Database;
-  invoke(channel: string, arg?: unknown): Promise<any>;
+  invoke: TestBackend['invoke'];
   asManager(): Promise<void>;
   asCashier(): Promise<void>;
   loggedOut(): Promise<void>;

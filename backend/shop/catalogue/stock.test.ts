@@ -13,7 +13,7 @@ describe('assertStock and recordMovement inside a caller transaction', () => {
       recordMovement(db, { productId: id, type: 'sortie', quantity: 1, reference: 'FAC-1', note: 'Vente', checkStock: true, label: 'Perceuse (ligne 2)' });
     });
     expect(sale).toThrow(
-      expect.objectContaining({ name: 'StockError', message: 'Stock insuffisant pour « Perceuse (ligne 2) » : 0 en stock, 1 demandé(s).' }),
+      expect.objectContaining({ name: 'DomainError', message: 'Stock insuffisant pour « Perceuse (ligne 2) » : 0 en stock, 1 demandé(s).' }),
     );
     expect(shop.snapshot()).toEqual(before);
   });

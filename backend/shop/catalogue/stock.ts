@@ -5,7 +5,7 @@
 import type { Database } from '../../db/database.ts';
 import { getSetting } from '../../db/settings-store.ts';
 import { nowStored } from '../../../common/clock.ts';
-import { StockError } from './errors.ts';
+import { DomainError } from '../../kernel/envelope.ts';
 import { plain } from './read-input.ts';
 
 export type MovementType = 'entree' | 'sortie' | 'perte' | 'ajustement';
@@ -27,7 +27,7 @@ export function oversellAllowed(db: Database): boolean {
 }
 
 /**
- * Refuses to take more than the stock holds ("Stock insuffisant…", a StockError); an
+ * Refuses to take more than the stock holds ("Stock insuffisant…", a DomainError); an
  * unknown product passes, as an equal quantity does.
  */
 export function assertStock(db: Database, productId: number, quantity: number, label?: string | null): void {
@@ -37,7 +37,7 @@ export function assertStock(db: Database, productId: number, quantity: number, l
   const stock = Number(product.stock_quantity ?? 0);
   if (stock < quantity) {
     const name = label || (product.name as string | null) || `#${productId}`;
-    throw new StockError(
+    throw new DomainError(
       `Stock insuffisant pour « ${name} » : ${plain(stock)} en stock, ${plain(quantity)} demandé(s).`,
     );
   }
@@ -75,10 +75,10 @@ const EFFECT_SQL: Record<MovementType, string> = {
  */
 export function recordMovement(db: Database, movement: MovementInput): MovementResult {
   const { productId, type, quantity } = movement;
-  if (!isMovementType(type)) throw new StockError('Type de mouvement invalide.');
-  if (!Number.isFinite(quantity) || quantity < 0) throw new StockError('Quantité invalide.');
+  if (!isMovementType(type)) throw new DomainError('Type de mouvement invalide.');
+  if (!Number.isFinite(quantity) || quantity < 0) throw new DomainError('Quantité invalide.');
   const row = db.prepare('SELECT stock_quantity FROM products WHERE id = ?').get(productId);
-  if (!row) throw new StockError('Produit introuvable');
+  if (!row) throw new DomainError('Produit introuvable');
   if (movement.checkStock && (type === 'sortie' || type === 'perte')) {
     assertStock(db, productId, quantity, movement.label);
   }

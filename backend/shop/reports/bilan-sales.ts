@@ -101,7 +101,7 @@ function usersById(ids: number[]): Map<number, UserRow> {
   if (ids.length === 0) return new Map();
   const found = getDb()
     .prepare(`SELECT id, username, full_name, role FROM users WHERE id IN (${ids.map(() => '?').join(', ')})`)
-    .all(...ids) as unknown as UserRow[];
+    .all<UserRow>(...ids);
   return new Map(found.map((user) => [user.id, user]));
 }
 

@@ -1,3 +1,4 @@
+import { accepted } from '../../testing/backend.ts';
 import { describe, expect } from 'vitest';
 import { test } from './report-fixture.ts';
 
@@ -152,7 +153,7 @@ describe('reports:bilan', () => {
   });
 
   test('a period of two days', async ({ shop }) => {
-    const review = await shop.invoke('reports:bilan', { from: '2024-03-05', to: '2024-03-04' });
+    const review = accepted(await shop.invoke('reports:bilan', { from: '2024-03-05', to: '2024-03-04' }));
     expect(review.period).toEqual({ from: '2024-03-04', to: '2024-03-05', days: 2, prevFrom: '2024-03-02', prevTo: '2024-03-03' });
     expect(review.kpis).toMatchObject({ ca: 61670, ventes: 6, marge: 23750, remises: 1700, ventesRemisees: 2, annulations: 4 });
     // The 2nd and 3rd had only F6, since cancelled, and F3's creation.

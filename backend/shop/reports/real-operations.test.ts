@@ -1,5 +1,6 @@
+import type { ChannelArg, ChannelName } from '../../app/channels.ts';
 import { afterAll, expect, it } from 'vitest';
-import { ADMIN_PASSWORD, startBackend, type TestBackend } from '../../testing/backend.ts';
+import { ADMIN_PASSWORD, startBackend, type TestBackend, badArg, accepted } from '../../testing/backend.ts';
 
 // The reports read what the selling, cash and catalogue operations write: a day of the shop
 // made through their channels, then read back. Noon on Wednesday 12 June 2024, local time.
@@ -7,10 +8,8 @@ import { ADMIN_PASSWORD, startBackend, type TestBackend } from '../../testing/ba
 let backend: TestBackend | undefined;
 afterAll(() => backend?.close());
 
-async function ok(channel: string, arg?: unknown): Promise<any> {
-  const result = await backend!.invoke(channel, arg);
-  if (!result?.success) throw new Error(`${channel} : ${result?.error}`);
-  return result;
+async function ok<C extends ChannelName>(channel: C, arg?: ChannelArg<C>) {
+  return accepted(await backend!.invoke(channel, arg));
 }
 
 it('counts a day made through the real operations', async () => {

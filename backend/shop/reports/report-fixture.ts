@@ -23,7 +23,7 @@ function insert(db: Database, table: string, row: Record<string, Value>): number
 export interface FixtureShop {
   backend: TestBackend;
   db: Database;
-  invoke(channel: string, arg?: unknown): Promise<any>;
+  invoke: TestBackend['invoke'];
   adminId: number;
   cashierId: number;
   product: Record<'marteau' | 'clous' | 'scie' | 'pelle' | 'ancien' | 'vis' | 'brouette' | 'cadenas', number>;

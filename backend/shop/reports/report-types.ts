@@ -1,33 +1,12 @@
 import type { CashSession } from '../cash/session.ts';
+import type { CashTransaction } from '../cash/transactions.ts';
+import type { CashSessionRow, InvoiceRow, ProductRow } from '../../db/rows.ts';
 
 // Shapes of what the reports answer. Rows read straight from a table keep its column names
 // (snake case); figures computed here use the names the screens read.
 
 /** A row of `invoices`, every column. */
-export interface InvoiceRecord {
-  id: number;
-  number: string;
-  type: 'facture' | 'devis' | 'bon_commande';
-  status: 'payee' | 'en_attente' | 'annulee' | 'avancee';
-  client_name: string | null;
-  client_phone: string | null;
-  client_address: string | null;
-  subtotal: number | null;
-  tax_rate: number | null;
-  tax_amount: number | null;
-  discount: number | null;
-  total: number | null;
-  paid_amount: number | null;
-  payment_method: string | null;
-  note: string | null;
-  user_id: number | null;
-  created_at: string | null;
-  updated_at: string | null;
-  sync_uid: string | null;
-  deleted: number;
-  dirty: number;
-  paid_at: string | null;
-}
+export type InvoiceRecord = InvoiceRow;
 
 export interface DayTotal {
   day: string;
@@ -56,24 +35,7 @@ export interface MarginReport {
 }
 
 /** A row of `products` with its category name and purchase value in stock. */
-export interface StockProduct {
-  id: number;
-  barcode: string | null;
-  name: string;
-  description: string | null;
-  category_id: number | null;
-  unit: string | null;
-  purchase_price: number | null;
-  selling_price: number;
-  stock_quantity: number | null;
-  min_stock_alert: number | null;
-  location: string | null;
-  active: number | null;
-  created_at: string | null;
-  updated_at: string | null;
-  sync_uid: string | null;
-  deleted: number;
-  dirty: number;
+export interface StockProduct extends ProductRow {
   category_name: string | null;
   stock_value: number | null;
 }
@@ -100,43 +62,10 @@ export interface Dashboard {
 }
 
 /** A row of `cash_sessions`, every column. */
-export interface CashSessionRecord {
-  id: number;
-  opening_amount: number;
-  closing_amount: number | null;
-  expected_amount: number | null;
-  difference: number | null;
-  status: 'ouverte' | 'fermee';
-  opened_by: number | null;
-  closed_by: number | null;
-  opened_at: string | null;
-  closed_at: string | null;
-  note: string | null;
-  sync_uid: string | null;
-  updated_at: string | null;
-  deleted: number;
-  dirty: number;
-  terminal_id: string | null;
-}
+export type CashSessionRecord = CashSessionRow;
 
 /** A row of `cash_transactions`, every column, with the full name of its user. */
-export interface CashTransactionRecord {
-  id: number;
-  session_id: number;
-  type: 'recette' | 'depense';
-  amount: number;
-  category: string | null;
-  description: string;
-  payment_method: string | null;
-  reference: string | null;
-  user_id: number | null;
-  created_at: string | null;
-  sync_uid: string | null;
-  updated_at: string | null;
-  deleted: number;
-  dirty: number;
-  user_name: string | null;
-}
+export type CashTransactionRecord = CashTransaction;
 
 export interface ClosedSession extends CashSessionRecord {
   opened_by_name: string | null;

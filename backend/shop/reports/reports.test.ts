@@ -1,3 +1,5 @@
+import type { ChannelName } from '../../app/channels.ts';
+import { accepted, badArg } from '../../testing/backend.ts';
 import { describe, expect } from 'vitest';
 import { test } from './report-fixture.ts';
 import { storedRange } from './local-dates.ts';
@@ -18,7 +20,7 @@ describe('the local time zone', () => {
 
 describe('reports:sales', () => {
   test('lists the sales of the period by payment time, with a row per local day', async ({ shop }) => {
-    const report = await shop.invoke('reports:sales', { from: '2024-03-04', to: '2024-03-05' });
+    const report = accepted(await shop.invoke('reports:sales', { from: '2024-03-04', to: '2024-03-05' }));
     expect(report.success).toBe(true);
     // F13 and F12 (23:30 local on the 4th) then today's four; F2 is stored on the 6th.
     expect(numbers(report.invoices)).toEqual([
@@ -58,7 +60,7 @@ describe('reports:sales', () => {
     { name: '22:00 local on 29 February is in February', arg: { from: '2024-02-29', to: '2024-02-29' }, invoices: ['0015'] },
   ];
   test.for(cases)('$name', async ({ arg, invoices }, { shop }) => {
-    const report = await shop.invoke('reports:sales', arg);
+    const report = accepted(await shop.invoke('reports:sales', badArg(arg)));
     expect(numbers(report.invoices)).toEqual(invoices.map((n) => `FAC-2024-P001-${n}`));
     expect(report.byDay.reduce((sum: number, day: { count: number }) => sum + day.count, 0)).toBe(invoices.length);
   });
@@ -83,7 +85,7 @@ describe('reports:margin', () => {
 
 describe('reports:stock', () => {
   test('lists the active articles with their value, retired ones left out', async ({ shop }) => {
-    const report = await shop.invoke('reports:stock');
+    const report = accepted(await shop.invoke('reports:stock'));
     expect(report.success).toBe(true);
     // "Vis" is marked deleted but still active: the catalogue's reads go by `active` alone.
     expect(report.products.map((p: any) => [p.name, p.category_name, p.stock_value])).toEqual([
@@ -126,7 +128,7 @@ describe('cash:dashboard', () => {
 
 describe('solde:summary', () => {
   test('sums up the register, the credit and the recent days', async ({ shop }) => {
-    const summary = await shop.invoke('solde:summary');
+    const summary = accepted(await shop.invoke('solde:summary'));
     expect(summary).toMatchObject({
       success: true,
       cashBalance: 4270,
@@ -172,7 +174,7 @@ describe('solde:summary', () => {
     );
     const added = db.transaction(() => Array.from({ length: 40 }, () => insert.run(shop.session.s2).lastInsertRowid))();
     try {
-      const summary = await shop.invoke('solde:summary');
+      const summary = accepted(await shop.invoke('solde:summary'));
       expect(summary.sessionTransactions).toHaveLength(50);
       expect(summary.sessionTransactions[49].created_at).toBe('2024-03-05 15:00:00');
     } finally {
@@ -219,13 +221,13 @@ describe('who may read the reports', () => {
   const channels = ['reports:sales', 'reports:margin', 'reports:stock', 'cash:dashboard', 'solde:summary', 'reports:bilan'];
   test.for(channels)('%s is refused to a cashier and to nobody', async (channel, { shop }) => {
     await shop.asCashier();
-    expect(await shop.invoke(channel, { from: '2024-03-05', to: '2024-03-05' })).toEqual({
+    expect(await shop.invoke(channel as ChannelName, badArg({ from: '2024-03-05', to: '2024-03-05' }))).toEqual({
       success: false,
       error: 'Accès refusé',
     });
     await shop.loggedOut();
-    expect(await shop.invoke(channel)).toEqual({ success: false, error: 'Accès refusé' });
+    expect(await shop.invoke(channel as ChannelName)).toEqual({ success: false, error: 'Accès refusé' });
     await shop.asManager();
-    expect((await shop.invoke(channel)).success).toBe(true);
+    expect(accepted(await shop.invoke(channel as ChannelName)).success).toBe(true);
   });
 });

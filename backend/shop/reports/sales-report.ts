@@ -3,7 +3,7 @@ import { dateArgument, storedRange } from './local-dates.ts';
 import { SALE_DATE, SALE_IN_PERIOD, SALE_TIME, periodParams } from './sale-scope.ts';
 import { num } from './sql-reading.ts';
 import { byNameThenDesignation, lineGroups, productGroups } from './sales-groups.ts';
-import type { DayTotal, MarginReport, MarginRow, SalesReport } from './report-types.ts';
+import type { DayTotal, InvoiceRecord, MarginReport, MarginRow, SalesReport } from './report-types.ts';
 
 // The manager's sales and margin reports over a period of local days. The dates are taken
 // as sent when they have the form YYYY-MM-DD (even a day that does not exist, compared as
@@ -24,15 +24,15 @@ export function sales(arg?: unknown): SalesReport {
   const params = periodParams(periodOfArg(arg));
   const invoices = db
     .prepare(`SELECT i.* FROM invoices i WHERE ${SALE_IN_PERIOD} ORDER BY ${SALE_TIME}, i.id`)
-    .all(params);
+    .all<InvoiceRecord>(params);
   const byDay = db
     .prepare(
       `SELECT ${SALE_DATE} AS day, COUNT(*) AS count, COALESCE(SUM(i.total), 0) AS total
          FROM invoices i WHERE ${SALE_IN_PERIOD} GROUP BY day ORDER BY day`,
     )
-    .all(params) as unknown as DayTotal[];
+    .all<DayTotal>(params);
   const total = invoices.reduce((sum, invoice) => sum + num(invoice.total), 0);
-  return { invoices: invoices as unknown as SalesReport['invoices'], byDay, total };
+  return { invoices, byDay, total };
 }
 
 export function margin(arg?: unknown): MarginReport {

@@ -21,7 +21,7 @@ function sessionTransactions(sessionId: number): CashTransactionRecord[] {
         ORDER BY t.created_at DESC, t.id DESC
         LIMIT ${SESSION_TRANSACTIONS_SHOWN}`,
     )
-    .all(sessionId) as unknown as CashTransactionRecord[];
+    .all<CashTransactionRecord>(sessionId);
 }
 
 /** The last closed sessions of every terminal of the shop. */
@@ -36,7 +36,7 @@ function lastSessions(): ClosedSession[] {
         ORDER BY s.closed_at DESC, s.id DESC
         LIMIT ${LAST_SESSIONS_SHOWN}`,
     )
-    .all() as unknown as ClosedSession[];
+    .all<ClosedSession>();
 }
 
 function caByDay(since: string): { day: string; ca: number }[] {

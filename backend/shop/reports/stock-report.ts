@@ -18,7 +18,7 @@ export function stock(): StockReport {
         WHERE p.active = 1
         ORDER BY p.name, p.id`,
     )
-    .all() as unknown as (StockProduct & { is_low: number | null })[];
+    .all<StockProduct & { is_low: number | null }>();
   const lowStock: StockProduct[] = [];
   let totalValue = 0;
   for (const product of products) {

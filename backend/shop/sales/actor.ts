@@ -12,7 +12,7 @@ export function contextOf(actor: Actor): RequestContext {
   if (typeof actor !== 'number') return { user: null, source: 'pc' };
   const row = getDb()
     .prepare('SELECT id, username, role, full_name FROM users WHERE id = ?')
-    .get(actor) as UserIdentityRow | undefined;
+    .get<UserIdentityRow>(actor);
   return { user: row ? userOfRow(row) : null, source: 'pc' };
 }
 

@@ -1,4 +1,6 @@
 import { afterEach, beforeEach, describe, expect, vi } from 'vitest';
+import type { ChannelArg } from '../../app/channels.ts';
+import { accepted, badArg } from '../../testing/backend.ts';
 import { MANAGER, test, type Shop } from './shop-fixture.ts';
 
 // A pending invoice sent with its advance in "invoices:create" must leave exactly what the
@@ -62,12 +64,14 @@ function activityMark(shop: Shop): number {
   return (shop.db.prepare('SELECT COALESCE(MAX(id), 0) AS id FROM activity_log').get() as { id: number }).id;
 }
 
+type CreateArg = ChannelArg<'invoices:create'>;
+
 interface SaleCase {
   name: string;
   as: 'cashier' | 'manager';
-  invoice: Arg;
-  items: (products: { cement: number; paint: number }) => Arg[];
-  advance: unknown;
+  invoice: CreateArg['invoice'];
+  items: (products: { cement: number; paint: number }) => CreateArg['items'];
+  advance: number | string;
   approval?: boolean;
   paid: number;
 }
@@ -125,15 +129,16 @@ describe('an advance sent with the new invoice', () => {
     const stock = shop.db.prepare('SELECT id, stock_quantity FROM products ORDER BY id').all();
 
     const twoStepsBefore = mark(shop);
-    const created = await shop.invoke('invoices:create', { invoice: sale.invoice, items, approval });
-    expect(created.success).toBe(true);
+    const created = accepted(await shop.invoke('invoices:create', { invoice: sale.invoice, items, approval }));
     expect(
       await shop.invoke('invoices:update-status', { id: created.id, status: 'avancee', paidAmount: sale.advance }),
     ).toEqual({ success: true });
     const twoSteps = leftBehind(shop, twoStepsBefore, created.id);
 
     const oneBefore = mark(shop);
-    const single = await shop.invoke('invoices:create', { invoice: sale.invoice, items, approval, advance: sale.advance });
+    const single = accepted(
+      await shop.invoke('invoices:create', { invoice: sale.invoice, items, approval, advance: sale.advance }),
+    );
     expect(single).toEqual({ ...created, id: created.id + 1, number: expect.any(String) });
     expect(single.number).not.toBe(created.number);
     const oneRequest = leftBehind(shop, oneBefore, single.id);
@@ -151,11 +156,13 @@ describe('an advance sent with the new invoice', () => {
 
   test('a later advance and the payment go on from the advance recorded at creation', async ({ shop }) => {
     const { cement } = await stockedShop(shop, 'cashier');
-    const created = await shop.invoke('invoices:create', {
-      invoice: { type: 'facture' },
-      items: [{ productId: cement, quantity: 2, unitPrice: 5000 }],
-      advance: 3000,
-    });
+    const created = accepted(
+      await shop.invoke('invoices:create', {
+        invoice: { type: 'facture' },
+        items: [{ productId: cement, quantity: 2, unitPrice: 5000 }],
+        advance: 3000,
+      }),
+    );
     expect(await shop.invoke('invoices:update-status', { id: created.id, status: 'avancee', paidAmount: 2000 })).toEqual({
       success: false,
       error: 'Le montant cumulé des avances ne peut pas diminuer.',
@@ -197,10 +204,11 @@ describe('a refused advance records nothing', () => {
   ])('$name', async ({ invoice, advance, error }, { shop }) => {
     const { cement } = await stockedShop(shop, 'cashier');
     const before = { snapshot: shop.snapshot(), counts: tableCounts(shop), events: shop.eventMark() };
+    // Some of these amounts are sent outside the channel's type on purpose.
     const result = await shop.invoke('invoices:create', {
-      invoice,
+      invoice: badArg(invoice),
       items: [{ productId: cement, quantity: 2, unitPrice: 5000 }],
-      advance,
+      advance: badArg(advance),
     });
     expect(result).toEqual({ success: false, error });
     expect(shop.snapshot()).toEqual(before.snapshot);
@@ -210,11 +218,11 @@ describe('a refused advance records nothing', () => {
 
   test('a quote ignores an advance, as it always did', async ({ shop }) => {
     const { cement } = await stockedShop(shop, 'manager');
-    const result = await shop.invoke('quotes:create', {
+    const result = await shop.invoke('quotes:create', badArg({
       invoice: { type: 'devis' },
       items: [{ productId: cement, quantity: 1, unitPrice: 5000 }],
       advance: 1000,
-    });
+    }));
     expect(result.success).toBe(true);
     expect(shop.db.prepare('SELECT status, paid_amount FROM invoices').get()).toEqual({ status: 'en_attente', paid_amount: 0 });
   });

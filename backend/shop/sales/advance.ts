@@ -4,7 +4,7 @@ import type { RequestContext } from '../../accounts/current-user.ts';
 import { getDb } from '../../db/connection.ts';
 import { nowStored } from '../../../common/clock.ts';
 import { round2 } from '../../../common/round2.ts';
-import { InvoiceError } from './invoice-error.ts';
+import { DomainError } from '../../kernel/envelope.ts';
 import { readLineNumber } from '../../../common/line-number.ts';
 
 // An advance on an invoice: the cumulative amount received so far, which never enters the
@@ -30,10 +30,10 @@ export function checkAdvance(target: Pick<AdvanceTarget, 'total' | 'paid_amount'
   // stored as the whole total while the invoice stays unpaid.
   const cumulative = round2(readLineNumber(amount, Number.NaN));
   if (!(cumulative > 0 && cumulative < target.total)) {
-    throw new InvoiceError("Montant de l'avance invalide (il doit être supérieur à 0 et inférieur au total).");
+    throw new DomainError("Montant de l'avance invalide (il doit être supérieur à 0 et inférieur au total).");
   }
   const previous = target.paid_amount ?? 0;
-  if (cumulative < previous) throw new InvoiceError('Le montant cumulé des avances ne peut pas diminuer.');
+  if (cumulative < previous) throw new DomainError('Le montant cumulé des avances ne peut pas diminuer.');
   return { cumulative, previous };
 }
 

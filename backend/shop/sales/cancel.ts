@@ -9,7 +9,7 @@ import { currentSession } from '../cash/session.ts';
 import { insertCashTransaction, netAmountForReference } from '../cash/transactions.ts';
 import { actingUserId, contextOf, type Actor } from './actor.ts';
 import { currentItems, findDocument, type InvoiceRow } from './documents.ts';
-import { InvoiceError } from './invoice-error.ts';
+import { DomainError } from '../../kernel/envelope.ts';
 import { feminineEnding, paymentMethodOrCash, typeLabel } from './vocabulary.ts';
 
 export interface Cancellation {
@@ -82,8 +82,8 @@ export function cancelDocument(document: InvoiceRow, ctx: RequestContext): Cance
 export function cancelInvoice(id: unknown, actor: Actor): Cancellation & { id: number; cancelled: boolean } {
   const ctx = contextOf(actor);
   const document = findDocument(id);
-  if (!document) throw new InvoiceError('Introuvable');
-  if (ctx.user?.role !== 'gerant') throw new InvoiceError('Seul le gérant peut annuler une facture.');
+  if (!document) throw new DomainError('Introuvable');
+  if (ctx.user?.role !== 'gerant') throw new DomainError('Seul le gérant peut annuler une facture.');
   if (document.status === 'annulee') return { id: document.id, cancelled: false, cancelledSale: false, refunded: 0 };
   const result = getDb().transaction(() => cancelDocument(document, ctx))();
   return { id: document.id, cancelled: true, ...result };

@@ -1,5 +1,6 @@
 import type { Envelope } from '../../kernel/envelope.ts';
-import type { InvoiceItemRow, InvoiceRow } from './documents.ts';
+import type { DocumentLine, InvoiceRow } from './documents.ts';
+import type { DocumentRead } from './read.ts';
 import type { DocumentType, InvoiceStatus, PaymentMethod } from './vocabulary.ts';
 
 // Argument and result of each channel of this area. The front end's facade is typed from these.
@@ -64,7 +65,7 @@ export interface SalesChannels {
   'quotes:create': { arg: CreateArg; result: Created };
   /** A preview: nothing is reserved. */
   'invoices:next-number': { arg?: { type?: DocumentType }; result: { number: string } };
-  'invoices:get': { arg: { id: Id }; result: Envelope<{ invoice: InvoiceRow; items: InvoiceItemRow[] }> };
+  'invoices:get': { arg: { id: Id }; result: Envelope<{ invoice: DocumentRead; items: DocumentLine[] }> };
   'invoices:list': {
     arg?: { type?: DocumentType; status?: InvoiceStatus; limit?: Figure; offset?: Figure };
     result: { success: true; invoices: InvoiceRow[]; total: number };
@@ -81,7 +82,7 @@ export interface SalesChannels {
   'invoices:delete': { arg: { id: Id }; result: Done };
   'quotes:get': {
     arg: { id: Id };
-    result: { success: boolean; quote: InvoiceRow | null; items: InvoiceItemRow[] };
+    result: { success: boolean; quote: InvoiceRow | null; items: DocumentLine[] };
   };
   'quotes:list': { arg?: { limit?: Figure }; result: { success: true; quotes: InvoiceRow[] } };
   'quotes:convert': { arg: { id: Id }; result: Envelope<{ number: string }> };

@@ -138,7 +138,7 @@ describe('computeInvoice refusals', () => {
 
   it.each(cases)('$name', ({ header, items, message }) => {
     const error = refusal(() => computeInvoice(header, items));
-    expect(error).toMatchObject({ name: 'InvoiceError', message });
+    expect(error).toMatchObject({ name: 'DomainError', message });
     expect(error.code).toBeUndefined();
   });
 
@@ -175,6 +175,6 @@ describe('computeInvoice with articles', () => {
     const error = refusal(() =>
       computeInvoice({}, [free(1, 1), { productId: productId === 'deleted' ? gone : productId, quantity: 1, unitPrice: 1 }]),
     );
-    expect(error).toMatchObject({ name: 'InvoiceError', message: 'Produit introuvable pour « ligne 2 ».' });
+    expect(error).toMatchObject({ name: 'DomainError', message: 'Produit introuvable pour « ligne 2 ».' });
   });
 });

@@ -1,6 +1,7 @@
 import { getDb } from '../../db/connection.ts';
+import type { ProductRow } from '../../db/rows.ts';
 import { round2 } from '../../../common/round2.ts';
-import { InvoiceError } from './invoice-error.ts';
+import { DomainError } from '../../kernel/envelope.ts';
 import { readLineNumber } from '../../../common/line-number.ts';
 import { paymentMethodOrCash, type PaymentMethod } from './vocabulary.ts';
 
@@ -53,13 +54,7 @@ export const MAX_LINES = 500;
 const MAX_QUANTITY = 1e9;
 const MAX_UNIT_PRICE = 1e12;
 
-interface ProductRow {
-  id: number;
-  name: string;
-  unit: string | null;
-  selling_price: number | null;
-  purchase_price: number | null;
-}
+type CatalogueLine = Pick<ProductRow, 'id' | 'name' | 'unit' | 'selling_price' | 'purchase_price'>;
 
 function text(value: unknown): string {
   if (typeof value === 'string') return value;
@@ -73,12 +68,12 @@ function givenText(value: unknown): string | null {
   return read.trim() === '' ? null : read;
 }
 
-function findProduct(productId: unknown): ProductRow | undefined {
+function findProduct(productId: unknown): CatalogueLine | undefined {
   return getDb()
     .prepare(
       'SELECT id, name, unit, selling_price, purchase_price FROM products WHERE id = ? AND COALESCE(deleted, 0) = 0',
     )
-    .get(productId) as ProductRow | undefined;
+    .get<CatalogueLine>(productId);
 }
 
 function computeLine(input: LineInput, position: number): ComputedLine {
@@ -87,25 +82,25 @@ function computeLine(input: LineInput, position: number): ComputedLine {
 
   const quantity = readLineNumber(input.quantity, 0);
   if (!(quantity > 0 && quantity <= MAX_QUANTITY)) {
-    throw new InvoiceError(`Quantité invalide pour « ${displayName} » (elle doit être supérieure à 0).`);
+    throw new DomainError(`Quantité invalide pour « ${displayName} » (elle doit être supérieure à 0).`);
   }
   const unitPrice = readLineNumber(input.unitPrice, 0);
   if (!(unitPrice >= 0 && unitPrice <= MAX_UNIT_PRICE)) {
-    throw new InvoiceError(`Prix invalide pour « ${displayName} ».`);
+    throw new DomainError(`Prix invalide pour « ${displayName} ».`);
   }
   const discount = readLineNumber(input.discount, 0);
   if (!(discount >= 0 && discount <= 100)) {
-    throw new InvoiceError(`Remise invalide pour « ${displayName} » (entre 0 et 100 %).`);
+    throw new DomainError(`Remise invalide pour « ${displayName} » (entre 0 et 100 %).`);
   }
 
-  let product: ProductRow | undefined;
+  let product: CatalogueLine | undefined;
   if (input.productId !== undefined && input.productId !== null && input.productId !== '') {
     product = findProduct(input.productId);
-    if (!product) throw new InvoiceError(`Produit introuvable pour « ${displayName} ».`);
+    if (!product) throw new DomainError(`Produit introuvable pour « ${displayName} ».`);
   }
 
   const designation = (givenName ?? product?.name ?? '').trim().slice(0, 200);
-  if (designation === '') throw new InvoiceError(`Désignation manquante (ligne ${position}).`);
+  if (designation === '') throw new DomainError(`Désignation manquante (ligne ${position}).`);
 
   let purchasePrice: number;
   if (product) {
@@ -134,8 +129,8 @@ function computeLine(input: LineInput, position: number): ComputedLine {
  * The shop's tax rate is never read here: a caller that wants it sends it in the header.
  */
 export function computeInvoice(header: HeaderFigures | null | undefined, items: unknown): ComputedInvoice {
-  if (!Array.isArray(items) || items.length === 0) throw new InvoiceError('Ajoutez au moins un article.');
-  if (items.length > MAX_LINES) throw new InvoiceError('Trop de lignes (500 au maximum).');
+  if (!Array.isArray(items) || items.length === 0) throw new DomainError('Ajoutez au moins un article.');
+  if (items.length > MAX_LINES) throw new DomainError('Trop de lignes (500 au maximum).');
 
   const lines = items.map((item, index) =>
     computeLine(item !== null && typeof item === 'object' ? (item as LineInput) : {}, index + 1),
@@ -144,14 +139,14 @@ export function computeInvoice(header: HeaderFigures | null | undefined, items: 
 
   const subtotal = round2(lines.reduce((sum, line) => sum + line.total, 0));
   const taxRate = readLineNumber(figures.taxRate, 0);
-  if (!(taxRate >= 0 && taxRate <= 100)) throw new InvoiceError('Taux de TVA invalide.');
+  if (!(taxRate >= 0 && taxRate <= 100)) throw new DomainError('Taux de TVA invalide.');
   const taxAmount = round2((subtotal * taxRate) / 100);
 
   const discount = readLineNumber(figures.discount, 0);
-  if (!(discount >= 0)) throw new InvoiceError('Remise invalide.');
+  if (!(discount >= 0)) throw new DomainError('Remise invalide.');
   // Compared with the rounded sum: 0.7 + 0.1 is 0.7999999999999999 in double precision,
   // and a discount of exactly 0.80 must still bring the total to 0.
-  if (discount > round2(subtotal + taxAmount)) throw new InvoiceError('La remise dépasse le montant de la facture.');
+  if (discount > round2(subtotal + taxAmount)) throw new DomainError('La remise dépasse le montant de la facture.');
 
   const total = round2(subtotal + taxAmount - discount) || 0;
   const undiscounted = lines.reduce((sum, line) => sum + line.quantity * line.unitPrice, 0);

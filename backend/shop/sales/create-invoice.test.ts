@@ -1,3 +1,5 @@
+import type { ChannelName } from '../../app/channels.ts';
+import { accepted, badArg } from '../../testing/backend.ts';
 import { describe, expect } from 'vitest';
 import { money } from '../../accounts/activity/money.ts';
 import { createInvoice } from './create-invoice.ts';
@@ -247,7 +249,7 @@ describe('a refused creation leaves nothing behind', () => {
     const before = shop.snapshot();
     const mark = shop.eventMark();
 
-    const result = await shop.invoke('invoices:create', arg(products));
+    const result = await shop.invoke('invoices:create', badArg(arg(products)));
 
     expect(result).toEqual(code ? { success: false, error, code } : { success: false, error });
     expect(shop.snapshot()).toEqual(before);
@@ -265,10 +267,10 @@ describe('documents that are only recorded', () => {
     await shop.openSession(0);
     const glue = shop.addProduct('Colle', 1000, 10);
     const mark = shop.eventMark();
-    const result = await shop.invoke(channel, {
-      invoice: { type, clientName: 'Chantier Sall', taxRate: 18 },
+    const result = accepted(await shop.invoke(channel as 'invoices:create' | 'quotes:create', {
+      invoice: { type: type as 'facture' | 'devis' | 'bon_commande', clientName: 'Chantier Sall', taxRate: 18 },
       items: [{ productId: glue, quantity: 2, unitPrice: 1000 }],
-    });
+    }));
     expect(result).toMatchObject({ success: true, total: 2360, number: expect.stringMatching(new RegExp(`^${prefix}-`)) });
     expect(shop.stockOf(glue)).toBe(10);
     expect(cashRows(shop)).toEqual([]);
@@ -314,7 +316,7 @@ describe('an approved discount', () => {
       { username: ` ${MANAGER.username} `, password: MANAGER.password },
       { invoice: { type: 'facture', status: 'payee' }, items: [{ productId: glue, quantity: 2, unitPrice: 1000, discount: 20 }] },
     );
-    const result = await shop.invoke('invoices:create', arg);
+    const result = await shop.invoke('invoices:create', badArg(arg));
     expect(result).toMatchObject({ success: true, total: 1600, approvedBy: MANAGER.username });
 
     const approvedBy = { id: shop.manager.id, username: MANAGER.username, name: MANAGER.fullName };

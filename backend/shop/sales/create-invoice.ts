@@ -8,7 +8,7 @@ import { actingUserId, contextOf, type Actor } from './actor.ts';
 import { checkAdvance, writeAdvance, type Advance } from './advance.ts';
 import { computeInvoice, type ComputedInvoice, type ComputedLine, type HeaderFigures } from './compute-invoice.ts';
 import { storedText } from './document-text.ts';
-import { InvoiceError } from './invoice-error.ts';
+import { DomainError } from '../../kernel/envelope.ts';
 import { prefixFor, withNumberRetry } from './numbers.ts';
 import { postSale } from './post-sale.ts';
 import {
@@ -100,7 +100,7 @@ function creationDetails(type: DocumentType, status: InvoiceStatus, computed: Co
 function advanceOnCreation(type: DocumentType, status: InvoiceStatus, total: number, amount: unknown): Advance | null {
   if (amount === undefined || amount === null) return null;
   if (!transitionAllowed(type, status, 'avancee')) {
-    throw new InvoiceError(`Changement de statut impossible (${status} → avancee).`);
+    throw new DomainError(`Changement de statut impossible (${status} → avancee).`);
   }
   return checkAdvance({ total, paid_amount: 0 }, amount);
 }
@@ -122,9 +122,9 @@ export function createInvoice(
   const ctx = contextOf(actor);
   const given = header ?? {};
   const type = given.type;
-  if (!isDocumentType(type)) throw new InvoiceError('Type de document invalide.');
+  if (!isDocumentType(type)) throw new DomainError('Type de document invalide.');
   const status = (given.status ?? 'en_attente') as InvoiceStatus;
-  if (!INITIAL_STATUSES[type].includes(status)) throw new InvoiceError('Statut initial invalide.');
+  if (!INITIAL_STATUSES[type].includes(status)) throw new DomainError('Statut initial invalide.');
 
   const computed = computeInvoice(given, items);
   const approver: Approver | null = applyPricingPolicy(type, computed, ctx, approvalOf(ctx, given));

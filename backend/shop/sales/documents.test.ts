@@ -1,3 +1,4 @@
+import { accepted, badArg } from '../../testing/backend.ts';
 import { describe, expect } from 'vitest';
 import { money } from '../../accounts/activity/money.ts';
 import { MANAGER, test, type Shop } from './shop-fixture.ts';
@@ -5,7 +6,7 @@ import { MANAGER, test, type Shop } from './shop-fixture.ts';
 type Arg = Record<string, unknown>;
 
 async function create(shop: Shop, invoice: Arg, items: Arg[]): Promise<{ id: number; number: string; total: number }> {
-  const result = await shop.invoke(invoice.type === 'facture' ? 'invoices:create' : 'quotes:create', { invoice, items });
+  const result = await shop.invoke(invoice.type === 'facture' ? 'invoices:create' : 'quotes:create', badArg({ invoice, items }));
   if (!result.success) throw new Error(result.error);
   return result;
 }
@@ -41,7 +42,7 @@ describe('editing a document', () => {
       total: 4130,
     });
     expect(shop.db.prepare('SELECT deleted, dirty FROM invoice_items WHERE id = ?').get(oldItem.id)).toEqual({ deleted: 1, dirty: 1 });
-    const got = await shop.invoke('invoices:get', { id: quote.id });
+    const got = accepted(await shop.invoke('invoices:get', { id: quote.id }));
     expect(got.items.map((item: Arg) => [item.product_name, item.quantity])).toEqual([
       ['Colle', 3],
       ['Pose', 1],
@@ -214,7 +215,7 @@ describe('reading documents', () => {
 
   test('"invoices:list" filters, pages and counts, newest first', async ({ shop }) => {
     const made = await fill(shop);
-    const ids = (result: { invoices: Arg[] }) => result.invoices.map((row) => row.id);
+    const ids = (result: { invoices: { id: number }[] }) => result.invoices.map((row) => row.id);
     const all = await shop.invoke('invoices:list');
     expect(all).toMatchObject({ success: true, total: 5 });
     expect(ids(all)).toEqual(made.map((doc) => doc.id).reverse());
@@ -235,7 +236,7 @@ describe('reading documents', () => {
   test('"quotes:list" keeps cancelled quotes and order forms', async ({ shop }) => {
     const made = await fill(shop);
     const { quotes } = await shop.invoke('quotes:list', { limit: 0 });
-    expect(quotes.map((row: Arg) => [row.id, row.status])).toEqual([
+    expect(quotes.map((row) => [row.id, row.status])).toEqual([
       [made[3].id, 'annulee'],
       [made[2].id, 'en_attente'],
     ]);
@@ -246,7 +247,7 @@ describe('reading documents', () => {
     shop.actAs(shop.cashier);
     const glue = shop.addProduct('Colle', 1000, 100);
     const sale = await create(shop, { type: 'facture', status: 'payee' }, [{ productId: glue, quantity: 1, unitPrice: 1000 }]);
-    const named = async () => (await shop.invoke('invoices:get', { id: sale.id })).invoice.cashier_name;
+    const named = async () => accepted(await shop.invoke('invoices:get', { id: sale.id })).invoice.cashier_name;
     expect(await named()).toBe('Awa Ndiaye');
     shop.db.prepare('UPDATE users SET full_name = NULL WHERE id = ?').run(shop.cashier.id);
     expect(await named()).toBe('awa');
@@ -256,11 +257,11 @@ describe('reading documents', () => {
 
   test('purchase prices are shown to the manager only', async ({ shop }) => {
     const [sale, , quote] = await fill(shop);
-    const managerView = await shop.invoke('invoices:get', { id: sale.id });
+    const managerView = accepted(await shop.invoke('invoices:get', { id: sale.id }));
     expect(managerView).toMatchObject({ success: true, invoice: { id: sale.id, number: sale.number } });
     expect(managerView.items[0].purchase_price).toBe(650);
     shop.actAs(shop.cashier);
-    const cashierView = await shop.invoke('invoices:get', { id: sale.id });
+    const cashierView = accepted(await shop.invoke('invoices:get', { id: sale.id }));
     expect(cashierView.items[0]).not.toHaveProperty('purchase_price');
     const quoteView = await shop.invoke('quotes:get', { id: quote.id });
     expect(quoteView).toMatchObject({ success: true, quote: { id: quote.id } });

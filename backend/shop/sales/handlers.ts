@@ -1,13 +1,11 @@
 import { requestContext, type RequestContext } from '../../accounts/current-user.ts';
 import { nextNumber } from '../../db/numbering.ts';
 import { broadcast } from '../../kernel/broadcast.ts';
-import { refuse, type AreaError, type Refusal } from '../../kernel/envelope.ts';
+import { DomainError, refuse } from '../../kernel/envelope.ts';
 import type { HandlerTable } from '../../kernel/registry.ts';
-import { log as diagnostics } from '../../../common/log.ts';
 import { cancelInvoice } from './cancel.ts';
 import type { SalesChannels } from './channels.ts';
 import { createInvoice, type DocumentHeader } from './create-invoice.ts';
-import { InvoiceError } from './invoice-error.ts';
 import { prefixFor } from './numbers.ts';
 import { convertQuote, deleteQuote } from './quotes.ts';
 import { getDocument, listInvoices, listQuotes } from './read.ts';
@@ -18,50 +16,43 @@ function fields(arg: unknown): Record<string, unknown> {
   return arg !== null && typeof arg === 'object' ? (arg as Record<string, unknown>) : {};
 }
 
-// Refusals of the module and of the stock check, and a database failure inside a write
-// (such as a number still taken after the last attempt), come back as the envelope's error;
-// nothing was written. Anything else is a fault and reaches the host.
-const ANSWERED = new Set(['InvoiceError', 'StockError', 'ProductError', 'CashError', 'SqliteError']);
-
-function answered<T extends object>(operation: () => T): T | Refusal {
-  try {
-    return operation();
-  } catch (error) {
-    if (error instanceof Error && ANSWERED.has(error.name)) {
-      if (error.name === 'SqliteError') diagnostics.warn('[factures]', error.message);
-      return refuse(error.message, error.name === 'InvoiceError' ? (error as AreaError).code : undefined);
-    }
-    throw error;
-  }
-}
+// A database failure inside a write (such as a number still taken after the last attempt)
+// comes back as the envelope's error, as a refusal does; nothing was written.
+export const databaseFailuresRefused: readonly (keyof SalesChannels)[] = [
+  'invoices:create',
+  'quotes:create',
+  'invoices:update',
+  'invoices:update-status',
+  'invoices:delete',
+  'quotes:convert',
+  'quotes:delete',
+];
 
 /** The channels that a logged-in user alone may call. */
 function loggedIn(extra: Record<string, unknown> = {}): RequestContext {
   const ctx = requestContext(extra);
-  if (!ctx.user) throw new InvoiceError('Non connecté');
+  if (!ctx.user) throw new DomainError('Non connecté');
   return ctx;
 }
 
 /** Quotes and order forms take no advance. */
 function create(arg: unknown, takesAdvance: boolean) {
-  return answered(() => {
-    const { invoice, items, approval, advance } = fields(arg);
-    const ctx = loggedIn({ approval });
-    const created = createInvoice(invoice as DocumentHeader | undefined, items, ctx, takesAdvance ? advance : undefined);
-    broadcast('invoices:updated', { action: 'created', invoiceId: created.id, type: created.type });
-    if (created.advanced) broadcast('invoices:updated', { action: 'status', invoiceId: created.id, status: 'avancee' });
-    if (created.sale) {
-      broadcast('stock:updated', { action: 'sale' });
-      broadcast('cash:updated', { action: 'transaction' });
-    }
-    return {
-      success: true as const,
-      id: created.id,
-      number: created.number,
-      total: created.total,
-      approvedBy: created.approvedBy,
-    };
-  });
+  const { invoice, items, approval, advance } = fields(arg);
+  const ctx = loggedIn({ approval });
+  const created = createInvoice(invoice as DocumentHeader | undefined, items, ctx, takesAdvance ? advance : undefined);
+  broadcast('invoices:updated', { action: 'created', invoiceId: created.id, type: created.type });
+  if (created.advanced) broadcast('invoices:updated', { action: 'status', invoiceId: created.id, status: 'avancee' });
+  if (created.sale) {
+    broadcast('stock:updated', { action: 'sale' });
+    broadcast('cash:updated', { action: 'transaction' });
+  }
+  return {
+    success: true as const,
+    id: created.id,
+    number: created.number,
+    total: created.total,
+    approvedBy: created.approvedBy,
+  };
 }
 
 function announceCancellation(invoiceId: number, cancelledSale: boolean): void {
@@ -85,33 +76,30 @@ export const handlers: HandlerTable<keyof SalesChannels> = {
     return found ? { success: true, invoice: found.document, items: found.items } : refuse('Introuvable');
   },
 
-  'invoices:update': (_context, arg) =>
-    answered(() => {
-      const { id, invoice, items, approval } = fields(arg);
-      const ctx = loggedIn({ approval });
-      const edited = updateInvoice(id, invoice as DocumentHeader | undefined, items, ctx);
-      broadcast('invoices:updated', { action: 'edited', invoiceId: edited.id });
-      return { success: true as const };
-    }),
+  'invoices:update': (_context, arg) => {
+    const { id, invoice, items, approval } = fields(arg);
+    const ctx = loggedIn({ approval });
+    const edited = updateInvoice(id, invoice as DocumentHeader | undefined, items, ctx);
+    broadcast('invoices:updated', { action: 'edited', invoiceId: edited.id });
+    return { success: true as const };
+  },
 
-  'invoices:update-status': (_context, arg) =>
-    answered(() => {
-      const { id, status, paidAmount, paymentMethod } = fields(arg);
-      const change = changeStatus(id, status, paidAmount, loggedIn(), paymentMethod);
-      broadcast('invoices:updated', { action: 'status', invoiceId: change.id, status: change.status });
-      if (change.sale || change.cancelledSale) {
-        broadcast('stock:updated', { action: change.sale ? 'sale' : 'cancel' });
-        broadcast('cash:updated', { action: 'transaction' });
-      }
-      return { success: true as const };
-    }),
+  'invoices:update-status': (_context, arg) => {
+    const { id, status, paidAmount, paymentMethod } = fields(arg);
+    const change = changeStatus(id, status, paidAmount, loggedIn(), paymentMethod);
+    broadcast('invoices:updated', { action: 'status', invoiceId: change.id, status: change.status });
+    if (change.sale || change.cancelledSale) {
+      broadcast('stock:updated', { action: change.sale ? 'sale' : 'cancel' });
+      broadcast('cash:updated', { action: 'transaction' });
+    }
+    return { success: true as const };
+  },
 
-  'invoices:delete': (_context, arg) =>
-    answered(() => {
-      const { id, cancelledSale } = cancelInvoice(fields(arg).id, requestContext());
-      announceCancellation(id, cancelledSale);
-      return { success: true as const };
-    }),
+  'invoices:delete': (_context, arg) => {
+    const { id, cancelledSale } = cancelInvoice(fields(arg).id, requestContext());
+    announceCancellation(id, cancelledSale);
+    return { success: true as const };
+  },
 
   'quotes:list': (_context, arg) => ({ success: true, quotes: listQuotes(fields(arg).limit) }),
 
@@ -122,17 +110,15 @@ export const handlers: HandlerTable<keyof SalesChannels> = {
       : { success: false, quote: null, items: [] };
   },
 
-  'quotes:convert': (_context, arg) =>
-    answered(() => {
-      const converted = convertQuote(fields(arg).id, loggedIn());
-      broadcast('invoices:updated', { action: 'converted', invoiceId: converted.id });
-      return { success: true as const, number: converted.number };
-    }),
+  'quotes:convert': (_context, arg) => {
+    const converted = convertQuote(fields(arg).id, loggedIn());
+    broadcast('invoices:updated', { action: 'converted', invoiceId: converted.id });
+    return { success: true as const, number: converted.number };
+  },
 
-  'quotes:delete': (_context, arg) =>
-    answered(() => {
-      const { id } = deleteQuote(fields(arg).id, requestContext());
-      broadcast('invoices:updated', { action: 'deleted', invoiceId: id });
-      return { success: true as const };
-    }),
+  'quotes:delete': (_context, arg) => {
+    const { id } = deleteQuote(fields(arg).id, requestContext());
+    broadcast('invoices:updated', { action: 'deleted', invoiceId: id });
+    return { success: true as const };
+  },
 };

@@ -1,3 +1,4 @@
+import { badArg } from '../../testing/backend.ts';
 import { describe, expect } from 'vitest';
 import { money } from '../../accounts/activity/money.ts';
 import { test, type Shop } from './shop-fixture.ts';
@@ -5,13 +6,13 @@ import { test, type Shop } from './shop-fixture.ts';
 type Arg = Record<string, unknown>;
 
 async function create(shop: Shop, invoice: Arg, items: Arg[]): Promise<{ id: number; number: string; total: number }> {
-  const result = await shop.invoke(invoice.type === 'facture' ? 'invoices:create' : 'quotes:create', { invoice, items });
+  const result = await shop.invoke(invoice.type === 'facture' ? 'invoices:create' : 'quotes:create', badArg({ invoice, items }));
   if (!result.success) throw new Error(result.error);
   return result;
 }
 
 function status(shop: Shop, id: number, target: string, extra: Arg = {}) {
-  return shop.invoke('invoices:update-status', { id, status: target, ...extra });
+  return shop.invoke('invoices:update-status', badArg({ id, status: target, ...extra }));
 }
 
 function cashRows(shop: Shop) {

@@ -1,3 +1,4 @@
+import { badArg } from '../../testing/backend.ts';
 import { describe, expect } from 'vitest';
 import type { RequestContext } from '../../accounts/current-user.ts';
 import { computeInvoice, type HeaderFigures, type LineInput } from './compute-invoice.ts';
@@ -120,7 +121,7 @@ describe('the pricing policy for a cashier', () => {
   test.for(cases)('$name', ({ lines, header, type, approval, refused }, { shop }) => {
     const glue = shop.addProduct('Colle', 1000, 10);
     const run = () => judge(shop, 'cashier', lines(glue), header, approval ?? null, type);
-    if (refused) expect(refusal(run)).toMatchObject({ name: 'InvoiceError', ...refused });
+    if (refused) expect(refusal(run)).toMatchObject({ name: 'DomainError', ...refused });
     else expect(run()).toBeNull();
   });
 
@@ -209,9 +210,9 @@ describe('the approval limiter', () => {
     });
     const before = shop.snapshot();
     for (let attempt = 0; attempt < 5; attempt++) {
-      expect((await shop.invoke('invoices:create', arg(wrongApproval))).code).toBe('manager_approval_invalid');
+      expect(await shop.invoke('invoices:create', badArg(arg(wrongApproval)))).toMatchObject({ success: false, code: 'manager_approval_invalid' });
     }
-    expect(await shop.invoke('invoices:create', arg(rightApproval))).toEqual({
+    expect(await shop.invoke('invoices:create', badArg(arg(rightApproval)))).toEqual({
       success: false,
       code: 'manager_approval_blocked',
       error: "Trop d'essais d'autorisation. Réessayez dans quelques minutes.",

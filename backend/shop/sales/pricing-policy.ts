@@ -1,11 +1,12 @@
 import { getDb } from '../../db/connection.ts';
+import type { UserRow } from '../../db/rows.ts';
 import { maxCashierDiscount } from '../../settings/read.ts';
 import { approvalBlocked, recordApprovalFailure, recordApprovalSuccess } from '../../accounts/limiter.ts';
 import { verifyPassword } from '../../accounts/passwords.ts';
 import { money } from '../../accounts/activity/money.ts';
 import type { RequestContext } from '../../accounts/current-user.ts';
 import type { ComputedInvoice } from './compute-invoice.ts';
-import { InvoiceError } from './invoice-error.ts';
+import { DomainError } from '../../kernel/envelope.ts';
 import type { DocumentType } from './vocabulary.ts';
 
 // A cashier sells at the catalogue price and gives discounts up to the manager's ceiling;
@@ -34,13 +35,7 @@ export function approverDetail(approver: Approver): { id: number; username: stri
   return { id: approver.id, username: approver.username, name: approver.fullName };
 }
 
-interface ManagerRow {
-  id: number;
-  username: string;
-  role: string;
-  full_name: string | null;
-  password_hash: string;
-}
+type ManagerRow = Pick<UserRow, 'id' | 'username' | 'role' | 'full_name' | 'password_hash'>;
 
 /**
  * Checks a manager's user name and password on the approval limiter. A blocked name is
@@ -50,10 +45,10 @@ export function verifyManagerApproval(approval: Approval | null | undefined): Ap
   const username = typeof approval?.username === 'string' ? approval.username.trim() : '';
   const password = typeof approval?.password === 'string' ? approval.password : '';
   if (username === '' || password === '') {
-    throw new InvoiceError('Identifiant et mot de passe du gérant requis.', 'manager_approval_required');
+    throw new DomainError('Identifiant et mot de passe du gérant requis.', 'manager_approval_required');
   }
   if (approvalBlocked(username)) {
-    throw new InvoiceError(
+    throw new DomainError(
       "Trop d'essais d'autorisation. Réessayez dans quelques minutes.",
       'manager_approval_blocked',
     );
@@ -63,10 +58,10 @@ export function verifyManagerApproval(approval: Approval | null | undefined): Ap
       `SELECT id, username, role, full_name, password_hash FROM users
         WHERE username = ? AND active = 1 AND COALESCE(deleted, 0) = 0`,
     )
-    .get(username) as ManagerRow | undefined;
+    .get<ManagerRow>(username);
   if (!row || row.role !== 'gerant' || !verifyPassword(password, row.password_hash)) {
     recordApprovalFailure(username);
-    throw new InvoiceError(
+    throw new DomainError(
       'Autorisation refusée : identifiant ou mot de passe du gérant incorrect.',
       'manager_approval_invalid',
     );
@@ -90,14 +85,14 @@ export function applyPricingPolicy(
 
   for (const line of document.lines) {
     if (line.catalogPrice !== null && line.unitPrice < line.catalogPrice - 0.005) {
-      throw new InvoiceError(
+      throw new DomainError(
         `« ${line.productName} » : prix inférieur au prix de la fiche (${money(line.catalogPrice)}). ` +
           'Pour baisser le prix, accordez une remise.',
         'price_below_catalog',
       );
     }
     if (line.productId === null && type === 'facture') {
-      throw new InvoiceError(
+      throw new DomainError(
         `« ${line.productName} » : choisissez un article du stock (les lignes libres sont réservées au gérant).`,
         'free_line_forbidden',
       );
@@ -112,7 +107,7 @@ export function applyPricingPolicy(
     const what = overCeiling
       ? `Remise de ${overCeiling.discount} % sur « ${overCeiling.productName} »`
       : `Remise totale de ${document.effectiveDiscount} %`;
-    throw new InvoiceError(
+    throw new DomainError(
       `${what} : au-delà de ${ceiling} %, l'autorisation du gérant est nécessaire.`,
       'manager_approval_required',
     );

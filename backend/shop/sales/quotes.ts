@@ -4,7 +4,7 @@ import { money } from '../../accounts/activity/money.ts';
 import { nowStored } from '../../../common/clock.ts';
 import { contextOf, type Actor } from './actor.ts';
 import { findDocument, type InvoiceRow } from './documents.ts';
-import { InvoiceError } from './invoice-error.ts';
+import { DomainError } from '../../kernel/envelope.ts';
 import { prefixFor, withNumberRetry } from './numbers.ts';
 import { typeLabel } from './vocabulary.ts';
 
@@ -19,8 +19,8 @@ function isQuote(document: InvoiceRow | null): document is InvoiceRow {
 export function convertQuote(id: unknown, actor: Actor): { number: string; id: number } {
   const ctx = contextOf(actor);
   const quote = findDocument(id);
-  if (!isQuote(quote)) throw new InvoiceError('Devis introuvable.');
-  if (quote.status === 'annulee') throw new InvoiceError('Ce devis est annulé.');
+  if (!isQuote(quote)) throw new DomainError('Devis introuvable.');
+  if (quote.status === 'annulee') throw new DomainError('Ce devis est annulé.');
 
   const db = getDb();
   const number = withNumberRetry(prefixFor('facture'), (fresh) =>
@@ -44,9 +44,9 @@ export function convertQuote(id: unknown, actor: Actor): { number: string; id: n
 /** Marks a quote or order form deleted (hidden everywhere); its lines are left as they are. */
 export function deleteQuote(id: unknown, actor: Actor): { id: number } {
   const ctx = contextOf(actor);
-  if (ctx.user?.role !== 'gerant') throw new InvoiceError('Accès refusé');
+  if (ctx.user?.role !== 'gerant') throw new DomainError('Accès refusé');
   const quote = findDocument(id);
-  if (!isQuote(quote)) throw new InvoiceError('Introuvable');
+  if (!isQuote(quote)) throw new DomainError('Introuvable');
 
   const db = getDb();
   db.transaction(() => {

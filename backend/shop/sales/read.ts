@@ -1,7 +1,7 @@
 import { getDb } from '../../db/connection.ts';
-import { currentItems, findDocument, type InvoiceItemRow, type InvoiceRow } from './documents.ts';
 import { readLimit, readWholeNumber } from '../../../common/read-number.ts';
 import { cashierName } from './cashier-name.ts';
+import { currentItems, findDocument, type DocumentLine, type InvoiceRow } from './documents.ts';
 
 const PAGE_MAX = 1000;
 
@@ -37,7 +37,7 @@ export function listInvoices(filter: InvoiceListFilter = {}): { invoices: Invoic
   const db = getDb();
   const invoices = db
     .prepare(`SELECT * FROM invoices WHERE ${where} ORDER BY created_at DESC, id DESC LIMIT ? OFFSET ?`)
-    .all(...values, readLimit(filter.limit, 500, PAGE_MAX), pageStart(filter.offset)) as InvoiceRow[];
+    .all<InvoiceRow>(...values, readLimit(filter.limit, 500, PAGE_MAX), pageStart(filter.offset));
   const { total } = db.prepare(`SELECT COUNT(*) AS total FROM invoices WHERE ${where}`).get(...values) as {
     total: number;
   };
@@ -52,17 +52,20 @@ export function listQuotes(limit?: unknown): InvoiceRow[] {
         WHERE type IN ('devis', 'bon_commande') AND COALESCE(deleted, 0) = 0
         ORDER BY created_at DESC, id DESC LIMIT ?`,
     )
-    .all(readLimit(limit, 100, PAGE_MAX)) as InvoiceRow[];
+    .all<InvoiceRow>(readLimit(limit, 100, PAGE_MAX));
 }
+
+/** A document as the detail screens read it: who recorded it is named for the till receipt. */
+export type DocumentRead = InvoiceRow & { cashier_name: string | null };
 
 /** A document of any type with its current lines; purchase prices only for a manager. */
 export function getDocument(
   id: unknown,
   showPurchasePrices: boolean,
-): { document: InvoiceRow; items: InvoiceItemRow[] } | null {
+): { document: DocumentRead; items: DocumentLine[] } | null {
   const document = findDocument(id);
   if (!document) return null;
-  const items = currentItems(document.id);
+  const items: DocumentLine[] = currentItems(document.id);
   if (!showPurchasePrices) for (const item of items) delete item.purchase_price;
   return { document: { ...document, cashier_name: cashierName(document.user_id) }, items };
 }

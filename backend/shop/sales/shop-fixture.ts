@@ -44,7 +44,7 @@ export interface Shop {
   db: Database;
   manager: CurrentUser;
   cashier: CurrentUser;
-  invoke(channel: string, arg?: unknown): Promise<any>;
+  invoke: TestBackend['invoke'];
   /** Switches the current user without a login round (the login is the accounts' concern). */
   actAs(user: CurrentUser | null): void;
   addProduct(name: string, sellingPrice: number, stock: number, extra?: { purchasePrice?: number; unit?: string }): number;
@@ -118,7 +118,7 @@ export const test = base.extend<{ shop: Shop }>({
             `SELECT action, entity, entity_ref, summary, details, user_id, username FROM activity_log
               WHERE ? IS NULL OR action = ? ORDER BY id`,
           )
-          .all(action ?? null, action ?? null) as unknown as (ActivityEntry & { details: string | null })[];
+          .all<ActivityEntry & { details: string | null }>(action ?? null, action ?? null);
         return rows.map((row) => ({ ...row, details: row.details ? JSON.parse(row.details) : null }));
       },
       eventMark: () => backend.events.length,

@@ -7,9 +7,11 @@ import { actingUserId, contextOf, type Actor } from './actor.ts';
 import { checkAdvance, writeAdvance } from './advance.ts';
 import { cancelDocument } from './cancel.ts';
 import { currentItems, findDocument, saleLines } from './documents.ts';
-import { InvoiceError } from './invoice-error.ts';
 import { postSale } from './post-sale.ts';
 import { isPaymentMethod, paymentMethodOrCash, type InvoiceStatus } from './vocabulary.ts';
+import { round2 } from '../../../common/round2.ts';
+import { DomainError } from '../../kernel/envelope.ts';
+import { readLineNumber } from '../../../common/line-number.ts';
 
 /** Every status change allowed; any other pair is refused. */
 export const TRANSITIONS: Record<string, Record<string, readonly InvoiceStatus[]>> = {
@@ -51,19 +53,19 @@ export function changeStatus(
 ): StatusChange {
   const ctx = contextOf(actor);
   const document = findDocument(id);
-  if (!document) throw new InvoiceError('Introuvable');
+  if (!document) throw new DomainError('Introuvable');
   const paying = target === 'avancee' || target === 'payee';
   const method =
     paying && isPaymentMethod(paymentMethod) && paymentMethod !== document.payment_method
       ? paymentMethod
       : document.payment_method;
   if (!transitionAllowed(document.type, document.status, target)) {
-    throw new InvoiceError(`Changement de statut impossible (${document.status} → ${String(target)}).`);
+    throw new DomainError(`Changement de statut impossible (${document.status} → ${String(target)}).`);
   }
   const db = getDb();
 
   if (target === 'annulee') {
-    if (ctx.user?.role !== 'gerant') throw new InvoiceError('Seul le gérant peut annuler une facture.');
+    if (ctx.user?.role !== 'gerant') throw new DomainError('Seul le gérant peut annuler une facture.');
     const { cancelledSale } = db.transaction(() => cancelDocument(document, ctx))();
     return { id: document.id, status: 'annulee', sale: false, cancelledSale };
   }

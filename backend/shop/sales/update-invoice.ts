@@ -8,7 +8,7 @@ import { computeInvoice } from './compute-invoice.ts';
 import { insertLines, type DocumentHeader } from './create-invoice.ts';
 import { findDocument } from './documents.ts';
 import { storedText } from './document-text.ts';
-import { InvoiceError } from './invoice-error.ts';
+import { DomainError } from '../../kernel/envelope.ts';
 import { applyPricingPolicy, approverDetail, type Approval } from './pricing-policy.ts';
 import { feminineEnding, isDocumentType, typeLabel } from './vocabulary.ts';
 
@@ -20,9 +20,9 @@ import { feminineEnding, isDocumentType, typeLabel } from './vocabulary.ts';
 export function updateInvoice(id: unknown, header: DocumentHeader | null | undefined, items: unknown, actor: Actor): { id: number; total: number } {
   const ctx = contextOf(actor);
   const document = findDocument(id);
-  if (!document) throw new InvoiceError('Facture introuvable');
-  if (document.status !== 'en_attente') throw new InvoiceError('Seules les factures non payées sont modifiables.');
-  if (!isDocumentType(document.type)) throw new InvoiceError('Type de document invalide.');
+  if (!document) throw new DomainError('Facture introuvable');
+  if (document.status !== 'en_attente') throw new DomainError('Seules les factures non payées sont modifiables.');
+  if (!isDocumentType(document.type)) throw new DomainError('Type de document invalide.');
 
   const given = header ?? {};
   const computed = computeInvoice(given, items);

@@ -1,59 +1,20 @@
 import type { Envelope } from '../../kernel/envelope.ts';
 import type { OrderStatus } from './orders.ts';
+import type { SupplierOrderItemRow, SupplierOrderRow, SupplierRow } from '../../db/rows.ts';
 
 // Argument and result of each channel of this area. The front end's facade is typed from these.
 // Arguments are what a caller sends, as typed: the back end reads and checks them itself.
 
 type Value = string | number | null;
 
-export interface Supplier {
-  id: number;
-  name: string;
-  phone: string | null;
-  email: string | null;
-  address: string | null;
-  note: string | null;
-  /** What is still owed on received orders (computed; the stored column is not used). */
-  balance: number;
-  active: number;
-  created_at: string;
-  updated_at: string | null;
-  sync_uid: string | null;
-  deleted: number;
-  dirty: number;
-}
+/** `balance` is what is still owed on received orders (computed; the stored column is not used). */
+export type Supplier = SupplierRow;
 
-export interface SupplierOrder {
-  id: number;
-  number: string;
-  supplier_id: number;
-  status: OrderStatus;
-  total: number;
-  paid_amount: number;
-  note: string | null;
-  user_id: number | null;
-  created_at: string;
-  updated_at: string | null;
-  sync_uid: string | null;
-  deleted: number;
-  dirty: number;
+export interface SupplierOrder extends SupplierOrderRow {
   supplier_name: string | null;
 }
 
-export interface SupplierOrderItem {
-  id: number;
-  order_id: number;
-  product_id: number | null;
-  product_name: string;
-  unit: string | null;
-  quantity: number;
-  unit_price: number;
-  total: number;
-  sync_uid: string | null;
-  updated_at: string | null;
-  deleted: number;
-  dirty: number;
-}
+export type SupplierOrderItem = SupplierOrderItemRow;
 
 export interface SupplierInputFields {
   name?: Value;

@@ -4,7 +4,7 @@
 import type { Database } from '../../db/database.ts';
 import { round2 } from '../../../common/round2.ts';
 import { fields, readId, readText, readWholeText } from '../catalogue/read-input.ts';
-import { SupplierError } from './supplier-error.ts';
+import { DomainError } from '../../kernel/envelope.ts';
 
 export const ORDER_QUANTITY_MAX = 1e9;
 export const ORDER_PRICE_MAX = 1e12;
@@ -27,17 +27,17 @@ export function readOrderNumber(value: unknown): number {
 
 /** Every line is checked before anything is written; the first bad one stops the order. */
 export function readOrderLines(db: Database, items: unknown): OrderLine[] {
-  if (!Array.isArray(items) || items.length === 0) throw new SupplierError('Données incomplètes');
+  if (!Array.isArray(items) || items.length === 0) throw new DomainError('Données incomplètes');
   return items.map((entry, index) => {
     const item = fields(entry);
     const name = readText(item.productName, 200);
-    if (name === null) throw new SupplierError(`Désignation manquante (ligne ${index + 1}).`);
+    if (name === null) throw new DomainError(`Désignation manquante (ligne ${index + 1}).`);
     const quantity = readOrderNumber(item.quantity);
     if (!(quantity > 0 && quantity <= ORDER_QUANTITY_MAX)) {
-      throw new SupplierError(`Quantité invalide pour « ${name} ».`);
+      throw new DomainError(`Quantité invalide pour « ${name} ».`);
     }
     const unitPrice = readOrderNumber(item.unitPrice);
-    if (!(unitPrice >= 0 && unitPrice <= ORDER_PRICE_MAX)) throw new SupplierError(`Prix invalide pour « ${name} ».`);
+    if (!(unitPrice >= 0 && unitPrice <= ORDER_PRICE_MAX)) throw new DomainError(`Prix invalide pour « ${name} ».`);
     const id = readId(item.productId);
     const product = id === null ? undefined : db.prepare('SELECT id FROM products WHERE id = ?').get(id);
     return {

@@ -1,3 +1,5 @@
+import type { ChannelName } from '../../app/channels.ts';
+import { accepted, badArg } from '../../testing/backend.ts';
 import { describe, expect } from 'vitest';
 import { test, type Shop } from '../catalogue/shop-fixture.ts';
 
@@ -13,15 +15,15 @@ interface Placed {
 async function placeOrder(shop: Shop, stock = 0): Promise<Placed> {
   const first = await shop.addProduct({ name: 'Tôle', purchasePrice: 9000, stockQuantity: stock });
   const second = await shop.addProduct({ name: 'Poutre', purchasePrice: 70000 });
-  const supplier = (await shop.invoke('suppliers:create', { name: 'Sotôle' })).id;
-  const created = await shop.invoke('suppliers:orders-create', {
+  const supplier = accepted(await shop.invoke('suppliers:create', { name: 'Sotôle' })).id;
+  const created = accepted(await shop.invoke('suppliers:orders-create', {
     supplierId: supplier,
     items: [
       { productId: first, productName: 'Tôle', quantity: 2, unitPrice: 10000 },
       { productId: second, productName: 'Poutre', quantity: 1, unitPrice: 80000 },
       { productName: 'Livraison', quantity: 1, unitPrice: 10000 },
     ],
-  });
+  }));
   return { id: created.id, number: created.number, products: [first, second] };
 }
 
@@ -60,11 +62,11 @@ describe('receiving an order', () => {
 
   test('a price of 0 on the order becomes the purchase price', async ({ shop }) => {
     const product = await shop.addProduct({ name: 'Échantillon', purchasePrice: 300 });
-    const supplier = (await shop.invoke('suppliers:create', { name: 'Cadeaux' })).id;
-    const { id } = await shop.invoke('suppliers:orders-create', {
+    const supplier = accepted(await shop.invoke('suppliers:create', { name: 'Cadeaux' })).id;
+    const { id } = accepted(await shop.invoke('suppliers:orders-create', {
       supplierId: supplier,
       items: [{ productId: product, productName: 'Échantillon', quantity: 5, unitPrice: 0 }],
-    });
+    }));
     await shop.invoke('suppliers:orders-receive', { id });
     expect(shop.product(product)).toMatchObject({ stock_quantity: 5, purchase_price: 0 });
   });
@@ -101,7 +103,7 @@ describe('paying, cancelling and deleting', () => {
   ] as const)('a payment of %s is refused', async ([, amount], { shop }) => {
     const order = await placeOrder(shop);
     const before = shop.snapshot();
-    expect(await shop.invoke('suppliers:orders-pay', { id: order.id, amount })).toEqual({ success: false, error: 'Montant invalide' });
+    expect(await shop.invoke('suppliers:orders-pay', { id: order.id, amount: badArg(amount) })).toEqual({ success: false, error: 'Montant invalide' });
     expect(shop.snapshot()).toEqual(before);
   });
 
@@ -130,7 +132,7 @@ describe('paying, cancelling and deleting', () => {
       ['suppliers:orders-pay', { id: order.id, amount: 10 }, 'Commande annulée'],
       ['suppliers:orders-cancel', { id: order.id }, "Impossible d'annuler une commande déjà traitée"],
     ];
-    for (const [channel, arg, error] of refusals) expect(await shop.invoke(channel, arg), channel).toEqual({ success: false, error });
+    for (const [channel, arg, error] of refusals) expect(await shop.invoke(channel as ChannelName, badArg(arg)), channel).toEqual({ success: false, error });
     expect(shop.snapshot()).toEqual(before);
 
     const fresh = await placeOrder(shop);
@@ -160,9 +162,9 @@ describe('paying, cancelling and deleting', () => {
 
     const before = shop.snapshot();
     for (const channel of ['suppliers:orders-get', 'suppliers:orders-delete', 'suppliers:orders-receive', 'suppliers:orders-pay', 'suppliers:orders-cancel']) {
-      expect(await shop.invoke(channel, { id: order.id, amount: 5 }), channel).toEqual({ success: false, error: 'Introuvable' });
+      expect(await shop.invoke(channel as ChannelName, badArg({ id: order.id, amount: 5 })), channel).toEqual({ success: false, error: 'Introuvable' });
     }
-    expect((await shop.invoke('suppliers:orders-list')).orders.map((row: { id: number }) => row.id)).not.toContain(order.id);
+    expect(accepted(await shop.invoke('suppliers:orders-list')).orders.map((row: { id: number }) => row.id)).not.toContain(order.id);
     expect(shop.snapshot()).toEqual(before);
   });
 
@@ -179,7 +181,7 @@ describe('paying, cancelling and deleting', () => {
     const before = shop.snapshot();
     for (const arg of [{ id: 987654 }, {}, { id: 'x' }, undefined, [1]]) {
       for (const channel of ['suppliers:orders-get', 'suppliers:orders-receive', 'suppliers:orders-pay', 'suppliers:orders-cancel', 'suppliers:orders-delete']) {
-        expect(await shop.invoke(channel, arg), `${channel} ${JSON.stringify(arg)}`).toEqual({ success: false, error: 'Introuvable' });
+        expect(await shop.invoke(channel as ChannelName, badArg(arg)), `${channel} ${JSON.stringify(arg)}`).toEqual({ success: false, error: 'Introuvable' });
       }
     }
     expect(shop.snapshot()).toEqual(before);
@@ -191,14 +193,14 @@ describe('listing orders', () => {
     const a = await placeOrder(shop);
     const b = await placeOrder(shop);
     await shop.invoke('suppliers:orders-receive', { id: b.id });
-    const supplierOf = (id: number) => shop.db.prepare('SELECT supplier_id FROM supplier_orders WHERE id = ?').get(id)!.supplier_id;
-    const ids = async (arg: unknown) => (await shop.invoke('suppliers:orders-list', arg)).orders.map((row: { id: number }) => row.id);
+    const supplierOf = (id: number) => shop.db.prepare('SELECT supplier_id FROM supplier_orders WHERE id = ?').get<{ supplier_id: number }>(id)!.supplier_id;
+    const ids = async (arg: unknown) => accepted(await shop.invoke('suppliers:orders-list', badArg(arg))).orders.map((row: { id: number }) => row.id);
     const all = await ids({});
     expect(all.indexOf(b.id)).toBeLessThan(all.indexOf(a.id));
     expect(await ids({ supplierId: supplierOf(a.id) })).toEqual([a.id]);
     expect(await ids({ status: 'recu', supplierId: String(supplierOf(b.id)) })).toEqual([b.id]);
     expect(await ids({ status: 'recu', supplierId: supplierOf(a.id) })).toEqual([]);
-    const [row] = (await shop.invoke('suppliers:orders-list', { supplierId: supplierOf(a.id) })).orders;
+    const [row] = accepted(await shop.invoke('suppliers:orders-list', { supplierId: supplierOf(a.id) })).orders;
     expect(row.supplier_name).toBe('Sotôle');
   });
 });

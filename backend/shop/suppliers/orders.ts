@@ -1,7 +1,8 @@
 // Supplier orders: reading and placing them. Receiving, paying, cancelling and deleting
 // are in order-lifecycle.ts.
 
-import type { Database, Row } from '../../db/database.ts';
+import type { Database } from '../../db/database.ts';
+import type { SupplierOrder, SupplierOrderItem } from './channels.ts';
 import type { RequestContext } from '../../accounts/current-user.ts';
 import { log } from '../../accounts/activity/log.ts';
 import { money } from '../../accounts/activity/money.ts';
@@ -9,7 +10,7 @@ import { nextNumber } from '../../db/numbering.ts';
 import { nowStored } from '../../../common/clock.ts';
 import { readId, readText } from '../catalogue/read-input.ts';
 import { orderTotal, readOrderLines } from './order-input.ts';
-import { SupplierError } from './supplier-error.ts';
+import { DomainError } from '../../kernel/envelope.ts';
 import { requireManager } from './suppliers.ts';
 
 export const ORDER_STATUSES = ['en_cours', 'recu', 'annule'] as const;
@@ -20,7 +21,7 @@ const NUMBER_ATTEMPTS = 5;
 const ORDER_WITH_SUPPLIER = `SELECT o.*, s.name AS supplier_name
   FROM supplier_orders o LEFT JOIN suppliers s ON s.id = o.supplier_id`;
 
-export function listOrders(db: Database, filter: { supplierId?: unknown; status?: unknown }, ctx: RequestContext): Row[] {
+export function listOrders(db: Database, filter: { supplierId?: unknown; status?: unknown }, ctx: RequestContext): SupplierOrder[] {
   requireManager(ctx);
   const conditions = ['COALESCE(o.deleted, 0) = 0'];
   const values: unknown[] = [];
@@ -35,30 +36,30 @@ export function listOrders(db: Database, filter: { supplierId?: unknown; status?
   // The conditions are fixed texts of this function; only values are bound.
   return db
     .prepare(`${ORDER_WITH_SUPPLIER} WHERE ${conditions.join(' AND ')} ORDER BY o.created_at DESC, o.id DESC LIMIT 200`)
-    .all(...values);
+    .all<SupplierOrder>(...values);
 }
 
 /** The order as it stands, not deleted; with or without the manager check. */
-export function findOrder(db: Database, id: unknown): Row {
+export function findOrder(db: Database, id: unknown): SupplierOrder {
   const orderId = readId(id);
   const order =
     orderId === null
       ? undefined
-      : db.prepare(`${ORDER_WITH_SUPPLIER} WHERE o.id = ? AND COALESCE(o.deleted, 0) = 0`).get(orderId);
-  if (!order) throw new SupplierError('Introuvable');
+      : db.prepare(`${ORDER_WITH_SUPPLIER} WHERE o.id = ? AND COALESCE(o.deleted, 0) = 0`).get<SupplierOrder>(orderId);
+  if (!order) throw new DomainError('Introuvable');
   return order;
 }
 
-export function orderItems(db: Database, orderId: number): Row[] {
+export function orderItems(db: Database, orderId: number): SupplierOrderItem[] {
   return db
     .prepare('SELECT * FROM supplier_order_items WHERE order_id = ? AND COALESCE(deleted, 0) = 0 ORDER BY id')
-    .all(orderId);
+    .all<SupplierOrderItem>(orderId);
 }
 
-export function getOrder(db: Database, id: unknown, ctx: RequestContext): { order: Row; items: Row[] } {
+export function getOrder(db: Database, id: unknown, ctx: RequestContext): { order: SupplierOrder; items: SupplierOrderItem[] } {
   requireManager(ctx);
   const order = findOrder(db, id);
-  return { order, items: orderItems(db, order.id as number) };
+  return { order, items: orderItems(db, order.id) };
 }
 
 function isUniqueFailure(error: unknown): boolean {
@@ -73,7 +74,7 @@ export function createOrder(
   requireManager(ctx);
   const supplierId = readId(arg.supplierId);
   const supplier = supplierId === null ? undefined : db.prepare('SELECT id, name FROM suppliers WHERE id = ?').get(supplierId);
-  if (!supplier) throw new SupplierError('Fournisseur introuvable');
+  if (!supplier) throw new DomainError('Fournisseur introuvable');
   const lines = readOrderLines(db, arg.items);
   const total = orderTotal(lines);
   const note = readText(arg.note, 500);

@@ -1,3 +1,5 @@
+import type { ChannelName } from '../../app/channels.ts';
+import { accepted, badArg } from '../../testing/backend.ts';
 import { describe, expect } from 'vitest';
 import { test, type Shop } from '../catalogue/shop-fixture.ts';
 
@@ -13,13 +15,13 @@ async function addSupplier(shop: Shop, name: string): Promise<number> {
 describe('suppliers', () => {
   test('create, edit, retire, each logged; texts trimmed and cut', async ({ shop }) => {
     await shop.asManager();
-    const created = await shop.invoke('suppliers:create', {
+    const created = accepted(await shop.invoke('suppliers:create', {
       name: `  ${'N'.repeat(130)} `,
       phone: ` ${'7'.repeat(50)} `,
       email: '   ',
       address: 'A'.repeat(250),
       note: 12,
-    });
+    }));
     expect(created).toEqual({ success: true, id: expect.any(Number) });
     const row = shop.db.prepare('SELECT * FROM suppliers WHERE id = ?').get(created.id)!;
     expect(row).toMatchObject({ name: 'N'.repeat(120), phone: '7'.repeat(40), email: null, address: 'A'.repeat(200), note: '12', active: 1 });
@@ -34,7 +36,7 @@ describe('suppliers', () => {
     });
     expect(events).toEqual([]);
     expect(shop.lastLog()).toMatchObject({ action: 'supplier.deleted', entity_ref: 'Sotiba', summary: 'Fournisseur retiré : Sotiba' });
-    const listed = (await shop.invoke('suppliers:list')).suppliers.map((supplier: { id: number }) => supplier.id);
+    const listed = accepted(await shop.invoke('suppliers:list')).suppliers.map((supplier: { id: number }) => supplier.id);
     expect(listed).not.toContain(created.id);
     expect((await shop.invoke('suppliers:get', { id: created.id })).supplier).toMatchObject({ name: 'Sotiba', active: 0, balance: 0 });
   });
@@ -53,7 +55,7 @@ describe('suppliers', () => {
     ];
     const before = shop.snapshot();
     for (const [channel, arg, error] of cases) {
-      expect(await shop.invoke(channel, arg), `${channel} ${JSON.stringify(arg)}`).toEqual({ success: false, error });
+      expect(await shop.invoke(channel as ChannelName, badArg(arg)), `${channel} ${JSON.stringify(arg)}`).toEqual({ success: false, error });
     }
     expect(shop.snapshot()).toEqual(before);
     expect(await shop.invoke('suppliers:get', { id: 987654 })).toEqual({ success: false, error: 'Introuvable' });
@@ -61,7 +63,7 @@ describe('suppliers', () => {
 
   test('every role reads suppliers; only the manager changes them or sees their orders', async ({ shop }) => {
     const id = await addSupplier(shop, 'Lecture');
-    const order = await shop.invoke('suppliers:orders-create', { supplierId: id, items: [{ productName: 'Sac', quantity: 1, unitPrice: 1 }] });
+    const order = accepted(await shop.invoke('suppliers:orders-create', { supplierId: id, items: [{ productName: 'Sac', quantity: 1, unitPrice: 1 }] }));
     const managerOnly: [string, unknown][] = [
       ['suppliers:create', { name: 'X' }],
       ['suppliers:update', { id, name: 'X' }],
@@ -79,20 +81,20 @@ describe('suppliers', () => {
       const before = shop.snapshot();
       const events = await shop.eventsOf(async () => {
         for (const [channel, arg] of managerOnly) {
-          expect(await shop.invoke(channel, arg), channel).toEqual({ success: false, error: 'Accès refusé' });
+          expect(await shop.invoke(channel as ChannelName, badArg(arg)), channel).toEqual({ success: false, error: 'Accès refusé' });
         }
       });
       expect(events).toEqual([]);
       expect(shop.snapshot()).toEqual(before);
       expect((await shop.invoke('suppliers:list')).success).toBe(true);
-      expect((await shop.invoke('suppliers:get', { id })).supplier.name).toBe('Lecture');
+      expect(accepted(await shop.invoke('suppliers:get', { id })).supplier.name).toBe('Lecture');
     }
   });
 
   test('the balance counts what is still owed on received orders only, never below 0 per order', async ({ shop }) => {
     const id = await addSupplier(shop, 'Balance');
     const place = async (price: number) =>
-      (await shop.invoke('suppliers:orders-create', { supplierId: id, items: [{ productName: 'Lot', quantity: 1, unitPrice: price }] })).id;
+      accepted(await shop.invoke('suppliers:orders-create', { supplierId: id, items: [{ productName: 'Lot', quantity: 1, unitPrice: price }] })).id;
     const received = await place(100000);
     const inProgress = await place(50000);
     const overpaid = await place(1000);
@@ -103,9 +105,9 @@ describe('suppliers', () => {
     // an order paid beyond its total on another terminal
     shop.db.prepare('UPDATE supplier_orders SET paid_amount = 1500 WHERE id = ?').run(overpaid);
     await shop.invoke('suppliers:orders-delete', { id: deleted });
-    const balance = async () => (await shop.invoke('suppliers:get', { id })).supplier.balance;
+    const balance = async () => accepted(await shop.invoke('suppliers:get', { id })).supplier.balance;
     expect(await balance()).toBe(70000);
-    expect((await shop.invoke('suppliers:list')).suppliers.find((supplier: { id: number }) => supplier.id === id).balance).toBe(70000);
+    expect(accepted(await shop.invoke('suppliers:list')).suppliers.find((supplier: { id: number }) => supplier.id === id)?.balance).toBe(70000);
     await shop.invoke('suppliers:orders-receive', { id: inProgress });
     expect(await balance()).toBe(100000);
   });
@@ -116,7 +118,7 @@ describe('supplier orders', () => {
     const supplier = await addSupplier(shop, 'Cimaf');
     const product = await shop.addProduct({ name: 'Ciment 50 kg' });
     const events = await shop.eventsOf(async () => {
-      const created = await shop.invoke('suppliers:orders-create', {
+      const created = accepted(await shop.invoke('suppliers:orders-create', {
         supplierId: String(supplier),
         note: `  ${'n'.repeat(600)}`,
         items: [
@@ -124,9 +126,9 @@ describe('supplier orders', () => {
           { productId: 999999, productName: 'Article inconnu', quantity: 2, unitPrice: '' , unit: ' sac '},
           { productName: 'Transport', quantity: 1, unitPrice: 2500 },
         ],
-      });
+      }));
       expect(created).toEqual({ success: true, id: expect.any(Number), number: expect.stringMatching(/^CMD-\d{4}-[0-9A-F]{4}-\d{4}$/) });
-      const { order, items } = await shop.invoke('suppliers:orders-get', { id: created.id });
+      const { order, items } = accepted(await shop.invoke('suppliers:orders-get', { id: created.id }));
       expect(order).toMatchObject({ number: created.number, status: 'en_cours', paid_amount: 0, total: 15500.01, supplier_name: 'Cimaf', user_id: 1 });
       expect(order.note).toHaveLength(500);
       expect(items).toMatchObject([
@@ -153,8 +155,8 @@ describe('supplier orders', () => {
   test('consecutive orders take consecutive numbers', async ({ shop }) => {
     const supplier = await addSupplier(shop, 'Suite');
     const line = [{ productName: 'x', quantity: 1, unitPrice: 1 }];
-    const first = await shop.invoke('suppliers:orders-create', { supplierId: supplier, items: line });
-    const second = await shop.invoke('suppliers:orders-create', { supplierId: supplier, items: line });
+    const first = accepted(await shop.invoke('suppliers:orders-create', { supplierId: supplier, items: line }));
+    const second = accepted(await shop.invoke('suppliers:orders-create', { supplierId: supplier, items: line }));
     const sequence = (number: string) => Number(number.split('-').at(-1));
     expect(sequence(second.number)).toBe(sequence(first.number) + 1);
   });
@@ -177,14 +179,14 @@ describe('supplier orders', () => {
     const supplier = await addSupplier(shop, 'Contrôle');
     const request = arg.supplierId === 'SUPPLIER' ? { ...arg, supplierId: supplier } : arg;
     const before = shop.snapshot();
-    expect(await shop.invoke('suppliers:orders-create', request)).toEqual({ success: false, error });
+    expect(await shop.invoke('suppliers:orders-create', badArg(request))).toEqual({ success: false, error });
     expect(shop.snapshot()).toEqual(before);
   });
 
   test('a number that keeps colliding ends the order after five attempts, writing nothing', async ({ shop }) => {
     const supplier = await addSupplier(shop, 'Collision');
     const line = [{ productName: 'x', quantity: 1, unitPrice: 1 }];
-    const { number } = await shop.invoke('suppliers:orders-create', { supplierId: supplier, items: line });
+    const { number } = accepted(await shop.invoke('suppliers:orders-create', { supplierId: supplier, items: line }));
     const prefix = number.slice(0, number.lastIndexOf('-') + 1);
     const sequence = Number(number.split('-').at(-1));
     // A row from another terminal sharing this post code holds the next number, while the

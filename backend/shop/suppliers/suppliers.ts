@@ -1,13 +1,14 @@
 // The shop's suppliers. What is owed to a supplier is computed from its received orders,
 // never stored: the table's own balance column is left alone.
 
-import type { Database, Row } from '../../db/database.ts';
+import type { Database } from '../../db/database.ts';
+import type { Supplier } from './channels.ts';
 import { isManager, type RequestContext } from '../../accounts/current-user.ts';
 import { log } from '../../accounts/activity/log.ts';
 import { nowStored } from '../../../common/clock.ts';
 import { round2 } from '../../../common/round2.ts';
 import { readId, readText } from '../catalogue/read-input.ts';
-import { SupplierError } from './supplier-error.ts';
+import { DomainError } from '../../kernel/envelope.ts';
 
 export interface SupplierInput {
   name: string;
@@ -18,7 +19,7 @@ export interface SupplierInput {
 }
 
 export function requireManager(ctx: RequestContext): void {
-  if (!isManager(ctx.user)) throw new SupplierError('Accès refusé');
+  if (!isManager(ctx.user)) throw new DomainError('Accès refusé');
 }
 
 /**
@@ -29,13 +30,13 @@ const BALANCE = `(SELECT COALESCE(SUM(MAX(COALESCE(o.total, 0) - COALESCE(o.paid
     FROM supplier_orders o
    WHERE o.supplier_id = s.id AND o.status = 'recu' AND COALESCE(o.deleted, 0) = 0)`;
 
-function withRoundedBalance(row: Row): Row {
+function withRoundedBalance(row: Supplier): Supplier {
   return { ...row, balance: round2(Number(row.balance ?? 0)) };
 }
 
 export function readSupplierInput(arg: Record<string, unknown>): SupplierInput {
   const name = readText(arg.name, 120);
-  if (name === null) throw new SupplierError('Nom requis');
+  if (name === null) throw new DomainError('Nom requis');
   return {
     name,
     phone: readText(arg.phone, 40),
@@ -45,28 +46,28 @@ export function readSupplierInput(arg: Record<string, unknown>): SupplierInput {
   };
 }
 
-export function list(db: Database): Row[] {
+export function list(db: Database): Supplier[] {
   return db
     .prepare(
       `SELECT s.*, ${BALANCE} AS balance FROM suppliers s
         WHERE s.active = 1 AND COALESCE(s.deleted, 0) = 0 ORDER BY s.name, s.id`,
     )
-    .all()
+    .all<Supplier>()
     .map(withRoundedBalance);
 }
 
 /** Active or retired: a retired supplier keeps its orders and what it is owed. */
-export function get(db: Database, id: unknown): Row | null {
+export function get(db: Database, id: unknown): Supplier | null {
   const supplierId = readId(id);
   if (supplierId === null) return null;
-  const row = db.prepare(`SELECT s.*, ${BALANCE} AS balance FROM suppliers s WHERE s.id = ?`).get(supplierId);
+  const row = db.prepare(`SELECT s.*, ${BALANCE} AS balance FROM suppliers s WHERE s.id = ?`).get<Supplier>(supplierId);
   return row ? withRoundedBalance(row) : null;
 }
 
-function existing(db: Database, id: unknown): Row {
+function existing(db: Database, id: unknown): Pick<Supplier, 'id' | 'name'> {
   const supplierId = readId(id);
-  const row = supplierId === null ? undefined : db.prepare('SELECT id, name FROM suppliers WHERE id = ?').get(supplierId);
-  if (!row) throw new SupplierError('Fournisseur introuvable');
+  const row = supplierId === null ? undefined : db.prepare('SELECT id, name FROM suppliers WHERE id = ?').get<Pick<Supplier, 'id' | 'name'>>(supplierId);
+  if (!row) throw new DomainError('Fournisseur introuvable');
   return row;
 }
 
@@ -107,7 +108,7 @@ export function remove(db: Database, id: unknown, ctx: RequestContext): void {
     db.prepare('UPDATE suppliers SET active = 0, updated_at = ? WHERE id = ?').run(nowStored(), supplier.id);
     log(ctx, 'supplier.deleted', {
       entity: 'supplier',
-      ref: supplier.name as string,
+      ref: supplier.name,
       summary: `Fournisseur retiré : ${supplier.name}`,
     });
   })();
