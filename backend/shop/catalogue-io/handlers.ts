@@ -1,0 +1,26 @@
+import { getDb } from '../../db/connection.ts';
+import { requestContext } from '../../accounts/current-user.ts';
+import { requireZone } from '../../accounts/zones.ts';
+import { broadcast } from '../../host/broadcast.ts';
+import { guarded } from '../../host/envelope.ts';
+import type { HandlerTable } from '../../host/registry.ts';
+import { fields } from '../catalogue/read-input.ts';
+import type { CatalogueIoChannels } from './channels.ts';
+import { exportCatalogue, exportSales } from './export.ts';
+import { commitImport, previewImport } from './import.ts';
+
+export const handlers: HandlerTable<keyof CatalogueIoChannels> = {
+  'catalogue:import-preview': (_context, arg) =>
+    requireZone() ?? guarded('ImportError', () => ({ success: true as const, ...previewImport(getDb(), fields(arg), requestContext()) })),
+  'catalogue:import-commit': (_context, arg) =>
+    requireZone() ??
+    guarded('ImportError', () => {
+      const outcome = commitImport(getDb(), fields(arg), requestContext());
+      broadcast('stock:updated', { action: 'import', ...outcome });
+      return { success: true as const, ...outcome };
+    }),
+  'catalogue:export': (_context, arg) =>
+    guarded('ImportError', () => ({ success: true as const, ...exportCatalogue(getDb(), fields(arg), requestContext()) })),
+  'catalogue:export-sales': (_context, arg) =>
+    guarded('ImportError', () => ({ success: true as const, ...exportSales(getDb(), fields(arg), requestContext()) })),
+};
