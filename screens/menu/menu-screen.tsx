@@ -8,6 +8,10 @@ import {
   Lock,
   LogOut,
   Settings,
+  FileDown,
+  FileUp,
+  Tags,
+  ShoppingCart,
   UserRound,
   type LucideIcon,
 } from 'lucide-react';
@@ -24,6 +28,10 @@ const ICONS: Record<MenuIcon, LucideIcon> = {
   activity: History,
   settings: Settings,
   account: KeyRound,
+  import: FileUp,
+  export: FileDown,
+  categories: Tags,
+  reorder: ShoppingCart,
 };
 
 export function MenuScreen({ navigate }: ScreenProps) {

@@ -1,4 +1,4 @@
-// The category of an imported row, found by its exact name and created when the shop has
+// The category of an imported row, found by its name whatever its case and created when the shop has
 // none of that name yet; a retired one of that name comes back rather than a second copy.
 
 import type { Database } from '../../db/database.ts';
@@ -10,22 +10,25 @@ interface CategoryRow {
   deleted: number;
 }
 
+const keyOf = (name: string) => name.toLocaleLowerCase('fr');
+
 export class CategoriesByName {
   private readonly ids = new Map<string, number>();
   private readonly retired = new Map<string, number>();
 
   constructor(private readonly db: Database) {
     for (const row of db.prepare('SELECT id, name, deleted FROM categories').all() as unknown as CategoryRow[]) {
-      (row.deleted ? this.retired : this.ids).set(row.name, row.id);
+      (row.deleted ? this.retired : this.ids).set(keyOf(row.name), row.id);
     }
   }
 
   /** Must run inside the caller's transaction. */
   idOf(name: string | null): number | null {
     if (name === null) return null;
-    const known = this.ids.get(name);
+    const key = keyOf(name);
+    const known = this.ids.get(key);
     if (known !== undefined) return known;
-    const retired = this.retired.get(name);
+    const retired = this.retired.get(key);
     let id: number;
     if (retired !== undefined) {
       this.db.prepare('UPDATE categories SET deleted = 0, updated_at = ? WHERE id = ?').run(nowStored(), retired);
@@ -33,7 +36,8 @@ export class CategoriesByName {
     } else {
       id = this.db.prepare('INSERT INTO categories (name) VALUES (?)').run(name).lastInsertRowid;
     }
-    this.ids.set(name, id);
+    this.retired.delete(key);
+    this.ids.set(key, id);
     return id;
   }
 }

@@ -38,10 +38,11 @@ function findLive(db: Database, id: unknown): { id: number; name: string } {
   return { id: row.id as number, name: row.name as string };
 }
 
-/** Another live category of that name, compared without case. */
+/** Another live category of that name, compared without case (in JS: SQLite's lower() knows only ASCII). */
 function assertFree(db: Database, name: string, ownId: number | null): void {
-  const other = db.prepare('SELECT id FROM categories WHERE lower(name) = lower(?) AND deleted = 0 AND id IS NOT ?').get(name, ownId);
-  if (other) refuseCategory(`La catégorie « ${name} » existe déjà.`);
+  const key = name.toLocaleLowerCase('fr');
+  const others = db.prepare('SELECT id, name FROM categories WHERE deleted = 0 AND id IS NOT ?').all(ownId);
+  if (others.some((row) => String(row.name).toLocaleLowerCase('fr') === key)) refuseCategory(`La catégorie « ${name} » existe déjà.`);
 }
 
 export function listCategories(db: Database): CategoryRow[] {

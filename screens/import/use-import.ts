@@ -1,0 +1,82 @@
+import { useState } from 'react';
+import type { ColumnMapping } from '../../backend/shop/catalogue-io/columns.ts';
+import type { ImportOutcome, ImportPreview } from '../../backend/shop/catalogue-io/import.ts';
+import { useApi } from '../../client/api/api-context.tsx';
+
+export type Encoding = 'utf-8' | 'windows-1252';
+
+interface Chosen {
+  fileName: string;
+  bytes: Uint8Array;
+}
+
+/** The import screen's state: the file, the preview's choices, the preview and the outcome. */
+export function useImport() {
+  const api = useApi();
+  const [file, setFile] = useState<Chosen | null>(null);
+  const [preview, setPreview] = useState<ImportPreview | null>(null);
+  const [encoding, setEncoding] = useState<Encoding | null>(null);
+  const [mapping, setMapping] = useState<ColumnMapping | null>(null);
+  const [update, setUpdate] = useState(false);
+  const [error, setError] = useState('');
+  const [busy, setBusy] = useState<'preview' | 'import' | null>(null);
+  const [outcome, setOutcome] = useState<ImportOutcome | null>(null);
+
+  async function load(chosen: Chosen, choices: { encoding: Encoding | null; mapping: ColumnMapping | null; update: boolean }) {
+    setBusy('preview');
+    setError('');
+    try {
+      const answer = await api.catalogue_importPreview({ fileName: chosen.fileName, bytes: chosen.bytes, ...choices });
+      if (!answer.success) {
+        setPreview(null);
+        setError(answer.error);
+        return;
+      }
+      setPreview(answer);
+      setEncoding(answer.encoding);
+      setMapping(answer.mapping);
+    } finally {
+      setBusy(null);
+    }
+  }
+
+  async function choose(picked: File | undefined) {
+    if (!picked) return;
+    setOutcome(null);
+    setMapping(null);
+    setEncoding(null);
+    const chosen = { fileName: picked.name, bytes: new Uint8Array(await picked.arrayBuffer()) };
+    setFile(chosen);
+    await load(chosen, { encoding: null, mapping: null, update });
+  }
+
+  const again = (changes: Partial<{ encoding: Encoding | null; mapping: ColumnMapping | null; update: boolean }>) => {
+    const next = { encoding, mapping, update, ...changes };
+    setEncoding(next.encoding);
+    setMapping(next.mapping);
+    setUpdate(next.update);
+    if (file) void load(file, next);
+  };
+
+  async function commit() {
+    if (!file) return;
+    setBusy('import');
+    setError('');
+    try {
+      const answer = await api.catalogue_importCommit({ fileName: file.fileName, bytes: file.bytes, encoding, mapping, update });
+      if (!answer.success) return setError(answer.error);
+      setOutcome(answer);
+      setPreview(null);
+      setFile(null);
+    } finally {
+      setBusy(null);
+    }
+  }
+
+  return {
+    file, preview, encoding, mapping, update, error, busy, outcome, choose, commit,
+    setEncoding: (value: Encoding) => again({ encoding: value }),
+    setMapping: (value: ColumnMapping) => again({ mapping: value }),
+    setUpdate: (value: boolean) => again({ update: value }),
+  };
+}
