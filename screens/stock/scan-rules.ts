@@ -20,6 +20,8 @@ export interface CreateDraft {
   purchasePrice: string;
   stockQuantity: string;
   minStockAlert: string;
+  /** Empty means "pcs". */
+  unit?: string;
 }
 
 export const EMPTY_DRAFT: CreateDraft = { name: '', barcode: '', sellingPrice: '', purchasePrice: '', stockQuantity: '', minStockAlert: '' };

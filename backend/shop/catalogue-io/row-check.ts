@@ -7,7 +7,7 @@ import { BARCODE_MAX_LENGTH, normalizeBarcode } from '../catalogue/barcode.ts';
 import { PRODUCT_NUMBER_MAX } from '../catalogue/read-input.ts';
 import type { ColumnMapping, ImportField } from './columns.ts';
 import { readSheetNumber } from './sheet-number.ts';
-import { quantityFitsUnit, wholeQuantityMessage } from './units.ts';
+import { quantityFitsUnit, wholeQuantityMessage } from '../catalogue/units.ts';
 import type { Cell } from './xlsx-read.ts';
 
 export interface CheckedRow {

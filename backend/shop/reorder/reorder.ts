@@ -8,7 +8,7 @@ import { isManager, type RequestContext } from '../../accounts/current-user.ts';
 import { nowStored } from '../../platform/clock.ts';
 import { readId } from '../catalogue/read-input.ts';
 import { readSheetNumber } from '../catalogue-io/sheet-number.ts';
-import { quantityFitsUnit, unitAllowsDecimals, wholeQuantityMessage } from '../catalogue-io/units.ts';
+import { quantityFitsUnit, unitAllowsDecimals, wholeQuantityMessage } from '../catalogue/units.ts';
 import { round2 } from '../money.ts';
 import { refuseReorder } from './reorder-error.ts';
 

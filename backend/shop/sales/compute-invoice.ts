@@ -1,5 +1,6 @@
 import { getDb } from '../../db/connection.ts';
 import { round2 } from '../money.ts';
+import { quantityFitsUnit, wholeQuantityMessage } from '../catalogue/units.ts';
 import { InvoiceError } from './invoice-error.ts';
 import { readLineNumber } from './line-number.ts';
 import { paymentMethodOrCash, type PaymentMethod } from './vocabulary.ts';
@@ -102,6 +103,10 @@ function computeLine(input: LineInput, position: number): ComputedLine {
   if (input.productId !== undefined && input.productId !== null && input.productId !== '') {
     product = findProduct(input.productId);
     if (!product) throw new InvoiceError(`Produit introuvable pour « ${displayName} ».`);
+  }
+
+  if (product && !quantityFitsUnit(quantity, product.unit)) {
+    throw new InvoiceError(`${wholeQuantityMessage(product.unit)} (« ${product.name} »)`);
   }
 
   const designation = (givenName ?? product?.name ?? '').trim().slice(0, 200);
