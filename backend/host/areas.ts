@@ -12,6 +12,7 @@ import * as sync from '../sync/handlers.ts';
 import * as catalogueIo from '../shop/catalogue-io/handlers.ts';
 import * as categories from '../shop/categories/handlers.ts';
 import * as reorder from '../shop/reorder/handlers.ts';
+import * as labels from '../shop/labels/handlers.ts';
 
 /**
  * An area registers its channels and nothing else at load time, besides its declared
@@ -36,6 +37,7 @@ export const AREAS: readonly [string, AreaModule][] = [
   ['catalogue import and export', catalogueIo],
   ['categories', categories],
   ['reorder list', reorder],
+  ['in-store barcodes', labels],
 ] as [string, AreaModule][];
 
 export function loadAreas(): void {

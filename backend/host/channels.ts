@@ -11,6 +11,7 @@ import type { NativeChannels } from './native-channels-types.ts';
 import type { CatalogueIoChannels } from '../shop/catalogue-io/channels.ts';
 import type { CategoryChannels } from '../shop/categories/channels.ts';
 import type { ReorderChannels } from '../shop/reorder/channels.ts';
+import type { LabelChannels } from '../shop/labels/channels.ts';
 
 /**
  * Every channel the back end answers, with its argument and result. The host's handler
@@ -29,7 +30,8 @@ export interface Channels
     NativeChannels,
     CatalogueIoChannels,
     CategoryChannels,
-    ReorderChannels {}
+    ReorderChannels,
+    LabelChannels {}
 
 export type ChannelName = keyof Channels;
 export type ChannelArg<C extends ChannelName> = Channels[C] extends { arg?: infer A } ? A : undefined;

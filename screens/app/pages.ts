@@ -16,9 +16,10 @@ export type PageId =
   | 'import'
   | 'export'
   | 'categories'
-  | 'reorder';
+  | 'reorder'
+  | 'labels';
 
-export const MANAGER_PAGES: ReadonlySet<PageId> = new Set(['reports', 'bilan', 'activity', 'settings', 'import', 'export', 'categories', 'reorder']);
+export const MANAGER_PAGES: ReadonlySet<PageId> = new Set(['reports', 'bilan', 'activity', 'settings', 'import', 'export', 'categories', 'reorder', 'labels']);
 
 const ALL_PAGES: ReadonlySet<string> = new Set<PageId>([
   'dashboard',
@@ -37,6 +38,7 @@ const ALL_PAGES: ReadonlySet<string> = new Set<PageId>([
   'export',
   'categories',
   'reorder',
+  'labels',
 ]);
 
 /** A page the role may not see, or an unknown id, shows the dashboard. */

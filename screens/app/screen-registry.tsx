@@ -25,4 +25,5 @@ export const SCREENS: Record<PageId, Screen> = {
   export: screen(async () => (await import('../export/export-screen.tsx')).ExportScreen),
   categories: screen(async () => (await import('../categories/categories-screen.tsx')).CategoriesScreen),
   reorder: screen(async () => (await import('../reorder/reorder-screen.tsx')).ReorderScreen),
+  labels: screen(async () => (await import('../labels/labels-screen.tsx')).LabelsScreen),
 };

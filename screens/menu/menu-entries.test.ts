@@ -13,6 +13,7 @@ it.each([
       ['Importer des articles', true],
       ['Exporter le catalogue', false],
       ['Catégories', false],
+      ['Étiquettes et codes-barres', false],
       ['À commander', false],
       ['Paramètres', true],
       ['Mon mot de passe', false],

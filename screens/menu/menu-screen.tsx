@@ -12,6 +12,7 @@ import {
   FileUp,
   Tags,
   ShoppingCart,
+  Barcode,
   UserRound,
   type LucideIcon,
 } from 'lucide-react';
@@ -32,6 +33,7 @@ const ICONS: Record<MenuIcon, LucideIcon> = {
   export: FileDown,
   categories: Tags,
   reorder: ShoppingCart,
+  labels: Barcode,
 };
 
 export function MenuScreen({ navigate }: ScreenProps) {
