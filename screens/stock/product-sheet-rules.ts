@@ -54,6 +54,8 @@ export interface EditFields {
   purchasePrice: string;
   stockQuantity: string;
   minStockAlert: string;
+  /** Set once the unit is changed in the form; the article's own unit until then. */
+  unit?: string;
 }
 
 const text = (value: unknown): string => (value === null || value === undefined ? '' : String(value));
@@ -79,7 +81,7 @@ export function updateArgs(product: Product, fields: EditFields) {
     purchasePrice: fields.purchasePrice,
     minStockAlert: fields.minStockAlert,
     categoryId: product.category_id ?? null,
-    unit: product.unit,
+    unit: fields.unit ?? product.unit,
     location: product.location,
     description: product.description,
   };

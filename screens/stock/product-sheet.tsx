@@ -8,6 +8,8 @@ import { useSettings } from '../../client/state/settings.tsx';
 import { digitsOnly } from './digits.ts';
 import { movementLine, movementSign, movementTitle, sheetFigures, type EditFields } from './product-sheet-rules.ts';
 import { FormField, PRIMARY_BUTTON, SECONDARY_BUTTON, StockView } from './stock-view.tsx';
+import { UnitField } from './unit-field.tsx';
+import { unitAllowsDecimals } from '../../backend/shop/catalogue/units.ts';
 import { useProductSheet } from './use-product-sheet.ts';
 
 const CARD = 'rounded-xl border border-slate-200 bg-white p-3';
@@ -36,16 +38,17 @@ function Figures({ product, manager }: { product: Product; manager: boolean }) {
   );
 }
 
-function MovementForm({ sheet }: { sheet: Sheet }) {
+function MovementForm({ sheet, productUnit }: { sheet: Sheet; productUnit: string | null }) {
+  const measured = unitAllowsDecimals(productUnit);
   return (
     <section className={`${CARD} space-y-3`}>
       <h2 className="font-semibold">{sheet.form === 'entree' ? 'Entrée de stock' : 'Sortie de stock'}</h2>
       <FormField
         label="Quantité"
         type="number"
-        inputMode="numeric"
-        step="1"
-        keep={digitsOnly}
+        inputMode={measured ? 'decimal' : 'numeric'}
+        step={measured ? 'any' : '1'}
+        keep={measured ? undefined : digitsOnly}
         value={sheet.quantity}
         onChange={sheet.setQuantity}
         placeholder="0"
@@ -64,9 +67,11 @@ function MovementForm({ sheet }: { sheet: Sheet }) {
   );
 }
 
-function EditForm({ sheet }: { sheet: Sheet }) {
+function EditForm({ sheet, productUnit }: { sheet: Sheet; productUnit: string | null }) {
   const set = (field: keyof EditFields) => (text: string) => sheet.setFields((current) => ({ ...current, [field]: text }));
   const { fields } = sheet;
+  const unit = fields.unit ?? productUnit ?? '';
+  const measured = unitAllowsDecimals(unit);
   return (
     <section className={`${CARD} space-y-3`}>
       <h2 className="font-semibold">Modifier le produit</h2>
@@ -80,9 +85,10 @@ function EditForm({ sheet }: { sheet: Sheet }) {
       <div className="grid grid-cols-2 gap-3">
         <FormField label="Prix de vente" type="number" inputMode="decimal" step="any" value={fields.sellingPrice} onChange={set('sellingPrice')} />
         <FormField label="Prix d'achat" type="number" inputMode="decimal" step="any" value={fields.purchasePrice} onChange={set('purchasePrice')} />
-        <FormField label="Quantité en stock" type="number" inputMode="numeric" keep={digitsOnly} value={fields.stockQuantity} onChange={set('stockQuantity')} />
-        <FormField label="Seuil d'alerte" type="number" inputMode="numeric" keep={digitsOnly} value={fields.minStockAlert} onChange={set('minStockAlert')} />
+        <FormField label="Quantité en stock" type="number" inputMode={measured ? 'decimal' : 'numeric'} step={measured ? 'any' : undefined} keep={measured ? undefined : digitsOnly} value={fields.stockQuantity} onChange={set('stockQuantity')} />
+        <FormField label="Seuil d'alerte" type="number" inputMode={measured ? 'decimal' : 'numeric'} step={measured ? 'any' : undefined} keep={measured ? undefined : digitsOnly} value={fields.minStockAlert} onChange={set('minStockAlert')} />
       </div>
+      <UnitField value={unit} onChange={set('unit')} />
       <div className="grid grid-cols-2 gap-3">
         <button type="button" onClick={() => sheet.open('none')} className={SECONDARY_BUTTON}>
           Annuler
@@ -159,8 +165,8 @@ export function ProductSheet({
             </button>
           </div>
         ) : null}
-        {manager && (sheet.form === 'entree' || sheet.form === 'sortie') ? <MovementForm sheet={sheet} /> : null}
-        {manager && sheet.form === 'edit' ? <EditForm sheet={sheet} /> : null}
+        {manager && (sheet.form === 'entree' || sheet.form === 'sortie') ? <MovementForm sheet={sheet} productUnit={product.unit} /> : null}
+        {manager && sheet.form === 'edit' ? <EditForm sheet={sheet} productUnit={product.unit} /> : null}
         <History sheet={sheet} />
       </div>
     </StockView>
