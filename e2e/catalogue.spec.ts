@@ -56,6 +56,21 @@ test('a semicolon CSV in Windows-1252 imports with its accents and decimal comma
   ]);
 });
 
+test('a file of 20,000 rows imports in one go behind a progress bar', async ({ page }) => {
+  const rows = Array.from({ length: 20_000 }, (_, n) => `Article ${n},${2_100_000_000_000 + n},${n % 2 ? 'kg' : 'pcs'},"1 ${String(n % 1000).padStart(3, '0')}",${n % 50}`);
+  const csv = `name,barcode,unit,price,stock\n${rows.join('\n')}\n`;
+  await openMenuPage(page, /^Importer des articles/);
+  await page.getByLabel(/Mot de passe de/).fill(MANAGER.password);
+  await page.getByRole('button', { name: 'Ouvrir' }).click();
+  await page.getByTestId('import-file').setInputFiles({ name: 'gros.csv', mimeType: 'text/csv', buffer: Buffer.from(csv) });
+  await expect(page.getByTestId('import-summary')).toHaveText('20\u202f000 lignes lues : 20\u202f000 nouveaux articles, 0 mise à jour, 0 ligne en erreur.');
+  await page.getByRole('button', { name: 'Importer 20\u202f000 articles' }).click();
+  await expect(page.getByRole('progressbar', { name: "Progression de l'import" })).toBeVisible();
+  await expect(page.getByRole('status')).toHaveText('Import terminé : 20\u202f000 créés, 0 mis à jour, 0 ligne ignorée.', { timeout: 60_000 });
+  const found = await request(page, 'products:barcode', { barcode: String(2_100_000_000_000 + 19_999) });
+  expect(found.product).toMatchObject({ name: 'Article 19999', unit: 'kg', selling_price: 1999, stock_quantity: 49 });
+});
+
 test('the catalogue exported as Excel and as CSV opens back with the same rows, formulas kept as text', async ({ page }) => {
   for (const product of [
     { name: 'Brouette', barcode: '3000000000048', sellingPrice: 35000, unit: 'pcs', stockQuantity: 2, location: 'Cour' },

@@ -5,7 +5,7 @@ import type { CheckedRow } from '../../backend/shop/catalogue-io/row-check.ts';
 import { frenchNumber } from '../../client/format/money.ts';
 import { Money } from '../../client/ui/money.tsx';
 
-const plural = (count: number, one: string, many: string) => `${count} ${count > 1 ? many : one}`;
+const plural = (count: number, one: string, many: string) => `${frenchNumber(count)} ${count > 1 ? many : one}`;
 
 /** One select per field: which column of the file fills it, or none. */
 export function MappingFields({ header, mapping, onChange }: { header: string[]; mapping: ColumnMapping; onChange: (mapping: ColumnMapping) => void }) {

@@ -59,8 +59,8 @@ export function ImportScreen({ back }: ScreenProps) {
         ) : null}
         {state.outcome ? (
           <p role="status" className="rounded-xl border border-green-200 bg-green-50 p-3 text-sm text-green-800">
-            Import terminé : {state.outcome.created} créé{state.outcome.created > 1 ? 's' : ''}, {state.outcome.updated} mis à jour,{' '}
-            {state.outcome.skipped} ligne{state.outcome.skipped > 1 ? 's' : ''} ignorée{state.outcome.skipped > 1 ? 's' : ''}.
+            Import terminé : {frenchNumber(state.outcome.created)} créé{state.outcome.created > 1 ? 's' : ''}, {frenchNumber(state.outcome.updated)} mis à jour,{' '}
+            {frenchNumber(state.outcome.skipped)} ligne{state.outcome.skipped > 1 ? 's' : ''} ignorée{state.outcome.skipped > 1 ? 's' : ''}.
           </p>
         ) : null}
         {preview && state.mapping ? (
@@ -107,7 +107,7 @@ export function ImportScreen({ back }: ScreenProps) {
                 onClick={() => void state.commit()}
                 className="h-12 w-full rounded-xl bg-blue-700 font-semibold text-white disabled:opacity-50"
               >
-                Importer {accepted} article{accepted > 1 ? 's' : ''}
+                Importer {frenchNumber(accepted)} article{accepted > 1 ? 's' : ''}
               </button>
             )}
           </>
