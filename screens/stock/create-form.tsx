@@ -5,6 +5,7 @@ import { digitsOnly } from './digits.ts';
 import { draftProblem, type CreateDraft } from './scan-rules.ts';
 import { FormField, PRIMARY_BUTTON, SECONDARY_BUTTON, StockView } from './stock-view.tsx';
 import { UnitField } from './unit-field.tsx';
+import { CategoryField } from './category-field.tsx';
 import { unitAllowsDecimals } from '../../backend/shop/catalogue/units.ts';
 
 /** "Nouveau produit": what was typed lives with the list, so closing the form keeps it. */
@@ -52,7 +53,10 @@ export function CreateForm({
             <BarcodeField value={draft.barcode} onChange={set('barcode')} name="barcode" />
           </div>
         </div>
-        <UnitField value={draft.unit ?? ''} onChange={set('unit')} />
+        <div className="grid grid-cols-2 gap-3">
+          <UnitField value={draft.unit ?? ''} onChange={set('unit')} />
+          <CategoryField value={draft.categoryId ?? ''} onChange={set('categoryId')} />
+        </div>
         <div className="grid grid-cols-2 gap-3">
           <FormField label="Prix de vente *" type="number" inputMode="decimal" step="any" value={draft.sellingPrice} onChange={set('sellingPrice')} placeholder="0" />
           <FormField label="Prix d'achat" type="number" inputMode="decimal" step="any" value={draft.purchasePrice} onChange={set('purchasePrice')} placeholder="0" />

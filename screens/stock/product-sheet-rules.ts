@@ -56,6 +56,8 @@ export interface EditFields {
   minStockAlert: string;
   /** Set once the unit is changed in the form; the article's own unit until then. */
   unit?: string;
+  /** Likewise the category, as the id typed in a select; empty for none. */
+  categoryId?: string;
 }
 
 const text = (value: unknown): string => (value === null || value === undefined ? '' : String(value));
@@ -80,7 +82,7 @@ export function updateArgs(product: Product, fields: EditFields) {
     sellingPrice: fields.sellingPrice,
     purchasePrice: fields.purchasePrice,
     minStockAlert: fields.minStockAlert,
-    categoryId: product.category_id ?? null,
+    categoryId: fields.categoryId === undefined ? (product.category_id ?? null) : fields.categoryId || null,
     unit: fields.unit ?? product.unit,
     location: product.location,
     description: product.description,

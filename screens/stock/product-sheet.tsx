@@ -9,6 +9,7 @@ import { digitsOnly } from './digits.ts';
 import { movementLine, movementSign, movementTitle, sheetFigures, type EditFields } from './product-sheet-rules.ts';
 import { FormField, PRIMARY_BUTTON, SECONDARY_BUTTON, StockView } from './stock-view.tsx';
 import { UnitField } from './unit-field.tsx';
+import { CategoryField } from './category-field.tsx';
 import { unitAllowsDecimals } from '../../backend/shop/catalogue/units.ts';
 import { useProductSheet } from './use-product-sheet.ts';
 
@@ -67,7 +68,7 @@ function MovementForm({ sheet, productUnit }: { sheet: Sheet; productUnit: strin
   );
 }
 
-function EditForm({ sheet, productUnit }: { sheet: Sheet; productUnit: string | null }) {
+function EditForm({ sheet, productUnit, productCategory }: { sheet: Sheet; productUnit: string | null; productCategory: number | null }) {
   const set = (field: keyof EditFields) => (text: string) => sheet.setFields((current) => ({ ...current, [field]: text }));
   const { fields } = sheet;
   const unit = fields.unit ?? productUnit ?? '';
@@ -88,7 +89,10 @@ function EditForm({ sheet, productUnit }: { sheet: Sheet; productUnit: string | 
         <FormField label="Quantité en stock" type="number" inputMode={measured ? 'decimal' : 'numeric'} step={measured ? 'any' : undefined} keep={measured ? undefined : digitsOnly} value={fields.stockQuantity} onChange={set('stockQuantity')} />
         <FormField label="Seuil d'alerte" type="number" inputMode={measured ? 'decimal' : 'numeric'} step={measured ? 'any' : undefined} keep={measured ? undefined : digitsOnly} value={fields.minStockAlert} onChange={set('minStockAlert')} />
       </div>
-      <UnitField value={unit} onChange={set('unit')} />
+      <div className="grid grid-cols-2 gap-3">
+        <UnitField value={unit} onChange={set('unit')} />
+        <CategoryField value={fields.categoryId ?? (productCategory === null ? '' : String(productCategory))} onChange={set('categoryId')} />
+      </div>
       <div className="grid grid-cols-2 gap-3">
         <button type="button" onClick={() => sheet.open('none')} className={SECONDARY_BUTTON}>
           Annuler
@@ -166,7 +170,7 @@ export function ProductSheet({
           </div>
         ) : null}
         {manager && (sheet.form === 'entree' || sheet.form === 'sortie') ? <MovementForm sheet={sheet} productUnit={product.unit} /> : null}
-        {manager && sheet.form === 'edit' ? <EditForm sheet={sheet} productUnit={product.unit} /> : null}
+        {manager && sheet.form === 'edit' ? <EditForm sheet={sheet} productUnit={product.unit} productCategory={product.category_id} /> : null}
         <History sheet={sheet} />
       </div>
     </StockView>

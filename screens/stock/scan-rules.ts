@@ -22,6 +22,8 @@ export interface CreateDraft {
   minStockAlert: string;
   /** Empty means "pcs". */
   unit?: string;
+  /** Empty means "Sans catégorie". */
+  categoryId?: string;
 }
 
 export const EMPTY_DRAFT: CreateDraft = { name: '', barcode: '', sellingPrice: '', purchasePrice: '', stockQuantity: '', minStockAlert: '' };
