@@ -5,7 +5,7 @@ import { PageFrame } from '../../client/ui/page-frame.tsx';
 import { Spinner } from '../../client/ui/spinner.tsx';
 import type { ScreenProps } from '../app/screen-props.ts';
 import { MappingFields, PreviewLists } from './import-preview.tsx';
-import { useImport, type Encoding } from './use-import.ts';
+import { useImport, type Delimiter, type Encoding } from './use-import.ts';
 import { useImportProgress } from './use-import-progress.ts';
 
 const ENCODINGS: { value: Encoding; label: string }[] = [
@@ -66,21 +66,35 @@ export function ImportScreen({ back }: ScreenProps) {
         {preview && state.mapping ? (
           <>
             {preview.kind === 'csv' ? (
-              <label className="block text-sm">
-                <span className="mb-0.5 block text-slate-600">Encodage du texte</span>
-                <select
-                  aria-label="Encodage"
-                  value={state.encoding ?? 'utf-8'}
-                  onChange={(event) => state.setEncoding(event.target.value as Encoding)}
-                  className="h-11 w-full rounded-lg border border-slate-300 bg-white px-2"
-                >
-                  {ENCODINGS.map((option) => (
-                    <option key={option.value} value={option.value}>
-                      {option.label}
-                    </option>
-                  ))}
-                </select>
-              </label>
+              <div className="grid grid-cols-2 gap-2">
+                <label className="block text-sm">
+                  <span className="mb-0.5 block text-slate-600">Encodage du texte</span>
+                  <select
+                    aria-label="Encodage"
+                    value={state.encoding ?? 'utf-8'}
+                    onChange={(event) => state.setEncoding(event.target.value as Encoding)}
+                    className="h-11 w-full rounded-lg border border-slate-300 bg-white px-2"
+                  >
+                    {ENCODINGS.map((option) => (
+                      <option key={option.value} value={option.value}>
+                        {option.label}
+                      </option>
+                    ))}
+                  </select>
+                </label>
+                <label className="block text-sm">
+                  <span className="mb-0.5 block text-slate-600">Séparateur</span>
+                  <select
+                    aria-label="Séparateur"
+                    value={state.delimiter ?? ';'}
+                    onChange={(event) => state.setDelimiter(event.target.value as Delimiter)}
+                    className="h-11 w-full rounded-lg border border-slate-300 bg-white px-2"
+                  >
+                    <option value=";">Point-virgule (;)</option>
+                    <option value=",">Virgule (,)</option>
+                  </select>
+                </label>
+              </div>
             ) : null}
             <MappingFields header={preview.header} mapping={state.mapping} onChange={state.setMapping} />
             <label className="flex min-h-12 items-center gap-3 rounded-xl bg-white px-3 shadow-sm">

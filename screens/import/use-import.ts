@@ -4,6 +4,14 @@ import type { ImportOutcome, ImportPreview } from '../../backend/shop/catalogue-
 import { useApi } from '../../client/api/api-context.tsx';
 
 export type Encoding = 'utf-8' | 'windows-1252';
+export type Delimiter = ';' | ',';
+
+interface Choices {
+  encoding: Encoding | null;
+  delimiter: Delimiter | null;
+  mapping: ColumnMapping | null;
+  update: boolean;
+}
 
 interface Chosen {
   fileName: string;
@@ -16,13 +24,14 @@ export function useImport() {
   const [file, setFile] = useState<Chosen | null>(null);
   const [preview, setPreview] = useState<ImportPreview | null>(null);
   const [encoding, setEncoding] = useState<Encoding | null>(null);
+  const [delimiter, setDelimiter] = useState<Delimiter | null>(null);
   const [mapping, setMapping] = useState<ColumnMapping | null>(null);
   const [update, setUpdate] = useState(false);
   const [error, setError] = useState('');
   const [busy, setBusy] = useState<'preview' | 'import' | null>(null);
   const [outcome, setOutcome] = useState<ImportOutcome | null>(null);
 
-  async function load(chosen: Chosen, choices: { encoding: Encoding | null; mapping: ColumnMapping | null; update: boolean }) {
+  async function load(chosen: Chosen, choices: Choices) {
     setBusy('preview');
     setError('');
     try {
@@ -34,6 +43,7 @@ export function useImport() {
       }
       setPreview(answer);
       setEncoding(answer.encoding);
+      setDelimiter(answer.delimiter);
       setMapping(answer.mapping);
     } finally {
       setBusy(null);
@@ -45,14 +55,16 @@ export function useImport() {
     setOutcome(null);
     setMapping(null);
     setEncoding(null);
+    setDelimiter(null);
     const chosen = { fileName: picked.name, bytes: new Uint8Array(await picked.arrayBuffer()) };
     setFile(chosen);
-    await load(chosen, { encoding: null, mapping: null, update });
+    await load(chosen, { encoding: null, delimiter: null, mapping: null, update });
   }
 
-  const again = (changes: Partial<{ encoding: Encoding | null; mapping: ColumnMapping | null; update: boolean }>) => {
-    const next = { encoding, mapping, update, ...changes };
+  const again = (changes: Partial<Choices>) => {
+    const next = { encoding, delimiter, mapping, update, ...changes };
     setEncoding(next.encoding);
+    setDelimiter(next.delimiter);
     setMapping(next.mapping);
     setUpdate(next.update);
     if (file) void load(file, next);
@@ -63,7 +75,7 @@ export function useImport() {
     setBusy('import');
     setError('');
     try {
-      const answer = await api.catalogue_importCommit({ fileName: file.fileName, bytes: file.bytes, encoding, mapping, update });
+      const answer = await api.catalogue_importCommit({ fileName: file.fileName, bytes: file.bytes, encoding, delimiter, mapping, update });
       if (!answer.success) return setError(answer.error);
       setOutcome(answer);
       setPreview(null);
@@ -74,8 +86,10 @@ export function useImport() {
   }
 
   return {
-    file, preview, encoding, mapping, update, error, busy, outcome, choose, commit,
+    file, preview, encoding, delimiter, mapping, update, error, busy, outcome, choose, commit,
     setEncoding: (value: Encoding) => again({ encoding: value }),
+    // another separator gives other columns: the header is read again
+    setDelimiter: (value: Delimiter) => again({ delimiter: value, mapping: null }),
     setMapping: (value: ColumnMapping) => again({ mapping: value }),
     setUpdate: (value: boolean) => again({ update: value }),
   };

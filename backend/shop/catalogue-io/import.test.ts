@@ -115,6 +115,9 @@ describe('importing a spreadsheet', () => {
     expect(fixed.rows[0]).toMatchObject({ name: 'Perceuse à percussion', sellingPrice: 45000 });
     const forced = await shop.invoke('catalogue:import-preview', { bytes, encoding: 'utf-8', mapping: { name: 0, sellingPrice: 1 } });
     expect(forced.rows[0].name).toBe('Perceuse \ufffd percussion');
+    const semicolons = utf8('nom;prix\n"Vis, 4x40";50\n');
+    expect(await shop.invoke('catalogue:import-preview', { bytes: semicolons })).toMatchObject({ delimiter: ';', rows: [{ name: 'Vis, 4x40', sellingPrice: 50 }] });
+    expect(await shop.invoke('catalogue:import-preview', { bytes: semicolons, delimiter: ',' })).toMatchObject({ success: false, error: expect.stringMatching(/^Aucun en-tête reconnu/) });
   });
 
   const refusals: { label: string; bytes: () => Uint8Array; error: string }[] = [
