@@ -1,10 +1,8 @@
 import { useState } from 'react';
 import type { ColumnMapping } from '../../backend/shop/catalogue-io/columns.ts';
 import type { ImportOutcome, ImportPreview } from '../../backend/shop/catalogue-io/import.ts';
+import { IMPORT_MAX_BYTES } from '../../backend/shop/catalogue-io/file-text.ts';
 import { useApi } from '../../client/api/api-context.tsx';
-
-// The back end refuses bigger files too; the page says so before reading one into memory.
-const FILE_MAX_BYTES = 20 * 1024 * 1024;
 
 export type Encoding = 'utf-8' | 'windows-1252';
 export type Delimiter = ';' | ',';
@@ -56,7 +54,8 @@ export function useImport() {
   async function choose(picked: File | undefined) {
     if (!picked) return;
     setOutcome(null);
-    if (picked.size > FILE_MAX_BYTES) {
+    // the back end refuses it too; the page says so before reading the file into memory
+    if (picked.size > IMPORT_MAX_BYTES) {
       setFile(null);
       setPreview(null);
       setError('Fichier trop volumineux : 20 Mo au plus.');
