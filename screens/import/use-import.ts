@@ -1,7 +1,7 @@
 import { useState } from 'react';
 import type { ColumnMapping } from '../../backend/shop/catalogue-io/columns.ts';
 import type { ImportOutcome, ImportPreview } from '../../backend/shop/catalogue-io/import.ts';
-import { IMPORT_MAX_BYTES } from '../../backend/shop/catalogue-io/file-text.ts';
+import { FILE_TOO_BIG, IMPORT_MAX_BYTES } from '../../backend/shop/catalogue-io/file-text.ts';
 import { useApi } from '../../client/api/api-context.tsx';
 
 export type Encoding = 'utf-8' | 'windows-1252';
@@ -58,7 +58,7 @@ export function useImport() {
     if (picked.size > IMPORT_MAX_BYTES) {
       setFile(null);
       setPreview(null);
-      setError('Fichier trop volumineux : 20 Mo au plus.');
+      setError(FILE_TOO_BIG);
       return;
     }
     setMapping(null);

@@ -5,6 +5,7 @@
 import { refuseImport } from './import-error.ts';
 
 export const IMPORT_MAX_BYTES = 20 * 1024 * 1024;
+export const FILE_TOO_BIG = 'Fichier trop volumineux : 20 Mo au plus.';
 
 export type TextEncoding = 'utf-8' | 'windows-1252';
 export type FileKind = 'xlsx' | 'text';
@@ -17,7 +18,7 @@ function startsWith(bytes: Uint8Array, prefix: number[]): boolean {
 }
 
 export function checkSize(size: number): void {
-  if (size > IMPORT_MAX_BYTES) refuseImport('Fichier trop volumineux : 20 Mo au plus.');
+  if (size > IMPORT_MAX_BYTES) refuseImport(FILE_TOO_BIG);
   if (size === 0) refuseImport('Le fichier est vide.');
 }
 
