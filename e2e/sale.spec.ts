@@ -8,7 +8,8 @@ import { addArticles, barcodePhoto, CASHIER, cartLine, ean13, MANAGER, money, op
 
 const HAMMER = { name: 'Marteau 500 g', barcode: ean13('611000000001'), sellingPrice: 3250, stockQuantity: 40 };
 const SCREWDRIVER = { name: 'Tournevis plat', barcode: ean13('611000000002'), sellingPrice: 1500, stockQuantity: 30 };
-const NAILS = { name: 'Clou 5 cm', sellingPrice: 25, stockQuantity: 500, unit: 'pcs' };
+// Nails go by the kilo: their quantity takes decimals, as the counter types them.
+const NAILS = { name: 'Clou 5 cm', sellingPrice: 25, stockQuantity: 500, unit: 'kg' };
 const DRILL = { name: 'Perceuse 650 W', barcode: ean13('611000000003'), sellingPrice: 12000, stockQuantity: 5 };
 
 const APPROVAL_REFUSED = 'Autorisation refusée : identifiant ou mot de passe du gérant incorrect.';

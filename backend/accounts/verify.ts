@@ -13,6 +13,7 @@ import { verifyPassword } from './passwords.ts';
 export const SCOPES: Readonly<Record<string, string>> = Object.freeze({
   settings: 'Paramètres',
   activity: 'Historique des activités',
+  import: 'Import des articles',
 });
 
 export function scopeLabel(scope: unknown): string {

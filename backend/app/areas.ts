@@ -9,6 +9,10 @@ import * as suppliers from '../shop/suppliers/handlers.ts';
 import * as reports from '../shop/reports/handlers.ts';
 import * as activity from '../accounts/activity/handlers.ts';
 import * as sync from '../sync/handlers.ts';
+import * as catalogueIo from '../shop/catalogue-io/handlers.ts';
+import * as categories from '../shop/categories/handlers.ts';
+import * as reorder from '../shop/reorder/handlers.ts';
+import * as labels from '../shop/labels/handlers.ts';
 
 /**
  * An area registers its channels and nothing else at load time, besides its declared
@@ -32,6 +36,10 @@ export const AREAS: readonly [string, AreaModule][] = [
   ['reports and balance summary', reports],
   ['activity', activity],
   ['synchronisation', sync],
+  ['catalogue import and export', catalogueIo],
+  ['categories', categories],
+  ['reorder list', reorder],
+  ['in-store barcodes', labels],
 ] as [string, AreaModule][];
 
 export function loadAreas(): void {

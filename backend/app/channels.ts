@@ -8,6 +8,10 @@ import type { SupplierChannels } from '../shop/suppliers/channels.ts';
 import type { ReportChannels } from '../shop/reports/channels.ts';
 import type { SyncChannels } from '../sync/channels.ts';
 import type { NativeChannels } from '../host/native-channels-types.ts';
+import type { CatalogueIoChannels } from '../shop/catalogue-io/channels.ts';
+import type { CategoryChannels } from '../shop/categories/channels.ts';
+import type { ReorderChannels } from '../shop/reorder/channels.ts';
+import type { LabelChannels } from '../shop/labels/channels.ts';
 
 /**
  * Every channel the back end answers, with its argument and result. The host's handler
@@ -23,7 +27,11 @@ export interface Channels
     ReportChannels,
     ActivityChannels,
     SyncChannels,
-    NativeChannels {}
+    NativeChannels,
+    CatalogueIoChannels,
+    CategoryChannels,
+    ReorderChannels,
+    LabelChannels {}
 
 export type ChannelName = keyof Channels;
 export type ChannelArg<C extends ChannelName> = Channels[C] extends { arg?: infer A } ? A : undefined;

@@ -90,7 +90,7 @@ describe('a new database', () => {
     expect(columnsOf(db, 'products')).toEqual([
       'id', 'barcode', 'name', 'description', 'category_id', 'unit', 'purchase_price', 'selling_price',
       'stock_quantity', 'min_stock_alert', 'location', 'active', 'created_at', 'updated_at',
-      'sync_uid', 'deleted', 'dirty',
+      'sync_uid', 'deleted', 'dirty', 'reorder_target',
     ]);
     expect(columnsOf(db, 'invoices').slice(-5)).toEqual(['updated_at', 'sync_uid', 'deleted', 'dirty', 'paid_at']);
     expect(columnsOf(db, 'cash_sessions').slice(-5)).toEqual(['sync_uid', 'updated_at', 'deleted', 'dirty', 'terminal_id']);

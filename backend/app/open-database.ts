@@ -10,6 +10,7 @@ import { MAIN_DATABASE_PATH } from '../db/connection.ts';
 import { Database } from '../db/database.ts';
 import { seedAdministrator, settleAdministratorIdentity } from '../accounts/migrations-admin.ts';
 import { addBackupDestination, addTerminalColumns } from '../db/migrations-columns.ts';
+import { addReorderTarget } from '../db/migrations-catalogue.ts';
 import { rebuildInvoices } from '../db/migrations-invoices.ts';
 import { BASE_SCHEMA, GENERAL_INDEXES, SYNC_SIDE_TABLES } from '../db/schema.ts';
 import { REPORT_INDEXES } from '../shop/reports/indexes.ts';
@@ -56,6 +57,7 @@ export function openDatabase(path: string = MAIN_DATABASE_PATH): Database {
     seedSyncSettings(db);
     db.exec(SYNC_SIDE_TABLES);
     addTerminalColumns(db);
+    addReorderTarget(db);
     // The reports' indexes read `paid_at`, which the step above adds.
     createGeneralIndexes(db, REPORT_INDEXES);
     settleAdministratorIdentity(db);

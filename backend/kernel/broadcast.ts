@@ -1,11 +1,13 @@
 // Events the back end announces to the front end; every event means "reload".
 
-export type EventName = 'stock:updated' | 'invoices:updated' | 'cash:updated';
+export type EventName = 'stock:updated' | 'invoices:updated' | 'cash:updated' | 'import:progress';
 
 export interface EventMap {
   'stock:updated': { action: string; [field: string]: unknown } | null;
   'invoices:updated': { action: string; [field: string]: unknown } | null;
   'cash:updated': { action: string; [field: string]: unknown } | null;
+  /** How far an import has written its rows. */
+  'import:progress': { done: number; total: number };
 }
 
 type Emit = (event: string, data?: unknown) => void;

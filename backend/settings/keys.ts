@@ -93,6 +93,7 @@ const INTERNAL_KEYS: ReadonlySet<string> = new Set([
   'sync_needs_reconcile',
   'terminal_id',
   'post_code',
+  'instore_barcode_counter',
   'last_cloud_backup',
   'last_cloud_backup_error',
 ]);

@@ -89,3 +89,13 @@ export async function shareDocumentPdf(document: PrintDocument, lines: PrintLine
 export function canSharePdf(): boolean {
   return !!hosts().__tobrelPrint;
 }
+
+/** Any page of our own (a label sheet): the same hosts as a document, in the same order. */
+export async function printHtml(html: string, name: string): Promise<PrintResult> {
+  const desktop = hosts().api?.print_document;
+  if (typeof desktop === 'function') return desktop({ html });
+  if (hosts().__tobrelPrint) return throughBridge('print', html, name);
+  if (isHandheld() && printInWindow(html)) return { success: true };
+  printInFrame(html);
+  return undefined;
+}

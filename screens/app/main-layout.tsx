@@ -17,6 +17,8 @@ const NAV: Record<(typeof NAV_ITEMS)[number], { label: string; icon: LucideIcon 
   menu: { label: 'Menu', icon: Ellipsis },
 };
 
+const PROTECTED_TITLES = { activity: 'Historique', settings: 'Paramètres', import: 'Importer des articles' } as const;
+
 function Header() {
   const { settings } = useSettings();
   const { user } = useSession();
@@ -83,8 +85,8 @@ export function MainLayout({ page, navigate }: { page: string; navigate: (page: 
       <Header />
       <main className="min-h-0 flex-1 overflow-y-auto overflow-x-hidden pb-24">
         <Suspense fallback={<div className="flex justify-center p-8"><Spinner /></div>}>
-          {shown === 'activity' || shown === 'settings' ? (
-            <ProtectedPage key={shown} scope={shown} title={shown === 'activity' ? 'Historique' : 'Paramètres'} onBack={() => navigate('menu')}>
+          {shown === 'activity' || shown === 'settings' || shown === 'import' ? (
+            <ProtectedPage key={shown} scope={shown} title={PROTECTED_TITLES[shown]} onBack={() => navigate('menu')}>
               <Screen navigate={navigate} back={() => navigate('menu')} />
             </ProtectedPage>
           ) : (

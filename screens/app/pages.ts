@@ -12,9 +12,14 @@ export type PageId =
   | 'reports'
   | 'bilan'
   | 'activity'
-  | 'settings';
+  | 'settings'
+  | 'import'
+  | 'export'
+  | 'categories'
+  | 'reorder'
+  | 'labels';
 
-export const MANAGER_PAGES: ReadonlySet<PageId> = new Set(['reports', 'bilan', 'activity', 'settings']);
+export const MANAGER_PAGES: ReadonlySet<PageId> = new Set(['reports', 'bilan', 'activity', 'settings', 'import', 'export', 'categories', 'reorder', 'labels']);
 
 const ALL_PAGES: ReadonlySet<string> = new Set<PageId>([
   'dashboard',
@@ -29,6 +34,11 @@ const ALL_PAGES: ReadonlySet<string> = new Set<PageId>([
   'bilan',
   'activity',
   'settings',
+  'import',
+  'export',
+  'categories',
+  'reorder',
+  'labels',
 ]);
 
 /** A page the role may not see, or an unknown id, shows the dashboard. */

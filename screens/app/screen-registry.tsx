@@ -21,4 +21,9 @@ export const SCREENS: Record<PageId, Screen> = {
   activity: screen(async () => (await import('../activity/activity-screen.tsx')).ActivityScreen),
   bilan: screen(async () => (await import('../bilan/bilan-screen.tsx')).BilanScreen),
   settings: screen(async () => (await import('../settings/settings-screen.tsx')).SettingsScreen),
+  import: screen(async () => (await import('../import/import-screen.tsx')).ImportScreen),
+  export: screen(async () => (await import('../export/export-screen.tsx')).ExportScreen),
+  categories: screen(async () => (await import('../categories/categories-screen.tsx')).CategoriesScreen),
+  reorder: screen(async () => (await import('../reorder/reorder-screen.tsx')).ReorderScreen),
+  labels: screen(async () => (await import('../labels/labels-screen.tsx')).LabelsScreen),
 };

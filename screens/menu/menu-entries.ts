@@ -1,7 +1,7 @@
 import type { Role } from '../../backend/accounts/current-user.ts';
 import type { PageId } from '../app/pages.ts';
 
-export type MenuIcon = 'quotes' | 'reports' | 'bilan' | 'activity' | 'settings' | 'account';
+export type MenuIcon = 'quotes' | 'reports' | 'bilan' | 'activity' | 'settings' | 'account' | 'import' | 'export' | 'categories' | 'reorder' | 'labels';
 
 export interface MenuEntry {
   page: PageId & MenuIcon;
@@ -17,6 +17,11 @@ export const MENU_ENTRIES: readonly MenuEntry[] = [
   { page: 'reports', label: 'Rapports', description: "Chiffre d'affaires, marges, stock", managerOnly: true, padlock: false },
   { page: 'bilan', label: 'Bilan des activités', description: 'Indicateurs de performance, vendeurs, caisse', managerOnly: true, padlock: false },
   { page: 'activity', label: 'Historique des activités', description: 'Qui a fait quoi, quand', managerOnly: true, padlock: true },
+  { page: 'import', label: 'Importer des articles', description: 'Depuis un fichier CSV ou Excel', managerOnly: true, padlock: true },
+  { page: 'export', label: 'Exporter le catalogue', description: 'Catalogue et ventes en CSV ou Excel', managerOnly: true, padlock: false },
+  { page: 'categories', label: 'Catégories', description: 'Créer, renommer, retirer', managerOnly: true, padlock: false },
+  { page: 'labels', label: 'Étiquettes et codes-barres', description: 'Créer un code-barres, imprimer des étiquettes', managerOnly: true, padlock: false },
+  { page: 'reorder', label: 'À commander', description: 'Articles sous le seuil, par fournisseur', managerOnly: true, padlock: false },
   { page: 'settings', label: 'Paramètres', description: 'Entreprise, TVA, remises, stock', managerOnly: true, padlock: true },
   { page: 'account', label: 'Mon mot de passe', description: 'Changer mon mot de passe', managerOnly: false, padlock: false },
 ];

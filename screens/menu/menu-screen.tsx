@@ -8,6 +8,11 @@ import {
   Lock,
   LogOut,
   Settings,
+  FileDown,
+  FileUp,
+  Tags,
+  ShoppingCart,
+  Barcode,
   UserRound,
   type LucideIcon,
 } from 'lucide-react';
@@ -24,6 +29,11 @@ const ICONS: Record<MenuIcon, LucideIcon> = {
   activity: History,
   settings: Settings,
   account: KeyRound,
+  import: FileUp,
+  export: FileDown,
+  categories: Tags,
+  reorder: ShoppingCart,
+  labels: Barcode,
 };
 
 export function MenuScreen({ navigate }: ScreenProps) {

@@ -1,5 +1,6 @@
 import { round2 } from '../../common/round2.ts';
 import { clamp, readTypedNumber } from './typed-number.ts';
+import { unitAllowsDecimals } from '../../backend/shop/catalogue/units.ts';
 
 // The cart: one line per article, in the order added.
 
@@ -74,8 +75,13 @@ export function increment(lines: readonly CartLine[], index: number): CartLine[]
   return update(lines, index, (line) => ({ quantity: clamp(round2(line.quantity + 1), 0, MAX_QUANTITY) }));
 }
 
+/** Measured units (kg, m, l…) keep two decimals; counted ones keep the whole part typed. */
 export function typeQuantity(lines: readonly CartLine[], index: number, text: string): CartLine[] {
-  return update(lines, index, () => ({ quantity: clamp(round2(readTypedNumber(text)), 0, MAX_QUANTITY) }));
+  return update(lines, index, (line) => {
+    const typed = readTypedNumber(text);
+    const quantity = unitAllowsDecimals(line.unit) ? round2(typed) : Math.trunc(typed);
+    return { quantity: clamp(quantity, 0, MAX_QUANTITY) };
+  });
 }
 
 export function typeDiscount(lines: readonly CartLine[], index: number, text: string): CartLine[] {

@@ -70,7 +70,7 @@ describe('the figures shown equal the ones the back end records', () => {
   let backend: TestBackend;
   beforeAll(async () => {
     backend = await startBackend();
-    const insert = backend.db.prepare("INSERT INTO products (id, name, unit, selling_price, stock_quantity) VALUES (?, ?, 'pcs', 0, 0)");
+    const insert = backend.db.prepare("INSERT INTO products (id, name, unit, selling_price, stock_quantity) VALUES (?, ?, 'kg', 0, 0)");
     for (let id = 1; id <= 8; id++) insert.run(id, `Article ${id}`);
   });
   afterAll(() => backend.close());

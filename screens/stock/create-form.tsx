@@ -4,6 +4,9 @@ import { BarcodeField } from '../../client/scanner/barcode-field.tsx';
 import { digitsOnly } from './digits.ts';
 import { draftProblem, type CreateDraft } from './scan-rules.ts';
 import { FormField, PRIMARY_BUTTON, SECONDARY_BUTTON, StockView } from './stock-view.tsx';
+import { UnitField } from './unit-field.tsx';
+import { CategoryField } from './category-field.tsx';
+import { unitAllowsDecimals } from '../../backend/shop/catalogue/units.ts';
 
 /** "Nouveau produit": what was typed lives with the list, so closing the form keeps it. */
 export function CreateForm({
@@ -19,6 +22,7 @@ export function CreateForm({
 }) {
   const api = useApi();
   const [busy, setBusy] = useState(false);
+  const measured = unitAllowsDecimals(draft.unit);
   const set = (field: keyof CreateDraft) => (text: string) => onDraft((current) => ({ ...current, [field]: text }));
 
   async function create() {
@@ -50,9 +54,13 @@ export function CreateForm({
           </div>
         </div>
         <div className="grid grid-cols-2 gap-3">
+          <UnitField value={draft.unit ?? ''} onChange={set('unit')} />
+          <CategoryField value={draft.categoryId ?? ''} onChange={set('categoryId')} />
+        </div>
+        <div className="grid grid-cols-2 gap-3">
           <FormField label="Prix de vente *" type="number" inputMode="decimal" step="any" value={draft.sellingPrice} onChange={set('sellingPrice')} placeholder="0" />
           <FormField label="Prix d'achat" type="number" inputMode="decimal" step="any" value={draft.purchasePrice} onChange={set('purchasePrice')} placeholder="0" />
-          <FormField label="Quantité initiale" type="number" inputMode="numeric" step="1" keep={digitsOnly} value={draft.stockQuantity} onChange={set('stockQuantity')} placeholder="0" />
+          <FormField label="Quantité initiale" type="number" inputMode={measured ? 'decimal' : 'numeric'} step={measured ? 'any' : '1'} keep={measured ? undefined : digitsOnly} value={draft.stockQuantity} onChange={set('stockQuantity')} placeholder="0" />
           <FormField label="Seuil d'alerte" type="number" inputMode="numeric" step="1" keep={digitsOnly} value={draft.minStockAlert} onChange={set('minStockAlert')} placeholder="5" />
         </div>
         <div className="grid grid-cols-2 gap-3 pt-2">

@@ -115,6 +115,15 @@ describe('saving the edit form', () => {
   });
 
   it.each([
+    [{ unit: 'kg', categoryId: '3' }, { unit: 'kg', categoryId: '3' }],
+    [{ categoryId: '' }, { unit: 'pcs', categoryId: null }],
+    [{}, { unit: 'pcs', categoryId: 4 }],
+  ])('a unit or category changed in the form (%j) is sent, else the article\'s own', (changed, sent) => {
+    const article = product({ category_id: 4 });
+    expect(updateArgs(article, { ...editFieldsOf(article), ...changed })).toMatchObject(sent);
+  });
+
+  it.each([
     ['10', { productId: 7, type: 'ajustement', quantity: 10, note: ADJUSTMENT_NOTE }],
     ['0', { productId: 7, type: 'ajustement', quantity: 0, note: ADJUSTMENT_NOTE }],
     ['12', null],

@@ -54,6 +54,10 @@ export interface EditFields {
   purchasePrice: string;
   stockQuantity: string;
   minStockAlert: string;
+  /** Set once the unit is changed in the form; the article's own unit until then. */
+  unit?: string;
+  /** Likewise the category, as the id typed in a select; empty for none. */
+  categoryId?: string;
 }
 
 const text = (value: unknown): string => (value === null || value === undefined ? '' : String(value));
@@ -78,8 +82,8 @@ export function updateArgs(product: Product, fields: EditFields) {
     sellingPrice: fields.sellingPrice,
     purchasePrice: fields.purchasePrice,
     minStockAlert: fields.minStockAlert,
-    categoryId: product.category_id ?? null,
-    unit: product.unit,
+    categoryId: fields.categoryId === undefined ? (product.category_id ?? null) : fields.categoryId || null,
+    unit: fields.unit ?? product.unit,
     location: product.location,
     description: product.description,
   };

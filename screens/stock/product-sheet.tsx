@@ -8,6 +8,9 @@ import { useSettings } from '../../client/state/settings.tsx';
 import { digitsOnly } from './digits.ts';
 import { movementLine, movementSign, movementTitle, sheetFigures, type EditFields } from './product-sheet-rules.ts';
 import { FormField, PRIMARY_BUTTON, SECONDARY_BUTTON, StockView } from './stock-view.tsx';
+import { UnitField } from './unit-field.tsx';
+import { CategoryField } from './category-field.tsx';
+import { unitAllowsDecimals } from '../../backend/shop/catalogue/units.ts';
 import { useProductSheet } from './use-product-sheet.ts';
 
 const CARD = 'rounded-xl border border-slate-200 bg-white p-3';
@@ -36,16 +39,17 @@ function Figures({ product, manager }: { product: Product; manager: boolean }) {
   );
 }
 
-function MovementForm({ sheet }: { sheet: Sheet }) {
+function MovementForm({ sheet, productUnit }: { sheet: Sheet; productUnit: string | null }) {
+  const measured = unitAllowsDecimals(productUnit);
   return (
     <section className={`${CARD} space-y-3`}>
       <h2 className="font-semibold">{sheet.form === 'entree' ? 'Entrée de stock' : 'Sortie de stock'}</h2>
       <FormField
         label="Quantité"
         type="number"
-        inputMode="numeric"
-        step="1"
-        keep={digitsOnly}
+        inputMode={measured ? 'decimal' : 'numeric'}
+        step={measured ? 'any' : '1'}
+        keep={measured ? undefined : digitsOnly}
         value={sheet.quantity}
         onChange={sheet.setQuantity}
         placeholder="0"
@@ -64,9 +68,11 @@ function MovementForm({ sheet }: { sheet: Sheet }) {
   );
 }
 
-function EditForm({ sheet }: { sheet: Sheet }) {
+function EditForm({ sheet, productUnit, productCategory }: { sheet: Sheet; productUnit: string | null; productCategory: number | null }) {
   const set = (field: keyof EditFields) => (text: string) => sheet.setFields((current) => ({ ...current, [field]: text }));
   const { fields } = sheet;
+  const unit = fields.unit ?? productUnit ?? '';
+  const measured = unitAllowsDecimals(unit);
   return (
     <section className={`${CARD} space-y-3`}>
       <h2 className="font-semibold">Modifier le produit</h2>
@@ -80,8 +86,12 @@ function EditForm({ sheet }: { sheet: Sheet }) {
       <div className="grid grid-cols-2 gap-3">
         <FormField label="Prix de vente" type="number" inputMode="decimal" step="any" value={fields.sellingPrice} onChange={set('sellingPrice')} />
         <FormField label="Prix d'achat" type="number" inputMode="decimal" step="any" value={fields.purchasePrice} onChange={set('purchasePrice')} />
-        <FormField label="Quantité en stock" type="number" inputMode="numeric" keep={digitsOnly} value={fields.stockQuantity} onChange={set('stockQuantity')} />
-        <FormField label="Seuil d'alerte" type="number" inputMode="numeric" keep={digitsOnly} value={fields.minStockAlert} onChange={set('minStockAlert')} />
+        <FormField label="Quantité en stock" type="number" inputMode={measured ? 'decimal' : 'numeric'} step={measured ? 'any' : undefined} keep={measured ? undefined : digitsOnly} value={fields.stockQuantity} onChange={set('stockQuantity')} />
+        <FormField label="Seuil d'alerte" type="number" inputMode={measured ? 'decimal' : 'numeric'} step={measured ? 'any' : undefined} keep={measured ? undefined : digitsOnly} value={fields.minStockAlert} onChange={set('minStockAlert')} />
+      </div>
+      <div className="grid grid-cols-2 gap-3">
+        <UnitField value={unit} onChange={set('unit')} />
+        <CategoryField value={fields.categoryId ?? (productCategory === null ? '' : String(productCategory))} onChange={set('categoryId')} />
       </div>
       <div className="grid grid-cols-2 gap-3">
         <button type="button" onClick={() => sheet.open('none')} className={SECONDARY_BUTTON}>
@@ -159,8 +169,8 @@ export function ProductSheet({
             </button>
           </div>
         ) : null}
-        {manager && (sheet.form === 'entree' || sheet.form === 'sortie') ? <MovementForm sheet={sheet} /> : null}
-        {manager && sheet.form === 'edit' ? <EditForm sheet={sheet} /> : null}
+        {manager && (sheet.form === 'entree' || sheet.form === 'sortie') ? <MovementForm sheet={sheet} productUnit={product.unit} /> : null}
+        {manager && sheet.form === 'edit' ? <EditForm sheet={sheet} productUnit={product.unit} productCategory={product.category_id} /> : null}
         <History sheet={sheet} />
       </div>
     </StockView>

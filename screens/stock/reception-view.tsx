@@ -2,6 +2,7 @@ import { ScanLine, Search, X } from 'lucide-react';
 import { ScannerOverlay } from '../../client/scanner/scanner-overlay.tsx';
 import { useSettings } from '../../client/state/settings.tsx';
 import { digitsOnly } from './digits.ts';
+import { unitAllowsDecimals } from '../../backend/shop/catalogue/units.ts';
 import { FormField, PRIMARY_BUTTON, StockView } from './stock-view.tsx';
 import { useReception } from './use-reception.ts';
 
@@ -86,8 +87,9 @@ export function ReceptionView({ onClose, onDone }: { onClose: () => void; onDone
                   <FormField
                     label="Qté reçue"
                     type="number"
-                    inputMode="numeric"
-                    keep={digitsOnly}
+                    inputMode={unitAllowsDecimals(line.unit) ? 'decimal' : 'numeric'}
+                    step={unitAllowsDecimals(line.unit) ? 'any' : undefined}
+                    keep={unitAllowsDecimals(line.unit) ? undefined : digitsOnly}
                     value={line.quantity}
                     onChange={(text) => reception.change(line.productId, 'quantity', text)}
                     placeholder="0"

@@ -20,6 +20,10 @@ export interface CreateDraft {
   purchasePrice: string;
   stockQuantity: string;
   minStockAlert: string;
+  /** Empty means "pcs". */
+  unit?: string;
+  /** Empty means "Sans catégorie". */
+  categoryId?: string;
 }
 
 export const EMPTY_DRAFT: CreateDraft = { name: '', barcode: '', sellingPrice: '', purchasePrice: '', stockQuantity: '', minStockAlert: '' };

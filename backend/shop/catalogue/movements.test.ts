@@ -6,7 +6,7 @@ const MINUS = '\u2212';
 
 describe('manual movements', () => {
   test('each type changes the level, writes its movement and its summary', async ({ shop }) => {
-    const id = await shop.addProduct({ name: 'Vis 4x40', stockQuantity: 10 });
+    const id = await shop.addProduct({ name: 'Vis 4x40', unit: 'kg', stockQuantity: 10 });
     const steps: { arg: Record<string, unknown>; level: number; summary: string; note: string | null; reference?: string | null }[] = [
       { arg: { type: 'entree', quantity: '5', note: ' Livraison ' }, level: 15, summary: 'Entrée de stock · Vis 4x40 · +5 (stock 15) · Livraison', note: 'Livraison' },
       { arg: { type: 'sortie', quantity: 2.5, reason: 'Casse' }, level: 12.5, summary: `Sortie de stock · Vis 4x40 · ${MINUS}2.5 (stock 12.5) · Casse`, note: 'Casse' },

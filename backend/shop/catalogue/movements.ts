@@ -9,6 +9,7 @@ import { readLimit } from '../../../common/read-number.ts';
 import { DomainError } from '../../kernel/envelope.ts';
 import { plain, readId, readProductNumber, readText } from './read-input.ts';
 import { isMovementType, MOVEMENT_LABELS, recordMovement, type MovementType } from './stock.ts';
+import { quantityFitsUnit, wholeQuantityMessage } from './units.ts';
 
 export const MOVEMENT_QUANTITY_MAX = 1e9;
 
@@ -44,12 +45,14 @@ export function movementSummary(
 export function movement(db: Database, arg: MovementArg, ctx: RequestContext): number {
   if (!isManager(ctx.user)) throw new DomainError('Accès refusé');
   const productId = readId(arg.productId);
-  const product = productId === null ? undefined : db.prepare('SELECT id, name FROM products WHERE id = ?').get(productId);
+  const product = productId === null ? undefined : db.prepare('SELECT id, name, unit FROM products WHERE id = ?').get(productId);
   if (!product || productId === null) throw new DomainError('Produit introuvable');
   const type = arg.type;
   if (!isMovementType(type)) throw new DomainError('Type de mouvement invalide.');
   const quantity = readProductNumber(arg.quantity, 'Quantité', { max: MOVEMENT_QUANTITY_MAX });
   if (type !== 'ajustement' && quantity === 0) throw new DomainError('La quantité doit être supérieure à 0.');
+  const unit = product.unit as string | null;
+  if (!quantityFitsUnit(quantity, unit)) throw new DomainError(wholeQuantityMessage(unit));
   const note = readText(arg.note === undefined || arg.note === null ? arg.reason : arg.note, 200);
   const reference = readText(arg.reference, 60);
   const name = product.name as string;

@@ -33,7 +33,7 @@ export interface ProductInput {
 function readCategoryId(db: Database, value: unknown): number | null {
   if (value === undefined || value === null || value === '') return null;
   const id = Number.parseInt(String(value), 10);
-  const found = Number.isFinite(id) ? db.prepare('SELECT id FROM categories WHERE id = ?').get(id) : undefined;
+  const found = Number.isFinite(id) ? db.prepare('SELECT id FROM categories WHERE id = ? AND deleted = 0').get(id) : undefined;
   if (!found) throw new DomainError('Catégorie introuvable.');
   return id;
 }

@@ -11,6 +11,7 @@ import { DomainError, isDomainError } from '../../kernel/envelope.ts';
 import { readInitialStock, readProductInput, type ProductInput, type ProductInputArg } from './product-input.ts';
 import { plain, readId } from './read-input.ts';
 import { recordMovement } from './stock.ts';
+import { quantityFitsUnit, wholeQuantityMessage } from './units.ts';
 
 function requireManager(ctx: RequestContext): void {
   if (!isManager(ctx.user)) throw new DomainError('Accès refusé');
@@ -53,6 +54,7 @@ export function create(db: Database, arg: ProductInputArg, ctx: RequestContext):
   requireManager(ctx);
   const input = readProductInput(db, arg);
   const stock = readInitialStock(arg);
+  if (!quantityFitsUnit(stock, input.unit)) throw new DomainError(wholeQuantityMessage(input.unit));
   try {
     return db.transaction(() => {
       claimBarcode(db, input.barcode);

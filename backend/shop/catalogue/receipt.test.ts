@@ -5,7 +5,7 @@ import { test } from './shop-fixture.ts';
 describe('goods reception', () => {
   test('adds each readable line, sets purchase prices above 0, and skips the rest silently', async ({ shop }) => {
     const ciment = await shop.addProduct({ name: 'Ciment', purchasePrice: 4000, stockQuantity: 1 });
-    const fer = await shop.addProduct({ name: 'Fer 8', purchasePrice: 500 });
+    const fer = await shop.addProduct({ name: 'Fer 8', unit: 'kg', purchasePrice: 500 });
     const old = await shop.addProduct({ name: 'Ancien fer' });
     await shop.invoke('products:delete', { id: old });
 

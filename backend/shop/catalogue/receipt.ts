@@ -8,6 +8,7 @@ import { nowStored } from '../../../common/clock.ts';
 import { DomainError } from '../../kernel/envelope.ts';
 import { fields, readId, readLeadingNumber, readText } from './read-input.ts';
 import { recordMovement } from './stock.ts';
+import { quantityFitsUnit, wholeQuantityMessage } from './units.ts';
 
 export const RECEIPT_QUANTITY_MAX = 1e9;
 
@@ -45,8 +46,11 @@ export function receipt(db: Database, arg: ReceiptArg, ctx: RequestContext): num
       const productId = readId(item.productId);
       const quantity = readLeadingNumber(item.quantity);
       if (productId === null || !(quantity > 0) || quantity > RECEIPT_QUANTITY_MAX) continue;
-      const product = db.prepare('SELECT name FROM products WHERE id = ?').get(productId);
+      const product = db.prepare('SELECT name, unit FROM products WHERE id = ?').get(productId);
       if (!product) continue;
+      // Unlike an unreadable line, a part of a whole unit is refused: skipping it would lose goods received.
+      const unit = product.unit as string | null;
+      if (!quantityFitsUnit(quantity, unit)) throw new DomainError(`${wholeQuantityMessage(unit)} (« ${product.name} »)`);
       const unitPrice = readLeadingNumber(item.unitPrice);
       const price = Number.isFinite(unitPrice) && unitPrice > 0 ? unitPrice : null;
       recordMovement(db, { productId, type: 'entree', quantity, reference, note, userId: ctx.user?.id });

@@ -3,6 +3,7 @@ import type { ProductRow } from '../../db/rows.ts';
 import { round2 } from '../../../common/round2.ts';
 import { DomainError } from '../../kernel/envelope.ts';
 import { readLineNumber } from '../../../common/line-number.ts';
+import { quantityFitsUnit, wholeQuantityMessage } from '../catalogue/units.ts';
 import { paymentMethodOrCash, type PaymentMethod } from './vocabulary.ts';
 
 /** A line as the front end proposes it. */
@@ -97,6 +98,10 @@ function computeLine(input: LineInput, position: number): ComputedLine {
   if (input.productId !== undefined && input.productId !== null && input.productId !== '') {
     product = findProduct(input.productId);
     if (!product) throw new DomainError(`Produit introuvable pour « ${displayName} ».`);
+  }
+
+  if (product && !quantityFitsUnit(quantity, product.unit)) {
+    throw new DomainError(`${wholeQuantityMessage(product.unit)} (« ${product.name} »)`);
   }
 
   const designation = (givenName ?? product?.name ?? '').trim().slice(0, 200);
