@@ -11,10 +11,17 @@ import { addArticles, cartLine, ean13, MANAGER, openNewShop, restartAndLogin } f
 // SQLite, the service worker, the scanner's decoder on a live (fake) camera, a sale and both
 // ways of printing run without one violation reported, and an inline script is refused.
 
-const HAMMER = { name: 'Marteau de charpentier', barcode: ean13('611000000077'), sellingPrice: 4200, stockQuantity: 20 };
+const HAMMER = {
+  name: 'Marteau de charpentier',
+  barcode: ean13('611000000077'),
+  sellingPrice: 4200,
+  stockQuantity: 20,
+};
 
 const test = base.extend<object, { cameraVideo: string }>({
   cameraVideo: [
+    // Playwright reads the fixtures a function needs from its destructured first argument.
+    // eslint-disable-next-line no-empty-pattern
     async ({}, use) => {
       const folder = mkdtempSync(join(tmpdir(), 'tobrel-camera-'));
       const file = join(folder, 'etiquette.y4m');
@@ -53,7 +60,11 @@ async function watchPolicy(context: BrowserContext): Promise<{ violations: strin
   return seen;
 }
 
-test('the app runs under its content security policy: start, workers, scan, sale and printing', async ({ page, context, baseURL }) => {
+test('the app runs under its content security policy: start, workers, scan, sale and printing', async ({
+  page,
+  context,
+  baseURL,
+}) => {
   const seen = await watchPolicy(context);
   page.on('console', (message) => {
     if (message.type() === 'error') seen.errors.push(message.text());
@@ -90,7 +101,12 @@ test('the app runs under its content security policy: start, workers, scan, sale
   await expect(total).toHaveCSS('background-color', 'rgb(29, 78, 216)');
 
   // A phone prints through a window that starts printing by itself.
-  await page.evaluate(() => Object.defineProperty(navigator, 'userAgent', { value: 'Mozilla/5.0 (Linux; Android 13) Mobile', configurable: true }));
+  await page.evaluate(() =>
+    Object.defineProperty(navigator, 'userAgent', {
+      value: 'Mozilla/5.0 (Linux; Android 13) Mobile',
+      configurable: true,
+    }),
+  );
   const [printWindow] = await Promise.all([context.waitForEvent('page'), print.click()]);
   await expect(printWindow.getByText('TOTAL', { exact: true })).toHaveCSS('background-color', 'rgb(29, 78, 216)');
   // Its one script ran: the window's own onload is set.

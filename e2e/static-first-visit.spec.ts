@@ -24,7 +24,11 @@ test('a first visit downloads each file of the build at most once, the SQLite en
   server.on('connection', (socket: Socket) => sockets.add(socket));
   server.on('request', (request, response) => {
     response.on('finish', () =>
-      served.push({ path: new URL(request.url ?? '/', 'http://x').pathname, status: response.statusCode, bytes: Number(response.getHeader('content-length') ?? 0) }),
+      served.push({
+        path: new URL(request.url ?? '/', 'http://x').pathname,
+        status: response.statusCode,
+        bytes: Number(response.getHeader('content-length') ?? 0),
+      }),
     );
   });
   const base = `http://127.0.0.1:${(server.address() as AddressInfo).port}`;
@@ -33,19 +37,19 @@ test('a first visit downloads each file of the build at most once, the SQLite en
     const page = await context.newPage();
     await page.goto('/');
     expect(await outcome(page)).toBe('ready');
-    const afterPage = [...sockets].reduce((sum, socket) => sum + socket.bytesWritten, 0);
     await waitForControl(page);
     expect((await shellCache(page)).files).toEqual(builtFiles());
     const total = [...sockets].reduce((sum, socket) => sum + socket.bytesWritten, 0);
 
     const downloads = (path: RegExp) => served.filter((entry) => path.test(entry.path) && entry.status === 200).length;
-    const twice = [...new Set(served.filter((entry) => entry.status === 200).map((entry) => entry.path))].filter(
-      (path) => served.filter((entry) => entry.path === path && entry.status === 200).length > 1,
+    const sent = served.filter((entry) => entry.status === 200);
+    const twice = [...new Set(sent.map((entry) => entry.path))].filter(
+      (path) => sent.filter((entry) => entry.path === path).length > 1,
     );
-    const sqlite = served.filter((entry) => /\/sqlite3-[^/]+\.wasm$/.test(entry.path) && entry.status === 200);
+    const sqlite = sent.filter((entry) => /\/sqlite3-[^/]+\.wasm$/.test(entry.path));
     console.log(
-      `first visit: ${(total / 1024).toFixed(0)} KiB on the wire in ${served.length} responses ` +
-        `(page load ${(afterPage / 1024).toFixed(0)} KiB, service worker ${((total - afterPage) / 1024).toFixed(0)} KiB); ` +
+      `first visit: ${(total / 1024).toFixed(0)} KiB on the wire, ${sent.length} files sent, ` +
+        `${served.filter((entry) => entry.status === 304).length} answered "not modified"; ` +
         `sqlite3.wasm sent ${sqlite.length}× (${sqlite.map((entry) => (entry.bytes / 1024).toFixed(0) + ' KiB').join(', ')}); ` +
         `sent twice: ${twice.length ? twice.join(', ') : 'none'}`,
     );

@@ -4,7 +4,7 @@
 // Everything else (the page, the service worker, the manifest, the icons) keeps its name
 // across builds and must be checked.
 
-const HASHED = /^assets\/(?:[^/]+\/)*[^/]+-[A-Za-z0-9_-]{8,}\.[A-Za-z0-9]+$/;
+const HASHED = /^assets\/(?:[^/]+\/)*[^/]+-[A-Za-z0-9_-]{8}\.[A-Za-z0-9]+$/;
 
 /** Whether a path below the app's root names a content-hashed file of the build. */
 export function isHashedAsset(path: string): boolean {

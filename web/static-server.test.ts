@@ -22,7 +22,8 @@ let port: number;
 
 beforeAll(async () => {
   // A sibling whose name starts like the build folder's: a prefix test alone would let it through.
-  for (const folder of ['dist/assets', 'dist/icons', 'dist-secret']) mkdirSync(join(parent, folder), { recursive: true });
+  for (const folder of ['dist/assets', 'dist/icons', 'dist-secret'])
+    mkdirSync(join(parent, folder), { recursive: true });
   writeFileSync(join(parent, 'dist-secret', 'secret.txt'), SECRET);
   writeFileSync(join(parent, 'secret.txt'), SECRET);
   writeFileSync(join(root, 'index.html'), PAGE);
@@ -32,6 +33,7 @@ beforeAll(async () => {
   writeFileSync(join(root, '.env'), SECRET);
   writeFileSync(join(root, 'assets', 'index-AbCd1234.js'), SCRIPT);
   writeFileSync(join(root, 'assets', 'sqlite3-XyZw_987.wasm'), ENGINE);
+  writeFileSync(join(root, 'assets', 'logo.png'), Buffer.from([0x89, 0x50, 0x4e, 0x47]));
   writeFileSync(join(root, 'icons', 'icon-192.png'), Buffer.from([0x89, 0x50, 0x4e, 0x47, 0x0d, 0x0a, 0x1a, 0x0a]));
   symlinkSync(join(parent, 'dist-secret'), join(root, 'lien'));
   server = await serveStatic(root, 0, '127.0.0.1', { connectTo: ['http://127.0.0.1:8787/sync/'] });
@@ -79,7 +81,14 @@ const NAVIGATION = { Accept: 'text/html,application/xhtml+xml,application/xml;q=
 const FETCH = { Accept: '*/*' };
 
 describe('what each path answers', () => {
-  const cases: { target: string; headers?: Record<string, string>; status: number; type?: string; cache?: string; page?: boolean }[] = [
+  const cases: {
+    target: string;
+    headers?: Record<string, string>;
+    status: number;
+    type?: string;
+    cache?: string;
+    page?: boolean;
+  }[] = [
     { target: '/', headers: FETCH, status: 200, type: 'text/html; charset=utf-8', cache: CHECK_EACH_TIME, page: true },
     { target: '/?source=accueil', headers: NAVIGATION, status: 200, page: true },
     { target: '/index.html', headers: FETCH, status: 200, cache: CHECK_EACH_TIME, page: true },
@@ -99,17 +108,22 @@ describe('what each path answers', () => {
     { target: '/sw.js', status: 200, type: 'text/javascript; charset=utf-8', cache: CHECK_EACH_TIME },
     { target: '/manifest.json', status: 200, type: 'application/json', cache: CHECK_EACH_TIME },
     { target: '/icons/icon-192.png', status: 200, type: 'image/png', cache: CHECK_EACH_TIME },
+    // Under assets/ but without a content hash in its name: it may change under the same name.
+    { target: '/assets/logo.png', status: 200, type: 'image/png', cache: CHECK_EACH_TIME },
     { target: '/assets', headers: FETCH, status: 404 },
     { target: '/assets/', headers: FETCH, status: 404 },
   ];
-  it.each(cases)('$target ($headers.Accept) answers $status', async ({ target, headers, status, type, cache, page }) => {
-    const answer = await send(target, headers);
-    expect(answer.status).toBe(status);
-    if (type) expect(answer.headers['content-type']).toBe(type);
-    if (cache) expect(answer.headers['cache-control']).toBe(cache);
-    expect(answer.body.toString('utf8') === PAGE).toBe(!!page);
-    expect(Number(answer.headers['content-length'])).toBe(answer.body.byteLength);
-  });
+  it.each(cases)(
+    '$target ($headers.Accept) answers $status',
+    async ({ target, headers, status, type, cache, page }) => {
+      const answer = await send(target, headers);
+      expect(answer.status).toBe(status);
+      if (type) expect(answer.headers['content-type']).toBe(type);
+      if (cache) expect(answer.headers['cache-control']).toBe(cache);
+      expect(answer.body.toString('utf8') === PAGE).toBe(!!page);
+      expect(Number(answer.headers['content-length'])).toBe(answer.body.byteLength);
+    },
+  );
 });
 
 describe('nothing outside the build folder', () => {
@@ -142,11 +156,14 @@ describe('nothing outside the build folder', () => {
     }
   });
 
-  it.each(['/index.html%00', '/%00', '/assets/index-AbCd1234.js%00.png', '/%E0%A4%A', '/%'])('refuses %s as a bad address', async (target) => {
-    const answer = await send(target, NAVIGATION);
-    expect(answer.status).toBe(400);
-    expect(answer.body.toString('utf8')).toBe('Adresse invalide\n');
-  });
+  it.each(['/index.html%00', '/%00', '/assets/index-AbCd1234.js%00.png', '/%E0%A4%A', '/%'])(
+    'refuses %s as a bad address',
+    async (target) => {
+      const answer = await send(target, NAVIGATION);
+      expect(answer.status).toBe(400);
+      expect(answer.body.toString('utf8')).toBe('Adresse invalide\n');
+    },
+  );
 });
 
 describe('compression', () => {
@@ -156,7 +173,13 @@ describe('compression', () => {
       : answer.headers['content-encoding'] === 'gzip'
         ? gunzipSync(answer.body)
         : answer.body;
-  const cases: { target: string; content: Buffer; accept: string | undefined; encoding: string | undefined; vary: boolean }[] = [];
+  const cases: {
+    target: string;
+    content: Buffer;
+    accept: string | undefined;
+    encoding: string | undefined;
+    vary: boolean;
+  }[] = [];
   for (const [target, content] of [
     ['/assets/index-AbCd1234.js', Buffer.from(SCRIPT)],
     ['/assets/sqlite3-XyZw_987.wasm', ENGINE],
@@ -172,17 +195,26 @@ describe('compression', () => {
       { target, content, accept: undefined, encoding: undefined, vary: true },
     );
   }
-  cases.push({ target: '/icons/icon-192.png', content: Buffer.from([0x89, 0x50, 0x4e, 0x47, 0x0d, 0x0a, 0x1a, 0x0a]), accept: 'br, gzip', encoding: undefined, vary: false });
-
-  it.each(cases)('$target with Accept-Encoding "$accept" is sent as $encoding', async ({ target, content, accept, encoding, vary }) => {
-    const answer = await send(target, { ...NAVIGATION, ...(accept ? { 'Accept-Encoding': accept } : {}) });
-    expect(answer.status).toBe(200);
-    expect(answer.headers['content-encoding']).toBe(encoding);
-    expect(answer.headers.vary).toBe(vary ? 'Accept-Encoding' : undefined);
-    expect(Number(answer.headers['content-length'])).toBe(answer.body.byteLength);
-    if (encoding) expect(answer.body.byteLength).toBeLessThan(content.byteLength);
-    expect(decode(answer).equals(content)).toBe(true);
+  cases.push({
+    target: '/icons/icon-192.png',
+    content: Buffer.from([0x89, 0x50, 0x4e, 0x47, 0x0d, 0x0a, 0x1a, 0x0a]),
+    accept: 'br, gzip',
+    encoding: undefined,
+    vary: false,
   });
+
+  it.each(cases)(
+    '$target with Accept-Encoding "$accept" is sent as $encoding',
+    async ({ target, content, accept, encoding, vary }) => {
+      const answer = await send(target, { ...NAVIGATION, ...(accept ? { 'Accept-Encoding': accept } : {}) });
+      expect(answer.status).toBe(200);
+      expect(answer.headers['content-encoding']).toBe(encoding);
+      expect(answer.headers.vary).toBe(vary ? 'Accept-Encoding' : undefined);
+      expect(Number(answer.headers['content-length'])).toBe(answer.body.byteLength);
+      if (encoding) expect(answer.body.byteLength).toBeLessThan(content.byteLength);
+      expect(decode(answer).equals(content)).toBe(true);
+    },
+  );
 
   it('gives each encoding its own validator and answers "not modified" for the one it was sent', async () => {
     const target = '/assets/index-AbCd1234.js';
@@ -195,14 +227,27 @@ describe('compression', () => {
     const again = await send(target, { 'Accept-Encoding': 'br', 'If-None-Match': `"autre", W/${brotli.headers.etag}` });
     expect(again.status).toBe(304);
     expect(again.body.byteLength).toBe(0);
-    expect(again.headers).toMatchObject({ etag: brotli.headers.etag, 'cache-control': LONG_CACHE, vary: 'Accept-Encoding', 'content-encoding': 'br' });
+    expect(again.headers).toMatchObject({
+      etag: brotli.headers.etag,
+      'cache-control': LONG_CACHE,
+      vary: 'Accept-Encoding',
+      'content-encoding': 'br',
+    });
     // The client's copy is brotli; a client that reads only gzip gets the whole file.
     expect((await send(target, { 'Accept-Encoding': 'gzip', 'If-None-Match': brotli.headers.etag })).status).toBe(200);
     expect((await send(target, { 'If-None-Match': '"autre"' })).status).toBe(200);
     expect((await send(target, { 'If-Modified-Since': plain.headers['last-modified'] })).status).toBe(304);
-    expect((await send(target, { 'If-Modified-Since': new Date(Date.parse(plain.headers['last-modified']) - 1000).toUTCString() })).status).toBe(200);
+    expect(
+      (
+        await send(target, {
+          'If-Modified-Since': new Date(Date.parse(plain.headers['last-modified']) - 1000).toUTCString(),
+        })
+      ).status,
+    ).toBe(200);
     // A validator takes precedence over the date.
-    expect((await send(target, { 'If-None-Match': '"autre"', 'If-Modified-Since': plain.headers['last-modified'] })).status).toBe(200);
+    expect(
+      (await send(target, { 'If-None-Match': '"autre"', 'If-Modified-Since': plain.headers['last-modified'] })).status,
+    ).toBe(200);
   });
 
   it('serves a file rewritten in place with its new content, not the compressed copy kept of the old one', async () => {
@@ -222,7 +267,8 @@ describe('methods and policy', () => {
     const head = await send('/assets/sqlite3-XyZw_987.wasm', { 'Accept-Encoding': 'gzip' }, 'HEAD');
     expect(head.status).toBe(200);
     expect(head.body.byteLength).toBe(0);
-    for (const name of ['content-length', 'content-encoding', 'etag', 'content-type', 'cache-control']) expect(head.headers[name], name).toBe(get.headers[name]);
+    for (const name of ['content-length', 'content-encoding', 'etag', 'content-type', 'cache-control'])
+      expect(head.headers[name], name).toBe(get.headers[name]);
     expect((await send('/nulle-part.js', {}, 'HEAD')).status).toBe(404);
   });
 
@@ -237,10 +283,12 @@ describe('methods and policy', () => {
     const worker = await send('/assets/index-AbCd1234.js');
     const policy = page.headers['content-security-policy'];
     expect(worker.headers['content-security-policy']).toBe(policy);
-    const directives = Object.fromEntries(policy.split(';').map((part) => {
-      const [name, ...values] = part.trim().split(/\s+/);
-      return [name, values];
-    }));
+    const directives = Object.fromEntries(
+      policy.split(';').map((part) => {
+        const [name, ...values] = part.trim().split(/\s+/);
+        return [name, values];
+      }),
+    );
     expect(directives['script-src']).toEqual(expect.arrayContaining(["'self'", "'wasm-unsafe-eval'"]));
     expect(directives['script-src']).not.toContain("'unsafe-inline'");
     expect(directives['script-src']).not.toContain("'unsafe-eval'");

@@ -30,7 +30,19 @@ const TYPES: Record<string, string> = {
   '.woff2': 'font/woff2',
 };
 
-const COMPRESSIBLE = new Set(['.html', '.js', '.mjs', '.css', '.wasm', '.json', '.webmanifest', '.txt', '.map', '.svg', '.ico']);
+const COMPRESSIBLE = new Set([
+  '.html',
+  '.js',
+  '.mjs',
+  '.css',
+  '.wasm',
+  '.json',
+  '.webmanifest',
+  '.txt',
+  '.map',
+  '.svg',
+  '.ico',
+]);
 
 export const LONG_CACHE = 'public, max-age=31536000, immutable';
 export const CHECK_EACH_TIME = 'no-cache';
@@ -109,9 +121,16 @@ function matchesEtag(ifNoneMatch: string, etag: string): boolean {
 
 type Resolved = { kind: 'file'; path: string; name: string } | { kind: 'missing' } | { kind: 'bad' };
 
-export function serveStatic(folder: string, port: number, host = '127.0.0.1', options: StaticServerOptions = {}): Promise<Server> {
+export function serveStatic(
+  folder: string,
+  port: number,
+  host = '127.0.0.1',
+  options: StaticServerOptions = {},
+): Promise<Server> {
   const root = realpathSync(resolve(folder));
-  const policy = contentSecurityPolicy(options.connectTo ?? [process.env.VITE_TOBREL_CLOUD_URL || defaultCloudBaseUrl()]);
+  const policy = contentSecurityPolicy(
+    options.connectTo ?? [process.env.VITE_TOBREL_CLOUD_URL || defaultCloudBaseUrl()],
+  );
   const cache = new Map<string, CachedFile>();
 
   /** A path of the URL to a file of the build, or why there is none. */
@@ -170,7 +189,8 @@ export function serveStatic(folder: string, port: number, host = '127.0.0.1', op
   }
 
   async function answer(request: IncomingMessage, response: ServerResponse): Promise<void> {
-    if (request.method !== 'GET' && request.method !== 'HEAD') return refuse(response, 405, 'Méthode non permise', { Allow: 'GET, HEAD' });
+    if (request.method !== 'GET' && request.method !== 'HEAD')
+      return refuse(response, 405, 'Méthode non permise', { Allow: 'GET, HEAD' });
     const rawUrl = request.url ?? '/';
     let found = locate(rawUrl);
     if (found.kind === 'bad') return refuse(response, 400, 'Adresse invalide');
