@@ -119,6 +119,12 @@ function matchesEtag(ifNoneMatch: string, etag: string): boolean {
   return ifNoneMatch.split(',').some((tag) => tag.trim() === '*' || plain(tag) === etag);
 }
 
+/** Headers set one by one, so that whoever watches the answer can read them back. */
+function writeHead(response: ServerResponse, status: number, headers: Record<string, string | number>): void {
+  for (const [name, value] of Object.entries(headers)) response.setHeader(name, value);
+  response.writeHead(status);
+}
+
 type Resolved = { kind: 'file'; path: string; name: string } | { kind: 'missing' } | { kind: 'bad' };
 
 export function serveStatic(
@@ -177,7 +183,7 @@ export function serveStatic(
 
   function refuse(response: ServerResponse, status: number, text: string, extra: Record<string, string> = {}): void {
     const body = Buffer.from(`${text}\n`, 'utf8');
-    response.writeHead(status, {
+    writeHead(response, status, {
       'Content-Type': 'text/plain; charset=utf-8',
       'Content-Length': body.byteLength,
       'Cache-Control': CHECK_EACH_TIME,
@@ -242,12 +248,12 @@ export function serveStatic(
       ? matchesEtag(ifNoneMatch, representation.etag)
       : !!ifModifiedSince && Date.parse(ifModifiedSince) >= Date.parse(file.lastModified);
     if (unchanged) {
-      response.writeHead(304, headers);
+      writeHead(response, 304, headers);
       response.end();
       return;
     }
     headers['Content-Length'] = representation.body.byteLength;
-    response.writeHead(200, headers);
+    writeHead(response, 200, headers);
     response.end(request.method === 'HEAD' ? undefined : representation.body);
   }
 
