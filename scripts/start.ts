@@ -9,11 +9,16 @@ import { serveStatic } from '../web/static-server.ts';
 const appPort = Number(process.env.TOBREL_PORT || 5173);
 const cloudUrl = new URL(defaultCloudBaseUrl());
 
-const build = spawnSync('npx', ['vite', 'build', '--logLevel', 'warn'], { stdio: 'inherit' });
+// The app is built for the service started here (TOBREL_CLOUD_URL moves both), and its server
+// lets the page reach that service and nothing else.
+const build = spawnSync('npx', ['vite', 'build', '--logLevel', 'warn'], {
+  stdio: 'inherit',
+  env: { ...process.env, VITE_TOBREL_CLOUD_URL: process.env.VITE_TOBREL_CLOUD_URL || cloudUrl.href },
+});
 if (build.status !== 0) process.exit(build.status ?? 1);
 
 const cloud = await startCloud({ port: Number(cloudUrl.port || 80), host: cloudUrl.hostname, file: process.env.TOBREL_CLOUD_FILE });
-await serveStatic('dist', appPort);
+await serveStatic('dist', appPort, '127.0.0.1', { connectTo: [process.env.VITE_TOBREL_CLOUD_URL || cloudUrl.href] });
 
 console.log(`Tobrel : http://127.0.0.1:${appPort}/`);
 console.log(`Service cloud : ${cloud.url}`);

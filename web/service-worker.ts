@@ -1,3 +1,4 @@
+import { isHashedAsset } from './hashed-assets.ts';
 import { planRequest, takesWaitingVersion } from './offline-routes.ts';
 
 // The phone keeps selling without a network: at install this worker stores every file of its
@@ -28,9 +29,19 @@ const precached = new Set(fileUrls);
 const startPage = new URL('index.html', scope).href;
 
 worker.addEventListener('install', (event) => {
-  // Bypass the HTTP cache: a stale copy stored under this version would stay for its lifetime.
-  event.waitUntil(caches.open(cacheName).then((cache) => cache.addAll(fileUrls.map((url) => new Request(url, { cache: 'reload' })))));
+  event.waitUntil(caches.open(cacheName).then((cache) => cache.addAll(shell.files.map(installRequest))));
 });
+
+/**
+ * The page's first load has just fetched its scripts, styles and SQLite's engine into the
+ * browser's cache: a content-hashed file is taken from there as it is (its name cannot stand
+ * for another content), the others are checked with the server first, which answers "not
+ * modified" for the copy the page holds. Never a stale copy under this version, and never
+ * the same bytes downloaded twice.
+ */
+function installRequest(file: string): Request {
+  return new Request(new URL(file, scope).href, { cache: isHashedAsset(file) ? 'default' : 'no-cache' });
+}
 
 worker.addEventListener('activate', (event) => {
   event.waitUntil(
