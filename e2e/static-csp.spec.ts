@@ -94,11 +94,12 @@ test('the app runs under its content security policy: start, workers, scan, sale
   const print = page.getByRole('button', { name: 'Imprimer' });
   await expect(print).toBeVisible();
 
-  // A computer prints through a hidden frame with the document's own styles.
+  // A computer prints the till ticket through a hidden frame with the ticket's own styles
+  // and its QR code, a data: image.
   await print.click();
   const frame = page.frameLocator('iframe[aria-hidden="true"]');
-  const total = frame.getByText('TOTAL', { exact: true });
-  await expect(total).toHaveCSS('background-color', 'rgb(29, 78, 216)');
+  await expect(frame.locator('.ticket')).toHaveCSS('overflow', 'hidden');
+  await expect.poll(() => frame.locator('img.qr').evaluate((image: HTMLImageElement) => image.naturalWidth)).toBeGreaterThan(0);
 
   // A phone prints through a window that starts printing by itself.
   await page.evaluate(() =>
@@ -108,7 +109,7 @@ test('the app runs under its content security policy: start, workers, scan, sale
     }),
   );
   const [printWindow] = await Promise.all([context.waitForEvent('page'), print.click()]);
-  await expect(printWindow.getByText('TOTAL', { exact: true })).toHaveCSS('background-color', 'rgb(29, 78, 216)');
+  await expect(printWindow.locator('.ticket')).toHaveCSS('overflow', 'hidden');
   // Its one script ran: the window's own onload is set.
   await expect.poll(() => printWindow.evaluate(() => typeof window.onload)).toBe('function');
   await printWindow.close();
