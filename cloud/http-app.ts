@@ -1,8 +1,10 @@
 import type { IncomingMessage, ServerResponse } from 'node:http';
 import { hashApiKey } from './keys.ts';
-import { MAX_BODY_BYTES, V2_PAGE_SIZE } from './limits.ts';
+import { LEGACY_PAGE_LIMIT, MAX_BODY_BYTES, PULL_PAGE_MAX_BYTES, V2_PAGE_SIZE } from './limits.ts';
 import type { CloudLogger } from './log.ts';
+import { DEFAULT_RATE_LIMITS, RateLimiter, type RateLimits } from './rate-limit.ts';
 import { CloudRequestError, MESSAGES } from './request-error.ts';
+import { type RequestLog, stdoutRequestLog } from './request-log.ts';
 import type { CloudStore, Shop, StoredRecord } from './store.ts';
 import { readCursor, readPushRequest, readSince, readTable } from './validate.ts';
 import { toWireTime } from './wire-time.ts';
@@ -11,14 +13,22 @@ export interface CloudAppOptions {
   store: CloudStore;
   now: () => number;
   log: CloudLogger;
+  requestLog?: RequestLog;
+  rates?: Partial<RateLimits>;
+  /** Behind a load balancer: the client's address is the last one it adds to X-Forwarded-For. */
+  trustProxy?: boolean;
+  /** Bound of one legacy pull answer (tests use a small one). */
+  legacyPageLimit?: number;
 }
 
-type Handler = (request: IncomingMessage, url: URL, shop: Shop) => Promise<string>;
+/** Small members spliced into the envelope, or records written out while they are read. */
+type Answer = { members: string } | { records: AsyncIterable<StoredRecord[]>; after?: () => string };
+type Handler = (request: IncomingMessage, url: URL, shop: Shop) => Promise<Answer>;
 type Route = { method: 'GET' | 'POST'; handle: Handler };
 
 // The browser app calls the service from another origin with the key header; the key is the
 // credential, not a cookie, so any origin may call.
-const CORS_HEADERS = {
+export const CORS_HEADERS = {
   'Access-Control-Allow-Origin': '*',
   'Access-Control-Allow-Methods': 'GET, POST, OPTIONS',
   'Access-Control-Allow-Headers': 'x-api-key, content-type',
@@ -34,11 +44,17 @@ function recordJson(record: StoredRecord): string {
   );
 }
 
-function recordsAnswer(records: StoredRecord[]): string {
-  return `"records":[${records.map(recordJson).join(',')}]`;
+async function* once<T>(value: T): AsyncIterable<T> {
+  yield value;
+}
+
+function isJson(request: IncomingMessage): boolean {
+  const type = request.headers['content-type'];
+  return typeof type === 'string' && type.split(';')[0].trim().toLowerCase() === 'application/json';
 }
 
 async function readBody(request: IncomingMessage): Promise<unknown> {
+  if (!isJson(request)) throw new CloudRequestError(415, MESSAGES.unsupportedContentType);
   const declared = Number(request.headers['content-length']);
   if (declared > MAX_BODY_BYTES) throw new CloudRequestError(413, MESSAGES.bodyTooLarge);
   const chunks: Buffer[] = [];
@@ -55,18 +71,57 @@ async function readBody(request: IncomingMessage): Promise<unknown> {
   }
 }
 
-export function createCloudApp({ store, now, log }: CloudAppOptions) {
+/** Resolves once the response can take more, or false when the client went away. */
+function drained(response: ServerResponse): Promise<boolean> {
+  return new Promise((resolve) => {
+    const done = (ok: boolean) => {
+      response.off('drain', onDrain);
+      response.off('close', onClose);
+      resolve(ok);
+    };
+    const onDrain = () => done(true);
+    const onClose = () => done(false);
+    response.on('drain', onDrain);
+    response.on('close', onClose);
+  });
+}
+
+const WRITE_SLICE = 64 * 1024;
+
+export interface CloudApp {
+  handle(request: IncomingMessage, response: ServerResponse): Promise<void>;
+  /** Answers a refusal decided outside a route (timeouts, connection cap). */
+  refuse(request: IncomingMessage, response: ServerResponse, status: number, message: string, extra?: Record<string, string>): void;
+  /** From now on requests are refused with 503 and connections are not kept. */
+  stopAccepting(): void;
+}
+
+export function createCloudApp(options: CloudAppOptions): CloudApp {
+  const { store, now, log } = options;
+  const requestLog = options.requestLog ?? stdoutRequestLog;
+  const legacyLimit = options.legacyPageLimit ?? LEGACY_PAGE_LIMIT;
+  const rates = { ...DEFAULT_RATE_LIMITS, ...options.rates };
+  const perAddress = new RateLimiter(rates.perAddress);
+  const failedKeys = new RateLimiter(rates.failedKeysPerAddress);
+  const perKey = new RateLimiter(rates.perKey);
+  let stopping = false;
+
   const routes: Record<string, Route> = {
     '/tobrelPing': {
       method: 'GET',
-      handle: async (_request, _url, shop) => `"clientId":${JSON.stringify(shop.id)},"nom":${JSON.stringify(shop.name)}`,
+      handle: async (_request, _url, shop) => ({ members: `"clientId":${JSON.stringify(shop.id)},"nom":${JSON.stringify(shop.name)}` }),
     },
     '/tobrelPush': {
       method: 'POST',
       handle: async (request, _url, shop) => {
         const push = readPushRequest(await readBody(request));
-        const outcome = await store.push(shop.id, push.table, push.terminalId, push.records, now());
-        return `"stored":${outcome.stored},"unchanged":${outcome.unchanged}`;
+        try {
+          const outcome = await store.push(shop.id, push.table, push.terminalId, push.records, now());
+          return { members: `"stored":${outcome.stored},"unchanged":${outcome.unchanged}` };
+        } catch (error) {
+          if (error instanceof Error && error.name === 'QuotaExceededError') throw new CloudRequestError(413, MESSAGES.quotaExceeded);
+          throw error;
+        }
       },
     },
     '/tobrelPull': {
@@ -74,7 +129,7 @@ export function createCloudApp({ store, now, log }: CloudAppOptions) {
       handle: async (_request, url, shop) => {
         const table = readTable(url.searchParams.get('table'));
         const since = readSince(url.searchParams.get('since'));
-        return recordsAnswer(await store.pullSince(shop.id, table, since));
+        return { records: store.pullSince(shop.id, table, since, { limit: legacyLimit, maxBytes: PULL_PAGE_MAX_BYTES }) };
       },
     },
     '/tobrelPullV2': {
@@ -82,37 +137,128 @@ export function createCloudApp({ store, now, log }: CloudAppOptions) {
       handle: async (_request, url, shop) => {
         const table = readTable(url.searchParams.get('table'));
         const cursor = readCursor(url.searchParams.get('s'), url.searchParams.get('n'));
-        return recordsAnswer(await store.pullAfter(shop.id, table, cursor, V2_PAGE_SIZE));
+        const page = await store.pullAfter(shop.id, table, cursor, { limit: V2_PAGE_SIZE, maxBytes: PULL_PAGE_MAX_BYTES });
+        // A page cut by its size before 500 records says so; devices that do not read it go
+        // on from the cursor at their next run.
+        return { records: once(page.records), after: () => (page.more ? ',"more":true' : '') };
       },
     },
   };
 
-  function send(response: ServerResponse, status: number, members: string, extraHeaders: Record<string, string> = {}) {
-    const ok = status >= 200 && status < 300;
-    const body = `{"ok":${ok},"serverTime":${JSON.stringify(toWireTime(now()))}${members ? ',' + members : ''}}`;
-    response.writeHead(status, {
+  const envelopeStart = (ok: boolean) => `{"ok":${ok},"serverTime":${JSON.stringify(toWireTime(now()))}`;
+
+  function headersFor(request: IncomingMessage, extra: Record<string, string>): Record<string, string> {
+    const headers: Record<string, string> = {
       ...CORS_HEADERS,
-      ...extraHeaders,
+      ...extra,
       'Content-Type': 'application/json; charset=utf-8',
       'Cache-Control': 'no-store',
-    });
-    response.end(body);
+    };
+    // A body left unread is not read to its end just to keep the connection: it is closed.
+    if (!request.complete || stopping) headers.Connection = 'close';
+    return headers;
   }
 
-  function refuse(response: ServerResponse, status: number, message: string, extraHeaders?: Record<string, string>) {
-    send(response, status, `"error":${JSON.stringify(message)}`, extraHeaders);
+  function send(request: IncomingMessage, response: ServerResponse, status: number, members: string, extra: Record<string, string> = {}) {
+    // Already answered by the server itself (a timeout), or the client is gone.
+    if (response.headersSent || response.destroyed) return;
+    const ok = status >= 200 && status < 300;
+    response.writeHead(status, headersFor(request, extra));
+    response.end(`${envelopeStart(ok)}${members ? ',' + members : ''}}`);
   }
 
-  async function authenticate(request: IncomingMessage): Promise<Shop> {
+  function refuse(request: IncomingMessage, response: ServerResponse, status: number, message: string, extra?: Record<string, string>) {
+    send(request, response, status, `"error":${JSON.stringify(message)}`, extra);
+  }
+
+  /** Writes the records as they come, waiting for the client when its buffer is full. */
+  async function stream(request: IncomingMessage, response: ServerResponse, answer: Extract<Answer, { records: unknown }>) {
+    const iterator = answer.records[Symbol.asyncIterator]();
+    // The first slice is read before the status is sent, so a failing store still answers 500.
+    let next = await iterator.next();
+    response.writeHead(200, headersFor(request, {}));
+    let text = `${envelopeStart(true)},"records":[`;
+    let first = true;
+    try {
+      while (!next.done) {
+        for (const record of next.value) {
+          text += (first ? '' : ',') + recordJson(record);
+          first = false;
+          if (text.length >= WRITE_SLICE) {
+            const room = response.write(text);
+            text = '';
+            if (!room && !(await drained(response))) {
+              await iterator.return?.();
+              return;
+            }
+          }
+        }
+        next = await iterator.next();
+      }
+    } catch (error) {
+      // Headers are gone: a cut answer is the only honest signal left; the device retries.
+      log.error(`${request.method} lecture interrompue :`, error instanceof Error ? error.message : error);
+      response.destroy();
+      return;
+    }
+    response.end(`${text}]${answer.after?.() ?? ''}}`);
+  }
+
+  function clientAddress(request: IncomingMessage): string {
+    if (options.trustProxy) {
+      const forwarded = request.headers['x-forwarded-for'];
+      const last = typeof forwarded === 'string' ? forwarded.split(',').pop()?.trim() : undefined;
+      if (last) return last;
+    }
+    return request.socket.remoteAddress ?? 'inconnue';
+  }
+
+  const tooMany = (seconds: number) => {
+    const error = new CloudRequestError(429, MESSAGES.tooManyRequests(seconds));
+    return Object.assign(error, { retryAfter: seconds });
+  };
+
+  async function authenticate(request: IncomingMessage, address: string): Promise<{ shop: Shop; keyHash: string }> {
     const key = request.headers['x-api-key'];
-    if (typeof key !== 'string' || key.trim() === '') throw new CloudRequestError(401, MESSAGES.missingKey);
-    const shop = await store.shopForKey(hashApiKey(key.trim()));
-    if (!shop) throw new CloudRequestError(401, MESSAGES.invalidKey);
-    return shop;
+    const blocked = failedKeys.waitFor(address);
+    if (blocked > 0) throw tooMany(blocked);
+    if (typeof key !== 'string' || key.trim() === '') {
+      failedKeys.take(address);
+      throw new CloudRequestError(401, MESSAGES.missingKey);
+    }
+    const keyHash = hashApiKey(key.trim());
+    const shop = await store.shopForKey(keyHash);
+    if (!shop) {
+      failedKeys.take(address);
+      throw new CloudRequestError(401, MESSAGES.invalidKey);
+    }
+    return { shop, keyHash };
   }
 
-  return async function handle(request: IncomingMessage, response: ServerResponse): Promise<void> {
-    const url = new URL(request.url ?? '/', 'http://cloud.local');
+  async function handle(request: IncomingMessage, response: ServerResponse): Promise<void> {
+    const started = performance.now();
+    const address = clientAddress(request);
+    let path: string | null = null;
+    let shopId: string | null = null;
+    response.once('close', () => {
+      requestLog({
+        time: toWireTime(now()),
+        method: request.method ?? '',
+        path,
+        status: response.statusCode,
+        durationMs: Math.round((performance.now() - started) * 10) / 10,
+        shopId,
+        address,
+      });
+    });
+
+    let url: URL;
+    try {
+      url = new URL(request.url ?? '/', 'http://cloud.local');
+    } catch {
+      return refuse(request, response, 400, MESSAGES.invalidUrl);
+    }
+    path = url.pathname;
     if (request.method === 'OPTIONS') {
       const headers: Record<string, string> = { ...CORS_HEADERS };
       if (request.headers['access-control-request-private-network'] === 'true') {
@@ -122,23 +268,48 @@ export function createCloudApp({ store, now, log }: CloudAppOptions) {
       response.end();
       return;
     }
-    const route = routes[url.pathname];
-    if (!route) return refuse(response, 404, MESSAGES.unknownRoute);
-    if (request.method !== route.method) {
-      return refuse(response, 405, MESSAGES.methodNotAllowed, { Allow: `${route.method}, OPTIONS` });
-    }
+    if (stopping) return refuse(request, response, 503, MESSAGES.stopping, { 'Retry-After': '5' });
     try {
-      const shop = await authenticate(request);
-      send(response, 200, await route.handle(request, url, shop));
+      if (url.pathname === '/healthz' && request.method === 'GET') {
+        try {
+          await store.check();
+        } catch (error) {
+          log.error('contrôle du stockage en échec :', error instanceof Error ? error.message : error);
+          return refuse(request, response, 503, MESSAGES.storeUnavailable);
+        }
+        return send(request, response, 200, '');
+      }
+      const route = routes[url.pathname];
+      if (!route) return refuse(request, response, 404, MESSAGES.unknownRoute);
+      if (request.method !== route.method) {
+        return refuse(request, response, 405, MESSAGES.methodNotAllowed, { Allow: `${route.method}, OPTIONS` });
+      }
+      const addressWait = perAddress.take(address);
+      if (addressWait > 0) throw tooMany(addressWait);
+      const { shop, keyHash } = await authenticate(request, address);
+      shopId = shop.id;
+      const keyWait = perKey.take(keyHash);
+      if (keyWait > 0) throw tooMany(keyWait);
+      const answer = await route.handle(request, url, shop);
+      if ('members' in answer) return send(request, response, 200, answer.members);
+      await stream(request, response, answer);
     } catch (error) {
       if (error instanceof CloudRequestError) {
-        // Connection closed after a refused oversized upload, so the rest is not read for nothing.
-        const headers: Record<string, string> = error.status === 413 ? { Connection: 'close' } : {};
-        return refuse(response, error.status, error.message, headers);
+        const retryAfter = (error as CloudRequestError & { retryAfter?: number }).retryAfter;
+        return refuse(request, response, error.status, error.message, retryAfter ? { 'Retry-After': String(retryAfter) } : {});
       }
       // Never the engine's own text: a device reads "index" in a 500 as "v2 unavailable".
       log.error(`${request.method} ${url.pathname} a échoué :`, error instanceof Error ? error.message : error);
-      refuse(response, 500, MESSAGES.internal);
+      if (response.headersSent) response.destroy();
+      else refuse(request, response, 500, MESSAGES.internal);
     }
+  }
+
+  return {
+    handle,
+    refuse,
+    stopAccepting() {
+      stopping = true;
+    },
   };
 }

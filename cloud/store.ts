@@ -7,6 +7,8 @@ export interface IncomingRecord {
   updatedMs: number;
   deleted: boolean;
   data: Record<string, unknown>;
+  /** `data` serialised once by the validation, as it will be stored. */
+  dataJson: string;
 }
 
 /** A record as kept by the service; `dataJson` is the `data` object as JSON text. */
@@ -25,10 +27,19 @@ export interface Shop {
   name: string;
 }
 
+/** Per-shop bounds; null keeps the service's default (see limits). */
+export interface ShopQuota {
+  maxRecords: number | null;
+  maxBytes: number | null;
+}
+
 export interface ShopSummary extends Shop {
   createdAt: string;
   activeKeys: number;
   records: number;
+  /** Bytes of the stored `data` texts. */
+  bytes: number;
+  quota: ShopQuota;
 }
 
 export interface PushOutcome {
@@ -43,6 +54,18 @@ export interface V2Cursor {
   n: number;
 }
 
+/** A pull answer stops at whichever comes first; at least one record when any is left. */
+export interface PageBounds {
+  limit: number;
+  maxBytes: number;
+}
+
+export interface V2Page {
+  records: StoredRecord[];
+  /** The page stopped at the byte bound with records left after it. */
+  more: boolean;
+}
+
 export type RevokeOutcome = 'revoked' | 'already-revoked' | 'unknown';
 
 /**
@@ -51,7 +74,8 @@ export type RevokeOutcome = 'revoked' | 'already-revoked' | 'unknown';
  * - every record written by `push` gets a server position {s, n} greater than the position of
  *   every record already visible to a pull of the same shop, so a v2 cursor never passes over a
  *   record that is committed later;
- * - a record that loses the newest-wins comparison keeps its data and its position.
+ * - a record that loses the newest-wins comparison keeps its data and its position;
+ * - a push that would take the shop past its quota writes nothing and throws QuotaExceededError.
  */
 export interface CloudStore {
   createShop(shop: Shop, keyHash: string, nowMs: number): Promise<void>;
@@ -60,6 +84,8 @@ export interface CloudStore {
   shopForKey(keyHash: string): Promise<Shop | null>;
   revokeKey(keyHash: string, nowMs: number): Promise<RevokeOutcome>;
   listShops(): Promise<ShopSummary[]>;
+  /** False when the shop does not exist. */
+  setQuota(shopId: string, quota: ShopQuota): Promise<boolean>;
   push(
     shopId: string,
     table: SyncTableName,
@@ -67,9 +93,15 @@ export interface CloudStore {
     records: IncomingRecord[],
     nowMs: number,
   ): Promise<PushOutcome>;
-  /** Legacy pull: records with `updatedAt` ≥ since, ascending, bounded as described in sqlite-store. */
-  pullSince(shopId: string, table: SyncTableName, sinceMs: number): Promise<StoredRecord[]>;
+  /**
+   * Legacy pull: records with `updatedAt` ≥ since, ascending, bounded as described in
+   * legacy-window.ts; given in slices read one after the other, so an answer is written out
+   * while it is read and never held whole.
+   */
+  pullSince(shopId: string, table: SyncTableName, sinceMs: number, bounds: PageBounds): AsyncIterable<StoredRecord[]>;
   /** V2 pull: the next records strictly after the cursor in server order (from the start without one). */
-  pullAfter(shopId: string, table: SyncTableName, cursor: V2Cursor | null, limit: number): Promise<StoredRecord[]>;
+  pullAfter(shopId: string, table: SyncTableName, cursor: V2Cursor | null, bounds: PageBounds): Promise<V2Page>;
+  /** Throws when the storage cannot answer (health check). */
+  check(): Promise<void>;
   close(): Promise<void>;
 }
