@@ -7,7 +7,7 @@ import { pathToFileURL } from 'node:url';
 import { now } from '../backend/platform/clock.ts';
 import { DEFAULT_CLOUD_FILE, DEFAULT_CLOUD_HOST, openStore, startCloud } from './server.ts';
 import { serviceOptionsFromEnv } from './service-env.ts';
-import { createShop, issueKey, listShops, revokeKey, setQuota, ShopAdminError } from './shops.ts';
+import { createShop, describeQuota, issueKey, listShops, revokeKey, setQuota, ShopAdminError } from './shops.ts';
 import type { CloudStore } from './store.ts';
 
 export const DEFAULT_CLOUD_PORT = 8787;
@@ -98,8 +98,7 @@ export async function runCli(argv: string[], { out, env }: CliIo, stopSignal?: P
       const shops = await listShops(store);
       if (shops.length === 0) out('Aucune boutique.');
       for (const shop of shops) {
-        const quota =
-          `${shop.quota.maxRecords ?? 'défaut'} enregistrements / ${shop.quota.maxBytes ?? 'défaut'} octets`;
+        const quota = describeQuota(shop.quota);
         out(
           `${shop.id}  ${shop.name}  créée le ${shop.createdAt}  clés actives : ${shop.activeKeys}  enregistrements : ${shop.records}` +
             `  octets : ${shop.bytes}  quota : ${quota}`,
@@ -110,7 +109,7 @@ export async function runCli(argv: string[], { out, env }: CliIo, stopSignal?: P
       const shopId = oneArgument(args, 'l’identifiant de la boutique');
       if (flags.records === undefined && flags.bytes === undefined) throw new UsageError('Indiquez --records et/ou --bytes.');
       const quota = await setQuota(store, shopId, { records: flags.records, bytes: flags.bytes });
-      out(`Quota enregistré : ${quota.maxRecords ?? 'défaut'} enregistrements, ${quota.maxBytes ?? 'défaut'} octets.`);
+      out(`Quota enregistré : ${describeQuota(quota)}.`);
     },
   };
   const run = command === undefined ? undefined : commands[command];

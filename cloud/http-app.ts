@@ -163,8 +163,9 @@ export function createCloudApp(options: CloudAppOptions): CloudApp {
     // Already answered by the server itself (a timeout), or the client is gone.
     if (response.headersSent || response.destroyed) return;
     const ok = status >= 200 && status < 300;
-    response.writeHead(status, headersFor(request, extra));
-    response.end(`${envelopeStart(ok)}${members ? ',' + members : ''}}`);
+    const body = `${envelopeStart(ok)}${members ? ',' + members : ''}}`;
+    response.writeHead(status, { ...headersFor(request, extra), 'Content-Length': String(Buffer.byteLength(body)) });
+    response.end(body);
   }
 
   function refuse(request: IncomingMessage, response: ServerResponse, status: number, message: string, extra?: Record<string, string>) {

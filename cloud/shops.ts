@@ -1,6 +1,6 @@
 import { randomUUID } from 'node:crypto';
 import { generateApiKey, hashApiKey } from './keys.ts';
-import { MAX_SHOP_NAME_LENGTH } from './limits.ts';
+import { DEFAULT_SHOP_MAX_BYTES, DEFAULT_SHOP_MAX_RECORDS, MAX_SHOP_NAME_LENGTH } from './limits.ts';
 import { MESSAGES } from './request-error.ts';
 import type { CloudStore, ShopQuota, ShopSummary } from './store.ts';
 
@@ -71,4 +71,13 @@ export async function setQuota(
   };
   if (!(await store.setQuota(shopId, quota))) throw new ShopAdminError(MESSAGES.unknownShop);
   return quota;
+}
+
+const plural = (count: number, word: string) => `${count} ${word}${count > 1 ? 's' : ''}`;
+
+/** "1 enregistrement, 2147483648 octets (défaut)": the bounds in force, defaults marked. */
+export function describeQuota(quota: ShopQuota): string {
+  const records = plural(quota.maxRecords ?? DEFAULT_SHOP_MAX_RECORDS, 'enregistrement') + (quota.maxRecords === null ? ' (défaut)' : '');
+  const bytes = plural(quota.maxBytes ?? DEFAULT_SHOP_MAX_BYTES, 'octet') + (quota.maxBytes === null ? ' (défaut)' : '');
+  return `${records}, ${bytes}`;
 }
