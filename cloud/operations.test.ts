@@ -1,6 +1,6 @@
 // Running the service for others: health check, one log line per request, a graceful stop,
 // a damaged store refused at start, and the CLI on PostgreSQL.
-import { type ChildProcess, execFile, spawn } from 'node:child_process';
+import { type ChildProcess, execFile } from 'node:child_process';
 import { createHash } from 'node:crypto';
 import { once } from 'node:events';
 import { existsSync, mkdtempSync, readFileSync, rmSync, writeFileSync } from 'node:fs';
@@ -11,6 +11,7 @@ import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { usePgCluster } from './pg-test-cluster.ts';
 import type { RequestLogEntry } from './request-log.ts';
 import { startCloud } from './server.ts';
+import { startServiceProcess } from './service-process.ts';
 import { clientFor, record } from './test-fixture.ts';
 
 const CLI = ['--import', 'tsx', 'cloud/cli.ts'];
@@ -38,26 +39,9 @@ function cli(args: string[], env: Record<string, string> = {}): Promise<{ code: 
 
 /** `serve` in its own process, with its log lines on stdout. */
 async function serve(args: string[]): Promise<{ child: ChildProcess; url: string; lines: string[] }> {
-  const env = { ...process.env };
-  delete env.TOBREL_QUIET_LOG;
-  const child = spawn(process.execPath, [...CLI, 'serve', '--port', '0', ...args], { env, stdio: ['ignore', 'pipe', 'pipe'] });
-  children.push(child);
-  const lines: string[] = [];
-  let pending = '';
-  let ready: (url: string) => void;
-  const url = new Promise<string>((resolve) => (ready = resolve));
-  child.stdout!.on('data', (chunk) => {
-    pending += chunk;
-    const parts = pending.split('\n');
-    pending = parts.pop()!;
-    for (const line of parts) {
-      lines.push(line);
-      const match = /Service cloud prêt : (\S+)/.exec(line);
-      if (match) ready(match[1]);
-    }
-  });
-  child.once('exit', () => ready(''));
-  return { child, url: await url, lines };
+  const service = await startServiceProcess(args, { TOBREL_QUIET_LOG: undefined });
+  children.push(service.child);
+  return service;
 }
 
 const digest = (file: string) => createHash('sha256').update(readFileSync(file)).digest('hex');
