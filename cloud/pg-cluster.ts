@@ -15,6 +15,8 @@ export interface PgCluster {
   /** Connection URL of the cluster's maintenance database. */
   url: string;
   port: number;
+  /** The cluster's data folder (its postmaster.pid names the server process). */
+  dataDir: string;
   /** A new empty database; resolves to its URL. */
   createDatabase(name?: string): Promise<string>;
   stop(): Promise<void>;
@@ -80,6 +82,7 @@ export async function startPgCluster(): Promise<PgCluster> {
   return {
     url,
     port,
+    dataDir: data,
     async createDatabase(name = `tobrel_${process.pid}_${++databases}`) {
       const client = new pg.Client({ connectionString: url });
       await client.connect();

@@ -243,29 +243,22 @@ export async function openPgStore(url: string, options: PgStoreOptions = {}): Pr
           nowMs,
         );
         if (plan.writes.length > 0) {
-          const w = plan.writes;
+          // One row of bound parameters per record: text arrays would have every character of
+          // every data text escaped into an array literal first.
+          const values: unknown[] = [shopId, table, terminalId, plan.s];
+          const rows = plan.writes.map((write) => {
+            const at = values.length;
+            values.push(write.record.syncUid, write.record.updatedAt, write.record.updatedMs, write.record.deleted, write.record.dataJson, write.bytes, write.n);
+            return `($1, $2, $${at + 1}, $${at + 2}, $${at + 3}::bigint, $${at + 4}::boolean, $${at + 5}, $${at + 6}::integer, $3, $4::bigint, $${at + 7}::bigint)`;
+          });
           await client.query(
             `INSERT INTO records (shop_id, tbl, sync_uid, updated_at, updated_ms, deleted, data, data_bytes, terminal_id, server_s, server_n)
-             SELECT $1, $2, u.uid, u.at, u.ms, u.del, u.data, u.bytes, $3, $4, u.n
-             FROM unnest($5::text[], $6::text[], $7::bigint[], $8::boolean[], $9::text[], $10::integer[], $11::bigint[])
-               AS u(uid, at, ms, del, data, bytes, n)
+             VALUES ${rows.join(', ')}
              ON CONFLICT (shop_id, tbl, sync_uid) DO UPDATE SET
                updated_at = excluded.updated_at, updated_ms = excluded.updated_ms, deleted = excluded.deleted,
                data = excluded.data, data_bytes = excluded.data_bytes, terminal_id = excluded.terminal_id,
                server_s = excluded.server_s, server_n = excluded.server_n`,
-            [
-              shopId,
-              table,
-              terminalId,
-              plan.s,
-              w.map((x) => x.record.syncUid),
-              w.map((x) => x.record.updatedAt),
-              w.map((x) => x.record.updatedMs),
-              w.map((x) => x.record.deleted),
-              w.map((x) => x.record.dataJson),
-              w.map((x) => x.bytes),
-              w.map((x) => x.n),
-            ],
+            values,
           );
           await client.query(
             'UPDATE shops SET last_seq = $1, last_s = $2, record_count = record_count + $3, data_bytes = data_bytes + $4 WHERE id = $5',

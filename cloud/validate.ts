@@ -20,6 +20,7 @@ export interface PushRequest {
 
 const SYNC_UID = /^[0-9a-fA-F]{32}$/;
 const WHOLE_NUMBER = /^\d{1,15}$/;
+const CANONICAL_TIME = /^\d{4}-\d{2}-\d{2}T\d{2}:\d{2}:\d{2}\.\d{3}Z$/;
 
 function isPlainObject(value: unknown): value is Record<string, unknown> {
   return typeof value === 'object' && value !== null && !Array.isArray(value);
@@ -67,7 +68,9 @@ function readRecord(value: unknown, position: number): IncomingRecord {
   if (shape === 'not-finite') throw refuse(MESSAGES.dataNotFinite(position));
   const dataJson = JSON.stringify(data);
   if (Buffer.byteLength(dataJson) > MAX_DATA_BYTES) throw new CloudRequestError(413, MESSAGES.dataTooLarge(position));
-  return { syncUid, updatedAt: toWireTime(updatedMs), updatedMs, deleted, data, dataJson };
+  // The devices' own form is already the stored one; only other forms are rewritten.
+  const wireTime = CANONICAL_TIME.test(updatedAt as string) ? (updatedAt as string) : toWireTime(updatedMs);
+  return { syncUid, updatedAt: wireTime, updatedMs, deleted, data, dataJson };
 }
 
 /** Checks the whole batch before anything is written: one bad record refuses them all. */
