@@ -35,18 +35,22 @@ export const CORS_HEADERS = {
   'Access-Control-Max-Age': '600',
 };
 
-/** The record as devices read it; `data` is spliced in as stored to spare a parse per record. */
-function recordJson(record: StoredRecord): string {
+/**
+ * The record as devices read it, around its `data`, which is spliced in as stored to spare a
+ * parse per record; a large `data` is written on its own rather than copied into a longer text.
+ */
+function recordHead(record: StoredRecord): string {
+  return `{"syncUid":${JSON.stringify(record.syncUid)},"updatedAt":${JSON.stringify(record.updatedAt)},"deleted":${record.deleted},"data":`;
+}
+
+function recordTail(record: StoredRecord): string {
   return (
-    `{"syncUid":${JSON.stringify(record.syncUid)},"updatedAt":${JSON.stringify(record.updatedAt)},` +
-    `"deleted":${record.deleted},"data":${record.dataJson},"terminalId":${JSON.stringify(record.terminalId)},` +
+    `,"terminalId":${JSON.stringify(record.terminalId)},` +
     `"serverTs":{"s":${record.serverS},"n":${record.serverN}},"docId":${JSON.stringify(record.syncUid)}}`
   );
 }
 
-async function* once<T>(value: T): AsyncIterable<T> {
-  yield value;
-}
+const LARGE_DATA = 16 * 1024;
 
 function isJson(request: IncomingMessage): boolean {
   const type = request.headers['content-type'];
@@ -137,10 +141,10 @@ export function createCloudApp(options: CloudAppOptions): CloudApp {
       handle: async (_request, url, shop) => {
         const table = readTable(url.searchParams.get('table'));
         const cursor = readCursor(url.searchParams.get('s'), url.searchParams.get('n'));
-        const page = await store.pullAfter(shop.id, table, cursor, { limit: V2_PAGE_SIZE, maxBytes: PULL_PAGE_MAX_BYTES });
+        const page = store.pullAfter(shop.id, table, cursor, { limit: V2_PAGE_SIZE, maxBytes: PULL_PAGE_MAX_BYTES });
         // A page cut by its size before 500 records says so; devices that do not read it go
         // on from the cursor at their next run.
-        return { records: once(page.records), after: () => (page.more ? ',"more":true' : '') };
+        return { records: page.slices, after: () => (page.more() ? ',"more":true' : '') };
       },
     },
   };
@@ -183,15 +187,23 @@ export function createCloudApp(options: CloudAppOptions): CloudApp {
     try {
       while (!next.done) {
         for (const record of next.value) {
-          text += (first ? '' : ',') + recordJson(record);
+          text += (first ? '' : ',') + recordHead(record);
           first = false;
-          if (text.length >= WRITE_SLICE) {
-            const room = response.write(text);
-            text = '';
-            if (!room && !(await drained(response))) {
-              await iterator.return?.();
-              return;
+          let room = true;
+          if (record.dataJson.length >= LARGE_DATA) {
+            response.write(text);
+            room = response.write(record.dataJson);
+            text = recordTail(record);
+          } else {
+            text += record.dataJson + recordTail(record);
+            if (text.length >= WRITE_SLICE) {
+              room = response.write(text);
+              text = '';
             }
+          }
+          if (!room && !(await drained(response))) {
+            await iterator.return?.();
+            return;
           }
         }
         next = await iterator.next();

@@ -3,7 +3,7 @@
 // the records after them, or a busy overlap would leave the device re-reading the same window
 // run after run; and an answer never ends in the middle of one instant.
 import { LEGACY_OVERLAP_MS, LEGACY_SLICE } from './limits.ts';
-import type { PageBounds, StoredRecord, V2Page } from './store.ts';
+import type { PageBounds, Slice, StoredRecord } from './store.ts';
 
 export interface TimeAndSize {
   updatedMs: number;
@@ -25,6 +25,9 @@ export function legacyCutoff(rows: Iterable<TimeAndSize>, bounds: PageBounds): n
   return Number.MAX_SAFE_INTEGER;
 }
 
+/** Reading from a store holds the event loop or a connection: a page is read this much at a time. */
+export const READ_STEP_BYTES = 512 * 1024;
+
 export const overlapEnd = (sinceMs: number) => sinceMs + LEGACY_OVERLAP_MS;
 
 export interface LegacyKey {
@@ -38,7 +41,7 @@ export interface LegacyKey {
  * read, as it could after a whole answer: the legacy protocol already tolerates that.
  */
 export async function* legacySlices(
-  readSlice: (after: LegacyKey | null, bounds: PageBounds) => Promise<V2Page> | V2Page,
+  readSlice: (after: LegacyKey | null, bounds: PageBounds) => Promise<Slice> | Slice,
 ): AsyncIterable<StoredRecord[]> {
   let after: LegacyKey | null = null;
   for (;;) {
@@ -47,5 +50,7 @@ export async function* legacySlices(
     if (!slice.more && slice.records.length < LEGACY_SLICE.limit) return;
     const last = slice.records[slice.records.length - 1];
     after = { updatedMs: Date.parse(last.updatedAt), n: last.serverN };
+    // A store that reads synchronously gives the other requests their turn between slices.
+    await new Promise<void>((resolve) => setImmediate(resolve));
   }
 }

@@ -40,7 +40,8 @@ CREATE TABLE records (
   server_n BIGINT NOT NULL,
   PRIMARY KEY (shop_id, tbl, sync_uid)
 );
-CREATE UNIQUE INDEX idx_records_server_order ON records(shop_id, tbl, server_s, server_n);
+-- The sizes ride along in the order index: a page is planned from the index alone.
+CREATE UNIQUE INDEX idx_records_server_order ON records(shop_id, tbl, server_s, server_n) INCLUDE (data_bytes);
 CREATE INDEX idx_records_updated ON records(shop_id, tbl, updated_ms, server_n);
 `,
 ];

@@ -2,11 +2,11 @@
 // database server. Same promises as the SQLite store (see store.ts); a push is acknowledged
 // only once its transaction has committed.
 import pg from 'pg';
-import { legacyCutoff, legacySlices, overlapEnd } from './legacy-window.ts';
+import { legacyCutoff, legacySlices, overlapEnd, READ_STEP_BYTES } from './legacy-window.ts';
 import { type ExistingVersion, planPush } from './push-plan.ts';
 import { upgradePgSchema } from './pg-schema.ts';
 import { StoreOpenError } from './store-error.ts';
-import type { CloudStore, PageBounds, RevokeOutcome, ShopSummary, StoredRecord, V2Page } from './store.ts';
+import type { CloudStore, PageBounds, RevokeOutcome, ShopSummary, Slice, StoredRecord, V2Cursor, V2Page } from './store.ts';
 import { toWireTime } from './wire-time.ts';
 
 export interface PgStoreOptions {
@@ -51,11 +51,54 @@ function boundedSelect(where: string, order: string, boundsParams: { limit: stri
     WHERE reach ORDER BY ${order}`;
 }
 
-const V2_FROM_START = boundedSelect('shop_id = $1 AND tbl = $2', 'server_s, server_n', { limit: '$3', maxBytes: '$4' });
-const V2_AFTER = boundedSelect('shop_id = $1 AND tbl = $2 AND (server_s, server_n) > ($5, $6)', 'server_s, server_n', {
-  limit: '$3',
-  maxBytes: '$4',
-});
+const RECORD_COLUMNS = 'sync_uid, updated_at, deleted, data, terminal_id, server_s, server_n';
+const SIZES_FROM_START = `SELECT server_s, server_n, data_bytes FROM records WHERE shop_id = $1 AND tbl = $2
+  ORDER BY server_s, server_n LIMIT $3`;
+const SIZES_AFTER = `SELECT server_s, server_n, data_bytes FROM records WHERE shop_id = $1 AND tbl = $2
+  AND (server_s, server_n) > ($4, $5) ORDER BY server_s, server_n LIMIT $3`;
+const RANGE_FROM_START = `SELECT ${RECORD_COLUMNS} FROM records WHERE shop_id = $1 AND tbl = $2
+  AND (server_s, server_n) <= ($3, $4) ORDER BY server_s, server_n`;
+const RANGE_AFTER = `SELECT ${RECORD_COLUMNS} FROM records WHERE shop_id = $1 AND tbl = $2
+  AND (server_s, server_n) > ($5, $6) AND (server_s, server_n) <= ($3, $4) ORDER BY server_s, server_n`;
+
+interface Step {
+  from: V2Cursor | null;
+  to: V2Cursor;
+}
+
+/**
+ * The steps of a v2 page, planned from the sizes alone: rows up to the count and byte bounds
+ * (the first one always), cut every READ_STEP_BYTES. A record replaced between the plan and a
+ * step moves past the page, as if it had been replaced just after it; none can move into it.
+ */
+function planSteps(rows: { server_s: number; server_n: number; data_bytes: number }[], cursor: V2Cursor | null, bounds: PageBounds) {
+  const steps: Step[] = [];
+  let more = false;
+  let count = 0;
+  let bytes = 0;
+  let stepBytes = 0;
+  let from = cursor;
+  let open: V2Cursor | null = null;
+  for (const row of rows) {
+    if (count > 0 && bytes + row.data_bytes > bounds.maxBytes) {
+      more = true;
+      break;
+    }
+    count += 1;
+    bytes += row.data_bytes;
+    stepBytes += row.data_bytes;
+    open = { s: row.server_s, n: row.server_n };
+    if (stepBytes >= READ_STEP_BYTES) {
+      steps.push({ from, to: open });
+      from = open;
+      open = null;
+      stepBytes = 0;
+    }
+  }
+  if (open) steps.push({ from, to: open });
+  return { steps, more };
+}
+
 const LEGACY_FROM_START = boundedSelect('shop_id = $1 AND tbl = $2 AND updated_ms >= $5 AND updated_ms <= $6', 'updated_ms, server_n', {
   limit: '$3',
   maxBytes: '$4',
@@ -66,7 +109,7 @@ const LEGACY_AFTER = boundedSelect(
   { limit: '$3', maxBytes: '$4' },
 );
 
-function toPage(rows: RecordRow[]): V2Page {
+function toSlice(rows: RecordRow[]): Slice {
   const records: StoredRecord[] = [];
   for (const row of rows) {
     if (row.data === null) return { records, more: true };
@@ -114,8 +157,8 @@ export async function openPgStore(url: string, options: PgStoreOptions = {}): Pr
     );
   }
 
-  async function pageOf(sql: string, params: unknown[]): Promise<V2Page> {
-    return toPage((await pool.query<RecordRow>(sql, params)).rows);
+  async function sliceOf(sql: string, params: unknown[]): Promise<Slice> {
+    return toSlice((await pool.query<RecordRow>(sql, params)).rows);
   }
 
   return {
@@ -287,15 +330,29 @@ export async function openPgStore(url: string, options: PgStoreOptions = {}): Pr
         );
         yield* legacySlices((after, slice) =>
           after
-            ? pageOf(LEGACY_AFTER, [shopId, table, slice.limit, slice.maxBytes, after.updatedMs, after.n, cutoff])
-            : pageOf(LEGACY_FROM_START, [shopId, table, slice.limit, slice.maxBytes, sinceMs, cutoff]),
+            ? sliceOf(LEGACY_AFTER, [shopId, table, slice.limit, slice.maxBytes, after.updatedMs, after.n, cutoff])
+            : sliceOf(LEGACY_FROM_START, [shopId, table, slice.limit, slice.maxBytes, sinceMs, cutoff]),
         );
       })();
     },
-    async pullAfter(shopId, table, cursor, bounds) {
-      return cursor
-        ? pageOf(V2_AFTER, [shopId, table, bounds.limit, bounds.maxBytes, cursor.s, cursor.n])
-        : pageOf(V2_FROM_START, [shopId, table, bounds.limit, bounds.maxBytes]);
+    pullAfter(shopId, table, cursor, bounds): V2Page {
+      let more = false;
+      async function* slices(): AsyncIterable<StoredRecord[]> {
+        const { rows } = await pool.query<{ server_s: number; server_n: number; data_bytes: number }>(
+          cursor ? SIZES_AFTER : SIZES_FROM_START,
+          cursor ? [shopId, table, bounds.limit, cursor.s, cursor.n] : [shopId, table, bounds.limit],
+        );
+        const plan = planSteps(rows, cursor, bounds);
+        more = plan.more;
+        for (const step of plan.steps) {
+          const slice = await sliceOf(
+            step.from ? RANGE_AFTER : RANGE_FROM_START,
+            step.from ? [shopId, table, step.to.s, step.to.n, step.from.s, step.from.n] : [shopId, table, step.to.s, step.to.n],
+          );
+          if (slice.records.length > 0) yield slice.records;
+        }
+      }
+      return { slices: slices(), more: () => more };
     },
     async check() {
       await pool.query('SELECT 1');

@@ -29,6 +29,8 @@ export interface ServerTimeouts {
 export const DEFAULT_TIMEOUTS: ServerTimeouts = { headersMs: 10_000, requestMs: 30_000, keepAliveMs: 5_000, idleMs: 60_000 };
 /** Open connections of one process; past it requests are answered 503 until some close. */
 export const DEFAULT_MAX_CONNECTIONS = 2000;
+/** Node's default is 511; the system caps it (net.core.somaxconn). */
+export const LISTEN_BACKLOG = 2048;
 /** How long a stop waits for requests in flight before cutting them. */
 export const DEFAULT_STOP_GRACE_MS = 10_000;
 
@@ -164,7 +166,9 @@ export async function startCloud(options: CloudOptions = {}): Promise<RunningClo
   try {
     await new Promise<void>((resolve, reject) => {
       server.once('error', reject);
-      server.listen(options.port ?? 0, host, () => {
+      // Connections not yet accepted wait in this queue; past it the client's system retries
+      // only after 1 s, 3 s, 7 s…, which is what hundreds of devices arriving at once would see.
+      server.listen({ port: options.port ?? 0, host, backlog: LISTEN_BACKLOG }, () => {
         server.off('error', reject);
         resolve();
       });

@@ -1,7 +1,7 @@
 import { existsSync, mkdirSync } from 'node:fs';
 import { dirname } from 'node:path';
 import Database from 'better-sqlite3';
-import { legacyCutoff, legacySlices, overlapEnd, type TimeAndSize } from './legacy-window.ts';
+import { legacyCutoff, legacySlices, overlapEnd, READ_STEP_BYTES, type TimeAndSize } from './legacy-window.ts';
 import { type SyncTableName } from './limits.ts';
 import { type ExistingVersion, planPush } from './push-plan.ts';
 import { SQLITE_MIGRATIONS } from './sqlite-schema.ts';
@@ -16,6 +16,7 @@ import type {
   ShopSummary,
   StoredRecord,
   V2Cursor,
+  Slice,
   V2Page,
 } from './store.ts';
 import { toWireTime } from './wire-time.ts';
@@ -46,7 +47,7 @@ function toStored(row: RecordRow): StoredRecord {
 }
 
 /** Rows in order until the count or the byte bound; leaving the loop closes the statement. */
-function boundedPage(rows: IterableIterator<unknown>, bounds: PageBounds): V2Page {
+function boundedPage(rows: IterableIterator<unknown>, bounds: PageBounds): Slice {
   const records: StoredRecord[] = [];
   let bytes = 0;
   for (const row of rows as IterableIterator<RecordRow>) {
@@ -56,6 +57,47 @@ function boundedPage(rows: IterableIterator<unknown>, bounds: PageBounds): V2Pag
     if (records.length >= bounds.limit) break;
   }
   return { records, more: false };
+}
+
+const nextTurn = () => new Promise<void>((resolve) => setImmediate(resolve));
+
+/**
+ * A v2 page read in steps, giving the event loop back between steps. Each step starts after the
+ * last record of the previous one; a push committed meanwhile lands after it anyway.
+ */
+function steppedPage(rowsAfter: (cursor: V2Cursor | null) => IterableIterator<unknown>, cursor: V2Cursor | null, bounds: PageBounds): V2Page {
+  let more = false;
+  async function* slices(): AsyncIterable<StoredRecord[]> {
+    let count = 0;
+    let bytes = 0;
+    let from = cursor;
+    for (;;) {
+      const step: StoredRecord[] = [];
+      let stepBytes = 0;
+      let ended = true;
+      for (const row of rowsAfter(from) as IterableIterator<RecordRow>) {
+        if (count > 0 && bytes + row.data_bytes > bounds.maxBytes) {
+          more = true;
+          break;
+        }
+        step.push(toStored(row));
+        count += 1;
+        bytes += row.data_bytes;
+        stepBytes += row.data_bytes;
+        if (count >= bounds.limit) break;
+        if (stepBytes >= READ_STEP_BYTES) {
+          ended = false;
+          break;
+        }
+      }
+      if (step.length > 0) yield step;
+      if (ended || more) return;
+      const last = step[step.length - 1];
+      from = { s: last.serverS, n: last.serverN };
+      await nextTurn();
+    }
+  }
+  return { slices: slices(), more: () => more };
 }
 
 function describe(error: unknown): string {
@@ -285,9 +327,10 @@ export function openSqliteStore(file: string): CloudStore {
         ),
       );
     },
-    async pullAfter(shopId, table, cursor: V2Cursor | null, bounds) {
-      return boundedPage(
-        cursor ? selectAfter.iterate(shopId, table, cursor.s, cursor.n) : selectFromStart.iterate(shopId, table),
+    pullAfter(shopId, table, cursor: V2Cursor | null, bounds) {
+      return steppedPage(
+        (from) => (from ? selectAfter.iterate(shopId, table, from.s, from.n) : selectFromStart.iterate(shopId, table)),
+        cursor,
         bounds,
       );
     },

@@ -4,7 +4,7 @@ import { describe, expect, test } from 'vitest';
 import { openPgStore } from './pg-store.ts';
 import { usePgCluster } from './pg-test-cluster.ts';
 import { openSqliteStore } from './sqlite-store.ts';
-import type { CloudStore, IncomingRecord, PageBounds, StoredRecord } from './store.ts';
+import type { CloudStore, IncomingRecord, PageBounds, StoredRecord, V2Page } from './store.ts';
 import { uid } from './test-fixture.ts';
 
 const pg = usePgCluster();
@@ -25,6 +25,17 @@ function incoming(i: number, atMs = T, data: Record<string, unknown> = { name: `
 function sized(i: number, bytes: number, atMs = T): IncomingRecord {
   const filler = bytes - JSON.stringify({ f: '' }).length;
   return incoming(i, atMs, { f: 'x'.repeat(filler) });
+}
+
+/** A v2 page read to its end, with the sizes of its slices. */
+async function read(page: V2Page): Promise<{ records: StoredRecord[]; more: boolean; slices: number[] }> {
+  const records: StoredRecord[] = [];
+  const slices: number[] = [];
+  for await (const slice of page.slices) {
+    records.push(...slice);
+    slices.push(slice.length);
+  }
+  return { records, more: page.more(), slices };
 }
 
 async function collect(slices: AsyncIterable<StoredRecord[]>): Promise<StoredRecord[][]> {
@@ -81,7 +92,7 @@ describe.each(stores)('$name store', ({ open }) => {
       expect(await store.push(shop, 'products', 't1', [incoming(1), incoming(2), incoming(3)], NOW)).toEqual({ stored: 3, unchanged: 0 });
       await store.push('shop-b', 'products', 't1', [incoming(1, T, { name: 'autre' })], NOW);
       await store.push(shop, 'categories', 't1', [incoming(9)], NOW);
-      const first = (await store.pullAfter(shop, 'products', null, WIDE)).records;
+      const first = (await read(store.pullAfter(shop, 'products', null, WIDE))).records;
       // 2 newer (moves), 3 identical (stays), 1 older (stays), 4 new, and 4 again older in the same batch.
       const outcome = await store.push(
         shop,
@@ -91,7 +102,7 @@ describe.each(stores)('$name store', ({ open }) => {
         NOW - 3_600_000,
       );
       expect(outcome).toEqual({ stored: 2, unchanged: 3 });
-      const all = (await store.pullAfter(shop, 'products', null, WIDE)).records;
+      const all = (await read(store.pullAfter(shop, 'products', null, WIDE))).records;
       expect(all.map((r) => [r.syncUid, JSON.parse(r.dataJson).name, r.terminalId])).toEqual([
         [uid(1), 'r1', 't1'],
         [uid(3), 'r3', 't1'],
@@ -101,10 +112,10 @@ describe.each(stores)('$name store', ({ open }) => {
       expectIncreasing(all);
       // A clock set back keeps s from going back.
       expect(all[3].serverS).toBe(first[0].serverS);
-      const after = await store.pullAfter(shop, 'products', { s: first[2].serverS, n: first[2].serverN }, WIDE);
+      const after = await read(store.pullAfter(shop, 'products', { s: first[2].serverS, n: first[2].serverN }, WIDE));
       expect(after.records.map((r) => r.syncUid)).toEqual([uid(2), uid(4)]);
-      expect((await store.pullAfter('shop-b', 'products', null, WIDE)).records.map((r) => r.dataJson)).toEqual(['{"name":"autre"}']);
-      expect((await store.pullAfter(shop, 'categories', null, WIDE)).records.map((r) => r.syncUid)).toEqual([uid(9)]);
+      expect((await read(store.pullAfter('shop-b', 'products', null, WIDE))).records.map((r) => r.dataJson)).toEqual(['{"name":"autre"}']);
+      expect((await read(store.pullAfter(shop, 'categories', null, WIDE))).records.map((r) => r.syncUid)).toEqual([uid(9)]);
     } finally {
       await store.close();
     }
@@ -117,7 +128,7 @@ describe.each(stores)('$name store', ({ open }) => {
       const batches = Array.from({ length: 12 }, (_, b) => Array.from({ length: 20 }, (_, i) => incoming(b * 100 + i)));
       const outcomes = await Promise.all(batches.map((batch, b) => store.push(shop, 'stock_movements', `t${b}`, batch, NOW)));
       expect(outcomes.every((o) => o.stored === 20)).toBe(true);
-      const all = (await store.pullAfter(shop, 'stock_movements', null, WIDE)).records;
+      const all = (await read(store.pullAfter(shop, 'stock_movements', null, WIDE))).records;
       expect(all).toHaveLength(240);
       expectIncreasing(all);
       // A batch is never interleaved with another: atomic, one position range each.
@@ -137,7 +148,7 @@ describe.each(stores)('$name store', ({ open }) => {
       const pages: { ids: string[]; more: boolean }[] = [];
       let cursor = null;
       for (;;) {
-        const page = await store.pullAfter(shop, 'products', cursor, bounds);
+        const page = await read(store.pullAfter(shop, 'products', cursor, bounds));
         pages.push({ ids: page.records.map((r) => r.syncUid.slice(-1)), more: page.more });
         if (page.records.length === 0) break;
         const last = page.records[page.records.length - 1];
@@ -149,7 +160,25 @@ describe.each(stores)('$name store', ({ open }) => {
         { ids: ['4', '5', '6'], more: false },
         { ids: [], more: false },
       ]);
-      expect((await store.pullAfter(shop, 'products', null, { limit: 1, maxBytes: 10 })).records.map((r) => r.syncUid)).toEqual([uid(1)]);
+      expect((await read(store.pullAfter(shop, 'products', null, { limit: 1, maxBytes: 10 }))).records.map((r) => r.syncUid)).toEqual([uid(1)]);
+    } finally {
+      await store.close();
+    }
+  });
+
+  test('a page of large records is read in steps of about 512 KiB, the same records in the same order', async () => {
+    const store = await open();
+    try {
+      const shop = await withShop(store);
+      await store.push(shop, 'products', 't', Array.from({ length: 12 }, (_, i) => sized(i + 1, 200 * 1024)), NOW);
+      await store.push(shop, 'products', 't', [sized(20, 10)], NOW);
+      const page = await read(store.pullAfter(shop, 'products', null, WIDE));
+      expect(page.slices).toEqual([3, 3, 3, 3, 1]);
+      expect(page.records.map((r) => r.syncUid)).toEqual([...Array.from({ length: 12 }, (_, i) => uid(i + 1)), uid(20)]);
+      expectIncreasing(page.records);
+      expect(page.more).toBe(false);
+      const cut = await read(store.pullAfter(shop, 'products', null, { limit: 500, maxBytes: 1024 * 1024 }));
+      expect({ slices: cut.slices, more: cut.more }).toEqual({ slices: [3, 2], more: true });
     } finally {
       await store.close();
     }
@@ -184,7 +213,7 @@ describe.each(stores)('$name store', ({ open }) => {
       const shop = await withShop(store);
       await store.setQuota(shop, { maxRecords: 3, maxBytes: 1000 });
       await store.push(shop, 'products', 't', [sized(1, 300), sized(2, 300)], NOW);
-      const before = (await store.pullAfter(shop, 'products', null, WIDE)).records;
+      const before = (await read(store.pullAfter(shop, 'products', null, WIDE))).records;
       const refusals = [
         [sized(3, 10), sized(4, 10)],
         [sized(3, 401)],
@@ -193,7 +222,7 @@ describe.each(stores)('$name store', ({ open }) => {
       for (const batch of refusals) {
         await expect(store.push(shop, 'products', 't', batch, NOW)).rejects.toMatchObject({ name: 'QuotaExceededError', message: 'Quota de la boutique atteint.' });
       }
-      expect((await store.pullAfter(shop, 'products', null, WIDE)).records).toEqual(before);
+      expect((await read(store.pullAfter(shop, 'products', null, WIDE))).records).toEqual(before);
       expect(await store.push(shop, 'products', 't', [sized(3, 400), sized(1, 100, T + 1)], NOW)).toEqual({ stored: 2, unchanged: 0 });
       expect((await store.listShops())[0]).toMatchObject({ records: 3, bytes: 800 });
       // At the quota, a smaller version still replaces.

@@ -11,7 +11,19 @@ import { openPgStore } from './pg-store.ts';
 import { usePgCluster } from './pg-test-cluster.ts';
 import { SQLITE_MIGRATIONS } from './sqlite-schema.ts';
 import { openSqliteStore } from './sqlite-store.ts';
+import type { StoredRecord, V2Page } from './store.ts';
 import { uid } from './test-fixture.ts';
+
+/** A v2 page read to its end, with the sizes of its slices. */
+async function read(page: V2Page): Promise<{ records: StoredRecord[]; more: boolean; slices: number[] }> {
+  const records: StoredRecord[] = [];
+  const slices: number[] = [];
+  for await (const slice of page.slices) {
+    records.push(...slice);
+    slices.push(slice.length);
+  }
+  return { records, more: page.more(), slices };
+}
 
 const cluster = usePgCluster();
 const NOW = Date.parse('2025-06-01T12:00:00.000Z');
@@ -43,7 +55,7 @@ describe('SQLite', () => {
       if (opening === 0) {
         // Positions carry on after the old ones.
         await store.push('s1', 'products', 't', [{ syncUid: uid(3), updatedAt: new Date(T).toISOString(), updatedMs: T, deleted: false, data: { name: 'cd' }, dataJson: '{"name":"cd"}' }], NOW);
-        const page = await store.pullAfter('s1', 'products', { s: 100, n: 2 }, { limit: 10, maxBytes: 1000 });
+        const page = await read(store.pullAfter('s1', 'products', { s: 100, n: 2 }, { limit: 10, maxBytes: 1000 }));
         expect(page.records.map((r) => [r.syncUid, r.serverN])).toEqual([[uid(3), 3]]);
       }
       await store.close();

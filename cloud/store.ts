@@ -60,10 +60,21 @@ export interface PageBounds {
   maxBytes: number;
 }
 
-export interface V2Page {
+/** Records read in one go, in order. */
+export interface Slice {
   records: StoredRecord[];
-  /** The page stopped at the byte bound with records left after it. */
+  /** The read stopped at the byte bound with records left after it. */
   more: boolean;
+}
+
+/**
+ * A v2 page, read a few hundred KiB at a time while it is written out, so a page of large
+ * records is never held whole and the other requests get their turn between steps.
+ */
+export interface V2Page {
+  slices: AsyncIterable<StoredRecord[]>;
+  /** Once the slices are read: the page stopped at the byte bound with records left after it. */
+  more(): boolean;
 }
 
 export type RevokeOutcome = 'revoked' | 'already-revoked' | 'unknown';
@@ -100,7 +111,7 @@ export interface CloudStore {
    */
   pullSince(shopId: string, table: SyncTableName, sinceMs: number, bounds: PageBounds): AsyncIterable<StoredRecord[]>;
   /** V2 pull: the next records strictly after the cursor in server order (from the start without one). */
-  pullAfter(shopId: string, table: SyncTableName, cursor: V2Cursor | null, bounds: PageBounds): Promise<V2Page>;
+  pullAfter(shopId: string, table: SyncTableName, cursor: V2Cursor | null, bounds: PageBounds): V2Page;
   /** Throws when the storage cannot answer (health check). */
   check(): Promise<void>;
   close(): Promise<void>;
