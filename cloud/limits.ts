@@ -36,7 +36,7 @@ export const MAX_DATA_DEPTH = 32;
 /** A pull answer stops at 500 records or about this many bytes of `data`, whichever comes first. */
 export const PULL_PAGE_MAX_BYTES = 4 * 1024 * 1024;
 /** A legacy answer is read from the store in slices of this size while it is written out. */
-export const LEGACY_SLICE = { limit: 200, maxBytes: 1024 * 1024 };
+export const LEGACY_SLICE = { limit: 200, maxBytes: 512 * 1024 };
 
 /** Times a record may carry, once normalised to UTC; text order of stored times is time order. */
 export const EARLIEST_RECORD_MS = Date.UTC(2000, 0, 1);
