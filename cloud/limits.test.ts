@@ -217,6 +217,16 @@ describe('request rates', () => {
 });
 
 describe('connections', () => {
+  test.for([
+    { name: 'text that is not HTTP', text: 'BONJOUR\r\n\r\n', status: 400, error: 'Requête HTTP illisible.' },
+    { name: 'headers over 16 KiB', text: `GET /tobrelPing HTTP/1.1\r\nHost: x\r\nx-bourrage: ${'b'.repeat(20 * KIB)}\r\n\r\n`, status: 431, error: 'En-têtes de requête trop volumineux.' },
+  ])('$name is answered $status in French', async ({ text, status, error }, { client, shopKey }) => {
+    const answer = envelopeOf((await rawExchange(client.url, text)).answer);
+    expect([answer.status, answer.body.error]).toEqual([status, error]);
+    expect(answer.headers).toContain('access-control-allow-origin: *');
+    await stillServing(client, shopKey);
+  });
+
   describe('a body trickled past the request timeout', () => {
     test.override({ cloudOptions: { timeouts: { requestMs: 600, headersMs: 600 } } });
     test('is answered 408 in French and nothing is stored', async ({ client, shopKey }) => {

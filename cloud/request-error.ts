@@ -38,6 +38,8 @@ export const MESSAGES = {
   tooManyConnections: 'Service saturé : réessayez dans un moment.',
   stopping: 'Service en cours d’arrêt : réessayez dans un moment.',
   invalidUrl: 'Adresse de requête invalide.',
+  headersTooLarge: 'En-têtes de requête trop volumineux.',
+  badRequest: 'Requête HTTP illisible.',
   storeUnavailable: 'Stockage du service indisponible.',
   invalidSince: 'Paramètre since invalide : une date ISO-8601 est attendue.',
   invalidCursor: 'Curseur invalide : s et n doivent être des entiers positifs, donnés ensemble.',

@@ -145,7 +145,7 @@ export async function startCloud(options: CloudOptions = {}): Promise<RunningClo
     if (current && !current.response.headersSent) {
       // The body was still coming: answered through the request's own response.
       current.response.once('finish', () => socket.destroy());
-      app.refuse(current.request, current.response, timedOut ? 408 : 400, timedOut ? MESSAGES.requestTimeout : MESSAGES.invalidUrl, {
+      app.refuse(current.request, current.response, timedOut ? 408 : 400, timedOut ? MESSAGES.requestTimeout : MESSAGES.badRequest, {
         Connection: 'close',
       });
       return;
@@ -154,8 +154,8 @@ export async function startCloud(options: CloudOptions = {}): Promise<RunningClo
       const answer = timedOut
         ? rawAnswer(408, 'Request Timeout', MESSAGES.requestTimeout, now())
         : error.code === 'HPE_HEADER_OVERFLOW'
-          ? rawAnswer(431, 'Request Header Fields Too Large', MESSAGES.invalidUrl, now())
-          : rawAnswer(400, 'Bad Request', MESSAGES.invalidUrl, now());
+          ? rawAnswer(431, 'Request Header Fields Too Large', MESSAGES.headersTooLarge, now())
+          : rawAnswer(400, 'Bad Request', MESSAGES.badRequest, now());
       socket.end(answer);
       socket.once('finish', () => socket.destroy());
       return;
