@@ -6,6 +6,7 @@ import { resolve } from 'node:path';
 import { pathToFileURL } from 'node:url';
 import { now } from '../backend/platform/clock.ts';
 import { DEFAULT_CLOUD_FILE, DEFAULT_CLOUD_HOST, openStore, startCloud } from './server.ts';
+import { stdoutRequestLog } from './request-log.ts';
 import { serviceOptionsFromEnv } from './service-env.ts';
 import { createShop, describeQuota, issueKey, listShops, revokeKey, setQuota, ShopAdminError } from './shops.ts';
 import type { CloudStore } from './store.ts';
@@ -74,7 +75,14 @@ export async function runCli(argv: string[], { out, env }: CliIo, stopSignal?: P
   if (command === 'serve') {
     const port = readPort(flags.port ?? env.TOBREL_CLOUD_PORT ?? String(DEFAULT_CLOUD_PORT));
     const host = flags.host ?? env.TOBREL_CLOUD_HOST ?? DEFAULT_CLOUD_HOST;
-    const cloud = await startCloud({ ...serviceOptionsFromEnv(env), port, host, file, databaseUrl: databaseUrl || undefined });
+    const cloud = await startCloud({
+      ...serviceOptionsFromEnv(env),
+      port,
+      host,
+      file,
+      databaseUrl: databaseUrl || undefined,
+      requestLog: stdoutRequestLog,
+    });
     out(`Service cloud prêt : ${cloud.url}`);
     await (stopSignal ?? new Promise<void>(() => {}));
     await cloud.close();

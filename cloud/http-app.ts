@@ -4,7 +4,7 @@ import { LEGACY_PAGE_LIMIT, MAX_BODY_BYTES, PULL_PAGE_MAX_BYTES, V2_PAGE_SIZE } 
 import type { CloudLogger } from './log.ts';
 import { DEFAULT_RATE_LIMITS, RateLimiter, type RateLimits } from './rate-limit.ts';
 import { CloudRequestError, MESSAGES } from './request-error.ts';
-import { type RequestLog, stdoutRequestLog } from './request-log.ts';
+import type { RequestLog } from './request-log.ts';
 import type { CloudStore, Shop, StoredRecord } from './store.ts';
 import { readCursor, readPushRequest, readSince, readTable } from './validate.ts';
 import { toWireTime } from './wire-time.ts';
@@ -13,6 +13,7 @@ export interface CloudAppOptions {
   store: CloudStore;
   now: () => number;
   log: CloudLogger;
+  /** One entry per request; none by default (the `serve` command writes them to stdout). */
   requestLog?: RequestLog;
   rates?: Partial<RateLimits>;
   /** Behind a load balancer: the client's address is the last one it adds to X-Forwarded-For. */
@@ -102,7 +103,7 @@ export interface CloudApp {
 
 export function createCloudApp(options: CloudAppOptions): CloudApp {
   const { store, now, log } = options;
-  const requestLog = options.requestLog ?? stdoutRequestLog;
+  const requestLog = options.requestLog ?? (() => {});
   const legacyLimit = options.legacyPageLimit ?? LEGACY_PAGE_LIMIT;
   const rates = { ...DEFAULT_RATE_LIMITS, ...options.rates };
   const perAddress = new RateLimiter(rates.perAddress);
