@@ -284,6 +284,9 @@ export function createCloudApp(options: CloudAppOptions): CloudApp {
     }
     if (stopping) return refuse(request, response, 503, MESSAGES.stopping, { 'Retry-After': '5' });
     try {
+      // Every request of an address counts, unknown addresses too, before any work is done.
+      const addressWait = perAddress.take(address);
+      if (addressWait > 0) throw tooMany(addressWait);
       if (url.pathname === '/healthz' && request.method === 'GET') {
         try {
           await store.check();
@@ -298,8 +301,6 @@ export function createCloudApp(options: CloudAppOptions): CloudApp {
       if (request.method !== route.method) {
         return refuse(request, response, 405, MESSAGES.methodNotAllowed, { Allow: `${route.method}, OPTIONS` });
       }
-      const addressWait = perAddress.take(address);
-      if (addressWait > 0) throw tooMany(addressWait);
       const { shop, keyHash } = await authenticate(request, address);
       shopId = shop.id;
       const keyWait = perKey.take(keyHash);

@@ -207,10 +207,11 @@ describe('request rates', () => {
   });
 
   describe('per address', () => {
-    test.override({ cloudOptions: { rates: { perAddress: { perSecond: 0.01, burst: 2 } } } });
-    test('an address past its burst waits', async ({ client, shopKey }) => {
+    test.override({ cloudOptions: { rates: { perAddress: { perSecond: 0.01, burst: 3 } } } });
+    test('an address past its burst waits, whatever it asked for', async ({ client, shopKey }) => {
       expect((await client.call('/tobrelPing', shopKey)).status).toBe(200);
       expect((await client.call('/tobrelPing', 'b'.repeat(32))).status).toBe(401);
+      expect((await client.call('/ailleurs', shopKey)).status).toBe(404);
       expect((await client.call('/tobrelPing', shopKey)).status).toBe(429);
     });
   });
