@@ -116,40 +116,32 @@ async function measure(name: string, services: ServiceProcess[], keys: string[],
   };
 }
 
-const folder = mkdtempSync(join(tmpdir(), 'tobrel-bench-scale-'));
-const cluster = await startPgCluster();
-const results: Figures[] = [];
-try {
-  {
-    const file = join(folder, 'cloud.db');
+/** One configuration on fresh storage: its shops created, its processes started, measured, stopped. */
+async function run(mode: 'sqlite' | 1 | 2, folder: string, cluster: Awaited<ReturnType<typeof startPgCluster>>, repeat: number): Promise<Figures> {
+  if (mode === 'sqlite') {
+    const file = join(folder, `cloud-${repeat}.db`);
     const keys = await shopsIn(openSqliteStore(file));
     const service = await startServiceProcess(['--file', file], SERVICE_ENV);
     try {
-      results.push(await measure('SQLite, 1 process', [service], keys));
+      return await measure('SQLite, 1 process', [service], keys);
     } finally {
       await service.stop();
     }
   }
-  for (const processes of [1, 2]) {
-    const url = await cluster.createDatabase();
-    const keys = await shopsIn(await openPgStore(url));
-    const services = await Promise.all(
-      Array.from({ length: processes }, () => startServiceProcess(['--database', url], { ...SERVICE_ENV, TOBREL_CLOUD_DATABASE_POOL: '20' })),
-    );
-    try {
-      results.push(await measure(`PostgreSQL, ${processes} process${processes > 1 ? 'es' : ''}`, services, keys, { url: cluster.url, dataDir: cluster.dataDir }));
-    } finally {
-      await Promise.all(services.map((s) => s.stop()));
-    }
+  const url = await cluster.createDatabase();
+  const keys = await shopsIn(await openPgStore(url));
+  const services = await Promise.all(
+    Array.from({ length: mode }, () => startServiceProcess(['--database', url], { ...SERVICE_ENV, TOBREL_CLOUD_DATABASE_POOL: '20' })),
+  );
+  try {
+    return await measure(`PostgreSQL, ${mode} process${mode > 1 ? 'es' : ''}`, services, keys, { url: cluster.url, dataDir: cluster.dataDir });
+  } finally {
+    await Promise.all(services.map((s) => s.stop()));
   }
-} finally {
-  await cluster.stop();
-  rmSync(folder, { recursive: true, force: true });
 }
 
 const ms = (value: number) => value.toFixed(1);
-console.log(`${SHOPS} shops × ${DEVICES_PER_SHOP} devices × ${ROUNDS} rounds of ${BATCH}-record pushes and pulls`);
-for (const r of results) {
+function print(r: Figures) {
   console.log(
     `${r.name.padEnd(24)} ${r.seconds.toFixed(2)} s  ${Math.round(r.recordsPerSecond).toLocaleString('fr-FR')} records/s pushed  ` +
       `${Math.round(r.requestsPerSecond)} requests/s  push p50 ${ms(r.push.p50)} ms p99 ${ms(r.push.p99)} ms  ` +
@@ -157,7 +149,30 @@ for (const r of results) {
       (r.postgresCores === null ? '' : `  PostgreSQL CPU ${r.postgresCores.toFixed(2)} cores  lock waits avg ${r.locks!.average.toFixed(2)} peak ${r.locks!.peak}`),
   );
 }
-const [base, one, two] = results;
-console.log(`ratio PostgreSQL 1 process / SQLite: ${(one.recordsPerSecond / base.recordsPerSecond).toFixed(2)}`);
-console.log(`ratio PostgreSQL 2 processes / SQLite: ${(two.recordsPerSecond / base.recordsPerSecond).toFixed(2)}`);
-console.log(`ratio PostgreSQL 2 processes / 1 process: ${(two.recordsPerSecond / one.recordsPerSecond).toFixed(2)} (target ≥ 1.5)`);
+
+// The modes take turns, REPEATS times, so a neighbour's load on a shared machine weighs on
+// all of them alike; the ratios use each mode's best run.
+const REPEATS = Number(process.env.BENCH_REPEATS ?? 2);
+const folder = mkdtempSync(join(tmpdir(), 'tobrel-bench-scale-'));
+const cluster = await startPgCluster();
+const results = new Map<string, Figures[]>();
+console.log(`${SHOPS} shops × ${DEVICES_PER_SHOP} devices × ${ROUNDS} rounds of ${BATCH}-record pushes and pulls, each mode ${REPEATS} times in turn`);
+try {
+  for (let repeat = 0; repeat < REPEATS; repeat++) {
+    for (const mode of ['sqlite', 1, 2] as const) {
+      const figures = await run(mode, folder, cluster, repeat);
+      print(figures);
+      results.set(figures.name, [...(results.get(figures.name) ?? []), figures]);
+    }
+  }
+} finally {
+  await cluster.stop();
+  rmSync(folder, { recursive: true, force: true });
+}
+
+const best = (name: string) => Math.max(...results.get(name)!.map((r) => r.recordsPerSecond));
+const [base, one, two] = ['SQLite, 1 process', 'PostgreSQL, 1 process', 'PostgreSQL, 2 processes'].map(best);
+console.log(`best records/s: SQLite ${Math.round(base)}, PostgreSQL 1 process ${Math.round(one)}, 2 processes ${Math.round(two)}`);
+console.log(`ratio PostgreSQL 1 process / SQLite: ${(one / base).toFixed(2)}`);
+console.log(`ratio PostgreSQL 2 processes / SQLite: ${(two / base).toFixed(2)}`);
+console.log(`ratio PostgreSQL 2 processes / 1 process: ${(two / one).toFixed(2)} (target ≥ 1.5)`);
