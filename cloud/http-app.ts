@@ -1,9 +1,11 @@
 import type { IncomingMessage, ServerResponse } from 'node:http';
 import { hashApiKey } from './keys.ts';
-import { LEGACY_PAGE_LIMIT, MAX_BODY_BYTES, PULL_PAGE_MAX_BYTES, V2_PAGE_SIZE } from './limits.ts';
+import { readBody } from './http-body.ts';
+import { LEGACY_PAGE_LIMIT, PULL_PAGE_MAX_BYTES, V2_PAGE_SIZE } from './limits.ts';
 import type { CloudLogger } from './log.ts';
 import { DEFAULT_RATE_LIMITS, RateLimiter, type RateLimits } from './rate-limit.ts';
 import { CloudRequestError, MESSAGES } from './request-error.ts';
+import { writeRecords } from './record-stream.ts';
 import type { RequestLog } from './request-log.ts';
 import type { CloudStore, Shop, StoredRecord } from './store.ts';
 import { readCursor, readPushRequest, readSince, readTable } from './validate.ts';
@@ -35,63 +37,6 @@ export const CORS_HEADERS = {
   'Access-Control-Allow-Headers': 'x-api-key, content-type',
   'Access-Control-Max-Age': '600',
 };
-
-/**
- * The record as devices read it, around its `data`, which is spliced in as stored to spare a
- * parse per record; a large `data` is written on its own rather than copied into a longer text.
- */
-function recordHead(record: StoredRecord): string {
-  return `{"syncUid":${JSON.stringify(record.syncUid)},"updatedAt":${JSON.stringify(record.updatedAt)},"deleted":${record.deleted},"data":`;
-}
-
-function recordTail(record: StoredRecord): string {
-  return (
-    `,"terminalId":${JSON.stringify(record.terminalId)},` +
-    `"serverTs":{"s":${record.serverS},"n":${record.serverN}},"docId":${JSON.stringify(record.syncUid)}}`
-  );
-}
-
-const LARGE_DATA = 16 * 1024;
-
-function isJson(request: IncomingMessage): boolean {
-  const type = request.headers['content-type'];
-  return typeof type === 'string' && type.split(';')[0].trim().toLowerCase() === 'application/json';
-}
-
-async function readBody(request: IncomingMessage): Promise<unknown> {
-  if (!isJson(request)) throw new CloudRequestError(415, MESSAGES.unsupportedContentType);
-  const declared = Number(request.headers['content-length']);
-  if (declared > MAX_BODY_BYTES) throw new CloudRequestError(413, MESSAGES.bodyTooLarge);
-  const chunks: Buffer[] = [];
-  let size = 0;
-  for await (const chunk of request as AsyncIterable<Buffer>) {
-    size += chunk.length;
-    if (size > MAX_BODY_BYTES) throw new CloudRequestError(413, MESSAGES.bodyTooLarge);
-    chunks.push(chunk);
-  }
-  try {
-    return JSON.parse(Buffer.concat(chunks).toString('utf8'));
-  } catch {
-    throw new CloudRequestError(400, MESSAGES.invalidJson);
-  }
-}
-
-/** Resolves once the response can take more, or false when the client went away. */
-function drained(response: ServerResponse): Promise<boolean> {
-  return new Promise((resolve) => {
-    const done = (ok: boolean) => {
-      response.off('drain', onDrain);
-      response.off('close', onClose);
-      resolve(ok);
-    };
-    const onDrain = () => done(true);
-    const onClose = () => done(false);
-    response.on('drain', onDrain);
-    response.on('close', onClose);
-  });
-}
-
-const WRITE_SLICE = 64 * 1024;
 
 export interface CloudApp {
   handle(request: IncomingMessage, response: ServerResponse): Promise<void>;
@@ -177,45 +122,18 @@ export function createCloudApp(options: CloudAppOptions): CloudApp {
     send(request, response, status, `"error":${JSON.stringify(message)}`, extra);
   }
 
-  /** Writes the records as they come, waiting for the client when its buffer is full. */
+  /** Writes the records as they come; the first slice is read before the status is sent, so a failing store still answers 500. */
   async function stream(request: IncomingMessage, response: ServerResponse, answer: Extract<Answer, { records: unknown }>) {
     const iterator = answer.records[Symbol.asyncIterator]();
-    // The first slice is read before the status is sent, so a failing store still answers 500.
-    let next = await iterator.next();
+    const first = await iterator.next();
     response.writeHead(200, headersFor(request, {}));
-    let text = `${envelopeStart(true)},"records":[`;
-    let first = true;
     try {
-      while (!next.done) {
-        for (const record of next.value) {
-          text += (first ? '' : ',') + recordHead(record);
-          first = false;
-          let room = true;
-          if (record.dataJson.length >= LARGE_DATA) {
-            response.write(text);
-            room = response.write(record.dataJson);
-            text = recordTail(record);
-          } else {
-            text += record.dataJson + recordTail(record);
-            if (text.length >= WRITE_SLICE) {
-              room = response.write(text);
-              text = '';
-            }
-          }
-          if (!room && !(await drained(response))) {
-            await iterator.return?.();
-            return;
-          }
-        }
-        next = await iterator.next();
-      }
+      await writeRecords(response, iterator, first, `${envelopeStart(true)},"records":[`, () => `]${answer.after?.() ?? ''}}`);
     } catch (error) {
       // Headers are gone: a cut answer is the only honest signal left; the device retries.
       log.error(`${request.method} lecture interrompue :`, error instanceof Error ? error.message : error);
       response.destroy();
-      return;
     }
-    response.end(`${text}]${answer.after?.() ?? ''}}`);
   }
 
   function clientAddress(request: IncomingMessage): string {
