@@ -1,13 +1,16 @@
 // Administration of the cloud service: `npx tsx cloud/cli.ts <command> ...`.
-// Commands other than `serve` work on the storage file directly, so they can run while the
-// service is serving the same file (SQLite in WAL mode lets both through).
+// Commands other than `serve` work on the storage directly, so they can run while the service
+// is serving it (SQLite in WAL mode lets both through; PostgreSQL serves any number).
 import { existsSync } from 'node:fs';
 import { resolve } from 'node:path';
 import { pathToFileURL } from 'node:url';
 import { now } from '../common/clock.ts';
-import { DEFAULT_CLOUD_FILE, DEFAULT_CLOUD_HOST, startCloud } from './server.ts';
-import { createShop, issueKey, listShops, revokeKey, ShopAdminError } from './shops.ts';
+import { DEFAULT_CLOUD_FILE, DEFAULT_CLOUD_HOST, startCloud, openStore } from './server.ts';
+import { createShop, issueKey, listShops, revokeKey, ShopAdminError, describeQuota, setQuota } from './shops.ts';
 import { openSqliteStore } from './sqlite-store.ts';
+import { stdoutRequestLog } from './request-log.ts';
+import { serviceOptionsFromEnv } from './service-env.ts';
+import type { CloudStore } from './store.ts';
 
 export const DEFAULT_CLOUD_PORT = 8787;
 
@@ -16,8 +19,11 @@ const USAGE = `Utilisation : npx tsx cloud/cli.ts <commande> [options]
   list-shops             liste les boutiques (jamais les clés)
   new-key <id boutique>  donne une clé de plus à une boutique
   revoke <clé>           révoque une clé
+  set-quota <id boutique> --records N --bytes N
+                         fixe le quota d’une boutique (« défaut » pour revenir au défaut)
   serve                  démarre le service et affiche son adresse
 Options : --file CHEMIN (TOBREL_CLOUD_FILE, défaut ${DEFAULT_CLOUD_FILE}),
+          --database URL PostgreSQL (TOBREL_CLOUD_DATABASE_URL ; remplace --file),
           --port N (TOBREL_CLOUD_PORT, défaut ${DEFAULT_CLOUD_PORT}), --host ADRESSE (TOBREL_CLOUD_HOST, défaut ${DEFAULT_CLOUD_HOST})`;
 
 class UsageError extends Error {}
@@ -39,7 +45,7 @@ function parseArgs(argv: string[]): Parsed {
     }
     const [name, inline] = item.slice(2).split(/=(.*)/s, 2);
     const value = inline ?? argv[++i];
-    if (!['file', 'port', 'host'].includes(name)) throw new UsageError(`Option inconnue : --${name}`);
+    if (!['file', 'port', 'host', 'database', 'records', 'bytes'].includes(name)) throw new UsageError(`Option inconnue : --${name}`);
     if (value === undefined) throw new UsageError(`Valeur manquante pour --${name}`);
     flags[name] = value;
   }
@@ -66,16 +72,24 @@ export interface CliIo {
 export async function runCli(argv: string[], { out, env }: CliIo, stopSignal?: Promise<void>): Promise<number> {
   const { command, args, flags } = parseArgs(argv);
   const file = resolve(flags.file ?? env.TOBREL_CLOUD_FILE ?? DEFAULT_CLOUD_FILE);
+  const databaseUrl = flags.database ?? env.TOBREL_CLOUD_DATABASE_URL ?? undefined;
   if (command === 'serve') {
     const port = readPort(flags.port ?? env.TOBREL_CLOUD_PORT ?? String(DEFAULT_CLOUD_PORT));
     const host = flags.host ?? env.TOBREL_CLOUD_HOST ?? DEFAULT_CLOUD_HOST;
-    const cloud = await startCloud({ port, host, file });
+    const cloud = await startCloud({
+      ...serviceOptionsFromEnv(env),
+      port,
+      host,
+      file,
+      databaseUrl: databaseUrl || undefined,
+      requestLog: stdoutRequestLog,
+    });
     out(`Service cloud prêt : ${cloud.url}`);
     await (stopSignal ?? new Promise<void>(() => {}));
     await cloud.close();
     return 0;
   }
-  const commands: Record<string, (store: ReturnType<typeof openSqliteStore>) => Promise<void>> = {
+  const commands: Record<string, (store: CloudStore) => Promise<void>> = {
     'create-shop': async (store) => {
       const shop = await createShop(store, oneArgument(args, 'le nom de la boutique'), now());
       out(`Boutique créée : ${shop.name} (${shop.shopId})`);
@@ -93,15 +107,25 @@ export async function runCli(argv: string[], { out, env }: CliIo, stopSignal?: P
       const shops = await listShops(store);
       if (shops.length === 0) out('Aucune boutique.');
       for (const shop of shops) {
-        out(`${shop.id}  ${shop.name}  créée le ${shop.createdAt}  clés actives : ${shop.activeKeys}  enregistrements : ${shop.records}`);
+        const quota = describeQuota(shop.quota);
+        out(
+          `${shop.id}  ${shop.name}  créée le ${shop.createdAt}  clés actives : ${shop.activeKeys}  enregistrements : ${shop.records}` +
+            `  octets : ${shop.bytes}  quota : ${quota}`,
+        );
       }
+    },
+    'set-quota': async (store) => {
+      const shopId = oneArgument(args, 'l’identifiant de la boutique');
+      if (flags.records === undefined && flags.bytes === undefined) throw new UsageError('Indiquez --records et/ou --bytes.');
+      const quota = await setQuota(store, shopId, { records: flags.records, bytes: flags.bytes });
+      out(`Quota enregistré : ${describeQuota(quota)}.`);
     },
   };
   const run = command === undefined ? undefined : commands[command];
   if (!run) throw new UsageError(command === undefined ? 'Commande manquante.' : `Commande inconnue : ${command}`);
   // Only a new shop may start a new file: a mistyped path must not look like an empty service.
-  if (command !== 'create-shop' && !existsSync(file)) throw new ShopAdminError(`Fichier de données introuvable : ${file}`);
-  const store = openSqliteStore(file);
+  if (!databaseUrl && command !== 'create-shop' && !existsSync(file)) throw new ShopAdminError(`Fichier de données introuvable : ${file}`);
+  const store = await openStore({ file, databaseUrl: databaseUrl || undefined });
   try {
     await run(store);
   } finally {
@@ -122,7 +146,7 @@ async function main(): Promise<void> {
       console.error(error.message);
       console.error(USAGE);
       process.exitCode = 2;
-    } else if (error instanceof ShopAdminError) {
+    } else if (error instanceof Error && ['ShopAdminError', 'StoreOpenError', 'ServiceEnvError'].includes(error.name)) {
       console.error(error.message);
       process.exitCode = 1;
     } else {

@@ -1,8 +1,12 @@
 import type { IncomingMessage, ServerResponse } from 'node:http';
 import { hashApiKey } from './keys.ts';
-import { MAX_BODY_BYTES, V2_PAGE_SIZE } from './limits.ts';
+import { readBody } from './http-body.ts';
+import { LEGACY_PAGE_LIMIT, PULL_PAGE_MAX_BYTES, V2_PAGE_SIZE } from './limits.ts';
 import type { CloudLogger } from './log.ts';
+import { DEFAULT_RATE_LIMITS, RateLimiter, type RateLimits } from './rate-limit.ts';
 import { CloudRequestError, MESSAGES } from './request-error.ts';
+import { writeRecords } from './record-stream.ts';
+import type { RequestLog } from './request-log.ts';
 import type { CloudStore, Shop, StoredRecord } from './store.ts';
 import { readCursor, readPushRequest, readSince, readTable } from './validate.ts';
 import { toWireTime } from '../common/sync/wire-time.ts';
@@ -11,62 +15,63 @@ export interface CloudAppOptions {
   store: CloudStore;
   now: () => number;
   log: CloudLogger;
+  /** One entry per request; none by default (the `serve` command writes them to stdout). */
+  requestLog?: RequestLog;
+  rates?: Partial<RateLimits>;
+  /** Behind a load balancer: the client's address is the last one it adds to X-Forwarded-For. */
+  trustProxy?: boolean;
+  /** Bound of one legacy pull answer (tests use a small one). */
+  legacyPageLimit?: number;
 }
 
-type Handler = (request: IncomingMessage, url: URL, shop: Shop) => Promise<string>;
+/** Small members spliced into the envelope, or records written out while they are read. */
+type Answer = { members: string } | { records: AsyncIterable<StoredRecord[]>; after?: () => string };
+type Handler = (request: IncomingMessage, url: URL, shop: Shop) => Promise<Answer>;
 type Route = { method: 'GET' | 'POST'; handle: Handler };
 
 // The browser app calls the service from another origin with the key header; the key is the
 // credential, not a cookie, so any origin may call.
-const CORS_HEADERS = {
+export const CORS_HEADERS = {
   'Access-Control-Allow-Origin': '*',
   'Access-Control-Allow-Methods': 'GET, POST, OPTIONS',
   'Access-Control-Allow-Headers': 'x-api-key, content-type',
   'Access-Control-Max-Age': '600',
 };
 
-/** The record as devices read it; `data` is spliced in as stored to spare a parse per record. */
-function recordJson(record: StoredRecord): string {
-  return (
-    `{"syncUid":${JSON.stringify(record.syncUid)},"updatedAt":${JSON.stringify(record.updatedAt)},` +
-    `"deleted":${record.deleted},"data":${record.dataJson},"terminalId":${JSON.stringify(record.terminalId)},` +
-    `"serverTs":{"s":${record.serverS},"n":${record.serverN}},"docId":${JSON.stringify(record.syncUid)}}`
-  );
+export interface CloudApp {
+  handle(request: IncomingMessage, response: ServerResponse): Promise<void>;
+  /** Answers a refusal decided outside a route (timeouts, connection cap). */
+  refuse(request: IncomingMessage, response: ServerResponse, status: number, message: string, extra?: Record<string, string>): void;
+  /** From now on requests are refused with 503 and connections are not kept. */
+  stopAccepting(): void;
 }
 
-function recordsAnswer(records: StoredRecord[]): string {
-  return `"records":[${records.map(recordJson).join(',')}]`;
-}
+export function createCloudApp(options: CloudAppOptions): CloudApp {
+  const { store, now, log } = options;
+  const requestLog = options.requestLog ?? (() => {});
+  const legacyLimit = options.legacyPageLimit ?? LEGACY_PAGE_LIMIT;
+  const rates = { ...DEFAULT_RATE_LIMITS, ...options.rates };
+  const perAddress = new RateLimiter(rates.perAddress);
+  const failedKeys = new RateLimiter(rates.failedKeysPerAddress);
+  const perKey = new RateLimiter(rates.perKey);
+  let stopping = false;
 
-async function readBody(request: IncomingMessage): Promise<unknown> {
-  const declared = Number(request.headers['content-length']);
-  if (declared > MAX_BODY_BYTES) throw new CloudRequestError(413, MESSAGES.bodyTooLarge);
-  const chunks: Buffer[] = [];
-  let size = 0;
-  for await (const chunk of request as AsyncIterable<Buffer>) {
-    size += chunk.length;
-    if (size > MAX_BODY_BYTES) throw new CloudRequestError(413, MESSAGES.bodyTooLarge);
-    chunks.push(chunk);
-  }
-  try {
-    return JSON.parse(Buffer.concat(chunks).toString('utf8'));
-  } catch {
-    throw new CloudRequestError(400, MESSAGES.invalidJson);
-  }
-}
-
-export function createCloudApp({ store, now, log }: CloudAppOptions) {
   const routes: Record<string, Route> = {
     '/tobrelPing': {
       method: 'GET',
-      handle: async (_request, _url, shop) => `"clientId":${JSON.stringify(shop.id)},"nom":${JSON.stringify(shop.name)}`,
+      handle: async (_request, _url, shop) => ({ members: `"clientId":${JSON.stringify(shop.id)},"nom":${JSON.stringify(shop.name)}` }),
     },
     '/tobrelPush': {
       method: 'POST',
       handle: async (request, _url, shop) => {
         const push = readPushRequest(await readBody(request));
-        const outcome = await store.push(shop.id, push.table, push.terminalId, push.records, now());
-        return `"stored":${outcome.stored},"unchanged":${outcome.unchanged}`;
+        try {
+          const outcome = await store.push(shop.id, push.table, push.terminalId, push.records, now());
+          return { members: `"stored":${outcome.stored},"unchanged":${outcome.unchanged}` };
+        } catch (error) {
+          if (error instanceof Error && error.name === 'QuotaExceededError') throw new CloudRequestError(413, MESSAGES.quotaExceeded);
+          throw error;
+        }
       },
     },
     '/tobrelPull': {
@@ -74,7 +79,7 @@ export function createCloudApp({ store, now, log }: CloudAppOptions) {
       handle: async (_request, url, shop) => {
         const table = readTable(url.searchParams.get('table'));
         const since = readSince(url.searchParams.get('since'));
-        return recordsAnswer(await store.pullSince(shop.id, table, since));
+        return { records: store.pullSince(shop.id, table, since, { limit: legacyLimit, maxBytes: PULL_PAGE_MAX_BYTES }) };
       },
     },
     '/tobrelPullV2': {
@@ -82,37 +87,110 @@ export function createCloudApp({ store, now, log }: CloudAppOptions) {
       handle: async (_request, url, shop) => {
         const table = readTable(url.searchParams.get('table'));
         const cursor = readCursor(url.searchParams.get('s'), url.searchParams.get('n'));
-        return recordsAnswer(await store.pullAfter(shop.id, table, cursor, V2_PAGE_SIZE));
+        const page = store.pullAfter(shop.id, table, cursor, { limit: V2_PAGE_SIZE, maxBytes: PULL_PAGE_MAX_BYTES });
+        // A page cut by its size before 500 records says so; devices that do not read it go
+        // on from the cursor at their next run.
+        return { records: page.slices, after: () => (page.more() ? ',"more":true' : '') };
       },
     },
   };
 
-  function send(response: ServerResponse, status: number, members: string, extraHeaders: Record<string, string> = {}) {
-    const ok = status >= 200 && status < 300;
-    const body = `{"ok":${ok},"serverTime":${JSON.stringify(toWireTime(now()))}${members ? ',' + members : ''}}`;
-    response.writeHead(status, {
+  const envelopeStart = (ok: boolean) => `{"ok":${ok},"serverTime":${JSON.stringify(toWireTime(now()))}`;
+
+  function headersFor(request: IncomingMessage, extra: Record<string, string>): Record<string, string> {
+    const headers: Record<string, string> = {
       ...CORS_HEADERS,
-      ...extraHeaders,
+      ...extra,
       'Content-Type': 'application/json; charset=utf-8',
       'Cache-Control': 'no-store',
-    });
+    };
+    // A body left unread is not read to its end just to keep the connection: it is closed.
+    if (!request.complete || stopping) headers.Connection = 'close';
+    return headers;
+  }
+
+  function send(request: IncomingMessage, response: ServerResponse, status: number, members: string, extra: Record<string, string> = {}) {
+    // Already answered by the server itself (a timeout), or the client is gone.
+    if (response.headersSent || response.destroyed) return;
+    const ok = status >= 200 && status < 300;
+    const body = `${envelopeStart(ok)}${members ? ',' + members : ''}}`;
+    response.writeHead(status, { ...headersFor(request, extra), 'Content-Length': String(Buffer.byteLength(body)) });
     response.end(body);
   }
 
-  function refuse(response: ServerResponse, status: number, message: string, extraHeaders?: Record<string, string>) {
-    send(response, status, `"error":${JSON.stringify(message)}`, extraHeaders);
+  function refuse(request: IncomingMessage, response: ServerResponse, status: number, message: string, extra?: Record<string, string>) {
+    send(request, response, status, `"error":${JSON.stringify(message)}`, extra);
   }
 
-  async function authenticate(request: IncomingMessage): Promise<Shop> {
+  /** Writes the records as they come; the first slice is read before the status is sent, so a failing store still answers 500. */
+  async function stream(request: IncomingMessage, response: ServerResponse, answer: Extract<Answer, { records: unknown }>) {
+    const iterator = answer.records[Symbol.asyncIterator]();
+    const first = await iterator.next();
+    response.writeHead(200, headersFor(request, {}));
+    try {
+      await writeRecords(response, iterator, first, `${envelopeStart(true)},"records":[`, () => `]${answer.after?.() ?? ''}}`);
+    } catch (error) {
+      // Headers are gone: a cut answer is the only honest signal left; the device retries.
+      log.error(`${request.method} lecture interrompue :`, error instanceof Error ? error.message : error);
+      response.destroy();
+    }
+  }
+
+  function clientAddress(request: IncomingMessage): string {
+    if (options.trustProxy) {
+      const forwarded = request.headers['x-forwarded-for'];
+      const last = typeof forwarded === 'string' ? forwarded.split(',').pop()?.trim() : undefined;
+      if (last) return last;
+    }
+    return request.socket.remoteAddress ?? 'inconnue';
+  }
+
+  const tooMany = (seconds: number) => {
+    const error = new CloudRequestError(429, MESSAGES.tooManyRequests(seconds));
+    return Object.assign(error, { retryAfter: seconds });
+  };
+
+  async function authenticate(request: IncomingMessage, address: string): Promise<{ shop: Shop; keyHash: string }> {
     const key = request.headers['x-api-key'];
-    if (typeof key !== 'string' || key.trim() === '') throw new CloudRequestError(401, MESSAGES.missingKey);
-    const shop = await store.shopForKey(hashApiKey(key.trim()));
-    if (!shop) throw new CloudRequestError(401, MESSAGES.invalidKey);
-    return shop;
+    const blocked = failedKeys.waitFor(address);
+    if (blocked > 0) throw tooMany(blocked);
+    if (typeof key !== 'string' || key.trim() === '') {
+      failedKeys.take(address);
+      throw new CloudRequestError(401, MESSAGES.missingKey);
+    }
+    const keyHash = hashApiKey(key.trim());
+    const shop = await store.shopForKey(keyHash);
+    if (!shop) {
+      failedKeys.take(address);
+      throw new CloudRequestError(401, MESSAGES.invalidKey);
+    }
+    return { shop, keyHash };
   }
 
-  return async function handle(request: IncomingMessage, response: ServerResponse): Promise<void> {
-    const url = new URL(request.url ?? '/', 'http://cloud.local');
+  async function handle(request: IncomingMessage, response: ServerResponse): Promise<void> {
+    const started = performance.now();
+    const address = clientAddress(request);
+    let path: string | null = null;
+    let shopId: string | null = null;
+    response.once('close', () => {
+      requestLog({
+        time: toWireTime(now()),
+        method: request.method ?? '',
+        path,
+        status: response.statusCode,
+        durationMs: Math.round((performance.now() - started) * 10) / 10,
+        shopId,
+        address,
+      });
+    });
+
+    let url: URL;
+    try {
+      url = new URL(request.url ?? '/', 'http://cloud.local');
+    } catch {
+      return refuse(request, response, 400, MESSAGES.invalidUrl);
+    }
+    path = url.pathname;
     if (request.method === 'OPTIONS') {
       const headers: Record<string, string> = { ...CORS_HEADERS };
       if (request.headers['access-control-request-private-network'] === 'true') {
@@ -122,23 +200,49 @@ export function createCloudApp({ store, now, log }: CloudAppOptions) {
       response.end();
       return;
     }
-    const route = routes[url.pathname];
-    if (!route) return refuse(response, 404, MESSAGES.unknownRoute);
-    if (request.method !== route.method) {
-      return refuse(response, 405, MESSAGES.methodNotAllowed, { Allow: `${route.method}, OPTIONS` });
-    }
+    if (stopping) return refuse(request, response, 503, MESSAGES.stopping, { 'Retry-After': '5' });
     try {
-      const shop = await authenticate(request);
-      send(response, 200, await route.handle(request, url, shop));
+      // Every request of an address counts, unknown addresses too, before any work is done.
+      const addressWait = perAddress.take(address);
+      if (addressWait > 0) throw tooMany(addressWait);
+      if (url.pathname === '/healthz' && request.method === 'GET') {
+        try {
+          await store.check();
+        } catch (error) {
+          log.error('contrôle du stockage en échec :', error instanceof Error ? error.message : error);
+          return refuse(request, response, 503, MESSAGES.storeUnavailable);
+        }
+        return send(request, response, 200, '');
+      }
+      const route = routes[url.pathname];
+      if (!route) return refuse(request, response, 404, MESSAGES.unknownRoute);
+      if (request.method !== route.method) {
+        return refuse(request, response, 405, MESSAGES.methodNotAllowed, { Allow: `${route.method}, OPTIONS` });
+      }
+      const { shop, keyHash } = await authenticate(request, address);
+      shopId = shop.id;
+      const keyWait = perKey.take(keyHash);
+      if (keyWait > 0) throw tooMany(keyWait);
+      const answer = await route.handle(request, url, shop);
+      if ('members' in answer) return send(request, response, 200, answer.members);
+      await stream(request, response, answer);
     } catch (error) {
       if (error instanceof CloudRequestError) {
-        // Connection closed after a refused oversized upload, so the rest is not read for nothing.
-        const headers: Record<string, string> = error.status === 413 ? { Connection: 'close' } : {};
-        return refuse(response, error.status, error.message, headers);
+        const retryAfter = (error as CloudRequestError & { retryAfter?: number }).retryAfter;
+        return refuse(request, response, error.status, error.message, retryAfter ? { 'Retry-After': String(retryAfter) } : {});
       }
       // Never the engine's own text: a device reads "index" in a 500 as "v2 unavailable".
       log.error(`${request.method} ${url.pathname} a échoué :`, error instanceof Error ? error.message : error);
-      refuse(response, 500, MESSAGES.internal);
+      if (response.headersSent) response.destroy();
+      else refuse(request, response, 500, MESSAGES.internal);
     }
+  }
+
+  return {
+    handle,
+    refuse,
+    stopAccepting() {
+      stopping = true;
+    },
   };
 }

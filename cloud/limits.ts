@@ -25,3 +25,23 @@ export const MAX_BODY_BYTES = 5 * 1024 * 1024;
 
 export const MAX_TERMINAL_ID_LENGTH = 200;
 export const MAX_SHOP_NAME_LENGTH = 120;
+
+/**
+ * One record's `data` as stored: the widest row of any table is a few KiB, so this leaves room
+ * for long notes while keeping one shop's page from weighing on the others.
+ */
+export const MAX_DATA_BYTES = 256 * 1024;
+export const MAX_DATA_DEPTH = 32;
+
+/** A pull answer stops at 500 records or about this many bytes of `data`, whichever comes first. */
+export const PULL_PAGE_MAX_BYTES = 4 * 1024 * 1024;
+/** A legacy answer is read from the store in slices of this size while it is written out. */
+export const LEGACY_SLICE = { limit: 200, maxBytes: 512 * 1024 };
+
+/** Times a record may carry, once normalised to UTC; text order of stored times is time order. */
+export const EARLIEST_RECORD_MS = Date.UTC(2000, 0, 1);
+export const LATEST_RECORD_MS = Date.UTC(2100, 0, 1);
+
+/** Generous defaults for one shop (ten years of a busy shop fit), changed per shop in the CLI. */
+export const DEFAULT_SHOP_MAX_RECORDS = 2_000_000;
+export const DEFAULT_SHOP_MAX_BYTES = 2 * 1024 * 1024 * 1024;

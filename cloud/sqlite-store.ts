@@ -1,63 +1,39 @@
-import { mkdirSync } from 'node:fs';
+import { existsSync, mkdirSync } from 'node:fs';
 import { dirname } from 'node:path';
 import Database from 'better-sqlite3';
 import { incomingWins } from '../common/sync/canonical-json.ts';
 import { LEGACY_OVERLAP_MS, LEGACY_PAGE_LIMIT, type SyncTableName } from './limits.ts';
+import { legacyCutoff, legacySlices, overlapEnd, READ_STEP_BYTES, type TimeAndSize } from './legacy-window.ts';
+import { type ExistingVersion, planPush } from './push-plan.ts';
+import { SQLITE_MIGRATIONS } from './sqlite-schema.ts';
+import { StoreOpenError } from './store-error.ts';
 import type {
   CloudStore,
   IncomingRecord,
+  PageBounds,
   PushOutcome,
   RevokeOutcome,
   Shop,
   ShopSummary,
   StoredRecord,
   V2Cursor,
+  Slice,
+  V2Page,
 } from './store.ts';
 import { toWireTime } from '../common/sync/wire-time.ts';
-
-const SCHEMA = `
-CREATE TABLE IF NOT EXISTS shops (
-  id TEXT PRIMARY KEY,
-  name TEXT NOT NULL,
-  created_at TEXT NOT NULL,
-  last_seq INTEGER NOT NULL DEFAULT 0,
-  last_s INTEGER NOT NULL DEFAULT 0
-);
-CREATE TABLE IF NOT EXISTS api_keys (
-  key_hash TEXT PRIMARY KEY,
-  shop_id TEXT NOT NULL REFERENCES shops(id),
-  created_at TEXT NOT NULL,
-  revoked_at TEXT
-);
-CREATE INDEX IF NOT EXISTS idx_api_keys_shop ON api_keys(shop_id);
-CREATE TABLE IF NOT EXISTS records (
-  shop_id TEXT NOT NULL REFERENCES shops(id),
-  tbl TEXT NOT NULL,
-  sync_uid TEXT NOT NULL,
-  updated_at TEXT NOT NULL,
-  updated_ms INTEGER NOT NULL,
-  deleted INTEGER NOT NULL,
-  data TEXT NOT NULL,
-  terminal_id TEXT NOT NULL,
-  server_s INTEGER NOT NULL,
-  server_n INTEGER NOT NULL,
-  PRIMARY KEY (shop_id, tbl, sync_uid)
-) WITHOUT ROWID;
-CREATE UNIQUE INDEX IF NOT EXISTS idx_records_server_order ON records(shop_id, tbl, server_s, server_n);
-CREATE INDEX IF NOT EXISTS idx_records_updated ON records(shop_id, tbl, updated_ms, server_n);
-`;
 
 interface RecordRow {
   sync_uid: string;
   updated_at: string;
   deleted: number;
   data: string;
+  data_bytes: number;
   terminal_id: string;
   server_s: number;
   server_n: number;
 }
 
-const RECORD_COLUMNS = 'sync_uid, updated_at, deleted, data, terminal_id, server_s, server_n';
+const RECORD_COLUMNS = 'sync_uid, updated_at, deleted, data, data_bytes, terminal_id, server_s, server_n';
 
 function toStored(row: RecordRow): StoredRecord {
   return {
@@ -71,27 +47,111 @@ function toStored(row: RecordRow): StoredRecord {
   };
 }
 
-export interface SqliteStoreOptions {
-  /** Smaller values let tests show the stretching of legacy answers with a few records. */
-  legacyPageLimit?: number;
+/** Rows in order until the count or the byte bound; leaving the loop closes the statement. */
+function boundedPage(rows: IterableIterator<unknown>, bounds: PageBounds): Slice {
+  const records: StoredRecord[] = [];
+  let bytes = 0;
+  for (const row of rows as IterableIterator<RecordRow>) {
+    if (records.length > 0 && bytes + row.data_bytes > bounds.maxBytes) return { records, more: true };
+    records.push(toStored(row));
+    bytes += row.data_bytes;
+    if (records.length >= bounds.limit) break;
+  }
+  return { records, more: false };
+}
+
+const nextTurn = () => new Promise<void>((resolve) => setImmediate(resolve));
+
+/**
+ * A v2 page read in steps, giving the event loop back between steps. Each step starts after the
+ * last record of the previous one; a push committed meanwhile lands after it anyway.
+ */
+function steppedPage(rowsAfter: (cursor: V2Cursor | null) => IterableIterator<unknown>, cursor: V2Cursor | null, bounds: PageBounds): V2Page {
+  let more = false;
+  async function* slices(): AsyncIterable<StoredRecord[]> {
+    let count = 0;
+    let bytes = 0;
+    let from = cursor;
+    for (;;) {
+      const step: StoredRecord[] = [];
+      let stepBytes = 0;
+      let ended = true;
+      for (const row of rowsAfter(from) as IterableIterator<RecordRow>) {
+        if (count > 0 && bytes + row.data_bytes > bounds.maxBytes) {
+          more = true;
+          break;
+        }
+        step.push(toStored(row));
+        count += 1;
+        bytes += row.data_bytes;
+        stepBytes += row.data_bytes;
+        if (count >= bounds.limit) break;
+        if (stepBytes >= READ_STEP_BYTES) {
+          ended = false;
+          break;
+        }
+      }
+      if (step.length > 0) yield step;
+      if (ended || more) return;
+      const last = step[step.length - 1];
+      from = { s: last.serverS, n: last.serverN };
+      await nextTurn();
+    }
+  }
+  return { slices: slices(), more: () => more };
+}
+
+function describe(error: unknown): string {
+  return error instanceof Error ? error.message : String(error);
 }
 
 /**
- * Server order: s is the receive time in whole seconds, never going back (a clock set back
- * keeps the last s), and n is a per-shop counter raised for every record written. Both only grow
- * within one write transaction, and SQLite has one writer at a time, so every new or replaced
- * record lands after everything a reader could already have seen.
+ * Opens the file, creating it when missing. An existing file is first read without writing:
+ * a damaged file, or one written by a newer service, is refused as it is, never "repaired".
  */
-export function openSqliteStore(file: string, options: SqliteStoreOptions = {}): CloudStore {
+function openChecked(file: string): Database.Database {
+  if (file !== ':memory:' && existsSync(file)) {
+    let probe: Database.Database | undefined;
+    try {
+      probe = new Database(file, { readonly: true, fileMustExist: true });
+      probe.prepare('SELECT count(*) FROM sqlite_master').get();
+      const version = probe.pragma('user_version', { simple: true }) as number;
+      if (version > SQLITE_MIGRATIONS.length) {
+        throw new StoreOpenError(
+          `Le fichier de données ${file} a été écrit par une version plus récente du service (schéma ${version}) : il n’a pas été modifié.`,
+        );
+      }
+    } catch (error) {
+      if (error instanceof StoreOpenError) throw error;
+      throw new StoreOpenError(`Fichier de données illisible ou endommagé : ${file} (${describe(error)}). Il n’a pas été modifié.`);
+    } finally {
+      probe?.close();
+    }
+  }
   if (file !== ':memory:') mkdirSync(dirname(file), { recursive: true });
-  const db = new Database(file);
+  return new Database(file);
+}
+
+/**
+ * Server order: s is the receive time in whole seconds, never going back, and n is a per-shop
+ * counter raised for every record written. Both only grow within one write transaction, and
+ * SQLite has one writer at a time, so every new or replaced record lands after everything a
+ * reader could already have seen.
+ */
+export function openSqliteStore(file: string): CloudStore {
+  const db = openChecked(file);
   db.pragma('journal_mode = WAL');
   // A push is acknowledged to the device, which then forgets the change: it must survive a power cut.
   db.pragma('synchronous = FULL');
   db.pragma('busy_timeout = 5000');
   db.pragma('foreign_keys = ON');
-  db.exec(SCHEMA);
-  const legacyLimit = options.legacyPageLimit ?? LEGACY_PAGE_LIMIT;
+  db.transaction(() => {
+    const version = db.pragma('user_version', { simple: true }) as number;
+    for (let next = version; next < SQLITE_MIGRATIONS.length; next++) {
+      db.exec(SQLITE_MIGRATIONS[next]);
+      db.pragma(`user_version = ${next + 1}`);
+    }
+  }).immediate();
 
   const insertShop = db.prepare('INSERT INTO shops (id, name, created_at) VALUES (?, ?, ?)');
   const insertKey = db.prepare('INSERT INTO api_keys (key_hash, shop_id, created_at) VALUES (?, ?, ?)');
@@ -103,82 +163,98 @@ export function openSqliteStore(file: string, options: SqliteStoreOptions = {}):
   const selectKey = db.prepare('SELECT revoked_at FROM api_keys WHERE key_hash = ?');
   const revoke = db.prepare('UPDATE api_keys SET revoked_at = ? WHERE key_hash = ? AND revoked_at IS NULL');
   const selectShops = db.prepare(
-    `SELECT s.id, s.name, s.created_at,
-       (SELECT COUNT(*) FROM api_keys k WHERE k.shop_id = s.id AND k.revoked_at IS NULL) AS active_keys,
-       (SELECT COUNT(*) FROM records r WHERE r.shop_id = s.id) AS records
+    `SELECT s.id, s.name, s.created_at, s.record_count, s.data_bytes, s.max_records, s.max_bytes,
+       (SELECT COUNT(*) FROM api_keys k WHERE k.shop_id = s.id AND k.revoked_at IS NULL) AS active_keys
      FROM shops s ORDER BY s.created_at, s.name`,
   );
-  const selectPosition = db.prepare('SELECT last_seq, last_s FROM shops WHERE id = ?');
-  const updatePosition = db.prepare('UPDATE shops SET last_seq = ?, last_s = ? WHERE id = ?');
+  const updateQuota = db.prepare('UPDATE shops SET max_records = ?, max_bytes = ? WHERE id = ?');
+  const selectPosition = db.prepare(
+    'SELECT last_seq, last_s, record_count, data_bytes, max_records, max_bytes FROM shops WHERE id = ?',
+  );
+  const updatePosition = db.prepare(
+    'UPDATE shops SET last_seq = ?, last_s = ?, record_count = record_count + ?, data_bytes = data_bytes + ? WHERE id = ?',
+  );
   const selectRecord = db.prepare(
-    'SELECT updated_ms, deleted, data FROM records WHERE shop_id = ? AND tbl = ? AND sync_uid = ?',
+    'SELECT updated_ms, deleted, data, data_bytes FROM records WHERE shop_id = ? AND tbl = ? AND sync_uid = ?',
   );
   const upsertRecord = db.prepare(
-    `INSERT INTO records (shop_id, tbl, sync_uid, updated_at, updated_ms, deleted, data, terminal_id, server_s, server_n)
-     VALUES (@shop, @tbl, @uid, @updatedAt, @updatedMs, @deleted, @data, @terminal, @s, @n)
+    `INSERT INTO records (shop_id, tbl, sync_uid, updated_at, updated_ms, deleted, data, data_bytes, terminal_id, server_s, server_n)
+     VALUES (@shop, @tbl, @uid, @updatedAt, @updatedMs, @deleted, @data, @bytes, @terminal, @s, @n)
      ON CONFLICT (shop_id, tbl, sync_uid) DO UPDATE SET
        updated_at = excluded.updated_at, updated_ms = excluded.updated_ms, deleted = excluded.deleted,
-       data = excluded.data, terminal_id = excluded.terminal_id,
+       data = excluded.data, data_bytes = excluded.data_bytes, terminal_id = excluded.terminal_id,
        server_s = excluded.server_s, server_n = excluded.server_n`,
   );
-  const selectNthTimeAfter = db.prepare(
-    `SELECT updated_ms FROM records WHERE shop_id = ? AND tbl = ? AND updated_ms > ?
-     ORDER BY updated_ms, server_n LIMIT 1 OFFSET ?`,
+  const selectTimesAfter = db.prepare(
+    `SELECT updated_ms, data_bytes FROM records WHERE shop_id = ? AND tbl = ? AND updated_ms > ?
+     ORDER BY updated_ms, server_n LIMIT ?`,
   );
-  const selectSince = db.prepare(
+  const selectSinceStart = db.prepare(
     `SELECT ${RECORD_COLUMNS} FROM records
      WHERE shop_id = ? AND tbl = ? AND updated_ms >= ? AND updated_ms <= ?
      ORDER BY updated_ms, server_n`,
   );
+  const selectSinceAfter = db.prepare(
+    `SELECT ${RECORD_COLUMNS} FROM records
+     WHERE shop_id = ? AND tbl = ? AND (updated_ms, server_n) > (?, ?) AND updated_ms <= ?
+     ORDER BY updated_ms, server_n`,
+  );
   const selectFromStart = db.prepare(
-    `SELECT ${RECORD_COLUMNS} FROM records WHERE shop_id = ? AND tbl = ?
-     ORDER BY server_s, server_n LIMIT ?`,
+    `SELECT ${RECORD_COLUMNS} FROM records WHERE shop_id = ? AND tbl = ? ORDER BY server_s, server_n`,
   );
   // A row value comparison lets SQLite seek the order index; the equivalent OR form would
   // walk every page from the start again.
   const selectAfter = db.prepare(
     `SELECT ${RECORD_COLUMNS} FROM records
      WHERE shop_id = ? AND tbl = ? AND (server_s, server_n) > (?, ?)
-     ORDER BY server_s, server_n LIMIT ?`,
+     ORDER BY server_s, server_n`,
   );
 
   const pushBatch = db.transaction(
     (shopId: string, table: string, terminalId: string, records: IncomingRecord[], nowMs: number): PushOutcome => {
-      const position = selectPosition.get(shopId) as { last_seq: number; last_s: number } | undefined;
+      const position = selectPosition.get(shopId) as
+        | { last_seq: number; last_s: number; record_count: number; data_bytes: number; max_records: number | null; max_bytes: number | null }
+        | undefined;
       if (!position) throw new Error('shop missing for push');
-      const s = Math.max(Math.floor(nowMs / 1000), position.last_s);
-      let n = position.last_seq;
-      let stored = 0;
+      const existing = new Map<string, ExistingVersion>();
       for (const record of records) {
-        const existing = selectRecord.get(shopId, table, record.syncUid) as
-          | { updated_ms: number; deleted: number; data: string }
+        if (existing.has(record.syncUid)) continue;
+        const row = selectRecord.get(shopId, table, record.syncUid) as
+          | { updated_ms: number; deleted: number; data: string; data_bytes: number }
           | undefined;
-        if (
-          existing &&
-          !incomingWins(
-            { updatedMs: existing.updated_ms, deleted: existing.deleted === 1, data: JSON.parse(existing.data) },
-            record,
-          )
-        ) {
-          continue;
+        if (row) {
+          existing.set(record.syncUid, { updatedMs: row.updated_ms, deleted: row.deleted === 1, dataJson: row.data, bytes: row.data_bytes });
         }
-        n += 1;
+      }
+      const plan = planPush(
+        records,
+        existing,
+        {
+          lastSeq: position.last_seq,
+          lastS: position.last_s,
+          recordCount: position.record_count,
+          dataBytes: position.data_bytes,
+          quota: { maxRecords: position.max_records, maxBytes: position.max_bytes },
+        },
+        nowMs,
+      );
+      for (const write of plan.writes) {
         upsertRecord.run({
           shop: shopId,
           tbl: table,
-          uid: record.syncUid,
-          updatedAt: record.updatedAt,
-          updatedMs: record.updatedMs,
-          deleted: record.deleted ? 1 : 0,
-          data: JSON.stringify(record.data),
+          uid: write.record.syncUid,
+          updatedAt: write.record.updatedAt,
+          updatedMs: write.record.updatedMs,
+          deleted: write.record.deleted ? 1 : 0,
+          data: write.record.dataJson,
+          bytes: write.bytes,
           terminal: terminalId,
-          s,
-          n,
+          s: plan.s,
+          n: write.n,
         });
-        stored += 1;
       }
-      if (stored > 0) updatePosition.run(n, s, shopId);
-      return { stored, unchanged: records.length - stored };
+      if (plan.stored > 0) updatePosition.run(plan.lastSeq, plan.s, plan.recordDelta, plan.byteDelta, shopId);
+      return { stored: plan.stored, unchanged: plan.unchanged };
     },
   );
 
@@ -210,39 +286,60 @@ export function openSqliteStore(file: string, options: SqliteStoreOptions = {}):
         name: string;
         created_at: string;
         active_keys: number;
-        records: number;
+        record_count: number;
+        data_bytes: number;
+        max_records: number | null;
+        max_bytes: number | null;
       }[];
       return rows.map((r) => ({
         id: r.id,
         name: r.name,
         createdAt: r.created_at,
         activeKeys: r.active_keys,
-        records: r.records,
+        records: r.record_count,
+        bytes: r.data_bytes,
+        quota: { maxRecords: r.max_records, maxBytes: r.max_bytes },
       }));
+    },
+    async setQuota(shopId, quota) {
+      return updateQuota.run(quota.maxRecords, quota.maxBytes, shopId).changes === 1;
     },
     async push(shopId, table, terminalId, records, nowMs) {
       return pushBatch(shopId, table, terminalId, records, nowMs);
     },
-    async pullSince(shopId, table, sinceMs) {
-      // A device asks again from "last record − 2 s", so it already holds the records of the
-      // first two seconds of the window. The bound counts only the records after them, or a
-      // busy overlap would leave the device re-reading the same window run after run; and an
-      // answer never ends in the middle of one instant.
-      const nth = selectNthTimeAfter.get(shopId, table, sinceMs + LEGACY_OVERLAP_MS, legacyLimit - 1) as
-        | { updated_ms: number }
-        | undefined;
-      const cutoff = nth ? nth.updated_ms : Number.MAX_SAFE_INTEGER;
-      return (selectSince.all(shopId, table, sinceMs, cutoff) as RecordRow[]).map(toStored);
+    pullSince(shopId, table: SyncTableName, sinceMs, bounds) {
+      const times = selectTimesAfter.iterate(shopId, table, overlapEnd(sinceMs), bounds.limit) as IterableIterator<{
+        updated_ms: number;
+        data_bytes: number;
+      }>;
+      const cutoff = legacyCutoff(
+        (function* (): Iterable<TimeAndSize> {
+          for (const row of times) yield { updatedMs: row.updated_ms, bytes: row.data_bytes };
+        })(),
+        bounds,
+      );
+      times.return?.();
+      return legacySlices((after, slice) =>
+        boundedPage(
+          after
+            ? selectSinceAfter.iterate(shopId, table, after.updatedMs, after.n, cutoff)
+            : selectSinceStart.iterate(shopId, table, sinceMs, cutoff),
+          slice,
+        ),
+      );
     },
-    async pullAfter(shopId, table, cursor: V2Cursor | null, limit) {
-      const rows = cursor
-        ? selectAfter.all(shopId, table, cursor.s, cursor.n, limit)
-        : selectFromStart.all(shopId, table, limit);
-      return (rows as RecordRow[]).map(toStored);
+    pullAfter(shopId, table, cursor: V2Cursor | null, bounds) {
+      return steppedPage(
+        (from) => (from ? selectAfter.iterate(shopId, table, from.s, from.n) : selectFromStart.iterate(shopId, table)),
+        cursor,
+        bounds,
+      );
+    },
+    async check() {
+      db.prepare('SELECT 1').get();
     },
     async close() {
       db.close();
     },
   };
 }
-

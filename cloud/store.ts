@@ -10,6 +10,8 @@ export interface IncomingRecord {
   updatedMs: number;
   deleted: boolean;
   data: Record<string, unknown>;
+  /** `data` serialised once by the validation, as it will be stored. */
+  dataJson: string;
 }
 
 /** A record as kept by the service; `dataJson` is the `data` object as JSON text. */
@@ -28,10 +30,19 @@ export interface Shop {
   name: string;
 }
 
+/** Per-shop bounds; null keeps the service's default (see limits). */
+export interface ShopQuota {
+  maxRecords: number | null;
+  maxBytes: number | null;
+}
+
 export interface ShopSummary extends Shop {
   createdAt: string;
   activeKeys: number;
   records: number;
+  /** Bytes of the stored `data` texts. */
+  bytes: number;
+  quota: ShopQuota;
 }
 
 export interface PushOutcome {
@@ -39,6 +50,29 @@ export interface PushOutcome {
   stored: number;
   /** Records that lost against the stored version and changed nothing. */
   unchanged: number;
+}
+
+/** A pull answer stops at whichever comes first; at least one record when any is left. */
+export interface PageBounds {
+  limit: number;
+  maxBytes: number;
+}
+
+/** Records read in one go, in order. */
+export interface Slice {
+  records: StoredRecord[];
+  /** The read stopped at the byte bound with records left after it. */
+  more: boolean;
+}
+
+/**
+ * A v2 page, read a few hundred KiB at a time while it is written out, so a page of large
+ * records is never held whole and the other requests get their turn between steps.
+ */
+export interface V2Page {
+  slices: AsyncIterable<StoredRecord[]>;
+  /** Once the slices are read: the page stopped at the byte bound with records left after it. */
+  more(): boolean;
 }
 
 export type RevokeOutcome = 'revoked' | 'already-revoked' | 'unknown';
@@ -49,7 +83,8 @@ export type RevokeOutcome = 'revoked' | 'already-revoked' | 'unknown';
  * - every record written by `push` gets a server position {s, n} greater than the position of
  *   every record already visible to a pull of the same shop, so a v2 cursor never passes over a
  *   record that is committed later;
- * - a record that loses the newest-wins comparison keeps its data and its position.
+ * - a record that loses the newest-wins comparison keeps its data and its position;
+ * - a push that would take the shop past its quota writes nothing and throws QuotaExceededError.
  */
 export interface CloudStore {
   createShop(shop: Shop, keyHash: string, nowMs: number): Promise<void>;
@@ -58,6 +93,8 @@ export interface CloudStore {
   shopForKey(keyHash: string): Promise<Shop | null>;
   revokeKey(keyHash: string, nowMs: number): Promise<RevokeOutcome>;
   listShops(): Promise<ShopSummary[]>;
+  /** False when the shop does not exist. */
+  setQuota(shopId: string, quota: ShopQuota): Promise<boolean>;
   push(
     shopId: string,
     table: SyncTableName,
@@ -65,9 +102,15 @@ export interface CloudStore {
     records: IncomingRecord[],
     nowMs: number,
   ): Promise<PushOutcome>;
-  /** Legacy pull: records with `updatedAt` ≥ since, ascending, bounded as described in sqlite-store. */
-  pullSince(shopId: string, table: SyncTableName, sinceMs: number): Promise<StoredRecord[]>;
+  /**
+   * Legacy pull: records with `updatedAt` ≥ since, ascending, bounded as described in
+   * legacy-window.ts; given in slices read one after the other, so an answer is written out
+   * while it is read and never held whole.
+   */
+  pullSince(shopId: string, table: SyncTableName, sinceMs: number, bounds: PageBounds): AsyncIterable<StoredRecord[]>;
   /** V2 pull: the next records strictly after the cursor in server order (from the start without one). */
-  pullAfter(shopId: string, table: SyncTableName, cursor: V2Cursor | null, limit: number): Promise<StoredRecord[]>;
+  pullAfter(shopId: string, table: SyncTableName, cursor: V2Cursor | null, bounds: PageBounds): V2Page;
+  /** Throws when the storage cannot answer (health check). */
+  check(): Promise<void>;
   close(): Promise<void>;
 }

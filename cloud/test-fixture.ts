@@ -30,6 +30,8 @@ export function clientFor(url: string): CloudClient {
   async function call(path: string, key: string | null, init: RequestInit = {}): Promise<Answer> {
     const headers = new Headers(init.headers);
     if (key !== null) headers.set('x-api-key', key);
+    // Bodies are JSON, as the devices send them, unless a test says otherwise.
+    if (init.body !== undefined && !headers.has('content-type')) headers.set('content-type', 'application/json');
     const response = await fetch(url + path, { ...init, headers });
     return { status: response.status, body: JSON.parse(await response.text()) };
   }
