@@ -5,7 +5,7 @@ import type { PaymentMethod } from '../../backend/shop/sales/vocabulary.ts';
 import { useApi } from '../../client/api/api-context.tsx';
 import { useLiveUpdates } from '../../client/state/live-updates.tsx';
 import { latestRequest } from '../menu/latest-request.ts';
-import { readAmountField, type CashRow } from './cash-figures.ts';
+import { otherMethodTotals, readAmountField, type CashRow, type OtherMethodTotal } from './cash-figures.ts';
 
 export type CashSheet = 'open' | 'close' | 'result' | 'transaction' | null;
 
@@ -28,6 +28,8 @@ export const EMPTY_TRANSACTION: TransactionForm = {
 export interface ClosingResult {
   expected: number;
   difference: number;
+  /** What the closed session took by the other methods, reported beside the drawer's figures. */
+  others?: OtherMethodTotal[];
 }
 
 type Answer = { success?: boolean; error?: string } | null | undefined;
@@ -95,7 +97,11 @@ export function useCash() {
       api.cash_sessionClose({ closingAmount: readAmountField(closing.amount), note: closing.note }),
     )) as (Answer & Partial<ClosingResult>) | null;
     if (!answer?.success) return window.alert(answer?.error ?? 'Erreur');
-    setResult({ expected: Number(answer.expected ?? 0), difference: Number(answer.difference ?? 0) });
+    setResult({
+      expected: Number(answer.expected ?? 0),
+      difference: Number(answer.difference ?? 0),
+      others: otherMethodTotals(transactions),
+    });
     setSheet('result');
     void load();
   }
