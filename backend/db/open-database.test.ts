@@ -92,7 +92,10 @@ describe('a new database', () => {
       'stock_quantity', 'min_stock_alert', 'location', 'active', 'created_at', 'updated_at',
       'sync_uid', 'deleted', 'dirty',
     ]);
-    expect(columnsOf(db, 'invoices').slice(-5)).toEqual(['updated_at', 'sync_uid', 'deleted', 'dirty', 'paid_at']);
+    expect(columnsOf(db, 'invoices').slice(-8)).toEqual([
+      'updated_at', 'sync_uid', 'deleted', 'dirty', 'paid_at', 'payment_operator', 'payment_reference', 'payer_phone',
+    ]);
+    expect(columnsOf(db, 'cash_transactions').slice(-3)).toEqual(['payment_operator', 'payment_reference', 'payer_phone']);
     expect(columnsOf(db, 'cash_sessions').slice(-5)).toEqual(['sync_uid', 'updated_at', 'deleted', 'dirty', 'terminal_id']);
     expect(columnsOf(db, 'backup_log')).toEqual(['id', 'path', 'size', 'success', 'created_at', 'destination']);
     expect(columnsOf(db, 'sync_pending')).toEqual(['tbl', 'sync_uid', 'updated_at', 'payload', 'attempts', 'last_error']);

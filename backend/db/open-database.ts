@@ -10,6 +10,7 @@ import { MAIN_DATABASE_PATH } from './connection.ts';
 import { Database } from './database.ts';
 import { seedAdministrator, settleAdministratorIdentity } from './migrations-admin.ts';
 import { addBackupDestination, addTerminalColumns } from './migrations-columns.ts';
+import { addPaymentDetailColumns } from './migrations-money.ts';
 import { rebuildInvoices } from './migrations-invoices.ts';
 import { BASE_SCHEMA, GENERAL_INDEXES, SYNC_SIDE_TABLES } from './schema.ts';
 import { REPORT_INDEXES } from '../shop/reports/indexes.ts';
@@ -57,6 +58,7 @@ export function openDatabase(path: string = MAIN_DATABASE_PATH): Database {
     seedSyncSettings(db);
     db.exec(SYNC_SIDE_TABLES);
     addTerminalColumns(db);
+    addPaymentDetailColumns(db);
     // The reports' indexes read `paid_at`, which the step above adds.
     createGeneralIndexes(db, REPORT_INDEXES);
     settleAdministratorIdentity(db);

@@ -72,11 +72,29 @@ function columnValue(table: SyncTable, column: SyncedColumn, value: unknown): nu
   throw new RecordError(`Valeur invalide pour ${table}.${column.name}.`);
 }
 
-type Translated = { values: (null | number | string)[] } | { missingParent: true };
+type Translated = { values: (null | number | string)[]; keptLocal: boolean } | { missingParent: true };
 
-function translate(table: SyncTable, columns: SyncedColumn[], data: Record<string, unknown>, context: ApplyContext): Translated {
+/**
+ * The record's values in the table's column order, turned into local ones. A column the
+ * record does not name at all comes from a device of an earlier version that knows nothing
+ * of it: the local row keeps its own value there, so its update loses nothing it never saw.
+ */
+function translate(
+  table: SyncTable,
+  columns: SyncedColumn[],
+  data: Record<string, unknown>,
+  context: ApplyContext,
+  local: Row | undefined,
+): Translated {
   const values: (null | number | string)[] = [];
+  let keptLocal = false;
   for (const column of columns) {
+    if (local && !Object.hasOwn(data, column.name)) {
+      const own = (local[column.name] ?? null) as null | number | string;
+      if (own !== null) keptLocal = true;
+      values.push(own);
+      continue;
+    }
     const value = data[column.name];
     if (!column.parent) {
       values.push(columnValue(table, column, value));
@@ -96,7 +114,7 @@ function translate(table: SyncTable, columns: SyncedColumn[], data: Record<strin
     if (id === null) return { missingParent: true };
     values.push(id);
   }
-  return { values };
+  return { values, keptLocal };
 }
 
 interface WriteSql {
@@ -179,7 +197,7 @@ export function applyRecord(table: SyncTable, record: RemoteRecord, floor: strin
   }
 
   const columns = syncedColumns(table, db);
-  const translated = translate(table, columns, data, context);
+  const translated = translate(table, columns, data, context, row);
   if ('missingParent' in translated) return 'deferred';
   const sql = sqlFor(table, columns);
   if (row && keepLocal) {
@@ -188,6 +206,10 @@ export function applyRecord(table: SyncTable, record: RemoteRecord, floor: strin
     const storedTime = toStoredTime(record.updatedAt);
     if (row) db.prepare(sql.update).run(...translated.values, canonical, storedTime, deleted ? 1 : 0, row.id);
     else db.prepare(sql.insert).run(...translated.values, uid, storedTime, deleted ? 1 : 0);
+    // The cloud now holds the older device's version without what it did not know; this
+    // device sends the whole row again (stamped after it), so the devices that join later
+    // get it too.
+    if (row && translated.keptLocal) db.prepare(`UPDATE ${table} SET dirty = 1 WHERE id = ?`).run(row.id);
     noteKnownVersion(table, row ? canonical : uid, storedTime);
   }
   if (row) recordAliases(table, uid, row, canonical, context);

@@ -8,7 +8,7 @@ import { balance, currentSession } from './session.ts';
 
 async function sell(shop: Shop, productId: number, quantity: number, unitPrice: number, paymentMethod: string) {
   const sold = await shop.invoke('invoices:create', {
-    invoice: { type: 'facture', status: 'payee', paymentMethod },
+    invoice: { type: 'facture', status: 'payee', paymentMethod, paymentOperator: 'MTN MoMo', paymentReference: `MM-${productId}-${quantity}` },
     items: [{ productId, quantity, unitPrice }],
   });
   if (!sold.success) throw new Error(sold.error);

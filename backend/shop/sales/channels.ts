@@ -26,6 +26,10 @@ export interface DocumentHeaderSent {
   discount?: Figure;
   paymentMethod?: PaymentMethod;
   approval?: ApprovalSent | null;
+  /** A sale paid by mobile money: the operator, the SMS reference, the payer's phone. */
+  paymentOperator?: string | null;
+  paymentReference?: string | null;
+  payerPhone?: string | null;
 }
 
 export interface LineSent {
@@ -65,7 +69,15 @@ export interface SalesChannels {
     result: Done;
   };
   'invoices:update-status': {
-    arg: { id: Id; status: InvoiceStatus; paidAmount?: Figure; paymentMethod?: PaymentMethod };
+    arg: {
+      id: Id;
+      status: InvoiceStatus;
+      paidAmount?: Figure;
+      paymentMethod?: PaymentMethod;
+      paymentOperator?: string | null;
+      paymentReference?: string | null;
+      payerPhone?: string | null;
+    };
     result: Done;
   };
   /** Cancels the document (nothing is removed). */

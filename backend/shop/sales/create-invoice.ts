@@ -19,9 +19,10 @@ import {
   type Approver,
 } from './pricing-policy.ts';
 import { feminineEnding, isDocumentType, typeLabel, type DocumentType, type InvoiceStatus } from './vocabulary.ts';
+import { mobileMoneyDetails, readMobileMoney, type MobileMoneyInput } from '../mobile-money/read-mobile-money.ts';
 
 /** The header of a proposed document, as the front end sends it. */
-export interface DocumentHeader extends HeaderFigures {
+export interface DocumentHeader extends HeaderFigures, MobileMoneyInput {
   type?: unknown;
   status?: unknown;
   clientName?: unknown;
@@ -106,6 +107,8 @@ export function createInvoice(header: DocumentHeader | null | undefined, items: 
   const approver: Approver | null = applyPricingPolicy(type, computed, ctx, approvalOf(ctx, given));
   const prefix = prefixFor(type);
   const sale = type === 'facture' && status === 'payee';
+  // A sale paid by mobile money carries the proof of the payment; an unpaid invoice has none yet.
+  const mobileMoney = sale && computed.paymentMethod === 'mobile_money' ? readMobileMoney(given) : null;
   const userId = actingUserId(ctx);
   const db = getDb();
 
@@ -116,8 +119,9 @@ export function createInvoice(header: DocumentHeader | null | undefined, items: 
         .prepare(
           `INSERT INTO invoices
              (number, type, status, client_name, client_phone, client_address, subtotal, tax_rate, tax_amount,
-              discount, total, paid_amount, payment_method, note, user_id, paid_at, created_at, updated_at)
-           VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?)`,
+              discount, total, paid_amount, payment_method, note, user_id, paid_at, created_at, updated_at,
+              payment_operator, payment_reference, payer_phone)
+           VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?)`,
         )
         .run(
           number,
@@ -138,14 +142,17 @@ export function createInvoice(header: DocumentHeader | null | undefined, items: 
           sale ? now : null,
           now,
           now,
+          mobileMoney?.operator ?? null,
+          mobileMoney?.reference ?? null,
+          mobileMoney?.payerPhone ?? null,
         );
       insertLines(id, computed.lines);
 
-      const details: Record<string, unknown> = creationDetails(type, status, computed);
+      const details: Record<string, unknown> = { ...creationDetails(type, status, computed), ...mobileMoneyDetails(mobileMoney) };
       const tail = `${money(computed.total)}${clientSuffix(given.clientName)}${approvalSuffix(approver)}`;
       if (sale) {
         const cashSessionOpen = postSale(
-          { number, total: computed.total, payment_method: computed.paymentMethod },
+          { number, total: computed.total, payment_method: computed.paymentMethod, mobileMoney },
           computed.lines,
           userId,
         );

@@ -2,12 +2,15 @@ import { getDb } from '../../db/connection.ts';
 import { recordMovement } from '../catalogue/stock.ts';
 import { currentSession } from '../cash/session.ts';
 import { insertCashTransaction } from '../cash/transactions.ts';
+import type { MobileMoneyDetails } from '../mobile-money/read-mobile-money.ts';
 import { paymentMethodOrCash } from './vocabulary.ts';
 
 export interface SaleDocument {
   number: string;
   total: number;
   payment_method?: string | null;
+  /** Operator and reference of a mobile money payment, written on its receipt. */
+  mobileMoney?: MobileMoneyDetails | null;
 }
 
 export interface SaleLine {
@@ -49,6 +52,9 @@ export function postSale(document: SaleDocument, lines: readonly SaleLine[], use
     paymentMethod: paymentMethodOrCash(document.payment_method),
     reference: document.number,
     userId,
+    paymentOperator: document.mobileMoney?.operator ?? null,
+    paymentReference: document.mobileMoney?.reference ?? null,
+    payerPhone: document.mobileMoney?.payerPhone ?? null,
   });
   return true;
 }

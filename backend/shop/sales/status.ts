@@ -11,6 +11,7 @@ import { InvoiceError } from './invoice-error.ts';
 import { readLineNumber } from './line-number.ts';
 import { postSale } from './post-sale.ts';
 import { isPaymentMethod, paymentMethodOrCash, type InvoiceStatus } from './vocabulary.ts';
+import { mobileMoneyDetails, readMobileMoney, type MobileMoneyDetails, type MobileMoneyInput } from '../mobile-money/read-mobile-money.ts';
 
 /** Every status change allowed; any other pair is refused. */
 export const TRANSITIONS: Record<string, Record<string, readonly InvoiceStatus[]>> = {
@@ -38,6 +39,13 @@ export interface StatusChange {
   cancelledSale: boolean;
 }
 
+/** The invoice keeps the proof of its latest mobile money payment. */
+function storeProof(id: number, proof: MobileMoneyDetails): void {
+  getDb()
+    .prepare('UPDATE invoices SET payment_operator = ?, payment_reference = ?, payer_phone = ? WHERE id = ?')
+    .run(proof.operator, proof.reference, proof.payerPhone, id);
+}
+
 /**
  * Moves a document along its lifecycle. Advances record the cumulative amount received
  * and never enter the register; payment in full takes the articles out of stock and the
@@ -49,6 +57,7 @@ export function changeStatus(
   amount: unknown,
   actor: Actor,
   paymentMethod?: unknown,
+  payment: MobileMoneyInput = {},
 ): StatusChange {
   const ctx = contextOf(actor);
   const document = findDocument(id);
@@ -62,6 +71,7 @@ export function changeStatus(
     throw new InvoiceError(`Changement de statut impossible (${document.status} → ${String(target)}).`);
   }
   const db = getDb();
+  const mobileMoney = paying && method === 'mobile_money' ? () => readMobileMoney(payment) : () => null;
 
   if (target === 'annulee') {
     if (ctx.user?.role !== 'gerant') throw new InvoiceError('Seul le gérant peut annuler une facture.');
@@ -78,10 +88,12 @@ export function changeStatus(
     }
     const previous = document.paid_amount ?? 0;
     if (cumulative < previous) throw new InvoiceError('Le montant cumulé des avances ne peut pas diminuer.');
+    const proof = mobileMoney();
     db.transaction(() => {
       db.prepare(
         "UPDATE invoices SET status = 'avancee', paid_amount = ?, payment_method = ?, updated_at = ? WHERE id = ?",
       ).run(cumulative, method, nowStored(), document.id);
+      if (proof) storeProof(document.id, proof);
       const received = round2(cumulative - previous) || 0;
       log(ctx, 'invoice.advance', {
         entity: 'invoice',
@@ -89,20 +101,22 @@ export function changeStatus(
         summary:
           `Avance sur ${document.number} · ${money(received)} reçus ` +
           `(cumul ${money(cumulative)} / ${money(document.total)})`,
-        details: { previous, paidAmount: cumulative, total: document.total, paymentMethod: method },
+        details: { previous, paidAmount: cumulative, total: document.total, paymentMethod: method, ...mobileMoneyDetails(proof) },
       });
     })();
     return { id: document.id, status: 'avancee', sale: false, cancelledSale: false };
   }
 
   // payment in full
+  const proof = mobileMoney();
   db.transaction(() => {
     const now = nowStored();
     db.prepare(
       "UPDATE invoices SET status = 'payee', paid_amount = total, payment_method = ?, paid_at = ?, updated_at = ? WHERE id = ?",
     ).run(method, now, now, document.id);
+    if (proof) storeProof(document.id, proof);
     const cashSessionOpen = postSale(
-      { number: document.number, total: document.total, payment_method: paymentMethodOrCash(method) },
+      { number: document.number, total: document.total, payment_method: paymentMethodOrCash(method), mobileMoney: proof },
       saleLines(currentItems(document.id)),
       actingUserId(ctx),
     );
@@ -110,6 +124,7 @@ export function changeStatus(
       total: document.total,
       previous: document.paid_amount ?? 0,
       paymentMethod: method,
+      ...mobileMoneyDetails(proof),
     };
     if (!cashSessionOpen) details.noCashSession = true;
     log(ctx, 'invoice.paid', {
