@@ -2,6 +2,9 @@ import { useCallback, useEffect, useState } from 'react';
 import { useApi } from '../../client/api/api-context.tsx';
 import type { InvoiceItemRow, InvoiceRow } from '../../backend/shop/sales/documents.ts';
 import type { PaymentMethod } from '../../backend/shop/sales/vocabulary.ts';
+import { operatorsOf } from '../../backend/shop/mobile-money/operator-list.ts';
+import { useSettings } from '../../client/state/settings.tsx';
+import { EMPTY_MOBILE_MONEY, mobileMoneyToSend, type MobileMoneyForm } from '../../client/ui/mobile-money-fields.tsx';
 import { partialPayment, preselectedMethod } from './invoice-rules.ts';
 
 type Loaded = { state: 'loading' } | { state: 'failed' } | { state: 'ready'; invoice: InvoiceRow; items: InvoiceItemRow[] };
@@ -21,6 +24,10 @@ export function useInvoiceDetail(id: number, done: () => void) {
   const [partialShown, setPartialShown] = useState(false);
   const [amount, setAmount] = useState('');
   const [busy, setBusy] = useState(false);
+  const { settings } = useSettings();
+  const operators = operatorsOf(settings.mobile_money_operators);
+  const [mobileMoney, setMobileMoney] = useState<MobileMoneyForm>(EMPTY_MOBILE_MONEY);
+  const proof = method === 'mobile_money' ? mobileMoneyToSend(mobileMoney, operators) : {};
 
   useEffect(() => {
     let live = true;
@@ -57,8 +64,8 @@ export function useInvoiceDetail(id: number, done: () => void) {
   );
 
   const payInFull = useCallback(
-    () => send(() => api.invoices_updateStatus({ id, status: 'payee', paymentMethod: method as PaymentMethod })),
-    [api, id, method, send],
+    () => send(() => api.invoices_updateStatus({ id, status: 'payee', paymentMethod: method as PaymentMethod, ...proof })),
+    [api, id, method, send, proof],
   );
 
   const payPart = useCallback(() => {
@@ -69,14 +76,29 @@ export function useInvoiceDetail(id: number, done: () => void) {
       return;
     }
     return send(() =>
-      api.invoices_updateStatus({ id, status: payment.status, paidAmount: payment.paidAmount, paymentMethod: method as PaymentMethod }),
+      api.invoices_updateStatus({ id, status: payment.status, paidAmount: payment.paidAmount, paymentMethod: method as PaymentMethod, ...proof }),
     );
-  }, [api, id, loaded, amount, method, send]);
+  }, [api, id, loaded, amount, method, send, proof]);
 
   const cancel = useCallback(() => {
     if (!window.confirm('Annuler cette facture ? Si elle était payée, les articles reviennent en stock.')) return;
     return send(() => api.invoices_delete({ id }));
   }, [api, id, send]);
 
-  return { loaded, method, setMethod, partialShown, setPartialShown, amount, setAmount, busy, payInFull, payPart, cancel };
+  return {
+    loaded,
+    method,
+    setMethod,
+    partialShown,
+    setPartialShown,
+    amount,
+    setAmount,
+    busy,
+    payInFull,
+    payPart,
+    cancel,
+    operators,
+    mobileMoney,
+    setMobileMoney,
+  };
 }

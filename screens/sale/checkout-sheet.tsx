@@ -4,6 +4,7 @@ import { PAYMENT_METHODS } from '../../client/format/labels.ts';
 import { useSettings } from '../../client/state/settings.tsx';
 import { BottomSheet } from '../../client/ui/bottom-sheet.tsx';
 import type { CartLine } from './cart.ts';
+import { MobileMoneyFields, type MobileMoneyForm } from '../../client/ui/mobile-money-fields.tsx';
 import type { CartAction } from './cart-state.ts';
 import { mainButtonLabel, type CheckoutButton } from './checkout.ts';
 import { shortfallLine } from './sale-texts.ts';
@@ -16,6 +17,8 @@ interface Props {
   discount: string;
   method: string;
   received: string;
+  mobileMoney: MobileMoneyForm;
+  operators: readonly string[];
   allowOversell: boolean;
   busy: boolean;
   dispatch: (action: CartAction) => void;
@@ -128,6 +131,14 @@ export function CheckoutSheet(props: Props) {
               </div>
             ) : null}
           </div>
+        ) : null}
+
+        {method === 'mobile_money' ? (
+          <MobileMoneyFields
+            form={props.mobileMoney}
+            operators={props.operators}
+            onChange={(field, text) => dispatch({ type: 'mobileMoney', field, text })}
+          />
         ) : null}
 
         {short.length > 0 ? (

@@ -1,6 +1,7 @@
 import { round2 } from '../../backend/shop/money.ts';
 import type { ApprovalSent, DocumentHeaderSent } from '../../backend/shop/sales/channels.ts';
 import type { PaymentMethod } from '../../backend/shop/sales/vocabulary.ts';
+import { mobileMoneyToSend, type MobileMoneyForm } from '../../client/ui/mobile-money-fields.tsx';
 import { isCanceled, runWithApproval, type AskApproval, type Outcome } from './approval-runner.ts';
 import type { CartLine } from './cart.ts';
 import { countedLines, isAdvance, itemsToSend, type Totals } from './totals.ts';
@@ -36,6 +37,8 @@ export interface CheckoutRequest {
   taxRate: number;
   received: number | null;
   cash: CashState;
+  /** Operator, SMS reference and payer's phone, sent with a mobile money payment. */
+  mobileMoney?: MobileMoneyForm;
 }
 
 export interface CreateResult extends Outcome {
@@ -92,6 +95,7 @@ export async function runCheckout(request: CheckoutRequest, deps: CheckoutDeps):
     discount: totals.discount,
     paymentMethod,
   };
+  if (method === 'mobile_money' && request.mobileMoney) Object.assign(invoice, mobileMoneyToSend(request.mobileMoney, []));
   const items = itemsToSend(request.lines);
 
   const created = await runWithApproval(

@@ -167,6 +167,7 @@ export function useSale(userId: number) {
           taxRate: options.taxRate,
           received: receivedAmount(state.received),
           cash,
+          mobileMoney: { ...state.mobileMoney, operator: state.mobileMoney.operator || options.operators[0] },
         },
         {
           create: (arg) => api.invoices_create(arg),

@@ -24,6 +24,10 @@ export interface InvoiceRow {
   created_at: string;
   updated_at: string | null;
   paid_at: string | null;
+  /** Proof of the latest mobile money payment; absent on rows from before it was recorded. */
+  payment_operator?: string | null;
+  payment_reference?: string | null;
+  payer_phone?: string | null;
   [column: string]: unknown;
 }
 
