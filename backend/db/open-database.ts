@@ -11,6 +11,7 @@ import { Database } from './database.ts';
 import { seedAdministrator, settleAdministratorIdentity } from './migrations-admin.ts';
 import { addBackupDestination, addTerminalColumns } from './migrations-columns.ts';
 import { addPaymentDetailColumns } from './migrations-money.ts';
+import { addCreditColumns, CREDIT_TABLES } from './migrations-credit.ts';
 import { rebuildInvoices } from './migrations-invoices.ts';
 import { BASE_SCHEMA, GENERAL_INDEXES, SYNC_SIDE_TABLES } from './schema.ts';
 import { REPORT_INDEXES } from '../shop/reports/indexes.ts';
@@ -47,6 +48,7 @@ export function openDatabase(path: string = MAIN_DATABASE_PATH): Database {
     db.pragma('journal_mode = WAL');
     db.pragma('foreign_keys = ON');
     db.exec(BASE_SCHEMA);
+    db.exec(CREDIT_TABLES);
     seedAdministrator(db);
     insertDefaultSettings(db);
     rebuildInvoices(db);
@@ -59,6 +61,7 @@ export function openDatabase(path: string = MAIN_DATABASE_PATH): Database {
     db.exec(SYNC_SIDE_TABLES);
     addTerminalColumns(db);
     addPaymentDetailColumns(db);
+    addCreditColumns(db);
     // The reports' indexes read `paid_at`, which the step above adds.
     createGeneralIndexes(db, REPORT_INDEXES);
     settleAdministratorIdentity(db);

@@ -13,7 +13,13 @@ import { readWireTime, toStoredTime, toWireTime } from './wire-time.ts';
 export type ApplyOutcome = 'applied' | 'skipped' | 'deferred';
 
 /** Columns by which two devices recognise the same thing created separately on each. */
-export const NATURAL_KEYS: Partial<Record<SyncTable, string>> = { users: 'username', categories: 'name', products: 'barcode' };
+export const NATURAL_KEYS: Partial<Record<SyncTable, string>> = {
+  users: 'username',
+  categories: 'name',
+  products: 'barcode',
+  // the same phone is one customer, whichever phone of the shop wrote it down first
+  customers: 'phone_key',
+};
 
 /** What one batch learns once and reuses for all its records. */
 export interface ApplyContext {
@@ -210,6 +216,12 @@ export function applyRecord(table: SyncTable, record: RemoteRecord, floor: strin
     // device sends the whole row again (stamped after it), so the devices that join later
     // get it too.
     if (row && translated.keptLocal) db.prepare(`UPDATE ${table} SET dirty = 1 WHERE id = ?`).run(row.id);
+    // What the older device wrote may need reading in the light of what it does not know
+    // (its paid amount, for instance, where this version keeps payment rows).
+    if (columns.some((column) => !Object.hasOwn(data, column.name))) {
+      const id = row ? row.id : db.prepare(`SELECT id FROM ${table} WHERE sync_uid = ?`).get(uid)?.id;
+      db.prepare('INSERT OR IGNORE INTO sync_older_rows (tbl, row_id) VALUES (?, ?)').run(table, id);
+    }
     noteKnownVersion(table, row ? canonical : uid, storedTime);
   }
   if (row) recordAliases(table, uid, row, canonical, context);
