@@ -60,6 +60,7 @@ function sale(lines: CartLine[], options: Partial<Omit<CheckoutRequest, 'totals'
     received: receivedAmount(options.received ?? ''),
     cash: options.cash ?? 'open',
     mobileMoney: options.mobileMoney,
+    customerId: options.customerId,
   };
 }
 
@@ -118,7 +119,8 @@ describe('checkout', () => {
   ] as const)('$name: total 8,000', async (c, { shop }) => {
     shop.actAs(shop.cashier);
     const mobileMoney = { operator: 'MTN MoMo', reference: ' mm-8000 ', payerPhone: '' };
-    const request = sale([cartLine(shop, 'Pelle', 4000, 2)], { button: c.button, method: c.method, received: c.received, mobileMoney });
+    const customerId = shop.addCustomer('Chantier Yao');
+    const request = sale([cartLine(shop, 'Pelle', 4000, 2)], { button: c.button, method: c.method, received: c.received, mobileMoney, customerId });
     const outcome = await runCheckout(request, deps(shop));
     if (outcome.kind !== 'completed') throw new Error(`not completed: ${outcome.kind}`);
     expect(outcome.sale).toMatchObject({ status: c.status, change: c.change, paid: c.status === 'payee' ? 8000 : 0 });

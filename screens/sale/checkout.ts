@@ -39,6 +39,8 @@ export interface CheckoutRequest {
   cash: CashState;
   /** Operator, SMS reference and payer's phone, sent with a mobile money payment. */
   mobileMoney?: MobileMoneyForm;
+  /** The customer picked in the sheet: required for a sale on credit. */
+  customerId?: number | null;
 }
 
 export interface CreateResult extends Outcome {
@@ -91,6 +93,7 @@ export async function runCheckout(request: CheckoutRequest, deps: CheckoutDeps):
     type: 'facture',
     status,
     clientName: clientName === '' ? null : clientName,
+    customerId: request.customerId ?? null,
     taxRate: request.taxRate,
     discount: totals.discount,
     paymentMethod,

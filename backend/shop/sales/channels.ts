@@ -20,6 +20,8 @@ export interface DocumentHeaderSent {
   clientName?: string | null;
   clientPhone?: string | null;
   clientAddress?: string | null;
+  /** The customer of the credit book; required for a sale on credit. */
+  customerId?: Id | null;
   note?: string | null;
   taxRate?: Figure;
   /** Global discount, an amount taken off after the tax. */

@@ -21,7 +21,7 @@ function fields(arg: unknown): Record<string, unknown> {
 // Refusals of the module and of the stock check, and a database failure inside a write
 // (such as a number still taken after the last attempt), come back as the envelope's error;
 // nothing was written. Anything else is a fault and reaches the host.
-const ANSWERED = new Set(['InvoiceError', 'StockError', 'ProductError', 'CashError', 'SqliteError']);
+const ANSWERED = new Set(['InvoiceError', 'StockError', 'ProductError', 'CashError', 'CreditError', 'SqliteError']);
 
 function answered<T extends object>(operation: () => T): T | Refusal {
   try {

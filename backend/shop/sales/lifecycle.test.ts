@@ -146,7 +146,8 @@ describe('advances and payment', () => {
   ])('paying with $sent keeps the method $stored for the invoice and the receipt', async ({ sent, stored }, { shop }) => {
     shop.actAs(shop.manager);
     await shop.openSession(0);
-    const { id } = await create(shop, { type: 'facture', paymentMethod: 'credit' }, [{ productName: 'Pose', quantity: 1, unitPrice: 800 }]);
+    const customerId = shop.addCustomer('Entreprise Koné');
+    const { id } = await create(shop, { type: 'facture', paymentMethod: 'credit', customerId }, [{ productName: 'Pose', quantity: 1, unitPrice: 800 }]);
     expect(await status(shop, id, 'payee', { paymentMethod: sent })).toEqual({ success: true });
     expect(invoiceRow(shop, id)).toMatchObject({ payment_method: stored });
     expect(cashRows(shop)).toEqual([expect.objectContaining({ amount: 800, payment_method: stored })]);

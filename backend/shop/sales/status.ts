@@ -10,6 +10,7 @@ import { currentItems, findDocument, saleLines } from './documents.ts';
 import { InvoiceError } from './invoice-error.ts';
 import { readLineNumber } from './line-number.ts';
 import { postSale } from './post-sale.ts';
+import { recordPayment } from '../credit/payment-rows.ts';
 import { isPaymentMethod, paymentMethodOrCash, type InvoiceStatus } from './vocabulary.ts';
 import { mobileMoneyDetails, readMobileMoney, type MobileMoneyDetails, type MobileMoneyInput } from '../mobile-money/read-mobile-money.ts';
 
@@ -95,6 +96,7 @@ export function changeStatus(
       ).run(cumulative, method, nowStored(), document.id);
       if (proof) storeProof(document.id, proof);
       const received = round2(cumulative - previous) || 0;
+      recordPayment({ invoiceId: document.id, amount: received, method: paymentMethodOrCash(method), proof, userId: actingUserId(ctx) });
       log(ctx, 'invoice.advance', {
         entity: 'invoice',
         ref: document.number,
@@ -115,8 +117,23 @@ export function changeStatus(
       "UPDATE invoices SET status = 'payee', paid_amount = total, payment_method = ?, paid_at = ?, updated_at = ? WHERE id = ?",
     ).run(method, now, now, document.id);
     if (proof) storeProof(document.id, proof);
+    recordPayment({
+      invoiceId: document.id,
+      amount: round2(document.total - (document.paid_amount ?? 0)),
+      method: paymentMethodOrCash(method),
+      proof,
+      userId: actingUserId(ctx),
+    });
+    const stockTaken = document.stock_taken === 1;
+    if (!stockTaken) db.prepare('UPDATE invoices SET stock_taken = 1 WHERE id = ?').run(document.id);
     const cashSessionOpen = postSale(
-      { number: document.number, total: document.total, payment_method: paymentMethodOrCash(method), mobileMoney: proof },
+      {
+        number: document.number,
+        total: document.total,
+        payment_method: paymentMethodOrCash(method),
+        mobileMoney: proof,
+        stockTaken,
+      },
       saleLines(currentItems(document.id)),
       actingUserId(ctx),
     );
