@@ -56,6 +56,7 @@ export function addCreditColumns(db: Database): void {
     })();
   }
   db.exec('CREATE INDEX IF NOT EXISTS idx_payments_invoice ON payments(invoice_id)');
+  db.exec('CREATE INDEX IF NOT EXISTS idx_payments_reference ON payments(payment_reference)');
   db.exec('CREATE INDEX IF NOT EXISTS idx_invoices_customer ON invoices(customer_id)');
   db.exec('CREATE UNIQUE INDEX IF NOT EXISTS idx_customers_phone_key ON customers(phone_key)');
   db.exec('CREATE INDEX IF NOT EXISTS idx_customers_name ON customers(name)');

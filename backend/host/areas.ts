@@ -9,6 +9,7 @@ import * as suppliers from '../shop/suppliers/handlers.ts';
 import * as reports from '../shop/reports/handlers.ts';
 import * as activity from '../accounts/activity/handlers.ts';
 import * as sync from '../sync/handlers.ts';
+import * as credit from '../shop/credit/handlers.ts';
 
 /**
  * An area registers its channels and nothing else at load time, besides its declared
@@ -30,6 +31,7 @@ export const AREAS: readonly [string, AreaModule][] = [
   ['reports and balance summary', reports],
   ['activity', activity],
   ['synchronisation', sync],
+  ['customer credit book', credit],
 ] as [string, AreaModule][];
 
 export function loadAreas(): void {

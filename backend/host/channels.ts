@@ -7,6 +7,7 @@ import type { CashChannels } from '../shop/cash/channels.ts';
 import type { SupplierChannels } from '../shop/suppliers/channels.ts';
 import type { ReportChannels } from '../shop/reports/channels.ts';
 import type { SyncChannels } from '../sync/channels.ts';
+import type { CreditChannels } from '../shop/credit/channels.ts';
 import type { NativeChannels } from './native-channels-types.ts';
 
 /**
@@ -23,6 +24,7 @@ export interface Channels
     ReportChannels,
     ActivityChannels,
     SyncChannels,
+    CreditChannels,
     NativeChannels {}
 
 export type ChannelName = keyof Channels;

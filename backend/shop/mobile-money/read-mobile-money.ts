@@ -48,6 +48,14 @@ export function saleUsingReference(operator: string, reference: string): string 
     )
     .get(reference, operator, since) as { number: string } | undefined;
   if (invoice) return invoice.number;
+  const payment = db
+    .prepare(
+      `SELECT i.number FROM payments p JOIN invoices i ON i.id = p.invoice_id
+        WHERE p.payment_reference = ? AND p.payment_operator = ? AND COALESCE(p.deleted, 0) = 0 AND p.created_at >= ?
+        ORDER BY p.id LIMIT 1`,
+    )
+    .get(reference, operator, since) as { number: string } | undefined;
+  if (payment) return payment.number;
   const entry = db
     .prepare(
       `SELECT COALESCE(reference, description) AS number FROM cash_transactions

@@ -91,12 +91,13 @@ export function changeStatus(
     if (cumulative < previous) throw new InvoiceError('Le montant cumulé des avances ne peut pas diminuer.');
     const proof = mobileMoney();
     db.transaction(() => {
+      const received = round2(cumulative - previous) || 0;
+      // the row first: what was paid before rows is read from the paid amount as it stood
+      recordPayment({ invoiceId: document.id, amount: received, method: paymentMethodOrCash(method), proof, userId: actingUserId(ctx) });
       db.prepare(
         "UPDATE invoices SET status = 'avancee', paid_amount = ?, payment_method = ?, updated_at = ? WHERE id = ?",
       ).run(cumulative, method, nowStored(), document.id);
       if (proof) storeProof(document.id, proof);
-      const received = round2(cumulative - previous) || 0;
-      recordPayment({ invoiceId: document.id, amount: received, method: paymentMethodOrCash(method), proof, userId: actingUserId(ctx) });
       log(ctx, 'invoice.advance', {
         entity: 'invoice',
         ref: document.number,
@@ -113,10 +114,6 @@ export function changeStatus(
   const proof = mobileMoney();
   db.transaction(() => {
     const now = nowStored();
-    db.prepare(
-      "UPDATE invoices SET status = 'payee', paid_amount = total, payment_method = ?, paid_at = ?, updated_at = ? WHERE id = ?",
-    ).run(method, now, now, document.id);
-    if (proof) storeProof(document.id, proof);
     recordPayment({
       invoiceId: document.id,
       amount: round2(document.total - (document.paid_amount ?? 0)),
@@ -124,6 +121,10 @@ export function changeStatus(
       proof,
       userId: actingUserId(ctx),
     });
+    db.prepare(
+      "UPDATE invoices SET status = 'payee', paid_amount = total, payment_method = ?, paid_at = ?, updated_at = ? WHERE id = ?",
+    ).run(method, now, now, document.id);
+    if (proof) storeProof(document.id, proof);
     const stockTaken = document.stock_taken === 1;
     if (!stockTaken) db.prepare('UPDATE invoices SET stock_taken = 1 WHERE id = ?').run(document.id);
     const cashSessionOpen = postSale(
