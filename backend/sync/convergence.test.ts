@@ -170,7 +170,7 @@ const OPERATIONS: [weight: number, name: string, run: Operation][] = [
     5,
     'collect from a customer',
     async (phone, random) => {
-      const debtor = pick(random, (await ask(phone, 'customers:debtors')).debtors ?? []);
+      const debtor = pick<any>(random, (await ask(phone, 'customers:debtors')).debtors ?? []);
       if (!debtor) return null;
       const amount = random() < 0.4 ? debtor.balance : Math.max(1, Math.floor(debtor.balance * random()));
       return ask(phone, 'customers:collect', { customerId: debtor.id, amount, paymentMethod: 'especes' });
