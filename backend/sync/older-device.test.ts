@@ -9,7 +9,15 @@ import { firstDevice, joiningDevice, must, openCopy, syncNow } from './shop-devi
 // not know must survive its changes. The older phone is played here by its requests to
 // the real service, carrying the rows as that version writes them.
 
-const UNKNOWN_TO_OLDER = ['payment_operator', 'payment_reference', 'payer_phone'];
+const UNKNOWN_TO_OLDER = ['payment_operator', 'payment_reference', 'payer_phone', 'customer_id', 'stock_taken', 'paid_before_rows'];
+
+function asOlderDevice(record: SyncRecord, changes: Record<string, unknown>): SyncRecord {
+  return {
+    ...record,
+    updatedAt: new Date(Date.parse(record.updatedAt) + 60_000).toISOString(),
+    data: Object.fromEntries(Object.entries({ ...record.data, ...changes }).filter(([column]) => !UNKNOWN_TO_OLDER.includes(column))),
+  };
+}
 
 let cloud: RunningCloud;
 const devices: Device[] = [];
@@ -67,15 +75,7 @@ describe('a phone of the previous version', () => {
     });
     await syncNow(a);
 
-    const sent = await invoiceRecord(a, sale.number);
-    const older: SyncRecord = {
-      ...sent,
-      updatedAt: new Date(Date.parse(sent.updatedAt) + 60_000).toISOString(),
-      data: Object.fromEntries(
-        Object.entries({ ...sent.data, client_name: 'Chantier Kouassi' }).filter(([column]) => !UNKNOWN_TO_OLDER.includes(column)),
-      ),
-    };
-    await pushAsOlderDevice(key, 'invoices', [older]);
+    await pushAsOlderDevice(key, 'invoices', [asOlderDevice(await invoiceRecord(a, sale.number), { client_name: 'Chantier Kouassi' })]);
 
     await syncNow(a);
     const proof = { payment_operator: 'Wave', payment_reference: 'WV-88-1234', payer_phone: '+2250712345678' };
@@ -86,5 +86,30 @@ describe('a phone of the previous version', () => {
     const { device: b } = await joiningDevice(cloud.url, key);
     devices.push(b);
     expect(await invoiceRow(b, sale.number)).toMatchObject({ client_name: 'Chantier Kouassi', ...proof });
+  });
+
+  it('records an advance by writing the paid amount, and it counts beside the payment rows', async () => {
+    const { key } = await cloud.createShop('Quincaillerie du Plateau');
+    const a = await firstDevice(cloud.url, key);
+    devices.push(a);
+    const { customer } = await must(a, 'customers:create', { name: 'Awa Koné' });
+    const sale = await must(a, 'invoices:create', {
+      invoice: { type: 'facture', status: 'en_attente', paymentMethod: 'credit', customerId: customer.id },
+      items: [{ productName: 'Pose de carrelage', quantity: 1, unitPrice: 10000 }],
+    });
+    await must(a, 'customers:collect', { customerId: customer.id, amount: 2000 });
+    await syncNow(a);
+
+    // The older phone saw 2,000 paid and records an advance up to 5,000, as it always did.
+    await pushAsOlderDevice(key, 'invoices', [asOlderDevice(await invoiceRecord(a, sale.number), { paid_amount: 5000, status: 'avancee' })]);
+    await syncNow(a);
+    expect(await invoiceRow(a, sale.number)).toMatchObject({ paid_amount: 5000, paid_before_rows: 3000, status: 'avancee', customer_id: customer.id });
+    expect(await must(a, 'customers:get', { id: customer.id })).toMatchObject({ balance: 5000 });
+
+    await must(a, 'customers:collect', { customerId: customer.id, amount: 1000 });
+    await syncNow(a);
+    const { device: b } = await joiningDevice(cloud.url, key);
+    devices.push(b);
+    expect(await invoiceRow(b, sale.number)).toMatchObject({ paid_amount: 6000, paid_before_rows: 3000, status: 'avancee' });
   });
 });
