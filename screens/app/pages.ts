@@ -12,7 +12,8 @@ export type PageId =
   | 'reports'
   | 'bilan'
   | 'activity'
-  | 'settings';
+  | 'settings'
+  | 'customers';
 
 export const MANAGER_PAGES: ReadonlySet<PageId> = new Set(['reports', 'bilan', 'activity', 'settings']);
 
@@ -29,6 +30,7 @@ const ALL_PAGES: ReadonlySet<string> = new Set<PageId>([
   'bilan',
   'activity',
   'settings',
+  'customers',
 ]);
 
 /** A page the role may not see, or an unknown id, shows the dashboard. */

@@ -21,4 +21,5 @@ export const SCREENS: Record<PageId, Screen> = {
   activity: screen(async () => (await import('../menu/activity-screen.tsx')).ActivityScreen),
   bilan: screen(async () => (await import('../bilan/bilan-screen.tsx')).BilanScreen),
   settings: screen(async () => (await import('../settings/settings-screen.tsx')).SettingsScreen),
+  customers: screen(async () => (await import('../customers/customers-screen.tsx')).CustomersScreen),
 };

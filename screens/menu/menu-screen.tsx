@@ -9,6 +9,7 @@ import {
   LogOut,
   Settings,
   UserRound,
+  Users,
   type LucideIcon,
 } from 'lucide-react';
 import { useState, useSyncExternalStore } from 'react';
@@ -24,6 +25,7 @@ const ICONS: Record<MenuIcon, LucideIcon> = {
   activity: History,
   settings: Settings,
   account: KeyRound,
+  customers: Users,
 };
 
 export function MenuScreen({ navigate }: ScreenProps) {

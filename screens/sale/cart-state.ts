@@ -11,6 +11,8 @@ export interface CartState extends StoredCart {
   received: string;
   /** The proof of a mobile money payment as typed; never stored with the cart. */
   mobileMoney: MobileMoneyForm;
+  /** The customer of a sale on credit; never stored with the cart. */
+  customer: { id: number; name: string } | null;
   /** The line showing its discount, price and "Retirer"; at most one. */
   expanded: number | null;
 }
@@ -22,12 +24,13 @@ export type CartAction =
   | { type: 'client' | 'globalDiscount' | 'received'; text: string }
   | { type: 'method'; method: string }
   | { type: 'mobileMoney'; field: keyof MobileMoneyForm; text: string }
+  | { type: 'customer'; customer: { id: number; name: string } | null }
   | { type: 'clear' }
   | { type: 'sold' }
   | { type: 'newSale' };
 
 export function initialCartState(stored: StoredCart): CartState {
-  return { ...stored, received: '', expanded: null, mobileMoney: EMPTY_MOBILE_MONEY };
+  return { ...stored, received: '', expanded: null, mobileMoney: EMPTY_MOBILE_MONEY, customer: null };
 }
 
 export function cartReducer(state: CartState, action: CartAction): CartState {
@@ -58,11 +61,13 @@ export function cartReducer(state: CartState, action: CartAction): CartState {
       return { ...state, method: action.method };
     case 'mobileMoney':
       return { ...state, mobileMoney: { ...state.mobileMoney, [action.field]: action.text } };
+    case 'customer':
+      return { ...state, customer: action.customer };
     case 'clear':
-      return { lines: [], clientName: '', discount: '', received: '', method: 'especes', expanded: null, mobileMoney: EMPTY_MOBILE_MONEY };
+      return { lines: [], clientName: '', discount: '', received: '', method: 'especes', expanded: null, mobileMoney: EMPTY_MOBILE_MONEY, customer: null };
     case 'sold':
       // the method chosen stays until "Nouvelle vente"; a reference proves one payment only
-      return { ...state, lines: [], clientName: '', discount: '', received: '', expanded: null, mobileMoney: EMPTY_MOBILE_MONEY };
+      return { ...state, lines: [], clientName: '', discount: '', received: '', expanded: null, mobileMoney: EMPTY_MOBILE_MONEY, customer: null };
     case 'newSale':
       return { ...state, method: 'especes' };
   }

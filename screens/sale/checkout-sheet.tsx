@@ -6,6 +6,7 @@ import { BottomSheet } from '../../client/ui/bottom-sheet.tsx';
 import type { CartLine } from './cart.ts';
 import { MobileMoneyFields, type MobileMoneyForm } from '../../client/ui/mobile-money-fields.tsx';
 import type { CartAction } from './cart-state.ts';
+import { CustomerPicker, type PickedCustomer } from './customer-picker.tsx';
 import { mainButtonLabel, type CheckoutButton } from './checkout.ts';
 import { shortfallLine } from './sale-texts.ts';
 import { changeDue, isAdvance, quickAmounts, receivedAmount, stockShortfall, type Totals } from './totals.ts';
@@ -19,6 +20,7 @@ interface Props {
   received: string;
   mobileMoney: MobileMoneyForm;
   operators: readonly string[];
+  customer: PickedCustomer | null;
   allowOversell: boolean;
   busy: boolean;
   dispatch: (action: CartAction) => void;
@@ -132,6 +134,8 @@ export function CheckoutSheet(props: Props) {
             ) : null}
           </div>
         ) : null}
+
+        {method === 'credit' ? <CustomerPicker picked={props.customer} onPick={(customer) => dispatch({ type: 'customer', customer })} /> : null}
 
         {method === 'mobile_money' ? (
           <MobileMoneyFields

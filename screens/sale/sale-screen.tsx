@@ -107,6 +107,7 @@ function SaleCounter({ userId, isManager, onOpenCash }: { userId: number; isMana
           method={cart.method}
           received={cart.received}
           mobileMoney={cart.mobileMoney}
+          customer={cart.customer}
           operators={options.operators}
           allowOversell={options.allowOversell}
           busy={sale.busy}

@@ -168,6 +168,7 @@ export function useSale(userId: number) {
           received: receivedAmount(state.received),
           cash,
           mobileMoney: { ...state.mobileMoney, operator: state.mobileMoney.operator || options.operators[0] },
+          customerId: state.customer?.id ?? null,
         },
         {
           create: (arg) => api.invoices_create(arg),
