@@ -1,4 +1,5 @@
 import { getDb } from '../../db/connection.ts';
+import { outstandingCredit } from '../credit/ledger.ts';
 import { round2 } from '../money.ts';
 import { inLocalPeriod, type PeriodParams } from './sale-scope.ts';
 import { num } from './sql-reading.ts';
@@ -73,7 +74,7 @@ export function creditReview(): CreditReview {
         WHERE status IN ('en_attente', 'avancee') AND type = 'facture' AND COALESCE(deleted, 0) = 0`,
     )
     .get();
-  return { count: num(row?.count), outstanding: round2(num(row?.outstanding)) };
+  return { count: num(row?.count), outstanding: round2(num(row?.outstanding)), ageing: outstandingCredit().ageing };
 }
 
 /** `soldIds`: the articles on the lines of the period's sales. */

@@ -1,3 +1,4 @@
+import type { Ageing } from '../credit/ledger.ts';
 import type { CashSession } from '../cash/session.ts';
 
 // Shapes of what the reports answer. Rows read straight from a table keep its column names
@@ -97,6 +98,8 @@ export interface Dashboard {
   lowStock: number;
   cashBalance: number;
   hasOpenSession: boolean;
+  /** What customers owe, and how old it is. */
+  credit: { outstanding: number; ageing: Ageing };
 }
 
 /** A row of `cash_sessions`, every column. */

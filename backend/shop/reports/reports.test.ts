@@ -120,6 +120,7 @@ describe('cash:dashboard', () => {
         // 7670 taken by mobile money, which never went in the drawer.
         cashBalance: -3400,
         hasOpenSession: true,
+        credit: { outstanding: 11000, ageing: { upTo30: 11000, from31To60: 0, over60: 0 } },
       },
     });
   });
