@@ -185,6 +185,8 @@ export async function runSync(): Promise<SyncRunResult | SyncRefusal> {
     if (result.ok && result.applied > 0) state.appliedRuns += 1;
     return result;
   } finally {
+    // rows were applied (the flag is cleared by the stock's recount)
+    const applied = getSetting(db, NEEDS_RECONCILE_KEY) === '1';
     try {
       if (getSetting(db, NEEDS_RECONCILE_KEY) === '1') reconcileStock(db);
     } catch (error) {
@@ -192,7 +194,7 @@ export async function runSync(): Promise<SyncRunResult | SyncRefusal> {
     }
     try {
       // as stock follows movements, an invoice's paid amount follows its payment rows
-      settleAfterSync(db);
+      if (applied) settleAfterSync(db);
     } catch (error) {
       log.error('[sync]', 'recalcul des paiements impossible :', messageOf(error));
     }

@@ -63,22 +63,36 @@ export function recordPayment(payment: NewPayment): void {
  * change are written. `ids` limits it to those invoices; without it, every sale invoice.
  */
 export function settleInvoices(db: Database = getDb(), ids?: readonly number[]): number {
-  const scope = ids ? `AND id IN (${ids.map(() => '?').join(', ') || 'NULL'})` : '';
+  const scope = ids ? `AND i.id IN (${ids.map(() => '?').join(', ') || 'NULL'})` : '';
   const values = ids ? [...ids] : [];
-  fixBaseline(db, `${SETTLED} ${scope}`, values);
-  const paid = `ROUND(COALESCE(paid_before_rows, 0) + ${ROWS_SUM}, 2)`;
-  // A paid invoice stays paid (its stock and cash moved when it was paid); a free one is never "paid" by nothing.
-  const status = `CASE WHEN status = 'payee' OR (${paid} > 0 AND ${paid} >= total - 0.005) THEN 'payee'
-                       WHEN ${paid} > 0 THEN 'avancee' ELSE 'en_attente' END`;
+  // One pass: the rows' sums per invoice once, then only the invoices they change.
   const { changes } = db
     .prepare(
-      `UPDATE invoices
-          SET paid_amount = ${paid},
-              paid_at = CASE WHEN ${status} = 'payee' THEN COALESCE(paid_at, ?) ELSE paid_at END,
-              status = ${status}
-        WHERE ${SETTLED} ${scope} AND (paid_amount IS NOT ${paid} OR status IS NOT ${status})`,
+      `WITH sums AS (SELECT invoice_id, SUM(amount) AS amount FROM payments WHERE COALESCE(deleted, 0) = 0 GROUP BY invoice_id),
+       due AS (
+         SELECT i.id, i.status AS was, i.paid_amount AS stored, i.paid_before_rows AS before,
+                COALESCE(i.paid_before_rows, MAX(0, ROUND(COALESCE(i.paid_amount, 0) - COALESCE(s.amount, 0), 2))) AS baseline,
+                ROUND(COALESCE(i.paid_before_rows, MAX(0, ROUND(COALESCE(i.paid_amount, 0) - COALESCE(s.amount, 0), 2)))
+                      + COALESCE(s.amount, 0), 2) AS paid,
+                i.total
+           FROM invoices i LEFT JOIN sums s ON s.invoice_id = i.id
+          WHERE i.type = 'facture' AND i.status IN ('en_attente', 'avancee', 'payee') AND COALESCE(i.deleted, 0) = 0 ${scope}),
+       settled AS (
+         -- a paid invoice stays paid (its stock and cash moved when it was paid); a free one is never "paid" by nothing
+         SELECT id, baseline, paid, before,
+                CASE WHEN was = 'payee' OR (paid > 0 AND paid >= total - 0.005) THEN 'payee'
+                     WHEN paid > 0 THEN 'avancee' ELSE 'en_attente' END AS status, was, stored
+           FROM due)
+       UPDATE invoices
+          SET paid_before_rows = settled.baseline,
+              paid_amount = settled.paid,
+              paid_at = CASE WHEN settled.status = 'payee' THEN COALESCE(invoices.paid_at, ?) ELSE invoices.paid_at END,
+              status = settled.status
+         FROM settled
+        WHERE invoices.id = settled.id
+          AND (settled.stored IS NOT settled.paid OR settled.was IS NOT settled.status OR settled.before IS NULL)`,
     )
-    .run(nowStored(), ...values);
+    .run(...values, nowStored());
   return changes;
 }
 
