@@ -7,7 +7,8 @@ test.use({ viewport: { width: 360, height: 640 } });
 test('a partial then a full payment update the list without a manual refresh', async ({ page }) => {
   await openNewShop(page);
   const drill = await addArticle(page, { name: 'Perceuse 600 W', sellingPrice: 5000, purchasePrice: 3500, stockQuantity: 10 });
-  const invoice = await addInvoice(page, [{ productId: drill, quantity: 2, unitPrice: 5000 }], { clientName: 'Kossi Mensah', paymentMethod: 'credit' });
+  const { customer } = await request(page, 'customers:create', { name: 'Kossi Mensah' });
+  const invoice = await addInvoice(page, [{ productId: drill, quantity: 2, unitPrice: 5000 }], { paymentMethod: 'credit', customerId: customer.id });
   await loginThroughScreen(page, MANAGER);
   await goTo(page, 'Factures');
 
