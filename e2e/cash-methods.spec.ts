@@ -9,7 +9,7 @@ test('closing a register that took cash and mobile money expects the cash alone 
   expect(await facade(page, 'cash_sessionOpen', { openingAmount: 25000 })).toMatchObject({ success: true });
   for (const [total, paymentMethod] of [[12685, 'especes'], [1770, 'mobile_money']] as const) {
     const sold = await facade(page, 'invoices_create', {
-      invoice: { type: 'facture', status: 'payee', paymentMethod },
+      invoice: { type: 'facture', status: 'payee', paymentMethod, paymentOperator: 'Wave', paymentReference: 'WV-1770-A' },
       items: [{ productId: null, productName: 'Ciment', quantity: 1, unitPrice: total }],
     });
     expect(sold).toMatchObject({ success: true });
