@@ -88,6 +88,15 @@ const generate = db.transaction(() => {
               paid_amount = CASE status WHEN 'payee' THEN subtotal - discount WHEN 'avancee' THEN round((subtotal - discount) / 2) ELSE 0 END`,
     ),
   );
+  // Sales on credit are made to the shop's 2,000 customers, as the credit book requires.
+  timed('clients', () =>
+    db.exec(
+      `WITH RECURSIVE seq(n) AS (SELECT 1 UNION ALL SELECT n + 1 FROM seq WHERE n < 2000)
+       INSERT INTO customers (name, phone, phone_key) SELECT 'Client ' || n, '+22507' || printf('%08d', n), '+22507' || printf('%08d', n) FROM seq;
+       UPDATE invoices SET customer_id = 1 + id % 2000, stock_taken = 1, paid_before_rows = paid_amount
+        WHERE type = 'facture' AND payment_method = 'credit'`,
+    ),
+  );
   timed('mouvements', () =>
     db.exec(
       `INSERT INTO stock_movements (product_id, type, quantity, reference, note, user_id, created_at)

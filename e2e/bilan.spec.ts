@@ -6,7 +6,12 @@ import { DAY_MS, installWorkerClock, setWorkerClock } from './bilan-worker-clock
 /** A counter sale paid in cash, one free line. */
 async function sell(page: Page, amount: number, method = 'especes'): Promise<void> {
   const sale = await request(page, 'invoices:create', {
-    invoice: { type: 'facture', status: 'payee', paymentMethod: method },
+    invoice: {
+      type: 'facture',
+      status: 'payee',
+      paymentMethod: method,
+      ...(method === 'mobile_money' ? { paymentOperator: 'Orange Money', paymentReference: `OM-${amount}` } : {}),
+    },
     items: [{ productName: `Article à ${amount}`, quantity: 1, unitPrice: amount }],
   });
   expect(sale).toMatchObject({ success: true, total: amount });
@@ -47,6 +52,9 @@ test('the review compares today with yesterday: "▲ 25 %" for a turnover of 150
     `Espèces (1)${money(1000)}`,
     `Mobile Money (1)${money(500)}`,
     `Crédit clients en cours (0)${money(0)}`,
+    `dont 0 à 30 jours${money(0)}`,
+    `dont 31 à 60 jours${money(0)}`,
+    `dont plus de 60 jours${money(0)}`,
   ]);
   await expect(page.getByRole('region', { name: /^Ventes par heure · pointe \d+h–\d+h$/ })).toBeVisible();
 

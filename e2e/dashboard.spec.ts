@@ -11,7 +11,7 @@ test('hidden amounts mask every figure of the home and cash pages, but not the c
   await logIn(page, MANAGER);
 
   const tiles = page.getByTestId('tile-value');
-  await expect(tiles).toHaveText([money(0), money(0), `0 · ${money(0)}`, '1 article', 'Fermée', money(12000)]);
+  await expect(tiles).toHaveText([money(0), money(0), `0 · ${money(0)}`, '1 article', 'Fermée', money(12000), money(0)]);
 
   // The home page follows the register as it changes, without a tap.
   expect(await facade(page, 'cash_sessionOpen', { openingAmount: 5000 })).toMatchObject({ success: true });
@@ -22,7 +22,7 @@ test('hidden amounts mask every figure of the home and cash pages, but not the c
   await expect(page.getByRole('button', { name: 'Voir la caisse' })).toBeVisible();
 
   await page.getByRole('button', { name: 'Masquer les montants' }).click();
-  await expect(tiles).toHaveText([MASK, MASK, `0 · ${MASK}`, '1 article', MASK, MASK]);
+  await expect(tiles).toHaveText([MASK, MASK, `0 · ${MASK}`, '1 article', MASK, MASK, MASK]);
 
   await goTo(page, 'Caisse');
   await expect(page.getByRole('button', { name: 'Afficher les montants' })).toBeVisible();

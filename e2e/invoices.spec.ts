@@ -7,7 +7,8 @@ test.use({ viewport: { width: 360, height: 640 } });
 test('a partial then a full payment update the list without a manual refresh', async ({ page }) => {
   await openNewShop(page);
   const drill = await addArticle(page, { name: 'Perceuse 600 W', sellingPrice: 5000, purchasePrice: 3500, stockQuantity: 10 });
-  const invoice = await addInvoice(page, [{ productId: drill, quantity: 2, unitPrice: 5000 }], { clientName: 'Kossi Mensah', paymentMethod: 'credit' });
+  const { customer } = await request(page, 'customers:create', { name: 'Kossi Mensah' });
+  const invoice = await addInvoice(page, [{ productId: drill, quantity: 2, unitPrice: 5000 }], { paymentMethod: 'credit', customerId: customer.id });
   await loginThroughScreen(page, MANAGER);
   await goTo(page, 'Factures');
 
@@ -27,6 +28,8 @@ test('a partial then a full payment update the list without a manual refresh', a
   expect(await refusal).toEqual({ type: 'alert', message: 'Montant invalide' });
 
   await detail.getByLabel('Mode de paiement').selectOption('mobile_money');
+  await detail.getByLabel('Opérateur').selectOption('Wave');
+  await detail.getByLabel('Référence de la transaction *').fill('wv-4000-a');
   await detail.getByPlaceholder('Montant reçu').fill('4000');
   await detail.getByRole('button', { name: 'Confirmer le paiement partiel' }).click();
   await expect(detail).toBeHidden();
@@ -35,6 +38,15 @@ test('a partial then a full payment update the list without a manual refresh', a
 
   await row.click();
   await expect(detail.getByText(money(6000))).toBeVisible();
+  await expect(detail.getByTestId('payment-reference')).toHaveText('Réf. WV-4000-A');
+  // the same SMS shown again is refused, naming the sale that took it
+  await detail.getByLabel('Opérateur').selectOption('Wave');
+  await detail.getByLabel('Référence de la transaction *').fill('WV-4000-A');
+  const reused = nextDialog(page);
+  await detail.getByRole('button', { name: 'Paiement total' }).click();
+  expect(await reused).toEqual({ type: 'alert', message: `Référence déjà utilisée pour la vente ${invoice.number}.` });
+  await detail.getByLabel('Opérateur').selectOption('Orange Money');
+  await detail.getByLabel('Référence de la transaction *').fill('OM-6000-B');
   await detail.getByRole('button', { name: 'Paiement total' }).click();
   await expect(detail).toBeHidden();
   await expect(row).toContainText('Payée');
@@ -43,7 +55,13 @@ test('a partial then a full payment update the list without a manual refresh', a
     status: 'payee',
     paid_amount: 10_000,
     payment_method: 'mobile_money',
+    payment_operator: 'Orange Money',
+    payment_reference: 'OM-6000-B',
   });
+  // the list finds the sale by the reference of its SMS
+  await page.getByPlaceholder('Chercher...').fill('om-6000');
+  await expect(row).toBeVisible();
+  await page.getByPlaceholder('Chercher...').fill('');
 
   // a sale recorded elsewhere (another device, the sale screen) reaches the open list by itself
   const other = await addInvoice(page, [{ productId: drill, quantity: 1, unitPrice: 5000 }], { clientName: 'Afi Lawson' });

@@ -144,8 +144,13 @@ test('a newcomer opens a new shop, sets it up, sells three ways, closes the regi
   const creditSale = withTax(PADLOCK.selling);
   await expect(page.getByTestId('bar-total')).toHaveText(money(creditSale));
   sheet = await openCheckout(page);
-  await sheet.getByLabel('Client').fill('Koffi Mensah');
   await sheet.getByRole('button', { name: 'Crédit', exact: true }).click();
+  // a sale on credit goes to a known customer, written down here the first time
+  await sheet.getByRole('button', { name: 'Nouveau client' }).click();
+  await sheet.getByLabel('Nom du client *').fill('Koffi Mensah');
+  await sheet.getByLabel('Téléphone du client').fill('07 58 12 34 56');
+  await sheet.getByRole('button', { name: 'Créer le client' }).click();
+  await expect(sheet.getByTestId('credit-customer')).toHaveText('Koffi Mensah');
   await sheet.getByRole('button', { name: 'À crédit', exact: true }).click();
   await expect(completed.getByTestId('completed-status')).toHaveText('À crédit (en attente de paiement)');
 
@@ -176,11 +181,11 @@ test('a newcomer opens a new shop, sets it up, sells three ways, closes the regi
   await result.getByRole('button', { name: 'Fermer', exact: true }).last().click();
   await expect(page.getByText('Caisse fermée')).toBeVisible();
 
-  // The home page: the paid sale is the day's turnover and the only one out of stock yet;
-  // the credit sale waits; the advance is neither (it is still owed in part).
+  // The home page: the paid sale is the day's turnover; the credit sale waits, its padlock
+  // gone home with the customer; the advance is neither (it is still owed in part).
   await nav(page, 'Accueil');
   const margin = 2 * (HAMMER.selling - HAMMER.purchase) + (SCREWDRIVER.selling - SCREWDRIVER.purchase);
-  const stockValue = (HAMMER.stock - 2) * HAMMER.purchase + (SCREWDRIVER.stock - 1) * SCREWDRIVER.purchase + PADLOCK.stock * PADLOCK.purchase;
+  const stockValue = (HAMMER.stock - 2) * HAMMER.purchase + (SCREWDRIVER.stock - 1) * SCREWDRIVER.purchase + (PADLOCK.stock - 1) * PADLOCK.purchase;
   await expect(page.getByTestId('tile-value')).toHaveText([
     money(cashSale),
     money(margin),
@@ -188,6 +193,7 @@ test('a newcomer opens a new shop, sets it up, sells three ways, closes the regi
     '0 articles',
     'Fermée',
     money(stockValue),
+    money(creditSale + advanceSale - 5000),
   ]);
 
   // The review of the day.
@@ -202,6 +208,9 @@ test('a newcomer opens a new shop, sets it up, sells three ways, closes the regi
   await expect(page.getByRole('region', { name: 'Encaissements' }).getByRole('listitem')).toHaveText([
     `Espèces (1)${money(cashSale)}`,
     `Crédit clients en cours (2)${money(creditSale + advanceSale - 5000)}`,
+    `dont 0 à 30 jours${money(creditSale + advanceSale - 5000)}`,
+    `dont 31 à 60 jours${money(0)}`,
+    `dont plus de 60 jours${money(0)}`,
   ]);
   const activity = page.getByRole('region', { name: /^Activité \(\d+ actions\)$/ });
   for (const [group, count] of [

@@ -1,7 +1,7 @@
 import { expect, test } from '@playwright/test';
 import { CASHIER, MANAGER, goTo, logIn, newShop } from './menu-shop.ts';
 
-test("a cashier's menu offers only quotes and the password page, and the home page only counts", async ({ page }) => {
+test("a cashier's menu offers only quotes, the customers and the password page, and the home page only counts", async ({ page }) => {
   await newShop(page, { cashier: true });
   await logIn(page, CASHIER);
 
@@ -11,9 +11,10 @@ test("a cashier's menu offers only quotes and the password page, and the home pa
 
   await goTo(page, 'Menu');
   const entries = page.getByRole('navigation', { name: 'Pages' }).getByRole('button');
-  await expect(entries).toHaveCount(2);
+  await expect(entries).toHaveCount(3);
   await expect(entries.nth(0)).toContainText('Devis & commandes');
-  await expect(entries.nth(1)).toContainText('Mon mot de passe');
+  await expect(entries.nth(1)).toContainText('Clients');
+  await expect(entries.nth(2)).toContainText('Mon mot de passe');
 
   await page.getByRole('button', { name: 'Se déconnecter' }).click();
   await expect(page.getByRole('button', { name: 'Se connecter' })).toBeVisible();

@@ -152,8 +152,20 @@ test('a day at the counter: scan, search, adjust, approval, change, advance, cre
   open = await openSheet(page);
   await open.getByRole('button', { name: 'Crédit', exact: true }).click();
   await expect(open.getByLabel('Montant reçu')).toHaveCount(0);
+  // a sale on credit goes to a known customer, created here in two taps
+  await open.getByRole('button', { name: 'Nouveau client' }).click();
+  await open.getByLabel('Nom du client *').fill('Entreprise Yao BTP');
+  await open.getByLabel('Téléphone du client').fill('07 07 12 34 56');
+  await open.getByRole('button', { name: 'Créer le client' }).click();
+  await expect(open.getByTestId('credit-customer')).toHaveText('Entreprise Yao BTP');
+  const hammerBefore = (await request(page, 'products:barcode', { barcode: HAMMER.barcode })).product.stock_quantity;
   await open.getByRole('button', { name: 'À crédit', exact: true }).click();
   await expect(completed.getByTestId('completed-status')).toHaveText('À crédit (en attente de paiement)');
+  // the customer takes the goods home: they leave the stock now
+  expect((await request(page, 'products:barcode', { barcode: HAMMER.barcode })).product.stock_quantity).toBe(hammerBefore - 1);
+  const { customers } = await request(page, 'customers:search', { query: '0707123456' });
+  expect(customers).toEqual([expect.objectContaining({ name: 'Entreprise Yao BTP', phone: '+2250707123456' })]);
+  expect(await request(page, 'customers:get', { id: customers[0].id })).toMatchObject({ balance: HAMMER.sellingPrice });
 
   const invoices = (await request(page, 'invoices:list', { type: 'facture' })).invoices;
   expect(invoices.map((i: { status: string; paid_amount: number; payment_method: string }) => [i.status, i.paid_amount, i.payment_method])).toEqual([

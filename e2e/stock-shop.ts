@@ -38,10 +38,16 @@ export async function addArticle(page: Page, seed: ArticleSeed): Promise<number>
 export async function addInvoice(
   page: Page,
   lines: { productId: number; quantity: number; unitPrice: number }[],
-  options: { clientName?: string; status?: 'en_attente' | 'payee'; paymentMethod?: string } = {},
+  options: { clientName?: string; status?: 'en_attente' | 'payee'; paymentMethod?: string; customerId?: number } = {},
 ): Promise<{ id: number; number: string }> {
   const created = await request(page, 'invoices:create', {
-    invoice: { type: 'facture', status: options.status ?? 'en_attente', clientName: options.clientName, paymentMethod: options.paymentMethod },
+    invoice: {
+      type: 'facture',
+      status: options.status ?? 'en_attente',
+      clientName: options.clientName,
+      paymentMethod: options.paymentMethod,
+      customerId: options.customerId,
+    },
     items: lines,
   });
   expect(created).toMatchObject({ success: true });

@@ -6,7 +6,9 @@ import { ADMIN_PASSWORD, MINUTE, activitySince, adminInZone, databaseImage, last
 
 const WIPED = [
   'invoice_items',
+  'payments',
   'invoices',
+  'customers',
   'stock_movements',
   'supplier_order_items',
   'supplier_orders',
@@ -25,7 +27,9 @@ function fillShop(db: Database): void {
     INSERT INTO suppliers (name) VALUES ('Sotiba');
     INSERT INTO products (name, selling_price, category_id, stock_quantity) VALUES ('Marteau', 3500, 1, 4);
     INSERT INTO stock_movements (product_id, type, quantity, user_id) VALUES (1, 'entree', 4, 1);
-    INSERT INTO invoices (number, type, status, total, user_id) VALUES ('FAC-2025-AB12-0001', 'facture', 'payee', 3500, 1);
+    INSERT INTO customers (name, phone_key) VALUES ('Awa Koné', '+2250707123456');
+    INSERT INTO invoices (number, type, status, total, user_id, customer_id) VALUES ('FAC-2025-AB12-0001', 'facture', 'payee', 3500, 1, 1);
+    INSERT INTO payments (invoice_id, amount) VALUES (1, 3500);
     INSERT INTO invoice_items (invoice_id, product_id, product_name, quantity, unit_price, total) VALUES (1, 1, 'Marteau', 1, 3500, 3500);
     INSERT INTO supplier_orders (number, supplier_id, user_id) VALUES ('BC-2025-AB12-0001', 1, 1);
     INSERT INTO supplier_order_items (order_id, product_id, product_name, quantity, unit_price, total) VALUES (1, 1, 'Marteau', 2, 2000, 4000);

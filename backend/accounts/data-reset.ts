@@ -16,7 +16,9 @@ export const RESET_CONFIRMATION_CODE = 'IYEVTNKQAGRHN';
 /** Children before parents, so the foreign keys hold at every step. */
 export const RESET_TABLES: readonly string[] = [
   'invoice_items',
+  'payments',
   'invoices',
+  'customers',
   'stock_movements',
   'supplier_order_items',
   'supplier_orders',

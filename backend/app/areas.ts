@@ -13,6 +13,7 @@ import * as catalogueIo from '../shop/catalogue-io/handlers.ts';
 import * as categories from '../shop/categories/handlers.ts';
 import * as reorder from '../shop/reorder/handlers.ts';
 import * as labels from '../shop/labels/handlers.ts';
+import * as credit from '../shop/credit/handlers.ts';
 
 /**
  * An area registers its channels and nothing else at load time, besides its declared
@@ -40,6 +41,7 @@ export const AREAS: readonly [string, AreaModule][] = [
   ['categories', categories],
   ['reorder list', reorder],
   ['in-store barcodes', labels],
+  ['customer credit book', credit],
 ] as [string, AreaModule][];
 
 export function loadAreas(): void {

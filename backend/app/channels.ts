@@ -12,6 +12,7 @@ import type { CatalogueIoChannels } from '../shop/catalogue-io/channels.ts';
 import type { CategoryChannels } from '../shop/categories/channels.ts';
 import type { ReorderChannels } from '../shop/reorder/channels.ts';
 import type { LabelChannels } from '../shop/labels/channels.ts';
+import type { CreditChannels } from '../shop/credit/channels.ts';
 
 /**
  * Every channel the back end answers, with its argument and result. The host's handler
@@ -31,7 +32,8 @@ export interface Channels
     CatalogueIoChannels,
     CategoryChannels,
     ReorderChannels,
-    LabelChannels {}
+    LabelChannels,
+    CreditChannels {}
 
 export type ChannelName = keyof Channels;
 export type ChannelArg<C extends ChannelName> = Channels[C] extends { arg?: infer A } ? A : undefined;

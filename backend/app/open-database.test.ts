@@ -67,7 +67,7 @@ describe('a new database', () => {
 
     const tables = db.prepare("SELECT name FROM sqlite_master WHERE type = 'table' AND name NOT LIKE 'sqlite_%'").all();
     expect(tables.map((t) => t.name).sort()).toEqual(
-      [...SYNC_TABLES, 'settings', 'backup_log', 'sync_aliases', 'sync_pending'].sort(),
+      [...SYNC_TABLES, 'settings', 'backup_log', 'sync_aliases', 'sync_pending', 'sync_older_rows'].sort(),
     );
     expect(db.pragma('foreign_keys', { simple: true })).toBe(1);
     expect(db.pragma('journal_mode', { simple: true })).toBe('memory');
@@ -92,7 +92,11 @@ describe('a new database', () => {
       'stock_quantity', 'min_stock_alert', 'location', 'active', 'created_at', 'updated_at',
       'sync_uid', 'deleted', 'dirty', 'reorder_target',
     ]);
-    expect(columnsOf(db, 'invoices').slice(-5)).toEqual(['updated_at', 'sync_uid', 'deleted', 'dirty', 'paid_at']);
+    expect(columnsOf(db, 'invoices').slice(-11)).toEqual([
+      'updated_at', 'sync_uid', 'deleted', 'dirty', 'paid_at', 'payment_operator', 'payment_reference', 'payer_phone',
+      'customer_id', 'stock_taken', 'paid_before_rows',
+    ]);
+    expect(columnsOf(db, 'cash_transactions').slice(-3)).toEqual(['payment_operator', 'payment_reference', 'payer_phone']);
     expect(columnsOf(db, 'cash_sessions').slice(-5)).toEqual(['sync_uid', 'updated_at', 'deleted', 'dirty', 'terminal_id']);
     expect(columnsOf(db, 'backup_log')).toEqual(['id', 'path', 'size', 'success', 'created_at', 'destination']);
     expect(columnsOf(db, 'sync_pending')).toEqual(['tbl', 'sync_uid', 'updated_at', 'payload', 'attempts', 'last_error']);

@@ -11,6 +11,8 @@ import { Database } from '../db/database.ts';
 import { seedAdministrator, settleAdministratorIdentity } from '../accounts/migrations-admin.ts';
 import { addBackupDestination, addTerminalColumns } from '../db/migrations-columns.ts';
 import { addReorderTarget } from '../db/migrations-catalogue.ts';
+import { addPaymentDetailColumns } from '../db/migrations-money.ts';
+import { addCreditColumns, CREDIT_TABLES } from '../db/migrations-credit.ts';
 import { rebuildInvoices } from '../db/migrations-invoices.ts';
 import { BASE_SCHEMA, GENERAL_INDEXES, SYNC_SIDE_TABLES } from '../db/schema.ts';
 import { REPORT_INDEXES } from '../shop/reports/indexes.ts';
@@ -46,6 +48,7 @@ export function openDatabase(path: string = MAIN_DATABASE_PATH): Database {
     db.pragma('journal_mode = WAL');
     db.pragma('foreign_keys = ON');
     db.exec(BASE_SCHEMA);
+    db.exec(CREDIT_TABLES);
     seedAdministrator(db);
     insertDefaultSettings(db);
     rebuildInvoices(db);
@@ -58,6 +61,8 @@ export function openDatabase(path: string = MAIN_DATABASE_PATH): Database {
     db.exec(SYNC_SIDE_TABLES);
     addTerminalColumns(db);
     addReorderTarget(db);
+    addPaymentDetailColumns(db);
+    addCreditColumns(db);
     // The reports' indexes read `paid_at`, which the step above adds.
     createGeneralIndexes(db, REPORT_INDEXES);
     settleAdministratorIdentity(db);

@@ -78,6 +78,16 @@ export interface InvoiceRow extends SyncColumns {
   user_id: number | null;
   created_at: string;
   paid_at: string | null;
+  /** Proof of the latest mobile money payment. */
+  payment_operator: string | null;
+  payment_reference: string | null;
+  payer_phone: string | null;
+  /** The customer of the credit book. */
+  customer_id: number | null;
+  /** 1 once the articles left the stock (a sale, or a credit sale when recorded). */
+  stock_taken: number;
+  /** Paid before payments were rows of their own, or by a device that does not write them. */
+  paid_before_rows: number;
 }
 
 export interface InvoiceItemRow extends SyncColumns {

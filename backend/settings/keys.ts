@@ -29,6 +29,8 @@ export const USER_SETTINGS: readonly UserSetting[] = Object.freeze([
   { key: 'auto_backup', defaultValue: '1', label: 'sauvegarde à la fermeture' },
   { key: 'cloud_enabled', defaultValue: '1', label: 'sauvegarde cloud' },
   { key: 'cloud_auto_daily', defaultValue: '1', label: 'sauvegarde cloud quotidienne' },
+  { key: 'mobile_money_operators', defaultValue: 'Orange Money\nMTN MoMo\nWave\nMoov Money\nM-Pesa\nAutre', label: 'opérateurs Mobile Money' },
+  { key: 'phone_country_code', defaultValue: '225', label: 'indicatif téléphonique' },
 ]);
 
 /** Defaults written with INSERT OR IGNORE at every opening, so a user's value is never reset. */
@@ -62,6 +64,8 @@ export const DISPLAY_KEYS: ReadonlySet<string> = new Set([
   'quote_prefix',
   'allow_oversell',
   'max_cashier_discount',
+  'mobile_money_operators',
+  'phone_country_code',
 ]);
 
 /** What "settings:company" gives the printed documents, when present. */

@@ -15,7 +15,13 @@ import { storedToWireTime, toStoredTime } from './wire-time.ts';
 export type ApplyOutcome = 'applied' | 'skipped' | 'deferred';
 
 /** Columns by which two devices recognise the same thing created separately on each. */
-export const NATURAL_KEYS: Partial<Record<SyncTable, string>> = { users: 'username', categories: 'name', products: 'barcode' };
+export const NATURAL_KEYS: Partial<Record<SyncTable, string>> = {
+  users: 'username',
+  categories: 'name',
+  products: 'barcode',
+  // the same phone is one customer, whichever phone of the shop wrote it down first
+  customers: 'phone_key',
+};
 
 /** What one batch learns once and reuses for all its records. */
 export interface ApplyContext {
@@ -69,11 +75,29 @@ function columnValue(table: SyncTable, column: SyncedColumn, value: unknown): nu
   throw new RecordError(`Valeur invalide pour ${table}.${column.name}.`);
 }
 
-type Translated = { values: (null | number | string)[] } | { missingParent: true };
+type Translated = { values: (null | number | string)[]; keptLocal: boolean } | { missingParent: true };
 
-function translate(table: SyncTable, columns: SyncedColumn[], data: Record<string, unknown>, context: ApplyContext): Translated {
+/**
+ * The record's values in the table's column order, turned into local ones. A column the
+ * record does not name at all comes from a device of an earlier version that knows nothing
+ * of it: the local row keeps its own value there, so its update loses nothing it never saw.
+ */
+function translate(
+  table: SyncTable,
+  columns: SyncedColumn[],
+  data: Record<string, unknown>,
+  context: ApplyContext,
+  local: Row | undefined,
+): Translated {
   const values: (null | number | string)[] = [];
+  let keptLocal = false;
   for (const column of columns) {
+    if (local && !Object.hasOwn(data, column.name)) {
+      const own = (local[column.name] ?? null) as null | number | string;
+      if (own !== null) keptLocal = true;
+      values.push(own);
+      continue;
+    }
     const value = data[column.name];
     if (!column.parent) {
       values.push(columnValue(table, column, value));
@@ -93,7 +117,7 @@ function translate(table: SyncTable, columns: SyncedColumn[], data: Record<strin
     if (id === null) return { missingParent: true };
     values.push(id);
   }
-  return { values };
+  return { values, keptLocal };
 }
 
 interface WriteSql {
@@ -176,7 +200,7 @@ export function applyRecord(table: SyncTable, record: RemoteRecord, floor: strin
   }
 
   const columns = syncedColumns(table, db);
-  const translated = translate(table, columns, data, context);
+  const translated = translate(table, columns, data, context, row);
   if ('missingParent' in translated) return 'deferred';
   const sql = sqlFor(table, columns);
   if (row && keepLocal) {
@@ -185,6 +209,16 @@ export function applyRecord(table: SyncTable, record: RemoteRecord, floor: strin
     const storedTime = toStoredTime(record.updatedAt);
     if (row) db.prepare(sql.update).run(...translated.values, canonical, storedTime, deleted ? 1 : 0, row.id);
     else db.prepare(sql.insert).run(...translated.values, uid, storedTime, deleted ? 1 : 0);
+    // The cloud now holds the older device's version without what it did not know; this
+    // device sends the whole row again (stamped after it), so the devices that join later
+    // get it too.
+    if (row && translated.keptLocal) db.prepare(`UPDATE ${table} SET dirty = 1 WHERE id = ?`).run(row.id);
+    // What the older device wrote may need reading in the light of what it does not know
+    // (its paid amount, for instance, where this version keeps payment rows).
+    if (columns.some((column) => !Object.hasOwn(data, column.name))) {
+      const id = row ? row.id : db.prepare(`SELECT id FROM ${table} WHERE sync_uid = ?`).get(uid)?.id;
+      db.prepare('INSERT OR IGNORE INTO sync_older_rows (tbl, row_id) VALUES (?, ?)').run(table, id);
+    }
     noteKnownVersion(table, row ? canonical : uid, storedTime);
   }
   if (row) recordAliases(table, uid, row, canonical, context);

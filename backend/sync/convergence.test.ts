@@ -19,6 +19,8 @@ const OPERATIONS_PER_DEVICE = 200;
 const SHARED_BARCODES = ['3017620422003', '3045320094084', '5449000000996', '7613035974685'];
 const isShared = (product: { barcode?: unknown }) => SHARED_BARCODES.includes(String(product.barcode));
 const USER_NAMES = ['moussa', 'fatou', 'ibrahima'];
+/** Phones a new customer may be given on any phone: the same customer written down twice, merged by phone. */
+const SHARED_PHONES = ['07 07 12 34 56', '05 44 33 22 11', '01 02 03 04 05'];
 
 let cloud: RunningCloud;
 beforeAll(async () => {
@@ -65,7 +67,13 @@ async function invoices(phone: Phone): Promise<any[]> {
   return (await ask(phone, 'invoices:list', { type: 'facture', limit: 200 })).invoices ?? [];
 }
 
+async function customers(phone: Phone): Promise<any[]> {
+  return (await ask(phone, 'customers:search', { query: '' })).customers ?? [];
+}
+
 async function sale(phone: Phone, random: () => number, paid: boolean): Promise<unknown> {
+  const customer = paid ? undefined : pick(random, await customers(phone));
+  if (!paid && !customer) return null;
   const items = [];
   const available = await products(phone);
   for (let line = whole(random, 1, 2); line > 0; line--) {
@@ -74,7 +82,9 @@ async function sale(phone: Phone, random: () => number, paid: boolean): Promise<
   }
   if (items.length === 0) return null;
   return ask(phone, 'invoices:create', {
-    invoice: paid ? { type: 'facture', status: 'payee', paymentMethod: 'especes' } : { type: 'facture', status: 'en_attente', paymentMethod: 'credit' },
+    invoice: paid
+      ? { type: 'facture', status: 'payee', paymentMethod: 'especes' }
+      : { type: 'facture', status: 'en_attente', paymentMethod: 'credit', customerId: customer.id },
     items,
   });
 }
@@ -146,6 +156,25 @@ const OPERATIONS: [weight: number, name: string, run: Operation][] = [
         paidAmount: full ? invoice.total : Math.floor(invoice.total / 2),
         paymentMethod: 'especes',
       });
+    },
+  ],
+  [
+    4,
+    'create a customer',
+    (phone, random) =>
+      ask(phone, 'customers:create', {
+        name: `Client ${phone.name}-${++phone.counter}`,
+        phone: random() < 0.6 ? pick(random, SHARED_PHONES) : undefined,
+      }),
+  ],
+  [
+    5,
+    'collect from a customer',
+    async (phone, random) => {
+      const debtor = pick<any>(random, (await ask(phone, 'customers:debtors')).debtors ?? []);
+      if (!debtor) return null;
+      const amount = random() < 0.4 ? debtor.balance : Math.max(1, Math.floor(debtor.balance * random()));
+      return ask(phone, 'customers:collect', { customerId: debtor.id, amount, paymentMethod: 'especes' });
     },
   ],
   [
@@ -245,6 +274,11 @@ async function converge(seed: number): Promise<void> {
       phones.push({ name, device, counter: 0 });
     }
 
+    // The same customer written down on two phones before they meet, at least once.
+    for (const phone of phones.slice(1)) {
+      await ask(phone, 'customers:create', { name: `Client ${phone.name}`, phone: SHARED_PHONES[0] });
+    }
+
     const done = new Map<string, number>();
     for (let step = 0; step < OPERATIONS_PER_DEVICE * phones.length; step++) {
       const phone = pick(random, phones)!;
@@ -267,6 +301,20 @@ async function converge(seed: number): Promise<void> {
     // Some article was created on two phones before they met, and merged.
     const merged = await openCopy(devices[0]);
     expect(merged.prepare("SELECT COUNT(*) AS n FROM sync_aliases WHERE tbl = 'products'").get()!.n).toBeGreaterThan(0);
+    // A customer written down on two phones with the same phone became one.
+    expect(merged.prepare("SELECT COUNT(*) AS n FROM sync_aliases WHERE tbl = 'customers'").get()!.n).toBeGreaterThan(0);
+    expect(merged.prepare('SELECT phone_key, COUNT(*) AS n FROM customers WHERE phone_key IS NOT NULL GROUP BY phone_key HAVING n > 1').all()).toEqual([]);
+    // Every payment taken on any phone counts: each invoice's paid amount follows its rows.
+    expect(Object.keys(reference.payments).length).toBeGreaterThan(10);
+    const unsettled = merged
+      .prepare(
+        `SELECT number, paid_amount, COALESCE(paid_before_rows, 0) + COALESCE((SELECT SUM(amount) FROM payments p
+                 WHERE p.invoice_id = invoices.id AND p.deleted = 0), 0) AS from_rows
+           FROM invoices WHERE type = 'facture' AND status <> 'annulee' AND deleted = 0`,
+      )
+      .all()
+      .filter((row) => Math.abs(Number(row.paid_amount) - Number(row.from_rows)) > 0.005);
+    expect(unsettled).toEqual([]);
     merged.close();
     expect((await devices[0].request('sync:status')).pending).toBe(0);
   } catch (error) {

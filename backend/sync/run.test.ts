@@ -1,4 +1,5 @@
 import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it } from 'vitest';
+import { SYNC_TABLES } from '../db/schema.ts';
 import { getSetting, setSetting } from '../db/settings-store.ts';
 import { startBackend, type TestBackend } from '../testing/backend.ts';
 import { gate, okAnswer, serviceRoute, startFakeCloud, type Endpoint, type FakeCloud, type FakeRoute, type SeenRequest } from './fake-cloud.ts';
@@ -70,7 +71,7 @@ describe('a run', () => {
     const first = await runSync();
     expect(first).toMatchObject({ ok: true, mode: 'legacy' });
     expect(tablesAsked('/tobrelPullV2')).toEqual(['users']);
-    expect(tablesAsked('/tobrelPull')).toHaveLength(12);
+    expect(tablesAsked('/tobrelPull')).toHaveLength(SYNC_TABLES.length);
 
     fake.requests.length = 0;
     expect(await runSync()).toMatchObject({ ok: true, mode: 'legacy' });
@@ -80,7 +81,7 @@ describe('a run', () => {
     delete overrides['/tobrelPullV2'];
     backend.setClockOffset(HOUR + 1_000);
     expect(await runSync()).toMatchObject({ ok: true, mode: 'v2' });
-    expect(tablesAsked('/tobrelPullV2')).toHaveLength(12);
+    expect(tablesAsked('/tobrelPullV2')).toHaveLength(SYNC_TABLES.length);
     expect(paths('/tobrelPull')).toEqual([]);
     expect(getSetting(backend.db, '_sync_v2_init')).toBe('1');
   });

@@ -16,6 +16,7 @@ import {
 } from './pull.ts';
 import { pushTable } from './push.ts';
 import { reconcileStock } from './reconcile.ts';
+import { settleAfterSync } from '../shop/credit/payment-rows.ts';
 import { readJsonSetting } from './settings-json.ts';
 import { syncState, type SyncRefusal, type SyncRunResult, type SyncState } from './state.ts';
 
@@ -184,10 +185,18 @@ export async function runSync(): Promise<SyncRunResult | SyncRefusal> {
     if (result.ok && result.applied > 0) state.appliedRuns += 1;
     return result;
   } finally {
+    // rows were applied (the flag is cleared by the stock's recount)
+    const applied = getSetting(db, NEEDS_RECONCILE_KEY) === '1';
     try {
       if (getSetting(db, NEEDS_RECONCILE_KEY) === '1') reconcileStock(db);
     } catch (error) {
       log.error('[sync]', 'recalcul des stocks impossible :', messageOf(error));
+    }
+    try {
+      // as stock follows movements, an invoice's paid amount follows its payment rows
+      if (applied) settleAfterSync(db);
+    } catch (error) {
+      log.error('[sync]', 'recalcul des paiements impossible :', messageOf(error));
     }
     state.busy = false;
   }

@@ -51,6 +51,7 @@ describe('printed page', () => {
     expect(html).toContain('10%');
     expect(html).toContain('Avancée');
     expect(html).toContain('<b>Paiement :</b> Mobile Money');
+    expect(html).not.toContain('Réf.');
     expect(html).toContain('1\u202f000 XOF');
   });
 
@@ -62,6 +63,16 @@ describe('printed page', () => {
     const stored = buildDocumentPage(base, line, {});
     expect(stored).not.toContain('Reçu');
     expect(stored).not.toContain('Monnaie rendue');
+  });
+
+  it('shows the operator and reference of a mobile money payment, escaped, with or without a client', () => {
+    const html = buildDocumentPage(
+      { ...base, payment_method: 'mobile_money', payment_operator: 'Orange <b>Money</b>', payment_reference: 'MP240501-A12' },
+      [],
+      {},
+    );
+    expect(html).toContain('<b>Mobile Money :</b> Orange &lt;b&gt;Money&lt;/b&gt; · Réf. MP240501-A12');
+    expect(html).not.toContain('Destinataire');
   });
 
   it.each([

@@ -17,6 +17,9 @@ export interface PrintDocument {
   total?: number | null;
   payment_method?: string | null;
   note?: string | null;
+  /** Proof of a mobile money payment: operator and the SMS's transaction reference. */
+  payment_operator?: string | null;
+  payment_reference?: string | null;
 }
 
 export interface PrintLine {
@@ -146,9 +149,17 @@ td{padding:6px;border-bottom:1px solid #f1f5f9;font-size:13px}tbody tr:nth-child
 <div class="top"><div>${shop}</div><div class="right"><div class="title">${escapeHtml(title)}</div><div>N° ${escapeHtml(document.number)}</div><div>${escapeHtml(formatDate(document.created_at, { day: 'numeric', month: 'long', year: 'numeric' }))}</div>${badgeHtml}</div></div>
 <hr>
 ${client}
+${mobileMoneyProof(document)}
 <div class="lines"><table><thead><tr><th>Désignation</th><th>Qté</th><th class="num">Prix unit.</th><th class="num">Remise</th><th class="num">Montant</th></tr></thead><tbody>${rows}</tbody></table></div>
 <table class="totals"><tbody>${totals}</tbody></table>
 ${document.note ? `<div class="note">${escapeHtml(document.note)}</div>` : ''}
 <div class="footer">${escapeHtml(settings.receipt_footer || 'Merci de votre visite !')}</div>
 </div></body></html>`;
+}
+
+/** "Mobile Money : Orange Money · Réf. MP240501-A12", on its own line, client or not. */
+function mobileMoneyProof(document: PrintDocument): string {
+  if (!document.payment_reference) return '';
+  const operator = document.payment_operator ? `${escapeHtml(document.payment_operator)} · ` : '';
+  return `<div class="proof"><b>Mobile Money :</b> ${operator}Réf. ${escapeHtml(document.payment_reference)}</div>`;
 }

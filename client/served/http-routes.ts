@@ -64,7 +64,14 @@ export const HTTP_ROUTES: Partial<Record<MethodName, (arg: Arg) => HttpRoute>> =
   invoices_updateStatus: (a) => ({
     method: 'PATCH',
     path: `/invoices/${part(a.id)}/status`,
-    body: { status: a.status, paidAmount: a.paidAmount, paymentMethod: a.paymentMethod },
+    body: {
+      status: a.status,
+      paidAmount: a.paidAmount,
+      paymentMethod: a.paymentMethod,
+      paymentOperator: a.paymentOperator,
+      paymentReference: a.paymentReference,
+      payerPhone: a.payerPhone,
+    },
   }),
   invoices_delete: (a) => ({ method: 'DELETE', path: `/invoices/${part(a.id)}` }),
   quotes_list: () => ({ method: 'GET', path: '/invoices?type=devis&type=bon_commande&limit=200' }),

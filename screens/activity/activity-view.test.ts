@@ -53,6 +53,13 @@ describe('details', () => {
     ]);
   });
 
+  it('reads the proof of a mobile money payment', () => {
+    expect(detailLines({ paymentOperator: 'Wave', paymentReference: 'WV-1234', payerPhone: '+2250712345678' }, fmt)).toEqual([
+      'Mobile Money : Wave · réf. WV-1234 · payé par +2250712345678',
+    ]);
+    expect(detailLines({ paymentReference: 'WV-1234' }, fmt)).toEqual(['Mobile Money : réf. WV-1234']);
+  });
+
   it.each([null, 'texte', { openingAmount: 5000 }])('%j gives no line', (details) => {
     expect(detailLines(details, fmt)).toEqual([]);
   });

@@ -38,10 +38,13 @@ const present = (value: unknown) => value !== undefined && value !== null && val
 /** The detail lines of an entry; none when it has no details. */
 export function detailLines(details: unknown, fmt: (value: unknown) => string): string[] {
   if (!details || typeof details !== 'object') return [];
-  const { approvedBy, lines, noCashSession } = details as {
+  const { approvedBy, lines, noCashSession, paymentOperator, paymentReference, payerPhone } = details as {
     approvedBy?: { name?: unknown; username?: unknown } | null;
     lines?: unknown;
     noCashSession?: unknown;
+    paymentOperator?: unknown;
+    paymentReference?: unknown;
+    payerPhone?: unknown;
   };
   const out: string[] = [];
   if (approvedBy && typeof approvedBy === 'object') {
@@ -55,6 +58,11 @@ export function detailLines(details: unknown, fmt: (value: unknown) => string): 
       if (Number(line.discount ?? 0) > 0) text += ` −${frenchNumber(line.discount)} %`;
       out.push(text);
     }
+  }
+  if (present(paymentReference)) {
+    const operator = present(paymentOperator) ? `${String(paymentOperator)} · ` : '';
+    const phone = present(payerPhone) ? ` · payé par ${String(payerPhone)}` : '';
+    out.push(`Mobile Money : ${operator}réf. ${String(paymentReference)}${phone}`);
   }
   if (noCashSession === true) out.push('Aucune caisse ouverte : montant non enregistré en caisse.');
   return out;

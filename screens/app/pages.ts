@@ -17,7 +17,8 @@ export type PageId =
   | 'export'
   | 'categories'
   | 'reorder'
-  | 'labels';
+  | 'labels'
+  | 'customers';
 
 export const MANAGER_PAGES: ReadonlySet<PageId> = new Set(['reports', 'bilan', 'activity', 'settings', 'import', 'export', 'categories', 'reorder', 'labels']);
 
@@ -39,6 +40,7 @@ const ALL_PAGES: ReadonlySet<string> = new Set<PageId>([
   'categories',
   'reorder',
   'labels',
+  'customers',
 ]);
 
 /** A page the role may not see, or an unknown id, shows the dashboard. */

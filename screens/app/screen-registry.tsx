@@ -26,4 +26,5 @@ export const SCREENS: Record<PageId, Screen> = {
   categories: screen(async () => (await import('../categories/categories-screen.tsx')).CategoriesScreen),
   reorder: screen(async () => (await import('../reorder/reorder-screen.tsx')).ReorderScreen),
   labels: screen(async () => (await import('../labels/labels-screen.tsx')).LabelsScreen),
+  customers: screen(async () => (await import('../customers/customers-screen.tsx')).CustomersScreen),
 };

@@ -51,6 +51,13 @@ export function Payments({ review }: { review: Bilan }) {
           className="text-amber-600"
           labelClassName="text-amber-700"
         />
+        {review.credit?.ageing ? (
+          <>
+            <Line label="dont 0 à 30 jours" value={fmt(review.credit.ageing.upTo30)} />
+            <Line label="dont 31 à 60 jours" value={fmt(review.credit.ageing.from31To60)} />
+            <Line label="dont plus de 60 jours" value={fmt(review.credit.ageing.over60)} className="text-red-600" />
+          </>
+        ) : null}
       </ul>
     </Section>
   );

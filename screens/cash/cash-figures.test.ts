@@ -1,17 +1,27 @@
 import { describe, expect, it } from 'vitest';
 import { formatMoney } from '../../client/format/money.ts';
-import { CASH_PAYMENT_METHODS, differenceText, readAmountField, rowMeta, sessionFigures, type CashRow } from './cash-figures.ts';
+import {
+  CASH_PAYMENT_METHODS,
+  differenceText,
+  otherMethodText,
+  otherMethodTotals,
+  readAmountField,
+  rowMeta,
+  sessionFigures,
+  type CashRow,
+} from './cash-figures.ts';
 
 const NNBSP = '\u202f';
 const fmt = (value: unknown) => formatMoney(value, {});
 
-const row = (id: number, type: string, amount: number): CashRow => ({
+const row = (id: number, type: string, amount: number, payment_method?: string | null): CashRow => ({
   id,
   type,
   amount,
   description: `ligne ${id}`,
   category: null,
   created_at: '2024-05-02 14:05:00',
+  payment_method,
 });
 
 describe('figures of the open session', () => {
@@ -26,8 +36,39 @@ describe('figures of the open session', () => {
     ],
     // cents added in floating point must not show as 0,30000000000000004
     ['cents', { opening_amount: 0 }, [row(1, 'recette', 0.1), row(2, 'recette', 0.2)], { recettes: 0.3, depenses: 0, solde: 0.3 }],
+    [
+      'the drawer holds the cash alone',
+      { opening_amount: 25000 },
+      [
+        row(1, 'recette', 12685, 'especes'),
+        row(2, 'recette', 1770, 'mobile_money'),
+        row(3, 'depense', 2000, 'especes'),
+        row(4, 'recette', 3000, 'cheque'),
+        row(5, 'depense', 500, 'mobile_money'),
+        row(6, 'recette', 100, 'inconnu'),
+      ],
+      { recettes: 12685 + 1770 + 3000 + 100, depenses: 2500, solde: 25000 + 12685 - 2000 + 100 },
+    ],
   ])('%s', (_name, session, rows, figures) => {
     expect(sessionFigures(session, rows)).toEqual(figures);
+  });
+
+  it('reports every other method on its own, in the order they are offered', () => {
+    const totals = otherMethodTotals([
+      row(1, 'recette', 3000, 'cheque'),
+      row(2, 'recette', 1770, 'mobile_money'),
+      row(3, 'recette', 500, 'especes'),
+      row(4, 'depense', 700, 'mobile_money'),
+      row(5, 'recette', 230, 'mobile_money'),
+    ]);
+    expect(totals).toEqual([
+      { method: 'mobile_money', label: 'Mobile Money', recettes: 2000, depenses: 700 },
+      { method: 'cheque', label: 'Chèque', recettes: 3000, depenses: 0 },
+    ]);
+    expect(totals.map((total) => otherMethodText(total, fmt))).toEqual([
+      `Mobile Money${NNBSP}: 2${NNBSP}000 FCFA encaissés, 700 FCFA sortis`,
+      `Chèque${NNBSP}: 3${NNBSP}000 FCFA encaissés`,
+    ]);
   });
 });
 
@@ -55,6 +96,8 @@ describe('texts of the register', () => {
     const entry = row(1, 'depense', 100);
     expect(rowMeta(entry)).toMatch(/^\d{2}:\d{2}$/);
     expect(rowMeta({ ...entry, category: 'Loyer' })).toMatch(/^\d{2}:\d{2} · Loyer$/);
+    expect(rowMeta({ ...entry, category: 'Vente', payment_method: 'mobile_money' })).toMatch(/^\d{2}:\d{2} · Vente · Mobile Money$/);
+    expect(rowMeta({ ...entry, payment_method: 'especes' })).toMatch(/^\d{2}:\d{2} · Espèces$/);
   });
 
   it('offers the four ways of paying into the drawer, credit left out', () => {

@@ -3,9 +3,9 @@ import { useHiddenAmounts } from '../../client/state/hidden-amounts.ts';
 import { useSession } from '../../client/state/session.tsx';
 import { useSettings } from '../../client/state/settings.tsx';
 import type { ScreenProps } from '../app/screen-props.ts';
-import { sessionFigures } from './cash-figures.ts';
+import { otherMethodTotals, sessionFigures } from './cash-figures.ts';
 import { CashEntry } from './cash-rows.tsx';
-import { CashSheets } from './cash-sheets.tsx';
+import { CashSheets, OtherMethods } from './cash-sheets.tsx';
 import { useCash, type CashState } from './use-cash.ts';
 
 const ICON_BUTTON = 'flex h-11 w-11 items-center justify-center rounded-full bg-white text-slate-700 shadow-sm active:bg-slate-100';
@@ -51,6 +51,7 @@ function Journal({ cash, amount }: { cash: CashState; amount: (value: unknown) =
 
 function OpenSession({ cash, amount }: { cash: CashState; amount: (value: unknown) => string }) {
   const figures = sessionFigures(cash.session, cash.transactions);
+  const others = otherMethodTotals(cash.transactions);
   return (
     <>
       <div className="grid grid-cols-3 gap-2">
@@ -58,6 +59,11 @@ function OpenSession({ cash, amount }: { cash: CashState; amount: (value: unknow
         <FigureCard label="Dépenses" value={amount(figures.depenses)} icon={TrendingDown} tone="text-red-600" />
         <FigureCard label="Solde" value={amount(figures.solde)} icon={Wallet} tone="text-slate-900" />
       </div>
+      {others.length > 0 ? (
+        <section className="rounded-xl bg-white p-3 shadow-sm">
+          <OtherMethods totals={others} fmt={amount} />
+        </section>
+      ) : null}
       <section className="rounded-xl bg-white p-3 shadow-sm" aria-label="Transactions du jour">
         <div className="flex items-baseline justify-between gap-2">
           <h2 className="font-semibold text-slate-900">Transactions du jour</h2>

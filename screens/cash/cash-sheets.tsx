@@ -1,7 +1,7 @@
 import { useSettings } from '../../client/state/settings.tsx';
 import { BottomSheet } from '../../client/ui/bottom-sheet.tsx';
 import type { PaymentMethod } from '../../backend/shop/sales/vocabulary.ts';
-import { CASH_PAYMENT_METHODS, differenceText } from './cash-figures.ts';
+import { CASH_PAYMENT_METHODS, differenceText, otherMethodText, otherMethodTotals, type OtherMethodTotal } from './cash-figures.ts';
 import type { CashState } from './use-cash.ts';
 
 const FIELD = 'h-12 w-full rounded-lg border border-slate-300 px-3 text-base';
@@ -43,10 +43,32 @@ function OpeningSheet({ cash }: { cash: CashState }) {
   );
 }
 
+/** The methods that never go in the drawer: their totals are shown with nothing to count. */
+export function OtherMethods({ totals, fmt }: { totals: readonly OtherMethodTotal[]; fmt: (value: unknown) => string }) {
+  if (totals.length === 0) return null;
+  return (
+    <ul className="space-y-1 text-sm text-slate-600" aria-label="Autres moyens de paiement">
+      {totals.map((total) => (
+        <li key={total.method} data-testid="other-method-total">
+          {otherMethodText(total, fmt)}
+        </li>
+      ))}
+    </ul>
+  );
+}
+
 function ClosingSheet({ cash }: { cash: CashState }) {
+  const { fmt } = useSettings();
   const close = () => cash.setSheet(null);
+  const others = otherMethodTotals(cash.transactions);
   return (
     <BottomSheet title="Clôturer la caisse" onClose={close}>
+      {others.length > 0 ? (
+        <div className="mb-3 rounded-lg bg-slate-50 p-2">
+          <p className="mb-1 text-xs text-slate-500">Hors tiroir, rien à compter</p>
+          <OtherMethods totals={others} fmt={fmt} />
+        </div>
+      ) : null}
       <label className="block">
         <span className={LABEL}>Montant compté en caisse</span>
         <input
@@ -98,6 +120,11 @@ function ResultSheet({ cash }: { cash: CashState }) {
           </dd>
         </div>
       </dl>
+      {result.others && result.others.length > 0 ? (
+        <div className="mt-3">
+          <OtherMethods totals={result.others} fmt={fmt} />
+        </div>
+      ) : null}
       <button type="button" onClick={close} className="mt-4 h-12 w-full rounded-lg bg-blue-700 font-semibold text-white">
         Fermer
       </button>

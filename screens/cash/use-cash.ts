@@ -4,7 +4,8 @@ import type { CashTransactionType, Journal } from '../../backend/shop/cash/trans
 import type { PaymentMethod } from '../../backend/shop/sales/vocabulary.ts';
 import { useApi } from '../../client/api/api-context.tsx';
 import { useChannel } from '../../client/api/use-channel.ts';
-import { readAmountField, type CashRow } from './cash-figures.ts';
+import { readAmountField, type CashRow, otherMethodTotals, type OtherMethodTotal } from './cash-figures.ts';
+import { useLiveUpdates } from '../../client/state/live-updates.tsx';
 
 export type CashSheet = 'open' | 'close' | 'result' | 'transaction' | null;
 
@@ -27,6 +28,8 @@ export const EMPTY_TRANSACTION: TransactionForm = {
 export interface ClosingResult {
   expected: number;
   difference: number;
+  /** What the closed session took by the other methods, reported beside the drawer's figures. */
+  others?: OtherMethodTotal[];
 }
 
 type Failed = { success: false; error: string };
@@ -86,7 +89,11 @@ export function useCash() {
       api.cash_sessionClose({ closingAmount: readAmountField(closing.amount), note: closing.note }),
     );
     if (!answer?.success) return window.alert(answer?.error ?? 'Erreur');
-    setResult({ expected: Number(answer.expected ?? 0), difference: Number(answer.difference ?? 0) });
+    setResult({
+      expected: Number(answer.expected ?? 0),
+      difference: Number(answer.difference ?? 0),
+      others: otherMethodTotals(transactions),
+    });
     setSheet('result');
     void load();
   }

@@ -24,12 +24,14 @@ const figures: DashboardFigures = {
   pendingAmount: 9000,
   lowStock: 1,
   stockValue: 120000,
+  creditOutstanding: 12000,
+  creditAgeing: [4000, 0, 8000],
 };
 
 const summary = (tiles: ReturnType<typeof tilesFor>) => tiles.map((tile) => [tile.label, tile.value, tile.warns, tile.page]);
 
 describe('tiles', () => {
-  it('a manager sees six tiles in order, each leading to its page', () => {
+  it('a manager sees seven tiles in order, each leading to its page', () => {
     expect(summary(tilesFor('gerant', figures, shown))).toEqual([
       ['Ventes du jour', `15${N}000 FCFA`, false, 'reports'],
       ['Marge du jour', `4${N}000 FCFA`, false, 'reports'],
@@ -37,12 +39,15 @@ describe('tiles', () => {
       ['Stock faible', '1 article', true, 'stock'],
       ['Caisse du poste', `22${N}000 FCFA`, false, 'cash'],
       ['Valeur du stock', `120${N}000 FCFA`, false, 'stock'],
+      ['Crédit clients', `12${N}000 FCFA`, true, 'customers'],
     ]);
+    expect(tilesFor('gerant', figures, shown).at(-1)?.detail).toBe(`0–30 j 4${N}000 FCFA · 31–60 j 0 FCFA · +60 j 8${N}000 FCFA`);
   });
 
   it('hidden amounts mask every money value, keep the counts and the closed register', () => {
     const tiles = tilesFor('gerant', { ...figures, hasOpenSession: false }, masked);
-    expect(tiles.map((tile) => tile.value)).toEqual([MASK, MASK, `3 · ${MASK}`, '1 article', 'Fermée', MASK]);
+    expect(tiles.map((tile) => tile.value)).toEqual([MASK, MASK, `3 · ${MASK}`, '1 article', 'Fermée', MASK, MASK]);
+    expect(tiles.at(-1)?.detail).toBe(`0–30 j ${MASK} · 31–60 j ${MASK} · +60 j ${MASK}`);
   });
 
   it('a cashier sees only the two counts', () => {

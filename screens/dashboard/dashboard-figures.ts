@@ -13,6 +13,9 @@ export interface DashboardFigures {
   pendingAmount: number;
   lowStock: number;
   stockValue: number;
+  /** What customers owe, and how much of it by age: 0–30 days, 31–60, over 60. */
+  creditOutstanding: number;
+  creditAgeing: [number, number, number];
 }
 
 export const ZERO_FIGURES: DashboardFigures = {
@@ -24,6 +27,8 @@ export const ZERO_FIGURES: DashboardFigures = {
   pendingAmount: 0,
   lowStock: 0,
   stockValue: 0,
+  creditOutstanding: 0,
+  creditAgeing: [0, 0, 0],
 };
 
 const num = (value: unknown): number => {
@@ -50,7 +55,14 @@ export function managerFigures(dashboardAnswer: unknown, stockAnswer: unknown): 
     pendingAmount: num(pending.total),
     lowStock: num(dashboard.lowStock),
     stockValue: num((stockAnswer as Answer)?.totalValue),
+    ...creditOf(dashboard.credit),
   };
+}
+
+function creditOf(credit: unknown): Pick<DashboardFigures, 'creditOutstanding' | 'creditAgeing'> {
+  const given = (credit ?? {}) as Record<string, unknown>;
+  const ageing = (given.ageing ?? {}) as Record<string, unknown>;
+  return { creditOutstanding: num(given.outstanding), creditAgeing: [num(ageing.upTo30), num(ageing.from31To60), num(ageing.over60)] };
 }
 
 export function cashierFigures(pendingAnswer: unknown, lowStockAnswer: unknown, sessionAnswer: unknown): DashboardFigures {
@@ -69,7 +81,7 @@ export function articlesText(count: number): string {
   return count === 1 ? '1 article' : `${count} articles`;
 }
 
-export type TileIcon = 'sales' | 'margin' | 'pending' | 'lowStock' | 'cash' | 'stockValue';
+export type TileIcon = 'sales' | 'margin' | 'pending' | 'lowStock' | 'cash' | 'stockValue' | 'credit';
 
 export interface Tile {
   icon: TileIcon;
@@ -77,6 +89,8 @@ export interface Tile {
   value: string;
   warns: boolean;
   page: PageId;
+  /** A smaller line under the value. */
+  detail?: string;
 }
 
 /** `money` formats an amount, or masks it while amounts are hidden. */
@@ -110,6 +124,16 @@ export function tilesFor(role: Role | undefined, figures: DashboardFigures, mone
       page: 'cash',
     });
     tiles.push({ icon: 'stockValue', label: 'Valeur du stock', value: money(figures.stockValue), warns: false, page: 'stock' });
+    const [recent, older, oldest] = figures.creditAgeing;
+    tiles.push({
+      icon: 'credit',
+      label: 'Crédit clients',
+      value: money(figures.creditOutstanding),
+      detail: `0–30 j ${money(recent)} · 31–60 j ${money(older)} · +60 j ${money(oldest)}`,
+      // money owed for more than two months needs chasing
+      warns: oldest > 0,
+      page: 'customers',
+    });
   }
   return tiles;
 }

@@ -2,6 +2,7 @@ import {
   AlertTriangle,
   BarChart3,
   Boxes,
+  HandCoins,
   ClipboardList,
   Eye,
   EyeOff,
@@ -27,6 +28,7 @@ const TILE_ICONS: Record<TileIcon, LucideIcon> = {
   lowStock: AlertTriangle,
   cash: Wallet,
   stockValue: Boxes,
+  credit: HandCoins,
 };
 
 const ROUND_BUTTON = 'flex h-11 w-11 items-center justify-center rounded-full bg-white text-slate-700 shadow-sm active:bg-slate-100';
@@ -87,6 +89,7 @@ export function DashboardScreen({ navigate }: ScreenProps) {
                   >
                     {tile.value}
                   </span>
+                  {tile.detail ? <span className="text-xs text-slate-500">{tile.detail}</span> : null}
                 </button>
               );
             })

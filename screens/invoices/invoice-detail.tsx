@@ -6,6 +6,7 @@ import { frenchNumber } from '../../client/format/money.ts';
 import { PrintButtons } from '../../client/print/print-buttons.tsx';
 import { useSession } from '../../client/state/session.tsx';
 import { useSettings } from '../../client/state/settings.tsx';
+import { MobileMoneyFields } from '../../client/ui/mobile-money-fields.tsx';
 import { WALK_IN_CLIENT, isOwed, leftToPay } from './invoice-rules.ts';
 import { ReceiptCard } from './receipt-card.tsx';
 import { StatusBadge } from './status-badge.tsx';
@@ -29,6 +30,15 @@ function Facts({ invoice }: { invoice: InvoiceRow }) {
         <div className="flex justify-between gap-3">
           <dt className="text-slate-500">Paiement</dt>
           <dd className="font-medium">{label(PAYMENT_LABELS, invoice.payment_method)}</dd>
+        </div>
+      ) : null}
+      {invoice.payment_reference ? (
+        <div className="flex justify-between gap-3">
+          <dt className="text-slate-500">{invoice.payment_operator || 'Mobile Money'}</dt>
+          <dd className="font-medium" data-testid="payment-reference">
+            Réf. {invoice.payment_reference}
+            {invoice.payer_phone ? ` · ${invoice.payer_phone}` : ''}
+          </dd>
         </div>
       ) : null}
     </dl>
@@ -98,6 +108,14 @@ function Totals({ invoice }: { invoice: InvoiceRow }) {
 
 function PaymentCard({ detail }: { detail: ReturnType<typeof useInvoiceDetail> }) {
   const { method, setMethod, partialShown, setPartialShown, amount, setAmount, busy, payInFull, payPart } = detail;
+  const mobileMoney =
+    method === 'mobile_money' ? (
+      <MobileMoneyFields
+        form={detail.mobileMoney}
+        operators={detail.operators}
+        onChange={(field, text) => detail.setMobileMoney({ ...detail.mobileMoney, [field]: text })}
+      />
+    ) : null;
   return (
     <section className={`${CARD} space-y-3`}>
       <h2 className="font-semibold text-slate-900">Enregistrer un paiement</h2>
@@ -115,6 +133,7 @@ function PaymentCard({ detail }: { detail: ReturnType<typeof useInvoiceDetail> }
           ))}
         </select>
       </label>
+      {mobileMoney}
       <div className="flex gap-2">
         <button
           type="button"

@@ -16,11 +16,14 @@ const list = [
   invoice(2, 'FAC-2024-AB12-0002', 'en_attente', null),
   invoice(3, 'FAC-2024-CD34-0003', 'avancee', 'Quincaillerie du Port', 4000),
   invoice(4, 'FAC-2024-AB12-0004', 'annulee', 'Afi Ab'),
+  { ...invoice(5, 'FAC-2024-EF56-0005', 'payee', null), payment_reference: 'MP240501-Z9' },
 ];
 
 describe('filterInvoices', () => {
   const cases: { search: string; chip: Chip; ids: number[] }[] = [
-    { search: '', chip: 'all', ids: [1, 2, 3, 4] },
+    { search: '', chip: 'all', ids: [1, 2, 3, 4, 5] },
+    // the mobile money reference of the confirmation SMS, in any case
+    { search: 'mp240501-z', chip: 'all', ids: [5] },
     // part of a number, in another case, whatever the client
     { search: 'ab12-000', chip: 'all', ids: [1, 2, 4] },
     { search: 'cd34', chip: 'all', ids: [3] },
@@ -56,10 +59,10 @@ describe('partialPayment', () => {
 
 describe('what the detail shows', () => {
   it('owes only pending and part-paid invoices, and reckons a missing paid amount as 0', () => {
-    expect(list.map(isOwed)).toEqual([false, true, true, false]);
+    expect(list.map(isOwed)).toEqual([false, true, true, false, false]);
     expect(leftToPay({ total: 10_000, paid_amount: null })).toBe(10_000);
     expect(leftToPay({ total: 10_000, paid_amount: 10_000 })).toBe(0);
-    expect(list.map(shownPaid)).toEqual([null, null, 4000, null]);
+    expect(list.map(shownPaid)).toEqual([null, null, 4000, null, null]);
   });
 
   it('preselects the stored payment method, else cash', () => {

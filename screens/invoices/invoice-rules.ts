@@ -12,6 +12,7 @@ export interface InvoiceSummary {
   total: number;
   paid_amount?: number | null;
   payment_method?: string | null;
+  payment_reference?: string | null;
 }
 
 export type Chip = 'all' | InvoiceStatus;
@@ -27,7 +28,10 @@ export const CHIPS: readonly { id: Chip; label: string }[] = [
 
 export const WALK_IN_CLIENT = 'Client de passage';
 
-/** Kept when the text is in the client name or the number (any case) and the chip matches. */
+/**
+ * Kept when the text is in the client name, the number or the mobile money reference (any
+ * case) and the chip matches: a customer coming back with the SMS finds the sale by it.
+ */
 export function filterInvoices<T extends InvoiceSummary>(invoices: readonly T[], search: string, chip: Chip): readonly T[] {
   const text = search.toLowerCase();
   if (!text && chip === 'all') return invoices;
@@ -36,7 +40,8 @@ export function filterInvoices<T extends InvoiceSummary>(invoices: readonly T[],
       (chip === 'all' || invoice.status === chip) &&
       (!text ||
         (invoice.client_name ?? '').toLowerCase().includes(text) ||
-        String(invoice.number ?? '').toLowerCase().includes(text)),
+        String(invoice.number ?? '').toLowerCase().includes(text) ||
+        (invoice.payment_reference ?? '').toLowerCase().includes(text)),
   );
 }
 

@@ -3,6 +3,9 @@ import { useApi } from '../../client/api/api-context.tsx';
 import { useChannel } from '../../client/api/use-channel.ts';
 import type { DocumentLine, InvoiceRow } from '../../backend/shop/sales/documents.ts';
 import type { PaymentMethod } from '../../backend/shop/sales/vocabulary.ts';
+import { operatorsOf } from '../../backend/shop/mobile-money/operator-list.ts';
+import { useSettings } from '../../client/state/settings.tsx';
+import { EMPTY_MOBILE_MONEY, mobileMoneyToSend, type MobileMoneyForm } from '../../client/ui/mobile-money-fields.tsx';
 import { partialPayment, preselectedMethod } from './invoice-rules.ts';
 
 type Loaded = { state: 'loading' } | { state: 'failed' } | { state: 'ready'; invoice: InvoiceRow; items: DocumentLine[] };
@@ -28,6 +31,10 @@ export function useInvoiceDetail(id: number, done: () => void) {
   const [partialShown, setPartialShown] = useState(false);
   const [amount, setAmount] = useState('');
   const [busy, setBusy] = useState(false);
+  const { settings } = useSettings();
+  const operators = operatorsOf(settings.mobile_money_operators);
+  const [mobileMoney, setMobileMoney] = useState<MobileMoneyForm>(EMPTY_MOBILE_MONEY);
+  const proof = method === 'mobile_money' ? mobileMoneyToSend(mobileMoney, operators) : {};
 
   // the payment card starts on the method the invoice was paid with, or cash
   const readyInvoice = loaded.state === 'ready' ? loaded.invoice : null;
@@ -52,8 +59,8 @@ export function useInvoiceDetail(id: number, done: () => void) {
   );
 
   const payInFull = useCallback(
-    () => send(() => api.invoices_updateStatus({ id, status: 'payee', paymentMethod: method as PaymentMethod })),
-    [api, id, method, send],
+    () => send(() => api.invoices_updateStatus({ id, status: 'payee', paymentMethod: method as PaymentMethod, ...proof })),
+    [api, id, method, send, proof],
   );
 
   const payPart = useCallback(() => {
@@ -64,14 +71,29 @@ export function useInvoiceDetail(id: number, done: () => void) {
       return;
     }
     return send(() =>
-      api.invoices_updateStatus({ id, status: payment.status, paidAmount: payment.paidAmount, paymentMethod: method as PaymentMethod }),
+      api.invoices_updateStatus({ id, status: payment.status, paidAmount: payment.paidAmount, paymentMethod: method as PaymentMethod, ...proof }),
     );
-  }, [api, id, loaded, amount, method, send]);
+  }, [api, id, loaded, amount, method, send, proof]);
 
   const cancel = useCallback(() => {
     if (!window.confirm('Annuler cette facture ? Si elle était payée, les articles reviennent en stock.')) return;
     return send(() => api.invoices_delete({ id }));
   }, [api, id, send]);
 
-  return { loaded, method, setMethod, partialShown, setPartialShown, amount, setAmount, busy, payInFull, payPart, cancel };
+  return {
+    loaded,
+    method,
+    setMethod,
+    partialShown,
+    setPartialShown,
+    amount,
+    setAmount,
+    busy,
+    payInFull,
+    payPart,
+    cancel,
+    operators,
+    mobileMoney,
+    setMobileMoney,
+  };
 }

@@ -2,11 +2,12 @@ import { expect, it } from 'vitest';
 import { entriesFor } from './menu-entries.ts';
 
 it.each([
-  ['caissier', [['Devis & commandes', false], ['Mon mot de passe', false]]],
+  ['caissier', [['Devis & commandes', false], ['Clients', false], ['Mon mot de passe', false]]],
   [
     'gerant',
     [
       ['Devis & commandes', false],
+      ['Clients', false],
       ['Rapports', false],
       ['Bilan des activités', false],
       ['Historique des activités', true],

@@ -1,7 +1,8 @@
 import type { Role } from '../../backend/accounts/current-user.ts';
 import type { PageId } from '../app/pages.ts';
 
-export type MenuIcon = 'quotes' | 'reports' | 'bilan' | 'activity' | 'settings' | 'account' | 'import' | 'export' | 'categories' | 'reorder' | 'labels';
+export type MenuIcon = 'quotes' | 'reports' | 'bilan' | 'activity' | 'settings' | 'account' | 'import' | 'export' | 'categories' | 'reorder' | 'labels'
+  | 'customers';
 
 export interface MenuEntry {
   page: PageId & MenuIcon;
@@ -14,6 +15,7 @@ export interface MenuEntry {
 
 export const MENU_ENTRIES: readonly MenuEntry[] = [
   { page: 'quotes', label: 'Devis & commandes', description: 'Consulter et transformer en facture', managerOnly: false, padlock: false },
+  { page: 'customers', label: 'Clients', description: 'Crédit clients, paiements, relevés', managerOnly: false, padlock: false },
   { page: 'reports', label: 'Rapports', description: "Chiffre d'affaires, marges, stock", managerOnly: true, padlock: false },
   { page: 'bilan', label: 'Bilan des activités', description: 'Indicateurs de performance, vendeurs, caisse', managerOnly: true, padlock: false },
   { page: 'activity', label: 'Historique des activités', description: 'Qui a fait quoi, quand', managerOnly: true, padlock: true },

@@ -14,6 +14,7 @@ import {
   ShoppingCart,
   Barcode,
   UserRound,
+  Users,
   type LucideIcon,
 } from 'lucide-react';
 import { useState, useSyncExternalStore } from 'react';
@@ -34,6 +35,7 @@ const ICONS: Record<MenuIcon, LucideIcon> = {
   categories: Tags,
   reorder: ShoppingCart,
   labels: Barcode,
+  customers: Users,
 };
 
 export function MenuScreen({ navigate }: ScreenProps) {

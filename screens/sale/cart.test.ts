@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest';
 import { addArticle, decrement, increment, typeDiscount, typePrice, typeQuantity, type CartLine } from './cart.ts';
-import { cartReducer, initialCartState } from './cart-state.ts';
+import { cartReducer, EMPTY_MOBILE_MONEY, initialCartState } from './cart-state.ts';
 import { EMPTY_CART } from './stored-cart.ts';
 import { readPlainNumber, readTypedNumber } from './typed-number.ts';
 
@@ -76,10 +76,16 @@ describe('line editing', () => {
   it('clearing empties the cart and brings back cash; a sale keeps the method until the next one', () => {
     let state = initialCartState({ ...EMPTY_CART, lines: [line(2)], clientName: 'Awa', discount: '100', method: 'credit' });
     state = cartReducer({ ...state, received: '5000', expanded: 0 }, { type: 'sold' });
-    expect(state).toEqual({ lines: [], clientName: '', discount: '', received: '', method: 'credit', expanded: null });
+    expect(state).toEqual({ lines: [], clientName: '', discount: '', received: '', method: 'credit', expanded: null, mobileMoney: EMPTY_MOBILE_MONEY, customer: null });
     expect(cartReducer(state, { type: 'newSale' }).method).toBe('especes');
-    const cleared = cartReducer({ ...state, lines: [line(1)], method: 'cheque', expanded: 0 }, { type: 'clear' });
-    expect(cleared).toEqual({ lines: [], clientName: '', discount: '', received: '', method: 'especes', expanded: null });
+    const typed = cartReducer({ ...state, lines: [line(1)], method: 'mobile_money', expanded: 0 }, { type: 'mobileMoney', field: 'reference', text: 'WV-1234' });
+    expect(typed.mobileMoney).toEqual({ ...EMPTY_MOBILE_MONEY, reference: 'WV-1234' });
+    expect(cartReducer(typed, { type: 'sold' }).mobileMoney).toEqual(EMPTY_MOBILE_MONEY);
+    const cleared = cartReducer(typed, { type: 'clear' });
+    expect(cleared).toEqual({ lines: [], clientName: '', discount: '', received: '', method: 'especes', expanded: null, mobileMoney: EMPTY_MOBILE_MONEY, customer: null });
+    const picked = cartReducer(typed, { type: 'customer', customer: { id: 4, name: 'Yao' } });
+    expect(picked.customer).toEqual({ id: 4, name: 'Yao' });
+    expect(cartReducer(picked, { type: 'sold' }).customer).toBeNull();
   });
 
   it('one line is expanded at a time and removing it collapses', () => {

@@ -4,7 +4,9 @@ import { PAYMENT_METHODS } from '../../client/format/labels.ts';
 import { useSettings } from '../../client/state/settings.tsx';
 import { BottomSheet } from '../../client/ui/bottom-sheet.tsx';
 import type { CartLine } from './cart.ts';
+import { MobileMoneyFields, type MobileMoneyForm } from '../../client/ui/mobile-money-fields.tsx';
 import type { CartAction } from './cart-state.ts';
+import { CustomerPicker, type PickedCustomer } from './customer-picker.tsx';
 import { mainButtonLabel, type CheckoutButton } from './checkout.ts';
 import { shortfallLine } from './sale-texts.ts';
 import { changeDue, isAdvance, quickAmounts, receivedAmount, stockShortfall, type Totals } from './totals.ts';
@@ -16,6 +18,9 @@ interface Props {
   discount: string;
   method: string;
   received: string;
+  mobileMoney: MobileMoneyForm;
+  operators: readonly string[];
+  customer: PickedCustomer | null;
   allowOversell: boolean;
   busy: boolean;
   dispatch: (action: CartAction) => void;
@@ -128,6 +133,16 @@ export function CheckoutSheet(props: Props) {
               </div>
             ) : null}
           </div>
+        ) : null}
+
+        {method === 'credit' ? <CustomerPicker picked={props.customer} onPick={(customer) => dispatch({ type: 'customer', customer })} /> : null}
+
+        {method === 'mobile_money' ? (
+          <MobileMoneyFields
+            form={props.mobileMoney}
+            operators={props.operators}
+            onChange={(field, text) => dispatch({ type: 'mobileMoney', field, text })}
+          />
         ) : null}
 
         {short.length > 0 ? (

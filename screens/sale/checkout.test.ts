@@ -55,6 +55,8 @@ function sale(lines: CartLine[], options: Partial<Omit<CheckoutRequest, 'totals'
     taxRate,
     received: receivedAmount(options.received ?? ''),
     cash: options.cash ?? 'open',
+    mobileMoney: options.mobileMoney,
+    customerId: options.customerId,
   };
 }
 
@@ -115,11 +117,20 @@ describe('checkout', () => {
     { name: 'mobile money', button: 'main', method: 'mobile_money', received: '', status: 'payee', line: 'Encaissée · Mobile Money', change: null },
   ] as const)('$name: total 8,000', async (c, { shop }) => {
     shop.actAs(shop.cashier);
-    const outcome = await runCheckout(sale([cartLine(shop, 'Pelle', 4000, 2)], { button: c.button, method: c.method, received: c.received }), deps(shop));
+    const mobileMoney = { operator: 'MTN MoMo', reference: ' mm-8000 ', payerPhone: '' };
+    const customerId = shop.addCustomer('Chantier Yao');
+    const request = sale([cartLine(shop, 'Pelle', 4000, 2)], { button: c.button, method: c.method, received: c.received, mobileMoney, customerId });
+    const outcome = await runCheckout(request, deps(shop));
     if (outcome.kind !== 'completed') throw new Error(`not completed: ${outcome.kind}`);
     expect(outcome.sale).toMatchObject({ status: c.status, change: c.change, paid: c.status === 'payee' ? 8000 : 0 });
     expect(completedStatusLine(outcome.sale, fmt)).toBe(c.line);
     expect(shop.db.prepare('SELECT status, payment_method FROM invoices').get()).toEqual({ status: c.status, payment_method: c.method });
+    const proof = shop.db.prepare('SELECT payment_operator, payment_reference, payer_phone FROM invoices').get();
+    expect(proof).toEqual(
+      c.method === 'mobile_money'
+        ? { payment_operator: 'MTN MoMo', payment_reference: 'MM-8000', payer_phone: null }
+        : { payment_operator: null, payment_reference: null, payer_phone: null },
+    );
   });
 
   test('with the cash closed, only a paid sale carries the closed-cash line', async ({ shop }) => {

@@ -1,6 +1,7 @@
 import { round2 } from '../../common/round2.ts';
 import type { ApprovalSent, DocumentHeaderSent } from '../../backend/shop/sales/channels.ts';
 import type { PaymentMethod } from '../../backend/shop/sales/vocabulary.ts';
+import { mobileMoneyToSend, type MobileMoneyForm } from '../../client/ui/mobile-money-fields.tsx';
 import { isCanceled, runWithApproval, type AskApproval, type Outcome } from './approval-runner.ts';
 import type { CartLine } from './cart.ts';
 import { countedLines, isAdvance, itemsToSend, type Totals } from './totals.ts';
@@ -35,6 +36,10 @@ export interface CheckoutRequest {
   taxRate: number;
   received: number | null;
   cash: CashState;
+  /** Operator, SMS reference and payer's phone, sent with a mobile money payment. */
+  mobileMoney?: MobileMoneyForm;
+  /** The customer picked in the sheet: required for a sale on credit. */
+  customerId?: number | null;
 }
 
 export interface CreateResult extends Outcome {
@@ -91,10 +96,12 @@ export async function runCheckout(request: CheckoutRequest, deps: CheckoutDeps):
     type: 'facture',
     status,
     clientName: clientName === '' ? null : clientName,
+    customerId: request.customerId ?? null,
     taxRate: request.taxRate,
     discount: totals.discount,
     paymentMethod,
   };
+  if (method === 'mobile_money' && request.mobileMoney) Object.assign(invoice, mobileMoneyToSend(request.mobileMoney, []));
   const items = itemsToSend(request.lines);
   // The cash handed over goes with the invoice: the back end records both or neither.
   const advanceAmount = advance && button === 'main' && received !== null ? received : null;

@@ -106,6 +106,9 @@ function SaleCounter({ userId, isManager, onOpenCash }: { userId: number; isMana
           discount={cart.discount}
           method={cart.method}
           received={cart.received}
+          mobileMoney={cart.mobileMoney}
+          customer={cart.customer}
+          operators={options.operators}
           allowOversell={options.allowOversell}
           busy={sale.busy}
           dispatch={dispatch}

@@ -159,6 +159,8 @@ export function useSale(userId: number) {
           taxRate: options.taxRate,
           received: receivedAmount(state.received),
           cash,
+          mobileMoney: { ...state.mobileMoney, operator: state.mobileMoney.operator || options.operators[0] },
+          customerId: state.customer?.id ?? null,
         },
         {
           create: (arg) => api.invoices_create(arg),

@@ -39,6 +39,8 @@ describe('formFrom', () => {
       quote_prefix: 'DEV',
       max_cashier_discount: '10',
       allow_oversell: '0',
+      mobile_money_operators: 'Orange Money\nMTN MoMo\nWave\nMoov Money\nM-Pesa\nAutre',
+      phone_country_code: '225',
     });
   });
 });

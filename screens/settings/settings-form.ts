@@ -1,4 +1,6 @@
 import { hasRefusalCode } from '../../common/refusals.ts';
+import { DEFAULT_OPERATORS } from '../../backend/shop/mobile-money/operator-list.ts';
+import { DEFAULT_CALLING_CODE } from '../../backend/shop/phone-number.ts';
 
 // The settings page's form: one text per edited key, refilled from the shared settings
 // state each time that state changes. The fields are free text; the back end normalises
@@ -19,7 +21,9 @@ export type FormKey =
   | 'invoice_prefix'
   | 'quote_prefix'
   | 'max_cashier_discount'
-  | 'allow_oversell';
+  | 'allow_oversell'
+  | 'mobile_money_operators'
+  | 'phone_country_code';
 
 export type SettingsForm = Record<FormKey, string>;
 
@@ -40,6 +44,8 @@ export const FORM_DEFAULTS: Readonly<SettingsForm> = Object.freeze({
   quote_prefix: 'DEV',
   max_cashier_discount: '10',
   allow_oversell: '0',
+  mobile_money_operators: DEFAULT_OPERATORS.join('\n'),
+  phone_country_code: DEFAULT_CALLING_CODE,
 });
 
 export const FORM_KEYS = Object.keys(FORM_DEFAULTS) as FormKey[];

@@ -86,6 +86,25 @@ export function SettingsScreen({ back }: ScreenProps) {
           </div>
         </Card>
 
+        <Card title="Paiements et clients">
+          <TextField
+            label="Opérateurs Mobile Money (un par ligne)"
+            lines={4}
+            value={form.mobile_money_operators}
+            onChange={(v) => set('mobile_money_operators', v)}
+          />
+          <div className="space-y-1">
+            <TextField
+              label="Indicatif téléphonique du pays"
+              inputMode="numeric"
+              maxLength={4}
+              value={form.phone_country_code}
+              onChange={(v) => set('phone_country_code', v)}
+            />
+            <Hint>225 pour la Côte d'Ivoire : les numéros écrits sans indicatif le prennent.</Hint>
+          </div>
+        </Card>
+
         <button
           type="submit"
           disabled={saving}

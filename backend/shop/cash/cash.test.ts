@@ -112,6 +112,7 @@ describe('closing the register', () => {
           counted: Number(counted),
           difference,
           note: note.slice(0, 500),
+          methods: [{ method: 'especes', recettes: 25000, depenses: 5000 }],
         },
       }),
     ]);

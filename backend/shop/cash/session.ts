@@ -8,6 +8,7 @@ import { nowStored } from '../../../common/clock.ts';
 import { round2 } from '../../../common/round2.ts';
 import { readCashAmount } from './cash-amount.ts';
 import { DomainError } from '../../kernel/envelope.ts';
+import { cashTotals, methodTotals } from './method-totals.ts';
 
 // Each terminal keeps its own register: sessions travel to the other terminals through
 // synchronisation, so every lookup keeps to this terminal's rows and skips deleted ones.
@@ -57,10 +58,10 @@ export function sessionTotals(sessionId: number): SessionTotals {
   return { recettes: row.recettes, depenses: row.depenses };
 }
 
-/** What the drawer should hold now, not rounded; 0 without a session. */
+/** What the drawer should hold now (its cash alone), not rounded; 0 without a session. */
 export function balance(session: Pick<CashSession, 'id' | 'opening_amount'> | null): number {
   if (!session) return 0;
-  const { recettes, depenses } = sessionTotals(session.id);
+  const { recettes, depenses } = cashTotals(methodTotals(session.id));
   return session.opening_amount + recettes - depenses;
 }
 
@@ -101,7 +102,11 @@ export function closeSession(
   const counted = isAbsent(closingAmount) ? 0 : readCashAmount(closingAmount, 'Montant compté', true);
 
   const { recettes, depenses } = sessionTotals(session.id);
-  const expected = round2(session.opening_amount + recettes - depenses) || 0;
+  // The drawer holds the float and the cash that moved; the other methods are reported
+  // with the closing but never counted.
+  const methods = methodTotals(session.id);
+  const cash = cashTotals(methods);
+  const expected = round2(session.opening_amount + cash.recettes - cash.depenses) || 0;
   const difference = round2(counted - expected) || 0;
   const noteText = isAbsent(note) || note === '' ? null : String(note).slice(0, 500);
 
@@ -126,6 +131,7 @@ export function closeSession(
         counted,
         difference,
         note: noteText,
+        methods,
       },
     });
   })();

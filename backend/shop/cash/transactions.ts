@@ -26,6 +26,10 @@ export interface NewCashTransaction {
   /** The document number for sales and refunds; null for entries typed at the register. */
   reference: string | null;
   userId: number | null;
+  /** How a mobile money payment was taken: operator, SMS reference, payer's phone. */
+  paymentOperator?: string | null;
+  paymentReference?: string | null;
+  payerPhone?: string | null;
 }
 
 /** The one writer of register rows; runs inside the caller's transaction. */
@@ -33,8 +37,9 @@ export function insertCashTransaction(entry: NewCashTransaction): number {
   return getDb()
     .prepare(
       `INSERT INTO cash_transactions
-         (session_id, type, amount, category, description, payment_method, reference, user_id, created_at)
-       VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?)`,
+         (session_id, type, amount, category, description, payment_method, reference, user_id, created_at,
+          payment_operator, payment_reference, payer_phone)
+       VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?)`,
     )
     .run(
       entry.sessionId,
@@ -46,6 +51,9 @@ export function insertCashTransaction(entry: NewCashTransaction): number {
       entry.reference,
       entry.userId,
       nowStored(),
+      entry.paymentOperator ?? null,
+      entry.paymentReference ?? null,
+      entry.payerPhone ?? null,
     ).lastInsertRowid;
 }
 

@@ -167,7 +167,7 @@ describe('exporting the catalogue', () => {
   test('the sales of a period, one line per article sold, for the accountant', async ({ shop }) => {
     const id = await shop.addProduct({ name: 'Clé à molette', sellingPrice: 4000, stockQuantity: 10 });
     const sale = await shop.invoke('invoices:create', {
-      invoice: { type: 'facture', status: 'payee', paymentMethod: 'mobile_money' },
+      invoice: { type: 'facture', status: 'payee', paymentMethod: 'mobile_money', paymentOperator: 'Wave', paymentReference: 'WV-4411' },
       items: [{ productId: id, productName: 'Clé à molette', quantity: 2, unitPrice: 4000 }],
     });
     expect(sale).toMatchObject({ success: true });

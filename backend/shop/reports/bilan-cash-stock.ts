@@ -1,5 +1,6 @@
 import { getDb } from '../../db/connection.ts';
 import { round2 } from '../../../common/round2.ts';
+import { outstandingCredit } from '../credit/ledger.ts';
 import { inLocalPeriod, type PeriodParams } from './sale-scope.ts';
 import { num } from './sql-reading.ts';
 import { IS_EXPENSE, IS_REFUND } from './review-rules.ts';
@@ -73,7 +74,7 @@ export function creditReview(): CreditReview {
         WHERE status IN ('en_attente', 'avancee') AND type = 'facture' AND COALESCE(deleted, 0) = 0`,
     )
     .get();
-  return { count: num(row?.count), outstanding: round2(num(row?.outstanding)) };
+  return { count: num(row?.count), outstanding: round2(num(row?.outstanding)), ageing: outstandingCredit().ageing };
 }
 
 /** `soldIds`: the articles on the lines of the period's sales. */

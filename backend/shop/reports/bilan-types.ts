@@ -1,3 +1,4 @@
+import type { Ageing } from '../credit/ledger.ts';
 import type { Period } from './period.ts';
 
 // The review's answer. Money and quantities are rounded to hundredths; counts are whole.
@@ -72,6 +73,8 @@ export interface CashReview {
 export interface CreditReview {
   count: number;
   outstanding: number;
+  /** How old what is owed is: 0–30 days, 31–60, over 60. */
+  ageing: Ageing;
 }
 
 export interface StockReview {

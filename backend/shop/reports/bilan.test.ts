@@ -100,7 +100,7 @@ describe('reports:bilan', () => {
       ],
     });
     // F5 (4000) and what the advance F4 still owes (7000); not the quote nor the deleted one.
-    expect(review.credit).toEqual({ count: 2, outstanding: 11000 });
+    expect(review.credit).toEqual({ count: 2, outstanding: 11000, ageing: { upTo30: 11000, from31To60: 0, over60: 0 } });
     expect(review.stock).toEqual({
       // Neither the retired article nor the deleted one.
       products: 6,
@@ -190,7 +190,7 @@ describe('reports:bilan', () => {
       cash: { recettes: 0, depenses: 0, remboursements: 0, net: 0, sessionsClosed: 0, ecart: 0, topExpenses: [] },
       activity: { total: 0, counts: {}, users: [], logins: 0, stockMovements: 0 },
       // Credit and stock are as they are now, whatever the period.
-      credit: { count: 2, outstanding: 11000 },
+      credit: { count: 2, outstanding: 11000, ageing: { upTo30: 11000, from31To60: 0, over60: 0 } },
       // Nothing sold: every article in stock is dormant.
       stock: { products: 6, dormant: 5, dormantValue: 104100, entries: 0, losses: 0 },
     });

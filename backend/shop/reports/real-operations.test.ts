@@ -64,7 +64,7 @@ it('counts a day made through the real operations', async () => {
   });
   expect(review.cash).toMatchObject({ recettes: 17500, depenses: 1500, remboursements: 8500, net: 7500 });
   expect(review.stock).toMatchObject({ entries: 120 });
-  expect(review.credit).toEqual({ count: 1, outstanding: 1500 });
+  expect(review.credit).toEqual({ count: 1, outstanding: 1500, ageing: { upTo30: 1500, from31To60: 0, over60: 0 } });
   expect(review.sellers).toEqual([
     expect.objectContaining({ name: 'awa', role: 'caissier', count: 2, total: 9000, discounts: 1000, approvals: 1, cancellations: 0 }),
   ]);
@@ -78,6 +78,7 @@ it('counts a day made through the real operations', async () => {
     lowStock: 0,
     cashBalance: 17500,
     hasOpenSession: true,
+    credit: { outstanding: 1500, ageing: { upTo30: 1500, from31To60: 0, over60: 0 } },
   });
   expect((await ok('solde:summary')).invoicesAvancee).toEqual({ count: 1, remaining: 1500, paid: 500 });
 });

@@ -1,3 +1,4 @@
+import type { Ageing } from '../credit/ledger.ts';
 import type { CashSession } from '../cash/session.ts';
 import type { CashTransaction } from '../cash/transactions.ts';
 import type { CashSessionRow, InvoiceRow, ProductRow } from '../../db/rows.ts';
@@ -59,6 +60,8 @@ export interface Dashboard {
   lowStock: number;
   cashBalance: number;
   hasOpenSession: boolean;
+  /** What customers owe, and how old it is. */
+  credit: { outstanding: number; ageing: Ageing };
 }
 
 /** A row of `cash_sessions`, every column. */

@@ -118,9 +118,11 @@ describe('cash:dashboard', () => {
         // F5 only: not the quote, the advance or the deleted invoice.
         invoicesPending: { count: 1, total: 4000 },
         lowStock: 4,
-        // 10000 + 29370 − 35100, deleted entries left out.
-        cashBalance: 4270,
+        // The drawer's cash: 10000 + 29370 − 35100, deleted entries left out, less the
+        // 7670 taken by mobile money, which never went in the drawer.
+        cashBalance: -3400,
         hasOpenSession: true,
+        credit: { outstanding: 11000, ageing: { upTo30: 11000, from31To60: 0, over60: 0 } },
       },
     });
   });
@@ -131,7 +133,7 @@ describe('solde:summary', () => {
     const summary = accepted(await shop.invoke('solde:summary'));
     expect(summary).toMatchObject({
       success: true,
-      cashBalance: 4270,
+      cashBalance: -3400,
       hasOpenSession: true,
       session: { id: shop.session.s2, opening_amount: 10000, opened_by_name: 'Awa Diop' },
       invoicesPending: { count: 1, total: 4000 },

@@ -86,9 +86,9 @@ const SALES: SaleCase[] = [
     paid: 3000,
   },
   {
-    name: 'mobile money typed as text, with tax and a global discount',
+    name: 'a cheque typed as text, with tax and a global discount',
     as: 'manager',
-    invoice: { type: 'facture', clientPhone: '0700000000', taxRate: 18, discount: 500, paymentMethod: 'mobile_money' },
+    invoice: { type: 'facture', clientPhone: '0700000000', taxRate: 18, discount: 500, paymentMethod: 'cheque' },
     items: ({ cement, paint }) => [
       { productId: cement, quantity: 1, unitPrice: 5000 },
       { productId: paint, quantity: 3, unitPrice: 2500, discount: 5 },
@@ -174,6 +174,34 @@ describe('an advance sent with the new invoice', () => {
     ]);
     expect(await shop.invoke('invoices:update-status', { id: created.id, status: 'payee' })).toEqual({ success: true });
     expect(shop.stockOf(cement)).toBe(18);
+  });
+});
+
+describe('an advance taken by mobile money with the new invoice', () => {
+  test('keeps its proof on the invoice and on its payment row, and refuses a reference already used', async ({ shop }) => {
+    const { cement } = await stockedShop(shop, 'cashier');
+    const invoice = {
+      type: 'facture' as const,
+      paymentMethod: 'mobile_money' as const,
+      paymentOperator: 'Orange Money',
+      paymentReference: 'om-7788',
+    };
+    const items = [{ productId: cement, quantity: 2, unitPrice: 5000 }];
+    const created = accepted(await shop.invoke('invoices:create', { invoice, items, advance: 4000 }));
+    expect(shop.db.prepare('SELECT status, paid_amount, payment_operator, payment_reference FROM invoices WHERE id = ?').get(created.id)).toEqual({
+      status: 'avancee',
+      paid_amount: 4000,
+      payment_operator: 'Orange Money',
+      payment_reference: 'OM-7788',
+    });
+    expect(shop.db.prepare('SELECT amount, payment_method, payment_reference FROM payments WHERE invoice_id = ?').all(created.id)).toEqual([
+      { amount: 4000, payment_method: 'mobile_money', payment_reference: 'OM-7788' },
+    ]);
+    const before = { snapshot: shop.snapshot(), counts: tableCounts(shop) };
+    const again = await shop.invoke('invoices:create', { invoice, items, advance: 1000 });
+    expect(again).toEqual({ success: false, error: expect.stringMatching(/^Référence déjà utilisée pour la vente /) });
+    expect(shop.snapshot()).toEqual(before.snapshot);
+    expect(tableCounts(shop)).toEqual(before.counts);
   });
 });
 

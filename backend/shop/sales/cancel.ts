@@ -30,9 +30,11 @@ export function cancelDocument(document: InvoiceRow, ctx: RequestContext): Cance
   if (!db.inTransaction) throw new Error('cancelDocument doit être appelé dans une transaction.');
   const userId = actingUserId(ctx);
   const cancelledSale = document.type === 'facture' && document.status === 'payee';
+  // A credit sale's articles left when it was recorded: they come back even unpaid.
+  const stockOut = cancelledSale || (document.type === 'facture' && document.stock_taken === 1);
   let refunded = 0;
 
-  if (cancelledSale) {
+  if (stockOut) {
     for (const item of currentItems(document.id)) {
       if (item.product_id === null) continue;
       recordMovement(db, {
@@ -44,6 +46,8 @@ export function cancelDocument(document: InvoiceRow, ctx: RequestContext): Cance
         userId,
       });
     }
+  }
+  if (cancelledSale) {
     const held = round2(netAmountForReference(document.number));
     const session = held > 0 ? currentSession() : null;
     if (session) {
@@ -64,7 +68,7 @@ export function cancelDocument(document: InvoiceRow, ctx: RequestContext): Cance
   db.prepare("UPDATE invoices SET status = 'annulee', updated_at = ? WHERE id = ?").run(nowStored(), document.id);
 
   let summary = `${typeLabel(document.type)} ${document.number} annulé${feminineEnding(document.type)} · ${money(document.total)}`;
-  if (document.status === 'payee') summary += ' · articles remis en stock';
+  if (stockOut) summary += ' · articles remis en stock';
   if (refunded > 0) summary += ` · ${money(refunded)} sortis de caisse`;
   log(ctx, 'invoice.cancelled', {
     entity: 'invoice',

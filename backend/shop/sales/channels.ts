@@ -21,12 +21,18 @@ export interface DocumentHeaderSent {
   clientName?: string | null;
   clientPhone?: string | null;
   clientAddress?: string | null;
+  /** The customer of the credit book; required for a sale on credit. */
+  customerId?: Id | null;
   note?: string | null;
   taxRate?: Figure;
   /** Global discount, an amount taken off after the tax. */
   discount?: Figure;
   paymentMethod?: PaymentMethod;
   approval?: ApprovalSent | null;
+  /** A sale paid by mobile money: the operator, the SMS reference, the payer's phone. */
+  paymentOperator?: string | null;
+  paymentReference?: string | null;
+  payerPhone?: string | null;
 }
 
 export interface LineSent {
@@ -75,7 +81,15 @@ export interface SalesChannels {
     result: Done;
   };
   'invoices:update-status': {
-    arg: { id: Id; status: InvoiceStatus; paidAmount?: Figure; paymentMethod?: PaymentMethod };
+    arg: {
+      id: Id;
+      status: InvoiceStatus;
+      paidAmount?: Figure;
+      paymentMethod?: PaymentMethod;
+      paymentOperator?: string | null;
+      paymentReference?: string | null;
+      payerPhone?: string | null;
+    };
     result: Done;
   };
   /** Cancels the document (nothing is removed). */

@@ -30,7 +30,15 @@ describe('a paid counter sale', () => {
     const mark = shop.eventMark();
 
     const result = await shop.invoke('invoices:create', {
-      invoice: { type: 'facture', status: 'payee', clientName: 'Quincaillerie du Port', paymentMethod: 'mobile_money' },
+      invoice: {
+        type: 'facture',
+        status: 'payee',
+        clientName: 'Quincaillerie du Port',
+        paymentMethod: 'mobile_money',
+        paymentOperator: 'Orange Money',
+        paymentReference: ' pp240501-a12 ',
+        payerPhone: '07 12 34 56 78',
+      },
       items: [
         { productId: hammer, quantity: 2, unitPrice: 2500 },
         { productId: nails, quantity: '50', unitPrice: 100, discount: 10 },
@@ -49,9 +57,15 @@ describe('a paid counter sale', () => {
       total: 9500,
       paid_amount: 9500,
       payment_method: 'mobile_money',
+      payment_operator: 'Orange Money',
+      payment_reference: 'PP240501-A12',
+      payer_phone: '+2250712345678',
       user_id: shop.cashier.id,
       paid_at: expect.any(String),
     });
+    expect(
+      shop.db.prepare('SELECT payment_operator, payment_reference, payer_phone FROM cash_transactions').all(),
+    ).toEqual([{ payment_operator: 'Orange Money', payment_reference: 'PP240501-A12', payer_phone: '+2250712345678' }]);
     expect(
       shop.db
         .prepare('SELECT product_id, product_name, unit, quantity, unit_price, purchase_price, discount, total FROM invoice_items WHERE invoice_id = ? ORDER BY id')
@@ -90,6 +104,9 @@ describe('a paid counter sale', () => {
         discount: 0,
         effectiveDiscount: 5,
         paymentMethod: 'mobile_money',
+        paymentOperator: 'Orange Money',
+        paymentReference: 'PP240501-A12',
+        payerPhone: '+2250712345678',
         lines: [
           { name: 'Marteau', qty: 2, price: 2500, catalog: 2500, discount: 0, total: 5000 },
           { name: 'Clous', qty: 50, price: 100, catalog: 100, discount: 10, total: 4500 },

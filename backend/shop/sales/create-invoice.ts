@@ -10,7 +10,9 @@ import { computeInvoice, type ComputedInvoice, type ComputedLine, type HeaderFig
 import { storedText } from './document-text.ts';
 import { DomainError } from '../../kernel/envelope.ts';
 import { prefixFor, withNumberRetry } from './numbers.ts';
-import { postSale } from './post-sale.ts';
+import { postSale, takeOutOfStock } from './post-sale.ts';
+import { customerOfSale } from '../credit/customer-ref.ts';
+import { recordPayment } from '../credit/payment-rows.ts';
 import {
   applyPricingPolicy,
   approverDetail,
@@ -21,14 +23,17 @@ import {
 } from './pricing-policy.ts';
 import { transitionAllowed } from './status.ts';
 import { feminineEnding, isDocumentType, typeLabel, type DocumentType, type InvoiceStatus } from './vocabulary.ts';
+import { mobileMoneyDetails, readMobileMoney, type MobileMoneyInput } from '../mobile-money/read-mobile-money.ts';
 
 /** The header of a proposed document, as the front end sends it. */
-export interface DocumentHeader extends HeaderFigures {
+export interface DocumentHeader extends HeaderFigures, MobileMoneyInput {
   type?: unknown;
   status?: unknown;
   clientName?: unknown;
   clientPhone?: unknown;
   clientAddress?: unknown;
+  /** The customer of the credit book; required for a sale on credit. */
+  customerId?: unknown;
   note?: unknown;
   approval?: Approval | null;
 }
@@ -131,6 +136,14 @@ export function createInvoice(
   const advance = advanceOnCreation(type, status, computed.total, advanceAmount);
   const prefix = prefixFor(type);
   const sale = type === 'facture' && status === 'payee';
+  // A sale paid by mobile money, or an advance taken so, carries the proof of the payment.
+  const proof = (sale || advance) && computed.paymentMethod === 'mobile_money' ? readMobileMoney(given) : null;
+  const mobileMoney = sale ? proof : null;
+  // A sale on credit is made to a known customer, who takes the articles home at once.
+  const onCredit = type === 'facture' && status === 'en_attente' && computed.paymentMethod === 'credit';
+  const customer = type === 'facture' ? customerOfSale(given.customerId, onCredit) : null;
+  const clientName = given.clientName ?? customer?.name;
+  const clientPhone = given.clientPhone ?? customer?.phone;
   const userId = actingUserId(ctx);
   const db = getDb();
 
@@ -141,15 +154,16 @@ export function createInvoice(
         .prepare(
           `INSERT INTO invoices
              (number, type, status, client_name, client_phone, client_address, subtotal, tax_rate, tax_amount,
-              discount, total, paid_amount, payment_method, note, user_id, paid_at, created_at, updated_at)
-           VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?)`,
+              discount, total, paid_amount, payment_method, note, user_id, paid_at, created_at, updated_at,
+              payment_operator, payment_reference, payer_phone, customer_id, stock_taken, paid_before_rows)
+           VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?)`,
         )
         .run(
           number,
           type,
           status,
-          storedText(given.clientName, 120),
-          storedText(given.clientPhone, 40),
+          storedText(clientName, 120),
+          storedText(clientPhone, 40),
           storedText(given.clientAddress, 200),
           computed.subtotal,
           computed.taxRate,
@@ -163,17 +177,26 @@ export function createInvoice(
           sale ? now : null,
           now,
           now,
+          mobileMoney?.operator ?? null,
+          mobileMoney?.reference ?? null,
+          mobileMoney?.payerPhone ?? null,
+          customer?.id ?? null,
+          sale || onCredit ? 1 : 0,
+          0,
         );
       insertLines(id, computed.lines);
+      if (onCredit) takeOutOfStock(number, computed.lines, userId);
 
-      const details: Record<string, unknown> = creationDetails(type, status, computed);
-      const tail = `${money(computed.total)}${clientSuffix(given.clientName)}${approvalSuffix(approver)}`;
+      const details: Record<string, unknown> = { ...creationDetails(type, status, computed), ...mobileMoneyDetails(mobileMoney) };
+      const tail = `${money(computed.total)}${clientSuffix(clientName)}${approvalSuffix(approver)}`;
+      if (customer) details.customerId = customer.id;
       if (sale) {
         const cashSessionOpen = postSale(
-          { number, total: computed.total, payment_method: computed.paymentMethod },
+          { number, total: computed.total, payment_method: computed.paymentMethod, mobileMoney },
           computed.lines,
           userId,
         );
+        recordPayment({ invoiceId: id, amount: computed.total, method: computed.paymentMethod, proof: mobileMoney, userId });
         if (!cashSessionOpen) details.noCashSession = true;
         if (approver) details.approvedBy = approverDetail(approver);
         log(ctx, 'invoice.sold', { entity: 'invoice', ref: number, summary: `Vente encaissée ${number} · ${tail}`, details });
@@ -199,7 +222,7 @@ export function createInvoice(
         });
       }
       if (advance) {
-        writeAdvance({ id, number, total: computed.total, paid_amount: 0 }, advance, computed.paymentMethod, ctx);
+        writeAdvance({ id, number, total: computed.total, paid_amount: 0 }, advance, computed.paymentMethod, ctx, proof);
       }
       return { id, number };
     })(),

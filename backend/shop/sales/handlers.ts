@@ -85,8 +85,12 @@ export const handlers: HandlerTable<keyof SalesChannels> = {
   },
 
   'invoices:update-status': (_context, arg) => {
-    const { id, status, paidAmount, paymentMethod } = fields(arg);
-    const change = changeStatus(id, status, paidAmount, loggedIn(), paymentMethod);
+    const { id, status, paidAmount, paymentMethod, paymentOperator, paymentReference, payerPhone } = fields(arg);
+    const change = changeStatus(id, status, paidAmount, loggedIn(), paymentMethod, {
+      paymentOperator,
+      paymentReference,
+      payerPhone,
+    });
     broadcast('invoices:updated', { action: 'status', invoiceId: change.id, status: change.status });
     if (change.sale || change.cancelledSale) {
       broadcast('stock:updated', { action: change.sale ? 'sale' : 'cancel' });

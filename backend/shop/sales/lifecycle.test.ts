@@ -71,16 +71,25 @@ describe('advances and payment', () => {
     const mark = shop.eventMark();
 
     expect(await status(shop, id, 'avancee', { paidAmount: 3000 })).toEqual({ success: true });
-    expect(await status(shop, id, 'avancee', { paidAmount: '7000', paymentMethod: 'mobile_money' })).toEqual({ success: true });
+    expect(
+      await status(shop, id, 'avancee', { paidAmount: '7000', paymentMethod: 'mobile_money', paymentOperator: 'Wave', paymentReference: 'wv-7000-a' }),
+    ).toEqual({ success: true });
     expect(invoiceRow(shop, id)).toMatchObject({ status: 'avancee', paid_amount: 7000, payment_method: 'mobile_money' });
     const advances = shop.entries('invoice.advance');
     expect(advances.map((entry) => entry.summary)).toEqual([
       `Avance sur ${number} · ${money(3000)} reçus (cumul ${money(3000)} / ${money(10000)})`,
       `Avance sur ${number} · ${money(4000)} reçus (cumul ${money(7000)} / ${money(10000)})`,
     ]);
-    expect(advances[1].details).toEqual({ previous: 3000, paidAmount: 7000, total: 10000, paymentMethod: 'mobile_money' });
+    expect(advances[1].details).toEqual({
+      previous: 3000,
+      paidAmount: 7000,
+      total: 10000,
+      paymentMethod: 'mobile_money',
+      paymentOperator: 'Wave',
+      paymentReference: 'WV-7000-A',
+    });
 
-    expect(await status(shop, id, 'avancee', { paidAmount: 7000 })).toEqual({ success: true });
+    expect(await status(shop, id, 'avancee', { paidAmount: 7000, paymentOperator: 'Wave', paymentReference: 'WV-0-C' })).toEqual({ success: true });
     expect(shop.entries('invoice.advance')[2].summary).toContain(`${money(0)} reçus`);
 
     const before = shop.snapshot();
@@ -101,7 +110,7 @@ describe('advances and payment', () => {
     expect(cashRows(shop)).toEqual([]);
     expect(shop.stockOf(1)).toBe(10);
 
-    expect(await status(shop, id, 'payee')).toEqual({ success: true });
+    expect(await status(shop, id, 'payee', { paymentOperator: 'Wave', paymentReference: 'WV-3000-B' })).toEqual({ success: true });
     expect(invoiceRow(shop, id)).toMatchObject({ status: 'payee', paid_amount: 10000, paid_at: expect.any(String) });
     expect(shop.stockOf(1)).toBe(8);
     expect(cashRows(shop)).toEqual([
@@ -120,7 +129,7 @@ describe('advances and payment', () => {
     expect(paid).toMatchObject({
       entity_ref: number,
       summary: `Facture ${number} encaissée · ${money(10000)} · M. Faye`,
-      details: { total: 10000, previous: 7000, paymentMethod: 'mobile_money' },
+      details: { total: 10000, previous: 7000, paymentMethod: 'mobile_money', paymentOperator: 'Wave', paymentReference: 'WV-3000-B' },
     });
     expect(paid.details).not.toHaveProperty('noCashSession');
     expect(shop.eventsSince(mark)).toEqual([
@@ -138,7 +147,8 @@ describe('advances and payment', () => {
   ])('paying with $sent keeps the method $stored for the invoice and the receipt', async ({ sent, stored }, { shop }) => {
     shop.actAs(shop.manager);
     await shop.openSession(0);
-    const { id } = await create(shop, { type: 'facture', paymentMethod: 'credit' }, [{ productName: 'Pose', quantity: 1, unitPrice: 800 }]);
+    const customerId = shop.addCustomer('Entreprise Koné');
+    const { id } = await create(shop, { type: 'facture', paymentMethod: 'credit', customerId }, [{ productName: 'Pose', quantity: 1, unitPrice: 800 }]);
     expect(await status(shop, id, 'payee', { paymentMethod: sent })).toEqual({ success: true });
     expect(invoiceRow(shop, id)).toMatchObject({ payment_method: stored });
     expect(cashRows(shop)).toEqual([expect.objectContaining({ amount: 800, payment_method: stored })]);
@@ -191,7 +201,7 @@ describe('cancelling a paid invoice', () => {
     const firstSession = await shop.openSession(1000);
     const hammer = shop.addProduct('Marteau', 2500, 10);
     const nails = shop.addProduct('Clous', 100, 100);
-    const sale = await create(shop, { type: 'facture', status: 'payee', paymentMethod: 'mobile_money' }, [
+    const sale = await create(shop, { type: 'facture', status: 'payee', paymentMethod: 'mobile_money', paymentOperator: 'Orange Money', paymentReference: 'OM-6000' }, [
       { productId: hammer, quantity: 2, unitPrice: 2500 },
       { productId: nails, quantity: 10, unitPrice: 100 },
       { productName: 'Livraison', quantity: 1, unitPrice: 0 },

@@ -1,13 +1,19 @@
 import { getDb } from '../../db/connection.ts';
 import { recordMovement } from '../catalogue/stock.ts';
 import { currentSession } from '../cash/session.ts';
-import { insertCashTransaction } from '../cash/transactions.ts';
+import { insertCashTransaction, netAmountForReference } from '../cash/transactions.ts';
+import { round2 } from '../../../common/round2.ts';
+import type { MobileMoneyDetails } from '../mobile-money/read-mobile-money.ts';
 import { paymentMethodOrCash } from './vocabulary.ts';
 
 export interface SaleDocument {
   number: string;
   total: number;
   payment_method?: string | null;
+  /** Operator and reference of a mobile money payment, written on its receipt. */
+  mobileMoney?: MobileMoneyDetails | null;
+  /** The articles already left (a credit sale takes them when recorded): not taken again. */
+  stockTaken?: boolean;
 }
 
 export interface SaleLine {
@@ -25,30 +31,43 @@ export interface SaleLine {
 export function postSale(document: SaleDocument, lines: readonly SaleLine[], userId: number | null): boolean {
   const db = getDb();
   if (!db.inTransaction) throw new Error('postSale doit être appelé dans une transaction.');
+  if (!document.stockTaken) takeOutOfStock(document.number, lines, userId);
+  const session = currentSession();
+  if (!session) return false;
+  // What the registers already hold for it (payments collected from the customer) is not
+  // entered twice; advances recorded on the invoice alone never entered them.
+  const amount = round2(document.total - netAmountForReference(document.number));
+  if (amount <= 0) return true;
+  insertCashTransaction({
+    sessionId: session.id,
+    type: 'recette',
+    amount,
+    category: 'Vente',
+    description: `Facture ${document.number}`,
+    paymentMethod: paymentMethodOrCash(document.payment_method),
+    reference: document.number,
+    userId,
+    paymentOperator: document.mobileMoney?.operator ?? null,
+    paymentReference: document.mobileMoney?.reference ?? null,
+    payerPhone: document.mobileMoney?.payerPhone ?? null,
+  });
+  return true;
+}
+
+/** The articles of a sale leave the stock, each line checked after the previous ones left. */
+export function takeOutOfStock(number: string, lines: readonly SaleLine[], userId: number | null): void {
+  const db = getDb();
   for (const line of lines) {
     if (line.productId === null) continue;
     recordMovement(db, {
       productId: line.productId,
       type: 'sortie',
       quantity: line.quantity,
-      reference: document.number,
+      reference: number,
       note: 'Vente',
       userId,
       checkStock: true,
       label: line.productName,
     });
   }
-  const session = currentSession();
-  if (!session) return false;
-  insertCashTransaction({
-    sessionId: session.id,
-    type: 'recette',
-    amount: document.total,
-    category: 'Vente',
-    description: `Facture ${document.number}`,
-    paymentMethod: paymentMethodOrCash(document.payment_method),
-    reference: document.number,
-    userId,
-  });
-  return true;
 }

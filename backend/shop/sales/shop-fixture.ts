@@ -49,6 +49,8 @@ export interface Shop {
   actAs(user: CurrentUser | null): void;
   addProduct(name: string, sellingPrice: number, stock: number, extra?: { purchasePrice?: number; unit?: string }): number;
   stockOf(productId: number): number;
+  /** A customer of the credit book, written directly. */
+  addCustomer(name: string, phoneKey?: string | null): number;
   setting(key: string, value: string): void;
   openSession(openingAmount?: number): Promise<number>;
   snapshot(): Snapshot;
@@ -87,6 +89,9 @@ export const test = base.extend<{ shop: Shop }>({
             'INSERT INTO products (name, selling_price, purchase_price, stock_quantity, unit) VALUES (?, ?, ?, ?, ?)',
           )
           .run(name, sellingPrice, extra.purchasePrice ?? 0, stock, extra.unit ?? 'pcs').lastInsertRowid;
+      },
+      addCustomer(name, phoneKey = null) {
+        return db.prepare('INSERT INTO customers (name, phone, phone_key) VALUES (?, ?, ?)').run(name, phoneKey, phoneKey).lastInsertRowid;
       },
       stockOf(productId) {
         return (db.prepare('SELECT stock_quantity FROM products WHERE id = ?').get(productId) as { stock_quantity: number })

@@ -2,16 +2,17 @@ import { getDb } from '../../db/connection.ts';
 import { log } from '../../accounts/activity/log.ts';
 import { money } from '../../accounts/activity/money.ts';
 import { nowStored } from '../../../common/clock.ts';
+import { round2 } from '../../../common/round2.ts';
 import { clientSuffix } from './activity-text.ts';
 import { actingUserId, contextOf, type Actor } from './actor.ts';
-import { checkAdvance, writeAdvance } from './advance.ts';
+import { checkAdvance, storeProof, writeAdvance } from './advance.ts';
 import { cancelDocument } from './cancel.ts';
 import { currentItems, findDocument, saleLines } from './documents.ts';
-import { postSale } from './post-sale.ts';
-import { isPaymentMethod, paymentMethodOrCash, type InvoiceStatus } from './vocabulary.ts';
-import { round2 } from '../../../common/round2.ts';
 import { DomainError } from '../../kernel/envelope.ts';
-import { readLineNumber } from '../../../common/line-number.ts';
+import { postSale } from './post-sale.ts';
+import { recordPayment } from '../credit/payment-rows.ts';
+import { isPaymentMethod, paymentMethodOrCash, type InvoiceStatus } from './vocabulary.ts';
+import { mobileMoneyDetails, readMobileMoney, type MobileMoneyInput } from '../mobile-money/read-mobile-money.ts';
 
 /** Every status change allowed; any other pair is refused. */
 export const TRANSITIONS: Record<string, Record<string, readonly InvoiceStatus[]>> = {
@@ -50,6 +51,7 @@ export function changeStatus(
   amount: unknown,
   actor: Actor,
   paymentMethod?: unknown,
+  payment: MobileMoneyInput = {},
 ): StatusChange {
   const ctx = contextOf(actor);
   const document = findDocument(id);
@@ -63,6 +65,7 @@ export function changeStatus(
     throw new DomainError(`Changement de statut impossible (${document.status} → ${String(target)}).`);
   }
   const db = getDb();
+  const mobileMoney = paying && method === 'mobile_money' ? () => readMobileMoney(payment) : () => null;
 
   if (target === 'annulee') {
     if (ctx.user?.role !== 'gerant') throw new DomainError('Seul le gérant peut annuler une facture.');
@@ -72,18 +75,36 @@ export function changeStatus(
 
   if (target === 'avancee') {
     const advance = checkAdvance(document, amount);
-    db.transaction(() => writeAdvance(document, advance, method, ctx))();
+    const proof = mobileMoney();
+    db.transaction(() => writeAdvance(document, advance, method, ctx, proof))();
     return { id: document.id, status: 'avancee', sale: false, cancelledSale: false };
   }
 
   // payment in full
+  const proof = mobileMoney();
   db.transaction(() => {
     const now = nowStored();
+    recordPayment({
+      invoiceId: document.id,
+      amount: round2(document.total - (document.paid_amount ?? 0)),
+      method: paymentMethodOrCash(method),
+      proof,
+      userId: actingUserId(ctx),
+    });
     db.prepare(
       "UPDATE invoices SET status = 'payee', paid_amount = total, payment_method = ?, paid_at = ?, updated_at = ? WHERE id = ?",
     ).run(method, now, now, document.id);
+    if (proof) storeProof(document.id, proof);
+    const stockTaken = document.stock_taken === 1;
+    if (!stockTaken) db.prepare('UPDATE invoices SET stock_taken = 1 WHERE id = ?').run(document.id);
     const cashSessionOpen = postSale(
-      { number: document.number, total: document.total, payment_method: paymentMethodOrCash(method) },
+      {
+        number: document.number,
+        total: document.total,
+        payment_method: paymentMethodOrCash(method),
+        mobileMoney: proof,
+        stockTaken,
+      },
       saleLines(currentItems(document.id)),
       actingUserId(ctx),
     );
@@ -91,6 +112,7 @@ export function changeStatus(
       total: document.total,
       previous: document.paid_amount ?? 0,
       paymentMethod: method,
+      ...mobileMoneyDetails(proof),
     };
     if (!cashSessionOpen) details.noCashSession = true;
     log(ctx, 'invoice.paid', {
