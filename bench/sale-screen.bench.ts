@@ -23,7 +23,7 @@ import { join } from 'node:path';
 import { build, preview } from 'vite';
 import { startCloud } from '../cloud/server.ts';
 import { defaultCloudBaseUrl } from '../common/deployment.ts';
-import { ADMIN_PASSWORD, startBackend } from '../backend/testing/backend.ts';
+import { ADMIN_PASSWORD, startBackend } from '../backend/host/test-backend.fixture.ts';
 
 const ARTICLES = 20_000;
 const TRIES = 50;

@@ -1,5 +1,5 @@
 import { afterEach, describe, expect, test as base, vi } from 'vitest';
-import { startBackend, type TestBackend } from '../testing/backend.ts';
+import { startBackend, type TestBackend } from '../host/test-backend.fixture.ts';
 import { getPostCode, nextNumber, regeneratePostCode } from './numbering.ts';
 import { getSetting, setSetting } from './settings-store.ts';
 

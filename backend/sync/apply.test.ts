@@ -2,7 +2,7 @@ import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { getPostCode } from '../db/numbering.ts';
 import { getSetting, setSetting } from '../db/settings-store.ts';
 import type { Database } from '../db/database.ts';
-import { startBackend, type TestBackend } from '../testing/backend.ts';
+import { startBackend, type TestBackend } from '../host/test-backend.fixture.ts';
 import { applyRecords, retryPending } from './apply-batch.ts';
 import { versionText } from '../../common/sync/canonical-json.ts';
 

@@ -3,7 +3,7 @@ import { startCloud, type RunningCloud } from '../../cloud/server.ts';
 import type { ChannelName } from '../app/channels.ts';
 import type { Device } from '../host/node-device.ts';
 import { levelFromMovements } from './reconcile.ts';
-import { firstDevice, joiningDevice, openCopy, rowsOf, settle, SHOP_ADMIN_PASSWORD, syncNow, type ShopRows } from './shop-devices.ts';
+import { firstDevice, joiningDevice, openCopy, rowsOf, settle, SHOP_ADMIN_PASSWORD, syncNow, type ShopRows } from './shop-devices.fixture.ts';
 
 // Three phones doing random shop work, synchronising at random moments: once every phone has
 // run until nothing moves, all hold the same rows and every stock level follows its movements.

@@ -2,7 +2,7 @@ import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest';
 import { startCloud, type RunningCloud } from '../../cloud/server.ts';
 import type { Database } from '../db/database.ts';
 import type { Device } from '../host/node-device.ts';
-import { firstDevice, joiningDevice, must, openCopy, restartEdited, rowsOf, SHOP_ADMIN_PASSWORD, syncNow, unlock } from './shop-devices.ts';
+import { firstDevice, joiningDevice, must, openCopy, restartEdited, rowsOf, SHOP_ADMIN_PASSWORD, syncNow, unlock } from './shop-devices.fixture.ts';
 
 // Several phones of one shop, each its own worker and database, through the real service.
 

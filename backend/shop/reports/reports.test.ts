@@ -1,12 +1,12 @@
 import type { ChannelName } from '../../app/channels.ts';
-import { accepted, badArg } from '../../testing/backend.ts';
+import { accepted, badArg } from '../../host/test-backend.fixture.ts';
 import { describe, expect } from 'vitest';
-import { test } from './report-fixture.ts';
+import { test } from './reports.fixture.ts';
 import { storedRange } from './local-dates.ts';
 import { IS_SALE_LINE, SALE_IN_PERIOD, inLocalPeriod, periodParams } from './sale-scope.ts';
 import { IS_INVOICE_CANCELLATION } from './review-rules.ts';
 
-// Figures of the fixture shop (report-fixture.ts), worked out by hand. Today is Tuesday
+// Figures of the fixture shop (reports.fixture.ts), worked out by hand. Today is Tuesday
 // 5 March 2024 (local, UTC−4); its sales are F1 11000 (09:15), F3 7000 (created on the 3rd,
 // paid at 11:00), F9 1200 (16:00, no user) and F2 7670 (23:30 local, stored on the 6th).
 

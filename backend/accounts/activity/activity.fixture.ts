@@ -1,6 +1,6 @@
 import { test as base } from 'vitest';
 import type { Database } from '../../db/database.ts';
-import { startBackend, type TestBackend } from '../../testing/backend.ts';
+import { startBackend, type TestBackend } from '../../host/test-backend.fixture.ts';
 
 // Activity entries written straight into the table, with the time and terminal a test needs.
 

@@ -1,6 +1,6 @@
 import { test as base } from 'vitest';
 import type { Database } from '../db/database.ts';
-import { ADMIN_PASSWORD, startBackend, type TestBackend } from '../testing/backend.ts';
+import { ADMIN_PASSWORD, startBackend, type TestBackend } from '../host/test-backend.fixture.ts';
 
 // Test support for the accounts area: a fresh back end per test, and readers that check
 // what a channel wrote (or did not write) in the database.

@@ -3,7 +3,7 @@ import { setCurrentUser, type CurrentUser } from '../../accounts/current-user.ts
 import { hashPassword } from '../../accounts/passwords.ts';
 import type { Database } from '../../db/database.ts';
 import { setSetting } from '../../db/settings-store.ts';
-import { startBackend, type TestBackend } from '../../testing/backend.ts';
+import { startBackend, type TestBackend } from '../../host/test-backend.fixture.ts';
 
 // A shop for the selling and cash tests: a fresh back end with a manager and a cashier
 // (rows written directly, so no test pays for the administrator's first login), a few
