@@ -2,7 +2,7 @@ import { mkdirSync } from 'node:fs';
 import { dirname } from 'node:path';
 import Database from 'better-sqlite3';
 import { incomingWins } from '../common/sync/canonical-json.ts';
-import { LEGACY_OVERLAP_MS, LEGACY_PAGE_LIMIT, type SyncTableName } from './limits.ts';
+import { LEGACY_OVERLAP_MS, LEGACY_PAGE_LIMIT } from './limits.ts';
 import type {
   CloudStore,
   IncomingRecord,

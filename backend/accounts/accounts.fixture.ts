@@ -21,7 +21,6 @@ export interface ActivityRow {
 }
 
 export const test = base.extend<{ backend: TestBackend }>({
-  // eslint-disable-next-line no-empty-pattern
   backend: async ({}, use) => {
     const backend = await startBackend();
     await use(backend);

@@ -14,7 +14,7 @@ const T0 = '2025-03-14T10:00:00.000Z';
 const T_MINUS = '2025-03-14T09:59:59.000Z';
 const T_PLUS = '2025-03-14T10:00:01.000Z';
 
-function record(syncUid: unknown, updatedAt: unknown, data: any, extra: Record<string, unknown> = {}) {
+function record<Data>(syncUid: unknown, updatedAt: unknown, data: Data, extra: Record<string, unknown> = {}) {
   return { syncUid, updatedAt, deleted: false, data, ...extra };
 }
 

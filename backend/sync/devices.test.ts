@@ -161,7 +161,7 @@ describe('a shop on two phones', () => {
     const run = await syncNow(a);
     expect(run).toMatchObject({ pending: 0 });
     const document = await must(a, 'invoices:list', {});
-    const id = document.invoices.find((i: { number: string }) => i.number === 'FAC-2025-PC01-0001').id;
+    const id = document.invoices.find((i: { number: string }) => i.number === 'FAC-2025-PC01-0001')!.id;
     expect((await must(a, 'invoices:get', { id })).items).toMatchObject([{ product_name: 'Ciment 50 kg', total: 12000 }]);
   });
 

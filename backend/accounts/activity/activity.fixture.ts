@@ -50,7 +50,6 @@ export function terminalIdOf(db: Database): string {
 export function fileTest<World>(build: (backend: TestBackend) => Promise<World>) {
   return base.extend<{ world: World & { backend: TestBackend } }>({
     world: [
-      // eslint-disable-next-line no-empty-pattern
       async ({}, use) => {
         const backend = await startBackend();
         const world = await build(backend);

@@ -1,4 +1,3 @@
-import type { ChannelName } from '../../app/channels.ts';
 import { accepted, badArg } from '../../host/test-backend.fixture.ts';
 import { describe, expect } from 'vitest';
 import { money } from '../../accounts/activity/money.ts';

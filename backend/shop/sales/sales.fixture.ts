@@ -66,7 +66,6 @@ function insertUser(db: Database, who: typeof MANAGER, role: 'gerant' | 'caissie
 }
 
 export const test = base.extend<{ shop: Shop }>({
-  // eslint-disable-next-line no-empty-pattern
   shop: async ({}, use) => {
     const backend = await startBackend();
     const db = backend.db;

@@ -9,9 +9,7 @@ import { cancelDocument } from './cancel.ts';
 import { currentItems, findDocument, saleLines } from './documents.ts';
 import { postSale } from './post-sale.ts';
 import { isPaymentMethod, paymentMethodOrCash, type InvoiceStatus } from './vocabulary.ts';
-import { round2 } from '../../../common/round2.ts';
 import { DomainError } from '../../kernel/envelope.ts';
-import { readLineNumber } from '../../../common/line-number.ts';
 
 /** Every status change allowed; any other pair is refused. */
 export const TRANSITIONS: Record<string, Record<string, readonly InvoiceStatus[]>> = {
