@@ -107,6 +107,18 @@ export default defineConfig(
     files: ['screens/**/*.{ts,tsx}', 'client/**/*.{ts,tsx}', 'web/**/*.{ts,tsx}'],
     ...reactHooks.configs.flat.recommended,
   },
+  {
+    // The data hook takes its caller's dependency list, as useEffect does: the spread is the design.
+    files: ['client/api/use-channel.ts'],
+    rules: { 'react-hooks/exhaustive-deps': 'off' },
+  },
+  {
+    // Loads started by an effect whose state changes come with the answer (and a loading flag
+    // set as the request leaves, guarded against late answers): the pattern the data hook
+    // wraps, kept by hand where the load is more than one answer replacing the last.
+    files: ['client/state/settings.tsx', 'screens/activity/use-activity-history.ts', 'screens/app/app-root.tsx'],
+    rules: { 'react-hooks/set-state-in-effect': 'off' },
+  },
 
   // The layering.
   {
