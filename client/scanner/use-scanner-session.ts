@@ -168,4 +168,3 @@ export function useScannerSession(props: SessionProps) {
   };
 }
 
-export type ScannerSession = ReturnType<typeof useScannerSession>;

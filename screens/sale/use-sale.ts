@@ -210,4 +210,3 @@ export function useSale(userId: number) {
   };
 }
 
-export type SaleState = ReturnType<typeof useSale>;

@@ -23,20 +23,8 @@ export const STATUS_LABELS: Record<InvoiceStatus, string> = {
 export const PAYMENT_METHODS = ['especes', 'mobile_money', 'cheque', 'virement', 'credit'] as const;
 export type PaymentMethod = (typeof PAYMENT_METHODS)[number];
 
-export const PAYMENT_METHOD_LABELS: Record<PaymentMethod, string> = {
-  especes: 'Espèces',
-  mobile_money: 'Mobile Money',
-  cheque: 'Chèque',
-  virement: 'Virement',
-  credit: 'Crédit',
-};
-
 export function isDocumentType(value: unknown): value is DocumentType {
   return typeof value === 'string' && (DOCUMENT_TYPES as readonly string[]).includes(value);
-}
-
-export function isStatus(value: unknown): value is InvoiceStatus {
-  return typeof value === 'string' && (STATUSES as readonly string[]).includes(value);
 }
 
 export function isPaymentMethod(value: unknown): value is PaymentMethod {
