@@ -6,12 +6,14 @@ import globals from 'globals';
 import tseslint from 'typescript-eslint';
 import { defineConfig } from 'eslint/config';
 
-// The linter: typescript-eslint's recommended rules everywhere, the hooks rules on the front
-// end, no import circle, and the layering written as import rules. Imports are relative and
-// end in ".ts", so a folder is recognised by its name inside the import path; the rule of
-// `common/` counts the "../" that would leave it, which depends on the file's depth.
+// The linter: typescript-eslint's recommended rules everywhere (untyped, so a run takes seconds),
+// the hooks rules on the front end, no import circle, and the layering written as import rules
+// (ARCHITECTURE.md draws the same picture). Imports are relative and end in ".ts", so a folder is
+// recognised by its name inside the import path; the rule of `common/` counts the "../" that
+// would leave it, which depends on the file's depth. Test support files are `*.fixture.ts`
+// beside the tests, and follow the rules of the tests.
 
-/** An import path that reaches into one of these top-level folders. */
+/** An import path that reaches into one of these folders. */
 function into(...folders) {
   return `(^|/)(${folders.join('|')})/`;
 }
@@ -20,17 +22,34 @@ function restricted(...patterns) {
   return ['error', { patterns }];
 }
 
-const SERVICE_ONLY_WITHOUT_DEVICE = {
-  regex: into('backend', 'client', 'screens'),
-  message: "Le service de synchronisation n'importe rien de l'appareil : le contrat commun va dans common/.",
-};
+const TESTS = ['**/*.test.{ts,tsx}', '**/*.fixture.{ts,tsx}'];
 
-const BACKEND_NEVER_IMPORTS_FRONT_END = {
+const NO_FRONT_END = {
   regex: into('client', 'screens'),
-  message: "Le back end n'importe ni client/ ni screens/.",
+  message: 'backend/ never imports client/ or screens/: the front end talks to it through the facade.',
+};
+const NO_CLOUD = {
+  regex: into('cloud'),
+  message: 'backend/ never imports cloud/: the device/service contract lives in common/sync/.',
+};
+const NO_CLOUD_BUT_SERVER = {
+  regex: `${into('cloud')}(?!server\\.ts$)`,
+  message: 'Back-end tests take only cloud/server.ts (startCloud) from cloud/.',
 };
 
-const LEAVING_COMMON = "common/ n'importe que common/ : du code pur, sans base de données, DOM ni API Node.";
+/** The areas, the composition and the host: what the database layer and the kernel must not know. */
+const AREAS = ['accounts', 'settings', 'shop', 'sync', 'app', 'host'];
+const NO_AREA_FROM_DB = {
+  regex: `^\\.\\./(${AREAS.join('|')})/`,
+  message: 'backend/db/ imports no area: the opening sequence and the area-specific steps are composed in backend/app/.',
+};
+const NO_AREA_FROM_KERNEL = {
+  regex: `^\\.\\./(${AREAS.join('|')})/`,
+  allowTypeImports: true,
+  message: 'backend/kernel/ imports no area at run time (types of the channel map only): every area imports it.',
+};
+
+const LEAVING_COMMON = 'common/ imports only common/: pure code, no database, DOM or Node-only API.';
 
 /** `common/` files at each depth: how many "../" leave the folder; only its tests take a package (the test tools). */
 const COMMON_DEPTHS = [1, 2, 3, 4].flatMap((depth) => {
@@ -39,20 +58,20 @@ const COMMON_DEPTHS = [1, 2, 3, 4].flatMap((depth) => {
   return [
     {
       files,
-      ignores: ['**/*.test.{ts,tsx}'],
+      ignores: TESTS,
       rules: {
         '@typescript-eslint/no-restricted-imports': restricted(leaving, {
           regex: '^(?!\\.)',
-          message: "common/ n'importe aucun paquet.",
+          message: 'common/ imports no package.',
         }),
       },
     },
     {
-      files: files.map((pattern) => pattern.replace('*.{ts,tsx}', '*.test.{ts,tsx}')),
+      files: files.flatMap((pattern) => [pattern.replace('*.{ts,tsx}', '*.test.ts'), pattern.replace('*.{ts,tsx}', '*.fixture.ts')]),
       rules: {
         '@typescript-eslint/no-restricted-imports': restricted(leaving, {
           regex: '^(?!\\.|vitest$|fast-check$)',
-          message: "Les tests de common/ n'importent que common/, vitest et fast-check.",
+          message: "common/'s tests import only common/, vitest and fast-check.",
         }),
       },
     },
@@ -79,6 +98,8 @@ export default defineConfig(
         'error',
         { argsIgnorePattern: '^_', varsIgnorePattern: '^_', caughtErrors: 'none' },
       ],
+      // Vitest reads a fixture's needs from its destructured first parameter: `async ({}, use) => …` is how a fixture says "none".
+      'no-empty-pattern': ['error', { allowObjectPatternsAsParameters: true }],
     },
   },
 
@@ -86,46 +107,60 @@ export default defineConfig(
     files: ['screens/**/*.{ts,tsx}', 'client/**/*.{ts,tsx}', 'web/**/*.{ts,tsx}'],
     ...reactHooks.configs.flat.recommended,
   },
+  {
+    // The data hook takes its caller's dependency list, as useEffect does: the spread is the design.
+    files: ['client/api/use-channel.ts'],
+    rules: { 'react-hooks/exhaustive-deps': 'off' },
+  },
+  {
+    // Loads started by an effect whose state changes come with the answer (and a loading flag
+    // set as the request leaves, guarded against late answers): the pattern the data hook
+    // wraps, kept by hand where the load is more than one answer replacing the last.
+    files: ['client/state/settings.tsx', 'screens/activity/use-activity-history.ts', 'screens/app/app-root.tsx'],
+    rules: { 'react-hooks/set-state-in-effect': 'off' },
+  },
 
   // The layering.
   {
     files: ['screens/**/*.{ts,tsx}', 'client/**/*.{ts,tsx}'],
+    ignores: TESTS,
     rules: {
       '@typescript-eslint/no-restricted-imports': restricted({
         regex: into('backend'),
         allowTypeImports: true,
-        message:
-          'Les écrans et le client ne prennent du back end que des types (import type) : le code partagé va dans common/.',
+        message: 'Screens and client take only types from backend/ (import type); shared pure code goes in common/.',
       }),
     },
-  },
-  {
-    // Their tests run the screens' logic against a real back end.
-    files: ['screens/**/*.test.{ts,tsx}', 'client/**/*.test.{ts,tsx}'],
-    rules: { '@typescript-eslint/no-restricted-imports': 'off' },
   },
   {
     files: ['cloud/**/*.{ts,tsx}'],
-    rules: { '@typescript-eslint/no-restricted-imports': restricted(SERVICE_ONLY_WITHOUT_DEVICE) },
+    rules: {
+      '@typescript-eslint/no-restricted-imports': restricted({
+        regex: into('backend', 'client', 'screens'),
+        message: 'cloud/ imports nothing from the device: the shared contract lives in common/.',
+      }),
+    },
   },
   {
     files: ['backend/**/*.{ts,tsx}'],
-    rules: {
-      '@typescript-eslint/no-restricted-imports': restricted(BACKEND_NEVER_IMPORTS_FRONT_END, {
-        regex: into('cloud'),
-        message: "Le back end n'importe pas cloud/ : le contrat commun va dans common/.",
-      }),
-    },
+    ignores: TESTS,
+    rules: { '@typescript-eslint/no-restricted-imports': restricted(NO_FRONT_END, NO_CLOUD) },
   },
   {
     // The tests that run the device against the real service start it.
-    files: ['backend/**/*.test.ts'],
-    rules: {
-      '@typescript-eslint/no-restricted-imports': restricted(BACKEND_NEVER_IMPORTS_FRONT_END, {
-        regex: `${into('cloud')}(?!server\\.ts$)`,
-        message: 'Les tests du back end ne prennent de cloud/ que cloud/server.ts (startCloud).',
-      }),
-    },
+    files: TESTS.map((pattern) => `backend/${pattern}`),
+    rules: { '@typescript-eslint/no-restricted-imports': restricted(NO_FRONT_END, NO_CLOUD_BUT_SERVER) },
+  },
+  {
+    // Its tests may open a database through the composition, like the device does.
+    files: ['backend/db/*.{ts,tsx}'],
+    ignores: TESTS,
+    rules: { '@typescript-eslint/no-restricted-imports': restricted(NO_FRONT_END, NO_CLOUD, NO_AREA_FROM_DB) },
+  },
+  {
+    files: ['backend/kernel/*.{ts,tsx}'],
+    ignores: TESTS,
+    rules: { '@typescript-eslint/no-restricted-imports': restricted(NO_FRONT_END, NO_CLOUD, NO_AREA_FROM_KERNEL) },
   },
   ...COMMON_DEPTHS,
 );

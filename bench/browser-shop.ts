@@ -1,6 +1,6 @@
 import { localToday, now } from '../common/clock.ts';
 import { addDays } from '../backend/shop/reports/local-dates.ts';
-import { ADMIN_PASSWORD, startBackend } from '../backend/testing/backend.ts';
+import { ADMIN_PASSWORD, startBackend } from '../backend/host/test-backend.fixture.ts';
 
 // An existing shop as a phone holds it after a year of trade, built by the back end in this
 // process and handed over as the bytes of its database file: the set-up and the manager's

@@ -4,7 +4,7 @@
 // transaction (rolled back), in the same run. A second import of the same file with
 // "update existing" ticked shows the path that matches every row.
 // Run: npx tsx bench/catalogue-import.bench.ts
-import { ADMIN_PASSWORD, startBackend } from '../backend/testing/backend.ts';
+import { ADMIN_PASSWORD, startBackend } from '../backend/host/test-backend.fixture.ts';
 
 const ROWS = 20_000;
 const RAW_ROUNDS = 3;

@@ -7,7 +7,7 @@
 // Run: npx tsx bench/catalogue.bench.ts
 import { invoke } from '../backend/host/dispatch.ts';
 import { SEARCH_SQL, searchPattern } from '../backend/shop/catalogue/products.ts';
-import { startBackend } from '../backend/testing/backend.ts';
+import { startBackend } from '../backend/host/test-backend.fixture.ts';
 
 const PRODUCTS = 50_000;
 const LOOKUPS = 20_000;

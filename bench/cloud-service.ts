@@ -25,9 +25,14 @@ function baseline(): number {
   );
   for (let i = 0; i < COUNT; i += BATCH) write(records.slice(i, i + BATCH), i);
   const read = db.prepare('SELECT * FROM r WHERE n >= ? ORDER BY n LIMIT ?');
-  for (let i = 0; i < COUNT; i += BATCH) JSON.stringify(read.all(i, BATCH).map((row: any) => ({ ...row, data: JSON.parse(row.data) })));
+  for (let i = 0; i < COUNT; i += BATCH) JSON.stringify((read.all(i, BATCH) as { data: string }[]).map((row) => ({ ...row, data: JSON.parse(row.data) })));
   db.close();
   return performance.now() - started;
+}
+
+/** A v2 page as the bench reads it: where each record sits in the service's order. */
+interface PulledPage {
+  records: { serverTs: { s: number; n: number }; docId: string }[];
 }
 
 async function service(): Promise<{ push: number; v2: number; legacy: number }> {
@@ -45,7 +50,7 @@ async function service(): Promise<{ push: number; v2: number; legacy: number }> 
   let cursor = '';
   let received = 0;
   for (;;) {
-    const page = (await (await fetch(`${cloud.url}/tobrelPullV2?table=stock_movements${cursor}`, { headers })).json()) as any;
+    const page = (await (await fetch(`${cloud.url}/tobrelPullV2?table=stock_movements${cursor}`, { headers })).json()) as PulledPage;
     received += page.records.length;
     if (page.records.length < 500) break;
     const last = page.records[page.records.length - 1];
@@ -55,7 +60,7 @@ async function service(): Promise<{ push: number; v2: number; legacy: number }> 
   if (received !== COUNT) throw new Error(`v2 received ${received}`);
   t = performance.now();
   const since = encodeURIComponent('1970-01-01T00:00:00.000Z');
-  const legacyAnswer = (await (await fetch(`${cloud.url}/tobrelPull?table=stock_movements&since=${since}`, { headers })).json()) as any;
+  const legacyAnswer = (await (await fetch(`${cloud.url}/tobrelPull?table=stock_movements&since=${since}`, { headers })).json()) as { records: unknown[] };
   const legacy = performance.now() - t;
   await cloud.close();
   console.log(`legacy answer from the epoch: ${legacyAnswer.records.length} records`);

@@ -9,7 +9,7 @@
 import { invoke } from '../backend/host/dispatch.ts';
 import { now } from '../common/clock.ts';
 import { settleInvoices } from '../backend/shop/credit/payment-rows.ts';
-import { startBackend } from '../backend/testing/backend.ts';
+import { startBackend } from '../backend/host/test-backend.fixture.ts';
 
 const CUSTOMERS = 2_000;
 const CREDIT_SALES = 30_000;

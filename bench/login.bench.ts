@@ -5,7 +5,7 @@
 // password before (the remembered outcome), two when it has not (first login after a change).
 // Run: npx tsx bench/login.bench.ts
 import { verifyPassword, hashPassword } from '../backend/accounts/passwords.ts';
-import { ADMIN_PASSWORD, startBackend } from '../backend/testing/backend.ts';
+import { ADMIN_PASSWORD, startBackend } from '../backend/host/test-backend.fixture.ts';
 
 const ROUNDS = 20;
 const BASELINE_ROUNDS = 2000;

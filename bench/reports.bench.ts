@@ -11,7 +11,7 @@ import { invoke } from '../backend/host/dispatch.ts';
 import { localToday, now } from '../common/clock.ts';
 import { addDays } from '../backend/shop/reports/local-dates.ts';
 import { REPORT_INDEXES } from '../backend/shop/reports/indexes.ts';
-import { startBackend } from '../backend/testing/backend.ts';
+import { startBackend } from '../backend/host/test-backend.fixture.ts';
 
 const PRODUCTS = 3_000;
 const DOCUMENTS = 60_000;

@@ -23,7 +23,7 @@ import { join } from 'node:path';
 import { build, preview } from 'vite';
 import { startCloud } from '../cloud/server.ts';
 import { defaultCloudBaseUrl } from '../common/deployment.ts';
-import { ADMIN_PASSWORD, startBackend } from '../backend/testing/backend.ts';
+import { ADMIN_PASSWORD, startBackend } from '../backend/host/test-backend.fixture.ts';
 
 const ARTICLES = 20_000;
 const TRIES = 50;
@@ -82,8 +82,15 @@ const context = browser
   ? await browser.newContext({ viewport })
   : await chromium.launchPersistentContext(profileDir, { executablePath, viewport });
 
-function request(page: Page, channel: string, arg?: unknown): Promise<any> {
-  return page.evaluate(([name, value]) => window.__tobrelHost!.request(name as string, value), [channel, arg] as const);
+/** The few answers the set-up reads: a refusal's text, the rows a join brought. */
+interface Answer {
+  success?: boolean;
+  error?: string;
+  applied?: number;
+}
+
+function request(page: Page, channel: string, arg?: unknown): Promise<Answer> {
+  return page.evaluate(([name, value]) => window.__tobrelHost!.request(name as string, value), [channel, arg] as const) as Promise<Answer>;
 }
 
 async function ready(page: Page): Promise<void> {

@@ -10,7 +10,7 @@ import { openDatabase } from '../backend/app/open-database.ts';
 import type { Database } from '../backend/db/database.ts';
 import { invoke } from '../backend/host/dispatch.ts';
 import { nowStored } from '../common/clock.ts';
-import { startBackend } from '../backend/testing/backend.ts';
+import { startBackend } from '../backend/host/test-backend.fixture.ts';
 
 const PRODUCTS = 2_000;
 const WARMUP = 200;

@@ -8,7 +8,7 @@
 import { startCloud } from '../cloud/server.ts';
 import type { Database } from '../backend/db/database.ts';
 import { setSetting } from '../backend/db/settings-store.ts';
-import { startBackend, type TestBackend } from '../backend/testing/backend.ts';
+import { startBackend, type TestBackend } from '../backend/host/test-backend.fixture.ts';
 import { applyRecords, withApplying } from '../backend/sync/apply-batch.ts';
 import { joinShop } from '../backend/sync/first-run.ts';
 import { pushTable } from '../backend/sync/push.ts';

@@ -1,5 +1,5 @@
 import { describe, expect } from 'vitest';
-import { cloudTest as test, record } from './test-fixture.ts';
+import { cloudTest as test, record } from './cloud.fixture.ts';
 
 const ISO_MS = /^\d{4}-\d{2}-\d{2}T\d{2}:\d{2}:\d{2}\.\d{3}Z$/;
 const T1 = '2025-03-01T10:00:00.000Z';

@@ -4,7 +4,7 @@ import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { once } from 'node:events';
 import { afterEach, beforeEach, expect, it } from 'vitest';
-import { clientFor } from './test-fixture.ts';
+import { clientFor } from './cloud.fixture.ts';
 
 const CLI = ['--import', 'tsx', 'cloud/cli.ts'];
 let folder: string;

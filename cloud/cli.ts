@@ -7,7 +7,6 @@ import { pathToFileURL } from 'node:url';
 import { now } from '../common/clock.ts';
 import { DEFAULT_CLOUD_FILE, DEFAULT_CLOUD_HOST, startCloud, openStore } from './server.ts';
 import { createShop, issueKey, listShops, revokeKey, ShopAdminError, describeQuota, setQuota } from './shops.ts';
-import { openSqliteStore } from './sqlite-store.ts';
 import { stdoutRequestLog } from './request-log.ts';
 import { serviceOptionsFromEnv } from './service-env.ts';
 import type { CloudStore } from './store.ts';

@@ -12,7 +12,7 @@ import { startServiceProcess } from './service-process.ts';
 import { createShop } from './shops.ts';
 import { openSqliteStore } from './sqlite-store.ts';
 import type { CloudStore } from './store.ts';
-import { clientFor, uid, type WireRecord } from './test-fixture.ts';
+import { clientFor, uid, type WireRecord } from './cloud.fixture.ts';
 
 const cluster = usePgCluster();
 const folder = mkdtempSync(join(tmpdir(), 'tobrel-durability-'));

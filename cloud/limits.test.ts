@@ -2,7 +2,7 @@
 // French, stores nothing, and leaves the service answering.
 import { connect, type Socket } from 'node:net';
 import { describe, expect } from 'vitest';
-import { cloudTest as test, record, uid, type CloudClient } from './test-fixture.ts';
+import { cloudTest as test, record, uid, type CloudClient } from './cloud.fixture.ts';
 
 const T = '2025-03-01T10:00:00.000Z';
 const KIB = 1024;
@@ -148,7 +148,7 @@ describe('bodies', () => {
 
 describe('quotas', () => {
   test('a push past the shop’s quota is refused with 413 and stores nothing', async ({ cloud, client, shopKey }) => {
-    const shopId = (await client.call('/tobrelPing', shopKey)).body.clientId;
+    const shopId = (await client.call('/tobrelPing', shopKey)).body.clientId as string;
     await cloud.store.setQuota(shopId, { maxRecords: 2, maxBytes: null });
     expect((await client.push(shopKey, 'products', [record(1, T)])).status).toBe(200);
     const answer = await client.push(shopKey, 'categories', [record(2, T), record(3, T)]);

@@ -7,7 +7,7 @@ import { openPgStore } from './pg-store.ts';
 import { usePgCluster } from './pg-test-cluster.ts';
 import { type ServiceProcess, startServiceProcess } from './service-process.ts';
 import { createShop } from './shops.ts';
-import { clientFor, uid, type CloudClient, type WireRecord } from './test-fixture.ts';
+import { clientFor, uid, type CloudClient, type WireRecord } from './cloud.fixture.ts';
 
 const cluster = usePgCluster();
 const TABLE = 'stock_movements';
@@ -37,12 +37,6 @@ async function newShopKey(): Promise<string> {
   }
 }
 
-interface Push {
-  through: number;
-  size: number;
-  /** How many records of this device's earlier pushes are sent again unchanged. */
-  resend: number;
-}
 
 const devicePlan = fc.array(
   fc.record({ through: fc.integer({ min: 0, max: 1 }), size: fc.integer({ min: 1, max: 40 }), resend: fc.integer({ min: 0, max: 5 }) }),

@@ -12,7 +12,7 @@ import { usePgCluster } from './pg-test-cluster.ts';
 import type { RequestLogEntry } from './request-log.ts';
 import { startCloud } from './server.ts';
 import { startServiceProcess } from './service-process.ts';
-import { clientFor, record } from './test-fixture.ts';
+import { clientFor, record } from './cloud.fixture.ts';
 
 const CLI = ['--import', 'tsx', 'cloud/cli.ts'];
 const T = '2025-03-01T10:00:00.000Z';

@@ -3,7 +3,7 @@ import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { afterEach, expect, it } from 'vitest';
 import { startCloud } from './server.ts';
-import { clientFor, cursorAfter, record, uid } from './test-fixture.ts';
+import { clientFor, cursorAfter, record, uid } from './cloud.fixture.ts';
 
 const T = '2025-03-01T10:00:00.000Z';
 let folder: string | undefined;

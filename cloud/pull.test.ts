@@ -1,5 +1,5 @@
 import { describe, expect } from 'vitest';
-import { cloudTest as test, cursorAfter, record, uid, type CloudClient, type WireRecord } from './test-fixture.ts';
+import { cloudTest as test, cursorAfter, record, uid, type CloudClient, type WireRecord } from './cloud.fixture.ts';
 
 const EPOCH = '1970-01-01T00:00:00.000Z';
 const at = (base: string, ms: number) => new Date(Date.parse(base) + ms).toISOString();

@@ -1,5 +1,5 @@
 import { describe, expect } from 'vitest';
-import { cloudTest as test, record, uid } from './test-fixture.ts';
+import { cloudTest as test, record, uid } from './cloud.fixture.ts';
 
 const T1 = '2025-03-01T10:00:00.000Z';
 

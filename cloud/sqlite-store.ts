@@ -1,8 +1,7 @@
 import { existsSync, mkdirSync } from 'node:fs';
 import { dirname } from 'node:path';
 import Database from 'better-sqlite3';
-import { incomingWins } from '../common/sync/canonical-json.ts';
-import { LEGACY_OVERLAP_MS, LEGACY_PAGE_LIMIT, type SyncTableName } from './limits.ts';
+import type { SyncTableName } from './limits.ts';
 import { legacyCutoff, legacySlices, overlapEnd, READ_STEP_BYTES, type TimeAndSize } from './legacy-window.ts';
 import { type ExistingVersion, planPush } from './push-plan.ts';
 import { SQLITE_MIGRATIONS } from './sqlite-schema.ts';

@@ -5,7 +5,7 @@ import { openPgStore } from './pg-store.ts';
 import { usePgCluster } from './pg-test-cluster.ts';
 import { openSqliteStore } from './sqlite-store.ts';
 import type { CloudStore, IncomingRecord, PageBounds, StoredRecord, V2Page } from './store.ts';
-import { uid } from './test-fixture.ts';
+import { uid } from './cloud.fixture.ts';
 
 const pg = usePgCluster();
 const stores: { name: string; open: () => Promise<CloudStore> }[] = [

@@ -12,7 +12,7 @@ import { usePgCluster } from './pg-test-cluster.ts';
 import { SQLITE_MIGRATIONS } from './sqlite-schema.ts';
 import { openSqliteStore } from './sqlite-store.ts';
 import type { StoredRecord, V2Page } from './store.ts';
-import { uid } from './test-fixture.ts';
+import { uid } from './cloud.fixture.ts';
 
 /** A v2 page read to its end, with the sizes of its slices. */
 async function read(page: V2Page): Promise<{ records: StoredRecord[]; more: boolean; slices: number[] }> {

@@ -4,6 +4,7 @@
 export const BARCODE_MAX_LENGTH = 64;
 
 // U+0000 to U+001F and U+007F
+// eslint-disable-next-line no-control-regex -- matching control characters is this pattern's purpose
 const CONTROL_CHARACTERS = /[\u0000-\u001f\u007f]/g;
 
 /** The digit row of a French keyboard without shift, key by key. */

@@ -8,14 +8,16 @@ test('the manager takes a part payment by mobile money on a customer page, and s
   await logIn(page, MANAGER);
   expect(await facade(page, 'auth_unlock', { password: MANAGER.password, scope: 'settings' })).toMatchObject({ success: true });
   expect(await facade(page, 'settings_save', { company_name: 'Quincaillerie du Port' })).toMatchObject({ success: true });
-  const { customer } = await facade(page, 'customers_create', { name: 'Entreprise Yao BTP', phone: '07 07 12 34 56' });
-  const sold = [];
+  const { customer } = (await facade(page, 'customers_create', { name: 'Entreprise Yao BTP', phone: '07 07 12 34 56' })) as {
+    customer: { id: number };
+  };
+  const sold: { id: number }[] = [];
   for (const unitPrice of [3000, 5000]) {
     sold.push(
-      await facade(page, 'invoices_create', {
+      (await facade(page, 'invoices_create', {
         invoice: { type: 'facture', status: 'en_attente', paymentMethod: 'credit', customerId: customer.id },
         items: [{ productName: 'Travaux', quantity: 1, unitPrice }],
-      }),
+      })) as { id: number },
     );
   }
   expect(await facade(page, 'cash_sessionOpen', { openingAmount: 0 })).toMatchObject({ success: true });
@@ -46,9 +48,12 @@ test('the manager takes a part payment by mobile money on a customer page, and s
   await expect(page.getByRole('status')).toHaveText('Paiement enregistré sur 2 factures.');
   await expect(page.getByTestId('customer-balance')).toHaveText(money(3500));
 
-  const [first, second] = await Promise.all(sold.map((sale) => facade(page, 'invoices_get', { id: sale.id })));
+  type Read = { invoice: { number: string; status: string; paid_amount: number } };
+  const [first, second] = (await Promise.all(sold.map((sale) => facade(page, 'invoices_get', { id: sale.id })))) as Read[];
   expect([first.invoice.status, first.invoice.paid_amount, second.invoice.status, second.invoice.paid_amount]).toEqual(['payee', 3000, 'avancee', 1500]);
-  const { transactions } = await facade(page, 'cash_transactionsToday');
+  const { transactions } = (await facade(page, 'cash_transactionsToday')) as {
+    transactions: { amount: number; payment_method: string; payment_reference: string }[];
+  };
   expect(transactions.map((t: { amount: number; payment_method: string; payment_reference: string }) => [t.amount, t.payment_method, t.payment_reference])).toEqual([
     [1500, 'mobile_money', 'MM-4500-Q'],
     [3000, 'mobile_money', 'MM-4500-Q'],

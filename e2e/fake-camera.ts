@@ -1,6 +1,6 @@
 import { mkdirSync, writeFileSync } from 'node:fs';
 import { dirname } from 'node:path';
-import { barcodePng, onWhiteSheet, pngPixels, type Pixels } from '../client/scanner/test-support/barcode-images.ts';
+import { barcodePng, onWhiteSheet, pngPixels, type Pixels } from '../client/scanner/barcode-images.fixture.ts';
 
 // A video for Chromium's fake camera (--use-file-for-fake-video-capture), made in the test:
 // a label in front of the lens for a while, then an empty counter, the whole looping.

@@ -16,6 +16,7 @@ export async function statusText(page: Page): Promise<string> {
   return (await page.locator('#statut').textContent()) ?? '';
 }
 
+// eslint-disable-next-line @typescript-eslint/no-explicit-any -- raw answers of any channel, unknown ones included; not yet typed by the channel map
 export function request(page: Page, channel: string, arg?: unknown): Promise<any> {
   return page.evaluate(([name, value]) => window.__tobrelHost!.request(name as string, value), [channel, arg] as const);
 }

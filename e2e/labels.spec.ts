@@ -1,5 +1,5 @@
 import { expect, test } from '@playwright/test';
-import { loadNodeDecoder } from '../client/scanner/test-support/node-decoder.ts';
+import { loadNodeDecoder } from '../client/scanner/node-decoder.fixture.ts';
 import { request } from './host-page.ts';
 import { MANAGER, goTo, logIn, newShop } from './menu-shop.ts';
 

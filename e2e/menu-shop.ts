@@ -1,6 +1,6 @@
 import { expect, type Page } from '@playwright/test';
 import { formatMoney } from '../client/format/money.ts';
-import { createCashier, outcome, request, setUpNewShop } from './host-page.ts';
+import { createCashier, outcome, setUpNewShop } from './host-page.ts';
 
 // A fresh shop set up straight through the back end, so that the browser tests of the
 // cash, home and menu pages spend their time on the screens themselves.
@@ -28,7 +28,7 @@ export async function logIn(page: Page, who: { username: string; password: strin
 }
 
 /** A call of the facade as the logged-in user, for fixtures set up while a screen is open. */
-export function facade(page: Page, method: string, arg?: unknown): Promise<any> {
+export function facade(page: Page, method: string, arg?: unknown): Promise<unknown> {
   return page.evaluate(([name, value]) => window.__tobrelNative!.api[name as string]!(value), [method, arg] as const);
 }
 

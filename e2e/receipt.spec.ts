@@ -8,8 +8,8 @@ import { CHUNK_BYTES } from '../client/receipt/bluetooth-printer.ts';
 import { encodeTicket } from '../client/receipt/escpos.ts';
 import { receiptFromInvoice } from '../client/receipt/receipt-model.ts';
 import { ticketBlocks } from '../client/receipt/receipt-text.ts';
-import { decodeEscPos, printedLines } from '../client/receipt/test-support/escpos-decoder.ts';
-import { loadNodeDecoder } from '../client/scanner/test-support/node-decoder.ts';
+import { decodeEscPos, printedLines } from '../client/receipt/escpos-decoder.fixture.ts';
+import { loadNodeDecoder } from '../client/scanner/node-decoder.fixture.ts';
 import { request } from './host-page.ts';
 import { addArticles, CASHIER, ean13, MANAGER, money, openNewShop, restartAndLogin } from './sale-shop.ts';
 

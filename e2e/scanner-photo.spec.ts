@@ -1,5 +1,5 @@
 import { expect, test as base } from '@playwright/test';
-import { barcodePng } from '../client/scanner/test-support/barcode-images.ts';
+import { barcodePng } from '../client/scanner/barcode-images.fixture.ts';
 import { detections, fitsWidth, openHarness, scannerLog } from './scanner-page.ts';
 
 // The scanner without a live camera: refused permission or no capture at all, photos through

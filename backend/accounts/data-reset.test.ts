@@ -1,8 +1,8 @@
-import { badArg } from '../testing/backend.ts';
+import { badArg } from '../host/test-backend.fixture.ts';
 import { describe, expect } from 'vitest';
 import type { Database } from '../db/database.ts';
 import { getSetting } from '../db/settings-store.ts';
-import { ADMIN_PASSWORD, MINUTE, activitySince, adminInZone, databaseImage, lastActivityId, test } from './testing.ts';
+import { ADMIN_PASSWORD, MINUTE, activitySince, adminInZone, databaseImage, lastActivityId, test } from './accounts.fixture.ts';
 
 const WIPED = [
   'invoice_items',

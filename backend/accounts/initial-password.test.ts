@@ -1,8 +1,8 @@
-import { accepted } from '../testing/backend.ts';
+import { accepted } from '../host/test-backend.fixture.ts';
 import { beforeEach, describe, expect, vi } from 'vitest';
 import { initialAdminPassword } from '../../common/deployment.ts';
 import { hashPassword, isDefaultPassword, verifyPassword } from './passwords.ts';
-import { ADMIN_PASSWORD, test } from './testing.ts';
+import { ADMIN_PASSWORD, test } from './accounts.fixture.ts';
 
 // Counts the bcrypt comparisons of a login: the password itself, and whether the
 // administrator still has the initial one (asked only for a hash not compared before).

@@ -1,9 +1,9 @@
 import type { ChannelName } from '../app/channels.ts';
-import { accepted, badArg } from '../testing/backend.ts';
+import { accepted, badArg } from '../host/test-backend.fixture.ts';
 import { describe, expect } from 'vitest';
 import { initialAdminPassword } from '../../common/deployment.ts';
 import { verifyPassword } from './passwords.ts';
-import { ADMIN_PASSWORD, activitySince, addAccount, databaseImage, lastActivityId, test, userRow } from './testing.ts';
+import { ADMIN_PASSWORD, activitySince, addAccount, databaseImage, lastActivityId, test, userRow } from './accounts.fixture.ts';
 
 const INITIAL = initialAdminPassword();
 const GATE = "Changez d'abord le mot de passe par défaut.";

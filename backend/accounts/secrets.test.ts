@@ -1,9 +1,9 @@
 import type { ChannelName } from '../app/channels.ts';
-import { badArg } from '../testing/backend.ts';
+import { badArg } from '../host/test-backend.fixture.ts';
 import { afterEach, expect, vi } from 'vitest';
 import { initialAdminPassword } from '../../common/deployment.ts';
 import { log } from '../../common/log.ts';
-import { ADMIN_PASSWORD, test } from './testing.ts';
+import { ADMIN_PASSWORD, test } from './accounts.fixture.ts';
 
 afterEach(() => vi.restoreAllMocks());
 

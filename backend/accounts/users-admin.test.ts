@@ -1,8 +1,8 @@
-import { badArg } from '../testing/backend.ts';
+import { badArg } from '../host/test-backend.fixture.ts';
 import { describe, expect } from 'vitest';
 import { initialAdminPassword } from '../../common/deployment.ts';
 import { verifyPassword } from './passwords.ts';
-import { activitySince, addAccount, adminInZone, databaseImage, lastActivityId, test, userRow } from './testing.ts';
+import { activitySince, addAccount, adminInZone, databaseImage, lastActivityId, test, userRow } from './accounts.fixture.ts';
 
 const LENGTH = 'Le mot de passe doit contenir au moins 8 caractères';
 const DEFAULT = 'Choisissez un mot de passe différent du mot de passe par défaut';

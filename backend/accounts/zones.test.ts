@@ -1,8 +1,8 @@
 import type { ChannelName } from '../app/channels.ts';
-import { badArg } from '../testing/backend.ts';
+import { badArg } from '../host/test-backend.fixture.ts';
 import { describe, expect } from 'vitest';
 import { registeredChannels } from '../kernel/registry.ts';
-import { ADMIN_PASSWORD, MINUTE, activitySince, addAccount, adminInZone, databaseImage, lastActivityId, test } from './testing.ts';
+import { ADMIN_PASSWORD, MINUTE, activitySince, addAccount, adminInZone, databaseImage, lastActivityId, test } from './accounts.fixture.ts';
 
 const LOCKED = {
   success: false,

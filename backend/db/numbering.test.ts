@@ -1,10 +1,9 @@
 import { afterEach, describe, expect, test as base, vi } from 'vitest';
-import { startBackend, type TestBackend } from '../testing/backend.ts';
+import { startBackend, type TestBackend } from '../host/test-backend.fixture.ts';
 import { getPostCode, nextNumber, regeneratePostCode } from './numbering.ts';
 import { getSetting, setSetting } from './settings-store.ts';
 
 const test = base.extend<{ backend: TestBackend }>({
-  // eslint-disable-next-line no-empty-pattern
   backend: async ({}, use) => {
     const backend = await startBackend();
     setSetting(backend.db, 'terminal_id', '3f2a1b2c-5d6e-4f70-8a9b-0c1d2e3f4a5b');
@@ -65,7 +64,10 @@ describe('nextNumber', () => {
   ];
   test.for(cases)('$name', ({ existing, prefix, now, expected }, { backend }) => {
     at(backend, now ?? '2025-06-15T12:00:00-04:00');
-    for (const row of existing) typeof row === 'string' ? invoice(backend, row) : invoice(backend, row.number, row);
+    for (const row of existing) {
+      if (typeof row === 'string') invoice(backend, row);
+      else invoice(backend, row.number, row);
+    }
     expect(nextNumber(prefix ?? 'FAC')).toBe(expected);
   });
 

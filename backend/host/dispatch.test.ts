@@ -1,6 +1,6 @@
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { initialAdminPassword } from '../deployment.ts';
-import { accepted, badArg, startBackend, type TestBackend } from '../testing/backend.ts';
+import { accepted, badArg, startBackend, type TestBackend } from './test-backend.fixture.ts';
 import type { ChannelName } from '../app/channels.ts';
 import { DomainError } from '../kernel/envelope.ts';
 import { EMPTY_CONTEXT, registerHandler, registerHandlers, type HandlerTable } from '../kernel/registry.ts';

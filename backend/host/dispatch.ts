@@ -14,10 +14,6 @@ export function setNativeChannels(table: ReadonlyMap<string, NativeHandler>): vo
   nativeTable = table;
 }
 
-export function nativeChannels(): string[] {
-  return [...nativeTable.keys()];
-}
-
 export function invoke<C extends ChannelName>(channel: C, arg?: ChannelArg<C>): Promise<ChannelResult<C>>;
 export function invoke(channel: string, arg?: unknown): Promise<unknown>;
 /**

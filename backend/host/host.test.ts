@@ -9,10 +9,18 @@ import type { ChannelName } from '../app/channels.ts';
 // The message shell in this process, posting through a structured clone as a thread would;
 // the same shell in a real worker thread is exercised in node-device.test.ts.
 
-const posted: any[] = [];
+/** What the host posts: an answer (`id` with `result` or `error`), an event, or a state change. */
+interface Posted {
+  id?: string | null;
+  type?: string;
+  result?: { arg?: unknown };
+  error?: string;
+}
+
+const posted: Posted[] = [];
 let host: Host;
 
-function answerTo(id: string): Promise<any> {
+function answerTo(id: string): Promise<Posted> {
   return new Promise((resolve) => {
     const look = () => {
       const found = posted.find((message) => message.id === id);
@@ -23,14 +31,14 @@ function answerTo(id: string): Promise<any> {
   });
 }
 
-async function request(id: string, channel: string, arg?: unknown): Promise<any> {
+async function request(id: string, channel: string, arg?: unknown): Promise<Posted> {
   host.receive({ id, channel, arg });
   return answerTo(id);
 }
 
 beforeAll(async () => {
   host = createHost({
-    post: (message) => posted.push(structuredClone(message)),
+    post: (message) => posted.push(structuredClone(message) as Posted),
     async bindEngine() {
       const engine = await createNodeEngine();
       setEngine(engine);
@@ -89,7 +97,7 @@ describe('the message shell', () => {
 
   it('passes the argument to the handler unchanged, whatever its type', async () => {
     for (const [index, arg] of [[1, 2], 'texte', 7, null, { deep: { list: [1] } }].entries()) {
-      expect((await request(`arg-${index}`, 'test:slow', arg)).result.arg).toEqual(arg);
+      expect((await request(`arg-${index}`, 'test:slow', arg)).result?.arg).toEqual(arg);
     }
   });
 });

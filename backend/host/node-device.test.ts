@@ -22,7 +22,7 @@ afterEach(async () => {
   await Promise.all(devices.splice(0).map((d) => d.close()));
 });
 
-const kinds = (d: Device) => d.messages.map((m: any) => m.type ?? 'answer');
+const kinds = (d: Device) => d.messages.map((m) => m.type ?? 'answer');
 
 function header(bytes: Uint8Array): string {
   return new TextDecoder().decode(bytes.slice(0, 16));
@@ -39,7 +39,7 @@ describe('start-up through init', () => {
     expect(await during).toEqual({ success: false, error: 'Fonction indisponible sur mobile : nope:missing' });
     await d.request('nope:again' as ChannelName);
 
-    const ready = d.messages.filter((m: any) => m.type === 'ready');
+    const ready = d.messages.filter((m) => m.type === 'ready');
     expect(ready).toEqual([{ type: 'ready', storage: 'memory' }]);
     expect(kinds(d)).toEqual(['answer', 'ready', 'answer', 'answer']);
   });

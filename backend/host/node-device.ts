@@ -22,9 +22,9 @@ export interface Device {
   /** Posts a raw message to the back end. */
   send(message: unknown): void;
   /** Every message the back end has posted, in order, across restarts. */
-  readonly messages: unknown[];
+  readonly messages: WorkerMessage[];
   /** Resolves with the first matching message at index `from` (default 0) of messages or later. */
-  waitForMessage(match: (message: any) => boolean, options?: { from?: number; timeoutMs?: number }): Promise<any>;
+  waitForMessage(match: (message: WorkerMessage) => boolean, options?: { from?: number; timeoutMs?: number }): Promise<WorkerMessage>;
   /** Stops the worker and starts a new one on the same database files, as a phone restarting the app. */
   restart(): Promise<void>;
   /** The bytes of every database file, keyed by path; each a complete SQLite file. */
@@ -41,13 +41,24 @@ interface Pending {
   reject(error: Error): void;
 }
 
+/** A message the back end posts: an answer (`id` with `result` or `error`), an event, or a state change. */
+export interface WorkerMessage {
+  id?: string | null;
+  type?: string;
+  event?: string;
+  data?: unknown;
+  result?: unknown;
+  error?: string;
+  storage?: string;
+}
+
 interface Waiter {
-  match(message: unknown): boolean;
-  resolve(message: unknown): void;
+  match(message: WorkerMessage): boolean;
+  resolve(message: WorkerMessage): void;
 }
 
 class NodeDevice implements Device {
-  readonly messages: unknown[] = [];
+  readonly messages: WorkerMessage[] = [];
   private worker: Worker | null = null;
   private files0: Record<string, Uint8Array>;
   private clockOffset = 0;
@@ -103,9 +114,10 @@ class NodeDevice implements Device {
       }
       return;
     }
-    this.messages.push(message);
-    for (const waiter of this.waiters) if (waiter.match(message)) waiter.resolve(message);
-    const answer = message as { id?: unknown; result?: unknown; error?: unknown; type?: unknown };
+    // The host posts plain objects only (answers, events, state changes).
+    const answer = message as WorkerMessage;
+    this.messages.push(answer);
+    for (const waiter of this.waiters) if (waiter.match(answer)) waiter.resolve(answer);
     if (answer && answer.type === undefined && typeof answer.id === 'string') {
       const pending = this.pending.get(answer.id);
       if (!pending) return;
@@ -146,7 +158,7 @@ class NodeDevice implements Device {
     this.post(message);
   }
 
-  waitForMessage(match: (message: any) => boolean, { from = 0, timeoutMs = 20_000 } = {}): Promise<any> {
+  waitForMessage(match: (message: WorkerMessage) => boolean, { from = 0, timeoutMs = 20_000 } = {}): Promise<WorkerMessage> {
     const seen = this.messages.slice(from).find(match);
     if (seen !== undefined) return Promise.resolve(seen);
     return new Promise((resolve, reject) => {

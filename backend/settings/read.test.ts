@@ -1,6 +1,6 @@
 import { expect } from 'vitest';
 import { setSetting } from '../db/settings-store.ts';
-import { fileTest } from '../accounts/activity/testing.ts';
+import { fileTest } from '../accounts/activity/activity.fixture.ts';
 import { allowOversell, invoicePrefix, maxCashierDiscount, quotePrefix, readSetting, taxRate } from './read.ts';
 
 const test = fileTest(async () => ({}));

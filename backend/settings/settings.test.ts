@@ -1,8 +1,8 @@
-import { badArg, accepted } from '../testing/backend.ts';
+import { badArg, accepted } from '../host/test-backend.fixture.ts';
 import { describe, expect } from 'vitest';
 import { setSetting } from '../db/settings-store.ts';
-import { MINUTE, activitySince, addAccount, adminInZone, databaseImage, lastActivityId, test } from '../accounts/testing.ts';
-import type { TestBackend } from '../testing/backend.ts';
+import { MINUTE, activitySince, addAccount, adminInZone, databaseImage, lastActivityId, test } from '../accounts/accounts.fixture.ts';
+import type { TestBackend } from '../host/test-backend.fixture.ts';
 import { DISPLAY_KEYS } from './keys.ts';
 
 const LOCKED = {

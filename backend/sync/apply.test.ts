@@ -2,7 +2,7 @@ import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { getPostCode } from '../db/numbering.ts';
 import { getSetting, setSetting } from '../db/settings-store.ts';
 import type { Database } from '../db/database.ts';
-import { startBackend, type TestBackend } from '../testing/backend.ts';
+import { startBackend, type TestBackend } from '../host/test-backend.fixture.ts';
 import { applyRecords, retryPending } from './apply-batch.ts';
 import { versionText } from '../../common/sync/canonical-json.ts';
 
@@ -14,7 +14,7 @@ const T0 = '2025-03-14T10:00:00.000Z';
 const T_MINUS = '2025-03-14T09:59:59.000Z';
 const T_PLUS = '2025-03-14T10:00:01.000Z';
 
-function record(syncUid: unknown, updatedAt: unknown, data: any, extra: Record<string, unknown> = {}) {
+function record<Data>(syncUid: unknown, updatedAt: unknown, data: Data, extra: Record<string, unknown> = {}) {
   return { syncUid, updatedAt, deleted: false, data, ...extra };
 }
 

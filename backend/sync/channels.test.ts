@@ -1,9 +1,9 @@
 import type { ChannelName } from '../app/channels.ts';
 import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it } from 'vitest';
 import { getSetting, setSetting } from '../db/settings-store.ts';
-import { ADMIN_PASSWORD, startBackend, type TestBackend, badArg } from '../testing/backend.ts';
+import { ADMIN_PASSWORD, startBackend, type TestBackend, badArg } from '../host/test-backend.fixture.ts';
 import { deferRecord } from './apply-batch.ts';
-import { serviceRoute, startFakeCloud, type Endpoint, type FakeCloud, type FakeRoute } from './fake-cloud.ts';
+import { serviceRoute, startFakeCloud, type Endpoint, type FakeCloud, type FakeRoute } from './fake-cloud.fixture.ts';
 
 const overrides: Partial<Record<Endpoint, FakeRoute>> = {};
 let fake: FakeCloud;

@@ -1,7 +1,7 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { startBackend, type TestBackend } from '../testing/backend.ts';
+import { startBackend, type TestBackend } from '../host/test-backend.fixture.ts';
 import { cloudFetch } from './cloud-fetch.ts';
-import { startFakeCloud, type FakeAnswer, type FakeCloud } from './fake-cloud.ts';
+import { startFakeCloud, type FakeAnswer, type FakeCloud } from './fake-cloud.fixture.ts';
 import { syncState } from './state.ts';
 
 let answer: FakeAnswer = { body: {} };

@@ -1,9 +1,9 @@
 import { afterAll, beforeAll, expect, it } from 'vitest';
 import { startCloud, type RunningCloud } from '../../cloud/server.ts';
-import type { ChannelName } from '../app/channels.ts';
+import type { ChannelName, ChannelResult } from '../app/channels.ts';
 import type { Device } from '../host/node-device.ts';
 import { levelFromMovements } from './reconcile.ts';
-import { firstDevice, joiningDevice, openCopy, rowsOf, settle, SHOP_ADMIN_PASSWORD, syncNow, type ShopRows } from './shop-devices.ts';
+import { firstDevice, joiningDevice, openCopy, rowsOf, settle, SHOP_ADMIN_PASSWORD, syncNow, type ShopRows } from './shop-devices.fixture.ts';
 
 // Three phones doing random shop work, synchronising at random moments: once every phone has
 // run until nothing moves, all hold the same rows and every stock level follows its movements.
@@ -55,16 +55,18 @@ function pick<T>(random: () => number, items: readonly T[]): T | undefined {
 const whole = (random: () => number, low: number, high: number) => low + Math.floor(random() * (high - low + 1));
 
 /** Refusals are part of shop life (not enough stock, a code in use); only failures end the test. */
-async function ask(phone: Phone, channel: ChannelName, arg?: unknown): Promise<any> {
+async function ask<C extends ChannelName>(phone: Phone, channel: C, arg?: unknown): Promise<ChannelResult<C>> {
   return phone.device.request(channel, arg as never); // arguments built loosely by the random shop life
 }
 
-async function products(phone: Phone): Promise<any[]> {
-  return (await ask(phone, 'products:list')).products ?? [];
+async function products(phone: Phone) {
+  const answer = await ask(phone, 'products:list');
+  return answer.success ? answer.products : [];
 }
 
-async function invoices(phone: Phone): Promise<any[]> {
-  return (await ask(phone, 'invoices:list', { type: 'facture', limit: 200 })).invoices ?? [];
+async function invoices(phone: Phone) {
+  const answer = await ask(phone, 'invoices:list', { type: 'facture', limit: 200 });
+  return answer.success ? answer.invoices : [];
 }
 
 async function customers(phone: Phone): Promise<any[]> {

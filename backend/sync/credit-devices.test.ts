@@ -2,7 +2,7 @@ import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest';
 import { startCloud, type RunningCloud } from '../../cloud/server.ts';
 import type { Database } from '../db/database.ts';
 import type { Device } from '../host/node-device.ts';
-import { firstDevice, joiningDevice, must, openCopy, restartEdited, settle, syncNow } from './shop-devices.ts';
+import { firstDevice, joiningDevice, must, openCopy, restartEdited, settle, syncNow } from './shop-devices.fixture.ts';
 
 // The credit book on two phones of one shop, through the real service.
 

@@ -2,7 +2,7 @@ import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest';
 import { startCloud, type RunningCloud } from '../../cloud/server.ts';
 import type { Database } from '../db/database.ts';
 import type { Device } from '../host/node-device.ts';
-import { firstDevice, joiningDevice, must, openCopy, restartEdited, rowsOf, SHOP_ADMIN_PASSWORD, syncNow, unlock } from './shop-devices.ts';
+import { firstDevice, joiningDevice, must, openCopy, restartEdited, rowsOf, SHOP_ADMIN_PASSWORD, syncNow, unlock } from './shop-devices.fixture.ts';
 
 // Several phones of one shop, each its own worker and database, through the real service.
 
@@ -161,7 +161,7 @@ describe('a shop on two phones', () => {
     const run = await syncNow(a);
     expect(run).toMatchObject({ pending: 0 });
     const document = await must(a, 'invoices:list', {});
-    const id = document.invoices.find((i: { number: string }) => i.number === 'FAC-2025-PC01-0001').id;
+    const id = document.invoices.find((i: { number: string }) => i.number === 'FAC-2025-PC01-0001')!.id;
     expect((await must(a, 'invoices:get', { id })).items).toMatchObject([{ product_name: 'Ciment 50 kg', total: 12000 }]);
   });
 

@@ -1,8 +1,8 @@
 import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest';
 import { startCloud, type RunningCloud } from '../../cloud/server.ts';
 import { getSetting, setSetting } from '../db/settings-store.ts';
-import { ADMIN_PASSWORD, startBackend, type TestBackend } from '../testing/backend.ts';
-import { startFakeCloud } from './fake-cloud.ts';
+import { ADMIN_PASSWORD, startBackend, type TestBackend } from '../host/test-backend.fixture.ts';
+import { startFakeCloud } from './fake-cloud.fixture.ts';
 import { joinShop, NEED_KEY, NOT_FRESH } from './first-run.ts';
 import { scheduleStarted } from './schedule.ts';
 

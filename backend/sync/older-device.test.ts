@@ -3,7 +3,7 @@ import { startCloud, type RunningCloud } from '../../cloud/server.ts';
 import type { Device } from '../host/node-device.ts';
 import { rowToRecord } from './records.ts';
 import type { SyncRecord } from '../../common/sync/records.ts';
-import { firstDevice, joiningDevice, must, openCopy, syncNow } from './shop-devices.ts';
+import { firstDevice, joiningDevice, must, openCopy, syncNow } from './shop-devices.fixture.ts';
 
 // A phone still on the previous version keeps syncing with the phones of this one: it
 // knows nothing of the columns added since, sends its rows without them, and what it does

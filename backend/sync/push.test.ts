@@ -1,6 +1,6 @@
 import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it } from 'vitest';
-import { startBackend, type TestBackend } from '../testing/backend.ts';
-import { gate, okAnswer, serviceRoute, startFakeCloud, type Endpoint, type FakeCloud, type FakeRoute } from './fake-cloud.ts';
+import { startBackend, type TestBackend } from '../host/test-backend.fixture.ts';
+import { gate, okAnswer, serviceRoute, startFakeCloud, type Endpoint, type FakeCloud, type FakeRoute } from './fake-cloud.fixture.ts';
 import { applyRecords } from './apply-batch.ts';
 import { pushTable } from './push.ts';
 

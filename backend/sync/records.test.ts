@@ -1,5 +1,5 @@
 import { afterEach, describe, expect, it } from 'vitest';
-import { startBackend, type TestBackend } from '../testing/backend.ts';
+import { startBackend, type TestBackend } from '../host/test-backend.fixture.ts';
 import { legacySince } from './pull.ts';
 import { rowToRecord, syncedColumns } from './records.ts';
 import { storedToWireTime, toStoredTime } from './wire-time.ts';

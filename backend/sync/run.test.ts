@@ -1,8 +1,8 @@
 import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it } from 'vitest';
 import { SYNC_TABLES } from '../db/schema.ts';
 import { getSetting, setSetting } from '../db/settings-store.ts';
-import { startBackend, type TestBackend } from '../testing/backend.ts';
-import { gate, okAnswer, serviceRoute, startFakeCloud, type Endpoint, type FakeCloud, type FakeRoute, type SeenRequest } from './fake-cloud.ts';
+import { startBackend, type TestBackend } from '../host/test-backend.fixture.ts';
+import { gate, okAnswer, serviceRoute, startFakeCloud, type Endpoint, type FakeCloud, type FakeRoute, type SeenRequest } from './fake-cloud.fixture.ts';
 import { reconcileStock } from './reconcile.ts';
 import { runSync } from './run.ts';
 import { status } from './status.ts';

@@ -1,7 +1,7 @@
 import { afterAll, afterEach, beforeAll, beforeEach, expect, it, vi } from 'vitest';
 import { setSetting } from '../db/settings-store.ts';
-import { startBackend, type TestBackend } from '../testing/backend.ts';
-import { gate, okAnswer, serviceRoute, startFakeCloud, type Endpoint, type FakeCloud, type FakeRoute } from './fake-cloud.ts';
+import { startBackend, type TestBackend } from '../host/test-backend.fixture.ts';
+import { gate, okAnswer, serviceRoute, startFakeCloud, type Endpoint, type FakeCloud, type FakeRoute } from './fake-cloud.fixture.ts';
 import { start, stop } from './schedule.ts';
 import { status } from './status.ts';
 

@@ -1,10 +1,11 @@
-import { useCallback, useEffect, useRef, useState, type DependencyList } from 'react';
+import { useCallback, useEffect, useState, type DependencyList } from 'react';
 import type { ChannelArg, ChannelName } from '../../backend/app/channels.ts';
 import { useApi } from './api-context.tsx';
 import type { Api } from './facade.ts';
 import type { MethodName, MethodOf } from './method-table.ts';
 import { useLiveUpdates, type Versions } from '../state/live-updates.tsx';
 import { latestLoader, requestGuard, type LatestLoader, type LoadState, type RequestGuard } from './latest-loader.ts';
+import { useLatest } from '../state/use-latest.ts';
 
 // The one data hook of the screens: screens render, this loads. The guard against late
 // answers lives in latest-loader.ts; here it is bound to the component's life and to the
@@ -46,25 +47,22 @@ export function useLoad<T>(load: (api: Api) => Promise<T>, deps: DependencyList,
   const { versions } = useLiveUpdates();
   const enabled = options.enabled ?? true;
   const [state, setState] = useState<LoadState<T>>({ data: undefined, loading: enabled, failure: undefined });
-  const loader = useRef<LatestLoader<T> | null>(null);
-  loader.current ??= latestLoader<T>(setState);
-  const latestLoad = useRef(load);
-  latestLoad.current = load;
+  const [loader] = useState<LatestLoader<T>>(() => latestLoader<T>(setState));
+  const latestLoad = useLatest(load);
 
   useEffect(() => {
-    const current = loader.current;
-    current?.start();
-    return () => current?.stop();
-  }, []);
+    loader.start();
+    return () => loader.stop();
+  }, [loader]);
 
-  const reload = useCallback(() => loader.current?.run(() => latestLoad.current(api)) ?? Promise.resolve(), [api]);
+  const reload = useCallback(() => loader.run(() => latestLoad.current(api)), [api, loader, latestLoad]);
   const counters = (options.reloadOn ?? []).map((counter) => versions[counter]);
 
   useEffect(() => {
     if (enabled) void reload();
-    else loader.current?.clear();
+    else loader.clear();
     // the caller's deps and counters decide when to load again, as with useEffect
-  }, [reload, enabled, ...deps, ...counters]);
+  }, [reload, loader, enabled, ...deps, ...counters]);
 
   return { ...state, reload };
 }
@@ -80,12 +78,10 @@ export function useChannel<C extends ChannelName>(channel: C, arg?: ChannelArg<C
  * (pages appended to a list): started with the component, stopped when it goes.
  */
 export function useRequestGuard(): RequestGuard {
-  const guard = useRef<RequestGuard | null>(null);
-  guard.current ??= requestGuard();
+  const [guard] = useState(requestGuard);
   useEffect(() => {
-    const current = guard.current;
-    current?.start();
-    return () => current?.stop();
-  }, []);
-  return guard.current;
+    guard.start();
+    return () => guard.stop();
+  }, [guard]);
+  return guard;
 }

@@ -1,12 +1,12 @@
 import { describe, expect, it } from 'vitest';
-import { loadNodeDecoder } from '../scanner/test-support/node-decoder.ts';
+import { loadNodeDecoder } from '../scanner/node-decoder.fixture.ts';
 import { qrBitmap, thresholdBitmap } from './bitmap.ts';
 import { encodeText } from './code-page.ts';
 import { encodeTicket } from './escpos.ts';
 import { receiptFromInvoice, receiptFormat, type Receipt, type ReceiptInvoice } from './receipt-model.ts';
 import { buildReceiptPage } from './receipt-page.ts';
 import { ticketBlocks, ticketText } from './receipt-text.ts';
-import { decodeEscPos, printedLines, rasterImages } from './test-support/escpos-decoder.ts';
+import { decodeEscPos, printedLines, rasterImages } from './escpos-decoder.fixture.ts';
 
 const PAYLOAD = '<script>alert(1)</script><img src=x onerror="alert(2)">\'&';
 const LONG_NAME = `Tuyau PVC pression ${'é'.repeat(20)} ${'x'.repeat(60)} ${'diamètre 110 mm longueur 6 m '.repeat(4)}`.slice(0, 200);

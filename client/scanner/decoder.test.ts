@@ -1,7 +1,7 @@
 import { describe, expect, it } from 'vitest';
 import { readPhoto } from './photo-reader.ts';
-import { barcodePng, onWhiteSheet, pngPixels } from './test-support/barcode-images.ts';
-import { loadNodeDecoder, loadPngPicture, pictureOf } from './test-support/node-decoder.ts';
+import { barcodePng, onWhiteSheet, pngPixels } from './barcode-images.fixture.ts';
+import { loadNodeDecoder, loadPngPicture, pictureOf } from './node-decoder.fixture.ts';
 
 interface Case {
   format: string;

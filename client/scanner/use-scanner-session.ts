@@ -9,6 +9,7 @@ import { startFrameLoop } from './frame-loop.ts';
 import { loadPicture } from './photo-browser.ts';
 import { readPhoto } from './photo-reader.ts';
 import { OPENING_CAMERA, PHOTO_NOT_READ } from './texts.ts';
+import { useLatest } from '../state/use-latest.ts';
 
 export type ScanMode = 'live' | 'photo';
 
@@ -23,8 +24,7 @@ export interface SessionProps {
  * the overlay opens and unmounted when it closes, which also stops the camera.
  */
 export function useScannerSession(props: SessionProps) {
-  const latest = useRef(props);
-  latest.current = props;
+  const latest = useLatest(props);
 
   const [mode, setMode] = useState<ScanMode>(() => (liveCameraPossible() ? 'live' : 'photo'));
   const [status, setStatus] = useState(() => (liveCameraPossible() ? OPENING_CAMERA : ''));
@@ -58,7 +58,7 @@ export function useScannerSession(props: SessionProps) {
       handler.stop();
       handlerRef.current = null;
     };
-  }, []);
+  }, [latest]);
 
   // live camera, when the platform allows it
   useEffect(() => {
@@ -100,7 +100,7 @@ export function useScannerSession(props: SessionProps) {
     };
     window.addEventListener('keydown', onKey, true);
     return () => window.removeEventListener('keydown', onKey, true);
-  }, []);
+  }, [latest]);
 
   const toggleTorch = useCallback(async () => {
     const camera = cameraRef.current;
@@ -168,4 +168,3 @@ export function useScannerSession(props: SessionProps) {
   };
 }
 
-export type ScannerSession = ReturnType<typeof useScannerSession>;

@@ -33,14 +33,14 @@ function linkToken(mode: Mode): string {
 export function LiveUpdatesProvider({ mode, children }: { mode: Mode; children: ReactNode }) {
   const { user } = useSession();
   const [versions, setVersions] = useState<Versions>({ stock: 0, invoices: 0, cash: 0 });
-  const [connected, setConnected] = useState(false);
+  // The link that said "connected", by its token: a new token is not connected until its own link says so.
+  const [connectedToken, setConnectedToken] = useState<string | null>(null);
   const token = user ? linkToken(mode) : '';
 
   useEffect(() => {
-    setConnected(false);
     if (!token) return;
     const deliver = (event: string) => {
-      if (event === 'connected') return setConnected(true);
+      if (event === 'connected') return setConnectedToken(token);
       const counter = COUNTERS[event];
       if (counter) setVersions((current) => ({ ...current, [counter]: current[counter] + 1 }));
     };
@@ -51,11 +51,12 @@ export function LiveUpdatesProvider({ mode, children }: { mode: Mode; children: 
       const unsubscribe = bridge.subscribe(deliver);
       return () => unsubscribe();
     }
-    const link = openServedLink(token, deliver, () => setConnected(false));
+    const link = openServedLink(token, deliver, () => setConnectedToken((current) => (current === token ? null : current)));
     return () => link.close();
   }, [mode, token]);
 
-  const value = useMemo(() => ({ versions, connected: connected && !!token }), [versions, connected, token]);
+  const connected = !!token && connectedToken === token;
+  const value = useMemo(() => ({ versions, connected }), [versions, connected]);
   return <LiveContext.Provider value={value}>{children}</LiveContext.Provider>;
 }
 

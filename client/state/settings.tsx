@@ -36,9 +36,10 @@ export function SettingsProvider({ api, children }: { api: Api; children: ReactN
   }, [api]);
 
   // Loaded at start and whenever the user or the role changes; logging out keeps the map.
+  const loadFor = user ? `${user.id}:${user.role}` : null;
   useEffect(() => {
-    if (user) void load();
-  }, [user?.id, user?.role, load]); // eslint-disable-line react-hooks/exhaustive-deps
+    if (loadFor) void load();
+  }, [loadFor, load]);
 
   const fmt = useCallback((value: unknown) => formatMoney(value, settings), [settings]);
   const value = useMemo(() => ({ settings, reload: load, fmt }), [settings, load, fmt]);

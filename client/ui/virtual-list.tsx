@@ -1,5 +1,6 @@
 import { useCallback, useEffect, useLayoutEffect, useRef, useState, type ReactNode } from 'react';
 import { sameRange, visibleRange, type Range } from './visible-range.ts';
+import { useLatest } from '../state/use-latest.ts';
 
 // Lists of thousands of articles or invoices: only the rows in view (and a few around them)
 // are in the page, so scrolling and filtering stay smooth on a phone. Rows have one fixed
@@ -30,8 +31,7 @@ export function VirtualList<T>({
   const [range, setRange] = useState<Range>(() => visibleRange({ viewTop: 0, viewHeight: 900, rowHeight, count: items.length }));
   const count = items.length;
   // read at measuring time, so a new filter result does not re-subscribe the listeners
-  const countRef = useRef(count);
-  countRef.current = count;
+  const countRef = useLatest(count);
 
   // found once: asking the styles of every ancestor on each keystroke forces a style pass
   const parentRef = useRef<HTMLElement | null | undefined>(undefined);
@@ -47,7 +47,7 @@ export function VirtualList<T>({
       setRange((current) => (sameRange(current, next) ? current : next));
       return next;
     },
-    [rowHeight],
+    [rowHeight, countRef],
   );
 
   const measure = useCallback(() => {
@@ -71,7 +71,7 @@ export function VirtualList<T>({
     if (next.start >= next.end && countRef.current > 0) return measure();
     const frame = requestAnimationFrame(measure);
     return () => cancelAnimationFrame(frame);
-  }, [measure, show, count]);
+  }, [measure, show, count, countRef]);
 
   useEffect(() => {
     const parent = parentOf(listRef.current);

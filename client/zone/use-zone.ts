@@ -1,7 +1,8 @@
-import { useCallback, useEffect, useRef, useState } from 'react';
+import { useCallback, useEffect, useState } from 'react';
 import type { Api } from '../api/facade.ts';
 import { LOCKED_EVENT } from '../api/window-events.ts';
 import { watchInactivity } from './zone-timer.ts';
+import { useLatest } from '../state/use-latest.ts';
 
 export type ZoneScope = 'activity' | 'settings' | 'import';
 export type ZoneState = 'locked' | 'open' | 'expired';
@@ -20,8 +21,7 @@ export function useZone(api: Api, scope: ZoneScope): Zone {
   const [state, setState] = useState<ZoneState>('locked');
   const [error, setError] = useState('');
   const [busy, setBusy] = useState(false);
-  const stateRef = useRef(state);
-  stateRef.current = state;
+  const stateRef = useLatest(state);
 
   const lock = useCallback(() => {
     setState('locked');
@@ -57,7 +57,7 @@ export function useZone(api: Api, scope: ZoneScope): Zone {
     };
     window.addEventListener(LOCKED_EVENT, expire);
     return () => window.removeEventListener(LOCKED_EVENT, expire);
-  }, []);
+  }, [stateRef]);
 
   // Running out of time brings the form back ("locked"), not the expiry sheet.
   useEffect(() => {

@@ -4,6 +4,7 @@ import { useApi } from '../../client/api/api-context.tsx';
 import { useRequestGuard } from '../../client/api/use-channel.ts';
 import { PAGE_SIZE } from './activity-view.ts';
 import { DEFAULT_PERIOD, periodOf } from '../../client/format/periods.ts';
+import { useLatest } from '../../client/state/use-latest.ts';
 
 /**
  * The history's filters and pages. Typing in the search field reloads nothing; the period,
@@ -20,17 +21,16 @@ export function useActivityHistory() {
   const [loading, setLoading] = useState(false);
   const [expanded, setExpanded] = useState<number | null>(null);
   const requests = useRequestGuard();
-  const filters = useRef({ period, group, search });
-  filters.current = { period, group, search };
+  const filtersRef = useLatest({ period, group, search });
 
   // The filters of the rows on screen: the next page must continue that list, not
   // a search text typed since and not yet submitted.
-  const listed = useRef(filters.current);
+  const listed = useRef({ period, group, search });
 
   const fetchPage = useCallback(
     async (offset: number) => {
       const current = requests.begin();
-      const used = offset === 0 ? filters.current : listed.current;
+      const used = offset === 0 ? filtersRef.current : listed.current;
       setLoading(true);
       try {
         const answer = await api.activity_list({
@@ -50,7 +50,7 @@ export function useActivityHistory() {
         if (current()) setLoading(false);
       }
     },
-    [api, requests],
+    [api, requests, filtersRef],
   );
 
   const reload = useCallback(() => fetchPage(0), [fetchPage]);

@@ -5,7 +5,6 @@ import type { PaymentMethod } from '../../backend/shop/sales/vocabulary.ts';
 import { useApi } from '../../client/api/api-context.tsx';
 import { useChannel } from '../../client/api/use-channel.ts';
 import { readAmountField, type CashRow, otherMethodTotals, type OtherMethodTotal } from './cash-figures.ts';
-import { useLiveUpdates } from '../../client/state/live-updates.tsx';
 
 export type CashSheet = 'open' | 'close' | 'result' | 'transaction' | null;
 

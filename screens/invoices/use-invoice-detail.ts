@@ -1,4 +1,4 @@
-import { useCallback, useEffect, useMemo, useState } from 'react';
+import { useCallback, useMemo, useState } from 'react';
 import { useApi } from '../../client/api/api-context.tsx';
 import { useChannel } from '../../client/api/use-channel.ts';
 import type { DocumentLine, InvoiceRow } from '../../backend/shop/sales/documents.ts';
@@ -38,9 +38,11 @@ export function useInvoiceDetail(id: number, done: () => void) {
 
   // the payment card starts on the method the invoice was paid with, or cash
   const readyInvoice = loaded.state === 'ready' ? loaded.invoice : null;
-  useEffect(() => {
-    if (readyInvoice) setMethod(preselectedMethod(readyInvoice));
-  }, [readyInvoice]);
+  const [methodFor, setMethodFor] = useState<typeof readyInvoice>(null);
+  if (readyInvoice && readyInvoice !== methodFor) {
+    setMethodFor(readyInvoice);
+    setMethod(preselectedMethod(readyInvoice));
+  }
 
   const send = useCallback(
     async (request: () => Promise<Outcome>) => {

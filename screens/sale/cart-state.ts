@@ -76,7 +76,3 @@ export function cartReducer(state: CartState, action: CartAction): CartState {
 function withLines(state: CartState, lines: CartLine[]): CartState {
   return { ...state, lines };
 }
-
-export function storedPart(state: CartState): StoredCart {
-  return { lines: state.lines, clientName: state.clientName, discount: state.discount, method: state.method };
-}

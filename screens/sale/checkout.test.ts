@@ -1,5 +1,5 @@
 import { describe, expect } from 'vitest';
-import { MANAGER, test, type Shop } from '../../backend/shop/sales/shop-fixture.ts';
+import { MANAGER, test, type Shop } from '../../backend/shop/sales/sales.fixture.ts';
 import { CANCELED, submitApproval, type AskApproval } from './approval-runner.ts';
 import type { CartLine } from './cart.ts';
 import { mainButtonLabel, runCheckout, type CheckoutDeps, type CheckoutRequest } from './checkout.ts';

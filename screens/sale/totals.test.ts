@@ -1,7 +1,7 @@
 import fc from 'fast-check';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { computeInvoice } from '../../backend/shop/sales/compute-invoice.ts';
-import { startBackend, type TestBackend } from '../../backend/testing/backend.ts';
+import { startBackend, type TestBackend } from '../../backend/host/test-backend.fixture.ts';
 import type { CartLine } from './cart.ts';
 import { cartTotals, changeDue, isAdvance, itemsToSend, quickAmounts, receivedAmount, stockShortfall } from './totals.ts';
 

@@ -4,7 +4,7 @@ import { useLoad } from '../../client/api/use-channel.ts';
 import { beep } from '../../client/scanner/beeper.ts';
 import { useSettings } from '../../client/state/settings.tsx';
 import { addArticle, type Article } from './cart.ts';
-import { cartReducer, initialCartState, storedPart, type CartAction, type CartState } from './cart-state.ts';
+import { cartReducer, initialCartState, type CartAction, type CartState } from './cart-state.ts';
 import { runCheckout, type CashState, type CheckoutButton, type CompletedSale } from './checkout.ts';
 import { createProductSearch, type ProductSearch, type SearchResult } from './product-search.ts';
 import { addedMessage, unknownCodeMessage } from './sale-texts.ts';
@@ -12,6 +12,7 @@ import { saleSettings } from './sale-settings.ts';
 import { browserStore, loadCart, saveCart } from './stored-cart.ts';
 import { cartTotals, countedLines, receivedAmount } from './totals.ts';
 import { useApprovalDialog } from './use-approval-dialog.ts';
+import { useLatest } from '../../client/state/use-latest.ts';
 
 // The sale screen's state in one place: the cart (kept per user), the search, the cash
 // session, the checkout and the completed sale.
@@ -23,7 +24,7 @@ type Found = { success?: boolean; product?: Article | null } | null | undefined;
 export function useSale(userId: number) {
   const api = useApi();
   const { settings, fmt } = useSettings();
-  const store = useMemo(browserStore, []);
+  const store = useMemo(() => browserStore(), []);
   const options = useMemo(() => saleSettings(settings), [settings]);
 
   // The cart changes through one reducer; the ref lets a scanner answer read the cart as it
@@ -35,20 +36,19 @@ export function useSale(userId: number) {
     setCart(cartRef.current);
   }, []);
 
+  // the amount received and the expanded line are not part of the stored cart
+  const { lines, clientName, discount, method } = cart;
   useEffect(() => {
-    saveCart(store, userId, storedPart(cart));
-    // the amount received and the expanded line are not part of the stored cart
-  }, [store, userId, cart.lines, cart.clientName, cart.discount, cart.method]); // eslint-disable-line react-hooks/exhaustive-deps
+    saveCart(store, userId, { lines, clientName, discount, method });
+  }, [store, userId, lines, clientName, discount, method]);
 
   const totals = useMemo(() => cartTotals(cart.lines, options.taxRate, cart.discount), [cart.lines, cart.discount, options.taxRate]);
 
   // search
   const [searchText, setSearchText] = useState('');
-  const searchTextRef = useRef(searchText);
-  searchTextRef.current = searchText;
+  const searchTextRef = useLatest(searchText);
   const [results, setResults] = useState<SearchResult[]>([]);
-  const resultsRef = useRef(results);
-  resultsRef.current = results;
+  const resultsRef = useLatest(results);
   const search = useRef<ProductSearch | null>(null);
   useEffect(() => {
     const created = createProductSearch((query) => api.products_search({ query }), setResults);
@@ -129,7 +129,7 @@ export function useSale(userId: number) {
     } else if (resultsRef.current.length === 1) {
       add(resultsRef.current[0], unchanged);
     }
-  }, [searchText, lookUp, add]);
+  }, [searchText, lookUp, add, searchTextRef, resultsRef]);
 
   // cash session: known at opening and again whenever a sale completes or a new one starts
   const [completed, setCompleted] = useState<CompletedSale | null>(null);
@@ -212,4 +212,3 @@ export function useSale(userId: number) {
   };
 }
 
-export type SaleState = ReturnType<typeof useSale>;

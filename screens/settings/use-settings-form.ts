@@ -1,4 +1,4 @@
-import { useCallback, useEffect, useState } from 'react';
+import { useCallback, useState } from 'react';
 import { useApi } from '../../client/api/api-context.tsx';
 import { useSettings } from '../../client/state/settings.tsx';
 import { canvasLogoPlatform } from './logo-canvas.ts';
@@ -14,7 +14,11 @@ export function useSettingsForm() {
   const [message, setMessage] = useState<Message>(null);
 
   // After a save or another user's login the form shows the stored values again.
-  useEffect(() => setForm(formFrom(settings)), [settings]);
+  const [formFor, setFormFor] = useState(settings);
+  if (formFor !== settings) {
+    setFormFor(settings);
+    setForm(formFrom(settings));
+  }
 
   const set = useCallback((key: FormKey, value: string) => setForm((current) => ({ ...current, [key]: value })), []);
 

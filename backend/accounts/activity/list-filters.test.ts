@@ -1,8 +1,8 @@
 import { describe, expect } from 'vitest';
-import { accepted, type TestBackend } from '../../testing/backend.ts';
-import { addAccount, adminInZone } from '../testing.ts';
+import { accepted, type TestBackend } from '../../host/test-backend.fixture.ts';
+import { addAccount, adminInZone } from '../accounts.fixture.ts';
 import type { ActivityFilters } from './list.ts';
-import { fileTest, insertEntry, terminalIdOf } from './testing.ts';
+import { fileTest, insertEntry, terminalIdOf } from './activity.fixture.ts';
 
 interface Fixture {
   ids: Record<string, number>;

@@ -1,7 +1,7 @@
-import { accepted } from '../../testing/backend.ts';
+import { accepted } from '../../host/test-backend.fixture.ts';
 import { describe, expect } from 'vitest';
-import { MINUTE, adminInZone } from '../testing.ts';
-import { fileTest, insertEntry } from './testing.ts';
+import { MINUTE, adminInZone } from '../accounts.fixture.ts';
+import { fileTest, insertEntry } from './activity.fixture.ts';
 
 // 600 entries one minute apart, every third one at the same time as the one before it, so
 // that pages cut through equal times.

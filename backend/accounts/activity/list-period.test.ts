@@ -2,7 +2,7 @@ import fc from 'fast-check';
 import { afterEach, describe, expect } from 'vitest';
 import type { Database } from '../../db/database.ts';
 import { listActivity, pageLimit, pageOffset, type ActivityFilters } from './list.ts';
-import { fileTest, insertEntry, type EntryFields } from './testing.ts';
+import { fileTest, insertEntry, type EntryFields } from './activity.fixture.ts';
 
 // The listing compares stored times with the UTC instants of the period's ends instead of
 // converting every row; these properties check it against the plain reading, where each

@@ -1,5 +1,5 @@
 import { describe, expect } from 'vitest';
-import { MINUTE, addAccount, adminInZone, databaseImage, test } from '../testing.ts';
+import { MINUTE, addAccount, adminInZone, databaseImage, test } from '../accounts.fixture.ts';
 
 const LOCKED = {
   success: false,

@@ -1,11 +1,11 @@
 import { describe, expect } from 'vitest';
 import { setSetting } from '../../db/settings-store.ts';
 import { nowDate, nowStored, toStoredUtc } from '../../../common/clock.ts';
-import { startBackend } from '../../testing/backend.ts';
+import { startBackend } from '../../host/test-backend.fixture.ts';
 import type { CurrentUser, RequestContext } from '../current-user.ts';
-import { test } from '../testing.ts';
+import { test } from '../accounts.fixture.ts';
 import { log, type LogFields } from './log.ts';
-import { terminalIdOf } from './testing.ts';
+import { terminalIdOf } from './activity.fixture.ts';
 
 const DAY = 86_400_000;
 

@@ -1,7 +1,7 @@
 import { expect } from 'vitest';
 import { setSetting } from '../../db/settings-store.ts';
 import { formatMoney, frenchNumber } from './log.ts';
-import { fileTest } from './testing.ts';
+import { fileTest } from './activity.fixture.ts';
 
 const test = fileTest(async () => ({}));
 const NNBSP = '\u202f';

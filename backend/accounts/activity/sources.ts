@@ -1,12 +1,5 @@
 import type { CurrentUser, RequestContext, Source } from '../current-user.ts';
 
-/** How a request reached the back end, as the history screen of the back end names it. */
-export const SOURCES: Readonly<Record<Source, string>> = Object.freeze({
-  pc: 'Poste PC',
-  mobile: 'Mobile / navigateur',
-  internet: 'Accès distant',
-});
-
 type HeaderValue = string | string[] | undefined;
 
 /** The part of an HTTP request the classification looks at (Node's or a fetch-style one). */

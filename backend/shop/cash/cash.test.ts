@@ -1,8 +1,8 @@
-import { accepted, badArg } from '../../testing/backend.ts';
+import { accepted, badArg } from '../../host/test-backend.fixture.ts';
 import { describe, expect } from 'vitest';
 import { money } from '../../accounts/activity/money.ts';
 import { localToday } from '../../../common/clock.ts';
-import { CASHIER, MANAGER, test, type Shop } from '../sales/shop-fixture.ts';
+import { CASHIER, MANAGER, test, type Shop } from '../sales/sales.fixture.ts';
 import { balance, currentSession, sessionTotals, terminalId } from './session.ts';
 
 function sessionRow(shop: Shop, id: number) {

@@ -1,7 +1,7 @@
 import { describe, expect } from 'vitest';
 import type { PaymentMethod } from '../sales/vocabulary.ts';
 import { money } from '../../accounts/activity/money.ts';
-import { test, type Shop } from '../sales/shop-fixture.ts';
+import { test, type Shop } from '../sales/sales.fixture.ts';
 import { balance, currentSession } from './session.ts';
 
 // Only cash goes in the drawer: mobile money, cheques and transfers are taken at the

@@ -1,7 +1,7 @@
 import { describe, expect } from 'vitest';
-import { accepted } from '../../testing/backend.ts';
-import { ADMIN_PASSWORD } from '../../testing/backend.ts';
-import { test as base } from '../catalogue/shop-fixture.ts';
+import { accepted } from '../../host/test-backend.fixture.ts';
+import { ADMIN_PASSWORD } from '../../host/test-backend.fixture.ts';
+import { test as base } from '../catalogue/catalogue.fixture.ts';
 import { IMPORT_MAX_BYTES } from './file-text.ts';
 import { readXlsx } from './xlsx-read.ts';
 

@@ -1,7 +1,6 @@
 import { getDb } from '../../db/connection.ts';
 import { requestContext } from '../../accounts/current-user.ts';
 import { broadcast } from '../../kernel/broadcast.ts';
-import { refuse } from '../../kernel/envelope.ts';
 import type { HandlerTable } from '../../kernel/registry.ts';
 import type { CatalogueChannels, Product } from './channels.ts';
 import { history, movement } from './movements.ts';

@@ -1,6 +1,6 @@
-import { accepted, badArg } from '../../testing/backend.ts';
+import { accepted, badArg } from '../../host/test-backend.fixture.ts';
 import { describe, expect } from 'vitest';
-import { test } from './shop-fixture.ts';
+import { test } from './catalogue.fixture.ts';
 
 const MINUS = '\u2212';
 

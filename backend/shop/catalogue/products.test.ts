@@ -1,7 +1,7 @@
 import type { ChannelName } from '../../app/channels.ts';
-import { accepted, badArg } from '../../testing/backend.ts';
+import { accepted, badArg } from '../../host/test-backend.fixture.ts';
 import { describe, expect } from 'vitest';
-import { test } from './shop-fixture.ts';
+import { test } from './catalogue.fixture.ts';
 
 const NNBSP = '\u202f';
 
@@ -285,7 +285,8 @@ describe('editing and retiring', () => {
 describe('reading the catalogue', () => {
   test('purchase prices are for the manager only', async ({ shop }) => {
     const id = await shop.addProduct({ name: 'Cadenas', barcode: 'CAD', purchasePrice: 700, stockQuantity: 1 });
-    const reads: [string, unknown, (result: any) => any[]][] = [
+    type Read = { products: { id: number }[]; product: { id: number } | null };
+    const reads: [ChannelName, unknown, (result: Read) => ({ id: number } | null)[]][] = [
       ['products:list', undefined, (result) => result.products],
       ['products:search', { query: 'Cadenas' }, (result) => result.products],
       ['products:low-stock', undefined, (result) => result.products],
@@ -299,9 +300,9 @@ describe('reading the catalogue', () => {
     ] as const) {
       await become();
       for (const [channel, arg, products] of reads) {
-        const product = products(await shop.invoke(channel as ChannelName, badArg(arg))).find((row) => row.id === id);
+        const product = products((await shop.invoke(channel, badArg(arg))) as unknown as Read).find((row) => row?.id === id);
         expect(product, channel).toBeDefined();
-        expect('purchase_price' in product, `${channel} visible=${visible}`).toBe(visible);
+        expect('purchase_price' in product!, `${channel} visible=${visible}`).toBe(visible);
       }
     }
   });

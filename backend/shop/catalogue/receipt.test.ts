@@ -1,6 +1,6 @@
-import { badArg } from '../../testing/backend.ts';
+import { badArg } from '../../host/test-backend.fixture.ts';
 import { describe, expect } from 'vitest';
-import { test } from './shop-fixture.ts';
+import { test } from './catalogue.fixture.ts';
 
 describe('goods reception', () => {
   test('adds each readable line, sets purchase prices above 0, and skips the rest silently', async ({ shop }) => {

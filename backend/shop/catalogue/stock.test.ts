@@ -1,5 +1,5 @@
 import { describe, expect } from 'vitest';
-import { test } from './shop-fixture.ts';
+import { test } from './catalogue.fixture.ts';
 import { assertStock, recordMovement } from './stock.ts';
 
 // The two operations the sale and cancellation paths call inside their own transactions.

@@ -97,6 +97,3 @@ export function recordMovement(db: Database, movement: MovementInput): MovementR
     after: Number(after?.stock_quantity ?? 0),
   };
 }
-
-/** The name other areas may know this writer by. */
-export const applyStockMovement = recordMovement;

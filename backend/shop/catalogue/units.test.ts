@@ -1,8 +1,8 @@
 import { describe, expect, it } from 'vitest';
 import type { ChannelName } from '../../app/channels.ts';
 import type { Refusal } from '../../kernel/envelope.ts';
-import { accepted, badArg } from '../../testing/backend.ts';
-import { test } from './shop-fixture.ts';
+import { accepted, badArg } from '../../host/test-backend.fixture.ts';
+import { test } from './catalogue.fixture.ts';
 import { quantityFitsUnit, unitAllowsDecimals } from './units.ts';
 
 describe('which quantities a unit takes', () => {

@@ -1,7 +1,7 @@
 import { describe, expect } from 'vitest';
 import type { ChannelName } from '../../app/channels.ts';
-import { accepted, badArg } from '../../testing/backend.ts';
-import { test } from '../catalogue/shop-fixture.ts';
+import { accepted, badArg } from '../../host/test-backend.fixture.ts';
+import { test } from '../catalogue/catalogue.fixture.ts';
 
 describe('categories', () => {
   test('create, rename and retire: retired articles stay, "Sans catégorie", and the name can come back', async ({ shop }) => {

@@ -1,8 +1,8 @@
 import { describe, expect } from 'vitest';
-import { accepted, badArg } from '../../testing/backend.ts';
+import { accepted, badArg } from '../../host/test-backend.fixture.ts';
 import { money } from '../../accounts/activity/money.ts';
 import { setClockOffset } from '../../../common/clock.ts';
-import { test, type Shop } from '../sales/shop-fixture.ts';
+import { test, type Shop } from '../sales/sales.fixture.ts';
 import { settleInvoices } from './payment-rows.ts';
 
 // The customer credit book on one phone: customers, sales on credit, payments collected

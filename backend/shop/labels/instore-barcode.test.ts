@@ -1,8 +1,8 @@
 import { describe, expect, it } from 'vitest';
-import { accepted } from '../../testing/backend.ts';
+import { accepted } from '../../host/test-backend.fixture.ts';
 import { setSetting } from '../../db/settings-store.ts';
-import { loadNodeDecoder } from '../../../client/scanner/test-support/node-decoder.ts';
-import { test } from '../catalogue/shop-fixture.ts';
+import { loadNodeDecoder } from '../../../client/scanner/node-decoder.fixture.ts';
+import { test } from '../catalogue/catalogue.fixture.ts';
 import { ean13CheckDigit, ean13Modules, isValidEan13 } from '../catalogue/ean13.ts';
 import { COUNTER_KEY, inStoreCode } from './instore-barcode.ts';
 

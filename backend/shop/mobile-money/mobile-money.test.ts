@@ -1,8 +1,8 @@
 import { afterEach, describe, expect } from 'vitest';
 import type { InvoiceStatus } from '../sales/vocabulary.ts';
-import { accepted } from '../../testing/backend.ts';
+import { accepted } from '../../host/test-backend.fixture.ts';
 import { setClockOffset } from '../../../common/clock.ts';
-import { test, type Shop } from '../sales/shop-fixture.ts';
+import { test, type Shop } from '../sales/sales.fixture.ts';
 
 // A mobile money payment carries the proof the customer shows (operator, SMS reference);
 // the same proof shown twice within a month is refused.

@@ -1,6 +1,6 @@
 import { describe, expect } from 'vitest';
-import { accepted } from '../../testing/backend.ts';
-import { test } from '../catalogue/shop-fixture.ts';
+import { accepted } from '../../host/test-backend.fixture.ts';
+import { test } from '../catalogue/catalogue.fixture.ts';
 import { quantityToOrder } from './reorder.ts';
 
 describe('the reorder list', () => {

@@ -1,8 +1,8 @@
-import { accepted } from '../../testing/backend.ts';
+import { accepted } from '../../host/test-backend.fixture.ts';
 import { describe, expect } from 'vitest';
-import { test } from './report-fixture.ts';
+import { test } from './reports.fixture.ts';
 
-// The review of the fixture shop (report-fixture.ts), worked out by hand.
+// The review of the fixture shop (reports.fixture.ts), worked out by hand.
 //
 // Today (Tuesday 5 March 2024, local): sales F1 (Awa, 11000: lines 2 × 5000 at −10 % and
 // 5 × 500, global discount 500), F2 (Moussa, 7670: 5000 + free line 1500, tax 1170, 23:30

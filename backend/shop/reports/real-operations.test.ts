@@ -1,6 +1,6 @@
 import type { ChannelArg, ChannelName } from '../../app/channels.ts';
 import { afterAll, expect, it } from 'vitest';
-import { ADMIN_PASSWORD, startBackend, type TestBackend, badArg, accepted } from '../../testing/backend.ts';
+import { ADMIN_PASSWORD, startBackend, type TestBackend, accepted } from '../../host/test-backend.fixture.ts';
 
 // The reports read what the selling, cash and catalogue operations write: a day of the shop
 // made through their channels, then read back. Noon on Wednesday 12 June 2024, local time.

@@ -1,12 +1,12 @@
 import type { ChannelName } from '../../app/channels.ts';
-import { accepted, badArg } from '../../testing/backend.ts';
+import { accepted, badArg } from '../../host/test-backend.fixture.ts';
 import { describe, expect } from 'vitest';
-import { test } from './report-fixture.ts';
+import { test } from './reports.fixture.ts';
 import { storedRange } from './local-dates.ts';
 import { IS_SALE_LINE, SALE_IN_PERIOD, inLocalPeriod, periodParams } from './sale-scope.ts';
 import { IS_INVOICE_CANCELLATION } from './review-rules.ts';
 
-// Figures of the fixture shop (report-fixture.ts), worked out by hand. Today is Tuesday
+// Figures of the fixture shop (reports.fixture.ts), worked out by hand. Today is Tuesday
 // 5 March 2024 (local, UTC−4); its sales are F1 11000 (09:15), F3 7000 (created on the 3rd,
 // paid at 11:00), F9 1200 (16:00, no user) and F2 7670 (23:30 local, stored on the 6th).
 
@@ -88,7 +88,7 @@ describe('reports:stock', () => {
     const report = accepted(await shop.invoke('reports:stock'));
     expect(report.success).toBe(true);
     // "Vis" is marked deleted but still active: the catalogue's reads go by `active` alone.
-    expect(report.products.map((p: any) => [p.name, p.category_name, p.stock_value])).toEqual([
+    expect(report.products.map((p) => [p.name, p.category_name, p.stock_value])).toEqual([
       ['Brouette', null, 40000],
       ['Cadenas', 'Quincaillerie', 1500],
       ['Clous 100g', 'Quincaillerie', 600],
@@ -100,7 +100,7 @@ describe('reports:stock', () => {
     expect(report.products[0]).toMatchObject({ purchase_price: 20000, selling_price: 30000, min_stock_alert: 1 });
     expect(report.products[0]).not.toHaveProperty('is_low');
     expect(report.totalValue).toBe(104300);
-    expect(report.lowStock.map((p: any) => p.name)).toEqual(['Cadenas', 'Clous 100g', 'Pelle', 'Vis']);
+    expect(report.lowStock.map((p) => p.name)).toEqual(['Cadenas', 'Clous 100g', 'Pelle', 'Vis']);
   });
 });
 
@@ -155,17 +155,17 @@ describe('solde:summary', () => {
     });
     const transactions = summary.sessionTransactions;
     expect(transactions).toHaveLength(13);
-    expect(transactions.map((t: any) => t.created_at).slice(0, 3)).toEqual([
+    expect(transactions.map((t) => t.created_at).slice(0, 3)).toEqual([
       '2024-03-06 03:30:00',
       '2024-03-06 03:00:00',
       '2024-03-05 20:00:00',
     ]);
-    expect(transactions.every((t: any) => t.session_id === shop.session.s2 && t.deleted === 0)).toBe(true);
+    expect(transactions.every((t) => t.session_id === shop.session.s2 && t.deleted === 0)).toBe(true);
     expect(transactions[0]).toMatchObject({ type: 'recette', amount: 7670, user_name: 'Moussa Traoré' });
     expect(transactions[2]).toMatchObject({ amount: 1200, user_name: null });
 
     const { s3, s4, s1, s0, sa } = shop.session;
-    expect(summary.lastSessions.map((s: any) => s.id)).toEqual([s3, s4, s1, s0, sa]);
+    expect(summary.lastSessions.map((s) => s.id)).toEqual([s3, s4, s1, s0, sa]);
     expect(summary.lastSessions[1]).toMatchObject({ opened_by_name: 'Awa Diop', closed_by_name: 'Moussa Traoré', difference: -300 });
   });
 

@@ -1,7 +1,7 @@
 import { afterEach, beforeEach, describe, expect, vi } from 'vitest';
 import type { ChannelArg } from '../../app/channels.ts';
-import { accepted, badArg } from '../../testing/backend.ts';
-import { MANAGER, test, type Shop } from './shop-fixture.ts';
+import { accepted, badArg } from '../../host/test-backend.fixture.ts';
+import { MANAGER, test, type Shop } from './sales.fixture.ts';
 
 // A pending invoice sent with its advance in "invoices:create" must leave exactly what the
 // older two requests leave (create pending, then "invoices:update-status" to "avancee"),

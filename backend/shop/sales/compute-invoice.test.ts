@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest';
 import { computeInvoice, type LineInput } from './compute-invoice.ts';
-import { test } from './shop-fixture.ts';
+import { test } from './sales.fixture.ts';
 
 // Free lines (no article) need no database: these cases check the arithmetic and the refusals.
 const free = (quantity: unknown, unitPrice: unknown, extra: Partial<LineInput> = {}): LineInput => ({

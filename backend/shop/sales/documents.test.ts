@@ -1,7 +1,7 @@
-import { accepted, badArg } from '../../testing/backend.ts';
+import { accepted, badArg } from '../../host/test-backend.fixture.ts';
 import { describe, expect } from 'vitest';
 import { money } from '../../accounts/activity/money.ts';
-import { MANAGER, test, type Shop } from './shop-fixture.ts';
+import { MANAGER, test, type Shop } from './sales.fixture.ts';
 
 type Arg = Record<string, unknown>;
 

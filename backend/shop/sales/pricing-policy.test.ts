@@ -1,9 +1,9 @@
-import { badArg } from '../../testing/backend.ts';
+import { badArg } from '../../host/test-backend.fixture.ts';
 import { describe, expect } from 'vitest';
 import type { RequestContext } from '../../accounts/current-user.ts';
 import { computeInvoice, type HeaderFigures, type LineInput } from './compute-invoice.ts';
 import { applyPricingPolicy, maxCashierDiscount, verifyManagerApproval, type Approval } from './pricing-policy.ts';
-import { CASHIER, MANAGER, test, type Shop } from './shop-fixture.ts';
+import { CASHIER, MANAGER, test, type Shop } from './sales.fixture.ts';
 import type { DocumentType } from './vocabulary.ts';
 
 const FIFTEEN_MINUTES = 15 * 60_000;

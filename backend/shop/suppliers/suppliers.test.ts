@@ -1,7 +1,7 @@
 import type { ChannelName } from '../../app/channels.ts';
-import { accepted, badArg } from '../../testing/backend.ts';
+import { accepted, badArg } from '../../host/test-backend.fixture.ts';
 import { describe, expect } from 'vitest';
-import { test, type Shop } from '../catalogue/shop-fixture.ts';
+import { test, type Shop } from '../catalogue/catalogue.fixture.ts';
 
 const NNBSP = '\u202f';
 

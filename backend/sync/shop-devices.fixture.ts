@@ -1,5 +1,5 @@
 import { Database } from '../db/database.ts';
-import type { ChannelName } from '../app/channels.ts';
+import type { ChannelArg, ChannelName, ChannelResult } from '../app/channels.ts';
 import { createNodeEngine } from '../db/engine-node.ts';
 import { setEngine } from '../db/engine.ts';
 import { MAIN_DATABASE_PATH } from '../db/connection.ts';
@@ -22,14 +22,21 @@ interface Envelope {
   [field: string]: unknown;
 }
 
+/** A channel's answer without its refusals. */
+export type Succeeded<T> = Exclude<T, { success: false } | { ok: false }>;
+
 /** The request's envelope, or a failure naming the channel and the refusal. */
-export async function must(device: Device, channel: ChannelName, arg?: unknown): Promise<any> {
-  // The channel name is checked; its argument is the caller's, sent as given.
-  const answer = (await device.request(channel, arg as never)) as Envelope;
+export async function must<C extends ChannelName>(
+  device: Device,
+  channel: C,
+  arg?: ChannelArg<C>,
+): Promise<Succeeded<ChannelResult<C>>> {
+  const result = await device.request(channel, arg);
+  const answer = result as Envelope;
   if (answer?.success === false || answer?.ok === false) {
     throw new Error(`${channel} refusé : ${answer.error ?? answer.reason ?? JSON.stringify(answer)}`);
   }
-  return answer;
+  return result as Succeeded<ChannelResult<C>>;
 }
 
 export async function loginAdmin(device: Device): Promise<void> {
@@ -55,7 +62,7 @@ export async function firstDevice(syncUrl: string, key: string): Promise<Device>
 }
 
 /** A new phone joining the shop, its administrator logged in. */
-export async function joiningDevice(syncUrl: string, key: string): Promise<{ device: Device; joined: any }> {
+export async function joiningDevice(syncUrl: string, key: string): Promise<{ device: Device; joined: Succeeded<ChannelResult<'native:join'>> }> {
   const device = await startDevice({ syncUrl });
   const joined = await must(device, 'native:join', { apiKey: key });
   await loginAdmin(device);
@@ -63,12 +70,13 @@ export async function joiningDevice(syncUrl: string, key: string): Promise<{ dev
 }
 
 /** One run, waiting out a scheduled run that holds the engine. */
-export async function syncNow(device: Device): Promise<any> {
+export async function syncNow(device: Device): Promise<Succeeded<ChannelResult<'sync:now'>>> {
   for (;;) {
-    const result = (await device.request('sync:now')) as Envelope;
-    if (result.reason !== 'busy') {
-      if (!result.ok) throw new Error(`synchronisation échouée : ${result.error ?? result.reason}`);
-      return result;
+    const result = await device.request('sync:now');
+    const answer = result as Envelope;
+    if (answer.reason !== 'busy') {
+      if (!answer.ok) throw new Error(`synchronisation échouée : ${answer.error ?? answer.reason}`);
+      return result as Succeeded<ChannelResult<'sync:now'>>;
     }
     await new Promise((resolve) => setTimeout(resolve, 50));
   }

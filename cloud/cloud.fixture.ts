@@ -15,7 +15,7 @@ export interface WireRecord {
 
 export interface Answer {
   status: number;
-  body: Record<string, any>;
+  body: Record<string, unknown>;
 }
 
 export interface CloudClient {
@@ -37,7 +37,7 @@ export function clientFor(url: string): CloudClient {
   }
   async function records(answer: Answer): Promise<WireRecord[]> {
     if (answer.status !== 200) throw new Error(`${answer.status} ${answer.body.error}`);
-    return answer.body.records;
+    return answer.body.records as WireRecord[];
   }
   return {
     url,

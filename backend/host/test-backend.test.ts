@@ -6,7 +6,7 @@ import type { ChannelName } from '../app/channels.ts';
 import { onBackendReset } from '../kernel/process-state.ts';
 import { registerHandler } from '../kernel/registry.ts';
 import { now } from '../../common/clock.ts';
-import { ADMIN_PASSWORD, startBackend, type TestBackend } from './backend.ts';
+import { ADMIN_PASSWORD, startBackend, type TestBackend } from './test-backend.fixture.ts';
 
 let counter = 0;
 onBackendReset(() => {

@@ -1,6 +1,6 @@
 import { test as base } from 'vitest';
 import type { Database } from '../db/database.ts';
-import { ADMIN_PASSWORD, startBackend, type TestBackend } from '../testing/backend.ts';
+import { ADMIN_PASSWORD, startBackend, type TestBackend } from '../host/test-backend.fixture.ts';
 
 // Test support for the accounts area: a fresh back end per test, and readers that check
 // what a channel wrote (or did not write) in the database.
@@ -21,7 +21,6 @@ export interface ActivityRow {
 }
 
 export const test = base.extend<{ backend: TestBackend }>({
-  // eslint-disable-next-line no-empty-pattern
   backend: async ({}, use) => {
     const backend = await startBackend();
     await use(backend);

@@ -5,7 +5,7 @@
 
 import { test as base } from 'vitest';
 import type { Database } from '../../db/database.ts';
-import { startBackend, type TestBackend } from '../../testing/backend.ts';
+import { startBackend, type TestBackend } from '../../host/test-backend.fixture.ts';
 
 export const CASHIER = { username: 'awa', password: 'Caisse-Essai-2024' };
 

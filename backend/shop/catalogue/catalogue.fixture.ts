@@ -4,7 +4,7 @@
 import { test as base } from 'vitest';
 import type { Database, Row } from '../../db/database.ts';
 import { setSetting } from '../../db/settings-store.ts';
-import { startBackend, type BackendEvent, type TestBackend } from '../../testing/backend.ts';
+import { startBackend, type BackendEvent, type TestBackend } from '../../host/test-backend.fixture.ts';
 
 const CASHIER = { username: 'awa', password: 'Caisse-Essai-2024' };
 

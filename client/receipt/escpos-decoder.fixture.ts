@@ -1,4 +1,4 @@
-import { decodeText, type CodePage } from '../code-page.ts';
+import { decodeText, type CodePage } from './code-page.ts';
 
 // Reads ESC/POS bytes back, command by command, for the tests: an unknown command stops the
 // reading with an error naming its offset, so a stray byte can never pass unseen.

@@ -1,10 +1,10 @@
 import { readFileSync } from 'node:fs';
-import { decoderLoader } from '../decoder.ts';
-import type { Picture } from '../photo-reader.ts';
-import { pngPixels, resizePixels, type Pixels } from './barcode-images.ts';
+import { decoderLoader } from './decoder.ts';
+import type { Picture } from './photo-reader.ts';
+import { pngPixels, resizePixels, type Pixels } from './barcode-images.fixture.ts';
 
 // Node has no asset server: the decoder is handed the package's .wasm bytes directly.
-const wasm = readFileSync(new URL('../../../node_modules/zxing-wasm/dist/reader/zxing_reader.wasm', import.meta.url));
+const wasm = readFileSync(new URL('../../node_modules/zxing-wasm/dist/reader/zxing_reader.wasm', import.meta.url));
 
 export const loadNodeDecoder = decoderLoader({
   wasmBinary: wasm.buffer.slice(wasm.byteOffset, wasm.byteOffset + wasm.byteLength) as ArrayBuffer,

@@ -1,6 +1,6 @@
 import { test as base } from 'vitest';
 import type { Database } from '../../db/database.ts';
-import { startBackend, type TestBackend } from '../../testing/backend.ts';
+import { startBackend, type TestBackend } from '../../host/test-backend.fixture.ts';
 
 // Activity entries written straight into the table, with the time and terminal a test needs.
 
@@ -50,7 +50,6 @@ export function terminalIdOf(db: Database): string {
 export function fileTest<World>(build: (backend: TestBackend) => Promise<World>) {
   return base.extend<{ world: World & { backend: TestBackend } }>({
     world: [
-      // eslint-disable-next-line no-empty-pattern
       async ({}, use) => {
         const backend = await startBackend();
         const world = await build(backend);

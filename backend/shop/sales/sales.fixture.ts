@@ -3,7 +3,7 @@ import { setCurrentUser, type CurrentUser } from '../../accounts/current-user.ts
 import { hashPassword } from '../../accounts/passwords.ts';
 import type { Database } from '../../db/database.ts';
 import { setSetting } from '../../db/settings-store.ts';
-import { startBackend, type TestBackend } from '../../testing/backend.ts';
+import { startBackend, type TestBackend } from '../../host/test-backend.fixture.ts';
 
 // A shop for the selling and cash tests: a fresh back end with a manager and a cashier
 // (rows written directly, so no test pays for the administrator's first login), a few
@@ -68,7 +68,6 @@ function insertUser(db: Database, who: typeof MANAGER, role: 'gerant' | 'caissie
 }
 
 export const test = base.extend<{ shop: Shop }>({
-  // eslint-disable-next-line no-empty-pattern
   shop: async ({}, use) => {
     const backend = await startBackend();
     const db = backend.db;

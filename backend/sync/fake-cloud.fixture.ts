@@ -1,5 +1,6 @@
 import { createServer, type IncomingMessage, type ServerResponse } from 'node:http';
 import type { AddressInfo } from 'node:net';
+import type { SyncRecord } from '../../common/sync/records.ts';
 
 // A stand-in for the cloud service in tests, on loopback, for answers the real service never
 // gives (broken JSON, wrong types, failures on one endpoint) and for holding a request open.
@@ -9,7 +10,14 @@ export interface SeenRequest {
   path: string;
   query: URLSearchParams;
   headers: IncomingMessage['headers'];
-  body: any;
+  /** The JSON the device sent; the tests read pushes, the only requests with a body. */
+  body: SentPush;
+}
+
+export interface SentPush {
+  terminalId?: string;
+  table?: string;
+  records: SyncRecord[];
 }
 
 export interface FakeAnswer {
@@ -55,7 +63,7 @@ export async function startFakeCloud(route: FakeRoute): Promise<FakeCloud> {
         path: url.pathname,
         query: url.searchParams,
         headers: request.headers,
-        body: await readBody(request),
+        body: (await readBody(request)) as SentPush,
       };
       requests.push(seen);
       let answer: FakeAnswer;
