@@ -32,6 +32,11 @@ const NO_CLOUD = {
   regex: into('cloud'),
   message: 'backend/ never imports cloud/: the device/service contract lives in common/sync/.',
 };
+/** Back-end tests may use the front end's test support (the barcode decoder reading a printed label). */
+const NO_FRONT_END_BUT_FIXTURES = {
+  regex: `${into('client', 'screens')}(?!.*\\.fixture\\.ts$)`,
+  message: 'Back-end tests take from client/ and screens/ only their *.fixture.ts test support.',
+};
 const NO_CLOUD_BUT_SERVER = {
   regex: `${into('cloud')}(?!server\\.ts$)`,
   message: 'Back-end tests take only cloud/server.ts (startCloud) from cloud/.',
@@ -51,7 +56,10 @@ const NO_AREA_FROM_KERNEL = {
 
 const LEAVING_COMMON = 'common/ imports only common/: pure code, no database, DOM or Node-only API.';
 
-/** `common/` files at each depth: how many "../" leave the folder; only its tests take a package (the test tools). */
+/** The packages pure code may use: they run unchanged in the worker, the page and Node. */
+const PURE_PACKAGES = ['libphonenumber-js/min'];
+
+/** `common/` files at each depth: how many "../" leave the folder; only its tests take other packages (the test tools). */
 const COMMON_DEPTHS = [1, 2, 3, 4].flatMap((depth) => {
   const files = [`common/${'*/'.repeat(depth - 1)}*.{ts,tsx}`];
   const leaving = { regex: `^(\\.\\./){${depth}}`, message: LEAVING_COMMON };
@@ -61,8 +69,8 @@ const COMMON_DEPTHS = [1, 2, 3, 4].flatMap((depth) => {
       ignores: TESTS,
       rules: {
         '@typescript-eslint/no-restricted-imports': restricted(leaving, {
-          regex: '^(?!\\.)',
-          message: 'common/ imports no package.',
+          regex: `^(?!\\.|${PURE_PACKAGES.join('$|')}$)`,
+          message: `common/ imports no package but ${PURE_PACKAGES.join(', ')}.`,
         }),
       },
     },
@@ -70,7 +78,7 @@ const COMMON_DEPTHS = [1, 2, 3, 4].flatMap((depth) => {
       files: files.flatMap((pattern) => [pattern.replace('*.{ts,tsx}', '*.test.ts'), pattern.replace('*.{ts,tsx}', '*.fixture.ts')]),
       rules: {
         '@typescript-eslint/no-restricted-imports': restricted(leaving, {
-          regex: '^(?!\\.|vitest$|fast-check$)',
+          regex: `^(?!\\.|vitest$|fast-check$|${PURE_PACKAGES.join('$|')}$)`,
           message: "common/'s tests import only common/, vitest and fast-check.",
         }),
       },
@@ -119,6 +127,20 @@ export default defineConfig(
     files: ['client/state/settings.tsx', 'screens/activity/use-activity-history.ts', 'screens/app/app-root.tsx'],
     rules: { 'react-hooks/set-state-in-effect': 'off' },
   },
+  {
+    // The same hand-written pattern in the catalogue and credit book screens, which were
+    // written beside the data hook rather than on it; they move to useChannel next.
+    files: [
+      'screens/categories/use-categories.ts',
+      'screens/customers/use-customer-page.ts',
+      'screens/customers/use-debtors.ts',
+      'screens/import/use-import-progress.ts',
+      'screens/labels/use-labels.ts',
+      'screens/reorder/use-reorder.ts',
+      'screens/sale/customer-picker.tsx',
+    ],
+    rules: { 'react-hooks/set-state-in-effect': 'off' },
+  },
 
   // The layering.
   {
@@ -149,7 +171,7 @@ export default defineConfig(
   {
     // The tests that run the device against the real service start it.
     files: TESTS.map((pattern) => `backend/${pattern}`),
-    rules: { '@typescript-eslint/no-restricted-imports': restricted(NO_FRONT_END, NO_CLOUD_BUT_SERVER) },
+    rules: { '@typescript-eslint/no-restricted-imports': restricted(NO_FRONT_END_BUT_FIXTURES, NO_CLOUD_BUT_SERVER) },
   },
   {
     // Its tests may open a database through the composition, like the device does.

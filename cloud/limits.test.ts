@@ -40,7 +40,7 @@ function rawExchange(url: string, text: string, keepOpen = false): Promise<{ ans
   });
 }
 
-function envelopeOf(answer: string): { status: number; headers: string; body: any } {
+function envelopeOf(answer: string): { status: number; headers: string; body: Record<string, unknown> } {
   const [head, ...rest] = answer.split('\r\n\r\n');
   const status = Number(/^HTTP\/1\.1 (\d{3})/.exec(head)?.[1]);
   return { status, headers: head.toLowerCase(), body: JSON.parse(rest.join('\r\n\r\n')) };

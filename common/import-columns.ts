@@ -75,3 +75,7 @@ export function readMapping(value: unknown, columnCount: number): ColumnMapping 
   }
   return mapping;
 }
+
+/** The page refuses a larger file before sending it; the back end checks again. */
+export const IMPORT_MAX_BYTES = 20 * 1024 * 1024;
+export const FILE_TOO_BIG = 'Fichier trop volumineux : 20 Mo au plus.';

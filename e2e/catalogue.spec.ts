@@ -50,7 +50,7 @@ test('a semicolon CSV in Windows-1252 imports with its accents and decimal comma
   await page.getByRole('button', { name: 'Importer 2 articles' }).click();
   await expect(page.getByRole('status')).toHaveText('Import terminé : 2 créés, 0 mis à jour, 2 lignes ignorées.');
   const { products } = await request(page, 'products:list');
-  expect(products.map((p: any) => [p.name, p.category_name, p.unit, p.selling_price, p.stock_quantity])).toEqual([
+  expect(products.map((p: Record<string, unknown>) => [p.name, p.category_name, p.unit, p.selling_price, p.stock_quantity])).toEqual([
     ['Câble électrique', 'Électricité', 'm', 650, 100],
     ['Pointes tête plate', 'Quincaillerie', 'kg', 1250.5, 12.5],
   ]);

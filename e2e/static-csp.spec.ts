@@ -21,7 +21,6 @@ const HAMMER = {
 const test = base.extend<object, { cameraVideo: string }>({
   cameraVideo: [
     // Playwright reads the fixtures a function needs from its destructured first argument.
-    // eslint-disable-next-line no-empty-pattern
     async ({}, use) => {
       const folder = mkdtempSync(join(tmpdir(), 'tobrel-camera-'));
       const file = join(folder, 'etiquette.y4m');

@@ -69,13 +69,14 @@ async function invoices(phone: Phone) {
   return answer.success ? answer.invoices : [];
 }
 
-async function customers(phone: Phone): Promise<any[]> {
+async function customers(phone: Phone) {
   return (await ask(phone, 'customers:search', { query: '' })).customers ?? [];
 }
 
 async function sale(phone: Phone, random: () => number, paid: boolean): Promise<unknown> {
   const customer = paid ? undefined : pick(random, await customers(phone));
   if (!paid && !customer) return null;
+  const customerId = customer?.id ?? null;
   const items = [];
   const available = await products(phone);
   for (let line = whole(random, 1, 2); line > 0; line--) {
@@ -86,7 +87,7 @@ async function sale(phone: Phone, random: () => number, paid: boolean): Promise<
   return ask(phone, 'invoices:create', {
     invoice: paid
       ? { type: 'facture', status: 'payee', paymentMethod: 'especes' }
-      : { type: 'facture', status: 'en_attente', paymentMethod: 'credit', customerId: customer.id },
+      : { type: 'facture', status: 'en_attente', paymentMethod: 'credit', customerId },
     items,
   });
 }
@@ -173,7 +174,7 @@ const OPERATIONS: [weight: number, name: string, run: Operation][] = [
     5,
     'collect from a customer',
     async (phone, random) => {
-      const debtor = pick<any>(random, (await ask(phone, 'customers:debtors')).debtors ?? []);
+      const debtor = pick(random, (await ask(phone, 'customers:debtors')).debtors ?? []);
       if (!debtor) return null;
       const amount = random() < 0.4 ? debtor.balance : Math.max(1, Math.floor(debtor.balance * random()));
       return ask(phone, 'customers:collect', { customerId: debtor.id, amount, paymentMethod: 'especes' });

@@ -3,7 +3,7 @@
 // Barcodes are drawn as SVG from the EAN-13 modules, on white with quiet zones wide enough
 // for the counter's scanner; codes that are not EAN-13 print as text only.
 
-import { ean13Modules, isValidEan13 } from '../../backend/shop/catalogue/ean13.ts';
+import { ean13Modules, isValidEan13 } from '../../common/ean13.ts';
 
 export type LabelFormat = 'a4' | 'roll58';
 

@@ -1,4 +1,4 @@
-import { parsePhone } from '../../backend/shop/phone-number.ts';
+import { parsePhone } from '../../common/phone-number.ts';
 import { formatDate } from '../../client/format/dates.ts';
 
 // The statement a shopkeeper sends a customer by WhatsApp: the shop, each unpaid invoice

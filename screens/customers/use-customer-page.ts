@@ -1,6 +1,6 @@
 import { useCallback, useEffect, useState } from 'react';
 import type { CustomerPage } from '../../backend/shop/credit/ledger.ts';
-import { operatorsOf } from '../../backend/shop/mobile-money/operator-list.ts';
+import { operatorsOf } from '../../common/mobile-money-operators.ts';
 import { useApi } from '../../client/api/api-context.tsx';
 import { useLiveUpdates } from '../../client/state/live-updates.tsx';
 import { useSettings } from '../../client/state/settings.tsx';

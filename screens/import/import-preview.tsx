@@ -1,5 +1,5 @@
-import type { ColumnMapping, ImportField } from '../../backend/shop/catalogue-io/columns.ts';
-import { FIELD_LABELS, IMPORT_FIELDS } from '../../backend/shop/catalogue-io/columns.ts';
+import type { ColumnMapping, ImportField } from '../../common/import-columns.ts';
+import { FIELD_LABELS, IMPORT_FIELDS } from '../../common/import-columns.ts';
 import type { ImportPreview } from '../../backend/shop/catalogue-io/import.ts';
 import type { CheckedRow } from '../../backend/shop/catalogue-io/row-check.ts';
 import { frenchNumber } from '../../client/format/money.ts';

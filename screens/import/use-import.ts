@@ -1,7 +1,7 @@
 import { useState } from 'react';
-import type { ColumnMapping } from '../../backend/shop/catalogue-io/columns.ts';
+import type { ColumnMapping } from '../../common/import-columns.ts';
 import type { ImportOutcome, ImportPreview } from '../../backend/shop/catalogue-io/import.ts';
-import { FILE_TOO_BIG, IMPORT_MAX_BYTES } from '../../backend/shop/catalogue-io/file-text.ts';
+import { FILE_TOO_BIG, IMPORT_MAX_BYTES } from '../../common/import-columns.ts';
 import { useApi } from '../../client/api/api-context.tsx';
 
 export type Encoding = 'utf-8' | 'windows-1252';

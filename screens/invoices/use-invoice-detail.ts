@@ -3,7 +3,7 @@ import { useApi } from '../../client/api/api-context.tsx';
 import { useChannel } from '../../client/api/use-channel.ts';
 import type { DocumentLine, InvoiceRow } from '../../backend/shop/sales/documents.ts';
 import type { PaymentMethod } from '../../backend/shop/sales/vocabulary.ts';
-import { operatorsOf } from '../../backend/shop/mobile-money/operator-list.ts';
+import { operatorsOf } from '../../common/mobile-money-operators.ts';
 import { useSettings } from '../../client/state/settings.tsx';
 import { EMPTY_MOBILE_MONEY, mobileMoneyToSend, type MobileMoneyForm } from '../../client/ui/mobile-money-fields.tsx';
 import { partialPayment, preselectedMethod } from './invoice-rules.ts';
@@ -32,9 +32,12 @@ export function useInvoiceDetail(id: number, done: () => void) {
   const [amount, setAmount] = useState('');
   const [busy, setBusy] = useState(false);
   const { settings } = useSettings();
-  const operators = operatorsOf(settings.mobile_money_operators);
+  const operators = useMemo(() => operatorsOf(settings.mobile_money_operators), [settings.mobile_money_operators]);
   const [mobileMoney, setMobileMoney] = useState<MobileMoneyForm>(EMPTY_MOBILE_MONEY);
-  const proof = method === 'mobile_money' ? mobileMoneyToSend(mobileMoney, operators) : {};
+  const proof = useMemo(
+    () => (method === 'mobile_money' ? mobileMoneyToSend(mobileMoney, operators) : {}),
+    [method, mobileMoney, operators],
+  );
 
   // the payment card starts on the method the invoice was paid with, or cash
   const readyInvoice = loaded.state === 'ready' ? loaded.invoice : null;

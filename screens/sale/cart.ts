@@ -1,6 +1,6 @@
 import { round2 } from '../../common/round2.ts';
 import { clamp, readTypedNumber } from './typed-number.ts';
-import { unitAllowsDecimals } from '../../backend/shop/catalogue/units.ts';
+import { unitAllowsDecimals } from '../../common/units.ts';
 
 // The cart: one line per article, in the order added.
 

@@ -1,4 +1,4 @@
-import { operatorsOf } from '../../backend/shop/mobile-money/operator-list.ts';
+import { operatorsOf } from '../../common/mobile-money-operators.ts';
 import { clamp, readPercentSetting } from './typed-number.ts';
 
 export interface SaleSettings {

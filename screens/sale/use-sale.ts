@@ -176,7 +176,7 @@ export function useSale(userId: number) {
         dispatch({ type: 'sold' });
       }
     },
-    [api, approval.ask, cash, dispatch, options.taxRate],
+    [api, approval.ask, cash, dispatch, options.taxRate, options.operators],
   );
 
   const newSale = useCallback(() => {

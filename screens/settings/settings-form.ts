@@ -1,6 +1,6 @@
 import { hasRefusalCode } from '../../common/refusals.ts';
-import { DEFAULT_OPERATORS } from '../../backend/shop/mobile-money/operator-list.ts';
-import { DEFAULT_CALLING_CODE } from '../../backend/shop/phone-number.ts';
+import { DEFAULT_OPERATORS } from '../../common/mobile-money-operators.ts';
+import { DEFAULT_CALLING_CODE } from '../../common/phone-number.ts';
 
 // The settings page's form: one text per edited key, refilled from the shared settings
 // state each time that state changes. The fields are free text; the back end normalises

@@ -6,7 +6,7 @@ import { draftProblem, type CreateDraft } from './scan-rules.ts';
 import { FormField, PRIMARY_BUTTON, SECONDARY_BUTTON, StockView } from './stock-view.tsx';
 import { UnitField } from './unit-field.tsx';
 import { CategoryField } from './category-field.tsx';
-import { unitAllowsDecimals } from '../../backend/shop/catalogue/units.ts';
+import { unitAllowsDecimals } from '../../common/units.ts';
 
 /** "Nouveau produit": what was typed lives with the list, so closing the form keeps it. */
 export function CreateForm({

@@ -10,7 +10,7 @@ import { movementLine, movementSign, movementTitle, sheetFigures, type EditField
 import { FormField, PRIMARY_BUTTON, SECONDARY_BUTTON, StockView } from './stock-view.tsx';
 import { UnitField } from './unit-field.tsx';
 import { CategoryField } from './category-field.tsx';
-import { unitAllowsDecimals } from '../../backend/shop/catalogue/units.ts';
+import { unitAllowsDecimals } from '../../common/units.ts';
 import { useProductSheet } from './use-product-sheet.ts';
 
 const CARD = 'rounded-xl border border-slate-200 bg-white p-3';

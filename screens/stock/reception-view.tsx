@@ -2,7 +2,7 @@ import { ScanLine, Search, X } from 'lucide-react';
 import { ScannerOverlay } from '../../client/scanner/scanner-overlay.tsx';
 import { useSettings } from '../../client/state/settings.tsx';
 import { digitsOnly } from './digits.ts';
-import { unitAllowsDecimals } from '../../backend/shop/catalogue/units.ts';
+import { unitAllowsDecimals } from '../../common/units.ts';
 import { FormField, PRIMARY_BUTTON, StockView } from './stock-view.tsx';
 import { useReception } from './use-reception.ts';
 

@@ -1,4 +1,4 @@
-import { UNITS } from '../../backend/shop/catalogue/units.ts';
+import { UNITS } from '../../common/units.ts';
 
 /** The article's unit: one of the shop's usual units, or any other typed in. */
 export function UnitField({ value, onChange }: { value: string; onChange: (unit: string) => void }) {

@@ -1,5 +1,5 @@
 import type { Envelope } from '../../kernel/envelope.ts';
-import type { ColumnMapping } from './columns.ts';
+import type { ColumnMapping } from '../../../common/import-columns.ts';
 import type { ExportFile, ExportFormat } from './export.ts';
 import type { ImportOutcome, ImportPreview } from './import.ts';
 

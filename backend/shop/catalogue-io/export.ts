@@ -12,7 +12,7 @@ import { periodOf } from '../reports/period.ts';
 import { storedRange } from '../reports/local-dates.ts';
 import { IS_SALE_LINE, SALE_IN_PERIOD, SALE_TIME, periodParams } from '../reports/sale-scope.ts';
 import { PAYMENT_METHOD_LABELS, type PaymentMethod } from '../sales/vocabulary.ts';
-import { FIELD_LABELS, IMPORT_FIELDS } from './columns.ts';
+import { FIELD_LABELS, IMPORT_FIELDS } from '../../../common/import-columns.ts';
 import { guardCell, writeCsv } from './sheet-guard.ts';
 import { writeXlsx, type WriteCell } from './xlsx-write.ts';
 

@@ -1,11 +1,10 @@
 import { DomainError } from '../../kernel/envelope.ts';
+import { FILE_TOO_BIG, IMPORT_MAX_BYTES } from '../../../common/import-columns.ts';
 // What an uploaded file is, read before anything else: too big, binary, a workbook (a zip),
 // or text in UTF-8 (with or without its byte-order mark) or Windows-1252, the encoding
 // French spreadsheets save CSV in. The user may overrule the guess.
 
 
-export const IMPORT_MAX_BYTES = 20 * 1024 * 1024;
-export const FILE_TOO_BIG = 'Fichier trop volumineux : 20 Mo au plus.';
 
 export type TextEncoding = 'utf-8' | 'windows-1252';
 export type FileKind = 'xlsx' | 'text';

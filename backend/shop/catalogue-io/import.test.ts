@@ -2,7 +2,7 @@ import { describe, expect } from 'vitest';
 import { accepted } from '../../host/test-backend.fixture.ts';
 import { ADMIN_PASSWORD } from '../../host/test-backend.fixture.ts';
 import { test as base } from '../catalogue/catalogue.fixture.ts';
-import { IMPORT_MAX_BYTES } from './file-text.ts';
+import { IMPORT_MAX_BYTES } from '../../../common/import-columns.ts';
 import { readXlsx } from './xlsx-read.ts';
 
 // Windows-1252 as French spreadsheets save CSV: é is one byte (0xE9), and so on.
@@ -75,7 +75,7 @@ describe('importing a spreadsheet', () => {
   });
 
   test('the import writes the accepted rows in one go: stock as an adjustment, one history entry, progress to the end', async ({ shop }) => {
-    let outcome: any;
+    let outcome: unknown;
     const events = await shop.eventsOf(async () => {
       outcome = await shop.invoke('catalogue:import-commit', { fileName: 'stock.csv', bytes: windows1252(SHOP_FILE) });
     });
@@ -98,7 +98,7 @@ describe('importing a spreadsheet', () => {
     const byName = await shop.addProduct({ name: 'Serrure', sellingPrice: 8000, stockQuantity: 2 });
     const file = 'name,barcode,price,stock\nCadenas 40 mm,3000000000055,"2 750",7\nSerrure,,8500,5\nMarteau,,3000,\n';
     const refused = accepted(await shop.invoke('catalogue:import-preview', { fileName: 'maj.csv', bytes: utf8(file) }));
-    expect(refused.errors.map((e: any) => e.line)).toEqual([2, 3]);
+    expect(refused.errors.map((e) => e.line)).toEqual([2, 3]);
     const result = await shop.invoke('catalogue:import-commit', { fileName: 'maj.csv', bytes: utf8(file), update: true });
     expect(result).toEqual({ success: true, created: 1, updated: 2, skipped: 0 });
     expect(shop.product(byCode)).toMatchObject({ name: 'Cadenas 40 mm', selling_price: 2750, location: 'Vitrine', stock_quantity: 7 });
@@ -159,7 +159,7 @@ describe('exporting the catalogue', () => {
     }
     const preview = accepted(await shop.invoke('catalogue:import-preview', { fileName: 'retour', bytes: exported.bytes, update: true }));
     expect(preview.errorCount).toBe(0);
-    expect(preview.rows.find((row: any) => row.name === `=1+1 ${suffix}`)).toMatchObject({
+    expect(preview.rows.find((row) => row.name === `=1+1 ${suffix}`)).toMatchObject({
       action: 'update', unit: 'kg', sellingPrice: 1250.5, stock: 3, location: '@Rayon',
     });
   });

@@ -12,7 +12,7 @@ import { nowStored } from '../../../common/clock.ts';
 import { claimBarcode } from '../catalogue/product-writes.ts';
 import { recordMovement } from '../catalogue/stock.ts';
 import { CategoriesByName } from './categories-by-name.ts';
-import { mapHeader, readMapping, type ColumnMapping } from './columns.ts';
+import { mapHeader, readMapping, type ColumnMapping } from '../../../common/import-columns.ts';
 import type { TextEncoding } from './file-text.ts';
 import { Catalogue, checkRows, type CheckedRow, type RowError } from './row-check.ts';
 import { readTable, type Delimiter, type SheetTable } from './sheet-table.ts';

@@ -5,9 +5,9 @@
 import type { Database } from '../../db/database.ts';
 import { BARCODE_MAX_LENGTH, normalizeBarcode } from '../../../common/barcode.ts';
 import { PRODUCT_NUMBER_MAX } from '../catalogue/read-input.ts';
-import type { ColumnMapping, ImportField } from './columns.ts';
+import type { ColumnMapping, ImportField } from '../../../common/import-columns.ts';
 import { readSheetNumber } from './sheet-number.ts';
-import { quantityFitsUnit, wholeQuantityMessage } from '../catalogue/units.ts';
+import { quantityFitsUnit, wholeQuantityMessage } from '../../../common/units.ts';
 import type { Cell } from './xlsx-read.ts';
 
 export interface CheckedRow {

@@ -6,10 +6,13 @@ import { strToU8, zipSync } from 'fflate';
 
 export type WriteCell = string | number | null;
 
+// eslint-disable-next-line no-control-regex -- dropping control characters is this pattern's purpose
+const NOT_IN_XML = /[\u0000-\u0008\u000b\u000c\u000e-\u001f\ufffe\uffff]/g;
+
 export function escapeXml(text: string): string {
   // Characters XML 1.0 cannot hold at all are dropped rather than making the file unreadable.
   return text
-    .replace(/[\u0000-\u0008\u000b\u000c\u000e-\u001f\ufffe\uffff]/g, '')
+    .replace(NOT_IN_XML, '')
     .replace(/&/g, '&amp;')
     .replace(/</g, '&lt;')
     .replace(/>/g, '&gt;')

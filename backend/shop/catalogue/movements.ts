@@ -9,7 +9,7 @@ import { readLimit } from '../../../common/read-number.ts';
 import { DomainError } from '../../kernel/envelope.ts';
 import { plain, readId, readProductNumber, readText } from './read-input.ts';
 import { isMovementType, MOVEMENT_LABELS, recordMovement, type MovementType } from './stock.ts';
-import { quantityFitsUnit, wholeQuantityMessage } from './units.ts';
+import { quantityFitsUnit, wholeQuantityMessage } from '../../../common/units.ts';
 
 export const MOVEMENT_QUANTITY_MAX = 1e9;
 

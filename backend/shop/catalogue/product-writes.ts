@@ -11,7 +11,7 @@ import { DomainError, isDomainError } from '../../kernel/envelope.ts';
 import { readInitialStock, readProductInput, type ProductInput, type ProductInputArg } from './product-input.ts';
 import { plain, readId } from './read-input.ts';
 import { recordMovement } from './stock.ts';
-import { quantityFitsUnit, wholeQuantityMessage } from './units.ts';
+import { quantityFitsUnit, wholeQuantityMessage } from '../../../common/units.ts';
 
 function requireManager(ctx: RequestContext): void {
   if (!isManager(ctx.user)) throw new DomainError('Accès refusé');

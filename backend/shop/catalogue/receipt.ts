@@ -8,7 +8,7 @@ import { nowStored } from '../../../common/clock.ts';
 import { DomainError } from '../../kernel/envelope.ts';
 import { fields, readId, readLeadingNumber, readText } from './read-input.ts';
 import { recordMovement } from './stock.ts';
-import { quantityFitsUnit, wholeQuantityMessage } from './units.ts';
+import { quantityFitsUnit, wholeQuantityMessage } from '../../../common/units.ts';
 
 export const RECEIPT_QUANTITY_MAX = 1e9;
 

@@ -3,7 +3,7 @@ import type { ChannelName } from '../../app/channels.ts';
 import type { Refusal } from '../../kernel/envelope.ts';
 import { accepted, badArg } from '../../host/test-backend.fixture.ts';
 import { test } from './catalogue.fixture.ts';
-import { quantityFitsUnit, unitAllowsDecimals } from './units.ts';
+import { quantityFitsUnit, unitAllowsDecimals } from '../../../common/units.ts';
 
 describe('which quantities a unit takes', () => {
   it.each([

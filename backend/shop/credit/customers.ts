@@ -3,7 +3,7 @@ import { getDb } from '../../db/connection.ts';
 import { log } from '../../accounts/activity/log.ts';
 import type { RequestContext } from '../../accounts/current-user.ts';
 import { readSetting } from '../../settings/read.ts';
-import { parsePhone } from '../phone-number.ts';
+import { parsePhone } from '../../../common/phone-number.ts';
 import type { CustomerRow } from './customer-ref.ts';
 
 // The customers of the credit book. One phone is one customer: the phone is kept in

@@ -3,7 +3,7 @@ import { accepted } from '../../host/test-backend.fixture.ts';
 import { setSetting } from '../../db/settings-store.ts';
 import { loadNodeDecoder } from '../../../client/scanner/node-decoder.fixture.ts';
 import { test } from '../catalogue/catalogue.fixture.ts';
-import { ean13CheckDigit, ean13Modules, isValidEan13 } from '../catalogue/ean13.ts';
+import { ean13CheckDigit, ean13Modules, isValidEan13 } from '../../../common/ean13.ts';
 import { COUNTER_KEY, inStoreCode } from './instore-barcode.ts';
 
 /** The modules drawn as pixels, 4 per module, on white with a quiet zone, as a printer would. */

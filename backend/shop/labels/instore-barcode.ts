@@ -12,7 +12,7 @@ import { getSetting, setSetting } from '../../db/settings-store.ts';
 import { isManager, type RequestContext } from '../../accounts/current-user.ts';
 import { log } from '../../accounts/activity/log.ts';
 import { nowStored } from '../../../common/clock.ts';
-import { ean13CheckDigit } from '../catalogue/ean13.ts';
+import { ean13CheckDigit } from '../../../common/ean13.ts';
 import { claimBarcode } from '../catalogue/product-writes.ts';
 import { readId } from '../catalogue/read-input.ts';
 

@@ -1,5 +1,5 @@
 import { readSetting } from '../../settings/read.ts';
-import { operatorsOf } from './operator-list.ts';
+import { operatorsOf } from '../../../common/mobile-money-operators.ts';
 
 export function mobileMoneyOperators(): string[] {
   return operatorsOf(readSetting('mobile_money_operators'));

@@ -1,7 +1,7 @@
 import { getDb } from '../../db/connection.ts';
 import { nowDate, toStoredUtc } from '../../../common/clock.ts';
 import { readSetting } from '../../settings/read.ts';
-import { parsePhone } from '../phone-number.ts';
+import { parsePhone } from '../../../common/phone-number.ts';
 import { DomainError } from '../../kernel/envelope.ts';
 import { mobileMoneyOperators } from './operators.ts';
 

@@ -25,7 +25,7 @@ describe('the reorder list', () => {
     }
     expect(await shop.invoke('reorder:set-target', { productId: nails, target: '10,5' })).toEqual({ success: true });
     const list = accepted(await shop.invoke('reorder:list'));
-    expect(list.groups.map((g: any) => [g.supplierName, g.lines.map((l: any) => [l.name, l.target, l.quantity])])).toEqual([
+    expect(list.groups.map((g) => [g.supplierName, g.lines.map((l) => [l.name, l.target, l.quantity])])).toEqual([
       ['CIMAF', [['Ciment 50 kg', 20, 16]]],
       ['SOTICI', [['Fil de fer', 4, 2.5]]],
       [null, [['Pointes', 10.5, 7.5]]],

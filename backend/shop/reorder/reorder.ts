@@ -9,7 +9,7 @@ import { isManager, type RequestContext } from '../../accounts/current-user.ts';
 import { nowStored } from '../../../common/clock.ts';
 import { readId } from '../catalogue/read-input.ts';
 import { readSheetNumber } from '../catalogue-io/sheet-number.ts';
-import { quantityFitsUnit, unitAllowsDecimals, wholeQuantityMessage } from '../catalogue/units.ts';
+import { quantityFitsUnit, unitAllowsDecimals, wholeQuantityMessage } from '../../../common/units.ts';
 import { round2 } from '../../../common/round2.ts';
 
 export interface ReorderLine {

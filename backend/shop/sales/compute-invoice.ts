@@ -3,7 +3,7 @@ import type { ProductRow } from '../../db/rows.ts';
 import { round2 } from '../../../common/round2.ts';
 import { DomainError } from '../../kernel/envelope.ts';
 import { readLineNumber } from '../../../common/line-number.ts';
-import { quantityFitsUnit, wholeQuantityMessage } from '../catalogue/units.ts';
+import { quantityFitsUnit, wholeQuantityMessage } from '../../../common/units.ts';
 import { paymentMethodOrCash, type PaymentMethod } from './vocabulary.ts';
 
 /** A line as the front end proposes it. */
