@@ -277,9 +277,17 @@ async function converge(seed: number): Promise<void> {
       phones.push({ name, device, counter: 0 });
     }
 
-    // The same customer written down on two phones before they meet, at least once.
+    // The same customer and the same article written down on two phones before they meet, at
+    // least once: the random steps below may or may not do it, depending on when the phones'
+    // own sync runs fall.
     for (const phone of phones.slice(1)) {
       await ask(phone, 'customers:create', { name: `Client ${phone.name}`, phone: SHARED_PHONES[0] });
+      await ask(phone, 'products:create', {
+        name: `Article ${phone.name}-${++phone.counter}`,
+        sellingPrice: 1000,
+        barcode: SHARED_BARCODES[0],
+        stockQuantity: 1,
+      });
     }
 
     const done = new Map<string, number>();
