@@ -17,6 +17,7 @@ const USAGE = `Utilisation : npx tsx cloud/cli.ts <commande> [options]
   new-key <id boutique>  donne une clé de plus à une boutique
   revoke <clé>           révoque une clé
   serve                  démarre le service et affiche son adresse
+                         (--signup : les téléphones peuvent créer leur boutique, TOBREL_CLOUD_SIGNUP=1)
 Options : --file CHEMIN (TOBREL_CLOUD_FILE, défaut ${DEFAULT_CLOUD_FILE}),
           --port N (TOBREL_CLOUD_PORT, défaut ${DEFAULT_CLOUD_PORT}), --host ADRESSE (TOBREL_CLOUD_HOST, défaut ${DEFAULT_CLOUD_HOST})`;
 
@@ -38,6 +39,10 @@ function parseArgs(argv: string[]): Parsed {
       continue;
     }
     const [name, inline] = item.slice(2).split(/=(.*)/s, 2);
+    if (name === 'signup' && inline === undefined) {
+      flags.signup = '1';
+      continue;
+    }
     const value = inline ?? argv[++i];
     if (!['file', 'port', 'host'].includes(name)) throw new UsageError(`Option inconnue : --${name}`);
     if (value === undefined) throw new UsageError(`Valeur manquante pour --${name}`);
@@ -69,7 +74,8 @@ export async function runCli(argv: string[], { out, env }: CliIo, stopSignal?: P
   if (command === 'serve') {
     const port = readPort(flags.port ?? env.TOBREL_CLOUD_PORT ?? String(DEFAULT_CLOUD_PORT));
     const host = flags.host ?? env.TOBREL_CLOUD_HOST ?? DEFAULT_CLOUD_HOST;
-    const cloud = await startCloud({ port, host, file });
+    const signup = (flags.signup ?? env.TOBREL_CLOUD_SIGNUP) === '1';
+    const cloud = await startCloud({ port, host, file, signup });
     out(`Service cloud prêt : ${cloud.url}`);
     await (stopSignal ?? new Promise<void>(() => {}));
     await cloud.close();

@@ -5,12 +5,15 @@ import type { CloudLogger } from './log.ts';
 import { CloudRequestError, MESSAGES } from './request-error.ts';
 import type { CloudStore, Shop, StoredRecord } from './store.ts';
 import { readCursor, readPushRequest, readSince, readTable } from './validate.ts';
+import { SIGNUP_PATH, type SignupHandler } from './signup.ts';
 import { toWireTime } from '../common/sync/wire-time.ts';
 
 export interface CloudAppOptions {
   store: CloudStore;
   now: () => number;
   log: CloudLogger;
+  /** Self-service shop creation; without it the sign-up route does not exist. */
+  signup?: SignupHandler;
 }
 
 type Handler = (request: IncomingMessage, url: URL, shop: Shop) => Promise<string>;
@@ -55,7 +58,7 @@ async function readBody(request: IncomingMessage): Promise<unknown> {
   }
 }
 
-export function createCloudApp({ store, now, log }: CloudAppOptions) {
+export function createCloudApp({ store, now, log, signup }: CloudAppOptions) {
   const routes: Record<string, Route> = {
     '/tobrelPing': {
       method: 'GET',
@@ -121,6 +124,10 @@ export function createCloudApp({ store, now, log }: CloudAppOptions) {
       response.writeHead(204, headers);
       response.end();
       return;
+    }
+    if (signup && url.pathname === SIGNUP_PATH) {
+      const answer = await signup(request);
+      return answer.ok ? send(response, answer.status, answer.members) : refuse(response, answer.status, answer.error, answer.headers);
     }
     const route = routes[url.pathname];
     if (!route) return refuse(response, 404, MESSAGES.unknownRoute);

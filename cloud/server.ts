@@ -6,6 +6,7 @@ import { type CloudLogger, defaultLogger } from './log.ts';
 import { createShop, revokeKey } from './shops.ts';
 import { openSqliteStore } from './sqlite-store.ts';
 import type { CloudStore } from './store.ts';
+import { createSignupHandler, type SignupLimit } from './signup.ts';
 
 export const DEFAULT_CLOUD_FILE = 'data/cloud.db';
 export const DEFAULT_CLOUD_HOST = '127.0.0.1';
@@ -22,6 +23,8 @@ export interface CloudOptions {
   log?: CloudLogger;
   /** Bound of one legacy pull answer (tests use a small one). */
   legacyPageLimit?: number;
+  /** Self-service shop creation (`POST /shops`), off unless asked; `true` takes the default limit. */
+  signup?: boolean | SignupLimit;
 }
 
 export interface RunningCloud {
@@ -39,7 +42,10 @@ export async function startCloud(options: CloudOptions = {}): Promise<RunningClo
   const store =
     options.store ??
     openSqliteStore(options.file ?? DEFAULT_CLOUD_FILE, { legacyPageLimit: options.legacyPageLimit });
-  const handle = createCloudApp({ store, now, log });
+  const signup = options.signup
+    ? createSignupHandler({ store, now, limit: options.signup === true ? undefined : options.signup })
+    : undefined;
+  const handle = createCloudApp({ store, now, log, signup });
   const server = createServer((request, response) => {
     handle(request, response).catch((error: unknown) => {
       log.error('réponse impossible :', error instanceof Error ? error.message : error);
