@@ -87,7 +87,7 @@ export function createSignupHandler(options: {
   limit?: SignupLimit;
 }): SignupHandler {
   const limiter = createAddressLimiter(options.limit ?? DEFAULT_SIGNUP_LIMIT, options.now);
-  return async (request) => {
+  return async (request): Promise<SignupAnswer> => {
     if (request.method !== 'POST') {
       return { status: 405, ok: false, error: SIGNUP_MESSAGES.methodNotAllowed, headers: { Allow: 'POST, OPTIONS' } };
     }
