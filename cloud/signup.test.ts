@@ -3,7 +3,7 @@ import { mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { afterEach, describe, expect, it } from 'vitest';
-import { startCloud, type RunningCloud } from './server.ts';
+import { startCloud, type CloudOptions, type RunningCloud } from './server.ts';
 import { openSqliteStore } from './sqlite-store.ts';
 import type { CloudStore } from './store.ts';
 import { clientFor } from './test-fixture.ts';
@@ -13,7 +13,7 @@ afterEach(async () => {
   await Promise.all(running.splice(0).map((cloud) => cloud.close()));
 });
 
-async function serviceWith(signup: Parameters<typeof startCloud>[0]['signup']): Promise<{ store: CloudStore; url: string }> {
+async function serviceWith(signup: CloudOptions['signup']): Promise<{ store: CloudStore; url: string }> {
   const store = openSqliteStore(':memory:');
   const cloud = await startCloud({ store, port: 0, signup });
   running.push(cloud);
