@@ -3,6 +3,7 @@ import type { SyncConfig } from './config.ts';
 import type { SyncRefusal, SyncRunResult } from './state.ts';
 import type { SyncStatus } from './status.ts';
 import type { KeyTestResult } from './test-key.ts';
+import type { CreateAccountResult } from './cloud-account.ts';
 
 // Argument and result of each channel of this area. The front end's facade is typed from these.
 
@@ -16,4 +17,6 @@ export interface SyncChannels {
   'sync:status': { arg?: undefined; result: SyncStatus };
   /** Without `apiKey`, the stored key is tried. */
   'sync:test': { arg?: { apiKey?: string }; result: KeyTestResult };
+  /** A shop of its own on a service that lets phones sign up: the key stored, sync turned on. */
+  'sync:create-account': { arg: { shopName: string }; result: CreateAccountResult };
 }
