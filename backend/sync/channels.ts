@@ -4,6 +4,7 @@ import type { SyncRefusal, SyncRunResult } from './state.ts';
 import type { SyncStatus } from './status.ts';
 import type { KeyTestResult } from './test-key.ts';
 import type { CreateAccountResult } from './cloud-account.ts';
+import type { ShareKeyResult } from './share-key.ts';
 
 // Argument and result of each channel of this area. The front end's facade is typed from these.
 
@@ -19,4 +20,6 @@ export interface SyncChannels {
   'sync:test': { arg?: { apiKey?: string }; result: KeyTestResult };
   /** A shop of its own on a service that lets phones sign up: the key stored, sync turned on. */
   'sync:create-account': { arg: { shopName: string }; result: CreateAccountResult };
+  /** The key itself, for another phone to join; only while sync is on. */
+  'sync:share-key': { arg?: undefined; result: ShareKeyResult };
 }

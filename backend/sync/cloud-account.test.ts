@@ -68,3 +68,17 @@ describe('"sync:create-account"', () => {
     expect(await backend.invoke('sync:create-account', { shopName: 'B' })).toMatchObject({ success: false, code: 'unlock_required' });
   });
 });
+
+describe('"sync:share-key"', () => {
+  it('gives the key only while sync is on, and notes each showing', async () => {
+    const b = await phoneWith(true);
+    expect(await b.invoke('sync:share-key')).toMatchObject({ success: false, error: expect.stringContaining("Activez d'abord") });
+    await b.invoke('sync:create-account', { shopName: 'Boutique' });
+    const key = getSetting(b.db, 'sync_api_key');
+    expect(await b.invoke('sync:share-key')).toEqual({ success: true, apiKey: key });
+    const noted = b.db.prepare("SELECT COUNT(*) AS n FROM activity_log WHERE summary LIKE '%clé affichée%'").get();
+    expect(Number(noted!.n)).toBe(1);
+    await b.invoke('auth:lock');
+    expect(await b.invoke('sync:share-key')).toMatchObject({ success: false, code: 'unlock_required' });
+  });
+});

@@ -8,6 +8,7 @@ import { start as startSchedule } from './schedule.ts';
 import { status } from './status.ts';
 import { testKey } from './test-key.ts';
 import { createCloudAccount } from './cloud-account.ts';
+import { shareKey } from './share-key.ts';
 
 export const handlers: HandlerTable<keyof SyncChannels> = {
   'sync:get-config': () => requireZone() ?? readConfig(),
@@ -16,6 +17,7 @@ export const handlers: HandlerTable<keyof SyncChannels> = {
   'sync:status': () => status({ details: getCurrentUser()?.role === 'gerant' }),
   'sync:test': (_context, arg) => requireZone() ?? testKey(arg),
   'sync:create-account': (_context, arg) => requireZone() ?? createCloudAccount(arg),
+  'sync:share-key': () => requireZone() ?? shareKey(),
 };
 
 /** At back-end start: the schedule runs when synchronisation is on and has a key. */

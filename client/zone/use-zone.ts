@@ -3,7 +3,7 @@ import type { Api } from '../api/facade.ts';
 import { LOCKED_EVENT } from '../api/window-events.ts';
 import { watchInactivity } from './zone-timer.ts';
 
-export type ZoneScope = 'activity' | 'settings';
+export type ZoneScope = 'activity' | 'settings' | 'accounts' | 'sync' | 'backup' | 'reset';
 export type ZoneState = 'locked' | 'open' | 'expired';
 
 export interface Zone {

@@ -5,7 +5,7 @@ import { useSession } from '../../client/state/session.tsx';
 import { useSettings } from '../../client/state/settings.tsx';
 import { Spinner } from '../../client/ui/spinner.tsx';
 import { ProtectedPage } from '../../client/zone/protected-page.tsx';
-import { NAV_ITEMS, highlightedItem, pageFor, shopName, type PageId } from './pages.ts';
+import { NAV_ITEMS, PROTECTED_PAGES, highlightedItem, pageFor, shopName, type PageId } from './pages.ts';
 import { SCREENS } from './screen-registry.tsx';
 
 const NAV: Record<(typeof NAV_ITEMS)[number], { label: string; icon: LucideIcon }> = {
@@ -78,13 +78,14 @@ export function MainLayout({ page, navigate }: { page: string; navigate: (page: 
   const { user } = useSession();
   const shown = pageFor(page, user?.role);
   const Screen = SCREENS[shown];
+  const zone = PROTECTED_PAGES[shown];
   return (
     <div className="flex h-dvh flex-col bg-slate-50">
       <Header />
       <main className="min-h-0 flex-1 overflow-y-auto overflow-x-hidden pb-24">
         <Suspense fallback={<div className="flex justify-center p-8"><Spinner /></div>}>
-          {shown === 'activity' || shown === 'settings' ? (
-            <ProtectedPage key={shown} scope={shown} title={shown === 'activity' ? 'Historique' : 'Paramètres'} onBack={() => navigate('menu')}>
+          {zone ? (
+            <ProtectedPage key={shown} scope={zone.scope} title={zone.title} onBack={() => navigate('menu')}>
               <Screen navigate={navigate} back={() => navigate('menu')} />
             </ProtectedPage>
           ) : (

@@ -1,4 +1,5 @@
 import type { Role } from '../../backend/accounts/current-user.ts';
+import type { ZoneScope } from '../../client/zone/use-zone.ts';
 
 export type PageId =
   | 'dashboard'
@@ -12,9 +13,19 @@ export type PageId =
   | 'reports'
   | 'bilan'
   | 'activity'
-  | 'settings';
+  | 'settings'
+  | 'accounts'
+  | 'sync';
 
-export const MANAGER_PAGES: ReadonlySet<PageId> = new Set(['reports', 'bilan', 'activity', 'settings']);
+export const MANAGER_PAGES: ReadonlySet<PageId> = new Set(['reports', 'bilan', 'activity', 'settings', 'accounts', 'sync']);
+
+/** The pages whose channels need the open zone, with the zone's scope and the title of its form. */
+export const PROTECTED_PAGES: Partial<Record<PageId, { scope: ZoneScope; title: string }>> = {
+  activity: { scope: 'activity', title: 'Historique' },
+  settings: { scope: 'settings', title: 'Paramètres' },
+  accounts: { scope: 'accounts', title: 'Comptes' },
+  sync: { scope: 'sync', title: 'Synchronisation' },
+};
 
 const ALL_PAGES: ReadonlySet<string> = new Set<PageId>([
   'dashboard',
@@ -29,6 +40,8 @@ const ALL_PAGES: ReadonlySet<string> = new Set<PageId>([
   'bilan',
   'activity',
   'settings',
+  'accounts',
+  'sync',
 ]);
 
 /** A page the role may not see, or an unknown id, shows the dashboard. */

@@ -21,4 +21,6 @@ export const SCREENS: Record<PageId, Screen> = {
   activity: screen(async () => (await import('../menu/activity-screen.tsx')).ActivityScreen),
   bilan: screen(async () => (await import('../bilan/bilan-screen.tsx')).BilanScreen),
   settings: screen(async () => (await import('../settings/settings-screen.tsx')).SettingsScreen),
+  accounts: screen(async () => (await import('../accounts/accounts-screen.tsx')).AccountsScreen),
+  sync: screen(async () => (await import('../sync/sync-screen.tsx')).SyncScreen),
 };

@@ -11,6 +11,8 @@ it.each([
       ['Bilan des activités', false],
       ['Historique des activités', true],
       ['Paramètres', true],
+      ['Comptes', true],
+      ['Synchronisation', true],
       ['Mon mot de passe', false],
     ],
   ],

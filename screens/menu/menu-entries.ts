@@ -1,7 +1,7 @@
 import type { Role } from '../../backend/accounts/current-user.ts';
 import type { PageId } from '../app/pages.ts';
 
-export type MenuIcon = 'quotes' | 'reports' | 'bilan' | 'activity' | 'settings' | 'account';
+export type MenuIcon = 'quotes' | 'reports' | 'bilan' | 'activity' | 'settings' | 'account' | 'accounts' | 'sync';
 
 export interface MenuEntry {
   page: PageId & MenuIcon;
@@ -18,6 +18,8 @@ export const MENU_ENTRIES: readonly MenuEntry[] = [
   { page: 'bilan', label: 'Bilan des activités', description: 'Indicateurs de performance, vendeurs, caisse', managerOnly: true, padlock: false },
   { page: 'activity', label: 'Historique des activités', description: 'Qui a fait quoi, quand', managerOnly: true, padlock: true },
   { page: 'settings', label: 'Paramètres', description: 'Entreprise, TVA, remises, stock', managerOnly: true, padlock: true },
+  { page: 'accounts', label: 'Comptes', description: 'Gérants et caissiers de la boutique', managerOnly: true, padlock: true },
+  { page: 'sync', label: 'Synchronisation', description: 'Cloud, clé, autres téléphones', managerOnly: true, padlock: true },
   { page: 'account', label: 'Mon mot de passe', description: 'Changer mon mot de passe', managerOnly: false, padlock: false },
 ];
 

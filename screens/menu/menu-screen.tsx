@@ -7,8 +7,10 @@ import {
   KeyRound,
   Lock,
   LogOut,
+  RefreshCw,
   Settings,
   UserRound,
+  Users,
   type LucideIcon,
 } from 'lucide-react';
 import { useState, useSyncExternalStore } from 'react';
@@ -24,6 +26,8 @@ const ICONS: Record<MenuIcon, LucideIcon> = {
   activity: History,
   settings: Settings,
   account: KeyRound,
+  accounts: Users,
+  sync: RefreshCw,
 };
 
 export function MenuScreen({ navigate }: ScreenProps) {
