@@ -81,8 +81,7 @@ export function MenuScreen({ navigate }: ScreenProps) {
       </nav>
 
       <p className="rounded-xl bg-blue-50 p-4 text-sm text-blue-900">
-        Fournisseurs, comptes, sauvegardes et synchronisation se gèrent depuis l'application Tobrel du PC. Les pages
-        marquées d'un cadenas demandent votre mot de passe.
+        Les pages marquées d'un cadenas demandent votre mot de passe.
       </p>
 
       {storageAtRisk(storage) ? (

@@ -89,7 +89,7 @@ export function SettingsScreen({ back }: ScreenProps) {
         </button>
 
         <p className="pb-16 text-center text-xs text-slate-500">
-          Comptes, sauvegardes, synchronisation et accès distant : sur l'application du PC.
+          Comptes et synchronisation : Menu › Comptes et Menu › Synchronisation.
         </p>
       </form>
     </PageFrame>
