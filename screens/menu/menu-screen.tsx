@@ -80,9 +80,11 @@ export function MenuScreen({ navigate }: ScreenProps) {
         })}
       </nav>
 
-      <p className="rounded-xl bg-blue-50 p-4 text-sm text-blue-900">
-        Les pages marquées d'un cadenas demandent votre mot de passe.
-      </p>
+      {entriesFor(user?.role).some((entry) => entry.padlock) ? (
+        <p className="rounded-xl bg-blue-50 p-4 text-sm text-blue-900">
+          Les pages marquées d'un cadenas demandent votre mot de passe.
+        </p>
+      ) : null}
 
       {storageAtRisk(storage) ? (
         <p role="alert" className="rounded-xl border border-amber-200 bg-amber-50 p-4 text-sm text-amber-900">
