@@ -115,6 +115,8 @@ test('a phone-only shop: cashier, cloud account, a sale pushed, a second phone j
   await expect(a.getByRole('list', { name: 'Comptes' })).toContainText(CASHIER.fullName);
 
   // "Synchronisation": off, no key; the cloud account created from the page turns it on
+  const mark = a.getByTestId('marque-synchro');
+  await expect(mark).toHaveAttribute('aria-label', 'Synchronisation désactivée');
   await openProtected(a, /^Synchronisation/);
   await expect(a.getByTestId('etat-synchro')).toHaveText('Synchronisation désactivée');
   expect(await fitsWidth(a)).toBe(true);
@@ -132,6 +134,11 @@ test('a phone-only shop: cashier, cloud account, a sale pushed, a second phone j
   await a.getByRole('button', { name: 'Synchroniser maintenant' }).click();
   await expect(a.getByText('Synchronisation terminée.')).toBeVisible({ timeout: 30_000 });
   await expect(a.getByTestId('en-attente')).toHaveText('Toutes les modifications de ce téléphone sont envoyées.');
+  await expect(mark).toHaveAttribute('aria-label', 'Synchronisé');
+  await a.context().setOffline(true);
+  await expect(mark).toHaveAttribute('aria-label', 'Hors ligne');
+  await a.context().setOffline(false);
+  await expect(mark).toHaveAttribute('aria-label', 'Synchronisé');
 
   // "Ajouter un téléphone": the key as a QR code and as text
   await a.getByRole('button', { name: 'Ajouter un téléphone' }).click();
@@ -168,4 +175,11 @@ test('a phone-only shop: cashier, cloud account, a sale pushed, a second phone j
   await nav(b, 'Menu');
   await expect(b.getByRole('button', { name: /^Devis/ })).toBeVisible();
   for (const manager of [/^Comptes/, /^Synchronisation/]) await expect(b.getByRole('button', { name: manager })).toHaveCount(0);
+
+  // the key revoked by the operator: the next run fails, the page and the mark say so
+  await cloud.revokeKey(key);
+  await a.getByRole('dialog', { name: 'Ajouter un téléphone' }).getByRole('button', { name: 'Fermer' }).click();
+  await a.getByRole('button', { name: 'Synchroniser maintenant' }).click();
+  await expect(a.getByText(/^Dernière synchronisation échouée \(.+\) : Clé API invalide ou révoquée\.$/)).toBeVisible();
+  await expect(mark).toHaveAttribute('aria-label', 'Dernière synchronisation échouée');
 });

@@ -1,6 +1,8 @@
 import { Calculator, Ellipsis, FileText, LayoutGrid, Package, ScanLine, Wifi, WifiOff, type LucideIcon } from 'lucide-react';
 import { Suspense } from 'react';
+import { useMode } from '../../client/api/api-context.tsx';
 import { useLiveUpdates } from '../../client/state/live-updates.tsx';
+import { ConnectionMark } from '../sync/connection-mark.tsx';
 import { useSession } from '../../client/state/session.tsx';
 import { useSettings } from '../../client/state/settings.tsx';
 import { Spinner } from '../../client/ui/spinner.tsx';
@@ -21,12 +23,15 @@ function Header() {
   const { settings } = useSettings();
   const { user } = useSession();
   const { connected } = useLiveUpdates();
+  const mode = useMode();
   const logo = settings.company_logo;
   return (
     <header className="flex shrink-0 items-center gap-2 bg-blue-700 px-3 py-2 text-white">
       {logo ? <img src={logo} alt="" className="h-8 w-8 shrink-0 rounded bg-white object-contain p-0.5" /> : null}
       <span className="min-w-0 flex-1 truncate font-semibold">{shopName(settings.company_name)}</span>
-      {connected ? (
+      {mode === 'phone' ? (
+        <ConnectionMark />
+      ) : connected ? (
         <Wifi size={18} aria-label="Connecté" />
       ) : (
         <WifiOff size={18} className="animate-pulse text-red-300" aria-label="Déconnecté" />
