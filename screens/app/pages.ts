@@ -15,9 +15,10 @@ export type PageId =
   | 'activity'
   | 'settings'
   | 'accounts'
-  | 'sync';
+  | 'sync'
+  | 'backup';
 
-export const MANAGER_PAGES: ReadonlySet<PageId> = new Set(['reports', 'bilan', 'activity', 'settings', 'accounts', 'sync']);
+export const MANAGER_PAGES: ReadonlySet<PageId> = new Set(['reports', 'bilan', 'activity', 'settings', 'accounts', 'sync', 'backup']);
 
 /** The pages whose channels need the open zone, with the zone's scope and the title of its form. */
 export const PROTECTED_PAGES: Partial<Record<PageId, { scope: ZoneScope; title: string }>> = {
@@ -25,6 +26,7 @@ export const PROTECTED_PAGES: Partial<Record<PageId, { scope: ZoneScope; title: 
   settings: { scope: 'settings', title: 'Paramètres' },
   accounts: { scope: 'accounts', title: 'Comptes' },
   sync: { scope: 'sync', title: 'Synchronisation' },
+  backup: { scope: 'backup', title: 'Sauvegarde' },
 };
 
 const ALL_PAGES: ReadonlySet<string> = new Set<PageId>([
@@ -42,6 +44,7 @@ const ALL_PAGES: ReadonlySet<string> = new Set<PageId>([
   'settings',
   'accounts',
   'sync',
+  'backup',
 ]);
 
 /** A page the role may not see, or an unknown id, shows the dashboard. */

@@ -23,4 +23,5 @@ export const SCREENS: Record<PageId, Screen> = {
   settings: screen(async () => (await import('../settings/settings-screen.tsx')).SettingsScreen),
   accounts: screen(async () => (await import('../accounts/accounts-screen.tsx')).AccountsScreen),
   sync: screen(async () => (await import('../sync/sync-screen.tsx')).SyncScreen),
+  backup: screen(async () => (await import('../backup/backup-screen.tsx')).BackupScreen),
 };

@@ -13,6 +13,7 @@ it.each([
       ['Paramètres', true],
       ['Comptes', true],
       ['Synchronisation', true],
+      ['Sauvegarde', true],
       ['Mon mot de passe', false],
     ],
   ],

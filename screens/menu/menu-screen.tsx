@@ -2,6 +2,7 @@ import {
   BarChart3,
   ChevronRight,
   ClipboardList,
+  DatabaseBackup,
   FileText,
   History,
   KeyRound,
@@ -28,6 +29,7 @@ const ICONS: Record<MenuIcon, LucideIcon> = {
   account: KeyRound,
   accounts: Users,
   sync: RefreshCw,
+  backup: DatabaseBackup,
 };
 
 export function MenuScreen({ navigate }: ScreenProps) {

@@ -89,7 +89,7 @@ export function SettingsScreen({ back }: ScreenProps) {
         </button>
 
         <p className="pb-16 text-center text-xs text-slate-500">
-          Comptes et synchronisation : Menu › Comptes et Menu › Synchronisation.
+          Comptes, synchronisation et sauvegardes : pages Comptes, Synchronisation et Sauvegarde du menu.
         </p>
       </form>
     </PageFrame>
