@@ -104,6 +104,31 @@ test('a phone-only shop: cashier, cloud account, a sale pushed, a second phone j
   await expect(a.getByRole('heading', { name: 'Bonjour' })).toBeVisible();
   expect(await request(a, 'products:create', NAILS)).toMatchObject({ success: true });
 
+  // a quote kept from the cart, with a line typed by hand, found on the quotes page
+  await nav(a, 'Vendre');
+  await a.getByRole('button', { name: 'Scanner les articles' }).click();
+  await a.getByPlaceholder('Ou tapez le code ici').fill(NAILS.barcode);
+  await a.getByRole('button', { name: 'OK', exact: true }).click();
+  await a.getByRole('button', { name: 'Terminé' }).click();
+  await a.getByRole('button', { name: 'Enregistrer en devis' }).click();
+  const quote = a.getByRole('dialog', { name: 'Enregistrer en devis' });
+  await quote.getByLabel('Nom du client').fill('Entreprise Bâtir Plus');
+  await quote.getByLabel('Téléphone du client').fill('0701020304');
+  await quote.getByRole('button', { name: 'Ajouter une ligne libre' }).click();
+  await quote.getByLabel('Désignation').fill('Livraison sur chantier');
+  await quote.getByLabel('Prix unitaire').fill('3 000');
+  expect(await fitsWidth(a)).toBe(true);
+  await quote.getByRole('button', { name: 'Enregistrer le devis' }).click();
+  const saved = a.getByRole('status').filter({ hasText: /^Devis .+ enregistré/ });
+  await expect(saved).toBeVisible();
+  const quoteNumber = /^Devis (\S+) enregistré/.exec((await saved.textContent()) ?? '')![1];
+  await expect(a.getByRole('list', { name: 'Panier' })).toHaveCount(0);
+  await nav(a, 'Menu');
+  await a.getByRole('button', { name: /^Devis & commandes/ }).click();
+  await expect(a.getByText(quoteNumber)).toBeVisible();
+  await expect(a.getByText(/Entreprise Bâtir Plus/)).toBeVisible();
+  expect((await request(a, 'quotes:list')).quotes).toMatchObject([{ number: quoteNumber, client_phone: '0701020304', total: 4200 }]);
+
   // "Comptes": the cashier, created on the phone
   await openProtected(a, /^Comptes/);
   await a.getByRole('button', { name: 'Nouveau compte' }).click();
