@@ -16,9 +16,10 @@ export type PageId =
   | 'settings'
   | 'accounts'
   | 'sync'
-  | 'backup';
+  | 'backup'
+  | 'data-reset';
 
-export const MANAGER_PAGES: ReadonlySet<PageId> = new Set(['reports', 'bilan', 'activity', 'settings', 'accounts', 'sync', 'backup']);
+export const MANAGER_PAGES: ReadonlySet<PageId> = new Set(['reports', 'bilan', 'activity', 'settings', 'accounts', 'sync', 'backup', 'data-reset']);
 
 /** The pages whose channels need the open zone, with the zone's scope and the title of its form. */
 export const PROTECTED_PAGES: Partial<Record<PageId, { scope: ZoneScope; title: string }>> = {
@@ -27,6 +28,7 @@ export const PROTECTED_PAGES: Partial<Record<PageId, { scope: ZoneScope; title: 
   accounts: { scope: 'accounts', title: 'Comptes' },
   sync: { scope: 'sync', title: 'Synchronisation' },
   backup: { scope: 'backup', title: 'Sauvegarde' },
+  'data-reset': { scope: 'reset', title: 'Réinitialiser les données' },
 };
 
 const ALL_PAGES: ReadonlySet<string> = new Set<PageId>([
@@ -45,6 +47,7 @@ const ALL_PAGES: ReadonlySet<string> = new Set<PageId>([
   'accounts',
   'sync',
   'backup',
+  'data-reset',
 ]);
 
 /** A page the role may not see, or an unknown id, shows the dashboard. */

@@ -24,4 +24,5 @@ export const SCREENS: Record<PageId, Screen> = {
   accounts: screen(async () => (await import('../accounts/accounts-screen.tsx')).AccountsScreen),
   sync: screen(async () => (await import('../sync/sync-screen.tsx')).SyncScreen),
   backup: screen(async () => (await import('../backup/backup-screen.tsx')).BackupScreen),
+  'data-reset': screen(async () => (await import('../data-reset/data-reset-screen.tsx')).DataResetScreen),
 };

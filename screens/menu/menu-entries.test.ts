@@ -14,6 +14,7 @@ it.each([
       ['Comptes', true],
       ['Synchronisation', true],
       ['Sauvegarde', true],
+      ['Réinitialiser les données', true],
       ['Mon mot de passe', false],
     ],
   ],

@@ -1,7 +1,7 @@
 import type { Role } from '../../backend/accounts/current-user.ts';
 import type { PageId } from '../app/pages.ts';
 
-export type MenuIcon = 'quotes' | 'reports' | 'bilan' | 'activity' | 'settings' | 'account' | 'accounts' | 'sync' | 'backup';
+export type MenuIcon = 'quotes' | 'reports' | 'bilan' | 'activity' | 'settings' | 'account' | 'accounts' | 'sync' | 'backup' | 'data-reset';
 
 export interface MenuEntry {
   page: PageId & MenuIcon;
@@ -21,6 +21,7 @@ export const MENU_ENTRIES: readonly MenuEntry[] = [
   { page: 'accounts', label: 'Comptes', description: 'Gérants et caissiers de la boutique', managerOnly: true, padlock: true },
   { page: 'sync', label: 'Synchronisation', description: 'Cloud, clé, autres téléphones', managerOnly: true, padlock: true },
   { page: 'backup', label: 'Sauvegarde', description: 'Exporter ou restaurer la base', managerOnly: true, padlock: true },
+  { page: 'data-reset', label: 'Réinitialiser les données', description: 'Effacer articles, ventes et caisse de ce téléphone', managerOnly: true, padlock: true },
   { page: 'account', label: 'Mon mot de passe', description: 'Changer mon mot de passe', managerOnly: false, padlock: false },
 ];
 

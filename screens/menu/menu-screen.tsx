@@ -3,6 +3,7 @@ import {
   ChevronRight,
   ClipboardList,
   DatabaseBackup,
+  Eraser,
   FileText,
   History,
   KeyRound,
@@ -30,6 +31,7 @@ const ICONS: Record<MenuIcon, LucideIcon> = {
   accounts: Users,
   sync: RefreshCw,
   backup: DatabaseBackup,
+  'data-reset': Eraser,
 };
 
 export function MenuScreen({ navigate }: ScreenProps) {
