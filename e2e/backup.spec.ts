@@ -113,13 +113,15 @@ test('a backup exported on one phone is restored on another, after three bad fil
 
   // Phone B: a shop of its own, whose share sheet is a test double keeping what it is given
   const b = await phone(baseURL!);
+  // kept on the test's side: the page reloads once the restore is done
+  const kept: { name: string; bytes: number[] }[] = [];
+  await b.exposeFunction('__keepShared', (name: string, bytes: number[]) => kept.push({ name, bytes }));
   await b.addInitScript(() => {
-    const shared: { name: string; bytes: number[] }[] = [];
-    (window as unknown as { __shared: typeof shared }).__shared = shared;
+    const keep = (window as unknown as { __keepShared: (name: string, bytes: number[]) => Promise<void> }).__keepShared;
     Object.defineProperty(navigator, 'canShare', { value: (data: { files?: File[] }) => !!data.files?.length });
     Object.defineProperty(navigator, 'share', {
       value: async (data: { files: File[] }) => {
-        for (const file of data.files) shared.push({ name: file.name, bytes: [...new Uint8Array(await file.arrayBuffer())] });
+        for (const file of data.files) await keep(file.name, [...new Uint8Array(await file.arrayBuffer())]);
       },
     });
   });
@@ -146,7 +148,7 @@ test('a backup exported on one phone is restored on another, after three bad fil
   }
   const before = await request(b, 'products:list', { active: 1 });
   expect(before.products.map((p: { name: string }) => p.name)).toEqual(['Peinture blanche 5 L']);
-  expect(await b.evaluate(() => (window as unknown as { __shared: unknown[] }).__shared.length)).toBe(0);
+  expect(kept).toEqual([]);
 
   // the good file: a confirmation naming its shop and date, then the restore
   await picker.setInputFiles({ name: exported.name, mimeType: 'application/octet-stream', buffer: Buffer.from(exported.bytes) });
@@ -158,7 +160,6 @@ test('a backup exported on one phone is restored on another, after three bad fil
   await expect(b.getByRole('heading', { name: 'Connexion' })).toBeVisible({ timeout: 30_000 });
 
   // B's own database went to the share sheet first, whole
-  const kept = await b.evaluate(() => (window as unknown as { __shared: { name: string; bytes: number[] }[] }).__shared);
   expect(kept.map((file) => file.name)).toEqual([expect.stringMatching(/^tobrel_avant-restauration_\d{4}-\d{2}-\d{2}\.db$/)]);
   expect(syncedRows(new Uint8Array(kept[0].bytes)).products).toHaveLength(1);
 

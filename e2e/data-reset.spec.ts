@@ -36,6 +36,7 @@ test('the data reset asks for its code and the password, and keeps the accounts'
   await form.getByLabel(/Code de confirmation/).fill('IYEVTNKQAGRHN');
   await form.getByLabel('Votre mot de passe').fill(MANAGER.password);
   await form.getByRole('button', { name: 'Réinitialiser les données' }).click();
-  await expect.poll(async () => (await request(page, 'products:list', { active: 1 })).products.length).toBe(0);
+  await expect(page.getByRole('heading', { name: 'Connexion' })).toBeVisible();
   expect(await request(page, 'auth:login', { username: CASHIER.username, password: CASHIER.password })).toMatchObject({ success: true });
+  expect((await request(page, 'products:list', { active: 1 })).products).toEqual([]);
 });

@@ -5,7 +5,6 @@ import { offerFile, readPickedFile } from '../../client/files/offer-file.ts';
 import { BottomSheet } from '../../client/ui/bottom-sheet.tsx';
 import { PageFrame } from '../../client/ui/page-frame.tsx';
 import { Spinner } from '../../client/ui/spinner.tsx';
-import { useRestart } from '../app/app.tsx';
 import type { ScreenProps } from '../app/screen-props.ts';
 import { SYNC_WARNING, confirmationText, keptAsideName, offeredText } from './backup-texts.ts';
 
@@ -29,7 +28,6 @@ function failureText(failure: unknown): string {
 /** Backups of the shop database: a copy to keep, and restoring one on this phone. */
 export function BackupScreen({ back }: ScreenProps) {
   const api = useApi();
-  const restart = useRestart();
   const input = useRef<HTMLInputElement>(null);
   const [busy, setBusy] = useState<string | null>(null);
   const [message, setMessage] = useState<Message>(null);
@@ -97,7 +95,8 @@ export function BackupScreen({ back }: ScreenProps) {
         return;
       }
       window.alert(`Sauvegarde restaurée. ${kept.text}. Reconnectez-vous.`);
-      restart();
+      // a fresh start of the page, as after an update: every screen reads the restored shop
+      window.location.reload();
     });
   }
 

@@ -3,7 +3,6 @@ import { useState, type FormEvent } from 'react';
 import { RESET_CONFIRMATION_CODE } from '../../common/data-reset.ts';
 import { useApi } from '../../client/api/api-context.tsx';
 import { PageFrame } from '../../client/ui/page-frame.tsx';
-import { useRestart } from '../app/app.tsx';
 import type { ScreenProps } from '../app/screen-props.ts';
 
 const FIELD = 'h-12 w-full rounded-lg border border-slate-300 px-3 text-base';
@@ -11,7 +10,6 @@ const FIELD = 'h-12 w-full rounded-lg border border-slate-300 px-3 text-base';
 /** The data reset of this phone: articles, documents, stock, cash and suppliers wiped; accounts, settings and history kept. */
 export function DataResetScreen({ back, navigate }: ScreenProps) {
   const api = useApi();
-  const restart = useRestart();
   const [code, setCode] = useState('');
   const [password, setPassword] = useState('');
   const [error, setError] = useState('');
@@ -31,7 +29,8 @@ export function DataResetScreen({ back, navigate }: ScreenProps) {
     setPassword('');
     if (!answer.success) return setError(answer.error || 'Réinitialisation impossible.');
     window.alert('Données réinitialisées.');
-    restart();
+    // every screen starts again on the emptied shop
+    window.location.reload();
   }
 
   return (
