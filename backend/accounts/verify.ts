@@ -13,10 +13,6 @@ import { verifyPassword } from './passwords.ts';
 export const SCOPES: Readonly<Record<string, string>> = Object.freeze({
   settings: 'Paramètres',
   activity: 'Historique des activités',
-  accounts: 'Comptes',
-  sync: 'Synchronisation',
-  backup: 'Sauvegarde',
-  reset: 'Réinitialisation des données',
 });
 
 export function scopeLabel(scope: unknown): string {
