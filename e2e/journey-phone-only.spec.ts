@@ -145,6 +145,15 @@ test('a phone-only shop: cashier, cloud account, a sale pushed, a second phone j
   await openProtected(a, /^Synchronisation/);
   await expect(a.getByTestId('etat-synchro')).toHaveText('Synchronisation désactivée');
   expect(await fitsWidth(a)).toBe(true);
+  // a key typed by hand is tried against the service before anything is stored
+  await a.getByRole('button', { name: 'Saisir la clé' }).click();
+  const entry = a.getByRole('dialog', { name: 'Clé de synchronisation' });
+  await entry.getByLabel('Clé (saisie ou collée)').fill('cle-inventee-0000');
+  await entry.getByRole('button', { name: 'Tester cette clé' }).click();
+  await expect(entry.getByRole('alert')).toHaveText('Clé API invalide ou révoquée.');
+  await entry.getByRole('button', { name: 'Fermer' }).click();
+  expect((await request(a, 'sync:status')).enabled).toBe(false);
+
   await a.getByLabel('Nom de la boutique').fill(SHOP);
   await a.getByRole('button', { name: 'Créer le compte de synchronisation' }).click();
   await expect(a.getByText('Compte créé : la synchronisation est activée.')).toBeVisible();
