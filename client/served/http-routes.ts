@@ -80,6 +80,8 @@ export const HTTP_ROUTES: Partial<Record<MethodName, (arg: Arg) => HttpRoute>> =
   }),
   invoices_delete: (a) => ({ method: 'DELETE', path: `/invoices/${part(a.id)}` }),
   quotes_list: () => ({ method: 'GET', path: '/invoices?type=devis&type=bon_commande&limit=200' }),
+  // the PC records every kind of document under one route; the header's type says which
+  quotes_create: (a) => ({ method: 'POST', path: '/invoices', body: a }),
   quotes_convert: (a) => ({ method: 'POST', path: `/invoices/${part(a.id)}/convert`, body: {} }),
   quotes_delete: (a) => ({ method: 'DELETE', path: `/quotes/${part(a.id)}` }),
   cash_sessionCurrent: () => ({ method: 'GET', path: '/cash/session' }),
