@@ -1,4 +1,4 @@
-import { useCallback, useEffect, useRef, useState } from 'react';
+import { useCallback, useEffect, useState } from 'react';
 import type { AdminUserRow } from '../../backend/accounts/channels.ts';
 import { useApi } from '../../client/api/api-context.tsx';
 
@@ -17,27 +17,30 @@ export function useAccounts() {
   const [users, setUsers] = useState<AdminUserRow[]>([]);
   const [loading, setLoading] = useState(true);
   const [error, setError] = useState('');
-  const ticket = useRef(0);
-
-  const reload = useCallback(async () => {
-    const mine = ++ticket.current;
-    try {
-      const answer = await api.auth_listUsers();
-      if (mine !== ticket.current) return;
-      if (answer.success) {
-        setUsers(answer.users);
-        setError('');
-      } else setError(answer.error);
-    } catch (failure) {
-      if (mine === ticket.current) setError(refusalOf(failure).error ?? '');
-    } finally {
-      if (mine === ticket.current) setLoading(false);
-    }
-  }, [api]);
+  // each change asks for a fresh read; an answer to an older read is dropped
+  const [version, setVersion] = useState(0);
 
   useEffect(() => {
-    void reload();
-  }, [reload]);
+    let current = true;
+    api.auth_listUsers().then(
+      (answer) => {
+        if (!current) return;
+        if (answer.success) {
+          setUsers(answer.users);
+          setError('');
+        } else setError(answer.error);
+        setLoading(false);
+      },
+      (failure: unknown) => {
+        if (!current) return;
+        setError(refusalOf(failure).error ?? '');
+        setLoading(false);
+      },
+    );
+    return () => {
+      current = false;
+    };
+  }, [api, version]);
 
   const run = useCallback(
     async (change: () => Promise<Outcome>): Promise<Outcome> => {
@@ -47,10 +50,10 @@ export function useAccounts() {
       } catch (failure) {
         outcome = refusalOf(failure);
       }
-      if (outcome.success) await reload();
+      if (outcome.success) setVersion((n) => n + 1);
       return outcome;
     },
-    [reload],
+    [],
   );
 
   return {

@@ -1,4 +1,4 @@
-import { useCallback, useEffect, useRef, useState } from 'react';
+import { useCallback, useEffect, useState } from 'react';
 import type { SyncConfig } from '../../backend/sync/config.ts';
 import type { SyncStatus } from '../../backend/sync/status.ts';
 import { useApi } from '../../client/api/api-context.tsx';
@@ -26,32 +26,35 @@ export function useSync() {
   const [config, setConfig] = useState<SyncConfig | null>(null);
   const [status, setStatus] = useState<SyncStatus | null>(null);
   const [error, setError] = useState('');
-  const alive = useRef(true);
-
-  const reload = useCallback(async () => {
-    try {
-      const [nextConfig, nextStatus] = await Promise.all([api.sync_getConfig(), api.sync_status()]);
-      if (!alive.current) return;
-      if (isConfig(nextConfig)) setConfig(nextConfig);
-      else setError(nextConfig.error);
-      setStatus(nextStatus);
-    } catch (failure) {
-      if (alive.current) setError(refusalOf(failure).error ?? '');
-    }
-  }, [api]);
+  // each action and each tick asks for a fresh read; an answer to an older read is dropped
+  const [version, setVersion] = useState(0);
+  const reload = useCallback(() => setVersion((n) => n + 1), []);
 
   useEffect(() => {
-    alive.current = true;
-    void reload();
+    let current = true;
+    Promise.all([api.sync_getConfig(), api.sync_status()]).then(
+      ([nextConfig, nextStatus]) => {
+        if (!current) return;
+        if (isConfig(nextConfig)) {
+          setConfig(nextConfig);
+          setError('');
+        }
+        else setError(nextConfig.error);
+        setStatus(nextStatus);
+      },
+      (failure: unknown) => {
+        if (current) setError(refusalOf(failure).error ?? '');
+      },
+    );
     return () => {
-      alive.current = false;
+      current = false;
     };
-  }, [reload]);
+  }, [api, version]);
 
   // a run started by the schedule, or by this page, is followed until it ends
   const running = status?.running ?? false;
   useEffect(() => {
-    const timer = window.setInterval(() => void reload(), running ? POLL_MS : POLL_MS * 4);
+    const timer = window.setInterval(reload, running ? POLL_MS : POLL_MS * 4);
     return () => window.clearInterval(timer);
   }, [reload, running]);
 
@@ -65,7 +68,7 @@ export function useSync() {
       } catch (failure) {
         outcome = refusalOf(failure);
       }
-      await reload();
+      reload();
       return outcome;
     },
     [reload],
