@@ -175,9 +175,13 @@ test('a backup exported on one phone is restored on another, after three bad fil
     if (table === 'activity_log') continue;
     expect(onB[table], table).toEqual(fromA[table]);
   }
-  // the history goes on from A's: everything A had, then B's login after the restore
+  // the history goes on from A's: everything A had, then the restore and B's login after it
   expect(onB.activity_log).toEqual(expect.arrayContaining(fromA.activity_log));
-  expect(onB.activity_log).toHaveLength(fromA.activity_log.length + 1);
+  const added = onB.activity_log.filter((row) => !fromA.activity_log.some((kept) => JSON.stringify(kept) === JSON.stringify(row)));
+  expect(added.map((row) => (row as { action: string; summary: string }).summary)).toEqual(
+    expect.arrayContaining([`Sauvegarde restaurée : ${exported.name}`, 'Connexion · Administrateur']),
+  );
+  expect(added).toHaveLength(2);
   expect(fromA.products).toHaveLength(2);
   expect(fromA.cash_sessions).toHaveLength(1);
 });

@@ -13,5 +13,5 @@ export interface NativeChannels {
   /** The checks a backup file must pass, on a copy; the shop's name and latest activity when it passes. */
   'native:check-backup': { arg: { bytes: Uint8Array }; result: BackupCheck };
   /** Checks again, replaces the shop database and restarts the back end on it; everyone is logged out. */
-  'native:restore-db': { arg: { bytes: Uint8Array }; result: RestoreResult };
+  'native:restore-db': { arg: { bytes: Uint8Array; name?: string }; result: RestoreResult };
 }

@@ -34,8 +34,10 @@ describe('"native:restore-db"', () => {
     const b = await managerInZone();
     await b.invoke('products:create', { name: 'Peinture blanche', sellingPrice: 9000, stockQuantity: 2 });
     expect(await b.invoke('native:check-backup', { bytes: saved })).toMatchObject({ success: true });
-    expect(await b.invoke('native:restore-db', { bytes: saved })).toEqual({ success: true, shop: 'Ma Quincaillerie' });
+    expect(await b.invoke('native:restore-db', { bytes: saved, name: 'tobrel_2026-03-01.db' })).toEqual({ success: true, shop: 'Ma Quincaillerie' });
     expect(names()).toEqual(['Ciment 50 kg', 'Fer à béton 8 mm']);
+    const last = getDb().prepare('SELECT action, summary, username FROM activity_log ORDER BY id DESC LIMIT 1').get();
+    expect(last).toEqual({ action: 'backup.restored', summary: 'Sauvegarde restaurée : tobrel_2026-03-01.db', username: 'Administrateur' });
     expect(await b.invoke('auth:current-user')).toBeNull();
     // the restored shop answers as usual once the manager logs in again
     expect(await b.invoke('auth:login', { username: 'admin', password: ADMIN_PASSWORD })).toMatchObject({ success: true });

@@ -1,3 +1,5 @@
+import { log as logActivity } from '../accounts/activity/log.ts';
+import { getCurrentUser } from '../accounts/current-user.ts';
 import { requireUnlocked } from '../accounts/zones.ts';
 import { getDb } from '../db/connection.ts';
 import { currentEngine } from '../db/engine.ts';
@@ -22,6 +24,11 @@ export type RestoreResult = { success: true; shop: string | null } | Refusal;
 
 /** The host's restart (main.ts), given rather than imported: the host builds the table this lives in. */
 export type Restart = (replace: (path: string) => Promise<void>) => Promise<void>;
+
+function nameOf(arg: unknown): string | null {
+  const value = arg !== null && typeof arg === 'object' ? (arg as { name?: unknown }).name : undefined;
+  return typeof value === 'string' && value.trim() !== '' ? value.trim().slice(0, 120) : null;
+}
 
 function bytesOf(arg: unknown): Uint8Array | null {
   const value = arg !== null && typeof arg === 'object' ? (arg as { bytes?: unknown }).bytes : undefined;
@@ -51,6 +58,7 @@ export async function restoreDatabase(arg: unknown, restartMain: Restart): Promi
   // a run under way would write what it fetched into the restored file
   if (syncState().busy) return refuse(RESTORE_MESSAGES.syncRunning);
   const previous = await getDb().backup();
+  const restorer = getCurrentUser();
   let failure: string | null = null;
   await restartMain(async (path) => {
     try {
@@ -62,5 +70,10 @@ export async function restoreDatabase(arg: unknown, restartMain: Restart): Promi
     }
   });
   if (failure !== null) return refuse(RESTORE_MESSAGES.failed(failure));
+  // the restored history says who replaced the data, and from which file
+  const name = nameOf(arg);
+  logActivity({ user: restorer, source: 'pc' }, 'backup.restored', {
+    summary: name ? `Sauvegarde restaurée : ${name}` : 'Sauvegarde restaurée',
+  });
   return { success: true, shop: check.shop };
 }

@@ -88,7 +88,7 @@ export function BackupScreen({ back }: ScreenProps) {
         setChosen(null);
         return;
       }
-      const answer = await api.native_restoreDb({ bytes: file.bytes });
+      const answer = await api.native_restoreDb({ bytes: file.bytes, name: file.name });
       setChosen(null);
       if (!answer.success) {
         setMessage({ ok: false, text: answer.error });
