@@ -11,6 +11,7 @@ const fitsWidth = (page: Page) => page.evaluate(() => document.documentElement.s
 
 async function openAccounts(page: Page): Promise<void> {
   await goTo(page, 'Menu');
+  expect(await fitsWidth(page)).toBe(true);
   await page.getByRole('button', { name: /^Comptes/ }).click();
   await page.getByLabel(/Mot de passe de/).fill(MANAGER.password);
   await page.getByRole('button', { name: 'Ouvrir' }).click();
