@@ -4,6 +4,7 @@ import { useState, type FormEvent } from 'react';
 import { initialAdminPassword } from '../../common/deployment.ts';
 import { useApi } from '../../client/api/api-context.tsx';
 import { Spinner } from '../../client/ui/spinner.tsx';
+import { receivedText } from './first-run-texts.ts';
 
 interface JoinResult {
   shop?: string;
@@ -149,8 +150,8 @@ export function FirstRunScreen({ onDone }: { onDone: () => void }) {
               Téléphone relié à la boutique{view.result.shop ? ` « ${view.result.shop} »` : ''}
             </p>
             <p className="text-sm text-slate-600">
-              {view.result.applied ?? 0} élément(s) reçu(s), {view.result.users ?? 0} compte(s). Connectez-vous avec votre
-              identifiant habituel.
+              {receivedText(view.result.applied ?? 0, view.result.users ?? 0)} Connectez-vous avec votre identifiant
+              habituel.
             </p>
             <button type="button" onClick={onDone} className="h-12 w-full rounded-lg bg-blue-700 font-semibold text-white">
               Continuer

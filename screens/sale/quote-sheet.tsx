@@ -1,6 +1,7 @@
 import { Plus, Trash2 } from 'lucide-react';
 import { useState, type FormEvent } from 'react';
 import { BottomSheet } from '../../client/ui/bottom-sheet.tsx';
+import { articlesLabel } from './sale-texts.ts';
 import { EMPTY_FREE_LINE, type FreeLine } from './save-quote.ts';
 
 const FIELD = 'h-12 w-full min-w-0 rounded-lg border border-slate-300 px-3 text-base';
@@ -35,7 +36,7 @@ export function QuoteSheet({
     <BottomSheet title="Enregistrer en devis" onClose={onClose} closeOnBackdrop={!busy}>
       <form onSubmit={submit} className="space-y-3">
         <p className="text-sm text-slate-600">
-          {articles === 0 ? 'Panier vide : ajoutez des lignes libres.' : `Les articles du panier (${articles}) vont dans le devis.`}
+          Le devis reprend le panier ({articlesLabel(articles)}), et les lignes libres ajoutées ici.
         </p>
         <label className="block">
           <span className="mb-1 block text-sm font-medium text-slate-700">Nom du client</span>
