@@ -21,6 +21,7 @@ const USAGE = `Utilisation : npx tsx cloud/cli.ts <commande> [options]
   set-quota <id boutique> --records N --bytes N
                          fixe le quota d’une boutique (« défaut » pour revenir au défaut)
   serve                  démarre le service et affiche son adresse
+                         (--signup : les téléphones peuvent créer leur boutique, TOBREL_CLOUD_SIGNUP=1)
 Options : --file CHEMIN (TOBREL_CLOUD_FILE, défaut ${DEFAULT_CLOUD_FILE}),
           --database URL PostgreSQL (TOBREL_CLOUD_DATABASE_URL ; remplace --file),
           --port N (TOBREL_CLOUD_PORT, défaut ${DEFAULT_CLOUD_PORT}), --host ADRESSE (TOBREL_CLOUD_HOST, défaut ${DEFAULT_CLOUD_HOST})`;
@@ -43,6 +44,10 @@ function parseArgs(argv: string[]): Parsed {
       continue;
     }
     const [name, inline] = item.slice(2).split(/=(.*)/s, 2);
+    if (name === 'signup' && inline === undefined) {
+      flags.signup = '1';
+      continue;
+    }
     const value = inline ?? argv[++i];
     if (!['file', 'port', 'host', 'database', 'records', 'bytes'].includes(name)) throw new UsageError(`Option inconnue : --${name}`);
     if (value === undefined) throw new UsageError(`Valeur manquante pour --${name}`);
@@ -82,6 +87,7 @@ export async function runCli(argv: string[], { out, env }: CliIo, stopSignal?: P
       file,
       databaseUrl: databaseUrl || undefined,
       requestLog: stdoutRequestLog,
+      signup: (flags.signup ?? env.TOBREL_CLOUD_SIGNUP) === '1',
     });
     out(`Service cloud prêt : ${cloud.url}`);
     await (stopSignal ?? new Promise<void>(() => {}));

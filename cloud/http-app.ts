@@ -9,6 +9,7 @@ import { writeRecords } from './record-stream.ts';
 import type { RequestLog } from './request-log.ts';
 import type { CloudStore, Shop, StoredRecord } from './store.ts';
 import { readCursor, readPushRequest, readSince, readTable } from './validate.ts';
+import { SIGNUP_PATH, type SignupHandler } from './signup.ts';
 import { toWireTime } from '../common/sync/wire-time.ts';
 
 export interface CloudAppOptions {
@@ -22,6 +23,8 @@ export interface CloudAppOptions {
   trustProxy?: boolean;
   /** Bound of one legacy pull answer (tests use a small one). */
   legacyPageLimit?: number;
+  /** Self-service shop creation; without it the sign-up route does not exist. */
+  signup?: SignupHandler;
 }
 
 /** Small members spliced into the envelope, or records written out while they are read. */
@@ -47,7 +50,7 @@ export interface CloudApp {
 }
 
 export function createCloudApp(options: CloudAppOptions): CloudApp {
-  const { store, now, log } = options;
+  const { store, now, log, signup } = options;
   const requestLog = options.requestLog ?? (() => {});
   const legacyLimit = options.legacyPageLimit ?? LEGACY_PAGE_LIMIT;
   const rates = { ...DEFAULT_RATE_LIMITS, ...options.rates };
@@ -205,6 +208,12 @@ export function createCloudApp(options: CloudAppOptions): CloudApp {
       // Every request of an address counts, unknown addresses too, before any work is done.
       const addressWait = perAddress.take(address);
       if (addressWait > 0) throw tooMany(addressWait);
+      if (signup && url.pathname === SIGNUP_PATH) {
+        const answer = await signup(request);
+        return answer.ok
+          ? send(request, response, answer.status, answer.members)
+          : refuse(request, response, answer.status, answer.error, answer.headers);
+      }
       if (url.pathname === '/healthz' && request.method === 'GET') {
         try {
           await store.check();

@@ -11,6 +11,7 @@ import { createShop, revokeKey } from './shops.ts';
 import { openSqliteStore } from './sqlite-store.ts';
 import type { CloudStore } from './store.ts';
 import { toWireTime } from '../common/sync/wire-time.ts';
+import { createSignupHandler, type SignupLimit } from './signup.ts';
 
 export const DEFAULT_CLOUD_FILE = 'data/cloud.db';
 export const DEFAULT_CLOUD_HOST = '127.0.0.1';
@@ -56,6 +57,8 @@ export interface CloudOptions {
   stopGraceMs?: number;
   /** Bound of one legacy pull answer (tests use a small one). */
   legacyPageLimit?: number;
+  /** Self-service shop creation (`POST /shops`), off unless asked; `true` takes the default limit. */
+  signup?: boolean | SignupLimit;
 }
 
 export interface RunningCloud {
@@ -92,10 +95,14 @@ export async function startCloud(options: CloudOptions = {}): Promise<RunningClo
   const timeouts = { ...DEFAULT_TIMEOUTS, ...options.timeouts };
   const maxConnections = options.maxConnections ?? DEFAULT_MAX_CONNECTIONS;
   const store = options.store ?? (await openStore(options));
+  const signup = options.signup
+    ? createSignupHandler({ store, now, limit: options.signup === true ? undefined : options.signup })
+    : undefined;
   const app = createCloudApp({
     store,
     now,
     log,
+    signup,
     requestLog: options.requestLog,
     rates: options.rates,
     trustProxy: options.trustProxy,

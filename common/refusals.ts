@@ -19,6 +19,12 @@ export const REFUSAL_CODES = [
   'price_below_catalog',
   /** A cashier put a line without an article on an invoice. */
   'free_line_forbidden',
+  /** A file offered for restore is not a backup this version can open. */
+  'backup_invalid',
+  /** The sync service could not be reached (network down, wrong address). */
+  'unreachable',
+  /** The sync service takes no self-service sign-up: the operator gives the key. */
+  'signup_closed',
 ] as const;
 
 export type RefusalCode = (typeof REFUSAL_CODES)[number];

@@ -14,11 +14,14 @@ export interface FakeVideo {
   width?: number;
   height?: number;
   fps?: number;
+  /** Module size and bwip-js options of the label (a QR code wants no bar height). */
+  scale?: number;
+  options?: Record<string, string | number | boolean>;
 }
 
 export async function writeFakeCamera(path: string, video: FakeVideo): Promise<void> {
   const { width = 640, height = 360, fps = 5 } = video;
-  const label = pngPixels(await barcodePng(video.bcid, video.text, 2, { height: 12 }));
+  const label = pngPixels(await barcodePng(video.bcid, video.text, video.scale ?? 2, video.options ?? { height: 12 }));
   if (label.width > width || label.height > height) throw new Error('étiquette plus grande que l’image');
   const withCode = yuvFrame(onWhiteSheet(label, width, height, (width - label.width) >> 1, (height - label.height) >> 1));
   const blank = yuvFrame(onWhiteSheet({ width: 0, height: 0, data: new Uint8ClampedArray() }, width, height));

@@ -32,7 +32,7 @@ test('a refused camera leaves the photo mode, whose pictures are decoded at once
   const overlay = page.getByRole('dialog', { name: 'Vente : scannez les articles' });
   await expect(overlay.getByText(REFUSED)).toBeVisible();
   await expect(overlay.getByText('photo du code-barres')).toHaveCount(0);
-  await expect(overlay.getByText('Astuce : avec le lien Internet (https) ou depuis le PC, la lecture se fait en direct.')).toBeVisible();
+  await expect(overlay.getByText('Astuce : avec le lien Internet (https), la lecture se fait en direct.')).toBeVisible();
   await expect(overlay.getByRole('button', { name: 'Lampe' })).toHaveCount(0);
 
   const photo = overlay.locator('input[type=file]');

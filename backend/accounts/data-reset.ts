@@ -11,7 +11,9 @@ import { requireUnlocked } from './zones.ts';
 // and keeps accounts, settings and history. The reset stays local: the sync floor it
 // records keeps the next pulls from bringing the wiped rows back.
 
-export const RESET_CONFIRMATION_CODE = 'IYEVTNKQAGRHN';
+import { RESET_CONFIRMATION_CODE } from '../../common/data-reset.ts';
+
+export { RESET_CONFIRMATION_CODE };
 
 /** Children before parents, so the foreign keys hold at every step. */
 export const RESET_TABLES: readonly string[] = [

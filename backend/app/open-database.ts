@@ -45,30 +45,35 @@ export function openDatabase(path: string = MAIN_DATABASE_PATH): Database {
   // "/data" is always a known directory of the file store, so there is nothing to create.
   const db = new Database(path);
   try {
-    db.pragma('journal_mode = WAL');
-    db.pragma('foreign_keys = ON');
-    db.exec(BASE_SCHEMA);
-    db.exec(CREDIT_TABLES);
-    seedAdministrator(db);
-    insertDefaultSettings(db);
-    rebuildInvoices(db);
-    addBackupDestination(db);
-    addTrackingColumns(db);
-    addDirtyFlags(db);
-    createGeneralIndexes(db);
-    healChangeFlags(db);
-    seedSyncSettings(db);
-    db.exec(SYNC_SIDE_TABLES);
-    addTerminalColumns(db);
-    addReorderTarget(db);
-    addPaymentDetailColumns(db);
-    addCreditColumns(db);
-    // The reports' indexes read `paid_at`, which the step above adds.
-    createGeneralIndexes(db, REPORT_INDEXES);
-    settleAdministratorIdentity(db);
+    runOpeningSequence(db);
   } catch (error) {
     db.close();
     throw error;
   }
   return db;
+}
+
+/** The steps themselves, on a database already open (a backup's copy is tried with them before it is restored). */
+export function runOpeningSequence(db: Database): void {
+  db.pragma('journal_mode = WAL');
+  db.pragma('foreign_keys = ON');
+  db.exec(BASE_SCHEMA);
+  db.exec(CREDIT_TABLES);
+  seedAdministrator(db);
+  insertDefaultSettings(db);
+  rebuildInvoices(db);
+  addBackupDestination(db);
+  addTrackingColumns(db);
+  addDirtyFlags(db);
+  createGeneralIndexes(db);
+  healChangeFlags(db);
+  seedSyncSettings(db);
+  db.exec(SYNC_SIDE_TABLES);
+  addTerminalColumns(db);
+  addReorderTarget(db);
+  addPaymentDetailColumns(db);
+  addCreditColumns(db);
+  // The reports' indexes read `paid_at`, which the step above adds.
+  createGeneralIndexes(db, REPORT_INDEXES);
+  settleAdministratorIdentity(db);
 }

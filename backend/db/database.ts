@@ -189,10 +189,15 @@ export class Database {
   private readonly cache = new Map<string, Statement>();
   private depth = 0;
 
-  constructor(name: string) {
+  /** `connection` wraps one already open (an in-memory copy) instead of opening `name` on the engine. */
+  constructor(name: string, connection?: EngineConnection) {
+    this.name = name;
+    if (connection) {
+      this.connection = connection;
+      return;
+    }
     const engine = currentEngine();
     if (!engine) throw new Error('Moteur SQLite non initialisé (setEngine).');
-    this.name = name;
     try {
       this.connection = engine.open(name);
     } catch (error) {

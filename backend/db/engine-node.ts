@@ -47,6 +47,10 @@ export async function createNodeEngine(files: Record<string, Uint8Array> = {}): 
     async exportFile(name) {
       return exportOne(name);
     },
+    async importFile(name, bytes) {
+      open.delete(name);
+      files[name] = bytes.slice();
+    },
     exportAll() {
       const out: Record<string, Uint8Array> = {};
       for (const name of new Set([...Object.keys(files), ...open.keys()])) out[name] = exportOne(name);

@@ -32,6 +32,8 @@ export interface Engine {
   open(name: string): EngineConnection;
   /** The bytes of a database file, when the storage can give them. */
   exportFile?(name: string): Promise<Uint8Array>;
+  /** Replaces the database file of that name, closed, by these bytes (a restored backup). */
+  importFile?(name: string, bytes: Uint8Array): Promise<void>;
   /** Name of the storage in use, for the ready message. */
   storage: string;
 }

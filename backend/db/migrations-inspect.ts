@@ -8,6 +8,10 @@ export function hasColumn(db: Database, table: string, column: string): boolean 
   return !!db.prepare('SELECT 1 AS found FROM pragma_table_info(?) WHERE name = ?').get(table, column);
 }
 
+export function tableExists(db: Database, table: string): boolean {
+  return storedCreate(db, 'table', table) !== null;
+}
+
 /** The CREATE statement SQLite keeps for a table, index or trigger, or null when absent. */
 export function storedCreate(db: Database, type: 'table' | 'index' | 'trigger', name: string): string | null {
   const row = db.prepare('SELECT sql FROM sqlite_master WHERE type = ? AND name = ?').get(type, name);

@@ -55,5 +55,8 @@ export async function createOpfsEngine(retryMs?: number): Promise<Engine> {
     storage: `opfs-sahpool:${POOL_NAME}`,
     open: (name) => wrapConnection(sqlite3, new pool.OpfsSAHPoolDb(name)),
     exportFile: async (name) => pool.exportFile(name),
+    importFile: async (name, bytes) => {
+      await pool.importDb(name, bytes);
+    },
   };
 }

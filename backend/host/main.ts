@@ -6,6 +6,7 @@ import { loadAreas } from '../app/areas.ts';
 import { setNativeChannels } from './dispatch.ts';
 import { buildNativeTable } from './native-channels.ts';
 import { startReemitTimer } from './reemit.ts';
+import { onBackendReset, resetBackendState } from '../kernel/process-state.ts';
 
 export interface LoadedMain {
   db: Database;
@@ -22,7 +23,35 @@ export function loadMain(): LoadedMain {
   const db = openDatabase(MAIN_DATABASE_PATH);
   setMainDatabase(db);
   loadAreas();
-  setNativeChannels(buildNativeTable());
+  setNativeChannels(buildNativeTable(restartMain));
   const stop = startReemitTimer(syncStatus);
-  return { db, stop };
+  running = { db, stop };
+  return running;
+}
+
+let running: LoadedMain | null = null;
+
+// a test process starts back ends one after another: a restarted one's timer goes with it
+onBackendReset(() => {
+  running?.stop();
+  running = null;
+});
+
+/**
+ * Stops the back end (database closed, everyone logged out, timers stopped), lets `replace`
+ * change the database file, then starts again on that file, the opening sequence upgrading
+ * it. A failed `replace` restarts on the file as it is.
+ */
+export async function restartMain(replace: (path: string) => Promise<void>): Promise<void> {
+  const previous = running;
+  running = null;
+  previous?.stop();
+  previous?.db.close();
+  setMainDatabase(null);
+  try {
+    await replace(MAIN_DATABASE_PATH);
+  } finally {
+    resetBackendState();
+    loadMain();
+  }
 }

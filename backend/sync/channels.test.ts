@@ -139,6 +139,6 @@ describe('"sync:test"', () => {
     (globalThis as { __TOBREL_SYNC_URL?: string }).__TOBREL_SYNC_URL = away.url;
     const answer = await backend.invoke('sync:test');
     expect(answer.success).toBe(false);
-    expect(answer.error).toMatch(/^Cloud injoignable : /);
+    expect(answer.error).toBe('Service de synchronisation injoignable. Vérifiez la connexion puis réessayez.');
   });
 });

@@ -67,7 +67,7 @@ describe('cloudFetch', () => {
     try {
       const { message, status } = await failure();
       expect(status).toBeUndefined();
-      expect(message).toMatch(/fetch failed|ECONNREFUSED/);
+      expect(message).toBe('Service de synchronisation injoignable. Vérifiez la connexion puis réessayez.');
     } finally {
       (globalThis as { __TOBREL_SYNC_URL?: string }).__TOBREL_SYNC_URL = fake.url;
     }

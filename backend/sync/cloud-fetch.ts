@@ -1,6 +1,7 @@
 import { now } from '../../common/clock.ts';
 import { syncBaseUrl } from './base-url.ts';
-import { errorMessage, fetchClient, type HttpClient } from './http-client.ts';
+import { CLOUD_UNREACHABLE, errorMessage, fetchClient, type HttpClient } from './http-client.ts';
+import { log } from '../../common/log.ts';
 import { syncState } from './state.ts';
 import { readWireTime } from '../../common/sync/wire-time.ts';
 
@@ -53,7 +54,8 @@ export async function cloudFetch(
   try {
     ({ status, text } = await client.send(syncBaseUrl() + pathAndQuery, { method: call.method ?? 'GET', headers, body }));
   } catch (error) {
-    throw new CloudError(errorMessage(error));
+    log.warn('[sync]', 'service injoignable :', errorMessage(error));
+    throw new CloudError(CLOUD_UNREACHABLE);
   }
   const answer = parseAnswerObject(text);
   const success = status >= 200 && status < 300;

@@ -69,14 +69,14 @@ describe('"native:join" refusals', () => {
     expect(syncSettings(b)).toEqual({ key: '', enabled: '1' });
   });
 
-  it('says the cloud cannot be reached, with its status or the network’s reason', async () => {
+  it('says the cloud cannot be reached, with its status, or in plain words when the network fails', async () => {
     const proxy = await startFakeCloud(() => ({ status: 502, body: '<html>Bad gateway</html>' }));
     const b = await fresh(proxy.url);
     expect(await b.invoke('native:join', { apiKey: 'cle' })).toEqual({ success: false, error: 'Cloud injoignable (502).' });
     await proxy.close();
     const answer = await b.invoke('native:join', { apiKey: 'cle' });
     expect(answer.success).toBe(false);
-    expect(answer.error).toMatch(/fetch failed/);
+    expect(answer.error).toBe('Service de synchronisation injoignable. Vérifiez la connexion puis réessayez.');
     expect(syncSettings(b)).toEqual({ key: '', enabled: '0' });
   });
 

@@ -7,7 +7,7 @@ import { refuse, type Envelope } from '../kernel/envelope.ts';
 import { log } from '../../common/log.ts';
 import { syncBaseUrl } from './base-url.ts';
 import { parseAnswerObject } from './cloud-fetch.ts';
-import { errorMessage, fetchClient, type HttpClient } from './http-client.ts';
+import { CLOUD_UNREACHABLE, errorMessage, fetchClient, type HttpClient } from './http-client.ts';
 import { LAST_RUN_KEY, runSync } from './run.ts';
 import { start } from './schedule.ts';
 import type { SyncRefusal, SyncRunResult } from './state.ts';
@@ -72,7 +72,8 @@ async function checkKey(key: string, client: HttpClient): Promise<{ shop: string
   try {
     ({ status, text } = await client.send(`${syncBaseUrl()}/tobrelPing`, { method: 'GET', headers: { 'x-api-key': key } }));
   } catch (error) {
-    return { error: errorMessage(error) };
+    log.warn('[sync]', 'service injoignable :', errorMessage(error));
+    return { error: CLOUD_UNREACHABLE };
   }
   const answer = parseAnswerObject(text);
   if (status < 200 || status >= 300 || answer?.ok !== true) {

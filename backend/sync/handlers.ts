@@ -7,6 +7,8 @@ import { runSync } from './run.ts';
 import { start as startSchedule } from './schedule.ts';
 import { status } from './status.ts';
 import { testKey } from './test-key.ts';
+import { createCloudAccount } from './cloud-account.ts';
+import { shareKey } from './share-key.ts';
 
 export const handlers: HandlerTable<keyof SyncChannels> = {
   'sync:get-config': () => requireZone() ?? readConfig(),
@@ -14,6 +16,8 @@ export const handlers: HandlerTable<keyof SyncChannels> = {
   'sync:now': () => (getCurrentUser() ? runSync() : { ok: false, error: 'Non connecté' }),
   'sync:status': () => status({ details: getCurrentUser()?.role === 'gerant' }),
   'sync:test': (_context, arg) => requireZone() ?? testKey(arg),
+  'sync:create-account': (_context, arg) => requireZone() ?? createCloudAccount(arg),
+  'sync:share-key': () => requireZone() ?? shareKey(),
 };
 
 /** At back-end start: the schedule runs when synchronisation is on and has a key. */

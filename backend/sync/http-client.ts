@@ -25,6 +25,9 @@ export const fetchClient: HttpClient = {
   },
 };
 
+/** What the user reads when the service cannot be reached; the network's own reason goes to the log. */
+export const CLOUD_UNREACHABLE = 'Service de synchronisation injoignable. Vérifiez la connexion puis réessayez.';
+
 export function errorMessage(error: unknown): string {
   if (error instanceof Error) {
     // fetch hides the reason ("fetch failed") in its cause: ECONNREFUSED and the like.

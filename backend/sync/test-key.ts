@@ -2,7 +2,8 @@ import { refuse, type Envelope } from '../kernel/envelope.ts';
 import { argFields } from '../accounts/input.ts';
 import { syncBaseUrl } from './base-url.ts';
 import { parseAnswerObject } from './cloud-fetch.ts';
-import { errorMessage, fetchClient, type HttpClient } from './http-client.ts';
+import { CLOUD_UNREACHABLE, errorMessage, fetchClient, type HttpClient } from './http-client.ts';
+import { log } from '../../common/log.ts';
 import { storedKey } from './config.ts';
 
 export type KeyTestResult = Envelope<{ clientId: unknown; nom: unknown }>;
@@ -17,7 +18,8 @@ export async function testKey(arg: unknown, client: HttpClient = fetchClient): P
   try {
     ({ status, text } = await client.send(`${syncBaseUrl()}/tobrelPing`, { method: 'GET', headers: { 'x-api-key': key } }));
   } catch (error) {
-    return refuse(`Cloud injoignable : ${errorMessage(error)}`);
+    log.warn('[sync]', 'service injoignable :', errorMessage(error));
+    return refuse(CLOUD_UNREACHABLE);
   }
   const answer = parseAnswerObject(text);
   if (!answer) return refuse(`Réponse invalide (${status}).`);

@@ -64,7 +64,7 @@ export function PhotoView({ status, busy, onPhoto }: PhotoProps) {
         onChange={(event) => onPhoto(event.currentTarget)}
       />
       <p className="max-w-sm text-xs text-slate-400">
-        Astuce : avec le lien Internet (https) ou depuis le PC, la lecture se fait en direct.
+        Astuce : avec le lien Internet (https), la lecture se fait en direct.
       </p>
     </div>
   );

@@ -4,7 +4,7 @@ import { LOCKED_EVENT } from '../api/window-events.ts';
 import { watchInactivity } from './zone-timer.ts';
 import { useLatest } from '../state/use-latest.ts';
 
-export type ZoneScope = 'activity' | 'settings' | 'import';
+export type ZoneScope = 'activity' | 'settings' | 'import' | 'accounts' | 'sync' | 'backup' | 'reset';
 export type ZoneState = 'locked' | 'open' | 'expired';
 
 export interface Zone {

@@ -24,7 +24,7 @@ describe('badges', () => {
 
 describe('author line', () => {
   it.each([
-    [{ user_name: 'Awa Diop', source: 'pc', local: true }, 'Awa Diop · Poste PC'],
+    [{ user_name: 'Awa Diop', source: 'pc', local: true }, 'Awa Diop · Téléphone'],
     [{ user_name: null, source: 'mobile', local: true }, 'Système · Mobile'],
     [{ user_name: 'Koffi', source: 'internet', local: false }, 'Koffi · Accès distant · autre poste'],
     [{ user_name: 'Koffi', source: 'tablette', local: true }, 'Koffi · tablette'],

@@ -9,7 +9,8 @@ export { ACTION_GROUPS } from './action-labels.ts';
 export const PAGE_SIZE = 50;
 
 export const SOURCE_LABELS: Readonly<Record<string, string>> = {
-  pc: 'Poste PC',
+  // 'pc' is the code of entries written by the device itself; on the phone that is the phone
+  pc: 'Téléphone',
   mobile: 'Mobile',
   internet: 'Accès distant',
 };

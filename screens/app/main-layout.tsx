@@ -1,11 +1,13 @@
 import { Calculator, Ellipsis, FileText, LayoutGrid, Package, ScanLine, Wifi, WifiOff, type LucideIcon } from 'lucide-react';
 import { Suspense } from 'react';
+import { useMode } from '../../client/api/api-context.tsx';
 import { useLiveUpdates } from '../../client/state/live-updates.tsx';
+import { ConnectionMark } from '../sync/connection-mark.tsx';
 import { useSession } from '../../client/state/session.tsx';
 import { useSettings } from '../../client/state/settings.tsx';
 import { Spinner } from '../../client/ui/spinner.tsx';
 import { ProtectedPage } from '../../client/zone/protected-page.tsx';
-import { NAV_ITEMS, highlightedItem, pageFor, shopName, type PageId } from './pages.ts';
+import { NAV_ITEMS, PROTECTED_PAGES, highlightedItem, pageFor, shopName, type PageId } from './pages.ts';
 import { SCREENS } from './screen-registry.tsx';
 
 const NAV: Record<(typeof NAV_ITEMS)[number], { label: string; icon: LucideIcon }> = {
@@ -17,18 +19,20 @@ const NAV: Record<(typeof NAV_ITEMS)[number], { label: string; icon: LucideIcon 
   menu: { label: 'Menu', icon: Ellipsis },
 };
 
-const PROTECTED_TITLES = { activity: 'Historique', settings: 'Paramètres', import: 'Importer des articles' } as const;
 
 function Header() {
   const { settings } = useSettings();
   const { user } = useSession();
   const { connected } = useLiveUpdates();
+  const mode = useMode();
   const logo = settings.company_logo;
   return (
     <header className="flex shrink-0 items-center gap-2 bg-blue-700 px-3 py-2 text-white">
       {logo ? <img src={logo} alt="" className="h-8 w-8 shrink-0 rounded bg-white object-contain p-0.5" /> : null}
       <span className="min-w-0 flex-1 truncate font-semibold">{shopName(settings.company_name)}</span>
-      {connected ? (
+      {mode === 'phone' ? (
+        <ConnectionMark />
+      ) : connected ? (
         <Wifi size={18} aria-label="Connecté" />
       ) : (
         <WifiOff size={18} className="animate-pulse text-red-300" aria-label="Déconnecté" />
@@ -80,13 +84,14 @@ export function MainLayout({ page, navigate }: { page: string; navigate: (page: 
   const { user } = useSession();
   const shown = pageFor(page, user?.role);
   const Screen = SCREENS[shown];
+  const zone = PROTECTED_PAGES[shown];
   return (
     <div className="flex h-dvh flex-col bg-slate-50">
       <Header />
       <main className="min-h-0 flex-1 overflow-y-auto overflow-x-hidden pb-24">
         <Suspense fallback={<div className="flex justify-center p-8"><Spinner /></div>}>
-          {shown === 'activity' || shown === 'settings' || shown === 'import' ? (
-            <ProtectedPage key={shown} scope={shown} title={PROTECTED_TITLES[shown]} onBack={() => navigate('menu')}>
+          {zone ? (
+            <ProtectedPage key={shown} scope={zone.scope} title={zone.title} onBack={() => navigate('menu')}>
               <Screen navigate={navigate} back={() => navigate('menu')} />
             </ProtectedPage>
           ) : (

@@ -1,4 +1,5 @@
 import type { Role } from '../../backend/accounts/current-user.ts';
+import type { ZoneScope } from '../../client/zone/use-zone.ts';
 
 export type PageId =
   | 'dashboard'
@@ -18,9 +19,38 @@ export type PageId =
   | 'categories'
   | 'reorder'
   | 'labels'
-  | 'customers';
+  | 'customers'
+  | 'accounts'
+  | 'sync'
+  | 'backup'
+  | 'data-reset';
 
-export const MANAGER_PAGES: ReadonlySet<PageId> = new Set(['reports', 'bilan', 'activity', 'settings', 'import', 'export', 'categories', 'reorder', 'labels']);
+export const MANAGER_PAGES: ReadonlySet<PageId> = new Set([
+  'reports',
+  'bilan',
+  'activity',
+  'settings',
+  'import',
+  'export',
+  'categories',
+  'reorder',
+  'labels',
+  'accounts',
+  'sync',
+  'backup',
+  'data-reset',
+]);
+
+/** The pages whose channels need the open zone, with the zone's scope and the title of its form. */
+export const PROTECTED_PAGES: Partial<Record<PageId, { scope: ZoneScope; title: string }>> = {
+  activity: { scope: 'activity', title: 'Historique' },
+  settings: { scope: 'settings', title: 'Paramètres' },
+  import: { scope: 'import', title: 'Importer des articles' },
+  accounts: { scope: 'accounts', title: 'Comptes' },
+  sync: { scope: 'sync', title: 'Synchronisation' },
+  backup: { scope: 'backup', title: 'Sauvegarde' },
+  'data-reset': { scope: 'reset', title: 'Réinitialiser les données' },
+};
 
 const ALL_PAGES: ReadonlySet<string> = new Set<PageId>([
   'dashboard',
@@ -41,6 +71,10 @@ const ALL_PAGES: ReadonlySet<string> = new Set<PageId>([
   'reorder',
   'labels',
   'customers',
+  'accounts',
+  'sync',
+  'backup',
+  'data-reset',
 ]);
 
 /** A page the role may not see, or an unknown id, shows the dashboard. */

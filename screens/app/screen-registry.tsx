@@ -27,4 +27,8 @@ export const SCREENS: Record<PageId, Screen> = {
   reorder: screen(async () => (await import('../reorder/reorder-screen.tsx')).ReorderScreen),
   labels: screen(async () => (await import('../labels/labels-screen.tsx')).LabelsScreen),
   customers: screen(async () => (await import('../customers/customers-screen.tsx')).CustomersScreen),
+  accounts: screen(async () => (await import('../accounts/accounts-screen.tsx')).AccountsScreen),
+  sync: screen(async () => (await import('../sync/sync-screen.tsx')).SyncScreen),
+  backup: screen(async () => (await import('../backup/backup-screen.tsx')).BackupScreen),
+  'data-reset': screen(async () => (await import('../data-reset/data-reset-screen.tsx')).DataResetScreen),
 };

@@ -1,9 +1,11 @@
-import { CheckCircle2, Link2, Store } from 'lucide-react';
+import { CheckCircle2, Link2, QrCode, Store } from 'lucide-react';
+import { ScannerOverlay } from '../../client/scanner/scanner-overlay.tsx';
 import { useState, type FormEvent } from 'react';
 import { initialAdminPassword } from '../../common/deployment.ts';
 import type { JoinResult } from '../../backend/sync/first-run.ts';
 import { useApi } from '../../client/api/api-context.tsx';
 import { Spinner } from '../../client/ui/spinner.tsx';
+import { receivedText } from './first-run-texts.ts';
 
 type Joined = Extract<JoinResult, { success: true }>;
 
@@ -19,6 +21,7 @@ export function FirstRunScreen({ onDone }: { onDone: () => void }) {
   const [key, setKey] = useState('');
   const [busy, setBusy] = useState(false);
   const [error, setError] = useState('');
+  const [scanning, setScanning] = useState(false);
 
   async function setupNew() {
     setError('');
@@ -36,10 +39,14 @@ export function FirstRunScreen({ onDone }: { onDone: () => void }) {
 
   async function join(event: FormEvent) {
     event.preventDefault();
+    await joinWith(key);
+  }
+
+  async function joinWith(typed: string) {
     setError('');
     setBusy(true);
     try {
-      const answer = await api.native_join({ apiKey: key.trim() });
+      const answer = await api.native_join({ apiKey: typed.trim() });
       if (answer?.success) setView({ name: 'result', result: answer });
       else setError(answer?.error || 'Connexion impossible');
     } catch (failure) {
@@ -62,7 +69,7 @@ export function FirstRunScreen({ onDone }: { onDone: () => void }) {
                 <Link2 size={20} className="text-blue-700" /> Rejoindre ma boutique
               </span>
               <span className="text-sm text-slate-600">
-                La boutique utilise déjà Tobrel (PC ou autre téléphone) : mêmes données, mêmes comptes.
+                La boutique utilise déjà Tobrel sur un autre téléphone : mêmes données, mêmes comptes.
               </span>
             </button>
             <button type="button" className={card} disabled={busy} onClick={() => void setupNew()}>
@@ -81,8 +88,9 @@ export function FirstRunScreen({ onDone }: { onDone: () => void }) {
           <form onSubmit={join} className="space-y-3 rounded-2xl bg-white p-4 shadow-lg">
             <h2 className="font-semibold text-slate-900">Rejoindre ma boutique</h2>
             <p className="text-sm text-slate-600">
-              Saisissez la clé de synchronisation de la boutique (celle des PC). Les articles, ventes, comptes et réglages
-              sont téléchargés sur ce téléphone.
+              Sur l'autre téléphone de la boutique, ouvrez Menu › Synchronisation › Ajouter un téléphone, puis scannez son
+              QR code ou saisissez la clé qu'il affiche. Les articles, ventes, comptes et réglages sont téléchargés sur ce
+              téléphone.
             </p>
             <textarea
               rows={3}
@@ -96,6 +104,14 @@ export function FirstRunScreen({ onDone }: { onDone: () => void }) {
               className="w-full rounded-lg border border-slate-300 p-3 font-mono text-sm"
             />
             <ErrorBox error={error} />
+            <button
+              type="button"
+              disabled={busy}
+              onClick={() => setScanning(true)}
+              className="flex h-12 w-full items-center justify-center gap-2 rounded-lg border border-blue-700 font-semibold text-blue-700 disabled:opacity-60"
+            >
+              <QrCode size={18} /> Scanner le QR code
+            </button>
             <button
               type="submit"
               disabled={busy || key.trim() === ''}
@@ -131,8 +147,8 @@ export function FirstRunScreen({ onDone }: { onDone: () => void }) {
               Téléphone relié à la boutique{view.result.shop ? ` « ${view.result.shop} »` : ''}
             </p>
             <p className="text-sm text-slate-600">
-              {view.result.applied ?? 0} élément(s) reçu(s), {view.result.users ?? 0} compte(s). Connectez-vous avec votre
-              identifiant habituel.
+              {receivedText(view.result.applied ?? 0, view.result.users ?? 0)} Connectez-vous avec votre identifiant
+              habituel.
             </p>
             <button type="button" onClick={onDone} className="h-12 w-full rounded-lg bg-blue-700 font-semibold text-white">
               Continuer
@@ -140,6 +156,17 @@ export function FirstRunScreen({ onDone }: { onDone: () => void }) {
           </div>
         ) : null}
       </div>
+      <ScannerOverlay
+        open={scanning}
+        title="Scanner le QR code"
+        onClose={() => setScanning(false)}
+        onDetected={async (code) => {
+          setScanning(false);
+          setKey(code);
+          void joinWith(code);
+          return { ok: true, message: 'QR code lu.' };
+        }}
+      />
     </div>
   );
 }

@@ -1,8 +1,23 @@
 import type { Role } from '../../backend/accounts/current-user.ts';
 import type { PageId } from '../app/pages.ts';
 
-export type MenuIcon = 'quotes' | 'reports' | 'bilan' | 'activity' | 'settings' | 'account' | 'import' | 'export' | 'categories' | 'reorder' | 'labels'
-  | 'customers';
+export type MenuIcon =
+  | 'quotes'
+  | 'reports'
+  | 'bilan'
+  | 'activity'
+  | 'settings'
+  | 'account'
+  | 'import'
+  | 'export'
+  | 'categories'
+  | 'reorder'
+  | 'labels'
+  | 'customers'
+  | 'accounts'
+  | 'sync'
+  | 'backup'
+  | 'data-reset';
 
 export interface MenuEntry {
   page: PageId & MenuIcon;
@@ -25,6 +40,10 @@ export const MENU_ENTRIES: readonly MenuEntry[] = [
   { page: 'labels', label: 'Étiquettes et codes-barres', description: 'Créer un code-barres, imprimer des étiquettes', managerOnly: true, padlock: false },
   { page: 'reorder', label: 'À commander', description: 'Articles sous le seuil, par fournisseur', managerOnly: true, padlock: false },
   { page: 'settings', label: 'Paramètres', description: 'Entreprise, TVA, remises, stock', managerOnly: true, padlock: true },
+  { page: 'accounts', label: 'Comptes', description: 'Gérants et caissiers de la boutique', managerOnly: true, padlock: true },
+  { page: 'sync', label: 'Synchronisation', description: 'Cloud, clé, autres téléphones', managerOnly: true, padlock: true },
+  { page: 'backup', label: 'Sauvegarde', description: 'Exporter ou restaurer la base', managerOnly: true, padlock: true },
+  { page: 'data-reset', label: 'Réinitialiser les données', description: 'Effacer articles, ventes et caisse de ce téléphone', managerOnly: true, padlock: true },
   { page: 'account', label: 'Mon mot de passe', description: 'Changer mon mot de passe', managerOnly: false, padlock: false },
 ];
 

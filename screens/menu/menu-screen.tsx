@@ -2,11 +2,14 @@ import {
   BarChart3,
   ChevronRight,
   ClipboardList,
+  DatabaseBackup,
+  Eraser,
   FileText,
   History,
   KeyRound,
   Lock,
   LogOut,
+  RefreshCw,
   Settings,
   FileDown,
   FileUp,
@@ -14,6 +17,7 @@ import {
   ShoppingCart,
   Barcode,
   UserRound,
+  UserCog,
   Users,
   type LucideIcon,
 } from 'lucide-react';
@@ -36,6 +40,10 @@ const ICONS: Record<MenuIcon, LucideIcon> = {
   reorder: ShoppingCart,
   labels: Barcode,
   customers: Users,
+  accounts: UserCog,
+  sync: RefreshCw,
+  backup: DatabaseBackup,
+  'data-reset': Eraser,
 };
 
 export function MenuScreen({ navigate }: ScreenProps) {
@@ -88,10 +96,11 @@ export function MenuScreen({ navigate }: ScreenProps) {
         })}
       </nav>
 
-      <p className="rounded-xl bg-blue-50 p-4 text-sm text-blue-900">
-        Fournisseurs, comptes, sauvegardes et synchronisation se gèrent depuis l'application Tobrel du PC. Les pages
-        marquées d'un cadenas demandent votre mot de passe.
-      </p>
+      {entriesFor(user?.role).some((entry) => entry.padlock) ? (
+        <p className="rounded-xl bg-blue-50 p-4 text-sm text-blue-900">
+          Les pages marquées d'un cadenas demandent votre mot de passe.
+        </p>
+      ) : null}
 
       {storageAtRisk(storage) ? (
         <p role="alert" className="rounded-xl border border-amber-200 bg-amber-50 p-4 text-sm text-amber-900">

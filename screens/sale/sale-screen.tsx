@@ -1,4 +1,6 @@
-import { ScanLine, Trash2 } from 'lucide-react';
+import { FileText, ScanLine, Trash2 } from 'lucide-react';
+import { useState } from 'react';
+import { useApi } from '../../client/api/api-context.tsx';
 import { ScannerOverlay } from '../../client/scanner/scanner-overlay.tsx';
 import { useSession } from '../../client/state/session.tsx';
 import type { ScreenProps } from '../app/screen-props.ts';
@@ -11,6 +13,8 @@ import { CompletedView } from './completed-view.tsx';
 import { cashierHint } from './sale-texts.ts';
 import { SearchBox } from './search-box.tsx';
 import { useSale } from './use-sale.ts';
+import { QuoteSheet } from './quote-sheet.tsx';
+import { saveQuote, type FreeLine } from './save-quote.ts';
 
 /** The counter. Each user of the phone has a cart of their own. */
 export function SaleScreen({ navigate }: ScreenProps) {
@@ -20,8 +24,28 @@ export function SaleScreen({ navigate }: ScreenProps) {
 }
 
 function SaleCounter({ userId, isManager, onOpenCash }: { userId: number; isManager: boolean; onOpenCash: () => void }) {
+  const api = useApi();
   const sale = useSale(userId);
   const { cart, dispatch, totals, options } = sale;
+  const [quoteOpen, setQuoteOpen] = useState(false);
+  const [quoteBusy, setQuoteBusy] = useState(false);
+  const [quoteError, setQuoteError] = useState('');
+  const [quoteSaved, setQuoteSaved] = useState('');
+
+  async function keepAsQuote(quote: { clientName: string; clientPhone: string; freeLines: FreeLine[] }) {
+    setQuoteBusy(true);
+    setQuoteError('');
+    const outcome = await saveQuote(
+      { ...quote, lines: cart.lines, taxRate: options.taxRate, discount: totals.discount },
+      { create: (arg) => api.quotes_create(arg), ask: sale.approval.ask },
+    );
+    setQuoteBusy(false);
+    if (outcome.kind === 'refused') setQuoteError(outcome.error);
+    if (outcome.kind !== 'saved') return;
+    setQuoteOpen(false);
+    dispatch({ type: 'clear' });
+    setQuoteSaved(`Devis ${outcome.number} enregistré : retrouvez-le dans Menu › Devis & commandes.`);
+  }
 
   if (sale.completed) return <CompletedView sale={sale.completed} onNewSale={sale.newSale} />;
 
@@ -67,6 +91,10 @@ function SaleCounter({ userId, isManager, onOpenCash }: { userId: number; isMana
         onPick={sale.pickResult}
       />
 
+      {quoteSaved ? (
+        <p className="text-center text-sm font-medium text-green-700" role="status">{quoteSaved}</p>
+      ) : null}
+
       {sale.confirmation ? (
         <p className="text-center text-sm font-medium text-green-700" role="status">{sale.confirmation}</p>
       ) : null}
@@ -91,6 +119,30 @@ function SaleCounter({ userId, isManager, onOpenCash }: { userId: number; isMana
           <p>Scannez ou cherchez le premier article</p>
         </div>
       )}
+
+      {hasLines ? (
+        <button
+          type="button"
+          onClick={() => {
+            setQuoteError('');
+            setQuoteSaved('');
+            setQuoteOpen(true);
+          }}
+          className="flex h-12 w-full items-center justify-center gap-2 rounded-xl border border-slate-300 bg-white font-medium text-slate-700"
+        >
+          <FileText size={18} /> Enregistrer en devis
+        </button>
+      ) : null}
+
+      {quoteOpen ? (
+        <QuoteSheet
+          articles={totals.articles}
+          busy={quoteBusy}
+          error={quoteError}
+          onSave={(quote) => void keepAsQuote(quote)}
+          onClose={() => setQuoteOpen(false)}
+        />
+      ) : null}
 
       {!isManager && hasLines && options.maxCashierDiscount !== null ? (
         <p className="text-center text-xs text-slate-500">{cashierHint(options.maxCashierDiscount)}</p>

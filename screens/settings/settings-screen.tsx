@@ -115,7 +115,7 @@ export function SettingsScreen({ back }: ScreenProps) {
         </button>
 
         <p className="pb-16 text-center text-xs text-slate-500">
-          Comptes, sauvegardes, synchronisation et accès distant : sur l'application du PC.
+          Comptes, synchronisation et sauvegardes : pages Comptes, Synchronisation et Sauvegarde du menu.
         </p>
       </form>
     </PageFrame>
