@@ -1,4 +1,6 @@
 import { passwordGate } from '../accounts/password-gate.ts';
+import { accessRefusal } from './access.ts';
+import { INVALID_REQUEST, jsonCarriable } from './request-shape.ts';
 import type { ChannelArg, ChannelName, ChannelResult } from '../app/channels.ts';
 import { log } from '../../common/log.ts';
 import { isDomainError, refusalOf, refuse } from '../kernel/envelope.ts';
@@ -21,20 +23,22 @@ export function nativeChannels(): string[] {
 export function invoke<C extends ChannelName>(channel: C, arg?: ChannelArg<C>): Promise<ChannelResult<C>>;
 export function invoke(channel: string, arg?: unknown): Promise<unknown>;
 /**
- * The dispatcher: native table first, then the registry, behind the forced password change
- * gate. What the handler returns is passed on untouched. What it raises is judged here, in
+ * The dispatcher: an argument JSON cannot carry is refused; then the native table first,
+ * then the registry behind the forced password change gate, each behind the channel's
+ * access rule (access.ts). What the handler returns is passed on untouched. What it raises is judged here, in
  * the one place: a domain error becomes its refusal envelope; a database failure becomes a
  * refusal on the channels that declare so; anything else (a programming error above all)
  * is a fault, logged and raised on to the host, which answers it as a failed request.
  */
 export async function invoke(channel: string, arg?: unknown): Promise<unknown> {
   try {
+    if (!jsonCarriable(arg)) return refuse(INVALID_REQUEST);
     const native = nativeTable.get(channel);
-    if (native) return await native(arg);
+    if (native) return accessRefusal(channel) ?? (await native(arg));
     const handler = registeredHandler(channel);
     if (!handler) return refuse(`Fonction indisponible sur mobile : ${channel}`);
-    const gate = passwordGate(channel);
-    if (gate) return gate;
+    const refusal = passwordGate(channel) ?? accessRefusal(channel);
+    if (refusal) return refusal;
     return await handler(EMPTY_CONTEXT, arg);
   } catch (error) {
     if (isDomainError(error)) return refusalOf(error);

@@ -11,7 +11,7 @@ import { testKey } from './test-key.ts';
 export const handlers: HandlerTable<keyof SyncChannels> = {
   'sync:get-config': () => requireZone() ?? readConfig(),
   'sync:set-config': (_context, arg) => requireZone() ?? saveConfig(arg),
-  'sync:now': () => (getCurrentUser() ? runSync() : { ok: false, error: 'Non connecté' }),
+  'sync:now': () => runSync(),
   'sync:status': () => status({ details: getCurrentUser()?.role === 'gerant' }),
   'sync:test': (_context, arg) => requireZone() ?? testKey(arg),
 };
