@@ -9,6 +9,7 @@ import {
 import { MAIN_DATABASE_PATH } from '../db/connection.ts';
 import { Database } from '../db/database.ts';
 import { seedAdministrator, settleAdministratorIdentity } from '../accounts/migrations-admin.ts';
+import { createAttemptTable } from '../accounts/attempt-store.ts';
 import { addBackupDestination, addTerminalColumns } from '../db/migrations-columns.ts';
 import { rebuildInvoices } from '../db/migrations-invoices.ts';
 import { BASE_SCHEMA, GENERAL_INDEXES, SYNC_SIDE_TABLES } from '../db/schema.ts';
@@ -59,6 +60,7 @@ export function openDatabase(path: string = MAIN_DATABASE_PATH): Database {
     // The reports' indexes read `paid_at`, which the step above adds.
     createGeneralIndexes(db, REPORT_INDEXES);
     settleAdministratorIdentity(db);
+    createAttemptTable(db);
   } catch (error) {
     db.close();
     throw error;
