@@ -54,6 +54,7 @@ describe('the transition table', () => {
         line.run(id);
         const result = await status(shop, id, to, { paidAmount: 50 });
         if (result.success) allowed[from].push(to);
+        else if (to === 'perdue') expect(result).toEqual({ success: false, error: 'Statut inconnu.' });
         else expect(result).toEqual({ success: false, error: `Changement de statut impossible (${from} → ${to}).` });
       }
     }

@@ -8,7 +8,7 @@ import { checkAdvance, writeAdvance } from './advance.ts';
 import { cancelDocument } from './cancel.ts';
 import { currentItems, findDocument, saleLines } from './documents.ts';
 import { postSale } from './post-sale.ts';
-import { isPaymentMethod, paymentMethodOrCash, type InvoiceStatus } from './vocabulary.ts';
+import { isPaymentMethod, isStatus, paymentMethodOrCash, type InvoiceStatus } from './vocabulary.ts';
 import { round2 } from '../../../common/round2.ts';
 import { DomainError } from '../../kernel/envelope.ts';
 import { readLineNumber } from '../../../common/line-number.ts';
@@ -59,6 +59,7 @@ export function changeStatus(
     paying && isPaymentMethod(paymentMethod) && paymentMethod !== document.payment_method
       ? paymentMethod
       : document.payment_method;
+  if (!isStatus(target)) throw new DomainError('Statut inconnu.');
   if (!transitionAllowed(document.type, document.status, target)) {
     throw new DomainError(`Changement de statut impossible (${document.status} → ${String(target)}).`);
   }
