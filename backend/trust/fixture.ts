@@ -13,7 +13,10 @@ export type Caller = 'nobody' | 'cashier' | 'manager';
 export interface TrustShop {
   backend: TestBackend;
   productIds: number[];
+  /** A pending invoice on credit. */
   invoiceId: number;
+  /** A paid sale, its cash in the open register. */
+  paidInvoiceId: number;
   orderId: number;
   supplierId: number;
   /** Sets who calls; a manager with the zone open. */
@@ -39,7 +42,8 @@ export async function startTrustShop(files?: Record<string, Uint8Array>): Promis
   actAs('manager');
   if (files) {
     const ids = (table: string) => backend.db.prepare(`SELECT id FROM "${table}" ORDER BY id`).all().map((row) => Number(row.id));
-    return { backend, productIds: ids('products'), invoiceId: ids('invoices')[0], orderId: ids('supplier_orders')[0], supplierId: ids('suppliers')[0], actAs };
+    const [paidInvoiceId, invoiceId] = ids('invoices');
+    return { backend, productIds: ids('products'), invoiceId, paidInvoiceId, orderId: ids('supplier_orders')[0], supplierId: ids('suppliers')[0], actAs };
   }
   const productIds: number[] = [];
   for (const [name, barcode, price] of [
@@ -50,7 +54,7 @@ export async function startTrustShop(files?: Record<string, Uint8Array>): Promis
     productIds.push(accepted(await backend.invoke('products:create', { name, barcode, sellingPrice: price, purchasePrice: price * 0.7, stockQuantity: 40 })).id);
   }
   accepted(await backend.invoke('cash:session-open', { openingAmount: 10_000 }));
-  accepted(
+  const paid = accepted(
     await backend.invoke('invoices:create', {
       invoice: { type: 'facture', status: 'payee', paymentMethod: 'especes', clientName: 'Koné Bâtiment' },
       items: [{ productId: productIds[0], quantity: 2, unitPrice: 5500 }],
@@ -66,7 +70,7 @@ export async function startTrustShop(files?: Record<string, Uint8Array>): Promis
   const order = accepted(
     await backend.invoke('suppliers:orders-create', { supplierId, items: [{ productId: productIds[2], productName: 'Pointes 70 mm (kg)', quantity: 25, unitPrice: 800 }] }),
   );
-  return { backend, productIds, invoiceId: pending.id, orderId: order.id, supplierId, actAs };
+  return { backend, productIds, invoiceId: pending.id, paidInvoiceId: paid.id, orderId: order.id, supplierId, actAs };
 }
 
 /** The shop's database file, to start the same shop again (a fresh copy per test). */
