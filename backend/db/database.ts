@@ -31,6 +31,14 @@ export function isStorageFailure(error: unknown): error is SqliteError {
   return error instanceof Error && error.name === 'SqliteError' && STORAGE_CODES.has(String((error as { code?: unknown }).code));
 }
 
+export const STORAGE_FULL = "Mémoire du téléphone pleine : rien n'a été enregistré.";
+export const STORAGE_FAILED = "La mémoire du téléphone n'a pas répondu : rien n'a été enregistré. Réessayez.";
+
+/** What the user is told of a storage failure. */
+export function storageFailureText(error: SqliteError): string {
+  return error.code === 'SQLITE_FULL' ? STORAGE_FULL : STORAGE_FAILED;
+}
+
 /** Raises SQLite's errors as SqliteError. */
 function rethrow(error: unknown): never {
   const match = error instanceof Error ? /^(SQLITE_[A-Z]+)[A-Z_]*: sqlite3 result code \d+: /.exec(error.message) : null;

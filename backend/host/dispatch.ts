@@ -3,7 +3,7 @@ import { accessRefusal } from './access.ts';
 import { INVALID_REQUEST, jsonCarriable } from './request-shape.ts';
 import type { ChannelArg, ChannelName, ChannelResult } from '../app/channels.ts';
 import { log } from '../../common/log.ts';
-import { isStorageFailure } from '../db/database.ts';
+import { isStorageFailure, storageFailureText } from '../db/database.ts';
 import { isDomainError, refusalOf, refuse } from '../kernel/envelope.ts';
 import { EMPTY_CONTEXT, refusesDatabaseFailures, registeredHandler } from '../kernel/registry.ts';
 
@@ -60,14 +60,12 @@ export async function invoke(channel: string, arg?: unknown): Promise<unknown> {
 // The storage itself failing (full, unreadable for a moment, locked) is no fault of the
 // request: every write runs in one transaction, so nothing was kept, and the user may try
 // again once the phone has room. Any channel answers it as a refusal.
-export const STORAGE_FULL = "Mémoire du téléphone pleine : rien n'a été enregistré.";
 export const SALE_STORAGE_FULL = "Mémoire du téléphone pleine : la vente n'a pas été enregistrée.";
-export const STORAGE_FAILED = "La mémoire du téléphone n'a pas répondu : rien n'a été enregistré. Réessayez.";
 
 function storageRefusal(channel: string, error: unknown): ReturnType<typeof refuse> | null {
   if (!isStorageFailure(error)) return null;
-  if (error.code === 'SQLITE_FULL') return refuse(channel === 'invoices:create' ? SALE_STORAGE_FULL : STORAGE_FULL);
-  return refuse(STORAGE_FAILED);
+  if (error.code === 'SQLITE_FULL' && channel === 'invoices:create') return refuse(SALE_STORAGE_FULL);
+  return refuse(storageFailureText(error));
 }
 
 /** SQLite's own failures, as the database layer raises them. */

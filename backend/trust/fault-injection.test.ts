@@ -1,7 +1,7 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { ChannelName } from '../app/channels.ts';
-import { statementFaults } from '../db/database.ts';
-import { STORAGE_FAILED } from '../host/dispatch.ts';
+import { STORAGE_FAILED, isStorageFailure, statementFaults } from '../db/database.ts';
+import { applyRecords } from '../sync/apply-batch.ts';
 import { badArg } from '../testing/backend.ts';
 import { databaseSignature } from '../testing/signature.ts';
 import { shopFiles, startTrustShop, type Caller, type TrustShop } from './fixture.ts';
@@ -94,6 +94,51 @@ describe.each(OPERATIONS)('$name', ({ caller, channel, arg }) => {
         JSON.stringify(answer) === JSON.stringify({ success: false, error: STORAGE_FAILED }) ? null : `answered ${JSON.stringify(answer)}`,
         written ? 'wrote to the database' : null,
         (retry as { success?: unknown }).success === true ? null : `next attempt: ${JSON.stringify(retry)}`,
+      ].filter(Boolean);
+      if (wrong.length > 0) failures.push(`statement ${k} of ${statements}: ${wrong.join('; ')}`);
+    }
+    expect(failures).toEqual([]);
+  });
+});
+
+describe('a pulled batch of articles applied by synchronisation', () => {
+  it('fails at each of its statements in turn with nothing written, then applies whole', async () => {
+    const batch = (shop: TrustShop) => {
+      const uid = String(shop.backend.db.prepare('SELECT sync_uid FROM products WHERE id = ?').get(shop.productIds[1])?.sync_uid);
+      const at = '2030-01-01T00:00:00.000Z';
+      const article = (syncUid: string, name: string, price: number) => ({
+        syncUid,
+        updatedAt: at,
+        deleted: false,
+        data: { name, barcode: null, description: null, category_id: null, unit: 'pcs', purchase_price: price / 2, selling_price: price, stock_quantity: 12, min_stock_alert: 2, location: null, active: 1, created_at: '2029-12-31 08:00:00' },
+      });
+      return [article(uid, 'Marteau de coffreur', 3000), article('a'.repeat(32), 'Truelle', 1800), article('b'.repeat(32), 'Niveau à bulle', 4500)];
+    };
+    const apply = (shop: TrustShop) => applyRecords('products', batch(shop), shop.backend.db);
+
+    const counting = await fresh('manager');
+    statementFaults.count();
+    expect(apply(counting)).toBe(3);
+    const statements = statementFaults.stop();
+    expect(statements).toBeGreaterThan(3);
+
+    const failures: string[] = [];
+    for (let k = 1; k <= statements; k++) {
+      const attempt = await fresh('manager');
+      const before = databaseSignature(attempt.backend.db);
+      statementFaults.failAt(k);
+      let raised: unknown = null;
+      try {
+        apply(attempt);
+      } catch (error) {
+        raised = error;
+      } finally {
+        statementFaults.stop();
+      }
+      const wrong = [
+        isStorageFailure(raised) ? null : `raised ${String(raised)}`,
+        databaseSignature(attempt.backend.db) === before ? null : 'wrote to the database',
+        apply(attempt) === 3 ? null : 'next attempt did not apply the three articles',
       ].filter(Boolean);
       if (wrong.length > 0) failures.push(`statement ${k} of ${statements}: ${wrong.join('; ')}`);
     }
