@@ -26,14 +26,20 @@ function generator(seed: number): () => number {
   };
 }
 
-test('sales answered as recorded survive 100 reloads at random moments, and the file stays sound', async ({ baseURL }) => {
+test('sales answered as recorded survive 100 reloads at random moments, and the file stays sound', async ({
+  baseURL,
+}) => {
   test.setTimeout(900_000);
   const random = generator(20_261_224);
   const profile = await diskProfile(baseURL!);
   const page = await profile.context.newPage();
   try {
     await setUpNewShop(page, PASSWORD);
-    const product = await request(page, 'products:create', { name: 'Sac de ciment 50 kg', sellingPrice: 5500, stockQuantity: 100_000 });
+    const product = await request(page, 'products:create', {
+      name: 'Sac de ciment 50 kg',
+      sellingPrice: 5500,
+      stockQuantity: 100_000,
+    });
     expect(product).toMatchObject({ success: true });
     expect(await request(page, 'cash:session-open', { openingAmount: 0 })).toMatchObject({ success: true });
 
@@ -54,7 +60,10 @@ test('sales answered as recorded survive 100 reloads at random moments, and the 
       await page.reload({ waitUntil: random() < 0.5 ? 'commit' : 'domcontentloaded' });
       await stream;
       expect(await outcome(page), `reload ${round + 1}`).toBe('ready');
-      expect(await request(page, 'auth:login', { username: 'admin', password: PASSWORD }), `login after reload ${round + 1}`).toMatchObject({ success: true });
+      expect(
+        await request(page, 'auth:login', { username: 'admin', password: PASSWORD }),
+        `login after reload ${round + 1}`,
+      ).toMatchObject({ success: true });
     }
 
     expect(recorded.length).toBeGreaterThan(RELOADS);
@@ -76,7 +85,9 @@ test('sales answered as recorded survive 100 reloads at random moments, and the 
       writeFileSync(file, Uint8Array.from(exported));
       const db = new Database(file, { readonly: true });
       expect(db.pragma('integrity_check', { simple: true })).toBe('ok');
-      const count = db.prepare("SELECT COUNT(*) AS n FROM invoices WHERE type = 'facture' AND status = 'payee'").get() as { n: number };
+      const count = db
+        .prepare("SELECT COUNT(*) AS n FROM invoices WHERE type = 'facture' AND status = 'payee'")
+        .get() as { n: number };
       expect(count.n).toBeGreaterThanOrEqual(recorded.length);
       db.close();
     } finally {

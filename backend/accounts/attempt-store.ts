@@ -39,7 +39,9 @@ export function readAttempts(key: string): AttemptEntry | null {
   const row = getDb()
     .prepare('SELECT failures, first_at, last_at, blocked_until FROM attempt_limits WHERE key = ?')
     .get<AttemptRow>(key);
-  return row ? { failures: row.failures, firstAt: row.first_at, lastAt: row.last_at, blockedUntil: row.blocked_until } : null;
+  return row
+    ? { failures: row.failures, firstAt: row.first_at, lastAt: row.last_at, blockedUntil: row.blocked_until }
+    : null;
 }
 
 export function writeAttempts(key: string, entry: AttemptEntry): void {

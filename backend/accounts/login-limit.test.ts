@@ -10,7 +10,10 @@ import { loginWaitText } from './limiter.ts';
 const WRONG = 'pas-le-bon-1';
 const RIGHT = 'caisse-awa-1';
 
-const wait = (minutes: number) => ({ success: false, error: `Trop d'essais. Réessayez dans ${minutes} ${minutes === 1 ? 'minute' : 'minutes'}.` });
+const wait = (minutes: number) => ({
+  success: false,
+  error: `Trop d'essais. Réessayez dans ${minutes} ${minutes === 1 ? 'minute' : 'minutes'}.`,
+});
 const wrong = { success: false, error: 'Mot de passe incorrect' };
 
 describe('login attempts', () => {
@@ -22,7 +25,9 @@ describe('login attempts', () => {
     vi.useRealTimers();
   });
 
-  test('5 free failures, then waits that double from 30 seconds to 15 minutes; the right password waits too', async ({ backend }) => {
+  test('5 free failures, then waits that double from 30 seconds to 15 minutes; the right password waits too', async ({
+    backend,
+  }) => {
     await addAccount(backend, 'awa', 'caissier', RIGHT);
     const login = (password: string, username = 'awa') => backend.invoke('auth:login', { username, password });
     let offset = 0;
@@ -56,7 +61,9 @@ describe('login attempts', () => {
     expect(await login(WRONG)).toEqual(wait(1));
   });
 
-  test('failures spread over more than 15 minutes never lead to a wait; another name is not held back', async ({ backend }) => {
+  test('failures spread over more than 15 minutes never lead to a wait; another name is not held back', async ({
+    backend,
+  }) => {
     await addAccount(backend, 'awa', 'caissier', RIGHT);
     await addAccount(backend, 'kofi', 'caissier', 'caisse-kofi-1');
     let offset = 0;
@@ -80,11 +87,11 @@ describe('login attempts', () => {
 });
 
 test.for([
-  [1, 'Trop d\'essais. Réessayez dans 1 minute.'],
-  [30_000, 'Trop d\'essais. Réessayez dans 1 minute.'],
-  [60_000, 'Trop d\'essais. Réessayez dans 1 minute.'],
-  [60_001, 'Trop d\'essais. Réessayez dans 2 minutes.'],
-  [15 * MINUTE, 'Trop d\'essais. Réessayez dans 15 minutes.'],
+  [1, "Trop d'essais. Réessayez dans 1 minute."],
+  [30_000, "Trop d'essais. Réessayez dans 1 minute."],
+  [60_000, "Trop d'essais. Réessayez dans 1 minute."],
+  [60_001, "Trop d'essais. Réessayez dans 2 minutes."],
+  [15 * MINUTE, "Trop d'essais. Réessayez dans 15 minutes."],
 ] as const)('a wait of %i ms reads "%s"', ([ms, text]) => {
   expect(loginWaitText(ms)).toBe(text);
 });

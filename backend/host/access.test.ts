@@ -37,7 +37,13 @@ const BEFORE_LOGIN = [
   'settings:get',
 ];
 
-const ACCESS_TEXTS = new Set([NOT_LOGGED_IN, MANAGER_ONLY, 'Réservé au gérant.', 'Seul le gérant peut annuler une facture.', 'Seul le gérant peut clôturer la caisse']);
+const ACCESS_TEXTS = new Set([
+  NOT_LOGGED_IN,
+  MANAGER_ONLY,
+  'Réservé au gérant.',
+  'Seul le gérant peut annuler une facture.',
+  'Seul le gérant peut clôturer la caisse',
+]);
 
 function isAccessRefusal(answer: unknown): boolean {
   const envelope = answer as { success?: unknown; error?: unknown; code?: unknown } | null;

@@ -25,7 +25,9 @@ export function databaseSignature(db: Database, options: SignatureOptions = {}):
     // Names read from sqlite_master itself, not from any input.
     for (const row of db.prepare(`SELECT * FROM "${table}" ORDER BY rowid`).all()) {
       if (table === 'activity_log' && skipActions.has(String(row.action))) continue;
-      hash.update(JSON.stringify(row, (_key, value: unknown) => (value instanceof Uint8Array ? Array.from(value) : value)));
+      hash.update(
+        JSON.stringify(row, (_key, value: unknown) => (value instanceof Uint8Array ? Array.from(value) : value)),
+      );
     }
   }
   return hash.digest('hex');

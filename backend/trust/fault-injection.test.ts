@@ -91,7 +91,9 @@ describe.each(OPERATIONS)('$name', ({ caller, channel, arg }) => {
       const written = databaseSignature(attempt.backend.db) !== before;
       const retry = await attempt.backend.invoke(channel, badArg(arg(attempt)));
       const wrong = [
-        JSON.stringify(answer) === JSON.stringify({ success: false, error: STORAGE_FAILED }) ? null : `answered ${JSON.stringify(answer)}`,
+        JSON.stringify(answer) === JSON.stringify({ success: false, error: STORAGE_FAILED })
+          ? null
+          : `answered ${JSON.stringify(answer)}`,
         written ? 'wrote to the database' : null,
         (retry as { success?: unknown }).success === true ? null : `next attempt: ${JSON.stringify(retry)}`,
       ].filter(Boolean);
@@ -104,15 +106,34 @@ describe.each(OPERATIONS)('$name', ({ caller, channel, arg }) => {
 describe('a pulled batch of articles applied by synchronisation', () => {
   it('fails at each of its statements in turn with nothing written, then applies whole', async () => {
     const batch = (shop: TrustShop) => {
-      const uid = String(shop.backend.db.prepare('SELECT sync_uid FROM products WHERE id = ?').get(shop.productIds[1])?.sync_uid);
+      const uid = String(
+        shop.backend.db.prepare('SELECT sync_uid FROM products WHERE id = ?').get(shop.productIds[1])?.sync_uid,
+      );
       const at = '2030-01-01T00:00:00.000Z';
       const article = (syncUid: string, name: string, price: number) => ({
         syncUid,
         updatedAt: at,
         deleted: false,
-        data: { name, barcode: null, description: null, category_id: null, unit: 'pcs', purchase_price: price / 2, selling_price: price, stock_quantity: 12, min_stock_alert: 2, location: null, active: 1, created_at: '2029-12-31 08:00:00' },
+        data: {
+          name,
+          barcode: null,
+          description: null,
+          category_id: null,
+          unit: 'pcs',
+          purchase_price: price / 2,
+          selling_price: price,
+          stock_quantity: 12,
+          min_stock_alert: 2,
+          location: null,
+          active: 1,
+          created_at: '2029-12-31 08:00:00',
+        },
       });
-      return [article(uid, 'Marteau de coffreur', 3000), article('a'.repeat(32), 'Truelle', 1800), article('b'.repeat(32), 'Niveau à bulle', 4500)];
+      return [
+        article(uid, 'Marteau de coffreur', 3000),
+        article('a'.repeat(32), 'Truelle', 1800),
+        article('b'.repeat(32), 'Niveau à bulle', 4500),
+      ];
     };
     const apply = (shop: TrustShop) => applyRecords('products', batch(shop), shop.backend.db);
 

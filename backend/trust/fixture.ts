@@ -33,17 +33,41 @@ export async function startTrustShop(files?: Record<string, Uint8Array>): Promis
   const cashierId = files
     ? Number(backend.db.prepare("SELECT id FROM users WHERE username = 'awa'").get()?.id)
     : await backend.createUser('awa', 'caissier', 'Caisse-Awa-2024');
-  const manager: CurrentUser = { id: 1, username: 'admin', role: 'gerant', fullName: 'Administrateur', mustChangePassword: false };
-  const cashier: CurrentUser = { id: cashierId, username: 'awa', role: 'caissier', fullName: null, mustChangePassword: false };
+  const manager: CurrentUser = {
+    id: 1,
+    username: 'admin',
+    role: 'gerant',
+    fullName: 'Administrateur',
+    mustChangePassword: false,
+  };
+  const cashier: CurrentUser = {
+    id: cashierId,
+    username: 'awa',
+    role: 'caissier',
+    fullName: null,
+    mustChangePassword: false,
+  };
   const actAs = (caller: Caller) => {
     setCurrentUser(caller === 'nobody' ? null : caller === 'cashier' ? cashier : manager);
     if (caller === 'manager') setZoneExpiry(now() + UNLOCK_TTL);
   };
   actAs('manager');
   if (files) {
-    const ids = (table: string) => backend.db.prepare(`SELECT id FROM "${table}" ORDER BY id`).all().map((row) => Number(row.id));
+    const ids = (table: string) =>
+      backend.db
+        .prepare(`SELECT id FROM "${table}" ORDER BY id`)
+        .all()
+        .map((row) => Number(row.id));
     const [paidInvoiceId, invoiceId] = ids('invoices');
-    return { backend, productIds: ids('products'), invoiceId, paidInvoiceId, orderId: ids('supplier_orders')[0], supplierId: ids('suppliers')[0], actAs };
+    return {
+      backend,
+      productIds: ids('products'),
+      invoiceId,
+      paidInvoiceId,
+      orderId: ids('supplier_orders')[0],
+      supplierId: ids('suppliers')[0],
+      actAs,
+    };
   }
   const productIds: number[] = [];
   for (const [name, barcode, price] of [
@@ -51,7 +75,17 @@ export async function startTrustShop(files?: Record<string, Uint8Array>): Promis
     ['Marteau', '3017620422003', 2500],
     ['Pointes 70 mm (kg)', null, 1200],
   ] as const) {
-    productIds.push(accepted(await backend.invoke('products:create', { name, barcode, sellingPrice: price, purchasePrice: price * 0.7, stockQuantity: 40 })).id);
+    productIds.push(
+      accepted(
+        await backend.invoke('products:create', {
+          name,
+          barcode,
+          sellingPrice: price,
+          purchasePrice: price * 0.7,
+          stockQuantity: 40,
+        }),
+      ).id,
+    );
   }
   accepted(await backend.invoke('cash:session-open', { openingAmount: 10_000 }));
   const paid = accepted(
@@ -62,13 +96,22 @@ export async function startTrustShop(files?: Record<string, Uint8Array>): Promis
   );
   const pending = accepted(
     await backend.invoke('invoices:create', {
-      invoice: { type: 'facture', status: 'en_attente', paymentMethod: 'credit', clientName: 'Chantier Yao', clientPhone: '0707070707' },
+      invoice: {
+        type: 'facture',
+        status: 'en_attente',
+        paymentMethod: 'credit',
+        clientName: 'Chantier Yao',
+        clientPhone: '0707070707',
+      },
       items: [{ productId: productIds[1], quantity: 1, unitPrice: 2500 }],
     }),
   );
   const supplierId = accepted(await backend.invoke('suppliers:create', { name: 'Sotici', phone: '0102030405' })).id;
   const order = accepted(
-    await backend.invoke('suppliers:orders-create', { supplierId, items: [{ productId: productIds[2], productName: 'Pointes 70 mm (kg)', quantity: 25, unitPrice: 800 }] }),
+    await backend.invoke('suppliers:orders-create', {
+      supplierId,
+      items: [{ productId: productIds[2], productName: 'Pointes 70 mm (kg)', quantity: 25, unitPrice: 800 }],
+    }),
   );
   return { backend, productIds, invoiceId: pending.id, paidInvoiceId: paid.id, orderId: order.id, supplierId, actAs };
 }
