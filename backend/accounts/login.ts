@@ -59,14 +59,18 @@ export function login(arg: unknown): { success: true; user: CurrentUser } | Refu
     return refuse('Mot de passe incorrect');
   }
 
-  clearLoginFailures(row.username);
   const user = userOfRow(row, hasInitialPassword(row));
+  // Written before the user is set, in one transaction: a storage failure refuses the login
+  // whole rather than leaving a user logged in behind a refusal.
+  getDb().transaction(() => {
+    clearLoginFailures(row.username);
+    logActivity({ user, source: 'pc' }, 'auth.login', {
+      entity: 'user',
+      ref: row.username,
+      summary: `Connexion · ${displayName(user)}`,
+    });
+  })();
   setCurrentUser(user);
-  logActivity({ user, source: 'pc' }, 'auth.login', {
-    entity: 'user',
-    ref: row.username,
-    summary: `Connexion · ${displayName(user)}`,
-  });
   return { success: true, user };
 }
 

@@ -20,6 +20,8 @@ import { shopFiles, startTrustShop, type Caller, type TrustShop } from './fixtur
 
 const RUNS = process.env.TOBREL_FUZZ_LONG === '1' ? 3_000 : 300;
 const BASE_SEED = 20_261_224;
+// A channel that logs every call (a logout, say) grows the history the signature reads.
+const CHANNEL_TIMEOUT = RUNS > 300 ? 600_000 : 30_000;
 
 /** Texts only the engine or the runtime would write; none belongs in a refusal shown to the user. */
 const ENGINE_WORDS = [
@@ -244,7 +246,7 @@ describe('every channel under random input', () => {
       }),
       { numRuns: RUNS, seed: seedOf(channel), endOnFailure: true },
     );
-  });
+  }, CHANNEL_TIMEOUT);
 
   it('refuses what JSON cannot carry before any handler sees it', async () => {
     const cyclic: Record<string, unknown> = { name: 'boucle' };
