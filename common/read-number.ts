@@ -20,10 +20,11 @@ export function wholeDecimal(text: string): number {
   return WHOLE_DECIMAL.test(text) ? Number(text) : Number.NaN;
 }
 
-/** Whole numbers for list limits and offsets: the leading number without its fraction, NaN when none. */
+/** Whole numbers for list limits and offsets: the leading number without its fraction, NaN when none (an array or an object included). */
 export function readWholeNumber(value: unknown): number {
-  if (value === undefined || value === null || value === '') return Number.NaN;
-  const read = typeof value === 'number' ? value : leadingDecimal(String(value));
+  if (typeof value !== 'number' && typeof value !== 'string') return Number.NaN;
+  if (value === '') return Number.NaN;
+  const read = typeof value === 'number' ? value : leadingDecimal(value);
   return Number.isFinite(read) ? Math.trunc(read) : Number.NaN;
 }
 
@@ -32,4 +33,13 @@ export function readLimit(value: unknown, fallback: number, most: number): numbe
   const read = readWholeNumber(value);
   if (!Number.isFinite(read) || read === 0) return fallback;
   return Math.min(most, Math.max(1, read));
+}
+
+/** The largest offset a list takes: past it no shop has rows, and SQLite wants a 64-bit integer. */
+export const LARGEST_OFFSET = 2_147_483_647;
+
+/** Where a page of a list starts: 0 when unreadable or negative, held at the largest offset. */
+export function readOffset(value: unknown): number {
+  const read = readWholeNumber(value);
+  return Number.isFinite(read) ? Math.min(LARGEST_OFFSET, Math.max(0, read)) : 0;
 }

@@ -1,10 +1,18 @@
-import { afterEach, expect, it, vi } from 'vitest';
+import { afterEach, beforeEach, expect, it, vi } from 'vitest';
+import { startBackend, type TestBackend } from '../host/test-backend.fixture.ts';
 import { setClockOffset } from '../../common/clock.ts';
 import { start } from './handlers.ts';
 import { limiterSizes, recordApprovalFailure, resetLimiter } from './limiter.ts';
 import { createSession, resetSessions, sessionCount } from './session-store.ts';
 
+// The approval counters are stored: each test has a fresh database.
+let backend: TestBackend;
+beforeEach(async () => {
+  backend = await startBackend();
+});
+
 afterEach(() => {
+  backend.close();
   setClockOffset(0);
   resetLimiter();
   resetSessions();
@@ -29,10 +37,10 @@ it('start-up work purges expired limiter entries every 5 minutes and sessions ev
   expect(sessionCount()).toBe(0);
 });
 
-it('a new start forgets the counters and sessions of the previous back end', () => {
+it('a new start forgets the sessions of the previous back end and keeps the stored counters', () => {
   recordApprovalFailure('moussa');
   createSession({ id: 1, username: 'admin', role: 'gerant', fullName: null, mustChangePassword: false });
   start();
-  expect(limiterSizes().approvalFailures).toBe(0);
+  expect(limiterSizes().approvalFailures).toBe(1);
   expect(sessionCount()).toBe(0);
 });

@@ -13,6 +13,7 @@ import {
   tooManyAttempts,
   unlockKey,
 } from './limiter.ts';
+import { startBackend, type TestBackend } from '../host/test-backend.fixture.ts';
 
 const MINUTE = 60_000;
 let offset = 0;
@@ -21,14 +22,19 @@ function advance(ms: number): void {
   setClockOffset(offset);
 }
 
-beforeEach(() => {
+// The approval counters are stored in the shop database: each test has a fresh one.
+let backend: TestBackend;
+
+beforeEach(async () => {
   // The wall clock stands still; only the back end's clock offset moves time.
   vi.useFakeTimers({ toFake: ['Date'], now: new Date('2025-03-10T08:00:00Z') });
+  backend = await startBackend();
   offset = 0;
   setClockOffset(0);
   resetLimiter();
 });
 afterEach(() => {
+  backend.close();
   setClockOffset(0);
   vi.useRealTimers();
 });
@@ -71,6 +77,13 @@ describe('approval failures', () => {
     expect(approvalBlocked('moussa')).toBe(false);
   });
 
+  it('survives a restart of the back end: the counters are in the database', async () => {
+    for (let i = 0; i < 5; i++) recordApprovalFailure(unlockKey('moussa'));
+    const again = await startBackend({ files: { '/data/tobrel.db': await backend.db.backup() } });
+    expect(approvalBlocked(unlockKey('moussa'))).toBe(true);
+    again.close();
+  });
+
   it('keeps zone confirmations and sale approvals of one manager apart', () => {
     for (let i = 0; i < 5; i++) recordApprovalFailure(unlockKey('moussa'));
     expect(approvalBlocked(unlockKey('moussa'))).toBe(true);
@@ -106,8 +119,8 @@ it('purges only entries whose window has passed, from every table', () => {
   recordApprovalFailure('moussa');
   advance(2 * MINUTE); // the address window (60 s) is over, the 15-minute ones are not
   purgeLimiter();
-  expect(limiterSizes()).toEqual({ loginAttempts: 0, loginFailures: 1, approvalFailures: 1 });
+  expect(limiterSizes()).toEqual({ loginAttempts: 0, loginFailures: 1, approvalFailures: 1, phoneLogins: 0 });
   advance(14 * MINUTE);
   purgeLimiter();
-  expect(limiterSizes()).toEqual({ loginAttempts: 0, loginFailures: 0, approvalFailures: 0 });
+  expect(limiterSizes()).toEqual({ loginAttempts: 0, loginFailures: 0, approvalFailures: 0, phoneLogins: 0 });
 });

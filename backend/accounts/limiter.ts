@@ -1,7 +1,10 @@
 import { now } from '../../common/clock.ts';
+import { attemptEntryCount, forgetAttempts, purgeAttempts, readAttempts, writeAttempts } from './attempt-store.ts';
 
-// Attempt limiting for password checks. Each table counts attempts per key in a fixed
-// window that starts at the first counted attempt; counters live in memory only.
+// Attempt limiting for password checks. The phone's own checks (login, zone confirmations,
+// a manager's approval of a sale) count in the database (attempt-store.ts) and survive a
+// restart; the address and user counters of an HTTP login live in memory, as that server's
+// sessions do.
 
 export const LOGIN_ATTEMPT_WINDOW = 60_000;
 export const LOGIN_ATTEMPT_LIMIT = 10;
@@ -10,6 +13,12 @@ export const LOGIN_FAILURE_LIMIT = 20;
 export const APPROVAL_FAILURE_WINDOW = 15 * 60_000;
 export const APPROVAL_FAILURE_LIMIT = 5;
 export const LIMITER_PURGE_INTERVAL = 5 * 60_000;
+
+/** The phone's login: 5 failures in 15 minutes are free, then each try waits 30 s, doubling up to 15 minutes. */
+export const LOGIN_FREE_FAILURES = 5;
+export const LOGIN_WINDOW = 15 * 60_000;
+export const LOGIN_FIRST_WAIT = 30_000;
+export const LOGIN_LONGEST_WAIT = 15 * 60_000;
 
 interface Entry {
   count: number;
@@ -68,9 +77,8 @@ export function normaliseName(key: string): string {
 
 const loginAttempts = new AttemptCounter(LOGIN_ATTEMPT_WINDOW);
 const loginFailures = new AttemptCounter(LOGIN_FAILURE_WINDOW, normaliseName);
-const approvalFailures = new AttemptCounter(APPROVAL_FAILURE_WINDOW, normaliseName);
 
-// The three login operations serve an HTTP login; this back end's own login is not limited.
+// The three operations below serve an HTTP login (per address, and per user when asked).
 
 /** Counts one login attempt from the address; true when it must be refused. */
 export function tooManyAttempts(address: string, username: string, checkUser = false): boolean {
@@ -87,39 +95,104 @@ export function recordSuccess(address: string, username: string): void {
   loginFailures.forget(username);
 }
 
+// The phone's login, per user name (without case or surrounding spaces). The count starts
+// again when 15 minutes pass after the first failure without reaching 5, or, once waits
+// have begun, after 15 quiet minutes past the last wait.
+
+function loginKey(username: string): string {
+  return `login:${normaliseName(username)}`;
+}
+
+function loginEntryLapsed(entry: { failures: number; firstAt: number; lastAt: number; blockedUntil: number }, at: number): boolean {
+  if (entry.blockedUntil > at) return false;
+  if (entry.failures < LOGIN_FREE_FAILURES) return at > entry.firstAt + LOGIN_WINDOW;
+  return at > Math.max(entry.lastAt, entry.blockedUntil) + LOGIN_WINDOW;
+}
+
+/** Milliseconds the user name must still wait before its next try; 0 when it may try now. */
+export function loginWait(username: string): number {
+  const entry = readAttempts(loginKey(username));
+  return entry ? Math.max(0, entry.blockedUntil - now()) : 0;
+}
+
+/** Counts a wrong password for the name; from the fifth in the window on, the next try waits. */
+export function recordLoginFailure(username: string): void {
+  const key = loginKey(username);
+  const at = now();
+  const previous = readAttempts(key);
+  const entry = previous && !loginEntryLapsed(previous, at) ? previous : { failures: 0, firstAt: at, lastAt: at, blockedUntil: 0 };
+  const failures = entry.failures + 1;
+  const over = failures - LOGIN_FREE_FAILURES;
+  const wait = over < 0 ? 0 : Math.min(LOGIN_LONGEST_WAIT, LOGIN_FIRST_WAIT * 2 ** over);
+  writeAttempts(key, { failures, firstAt: entry.firstAt, lastAt: at, blockedUntil: wait > 0 ? at + wait : 0 });
+}
+
+export function clearLoginFailures(username: string): void {
+  forgetAttempts(loginKey(username));
+}
+
+/** "Trop d'essais. Réessayez dans 3 minutes." — whole minutes rounded up, "1 minute" for anything shorter. */
+export function loginWaitText(waitMs: number): string {
+  const minutes = Math.max(1, Math.ceil(waitMs / 60_000));
+  return `Trop d'essais. Réessayez dans ${minutes} ${minutes === 1 ? 'minute' : 'minutes'}.`;
+}
+
 // Approval keys: "unlock:{username}" for zone confirmations, the manager's user name for
-// a manager's approval of a sale. Both kinds share one table; the prefix keeps them apart.
+// a manager's approval of a sale. Both kinds share one fixed window of 15 minutes from the
+// first failure; the prefix keeps them apart.
 
 export function unlockKey(username: string): string {
   return `unlock:${username}`;
 }
 
+function approvalKey(key: string): string {
+  return `approval:${normaliseName(key)}`;
+}
+
+function liveApprovalFailures(key: string): number {
+  const entry = readAttempts(approvalKey(key));
+  return entry && now() <= entry.firstAt + APPROVAL_FAILURE_WINDOW ? entry.failures : 0;
+}
+
 /** True once 5 failures were counted in the window that began with the first of them. */
 export function approvalBlocked(key: string): boolean {
-  return approvalFailures.count(key) >= APPROVAL_FAILURE_LIMIT;
+  return liveApprovalFailures(key) >= APPROVAL_FAILURE_LIMIT;
 }
 
 export function recordApprovalFailure(key: string): void {
-  approvalFailures.hit(key);
+  const at = now();
+  const stored = readAttempts(approvalKey(key));
+  const live = stored && at <= stored.firstAt + APPROVAL_FAILURE_WINDOW ? stored : null;
+  writeAttempts(approvalKey(key), {
+    failures: (live?.failures ?? 0) + 1,
+    firstAt: live?.firstAt ?? at,
+    lastAt: at,
+    blockedUntil: 0,
+  });
 }
 
 export function recordApprovalSuccess(key: string): void {
-  approvalFailures.forget(key);
+  forgetAttempts(approvalKey(key));
 }
 
+/** Drops what no longer counts: the memory counters past their window, the stored ones quiet for 15 minutes. */
 export function purgeLimiter(): void {
   loginAttempts.purge();
   loginFailures.purge();
-  approvalFailures.purge();
+  purgeAttempts(Math.max(LOGIN_WINDOW, APPROVAL_FAILURE_WINDOW));
 }
 
-/** Forgets every counter: a restarted back end starts with none. */
+/** Forgets the memory counters (a restarted back end starts with none); the stored ones stay. */
 export function resetLimiter(): void {
   loginAttempts.clear();
   loginFailures.clear();
-  approvalFailures.clear();
 }
 
-export function limiterSizes(): { loginAttempts: number; loginFailures: number; approvalFailures: number } {
-  return { loginAttempts: loginAttempts.size, loginFailures: loginFailures.size, approvalFailures: approvalFailures.size };
+export function limiterSizes(): { loginAttempts: number; loginFailures: number; approvalFailures: number; phoneLogins: number } {
+  return {
+    loginAttempts: loginAttempts.size,
+    loginFailures: loginFailures.size,
+    approvalFailures: attemptEntryCount('approval:'),
+    phoneLogins: attemptEntryCount('login:'),
+  };
 }

@@ -17,9 +17,11 @@ import { argFields } from './input.ts';
 import { hasInitialPassword } from './initial-password.ts';
 import { hashPassword, passwordError, verifyPassword } from './passwords.ts';
 import { destroySessionsForUser } from './session-store.ts';
+import { clearLoginFailures, loginWait, loginWaitText, recordLoginFailure } from './limiter.ts';
 
-// Login, logout and one's own password. The phone's login is not limited (one person at a
-// time at the counter); a wrong password is logged with the account it was tried on.
+// Login, logout and one's own password. A wrong password is logged with the account it was
+// tried on and counted for its user name: after 5 in 15 minutes each further try must wait
+// (limiter.ts), even across a restart; the user's successful login clears the count.
 
 type UserRow = UserIdentityRow & Pick<UserTableRow, 'password_hash'>;
 
@@ -35,6 +37,10 @@ function contextOf(row: UserRow): RequestContext {
 
 export function login(arg: unknown): { success: true; user: CurrentUser } | Refusal {
   const { username, password } = argFields(arg);
+  if (typeof username === 'string') {
+    const wait = loginWait(username);
+    if (wait > 0) return refuse(loginWaitText(wait));
+  }
   const row =
     typeof username === 'string'
       ? (getDb()
@@ -44,6 +50,7 @@ export function login(arg: unknown): { success: true; user: CurrentUser } | Refu
   if (!row) return refuse('Utilisateur introuvable');
 
   if (!verifyPassword(password, row.password_hash)) {
+    recordLoginFailure(row.username);
     logActivity(contextOf(row), 'auth.login_failed', {
       entity: 'user',
       ref: row.username,
@@ -53,12 +60,17 @@ export function login(arg: unknown): { success: true; user: CurrentUser } | Refu
   }
 
   const user = userOfRow(row, hasInitialPassword(row));
+  // Written before the user is set, in one transaction: a storage failure refuses the login
+  // whole rather than leaving a user logged in behind a refusal.
+  getDb().transaction(() => {
+    clearLoginFailures(row.username);
+    logActivity({ user, source: 'pc' }, 'auth.login', {
+      entity: 'user',
+      ref: row.username,
+      summary: `Connexion · ${displayName(user)}`,
+    });
+  })();
   setCurrentUser(user);
-  logActivity({ user, source: 'pc' }, 'auth.login', {
-    entity: 'user',
-    ref: row.username,
-    summary: `Connexion · ${displayName(user)}`,
-  });
   return { success: true, user };
 }
 

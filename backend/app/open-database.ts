@@ -9,6 +9,7 @@ import {
 import { MAIN_DATABASE_PATH } from '../db/connection.ts';
 import { Database } from '../db/database.ts';
 import { seedAdministrator, settleAdministratorIdentity } from '../accounts/migrations-admin.ts';
+import { createAttemptTable } from '../accounts/attempt-store.ts';
 import { addBackupDestination, addTerminalColumns } from '../db/migrations-columns.ts';
 import { addReorderTarget } from '../db/migrations-catalogue.ts';
 import { addPaymentDetailColumns } from '../db/migrations-money.ts';
@@ -76,4 +77,5 @@ export function runOpeningSequence(db: Database): void {
   // The reports' indexes read `paid_at`, which the step above adds.
   createGeneralIndexes(db, REPORT_INDEXES);
   settleAdministratorIdentity(db);
+  createAttemptTable(db);
 }

@@ -11,15 +11,78 @@ export interface RunResult {
 const CACHE_LIMIT = 1000;
 const WAL_REQUEST = /^\s*journal_mode\s*=\s*wal\s*;?\s*$/i;
 
-/** Raises SQLite's errors with its own message text, which callers match ("UNIQUE constraint failed"). */
-function rethrow(error: unknown): never {
-  if (error instanceof Error && /^SQLITE_[A-Z_]+: sqlite3 result code \d+: /.test(error.message)) {
-    const clean = new Error(sqliteMessage(error));
-    clean.name = 'SqliteError';
-    throw clean;
+/** SQLite's failure with its message text, which callers match ("UNIQUE constraint failed"), and its code. */
+export class SqliteError extends Error {
+  constructor(
+    message: string,
+    /** The primary result code's name: "SQLITE_IOERR", "SQLITE_FULL", "SQLITE_CONSTRAINT"… */
+    readonly code: string,
+  ) {
+    super(message);
+    this.name = 'SqliteError';
   }
+}
+
+// The storage itself failing (full, unreadable for a moment, locked) rather than the SQL.
+const STORAGE_CODES = new Set(['SQLITE_IOERR', 'SQLITE_FULL', 'SQLITE_BUSY', 'SQLITE_LOCKED', 'SQLITE_READONLY', 'SQLITE_NOMEM', 'SQLITE_CANTOPEN']);
+
+/** A failure of the storage under SQLite: the request did nothing wrong, and must not be half-kept. */
+export function isStorageFailure(error: unknown): error is SqliteError {
+  return error instanceof Error && error.name === 'SqliteError' && STORAGE_CODES.has(String((error as { code?: unknown }).code));
+}
+
+export const STORAGE_FULL = "Mémoire du téléphone pleine : rien n'a été enregistré.";
+export const STORAGE_FAILED = "La mémoire du téléphone n'a pas répondu : rien n'a été enregistré. Réessayez.";
+
+/** What the user is told of a storage failure. */
+export function storageFailureText(error: SqliteError): string {
+  return error.code === 'SQLITE_FULL' ? STORAGE_FULL : STORAGE_FAILED;
+}
+
+/** Raises SQLite's errors as SqliteError. */
+function rethrow(error: unknown): never {
+  const match = error instanceof Error ? /^(SQLITE_[A-Z]+)[A-Z_]*: sqlite3 result code \d+: /.exec(error.message) : null;
+  if (match) throw new SqliteError(sqliteMessage(error), match[1]);
   throw error;
 }
+
+// Fault injection for the test suites: the k-th statement from now (a query, a write, or
+// one of the transaction's own BEGIN/COMMIT) fails as the storage would, once. When no
+// probe is set, each statement pays one comparison with null.
+
+interface StatementProbe {
+  seen: number;
+  /** 0: count only. */
+  failAt: number;
+}
+
+let probe: StatementProbe | null = null;
+
+function probeStatement(): void {
+  if (probe === null) return;
+  probe.seen += 1;
+  if (probe.seen === probe.failAt) {
+    probe = null;
+    throw new SqliteError('disk I/O error', 'SQLITE_IOERR');
+  }
+}
+
+export const statementFaults = {
+  /** Counts the statements run from now on. */
+  count(): void {
+    probe = { seen: 0, failAt: 0 };
+  },
+  /** Makes the k-th statement from now fail (k from 1). */
+  failAt(k: number): void {
+    probe = { seen: 0, failAt: k };
+  },
+  /** Stops counting; returns how many statements ran since count() or failAt(). */
+  stop(): number {
+    const seen = probe?.seen ?? 0;
+    probe = null;
+    return seen;
+  },
+};
 
 /** After a failed step, reset reports the same error again; the step's error is the one raised. */
 function quietReset(stmt: EngineStatement): void {
@@ -137,6 +200,7 @@ export class Statement {
   }
 
   private bind(values: BindValue[]): EngineStatement {
+    probeStatement();
     if (!this.compiled) {
       this.compiled = this.database.compile(this.source);
       this.parameterCount = this.compiled.parameterCount;
@@ -237,6 +301,7 @@ export class Database {
   }
 
   exec(sql: string): this {
+    probeStatement();
     try {
       this.connection.exec(sql);
     } catch (error) {
@@ -282,7 +347,7 @@ export class Database {
       } catch (error) {
         this.depth = level;
         try {
-          this.exec(level === 0 ? 'ROLLBACK' : `ROLLBACK TO ${savepoint}; RELEASE ${savepoint}`);
+          this.connection.exec(level === 0 ? 'ROLLBACK' : `ROLLBACK TO ${savepoint}; RELEASE ${savepoint}`);
         } catch {
           // the failure that brought us here is the one worth raising
         }

@@ -4,6 +4,7 @@ import { accepted, badArg, startBackend, type TestBackend } from './test-backend
 import type { ChannelName } from '../app/channels.ts';
 import { DomainError } from '../kernel/envelope.ts';
 import { EMPTY_CONTEXT, registerHandler, registerHandlers, type HandlerTable } from '../kernel/registry.ts';
+import { setCurrentUser } from '../accounts/current-user.ts';
 
 const GATE = "Changez d'abord le mot de passe par défaut.";
 const SQLITE_HEADER = 'SQLite format 3\u0000';
@@ -18,6 +19,11 @@ function register(channel: string, result: unknown = { success: true, from: 'reg
   }) as never);
 }
 
+/** A channel without an access rule wants a logged-in user: the administrator's record, without a login. */
+function asAdmin(): void {
+  setCurrentUser({ id: 1, username: 'admin', role: 'gerant', fullName: 'Administrateur', mustChangePassword: false });
+}
+
 beforeEach(async () => {
   backend = await startBackend();
   calls.length = 0;
@@ -27,6 +33,8 @@ afterEach(() => backend.close());
 describe('the dispatcher', () => {
   it('calls a registered handler with the empty context and the argument, and returns its result untouched', async () => {
     register('test:echo', { success: false, error: 'Refus du module', code: 'x', extra: [1] });
+    expect(await backend.invoke('test:echo' as ChannelName, badArg({ a: 1 }))).toEqual({ success: false, error: 'Non connecté' });
+    asAdmin();
     expect(await backend.invoke('test:echo' as ChannelName, badArg({ a: 1 }))).toEqual({ success: false, error: 'Refus du module', code: 'x', extra: [1] });
     expect(calls).toEqual([{ context: EMPTY_CONTEXT, arg: { a: 1 } }]);
   });
@@ -42,6 +50,7 @@ describe('the dispatcher', () => {
   });
 
   it('lets a raised error through to the caller', async () => {
+    asAdmin();
     registerHandler('test:boom' as ChannelName, (() => {
       throw new Error('Panne');
     }) as never);
@@ -91,6 +100,7 @@ describe('the error policy', () => {
   ];
 
   it.each(cases)('$name', async ({ raise, declared, answer, fault }) => {
+    asAdmin();
     const channel = 'test:raise' as ChannelName;
     registerHandlers({ [channel]: () => raise() } as never as HandlerTable<ChannelName>, {
       databaseFailuresRefused: declared ? [channel] : [],

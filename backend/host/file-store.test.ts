@@ -48,7 +48,7 @@ describe('the file store', () => {
     expect(listDirectory('/tmp/')).toEqual(['a.txt']);
     expect(listDirectory('/')).toEqual(['racine.txt']);
     const file = stat('\\tmp\\a.txt');
-    expect(file).toMatchObject({ size: 6, isDirectory: false, isFile: true });
+    expect(file).toMatchObject({ size: 7, isDirectory: false, isFile: true }); // bytes: É takes two
     expect(Number.isFinite(file.modified.getTime())).toBe(true);
 
     // The files live in their own database, not in the shop's.
@@ -57,6 +57,18 @@ describe('the file store', () => {
     removeFile('/tmp/a.txt');
     removeFile('/tmp/jamais.txt');
     expect(exists('/tmp/a.txt')).toBe(false);
+  });
+
+  it('keeps bytes as bytes: every value from 0x00 to 0xFF comes back as written', () => {
+    const every = Uint8Array.from({ length: 256 }, (_, i) => i);
+    const png = Uint8Array.from([0x89, 0x50, 0x4e, 0x47, 0x0d, 0x0a, 0x1a, 0x0a, 0xff, 0x00, 0xfe]);
+    writeFile('/data/octets.bin', every);
+    writeFile('/data/logo.png', png);
+    expect(readBytes('/data/octets.bin')).toEqual(every);
+    expect(readBytes('/data/logo.png')).toEqual(png);
+    expect(stat('/data/octets.bin').size).toBe(256);
+    writeFile('/data/octets.bin', 'du texte à la place');
+    expect(readText('/data/octets.bin')).toBe('du texte à la place');
   });
 
   it.each<[string, () => unknown]>([

@@ -3,8 +3,9 @@ import { nowDate, nowStored } from '../../common/clock.ts';
 import { onBackendReset } from '../kernel/process-state.ts';
 
 // The phone has no file system for the back end: the few modules that look for files and
-// directories, or keep small text files, get them from a table in a second database.
-// Directories are not stored; the known ones live for the run.
+// directories, or keep small files, get them from a table in a second database. Text is
+// stored as text and bytes as a blob, each read back as it was written. Directories are
+// not stored; the known ones live for the run.
 
 export const FILE_STORE_PATH = '/data/tobrel-fichiers.db';
 
@@ -57,9 +58,11 @@ function database(): Database {
   return store;
 }
 
-function readRow(path: string): { content: string; updated_at: string } | undefined {
+function readRow(path: string): { content: string | Uint8Array; updated_at: string } | undefined {
   const row = database().prepare('SELECT content, updated_at FROM files WHERE path = ?').get(normalisePath(path));
-  return row ? { content: String(row.content), updated_at: String(row.updated_at) } : undefined;
+  if (!row) return undefined;
+  const content = row.content instanceof Uint8Array ? row.content : String(row.content);
+  return { content, updated_at: String(row.updated_at) };
 }
 
 export function exists(path: string): boolean {
@@ -74,18 +77,22 @@ export function createDirectory(path: string): void {
 export function readText(path: string): string {
   const row = readRow(path);
   if (!row) throw new FileStoreError('ENOENT', path);
-  return row.content;
+  return typeof row.content === 'string' ? row.content : new TextDecoder().decode(row.content);
 }
 
+/** The bytes as written; a text file as its UTF-8 bytes. */
 export function readBytes(path: string): Uint8Array {
-  return new TextEncoder().encode(readText(path));
+  const row = readRow(path);
+  if (!row) throw new FileStoreError('ENOENT', path);
+  return typeof row.content === 'string' ? new TextEncoder().encode(row.content) : new Uint8Array(row.content);
 }
 
+// Bytes go in as a blob: decoding them as UTF-8 would turn 0x89, 0xFF… into U+FFFD for ever.
 export function writeFile(path: string, content: string | Uint8Array): void {
-  const text = typeof content === 'string' ? content : new TextDecoder().decode(content);
+  const stored = typeof content === 'string' ? content : new Uint8Array(content);
   database()
     .prepare('INSERT OR REPLACE INTO files (path, content, updated_at) VALUES (?, ?, ?)')
-    .run(normalisePath(path), text, nowStored());
+    .run(normalisePath(path), stored, nowStored());
 }
 
 export function removeFile(path: string): void {
@@ -98,7 +105,9 @@ export function stat(path: string): FileStat {
   const row = readRow(normal);
   if (!row) throw new FileStoreError('ENOENT', path);
   const modified = new Date(`${row.updated_at.replace(' ', 'T')}Z`);
-  return { size: [...row.content].length, isDirectory: false, isFile: true, modified };
+  // In bytes, as a file system gives it: a text file counts its UTF-8 bytes.
+  const size = typeof row.content === 'string' ? new TextEncoder().encode(row.content).byteLength : row.content.byteLength;
+  return { size, isDirectory: false, isFile: true, modified };
 }
 
 /** Names of the files stored directly in the directory; files of its subdirectories are left out. */

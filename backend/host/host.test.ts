@@ -5,6 +5,7 @@ import { broadcast } from '../kernel/broadcast.ts';
 import { createHost, type Host } from './host.ts';
 import { registerHandler } from '../kernel/registry.ts';
 import type { ChannelName } from '../app/channels.ts';
+import { setCurrentUser } from '../accounts/current-user.ts';
 
 // The message shell in this process, posting through a structured clone as a thread would;
 // the same shell in a real worker thread is exercised in node-device.test.ts.
@@ -47,6 +48,8 @@ beforeAll(async () => {
   });
   host.receive({ type: 'init', config: {} });
   await request('warm-up', 'test:none');
+  // The test channels have no access rule: they want a logged-in user.
+  setCurrentUser({ id: 1, username: 'admin', role: 'gerant', fullName: 'Administrateur', mustChangePassword: false });
   const test = (name: string, handler: (context: unknown, arg: unknown) => unknown) =>
     registerHandler(name as ChannelName, handler as never);
   test('test:announce', (_context, arg) => {

@@ -29,6 +29,16 @@ export function readSettings(role?: Role | null): SettingsMap {
   return out;
 }
 
+/** What the login screen shows before anyone is logged in: the shop's name and logo. */
+export function loginScreenSettings(): SettingsMap {
+  const out: SettingsMap = {};
+  for (const key of ['company_name', 'company_logo']) {
+    const value = getSetting(getDb(), key);
+    if (value !== null) out[key] = value;
+  }
+  return out;
+}
+
 /** The company identity printed on documents, for the keys that exist. */
 export function companySettings(): SettingsMap {
   const db = getDb();

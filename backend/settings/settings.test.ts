@@ -24,15 +24,17 @@ function seedInternalKeys(backend: TestBackend): void {
 }
 
 describe('settings:get', () => {
-  test.for([
-    ['nobody', null],
-    ['a cashier', 'caissier'],
-  ] as const)('%s reads only the display keys', async ([, role], { backend }) => {
+  test('nobody reads the shop name and logo for the login screen, nothing more', async ({ backend }) => {
     seedInternalKeys(backend);
-    if (role) {
-      await addAccount(backend, 'awa', role, 'secret-awa-1');
-      await backend.loginAs('awa', 'secret-awa-1');
-    }
+    setSetting(backend.db, 'company_logo', 'data:image/png;base64,AAAA');
+    const { settings } = accepted(await backend.invoke('settings:get'));
+    expect(settings).toEqual({ company_name: 'Ma Quincaillerie', company_logo: 'data:image/png;base64,AAAA' });
+  });
+
+  test('a cashier reads only the display keys', async ({ backend }) => {
+    seedInternalKeys(backend);
+    await addAccount(backend, 'awa', 'caissier', 'secret-awa-1');
+    await backend.loginAs('awa', 'secret-awa-1');
     const { settings } = accepted(await backend.invoke('settings:get'));
     expect(Object.keys(settings).every((key) => DISPLAY_KEYS.has(key))).toBe(true);
     expect(settings).toMatchObject({ company_name: 'Ma Quincaillerie', currency: 'FCFA', tax_rate: '0', max_cashier_discount: '10' });
@@ -55,8 +57,11 @@ describe('settings:get', () => {
 });
 
 describe('settings:company', () => {
-  test('the identity printed on documents, for the keys that exist, for anybody', async ({ backend }) => {
+  test('the identity printed on documents, for the keys that exist, for any logged-in user', async ({ backend }) => {
     seedInternalKeys(backend);
+    expect(await backend.invoke('settings:company')).toEqual({ success: false, error: 'Non connecté' });
+    await addAccount(backend, 'awa', 'caissier', 'secret-awa-1');
+    await backend.loginAs('awa', 'secret-awa-1');
     backend.db.prepare("DELETE FROM settings WHERE key = 'company_email'").run();
     setSetting(backend.db, 'company_logo', 'data:image/png;base64,AAAA');
     expect(await backend.invoke('settings:company')).toEqual({

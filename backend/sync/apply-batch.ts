@@ -7,6 +7,7 @@ import { hasAliases } from './aliases.ts';
 import { describeApplyError } from './apply-error.ts';
 import { applyContext, applyRecord, type ApplyOutcome } from './apply-record.ts';
 import type { RemoteRecord } from '../../common/sync/records.ts';
+import { isStorageFailure } from '../db/database.ts';
 
 export const NEEDS_RECONCILE_KEY = 'sync_needs_reconcile';
 export const MISSING_PARENT = 'parent absent';
@@ -74,6 +75,10 @@ export function applyRecords(table: SyncTable, records: readonly unknown[], db: 
       try {
         outcome = applyOne(record);
       } catch (error) {
+        // The storage failing is no fault of the record: the whole batch rolls back and the
+        // cursor stays, so the next run pulls it again (deferring it would write to the same
+        // failing storage, inside a transaction SQLite may already have undone).
+        if (isStorageFailure(error)) throw error;
         outcome = 'deferred';
         message = describeApplyError(table, record, error, db);
       }

@@ -169,6 +169,19 @@ function recordAliases(table: SyncTable, uid: string, row: Row, canonical: strin
 }
 
 /**
+ * Whether a remote record was last changed before the second of a local data reset. Stored
+ * times have whole seconds while the floor has milliseconds: a change made on another phone
+ * within the reset's own second is stamped with that second and must still be applied (a
+ * wiped row last changed in that second may come back; a lost change would be worse).
+ */
+export function beforeResetSecond(updatedAt: string, floor: string): boolean {
+  const floorMs = readWireTime(floor);
+  if (Number.isNaN(floorMs)) return updatedAt <= floor;
+  const recordMs = readWireTime(updatedAt);
+  return Number.isNaN(recordMs) || Math.floor(recordMs / 1000) < Math.floor(floorMs / 1000);
+}
+
+/**
  * applyRecord. Raises on a fault of the record or of the write; the batch undoes that
  * record alone and queues it. `floor` is the table's reset floor.
  */
@@ -181,7 +194,7 @@ export function applyRecord(table: SyncTable, record: RemoteRecord, floor: strin
   const updatedAtText = typeof record.updatedAt === 'string' ? record.updatedAt : '';
 
   const { row, canonical } = findMatch(table, uid, data, context);
-  if (!row && floor !== undefined && updatedAtText <= floor) return 'skipped';
+  if (!row && floor !== undefined && beforeResetSecond(updatedAtText, floor)) return 'skipped';
 
   const rekey = row !== undefined && row.sync_uid !== canonical;
   let keepLocal = false;

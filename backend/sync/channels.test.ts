@@ -82,7 +82,7 @@ describe('"sync:set-config" and "sync:get-config"', () => {
 
 describe('"sync:now" and "sync:status"', () => {
   it('needs a user to run', async () => {
-    expect(await backend.invoke('sync:now')).toEqual({ ok: false, error: 'Non connecté' });
+    expect(await backend.invoke('sync:now')).toEqual({ success: false, error: 'Non connecté' });
     await backend.loginAdmin();
     expect(await backend.invoke('sync:now')).toEqual({ ok: false, reason: 'disabled' });
   });

@@ -3,6 +3,7 @@ import { startCloud, type RunningCloud } from '../../cloud/server.ts';
 import type { Database } from '../db/database.ts';
 import type { Device } from '../host/node-device.ts';
 import { firstDevice, joiningDevice, must, openCopy, restartEdited, rowsOf, SHOP_ADMIN_PASSWORD, syncNow, unlock } from './shop-devices.fixture.ts';
+import { RESET_FLOOR_KEY } from '../db/change-tracking.ts';
 
 // Several phones of one shop, each its own worker and database, through the real service.
 
@@ -134,6 +135,29 @@ describe('a shop on two phones', () => {
     await syncNow(b);
     const names = (await must(b, 'products:list')).products.map((p: { name: string }) => p.name).sort();
     expect(names).toEqual(['Scie égoïne', 'Vis']);
+  });
+
+  it('takes a change another phone made within the very second of the reset', async () => {
+    const { a, b } = await shop();
+    const kept = await must(a, 'products:create', { name: 'Scie', sellingPrice: 5000, barcode: '111' });
+    await syncNow(a);
+    await syncNow(b);
+    await unlock(b);
+    // Start just past a whole second, so that the reset's floor (with milliseconds) and the
+    // other phone's change (stored in whole seconds) fall within the same second.
+    await new Promise((resolve) => setTimeout(resolve, 1_030 - (Date.now() % 1_000)));
+    await must(b, 'app:reset', { code: 'IYEVTNKQAGRHN', password: SHOP_ADMIN_PASSWORD });
+    await must(a, 'products:update', { id: kept.id, name: 'Scie égoïne', sellingPrice: 5500, barcode: '111' });
+    const stamped = (await must(a, 'products:get', { id: kept.id })).product.updated_at as string;
+    const copy = await openCopy(b);
+    const floor = JSON.parse(String(copy.prepare('SELECT value FROM settings WHERE key = ?').get(RESET_FLOOR_KEY)?.value)).products as string;
+    copy.close();
+    expect(floor.slice(0, 19)).toBe(stamped.replace(' ', 'T'));
+
+    await syncNow(a);
+    await syncNow(b);
+    const names = (await must(b, 'products:list')).products.map((p: { name: string }) => p.name);
+    expect(names).toEqual(['Scie égoïne']);
   });
 
   it('keeps a line that arrived before its document waiting, and applies it once the document is here', async () => {

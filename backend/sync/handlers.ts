@@ -13,7 +13,7 @@ import { shareKey } from './share-key.ts';
 export const handlers: HandlerTable<keyof SyncChannels> = {
   'sync:get-config': () => requireZone() ?? readConfig(),
   'sync:set-config': (_context, arg) => requireZone() ?? saveConfig(arg),
-  'sync:now': () => (getCurrentUser() ? runSync() : { ok: false, error: 'Non connecté' }),
+  'sync:now': () => runSync(),
   'sync:status': () => status({ details: getCurrentUser()?.role === 'gerant' }),
   'sync:test': (_context, arg) => requireZone() ?? testKey(arg),
   'sync:create-account': (_context, arg) => requireZone() ?? createCloudAccount(arg),

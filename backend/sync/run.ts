@@ -19,6 +19,7 @@ import { reconcileStock } from './reconcile.ts';
 import { settleAfterSync } from '../shop/credit/payment-rows.ts';
 import { readJsonSetting } from './settings-json.ts';
 import { syncState, type SyncRefusal, type SyncRunResult, type SyncState } from './state.ts';
+import { isStorageFailure, storageFailureText } from '../db/database.ts';
 
 export const V2_PAUSE_MS = 3_600_000;
 export const ACTIVITY_PAUSE_MS = 3_600_000;
@@ -178,7 +179,9 @@ export async function runSync(): Promise<SyncRunResult | SyncRefusal> {
     try {
       result = await exchange(db, state, apiKey, terminalId);
     } catch (error) {
-      result = { ok: false, error: messageOf(error), pending: pendingOrZero(db), clockSkewMs: state.clockSkewMs, at: nowDate().toISOString() };
+      // A storage failure is told in the user's words; the batch it hit was rolled back whole.
+      const text = isStorageFailure(error) ? storageFailureText(error) : messageOf(error);
+      result = { ok: false, error: text, pending: pendingOrZero(db), clockSkewMs: state.clockSkewMs, at: nowDate().toISOString() };
       log.warn('[sync]', 'synchronisation échouée :', result.error);
     }
     state.lastResult = result;

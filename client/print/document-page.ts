@@ -1,3 +1,4 @@
+import { isShownLogo } from '../../common/logo.ts';
 import { formatDate } from '../format/dates.ts';
 import { frenchNumber } from '../format/money.ts';
 import { PAYMENT_LABELS } from '../format/labels.ts';
@@ -57,10 +58,8 @@ export function escapeHtml(value: unknown): string {
     .replace(/'/g, '&#39;');
 }
 
-/** Only an image carried inside the page itself: a remote address is never fetched. */
-export function isDataImage(value: unknown): value is string {
-  return typeof value === 'string' && /^data:image\/[a-z0-9.+-]+;base64,[A-Za-z0-9+/=\s]*$/i.test(value);
-}
+/** Only an image carried inside the page itself: a remote address is never fetched (the one check, in common/). */
+export const isDataImage = isShownLogo;
 
 export function documentTitle(type: unknown): string {
   const code = String(type ?? '');

@@ -9,6 +9,7 @@ import { Spinner } from '../../client/ui/spinner.tsx';
 import { ProtectedPage } from '../../client/zone/protected-page.tsx';
 import { NAV_ITEMS, PROTECTED_PAGES, highlightedItem, pageFor, shopName, type PageId } from './pages.ts';
 import { SCREENS } from './screen-registry.tsx';
+import { shownLogo } from '../../common/logo.ts';
 
 const NAV: Record<(typeof NAV_ITEMS)[number], { label: string; icon: LucideIcon }> = {
   dashboard: { label: 'Accueil', icon: LayoutGrid },
@@ -25,7 +26,7 @@ function Header() {
   const { user } = useSession();
   const { connected } = useLiveUpdates();
   const mode = useMode();
-  const logo = settings.company_logo;
+  const logo = shownLogo(settings.company_logo);
   return (
     <header className="flex shrink-0 items-center gap-2 bg-blue-700 px-3 py-2 text-white">
       {logo ? <img src={logo} alt="" className="h-8 w-8 shrink-0 rounded bg-white object-contain p-0.5" /> : null}

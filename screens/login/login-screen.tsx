@@ -4,6 +4,7 @@ import { useMode } from '../../client/api/api-context.tsx';
 import { useChannel } from '../../client/api/use-channel.ts';
 import { useSession } from '../../client/state/session.tsx';
 import { hasShopName, shopName } from '../app/pages.ts';
+import { shownLogo } from '../../common/logo.ts';
 
 export function LoginScreen() {
   const mode = useMode();
@@ -17,7 +18,7 @@ export function LoginScreen() {
   // On the phone the shop's own name and logo greet the user; the PC shows them after login.
   const shop = useChannel('settings:get', undefined, { enabled: mode === 'phone' });
   const settings = shop.data?.success ? shop.data.settings : undefined;
-  const company = { name: String(settings?.company_name ?? ''), logo: String(settings?.company_logo ?? '') };
+  const company = { name: String(settings?.company_name ?? ''), logo: shownLogo(settings?.company_logo) };
 
   async function submit(event: FormEvent) {
     event.preventDefault();

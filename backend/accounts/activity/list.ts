@@ -1,3 +1,4 @@
+import { LARGEST_OFFSET } from '../../../common/read-number.ts';
 import { getDb } from '../../db/connection.ts';
 import type { ActivityLogRow } from '../../db/rows.ts';
 import type { BindValue } from '../../db/database.ts';
@@ -58,7 +59,7 @@ export function pageLimit(value: unknown): number {
 
 export function pageOffset(value: unknown): number {
   const offset = integer(value);
-  return Number.isFinite(offset) ? Math.max(0, offset) : 0;
+  return Number.isFinite(offset) ? Math.min(LARGEST_OFFSET, Math.max(0, offset)) : 0;
 }
 
 /** Malformed filters are ignored, never refused: the history screen just shows more. */

@@ -1,4 +1,5 @@
 import { getDb } from '../../db/connection.ts';
+import { isStorageFailure } from '../../db/database.ts';
 import { nowStored } from '../../../common/clock.ts';
 import { log as diagnostics } from '../../../common/log.ts';
 import type { RequestContext } from '../current-user.ts';
@@ -35,9 +36,11 @@ function detailsText(details: unknown): string | null {
 }
 
 /**
- * Writes one activity entry. Never raises: the action it describes has happened and must
- * not fail because of its history line. Called inside the producer's transaction, the entry
- * commits or rolls back with it.
+ * Writes one activity entry. Never raises for a fault of the entry itself: the action it
+ * describes has happened and must not fail because of its history line. The storage
+ * failing is raised on, so that the producer's transaction rolls back whole rather than
+ * keeping the action without its entry (and SQLite may already have undone the rest).
+ * Called inside the producer's transaction, the entry commits or rolls back with it.
  */
 export function log(ctx: RequestContext | null | undefined, action: ActionCode | (string & {}), fields: LogFields = {}): void {
   try {
@@ -59,6 +62,7 @@ export function log(ctx: RequestContext | null | undefined, action: ActionCode |
       thisTerminalId(db),
     );
   } catch (error) {
+    if (isStorageFailure(error)) throw error;
     diagnostics.error('[historique]', errorText(error));
   }
 }

@@ -296,7 +296,6 @@ describe('reading the catalogue', () => {
     for (const [become, visible] of [
       [() => shop.asManager(), true],
       [() => shop.asCashier(), false],
-      [() => shop.loggedOut(), false],
     ] as const) {
       await become();
       for (const [channel, arg, products] of reads) {
@@ -304,6 +303,10 @@ describe('reading the catalogue', () => {
         expect(product, channel).toBeDefined();
         expect('purchase_price' in product!, `${channel} visible=${visible}`).toBe(visible);
       }
+    }
+    await shop.loggedOut();
+    for (const [channel, arg] of reads) {
+      expect(await shop.invoke(channel as ChannelName, badArg(arg)), channel).toEqual({ success: false, error: 'Non connecté' });
     }
   });
 

@@ -5,6 +5,7 @@ import { getCurrentUser, isManager } from '../../accounts/current-user.ts';
 import { barcodeCandidates } from '../../../common/barcode.ts';
 import type { Product, ProductRecord } from './channels.ts';
 import { readId } from './read-input.ts';
+import { DomainError } from '../../kernel/envelope.ts';
 
 const WITH_CATEGORY = `SELECT p.*, c.name AS category_name
   FROM products p LEFT JOIN categories c ON c.id = p.category_id`;
@@ -35,11 +36,13 @@ function wantsRetired(active: unknown): boolean {
 
 export function list(db: Database, filter: { categoryId?: unknown; active?: unknown } = {}): Product[] {
   const active = wantsRetired(filter.active) ? 0 : 1;
-  const category = filter.categoryId;
-  const rows =
-    category === undefined || category === null || category === ''
-      ? db.prepare(`${WITH_CATEGORY} WHERE p.active = ? ORDER BY p.name`).all<Product>(active)
-      : db.prepare(`${WITH_CATEGORY} WHERE p.active = ? AND p.category_id = ? ORDER BY p.name`).all<Product>(active, category);
+  const given = filter.categoryId;
+  if (given === undefined || given === null || given === '') {
+    return forRole(db.prepare(`${WITH_CATEGORY} WHERE p.active = ? ORDER BY p.name`).all<Product>(active));
+  }
+  const category = readId(given);
+  if (category === null) throw new DomainError('Catégorie invalide.');
+  const rows = db.prepare(`${WITH_CATEGORY} WHERE p.active = ? AND p.category_id = ? ORDER BY p.name`).all<Product>(active, category);
   return forRole(rows);
 }
 

@@ -1,4 +1,5 @@
 import { localToday, toStoredUtc } from '../../../common/clock.ts';
+import { DomainError } from '../../kernel/envelope.ts';
 
 // Reports speak in the device's local calendar days (YYYY-MM-DD) while the database stores
 // UTC times. The helpers here move between the two so that a day's figures can be read with
@@ -22,8 +23,23 @@ export function isCalendarDay(value: unknown): value is string {
   return month >= 1 && month <= 12 && day >= 1 && day <= daysInMonth(year, month);
 }
 
+export const INVALID_PERIOD = 'Période invalide.';
+const FIRST_YEAR = 2000;
+const LAST_YEAR = 2100;
+
+/**
+ * Refuses a date of the right form whose year lies outside 2000–2100: the shop has no
+ * record there, and the calendar arithmetic past year 9999 has no answer.
+ */
+export function refuseFarDate(value: unknown): void {
+  if (!isDateShape(value)) return;
+  const year = Number(value.slice(0, 4));
+  if (year < FIRST_YEAR || year > LAST_YEAR) throw new DomainError(INVALID_PERIOD);
+}
+
 /** The date argument of the sales reports: the form alone decides, anything else is today. */
 export function dateArgument(value: unknown): string {
+  refuseFarDate(value);
   return isDateShape(value) ? value : localToday();
 }
 

@@ -1,5 +1,5 @@
 import { localToday } from '../../../common/clock.ts';
-import { addDays, daysBetween, isCalendarDay } from './local-dates.ts';
+import { addDays, daysBetween, isCalendarDay, refuseFarDate } from './local-dates.ts';
 
 // The review's period: real days only, put in order, at most 366 days ending at `to`, and
 // compared with the period of the same length just before it.
@@ -15,6 +15,8 @@ export interface Period {
 const LONGEST_PERIOD = 366;
 
 export function periodOf(from: unknown, to: unknown): Period {
+  refuseFarDate(from);
+  refuseFarDate(to);
   let end = isCalendarDay(to) ? to : localToday();
   let start = isCalendarDay(from) ? from : end;
   if (start > end) [start, end] = [end, start];

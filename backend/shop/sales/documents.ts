@@ -1,3 +1,4 @@
+import { readId } from '../catalogue/read-input.ts';
 import { getDb } from '../../db/connection.ts';
 import type { InvoiceItemRow, InvoiceRow } from '../../db/rows.ts';
 import type { SaleLine } from './post-sale.ts';
@@ -11,8 +12,10 @@ export type { InvoiceItemRow, InvoiceRow };
 export type DocumentLine = Omit<InvoiceItemRow, 'purchase_price'> & { purchase_price?: number | null };
 
 export function findDocument(id: unknown): InvoiceRow | null {
-  if (id === undefined || id === null || typeof id === 'object') return null;
-  return getDb().prepare('SELECT * FROM invoices WHERE id = ? AND COALESCE(deleted, 0) = 0').get<InvoiceRow>(id) ?? null;
+  // A document is named by its number id only: true would otherwise bind as 1.
+  const documentId = readId(id);
+  if (documentId === null) return null;
+  return getDb().prepare('SELECT * FROM invoices WHERE id = ? AND COALESCE(deleted, 0) = 0').get<InvoiceRow>(documentId) ?? null;
 }
 
 export function currentItems(invoiceId: number): InvoiceItemRow[] {

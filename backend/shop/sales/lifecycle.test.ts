@@ -54,6 +54,7 @@ describe('the transition table', () => {
         line.run(id);
         const result = await status(shop, id, to, { paidAmount: 50 });
         if (result.success) allowed[from].push(to);
+        else if (to === 'perdue') expect(result).toEqual({ success: false, error: 'Statut inconnu.' });
         else expect(result).toEqual({ success: false, error: `Changement de statut impossible (${from} → ${to}).` });
       }
     }
@@ -320,7 +321,7 @@ describe('cancelling what was not paid', () => {
 
   test.for([
     { name: 'a cashier', as: 'cashier', id: 'known', error: 'Seul le gérant peut annuler une facture.' },
-    { name: 'an unknown document, even for a cashier', as: 'cashier', id: 999, error: 'Introuvable' },
+    { name: 'an unknown document to the manager', as: 'manager', id: 999, error: 'Introuvable' },
   ] as const)('"invoices:delete" refuses $name', async ({ as, id, error }, { shop }) => {
     shop.actAs(shop.manager);
     const created = await create(shop, { type: 'facture' }, [{ productName: 'Pose', quantity: 1, unitPrice: 300 }]);

@@ -1,14 +1,10 @@
 import { getDb } from '../../db/connection.ts';
-import { readLimit, readWholeNumber } from '../../../common/read-number.ts';
+import { readLimit, readOffset } from '../../../common/read-number.ts';
 import { cashierName } from './cashier-name.ts';
 import { currentItems, findDocument, type DocumentLine, type InvoiceRow } from './documents.ts';
 
 const PAGE_MAX = 1000;
 
-function pageStart(value: unknown): number {
-  const read = readWholeNumber(value);
-  return Number.isFinite(read) ? Math.max(0, read) : 0;
-}
 
 function given(value: unknown): value is string {
   return typeof value === 'string' && value !== '';
@@ -37,7 +33,7 @@ export function listInvoices(filter: InvoiceListFilter = {}): { invoices: Invoic
   const db = getDb();
   const invoices = db
     .prepare(`SELECT * FROM invoices WHERE ${where} ORDER BY created_at DESC, id DESC LIMIT ? OFFSET ?`)
-    .all<InvoiceRow>(...values, readLimit(filter.limit, 500, PAGE_MAX), pageStart(filter.offset));
+    .all<InvoiceRow>(...values, readLimit(filter.limit, 500, PAGE_MAX), readOffset(filter.offset));
   const { total } = db.prepare(`SELECT COUNT(*) AS total FROM invoices WHERE ${where}`).get(...values) as {
     total: number;
   };

@@ -8,10 +8,10 @@ import { actingUserId, contextOf, type Actor } from './actor.ts';
 import { checkAdvance, storeProof, writeAdvance } from './advance.ts';
 import { cancelDocument } from './cancel.ts';
 import { currentItems, findDocument, saleLines } from './documents.ts';
-import { DomainError } from '../../kernel/envelope.ts';
 import { postSale } from './post-sale.ts';
+import { isPaymentMethod, isStatus, paymentMethodOrCash, type InvoiceStatus } from './vocabulary.ts';
+import { DomainError } from '../../kernel/envelope.ts';
 import { recordPayment } from '../credit/payment-rows.ts';
-import { isPaymentMethod, paymentMethodOrCash, type InvoiceStatus } from './vocabulary.ts';
 import { mobileMoneyDetails, readMobileMoney, type MobileMoneyInput } from '../mobile-money/read-mobile-money.ts';
 
 /** Every status change allowed; any other pair is refused. */
@@ -61,6 +61,7 @@ export function changeStatus(
     paying && isPaymentMethod(paymentMethod) && paymentMethod !== document.payment_method
       ? paymentMethod
       : document.payment_method;
+  if (!isStatus(target)) throw new DomainError('Statut inconnu.');
   if (!transitionAllowed(document.type, document.status, target)) {
     throw new DomainError(`Changement de statut impossible (${document.status} → ${String(target)}).`);
   }

@@ -35,6 +35,10 @@ export function isDocumentType(value: unknown): value is DocumentType {
   return typeof value === 'string' && (DOCUMENT_TYPES as readonly string[]).includes(value);
 }
 
+export function isStatus(value: unknown): value is InvoiceStatus {
+  return typeof value === 'string' && (STATUSES as readonly string[]).includes(value);
+}
+
 export function isPaymentMethod(value: unknown): value is PaymentMethod {
   return typeof value === 'string' && (PAYMENT_METHODS as readonly string[]).includes(value);
 }

@@ -61,7 +61,7 @@ describe('suppliers', () => {
     expect(await shop.invoke('suppliers:get', { id: 987654 })).toEqual({ success: false, error: 'Introuvable' });
   });
 
-  test('every role reads suppliers; only the manager changes them or sees their orders', async ({ shop }) => {
+  test('every logged-in role reads suppliers; only the manager changes them or sees their orders', async ({ shop }) => {
     const id = await addSupplier(shop, 'Lecture');
     const order = accepted(await shop.invoke('suppliers:orders-create', { supplierId: id, items: [{ productName: 'Sac', quantity: 1, unitPrice: 1 }] }));
     const managerOnly: [string, unknown][] = [
@@ -86,9 +86,13 @@ describe('suppliers', () => {
       });
       expect(events).toEqual([]);
       expect(shop.snapshot()).toEqual(before);
-      expect((await shop.invoke('suppliers:list')).success).toBe(true);
-      expect(accepted(await shop.invoke('suppliers:get', { id })).supplier.name).toBe('Lecture');
     }
+    await shop.asCashier();
+    expect((await shop.invoke('suppliers:list')).success).toBe(true);
+    expect(accepted(await shop.invoke('suppliers:get', { id })).supplier.name).toBe('Lecture');
+    await shop.loggedOut();
+    expect(await shop.invoke('suppliers:list')).toEqual({ success: false, error: 'Non connecté' });
+    expect(await shop.invoke('suppliers:get', { id })).toEqual({ success: false, error: 'Non connecté' });
   });
 
   test('the balance counts what is still owed on received orders only, never below 0 per order', async ({ shop }) => {
