@@ -5,6 +5,7 @@ import type { PaymentMethod } from '../../backend/shop/sales/vocabulary.ts';
 import { useApi } from '../../client/api/api-context.tsx';
 import { useChannel } from '../../client/api/use-channel.ts';
 import { readAmountField, type CashRow } from './cash-figures.ts';
+import { showMessage } from '../../client/ui/dialogs.tsx';
 
 export type CashSheet = 'open' | 'close' | 'result' | 'transaction' | null;
 
@@ -75,7 +76,7 @@ export function useCash() {
 
   async function openRegister() {
     const answer = await send(() => api.cash_sessionOpen({ openingAmount: readAmountField(openingAmount) }));
-    if (!answer?.success) return window.alert(answer?.error ?? 'Erreur');
+    if (!answer?.success) return void showMessage(answer?.error ?? 'Erreur');
     setSheet(null);
     setOpeningAmount('');
     void load();
@@ -85,7 +86,7 @@ export function useCash() {
     const answer = await send(() =>
       api.cash_sessionClose({ closingAmount: readAmountField(closing.amount), note: closing.note }),
     );
-    if (!answer?.success) return window.alert(answer?.error ?? 'Erreur');
+    if (!answer?.success) return void showMessage(answer?.error ?? 'Erreur');
     setResult({ expected: Number(answer.expected ?? 0), difference: Number(answer.difference ?? 0) });
     setSheet('result');
     void load();
@@ -102,7 +103,7 @@ export function useCash() {
         paymentMethod: form.paymentMethod,
       }),
     );
-    if (!answer?.success) return window.alert(answer?.error ?? 'Erreur');
+    if (!answer?.success) return void showMessage(answer?.error ?? 'Erreur');
     setSheet(null);
     setForm(EMPTY_TRANSACTION);
     void load();

@@ -4,6 +4,7 @@ import { useChannel } from '../../client/api/use-channel.ts';
 import type { DocumentLine, InvoiceRow } from '../../backend/shop/sales/documents.ts';
 import type { PaymentMethod } from '../../backend/shop/sales/vocabulary.ts';
 import { partialPayment, preselectedMethod } from './invoice-rules.ts';
+import { askConfirmation, showMessage } from '../../client/ui/dialogs.tsx';
 
 type Loaded = { state: 'loading' } | { state: 'failed' } | { state: 'ready'; invoice: InvoiceRow; items: DocumentLine[] };
 
@@ -41,9 +42,9 @@ export function useInvoiceDetail(id: number, done: () => void) {
       try {
         const answer = await request();
         if (answer?.success) done();
-        else window.alert(failureText(answer));
+        else void showMessage(failureText(answer));
       } catch (failure) {
-        window.alert(failureText(null, failure));
+        void showMessage(failureText(null, failure));
       } finally {
         setBusy(false);
       }
@@ -60,7 +61,7 @@ export function useInvoiceDetail(id: number, done: () => void) {
     if (loaded.state !== 'ready') return;
     const payment = partialPayment(loaded.invoice, amount);
     if (!payment.ok) {
-      window.alert(payment.message);
+      void showMessage(payment.message);
       return;
     }
     return send(() =>
@@ -68,8 +69,13 @@ export function useInvoiceDetail(id: number, done: () => void) {
     );
   }, [api, id, loaded, amount, method, send]);
 
-  const cancel = useCallback(() => {
-    if (!window.confirm('Annuler cette facture ? Si elle était payée, les articles reviennent en stock.')) return;
+  const cancel = useCallback(async () => {
+    const sure = await askConfirmation('Annuler cette facture ? Si elle était payée, les articles reviennent en stock.', {
+      confirmLabel: 'Annuler la facture',
+      cancelLabel: 'Garder la facture',
+      danger: true,
+    });
+    if (!sure) return;
     return send(() => api.invoices_delete({ id }));
   }, [api, id, send]);
 

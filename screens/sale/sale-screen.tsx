@@ -11,6 +11,7 @@ import { CompletedView } from './completed-view.tsx';
 import { cashierHint } from './sale-texts.ts';
 import { SearchBox } from './search-box.tsx';
 import { useSale } from './use-sale.ts';
+import { askConfirmation } from '../../client/ui/dialogs.tsx';
 
 /** The counter. Each user of the phone has a cart of their own. */
 export function SaleScreen({ navigate }: ScreenProps) {
@@ -26,8 +27,8 @@ function SaleCounter({ userId, isManager, onOpenCash }: { userId: number; isMana
   if (sale.completed) return <CompletedView sale={sale.completed} onNewSale={sale.newSale} />;
 
   const hasLines = cart.lines.length > 0;
-  const clear = () => {
-    if (window.confirm('Vider le panier ?')) dispatch({ type: 'clear' });
+  const clear = async () => {
+    if (await askConfirmation('Vider le panier ?', { confirmLabel: 'Vider', danger: true })) dispatch({ type: 'clear' });
   };
 
   return (

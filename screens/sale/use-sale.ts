@@ -12,6 +12,7 @@ import { saleSettings } from './sale-settings.ts';
 import { browserStore, loadCart, saveCart } from './stored-cart.ts';
 import { cartTotals, countedLines, receivedAmount } from './totals.ts';
 import { useApprovalDialog } from './use-approval-dialog.ts';
+import { showMessage } from '../../client/ui/dialogs.tsx';
 
 // The sale screen's state in one place: the cart (kept per user), the search, the cash
 // session, the checkout and the completed sale.
@@ -167,7 +168,7 @@ export function useSale(userId: number) {
       );
       busyRef.current = false;
       setBusy(false);
-      if (outcome.kind === 'refused') window.alert(outcome.error);
+      if (outcome.kind === 'refused') void showMessage(outcome.error);
       if (outcome.kind === 'completed') {
         setCompleted(outcome.sale);
         setSheetOpen(false);

@@ -7,6 +7,7 @@ import { FormField, PRIMARY_BUTTON, SECONDARY_BUTTON, StockView } from './stock-
 import { UnitField } from './unit-field.tsx';
 import { CategoryField } from './category-field.tsx';
 import { unitAllowsDecimals } from '../../backend/shop/catalogue/units.ts';
+import { showMessage } from '../../client/ui/dialogs.tsx';
 
 /** "Nouveau produit": what was typed lives with the list, so closing the form keeps it. */
 export function CreateForm({
@@ -28,16 +29,16 @@ export function CreateForm({
   async function create() {
     const problem = draftProblem(draft);
     if (problem) {
-      window.alert(problem);
+      void showMessage(problem);
       return;
     }
     setBusy(true);
     try {
       const answer = await api.products_create({ ...draft });
       if (answer?.success) onCreated();
-      else window.alert(answer?.error || 'Erreur');
+      else void showMessage(answer?.error || 'Erreur');
     } catch (failure) {
-      window.alert(failure instanceof Error && failure.message ? failure.message : 'Erreur');
+      void showMessage(failure instanceof Error && failure.message ? failure.message : 'Erreur');
     } finally {
       setBusy(false);
     }

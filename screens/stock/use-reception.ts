@@ -3,6 +3,7 @@ import type { Product } from '../../backend/shop/catalogue/channels.ts';
 import { useApi } from '../../client/api/api-context.tsx';
 import { useChannel } from '../../client/api/use-channel.ts';
 import { addScanned, addSearched, linesToSend, type ReceptionLine } from './reception-rules.ts';
+import { showMessage } from '../../client/ui/dialogs.tsx';
 
 export const SEARCH_MIN_LENGTH = 2;
 
@@ -55,9 +56,9 @@ export function useReception(done: () => void) {
     try {
       const answer = await api.products_receipt({ supplier, items: items.map((line) => ({ ...line })) });
       if (answer?.success) done();
-      else window.alert(answer?.error || 'Erreur');
+      else void showMessage(answer?.error || 'Erreur');
     } catch (failure) {
-      window.alert(failure instanceof Error && failure.message ? failure.message : 'Erreur');
+      void showMessage(failure instanceof Error && failure.message ? failure.message : 'Erreur');
     } finally {
       setBusy(false);
     }
