@@ -1,4 +1,5 @@
 import type { HTMLAttributes, ReactNode } from 'react';
+import { useFieldError } from '../../client/ui/field-error.tsx';
 
 // The form's fields: a visible label above a large touch target.
 
@@ -26,17 +27,22 @@ export function TextField({
   inputMode,
   maxLength,
   placeholder,
+  error,
 }: {
   label: string;
   value: string;
   onChange: (value: string) => void;
+  /** A refusal shown under the field. */
+  error?: string;
   lines?: number;
   type?: 'text' | 'tel';
   inputMode?: HTMLAttributes<HTMLInputElement>['inputMode'];
   maxLength?: number;
   placeholder?: string;
 }) {
+  const refusal = useFieldError(error);
   return (
+    <div className="min-w-0">
     <label className="block min-w-0">
       <span className="mb-1 block text-sm font-medium text-slate-700">{label}</span>
       {lines > 1 ? (
@@ -56,9 +62,12 @@ export function TextField({
           placeholder={placeholder}
           onChange={(event) => onChange(event.target.value)}
           className={`${INPUT} h-12`}
+          {...refusal.inputProps}
         />
       )}
     </label>
+    {refusal.line}
+    </div>
   );
 }
 

@@ -2,7 +2,7 @@ import { describe, expect, it } from 'vitest';
 import type { Product } from '../../backend/shop/catalogue/channels.ts';
 import { digitsOnly } from './digits.ts';
 import { addScanned, addSearched, linesToSend, type ReceptionLine } from './reception-rules.ts';
-import { EMPTY_DRAFT, draftProblem, listScanOutcome } from './scan-rules.ts';
+import { EMPTY_DRAFT, draftErrors, listScanOutcome, type CreateDraft, type DraftErrors } from './scan-rules.ts';
 
 const cadenas = { id: 7, name: 'Cadenas 40 mm', unit: 'pcs', purchase_price: 1500 };
 const ciment = { id: 9, name: 'Ciment CPJ 45', unit: 'sac', purchase_price: null };
@@ -23,13 +23,24 @@ describe('scanning from the list', () => {
 });
 
 describe('creation form', () => {
-  it.each([
-    [{ sellingPrice: '2500' }, 'Nom et prix de vente obligatoires'],
-    [{ name: 'Cadenas' }, 'Nom et prix de vente obligatoires'],
-    [{ name: '   ', sellingPrice: '2500' }, 'Nom et prix de vente obligatoires'],
-    [{ name: 'Cadenas', sellingPrice: '2500' }, null],
-  ])('%o → %s', (fields, problem) => {
-    expect(draftProblem({ ...EMPTY_DRAFT, ...fields })).toBe(problem);
+  // each refused field keeps its own sentence; what the form cannot read is never changed into a number
+  it.each<[Partial<CreateDraft>, boolean, DraftErrors]>([
+    [{ sellingPrice: '2500' }, false, { name: 'Champ obligatoire' }],
+    [{ name: 'Cadenas' }, false, { sellingPrice: 'Champ obligatoire' }],
+    [{ name: '   ', sellingPrice: '2500' }, false, { name: 'Champ obligatoire' }],
+    [{ name: 'Cadenas', sellingPrice: '2500' }, false, {}],
+    [{ name: 'Cadenas', sellingPrice: '2 500' }, false, { sellingPrice: 'Nombre attendu (par exemple 12 ou 2,5)' }],
+    [{ name: 'Clou', sellingPrice: '25,5', stockQuantity: '-7' }, false, { stockQuantity: 'Nombre positif ou nul attendu' }],
+    [{ name: 'Clou', sellingPrice: '25', stockQuantity: '1e9' }, false, {}],
+    [{ name: 'Clou', sellingPrice: '25', stockQuantity: '1,5' }, false, { stockQuantity: 'Nombre entier attendu' }],
+    [{ name: 'Clou', sellingPrice: '25', stockQuantity: '1,5' }, true, {}],
+    [{ name: 'Clou', sellingPrice: 'abc', purchasePrice: '-1', minStockAlert: '2.5' }, false, {
+      sellingPrice: 'Nombre attendu (par exemple 12 ou 2,5)',
+      purchasePrice: 'Nombre positif ou nul attendu',
+      minStockAlert: 'Nombre entier attendu',
+    }],
+  ])('%o (measured %s) → %o', (fields, measured, errors) => {
+    expect(draftErrors({ ...EMPTY_DRAFT, ...fields }, measured)).toEqual(errors);
   });
 
   it.each([
