@@ -20,6 +20,21 @@ function SheetButtons({ busy, label, onCancel, onConfirm }: { busy: boolean; lab
   );
 }
 
+const AMOUNT_ERROR_ID = 'cash-amount-error';
+
+/** Ties the amount field to the sentence under it when its value was refused. */
+function amountRefusal(cash: CashState) {
+  return cash.amountError ? { 'aria-invalid': true as const, 'aria-describedby': AMOUNT_ERROR_ID } : {};
+}
+
+function AmountError({ cash }: { cash: CashState }) {
+  return cash.amountError ? (
+    <p id={AMOUNT_ERROR_ID} role="alert" className="mt-1 text-sm font-medium text-red-700">
+      {cash.amountError}
+    </p>
+  ) : null;
+}
+
 function OpeningSheet({ cash }: { cash: CashState }) {
   const close = () => cash.setSheet(null);
   return (
@@ -28,9 +43,10 @@ function OpeningSheet({ cash }: { cash: CashState }) {
       <label className="block">
         <span className={LABEL}>Fonds initial</span>
         <input
-          type="number"
+          type="text"
+          data-number-field=""
           inputMode="decimal"
-          min={0}
+          {...amountRefusal(cash)}
           placeholder="0"
           autoFocus
           value={cash.openingAmount}
@@ -38,6 +54,7 @@ function OpeningSheet({ cash }: { cash: CashState }) {
           className={FIELD}
         />
       </label>
+      <AmountError cash={cash} />
       <SheetButtons busy={cash.busy} label="Ouvrir" onCancel={close} onConfirm={() => void cash.openRegister()} />
     </BottomSheet>
   );
@@ -50,9 +67,10 @@ function ClosingSheet({ cash }: { cash: CashState }) {
       <label className="block">
         <span className={LABEL}>Montant compté en caisse</span>
         <input
-          type="number"
+          type="text"
+          data-number-field=""
           inputMode="decimal"
-          min={0}
+          {...amountRefusal(cash)}
           placeholder="0"
           autoFocus
           value={cash.closing.amount}
@@ -60,6 +78,7 @@ function ClosingSheet({ cash }: { cash: CashState }) {
           className={FIELD}
         />
       </label>
+      <AmountError cash={cash} />
       <label className="mt-3 block">
         <span className={LABEL}>Observation</span>
         <textarea
@@ -128,10 +147,10 @@ function TransactionSheet({ cash }: { cash: CashState }) {
         <label className="block">
           <span className={LABEL}>Montant</span>
           <input
-            type="number"
+            type="text"
+            data-number-field=""
             inputMode="decimal"
-            step={0.01}
-            min={0.01}
+            {...amountRefusal(cash)}
             placeholder="0"
             autoFocus
             value={form.amount}
@@ -139,6 +158,7 @@ function TransactionSheet({ cash }: { cash: CashState }) {
             className={FIELD}
           />
         </label>
+        <AmountError cash={cash} />
         <label className="block">
           <span className={LABEL}>Description *</span>
           <input
