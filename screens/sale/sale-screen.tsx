@@ -11,16 +11,40 @@ import { CompletedView } from './completed-view.tsx';
 import { cashierHint } from './sale-texts.ts';
 import { SearchBox } from './search-box.tsx';
 import { useSale } from './use-sale.ts';
+import { UnknownCodeLine } from './unknown-code-line.tsx';
+import { handArticleToCreate } from '../../client/state/article-to-create.ts';
 import { askConfirmation } from '../../client/ui/dialogs.tsx';
 
 /** The counter. Each user of the phone has a cart of their own. */
 export function SaleScreen({ navigate }: ScreenProps) {
   const { user } = useSession();
   const userId = user?.id ?? 0;
-  return <SaleCounter key={userId} userId={userId} isManager={user?.role === 'gerant'} onOpenCash={() => navigate('cash')} />;
+  const createArticle = (code: string) => {
+    handArticleToCreate(code);
+    navigate('stock');
+  };
+  return (
+    <SaleCounter
+      key={userId}
+      userId={userId}
+      isManager={user?.role === 'gerant'}
+      onOpenCash={() => navigate('cash')}
+      createArticle={createArticle}
+    />
+  );
 }
 
-function SaleCounter({ userId, isManager, onOpenCash }: { userId: number; isManager: boolean; onOpenCash: () => void }) {
+function SaleCounter({
+  userId,
+  isManager,
+  onOpenCash,
+  createArticle,
+}: {
+  userId: number;
+  isManager: boolean;
+  onOpenCash: () => void;
+  createArticle: (code: string) => void;
+}) {
   const sale = useSale(userId);
   const { cart, dispatch, totals, options } = sale;
 
@@ -66,7 +90,12 @@ function SaleCounter({ userId, isManager, onOpenCash }: { userId: number; isMana
         onClear={sale.clearSearch}
         onSubmit={() => void sale.submitSearch()}
         onPick={sale.pickResult}
+        unknownCode={sale.unknownCode}
       />
+
+      {sale.unknownCode ? (
+        <UnknownCodeLine code={sale.unknownCode} onCreate={isManager ? () => createArticle(sale.unknownCode!) : undefined} />
+      ) : null}
 
       {sale.confirmation ? (
         <p className="text-center text-sm font-medium text-green-700" role="status">{sale.confirmation}</p>

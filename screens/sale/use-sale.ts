@@ -56,11 +56,15 @@ export function useSale(userId: number) {
     search.current = created;
     return () => created.dispose();
   }, [api]);
+  // a code typed or scanned into the search that matches nothing, said under the field
+  const [unknownCode, setUnknownCode] = useState<string | null>(null);
   const typeSearch = useCallback((text: string) => {
+    setUnknownCode(null);
     setSearchText(text);
     search.current?.change(text);
   }, []);
   const clearSearch = useCallback(() => {
+    setUnknownCode(null);
     setSearchText('');
     search.current?.clear();
   }, []);
@@ -117,7 +121,20 @@ export function useSale(userId: number) {
     [add, confirm],
   );
 
-  /** The keyboard's search key: the text as a code first, else the one result shown. */
+  const matchesAnArticle = useCallback(
+    async (text: string) => {
+      try {
+        const answer = await api.products_search({ query: text });
+        return !answer?.success || (answer.products?.length ?? 0) > 0;
+      } catch {
+        // unanswered: say nothing rather than call a code unknown
+        return true;
+      }
+    },
+    [api],
+  );
+
+  /** The keyboard's search key: the text as a code first, else the one result shown, else "unknown". */
   const submitSearch = useCallback(async () => {
     const text = searchText.trim();
     if (text === '') return;
@@ -129,8 +146,13 @@ export function useSale(userId: number) {
       beep('good');
     } else if (resultsRef.current.length === 1) {
       add(resultsRef.current[0], unchanged);
+    } else if (resultsRef.current.length === 0 && unchanged && !(await matchesAnArticle(text))) {
+      // the list may not have answered yet: only a text that finds nothing at all is unknown
+      if (searchTextRef.current.trim() !== text) return;
+      setUnknownCode(text);
+      beep('bad');
     }
-  }, [searchText, lookUp, add]);
+  }, [searchText, lookUp, add, matchesAnArticle]);
 
   // cash session: known at opening and again whenever a sale completes or a new one starts
   const [completed, setCompleted] = useState<CompletedSale | null>(null);
@@ -195,6 +217,7 @@ export function useSale(userId: number) {
     typeSearch,
     clearSearch,
     submitSearch,
+    unknownCode,
     pickResult,
     confirmation,
     onScanned,
