@@ -80,7 +80,8 @@ export function ProtectedPage({
   }
   return (
     <>
-      {children}
+      {/* room under the content for the floating button, so the end of the page is never under it */}
+      <div className="pb-14">{children}</div>
       <button
         type="button"
         onClick={zone.lock}

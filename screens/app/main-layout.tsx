@@ -50,7 +50,13 @@ function BottomNav({ page, navigate }: { page: PageId; navigate: (page: PageId) 
           const active = highlighted === id;
           if (id === 'sale') {
             return (
-              <button key={id} type="button" onClick={() => navigate(id)} className="-mt-5 flex flex-1 flex-col items-center pb-1">
+              <button
+                key={id}
+                type="button"
+                onClick={() => navigate(id)}
+                aria-current={active ? 'page' : undefined}
+                className="-mt-5 flex flex-1 flex-col items-center pb-1"
+              >
                 <span className="flex h-14 w-14 items-center justify-center rounded-full bg-blue-700 text-white shadow-lg">
                   <Icon size={26} strokeWidth={active ? 2.6 : 2} />
                 </span>

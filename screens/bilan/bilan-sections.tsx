@@ -68,7 +68,7 @@ export function TopProducts({ review }: { review: Bilan }) {
           {products.map((product, index) => (
             <li key={`${product.name}-${index}`} className="flex items-center justify-between gap-3 py-2">
               <div className="min-w-0">
-                <p className="truncate text-sm font-medium text-slate-900">{product.name}</p>
+                <p className="line-clamp-2 break-words text-sm font-medium text-slate-900">{product.name}</p>
                 <p className="text-xs text-slate-500">
                   {decimal(product.qty)} vendu(s) · marge {fmt(product.margin)}
                 </p>

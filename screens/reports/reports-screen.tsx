@@ -59,7 +59,7 @@ function Figures({ figures }: { figures: ReportFigures }) {
             {figures.bestMargins.map((row, index) => (
               <li key={`${row.product_name}-${index}`} className="flex items-center justify-between gap-3 py-2">
                 <div className="min-w-0">
-                  <p className="truncate text-sm font-medium text-slate-900">{row.product_name}</p>
+                  <p className="line-clamp-2 break-words text-sm font-medium text-slate-900">{row.product_name}</p>
                   <p className="text-xs text-slate-500">
                     {soldText(row.qty_sold)} · {fmt(row.revenue)}
                   </p>

@@ -66,7 +66,7 @@ export function SearchBox({ text, results, onText, onClear, onSubmit, onPick, un
                 className="flex min-h-12 w-full items-center gap-3 px-3 py-2 text-left active:bg-slate-50"
               >
                 <span className="min-w-0 flex-1">
-                  <span className="block truncate font-medium text-slate-900">{product.name}</span>
+                  <span className="block line-clamp-2 break-words font-medium leading-tight text-slate-900">{product.name}</span>
                   <span className="block text-xs text-slate-500">
                     Stock {frenchNumber(product.stock_quantity ?? 0)} {product.unit || 'pcs'}
                   </span>
