@@ -1,9 +1,9 @@
-import { useCallback, useMemo, useState } from 'react';
+import { useCallback, useEffect, useMemo, useState } from 'react';
 import type { Product } from '../../backend/shop/catalogue/channels.ts';
 import { useApi } from '../../client/api/api-context.tsx';
 import { useChannel } from '../../client/api/use-channel.ts';
 import { useSession } from '../../client/state/session.tsx';
-import { takeArticleToCreate } from '../../client/state/article-to-create.ts';
+import { articleToCreate, forgetArticleToCreate } from '../../client/state/article-to-create.ts';
 import { buildSearchIndex, filterProducts } from './product-filter.ts';
 import { EMPTY_DRAFT, listScanOutcome, type CreateDraft } from './scan-rules.ts';
 
@@ -22,7 +22,8 @@ export function useStockScreen() {
   const { loading, reload } = list;
   const [search, setSearch] = useState('');
   // a code the sale screen did not know arrives here with the creation form open on it
-  const [handed] = useState(() => (manager ? takeArticleToCreate() : null));
+  const [handed] = useState(() => (manager ? articleToCreate() : null));
+  useEffect(forgetArticleToCreate, []);
   const [view, setView] = useState<StockOverlay>(handed ? { kind: 'create' } : { kind: 'none' });
   const [draft, setDraft] = useState<CreateDraft>(handed ? { ...EMPTY_DRAFT, barcode: handed } : EMPTY_DRAFT);
   const [scanning, setScanning] = useState(false);
