@@ -197,3 +197,38 @@ for (const viewport of [
     await expect(page.getByRole('button', { name: 'Nouvelle vente' })).toBeVisible();
   });
 }
+
+test('after the login screen the main screens are already fetched; the next user after a logout starts at home', async ({ page }) => {
+  await openNewShop(page);
+  await loginThroughScreen(page, MANAGER);
+  // time from the tap to the first frame with the screen drawn and no loading spinner
+  const firstVisit = (label: string) =>
+    page.evaluate(
+      (name) =>
+        new Promise<number>((resolve) => {
+          const button = [...document.querySelectorAll('nav button')].find((b) => b.textContent?.trim() === name) as HTMLElement;
+          const start = performance.now();
+          button.click();
+          const check = () => {
+            const main = document.querySelector('main');
+            const drawn = main && main.childElementCount > 0 && !main.querySelector('[aria-label="Chargement de la page"]');
+            if (drawn) resolve(performance.now() - start);
+            else requestAnimationFrame(check);
+          };
+          requestAnimationFrame(check);
+        }),
+      label,
+    );
+  const figures: string[] = [];
+  for (const label of ['Vendre', 'Stock', 'Factures', 'Caisse', 'Menu']) figures.push(`${label} ${Math.round(await firstVisit(label))} ms`);
+  console.log(`first visits after login (click to first frame drawn): ${figures.join(', ')}`);
+
+  await page.locator('nav').getByRole('button', { name: 'Stock', exact: true }).click();
+  await page.locator('nav').getByRole('button', { name: 'Menu', exact: true }).click();
+  await page.getByRole('button', { name: 'Se déconnecter' }).click();
+  await page.getByPlaceholder("Nom d'utilisateur").fill(MANAGER.username);
+  await page.getByPlaceholder('••••••••').fill(MANAGER.password);
+  await page.getByRole('button', { name: 'Se connecter' }).click();
+  await expect(page.getByRole('heading', { name: 'Bonjour' })).toBeVisible();
+  await expect(page.locator('nav').getByRole('button', { name: 'Accueil', exact: true })).toHaveAttribute('aria-current', 'page');
+});

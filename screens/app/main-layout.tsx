@@ -90,7 +90,7 @@ export function MainLayout({ page, navigate }: { page: string; navigate: (page: 
     <div className="flex h-dvh flex-col bg-slate-50">
       <Header />
       <main className="min-h-0 flex-1 overflow-y-auto overflow-x-hidden pb-24">
-        <Suspense fallback={<div className="flex justify-center p-8"><Spinner /></div>}>
+        <Suspense fallback={<div role="status" aria-label="Chargement de la page" className="flex justify-center p-8"><Spinner /></div>}>
           {shown === 'activity' || shown === 'settings' || shown === 'import' ? (
             <ProtectedPage key={shown} scope={shown} title={PROTECTED_TITLES[shown]} onBack={() => navigate('menu')}>
               <Screen navigate={navigate} back={() => navigate('menu')} />
