@@ -72,7 +72,7 @@ function BottomNav({ page, navigate }: { page: PageId; navigate: (page: PageId) 
               aria-current={active ? 'page' : undefined}
               className="flex min-h-14 flex-1 flex-col items-center justify-center gap-0.5 py-1"
             >
-              <Icon size={22} strokeWidth={active ? 2.6 : 1.8} className={active ? 'text-blue-700' : 'text-slate-400'} />
+              <Icon size={22} strokeWidth={active ? 2.6 : 1.8} className={active ? 'text-blue-700' : 'text-slate-500'} />
               <span className={`text-[11px] ${active ? 'font-semibold text-blue-700' : 'text-slate-500'}`}>{label}</span>
             </button>
           );

@@ -48,7 +48,7 @@ export function Payments({ review }: { review: Bilan }) {
         <Line
           label={`Crédit clients en cours (${wholeNumber(review.credit?.count)})`}
           value={fmt(review.credit?.outstanding)}
-          className="text-amber-600"
+          className="text-amber-700"
           labelClassName="text-amber-700"
         />
       </ul>
@@ -125,7 +125,7 @@ export function Activity({ review }: { review: Bilan }) {
               key={row.label}
               label={row.label}
               value={wholeNumber(row.count)}
-              className={row.alert ? 'text-amber-600' : 'text-slate-900'}
+              className={row.alert ? 'text-amber-700' : 'text-slate-900'}
               labelClassName={row.alert ? 'text-amber-700' : 'text-slate-600'}
             />
           ))}

@@ -111,7 +111,7 @@ function ResultSheet({ cash }: { cash: CashState }) {
           <dt className="text-slate-600">Écart</dt>
           <dd
             data-testid="closing-difference"
-            className={`font-semibold ${result.difference >= 0 ? 'text-green-600' : 'text-red-600'}`}
+            className={`font-semibold ${result.difference >= 0 ? 'text-green-700' : 'text-red-600'}`}
           >
             {differenceText(result.difference, fmt)}
           </dd>

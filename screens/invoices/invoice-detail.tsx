@@ -120,7 +120,7 @@ function PaymentCard({ detail }: { detail: ReturnType<typeof useInvoiceDetail> }
           type="button"
           disabled={busy}
           onClick={() => void payInFull()}
-          className="flex h-12 flex-1 items-center justify-center gap-2 rounded-xl bg-green-600 font-semibold text-white disabled:opacity-60"
+          className="flex h-12 flex-1 items-center justify-center gap-2 rounded-xl bg-green-700 font-semibold text-white disabled:opacity-60"
         >
           <Check size={20} /> Paiement total
         </button>

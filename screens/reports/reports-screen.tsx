@@ -32,7 +32,7 @@ function Figures({ figures }: { figures: ReportFigures }) {
           <p className="break-words text-lg font-bold text-slate-900">{fmt(figures.stockValue)}</p>
         </Card>
         <Card title="Stock faible">
-          <p className={`text-lg font-bold ${figures.lowStockCount > 0 ? 'text-amber-600' : 'text-slate-900'}`}>
+          <p className={`text-lg font-bold ${figures.lowStockCount > 0 ? 'text-amber-700' : 'text-slate-900'}`}>
             {figures.lowStockCount}
           </p>
         </Card>

@@ -116,7 +116,7 @@ function SaleCounter({
           ))}
         </ul>
       ) : (
-        <div className="flex flex-col items-center gap-2 py-10 text-slate-400">
+        <div className="flex flex-col items-center gap-2 py-10 text-slate-500">
           <ScanLine size={48} strokeWidth={1.5} />
           <p>Scannez ou cherchez le premier article</p>
         </div>

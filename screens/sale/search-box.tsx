@@ -31,7 +31,7 @@ export function SearchBox({ text, results, onText, onClear, onSubmit, onPick, un
         }}
         className="relative"
       >
-        <Search size={18} className="pointer-events-none absolute left-3 top-1/2 -translate-y-1/2 text-slate-400" />
+        <Search size={18} className="pointer-events-none absolute left-3 top-1/2 -translate-y-1/2 text-slate-500" />
         <input
           ref={field}
           type="search"

@@ -27,7 +27,7 @@ function Figures({ product, manager }: { product: Product; manager: boolean }) {
           <dt className="text-xs text-slate-500">{figure.label}</dt>
           <dd
             className={`text-lg font-semibold ${
-              figure.tone === 'low' ? 'text-amber-600' : figure.tone === 'profit' ? 'text-green-700' : 'text-slate-900'
+              figure.tone === 'low' ? 'text-amber-700' : figure.tone === 'profit' ? 'text-green-700' : 'text-slate-900'
             }`}
           >
             {figure.kind === 'money' ? fmt(figure.value) : frenchNumber(figure.value)}

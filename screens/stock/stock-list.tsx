@@ -29,11 +29,11 @@ const ProductRow = memo(function ProductRow({ product, onOpen }: { product: Prod
       </div>
       <div className="shrink-0 text-right">
         <div className="font-semibold text-slate-900">{fmt(product.selling_price)}</div>
-        <div className={`text-xs ${low ? 'font-semibold text-amber-600' : 'text-slate-500'}`}>
+        <div className={`text-xs ${low ? 'font-semibold text-amber-700' : 'text-slate-500'}`}>
           {frenchNumber(product.stock_quantity)} en stock
         </div>
       </div>
-      <ChevronRight size={18} className="shrink-0 text-slate-400" aria-hidden="true" />
+      <ChevronRight size={18} className="shrink-0 text-slate-500" aria-hidden="true" />
     </button>
   );
 });
