@@ -1,6 +1,6 @@
 import { describe, expect, test } from 'vitest';
 import { round2 } from './round2.ts';
-import { readPricesIncludeTax, splitTax, type TaxSplit } from './tax-included.ts';
+import { documentIncludesTax, readPricesIncludeTax, splitTax, type TaxSplit } from './tax-included.ts';
 
 describe('splitTax', () => {
   const cases: [number, number, boolean, TaxSplit][] = [
@@ -44,4 +44,13 @@ test.each<[unknown, boolean]>([
   ['oui', false],
 ])('readPricesIncludeTax(%j) is %s', (value, included) => {
   expect(readPricesIncludeTax(value)).toBe(included);
+});
+
+test.each<[string, number[], number, number, boolean]>([
+  ['tax added on top', [2700, 2500], 5200, 936, false],
+  ['tax held in the prices', [2700, 2500], 4406.78, 793.22, true],
+  ['no tax', [1000], 1000, 0, false],
+  ['lines that match neither (an older document edited by hand)', [1000], 900, 50, false],
+])('documentIncludesTax: %s', (_, lines, subtotal, tax, included) => {
+  expect(documentIncludesTax(lines, subtotal, tax)).toBe(included);
 });

@@ -28,3 +28,14 @@ export function splitTax(linesTotal: number, taxRate: number, pricesIncludeTax: 
 export function readPricesIncludeTax(value: unknown): boolean {
   return value === true || value === 1 || value === '1';
 }
+
+/**
+ * Whether a stored document was priced tax included, told from its own figures: its lines
+ * then add up to subtotal plus tax, where prices without tax add up to the subtotal. A
+ * document without tax is the same either way (false).
+ */
+export function documentIncludesTax(lineTotals: readonly number[], subtotal: number, taxAmount: number): boolean {
+  if (!(taxAmount > 0)) return false;
+  const lines = round2(lineTotals.reduce((sum, total) => sum + total, 0));
+  return Math.abs(lines - round2(subtotal + taxAmount)) < 0.005 && Math.abs(lines - subtotal) >= 0.005;
+}

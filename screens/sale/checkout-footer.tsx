@@ -2,6 +2,7 @@ import { Clock, Wallet } from 'lucide-react';
 import { round2 } from '../../common/round2.ts';
 import { useSettings } from '../../client/state/settings.tsx';
 import { mainButtonLabel, type CheckoutButton } from './checkout.ts';
+import { saleSettings } from './sale-settings.ts';
 import type { Totals } from './totals.ts';
 
 /**
@@ -25,16 +26,18 @@ export function CheckoutFooter({
   busy: boolean;
   onCheckout: (button: CheckoutButton) => void;
 }) {
-  const { fmt } = useSettings();
+  const { fmt, settings } = useSettings();
+  // with a tax, the total says it includes it; the tax is added on top or held in the prices
+  const { taxRate, pricesIncludeTax } = saleSettings(settings);
   const MainIcon = method === 'credit' ? Clock : Wallet;
   return (
     <div className="space-y-2">
       <div className="flex items-end justify-between gap-2 rounded-xl bg-slate-900 px-3 py-2 text-white">
         <div className="min-w-0">
-          <div className="text-xs text-slate-300">Total à payer</div>
+          <div className="text-xs text-slate-300">{taxRate > 0 ? 'Total à payer TTC' : 'Total à payer'}</div>
           {totals.taxAmount > 0 || totals.discount > 0 ? (
-            <div className="text-xs text-slate-300">
-              {totals.taxAmount > 0 ? `TVA ${fmt(totals.taxAmount)} ` : ''}
+            <div className="text-xs text-slate-300" data-testid="sheet-tax">
+              {totals.taxAmount > 0 ? `${pricesIncludeTax ? 'dont TVA' : 'TVA'} ${fmt(totals.taxAmount)} ` : ''}
               {totals.discount > 0 ? `· remise ${fmt(totals.discount)}` : ''}
             </div>
           ) : null}

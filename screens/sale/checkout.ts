@@ -33,6 +33,7 @@ export interface CheckoutRequest {
   method: string;
   clientName: string;
   taxRate: number;
+  pricesIncludeTax?: boolean;
   received: number | null;
   cash: CashState;
 }
@@ -92,6 +93,8 @@ export async function runCheckout(request: CheckoutRequest, deps: CheckoutDeps):
     status,
     clientName: clientName === '' ? null : clientName,
     taxRate: request.taxRate,
+    // sent only when on, so the request of a shop that never ticked it stays as it was
+    ...(request.pricesIncludeTax ? { pricesIncludeTax: true } : {}),
     discount: totals.discount,
     paymentMethod,
   };

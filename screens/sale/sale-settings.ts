@@ -1,3 +1,4 @@
+import { readPricesIncludeTax } from '../../common/tax-included.ts';
 import { clamp, readPercentSetting } from './typed-number.ts';
 
 export interface SaleSettings {
@@ -6,6 +7,8 @@ export interface SaleSettings {
   /** The cashier's discount ceiling in per cent, or null when the setting reads as no number. */
   maxCashierDiscount: number | null;
   allowOversell: boolean;
+  /** The prices typed are what the customer pays, tax included ("Prix saisis TTC"). */
+  pricesIncludeTax: boolean;
 }
 
 export function saleSettings(settings: Record<string, string | undefined>): SaleSettings {
@@ -15,5 +18,6 @@ export function saleSettings(settings: Record<string, string | undefined>): Sale
     // held between 0 and 100 as the back end holds it, so the hint states the ceiling applied
     maxCashierDiscount: Number.isFinite(ceiling) ? clamp(ceiling, 0, 100) : null,
     allowOversell: settings.allow_oversell === '1',
+    pricesIncludeTax: readPricesIncludeTax(settings.prices_include_tax),
   };
 }

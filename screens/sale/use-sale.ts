@@ -41,7 +41,10 @@ export function useSale(userId: number) {
     // the amount received and the expanded line are not part of the stored cart
   }, [store, userId, cart.lines, cart.clientName, cart.discount, cart.method]); // eslint-disable-line react-hooks/exhaustive-deps
 
-  const totals = useMemo(() => cartTotals(cart.lines, options.taxRate, cart.discount), [cart.lines, cart.discount, options.taxRate]);
+  const totals = useMemo(
+    () => cartTotals(cart.lines, options.taxRate, cart.discount, options.pricesIncludeTax),
+    [cart.lines, cart.discount, options.taxRate, options.pricesIncludeTax],
+  );
 
   // search
   const [searchText, setSearchText] = useState('');
@@ -176,10 +179,11 @@ export function useSale(userId: number) {
         {
           button,
           lines: state.lines,
-          totals: cartTotals(state.lines, options.taxRate, state.discount),
+          totals: cartTotals(state.lines, options.taxRate, state.discount, options.pricesIncludeTax),
           method: state.method,
           clientName: state.clientName,
           taxRate: options.taxRate,
+          pricesIncludeTax: options.pricesIncludeTax,
           received: receivedAmount(state.received),
           cash,
         },
@@ -197,7 +201,7 @@ export function useSale(userId: number) {
         dispatch({ type: 'sold' });
       }
     },
-    [api, approval.ask, cash, dispatch, options.taxRate],
+    [api, approval.ask, cash, dispatch, options.taxRate, options.pricesIncludeTax],
   );
 
   const newSale = useCallback(() => {

@@ -17,6 +17,7 @@ export type FormKey =
   | 'company_logo'
   | 'currency'
   | 'tax_rate'
+  | 'prices_include_tax'
   | 'invoice_prefix'
   | 'quote_prefix'
   | 'max_cashier_discount'
@@ -37,6 +38,7 @@ export const FORM_DEFAULTS: Readonly<SettingsForm> = Object.freeze({
   company_logo: '',
   currency: 'FCFA',
   tax_rate: '0',
+  prices_include_tax: '0',
   invoice_prefix: 'FAC',
   quote_prefix: 'DEV',
   max_cashier_discount: '10',

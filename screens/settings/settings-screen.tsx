@@ -85,6 +85,21 @@ export function SettingsScreen({ back }: ScreenProps) {
             </label>
             <Hint>Décoché (recommandé) : une vente dépassant le stock est bloquée.</Hint>
           </div>
+          <div className="space-y-1">
+            <label className="flex min-h-11 items-center gap-3">
+              <input
+                type="checkbox"
+                checked={form.prices_include_tax === '1'}
+                onChange={(event) => set('prices_include_tax', event.target.checked ? '1' : '0')}
+                className="h-5 w-5 shrink-0 accent-blue-700"
+              />
+              <span className="text-sm font-medium text-slate-800">Prix saisis TTC</span>
+            </label>
+            <Hint>
+              Coché : le prix saisi est celui que paie le client, TVA comprise ; la facture indique la TVA qu'il contient.
+              Décoché : la TVA s'ajoute au prix saisi (HT).
+            </Hint>
+          </div>
         </Card>
 
         <button

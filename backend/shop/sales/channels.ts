@@ -23,6 +23,8 @@ export interface DocumentHeaderSent {
   clientAddress?: string | null;
   note?: string | null;
   taxRate?: Figure;
+  /** The line prices include the tax (the shop's "Prix saisis TTC"); absent means they do not. */
+  pricesIncludeTax?: boolean;
   /** Global discount, an amount taken off after the tax. */
   discount?: Figure;
   paymentMethod?: PaymentMethod;
