@@ -232,3 +232,23 @@ test('after the login screen the main screens are already fetched; the next user
   await expect(page.getByRole('heading', { name: 'Bonjour' })).toBeVisible();
   await expect(page.locator('nav').getByRole('button', { name: 'Accueil', exact: true })).toHaveAttribute('aria-current', 'page');
 });
+
+test('with "Prix saisis TTC" a line at the shelf price totals exactly that price, tax included and said', async ({ page }) => {
+  await openNewShop(page);
+  await request(page, 'cash:session-open', { openingAmount: 0 });
+  await addArticle(page, PADLOCK);
+  expect(await request(page, 'auth:unlock', { password: MANAGER.password, scope: 'settings' })).toMatchObject({ success: true });
+  expect(await request(page, 'settings:save', { tax_rate: '18', prices_include_tax: '1' })).toMatchObject({ success: true });
+  await loginThroughScreen(page, MANAGER);
+  await goToSale(page);
+  await searchCode(page, PADLOCK.barcode);
+  await page.getByRole('button', { name: 'Encaisser', exact: true }).click();
+  const sheet = page.getByRole('dialog', { name: 'Encaissement' });
+  await expect(sheet).toContainText('Total à payer TTC');
+  await expect(sheet.getByTestId('sheet-total')).toHaveText(/^2\s500\sFCFA$/);
+  await expect(sheet.getByTestId('sheet-tax')).toHaveText(/^dont TVA 381\s?,?\d*/);
+  await sheet.getByRole('button', { name: 'Encaisser', exact: true }).click();
+  await expect(page.getByRole('button', { name: 'Nouvelle vente' })).toBeVisible();
+  const { invoices } = await request(page, 'invoices:list');
+  expect(invoices[0]).toMatchObject({ total: 2500, subtotal: 2118.64, tax_amount: 381.36, tax_rate: 18 });
+});
