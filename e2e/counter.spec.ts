@@ -252,3 +252,37 @@ test('with "Prix saisis TTC" a line at the shelf price totals exactly that price
   const { invoices } = await request(page, 'invoices:list');
   expect(invoices[0]).toMatchObject({ total: 2500, subtotal: 2118.64, tax_amount: 381.36, tax_rate: 18 });
 });
+
+test('floating buttons leave room: the end of the home screen and of a protected page is never under them', async ({ page }) => {
+  await openNewShop(page);
+  await loginThroughScreen(page, MANAGER);
+  /** Bottom of the page's last content, scrolled to the end, and the top of what floats over it. */
+  const clearance = (floating: string) =>
+    page.evaluate((selector) => {
+      const main = document.querySelector('main')!;
+      main.scrollTop = main.scrollHeight;
+      const texts = [...main.querySelectorAll('button, a, input, p, span, h1, h2, li')].filter((node) => node.getBoundingClientRect().height > 0);
+      const lastBottom = Math.max(...texts.map((node) => node.getBoundingClientRect().bottom));
+      const over = document.querySelector(selector)!.getBoundingClientRect().top;
+      return { lastBottom, over };
+    }, floating);
+
+  await expect(page.getByRole('heading', { name: 'Bonjour' })).toBeVisible();
+  // the raised circle of "Vendre" rises above the bar
+  const home = await clearance('nav button:nth-child(2) > span');
+  expect(home.lastBottom).toBeLessThanOrEqual(home.over);
+
+  await page.locator('nav').getByRole('button', { name: 'Menu', exact: true }).click();
+  await page.getByRole('button', { name: /^Paramètres/ }).click();
+  await page.getByLabel(/Mot de passe d/).fill(MANAGER.password);
+  await page.getByRole('button', { name: 'Ouvrir' }).click();
+  await expect(page.getByRole('button', { name: 'Verrouiller' })).toBeVisible();
+  const lock = await page.evaluate(() => {
+    const main = document.querySelector('main')!;
+    main.scrollTop = main.scrollHeight;
+    const button = [...document.querySelectorAll('button')].find((b) => b.textContent?.includes('Verrouiller'))!;
+    const content = [...main.querySelectorAll('p, button, label')].filter((node) => node !== button && !button.contains(node));
+    return { lastBottom: Math.max(...content.map((node) => node.getBoundingClientRect().bottom)), over: button.getBoundingClientRect().top };
+  });
+  expect(lock.lastBottom).toBeLessThanOrEqual(lock.over);
+});

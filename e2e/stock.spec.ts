@@ -1,6 +1,6 @@
 import { expect, test } from '@playwright/test';
 import { request } from './host-page.ts';
-import { MANAGER, addArticle, goTo, listRow, loginThroughScreen, money, nextDialog, openNewShop, typeCode } from './stock-shop.ts';
+import { MANAGER, addArticle, goTo, listRow, loginThroughScreen, money, openNewShop, typeCode } from './stock-shop.ts';
 
 test.use({ viewport: { width: 360, height: 640 } });
 

@@ -44,9 +44,12 @@ export function AppRoot() {
   const navigate = useCallback((next: PageId) => setPage(next), []);
 
   // the next user after a logout starts on the home screen, not on the last one's page
-  useEffect(() => {
+  // (adjusted during the render that first sees nobody logged in, before anything is drawn)
+  const [loggedOut, setLoggedOut] = useState(!user);
+  if (!user !== loggedOut) {
+    setLoggedOut(!user);
     if (!user) setPage('dashboard');
-  }, [user]);
+  }
 
   // once the first screen is painted, the main screens' code comes down while the user types
   useEffect(() => {

@@ -43,30 +43,30 @@ export function TextField({
   const refusal = useFieldError(error);
   return (
     <div className="min-w-0">
-    <label className="block min-w-0">
-      <span className="mb-1 block text-sm font-medium text-slate-700">{label}</span>
-      {lines > 1 ? (
-        <textarea
-          rows={lines}
-          value={value}
-          placeholder={placeholder}
-          onChange={(event) => onChange(event.target.value)}
-          className={`${INPUT} py-2`}
-        />
-      ) : (
-        <input
-          type={type}
-          inputMode={inputMode}
-          maxLength={maxLength}
-          value={value}
-          placeholder={placeholder}
-          onChange={(event) => onChange(event.target.value)}
-          className={`${INPUT} h-12`}
-          {...refusal.inputProps}
-        />
-      )}
-    </label>
-    {refusal.line}
+      <label className="block min-w-0">
+        <span className="mb-1 block text-sm font-medium text-slate-700">{label}</span>
+        {lines > 1 ? (
+          <textarea
+            rows={lines}
+            value={value}
+            placeholder={placeholder}
+            onChange={(event) => onChange(event.target.value)}
+            className={`${INPUT} py-2`}
+          />
+        ) : (
+          <input
+            type={type}
+            inputMode={inputMode}
+            maxLength={maxLength}
+            value={value}
+            placeholder={placeholder}
+            onChange={(event) => onChange(event.target.value)}
+            className={`${INPUT} h-12`}
+            {...refusal.inputProps}
+          />
+        )}
+      </label>
+      {refusal.line}
     </div>
   );
 }

@@ -59,7 +59,7 @@ function MovementForm({ sheet, productUnit }: { sheet: Sheet; productUnit: strin
         <button type="button" onClick={() => sheet.open('none')} className={SECONDARY_BUTTON}>
           Annuler
         </button>
-        <button type="button" disabled={sheet.busy} onClick={() => void sheet.confirmMovement()} className={PRIMARY_BUTTON}>
+        <button type="button" disabled={sheet.busy} onClick={() => void sheet.confirmMovement(measured)} className={PRIMARY_BUTTON}>
           {sheet.busy ? '...' : 'Confirmer'}
         </button>
       </div>
@@ -96,7 +96,7 @@ function EditForm({ sheet, productUnit, productCategory }: { sheet: Sheet; produ
         <button type="button" onClick={() => sheet.open('none')} className={SECONDARY_BUTTON}>
           Annuler
         </button>
-        <button type="button" disabled={sheet.busy} onClick={() => void sheet.saveEdit()} className={PRIMARY_BUTTON}>
+        <button type="button" disabled={sheet.busy} onClick={() => void sheet.saveEdit(measured)} className={PRIMARY_BUTTON}>
           {sheet.busy ? '...' : 'Enregistrer'}
         </button>
       </div>

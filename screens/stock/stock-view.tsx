@@ -70,25 +70,25 @@ export function FormField({
   const refusal = useFieldError(error);
   return (
     <div>
-    <label className="block text-sm font-medium text-slate-700">
-      {label}
-      <input
-        // number fields are text to the browser, which would otherwise empty what it cannot
-        // read ("abc", "1,5" on some keyboards) before the form can say what is wrong
-        type="text"
-        inputMode={inputMode ?? (type === 'number' ? 'decimal' : undefined)}
-        data-number-field={type === 'number' ? '' : undefined}
-        value={value}
-        placeholder={placeholder}
-        step={step}
-        min={min}
-        autoFocus={autoFocus}
-        onChange={(event) => onChange(keep ? keep(event.target.value) : event.target.value)}
-        className={INPUT}
-        {...refusal.inputProps}
-      />
-    </label>
-    {refusal.line}
+      <label className="block text-sm font-medium text-slate-700">
+        {label}
+        <input
+          // number fields are text to the browser, which would otherwise empty what it cannot
+          // read ("abc", "1,5" on some keyboards) before the form can say what is wrong
+          type="text"
+          inputMode={inputMode ?? (type === 'number' ? 'decimal' : undefined)}
+          data-number-field={type === 'number' ? '' : undefined}
+          value={value}
+          placeholder={placeholder}
+          step={step}
+          min={min}
+          autoFocus={autoFocus}
+          onChange={(event) => onChange(keep ? keep(event.target.value) : event.target.value)}
+          className={INPUT}
+          {...refusal.inputProps}
+        />
+      </label>
+      {refusal.line}
     </div>
   );
 }

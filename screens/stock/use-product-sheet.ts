@@ -3,7 +3,6 @@ import type { Product, StockMovement } from '../../backend/shop/catalogue/channe
 import { useApi } from '../../client/api/api-context.tsx';
 import { useChannel } from '../../client/api/use-channel.ts';
 import { readNumberField } from '../../common/number-field.ts';
-import { unitAllowsDecimals } from '../../backend/shop/catalogue/units.ts';
 import { draftErrors, refusedField, type DraftErrors } from './scan-rules.ts';
 import {
   HISTORY_SHOWN,
@@ -70,9 +69,10 @@ export function useProductSheet(product: Product, done: () => void) {
     [done],
   );
 
-  const confirmMovement = useCallback(() => {
+  /** `measured`: the article's unit takes decimals (kg, m…). */
+  const confirmMovement = useCallback((measured: boolean) => {
     if (form !== 'entree' && form !== 'sortie') return;
-    const reading = readNumberField(quantity, { min: 0, whole: !unitAllowsDecimals(product.unit), required: true });
+    const reading = readNumberField(quantity, { min: 0, whole: !measured, required: true });
     if (!reading.ok || !(reading.value! > 0)) {
       setErrors({ quantity: reading.ok ? 'Quantité supérieure à 0 attendue' : reading.message });
       return;
@@ -83,8 +83,9 @@ export function useProductSheet(product: Product, done: () => void) {
     return run(() => api.products_stockMovement(args));
   }, [api, form, product, quantity, reason, run]);
 
-  const saveEdit = useCallback(() => {
-    const refused = draftErrors({ ...fields }, unitAllowsDecimals(fields.unit ?? product.unit));
+  /** `measured`: the unit chosen in the form takes decimals (kg, m…). */
+  const saveEdit = useCallback((measured: boolean) => {
+    const refused = draftErrors({ ...fields }, measured);
     // a level left as it was is not sent again (a sale beyond the stock may have left it below 0)
     if (fields.stockQuantity === editFieldsOf(product).stockQuantity) delete refused.stockQuantity;
     setErrors(refused);
