@@ -1,7 +1,6 @@
 import { describe, expect, it } from 'vitest';
 import type { Product } from '../../backend/shop/catalogue/channels.ts';
-import { digitsOnly } from './digits.ts';
-import { addScanned, addSearched, linesToSend, type ReceptionLine } from './reception-rules.ts';
+import { addScanned, addSearched, linesToSend, receptionErrors, type ReceptionLine } from './reception-rules.ts';
 import { EMPTY_DRAFT, draftErrors, listScanOutcome, type CreateDraft, type DraftErrors } from './scan-rules.ts';
 
 const cadenas = { id: 7, name: 'Cadenas 40 mm', unit: 'pcs', purchase_price: 1500 };
@@ -42,14 +41,6 @@ describe('creation form', () => {
   ])('%o (measured %s) → %o', (fields, measured, errors) => {
     expect(draftErrors({ ...EMPTY_DRAFT, ...fields }, measured)).toEqual(errors);
   });
-
-  it.each([
-    ['12', '12'],
-    ['1.5', '15'],
-    ['-3', '3'],
-    ['1e2', '12'],
-    ['', ''],
-  ])('whole-number field "%s" keeps "%s"', (typed, kept) => expect(digitsOnly(typed)).toBe(kept));
 });
 
 describe('reception lines', () => {
@@ -75,5 +66,27 @@ describe('reception lines', () => {
     ];
     expect(linesToSend(lines).map((line) => line.productId)).toEqual([11]);
     expect(linesToSend(lines.slice(0, 1))).toEqual([]);
+  });
+
+  it('refuses, by article, a quantity or a price it cannot read instead of dropping or changing the line', () => {
+    const line = (productId: number, unit: string, quantity: string, unitPrice: string | number): ReceptionLine => ({
+      productId, productName: `Article ${productId}`, unit, quantity, unitPrice,
+    });
+    const measured = (unit: string) => unit === 'kg';
+    expect(
+      receptionErrors(
+        [line(1, 'pcs', '-7', 1500), line(2, 'pcs', '1,5', ''), line(3, 'kg', '1,5', '900'), line(4, 'pcs', '', 'abc'), line(5, 'pcs', '1e2', 10)],
+        measured,
+      ),
+    ).toEqual({
+      1: { quantity: 'Nombre positif ou nul attendu' },
+      2: { quantity: 'Nombre entier attendu' },
+      4: { unitPrice: 'Nombre attendu (par exemple 12 ou 2,5)' },
+    });
+    // sent as read: the back end would take the text "1,5" for 1
+    expect(linesToSend([line(3, 'kg', '1,5', '900,5'), line(5, 'pcs', '1e2', '')])).toMatchObject([
+      { productId: 3, quantity: '1.5', unitPrice: 900.5 },
+      { productId: 5, quantity: '100', unitPrice: '' },
+    ]);
   });
 });
