@@ -1,5 +1,6 @@
 import { expect, test } from '@playwright/test';
 import { request } from './host-page.ts';
+import { nextDialog } from './stock-shop.ts';
 import { MANAGER, goTo, logIn, money, newShop } from './menu-shop.ts';
 
 test('the quotes page hides cancelled quotes and turns a quote into an invoice', async ({ page }) => {
@@ -29,12 +30,9 @@ test('the quotes page hides cancelled quotes and turns a quote into an invoice',
   await expect(detail).toContainText(`${money(1500)} × 2`);
   await expect(detail.getByRole('button', { name: 'Supprimer' })).toBeVisible();
 
-  const dialogs: string[] = [];
-  page.on('dialog', (dialog) => {
-    dialogs.push(dialog.message());
-    void dialog.accept();
-  });
+  const question = nextDialog(page);
   await detail.getByRole('button', { name: 'Transformer en facture' }).click();
+  const dialogs = [(await question).message, (await nextDialog(page)).message];
   await expect(detail).toHaveCount(0);
   await expect(page.getByRole('button', { name: 'Factures', exact: true })).toHaveAttribute('aria-current', 'page');
   expect(dialogs[0]).toBe(`Transformer ${kept.number} en facture en attente ?`);

@@ -1,5 +1,6 @@
 import { expect, test, type Page } from '@playwright/test';
 import { request } from './host-page.ts';
+import { nextDialog } from './stock-shop.ts';
 import { addArticles, barcodePhoto, CASHIER, cartLine, ean13, MANAGER, money, openNewShop, restartAndLogin, typeCode } from './sale-shop.ts';
 
 // The counter, driven as a cashier drives it: scanning, searching, adjusting, a discount
@@ -229,8 +230,11 @@ test('a day at the counter: scan, search, adjust, approval, change, advance, cre
   await open.getByRole('button', { name: 'Fermer' }).click();
 
   // Clearing asks first, then leaves nothing stored.
+  const question = nextDialog(page);
   await page.getByRole('button', { name: 'Vider le panier' }).click();
-  expect(dialogs).toEqual(['confirm: Vider le panier ?']);
+  expect(await question).toEqual({ type: 'confirm', message: 'Vider le panier ?' });
+  // the app's own sheet asked, never the browser's box
+  expect(dialogs).toEqual([]);
   await expect(page.getByText('Scannez ou cherchez le premier article')).toBeVisible();
   expect(await page.evaluate((key) => localStorage.getItem(key), `tobrel_m_cart_${cashierId}`)).toBeNull();
 });

@@ -83,12 +83,22 @@ export async function typeCode(page: Page, code: string): Promise<void> {
   await page.getByRole('button', { name: 'OK', exact: true }).click();
 }
 
-/** The next message box or confirmation, answered as soon as it shows; resolves to it. */
-export function nextDialog(page: Page, answer: 'accept' | 'dismiss' = 'accept'): Promise<{ type: string; message: string }> {
-  return new Promise((resolve) => {
-    page.once('dialog', (dialog) => {
-      const seen = { type: dialog.type(), message: dialog.message() };
-      void (answer === 'accept' ? dialog.accept() : dialog.dismiss()).then(() => resolve(seen));
-    });
-  });
+/** The app's own dialog shown on the page (a message banner or a confirmation sheet). */
+export function appDialog(page: Page) {
+  return page.locator('[aria-modal="true"][aria-labelledby="tobrel-dialog-text"]');
+}
+
+/**
+ * The next message banner ("alert") or confirmation sheet ("confirm"), answered as soon as it
+ * shows with its main button or, for a confirmation, the other one; resolves to it once closed.
+ */
+export async function nextDialog(page: Page, answer: 'accept' | 'dismiss' = 'accept'): Promise<{ type: string; message: string }> {
+  const panel = appDialog(page);
+  await panel.waitFor();
+  const buttons = panel.getByRole('button');
+  const type = (await buttons.count()) === 2 ? 'confirm' : 'alert';
+  const message = await panel.locator('#tobrel-dialog-text').innerText();
+  await buttons.nth(answer === 'accept' || type === 'alert' ? -1 : 0).click();
+  await panel.waitFor({ state: 'detached' });
+  return { type, message };
 }

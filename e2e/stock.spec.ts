@@ -1,6 +1,6 @@
 import { expect, test } from '@playwright/test';
 import { request } from './host-page.ts';
-import { MANAGER, addArticle, goTo, listRow, loginThroughScreen, money, nextDialog, openNewShop, typeCode } from './stock-shop.ts';
+import { MANAGER, addArticle, goTo, listRow, loginThroughScreen, money, openNewShop, typeCode } from './stock-shop.ts';
 
 test.use({ viewport: { width: 360, height: 640 } });
 
@@ -19,11 +19,11 @@ test('a scanned unknown code opens the creation form for a manager with the code
   await expect(form.getByPlaceholder('Scannez ou saisissez')).toHaveValue('3017620422003');
   await expect(form.getByPlaceholder('Nom du produit')).toHaveValue('');
 
-  // a price without a name is refused before anything is sent
+  // a price without a name is refused before anything is sent, under the name
   await form.getByLabel('Prix de vente *').fill('1800');
-  const refusal = nextDialog(page);
   await form.getByRole('button', { name: 'Créer le produit' }).click();
-  expect(await refusal).toEqual({ type: 'alert', message: 'Nom et prix de vente obligatoires' });
+  await expect(form.getByPlaceholder('Nom du produit')).toHaveAccessibleDescription('Champ obligatoire');
+  await expect(page.getByText('2 produits', { exact: true })).toHaveCount(0);
 
   // closing keeps what was typed; "Ajouter" brings it back as it was
   await form.getByPlaceholder('Nom du produit').fill('Pâte à joint 1 kg');

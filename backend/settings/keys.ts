@@ -21,6 +21,7 @@ export const USER_SETTINGS: readonly UserSetting[] = Object.freeze([
   { key: 'currency', defaultValue: 'FCFA', label: 'devise' },
   { key: 'currencyPosition' },
   { key: 'tax_rate', defaultValue: '0', label: 'TVA' },
+  { key: 'prices_include_tax', defaultValue: '0', label: 'prix saisis TTC' },
   { key: 'invoice_prefix', defaultValue: 'FAC', label: 'préfixe des factures' },
   { key: 'quote_prefix', defaultValue: 'DEV', label: 'préfixe des devis' },
   { key: 'allow_oversell', defaultValue: '0', label: 'vente au-delà du stock' },
@@ -60,6 +61,7 @@ export const DISPLAY_KEYS: ReadonlySet<string> = new Set([
   'currency',
   'currencyPosition',
   'tax_rate',
+  'prices_include_tax',
   'invoice_prefix',
   'quote_prefix',
   'allow_oversell',
@@ -78,6 +80,7 @@ export const COMPANY_KEYS: readonly string[] = Object.freeze([
   'company_rccm',
   'currency',
   'tax_rate',
+  'prices_include_tax',
   'receipt_footer',
 ]);
 

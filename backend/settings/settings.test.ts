@@ -74,6 +74,7 @@ describe('settings:company', () => {
         company_rccm: '',
         currency: 'FCFA',
         tax_rate: '0',
+        prices_include_tax: '0',
         receipt_footer: 'Merci de votre visite !',
       },
     });

@@ -55,6 +55,18 @@ describe('printed page', () => {
     expect(html).toContain('1\u202f000 XOF');
   });
 
+  it('says HT, "dont TVA" and TTC for a document priced tax included, and keeps its texts otherwise', () => {
+    const line = { product_name: 'Clou', quantity: 1, unit: 'pcs', unit_price: 1000, discount: 0, total: 1000 };
+    const included = buildDocumentPage({ ...base, subtotal: 847.46, tax_rate: 18, tax_amount: 152.54, total: 1000 }, [line], {});
+    expect(included).toContain('<td>Sous-total HT</td>');
+    expect(included).toContain('<td>dont TVA (18%)</td>');
+    expect(included).toContain('<td>TOTAL TTC</td>');
+    const added = buildDocumentPage({ ...base, subtotal: 1000, tax_rate: 18, tax_amount: 180, total: 1180 }, [line], {});
+    expect(added).toContain('<td>Sous-total</td>');
+    expect(added).toContain('<td>TVA (18%)</td>');
+    expect(added).toContain('<td>TOTAL</td>');
+  });
+
   it('shows cash received and change only when the till knew them', () => {
     const line = [{ product_name: 'Clou', quantity: 1, unit: 'kg', unit_price: 1000, discount: 0, total: 1000 }];
     const known = buildDocumentPage(base, line, {}, { received: 5000, change: 4000 });

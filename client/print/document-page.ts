@@ -2,6 +2,7 @@ import { isShownLogo } from '../../common/logo.ts';
 import { formatDate } from '../format/dates.ts';
 import { frenchNumber } from '../format/money.ts';
 import { PAYMENT_LABELS } from '../format/labels.ts';
+import { documentIncludesTax } from '../../common/tax-included.ts';
 
 export interface PrintDocument {
   number?: string | null;
@@ -113,13 +114,19 @@ export function buildDocumentPage(document: PrintDocument, lines: PrintLine[], s
     })
     .join('');
 
+  // prices typed tax included: the lines are what the customer pays, and the tax is the part they hold
+  const included = documentIncludesTax(
+    lines.map((line) => Number(line.total ?? 0)),
+    Number(document.subtotal ?? 0),
+    Number(document.tax_amount ?? 0),
+  );
   const totals = [
-    `<tr><td>Sous-total</td><td class="num">${amount(document.subtotal)}</td></tr>`,
+    `<tr><td>${included ? 'Sous-total HT' : 'Sous-total'}</td><td class="num">${amount(document.subtotal)}</td></tr>`,
     Number(document.tax_rate ?? 0) > 0
-      ? `<tr><td>TVA (${escapeHtml(document.tax_rate)}%)</td><td class="num">${amount(document.tax_amount)}</td></tr>`
+      ? `<tr><td>${included ? 'dont ' : ''}TVA (${escapeHtml(document.tax_rate)}%)</td><td class="num">${amount(document.tax_amount)}</td></tr>`
       : '',
     Number(document.discount ?? 0) > 0 ? `<tr><td>Remise</td><td class="num">- ${amount(document.discount)}</td></tr>` : '',
-    `<tr class="grand"><td>TOTAL</td><td class="num">${amount(document.total)}</td></tr>`,
+    `<tr class="grand"><td>${included ? 'TOTAL TTC' : 'TOTAL'}</td><td class="num">${amount(document.total)}</td></tr>`,
     typeof known.received === 'number' ? `<tr><td>Reçu</td><td class="num">${amount(known.received)}</td></tr>` : '',
     typeof known.change === 'number' ? `<tr><td>Monnaie rendue</td><td class="num">${amount(known.change)}</td></tr>` : '',
   ].join('');

@@ -2,6 +2,7 @@ import { formatDate, formatTime } from '../format/dates.ts';
 import { PAYMENT_LABELS } from '../format/labels.ts';
 import { frenchNumber } from '../format/money.ts';
 import type { Receipt } from './receipt-model.ts';
+import { documentIncludesTax } from '../../common/tax-included.ts';
 
 // The ticket as lines of a fixed-width font: the thermal printer's 32 (58 mm) or 48 (80 mm)
 // characters. The printed page, the shared image and the ESC/POS bytes are all drawn from
@@ -105,12 +106,18 @@ export function ticketBlocks(receipt: Receipt, width: number): TicketBlock[] {
     ];
   });
 
+  // prices typed tax included: the lines are what the customer pays, and the tax is the part they hold
+  const included = documentIncludesTax(
+    receipt.items.map((item) => item.total),
+    receipt.subtotal,
+    receipt.taxAmount,
+  );
   const totals = [
     rule,
-    ...pair('Sous-total', money(receipt.subtotal), width),
+    ...pair(included ? 'Sous-total HT' : 'Sous-total', money(receipt.subtotal), width),
     ...(receipt.discount > 0 ? pair('Remise', `- ${money(receipt.discount)}`, width) : []),
-    ...(receipt.taxRate > 0 ? pair(`TVA (${frenchNumber(receipt.taxRate)}%)`, money(receipt.taxAmount), width) : []),
-    ...pair('TOTAL', money(receipt.total), width, { bold: true, tall: true }),
+    ...(receipt.taxRate > 0 ? pair(`${included ? 'dont ' : ''}TVA (${frenchNumber(receipt.taxRate)}%)`, money(receipt.taxAmount), width) : []),
+    ...pair(included ? 'TOTAL TTC' : 'TOTAL', money(receipt.total), width, { bold: true, tall: true }),
     rule,
   ];
 

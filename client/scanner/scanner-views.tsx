@@ -63,7 +63,7 @@ export function PhotoView({ status, busy, onPhoto }: PhotoProps) {
         data-role="photo"
         onChange={(event) => onPhoto(event.currentTarget)}
       />
-      <p className="max-w-sm text-xs text-slate-400">
+      <p className="max-w-sm text-xs text-slate-300">
         Astuce : avec le lien Internet (https), la lecture se fait en direct.
       </p>
     </div>

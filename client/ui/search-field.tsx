@@ -14,7 +14,7 @@ export function SearchField({
 }) {
   return (
     <div className="relative">
-      <Search size={18} className="pointer-events-none absolute left-3 top-1/2 -translate-y-1/2 text-slate-400" aria-hidden="true" />
+      <Search size={18} className="pointer-events-none absolute left-3 top-1/2 -translate-y-1/2 text-slate-500" aria-hidden="true" />
       <input
         type="search"
         value={value}
@@ -28,7 +28,7 @@ export function SearchField({
           type="button"
           aria-label="Effacer"
           onClick={() => onChange('')}
-          className="absolute right-0 top-0 flex h-11 w-11 items-center justify-center text-slate-400"
+          className="absolute right-0 top-0 flex h-11 w-11 items-center justify-center text-slate-500"
         >
           <X size={18} />
         </button>

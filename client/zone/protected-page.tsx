@@ -62,7 +62,7 @@ export function ProtectedPage({
       <PageFrame title={title} onBack={onBack}>
         <div className="mx-auto max-w-sm space-y-4 rounded-2xl bg-white p-5 shadow">
           <div className="flex flex-col items-center text-center">
-            <span className="mb-2 flex h-14 w-14 items-center justify-center rounded-full bg-amber-100 text-amber-600">
+            <span className="mb-2 flex h-14 w-14 items-center justify-center rounded-full bg-amber-100 text-amber-700">
               <Lock size={28} />
             </span>
             <h2 className="text-lg font-semibold text-slate-900">Zone protégée</h2>
@@ -80,7 +80,8 @@ export function ProtectedPage({
   }
   return (
     <>
-      {children}
+      {/* room under the content for the floating button, so the end of the page is never under it */}
+      <div className="pb-14">{children}</div>
       <button
         type="button"
         onClick={zone.lock}

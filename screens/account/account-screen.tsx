@@ -4,6 +4,7 @@ import { useSession } from '../../client/state/session.tsx';
 import { PageFrame } from '../../client/ui/page-frame.tsx';
 import type { ScreenProps } from '../app/screen-props.ts';
 import { MIN_NEW_PASSWORD, passwordFormError } from './password-checks.ts';
+import { showMessage } from '../../client/ui/dialogs.tsx';
 
 const FIELD = 'h-12 w-full rounded-lg border border-slate-300 px-3 text-base';
 
@@ -30,7 +31,7 @@ export function AccountScreen({ back }: ScreenProps) {
     }
     setBusy(false);
     if (answer?.success) {
-      window.alert('Mot de passe changé. Reconnectez-vous.');
+      await showMessage('Mot de passe changé. Reconnectez-vous.', 'info');
       await logout();
       return;
     }

@@ -7,6 +7,7 @@ import { LoginScreen } from '../login/login-screen.tsx';
 import { PasswordChangeScreen } from '../password-change/password-change-screen.tsx';
 import { MainLayout } from './main-layout.tsx';
 import type { PageId } from './pages.ts';
+import { prefetchMainScreens } from './screen-registry.tsx';
 
 function LoadingScreen() {
   return (
@@ -41,6 +42,19 @@ export function AppRoot() {
   }, [mode, checkStatus]);
 
   const navigate = useCallback((next: PageId) => setPage(next), []);
+
+  // the next user after a logout starts on the home screen, not on the last one's page
+  // (adjusted during the render that first sees nobody logged in, before anything is drawn)
+  const [loggedOut, setLoggedOut] = useState(!user);
+  if (!user !== loggedOut) {
+    setLoggedOut(!user);
+    if (!user) setPage('dashboard');
+  }
+
+  // once the first screen is painted, the main screens' code comes down while the user types
+  useEffect(() => {
+    if (ready) prefetchMainScreens();
+  }, [ready]);
 
   if (!ready || setupNeeded === undefined) return <LoadingScreen />;
   if (mode === 'phone' && setupNeeded) return <FirstRunScreen onDone={() => void checkStatus()} />;

@@ -4,6 +4,7 @@ import type { Api, Mode } from '../../client/api/facade.ts';
 import { LiveUpdatesProvider } from '../../client/state/live-updates.tsx';
 import { SessionProvider } from '../../client/state/session.tsx';
 import { SettingsProvider } from '../../client/state/settings.tsx';
+import { DialogHost } from '../../client/ui/dialogs.tsx';
 import { installNumberFocusRule } from '../../client/ui/number-focus.ts';
 import { AppRoot } from './app-root.tsx';
 import { RestartContext } from './restart.tsx';
@@ -32,6 +33,7 @@ function Shell({ api, mode }: { api: Api; mode: Mode }) {
           <SettingsProvider api={api}>
             <LiveUpdatesProvider mode={mode}>
               <AppRoot />
+              <DialogHost />
             </LiveUpdatesProvider>
           </SettingsProvider>
         </SessionProvider>

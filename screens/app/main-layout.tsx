@@ -55,7 +55,13 @@ function BottomNav({ page, navigate }: { page: PageId; navigate: (page: PageId) 
           const active = highlighted === id;
           if (id === 'sale') {
             return (
-              <button key={id} type="button" onClick={() => navigate(id)} className="-mt-5 flex flex-1 flex-col items-center pb-1">
+              <button
+                key={id}
+                type="button"
+                onClick={() => navigate(id)}
+                aria-current={active ? 'page' : undefined}
+                className="-mt-5 flex flex-1 flex-col items-center pb-1"
+              >
                 <span className="flex h-14 w-14 items-center justify-center rounded-full bg-blue-700 text-white shadow-lg">
                   <Icon size={26} strokeWidth={active ? 2.6 : 2} />
                 </span>
@@ -71,7 +77,7 @@ function BottomNav({ page, navigate }: { page: PageId; navigate: (page: PageId) 
               aria-current={active ? 'page' : undefined}
               className="flex min-h-14 flex-1 flex-col items-center justify-center gap-0.5 py-1"
             >
-              <Icon size={22} strokeWidth={active ? 2.6 : 1.8} className={active ? 'text-blue-700' : 'text-slate-400'} />
+              <Icon size={22} strokeWidth={active ? 2.6 : 1.8} className={active ? 'text-blue-700' : 'text-slate-500'} />
               <span className={`text-[11px] ${active ? 'font-semibold text-blue-700' : 'text-slate-500'}`}>{label}</span>
             </button>
           );
@@ -90,7 +96,7 @@ export function MainLayout({ page, navigate }: { page: string; navigate: (page: 
     <div className="flex h-dvh flex-col bg-slate-50">
       <Header />
       <main className="min-h-0 flex-1 overflow-y-auto overflow-x-hidden pb-24">
-        <Suspense fallback={<div className="flex justify-center p-8"><Spinner /></div>}>
+        <Suspense fallback={<div role="status" aria-label="Chargement de la page" className="flex justify-center p-8"><Spinner /></div>}>
           {zone ? (
             <ProtectedPage key={shown} scope={zone.scope} title={zone.title} onBack={() => navigate('menu')}>
               <Screen navigate={navigate} back={() => navigate('menu')} />

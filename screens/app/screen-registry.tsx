@@ -1,11 +1,36 @@
-import { lazy, type ComponentType, type LazyExoticComponent } from 'react';
+import { lazy, type ComponentType } from 'react';
 import type { PageId } from './pages.ts';
 import type { ScreenProps } from './screen-props.ts';
 
-type Screen = LazyExoticComponent<ComponentType<ScreenProps>>;
+type Screen = ComponentType<ScreenProps> & { preload: () => Promise<unknown> };
 
-const screen = (load: () => Promise<ComponentType<ScreenProps>>): Screen =>
-  lazy(async () => ({ default: await load() }));
+/**
+ * A screen whose code loads on first use, or earlier through `preload`. Once loaded it renders
+ * straight away: going through `lazy` again would show the spinner for a frame even when the
+ * code is already there.
+ */
+const screen = (load: () => Promise<ComponentType<ScreenProps>>): Screen => {
+  let loaded: ComponentType<ScreenProps> | undefined;
+  let loading: Promise<{ default: ComponentType<ScreenProps> }> | undefined;
+  const preload = () =>
+    (loading ??= load().then(
+      (component) => {
+        loaded = component;
+        return { default: component };
+      },
+      (failure: unknown) => {
+        // a failed download (offline, new version) is tried again at the next visit
+        loading = undefined;
+        throw failure;
+      },
+    ));
+  const Lazy = lazy(preload);
+  const Shown = (props: ScreenProps) => {
+    const Loaded = loaded;
+    return Loaded ? <Loaded {...props} /> : <Lazy {...props} />;
+  };
+  return Object.assign(Shown, { preload });
+};
 
 /** Each page id and its screen; screens load on first use to keep the start light. */
 export const SCREENS: Record<PageId, Screen> = {
@@ -32,3 +57,22 @@ export const SCREENS: Record<PageId, Screen> = {
   backup: screen(async () => (await import('../backup/backup-screen.tsx')).BackupScreen),
   'data-reset': screen(async () => (await import('../data-reset/data-reset-screen.tsx')).DataResetScreen),
 };
+
+/** The screens of the bottom bar, the ones a user opens first. */
+const MAIN_SCREENS: readonly PageId[] = ['dashboard', 'sale', 'stock', 'invoices', 'cash', 'menu'];
+
+type IdleWindow = Window & { requestIdleCallback?: (run: () => void, options?: { timeout: number }) => number };
+
+/**
+ * Fetches the main screens' code once the page has nothing else to do (the login screen is
+ * painted), so a first visit does not wait for its download. A failure is only a miss: the
+ * screen loads on its visit as before.
+ */
+export function prefetchMainScreens(): void {
+  const run = () => {
+    for (const id of MAIN_SCREENS) SCREENS[id].preload().catch(() => undefined);
+  };
+  const idle = window as IdleWindow;
+  if (idle.requestIdleCallback) idle.requestIdleCallback(run, { timeout: 2000 });
+  else setTimeout(run, 200);
+}

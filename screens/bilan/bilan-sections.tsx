@@ -48,7 +48,7 @@ export function Payments({ review }: { review: Bilan }) {
         <Line
           label={`Crédit clients en cours (${wholeNumber(review.credit?.count)})`}
           value={fmt(review.credit?.outstanding)}
-          className="text-amber-600"
+          className="text-amber-700"
           labelClassName="text-amber-700"
         />
         {review.credit?.ageing ? (
@@ -75,7 +75,7 @@ export function TopProducts({ review }: { review: Bilan }) {
           {products.map((product, index) => (
             <li key={`${product.name}-${index}`} className="flex items-center justify-between gap-3 py-2">
               <div className="min-w-0">
-                <p className="truncate text-sm font-medium text-slate-900">{product.name}</p>
+                <p className="line-clamp-2 break-words text-sm font-medium text-slate-900">{product.name}</p>
                 <p className="text-xs text-slate-500">
                   {decimal(product.qty)} vendu(s) · marge {fmt(product.margin)}
                 </p>
@@ -132,7 +132,7 @@ export function Activity({ review }: { review: Bilan }) {
               key={row.label}
               label={row.label}
               value={wholeNumber(row.count)}
-              className={row.alert ? 'text-amber-600' : 'text-slate-900'}
+              className={row.alert ? 'text-amber-700' : 'text-slate-900'}
               labelClassName={row.alert ? 'text-amber-700' : 'text-slate-600'}
             />
           ))}

@@ -1,15 +1,6 @@
 import { describe, expect, it } from 'vitest';
 import { formatMoney } from '../../client/format/money.ts';
-import {
-  CASH_PAYMENT_METHODS,
-  differenceText,
-  otherMethodText,
-  otherMethodTotals,
-  readAmountField,
-  rowMeta,
-  sessionFigures,
-  type CashRow,
-} from './cash-figures.ts';
+import { CASH_PAYMENT_METHODS, differenceText, otherMethodText, otherMethodTotals, rowMeta, sessionFigures, type CashRow, cashAmount } from './cash-figures.ts';
 
 const NNBSP = '\u202f';
 const fmt = (value: unknown) => formatMoney(value, {});
@@ -73,14 +64,18 @@ describe('figures of the open session', () => {
 });
 
 describe('texts of the register', () => {
-  it.each([
-    ['', 0],
-    ['   ', 0],
-    ['abc', 0],
-    ['2500', 2500],
-    [' 12.5 ', 12.5],
-  ])('the field %j reads as %s', (text, value) => {
-    expect(readAmountField(text)).toBe(value);
+  it.each<[string, Parameters<typeof cashAmount>[1], ReturnType<typeof cashAmount>]>([
+    ['', 'opening', { ok: true, value: 0 }],
+    ['   ', 'opening', { ok: true, value: 0 }],
+    ['', 'closing', { ok: false, message: 'Champ obligatoire' }],
+    ['abc', 'closing', { ok: false, message: 'Nombre attendu (par exemple 12 ou 2,5)' }],
+    ['-500', 'opening', { ok: false, message: 'Nombre positif ou nul attendu' }],
+    ['0', 'closing', { ok: true, value: 0 }],
+    ['0', 'transaction', { ok: false, message: 'Montant supérieur à 0 attendu' }],
+    ['2500', 'transaction', { ok: true, value: 2500 }],
+    [' 12,5 ', 'closing', { ok: true, value: 12.5 }],
+  ])('the field %j for %s reads as %o', (text, purpose, reading) => {
+    expect(cashAmount(text, purpose)).toEqual(reading);
   });
 
   it.each([

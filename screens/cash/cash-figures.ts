@@ -1,6 +1,7 @@
 import { round2 } from '../../common/round2.ts';
 import { formatTime } from '../../client/format/dates.ts';
 import { PAYMENT_LABELS, PAYMENT_METHODS } from '../../client/format/labels.ts';
+import { readNumberField } from '../../common/number-field.ts';
 
 // The open session's figures as the cash screen computes them from the session's own
 // transactions, and the small texts of its rows and sheets.
@@ -76,12 +77,17 @@ export function otherMethodText(total: OtherMethodTotal, fmt: (value: unknown) =
   return `${total.label}\u202f: ${fmt(total.recettes)} encaissés${out}`;
 }
 
-/** What a numeric field holds, as a number: 0 when empty or unreadable. */
-export function readAmountField(text: string): number {
-  const trimmed = text.trim();
-  if (trimmed === '') return 0;
-  const value = Number(trimmed);
-  return Number.isFinite(value) ? value : 0;
+/**
+ * An amount typed in a register sheet, or the sentence shown under its field: never a
+ * number the user did not type (an unreadable count is not a count of 0). An empty float
+ * opens the register with nothing; a count and a transaction need their amount, and a
+ * transaction moves more than 0.
+ */
+export function cashAmount(text: string, purpose: 'opening' | 'closing' | 'transaction'): { ok: true; value: number } | { ok: false; message: string } {
+  const reading = readNumberField(text, { min: 0, required: purpose !== 'opening' });
+  if (!reading.ok) return reading;
+  if (purpose === 'transaction' && reading.value === 0) return { ok: false, message: 'Montant supérieur à 0 attendu' };
+  return { ok: true, value: reading.value ?? 0 };
 }
 
 /** "hh:mm", " · {category}" when the entry has one, and " · {method}" when it was recorded. */

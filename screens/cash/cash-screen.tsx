@@ -32,7 +32,7 @@ function Journal({ cash, amount }: { cash: CashState; amount: (value: unknown) =
       <h2 className="font-semibold text-slate-900">Mon journal du jour</h2>
       <p className="text-xs text-slate-500">{user?.fullName || user?.username} · remis à zéro chaque jour</p>
       <p className="mt-2 flex flex-wrap gap-x-4 gap-y-1 text-sm">
-        <span className="text-green-600" data-testid="cash-amount">+{amount(journal.recettes)}</span>
+        <span className="text-green-700" data-testid="cash-amount">+{amount(journal.recettes)}</span>
         <span className="text-red-600" data-testid="cash-amount">-{amount(journal.depenses)}</span>
         <span className="font-bold text-slate-900" data-testid="cash-amount">Net {amount(journal.solde)}</span>
       </p>
@@ -55,7 +55,7 @@ function OpenSession({ cash, amount }: { cash: CashState; amount: (value: unknow
   return (
     <>
       <div className="grid grid-cols-3 gap-2">
-        <FigureCard label="Recettes" value={amount(figures.recettes)} icon={TrendingUp} tone="text-green-600" />
+        <FigureCard label="Recettes" value={amount(figures.recettes)} icon={TrendingUp} tone="text-green-700" />
         <FigureCard label="Dépenses" value={amount(figures.depenses)} icon={TrendingDown} tone="text-red-600" />
         <FigureCard label="Solde" value={amount(figures.solde)} icon={Wallet} tone="text-slate-900" />
       </div>
@@ -134,7 +134,7 @@ export function CashScreen(_props: ScreenProps) {
             <OpenSession cash={cash} amount={amount} />
           ) : (
             <section className="flex flex-col items-center rounded-xl bg-white p-6 text-center shadow-sm">
-              <Lock size={32} className="text-slate-400" />
+              <Lock size={32} className="text-slate-500" />
               <p className="mt-2 font-semibold text-slate-900">Caisse fermée</p>
               <p className="text-sm text-slate-500">Ouvrez la caisse pour commencer</p>
             </section>

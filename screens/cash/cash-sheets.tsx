@@ -20,6 +20,21 @@ function SheetButtons({ busy, label, onCancel, onConfirm }: { busy: boolean; lab
   );
 }
 
+const AMOUNT_ERROR_ID = 'cash-amount-error';
+
+/** Ties the amount field to the sentence under it when its value was refused. */
+function amountRefusal(cash: CashState) {
+  return cash.amountError ? { 'aria-invalid': true as const, 'aria-describedby': AMOUNT_ERROR_ID } : {};
+}
+
+function AmountError({ cash }: { cash: CashState }) {
+  return cash.amountError ? (
+    <p id={AMOUNT_ERROR_ID} role="alert" className="mt-1 text-sm font-medium text-red-700">
+      {cash.amountError}
+    </p>
+  ) : null;
+}
+
 function OpeningSheet({ cash }: { cash: CashState }) {
   const close = () => cash.setSheet(null);
   return (
@@ -28,9 +43,10 @@ function OpeningSheet({ cash }: { cash: CashState }) {
       <label className="block">
         <span className={LABEL}>Fonds initial</span>
         <input
-          type="number"
+          type="text"
+          data-number-field=""
           inputMode="decimal"
-          min={0}
+          {...amountRefusal(cash)}
           placeholder="0"
           autoFocus
           value={cash.openingAmount}
@@ -38,6 +54,7 @@ function OpeningSheet({ cash }: { cash: CashState }) {
           className={FIELD}
         />
       </label>
+      <AmountError cash={cash} />
       <SheetButtons busy={cash.busy} label="Ouvrir" onCancel={close} onConfirm={() => void cash.openRegister()} />
     </BottomSheet>
   );
@@ -72,9 +89,10 @@ function ClosingSheet({ cash }: { cash: CashState }) {
       <label className="block">
         <span className={LABEL}>Montant compté en caisse</span>
         <input
-          type="number"
+          type="text"
+          data-number-field=""
           inputMode="decimal"
-          min={0}
+          {...amountRefusal(cash)}
           placeholder="0"
           autoFocus
           value={cash.closing.amount}
@@ -82,6 +100,7 @@ function ClosingSheet({ cash }: { cash: CashState }) {
           className={FIELD}
         />
       </label>
+      <AmountError cash={cash} />
       <label className="mt-3 block">
         <span className={LABEL}>Observation</span>
         <textarea
@@ -114,7 +133,7 @@ function ResultSheet({ cash }: { cash: CashState }) {
           <dt className="text-slate-600">Écart</dt>
           <dd
             data-testid="closing-difference"
-            className={`font-semibold ${result.difference >= 0 ? 'text-green-600' : 'text-red-600'}`}
+            className={`font-semibold ${result.difference >= 0 ? 'text-green-700' : 'text-red-600'}`}
           >
             {differenceText(result.difference, fmt)}
           </dd>
@@ -155,10 +174,10 @@ function TransactionSheet({ cash }: { cash: CashState }) {
         <label className="block">
           <span className={LABEL}>Montant</span>
           <input
-            type="number"
+            type="text"
+            data-number-field=""
             inputMode="decimal"
-            step={0.01}
-            min={0.01}
+            {...amountRefusal(cash)}
             placeholder="0"
             autoFocus
             value={form.amount}
@@ -166,6 +185,7 @@ function TransactionSheet({ cash }: { cash: CashState }) {
             className={FIELD}
           />
         </label>
+        <AmountError cash={cash} />
         <label className="block">
           <span className={LABEL}>Description *</span>
           <input

@@ -4,7 +4,8 @@ import type { CashTransactionType, Journal } from '../../backend/shop/cash/trans
 import type { PaymentMethod } from '../../backend/shop/sales/vocabulary.ts';
 import { useApi } from '../../client/api/api-context.tsx';
 import { useChannel } from '../../client/api/use-channel.ts';
-import { readAmountField, type CashRow, otherMethodTotals, type OtherMethodTotal } from './cash-figures.ts';
+import { type CashRow, otherMethodTotals, type OtherMethodTotal, cashAmount } from './cash-figures.ts';
+import { showMessage } from '../../client/ui/dialogs.tsx';
 
 export type CashSheet = 'open' | 'close' | 'result' | 'transaction' | null;
 
@@ -50,7 +51,19 @@ export function useCash() {
   const session: CashSession | null = current.data?.session ?? null;
   const transactions: CashRow[] = Array.isArray(today.data?.transactions) ? today.data.transactions : NO_ROWS;
   const journal: Journal | null = mine.failure === undefined && mine.data?.success ? mine.data : null;
-  const [sheet, setSheet] = useState<CashSheet>(null);
+  const [sheet, showSheet] = useState<CashSheet>(null);
+  // the sentence under the open sheet's amount field (one sheet shows at a time)
+  const [amountError, setAmountError] = useState<string | undefined>();
+  const setSheet = useCallback((next: CashSheet) => {
+    setAmountError(undefined);
+    showSheet(next);
+  }, []);
+  /** The amount as typed, or undefined once its refusal is shown under the field. */
+  const amountOf = (text: string, purpose: Parameters<typeof cashAmount>[1]): number | undefined => {
+    const reading = cashAmount(text, purpose);
+    setAmountError(reading.ok ? undefined : reading.message);
+    return reading.ok ? reading.value : undefined;
+  };
   const [busy, setBusy] = useState(false);
   const [openingAmount, setOpeningAmount] = useState('');
   const [closing, setClosing] = useState({ amount: '', note: '' });
@@ -76,18 +89,21 @@ export function useCash() {
   }
 
   async function openRegister() {
-    const answer = await send(() => api.cash_sessionOpen({ openingAmount: readAmountField(openingAmount) }));
-    if (!answer?.success) return window.alert(answer?.error ?? 'Erreur');
+    // an empty float opens the register with nothing in it
+    const openingValue = amountOf(openingAmount, 'opening');
+    if (openingValue === undefined) return;
+    const answer = await send(() => api.cash_sessionOpen({ openingAmount: openingValue }));
+    if (!answer?.success) return void showMessage(answer?.error ?? 'Erreur');
     setSheet(null);
     setOpeningAmount('');
     void load();
   }
 
   async function closeRegister() {
-    const answer = await send(() =>
-      api.cash_sessionClose({ closingAmount: readAmountField(closing.amount), note: closing.note }),
-    );
-    if (!answer?.success) return window.alert(answer?.error ?? 'Erreur');
+    const closingValue = amountOf(closing.amount, 'closing');
+    if (closingValue === undefined) return;
+    const answer = await send(() => api.cash_sessionClose({ closingAmount: closingValue, note: closing.note }));
+    if (!answer?.success) return void showMessage(answer?.error ?? 'Erreur');
     setResult({
       expected: Number(answer.expected ?? 0),
       difference: Number(answer.difference ?? 0),
@@ -98,17 +114,19 @@ export function useCash() {
   }
 
   async function addTransaction() {
-    if (form.amount.trim() === '' || form.description.trim() === '') return;
+    const amount = amountOf(form.amount, 'transaction');
+    if (amount === undefined) return;
+    if (form.description.trim() === '') return;
     const answer = await send(() =>
       api.cash_addTransaction({
         type: form.type,
-        amount: readAmountField(form.amount),
+        amount,
         description: form.description,
         category: form.category,
         paymentMethod: form.paymentMethod,
       }),
     );
-    if (!answer?.success) return window.alert(answer?.error ?? 'Erreur');
+    if (!answer?.success) return void showMessage(answer?.error ?? 'Erreur');
     setSheet(null);
     setForm(EMPTY_TRANSACTION);
     void load();
@@ -121,6 +139,7 @@ export function useCash() {
     journal,
     sheet,
     setSheet,
+    amountError,
     busy,
     openingAmount,
     setOpeningAmount,

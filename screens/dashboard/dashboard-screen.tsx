@@ -70,7 +70,7 @@ export function DashboardScreen({ navigate }: ScreenProps) {
         </div>
       </header>
 
-      <div className="grid grid-cols-2 gap-3" aria-label="Chiffres du jour">
+      <div className="grid grid-cols-2 gap-3" role="group" aria-label="Chiffres du jour">
         {figures
           ? tiles.map((tile) => {
               const Icon = TILE_ICONS[tile.icon];
@@ -81,11 +81,11 @@ export function DashboardScreen({ navigate }: ScreenProps) {
                   onClick={() => navigate(tile.page)}
                   className="flex min-h-24 flex-col items-start gap-1 rounded-xl bg-white p-3 text-left shadow-sm active:bg-slate-50"
                 >
-                  <Icon size={20} className={tile.warns ? 'text-amber-600' : 'text-blue-700'} />
+                  <Icon size={20} className={tile.warns ? 'text-amber-700' : 'text-blue-700'} />
                   <span className="text-xs text-slate-500">{tile.label}</span>
                   <span
                     data-testid="tile-value"
-                    className={`break-words text-base font-bold ${tile.warns ? 'text-amber-600' : 'text-slate-900'}`}
+                    className={`break-words text-base font-bold ${tile.warns ? 'text-amber-700' : 'text-slate-900'}`}
                   >
                     {tile.value}
                   </span>

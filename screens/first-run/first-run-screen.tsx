@@ -58,7 +58,7 @@ export function FirstRunScreen({ onDone }: { onDone: () => void }) {
 
   const card = 'w-full rounded-2xl bg-white p-4 text-left shadow-lg active:scale-[0.99] disabled:opacity-60';
   return (
-    <div className="flex min-h-dvh flex-col items-center bg-gradient-to-b from-blue-700 to-blue-900 px-4 py-10">
+    <main className="flex min-h-dvh flex-col items-center bg-gradient-to-b from-blue-700 to-blue-900 px-4 py-10">
       <h1 className="text-3xl font-bold text-white">Bienvenue</h1>
       <p className="mb-8 text-blue-100">Tobrel mobile</p>
       <div className="w-full max-w-sm space-y-4">
@@ -142,7 +142,7 @@ export function FirstRunScreen({ onDone }: { onDone: () => void }) {
         ) : null}
         {view.name === 'result' ? (
           <div className="space-y-3 rounded-2xl bg-white p-5 text-center shadow-lg">
-            <CheckCircle2 size={48} className="mx-auto text-green-600" />
+            <CheckCircle2 size={48} className="mx-auto text-green-700" />
             <p className="font-semibold text-slate-900">
               Téléphone relié à la boutique{view.result.shop ? ` « ${view.result.shop} »` : ''}
             </p>
@@ -167,6 +167,6 @@ export function FirstRunScreen({ onDone }: { onDone: () => void }) {
           return { ok: true, message: 'QR code lu.' };
         }}
       />
-    </div>
+    </main>
   );
 }

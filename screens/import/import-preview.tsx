@@ -44,7 +44,7 @@ function PreviewRow({ row }: { row: CheckedRow }) {
   return (
     <li className="px-3 py-2 text-sm" data-testid="import-row">
       <div className="flex justify-between gap-2">
-        <span className="min-w-0 truncate font-medium text-slate-900">{row.name}</span>
+        <span className="min-w-0 line-clamp-2 break-words font-medium text-slate-900">{row.name}</span>
         {row.sellingPrice !== null ? <Money value={row.sellingPrice} className="shrink-0" /> : null}
       </div>
       <div className="text-slate-500">

@@ -54,7 +54,7 @@ function Lines({ items }: { items: DocumentLine[] }) {
         {items.map((item) => (
           <li key={item.id} className="flex items-center gap-3 py-2">
             <div className="min-w-0 flex-1">
-              <div className="truncate font-medium">{item.product_name}</div>
+              <div className="line-clamp-2 break-words font-medium leading-tight">{item.product_name}</div>
               <div className="text-sm text-slate-500">
                 {fmt(item.unit_price)} x {frenchNumber(item.quantity)}
                 {Number(item.discount) > 0 ? ` (-${frenchNumber(item.discount)}%)` : ''}
@@ -139,7 +139,7 @@ function PaymentCard({ detail }: { detail: ReturnType<typeof useInvoiceDetail> }
           type="button"
           disabled={busy}
           onClick={() => void payInFull()}
-          className="flex h-12 flex-1 items-center justify-center gap-2 rounded-xl bg-green-600 font-semibold text-white disabled:opacity-60"
+          className="flex h-12 flex-1 items-center justify-center gap-2 rounded-xl bg-green-700 font-semibold text-white disabled:opacity-60"
         >
           <Check size={20} /> Paiement total
         </button>

@@ -23,14 +23,14 @@ const InvoiceListRow = memo(function InvoiceListRow({ invoice, onOpen }: { invoi
       <div className="min-w-0 flex-1">
         <div className="truncate text-[15px] font-semibold text-slate-900">{invoice.number}</div>
         <div className="truncate text-sm text-slate-500">{invoice.client_name || WALK_IN_CLIENT}</div>
-        <div className="text-xs text-slate-400">{formatDate(invoice.created_at)}</div>
+        <div className="text-xs text-slate-500">{formatDate(invoice.created_at)}</div>
       </div>
       <div className="flex shrink-0 flex-col items-end gap-0.5">
         <StatusBadge status={invoice.status} />
         <div className="font-semibold leading-tight text-slate-900">{fmt(invoice.total)}</div>
         {paid !== null ? <div className="text-xs leading-tight text-green-700">Payé: {fmt(paid)}</div> : null}
       </div>
-      <ChevronRight size={18} className="shrink-0 text-slate-400" aria-hidden="true" />
+      <ChevronRight size={18} className="shrink-0 text-slate-500" aria-hidden="true" />
     </button>
   );
 });

@@ -7,6 +7,7 @@ import { operatorsOf } from '../../common/mobile-money-operators.ts';
 import { useSettings } from '../../client/state/settings.tsx';
 import { EMPTY_MOBILE_MONEY, mobileMoneyToSend, type MobileMoneyForm } from '../../client/ui/mobile-money-fields.tsx';
 import { partialPayment, preselectedMethod } from './invoice-rules.ts';
+import { askConfirmation, showMessage } from '../../client/ui/dialogs.tsx';
 
 type Loaded = { state: 'loading' } | { state: 'failed' } | { state: 'ready'; invoice: InvoiceRow; items: DocumentLine[] };
 
@@ -53,9 +54,9 @@ export function useInvoiceDetail(id: number, done: () => void) {
       try {
         const answer = await request();
         if (answer?.success) done();
-        else window.alert(failureText(answer));
+        else void showMessage(failureText(answer));
       } catch (failure) {
-        window.alert(failureText(null, failure));
+        void showMessage(failureText(null, failure));
       } finally {
         setBusy(false);
       }
@@ -72,7 +73,7 @@ export function useInvoiceDetail(id: number, done: () => void) {
     if (loaded.state !== 'ready') return;
     const payment = partialPayment(loaded.invoice, amount);
     if (!payment.ok) {
-      window.alert(payment.message);
+      void showMessage(payment.message);
       return;
     }
     return send(() =>
@@ -80,8 +81,13 @@ export function useInvoiceDetail(id: number, done: () => void) {
     );
   }, [api, id, loaded, amount, method, send, proof]);
 
-  const cancel = useCallback(() => {
-    if (!window.confirm('Annuler cette facture ? Si elle était payée, les articles reviennent en stock.')) return;
+  const cancel = useCallback(async () => {
+    const sure = await askConfirmation('Annuler cette facture ? Si elle était payée, les articles reviennent en stock.', {
+      confirmLabel: 'Annuler la facture',
+      cancelLabel: 'Garder la facture',
+      danger: true,
+    });
+    if (!sure) return;
     return send(() => api.invoices_delete({ id }));
   }, [api, id, send]);
 

@@ -21,7 +21,7 @@ function ProductLine({ product, copies, busy, onCopies, onCreate }: {
   return (
     <li className="flex items-center gap-2 px-3 py-2" data-testid="label-product">
       <span className="min-w-0 flex-1">
-        <span className="block truncate font-medium text-slate-900">{product.name}</span>
+        <span className="block line-clamp-2 break-words font-medium leading-tight text-slate-900">{product.name}</span>
         {product.barcode ? (
           <span className="text-sm text-slate-500">{product.barcode}</span>
         ) : (

@@ -35,7 +35,7 @@ export function LoginScreen() {
   }
 
   return (
-    <div className="flex min-h-dvh flex-col items-center justify-center bg-gradient-to-b from-blue-700 to-blue-900 px-4 py-8">
+    <main className="flex min-h-dvh flex-col items-center justify-center bg-gradient-to-b from-blue-700 to-blue-900 px-4 py-8">
       <div className="mb-6 flex flex-col items-center text-white">
         {company.logo ? (
           <div className="mb-3 flex h-24 w-24 items-center justify-center rounded-2xl bg-white p-2 shadow">
@@ -96,6 +96,6 @@ export function LoginScreen() {
           {busy ? 'Connexion...' : 'Se connecter'}
         </button>
       </form>
-    </div>
+    </main>
   );
 }

@@ -62,6 +62,7 @@ export function MenuScreen({ navigate }: ScreenProps) {
 
   return (
     <div className="space-y-3 p-3">
+      <h1 className="sr-only">Menu</h1>
       <section className="flex items-center gap-3 rounded-xl bg-white p-4 shadow-sm">
         <span className="flex h-12 w-12 shrink-0 items-center justify-center rounded-full bg-blue-100 text-blue-700">
           <UserRound size={24} />
@@ -86,11 +87,11 @@ export function MenuScreen({ navigate }: ScreenProps) {
               <span className="min-w-0 flex-1">
                 <span className="flex items-center gap-1.5 font-medium text-slate-900">
                   {entry.label}
-                  {entry.padlock ? <Lock size={14} className="text-amber-600" aria-label="protégé" /> : null}
+                  {entry.padlock ? <Lock size={14} className="text-amber-700" aria-label="protégé" /> : null}
                 </span>
                 <span className="block truncate text-sm text-slate-500">{entry.description}</span>
               </span>
-              <ChevronRight size={20} className="shrink-0 text-slate-400" />
+              <ChevronRight size={20} className="shrink-0 text-slate-500" />
             </button>
           );
         })}

@@ -41,7 +41,7 @@ export function PasswordChangeScreen() {
 
   const field = 'h-12 w-full rounded-lg border border-slate-300 px-3 text-base';
   return (
-    <div className="flex min-h-dvh items-center justify-center bg-slate-100 px-4">
+    <main className="flex min-h-dvh items-center justify-center bg-slate-100 px-4">
       <form onSubmit={submit} className="w-full max-w-sm rounded-2xl bg-white p-5 shadow-xl">
         <h1 className="mb-1 text-lg font-semibold text-slate-900">Changez votre mot de passe</h1>
         <p className="mb-4 text-sm text-slate-600">
@@ -60,6 +60,6 @@ export function PasswordChangeScreen() {
           Se déconnecter
         </button>
       </form>
-    </div>
+    </main>
   );
 }

@@ -8,6 +8,7 @@ import { useSession } from '../../client/state/session.tsx';
 import { useSettings } from '../../client/state/settings.tsx';
 import { quoteLineText } from './quotes-view.ts';
 import type { OpenQuote } from './use-quotes.ts';
+import { askConfirmation, showMessage } from '../../client/ui/dialogs.tsx';
 
 const ICON_BUTTON = 'flex h-11 w-11 shrink-0 items-center justify-center rounded-full active:bg-slate-100';
 
@@ -41,21 +42,21 @@ export function QuoteDetail({
   }
 
   async function convert() {
-    if (!window.confirm(`Transformer ${invoice.number} en facture en attente ?`)) return;
+    if (!(await askConfirmation(`Transformer ${invoice.number} en facture en attente ?`, { confirmLabel: 'Transformer' }))) return;
     const answer = await run(() => api.quotes_convert({ id: invoice.id }));
     if (answer?.success) {
-      window.alert(`Facture ${answer.number} créée.`);
+      void showMessage(`Facture ${answer.number} créée.`, 'info');
       onConverted();
     } else {
-      window.alert(answer?.error || 'Erreur');
+      void showMessage(answer?.error || 'Erreur');
     }
   }
 
   async function remove() {
-    if (!window.confirm(`Supprimer ${invoice.number} ?`)) return;
+    if (!(await askConfirmation(`Supprimer ${invoice.number} ?`, { confirmLabel: 'Supprimer', danger: true }))) return;
     const answer = await run(() => api.quotes_delete({ id: invoice.id }));
     if (answer?.success) onDeleted();
-    else window.alert(answer?.error || 'Erreur');
+    else void showMessage(answer?.error || 'Erreur');
   }
 
   return (

@@ -13,7 +13,7 @@ function LineItem({ line, onTarget }: { line: ReorderLine; onTarget: (target: st
   return (
     <li className="flex items-center gap-2 px-3 py-2" data-testid="reorder-line">
       <span className="min-w-0 flex-1">
-        <span className="block truncate font-medium text-slate-900">{line.name}</span>
+        <span className="block line-clamp-2 break-words font-medium leading-tight text-slate-900">{line.name}</span>
         <span className="text-sm text-slate-500">
           Stock {frenchNumber(line.stock)} {unit} · seuil {frenchNumber(line.threshold)}
         </span>

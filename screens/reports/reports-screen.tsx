@@ -32,7 +32,7 @@ function Figures({ figures }: { figures: ReportFigures }) {
           <p className="break-words text-lg font-bold text-slate-900">{fmt(figures.stockValue)}</p>
         </Card>
         <Card title="Stock faible">
-          <p className={`text-lg font-bold ${figures.lowStockCount > 0 ? 'text-amber-600' : 'text-slate-900'}`}>
+          <p className={`text-lg font-bold ${figures.lowStockCount > 0 ? 'text-amber-700' : 'text-slate-900'}`}>
             {figures.lowStockCount}
           </p>
         </Card>
@@ -59,7 +59,7 @@ function Figures({ figures }: { figures: ReportFigures }) {
             {figures.bestMargins.map((row, index) => (
               <li key={`${row.product_name}-${index}`} className="flex items-center justify-between gap-3 py-2">
                 <div className="min-w-0">
-                  <p className="truncate text-sm font-medium text-slate-900">{row.product_name}</p>
+                  <p className="line-clamp-2 break-words text-sm font-medium text-slate-900">{row.product_name}</p>
                   <p className="text-xs text-slate-500">
                     {soldText(row.qty_sold)} · {fmt(row.revenue)}
                   </p>

@@ -34,7 +34,7 @@ export function CartLineRow({ line, index, expanded, isManager, allowOversell, d
         aria-expanded={expanded}
         onClick={() => dispatch({ type: 'toggle', index })}
       >
-        <span className="block truncate font-medium text-slate-900">{line.productName}</span>
+        <span className="block line-clamp-2 break-words font-medium leading-tight text-slate-900">{line.productName}</span>
         <span className={`block truncate text-sm ${short ? 'text-red-600' : 'text-slate-500'}`}>{detail}</span>
       </button>
       <div className="mt-2 flex items-center gap-2">

@@ -1,5 +1,3 @@
-import { Clock, Wallet } from 'lucide-react';
-import { round2 } from '../../common/round2.ts';
 import { PAYMENT_METHODS } from '../../client/format/labels.ts';
 import { useSettings } from '../../client/state/settings.tsx';
 import { BottomSheet } from '../../client/ui/bottom-sheet.tsx';
@@ -7,7 +5,8 @@ import type { CartLine } from './cart.ts';
 import { MobileMoneyFields, type MobileMoneyForm } from '../../client/ui/mobile-money-fields.tsx';
 import type { CartAction } from './cart-state.ts';
 import { CustomerPicker, type PickedCustomer } from './customer-picker.tsx';
-import { mainButtonLabel, type CheckoutButton } from './checkout.ts';
+import type { CheckoutButton } from './checkout.ts';
+import { CheckoutFooter } from './checkout-footer.tsx';
 import { shortfallLine } from './sale-texts.ts';
 import { changeDue, isAdvance, quickAmounts, receivedAmount, stockShortfall, type Totals } from './totals.ts';
 
@@ -37,22 +36,25 @@ export function CheckoutSheet(props: Props) {
   const advance = isAdvance(method, received, totals.total);
   const change = changeDue(method, received, totals.total);
   const short = stockShortfall(props.lines, props.allowOversell);
-  const MainIcon = method === 'credit' ? Clock : Wallet;
 
   return (
-    <BottomSheet title="Encaissement" onClose={props.onClose} closeOnBackdrop={!busy}>
+    <BottomSheet
+      title="Encaissement"
+      onClose={props.onClose}
+      closeOnBackdrop={!busy}
+      footer={
+        <CheckoutFooter
+          totals={totals}
+          method={method}
+          received={received}
+          advance={advance}
+          change={change}
+          busy={busy}
+          onCheckout={props.onCheckout}
+        />
+      }
+    >
       <div className="space-y-4">
-        <div className="rounded-2xl bg-slate-900 px-4 py-3 text-white">
-          <div className="text-sm text-slate-300">Total à payer</div>
-          <div className="text-3xl font-bold" data-testid="sheet-total">{fmt(totals.total)}</div>
-          {totals.taxAmount > 0 || totals.discount > 0 ? (
-            <div className="mt-1 text-xs text-slate-300">
-              {totals.taxAmount > 0 ? `TVA ${fmt(totals.taxAmount)} ` : ''}
-              {totals.discount > 0 ? `· remise ${fmt(totals.discount)}` : ''}
-            </div>
-          ) : null}
-        </div>
-
         <div className="grid grid-cols-2 gap-3">
           <label className="text-sm font-medium text-slate-700">
             Client
@@ -120,18 +122,6 @@ export function CheckoutSheet(props: Props) {
                 </button>
               ))}
             </div>
-            {advance && received !== null ? (
-              <div className="mt-3 flex items-center justify-between rounded-lg bg-blue-50 px-3 py-2 text-blue-900">
-                <span>Avance · reste à payer</span>
-                <span className="font-semibold" data-testid="advance-rest">{fmt(round2(totals.total - received))}</span>
-              </div>
-            ) : null}
-            {change !== null && !advance ? (
-              <div className="mt-3 flex items-center justify-between rounded-lg bg-green-50 px-3 py-2 text-green-900">
-                <span>Monnaie à rendre</span>
-                <span className="text-2xl font-bold" data-testid="change-due">{fmt(change)}</span>
-              </div>
-            ) : null}
           </div>
         ) : null}
 
@@ -149,25 +139,6 @@ export function CheckoutSheet(props: Props) {
           <p className="text-sm font-medium text-red-600">{shortfallLine(short.map((line) => line.productName))}</p>
         ) : null}
 
-        <div className="grid grid-cols-2 gap-3 pt-1">
-          <button
-            type="button"
-            disabled={busy}
-            onClick={() => props.onCheckout('pending')}
-            className="flex h-14 items-center justify-center gap-2 rounded-xl border border-slate-300 bg-white font-semibold text-slate-800 disabled:opacity-50"
-          >
-            <Clock size={18} /> En attente
-          </button>
-          <button
-            type="button"
-            disabled={busy}
-            onClick={() => props.onCheckout('main')}
-            className="flex h-14 items-center justify-center gap-2 rounded-xl bg-blue-700 font-semibold text-white active:bg-blue-800 disabled:opacity-60"
-          >
-            {busy ? null : <MainIcon size={18} />}
-            {mainButtonLabel(method, advance, busy)}
-          </button>
-        </div>
       </div>
     </BottomSheet>
   );

@@ -34,6 +34,7 @@ export interface CheckoutRequest {
   method: string;
   clientName: string;
   taxRate: number;
+  pricesIncludeTax?: boolean;
   received: number | null;
   cash: CashState;
   /** Operator, SMS reference and payer's phone, sent with a mobile money payment. */
@@ -98,6 +99,8 @@ export async function runCheckout(request: CheckoutRequest, deps: CheckoutDeps):
     clientName: clientName === '' ? null : clientName,
     customerId: request.customerId ?? null,
     taxRate: request.taxRate,
+    // sent only when on, so the request of a shop that never ticked it stays as it was
+    ...(request.pricesIncludeTax ? { pricesIncludeTax: true } : {}),
     discount: totals.discount,
     paymentMethod,
   };

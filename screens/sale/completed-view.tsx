@@ -38,7 +38,8 @@ export function CompletedView({ sale, onNewSale }: { sale: CompletedSale; onNewS
 
   return (
     <div className="mx-auto flex max-w-xl flex-col items-center gap-3 px-4 py-8 text-center" data-testid="completed-sale">
-      <CheckCircle2 size={72} className="text-green-600" />
+      <CheckCircle2 size={72} className="text-green-700" aria-hidden="true" />
+      <h1 className="sr-only">Vente enregistrée</h1>
       <div className="font-mono text-lg text-slate-700" data-testid="completed-number">{sale.number}</div>
       <div className="text-4xl font-bold text-slate-900" data-testid="completed-total">{fmt(sale.total)}</div>
       <div className="text-base text-slate-700" data-testid="completed-status">{completedStatusLine(sale, fmt)}</div>

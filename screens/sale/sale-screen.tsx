@@ -15,15 +15,40 @@ import { SearchBox } from './search-box.tsx';
 import { useSale } from './use-sale.ts';
 import { QuoteSheet } from './quote-sheet.tsx';
 import { saveQuote, type FreeLine } from './save-quote.ts';
+import { UnknownCodeLine } from './unknown-code-line.tsx';
+import { handArticleToCreate } from '../../client/state/article-to-create.ts';
+import { askConfirmation } from '../../client/ui/dialogs.tsx';
 
 /** The counter. Each user of the phone has a cart of their own. */
 export function SaleScreen({ navigate }: ScreenProps) {
   const { user } = useSession();
   const userId = user?.id ?? 0;
-  return <SaleCounter key={userId} userId={userId} isManager={user?.role === 'gerant'} onOpenCash={() => navigate('cash')} />;
+  const createArticle = (code: string) => {
+    handArticleToCreate(code);
+    navigate('stock');
+  };
+  return (
+    <SaleCounter
+      key={userId}
+      userId={userId}
+      isManager={user?.role === 'gerant'}
+      onOpenCash={() => navigate('cash')}
+      createArticle={createArticle}
+    />
+  );
 }
 
-function SaleCounter({ userId, isManager, onOpenCash }: { userId: number; isManager: boolean; onOpenCash: () => void }) {
+function SaleCounter({
+  userId,
+  isManager,
+  onOpenCash,
+  createArticle,
+}: {
+  userId: number;
+  isManager: boolean;
+  onOpenCash: () => void;
+  createArticle: (code: string) => void;
+}) {
   const api = useApi();
   const sale = useSale(userId);
   const { cart, dispatch, totals, options } = sale;
@@ -50,8 +75,8 @@ function SaleCounter({ userId, isManager, onOpenCash }: { userId: number; isMana
   if (sale.completed) return <CompletedView sale={sale.completed} onNewSale={sale.newSale} />;
 
   const hasLines = cart.lines.length > 0;
-  const clear = () => {
-    if (window.confirm('Vider le panier ?')) dispatch({ type: 'clear' });
+  const clear = async () => {
+    if (await askConfirmation('Vider le panier ?', { confirmLabel: 'Vider', danger: true })) dispatch({ type: 'clear' });
   };
 
   return (
@@ -89,10 +114,14 @@ function SaleCounter({ userId, isManager, onOpenCash }: { userId: number; isMana
         onClear={sale.clearSearch}
         onSubmit={() => void sale.submitSearch()}
         onPick={sale.pickResult}
+        unknownCode={sale.unknownCode}
       />
 
       {quoteSaved ? (
         <p className="text-center text-sm font-medium text-green-700" role="status">{quoteSaved}</p>
+      ) : null}
+      {sale.unknownCode ? (
+        <UnknownCodeLine code={sale.unknownCode} onCreate={isManager ? () => createArticle(sale.unknownCode!) : undefined} />
       ) : null}
 
       {sale.confirmation ? (
@@ -114,7 +143,7 @@ function SaleCounter({ userId, isManager, onOpenCash }: { userId: number; isMana
           ))}
         </ul>
       ) : (
-        <div className="flex flex-col items-center gap-2 py-10 text-slate-400">
+        <div className="flex flex-col items-center gap-2 py-10 text-slate-500">
           <ScanLine size={48} strokeWidth={1.5} />
           <p>Scannez ou cherchez le premier article</p>
         </div>

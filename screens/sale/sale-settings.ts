@@ -1,4 +1,5 @@
 import { operatorsOf } from '../../common/mobile-money-operators.ts';
+import { readPricesIncludeTax } from '../../common/tax-included.ts';
 import { clamp, readPercentSetting } from './typed-number.ts';
 
 export interface SaleSettings {
@@ -9,6 +10,8 @@ export interface SaleSettings {
   allowOversell: boolean;
   /** Mobile money operators offered, the shop's own list. */
   operators: string[];
+  /** The prices typed are what the customer pays, tax included ("Prix saisis TTC"). */
+  pricesIncludeTax: boolean;
 }
 
 export function saleSettings(settings: Record<string, string | undefined>): SaleSettings {
@@ -19,5 +22,6 @@ export function saleSettings(settings: Record<string, string | undefined>): Sale
     maxCashierDiscount: Number.isFinite(ceiling) ? clamp(ceiling, 0, 100) : null,
     allowOversell: settings.allow_oversell === '1',
     operators: operatorsOf(settings.mobile_money_operators),
+    pricesIncludeTax: readPricesIncludeTax(settings.prices_include_tax),
   };
 }

@@ -1,4 +1,5 @@
 import { Search, X } from 'lucide-react';
+import { useEffect, useRef } from 'react';
 import { frenchNumber } from '../../client/format/money.ts';
 import { useSettings } from '../../client/state/settings.tsx';
 import type { SearchResult } from './product-search.ts';
@@ -10,10 +11,16 @@ interface Props {
   onClear: () => void;
   onSubmit: () => void;
   onPick: (product: SearchResult) => void;
+  /** A code that matched nothing: the field is selected so the next scan or typing replaces it. */
+  unknownCode?: string | null;
 }
 
-export function SearchBox({ text, results, onText, onClear, onSubmit, onPick }: Props) {
+export function SearchBox({ text, results, onText, onClear, onSubmit, onPick, unknownCode }: Props) {
   const { fmt } = useSettings();
+  const field = useRef<HTMLInputElement>(null);
+  useEffect(() => {
+    if (unknownCode) field.current?.select();
+  }, [unknownCode]);
   return (
     <div>
       <form
@@ -24,8 +31,9 @@ export function SearchBox({ text, results, onText, onClear, onSubmit, onPick }: 
         }}
         className="relative"
       >
-        <Search size={18} className="pointer-events-none absolute left-3 top-1/2 -translate-y-1/2 text-slate-400" />
+        <Search size={18} className="pointer-events-none absolute left-3 top-1/2 -translate-y-1/2 text-slate-500" />
         <input
+          ref={field}
           type="search"
           enterKeyHint="search"
           autoComplete="off"
@@ -33,6 +41,8 @@ export function SearchBox({ text, results, onText, onClear, onSubmit, onPick }: 
           onChange={(event) => onText(event.target.value)}
           placeholder="Ou cherchez un article / un code"
           aria-label="Chercher un article"
+          aria-invalid={unknownCode ? true : undefined}
+          aria-describedby={unknownCode ? 'sale-unknown-code' : undefined}
           className="h-12 w-full rounded-xl border border-slate-300 bg-white pl-10 pr-12 text-base focus:border-blue-700 focus:outline-none [&::-webkit-search-cancel-button]:hidden"
         />
         {text ? (
@@ -56,7 +66,7 @@ export function SearchBox({ text, results, onText, onClear, onSubmit, onPick }: 
                 className="flex min-h-12 w-full items-center gap-3 px-3 py-2 text-left active:bg-slate-50"
               >
                 <span className="min-w-0 flex-1">
-                  <span className="block truncate font-medium text-slate-900">{product.name}</span>
+                  <span className="block line-clamp-2 break-words font-medium leading-tight text-slate-900">{product.name}</span>
                   <span className="block text-xs text-slate-500">
                     Stock {frenchNumber(product.stock_quantity ?? 0)} {product.unit || 'pcs'}
                   </span>

@@ -46,6 +46,13 @@ describe('amount received, advance and change', () => {
 });
 
 describe('cart totals', () => {
+  it('with prices typed tax included, the shelf prices are the total and the tax is the part they hold', () => {
+    const lines = [line(1, 3, 1000, 10), line(3, 1, 2500)];
+    expect(cartTotals(lines, 18, '', true)).toEqual({ subtotal: 4406.78, taxAmount: 793.22, discount: 0, total: 5200, articles: 4 });
+    expect(cartTotals(lines, 18, '5200', true)).toMatchObject({ discount: 5200, total: 0 });
+    expect(cartTotals(lines, 18, '', false)).toEqual(cartTotals(lines, 18, ''));
+  });
+
   it('lines at 0 count in no figure and are not sent; the global discount is clamped', () => {
     const lines = [line(1, 3, 1000, 10), line(2, 0, 999), line(3, 1, 2500)];
     expect(cartTotals(lines, 18, '136')).toEqual({ subtotal: 5200, taxAmount: 936, discount: 136, total: 6000, articles: 4 });

@@ -1,4 +1,5 @@
 import { round2 } from '../../common/round2.ts';
+import { splitTax } from '../../common/tax-included.ts';
 import type { LineSent } from '../../backend/shop/sales/channels.ts';
 import type { CartLine } from './cart.ts';
 import { clamp, readPlainNumber, readTypedNumber } from './typed-number.ts';
@@ -25,10 +26,13 @@ export function lineTotal(line: Pick<CartLine, 'quantity' | 'unitPrice' | 'disco
   return round2(line.quantity * line.unitPrice * (1 - line.discount / 100));
 }
 
-export function cartTotals(lines: readonly CartLine[], taxRate: number, discountText: string): Totals {
+export function cartTotals(lines: readonly CartLine[], taxRate: number, discountText: string, pricesIncludeTax = false): Totals {
   const counted = countedLines(lines);
-  const subtotal = round2(counted.reduce((sum, line) => sum + lineTotal(line), 0));
-  const taxAmount = round2((subtotal * taxRate) / 100);
+  const { subtotal, taxAmount } = splitTax(
+    counted.reduce((sum, line) => sum + lineTotal(line), 0),
+    taxRate,
+    pricesIncludeTax,
+  );
   // the back end compares the discount with the rounded sum; hold it to the same bound
   const discount = clamp(readPlainNumber(discountText), 0, round2(subtotal + taxAmount));
   const total = round2(subtotal + taxAmount - discount) || 0;

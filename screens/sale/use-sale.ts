@@ -13,6 +13,7 @@ import { browserStore, loadCart, saveCart } from './stored-cart.ts';
 import { cartTotals, countedLines, receivedAmount } from './totals.ts';
 import { useApprovalDialog } from './use-approval-dialog.ts';
 import { useLatest } from '../../client/state/use-latest.ts';
+import { showMessage } from '../../client/ui/dialogs.tsx';
 
 // The sale screen's state in one place: the cart (kept per user), the search, the cash
 // session, the checkout and the completed sale.
@@ -42,7 +43,10 @@ export function useSale(userId: number) {
     saveCart(store, userId, { lines, clientName, discount, method });
   }, [store, userId, lines, clientName, discount, method]);
 
-  const totals = useMemo(() => cartTotals(cart.lines, options.taxRate, cart.discount), [cart.lines, cart.discount, options.taxRate]);
+  const totals = useMemo(
+    () => cartTotals(cart.lines, options.taxRate, cart.discount, options.pricesIncludeTax),
+    [cart.lines, cart.discount, options.taxRate, options.pricesIncludeTax],
+  );
 
   // search
   const [searchText, setSearchText] = useState('');
@@ -55,11 +59,15 @@ export function useSale(userId: number) {
     search.current = created;
     return () => created.dispose();
   }, [api]);
+  // a code typed or scanned into the search that matches nothing, said under the field
+  const [unknownCode, setUnknownCode] = useState<string | null>(null);
   const typeSearch = useCallback((text: string) => {
+    setUnknownCode(null);
     setSearchText(text);
     search.current?.change(text);
   }, []);
   const clearSearch = useCallback(() => {
+    setUnknownCode(null);
     setSearchText('');
     search.current?.clear();
   }, []);
@@ -116,7 +124,20 @@ export function useSale(userId: number) {
     [add, confirm],
   );
 
-  /** The keyboard's search key: the text as a code first, else the one result shown. */
+  const matchesAnArticle = useCallback(
+    async (text: string) => {
+      try {
+        const answer = await api.products_search({ query: text });
+        return !answer?.success || (answer.products?.length ?? 0) > 0;
+      } catch {
+        // unanswered: say nothing rather than call a code unknown
+        return true;
+      }
+    },
+    [api],
+  );
+
+  /** The keyboard's search key: the text as a code first, else the one result shown, else "unknown". */
   const submitSearch = useCallback(async () => {
     const text = searchText.trim();
     if (text === '') return;
@@ -128,8 +149,13 @@ export function useSale(userId: number) {
       beep('good');
     } else if (resultsRef.current.length === 1) {
       add(resultsRef.current[0], unchanged);
+    } else if (resultsRef.current.length === 0 && unchanged && !(await matchesAnArticle(text))) {
+      // the list may not have answered yet: only a text that finds nothing at all is unknown
+      if (searchTextRef.current.trim() !== text) return;
+      setUnknownCode(text);
+      beep('bad');
     }
-  }, [searchText, lookUp, add, searchTextRef, resultsRef]);
+  }, [searchText, lookUp, add, searchTextRef, resultsRef, matchesAnArticle]);
 
   // cash session: known at opening and again whenever a sale completes or a new one starts
   const [completed, setCompleted] = useState<CompletedSale | null>(null);
@@ -153,10 +179,11 @@ export function useSale(userId: number) {
         {
           button,
           lines: state.lines,
-          totals: cartTotals(state.lines, options.taxRate, state.discount),
+          totals: cartTotals(state.lines, options.taxRate, state.discount, options.pricesIncludeTax),
           method: state.method,
           clientName: state.clientName,
           taxRate: options.taxRate,
+          pricesIncludeTax: options.pricesIncludeTax,
           received: receivedAmount(state.received),
           cash,
           mobileMoney: { ...state.mobileMoney, operator: state.mobileMoney.operator || options.operators[0] },
@@ -169,14 +196,14 @@ export function useSale(userId: number) {
       );
       busyRef.current = false;
       setBusy(false);
-      if (outcome.kind === 'refused') window.alert(outcome.error);
+      if (outcome.kind === 'refused') void showMessage(outcome.error);
       if (outcome.kind === 'completed') {
         setCompleted(outcome.sale);
         setSheetOpen(false);
         dispatch({ type: 'sold' });
       }
     },
-    [api, approval.ask, cash, dispatch, options.taxRate, options.operators],
+    [api, approval.ask, cash, dispatch, options.taxRate, options.operators, options.pricesIncludeTax],
   );
 
   const newSale = useCallback(() => {
@@ -196,6 +223,7 @@ export function useSale(userId: number) {
     typeSearch,
     clearSearch,
     submitSearch,
+    unknownCode,
     pickResult,
     confirmation,
     onScanned,

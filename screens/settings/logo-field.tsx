@@ -21,7 +21,7 @@ export function LogoField({ logo, onChoose, onRemove }: { logo: string; onChoose
           {logo ? (
             <img src={logo} alt="Logo de l'entreprise" data-testid="logo-preview" className="h-full w-full object-contain" />
           ) : (
-            <ImageIcon size={32} className="text-slate-400" aria-hidden="true" />
+            <ImageIcon size={32} className="text-slate-500" aria-hidden="true" />
           )}
         </div>
         <div className="flex min-w-0 flex-wrap gap-2">

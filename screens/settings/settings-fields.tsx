@@ -1,4 +1,5 @@
 import type { HTMLAttributes, ReactNode } from 'react';
+import { useFieldError } from '../../client/ui/field-error.tsx';
 
 // The form's fields: a visible label above a large touch target.
 
@@ -26,39 +27,47 @@ export function TextField({
   inputMode,
   maxLength,
   placeholder,
+  error,
 }: {
   label: string;
   value: string;
   onChange: (value: string) => void;
+  /** A refusal shown under the field. */
+  error?: string;
   lines?: number;
   type?: 'text' | 'tel';
   inputMode?: HTMLAttributes<HTMLInputElement>['inputMode'];
   maxLength?: number;
   placeholder?: string;
 }) {
+  const refusal = useFieldError(error);
   return (
-    <label className="block min-w-0">
-      <span className="mb-1 block text-sm font-medium text-slate-700">{label}</span>
-      {lines > 1 ? (
-        <textarea
-          rows={lines}
-          value={value}
-          placeholder={placeholder}
-          onChange={(event) => onChange(event.target.value)}
-          className={`${INPUT} py-2`}
-        />
-      ) : (
-        <input
-          type={type}
-          inputMode={inputMode}
-          maxLength={maxLength}
-          value={value}
-          placeholder={placeholder}
-          onChange={(event) => onChange(event.target.value)}
-          className={`${INPUT} h-12`}
-        />
-      )}
-    </label>
+    <div className="min-w-0">
+      <label className="block min-w-0">
+        <span className="mb-1 block text-sm font-medium text-slate-700">{label}</span>
+        {lines > 1 ? (
+          <textarea
+            rows={lines}
+            value={value}
+            placeholder={placeholder}
+            onChange={(event) => onChange(event.target.value)}
+            className={`${INPUT} py-2`}
+          />
+        ) : (
+          <input
+            type={type}
+            inputMode={inputMode}
+            maxLength={maxLength}
+            value={value}
+            placeholder={placeholder}
+            onChange={(event) => onChange(event.target.value)}
+            className={`${INPUT} h-12`}
+            {...refusal.inputProps}
+          />
+        )}
+      </label>
+      {refusal.line}
+    </div>
   );
 }
 

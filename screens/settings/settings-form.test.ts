@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { FORM_DEFAULTS, SAVE_FAILED, SAVED, currencyChoices, formFrom, saveOutcome } from './settings-form.ts';
+import { FORM_DEFAULTS, SAVE_FAILED, SAVED, currencyChoices, formFieldErrors, formFrom, saveOutcome } from './settings-form.ts';
 
 describe('formFrom', () => {
   it('takes every key from the settings state, defaults for the missing ones, nothing else', () => {
@@ -35,6 +35,7 @@ describe('formFrom', () => {
       company_logo: '',
       currency: 'FCFA',
       tax_rate: '0',
+      prices_include_tax: '0',
       invoice_prefix: 'FAC',
       quote_prefix: 'DEV',
       max_cashier_discount: '10',
@@ -42,6 +43,21 @@ describe('formFrom', () => {
       mobile_money_operators: 'Orange Money\nMTN MoMo\nWave\nMoov Money\nM-Pesa\nAutre',
       phone_country_code: '225',
     });
+  });
+});
+
+describe('formFieldErrors', () => {
+  // the back end would store "abc" and -5 as 0 and 150 as 100: the form says so instead
+  it.each<[string, string, Record<string, string>]>([
+    ['18', '10', {}],
+    ['18,5', '0', {}],
+    ['100', '100', {}],
+    ['abc', '10', { tax_rate: 'Nombre attendu (par exemple 12 ou 2,5)' }],
+    ['-5', '10', { tax_rate: 'Entre 0 et 100' }],
+    ['150', '101', { tax_rate: 'Entre 0 et 100', max_cashier_discount: 'Entre 0 et 100' }],
+    ['', '10', { tax_rate: 'Champ obligatoire' }],
+  ])('TVA %j, discount ceiling %j', (tax, ceiling, errors) => {
+    expect(formFieldErrors({ ...FORM_DEFAULTS, tax_rate: tax, max_cashier_discount: ceiling })).toEqual(errors);
   });
 });
 

@@ -1,3 +1,4 @@
+import { readNumberField } from '../../common/number-field.ts';
 import { hasRefusalCode } from '../../common/refusals.ts';
 import { DEFAULT_OPERATORS } from '../../common/mobile-money-operators.ts';
 import { DEFAULT_CALLING_CODE } from '../../common/phone-number.ts';
@@ -18,6 +19,7 @@ export type FormKey =
   | 'company_logo'
   | 'currency'
   | 'tax_rate'
+  | 'prices_include_tax'
   | 'invoice_prefix'
   | 'quote_prefix'
   | 'max_cashier_discount'
@@ -40,6 +42,7 @@ export const FORM_DEFAULTS: Readonly<SettingsForm> = Object.freeze({
   company_logo: '',
   currency: 'FCFA',
   tax_rate: '0',
+  prices_include_tax: '0',
   invoice_prefix: 'FAC',
   quote_prefix: 'DEV',
   max_cashier_discount: '10',
@@ -70,6 +73,20 @@ export function formFrom(settings: Readonly<Record<string, unknown>>): SettingsF
 export type Message = { text: string; tone: 'success' | 'failure' } | null;
 
 export const SAVED = 'Paramètres enregistrés';
+export const FIELDS_TO_FIX = 'Corrigez les champs signalés : rien n\'est enregistré.';
+
+/**
+ * The percentages are read here before anything is sent: a rate the screen cannot read, or
+ * outside 0–100, is refused under its field instead of being stored as 0 or 100.
+ */
+export function formFieldErrors(form: Readonly<SettingsForm>): Partial<Record<FormKey, string>> {
+  const errors: Partial<Record<FormKey, string>> = {};
+  for (const key of ['tax_rate', 'max_cashier_discount'] as const) {
+    const reading = readNumberField(form[key], { min: 0, max: 100, required: true });
+    if (!reading.ok) errors[key] = reading.message;
+  }
+  return errors;
+}
 export const SAVE_FAILED = 'Enregistrement impossible';
 
 /**

@@ -11,7 +11,7 @@ import { useSettingsForm } from './use-settings-form.ts';
 
 /** The shop's identity and selling rules; the main layout keeps it behind the "settings" zone. */
 export function SettingsScreen({ back }: ScreenProps) {
-  const { form, set, saving, message, save, chooseLogo } = useSettingsForm();
+  const { form, set, saving, message, fieldErrors, save, chooseLogo } = useSettingsForm();
   const saved = message?.tone === 'success';
 
   function submit(event: FormEvent) {
@@ -59,7 +59,7 @@ export function SettingsScreen({ back }: ScreenProps) {
         <Card title="Ventes">
           <div className="grid grid-cols-2 gap-3">
             <SelectField label="Devise" value={form.currency} choices={currencyChoices(form.currency)} onChange={(v) => set('currency', v)} />
-            <TextField label="TVA (%)" inputMode="decimal" value={form.tax_rate} onChange={(v) => set('tax_rate', v)} />
+            <TextField label="TVA (%)" inputMode="decimal" value={form.tax_rate} error={fieldErrors.tax_rate} onChange={(v) => set('tax_rate', v)} />
             <TextField label="Préfixe factures" maxLength={10} value={form.invoice_prefix} onChange={(v) => set('invoice_prefix', v)} />
             <TextField label="Préfixe devis" maxLength={10} value={form.quote_prefix} onChange={(v) => set('quote_prefix', v)} />
           </div>
@@ -68,6 +68,7 @@ export function SettingsScreen({ back }: ScreenProps) {
               label="Remise maximale d'un caissier (%)"
               inputMode="decimal"
               value={form.max_cashier_discount}
+              error={fieldErrors.max_cashier_discount}
               onChange={(v) => set('max_cashier_discount', v)}
             />
             <Hint>Au-delà, le gérant autorise avec son mot de passe. Un caissier ne vend jamais sous le prix de la fiche.</Hint>
@@ -83,6 +84,21 @@ export function SettingsScreen({ back }: ScreenProps) {
               <span className="text-sm font-medium text-slate-800">Autoriser la vente au-delà du stock</span>
             </label>
             <Hint>Décoché (recommandé) : une vente dépassant le stock est bloquée.</Hint>
+          </div>
+          <div className="space-y-1">
+            <label className="flex min-h-11 items-center gap-3">
+              <input
+                type="checkbox"
+                checked={form.prices_include_tax === '1'}
+                onChange={(event) => set('prices_include_tax', event.target.checked ? '1' : '0')}
+                className="h-5 w-5 shrink-0 accent-blue-700"
+              />
+              <span className="text-sm font-medium text-slate-800">Prix saisis TTC</span>
+            </label>
+            <Hint>
+              Coché : le prix saisi est celui que paie le client, TVA comprise ; la facture indique la TVA qu'il contient.
+              Décoché : la TVA s'ajoute au prix saisi (HT).
+            </Hint>
           </div>
         </Card>
 

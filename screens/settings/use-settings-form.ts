@@ -3,7 +3,7 @@ import { useApi } from '../../client/api/api-context.tsx';
 import { useSettings } from '../../client/state/settings.tsx';
 import { canvasLogoPlatform } from './logo-canvas.ts';
 import { LogoError, UNREADABLE, resizeLogo } from './logo-resize.ts';
-import { formFrom, saveOutcome, SAVE_FAILED, type FormKey, type Message, type SettingsForm } from './settings-form.ts';
+import { FIELDS_TO_FIX, formFieldErrors, formFrom, saveOutcome, SAVE_FAILED, type FormKey, type Message, type SettingsForm } from './settings-form.ts';
 
 /** The settings page's state: the form, the saving flag and the message above the form. */
 export function useSettingsForm() {
@@ -12,6 +12,7 @@ export function useSettingsForm() {
   const [form, setForm] = useState<SettingsForm>(() => formFrom(settings));
   const [saving, setSaving] = useState(false);
   const [message, setMessage] = useState<Message>(null);
+  const [fieldErrors, setFieldErrors] = useState<Partial<Record<FormKey, string>>>({});
 
   // After a save or another user's login the form shows the stored values again.
   const [formFor, setFormFor] = useState(settings);
@@ -23,6 +24,12 @@ export function useSettingsForm() {
   const set = useCallback((key: FormKey, value: string) => setForm((current) => ({ ...current, [key]: value })), []);
 
   async function save() {
+    const errors = formFieldErrors(form);
+    setFieldErrors(errors);
+    if (Object.keys(errors).length > 0) {
+      setMessage({ text: FIELDS_TO_FIX, tone: 'failure' });
+      return;
+    }
     setSaving(true);
     setMessage(null);
     let answer: unknown;
@@ -49,5 +56,5 @@ export function useSettingsForm() {
     }
   }
 
-  return { form, set, saving, message, save, chooseLogo };
+  return { form, set, saving, message, fieldErrors, save, chooseLogo };
 }

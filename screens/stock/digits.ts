@@ -1,8 +1,3 @@
-/** Whole-number fields keep only the digits typed. */
-export function digitsOnly(text: string): string {
-  return text.replace(/\D+/g, '');
-}
-
 /** A field read as a decimal number (point or comma); empty or unreadable gives NaN. */
 export function readDecimal(text: string): number {
   const trimmed = String(text ?? '').trim().replace(',', '.');

@@ -5,7 +5,6 @@ import { isLowStock } from '../../client/format/labels.ts';
 import { frenchNumber } from '../../client/format/money.ts';
 import { BarcodeField } from '../../client/scanner/barcode-field.tsx';
 import { useSettings } from '../../client/state/settings.tsx';
-import { digitsOnly } from './digits.ts';
 import { movementLine, movementSign, movementTitle, sheetFigures, type EditFields } from './product-sheet-rules.ts';
 import { FormField, PRIMARY_BUTTON, SECONDARY_BUTTON, StockView } from './stock-view.tsx';
 import { UnitField } from './unit-field.tsx';
@@ -28,7 +27,7 @@ function Figures({ product, manager }: { product: Product; manager: boolean }) {
           <dt className="text-xs text-slate-500">{figure.label}</dt>
           <dd
             className={`text-lg font-semibold ${
-              figure.tone === 'low' ? 'text-amber-600' : figure.tone === 'profit' ? 'text-green-700' : 'text-slate-900'
+              figure.tone === 'low' ? 'text-amber-700' : figure.tone === 'profit' ? 'text-green-700' : 'text-slate-900'
             }`}
           >
             {figure.kind === 'money' ? fmt(figure.value) : frenchNumber(figure.value)}
@@ -49,8 +48,8 @@ function MovementForm({ sheet, productUnit }: { sheet: Sheet; productUnit: strin
         type="number"
         inputMode={measured ? 'decimal' : 'numeric'}
         step={measured ? 'any' : '1'}
-        keep={measured ? undefined : digitsOnly}
         value={sheet.quantity}
+        error={sheet.errors.quantity}
         onChange={sheet.setQuantity}
         placeholder="0"
         autoFocus
@@ -60,7 +59,7 @@ function MovementForm({ sheet, productUnit }: { sheet: Sheet; productUnit: strin
         <button type="button" onClick={() => sheet.open('none')} className={SECONDARY_BUTTON}>
           Annuler
         </button>
-        <button type="button" disabled={sheet.busy} onClick={() => void sheet.confirmMovement()} className={PRIMARY_BUTTON}>
+        <button type="button" disabled={sheet.busy} onClick={() => void sheet.confirmMovement(measured)} className={PRIMARY_BUTTON}>
           {sheet.busy ? '...' : 'Confirmer'}
         </button>
       </div>
@@ -76,7 +75,7 @@ function EditForm({ sheet, productUnit, productCategory }: { sheet: Sheet; produ
   return (
     <section className={`${CARD} space-y-3`}>
       <h2 className="font-semibold">Modifier le produit</h2>
-      <FormField label="Nom" value={fields.name} onChange={set('name')} />
+      <FormField label="Nom" value={fields.name} error={sheet.errors.name} onChange={set('name')} />
       <div className="text-sm font-medium text-slate-700">
         <span>Code-barres</span>
         <div className="mt-1">
@@ -84,10 +83,10 @@ function EditForm({ sheet, productUnit, productCategory }: { sheet: Sheet; produ
         </div>
       </div>
       <div className="grid grid-cols-2 gap-3">
-        <FormField label="Prix de vente" type="number" inputMode="decimal" step="any" value={fields.sellingPrice} onChange={set('sellingPrice')} />
-        <FormField label="Prix d'achat" type="number" inputMode="decimal" step="any" value={fields.purchasePrice} onChange={set('purchasePrice')} />
-        <FormField label="Quantité en stock" type="number" inputMode={measured ? 'decimal' : 'numeric'} step={measured ? 'any' : undefined} keep={measured ? undefined : digitsOnly} value={fields.stockQuantity} onChange={set('stockQuantity')} />
-        <FormField label="Seuil d'alerte" type="number" inputMode={measured ? 'decimal' : 'numeric'} step={measured ? 'any' : undefined} keep={measured ? undefined : digitsOnly} value={fields.minStockAlert} onChange={set('minStockAlert')} />
+        <FormField label="Prix de vente" type="number" inputMode="decimal" step="any" value={fields.sellingPrice} error={sheet.errors.sellingPrice} onChange={set('sellingPrice')} />
+        <FormField label="Prix d'achat" type="number" inputMode="decimal" step="any" value={fields.purchasePrice} error={sheet.errors.purchasePrice} onChange={set('purchasePrice')} />
+        <FormField label="Quantité en stock" type="number" inputMode={measured ? 'decimal' : 'numeric'} step={measured ? 'any' : undefined} value={fields.stockQuantity} error={sheet.errors.stockQuantity} onChange={set('stockQuantity')} />
+        <FormField label="Seuil d'alerte" type="number" inputMode={measured ? 'decimal' : 'numeric'} step={measured ? 'any' : undefined} value={fields.minStockAlert} error={sheet.errors.minStockAlert} onChange={set('minStockAlert')} />
       </div>
       <div className="grid grid-cols-2 gap-3">
         <UnitField value={unit} onChange={set('unit')} />
@@ -97,7 +96,7 @@ function EditForm({ sheet, productUnit, productCategory }: { sheet: Sheet; produ
         <button type="button" onClick={() => sheet.open('none')} className={SECONDARY_BUTTON}>
           Annuler
         </button>
-        <button type="button" disabled={sheet.busy} onClick={() => void sheet.saveEdit()} className={PRIMARY_BUTTON}>
+        <button type="button" disabled={sheet.busy} onClick={() => void sheet.saveEdit(measured)} className={PRIMARY_BUTTON}>
           {sheet.busy ? '...' : 'Enregistrer'}
         </button>
       </div>

@@ -1,5 +1,5 @@
 import type { Product } from '../../backend/shop/catalogue/channels.ts';
-import { readDecimal } from './digits.ts';
+import { readNumberField } from '../../common/number-field.ts';
 
 // The lines of a goods reception, held on the phone until "Valider".
 
@@ -24,9 +24,10 @@ function lineOf(product: Received, quantity: string): ReceptionLine {
   };
 }
 
+// read as the form reads it ("1,5" kg is 1.5), so what is sent is what was checked
 const quantityOf = (line: ReceptionLine): number => {
-  const value = readDecimal(line.quantity);
-  return Number.isFinite(value) ? value : 0;
+  const reading = readNumberField(line.quantity);
+  return reading.ok && reading.value !== null ? reading.value : 0;
 };
 
 /** A scan adds one unit: a new line of "1", or one more on the line already there. */
@@ -42,7 +43,36 @@ export function addSearched(lines: readonly ReceptionLine[], product: Received):
   return [...lines, lineOf(product, '')];
 }
 
-/** What "Valider" sends: the lines with an article and a quantity above 0. */
+export type ReceptionErrors = Record<number, { quantity?: string; unitPrice?: string }>;
+
+/**
+ * The typed figures "Valider" cannot send as they are, by article: a quantity or a price it
+ * cannot read, below 0, or in pieces with a fraction. A line whose quantity is left empty is
+ * not received and says nothing. `measured` tells a unit that takes decimals (kg, m…).
+ */
+export function receptionErrors(lines: readonly ReceptionLine[], measured: (unit: string) => boolean): ReceptionErrors {
+  const errors: ReceptionErrors = {};
+  for (const line of lines) {
+    const quantity = readNumberField(line.quantity, { min: 0, whole: !measured(line.unit) });
+    const price = readNumberField(String(line.unitPrice), { min: 0 });
+    const refused = {
+      ...(quantity.ok ? {} : { quantity: quantity.message }),
+      ...(price.ok ? {} : { unitPrice: price.message }),
+    };
+    if (refused.quantity || refused.unitPrice) errors[line.productId] = refused;
+  }
+  return errors;
+}
+
+/**
+ * What "Valider" sends: the lines with an article and a quantity above 0, their figures as
+ * numbers (the back end reads a text by its leading number, which would take "1,5" for 1).
+ */
 export function linesToSend(lines: readonly ReceptionLine[]): ReceptionLine[] {
-  return lines.filter((line) => line.productId && quantityOf(line) > 0);
+  return lines
+    .filter((line) => line.productId && quantityOf(line) > 0)
+    .map((line) => {
+      const price = readNumberField(String(line.unitPrice));
+      return { ...line, quantity: String(quantityOf(line)), unitPrice: price.ok && price.value !== null ? price.value : '' };
+    });
 }

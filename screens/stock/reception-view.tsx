@@ -1,7 +1,6 @@
 import { ScanLine, Search, X } from 'lucide-react';
 import { ScannerOverlay } from '../../client/scanner/scanner-overlay.tsx';
 import { useSettings } from '../../client/state/settings.tsx';
-import { digitsOnly } from './digits.ts';
 import { unitAllowsDecimals } from '../../common/units.ts';
 import { FormField, PRIMARY_BUTTON, StockView } from './stock-view.tsx';
 import { useReception } from './use-reception.ts';
@@ -25,7 +24,7 @@ export function ReceptionView({ onClose, onDone }: { onClose: () => void; onDone
         <button
           type="button"
           disabled={reception.busy || lines.length === 0}
-          onClick={() => void reception.validate()}
+          onClick={() => void reception.validate(unitAllowsDecimals)}
           className={`${PRIMARY_BUTTON} h-11`}
         >
           {reception.busy ? '...' : 'Valider'}
@@ -39,7 +38,7 @@ export function ReceptionView({ onClose, onDone }: { onClose: () => void; onDone
         <div className={`${CARD} space-y-3`}>
           <FormField label="Fournisseur (optionnel)" value={reception.supplier} onChange={reception.setSupplier} />
           <div className="relative">
-            <Search size={18} className="pointer-events-none absolute left-3 top-1/2 -translate-y-1/2 text-slate-400" aria-hidden="true" />
+            <Search size={18} className="pointer-events-none absolute left-3 top-1/2 -translate-y-1/2 text-slate-500" aria-hidden="true" />
             <input
               type="text"
               value={reception.search}
@@ -89,8 +88,8 @@ export function ReceptionView({ onClose, onDone }: { onClose: () => void; onDone
                     type="number"
                     inputMode={unitAllowsDecimals(line.unit) ? 'decimal' : 'numeric'}
                     step={unitAllowsDecimals(line.unit) ? 'any' : undefined}
-                    keep={unitAllowsDecimals(line.unit) ? undefined : digitsOnly}
                     value={line.quantity}
+                    error={reception.errors[line.productId]?.quantity}
                     onChange={(text) => reception.change(line.productId, 'quantity', text)}
                     placeholder="0"
                   />
@@ -101,6 +100,7 @@ export function ReceptionView({ onClose, onDone }: { onClose: () => void; onDone
                     step="0.01"
                     min="0"
                     value={String(line.unitPrice)}
+                    error={reception.errors[line.productId]?.unitPrice}
                     onChange={(text) => reception.change(line.productId, 'unitPrice', text)}
                     placeholder="0"
                   />

@@ -8,7 +8,8 @@ import { SearchField } from '../../client/ui/search-field.tsx';
 import { VirtualList } from '../../client/ui/virtual-list.tsx';
 import { countLabel, productSubtitle } from './product-filter.ts';
 
-const ROW_HEIGHT = 76;
+// two lines of name: the size that tells variants apart sits at the end ("Boîte de clous 50 mm")
+const ROW_HEIGHT = 88;
 const HEADER_BUTTON = 'flex h-11 shrink-0 items-center justify-center gap-1 rounded-xl border border-slate-200 bg-white text-slate-700';
 
 // rows kept from one keystroke to the next are not drawn again
@@ -19,20 +20,20 @@ const ProductRow = memo(function ProductRow({ product, onOpen }: { product: Prod
     <button
       type="button"
       onClick={() => onOpen(product)}
-      className="flex h-[68px] w-full items-center gap-3 rounded-xl border border-slate-200 bg-white px-3 text-left active:bg-slate-50"
+      className="flex h-[80px] w-full items-center gap-3 rounded-xl border border-slate-200 bg-white px-3 text-left active:bg-slate-50"
     >
       <span className={`h-2.5 w-2.5 shrink-0 rounded-full ${low ? 'bg-amber-500' : 'bg-green-500'}`} aria-hidden="true" />
       <div className="min-w-0 flex-1">
-        <div className="truncate font-semibold text-slate-900">{product.name}</div>
+        <div className="line-clamp-2 break-words font-semibold leading-tight text-slate-900">{product.name}</div>
         <div className="truncate text-sm text-slate-500">{productSubtitle(product)}</div>
       </div>
       <div className="shrink-0 text-right">
         <div className="font-semibold text-slate-900">{fmt(product.selling_price)}</div>
-        <div className={`text-xs ${low ? 'font-semibold text-amber-600' : 'text-slate-500'}`}>
+        <div className={`text-xs ${low ? 'font-semibold text-amber-700' : 'text-slate-500'}`}>
           {frenchNumber(product.stock_quantity)} en stock
         </div>
       </div>
-      <ChevronRight size={18} className="shrink-0 text-slate-400" aria-hidden="true" />
+      <ChevronRight size={18} className="shrink-0 text-slate-500" aria-hidden="true" />
     </button>
   );
 });

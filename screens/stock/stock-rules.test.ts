@@ -1,8 +1,7 @@
 import { describe, expect, it } from 'vitest';
 import type { Product } from '../../backend/shop/catalogue/channels.ts';
-import { digitsOnly } from './digits.ts';
-import { addScanned, addSearched, linesToSend, type ReceptionLine } from './reception-rules.ts';
-import { EMPTY_DRAFT, draftProblem, listScanOutcome } from './scan-rules.ts';
+import { addScanned, addSearched, linesToSend, receptionErrors, type ReceptionLine } from './reception-rules.ts';
+import { EMPTY_DRAFT, draftErrors, listScanOutcome, type CreateDraft, type DraftErrors } from './scan-rules.ts';
 
 const cadenas = { id: 7, name: 'Cadenas 40 mm', unit: 'pcs', purchase_price: 1500 };
 const ciment = { id: 9, name: 'Ciment CPJ 45', unit: 'sac', purchase_price: null };
@@ -23,22 +22,25 @@ describe('scanning from the list', () => {
 });
 
 describe('creation form', () => {
-  it.each([
-    [{ sellingPrice: '2500' }, 'Nom et prix de vente obligatoires'],
-    [{ name: 'Cadenas' }, 'Nom et prix de vente obligatoires'],
-    [{ name: '   ', sellingPrice: '2500' }, 'Nom et prix de vente obligatoires'],
-    [{ name: 'Cadenas', sellingPrice: '2500' }, null],
-  ])('%o → %s', (fields, problem) => {
-    expect(draftProblem({ ...EMPTY_DRAFT, ...fields })).toBe(problem);
+  // each refused field keeps its own sentence; what the form cannot read is never changed into a number
+  it.each<[Partial<CreateDraft>, boolean, DraftErrors]>([
+    [{ sellingPrice: '2500' }, false, { name: 'Champ obligatoire' }],
+    [{ name: 'Cadenas' }, false, { sellingPrice: 'Champ obligatoire' }],
+    [{ name: '   ', sellingPrice: '2500' }, false, { name: 'Champ obligatoire' }],
+    [{ name: 'Cadenas', sellingPrice: '2500' }, false, {}],
+    [{ name: 'Cadenas', sellingPrice: '2 500' }, false, { sellingPrice: 'Nombre attendu (par exemple 12 ou 2,5)' }],
+    [{ name: 'Clou', sellingPrice: '25,5', stockQuantity: '-7' }, false, { stockQuantity: 'Nombre positif ou nul attendu' }],
+    [{ name: 'Clou', sellingPrice: '25', stockQuantity: '1e9' }, false, {}],
+    [{ name: 'Clou', sellingPrice: '25', stockQuantity: '1,5' }, false, { stockQuantity: 'Nombre entier attendu' }],
+    [{ name: 'Clou', sellingPrice: '25', stockQuantity: '1,5' }, true, {}],
+    [{ name: 'Clou', sellingPrice: 'abc', purchasePrice: '-1', minStockAlert: '2.5' }, false, {
+      sellingPrice: 'Nombre attendu (par exemple 12 ou 2,5)',
+      purchasePrice: 'Nombre positif ou nul attendu',
+      minStockAlert: 'Nombre entier attendu',
+    }],
+  ])('%o (measured %s) → %o', (fields, measured, errors) => {
+    expect(draftErrors({ ...EMPTY_DRAFT, ...fields }, measured)).toEqual(errors);
   });
-
-  it.each([
-    ['12', '12'],
-    ['1.5', '15'],
-    ['-3', '3'],
-    ['1e2', '12'],
-    ['', ''],
-  ])('whole-number field "%s" keeps "%s"', (typed, kept) => expect(digitsOnly(typed)).toBe(kept));
 });
 
 describe('reception lines', () => {
@@ -64,5 +66,27 @@ describe('reception lines', () => {
     ];
     expect(linesToSend(lines).map((line) => line.productId)).toEqual([11]);
     expect(linesToSend(lines.slice(0, 1))).toEqual([]);
+  });
+
+  it('refuses, by article, a quantity or a price it cannot read instead of dropping or changing the line', () => {
+    const line = (productId: number, unit: string, quantity: string, unitPrice: string | number): ReceptionLine => ({
+      productId, productName: `Article ${productId}`, unit, quantity, unitPrice,
+    });
+    const measured = (unit: string) => unit === 'kg';
+    expect(
+      receptionErrors(
+        [line(1, 'pcs', '-7', 1500), line(2, 'pcs', '1,5', ''), line(3, 'kg', '1,5', '900'), line(4, 'pcs', '', 'abc'), line(5, 'pcs', '1e2', 10)],
+        measured,
+      ),
+    ).toEqual({
+      1: { quantity: 'Nombre positif ou nul attendu' },
+      2: { quantity: 'Nombre entier attendu' },
+      4: { unitPrice: 'Nombre attendu (par exemple 12 ou 2,5)' },
+    });
+    // sent as read: the back end would take the text "1,5" for 1
+    expect(linesToSend([line(3, 'kg', '1,5', '900,5'), line(5, 'pcs', '1e2', '')])).toMatchObject([
+      { productId: 3, quantity: '1.5', unitPrice: 900.5 },
+      { productId: 5, quantity: '100', unitPrice: '' },
+    ]);
   });
 });

@@ -1,5 +1,6 @@
 import { X } from 'lucide-react';
 import type { ReactNode } from 'react';
+import { useFieldError } from '../../client/ui/field-error.tsx';
 
 /** A view over the stock list covering the whole screen, navigation bar included. */
 export function StockView({
@@ -51,6 +52,7 @@ export function FormField({
   inputMode,
   keep,
   autoFocus,
+  error,
 }: {
   label: string;
   value: string;
@@ -62,22 +64,32 @@ export function FormField({
   inputMode?: 'numeric' | 'decimal' | 'text';
   keep?: (text: string) => string;
   autoFocus?: boolean;
+  /** A refusal shown under the field. */
+  error?: string;
 }) {
+  const refusal = useFieldError(error);
   return (
-    <label className="block text-sm font-medium text-slate-700">
-      {label}
-      <input
-        type={type}
-        value={value}
-        placeholder={placeholder}
-        step={step}
-        min={min}
-        inputMode={inputMode}
-        autoFocus={autoFocus}
-        onChange={(event) => onChange(keep ? keep(event.target.value) : event.target.value)}
-        className={INPUT}
-      />
-    </label>
+    <div>
+      <label className="block text-sm font-medium text-slate-700">
+        {label}
+        <input
+          // number fields are text to the browser, which would otherwise empty what it cannot
+          // read ("abc", "1,5" on some keyboards) before the form can say what is wrong
+          type="text"
+          inputMode={inputMode ?? (type === 'number' ? 'decimal' : undefined)}
+          data-number-field={type === 'number' ? '' : undefined}
+          value={value}
+          placeholder={placeholder}
+          step={step}
+          min={min}
+          autoFocus={autoFocus}
+          onChange={(event) => onChange(keep ? keep(event.target.value) : event.target.value)}
+          className={INPUT}
+          {...refusal.inputProps}
+        />
+      </label>
+      {refusal.line}
+    </div>
   );
 }
 

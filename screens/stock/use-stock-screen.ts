@@ -1,8 +1,9 @@
-import { useCallback, useMemo, useState } from 'react';
+import { useCallback, useEffect, useMemo, useState } from 'react';
 import type { Product } from '../../backend/shop/catalogue/channels.ts';
 import { useApi } from '../../client/api/api-context.tsx';
 import { useChannel } from '../../client/api/use-channel.ts';
 import { useSession } from '../../client/state/session.tsx';
+import { articleToCreate, forgetArticleToCreate } from '../../client/state/article-to-create.ts';
 import { buildSearchIndex, filterProducts } from './product-filter.ts';
 import { EMPTY_DRAFT, listScanOutcome, type CreateDraft } from './scan-rules.ts';
 
@@ -20,8 +21,11 @@ export function useStockScreen() {
   const products = useMemo(() => (list.data?.success ? (list.data.products ?? NONE) : NONE), [list.data]);
   const { loading, reload } = list;
   const [search, setSearch] = useState('');
-  const [view, setView] = useState<StockOverlay>({ kind: 'none' });
-  const [draft, setDraft] = useState<CreateDraft>(EMPTY_DRAFT);
+  // a code the sale screen did not know arrives here with the creation form open on it
+  const [handed] = useState(() => (manager ? articleToCreate() : null));
+  useEffect(forgetArticleToCreate, []);
+  const [view, setView] = useState<StockOverlay>(handed ? { kind: 'create' } : { kind: 'none' });
+  const [draft, setDraft] = useState<CreateDraft>(handed ? { ...EMPTY_DRAFT, barcode: handed } : EMPTY_DRAFT);
   const [scanning, setScanning] = useState(false);
 
   const index = useMemo(() => buildSearchIndex(products), [products]);

@@ -41,12 +41,12 @@ function readCategoryId(db: Database, value: unknown): number | null {
 /** Checks in the form's order, so the first wrong field is the one reported. */
 export function readProductInput(db: Database, arg: ProductInputArg): ProductInput {
   const name = readText(arg.name, 200);
-  if (name === null) throw new DomainError('Le nom du produit est obligatoire.');
+  if (name === null) throw new DomainError('Le nom du produit est obligatoire.', undefined, { field: 'name' });
   const categoryId = readCategoryId(db, arg.categoryId);
   const barcode = normalizeBarcode(arg.barcode);
-  const purchasePrice = readProductNumber(arg.purchasePrice, "Prix d'achat", { optional: true, fallback: 0 });
-  const sellingPrice = readProductNumber(arg.sellingPrice, 'Prix de vente');
-  const minStockAlert = readProductNumber(arg.minStockAlert, "Seuil d'alerte", { optional: true, fallback: 5 });
+  const purchasePrice = readProductNumber(arg.purchasePrice, "Prix d'achat", { optional: true, fallback: 0, field: 'purchasePrice' });
+  const sellingPrice = readProductNumber(arg.sellingPrice, 'Prix de vente', { field: 'sellingPrice' });
+  const minStockAlert = readProductNumber(arg.minStockAlert, "Seuil d'alerte", { optional: true, fallback: 5, field: 'minStockAlert' });
   return {
     barcode,
     name,
@@ -61,5 +61,5 @@ export function readProductInput(db: Database, arg: ProductInputArg): ProductInp
 }
 
 export function readInitialStock(arg: ProductInputArg): number {
-  return readProductNumber(arg.stockQuantity, 'Stock initial', { optional: true, fallback: 0 });
+  return readProductNumber(arg.stockQuantity, 'Stock initial', { optional: true, fallback: 0, field: 'stockQuantity' });
 }

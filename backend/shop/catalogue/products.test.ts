@@ -76,24 +76,25 @@ describe('creating an article', () => {
     }
   });
 
-  const refusals: { name: string; input: Record<string, unknown>; error: string }[] = [
-    { name: 'blank name', input: { name: '   ', sellingPrice: 'abc' }, error: 'Le nom du produit est obligatoire.' },
-    { name: 'name that is not text', input: { name: { first: 'x' }, sellingPrice: 10 }, error: 'Le nom du produit est obligatoire.' },
+  // `field` names the form field the screen shows the refusal under
+  const refusals: { name: string; input: Record<string, unknown>; error: string; field?: string }[] = [
+    { name: 'blank name', input: { name: '   ', sellingPrice: 'abc' }, error: 'Le nom du produit est obligatoire.', field: 'name' },
+    { name: 'name that is not text', input: { name: { first: 'x' }, sellingPrice: 10 }, error: 'Le nom du produit est obligatoire.', field: 'name' },
     { name: 'unknown category', input: { name: 'Pince', categoryId: 999, sellingPrice: 'abc' }, error: 'Catégorie introuvable.' },
     { name: 'category that is not a number', input: { name: 'Pince', categoryId: 'outils', sellingPrice: 10 }, error: 'Catégorie introuvable.' },
-    { name: 'purchase price in letters', input: { name: 'Pince', purchasePrice: 'cher', sellingPrice: 10 }, error: "Prix d'achat invalide." },
-    { name: 'no selling price', input: { name: 'Pince' }, error: 'Prix de vente requis.' },
-    { name: 'selling price in letters', input: { name: 'Pince', sellingPrice: 'douze' }, error: 'Prix de vente invalide.' },
-    { name: 'huge selling price', input: { name: 'Pince', sellingPrice: 1e13 }, error: 'Prix de vente invalide.' },
-    { name: 'negative threshold', input: { name: 'Pince', sellingPrice: 10, minStockAlert: -1 }, error: "Seuil d'alerte invalide." },
-    { name: 'initial stock checked last', input: { name: 'Pince', sellingPrice: 10, stockQuantity: 'beaucoup' }, error: 'Stock initial invalide.' },
-    { name: 'negative initial stock', input: { name: 'Pince', sellingPrice: 10, stockQuantity: -2 }, error: 'Stock initial invalide.' },
+    { name: 'purchase price in letters', input: { name: 'Pince', purchasePrice: 'cher', sellingPrice: 10 }, error: "Prix d'achat invalide.", field: 'purchasePrice' },
+    { name: 'no selling price', input: { name: 'Pince' }, error: 'Prix de vente requis.', field: 'sellingPrice' },
+    { name: 'selling price in letters', input: { name: 'Pince', sellingPrice: 'douze' }, error: 'Prix de vente invalide.', field: 'sellingPrice' },
+    { name: 'huge selling price', input: { name: 'Pince', sellingPrice: 1e13 }, error: 'Prix de vente invalide.', field: 'sellingPrice' },
+    { name: 'negative threshold', input: { name: 'Pince', sellingPrice: 10, minStockAlert: -1 }, error: "Seuil d'alerte invalide.", field: 'minStockAlert' },
+    { name: 'initial stock checked last', input: { name: 'Pince', sellingPrice: 10, stockQuantity: 'beaucoup' }, error: 'Stock initial invalide.', field: 'stockQuantity' },
+    { name: 'negative initial stock', input: { name: 'Pince', sellingPrice: 10, stockQuantity: -2 }, error: 'Stock initial invalide.', field: 'stockQuantity' },
   ];
-  test.for(refusals)('refuses $name and writes nothing', async ({ input, error }, { shop }) => {
+  test.for(refusals)('refuses $name and writes nothing', async ({ input, error, field }, { shop }) => {
     await shop.asManager();
     const before = shop.snapshot();
     const events = await shop.eventsOf(async () => {
-      expect(await shop.invoke('products:create', input)).toEqual({ success: false, error });
+      expect(await shop.invoke('products:create', input)).toEqual({ success: false, error, ...(field ? { field } : {}) });
     });
     expect(events).toEqual([]);
     expect(shop.snapshot()).toEqual(before);
@@ -238,12 +239,12 @@ describe('editing and retiring', () => {
 
   test('refusals of editing and retiring write nothing', async ({ shop }) => {
     const id = await shop.addProduct({ name: 'Mètre' });
-    const cases: [string, unknown, string][] = [
+    const cases: [string, unknown, string, string?][] = [
       ['products:update', { id: 99999, name: 'x', sellingPrice: 1 }, 'Produit introuvable'],
       ['products:update', { name: 'x', sellingPrice: 1 }, 'Produit introuvable'],
       ['products:update', { id: 'abc', name: 'x', sellingPrice: 1 }, 'Produit introuvable'],
-      ['products:update', { id, name: 'Mètre', sellingPrice: '1,2,3' }, 'Prix de vente invalide.'],
-      ['products:update', { id, name: '' }, 'Le nom du produit est obligatoire.'],
+      ['products:update', { id, name: 'Mètre', sellingPrice: '1,2,3' }, 'Prix de vente invalide.', 'sellingPrice'],
+      ['products:update', { id, name: '' }, 'Le nom du produit est obligatoire.', 'name'],
       ['products:delete', { id: 99999 }, 'Produit introuvable'],
       ['products:delete', undefined, 'Produit introuvable'],
       ['products:delete', [id], 'Produit introuvable'],
@@ -251,8 +252,12 @@ describe('editing and retiring', () => {
     await shop.asManager();
     const before = shop.snapshot();
     const events = await shop.eventsOf(async () => {
-      for (const [channel, arg, error] of cases) {
-        expect(await shop.invoke(channel as ChannelName, badArg(arg)), `${channel} ${JSON.stringify(arg)}`).toEqual({ success: false, error });
+      for (const [channel, arg, error, field] of cases) {
+        expect(await shop.invoke(channel as ChannelName, badArg(arg)), `${channel} ${JSON.stringify(arg)}`).toEqual({
+          success: false,
+          error,
+          ...(field ? { field } : {}),
+        });
       }
     });
     expect(events).toEqual([]);

@@ -21,6 +21,8 @@ export interface ProductNumberRule {
   fallback?: number;
   min?: number;
   max?: number;
+  /** The form field concerned, sent beside the refusal so the screen shows it under that field. */
+  field?: string;
 }
 
 /**
@@ -28,13 +30,14 @@ export interface ProductNumberRule {
  * comma counts as the decimal point, and the value must lie within its bounds.
  */
 export function readProductNumber(value: unknown, label: string, rule: ProductNumberRule = {}): number {
-  const { optional = false, fallback = 0, min = 0, max = PRODUCT_NUMBER_MAX } = rule;
+  const { optional = false, fallback = 0, min = 0, max = PRODUCT_NUMBER_MAX, field } = rule;
+  const extra = field === undefined ? {} : { field };
   if (isAbsent(value)) {
     if (optional) return fallback;
-    throw new DomainError(`${label} requis.`);
+    throw new DomainError(`${label} requis.`, undefined, extra);
   }
   const number = typeof value === 'number' ? value : readWholeText(String(value).replace(',', '.'));
-  if (!Number.isFinite(number) || number < min || number > max) throw new DomainError(`${label} invalide.`);
+  if (!Number.isFinite(number) || number < min || number > max) throw new DomainError(`${label} invalide.`, undefined, extra);
   return number;
 }
 

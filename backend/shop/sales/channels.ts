@@ -25,6 +25,8 @@ export interface DocumentHeaderSent {
   customerId?: Id | null;
   note?: string | null;
   taxRate?: Figure;
+  /** The line prices include the tax (the shop's "Prix saisis TTC"); absent means they do not. */
+  pricesIncludeTax?: boolean;
   /** Global discount, an amount taken off after the tax. */
   discount?: Figure;
   paymentMethod?: PaymentMethod;

@@ -113,6 +113,62 @@ describe('computeInvoice figures', () => {
   });
 });
 
+describe('computeInvoice with prices typed tax included', () => {
+  type Figures = { subtotal: number; taxAmount: number; total: number; gross: number; effectiveDiscount: number };
+  const cases: { name: string; header: Record<string, unknown>; items: LineInput[]; off: Figures; on: Figures }[] = [
+    {
+      name: 'one line at the shelf price',
+      header: { taxRate: 18 },
+      items: [free(1, 1000)],
+      off: { subtotal: 1000, taxAmount: 180, total: 1180, gross: 1180, effectiveDiscount: 0 },
+      on: { subtotal: 847.46, taxAmount: 152.54, total: 1000, gross: 1000, effectiveDiscount: 0 },
+    },
+    {
+      name: 'line discount, global discount and decimals',
+      header: { taxRate: 18, discount: 136 },
+      items: [free(3, 1000, { discount: 10 }), free(1.5, 2500)],
+      off: { subtotal: 6450, taxAmount: 1161, total: 7475, gross: 7965, effectiveDiscount: 6.15 },
+      on: { subtotal: 5466.1, taxAmount: 983.9, total: 6314, gross: 6750, effectiveDiscount: 6.46 },
+    },
+    {
+      name: 'a rate with decimals',
+      header: { taxRate: 19.25 },
+      items: [free(7, 333)],
+      off: { subtotal: 2331, taxAmount: 448.72, total: 2779.72, gross: 2779.72, effectiveDiscount: 0 },
+      on: { subtotal: 1954.72, taxAmount: 376.28, total: 2331, gross: 2331, effectiveDiscount: 0 },
+    },
+    {
+      name: 'no tax',
+      header: { taxRate: 0 },
+      items: [free(2, 1250)],
+      off: { subtotal: 2500, taxAmount: 0, total: 2500, gross: 2500, effectiveDiscount: 0 },
+      on: { subtotal: 2500, taxAmount: 0, total: 2500, gross: 2500, effectiveDiscount: 0 },
+    },
+  ];
+  const pick = ({ subtotal, taxAmount, total, gross, effectiveDiscount }: Figures) => ({ subtotal, taxAmount, total, gross, effectiveDiscount });
+
+  it.each(cases)('$name', ({ header, items, off, on }) => {
+    // off is the shop's behaviour until now, whatever the flag says short of "1" or true
+    for (const flag of [undefined, false, '0', 0, 'oui']) {
+      expect(pick(computeInvoice({ ...header, pricesIncludeTax: flag }, items)), String(flag)).toEqual(off);
+    }
+    expect(pick(computeInvoice(header, items))).toEqual(off);
+    for (const flag of [true, '1']) {
+      const result = computeInvoice({ ...header, pricesIncludeTax: flag }, items);
+      expect(pick(result), String(flag)).toEqual(on);
+      // the lines are the prices the customer pays, unchanged by the setting
+      expect(result.lines.map((line) => line.total)).toEqual(computeInvoice(header, items).lines.map((line) => line.total));
+    }
+  });
+
+  it('a discount may bring a tax-included total to 0, not below', () => {
+    expect(computeInvoice({ taxRate: 18, discount: 1000, pricesIncludeTax: true }, [free(1, 1000)]).total).toBe(0);
+    expect(refusal(() => computeInvoice({ taxRate: 18, discount: 1000.01, pricesIncludeTax: true }, [free(1, 1000)])).message).toBe(
+      'La remise dépasse le montant de la facture.',
+    );
+  });
+});
+
 describe('computeInvoice refusals', () => {
   const cases: { name: string; header?: Record<string, unknown>; items: unknown; message: string }[] = [
     { name: 'no list', items: undefined, message: 'Ajoutez au moins un article.' },

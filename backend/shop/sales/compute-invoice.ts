@@ -1,6 +1,7 @@
 import { getDb } from '../../db/connection.ts';
 import type { ProductRow } from '../../db/rows.ts';
 import { round2 } from '../../../common/round2.ts';
+import { readPricesIncludeTax, splitTax } from '../../../common/tax-included.ts';
 import { DomainError } from '../../kernel/envelope.ts';
 import { readLineNumber } from '../../../common/line-number.ts';
 import { quantityFitsUnit, wholeQuantityMessage } from '../../../common/units.ts';
@@ -22,6 +23,8 @@ export interface HeaderFigures {
   taxRate?: unknown;
   discount?: unknown;
   paymentMethod?: unknown;
+  /** True when the line prices include the tax (the shop's "Prix saisis TTC"); absent means they do not. */
+  pricesIncludeTax?: unknown;
 }
 
 export interface ComputedLine {
@@ -142,10 +145,14 @@ export function computeInvoice(header: HeaderFigures | null | undefined, items: 
   );
   const figures = header ?? {};
 
-  const subtotal = round2(lines.reduce((sum, line) => sum + line.total, 0));
   const taxRate = readLineNumber(figures.taxRate, 0);
   if (!(taxRate >= 0 && taxRate <= 100)) throw new DomainError('Taux de TVA invalide.');
-  const taxAmount = round2((subtotal * taxRate) / 100);
+  const pricesIncludeTax = readPricesIncludeTax(figures.pricesIncludeTax);
+  const { subtotal, taxAmount } = splitTax(
+    lines.reduce((sum, line) => sum + line.total, 0),
+    taxRate,
+    pricesIncludeTax,
+  );
 
   const discount = readLineNumber(figures.discount, 0);
   if (!(discount >= 0)) throw new DomainError('Remise invalide.');
@@ -155,7 +162,7 @@ export function computeInvoice(header: HeaderFigures | null | undefined, items: 
 
   const total = round2(subtotal + taxAmount - discount) || 0;
   const undiscounted = lines.reduce((sum, line) => sum + line.quantity * line.unitPrice, 0);
-  const gross = round2(undiscounted * (1 + taxRate / 100));
+  const gross = round2(pricesIncludeTax ? undiscounted : undiscounted * (1 + taxRate / 100));
   const effectiveDiscount = gross > 0 ? round2((1 - total / gross) * 100) || 0 : 0;
 
   return {
