@@ -20,6 +20,8 @@ export const USER_SETTINGS: readonly UserSetting[] = Object.freeze([
   { key: 'receipt_format', defaultValue: '58 mm', label: 'format du ticket' },
   { key: 'currency', defaultValue: 'FCFA', label: 'devise' },
   { key: 'currencyPosition' },
+  // empty: the currency's own minor unit (none for the franc CFA); "0" to "3" otherwise
+  { key: 'currency_decimals', defaultValue: '', label: 'décimales de la devise' },
   { key: 'tax_rate', defaultValue: '0', label: 'TVA' },
   { key: 'invoice_prefix', defaultValue: 'FAC', label: 'préfixe des factures' },
   { key: 'quote_prefix', defaultValue: 'DEV', label: 'préfixe des devis' },
@@ -57,6 +59,7 @@ export const DISPLAY_KEYS: ReadonlySet<string> = new Set([
   'receipt_format',
   'currency',
   'currencyPosition',
+  'currency_decimals',
   'tax_rate',
   'invoice_prefix',
   'quote_prefix',
@@ -73,6 +76,7 @@ export const COMPANY_KEYS: readonly string[] = Object.freeze([
   'company_nif',
   'company_rccm',
   'currency',
+  'currency_decimals',
   'tax_rate',
   'receipt_footer',
 ]);

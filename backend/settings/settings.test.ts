@@ -68,6 +68,7 @@ describe('settings:company', () => {
         company_nif: '',
         company_rccm: '',
         currency: 'FCFA',
+        currency_decimals: '',
         tax_rate: '0',
         receipt_footer: 'Merci de votre visite !',
       },

@@ -34,6 +34,7 @@ describe('formFrom', () => {
       receipt_format: '58 mm',
       company_logo: '',
       currency: 'FCFA',
+      currency_decimals: '',
       tax_rate: '0',
       invoice_prefix: 'FAC',
       quote_prefix: 'DEV',

@@ -1,3 +1,4 @@
+import { currencyDecimals } from '../../client/format/money.ts';
 import { hasRefusalCode } from '../../common/refusals.ts';
 
 // The settings page's form: one text per edited key, refilled from the shared settings
@@ -15,6 +16,7 @@ export type FormKey =
   | 'receipt_format'
   | 'company_logo'
   | 'currency'
+  | 'currency_decimals'
   | 'tax_rate'
   | 'invoice_prefix'
   | 'quote_prefix'
@@ -35,6 +37,7 @@ export const FORM_DEFAULTS: Readonly<SettingsForm> = Object.freeze({
   receipt_format: '58 mm',
   company_logo: '',
   currency: 'FCFA',
+  currency_decimals: '',
   tax_rate: '0',
   invoice_prefix: 'FAC',
   quote_prefix: 'DEV',
@@ -49,6 +52,14 @@ export const CURRENCIES: readonly string[] = ['FCFA', 'EUR', 'USD', 'GNF', 'XOF'
 /** The choices of the currency field; a stored code outside the list stays choosable, so it is shown as it is. */
 export function currencyChoices(current: string): readonly string[] {
   return current && !CURRENCIES.includes(current) ? [...CURRENCIES, current] : CURRENCIES;
+}
+
+/** The decimals of amounts: the currency's own (none for the franc CFA), or the shop's choice. */
+export const CURRENCY_DECIMALS: readonly string[] = ['', '0', '1', '2', '3'];
+
+export function currencyDecimalsLabel(choice: string, currency: string): string {
+  if (choice === '') return `Selon la devise (${currencyDecimals(currency)})`;
+  return choice;
 }
 
 /** Every key again from the settings state, or its default when the state has none; unsaved edits go. */

@@ -5,7 +5,7 @@ import type { ScreenProps } from '../app/screen-props.ts';
 import { LogoField } from './logo-field.tsx';
 import { PrinterField } from './printer-field.tsx';
 import { Card, Hint, SelectField, TextField } from './settings-fields.tsx';
-import { currencyChoices } from './settings-form.ts';
+import { CURRENCY_DECIMALS, currencyChoices, currencyDecimalsLabel } from './settings-form.ts';
 import { RECEIPT_FORMATS } from '../../client/receipt/receipt-model.ts';
 import { useSettingsForm } from './use-settings-form.ts';
 
@@ -59,6 +59,13 @@ export function SettingsScreen({ back }: ScreenProps) {
         <Card title="Ventes">
           <div className="grid grid-cols-2 gap-3">
             <SelectField label="Devise" value={form.currency} choices={currencyChoices(form.currency)} onChange={(v) => set('currency', v)} />
+            <SelectField
+              label="Décimales des montants"
+              value={form.currency_decimals}
+              choices={CURRENCY_DECIMALS}
+              choiceLabel={(choice) => currencyDecimalsLabel(choice, form.currency)}
+              onChange={(v) => set('currency_decimals', v)}
+            />
             <TextField label="TVA (%)" inputMode="decimal" value={form.tax_rate} onChange={(v) => set('tax_rate', v)} />
             <TextField label="Préfixe factures" maxLength={10} value={form.invoice_prefix} onChange={(v) => set('invoice_prefix', v)} />
             <TextField label="Préfixe devis" maxLength={10} value={form.quote_prefix} onChange={(v) => set('quote_prefix', v)} />
