@@ -3,6 +3,7 @@ import { useState, type FormEvent } from 'react';
 import { initialAdminPassword } from '../../common/deployment.ts';
 import type { JoinResult } from '../../backend/sync/first-run.ts';
 import { useApi } from '../../client/api/api-context.tsx';
+import { count, quoted } from '../../client/format/french.ts';
 import { Spinner } from '../../client/ui/spinner.tsx';
 
 type Joined = Extract<JoinResult, { success: true }>;
@@ -62,7 +63,7 @@ export function FirstRunScreen({ onDone }: { onDone: () => void }) {
                 <Link2 size={20} className="text-blue-700" /> Rejoindre ma boutique
               </span>
               <span className="text-sm text-slate-600">
-                La boutique utilise déjà Tobrel (PC ou autre téléphone) : mêmes données, mêmes comptes.
+                La boutique utilise déjà Tobrel (PC ou autre téléphone) : mêmes données, mêmes comptes.
               </span>
             </button>
             <button type="button" className={card} disabled={busy} onClick={() => void setupNew()}>
@@ -128,10 +129,10 @@ export function FirstRunScreen({ onDone }: { onDone: () => void }) {
           <div className="space-y-3 rounded-2xl bg-white p-5 text-center shadow-lg">
             <CheckCircle2 size={48} className="mx-auto text-green-600" />
             <p className="font-semibold text-slate-900">
-              Téléphone relié à la boutique{view.result.shop ? ` « ${view.result.shop} »` : ''}
+              Téléphone relié à la boutique{view.result.shop ? ` ${quoted(view.result.shop)}` : ''}
             </p>
             <p className="text-sm text-slate-600">
-              {view.result.applied ?? 0} élément(s) reçu(s), {view.result.users ?? 0} compte(s). Connectez-vous avec votre
+              {count(view.result.applied, 'élément reçu', 'éléments reçus')}, {count(view.result.users, 'compte', 'comptes')}. Connectez-vous avec votre
               identifiant habituel.
             </p>
             <button type="button" onClick={onDone} className="h-12 w-full rounded-lg bg-blue-700 font-semibold text-white">

@@ -41,7 +41,7 @@ export function QuoteDetail({
   }
 
   async function convert() {
-    if (!window.confirm(`Transformer ${invoice.number} en facture en attente ?`)) return;
+    if (!window.confirm(`Transformer ${invoice.number} en facture en attente ?`)) return;
     const answer = await run(() => api.quotes_convert({ id: invoice.id }));
     if (answer?.success) {
       window.alert(`Facture ${answer.number} créée.`);
@@ -52,7 +52,7 @@ export function QuoteDetail({
   }
 
   async function remove() {
-    if (!window.confirm(`Supprimer ${invoice.number} ?`)) return;
+    if (!window.confirm(`Supprimer ${invoice.number} ?`)) return;
     const answer = await run(() => api.quotes_delete({ id: invoice.id }));
     if (answer?.success) onDeleted();
     else window.alert(answer?.error || 'Erreur');

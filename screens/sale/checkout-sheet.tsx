@@ -1,5 +1,6 @@
 import { Clock, Wallet } from 'lucide-react';
 import { round2 } from '../../common/round2.ts';
+import { decimal } from '../../client/format/french.ts';
 import { PAYMENT_METHODS } from '../../client/format/labels.ts';
 import { useSettings } from '../../client/state/settings.tsx';
 import { BottomSheet } from '../../client/ui/bottom-sheet.tsx';
@@ -99,7 +100,7 @@ export function CheckoutSheet(props: Props) {
                 autoComplete="off"
                 value={props.received}
                 onChange={(event) => dispatch({ type: 'received', text: event.target.value })}
-                placeholder={String(totals.total)}
+                placeholder={decimal(totals.total)}
                 className="mt-1 h-14 w-full rounded-lg border border-slate-300 px-3 text-2xl font-bold focus:border-blue-700 focus:outline-none"
               />
             </label>
