@@ -35,7 +35,8 @@ describe('printed page', () => {
     expect(html).not.toContain('<td>Remise</td>');
     expect(html).toContain('—');
     expect(html).toContain('Mon Commerce');
-    expect(html).toContain('Merci de votre visite !');
+    expect(html).toContain('<td>2\u202fpièces</td>');
+    expect(html).toContain('Merci de votre visite\u202f!');
     expect(html).not.toContain('Destinataire');
     expect(html).toContain('<title>FACTURE FAC-2024-AB12-0001</title>');
   });
@@ -46,19 +47,21 @@ describe('printed page', () => {
       [{ product_name: 'Vis', quantity: 1, unit: 'pcs', unit_price: 1000, discount: 10, total: 900 }],
       { currency: 'XOF', currencyPosition: 'before' },
     );
-    expect(html).toContain('TVA (18%)');
-    expect(html).toContain('- 50 XOF');
-    expect(html).toContain('10%');
+    expect(html).toContain('TVA (18\u202f%)');
+    expect(html).toContain('\u221250\u202fXOF');
+    expect(html).toContain('10\u202f%');
+    // the unit as the shop writes it, in the number its quantity asks for
+    expect(html).toContain('<td>1\u202fpièce</td>');
     expect(html).toContain('Avancée');
-    expect(html).toContain('<b>Paiement :</b> Mobile Money');
-    expect(html).toContain('1\u202f000 XOF');
+    expect(html).toContain('<b>Paiement :</b> Mobile Money');
+    expect(html).toContain('1\u202f000 XOF');
   });
 
   it('shows cash received and change only when the till knew them', () => {
     const line = [{ product_name: 'Clou', quantity: 1, unit: 'kg', unit_price: 1000, discount: 0, total: 1000 }];
     const known = buildDocumentPage(base, line, {}, { received: 5000, change: 4000 });
-    expect(known).toContain('<tr><td>Reçu</td><td class="num">5\u202f000 FCFA</td></tr>');
-    expect(known).toContain('<tr><td>Monnaie rendue</td><td class="num">4\u202f000 FCFA</td></tr>');
+    expect(known).toContain('<tr><td>Reçu</td><td class="num">5\u202f000 FCFA</td></tr>');
+    expect(known).toContain('<tr><td>Monnaie rendue</td><td class="num">4\u202f000 FCFA</td></tr>');
     const stored = buildDocumentPage(base, line, {});
     expect(stored).not.toContain('Reçu');
     expect(stored).not.toContain('Monnaie rendue');
