@@ -18,12 +18,19 @@ const RULES: readonly { fault: string; pattern: RegExp }[] = [
   { fault: 'a regular space before high punctuation or %', pattern: / [:;?!%]/ },
   { fault: 'no space before high punctuation or %', pattern: /[\p{L}\d)][;?!%]|\p{L}:(?!\/\/)/u },
   { fault: 'an "x" for a multiplication', pattern: /\d x \d|\bx \d/ },
+  { fault: 'cents on an amount in francs CFA', pattern: /\d,\d+\s?FCFA/ },
 ];
 
-/** Lines of text a user can read on the page now, with the fields' placeholders and labels. */
+/**
+ * Lines of text a user can read on the page now, with the fields' placeholders and labels.
+ * The history's summaries are stored data, written once in their own form: they are left out.
+ */
 function readableTexts(page: Page): Promise<string[]> {
   return page.evaluate(() => {
+    const stored = [...document.querySelectorAll<HTMLElement>('[data-stored-text]')];
+    for (const element of stored) element.style.display = 'none';
     const texts = document.body.innerText.split('\n');
+    for (const element of stored) element.style.display = '';
     for (const element of document.querySelectorAll('[placeholder], [aria-label], [title]')) {
       for (const name of ['placeholder', 'aria-label', 'title']) {
         const value = element.getAttribute(name);
@@ -184,6 +191,7 @@ test('every screen writes French typography: no "(s)", decimal commas, U+2212, n
     if (zone) {
       await expect(heading('Zone protégée')).toBeVisible();
       await check(`${screen} (protected zone)`);
+      await expect(page.getByText("Mot de passe d'Administrateur")).toBeVisible();
       await page.getByLabel(/Mot de passe d/).fill(PASSWORD);
       await button('Ouvrir').click();
     }

@@ -71,7 +71,7 @@ export function FirstRunScreen({ onDone }: { onDone: () => void }) {
                 <Store size={20} className="text-blue-700" /> Nouvelle boutique
               </span>
               <span className="text-sm text-slate-600">
-                Tout se gère sur ce téléphone. Première connexion : <b>admin</b> / <b>{initialAdminPassword()}</b>, puis
+                Tout se gère sur ce téléphone. Première connexion : <b>admin</b> / <b>{initialAdminPassword()}</b>, puis
                 choix d'un nouveau mot de passe.
               </span>
             </button>

@@ -80,7 +80,7 @@ export function QuoteDetail({
 
       <div className="min-h-0 flex-1 space-y-3 overflow-y-auto p-3">
         <p className="text-sm text-slate-700">
-          Client : <span className="font-medium text-slate-900">{invoice.client_name || '—'}</span>
+          Client : <span className="font-medium text-slate-900">{invoice.client_name || '—'}</span>
         </p>
         <ul className="divide-y divide-slate-100 rounded-xl bg-white shadow-sm">
           {items.map((line) => (
