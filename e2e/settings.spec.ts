@@ -6,7 +6,7 @@ import { MINUTE_MS, installWorkerClock, setWorkerClock } from './bilan-worker-cl
 async function openSettings(page: Page): Promise<void> {
   await goTo(page, 'Menu');
   await page.getByRole('button', { name: /^Paramètres/ }).click();
-  await page.getByLabel(/Mot de passe de/).fill(MANAGER.password);
+  await page.getByLabel(/Mot de passe d/).fill(MANAGER.password);
   await page.getByRole('button', { name: 'Ouvrir' }).click();
   await expect(page.getByRole('region', { name: 'Entreprise' })).toBeVisible();
 }
@@ -93,7 +93,7 @@ test('a save refused by an expired zone keeps what was typed, and goes through a
   await expect(page.getByText('Paramètres enregistrés')).toHaveCount(0);
   await expect(page.getByRole('alert')).toHaveCount(0);
 
-  await sheet.getByLabel(/Mot de passe de/).fill(MANAGER.password);
+  await sheet.getByLabel(/Mot de passe d/).fill(MANAGER.password);
   await sheet.getByRole('button', { name: 'Rouvrir' }).click();
   await expect(sheet).toHaveCount(0);
   await expect(name).toHaveValue('Quincaillerie du Port');

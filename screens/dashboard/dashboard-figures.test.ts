@@ -48,7 +48,7 @@ describe('tiles', () => {
   it('a cashier sees only the two counts', () => {
     expect(summary(tilesFor('caissier', { ...ZERO_FIGURES, pendingCount: 2, lowStock: 0 }, shown))).toEqual([
       ['Factures en attente', '2', true, 'invoices'],
-      ['Stock faible', '0 articles', false, 'stock'],
+      ['Stock faible', '0 article', false, 'stock'],
     ]);
   });
 });

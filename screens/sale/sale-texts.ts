@@ -1,6 +1,6 @@
 import { round2 } from '../../common/round2.ts';
 import { label, PAYMENT_LABELS } from '../../client/format/labels.ts';
-import { count, percent } from '../../client/format/french.ts';
+import { count, decimal, percent } from '../../client/format/french.ts';
 import type { CompletedSale } from './checkout.ts';
 
 // The sentences of the sale screen that carry figures.
@@ -9,7 +9,7 @@ type Format = (value: unknown) => string;
 
 /** What the scanner shows after a good read. */
 export function addedMessage(name: string, quantity: number, price: string): string {
-  return quantity > 1 ? `Ajouté : ${name} (× ${quantity}) · ${price}` : `Ajouté : ${name} · ${price}`;
+  return quantity > 1 ? `Ajouté : ${name} (× ${decimal(quantity)}) · ${price}` : `Ajouté : ${name} · ${price}`;
 }
 
 export function unknownCodeMessage(code: string): string {
