@@ -106,6 +106,26 @@ const cases: Case[] = [
     lines: ['Paiement Crédit', 'Payé 0 FCFA', 'Reste à payer 10 000 FCFA', 'Client : Chantier Diallo'],
   },
   {
+    name: 'whole francs: the franc CFA has no cents, every amount is rounded to the franc',
+    receipt: receiptFromInvoice(
+      { ...INVOICE, subtotal: 4501.5, total: 4501.5 },
+      [{ product_name: 'Fil de fer', quantity: 3, unit: 'rouleau', unit_price: 1500.5, discount: 0, total: 4501.5 }],
+      SHOP,
+      { received: 5000, change: 498.5 },
+    ),
+    lines: ['3 rouleaux × 1 501 4 502', 'TOTAL 4 502 FCFA', 'Monnaie rendue 499 FCFA'],
+    absent: ['4 501,5', '1 500,5'],
+  },
+  {
+    name: 'a currency with cents, or the shop choosing its decimals',
+    receipt: receiptFromInvoice(
+      { ...INVOICE, subtotal: 4501.5, total: 4501.5 },
+      [{ product_name: 'Fil de fer', quantity: 1, unit: 'pcs', unit_price: 4501.5, discount: 0, total: 4501.5 }],
+      { ...SHOP, currency: 'XOF', currency_decimals: '2' },
+    ),
+    lines: ['1 pièce × 4 501,5 4 501,5', 'TOTAL 4 501,5 XOF'],
+  },
+  {
     name: 'a 200-character designation',
     receipt: receiptFromInvoice(INVOICE, [{ ...CEMENT, product_name: LONG_NAME }], SHOP),
     lines: ['2 sacs × 5 000 10 000'],
