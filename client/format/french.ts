@@ -4,6 +4,12 @@ import { MINUS, NNBSP, screenNumber } from '../../common/money-format.ts';
 // decimal comma, the narrow no-break space (U+202F) before ":" ";" "?" "!" "%" and inside
 // « », the minus sign U+2212, "×" for a multiplication, real plurals, "d'" before a vowel,
 // and the units as the shop writes them. Amounts are in ./money.ts, on the same rules.
+//
+// One no-break space everywhere, U+202F (the one Intl already puts between digit groups):
+// before the high punctuation and "%", inside « », between an amount and its currency and
+// between a quantity and its unit. The screens' fixed texts carry it as the character itself
+// ("Fonds : …" is written with it); the browser walk of every screen (e2e/typography.spec.ts)
+// finds a regular space there. Counted nouns ("3 articles") keep an ordinary space.
 
 export { MINUS, NNBSP };
 export const TIMES = '×';
