@@ -37,6 +37,6 @@ test('the quotes page hides cancelled quotes and turns a quote into an invoice',
   await detail.getByRole('button', { name: 'Transformer en facture' }).click();
   await expect(detail).toHaveCount(0);
   await expect(page.getByRole('button', { name: 'Factures', exact: true })).toHaveAttribute('aria-current', 'page');
-  expect(dialogs[0]).toBe(`Transformer ${kept.number} en facture en attente ?`);
+  expect(dialogs[0]).toBe(`Transformer ${kept.number} en facture en attente\u202f?`);
   expect(dialogs[1]).toMatch(/^Facture FAC-\S+ créée\.$/);
 });

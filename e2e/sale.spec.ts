@@ -218,7 +218,7 @@ test('a day at the counter: scan, search, adjust, approval, change, advance, cre
 
   // Clearing asks first, then leaves nothing stored.
   await page.getByRole('button', { name: 'Vider le panier' }).click();
-  expect(dialogs).toEqual(['confirm: Vider le panier ?']);
+  expect(dialogs).toEqual(['confirm: Vider le panier\u202f?']);
   await expect(page.getByText('Scannez ou cherchez le premier article')).toBeVisible();
   expect(await page.evaluate((key) => localStorage.getItem(key), `tobrel_m_cart_${cashierId}`)).toBeNull();
 });
