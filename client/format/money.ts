@@ -2,7 +2,7 @@
 // itself is the shared one of common/money-format.ts, in its screens' form (U+202F before the
 // currency, U+2212, whole francs for currencies without cents).
 
-import { formatScreenMoney, screenNumber } from '../../common/money-format.ts';
+import { screenNumber } from '../../common/money-format.ts';
 
 export { currencyDecimals, formatScreenMoney as formatMoney } from '../../common/money-format.ts';
 

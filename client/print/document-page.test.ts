@@ -53,15 +53,15 @@ describe('printed page', () => {
     // the unit as the shop writes it, in the number its quantity asks for
     expect(html).toContain('<td>1\u202fpièce</td>');
     expect(html).toContain('Avancée');
-    expect(html).toContain('<b>Paiement :</b> Mobile Money');
-    expect(html).toContain('1\u202f000 XOF');
+    expect(html).toContain('<b>Paiement\u202f:</b> Mobile Money');
+    expect(html).toContain('1\u202f000\u202fXOF');
   });
 
   it('shows cash received and change only when the till knew them', () => {
     const line = [{ product_name: 'Clou', quantity: 1, unit: 'kg', unit_price: 1000, discount: 0, total: 1000 }];
     const known = buildDocumentPage(base, line, {}, { received: 5000, change: 4000 });
-    expect(known).toContain('<tr><td>Reçu</td><td class="num">5\u202f000 FCFA</td></tr>');
-    expect(known).toContain('<tr><td>Monnaie rendue</td><td class="num">4\u202f000 FCFA</td></tr>');
+    expect(known).toContain('<tr><td>Reçu</td><td class="num">5\u202f000\u202fFCFA</td></tr>');
+    expect(known).toContain('<tr><td>Monnaie rendue</td><td class="num">4\u202f000\u202fFCFA</td></tr>');
     const stored = buildDocumentPage(base, line, {});
     expect(stored).not.toContain('Reçu');
     expect(stored).not.toContain('Monnaie rendue');

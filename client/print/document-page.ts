@@ -87,21 +87,21 @@ export function buildDocumentPage(document: PrintDocument, lines: PrintLine[], s
     isDataImage(settings.company_logo) ? `<img class="logo" src="${escapeHtml(settings.company_logo)}" alt="Logo">` : '',
     `<div class="shop">${escapeHtml(settings.company_name || 'Mon Commerce')}</div>`,
     optional(settings.company_address, (t) => `<div class="address">${t}</div>`),
-    optional(settings.company_phone, (t) => `<div>Tél : ${t}</div>`),
+    optional(settings.company_phone, (t) => `<div>Tél\u202f: ${t}</div>`),
     optional(settings.company_email, (t) => `<div>${t}</div>`),
-    optional(settings.company_nif, (t) => `<div>NIF : ${t}</div>`),
-    optional(settings.company_rccm, (t) => `<div>RCCM : ${t}</div>`),
+    optional(settings.company_nif, (t) => `<div>NIF\u202f: ${t}</div>`),
+    optional(settings.company_rccm, (t) => `<div>RCCM\u202f: ${t}</div>`),
   ].join('');
 
   const hasClient = !!(document.client_name || document.client_phone || document.client_address);
   const client = hasClient
     ? `<div class="client"><div class="heading">Destinataire</div>${[
         optional(document.client_name, (t) => `<div><b>${t}</b></div>`),
-        optional(document.client_phone, (t) => `<div>Tél : ${t}</div>`),
+        optional(document.client_phone, (t) => `<div>Tél\u202f: ${t}</div>`),
         optional(document.client_address, (t) => `<div>${t}</div>`),
         optional(document.payment_method, () => {
           const code = String(document.payment_method);
-          return `<div><b>Paiement :</b> ${escapeHtml(PAYMENT_LABELS[code] ?? code)}</div>`;
+          return `<div><b>Paiement\u202f:</b> ${escapeHtml(PAYMENT_LABELS[code] ?? code)}</div>`;
         }),
       ].join('')}</div>`
     : '';
@@ -151,6 +151,6 @@ ${client}
 <div class="lines"><table><thead><tr><th>Désignation</th><th>Qté</th><th class="num">Prix unit.</th><th class="num">Remise</th><th class="num">Montant</th></tr></thead><tbody>${rows}</tbody></table></div>
 <table class="totals"><tbody>${totals}</tbody></table>
 ${document.note ? `<div class="note">${escapeHtml(document.note)}</div>` : ''}
-<div class="footer">${escapeHtml(settings.receipt_footer || 'Merci de votre visite !')}</div>
+<div class="footer">${escapeHtml(settings.receipt_footer || 'Merci de votre visite\u202f!')}</div>
 </div></body></html>`;
 }

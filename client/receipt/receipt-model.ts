@@ -118,7 +118,7 @@ export function receiptShop(settings: PrintSettings): ReceiptShop {
     nif: optionalText(settings.company_nif),
     rccm: optionalText(settings.company_rccm),
     logo: isDataImage(settings.company_logo) ? settings.company_logo : null,
-    footer: optionalText(settings.receipt_footer) ?? 'Merci de votre visite !',
+    footer: optionalText(settings.receipt_footer) ?? 'Merci de votre visite\u202f!',
   };
 }
 

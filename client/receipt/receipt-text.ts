@@ -89,13 +89,13 @@ export function ticketBlocks(receipt: Receipt, width: number): TicketBlock[] {
   const head: TicketLine[] = [
     ...centered(shop.name, width, { bold: true }),
     ...shop.address.flatMap((line) => centered(line, width)),
-    ...(shop.phone ? centered(`Tél : ${shop.phone}`, width) : []),
-    ...(shop.nif ? centered(`NIF : ${shop.nif}`, width) : []),
-    ...(shop.rccm ? centered(`RCCM : ${shop.rccm}`, width) : []),
+    ...(shop.phone ? centered(`Tél\u202f: ${shop.phone}`, width) : []),
+    ...(shop.nif ? centered(`NIF\u202f: ${shop.nif}`, width) : []),
+    ...(shop.rccm ? centered(`RCCM\u202f: ${shop.rccm}`, width) : []),
     rule,
     ...plain(`Ticket N° ${receipt.number}`, width),
-    ...plain(`Date : ${formatDate(receipt.createdAt)} ${formatTime(receipt.createdAt)}`, width),
-    ...(receipt.cashier ? plain(`Caissier : ${receipt.cashier}`, width) : []),
+    ...plain(`Date\u202f: ${formatDate(receipt.createdAt)} ${formatTime(receipt.createdAt)}`, width),
+    ...(receipt.cashier ? plain(`Caissier\u202f: ${receipt.cashier}`, width) : []),
     rule,
   ];
 
@@ -128,8 +128,8 @@ export function ticketBlocks(receipt: Receipt, width: number): TicketBlock[] {
     ...(receipt.change !== null ? pair('Monnaie rendue', money(receipt.change), width) : []),
     ...(receipt.status !== 'payee' ? pair('Payé', money(receipt.paid), width) : []),
     ...(receipt.status !== 'payee' ? pair('Reste à payer', money(left), width, { bold: true }) : []),
-    ...(receipt.customer ? plain(`Client : ${receipt.customer.name}`, width) : []),
-    ...(receipt.customer?.phone ? plain(`Tél : ${receipt.customer.phone}`, width) : []),
+    ...(receipt.customer ? plain(`Client\u202f: ${receipt.customer.name}`, width) : []),
+    ...(receipt.customer?.phone ? plain(`Tél\u202f: ${receipt.customer.phone}`, width) : []),
   ];
 
   return [

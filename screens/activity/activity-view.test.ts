@@ -45,11 +45,11 @@ describe('details', () => {
       noCashSession: true,
     };
     expect(detailLines(details, fmt)).toEqual([
-      'Autorisé par : gerant',
-      '2 × Marteau à 4\u202f500 FCFA (fiche 5\u202f000 FCFA) −10 %',
-      '100 × Clou à 25 FCFA',
-      '1 × Ligne libre à 300 FCFA',
-      'Aucune caisse ouverte : montant non enregistré en caisse.',
+      'Autorisé par\u202f: gerant',
+      '2 × Marteau à 4\u202f500\u202fFCFA (fiche 5\u202f000\u202fFCFA) −10\u202f%',
+      '100 × Clou à 25\u202fFCFA',
+      '1 × Ligne libre à 300\u202fFCFA',
+      'Aucune caisse ouverte\u202f: montant non enregistré en caisse.',
     ]);
   });
 
@@ -58,7 +58,7 @@ describe('details', () => {
   });
 
   it('prefers the approver name', () => {
-    expect(detailLines({ approvedBy: { name: 'Awa Diop', username: 'awa' } }, fmt)).toEqual(['Autorisé par : Awa Diop']);
+    expect(detailLines({ approvedBy: { name: 'Awa Diop', username: 'awa' } }, fmt)).toEqual(['Autorisé par\u202f: Awa Diop']);
   });
 });
 

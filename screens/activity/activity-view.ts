@@ -45,7 +45,7 @@ export function detailLines(details: unknown, fmt: (value: unknown) => string): 
   };
   const out: string[] = [];
   if (approvedBy && typeof approvedBy === 'object') {
-    out.push(`Autorisé par : ${String(approvedBy.name || approvedBy.username || '')}`);
+    out.push(`Autorisé par\u202f: ${String(approvedBy.name || approvedBy.username || '')}`);
   }
   if (Array.isArray(lines)) {
     for (const line of lines as LineDetail[]) {
@@ -56,7 +56,7 @@ export function detailLines(details: unknown, fmt: (value: unknown) => string): 
       out.push(text);
     }
   }
-  if (noCashSession === true) out.push('Aucune caisse ouverte : montant non enregistré en caisse.');
+  if (noCashSession === true) out.push('Aucune caisse ouverte\u202f: montant non enregistré en caisse.');
   return out;
 }
 

@@ -99,7 +99,7 @@ export function activityRows(counts: Record<string, unknown> | null | undefined)
   })).filter((row) => row.count > 0);
 }
 
-export const PASSWORD_WARNING = "Mots de passe refusés : consultez l'historique.";
+export const PASSWORD_WARNING = "Mots de passe refusés\u202f: consultez l'historique.";
 
 export function hasRefusedPasswords(activity: { loginFailed?: unknown; unlockFailed?: unknown }): boolean {
   return numberOf(activity.loginFailed) > 0 || numberOf(activity.unlockFailed) > 0;

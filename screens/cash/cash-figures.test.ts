@@ -43,11 +43,11 @@ describe('texts of the register', () => {
   });
 
   it.each([
-    [0, '+0 FCFA'],
-    [250, '+250 FCFA'],
-    [-500, '−500 FCFA'],
+    [0, '+0\u202fFCFA'],
+    [250, '+250\u202fFCFA'],
+    [-500, '−500\u202fFCFA'],
     // whole francs: the franc CFA has no cents
-    [-1250.5, `−1${NNBSP}251 FCFA`],
+    [-1250.5, `−1${NNBSP}251\u202fFCFA`],
   ])('a difference of %s reads %j', (difference, text) => {
     expect(differenceText(difference, fmt)).toBe(text);
   });

@@ -62,7 +62,7 @@ function OpenSession({ cash, amount }: { cash: CashState; amount: (value: unknow
         <div className="flex items-baseline justify-between gap-2">
           <h2 className="font-semibold text-slate-900">Transactions du jour</h2>
           <span className="text-xs text-slate-500" data-testid="cash-amount">
-            Fonds : {amount(cash.session?.opening_amount)}
+            Fonds{'\u202f'}: {amount(cash.session?.opening_amount)}
           </span>
         </div>
         {cash.transactions.length === 0 ? (

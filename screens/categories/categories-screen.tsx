@@ -89,7 +89,7 @@ export function CategoriesScreen({ back }: ScreenProps) {
             />
           ))}
         </ul>
-        <p className="text-sm text-slate-500">Retirer une catégorie garde ses articles : ils passent « Sans catégorie ».</p>
+        <p className="text-sm text-slate-500">Retirer une catégorie garde ses articles{'\u202f'}: ils passent «{'\u202f'}Sans catégorie{'\u202f'}».</p>
       </div>
     </PageFrame>
   );

@@ -31,12 +31,12 @@ const summary = (tiles: ReturnType<typeof tilesFor>) => tiles.map((tile) => [til
 describe('tiles', () => {
   it('a manager sees six tiles in order, each leading to its page', () => {
     expect(summary(tilesFor('gerant', figures, shown))).toEqual([
-      ['Ventes du jour', `15${N}000 FCFA`, false, 'reports'],
-      ['Marge du jour', `4${N}000 FCFA`, false, 'reports'],
-      ['Factures en attente', `3 · 9${N}000 FCFA`, true, 'invoices'],
+      ['Ventes du jour', `15${N}000\u202fFCFA`, false, 'reports'],
+      ['Marge du jour', `4${N}000\u202fFCFA`, false, 'reports'],
+      ['Factures en attente', `3 · 9${N}000\u202fFCFA`, true, 'invoices'],
       ['Stock faible', '1 article', true, 'stock'],
-      ['Caisse du poste', `22${N}000 FCFA`, false, 'cash'],
-      ['Valeur du stock', `120${N}000 FCFA`, false, 'stock'],
+      ['Caisse du poste', `22${N}000\u202fFCFA`, false, 'cash'],
+      ['Valeur du stock', `120${N}000\u202fFCFA`, false, 'stock'],
     ]);
   });
 

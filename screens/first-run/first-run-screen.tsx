@@ -63,7 +63,7 @@ export function FirstRunScreen({ onDone }: { onDone: () => void }) {
                 <Link2 size={20} className="text-blue-700" /> Rejoindre ma boutique
               </span>
               <span className="text-sm text-slate-600">
-                La boutique utilise déjà Tobrel (PC ou autre téléphone) : mêmes données, mêmes comptes.
+                La boutique utilise déjà Tobrel (PC ou autre téléphone){'\u202f'}: mêmes données, mêmes comptes.
               </span>
             </button>
             <button type="button" className={card} disabled={busy} onClick={() => void setupNew()}>
@@ -71,7 +71,7 @@ export function FirstRunScreen({ onDone }: { onDone: () => void }) {
                 <Store size={20} className="text-blue-700" /> Nouvelle boutique
               </span>
               <span className="text-sm text-slate-600">
-                Tout se gère sur ce téléphone. Première connexion : <b>admin</b> / <b>{initialAdminPassword()}</b>, puis
+                Tout se gère sur ce téléphone. Première connexion{'\u202f'}: <b>admin</b> / <b>{initialAdminPassword()}</b>, puis
                 choix d'un nouveau mot de passe.
               </span>
             </button>

@@ -25,7 +25,7 @@ export function ImportScreen({ back }: ScreenProps) {
       <div className="space-y-3">
         <p className="text-sm text-slate-600">
           Un fichier CSV (virgule ou point-virgule) ou un classeur Excel (.xlsx), 20 Mo au plus, dont la première ligne nomme
-          les colonnes : nom, code-barres, catégorie, unité, prix de vente, prix d'achat, stock, seuil d'alerte, emplacement.
+          les colonnes{'\u202f'}: nom, code-barres, catégorie, unité, prix de vente, prix d'achat, stock, seuil d'alerte, emplacement.
         </p>
         <button
           type="button"
@@ -33,7 +33,7 @@ export function ImportScreen({ back }: ScreenProps) {
           disabled={state.busy !== null}
           className="flex h-12 w-full items-center justify-center gap-2 rounded-xl border border-blue-700 font-semibold text-blue-700 disabled:opacity-50"
         >
-          <FileUp size={20} /> {state.file ? `Fichier : ${state.file.fileName}` : 'Choisir un fichier'}
+          <FileUp size={20} /> {state.file ? `Fichier\u202f: ${state.file.fileName}` : 'Choisir un fichier'}
         </button>
         <input
           ref={input}
@@ -59,7 +59,7 @@ export function ImportScreen({ back }: ScreenProps) {
         ) : null}
         {state.outcome ? (
           <p role="status" className="rounded-xl border border-green-200 bg-green-50 p-3 text-sm text-green-800">
-            Import terminé : {count(state.outcome.created, 'créé', 'créés')}, {decimal(state.outcome.updated)} mis à jour,{' '}
+            Import terminé{'\u202f'}: {count(state.outcome.created, 'créé', 'créés')}, {decimal(state.outcome.updated)} mis à jour,{' '}
             {count(state.outcome.skipped, 'ligne ignorée', 'lignes ignorées')}.
           </p>
         ) : null}

@@ -69,7 +69,7 @@ export function useInvoiceDetail(id: number, done: () => void) {
   }, [api, id, loaded, amount, method, send]);
 
   const cancel = useCallback(() => {
-    if (!window.confirm('Annuler cette facture ? Si elle était payée, les articles reviennent en stock.')) return;
+    if (!window.confirm('Annuler cette facture\u202f? Si elle était payée, les articles reviennent en stock.')) return;
     return send(() => api.invoices_delete({ id }));
   }, [api, id, send]);
 

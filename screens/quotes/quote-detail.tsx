@@ -41,7 +41,7 @@ export function QuoteDetail({
   }
 
   async function convert() {
-    if (!window.confirm(`Transformer ${invoice.number} en facture en attente ?`)) return;
+    if (!window.confirm(`Transformer ${invoice.number} en facture en attente\u202f?`)) return;
     const answer = await run(() => api.quotes_convert({ id: invoice.id }));
     if (answer?.success) {
       window.alert(`Facture ${answer.number} créée.`);
@@ -52,7 +52,7 @@ export function QuoteDetail({
   }
 
   async function remove() {
-    if (!window.confirm(`Supprimer ${invoice.number} ?`)) return;
+    if (!window.confirm(`Supprimer ${invoice.number}\u202f?`)) return;
     const answer = await run(() => api.quotes_delete({ id: invoice.id }));
     if (answer?.success) onDeleted();
     else window.alert(answer?.error || 'Erreur');
@@ -80,7 +80,7 @@ export function QuoteDetail({
 
       <div className="min-h-0 flex-1 space-y-3 overflow-y-auto p-3">
         <p className="text-sm text-slate-700">
-          Client : <span className="font-medium text-slate-900">{invoice.client_name || '—'}</span>
+          Client{'\u202f'}: <span className="font-medium text-slate-900">{invoice.client_name || '—'}</span>
         </p>
         <ul className="divide-y divide-slate-100 rounded-xl bg-white shadow-sm">
           {items.map((line) => (

@@ -57,7 +57,7 @@ export function CartLineRow({ line, index, expanded, isManager, allowOversell, d
       {expanded ? (
         <div className="mt-3 grid grid-cols-2 gap-2 border-t border-slate-100 pt-3">
           <label className="text-xs font-medium text-slate-600">
-            Remise %
+            Remise{'\u202f'}%
             <DraftField
               value={line.discount}
               emptyWhenZero

@@ -27,7 +27,7 @@ function SaleCounter({ userId, isManager, onOpenCash }: { userId: number; isMana
 
   const hasLines = cart.lines.length > 0;
   const clear = () => {
-    if (window.confirm('Vider le panier ?')) dispatch({ type: 'clear' });
+    if (window.confirm('Vider le panier\u202f?')) dispatch({ type: 'clear' });
   };
 
   return (
@@ -119,7 +119,7 @@ function SaleCounter({ userId, isManager, onOpenCash }: { userId: number; isMana
         onClose={() => sale.setScannerOpen(false)}
         onDetected={sale.onScanned}
         continuous
-        title="Vente : scannez les articles"
+        title={'Vente\u202f: scannez les articles'}
       />
     </div>
   );

@@ -45,7 +45,7 @@ export function SettingsScreen({ back }: ScreenProps) {
           <TextField
             label="Pied de page des reçus"
             lines={2}
-            placeholder="Merci de votre visite !"
+            placeholder={'Merci de votre visite\u202f!'}
             value={form.receipt_footer}
             onChange={(v) => set('receipt_footer', v)}
           />
@@ -89,7 +89,7 @@ export function SettingsScreen({ back }: ScreenProps) {
               />
               <span className="text-sm font-medium text-slate-800">Autoriser la vente au-delà du stock</span>
             </label>
-            <Hint>Décoché (recommandé) : une vente dépassant le stock est bloquée.</Hint>
+            <Hint>Décoché (recommandé){'\u202f'}: une vente dépassant le stock est bloquée.</Hint>
           </div>
         </Card>
 
@@ -103,7 +103,7 @@ export function SettingsScreen({ back }: ScreenProps) {
         </button>
 
         <p className="pb-16 text-center text-xs text-slate-500">
-          Comptes, sauvegardes, synchronisation et accès distant : sur l'application du PC.
+          Comptes, sauvegardes, synchronisation et accès distant{'\u202f'}: sur l'application du PC.
         </p>
       </form>
     </PageFrame>

@@ -34,7 +34,7 @@ describe('list texts', () => {
     [0, '0 produit'],
     [1, '1 produit'],
     [2, '2 produits'],
-    [20000, '20 000 produits'],
+    [20000, '20\u202f000 produits'],
   ])('%i → %s', (n, text) => expect(countLabel(n)).toBe(text));
 
   it('stands in for a missing category or barcode', () => {
