@@ -1,7 +1,7 @@
 import { useState } from 'react';
 import type { ReorderGroup, ReorderLine } from '../../backend/shop/reorder/reorder.ts';
 import type { Supplier } from '../../backend/shop/suppliers/channels.ts';
-import { decimal, quantityWithUnit } from '../../client/format/french.ts';
+import { decimal, ofName, quantityWithUnit } from '../../client/format/french.ts';
 import { PageFrame } from '../../client/ui/page-frame.tsx';
 import { Spinner } from '../../client/ui/spinner.tsx';
 import type { ScreenProps } from '../app/screen-props.ts';
@@ -21,7 +21,7 @@ function LineItem({ line, onTarget }: { line: ReorderLine; onTarget: (target: st
       <label className="w-20 text-xs text-slate-500">
         Cible
         <input
-          aria-label={`Stock cible de ${line.name}`}
+          aria-label={`Stock cible ${ofName(line.name)}`}
           inputMode="decimal"
           placeholder={decimal(line.target)}
           value={target}
