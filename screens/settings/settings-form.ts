@@ -58,7 +58,7 @@ export function currencyChoices(current: string): readonly string[] {
 export const CURRENCY_DECIMALS: readonly string[] = ['', '0', '1', '2', '3'];
 
 export function currencyDecimalsLabel(choice: string, currency: string): string {
-  if (choice === '') return `Selon la devise (${currencyDecimals(currency)})`;
+  if (choice === '') return `Automatique (${currencyDecimals(currency)})`;
   return choice;
 }
 
