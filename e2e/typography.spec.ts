@@ -206,3 +206,35 @@ test('every screen writes French typography: no "(s)", decimal commas, U+2212, n
 
   expect(faults).toEqual([]);
 });
+
+test("amounts in francs CFA are whole francs until the shop asks for decimals in its settings", async ({ page }) => {
+  await page.goto('/');
+  expect(await outcome(page)).toBe('ready');
+  expect(await request(page, 'native:setup-new')).toEqual({ success: true });
+  expect(await request(page, 'auth:login', { username: 'admin', password: initialAdminPassword() })).toMatchObject({ success: true });
+  expect(await request(page, 'auth:change-password', { oldPassword: initialAdminPassword(), newPassword: PASSWORD })).toEqual({ success: true });
+  await setUp(page);
+  await page.reload();
+  expect(await outcome(page)).toBe('ready');
+  await page.getByPlaceholder("Nom d'utilisateur").fill('admin');
+  await page.getByPlaceholder('••••••••').fill(PASSWORD);
+  await page.getByRole('button', { name: 'Se connecter' }).click();
+
+  const invoices = page.getByRole('list', { name: 'Factures' });
+  await page.locator('nav').getByRole('button', { name: 'Factures', exact: true }).click();
+  // 3 × 1250 less 7.5 % plus 4999.5, with 18.5 % of tax: 8468.25
+  await expect(invoices).toContainText('8\u202f468\u202fFCFA');
+
+  await page.locator('nav').getByRole('button', { name: 'Menu', exact: true }).click();
+  await page.getByRole('navigation', { name: 'Pages' }).getByRole('button', { name: /^Paramètres/ }).click();
+  await page.getByLabel(/Mot de passe d/).fill(PASSWORD);
+  await page.getByRole('button', { name: 'Ouvrir' }).click();
+  await expect(page.getByLabel('Décimales des montants')).toHaveValue('');
+  await expect(page.getByLabel('Décimales des montants').locator('option').first()).toHaveText('Automatique (0)');
+  await page.getByLabel('Décimales des montants').selectOption('2');
+  await page.getByRole('button', { name: 'Enregistrer' }).click();
+  await expect(page.getByText('Paramètres enregistrés')).toBeVisible();
+
+  await page.locator('nav').getByRole('button', { name: 'Factures', exact: true }).click();
+  await expect(invoices).toContainText('8\u202f468,25\u202fFCFA');
+});
