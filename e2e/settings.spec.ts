@@ -103,8 +103,8 @@ test('a save refused by an expired zone keeps what was typed, and goes through a
 
   await page.getByRole('button', { name: 'Enregistrer' }).click();
   await expect(page.getByRole('status')).toHaveText('Paramètres enregistrés');
-  // The form is refilled from what the back end stored.
-  await expect(tax).toHaveValue('18.5');
+  // The form is refilled from what the back end stored, shown with a decimal comma.
+  await expect(tax).toHaveValue('18,5');
   expect(await stored(page)).toMatchObject({
     company_name: 'Quincaillerie du Port',
     tax_rate: '18.5',

@@ -37,6 +37,8 @@ function readableTexts(page: Page): Promise<string[]> {
         if (value) texts.push(value);
       }
     }
+    // what a number field shows is read as text too ("18.5" in a rate field is a fault)
+    for (const field of document.querySelectorAll<HTMLInputElement>('input[inputmode="decimal"], input[inputmode="numeric"]')) texts.push(field.value);
     return texts.map((text) => text.trim()).filter((text) => text !== '');
   });
 }

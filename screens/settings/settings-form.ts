@@ -62,12 +62,15 @@ export function currencyDecimalsLabel(choice: string, currency: string): string 
   return choice;
 }
 
+/** The rates are stored with a decimal point and shown with a comma, which the back end reads too. */
+const RATE_KEYS: ReadonlySet<FormKey> = new Set(['tax_rate', 'max_cashier_discount']);
+
 /** Every key again from the settings state, or its default when the state has none; unsaved edits go. */
 export function formFrom(settings: Readonly<Record<string, unknown>>): SettingsForm {
   const form = { ...FORM_DEFAULTS };
   for (const key of FORM_KEYS) {
     const value = settings[key];
-    if (value !== undefined && value !== null) form[key] = String(value);
+    if (value !== undefined && value !== null) form[key] = RATE_KEYS.has(key) ? String(value).replace('.', ',') : String(value);
   }
   return form;
 }
