@@ -11,7 +11,7 @@ export type StoragePersistence =
   | 'unavailable';
 
 export const STORAGE_WARNING =
-  "Stockage non garanti : le navigateur peut effacer les données de cette boutique s'il manque de place. Installez l'application ou autorisez le stockage persistant.";
+  "Stockage non garanti\u202f: le navigateur peut effacer les données de cette boutique s'il manque de place. Installez l'application ou autorisez le stockage persistant.";
 
 let current: StoragePersistence = 'pending';
 const listeners = new Set<() => void>();

@@ -1,5 +1,5 @@
 import { expect, it } from 'vitest';
-import { formatMoney } from './money-format.ts';
+import { formatMoney, formatScreenMoney } from './money-format.ts';
 
 const NNBSP = '\u202f';
 const SUMMARY = { currency: 'FCFA', signDisplay: 'negative' } as const;
@@ -23,7 +23,23 @@ it.each<[unknown, Record<string, string>, string, string]>([
   [null, {}, '0 FCFA', '0 FCFA'],
   [Number.NaN, {}, '0 FCFA', '0 FCFA'],
   ['abc', {}, '0 FCFA', '0 FCFA'],
-])('%s with %j: screens %j, summaries %j', (value, settings, screens, summary) => {
+])('%s with %j: former screens form %j, summaries %j', (value, settings, screens, summary) => {
   expect(formatMoney(value, settings)).toBe(screens);
   expect(formatMoney(value, SUMMARY)).toBe(summary);
+});
+
+// The screens' form of the same amounts: the currency held by U+202F, U+2212, whole francs.
+const M = '\u2212';
+it.each<[unknown, Record<string, string>, string]>([
+  [1234567.5, {}, `1${NNBSP}234${NNBSP}568${NNBSP}FCFA`],
+  [1234567.5, { currencyPosition: 'before' }, `FCFA${NNBSP}1${NNBSP}234${NNBSP}568`],
+  [2.5, { currency: '€', currencyPosition: 'before' }, `€${NNBSP}2,5`],
+  [0.1 + 0.2, { currency: 'EUR' }, `0,3${NNBSP}EUR`],
+  [-1500.25, { currency: 'USD' }, `${M}1${NNBSP}500,25${NNBSP}USD`],
+  [-0.0001, {}, `0${NNBSP}FCFA`],
+  [-0.5, {}, `${M}1${NNBSP}FCFA`],
+  ['12.5', { currency: 'XOF' }, `13${NNBSP}XOF`],
+  [Number.NaN, {}, `0${NNBSP}FCFA`],
+])('%s with %j on screens: %j', (value, settings, text) => {
+  expect(formatScreenMoney(value, settings)).toBe(text);
 });

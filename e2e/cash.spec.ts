@@ -12,7 +12,7 @@ test('opening, adding an expense and closing the register shows the expected amo
   await opening.getByLabel('Fonds initial').fill('10000');
   await opening.getByRole('button', { name: 'Ouvrir', exact: true }).click();
   await expect(opening).toHaveCount(0);
-  await expect(page.getByText(`Fonds: ${money(10000)}`)).toBeVisible();
+  await expect(page.getByText(`Fonds : ${money(10000)}`)).toBeVisible();
 
   await page.getByRole('button', { name: 'Ajouter' }).click();
   const entry = page.getByRole('dialog', { name: 'Nouvelle transaction' });
@@ -31,7 +31,7 @@ test('opening, adding an expense and closing the register shows the expected amo
   await expect(session.getByRole('listitem')).toHaveCount(1);
   await expect(session.getByRole('listitem')).toContainText('Achat fournitures');
   await expect(session.getByRole('listitem')).toContainText(/\d{2}:\d{2} · Bureau/);
-  await expect(session.getByRole('listitem')).toContainText(`-${money(2500)}`);
+  await expect(session.getByRole('listitem')).toContainText(`−${money(2500)}`);
   await expect(page.getByRole('region', { name: 'Mon journal du jour' })).toContainText(`Net ${money(-2500)}`);
 
   await page.getByRole('button', { name: 'Clôturer', exact: true }).click();

@@ -34,7 +34,7 @@ test('a semicolon CSV in Windows-1252 imports with its accents and decimal comma
     'Clé à molette;;Outillage;pcs;4 000 F;3',
   ].join('\r\n');
   await openMenuPage(page, /^Importer des articles/);
-  await page.getByLabel(/Mot de passe de/).fill(MANAGER.password);
+  await page.getByLabel(/Mot de passe d/).fill(MANAGER.password);
   await page.getByRole('button', { name: 'Ouvrir' }).click();
   await page.getByTestId('import-file').setInputFiles({ name: 'catalogue.csv', mimeType: 'text/csv', buffer: windows1252(csv) });
 
@@ -60,7 +60,7 @@ test('a file of 20,000 rows imports in one go behind a progress bar', async ({ p
   const rows = Array.from({ length: 20_000 }, (_, n) => `Article ${n},${2_100_000_000_000 + n},${n % 2 ? 'kg' : 'pcs'},"1 ${String(n % 1000).padStart(3, '0')}",${n % 50}`);
   const csv = `name,barcode,unit,price,stock\n${rows.join('\n')}\n`;
   await openMenuPage(page, /^Importer des articles/);
-  await page.getByLabel(/Mot de passe de/).fill(MANAGER.password);
+  await page.getByLabel(/Mot de passe d/).fill(MANAGER.password);
   await page.getByRole('button', { name: 'Ouvrir' }).click();
   await page.getByTestId('import-file').setInputFiles({ name: 'gros.csv', mimeType: 'text/csv', buffer: Buffer.from(csv) });
   await expect(page.getByTestId('import-summary')).toHaveText('20\u202f000 lignes lues : 20\u202f000 nouveaux articles, 0 mise à jour, 0 ligne en erreur.');
@@ -127,10 +127,10 @@ test('the reorder list turns a supplier group into a supplier order', async ({ p
   await openMenuPage(page, /^À commander/);
   const group = page.getByRole('region', { name: 'Quincaillerie du Port' });
   await expect(group.getByTestId('reorder-line')).toContainText('Ciment 50 kg');
-  await expect(group.getByTestId('reorder-quantity')).toHaveText('16 sac');
+  await expect(group.getByTestId('reorder-quantity')).toHaveText('16 sacs');
   await group.getByLabel('Stock cible de Ciment 50 kg').fill('25');
   await group.getByLabel('Stock cible de Ciment 50 kg').blur();
-  await expect(group.getByTestId('reorder-quantity')).toHaveText('21 sac');
+  await expect(group.getByTestId('reorder-quantity')).toHaveText('21 sacs');
   await group.getByRole('button', { name: 'Créer la commande' }).click();
   await expect(group.getByRole('status')).toContainText(/^Commande CMD-\d{4}-.+ créée\.$/);
 

@@ -71,9 +71,9 @@ test('the manager takes a part payment by mobile money on a customer page, and s
       'Relevé de compte de Entreprise Yao BTP',
       '',
       'Factures à régler :',
-      `• Facture ${second.invoice.number} du ${today} : reste 3${NNBSP}500 FCFA`,
+      `• Facture ${second.invoice.number} du ${today} : reste 3${NNBSP}500${NNBSP}FCFA`,
       '',
-      `Total dû : 3${NNBSP}500 FCFA`,
+      `Total dû : 3${NNBSP}500${NNBSP}FCFA`,
       'Merci de votre confiance.',
     ].join('\n'),
   );

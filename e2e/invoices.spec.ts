@@ -98,7 +98,7 @@ test('a manager cancels a paid invoice and the stock list shows the articles bac
   await detail.getByRole('button', { name: 'Annuler la facture' }).click();
   expect(await question).toEqual({
     type: 'confirm',
-    message: 'Annuler cette facture ? Si elle était payée, les articles reviennent en stock.',
+    message: 'Annuler cette facture\u202f? Si elle était payée, les articles reviennent en stock.',
   });
   await expect(detail).toBeHidden();
   await expect(listRow(page, 'Factures', invoice.number)).toContainText('Annulée');

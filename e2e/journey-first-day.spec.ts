@@ -80,7 +80,7 @@ test('a newcomer opens a new shop, sets it up, sells three ways, closes the regi
   // Settings: the shop's name and its tax.
   await nav(page, 'Menu');
   await page.getByRole('button', { name: /^Paramètres/ }).click();
-  await page.getByLabel(/Mot de passe de/).fill(PASSWORD);
+  await page.getByLabel(/Mot de passe d/).fill(PASSWORD);
   await page.getByRole('button', { name: 'Ouvrir' }).click();
   await expect(page.getByRole('region', { name: 'Entreprise' })).toBeVisible();
   await page.getByLabel('Nom *').fill(SHOP);
@@ -116,7 +116,7 @@ test('a newcomer opens a new shop, sets it up, sells three ways, closes the regi
   const opening = page.getByRole('dialog', { name: 'Ouvrir la caisse' });
   await opening.getByLabel('Fonds initial').fill('10000');
   await opening.getByRole('button', { name: 'Ouvrir', exact: true }).click();
-  await expect(page.getByText(`Fonds: ${money(10000)}`)).toBeVisible();
+  await expect(page.getByText(`Fonds : ${money(10000)}`)).toBeVisible();
 
   // A sale by scanning: two hammers and a screwdriver, paid in cash to the franc.
   await nav(page, 'Vendre');
@@ -190,7 +190,7 @@ test('a newcomer opens a new shop, sets it up, sells three ways, closes the regi
     money(cashSale),
     money(margin),
     `1 · ${money(creditSale)}`,
-    '0 articles',
+    '0 article',
     'Fermée',
     money(stockValue),
     money(creditSale + advanceSale - 5000),

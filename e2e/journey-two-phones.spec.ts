@@ -121,7 +121,7 @@ test('two phones of one shop keep each other up to date through the cloud, and a
     await phoneB.getByPlaceholder('Clé de synchronisation').fill(`  ${key}\n`);
     await join.click();
     await expect(phoneB.getByText(`Téléphone relié à la boutique « ${SHOP} »`)).toBeVisible({ timeout: 60_000 });
-    await expect(phoneB.getByText(/^\d+ éléments reçus, 1 compte\. Connectez-vous avec votre identifiant habituel\.$/)).toBeVisible();
+    await expect(phoneB.getByText(/^\d+ éléments? reçus?, 1 compte\. Connectez-vous avec votre identifiant habituel\.$/)).toBeVisible();
     await phoneB.getByRole('button', { name: 'Continuer' }).click();
     await expect(phoneB.getByRole('heading', { name: 'Connexion' })).toBeVisible();
     // The shop's accounts came with the rest: the manager's own password works on B.

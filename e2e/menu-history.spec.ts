@@ -18,7 +18,7 @@ test('the history searches on submit and pages by 50: 50/120, 100/120, then all 
 
   await goTo(page, 'Menu');
   await page.getByRole('button', { name: /Historique des activités/ }).click();
-  await page.getByLabel(/Mot de passe de/).fill(MANAGER.password);
+  await page.getByLabel(/Mot de passe d/).fill(MANAGER.password);
   await page.getByRole('button', { name: 'Ouvrir' }).click();
 
   const rows = page.getByRole('list', { name: 'Activités' }).getByRole('listitem');

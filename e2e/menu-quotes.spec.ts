@@ -35,6 +35,6 @@ test('the quotes page hides cancelled quotes and turns a quote into an invoice',
   const dialogs = [(await question).message, (await nextDialog(page)).message];
   await expect(detail).toHaveCount(0);
   await expect(page.getByRole('button', { name: 'Factures', exact: true })).toHaveAttribute('aria-current', 'page');
-  expect(dialogs[0]).toBe(`Transformer ${kept.number} en facture en attente ?`);
+  expect(dialogs[0]).toBe(`Transformer ${kept.number} en facture en attente\u202f?`);
   expect(dialogs[1]).toMatch(/^Facture FAC-\S+ créée\.$/);
 });

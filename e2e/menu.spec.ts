@@ -6,7 +6,7 @@ test("a cashier's menu offers only quotes, the customers and the password page, 
   await logIn(page, CASHIER);
 
   await expect(page.getByText('Koffi Mensah · Caissier').first()).toBeVisible();
-  await expect(page.getByTestId('tile-value')).toHaveText(['0', '0 articles']);
+  await expect(page.getByTestId('tile-value')).toHaveText(['0', '0 article']);
   await expect(page.getByRole('button', { name: 'Masquer les montants' })).toHaveCount(0);
 
   await goTo(page, 'Menu');
@@ -29,7 +29,7 @@ test('the activity page asks for the password every time it is opened', async ({
     await page.getByRole('button', { name: /Historique des activités/ }).click();
     await expect(page.getByRole('heading', { name: 'Zone protégée' })).toBeVisible();
     await expect(page.getByPlaceholder('N° de facture, produit…')).toHaveCount(0);
-    await page.getByLabel(/Mot de passe de/).fill(MANAGER.password);
+    await page.getByLabel(/Mot de passe d/).fill(MANAGER.password);
     await page.getByRole('button', { name: 'Ouvrir' }).click();
     await expect(page.getByPlaceholder('N° de facture, produit…')).toBeVisible();
     // this very opening is written in the history

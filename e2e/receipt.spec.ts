@@ -83,14 +83,14 @@ test('the completed sale prints a 58 mm ticket and shares it as a PNG of the pri
     `Ticket N° ${number}`,
     'Caissier : Awa Kodjo',
     'Clé à molette 250 mm',
-    `1 pcs × 3 250 3 250`,
+    `1 pièce × 3 250 3 250`,
     `TOTAL ${squeeze(money(3250))}`,
     'Paiement Espèces',
     `Reçu ${squeeze(money(5000))}`,
     `Monnaie rendue ${squeeze(money(1750))}`,
     'Merci de votre visite !',
   ]) {
-    expect(pages[0].text, expected).toContain(expected);
+    expect(pages[0].text, expected).toContain(squeeze(expected));
   }
 
   const download = page.waitForEvent('download');
@@ -140,7 +140,7 @@ test('without Web Bluetooth the settings offer no printer; an 80 mm ticket is pr
 async function openSettings(page: Page): Promise<void> {
   await page.locator('nav').getByRole('button', { name: 'Menu', exact: true }).click();
   await page.getByRole('button', { name: /^Paramètres/ }).click();
-  await page.getByLabel(/Mot de passe de/).fill(MANAGER.password);
+  await page.getByLabel(/Mot de passe d/).fill(MANAGER.password);
   await page.getByRole('button', { name: 'Ouvrir' }).click();
   await expect(page.getByRole('region', { name: 'Entreprise' })).toBeVisible();
 }

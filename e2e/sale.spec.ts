@@ -232,7 +232,7 @@ test('a day at the counter: scan, search, adjust, approval, change, advance, cre
   // Clearing asks first, then leaves nothing stored.
   const question = nextDialog(page);
   await page.getByRole('button', { name: 'Vider le panier' }).click();
-  expect(await question).toEqual({ type: 'confirm', message: 'Vider le panier ?' });
+  expect(await question).toEqual({ type: 'confirm', message: 'Vider le panier\u202f?' });
   // the app's own sheet asked, never the browser's box
   expect(dialogs).toEqual([]);
   await expect(page.getByText('Scannez ou cherchez le premier article')).toBeVisible();

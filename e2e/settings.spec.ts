@@ -6,7 +6,7 @@ import { MINUTE_MS, installWorkerClock, setWorkerClock } from './bilan-worker-cl
 async function openSettings(page: Page): Promise<void> {
   await goTo(page, 'Menu');
   await page.getByRole('button', { name: /^Paramètres/ }).click();
-  await page.getByLabel(/Mot de passe de/).fill(MANAGER.password);
+  await page.getByLabel(/Mot de passe d/).fill(MANAGER.password);
   await page.getByRole('button', { name: 'Ouvrir' }).click();
   await expect(page.getByRole('region', { name: 'Entreprise' })).toBeVisible();
 }
@@ -93,7 +93,7 @@ test('a save refused by an expired zone keeps what was typed, and goes through a
   await expect(page.getByText('Paramètres enregistrés')).toHaveCount(0);
   await expect(page.getByRole('alert')).toHaveCount(0);
 
-  await sheet.getByLabel(/Mot de passe de/).fill(MANAGER.password);
+  await sheet.getByLabel(/Mot de passe d/).fill(MANAGER.password);
   await sheet.getByRole('button', { name: 'Rouvrir' }).click();
   await expect(sheet).toHaveCount(0);
   await expect(name).toHaveValue('Quincaillerie du Port');
@@ -103,8 +103,8 @@ test('a save refused by an expired zone keeps what was typed, and goes through a
 
   await page.getByRole('button', { name: 'Enregistrer' }).click();
   await expect(page.getByRole('status')).toHaveText('Paramètres enregistrés');
-  // The form is refilled from what the back end stored.
-  await expect(tax).toHaveValue('18.5');
+  // The form is refilled from what the back end stored, shown with a decimal comma.
+  await expect(tax).toHaveValue('18,5');
   expect(await stored(page)).toMatchObject({
     company_name: 'Quincaillerie du Port',
     tax_rate: '18.5',

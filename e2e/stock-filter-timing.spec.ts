@@ -1,5 +1,6 @@
 import { expect, test, type Page } from '@playwright/test';
 import { MANAGER, goTo, loginThroughScreen, openNewShop } from './stock-shop.ts';
+import { decimal } from '../client/format/french.ts';
 
 // How long one keystroke in the search field takes to show its filtered list, on a
 // phone-sized page holding 20,000 articles, and in the invoice list holding 5,000 invoices.
@@ -124,7 +125,7 @@ test('filtering the stock list of 20,000 articles, one keystroke at a time', asy
   await loginThroughScreen(page, MANAGER);
 
   await goTo(page, 'Stock');
-  await expect(page.getByText(`${ARTICLES} produits`, { exact: true })).toBeVisible({ timeout: 60_000 });
+  await expect(page.getByText(`${decimal(ARTICLES)} produits`, { exact: true })).toBeVisible({ timeout: 60_000 });
   // only what is in view is in the page
   const drawn = await page.getByRole('list', { name: 'Produits' }).getByRole('listitem').count();
   expect(drawn).toBeLessThan(40);

@@ -58,7 +58,7 @@ test('a scanned unknown code opens the creation form for a manager with the code
   await expect(page.getByText('1 produit', { exact: true })).toBeVisible();
   await page.getByPlaceholder('Rechercher un produit...').fill('introuvable');
   await expect(page.getByText('Aucun produit trouvé')).toBeVisible();
-  await expect(page.getByText('0 produits', { exact: true })).toBeVisible();
+  await expect(page.getByText('0 produit', { exact: true })).toBeVisible();
 });
 
 test('editing only the stock field records an adjustment with its note', async ({ page }) => {

@@ -73,6 +73,7 @@ describe('settings:company', () => {
         company_nif: '',
         company_rccm: '',
         currency: 'FCFA',
+        currency_decimals: '',
         tax_rate: '0',
         prices_include_tax: '0',
         receipt_footer: 'Merci de votre visite !',

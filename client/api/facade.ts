@@ -21,7 +21,7 @@ export type Api = {
 export type Mode = 'phone' | 'served';
 
 function unavailable(method: string): unknown {
-  return { success: false, error: `Fonction indisponible : ${channelOf(method)}` };
+  return { success: false, error: `Fonction indisponible\u202f: ${channelOf(method)}` };
 }
 
 function adapt(method: string, result: unknown): unknown {

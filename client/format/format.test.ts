@@ -8,14 +8,14 @@ const NNBSP = '\u202f';
 
 describe('money', () => {
   it.each([
-    [1234567.5, {}, `1${NNBSP}234${NNBSP}567,5 FCFA`],
-    [1234567.5, { currencyPosition: 'before' }, `FCFA 1${NNBSP}234${NNBSP}567,5`],
-    [undefined, {}, '0 FCFA'],
-    [12, { currency: '' }, '12 FCFA'],
-    [0.12345, { currency: 'XOF' }, '0,123 XOF'],
-    [2.5, { currency: '€', currencyPosition: 'after' }, '2,5 €'],
-    [-1500, {}, `-1${NNBSP}500 FCFA`],
-    ['abc', {}, '0 FCFA'],
+    [1234567.5, {}, `1${NNBSP}234${NNBSP}568${NNBSP}FCFA`],
+    [1234567.5, { currencyPosition: 'before' }, `FCFA${NNBSP}1${NNBSP}234${NNBSP}568`],
+    [undefined, {}, `0${NNBSP}FCFA`],
+    [12, { currency: '' }, `12${NNBSP}FCFA`],
+    [0.12345, { currency: 'USD' }, `0,12${NNBSP}USD`],
+    [2.5, { currency: '€', currencyPosition: 'after' }, `2,5${NNBSP}€`],
+    [-1500, {}, `\u22121${NNBSP}500${NNBSP}FCFA`],
+    ['abc', {}, `0${NNBSP}FCFA`],
   ])('%s with %j → %s', (value, settings, text) => {
     expect(formatMoney(value, settings)).toBe(text);
   });

@@ -35,7 +35,8 @@ describe('printed page', () => {
     expect(html).not.toContain('<td>Remise</td>');
     expect(html).toContain('—');
     expect(html).toContain('Mon Commerce');
-    expect(html).toContain('Merci de votre visite !');
+    expect(html).toContain('<td>2\u202fpièces</td>');
+    expect(html).toContain('Merci de votre visite\u202f!');
     expect(html).not.toContain('Destinataire');
     expect(html).toContain('<title>FACTURE FAC-2024-AB12-0001</title>');
   });
@@ -46,32 +47,34 @@ describe('printed page', () => {
       [{ product_name: 'Vis', quantity: 1, unit: 'pcs', unit_price: 1000, discount: 10, total: 900 }],
       { currency: 'XOF', currencyPosition: 'before' },
     );
-    expect(html).toContain('TVA (18%)');
-    expect(html).toContain('- 50 XOF');
-    expect(html).toContain('10%');
+    expect(html).toContain('TVA (18\u202f%)');
+    expect(html).toContain('\u221250\u202fXOF');
+    expect(html).toContain('10\u202f%');
+    // the unit as the shop writes it, in the number its quantity asks for
+    expect(html).toContain('<td>1\u202fpièce</td>');
     expect(html).toContain('Avancée');
-    expect(html).toContain('<b>Paiement :</b> Mobile Money');
+    expect(html).toContain('<b>Paiement\u202f:</b> Mobile Money');
     expect(html).not.toContain('Réf.');
-    expect(html).toContain('1\u202f000 XOF');
+    expect(html).toContain('1\u202f000\u202fXOF');
   });
 
   it('says HT, "dont TVA" and TTC for a document priced tax included, and keeps its texts otherwise', () => {
     const line = { product_name: 'Clou', quantity: 1, unit: 'pcs', unit_price: 1000, discount: 0, total: 1000 };
     const included = buildDocumentPage({ ...base, subtotal: 847.46, tax_rate: 18, tax_amount: 152.54, total: 1000 }, [line], {});
     expect(included).toContain('<td>Sous-total HT</td>');
-    expect(included).toContain('<td>dont TVA (18%)</td>');
+    expect(included).toContain('<td>dont TVA (18\u202f%)</td>');
     expect(included).toContain('<td>TOTAL TTC</td>');
     const added = buildDocumentPage({ ...base, subtotal: 1000, tax_rate: 18, tax_amount: 180, total: 1180 }, [line], {});
     expect(added).toContain('<td>Sous-total</td>');
-    expect(added).toContain('<td>TVA (18%)</td>');
+    expect(added).toContain('<td>TVA (18\u202f%)</td>');
     expect(added).toContain('<td>TOTAL</td>');
   });
 
   it('shows cash received and change only when the till knew them', () => {
     const line = [{ product_name: 'Clou', quantity: 1, unit: 'kg', unit_price: 1000, discount: 0, total: 1000 }];
     const known = buildDocumentPage(base, line, {}, { received: 5000, change: 4000 });
-    expect(known).toContain('<tr><td>Reçu</td><td class="num">5\u202f000 FCFA</td></tr>');
-    expect(known).toContain('<tr><td>Monnaie rendue</td><td class="num">4\u202f000 FCFA</td></tr>');
+    expect(known).toContain('<tr><td>Reçu</td><td class="num">5\u202f000\u202fFCFA</td></tr>');
+    expect(known).toContain('<tr><td>Monnaie rendue</td><td class="num">4\u202f000\u202fFCFA</td></tr>');
     const stored = buildDocumentPage(base, line, {});
     expect(stored).not.toContain('Reçu');
     expect(stored).not.toContain('Monnaie rendue');

@@ -1,6 +1,7 @@
 import { isShownLogo } from '../../common/logo.ts';
 import { formatDate } from '../format/dates.ts';
-import { frenchNumber } from '../format/money.ts';
+import { percent, quantityWithUnit } from '../format/french.ts';
+import { formatMoney } from '../format/money.ts';
 import { PAYMENT_LABELS } from '../format/labels.ts';
 import { documentIncludesTax } from '../../common/tax-included.ts';
 
@@ -75,7 +76,8 @@ export function fileName(document: PrintDocument): string {
 
 export function buildDocumentPage(document: PrintDocument, lines: PrintLine[], settings: PrintSettings, known: PrintKnown = {}): string {
   const currency = settings.currency || 'FCFA';
-  const amount = (value: unknown) => escapeHtml(`${frenchNumber(value)} ${currency}`);
+  // printed documents always put the currency after the amount, whatever the screens do
+  const amount = (value: unknown) => escapeHtml(formatMoney(value, { currency, currency_decimals: settings.currency_decimals }));
   const title = documentTitle(document.type);
   const badge = BADGES[String(document.status ?? '')];
   const badgeHtml = badge
@@ -88,21 +90,21 @@ export function buildDocumentPage(document: PrintDocument, lines: PrintLine[], s
     isDataImage(settings.company_logo) ? `<img class="logo" src="${escapeHtml(settings.company_logo)}" alt="Logo">` : '',
     `<div class="shop">${escapeHtml(settings.company_name || 'Mon Commerce')}</div>`,
     optional(settings.company_address, (t) => `<div class="address">${t}</div>`),
-    optional(settings.company_phone, (t) => `<div>Tél : ${t}</div>`),
+    optional(settings.company_phone, (t) => `<div>Tél\u202f: ${t}</div>`),
     optional(settings.company_email, (t) => `<div>${t}</div>`),
-    optional(settings.company_nif, (t) => `<div>NIF : ${t}</div>`),
-    optional(settings.company_rccm, (t) => `<div>RCCM : ${t}</div>`),
+    optional(settings.company_nif, (t) => `<div>NIF\u202f: ${t}</div>`),
+    optional(settings.company_rccm, (t) => `<div>RCCM\u202f: ${t}</div>`),
   ].join('');
 
   const hasClient = !!(document.client_name || document.client_phone || document.client_address);
   const client = hasClient
     ? `<div class="client"><div class="heading">Destinataire</div>${[
         optional(document.client_name, (t) => `<div><b>${t}</b></div>`),
-        optional(document.client_phone, (t) => `<div>Tél : ${t}</div>`),
+        optional(document.client_phone, (t) => `<div>Tél\u202f: ${t}</div>`),
         optional(document.client_address, (t) => `<div>${t}</div>`),
         optional(document.payment_method, () => {
           const code = String(document.payment_method);
-          return `<div><b>Paiement :</b> ${escapeHtml(PAYMENT_LABELS[code] ?? code)}</div>`;
+          return `<div><b>Paiement\u202f:</b> ${escapeHtml(PAYMENT_LABELS[code] ?? code)}</div>`;
         }),
       ].join('')}</div>`
     : '';
@@ -110,7 +112,7 @@ export function buildDocumentPage(document: PrintDocument, lines: PrintLine[], s
   const rows = lines
     .map((line) => {
       const discount = Number(line.discount ?? 0);
-      return `<tr><td>${escapeHtml(line.product_name)}</td><td>${escapeHtml(`${line.quantity ?? ''} ${line.unit ?? ''}`.trim())}</td><td class="num">${amount(line.unit_price)}</td><td class="num">${discount !== 0 ? `${escapeHtml(line.discount)}%` : '—'}</td><td class="num"><b>${amount(line.total)}</b></td></tr>`;
+      return `<tr><td>${escapeHtml(line.product_name)}</td><td>${escapeHtml(line.quantity === null || line.quantity === undefined ? '' : quantityWithUnit(line.quantity, line.unit))}</td><td class="num">${amount(line.unit_price)}</td><td class="num">${discount !== 0 ? escapeHtml(percent(discount)) : '—'}</td><td class="num"><b>${amount(line.total)}</b></td></tr>`;
     })
     .join('');
 
@@ -123,9 +125,9 @@ export function buildDocumentPage(document: PrintDocument, lines: PrintLine[], s
   const totals = [
     `<tr><td>${included ? 'Sous-total HT' : 'Sous-total'}</td><td class="num">${amount(document.subtotal)}</td></tr>`,
     Number(document.tax_rate ?? 0) > 0
-      ? `<tr><td>${included ? 'dont ' : ''}TVA (${escapeHtml(document.tax_rate)}%)</td><td class="num">${amount(document.tax_amount)}</td></tr>`
+      ? `<tr><td>${included ? 'dont ' : ''}TVA (${escapeHtml(percent(document.tax_rate))})</td><td class="num">${amount(document.tax_amount)}</td></tr>`
       : '',
-    Number(document.discount ?? 0) > 0 ? `<tr><td>Remise</td><td class="num">- ${amount(document.discount)}</td></tr>` : '',
+    Number(document.discount ?? 0) > 0 ? `<tr><td>Remise</td><td class="num">−${amount(document.discount)}</td></tr>` : '',
     `<tr class="grand"><td>${included ? 'TOTAL TTC' : 'TOTAL'}</td><td class="num">${amount(document.total)}</td></tr>`,
     typeof known.received === 'number' ? `<tr><td>Reçu</td><td class="num">${amount(known.received)}</td></tr>` : '',
     typeof known.change === 'number' ? `<tr><td>Monnaie rendue</td><td class="num">${amount(known.change)}</td></tr>` : '',
@@ -159,7 +161,7 @@ ${mobileMoneyProof(document)}
 <div class="lines"><table><thead><tr><th>Désignation</th><th>Qté</th><th class="num">Prix unit.</th><th class="num">Remise</th><th class="num">Montant</th></tr></thead><tbody>${rows}</tbody></table></div>
 <table class="totals"><tbody>${totals}</tbody></table>
 ${document.note ? `<div class="note">${escapeHtml(document.note)}</div>` : ''}
-<div class="footer">${escapeHtml(settings.receipt_footer || 'Merci de votre visite !')}</div>
+<div class="footer">${escapeHtml(settings.receipt_footer || 'Merci de votre visite\u202f!')}</div>
 </div></body></html>`;
 }
 

@@ -25,7 +25,7 @@ async function throughBridge(kind: 'print' | 'sharePdf', html: string, name: str
     return { success: true };
   } catch (failure) {
     const message = failure instanceof Error ? failure.message : String(failure);
-    console.error('Impression :', message);
+    console.error('Impression\u202f:', message);
     return { success: false, error: message };
   }
 }
@@ -72,7 +72,7 @@ export async function printPage(html: string, name: string): Promise<PrintResult
   const desktop = hosts().api?.print_document;
   if (typeof desktop === 'function') {
     const result = await desktop({ html });
-    if (result && result.success === false && result.error) console.error('Impression :', result.error);
+    if (result && result.success === false && result.error) console.error('Impression\u202f:', result.error);
     return result;
   }
   if (hosts().__tobrelPrint) return throughBridge('print', html, name);

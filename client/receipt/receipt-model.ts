@@ -56,6 +56,8 @@ export interface ReceiptCustomer {
 export interface Receipt {
   shop: ReceiptShop;
   currency: string;
+  /** The shop's setting for the decimals of amounts; absent or empty: the currency's own. */
+  currencyDecimals?: string;
   number: string;
   /** Stored UTC time "YYYY-MM-DD HH:MM:SS". */
   createdAt: string;
@@ -116,7 +118,7 @@ export function receiptShop(settings: PrintSettings): ReceiptShop {
     nif: optionalText(settings.company_nif),
     rccm: optionalText(settings.company_rccm),
     logo: isDataImage(settings.company_logo) ? settings.company_logo : null,
-    footer: optionalText(settings.receipt_footer) ?? 'Merci de votre visite !',
+    footer: optionalText(settings.receipt_footer) ?? 'Merci de votre visite\u202f!',
   };
 }
 
@@ -131,6 +133,7 @@ export function receiptFromInvoice(
   return {
     shop: receiptShop(settings),
     currency: optionalText(settings.currency) ?? 'FCFA',
+    currencyDecimals: text(settings.currency_decimals),
     number: text(invoice.number),
     createdAt: text(invoice.created_at),
     cashier: optionalText(known.cashier) ?? optionalText(invoice.cashier_name),

@@ -45,8 +45,8 @@ export async function printReceipt(receipt: Receipt, format: '58' | '80'): Promi
       return { success: true };
     } catch (failure) {
       const message = failure instanceof Error ? failure.message : String(failure);
-      console.error('Impression :', message);
-      globalThis.alert?.(`Impression impossible : ${message}`);
+      console.error('Impression\u202f:', message);
+      globalThis.alert?.(`Impression impossible\u202f: ${message}`);
       return { success: false, error: message };
     }
   }

@@ -1,6 +1,7 @@
 import { formatDate, formatTime } from '../format/dates.ts';
 import { PAYMENT_LABELS } from '../format/labels.ts';
-import { frenchNumber } from '../format/money.ts';
+import { decimal, percent, quantityWithUnit } from '../format/french.ts';
+import { currencyDecimals, formatMoney } from '../format/money.ts';
 import type { Receipt } from './receipt-model.ts';
 import { documentIncludesTax } from '../../common/tax-included.ts';
 
@@ -80,29 +81,31 @@ function plain(value: string, width: number): TicketLine[] {
 
 /** The ticket from top to bottom, for a line width of 32 or 48 characters. */
 export function ticketBlocks(receipt: Receipt, width: number): TicketBlock[] {
-  const money = (value: number) => `${frenchNumber(value)} ${receipt.currency}`;
+  const places = currencyDecimals(receipt.currency, receipt.currencyDecimals);
+  const number = (value: number) => decimal(value, places);
+  const money = (value: number) => formatMoney(value, { currency: receipt.currency, currency_decimals: String(places) });
   const rule: TicketLine = { text: RULE_CHARACTER.repeat(width) };
   const { shop } = receipt;
 
   const head: TicketLine[] = [
     ...centered(shop.name, width, { bold: true }),
     ...shop.address.flatMap((line) => centered(line, width)),
-    ...(shop.phone ? centered(`Tél : ${shop.phone}`, width) : []),
-    ...(shop.nif ? centered(`NIF : ${shop.nif}`, width) : []),
-    ...(shop.rccm ? centered(`RCCM : ${shop.rccm}`, width) : []),
+    ...(shop.phone ? centered(`Tél\u202f: ${shop.phone}`, width) : []),
+    ...(shop.nif ? centered(`NIF\u202f: ${shop.nif}`, width) : []),
+    ...(shop.rccm ? centered(`RCCM\u202f: ${shop.rccm}`, width) : []),
     rule,
     ...plain(`Ticket N° ${receipt.number}`, width),
-    ...plain(`Date : ${formatDate(receipt.createdAt)} ${formatTime(receipt.createdAt)}`, width),
-    ...(receipt.cashier ? plain(`Caissier : ${receipt.cashier}`, width) : []),
+    ...plain(`Date\u202f: ${formatDate(receipt.createdAt)} ${formatTime(receipt.createdAt)}`, width),
+    ...(receipt.cashier ? plain(`Caissier\u202f: ${receipt.cashier}`, width) : []),
     rule,
   ];
 
   const items = receipt.items.flatMap((item) => {
-    const quantity = `${frenchNumber(item.quantity)}${item.unit ? ` ${item.unit}` : ''}`;
+    const quantity = quantityWithUnit(item.quantity, item.unit);
     return [
       ...plain(item.designation, width),
-      ...pair(`  ${quantity} × ${frenchNumber(item.unitPrice)}`, frenchNumber(item.total), width),
-      ...(item.discount !== 0 ? plain(`  Remise ${frenchNumber(item.discount)}%`, width) : []),
+      ...pair(`  ${quantity} × ${number(item.unitPrice)}`, number(item.total), width),
+      ...(item.discount !== 0 ? plain(`  Remise ${percent(item.discount)}`, width) : []),
     ];
   });
 
@@ -115,8 +118,8 @@ export function ticketBlocks(receipt: Receipt, width: number): TicketBlock[] {
   const totals = [
     rule,
     ...pair(included ? 'Sous-total HT' : 'Sous-total', money(receipt.subtotal), width),
-    ...(receipt.discount > 0 ? pair('Remise', `- ${money(receipt.discount)}`, width) : []),
-    ...(receipt.taxRate > 0 ? pair(`${included ? 'dont ' : ''}TVA (${frenchNumber(receipt.taxRate)}%)`, money(receipt.taxAmount), width) : []),
+    ...(receipt.discount > 0 ? pair('Remise', `−${money(receipt.discount)}`, width) : []),
+    ...(receipt.taxRate > 0 ? pair(`${included ? 'dont ' : ''}TVA (${percent(receipt.taxRate)})`, money(receipt.taxAmount), width) : []),
     ...pair(included ? 'TOTAL TTC' : 'TOTAL', money(receipt.total), width, { bold: true, tall: true }),
     rule,
   ];
@@ -132,8 +135,8 @@ export function ticketBlocks(receipt: Receipt, width: number): TicketBlock[] {
     ...(receipt.change !== null ? pair('Monnaie rendue', money(receipt.change), width) : []),
     ...(receipt.status !== 'payee' ? pair('Payé', money(receipt.paid), width) : []),
     ...(receipt.status !== 'payee' ? pair('Reste à payer', money(left), width, { bold: true }) : []),
-    ...(receipt.customer ? plain(`Client : ${receipt.customer.name}`, width) : []),
-    ...(receipt.customer?.phone ? plain(`Tél : ${receipt.customer.phone}`, width) : []),
+    ...(receipt.customer ? plain(`Client\u202f: ${receipt.customer.name}`, width) : []),
+    ...(receipt.customer?.phone ? plain(`Tél\u202f: ${receipt.customer.phone}`, width) : []),
   ];
 
   return [

@@ -17,7 +17,7 @@ const SHOP = {
   company_phone: '33 800 00 00',
   company_nif: 'NIF-0042',
   company_rccm: 'SN-DKR-2024-B-1',
-  receipt_footer: 'Merci, à bientôt !',
+  receipt_footer: 'Merci, à bientôt\u202f!',
   currency: 'FCFA',
 };
 
@@ -61,26 +61,26 @@ const cases: Case[] = [
       'Quincaillerie du Marché',
       'Rue 12, Médina',
       'BP 4410 Dakar',
-      'Tél : 33 800 00 00',
-      'NIF : NIF-0042',
-      'RCCM : SN-DKR-2024-B-1',
+      'Tél\u202f: 33 800 00 00',
+      'NIF\u202f: NIF-0042',
+      'RCCM\u202f: SN-DKR-2024-B-1',
       'Ticket N° FAC-2024-AB12-0007',
-      'Caissier : Awa Kodjo',
+      'Caissier\u202f: Awa Kodjo',
       'Ciment 50 kg',
-      '2 sac × 5 000 10 000',
+      '2 sacs × 5 000 10 000',
       'Clous 8 cm',
       '1,5 kg × 3 000 4 050',
-      'Remise 10%',
-      'Sous-total 14 500 FCFA',
-      'Remise - 500 FCFA',
-      'TVA (18%) 2 520 FCFA',
-      'TOTAL 16 520 FCFA',
+      'Remise 10 %',
+      'Sous-total 14 500\u202fFCFA',
+      'Remise \u2212500 FCFA',
+      'TVA (18 %) 2 520 FCFA',
+      'TOTAL 16 520\u202fFCFA',
       'Paiement Espèces',
-      'Reçu 20 000 FCFA',
-      'Monnaie rendue 3 480 FCFA',
-      'Merci, à bientôt !',
+      'Reçu 20 000\u202fFCFA',
+      'Monnaie rendue 3 480\u202fFCFA',
+      'Merci, à bientôt\u202f!',
     ],
-    absent: ['Reste à payer', 'Client :', 'Référence'],
+    absent: ['Reste à payer', 'Client\u202f:', 'Référence'],
   },
   {
     name: 'mobile money with its operator and reference',
@@ -88,7 +88,7 @@ const cases: Case[] = [
       ...receiptFromInvoice({ ...INVOICE, payment_method: 'mobile_money' }, [CEMENT], {}),
       payment: { method: 'mobile_money', operator: 'Orange Money', reference: 'MP240305.1012.A12345', payerPhone: '77 000 00 00' },
     },
-    lines: ['Mon Commerce', 'Paiement Mobile Money', 'Opérateur Orange Money', 'Référence MP240305.1012.A12345', 'Payeur 77 000 00 00', 'Merci de votre visite !'],
+    lines: ['Mon Commerce', 'Paiement Mobile Money', 'Opérateur Orange Money', 'Référence MP240305.1012.A12345', 'Payeur 77 000 00 00', 'Merci de votre visite\u202f!'],
     absent: ['Reçu', 'Monnaie rendue', 'Caissier', 'NIF', 'TVA'],
   },
   {
@@ -98,17 +98,37 @@ const cases: Case[] = [
       [CEMENT],
       SHOP,
     ),
-    lines: ['Payé 4 000 FCFA', 'Reste à payer 6 000 FCFA', 'Client : Koffi Mensah', 'Tél : +225 07 00 00 00 00'],
+    lines: ['Payé 4 000\u202fFCFA', 'Reste à payer 6 000\u202fFCFA', 'Client\u202f: Koffi Mensah', 'Tél\u202f: +225 07 00 00 00 00'],
   },
   {
     name: 'on credit with the customer',
     receipt: receiptFromInvoice({ ...INVOICE, status: 'en_attente', payment_method: 'credit', client_name: 'Chantier Diallo' }, [CEMENT], SHOP),
-    lines: ['Paiement Crédit', 'Payé 0 FCFA', 'Reste à payer 10 000 FCFA', 'Client : Chantier Diallo'],
+    lines: ['Paiement Crédit', 'Payé 0\u202fFCFA', 'Reste à payer 10 000\u202fFCFA', 'Client\u202f: Chantier Diallo'],
+  },
+  {
+    name: 'whole francs: the franc CFA has no cents, every amount is rounded to the franc',
+    receipt: receiptFromInvoice(
+      { ...INVOICE, subtotal: 4501.5, total: 4501.5 },
+      [{ product_name: 'Fil de fer', quantity: 3, unit: 'rouleau', unit_price: 1500.5, discount: 0, total: 4501.5 }],
+      SHOP,
+      { received: 5000, change: 498.5 },
+    ),
+    lines: ['3 rouleaux × 1 501 4 502', 'TOTAL 4 502 FCFA', 'Monnaie rendue 499 FCFA'],
+    absent: ['4 501,5', '1 500,5'],
+  },
+  {
+    name: 'a currency with cents, or the shop choosing its decimals',
+    receipt: receiptFromInvoice(
+      { ...INVOICE, subtotal: 4501.5, total: 4501.5 },
+      [{ product_name: 'Fil de fer', quantity: 1, unit: 'pcs', unit_price: 4501.5, discount: 0, total: 4501.5 }],
+      { ...SHOP, currency: 'XOF', currency_decimals: '2' },
+    ),
+    lines: ['1 pièce × 4 501,5 4 501,5', 'TOTAL 4 501,5 XOF'],
   },
   {
     name: 'a 200-character designation',
     receipt: receiptFromInvoice(INVOICE, [{ ...CEMENT, product_name: LONG_NAME }], SHOP),
-    lines: ['2 sac × 5 000 10 000'],
+    lines: ['2 sacs × 5 000 10 000'],
   },
   {
     name: 'HTML and script in every text',
@@ -133,7 +153,7 @@ describe('till receipt', () => {
       const text = ticketText(receipt, width);
       expect(text.filter((line) => [...line].length > width), `${width} columns`).toEqual([]);
       const squeezed = text.map(squeeze);
-      for (const line of lines) expect(squeezed, `${width}: ${line}`).toContain(line);
+      for (const line of lines) expect(squeezed, `${width}: ${line}`).toContain(squeeze(line));
       for (const word of absent) expect(joined(text), `${width}: ${word}`).not.toContain(word);
       // nothing typed is lost by the wrapping: every designation comes back whole
       for (const item of receipt.items) expect(joined(text).replace(/ /g, '')).toContain(item.designation.replace(/\s/g, ''));
@@ -162,7 +182,7 @@ describe('till receipt', () => {
     expect(commands.slice(0, 2)).toEqual([{ command: 'init' }, { command: 'codepage', number: 19 }]);
     expect(commands.slice(-2)).toEqual([{ command: 'feed', lines: 3 }, { command: 'cut', mode: 0x42, feed: 0 }]);
     // the line after each image is the empty line that ends it
-    expect(printedLines(commands, 'cp858').filter((line) => line !== '')).toEqual(ticketText(receipt, 32).map((line) => line.replace(/\u202f/g, ' ')));
+    expect(printedLines(commands, 'cp858').filter((line) => line !== '')).toEqual(ticketText(receipt, 32).map((line) => line.replace(/\u202f/g, ' ').replace(/\u2212/g, '-')));
     // the total in double height, bold, and back to normal after it
     const total = commands.findIndex((command) => command.command === 'size' && command.value === 1);
     expect(commands.slice(total - 1, total + 4).map((command) => command.command)).toEqual(['bold', 'size', 'text', 'size', 'bold']);

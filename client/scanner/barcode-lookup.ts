@@ -10,7 +10,7 @@ export async function describeScannedBarcode(code: string, lookup: Lookup): Prom
   try {
     const answer = await lookup(code);
     if (answer?.success && answer.product) {
-      return { ok: true, message: `Attention : code déjà attribué à « ${answer.product.name ?? ''} »` };
+      return { ok: true, message: `Attention\u202f: code déjà attribué à «\u202f${answer.product.name ?? ''}\u202f»` };
     }
   } catch {
     // without the catalogue at hand the field is still filled; the save checks again

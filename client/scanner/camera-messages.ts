@@ -23,5 +23,5 @@ export function cameraMessage(failure: unknown): string {
   const known = typeof name === 'string' && Object.hasOwn(BY_NAME, name) ? BY_NAME[name] : undefined;
   if (known) return known;
   const detail = (typeof message === 'string' && message) || (typeof name === 'string' && name) || (typeof failure === 'string' && failure) || 'erreur inconnue';
-  return `Caméra indisponible : ${detail}`;
+  return `Caméra indisponible\u202f: ${detail}`;
 }

@@ -147,11 +147,11 @@ describe('answers', () => {
     feedback: Feedback;
   }
   const cases: Case[] = [
-    { answer: undefined, beep: 'good', feedback: { ok: true, message: 'Code lu : 125' } },
-    { answer: {}, beep: 'good', feedback: { ok: true, message: 'Code lu : 125' } },
+    { answer: undefined, beep: 'good', feedback: { ok: true, message: 'Code lu\u202f: 125' } },
+    { answer: {}, beep: 'good', feedback: { ok: true, message: 'Code lu\u202f: 125' } },
     { answer: { ok: true, message: 'Marteau ajouté' }, beep: 'good', feedback: { ok: true, message: 'Marteau ajouté' } },
-    { answer: { ok: false }, beep: 'bad', feedback: { ok: false, message: 'Code inconnu : 125' } },
-    { answer: { ok: false, message: '' }, beep: 'bad', feedback: { ok: false, message: 'Code inconnu : 125' } },
+    { answer: { ok: false }, beep: 'bad', feedback: { ok: false, message: 'Code inconnu\u202f: 125' } },
+    { answer: { ok: false, message: '' }, beep: 'bad', feedback: { ok: false, message: 'Code inconnu\u202f: 125' } },
     { answer: { ok: false, message: 'Article retiré' }, beep: 'bad', feedback: { ok: false, message: 'Article retiré' } },
   ];
 

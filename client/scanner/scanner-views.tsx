@@ -43,7 +43,7 @@ export function PhotoView({ status, busy, onPhoto }: PhotoProps) {
         <p className="max-w-sm text-slate-100">
           {"Sur le Wi-Fi de la boutique, le navigateur n'autorise pas la caméra en direct. Prenez une "}
           <strong>photo du code-barres</strong>
-          {' : il est lu aussitôt.'}
+          {'\u202f: il est lu aussitôt.'}
         </p>
       )}
       <button
@@ -64,7 +64,7 @@ export function PhotoView({ status, busy, onPhoto }: PhotoProps) {
         onChange={(event) => onPhoto(event.currentTarget)}
       />
       <p className="max-w-sm text-xs text-slate-300">
-        Astuce : avec le lien Internet (https), la lecture se fait en direct.
+        Astuce{'\u202f'}: avec le lien Internet (https), la lecture se fait en direct.
       </p>
     </div>
   );

@@ -1,6 +1,7 @@
 import { Lock, LockOpen, ShieldCheck } from 'lucide-react';
 import { useState, type FormEvent, type ReactNode } from 'react';
 import { useApi } from '../api/api-context.tsx';
+import { ofName } from '../format/french.ts';
 import { useSession } from '../state/session.tsx';
 import { PageFrame } from '../ui/page-frame.tsx';
 import { useZone, type Zone, type ZoneScope } from './use-zone.ts';
@@ -19,7 +20,7 @@ export function UnlockForm({ zone, label = 'Ouvrir' }: { zone: Zone; label?: str
     <form onSubmit={submit} className="space-y-3">
       <label className="block">
         <span className="mb-1 block text-sm font-medium text-slate-700">
-          Mot de passe de {user?.fullName || user?.username}
+          Mot de passe {ofName(user?.fullName || user?.username || '')}
         </span>
         <input
           type="password"

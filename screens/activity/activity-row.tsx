@@ -24,7 +24,12 @@ export function ActivityEntry({ row, expanded, onToggle }: { row: ActivityRow; e
           </span>
           <span className="shrink-0 text-xs text-slate-500">{formatDateTime(row.created_at)}</span>
         </span>
-        {row.summary ? <span className="mt-1 block break-words text-sm text-slate-900">{row.summary}</span> : null}
+        {/* the summary is stored as it was written at the time: its form never changes */}
+        {row.summary ? (
+          <span className="mt-1 block break-words text-sm text-slate-900" data-stored-text="">
+            {row.summary}
+          </span>
+        ) : null}
         <span className="mt-0.5 block text-xs text-slate-500">{authorLine(row)}</span>
         {details.length > 0 ? (
           <span className="mt-2 block space-y-0.5 rounded-lg bg-slate-50 p-2 text-xs text-slate-700">

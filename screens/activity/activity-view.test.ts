@@ -45,19 +45,19 @@ describe('details', () => {
       noCashSession: true,
     };
     expect(detailLines(details, fmt)).toEqual([
-      'Autorisé par : gerant',
-      '2 × Marteau à 4\u202f500 FCFA (fiche 5\u202f000 FCFA) −10 %',
-      '100 × Clou à 25 FCFA',
-      '1 × Ligne libre à 300 FCFA',
-      'Aucune caisse ouverte : montant non enregistré en caisse.',
+      'Autorisé par\u202f: gerant',
+      '2 × Marteau à 4\u202f500\u202fFCFA (fiche 5\u202f000\u202fFCFA) −10\u202f%',
+      '100 × Clou à 25\u202fFCFA',
+      '1 × Ligne libre à 300\u202fFCFA',
+      'Aucune caisse ouverte\u202f: montant non enregistré en caisse.',
     ]);
   });
 
   it('reads the proof of a mobile money payment', () => {
     expect(detailLines({ paymentOperator: 'Wave', paymentReference: 'WV-1234', payerPhone: '+2250712345678' }, fmt)).toEqual([
-      'Mobile Money : Wave · réf. WV-1234 · payé par +2250712345678',
+      'Mobile Money\u202f: Wave · réf. WV-1234 · payé par +2250712345678',
     ]);
-    expect(detailLines({ paymentReference: 'WV-1234' }, fmt)).toEqual(['Mobile Money : réf. WV-1234']);
+    expect(detailLines({ paymentReference: 'WV-1234' }, fmt)).toEqual(['Mobile Money\u202f: réf. WV-1234']);
   });
 
   it.each([null, 'texte', { openingAmount: 5000 }])('%j gives no line', (details) => {
@@ -65,7 +65,7 @@ describe('details', () => {
   });
 
   it('prefers the approver name', () => {
-    expect(detailLines({ approvedBy: { name: 'Awa Diop', username: 'awa' } }, fmt)).toEqual(['Autorisé par : Awa Diop']);
+    expect(detailLines({ approvedBy: { name: 'Awa Diop', username: 'awa' } }, fmt)).toEqual(['Autorisé par\u202f: Awa Diop']);
   });
 });
 

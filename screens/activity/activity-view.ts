@@ -1,6 +1,6 @@
 import type { ActivityRow } from '../../backend/accounts/activity/list.ts';
 import { actionLabel, actionTone, type ActionTone } from './action-labels.ts';
-import { frenchNumber } from '../../client/format/money.ts';
+import { decimal, percent } from '../../client/format/french.ts';
 
 // How one activity entry reads in the history: its badge, its author line and its details.
 
@@ -49,23 +49,23 @@ export function detailLines(details: unknown, fmt: (value: unknown) => string): 
   };
   const out: string[] = [];
   if (approvedBy && typeof approvedBy === 'object') {
-    out.push(`Autorisé par : ${String(approvedBy.name || approvedBy.username || '')}`);
+    out.push(`Autorisé par\u202f: ${String(approvedBy.name || approvedBy.username || '')}`);
   }
   if (Array.isArray(lines)) {
     for (const line of lines as LineDetail[]) {
       if (!line || typeof line !== 'object') continue;
-      let text = `${frenchNumber(line.qty)} × ${String(line.name ?? '')} à ${fmt(line.price)}`;
+      let text = `${decimal(line.qty)} × ${String(line.name ?? '')} à ${fmt(line.price)}`;
       if (present(line.catalog) && Number(line.catalog) !== Number(line.price)) text += ` (fiche ${fmt(line.catalog)})`;
-      if (Number(line.discount ?? 0) > 0) text += ` −${frenchNumber(line.discount)} %`;
+      if (Number(line.discount ?? 0) > 0) text += ` −${percent(line.discount)}`;
       out.push(text);
     }
   }
   if (present(paymentReference)) {
     const operator = present(paymentOperator) ? `${String(paymentOperator)} · ` : '';
     const phone = present(payerPhone) ? ` · payé par ${String(payerPhone)}` : '';
-    out.push(`Mobile Money : ${operator}réf. ${String(paymentReference)}${phone}`);
+    out.push(`Mobile Money\u202f: ${operator}réf. ${String(paymentReference)}${phone}`);
   }
-  if (noCashSession === true) out.push('Aucune caisse ouverte : montant non enregistré en caisse.');
+  if (noCashSession === true) out.push('Aucune caisse ouverte\u202f: montant non enregistré en caisse.');
   return out;
 }
 

@@ -1,4 +1,5 @@
 import type { Bilan, Kpis } from '../../backend/shop/reports/bilan-types.ts';
+import { percent, plural } from '../../client/format/french.ts';
 import { decimal, trendOf, wholeNumber, type Trend } from './bilan-figures.ts';
 
 // The eight key-figure cards, each compared with the previous period of the same length.
@@ -47,7 +48,7 @@ const CARDS: readonly CardRule[] = [
     figure: 'marge',
     lowerIsBetter: false,
     value: (k, money) => money(k.marge),
-    second: (r) => `taux ${decimal(r.kpis.tauxMarge)} %`,
+    second: (r) => `taux ${percent(r.kpis.tauxMarge)}`,
   },
   {
     label: 'Articles vendus',
@@ -61,7 +62,7 @@ const CARDS: readonly CardRule[] = [
     figure: 'remises',
     lowerIsBetter: true,
     value: (k, money) => money(k.remises),
-    second: (r) => `${wholeNumber(r.activity?.counts?.['price.approval'])} autorisation(s)`,
+    second: (r) => `${wholeNumber(r.activity?.counts?.['price.approval'])} ${plural(r.activity?.counts?.['price.approval'], 'autorisation', 'autorisations')}`,
   },
   {
     label: 'Annulations',

@@ -37,7 +37,7 @@ export function DayChart({ review }: { review: Bilan }) {
               rx="0.6"
               className="fill-blue-700"
             >
-              <title>{`${formatDate(`${bar.day}T12:00:00Z`, { weekday: 'short', day: 'numeric', month: 'short' })} : ${fmt(bar.total)}`}</title>
+              <title>{`${formatDate(`${bar.day}T12:00:00Z`, { weekday: 'short', day: 'numeric', month: 'short' })}\u202f: ${fmt(bar.total)}`}</title>
             </rect>
           );
         })}

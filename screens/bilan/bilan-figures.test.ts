@@ -22,16 +22,16 @@ describe('trendOf', () => {
     { name: 'unreadable values count as zero', current: 'abc', previous: undefined, text: '=', tone: 'flat' },
     { name: 'new figure, higher is better', current: 300, previous: 0, text: 'nouveau', tone: 'good' },
     { name: 'new discounts are bad news', current: 300, previous: 0, lower: true, text: 'nouveau', tone: 'bad' },
-    { name: 'turnover 1500 against 1200', current: 1500, previous: 1200, text: '▲ 25 %', tone: 'good' },
-    { name: 'expenses 900 against 1000', current: 900, previous: 1000, lower: true, text: '▼ 10 %', tone: 'good' },
-    { name: 'expenses rising', current: 1100, previous: 1000, lower: true, text: '▲ 10 %', tone: 'bad' },
-    { name: 'turnover falling', current: 800, previous: 1000, text: '▼ 20 %', tone: 'bad' },
-    { name: 'tenths with a decimal comma', current: 1125, previous: 1000, text: '▲ 12,5 %', tone: 'good' },
-    { name: 'halves go upward', current: 1001.5, previous: 1000, text: '▲ 0,2 %', tone: 'good' },
+    { name: 'turnover 1500 against 1200', current: 1500, previous: 1200, text: '▲ 25\u202f%', tone: 'good' },
+    { name: 'expenses 900 against 1000', current: 900, previous: 1000, lower: true, text: '▼ 10\u202f%', tone: 'good' },
+    { name: 'expenses rising', current: 1100, previous: 1000, lower: true, text: '▲ 10\u202f%', tone: 'bad' },
+    { name: 'turnover falling', current: 800, previous: 1000, text: '▼ 20\u202f%', tone: 'bad' },
+    { name: 'tenths with a decimal comma', current: 1125, previous: 1000, text: '▲ 12,5\u202f%', tone: 'good' },
+    { name: 'halves go upward', current: 1001.5, previous: 1000, text: '▲ 0,2\u202f%', tone: 'good' },
     { name: 'a change under a twentieth of a percent is flat', current: 1000.4, previous: 1000, text: '=', tone: 'flat' },
-    { name: 'figures read from text', current: '2000', previous: '1000', text: '▲ 100 %', tone: 'good' },
-    { name: 'a negative previous margin improving', current: 100, previous: -200, text: '▲ 150 %', tone: 'good' },
-    { name: 'from something to nothing', current: 0, previous: 500, text: '▼ 100 %', tone: 'bad' },
+    { name: 'figures read from text', current: '2000', previous: '1000', text: '▲ 100\u202f%', tone: 'good' },
+    { name: 'a negative previous margin improving', current: 100, previous: -200, text: '▲ 150\u202f%', tone: 'good' },
+    { name: 'from something to nothing', current: 0, previous: 500, text: '▼ 100\u202f%', tone: 'bad' },
   ];
   it.each(cases)('$name', ({ current, previous, lower, text, tone }) => {
     expect(trendOf(current, previous, lower)).toEqual({ text, tone });
@@ -57,7 +57,7 @@ describe('peak hour and bars', () => {
     { value: 120, largest: 100, percent: 100 },
     { value: 10, largest: 0, percent: 0 },
     { value: -5, largest: 100, percent: 0 },
-  ])('bar of $value against $largest is $percent %', ({ value, largest, percent }) => {
+  ])('bar of $value against $largest is $percent\u202f%', ({ value, largest, percent }) => {
     expect(barPercent(value, largest)).toBe(percent);
   });
 });
@@ -106,12 +106,12 @@ describe('sellerLine', () => {
     {
       name: 'plain seller',
       seller: { count: 3, average: 1000, margin: 450, discounts: 0, approvals: 0, cancellations: 0 },
-      line: `3 vente(s) · panier ${money(1000)} · marge ${money(450)}`,
+      line: `3 ventes · panier ${money(1000)} · marge ${money(450)}`,
     },
     {
       name: 'with discounts, approvals and cancellations',
       seller: { count: 12, average: 1250.5, margin: -500, discounts: 1500, approvals: 2, cancellations: 1 },
-      line: `12 vente(s) · panier ${money(1250.5)} · marge ${money(-500)} · remises ${money(1500)} · 2 autorisation(s) · 1 annulation(s)`,
+      line: `12 ventes · panier ${money(1250.5)} · marge ${money(-500)} · remises ${money(1500)} · 2 autorisations · 1 annulation`,
     },
   ])('$name', ({ seller, line }) => {
     expect(sellerLine(seller, money)).toBe(line);
@@ -143,14 +143,14 @@ describe('kpiCards', () => {
     } as unknown as Bilan;
 
     expect(kpiCards(review, money).map((c) => [c.label, c.value, c.second, c.trend.text, c.trend.tone])).toEqual([
-      ["Chiffre d'affaires", money(1500), `avant ${money(1200)}`, '▲ 25 %', 'good'],
+      ["Chiffre d'affaires", money(1500), `avant ${money(1200)}`, '▲ 25\u202f%', 'good'],
       ['Ventes', '3', 'avant 3', '=', 'flat'],
-      ['Panier moyen', money(500), '2,5 art./vente', '▲ 25 %', 'good'],
-      ['Marge brute', money(600), 'taux 42,86 %', '▼ 14,3 %', 'bad'],
-      ['Articles vendus', '7,5', null, '▲ 50 %', 'good'],
-      ['Remises', money(200), '2 autorisation(s)', 'nouveau', 'bad'],
+      ['Panier moyen', money(500), '2,5 art./vente', '▲ 25\u202f%', 'good'],
+      ['Marge brute', money(600), 'taux 42,86\u202f%', '▼ 14,3\u202f%', 'bad'],
+      ['Articles vendus', '7,5', null, '▲ 50\u202f%', 'good'],
+      ['Remises', money(200), '2 autorisations', 'nouveau', 'bad'],
       ['Annulations', '1', money(800), 'nouveau', 'bad'],
-      ['Dépenses', money(900), null, '▼ 10 %', 'good'],
+      ['Dépenses', money(900), null, '▼ 10\u202f%', 'good'],
     ]);
   });
 });

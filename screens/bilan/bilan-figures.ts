@@ -1,5 +1,6 @@
 import { formatDate } from '../../client/format/dates.ts';
 import { frenchNumber } from '../../client/format/money.ts';
+import { percent, plural } from '../../client/format/french.ts';
 import type { Range } from './bilan-presets.ts';
 
 // How the review's figures read on screen: trend badges, the period line, the peak hour,
@@ -27,7 +28,7 @@ export function trendOf(current: unknown, previous: unknown, lowerIsBetter = fal
   const change = Math.round(((now - before) / Math.abs(before)) * 1000 + 1e-7) / 10;
   if (change === 0) return { text: '=', tone: 'flat' };
   const rose = change > 0;
-  const text = `${rose ? '▲' : '▼'} ${frenchNumber(Math.abs(change))} %`;
+  const text = `${rose ? '▲' : '▼'} ${percent(Math.abs(change), 1)}`;
   return { text, tone: rose !== lowerIsBetter ? 'good' : 'bad' };
 }
 
@@ -98,7 +99,7 @@ export function activityRows(counts: Record<string, unknown> | null | undefined)
   })).filter((row) => row.count > 0);
 }
 
-export const PASSWORD_WARNING = "Mots de passe refusés : consultez l'historique.";
+export const PASSWORD_WARNING = "Mots de passe refusés\u202f: consultez l'historique.";
 
 export function hasRefusedPasswords(activity: { loginFailed?: unknown; unlockFailed?: unknown }): boolean {
   return numberOf(activity.loginFailed) > 0 || numberOf(activity.unlockFailed) > 0;
@@ -113,12 +114,12 @@ export interface SellerFigures {
   cancellations: number;
 }
 
-/** "3 vente(s) · panier … · marge …", with discounts, approvals and cancellations only when there are some. */
+/** "3 ventes · panier … · marge …", with discounts, approvals and cancellations only when there are some. */
 export function sellerLine(seller: SellerFigures, money: (value: unknown) => string): string {
-  const parts = [`${wholeNumber(seller.count)} vente(s)`, `panier ${money(seller.average)}`, `marge ${money(seller.margin)}`];
+  const parts = [`${wholeNumber(seller.count)} ${plural(seller.count, 'vente', 'ventes')}`, `panier ${money(seller.average)}`, `marge ${money(seller.margin)}`];
   if (numberOf(seller.discounts) > 0) parts.push(`remises ${money(seller.discounts)}`);
-  if (numberOf(seller.approvals) > 0) parts.push(`${wholeNumber(seller.approvals)} autorisation(s)`);
-  if (numberOf(seller.cancellations) > 0) parts.push(`${wholeNumber(seller.cancellations)} annulation(s)`);
+  if (numberOf(seller.approvals) > 0) parts.push(`${wholeNumber(seller.approvals)} ${plural(seller.approvals, 'autorisation', 'autorisations')}`);
+  if (numberOf(seller.cancellations) > 0) parts.push(`${wholeNumber(seller.cancellations)} ${plural(seller.cancellations, 'annulation', 'annulations')}`);
   return parts.join(' · ');
 }
 

@@ -2,6 +2,7 @@ import { TriangleAlert } from 'lucide-react';
 import type { Bilan } from '../../backend/shop/reports/bilan-types.ts';
 import { label, PAYMENT_LABELS } from '../../client/format/labels.ts';
 import { useSettings } from '../../client/state/settings.tsx';
+import { plural } from '../../client/format/french.ts';
 import { activityRows, decimal, hasRefusedPasswords, PASSWORD_WARNING, sellerLine, wholeNumber } from './bilan-figures.ts';
 import { Bar, Empty, Line, Section } from './bilan-parts.tsx';
 
@@ -77,7 +78,7 @@ export function TopProducts({ review }: { review: Bilan }) {
               <div className="min-w-0">
                 <p className="line-clamp-2 break-words text-sm font-medium text-slate-900">{product.name}</p>
                 <p className="text-xs text-slate-500">
-                  {decimal(product.qty)} vendu(s) · marge {fmt(product.margin)}
+                  {decimal(product.qty)} {plural(product.qty, 'vendu', 'vendus')} · marge {fmt(product.margin)}
                 </p>
               </div>
               <span className="shrink-0 text-sm font-semibold text-slate-900">{fmt(product.revenue)}</span>

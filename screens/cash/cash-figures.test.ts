@@ -57,8 +57,8 @@ describe('figures of the open session', () => {
       { method: 'cheque', label: 'Chèque', recettes: 3000, depenses: 0 },
     ]);
     expect(totals.map((total) => otherMethodText(total, fmt))).toEqual([
-      `Mobile Money${NNBSP}: 2${NNBSP}000 FCFA encaissés, 700 FCFA sortis`,
-      `Chèque${NNBSP}: 3${NNBSP}000 FCFA encaissés`,
+      `Mobile Money${NNBSP}: 2${NNBSP}000${NNBSP}FCFA encaissés, 700${NNBSP}FCFA sortis`,
+      `Chèque${NNBSP}: 3${NNBSP}000${NNBSP}FCFA encaissés`,
     ]);
   });
 });
@@ -79,10 +79,11 @@ describe('texts of the register', () => {
   });
 
   it.each([
-    [0, '+0 FCFA'],
-    [250, '+250 FCFA'],
-    [-500, '-500 FCFA'],
-    [-1250.5, `-1${NNBSP}250,5 FCFA`],
+    [0, '+0\u202fFCFA'],
+    [250, '+250\u202fFCFA'],
+    [-500, '−500\u202fFCFA'],
+    // whole francs: the franc CFA has no cents
+    [-1250.5, `−1${NNBSP}251\u202fFCFA`],
   ])('a difference of %s reads %j', (difference, text) => {
     expect(differenceText(difference, fmt)).toBe(text);
   });

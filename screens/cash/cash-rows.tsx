@@ -11,7 +11,7 @@ export function CashEntry({ row, amount }: { row: CashRow; amount: (value: unkno
         <span className="block text-xs text-slate-500">{rowMeta(row)}</span>
       </span>
       <span className={`shrink-0 text-sm font-semibold ${receipt ? 'text-green-700' : 'text-red-600'}`} data-testid="cash-amount">
-        {receipt ? '+' : '-'}
+        {receipt ? '+' : '−'}
         {amount(row.amount)}
       </span>
     </li>

@@ -33,7 +33,7 @@ function Journal({ cash, amount }: { cash: CashState; amount: (value: unknown) =
       <p className="text-xs text-slate-500">{user?.fullName || user?.username} · remis à zéro chaque jour</p>
       <p className="mt-2 flex flex-wrap gap-x-4 gap-y-1 text-sm">
         <span className="text-green-700" data-testid="cash-amount">+{amount(journal.recettes)}</span>
-        <span className="text-red-600" data-testid="cash-amount">-{amount(journal.depenses)}</span>
+        <span className="text-red-600" data-testid="cash-amount">−{amount(journal.depenses)}</span>
         <span className="font-bold text-slate-900" data-testid="cash-amount">Net {amount(journal.solde)}</span>
       </p>
       {journal.transactions.length === 0 ? (
@@ -68,7 +68,7 @@ function OpenSession({ cash, amount }: { cash: CashState; amount: (value: unknow
         <div className="flex items-baseline justify-between gap-2">
           <h2 className="font-semibold text-slate-900">Transactions du jour</h2>
           <span className="text-xs text-slate-500" data-testid="cash-amount">
-            Fonds: {amount(cash.session?.opening_amount)}
+            Fonds{'\u202f'}: {amount(cash.session?.opening_amount)}
           </span>
         </div>
         {cash.transactions.length === 0 ? (

@@ -190,7 +190,7 @@ function TransactionSheet({ cash }: { cash: CashState }) {
           <span className={LABEL}>Description *</span>
           <input
             type="text"
-            placeholder="Ex: Achat fournitures, Loyer..."
+            placeholder={'Ex\u202f: Achat fournitures, Loyer...'}
             value={form.description}
             onChange={(event) => setForm({ ...form, description: event.target.value })}
             className={FIELD}

@@ -1,12 +1,13 @@
 import { Pencil, Plus, Trash2 } from 'lucide-react';
 import { useState, type FormEvent } from 'react';
 import type { CategoryRow } from '../../backend/shop/categories/categories.ts';
+import { count } from '../../client/format/french.ts';
 import { PageFrame } from '../../client/ui/page-frame.tsx';
 import type { ScreenProps } from '../app/screen-props.ts';
 import { useCategories } from './use-categories.ts';
 
-function articles(count: number): string {
-  return `${count} ${count > 1 ? 'articles' : 'article'}`;
+function articles(total: number): string {
+  return count(total, 'article', 'articles');
 }
 
 function CategoryItem({ category, busy, onRename, onRetire }: {
@@ -88,7 +89,7 @@ export function CategoriesScreen({ back }: ScreenProps) {
             />
           ))}
         </ul>
-        <p className="text-sm text-slate-500">Retirer une catégorie garde ses articles : ils passent « Sans catégorie ».</p>
+        <p className="text-sm text-slate-500">Retirer une catégorie garde ses articles{'\u202f'}: ils passent «{'\u202f'}Sans catégorie{'\u202f'}».</p>
       </div>
     </PageFrame>
   );

@@ -19,14 +19,14 @@ describe('the statement sent by WhatsApp', () => {
         'Relevé de compte de Entreprise Yao',
         '',
         'Factures à régler :',
-        `• Facture FAC-2024-AB12-0001 du 05/03/2024 : reste 3${NNBSP}000 FCFA`,
-        `• Facture FAC-2024-AB12-0002 du 02/04/2024 : reste 5${NNBSP}000 FCFA`,
+        `• Facture FAC-2024-AB12-0001 du 05/03/2024 : reste 3${NNBSP}000${NNBSP}FCFA`,
+        `• Facture FAC-2024-AB12-0002 du 02/04/2024 : reste 5${NNBSP}000${NNBSP}FCFA`,
         '',
-        `Total dû : 7${NNBSP}500 FCFA`,
+        `Total dû : 7${NNBSP}500${NNBSP}FCFA`,
         'Merci de votre confiance.',
       ].join('\n'),
     );
-    expect(statementText('Boutique', 'Awa', [], -500, fmt)).toContain('Avoir en votre faveur : 500 FCFA');
+    expect(statementText('Boutique', 'Awa', [], -500, fmt)).toContain('Avoir en votre faveur : 500\u202fFCFA');
   });
 
   it.each([

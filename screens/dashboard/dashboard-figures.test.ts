@@ -33,15 +33,15 @@ const summary = (tiles: ReturnType<typeof tilesFor>) => tiles.map((tile) => [til
 describe('tiles', () => {
   it('a manager sees seven tiles in order, each leading to its page', () => {
     expect(summary(tilesFor('gerant', figures, shown))).toEqual([
-      ['Ventes du jour', `15${N}000 FCFA`, false, 'reports'],
-      ['Marge du jour', `4${N}000 FCFA`, false, 'reports'],
-      ['Factures en attente', `3 · 9${N}000 FCFA`, true, 'invoices'],
+      ['Ventes du jour', `15${N}000\u202fFCFA`, false, 'reports'],
+      ['Marge du jour', `4${N}000\u202fFCFA`, false, 'reports'],
+      ['Factures en attente', `3 · 9${N}000\u202fFCFA`, true, 'invoices'],
       ['Stock faible', '1 article', true, 'stock'],
-      ['Caisse du poste', `22${N}000 FCFA`, false, 'cash'],
-      ['Valeur du stock', `120${N}000 FCFA`, false, 'stock'],
-      ['Crédit clients', `12${N}000 FCFA`, true, 'customers'],
+      ['Caisse du poste', `22${N}000\u202fFCFA`, false, 'cash'],
+      ['Valeur du stock', `120${N}000\u202fFCFA`, false, 'stock'],
+      ['Crédit clients', `12${N}000\u202fFCFA`, true, 'customers'],
     ]);
-    expect(tilesFor('gerant', figures, shown).at(-1)?.detail).toBe(`0–30 j 4${N}000 FCFA · 31–60 j 0 FCFA · +60 j 8${N}000 FCFA`);
+    expect(tilesFor('gerant', figures, shown).at(-1)?.detail).toBe(`0–30 j 4${N}000\u202fFCFA · 31–60 j 0\u202fFCFA · +60 j 8${N}000\u202fFCFA`);
   });
 
   it('hidden amounts mask every money value, keep the counts and the closed register', () => {
@@ -53,7 +53,7 @@ describe('tiles', () => {
   it('a cashier sees only the two counts', () => {
     expect(summary(tilesFor('caissier', { ...ZERO_FIGURES, pendingCount: 2, lowStock: 0 }, shown))).toEqual([
       ['Factures en attente', '2', true, 'invoices'],
-      ['Stock faible', '0 articles', false, 'stock'],
+      ['Stock faible', '0 article', false, 'stock'],
     ]);
   });
 });

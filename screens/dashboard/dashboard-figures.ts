@@ -1,5 +1,6 @@
 import type { Role } from '../../backend/accounts/current-user.ts';
 import type { PageId } from '../app/pages.ts';
+import { count as countOf } from '../../client/format/french.ts';
 
 // The home screen's figures, read from the answers of the role's calls, and the tiles and
 // quick actions built from them. A manager sees money; a cashier sees counts only.
@@ -78,7 +79,7 @@ export function cashierFigures(pendingAnswer: unknown, lowStockAnswer: unknown, 
 }
 
 export function articlesText(count: number): string {
-  return count === 1 ? '1 article' : `${count} articles`;
+  return countOf(count, 'article', 'articles');
 }
 
 export type TileIcon = 'sales' | 'margin' | 'pending' | 'lowStock' | 'cash' | 'stockValue' | 'credit';

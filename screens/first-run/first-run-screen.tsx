@@ -4,6 +4,7 @@ import { useState, type FormEvent } from 'react';
 import { initialAdminPassword } from '../../common/deployment.ts';
 import type { JoinResult } from '../../backend/sync/first-run.ts';
 import { useApi } from '../../client/api/api-context.tsx';
+import { quoted } from '../../client/format/french.ts';
 import { Spinner } from '../../client/ui/spinner.tsx';
 import { receivedText } from './first-run-texts.ts';
 
@@ -69,7 +70,7 @@ export function FirstRunScreen({ onDone }: { onDone: () => void }) {
                 <Link2 size={20} className="text-blue-700" /> Rejoindre ma boutique
               </span>
               <span className="text-sm text-slate-600">
-                La boutique utilise déjà Tobrel sur un autre téléphone : mêmes données, mêmes comptes.
+                La boutique utilise déjà Tobrel sur un autre téléphone{'\u202f'}: mêmes données, mêmes comptes.
               </span>
             </button>
             <button type="button" className={card} disabled={busy} onClick={() => void setupNew()}>
@@ -77,7 +78,7 @@ export function FirstRunScreen({ onDone }: { onDone: () => void }) {
                 <Store size={20} className="text-blue-700" /> Nouvelle boutique
               </span>
               <span className="text-sm text-slate-600">
-                Tout se gère sur ce téléphone. Première connexion : <b>admin</b> / <b>{initialAdminPassword()}</b>, puis
+                Tout se gère sur ce téléphone. Première connexion{'\u202f'}: <b>admin</b> / <b>{initialAdminPassword()}</b>, puis
                 choix d'un nouveau mot de passe.
               </span>
             </button>
@@ -144,7 +145,7 @@ export function FirstRunScreen({ onDone }: { onDone: () => void }) {
           <div className="space-y-3 rounded-2xl bg-white p-5 text-center shadow-lg">
             <CheckCircle2 size={48} className="mx-auto text-green-700" />
             <p className="font-semibold text-slate-900">
-              Téléphone relié à la boutique{view.result.shop ? ` « ${view.result.shop} »` : ''}
+              Téléphone relié à la boutique{view.result.shop ? ` ${quoted(view.result.shop)}` : ''}
             </p>
             <p className="text-sm text-slate-600">
               {receivedText(view.result.applied ?? 0, view.result.users ?? 0)} Connectez-vous avec votre identifiant

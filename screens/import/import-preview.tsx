@@ -2,10 +2,10 @@ import type { ColumnMapping, ImportField } from '../../common/import-columns.ts'
 import { FIELD_LABELS, IMPORT_FIELDS } from '../../common/import-columns.ts';
 import type { ImportPreview } from '../../backend/shop/catalogue-io/import.ts';
 import type { CheckedRow } from '../../backend/shop/catalogue-io/row-check.ts';
-import { frenchNumber } from '../../client/format/money.ts';
+import { count, quantityWithUnit } from '../../client/format/french.ts';
 import { Money } from '../../client/ui/money.tsx';
 
-const plural = (count: number, one: string, many: string) => `${frenchNumber(count)} ${count > 1 ? many : one}`;
+const plural = count;
 
 /** One select per field: which column of the file fills it, or none. */
 export function MappingFields({ header, mapping, onChange }: { header: string[]; mapping: ColumnMapping; onChange: (mapping: ColumnMapping) => void }) {
@@ -51,7 +51,7 @@ function PreviewRow({ row }: { row: CheckedRow }) {
         {row.action === 'update' ? 'Mise à jour' : 'Nouvel article'}
         {row.barcode ? ` · ${row.barcode}` : ''}
         {row.category ? ` · ${row.category}` : ''}
-        {row.stock !== null ? ` · stock ${frenchNumber(row.stock)} ${row.unit ?? ''}` : ''}
+        {row.stock !== null ? ` · stock ${quantityWithUnit(row.stock, row.unit)}` : ''}
       </div>
     </li>
   );

@@ -1,6 +1,6 @@
 import { FileUp } from 'lucide-react';
 import { useRef } from 'react';
-import { frenchNumber } from '../../client/format/money.ts';
+import { count, decimal, plural } from '../../client/format/french.ts';
 import { PageFrame } from '../../client/ui/page-frame.tsx';
 import { Spinner } from '../../client/ui/spinner.tsx';
 import type { ScreenProps } from '../app/screen-props.ts';
@@ -25,7 +25,7 @@ export function ImportScreen({ back }: ScreenProps) {
       <div className="space-y-3">
         <p className="text-sm text-slate-600">
           Un fichier CSV (virgule ou point-virgule) ou un classeur Excel (.xlsx), 20 Mo au plus, dont la première ligne nomme
-          les colonnes : nom, code-barres, catégorie, unité, prix de vente, prix d'achat, stock, seuil d'alerte, emplacement.
+          les colonnes{'\u202f'}: nom, code-barres, catégorie, unité, prix de vente, prix d'achat, stock, seuil d'alerte, emplacement.
         </p>
         <button
           type="button"
@@ -33,7 +33,7 @@ export function ImportScreen({ back }: ScreenProps) {
           disabled={state.busy !== null}
           className="flex h-12 w-full items-center justify-center gap-2 rounded-xl border border-blue-700 font-semibold text-blue-700 disabled:opacity-50"
         >
-          <FileUp size={20} /> {state.file ? `Fichier : ${state.file.fileName}` : 'Choisir un fichier'}
+          <FileUp size={20} /> {state.file ? `Fichier\u202f: ${state.file.fileName}` : 'Choisir un fichier'}
         </button>
         <input
           ref={input}
@@ -59,8 +59,8 @@ export function ImportScreen({ back }: ScreenProps) {
         ) : null}
         {state.outcome ? (
           <p role="status" className="rounded-xl border border-green-200 bg-green-50 p-3 text-sm text-green-800">
-            Import terminé : {frenchNumber(state.outcome.created)} créé{state.outcome.created > 1 ? 's' : ''}, {frenchNumber(state.outcome.updated)} mis à jour,{' '}
-            {frenchNumber(state.outcome.skipped)} ligne{state.outcome.skipped > 1 ? 's' : ''} ignorée{state.outcome.skipped > 1 ? 's' : ''}.
+            Import terminé{'\u202f'}: {count(state.outcome.created, 'créé', 'créés')}, {decimal(state.outcome.updated)} mis à jour,{' '}
+            {count(state.outcome.skipped, 'ligne ignorée', 'lignes ignorées')}.
           </p>
         ) : null}
         {preview && state.mapping ? (
@@ -111,7 +111,7 @@ export function ImportScreen({ back }: ScreenProps) {
                   value={progress?.done ?? 0}
                 />
                 <p className="text-sm text-slate-600">
-                  {frenchNumber(progress?.done ?? 0)} / {frenchNumber(progress?.total ?? accepted)} articles enregistrés
+                  {decimal(progress?.done ?? 0)} / {decimal(progress?.total ?? accepted)} {plural(progress?.total ?? accepted, 'article enregistré', 'articles enregistrés')}
                 </p>
               </div>
             ) : (
@@ -121,7 +121,7 @@ export function ImportScreen({ back }: ScreenProps) {
                 onClick={() => void state.commit()}
                 className="h-12 w-full rounded-xl bg-blue-700 font-semibold text-white disabled:opacity-50"
               >
-                Importer {frenchNumber(accepted)} article{accepted > 1 ? 's' : ''}
+                Importer {count(accepted, 'article', 'articles')}
               </button>
             )}
           </>

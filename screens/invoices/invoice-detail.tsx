@@ -2,7 +2,7 @@ import { Check, Trash2, X } from 'lucide-react';
 import type { DocumentLine, InvoiceRow } from '../../backend/shop/sales/documents.ts';
 import { formatDate } from '../../client/format/dates.ts';
 import { PAYMENT_LABELS, PAYMENT_METHODS, label } from '../../client/format/labels.ts';
-import { frenchNumber } from '../../client/format/money.ts';
+import { decimal, percent } from '../../client/format/french.ts';
 import { PrintButtons } from '../../client/print/print-buttons.tsx';
 import { useSession } from '../../client/state/session.tsx';
 import { useSettings } from '../../client/state/settings.tsx';
@@ -56,8 +56,8 @@ function Lines({ items }: { items: DocumentLine[] }) {
             <div className="min-w-0 flex-1">
               <div className="line-clamp-2 break-words font-medium leading-tight">{item.product_name}</div>
               <div className="text-sm text-slate-500">
-                {fmt(item.unit_price)} x {frenchNumber(item.quantity)}
-                {Number(item.discount) > 0 ? ` (-${frenchNumber(item.discount)}%)` : ''}
+                {fmt(item.unit_price)} × {decimal(item.quantity)}
+                {Number(item.discount) > 0 ? ` (−${percent(item.discount)})` : ''}
               </div>
             </div>
             <div className="shrink-0 font-semibold">{fmt(item.total)}</div>
@@ -76,14 +76,14 @@ function Totals({ invoice }: { invoice: InvoiceRow }) {
     <dl className={`${CARD} space-y-1`}>
       {Number(invoice.tax_amount) > 0 ? (
         <div className="flex justify-between text-sm">
-          <dt>TVA ({frenchNumber(invoice.tax_rate)}%)</dt>
+          <dt>TVA ({percent(invoice.tax_rate)})</dt>
           <dd>{fmt(invoice.tax_amount)}</dd>
         </div>
       ) : null}
       {Number(invoice.discount) > 0 ? (
         <div className="flex justify-between text-sm">
           <dt>Remise</dt>
-          <dd>-{fmt(invoice.discount)}</dd>
+          <dd>−{fmt(invoice.discount)}</dd>
         </div>
       ) : null}
       <div className="flex justify-between text-lg font-bold">

@@ -82,7 +82,7 @@ export function useInvoiceDetail(id: number, done: () => void) {
   }, [api, id, loaded, amount, method, send, proof]);
 
   const cancel = useCallback(async () => {
-    const sure = await askConfirmation('Annuler cette facture ? Si elle était payée, les articles reviennent en stock.', {
+    const sure = await askConfirmation('Annuler cette facture\u202f? Si elle était payée, les articles reviennent en stock.', {
       confirmLabel: 'Annuler la facture',
       cancelLabel: 'Garder la facture',
       danger: true,

@@ -42,7 +42,7 @@ export function QuoteDetail({
   }
 
   async function convert() {
-    if (!(await askConfirmation(`Transformer ${invoice.number} en facture en attente ?`, { confirmLabel: 'Transformer' }))) return;
+    if (!(await askConfirmation(`Transformer ${invoice.number} en facture en attente\u202f?`, { confirmLabel: 'Transformer' }))) return;
     const answer = await run(() => api.quotes_convert({ id: invoice.id }));
     if (answer?.success) {
       void showMessage(`Facture ${answer.number} créée.`, 'info');
@@ -53,7 +53,7 @@ export function QuoteDetail({
   }
 
   async function remove() {
-    if (!(await askConfirmation(`Supprimer ${invoice.number} ?`, { confirmLabel: 'Supprimer', danger: true }))) return;
+    if (!(await askConfirmation(`Supprimer ${invoice.number}\u202f?`, { confirmLabel: 'Supprimer', danger: true }))) return;
     const answer = await run(() => api.quotes_delete({ id: invoice.id }));
     if (answer?.success) onDeleted();
     else void showMessage(answer?.error || 'Erreur');
@@ -81,7 +81,7 @@ export function QuoteDetail({
 
       <div className="min-h-0 flex-1 space-y-3 overflow-y-auto p-3">
         <p className="text-sm text-slate-700">
-          Client : <span className="font-medium text-slate-900">{invoice.client_name || '—'}</span>
+          Client{'\u202f'}: <span className="font-medium text-slate-900">{invoice.client_name || '—'}</span>
         </p>
         <ul className="divide-y divide-slate-100 rounded-xl bg-white shadow-sm">
           {items.map((line) => (

@@ -23,8 +23,8 @@ describe('quote listing', () => {
 });
 
 it.each([
-  [{ unit_price: 1500, quantity: 2, discount: 0 }, '1\u202f500 FCFA × 2'],
-  [{ unit_price: 800, quantity: 1.5, discount: 10 }, '800 FCFA × 1,5 (−10 %)'],
+  [{ unit_price: 1500, quantity: 2, discount: 0 }, '1\u202f500\u202fFCFA × 2'],
+  [{ unit_price: 800, quantity: 1.5, discount: 10 }, '800\u202fFCFA × 1,5 (−10\u202f%)'],
 ])('line %j reads %j', (line, text) => {
   expect(quoteLineText(line, fmt)).toBe(text);
 });

@@ -1,5 +1,5 @@
 import type { InvoiceItemRow, InvoiceRow } from '../../backend/shop/sales/documents.ts';
-import { frenchNumber } from '../../client/format/money.ts';
+import { decimal, percent } from '../../client/format/french.ts';
 
 // What the quotes page shows of the quote listing and of one quote's lines.
 
@@ -13,6 +13,6 @@ export function visibleQuotes(answer: unknown): InvoiceRow[] {
 /** "{unit price} × {quantity}", and " (−{discount} %)" when the line has a discount. */
 export function quoteLineText(line: Pick<InvoiceItemRow, 'unit_price' | 'quantity' | 'discount'>, fmt: (value: unknown) => string): string {
   const discount = Number(line.discount ?? 0);
-  const base = `${fmt(line.unit_price)} × ${frenchNumber(line.quantity)}`;
-  return discount > 0 ? `${base} (−${frenchNumber(discount)} %)` : base;
+  const base = `${fmt(line.unit_price)} × ${decimal(line.quantity)}`;
+  return discount > 0 ? `${base} (−${percent(discount)})` : base;
 }

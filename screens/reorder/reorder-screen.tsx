@@ -1,7 +1,7 @@
 import { useState } from 'react';
 import type { ReorderGroup, ReorderLine } from '../../backend/shop/reorder/reorder.ts';
 import type { Supplier } from '../../backend/shop/suppliers/channels.ts';
-import { frenchNumber } from '../../client/format/money.ts';
+import { decimal, ofName, quantityWithUnit } from '../../client/format/french.ts';
 import { PageFrame } from '../../client/ui/page-frame.tsx';
 import { Spinner } from '../../client/ui/spinner.tsx';
 import type { ScreenProps } from '../app/screen-props.ts';
@@ -15,15 +15,15 @@ function LineItem({ line, onTarget }: { line: ReorderLine; onTarget: (target: st
       <span className="min-w-0 flex-1">
         <span className="block line-clamp-2 break-words font-medium leading-tight text-slate-900">{line.name}</span>
         <span className="text-sm text-slate-500">
-          Stock {frenchNumber(line.stock)} {unit} · seuil {frenchNumber(line.threshold)}
+          Stock {quantityWithUnit(line.stock, unit)} · seuil {decimal(line.threshold)}
         </span>
       </span>
       <label className="w-20 text-xs text-slate-500">
         Cible
         <input
-          aria-label={`Stock cible de ${line.name}`}
+          aria-label={`Stock cible ${ofName(line.name)}`}
           inputMode="decimal"
-          placeholder={frenchNumber(line.target)}
+          placeholder={decimal(line.target)}
           value={target}
           onChange={(event) => setTarget(event.target.value)}
           onBlur={() => onTarget(target)}
@@ -31,7 +31,7 @@ function LineItem({ line, onTarget }: { line: ReorderLine; onTarget: (target: st
         />
       </label>
       <span className="w-20 text-right font-semibold text-slate-900" data-testid="reorder-quantity">
-        {frenchNumber(line.quantity)} {unit}
+        {quantityWithUnit(line.quantity, unit)}
       </span>
     </li>
   );

@@ -1,5 +1,5 @@
 import type { MarginReport, SalesReport, StockReport } from '../../backend/shop/reports/report-types.ts';
-import { frenchNumber } from '../../client/format/money.ts';
+import { count } from '../../client/format/french.ts';
 
 // What the reports page keeps of its three answers. A failed or partial answer falls back
 // to zeros and empty lists, so the page always renders.
@@ -56,13 +56,13 @@ export function readReports(sales: unknown, margin: unknown, stock: unknown): Re
   };
 }
 
-export function salesCountText(count: number): string {
-  return `${count} ${count > 1 ? 'ventes' : 'vente'}`;
+export function salesCountText(salesCount: number): string {
+  return count(salesCount, 'vente', 'ventes');
 }
 
 export function soldText(quantity: unknown): string {
   const qty = num(quantity);
-  return `${frenchNumber(qty)} ${qty > 1 ? 'vendus' : 'vendu'}`;
+  return count(qty, 'vendu', 'vendus');
 }
 
 /** A report day "YYYY-MM-DD" read at noon UTC, so every zone of the shop names the same day. */

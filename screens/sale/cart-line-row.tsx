@@ -1,6 +1,6 @@
 import { Minus, Plus, Trash2 } from 'lucide-react';
 import { useSettings } from '../../client/state/settings.tsx';
-import { frenchNumber } from '../../client/format/money.ts';
+import { decimal, percent } from '../../client/format/french.ts';
 import type { CartLine } from './cart.ts';
 import type { CartAction } from './cart-state.ts';
 import { DraftField } from './draft-field.tsx';
@@ -23,8 +23,8 @@ export function CartLineRow({ line, index, expanded, isManager, allowOversell, d
   const { fmt } = useSettings();
   const short = isShort(line, allowOversell);
   let detail = fmt(line.unitPrice);
-  if (line.discount > 0) detail += ` · −${frenchNumber(line.discount)} %`;
-  if (short) detail += ` · stock ${frenchNumber(line.stock)} seulement`;
+  if (line.discount > 0) detail += ` · −${percent(line.discount)}`;
+  if (short) detail += ` · stock ${decimal(line.stock)} seulement`;
 
   return (
     <li className="rounded-xl border border-slate-200 bg-white p-3 shadow-sm" data-testid="cart-line">
@@ -57,7 +57,7 @@ export function CartLineRow({ line, index, expanded, isManager, allowOversell, d
       {expanded ? (
         <div className="mt-3 grid grid-cols-2 gap-2 border-t border-slate-100 pt-3">
           <label className="text-xs font-medium text-slate-600">
-            Remise %
+            Remise{'\u202f'}%
             <DraftField
               value={line.discount}
               emptyWhenZero

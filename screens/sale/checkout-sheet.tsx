@@ -1,3 +1,4 @@
+import { decimal } from '../../client/format/french.ts';
 import { PAYMENT_METHODS } from '../../client/format/labels.ts';
 import { useSettings } from '../../client/state/settings.tsx';
 import { BottomSheet } from '../../client/ui/bottom-sheet.tsx';
@@ -106,7 +107,7 @@ export function CheckoutSheet(props: Props) {
                 autoComplete="off"
                 value={props.received}
                 onChange={(event) => dispatch({ type: 'received', text: event.target.value })}
-                placeholder={String(totals.total)}
+                placeholder={decimal(totals.total)}
                 className="mt-1 h-14 w-full rounded-lg border border-slate-300 px-3 text-2xl font-bold focus:border-blue-700 focus:outline-none"
               />
             </label>

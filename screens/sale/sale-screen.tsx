@@ -76,7 +76,7 @@ function SaleCounter({
 
   const hasLines = cart.lines.length > 0;
   const clear = async () => {
-    if (await askConfirmation('Vider le panier ?', { confirmLabel: 'Vider', danger: true })) dispatch({ type: 'clear' });
+    if (await askConfirmation('Vider le panier\u202f?', { confirmLabel: 'Vider', danger: true })) dispatch({ type: 'clear' });
   };
 
   return (
@@ -203,7 +203,7 @@ function SaleCounter({
         onClose={() => sale.setScannerOpen(false)}
         onDetected={sale.onScanned}
         continuous
-        title="Vente : scannez les articles"
+        title={'Vente\u202f: scannez les articles'}
       />
     </div>
   );

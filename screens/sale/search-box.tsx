@@ -1,6 +1,6 @@
 import { Search, X } from 'lucide-react';
 import { useEffect, useRef } from 'react';
-import { frenchNumber } from '../../client/format/money.ts';
+import { quantityWithUnit } from '../../client/format/french.ts';
 import { useSettings } from '../../client/state/settings.tsx';
 import type { SearchResult } from './product-search.ts';
 
@@ -68,7 +68,7 @@ export function SearchBox({ text, results, onText, onClear, onSubmit, onPick, un
                 <span className="min-w-0 flex-1">
                   <span className="block line-clamp-2 break-words font-medium leading-tight text-slate-900">{product.name}</span>
                   <span className="block text-xs text-slate-500">
-                    Stock {frenchNumber(product.stock_quantity ?? 0)} {product.unit || 'pcs'}
+                    Stock {quantityWithUnit(product.stock_quantity ?? 0, product.unit || 'pcs')}
                   </span>
                 </span>
                 <span className="shrink-0 font-semibold text-blue-700">{fmt(product.selling_price ?? 0)}</span>

@@ -76,11 +76,13 @@ export function SelectField({
   value,
   choices,
   onChange,
+  choiceLabel = (choice) => choice,
 }: {
   label: string;
   value: string;
   choices: readonly string[];
   onChange: (value: string) => void;
+  choiceLabel?: (choice: string) => string;
 }) {
   return (
     <label className="block min-w-0">
@@ -88,7 +90,7 @@ export function SelectField({
       <select value={value} onChange={(event) => onChange(event.target.value)} className={`${INPUT} h-12`}>
         {choices.map((choice) => (
           <option key={choice} value={choice}>
-            {choice}
+            {choiceLabel(choice)}
           </option>
         ))}
       </select>

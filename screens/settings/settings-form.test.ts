@@ -22,6 +22,10 @@ describe('formFrom', () => {
     expect(form).not.toHaveProperty('terminal_id');
   });
 
+  it('shows the stored rates with a decimal comma', () => {
+    expect(formFrom({ tax_rate: '18.5', max_cashier_discount: '7.25' })).toMatchObject({ tax_rate: '18,5', max_cashier_discount: '7,25' });
+  });
+
   it('starts from the defaults when the state holds only the currency', () => {
     expect(formFrom({ currency: 'FCFA', currencyPosition: 'after' })).toEqual({
       company_name: '',
@@ -34,6 +38,7 @@ describe('formFrom', () => {
       receipt_format: '58 mm',
       company_logo: '',
       currency: 'FCFA',
+      currency_decimals: '',
       tax_rate: '0',
       prices_include_tax: '0',
       invoice_prefix: 'FAC',

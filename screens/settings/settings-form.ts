@@ -1,4 +1,5 @@
 import { readNumberField } from '../../common/number-field.ts';
+import { currencyDecimals } from '../../client/format/money.ts';
 import { hasRefusalCode } from '../../common/refusals.ts';
 import { DEFAULT_OPERATORS } from '../../common/mobile-money-operators.ts';
 import { DEFAULT_CALLING_CODE } from '../../common/phone-number.ts';
@@ -18,6 +19,7 @@ export type FormKey =
   | 'receipt_format'
   | 'company_logo'
   | 'currency'
+  | 'currency_decimals'
   | 'tax_rate'
   | 'prices_include_tax'
   | 'invoice_prefix'
@@ -41,6 +43,7 @@ export const FORM_DEFAULTS: Readonly<SettingsForm> = Object.freeze({
   receipt_format: '58 mm',
   company_logo: '',
   currency: 'FCFA',
+  currency_decimals: '',
   tax_rate: '0',
   prices_include_tax: '0',
   invoice_prefix: 'FAC',
@@ -60,12 +63,23 @@ export function currencyChoices(current: string): readonly string[] {
   return current && !CURRENCIES.includes(current) ? [...CURRENCIES, current] : CURRENCIES;
 }
 
+/** The decimals of amounts: the currency's own (none for the franc CFA), or the shop's choice. */
+export const CURRENCY_DECIMALS: readonly string[] = ['', '0', '1', '2', '3'];
+
+export function currencyDecimalsLabel(choice: string, currency: string): string {
+  if (choice === '') return `Automatique (${currencyDecimals(currency)})`;
+  return choice;
+}
+
+/** The rates are stored with a decimal point and shown with a comma, which the back end reads too. */
+const RATE_KEYS: ReadonlySet<FormKey> = new Set(['tax_rate', 'max_cashier_discount']);
+
 /** Every key again from the settings state, or its default when the state has none; unsaved edits go. */
 export function formFrom(settings: Readonly<Record<string, unknown>>): SettingsForm {
   const form = { ...FORM_DEFAULTS };
   for (const key of FORM_KEYS) {
     const value = settings[key];
-    if (value !== undefined && value !== null) form[key] = String(value);
+    if (value !== undefined && value !== null) form[key] = RATE_KEYS.has(key) ? String(value).replace('.', ',') : String(value);
   }
   return form;
 }

@@ -5,7 +5,7 @@ import type { ScreenProps } from '../app/screen-props.ts';
 import { LogoField } from './logo-field.tsx';
 import { PrinterField } from './printer-field.tsx';
 import { Card, Hint, SelectField, TextField } from './settings-fields.tsx';
-import { currencyChoices } from './settings-form.ts';
+import { CURRENCY_DECIMALS, currencyChoices, currencyDecimalsLabel } from './settings-form.ts';
 import { RECEIPT_FORMATS } from '../../client/receipt/receipt-model.ts';
 import { useSettingsForm } from './use-settings-form.ts';
 
@@ -45,7 +45,7 @@ export function SettingsScreen({ back }: ScreenProps) {
           <TextField
             label="Pied de page des reçus"
             lines={2}
-            placeholder="Merci de votre visite !"
+            placeholder={'Merci de votre visite\u202f!'}
             value={form.receipt_footer}
             onChange={(v) => set('receipt_footer', v)}
           />
@@ -59,7 +59,15 @@ export function SettingsScreen({ back }: ScreenProps) {
         <Card title="Ventes">
           <div className="grid grid-cols-2 gap-3">
             <SelectField label="Devise" value={form.currency} choices={currencyChoices(form.currency)} onChange={(v) => set('currency', v)} />
+            <SelectField
+              label="Décimales des montants"
+              value={form.currency_decimals}
+              choices={CURRENCY_DECIMALS}
+              choiceLabel={(choice) => currencyDecimalsLabel(choice, form.currency)}
+              onChange={(v) => set('currency_decimals', v)}
+            />
             <TextField label="TVA (%)" inputMode="decimal" value={form.tax_rate} error={fieldErrors.tax_rate} onChange={(v) => set('tax_rate', v)} />
+
             <TextField label="Préfixe factures" maxLength={10} value={form.invoice_prefix} onChange={(v) => set('invoice_prefix', v)} />
             <TextField label="Préfixe devis" maxLength={10} value={form.quote_prefix} onChange={(v) => set('quote_prefix', v)} />
           </div>
@@ -83,7 +91,7 @@ export function SettingsScreen({ back }: ScreenProps) {
               />
               <span className="text-sm font-medium text-slate-800">Autoriser la vente au-delà du stock</span>
             </label>
-            <Hint>Décoché (recommandé) : une vente dépassant le stock est bloquée.</Hint>
+            <Hint>Décoché (recommandé){'\u202f'}: une vente dépassant le stock est bloquée.</Hint>
           </div>
           <div className="space-y-1">
             <label className="flex min-h-11 items-center gap-3">
@@ -131,7 +139,7 @@ export function SettingsScreen({ back }: ScreenProps) {
         </button>
 
         <p className="pb-16 text-center text-xs text-slate-500">
-          Comptes, synchronisation et sauvegardes : pages Comptes, Synchronisation et Sauvegarde du menu.
+          Comptes, synchronisation et sauvegardes{'\u202f'}: pages Comptes, Synchronisation et Sauvegarde du menu.
         </p>
       </form>
     </PageFrame>

@@ -31,10 +31,10 @@ describe('filterProducts', () => {
 
 describe('list texts', () => {
   it.each([
-    [0, '0 produits'],
+    [0, '0 produit'],
     [1, '1 produit'],
     [2, '2 produits'],
-    [20000, '20000 produits'],
+    [20000, '20\u202f000 produits'],
   ])('%i → %s', (n, text) => expect(countLabel(n)).toBe(text));
 
   it('stands in for a missing category or barcode', () => {

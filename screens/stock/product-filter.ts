@@ -1,4 +1,5 @@
 import type { Product } from '../../backend/shop/catalogue/channels.ts';
+import { count } from '../../client/format/french.ts';
 
 // The stock list filters in the front end on every keystroke, over lists of tens of
 // thousands of articles: the lower-case texts are prepared once per load, so a keystroke
@@ -35,7 +36,7 @@ export function filterProducts<T>(index: SearchIndex<T>, text: string): readonly
 }
 
 export function countLabel(n: number): string {
-  return `${n} ${n === 1 ? 'produit' : 'produits'}`;
+  return count(n, 'produit', 'produits');
 }
 
 /** "{category} • {barcode}", with stand-ins for what is missing. */

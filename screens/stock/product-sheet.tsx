@@ -54,7 +54,7 @@ function MovementForm({ sheet, productUnit }: { sheet: Sheet; productUnit: strin
         placeholder="0"
         autoFocus
       />
-      <FormField label="Raison (optionnel)" value={sheet.reason} onChange={sheet.setReason} placeholder="Ex: Livraison, Vente directe..." />
+      <FormField label="Raison (optionnel)" value={sheet.reason} onChange={sheet.setReason} placeholder={'Ex\u202f: Livraison, Vente directe...'} />
       <div className="grid grid-cols-2 gap-3">
         <button type="button" onClick={() => sheet.open('none')} className={SECONDARY_BUTTON}>
           Annuler

@@ -115,7 +115,7 @@ export function ReceptionView({ onClose, onDone }: { onClose: () => void; onDone
         onClose={() => reception.setScanning(false)}
         onDetected={reception.scanned}
         continuous
-        title="Réception : scannez les articles"
+        title={'Réception\u202f: scannez les articles'}
       />
     </StockView>
   );

@@ -10,7 +10,7 @@ export type ScanOutcome =
 
 export function listScanOutcome(code: string, found: Product | null, manager: boolean): ScanOutcome {
   if (found) return { kind: 'open', product: found, answer: { ok: true, message: found.name } };
-  if (manager) return { kind: 'create', code, answer: { ok: true, message: `Nouveau code ${code} : créez l'article` } };
+  if (manager) return { kind: 'create', code, answer: { ok: true, message: `Nouveau code ${code}\u202f: créez l'article` } };
   return { kind: 'refuse', answer: { ok: false, message: `Aucun article avec le code ${code}` } };
 }
 

@@ -11,7 +11,7 @@ describe('scanning from the list', () => {
   it.each([
     { who: 'manager', manager: true, product: found, kind: 'open', answer: { ok: true, message: 'Cadenas 40 mm' } },
     { who: 'cashier', manager: false, product: found, kind: 'open', answer: { ok: true, message: 'Cadenas 40 mm' } },
-    { who: 'manager', manager: true, product: null, kind: 'create', answer: { ok: true, message: "Nouveau code 999 : créez l'article" } },
+    { who: 'manager', manager: true, product: null, kind: 'create', answer: { ok: true, message: "Nouveau code 999\u202f: créez l'article" } },
     { who: 'cashier', manager: false, product: null, kind: 'refuse', answer: { ok: false, message: 'Aucun article avec le code 999' } },
   ])('a $who scanning a $kind code', ({ manager, product, kind, answer }) => {
     const outcome = listScanOutcome(product ? '6001' : '999', product, manager);

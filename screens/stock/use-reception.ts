@@ -35,9 +35,9 @@ export function useReception(done: () => void) {
     async (code: string) => {
       const answer = await api.products_barcode({ barcode: code });
       const product = answer?.success ? answer.product : null;
-      if (!product) return { ok: false, message: `Code inconnu : ${code} (créez d'abord l'article)` };
+      if (!product) return { ok: false, message: `Code inconnu\u202f: ${code} (créez d'abord l'article)` };
       setLines((current) => addScanned(current, product));
-      return { ok: true, message: `${product.name} : +1` };
+      return { ok: true, message: `${product.name}\u202f: +1` };
     },
     [api],
   );
