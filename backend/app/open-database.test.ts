@@ -67,7 +67,7 @@ describe('a new database', () => {
 
     const tables = db.prepare("SELECT name FROM sqlite_master WHERE type = 'table' AND name NOT LIKE 'sqlite_%'").all();
     expect(tables.map((t) => t.name).sort()).toEqual(
-      [...SYNC_TABLES, 'settings', 'backup_log', 'sync_aliases', 'sync_pending'].sort(),
+      [...SYNC_TABLES, 'settings', 'backup_log', 'sync_aliases', 'sync_derived_pending', 'sync_pending'].sort(),
     );
     expect(db.pragma('foreign_keys', { simple: true })).toBe(1);
     expect(db.pragma('journal_mode', { simple: true })).toBe('memory');
