@@ -15,6 +15,7 @@ import { rebuildInvoices } from '../db/migrations-invoices.ts';
 import { BASE_SCHEMA, GENERAL_INDEXES, SYNC_SIDE_TABLES } from '../db/schema.ts';
 import { REPORT_INDEXES } from '../shop/reports/indexes.ts';
 import { addDerivedTracking } from '../sync/derived.ts';
+import { addSearchIndex } from '../shop/catalogue/search-index.ts';
 
 // Brings the shop database to the current shape whatever state it was left in: new, of an
 // older version, or cut short in an earlier migration. Every step reads the state first, so
@@ -60,6 +61,7 @@ export function openDatabase(path: string = MAIN_DATABASE_PATH): Database {
     addTerminalColumns(db);
     addReorderTarget(db);
     addDerivedTracking(db);
+    addSearchIndex(db);
     // The reports' indexes read `paid_at`, which the step above adds.
     createGeneralIndexes(db, REPORT_INDEXES);
     settleAdministratorIdentity(db);
