@@ -173,4 +173,16 @@ for (const [label, texts] of KEYSTROKES) {
       `(× ${(p95(via) / p95(raw)).toFixed(1)}, objectif ≤ 2 et ≤ 5 ms), parcours par nom d’avant ${ms(p95(before))} ms`,
   );
 }
+// The manager's home screen after a sale: it used to read the stock report (every article).
+const homeBefore: number[] = [];
+const homeNow: number[] = [];
+for (let round = 0; round < 6; round++) {
+  homeBefore.push(await timed(() => Promise.all([invoke('cash:dashboard'), invoke('reports:stock')])));
+  homeNow.push(await timed(() => invoke('cash:dashboard')));
+}
+const median = (values: number[]) => [...values].sort((a, b) => a - b)[Math.floor(values.length / 2)]!;
+console.log(
+  `Accueil du gérant sur ${BIG.toLocaleString('fr-FR')} articles : cash:dashboard avec les totaux du stock ${ms(median(homeNow))} ms, ` +
+    `cash:dashboard + reports:stock d’avant ${ms(median(homeBefore))} ms (médianes de 6)`,
+);
 big.close();
