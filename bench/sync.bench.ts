@@ -134,6 +134,19 @@ founder.close();
 
 const newcomer = await startBackend({ syncUrl: cloud.url });
 let runs = 0;
+// Counter requests while pages of 500 records are applied: each waits at most one slice.
+let joining = true;
+let joinWaitMs = 0;
+let joinProbes = 0;
+const joinProbe = (async () => {
+  while (joining) {
+    const asked = performance.now();
+    await invoke('products:search', { query: 'Article 12' });
+    joinWaitMs = Math.max(joinWaitMs, performance.now() - asked);
+    joinProbes++;
+    await new Promise((resolve) => setTimeout(resolve, 2));
+  }
+})();
 started = performance.now();
 const joined = await joinShop({ apiKey: shop.key }, {
   run: () => {
@@ -142,9 +155,12 @@ const joined = await joinShop({ apiKey: shop.key }, {
   },
 });
 const joinMs = performance.now() - started;
+joining = false;
+await joinProbe;
 newcomer.close();
 if (!joined.success) throw new Error(`connexion refusée : ${joined.error}`);
 console.log(`Rejoindre une boutique de ${JOIN_RECORDS.toLocaleString('fr-FR')} enregistrements : ${seconds(joinMs)} s, ${runs} runs, ${joined.applied.toLocaleString('fr-FR')} lignes reçues`);
+console.log(`  attente maximale d’une requête du comptoir pendant l’application des pages : ${joinWaitMs.toFixed(1)} ms sur ${joinProbes} (objectif ≤ 20)`);
 
 // --- 3. A run after one sale, with years of history ---------------------------------------
 const HISTORY_PRODUCTS = 2_000;

@@ -77,8 +77,22 @@ export function addDerivedTracking(db: Database): void {
   })();
 }
 
-/** Gives the counter's requests their turn between two slices. */
-export const pause = () => new Promise<void>((resolve) => setTimeout(resolve, 0));
+/**
+ * Gives the counter's requests their turn between two slices: a new task, behind the
+ * messages already waiting. Not setTimeout, which a browser holds back 4 ms once nested.
+ */
+export function pause(): Promise<void> {
+  const immediate = (globalThis as { setImmediate?: (done: () => void) => void }).setImmediate;
+  if (typeof immediate === 'function') return new Promise((resolve) => immediate(resolve));
+  return new Promise((resolve) => {
+    const channel = new MessageChannel();
+    channel.port1.onmessage = () => {
+      channel.port1.close();
+      resolve();
+    };
+    channel.port2.postMessage(null);
+  });
+}
 
 /** The whole refresh of every kind, slice after slice (resets and repairs). */
 export async function refreshAllDerived(db: Database, between: () => Promise<void> = pause): Promise<void> {
