@@ -1,3 +1,4 @@
+import { log } from '../../../common/log.ts';
 import type { Database, Row } from '../../db/database.ts';
 
 // The article search tests "contains" on name, code and description. Walking the name index
@@ -26,7 +27,24 @@ export function addSearchIndex(db: Database): void {
   const existing = new Set(
     db.prepare("SELECT name FROM sqlite_master WHERE name = 'products_fts' OR name LIKE 'trg_products_fts_%'").all().map((row) => String(row.name)),
   );
-  if (!existing.has('products_fts') || !Object.keys(TRIGGERS).every((name) => existing.has(name))) createIndex(db, existing);
+  if (existing.has('products_fts') && Object.keys(TRIGGERS).every((name) => existing.has(name))) return;
+  try {
+    createIndex(db, existing);
+  } catch (error) {
+    // an engine without FTS5 still opens the shop; its searches walk the name index
+    log.warn('[sqlite]', 'index de recherche ignoré :', error instanceof Error ? error.message : String(error));
+  }
+}
+
+const indexed = new WeakMap<Database, boolean>();
+
+function hasIndex(db: Database): boolean {
+  let known = indexed.get(db);
+  if (known === undefined) {
+    known = db.prepare("SELECT 1 AS found FROM sqlite_master WHERE name = 'products_fts'").get() !== undefined;
+    indexed.set(db, known);
+  }
+  return known;
 }
 
 function createIndex(db: Database, existing: Set<string>): void {
@@ -69,7 +87,7 @@ const phraseOf = (trigram: string) => `"${trigram.replace(/"/g, '""')}"`;
  */
 export function searchThroughIndex<R extends object = Row>(db: Database, pattern: string, select: string): R[] | null {
   const trigrams = indexPhrases(pattern.slice(1, -1));
-  if (trigrams === null) return null;
+  if (trigrams === null || !hasIndex(db)) return null;
   const count = db.prepare('SELECT COUNT(*) AS n FROM (SELECT 1 FROM products_fts WHERE products_fts MATCH ? LIMIT ?)');
   const candidates = (phrase: string) => Number(count.get(phrase, CANDIDATE_CAP + 1)!.n);
   let phrase: string | null = null;
