@@ -97,20 +97,38 @@ export async function withCpuShare<T>(share: number, work: () => Promise<T>): Pr
   try {
     return await work();
   } finally {
+    await release(found.root, group);
+  }
+}
+
+/** Every process back in the root group, then the group removed; a process forked while they move is moved in the next pass. */
+async function release(root: string, group: string): Promise<void> {
+  for (let pass = 0; pass < 50; pass++) {
     const members = readFileSync(join(group, 'cgroup.procs'), 'utf8').split('\n').filter(Boolean);
     for (const pid of members) {
       try {
-        writeFileSync(join(found.root, 'cgroup.procs'), pid);
+        writeFileSync(join(root, 'cgroup.procs'), pid);
       } catch {
         // ended meanwhile
       }
     }
-    rmdirSync(group);
+    try {
+      rmdirSync(group);
+      return;
+    } catch {
+      await new Promise((resolve) => setTimeout(resolve, 100));
+    }
   }
+  console.log(`  groupe de contrôle ${group} non supprimé : des processus y restent`);
 }
 
-/** The shares every browser benchmark is run at besides the whole machine. */
-export const PHONE_SHARES: readonly [label: string, share: number][] = [
-  ['¼ de CPU', 0.25],
-  ['⅙ de CPU', 1 / 6],
-];
+/** The shares every browser benchmark is run at besides the whole machine; BENCH_CPU_PARTS=6 runs the sixth alone. */
+const ONLY = (process.env.BENCH_CPU_PARTS ?? '').split(',').filter(Boolean).map(Number);
+export const PHONE_SHARES: readonly [label: string, share: number][] = (
+  [
+    ['¼ de CPU', 4],
+    ['⅙ de CPU', 6],
+  ] as const
+)
+  .filter(([, parts]) => ONLY.length === 0 || ONLY.includes(parts))
+  .map(([label, parts]) => [label, 1 / parts]);
