@@ -11,7 +11,9 @@
 //      Target: p95 ≤ 200 ms each.
 // "Cold" is a start of the app, not of the phone: a browser profile on disk whose HTTP and
 // code caches are warm, as on a phone that has opened the app before; the service worker is
-// left out of both pages. No CPU slow-down: a low-end phone is slower in both columns alike.
+// left out of both pages. Everything is measured on the whole machine, then with the whole
+// browser at ¼ and ⅙ of a CPU, as a low-end phone (bench/cpu-limit.ts says how; skipped with
+// the reason where it cannot be done).
 // Prints, never fails. Run: npx tsx bench/browser-start.bench.ts
 import { chromium, type BrowserContext, type Locator, type Page } from '@playwright/test';
 import { mkdtempSync, readdirSync, readFileSync, rmSync, writeFileSync } from 'node:fs';
@@ -21,6 +23,7 @@ import { join } from 'node:path';
 import { build } from 'vite';
 import { serveStatic } from '../web/static-server.ts';
 import { articleCode, buildYearShop, SHOP_ARTICLES, SHOP_MANAGER } from './browser-shop.ts';
+import { PHONE_SHARES, withCpuShare } from './cpu-limit.ts';
 
 const ROUNDS = 20;
 const SALES = 30;
@@ -78,7 +81,7 @@ await build({
     rollupOptions: { input: { bare: join(root, 'bench/browser-bare.html'), import: join(root, 'bench/browser-import.html') } },
   },
 });
-const workerFile = readdirSync(join(outDir, 'assets')).find((name) => /^worker-browser-.*\.js$/.test(name));
+const workerFile: string = readdirSync(join(outDir, 'assets')).find((name) => /^worker-browser-.*\.js$/.test(name)) ?? '';
 if (!workerFile) throw new Error('worker-browser-*.js absent du build');
 writeFileSync(join(outDir, 'bench-shop.db'), shop.bytes);
 
@@ -290,6 +293,8 @@ try {
   const first = await startOnce(context, 'app');
   await startOnce(context, 'bare');
 
+  // Measured on the whole machine, then at phone speed (bench/cpu-limit.ts).
+  async function measure(cpu: string): Promise<void> {
   const app: number[] = [];
   const appReady: number[] = [];
   const bare: number[] = [];
@@ -308,7 +313,7 @@ try {
   const version = context.browser()?.version() ?? '';
 
   const workerBytes = readFileSync(join(outDir, 'assets', workerFile)).length;
-  console.log(`\ncold start, ${ROUNDS} starts each, interleaved (Chromium ${version}, worker ${workerFile}, ${(workerBytes / 1e3).toFixed(0)} kB)`);
+  console.log(`\ncold start, ${ROUNDS} starts each, interleaved (Chromium ${version}, worker ${workerFile}, ${(workerBytes / 1e3).toFixed(0)} kB, ${cpu})`);
   console.log(`  first start after the import: login painted at ${ms(first.painted)}`);
   console.log(line('bare page: back end ready, painted', bare));
   console.log(line('app: back end ready (same page)', appReady));
@@ -320,10 +325,16 @@ try {
     `  app / bare: median ×${medianRatio.toFixed(2)} (${verdict(medianRatio)}), p95 ×${p95Ratio.toFixed(2)} (${verdict(p95Ratio)}); target ≤ ×${START_TARGET}`,
   );
 
-  console.log(`\ntaps of a sale, ${SALES} sales of 3 articles paid in cash, register open`);
+  console.log(`\ntaps of a sale, ${SALES} sales of 3 articles paid in cash, register open (${cpu})`);
   for (const [label, values] of Object.entries(taps)) {
     const reference = label.includes('(reference)');
     console.log(line(label, values, reference ? undefined : { p95: TAP_TARGET_MS, unit: `${TAP_TARGET_MS} ms` }));
+  }
+  }
+  await measure('whole CPU');
+  for (const [label, share] of PHONE_SHARES) {
+    console.log(`\n— ${label} (the whole browser limited by a control group)`);
+    await withCpuShare(share, () => measure(label));
   }
 } finally {
   await context.close();

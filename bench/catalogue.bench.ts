@@ -4,6 +4,9 @@
 // - "products:search" for 3-letter texts through the dispatcher against the same SQL run
 //   directly; the absolute time is what the sale screen waits for at each keystroke;
 // - a goods reception of 50 lines through the dispatcher (manager).
+// - then on 200,000 articles: each keystroke of texts that match and texts that match nothing,
+//   p95 through the dispatcher (trigram index) against the raw index query (target ≤ 2× and
+//   ≤ 5 ms), and the name-index walk every search used to make (the figure before the index).
 // Run: npx tsx bench/catalogue.bench.ts
 import { invoke } from '../backend/host/dispatch.ts';
 import { SEARCH_SQL, searchPattern } from '../backend/shop/catalogue/products.ts';
@@ -120,3 +123,66 @@ const receptions = await timeAsync(RECEPTIONS, async (round) => {
 console.log(`products:receipt, 50 lines: ${ms(receptions / RECEPTIONS)} ms per reception (${RECEPTIONS} receptions)`);
 
 backend.close();
+
+// Keystrokes on 200,000 articles.
+const BIG = 200_000;
+const big = await startBackend();
+await big.loginAdmin();
+const bigInsert = big.db.prepare(
+  `INSERT INTO products (barcode, name, description, unit, purchase_price, selling_price, stock_quantity, min_stock_alert)
+   VALUES (?, ?, ?, 'pcs', ?, ?, ?, 5)`,
+);
+big.db.transaction(() => {
+  for (let n = 0; n < BIG; n++) {
+    const name = `${WORDS[Math.floor(random() * WORDS.length)]} ${DETAILS[Math.floor(random() * DETAILS.length)]} ${n}`;
+    bigInsert.run(String(6_100_000_000_000 + n * 7919), name, random() < 0.3 ? `Réf. fournisseur ${n}` : null, 700, 1000, 10);
+  }
+})();
+big.db.exec('ANALYZE');
+const typing = (word: string) => Array.from({ length: Math.max(word.length - 2, 1) }, (_, n) => word.slice(0, n + 3));
+const KEYSTROKES: [string, string[]][] = [
+  ['qui trouvent', [...typing('cadenas'), ...typing('renforcé'), ...typing('6100000079'), 'ment', 'nox 1999']],
+  ['qui ne trouvent rien', [...typing('zinguerie'), ...typing('xqzw'), ...typing('7700000'), 'renforcée']],
+];
+const indexQuery = big.db.prepare('SELECT rowid FROM products_fts WHERE products_fts MATCH ?');
+const walk = big.db.prepare(SEARCH_SQL);
+const p95 = (values: number[]) => [...values].sort((a, b) => a - b)[Math.floor(values.length * 0.95)]!;
+const timed = async (run: () => unknown) => {
+  const started = performance.now();
+  await run();
+  return performance.now() - started;
+};
+console.log(`products:search sur ${BIG.toLocaleString('fr-FR')} articles, p95 par frappe (10 passages de chaque frappe)`);
+for (const [label, texts] of KEYSTROKES) {
+  const raw: number[] = [];
+  const via: number[] = [];
+  const before: number[] = [];
+  for (let pass = 0; pass < 11; pass++) {
+    for (const text of texts) {
+      const r = await timed(() => indexQuery.all(`"${text}"`));
+      const v = await timed(() => invoke('products:search', { query: text }));
+      const b = await timed(() => walk.all({ pattern: searchPattern(text) }));
+      if (pass === 0) continue;
+      raw.push(r);
+      via.push(v);
+      before.push(b);
+    }
+  }
+  console.log(
+    `  ${label.padEnd(20)} : requête brute de l’index ${ms(p95(raw))} ms, products:search ${ms(p95(via))} ms ` +
+      `(× ${(p95(via) / p95(raw)).toFixed(1)}, objectif ≤ 2 et ≤ 5 ms), parcours par nom d’avant ${ms(p95(before))} ms`,
+  );
+}
+// The manager's home screen after a sale: it used to read the stock report (every article).
+const homeBefore: number[] = [];
+const homeNow: number[] = [];
+for (let round = 0; round < 6; round++) {
+  homeBefore.push(await timed(() => Promise.all([invoke('cash:dashboard'), invoke('reports:stock')])));
+  homeNow.push(await timed(() => invoke('cash:dashboard')));
+}
+const median = (values: number[]) => [...values].sort((a, b) => a - b)[Math.floor(values.length / 2)]!;
+console.log(
+  `Accueil du gérant sur ${BIG.toLocaleString('fr-FR')} articles : cash:dashboard avec les totaux du stock ${ms(median(homeNow))} ms, ` +
+    `cash:dashboard + reports:stock d’avant ${ms(median(homeBefore))} ms (médianes de 6)`,
+);
+big.close();

@@ -5,7 +5,8 @@
 //      is painted;
 // 50 tries each, p50 and p95, against the bare worker round trip (a request the dispatcher
 // refuses at once) measured in the same page, and the same back-end requests sent directly.
-// Targets: p95 ≤ 100 ms (scan) and ≤ 200 ms (checkout).
+// Targets: p95 ≤ 100 ms (scan) and ≤ 200 ms (checkout), also with the whole browser at ¼ and
+// ⅙ of a CPU (bench/cpu-limit.ts says how; skipped with the reason where it cannot be done).
 // The catalogue reaches the phone as a real shop's does: a first device (a back end in this
 // process) creates it and pushes it to the cloud service on loopback, and the phone joins the
 // shop; one request per article would take minutes of the browser's file syncs.
@@ -24,6 +25,7 @@ import { build, preview } from 'vite';
 import { startCloud } from '../cloud/server.ts';
 import { defaultCloudBaseUrl } from '../common/deployment.ts';
 import { ADMIN_PASSWORD, startBackend } from '../backend/host/test-backend.fixture.ts';
+import { PHONE_SHARES, withCpuShare } from './cpu-limit.ts';
 
 const ARTICLES = 20_000;
 const TRIES = 50;
@@ -235,6 +237,8 @@ try {
   await page.getByRole('button', { name: 'Terminé' }).click();
   await page.getByRole('button', { name: 'Vider le panier' }).click();
 
+  // Measured on the whole machine, then at phone speed (bench/cpu-limit.ts).
+  async function measure(cpu: string): Promise<void> {
   // 1. scan to painted row: a different article each time, spread over the catalogue
   const scans: number[] = [];
   await page.getByRole('button', { name: 'Scanner les articles' }).click();
@@ -288,7 +292,7 @@ try {
 
   const version = context.browser()?.version() ?? '?';
   const profile = offTheRecord ? 'off-the-record profile' : 'profile on disk';
-  console.log(`sale screen, ${ARTICLES} articles, ${TRIES} tries each (Chromium ${version}, ${profile}, 360 × 640)`);
+  console.log(`sale screen, ${ARTICLES} articles, ${TRIES} tries each (Chromium ${version}, ${profile}, 360 × 640, ${cpu})`);
   console.log(line('bare worker round trip (200 requests)', bare));
   console.log(line('products:barcode sent directly', lookups));
   console.log(line('typed code submitted → cart row painted', scans, 100));
@@ -296,6 +300,12 @@ try {
   console.log(line('"Encaisser" tapped → completed view painted', checkouts, 200));
   const bareP50 = percentile(bare, 50);
   console.log(`  ratios to the bare round trip (p50): scan ${(percentile(scans, 50) / bareP50).toFixed(1)}, checkout ${(percentile(checkouts, 50) / bareP50).toFixed(1)}`);
+  }
+  await measure('whole CPU');
+  for (const [label, share] of PHONE_SHARES) {
+    console.log(`— ${label} (the whole browser limited by a control group)`);
+    await withCpuShare(share, () => measure(label));
+  }
 } finally {
   await context.close();
   await browser?.close();

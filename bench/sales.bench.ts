@@ -151,5 +151,30 @@ const cancelMs = performance.now() - started;
 console.log(`cancelling a paid invoice of 5 lines (stock back, refund from the open session), ${paidIds.length} invoices`);
 console.log(`  ${(cancelMs / paidIds.length).toFixed(3)} ms per cancellation`);
 
+// Row changes inside SQLite (total_changes()) for one write, triggers included: an ordinary
+// write costs one; the change-tracking triggers add theirs when the write leaves the identity,
+// the time or the flag to them.
+const changes = (work: () => void) => {
+  const before = Number(shop.prepare('SELECT total_changes() AS n').get()!.n);
+  work();
+  return Number(shop.prepare('SELECT total_changes() AS n').get()!.n) - before;
+};
+const rowChanges: [string, () => void][] = [
+  ['insert giving identity, time and flag', () =>
+    shop.prepare("INSERT INTO categories (name, sync_uid, updated_at, dirty) VALUES (?, lower(hex(randomblob(16))), datetime('now'), 1)").run(`Cat ${Math.random()}`)],
+  ['insert leaving them to the triggers', () => shop.prepare('INSERT INTO categories (name) VALUES (?)').run(`Cat ${Math.random()}`)],
+  ['product update (location)', () => shop.prepare("UPDATE products SET location = 'Rayon A' WHERE id = 7").run()],
+  ['product update (location) giving time and flag', () =>
+    shop.prepare("UPDATE products SET location = 'Rayon B', updated_at = datetime('now'), dirty = 1 WHERE id = 8").run()],
+];
+setCurrentUser(cashier);
+console.log('row changes inside SQLite per write (total_changes())');
+for (const [label, work] of rowChanges) console.log(`  ${label}: ${changes(work)}`);
+{
+  const before = Number(shop.prepare('SELECT total_changes() AS n').get()!.n);
+  await sellThroughDispatcher();
+  console.log(`  paid 5-line sale through the dispatcher (18 rows written): ${Number(shop.prepare('SELECT total_changes() AS n').get()!.n) - before}`);
+}
+
 baselineDb.close();
 backend.close();

@@ -4,6 +4,11 @@
 //    a fresh database (one prepared INSERT per row, same transaction and guard), in the same
 //    run; the ratio of the two rates should stay at or below 4.
 // 2. Joining a shop of 20,000 records on a new phone: total time and number of runs.
+// 3. A run after one paid 5-line sale, on an empty shop and on shops with one and three years
+//    of history already synchronised (2,000 articles, 250 movements a day): the run's time,
+//    its ratio to the empty shop (target ≤ 3 at three years), the longest wait of counter
+//    requests (an article search every ~2 ms) during the run (target ≤ 20 ms), and what the
+//    whole-shop stock recompute every run used to make costs on the same database.
 // Run: npx tsx bench/sync.bench.ts
 import { startCloud } from '../cloud/server.ts';
 import type { Database } from '../backend/db/database.ts';
@@ -13,6 +18,9 @@ import { applyRecords, withApplying } from '../backend/sync/apply-batch.ts';
 import { joinShop } from '../backend/sync/first-run.ts';
 import { pushTable } from '../backend/sync/push.ts';
 import { runSync } from '../backend/sync/run.ts';
+import { reconcileStock } from '../backend/sync/reconcile.ts';
+import { setCurrentUser } from '../backend/accounts/current-user.ts';
+import { invoke } from '../backend/host/dispatch.ts';
 import type { RemoteRecord } from '../common/sync/records.ts';
 import { syncedColumns } from '../backend/sync/records.ts';
 import { toStoredTime } from '../backend/sync/wire-time.ts';
@@ -126,6 +134,19 @@ founder.close();
 
 const newcomer = await startBackend({ syncUrl: cloud.url });
 let runs = 0;
+// Counter requests while pages of 500 records are applied: each waits at most one slice.
+let joining = true;
+let joinWaitMs = 0;
+let joinProbes = 0;
+const joinProbe = (async () => {
+  while (joining) {
+    const asked = performance.now();
+    await invoke('products:search', { query: 'Article 12' });
+    joinWaitMs = Math.max(joinWaitMs, performance.now() - asked);
+    joinProbes++;
+    await new Promise((resolve) => setTimeout(resolve, 2));
+  }
+})();
 started = performance.now();
 const joined = await joinShop({ apiKey: shop.key }, {
   run: () => {
@@ -134,8 +155,99 @@ const joined = await joinShop({ apiKey: shop.key }, {
   },
 });
 const joinMs = performance.now() - started;
+joining = false;
+await joinProbe;
 newcomer.close();
 if (!joined.success) throw new Error(`connexion refusée : ${joined.error}`);
 console.log(`Rejoindre une boutique de ${JOIN_RECORDS.toLocaleString('fr-FR')} enregistrements : ${seconds(joinMs)} s, ${runs} runs, ${joined.applied.toLocaleString('fr-FR')} lignes reçues`);
+console.log(`  attente maximale d’une requête du comptoir pendant l’application des pages : ${joinWaitMs.toFixed(1)} ms sur ${joinProbes} (objectif ≤ 20)`);
+
+// --- 3. A run after one sale, with years of history ---------------------------------------
+const HISTORY_PRODUCTS = 2_000;
+const MOVEMENTS_PER_DAY = 250;
+
+/** The shop's past, already synchronised: written under the guard, as received rows are. */
+function history(db: Database, days: number): void {
+  const product = db.prepare(
+    "INSERT INTO products (barcode, name, selling_price, purchase_price, unit, stock_quantity, created_at) VALUES (?, ?, ?, ?, 'pcs', 0, '2023-01-01 08:00:00')",
+  );
+  for (let i = 1; i <= HISTORY_PRODUCTS; i++) product.run(`622${String(i).padStart(10, '0')}`, `Article ${i}`, 100 + (i % 900), 50 + (i % 400));
+  withApplying(() => {
+    const movement = db.prepare(
+      `INSERT INTO stock_movements (product_id, type, quantity, note, user_id, created_at, sync_uid, updated_at, deleted, dirty)
+       VALUES (?, ?, ?, '', 1, ?, lower(hex(randomblob(16))), ?, 0, 0)`,
+    );
+    for (let id = 1; id <= HISTORY_PRODUCTS; id++) movement.run(id, 'entree', 100_000, '2022-12-31 08:00:00', '2022-12-31 08:00:00');
+    const start = Date.parse('2023-01-01T08:00:00Z');
+    for (let day = 0; day < days; day++) {
+      for (let m = 0; m < MOVEMENTS_PER_DAY; m++) {
+        const at = new Date(start + day * 86_400_000 + m * 120_000).toISOString().slice(0, 19).replace('T', ' ');
+        const id = 1 + ((day * 7 + m * 13) % HISTORY_PRODUCTS);
+        movement.run(id, m % 50 === 0 ? 'entree' : 'sortie', m % 50 === 0 ? 200 : 1, at, at);
+      }
+    }
+  }, db);
+  reconcileStock(db);
+  db.prepare('UPDATE products SET dirty = 0').run();
+}
+
+interface RunFigures {
+  runMs: number;
+  waitMs: number;
+  probes: number;
+  fullMs: number;
+}
+
+async function runAfterSale(days: number): Promise<RunFigures> {
+  const shop = await cloud.createShop(`Historique ${days}`);
+  const backend = await phone(shop.key);
+  await runSync();
+  history(backend.db, days);
+  // The service may have closed the idle connection meanwhile: the first run can fail on it.
+  for (let attempt = 0; !(await runSync()).ok && attempt < 3; attempt++);
+  const user = backend.db.prepare("SELECT id, username FROM users WHERE username = 'admin'").get()!;
+  setCurrentUser({ id: Number(user.id), username: 'admin', role: 'gerant', fullName: 'Admin', mustChangePassword: false });
+  await invoke('cash:session-open', { openingAmount: 0 });
+  const sold = (await invoke('invoices:create', {
+    invoice: { type: 'facture', status: 'payee', paymentMethod: 'especes', clientName: 'Client comptoir' },
+    items: [1, 2, 3, 4, 5].map((id) => ({ productId: id, productName: `Article ${id}`, quantity: 1, unitPrice: 100 + id })),
+  })) as { success: boolean; error?: string };
+  if (!sold.success) throw new Error(sold.error);
+
+  let done = false;
+  let waitMs = 0;
+  let probes = 0;
+  const probe = (async () => {
+    while (!done) {
+      const asked = performance.now();
+      await invoke('products:search', { query: 'Article 12' });
+      waitMs = Math.max(waitMs, performance.now() - asked);
+      probes++;
+      await new Promise((resolve) => setTimeout(resolve, 2));
+    }
+  })();
+  const started = performance.now();
+  const result = await runSync();
+  const runMs = performance.now() - started;
+  done = true;
+  await probe;
+  if (!result.ok || result.pushed === 0) throw new Error(`run inattendu : ${JSON.stringify(result)}`);
+  const fullStarted = performance.now();
+  reconcileStock(backend.db);
+  const fullMs = performance.now() - fullStarted;
+  backend.close();
+  return { runMs, waitMs, probes, fullMs };
+}
+
+const empty = await runAfterSale(0);
+console.log('Run après une vente payée de 5 lignes (2 000 articles, 250 mouvements par jour d’historique) :');
+for (const [label, days] of [['boutique vide', 0], ['un an', 365], ['trois ans', 1095]] as const) {
+  const figures = days === 0 ? empty : await runAfterSale(days);
+  console.log(
+    `  ${label.padEnd(13)} : run ${figures.runMs.toFixed(1)} ms (× ${(figures.runMs / empty.runMs).toFixed(2)} la boutique vide, objectif ≤ 3), ` +
+      `attente maximale d’une requête du comptoir ${figures.waitMs.toFixed(1)} ms sur ${figures.probes} (objectif ≤ 20), ` +
+      `recalcul complet des stocks ${figures.fullMs.toFixed(1)} ms (ce que chaque run faisait)`,
+  );
+}
 
 await cloud.close();

@@ -13,7 +13,7 @@ async function openAccounts(page: Page): Promise<void> {
   await goTo(page, 'Menu');
   expect(await fitsWidth(page)).toBe(true);
   await page.getByRole('button', { name: /^Comptes/ }).click();
-  await page.getByLabel(/Mot de passe de/).fill(MANAGER.password);
+  await page.getByLabel(/Mot de passe d/).fill(MANAGER.password);
   await page.getByRole('button', { name: 'Ouvrir' }).click();
   await expect(page.getByRole('list', { name: 'Comptes' })).toBeVisible();
 }

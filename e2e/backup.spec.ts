@@ -56,7 +56,7 @@ async function logIn(page: Page, password: string): Promise<void> {
 async function openBackup(page: Page, password: string): Promise<void> {
   await page.locator('nav').getByRole('button', { name: 'Menu', exact: true }).click();
   await page.getByRole('button', { name: /^Sauvegarde/ }).click();
-  await page.getByLabel(/Mot de passe de/).fill(password);
+  await page.getByLabel(/Mot de passe d/).fill(password);
   await page.getByRole('button', { name: 'Ouvrir' }).click();
   await expect(page.getByRole('heading', { name: 'Exporter la base' })).toBeVisible();
 }

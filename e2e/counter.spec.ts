@@ -54,7 +54,7 @@ test('the confirmation sheet keeps the focus, and Escape or the back gesture clo
   ];
   for (const [how, closeIt] of closers) {
     await empty.click();
-    await expect(sheet, how).toHaveText(/Vider le panier \?/);
+    await expect(sheet, how).toHaveText(/Vider le panier\u202f\?/);
     // a question that destroys starts on "Annuler"; Tab and Shift+Tab stay inside
     await expect(sheet.getByRole('button', { name: 'Annuler' })).toBeFocused();
     for (const key of ['Tab', 'Tab', 'Tab', 'Shift+Tab', 'Shift+Tab', 'Shift+Tab']) {
@@ -143,7 +143,7 @@ test('number fields refuse what they cannot read under the field and store nothi
   // the settings refuse a rate outside 0–100 instead of storing 0 or 100
   await page.locator('nav').getByRole('button', { name: 'Menu', exact: true }).click();
   await page.getByRole('button', { name: /^Paramètres/ }).click();
-  await page.getByLabel(/Mot de passe de/).fill(MANAGER.password);
+  await page.getByLabel(/Mot de passe d/).fill(MANAGER.password);
   await page.getByRole('button', { name: 'Ouvrir' }).click();
   const tax = page.getByLabel('TVA (%)');
   for (const [typed, sentence] of [

@@ -14,7 +14,7 @@ test('the data reset asks for its code and the password, and keeps the accounts'
   await logIn(page, MANAGER);
   await goTo(page, 'Menu');
   await page.getByRole('button', { name: /^Réinitialiser les données/ }).click();
-  await page.getByLabel(/Mot de passe de/).fill(MANAGER.password);
+  await page.getByLabel(/Mot de passe d/).fill(MANAGER.password);
   await page.getByRole('button', { name: 'Ouvrir' }).click();
   const form = page.locator('form').filter({ hasText: 'Code de confirmation' });
   await expect(form).toContainText('tapez IYEVTNKQAGRHN');

@@ -72,7 +72,7 @@ async function logIn(page: Page, username: string, password: string): Promise<vo
 async function openProtected(page: Page, entry: RegExp): Promise<void> {
   await nav(page, 'Menu');
   await page.getByRole('button', { name: entry }).click();
-  await page.getByLabel(/Mot de passe de/).fill(PASSWORD);
+  await page.getByLabel(/Mot de passe d/).fill(PASSWORD);
   await page.getByRole('button', { name: 'Ouvrir' }).click();
 }
 

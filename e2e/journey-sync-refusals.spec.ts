@@ -58,7 +58,7 @@ test('a service with sign-up closed sends the manager to its operator for a key'
   await page.getByRole('button', { name: 'Se connecter' }).click();
   await page.locator('nav').getByRole('button', { name: 'Menu', exact: true }).click();
   await page.getByRole('button', { name: /^Synchronisation/ }).click();
-  await page.getByLabel(/Mot de passe de/).fill(PASSWORD);
+  await page.getByLabel(/Mot de passe d/).fill(PASSWORD);
   await page.getByRole('button', { name: 'Ouvrir' }).click();
 
   await page.getByLabel('Nom de la boutique').fill('Quincaillerie Fermée');

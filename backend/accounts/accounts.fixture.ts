@@ -44,7 +44,8 @@ export function activitySince(db: Database, id: number): ActivityRow[] {
 /** Every row of every table, as text: equal before and after means nothing was written. */
 export function databaseImage(db: Database): string {
   const tables = db
-    .prepare("SELECT name FROM sqlite_master WHERE type = 'table' AND name NOT LIKE 'sqlite_%' ORDER BY name")
+    // The search index (a virtual table and its own tables) is left out: it follows products.
+    .prepare("SELECT name FROM pragma_table_list WHERE schema = 'main' AND type = 'table' AND wr = 0 AND name NOT LIKE 'sqlite_%' ORDER BY name")
     .all()
     .map((row) => String(row.name));
   const image: Record<string, unknown[]> = {};

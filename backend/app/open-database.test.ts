@@ -25,8 +25,11 @@ function schemaOf(db: Database) {
 }
 
 function contentOf(db: Database): Record<string, Row[]> {
-  const tables = db.prepare("SELECT name FROM sqlite_master WHERE type = 'table' ORDER BY name").all();
-  return Object.fromEntries(tables.map(({ name }) => [name, db.prepare(`SELECT * FROM "${String(name)}" ORDER BY rowid`).all()]));
+  // The search index's own tables include some without rowid.
+  const tables = db.prepare("SELECT name, wr FROM pragma_table_list WHERE schema = 'main' AND name <> 'sqlite_schema' ORDER BY name").all();
+  return Object.fromEntries(
+    tables.map(({ name, wr }) => [name, db.prepare(`SELECT * FROM "${String(name)}" ORDER BY ${wr ? 1 : 'rowid'}`).all()]),
+  );
 }
 
 function columnsOf(db: Database, table: string): string[] {
@@ -65,9 +68,9 @@ describe('a new database', () => {
     expect(settings.terminal_id).toMatch(/^[0-9a-f]{8}-[0-9a-f]{4}-[0-9a-f]{4}-[0-9a-f]{4}-[0-9a-f]{12}$/);
     expect(settings.post_code).toBeUndefined();
 
-    const tables = db.prepare("SELECT name FROM sqlite_master WHERE type = 'table' AND name NOT LIKE 'sqlite_%'").all();
+    const tables = db.prepare("SELECT name FROM sqlite_master WHERE type = 'table' AND name NOT LIKE 'sqlite_%' AND name NOT LIKE 'products_fts_%'").all();
     expect(tables.map((t) => t.name).sort()).toEqual(
-      [...SYNC_TABLES, 'settings', 'backup_log', 'sync_aliases', 'sync_pending', 'sync_older_rows', 'attempt_limits'].sort(),
+      [...SYNC_TABLES, 'settings', 'backup_log', 'sync_aliases', 'sync_derived_pending', 'sync_pending', 'sync_older_rows', 'attempt_limits', 'products_fts'].sort(),
     );
     expect(db.pragma('foreign_keys', { simple: true })).toBe(1);
     expect(db.pragma('journal_mode', { simple: true })).toBe('memory');

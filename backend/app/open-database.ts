@@ -17,6 +17,8 @@ import { addCreditColumns, CREDIT_TABLES } from '../db/migrations-credit.ts';
 import { rebuildInvoices } from '../db/migrations-invoices.ts';
 import { BASE_SCHEMA, GENERAL_INDEXES, SYNC_SIDE_TABLES } from '../db/schema.ts';
 import { REPORT_INDEXES } from '../shop/reports/indexes.ts';
+import { addDerivedTracking } from '../sync/derived.ts';
+import { addSearchIndex } from '../shop/catalogue/search-index.ts';
 
 // Brings the shop database to the current shape whatever state it was left in: new, of an
 // older version, or cut short in an earlier migration. Every step reads the state first, so
@@ -74,6 +76,8 @@ export function runOpeningSequence(db: Database): void {
   addReorderTarget(db);
   addPaymentDetailColumns(db);
   addCreditColumns(db);
+  addDerivedTracking(db);
+  addSearchIndex(db);
   // The reports' indexes read `paid_at`, which the step above adds.
   createGeneralIndexes(db, REPORT_INDEXES);
   settleAdministratorIdentity(db);

@@ -243,3 +243,27 @@ describe('markLocalReset', () => {
     expect(readResetFloors(db)).toEqual({});
   });
 });
+
+describe('the triggers as a safety net', () => {
+  const changes = (sql: string): number => {
+    const before = Number(db.prepare('SELECT total_changes() AS n').get()!.n);
+    db.prepare(sql).run();
+    return Number(db.prepare('SELECT total_changes() AS n').get()!.n) - before;
+  };
+  const UID = 'c'.repeat(32);
+  // null: the triggers step in; whatever they write, the row ends as a local change of now.
+  it.each([
+    ['an insert giving identity, time and flag', `INSERT INTO categories (name, sync_uid, updated_at, dirty) VALUES ('Outils', '${UID}', datetime('now'), 1)`, 1],
+    ['an update giving time and flag', `UPDATE categories SET description = 'x', updated_at = datetime('now'), dirty = 1 WHERE sync_uid = '${UID}'`, 1],
+    ['an update of a flagged row, time left as it was', `UPDATE categories SET description = 'y' WHERE sync_uid = '${UID}'`, null],
+    ['an update giving an older time to a flagged row', `UPDATE categories SET updated_at = '${OLD}' WHERE sync_uid = '${UID}'`, null],
+    ['an update clearing the flag outside the sync engine', `UPDATE categories SET dirty = 0 WHERE sync_uid = '${UID}'`, null],
+  ])('%s: the row stamped now and flagged, in one row change when it gives them', (_, sql, expected) => {
+    if (!sql.startsWith('INSERT')) {
+      db.prepare(`INSERT INTO categories (name, sync_uid, updated_at, dirty) VALUES ('Outils', '${UID}', '${OLD}', 1)`).run();
+    }
+    const made = changes(sql);
+    if (expected !== null) expect(made).toBe(expected);
+    expect(db.prepare('SELECT updated_at, dirty FROM categories WHERE sync_uid = ?').get(UID)).toEqual({ updated_at: sqliteNow(), dirty: 1 });
+  });
+});

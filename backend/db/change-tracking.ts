@@ -38,7 +38,9 @@ export interface TrackingTriggers {
 /**
  * The five triggers of one table. Recursive triggers stay off: the dirty trigger's own UPDATE
  * fires the time trigger, which is how an update that sets `updated_at` but not `dirty` still
- * ends stamped with the current time.
+ * ends stamped with the current time. They are a safety net: a write that already gives the
+ * row its identity, the current time and the flag makes them do nothing (each of their
+ * UPDATEs is one more row change, and fires the update triggers again).
  */
 export function trackingTriggers(table: string): TrackingTriggers {
   const on = `AFTER INSERT ON ${table} FOR EACH ROW`;
@@ -48,16 +50,17 @@ export function trackingTriggers(table: string): TrackingTriggers {
       `CREATE TRIGGER IF NOT EXISTS trg_${table}_sync_uid ${on} WHEN NEW.sync_uid IS NULL ` +
       `BEGIN UPDATE ${table} SET sync_uid = lower(hex(randomblob(16))) WHERE id = NEW.id; END`,
     updatedAt:
-      `CREATE TRIGGER trg_${table}_updated_at ${onUpdate} WHEN NEW.updated_at IS OLD.updated_at AND ${GUARD_OFF} ` +
+      `CREATE TRIGGER trg_${table}_updated_at ${onUpdate} WHEN NEW.updated_at IS OLD.updated_at AND NEW.updated_at IS NOT datetime('now') AND ${GUARD_OFF} ` +
       `BEGIN UPDATE ${table} SET updated_at = datetime('now') WHERE id = NEW.id; END`,
     updatedAtInsert:
       `CREATE TRIGGER IF NOT EXISTS trg_${table}_updated_at_ins ${on} WHEN NEW.updated_at IS NULL ` +
       `BEGIN UPDATE ${table} SET updated_at = datetime('now') WHERE id = NEW.id; END`,
     dirtyInsert:
-      `CREATE TRIGGER IF NOT EXISTS trg_${table}_dirty_ins ${on} WHEN ${GUARD_OFF} ` +
+      `CREATE TRIGGER trg_${table}_dirty_ins ${on} WHEN NEW.dirty IS NOT 1 AND ${GUARD_OFF} ` +
       `BEGIN UPDATE ${table} SET dirty = 1 WHERE id = NEW.id; END`,
     dirtyUpdate:
-      `CREATE TRIGGER IF NOT EXISTS trg_${table}_dirty_upd ${onUpdate} WHEN ${GUARD_OFF} AND NEW.dirty IS OLD.dirty ` +
+      `CREATE TRIGGER trg_${table}_dirty_upd ${onUpdate} WHEN NEW.dirty IS OLD.dirty ` +
+      `AND (NEW.dirty IS NOT 1 OR NEW.updated_at IS NOT datetime('now')) AND ${GUARD_OFF} ` +
       `BEGIN UPDATE ${table} SET dirty = 1 WHERE id = NEW.id; END`,
   };
 }
@@ -117,8 +120,12 @@ export function addDirtyFlags(db: Database): void {
       if (!hasColumn(db, table, 'dirty')) db.exec(`ALTER TABLE ${table} ADD COLUMN dirty INTEGER NOT NULL DEFAULT 1`);
       createMissing(db, existing, `idx_${table}_dirty`, `CREATE INDEX IF NOT EXISTS idx_${table}_dirty ON ${table}(dirty)`);
       const triggers = trackingTriggers(table);
-      createMissing(db, existing, `trg_${table}_dirty_ins`, triggers.dirtyInsert);
-      createMissing(db, existing, `trg_${table}_dirty_upd`, triggers.dirtyUpdate);
+      // Brought to the current definition, as the time trigger is (older ones always wrote).
+      for (const [name, sql] of [[`trg_${table}_dirty_ins`, triggers.dirtyInsert], [`trg_${table}_dirty_upd`, triggers.dirtyUpdate]]) {
+        if (existing.get(name) === sql) continue;
+        db.exec(`DROP TRIGGER IF EXISTS ${name}`);
+        db.exec(sql);
+      }
     }
   })();
 }

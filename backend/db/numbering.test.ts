@@ -134,3 +134,17 @@ describe('post code', () => {
     expect(nextNumber('FAC')).toBe('FAC-2025-0B07-0001');
   });
 });
+
+test('the first number of a year or prefix is found through the number index, numbers in any case alike', ({ backend }) => {
+  at(backend, '2026-01-02T09:00:00');
+  for (const [table, sql] of [
+    ['invoices', 'SELECT 1 AS found FROM invoices WHERE number LIKE ? LIMIT 1'],
+    ['supplier_orders', 'SELECT 1 AS found FROM supplier_orders WHERE number LIKE ? LIMIT 1'],
+  ]) {
+    const plan = backend.db.prepare(`EXPLAIN QUERY PLAN ${sql}`).all('F-2026-3F2A-%').map((step) => String(step.detail));
+    expect(plan.join(' | '), table).toMatch(/USING COVERING INDEX idx_\w+_number_nocase \(number>\? AND number<\?\)/);
+  }
+  invoice(backend, 'f-2026-3f2a-0007');
+  invoice(backend, 'F-2025-3F2A-0040');
+  expect([nextNumber('F'), nextNumber('BC')]).toEqual(['F-2026-3F2A-0008', 'BC-2026-3F2A-0001']);
+});

@@ -15,6 +15,13 @@ const NUMBERS_NEWEST_FIRST: Record<NumberedTable, string> = {
   supplier_orders: 'SELECT number FROM supplier_orders WHERE number LIKE ? ORDER BY id DESC',
 };
 
+// Asked first through the number index (LIKE, which folds case, reads an index of NOCASE
+// numbers): the first number of a year or prefix would otherwise read every row by id.
+const ANY_NUMBER: Record<NumberedTable, string> = {
+  invoices: 'SELECT 1 AS found FROM invoices WHERE number LIKE ? LIMIT 1',
+  supplier_orders: 'SELECT 1 AS found FROM supplier_orders WHERE number LIKE ? LIMIT 1',
+};
+
 const HEX = /[^0-9a-fA-F]/g;
 
 export function formatNumber(prefix: string, year: number, postCode: string, sequence: number): string {
@@ -71,7 +78,7 @@ export function nextNumber(prefix: string, table: NumberedTable = 'invoices', db
   const postCode = getPostCode(db);
   const pattern = `${prefix}-${year}-${postCode}-%`;
   const sql = NUMBERS_NEWEST_FIRST[table];
-  const latest = db.prepare(`${sql} LIMIT 1`).get(pattern);
+  const latest = db.prepare(ANY_NUMBER[table]).get(pattern) ? db.prepare(`${sql} LIMIT 1`).get(pattern) : undefined;
   let found = latest ? sequenceOf(String(latest.number)) : null;
   // This system only issues numbers ending in digits; should the latest one not, the
   // latest that does decides, rather than restarting at 1 onto numbers already used.

@@ -192,6 +192,8 @@ export const GENERAL_INDEXES: readonly string[] = Object.freeze([
   'CREATE INDEX IF NOT EXISTS idx_invoices_created ON invoices(created_at)',
   'CREATE INDEX IF NOT EXISTS idx_invoices_type ON invoices(type)',
   'CREATE INDEX IF NOT EXISTS idx_invoices_status ON invoices(status)',
+  'CREATE INDEX IF NOT EXISTS idx_invoices_number_nocase ON invoices(number COLLATE NOCASE)',
+  'CREATE INDEX IF NOT EXISTS idx_suporders_number_nocase ON supplier_orders(number COLLATE NOCASE)',
   'CREATE INDEX IF NOT EXISTS idx_products_name ON products(name)',
   'CREATE INDEX IF NOT EXISTS idx_products_active ON products(active)',
   // The sale screen's search scans active articles in name order and tests name, code and

@@ -16,7 +16,10 @@ export function databaseSignature(db: Database, options: SignatureOptions = {}):
   const skipActions = new Set(options.skipActions ?? []);
   const hash = createHash('sha256');
   const tables = db
-    .prepare("SELECT name FROM sqlite_master WHERE type = 'table' AND name NOT LIKE 'sqlite_%' ORDER BY name")
+    // Ordinary tables: the search index (a virtual table and its own tables) follows products.
+    .prepare(
+      "SELECT name FROM pragma_table_list WHERE schema = 'main' AND type = 'table' AND wr = 0 AND name NOT LIKE 'sqlite_%' ORDER BY name",
+    )
     .all<{ name: string }>()
     .map((row) => row.name)
     .filter((name) => !skipTables.has(name));

@@ -339,3 +339,46 @@ async function converge(seed: number): Promise<void> {
 it.each(SEEDS)('three phones converge (seed %i)', async (seed) => {
   await converge(seed);
 }, 300_000);
+
+it('a movement that arrives late for an article whose other movements are old takes its place in their order', async () => {
+  const { key } = await cloud.createShop('Boutique ancienne');
+  const DAY = 86_400_000;
+  const first = await firstDevice(cloud.url, key);
+  await syncNow(first);
+  const { device: second } = await joiningDevice(cloud.url, key);
+  const phones = [first, second];
+  try {
+    const idOf = async (device: Device, name: string) => {
+      const answer = await ask({ name: '', device, counter: 0 }, 'products:list');
+      const found = answer.success ? answer.products.find((product) => product.name === name) : undefined;
+      if (!found) throw new Error(`article ${name} absent`);
+      return found.id;
+    };
+    const move = async (device: Device, type: string, quantity: number) =>
+      ask({ name: '', device, counter: 0 }, 'products:stock-movement', { productId: await idOf(device, 'Ciment'), type, quantity, note: 'ancien' });
+
+    first.setClockOffset(-730 * DAY);
+    await ask({ name: 'A', device: first, counter: 0 }, 'products:create', { name: 'Ciment', sellingPrice: 5000, purchasePrice: 4000, stockQuantity: 10 });
+    await ask({ name: 'A', device: first, counter: 0 }, 'products:create', { name: 'Fer', sellingPrice: 900, purchasePrice: 600, stockQuantity: 7 });
+    await move(first, 'entree', 5);
+    first.setClockOffset(-365 * DAY);
+    await move(first, 'ajustement', 4);
+    await settle(phones);
+
+    // Written offline a year and a half ago, before the adjustment it must not undo.
+    second.setClockOffset(-540 * DAY);
+    await move(second, 'sortie', 1);
+    first.setClockOffset(0);
+    second.setClockOffset(0);
+    await move(first, 'sortie', 2);
+    await settle(phones);
+
+    const stocks = await Promise.all(phones.map((device) => stockOf(device)));
+    for (const stock of stocks) {
+      expect(stock.mismatches).toEqual([]);
+      expect(Object.values(stock.levels).sort()).toEqual([2, 7]);
+    }
+  } finally {
+    await Promise.all(phones.map((device) => device.close()));
+  }
+}, 120_000);

@@ -3,6 +3,7 @@ import { getDb } from '../db/connection.ts';
 import type { Database } from '../db/database.ts';
 import { setSetting } from '../db/settings-store.ts';
 import { applyRecords, retryPending } from './apply-batch.ts';
+import { pause } from './derived.ts';
 import { cloudFetch, type CloudAnswer } from './cloud-fetch.ts';
 import type { HeldV2Cursor, RemoteRecord } from '../../common/sync/records.ts';
 import { EPOCH_WIRE_TIME, readWireTime, wireTimeOf } from '../../common/sync/wire-time.ts';
@@ -26,6 +27,38 @@ export function legacySince(cursor: unknown): string {
   return Number.isFinite(ms) ? wireTimeOf(ms - LEGACY_OVERLAP_MS) : EPOCH_WIRE_TIME;
 }
 
+/** A slice's aimed duration: a counter request arriving meanwhile waits at most about this long. */
+export const APPLY_SLICE_MS = 10;
+const FIRST_SLICE = 25;
+
+/**
+ * applyInSlices: a page applied a few records per transaction, with a pause between slices so
+ * the counter's requests go through. The slice grows or shrinks to last about 10 ms. `last`
+ * runs in the transaction of the last slice (the cursor saved with the page's end). A run cut
+ * short between slices leaves the cursor before the page, which comes again and whose
+ * records already written are recognised as such.
+ */
+export async function applyInSlices(table: SyncTable, records: readonly unknown[], db: Database, last?: () => void): Promise<number> {
+  let applied = 0;
+  let size = FIRST_SLICE;
+  for (let start = 0; start < records.length; ) {
+    const slice = records.slice(start, start + size);
+    const final = start + slice.length >= records.length;
+    const began = performance.now();
+    applied += db.transaction(() => {
+      const written = applyRecords(table, slice, db);
+      if (final && last) last();
+      return written;
+    })();
+    start += slice.length;
+    if (final) break;
+    const perRecord = Math.max((performance.now() - began) / slice.length, 0.005);
+    size = Math.max(1, Math.min(500, Math.floor(APPLY_SLICE_MS / perRecord)));
+    await pause();
+  }
+  return applied;
+}
+
 /** pullTableLegacy: one request per table; the caller saves the cursors at the end of the run. */
 export async function pullTableLegacy(table: SyncTable, apiKey: string, cursors: LegacyCursors, db: Database = getDb()): Promise<number> {
   let applied = retryPending(table, db);
@@ -33,7 +66,7 @@ export async function pullTableLegacy(table: SyncTable, apiKey: string, cursors:
   const answer = await cloudFetch(`/tobrelPull?table=${encodeURIComponent(table)}&since=${encodeURIComponent(since)}`, apiKey);
   const records = recordsOf(answer);
   if (records.length === 0) return applied;
-  applied += applyRecords(table, records, db);
+  applied += await applyInSlices(table, records, db);
   // A record whose time does not read would send the next pull back to the epoch.
   for (let index = records.length - 1; index >= 0; index--) {
     const updatedAt = (records[index] as RemoteRecord | null)?.updatedAt;
@@ -78,12 +111,15 @@ export async function pullTableV2(table: SyncTable, apiKey: string, cursors: V2C
     const answer = await cloudFetch(v2Query(table, cursors[table]), apiKey);
     const records = recordsOf(answer);
     if (records.length === 0) break;
-    applied += applyRecords(table, records, db);
     const cursor = cursorAfter(records);
+    // The cursor is saved in the transaction that writes the page's last records.
+    applied += await applyInSlices(table, records, db, () => {
+      if (!cursor) return;
+      cursors[table] = cursor;
+      setSetting(db, V2_CURSORS_KEY, JSON.stringify(cursors));
+    });
     // Without a position the next request would bring the same page again.
     if (!cursor) break;
-    cursors[table] = cursor;
-    setSetting(db, V2_CURSORS_KEY, JSON.stringify(cursors));
     if (records.length < V2_PAGE_SIZE) break;
   }
   return applied;

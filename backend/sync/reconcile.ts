@@ -1,5 +1,5 @@
 import { getDb } from '../db/connection.ts';
-import type { Database } from '../db/database.ts';
+import type { Database, Row } from '../db/database.ts';
 import { setSetting } from '../db/settings-store.ts';
 import { NEEDS_RECONCILE_KEY, withApplying } from './apply-batch.ts';
 
@@ -33,6 +33,55 @@ export function levelFromMovements(movements: readonly Movement[]): number {
   return Math.round(level * 1_000_000) / 1_000_000;
 }
 
+const ORDERED_MOVEMENTS = `SELECT product_id, type, quantity FROM stock_movements
+  WHERE product_id BETWEEN ? AND ? AND COALESCE(deleted, 0) = 0 ORDER BY product_id, created_at, sync_uid, id`;
+
+/** Writes the products' levels from their movements, ordered by product; returns the corrections. */
+function storeLevels(db: Database, products: readonly Row[], movements: readonly Row[]): number {
+  const byProduct = new Map<number, Movement[]>();
+  for (const movement of movements) {
+    const id = Number(movement.product_id);
+    let list = byProduct.get(id);
+    if (!list) byProduct.set(id, (list = []));
+    list.push({ type: movement.type, quantity: movement.quantity });
+  }
+  const store = db.prepare('UPDATE products SET stock_quantity = ? WHERE id = ?');
+  let corrected = 0;
+  for (const product of products) {
+    const level = levelFromMovements(byProduct.get(Number(product.id)) ?? []);
+    if (level !== product.stock_quantity) {
+      store.run(level, product.id);
+      corrected++;
+    }
+  }
+  return corrected;
+}
+
+/** The levels of these products only (the articles a sync run touched); inside the caller's transaction. */
+export function recomputeStockFor(db: Database, productIds: readonly number[]): number {
+  const product = db.prepare('SELECT id, stock_quantity FROM products WHERE id = ?');
+  const movements = db.prepare(ORDERED_MOVEMENTS);
+  let corrected = 0;
+  for (const id of productIds) {
+    const row = product.get(id);
+    if (row) corrected += storeLevels(db, [row], movements.all(id, id));
+  }
+  return corrected;
+}
+
+/**
+ * One slice of the whole recompute: up to `limit` products after id `after`, with their
+ * movements read in the index's order. Returns the last product id done, or null at the end.
+ */
+export function recomputeStockRange(db: Database, after: number, limit: number): number | null {
+  const products = db.prepare('SELECT id, stock_quantity FROM products WHERE id > ? ORDER BY id LIMIT ?').all(after, limit);
+  if (products.length === 0) return null;
+  const first = Number(products[0]!.id);
+  const last = Number(products.at(-1)!.id);
+  storeLevels(db, products, db.prepare(ORDERED_MOVEMENTS).all(first, last));
+  return products.length < limit ? null : last;
+}
+
 /** reconcileStock: every product's stock_quantity brought in line with its movements; returns the corrections. */
 export function reconcileStock(db: Database = getDb()): number {
   return withApplying(() => {
@@ -43,22 +92,7 @@ export function reconcileStock(db: Database = getDb()): number {
          WHERE COALESCE(deleted, 0) = 0 ORDER BY product_id, created_at, sync_uid, id`,
       )
       .all();
-    const byProduct = new Map<number, Movement[]>();
-    for (const movement of movements) {
-      const id = Number(movement.product_id);
-      let list = byProduct.get(id);
-      if (!list) byProduct.set(id, (list = []));
-      list.push({ type: movement.type, quantity: movement.quantity });
-    }
-    const store = db.prepare('UPDATE products SET stock_quantity = ? WHERE id = ?');
-    let corrected = 0;
-    for (const product of products) {
-      const level = levelFromMovements(byProduct.get(Number(product.id)) ?? []);
-      if (level !== product.stock_quantity) {
-        store.run(level, product.id);
-        corrected++;
-      }
-    }
+    const corrected = storeLevels(db, products, movements);
     setSetting(db, NEEDS_RECONCILE_KEY, '0');
     return corrected;
   }, db);

@@ -15,8 +15,8 @@ import {
   type V2Cursors,
 } from './pull.ts';
 import { pushTable } from './push.ts';
-import { reconcileStock } from './reconcile.ts';
 import { settleAfterSync } from '../shop/credit/payment-rows.ts';
+import { refreshDerivedAfterRun } from './derived.ts';
 import { readJsonSetting } from './settings-json.ts';
 import { syncState, type SyncRefusal, type SyncRunResult, type SyncState } from './state.ts';
 import { isStorageFailure, storageFailureText } from '../db/database.ts';
@@ -146,10 +146,14 @@ async function exchange(db: Database, state: SyncState, apiKey: string, terminal
     for (const table of SYNC_TABLES) {
       applied += await guardActivity(table, state, () => pullTableLegacy(table, apiKey, cursors, db));
     }
-    setSetting(db, LEGACY_CURSORS_KEY, JSON.stringify(cursors));
+    db.transaction(() => {
+      setSetting(db, LEGACY_CURSORS_KEY, JSON.stringify(cursors));
+      setSetting(db, LAST_RUN_KEY, nowDate().toISOString());
+    })();
+  } else {
+    setSetting(db, LAST_RUN_KEY, nowDate().toISOString());
   }
 
-  setSetting(db, LAST_RUN_KEY, nowDate().toISOString());
   return {
     ok: true,
     pushed,
@@ -162,8 +166,9 @@ async function exchange(db: Database, state: SyncState, apiKey: string, terminal
 }
 
 /**
- * runSync: push every local change, pull every remote one, then bring stock levels in line.
- * Never overlaps another run; no transaction stays open while a request travels.
+ * runSync: push every local change, pull every remote one, then bring the stock levels of
+ * the articles it touched in line (backend/sync/derived.ts). Never overlaps another run; no
+ * transaction stays open while a request travels, and long work is cut into short slices.
  */
 export async function runSync(): Promise<SyncRunResult | SyncRefusal> {
   const state = syncState();
@@ -191,7 +196,7 @@ export async function runSync(): Promise<SyncRunResult | SyncRefusal> {
     // rows were applied (the flag is cleared by the stock's recount)
     const applied = getSetting(db, NEEDS_RECONCILE_KEY) === '1';
     try {
-      if (getSetting(db, NEEDS_RECONCILE_KEY) === '1') reconcileStock(db);
+      await refreshDerivedAfterRun(db);
     } catch (error) {
       log.error('[sync]', 'recalcul des stocks impossible :', messageOf(error));
     }

@@ -59,6 +59,11 @@ describe('tiles', () => {
 });
 
 describe('reading the answers', () => {
+  it('a manager answer takes the stock value from the dashboard, or from the stock report of a shop PC without it', () => {
+    expect(managerFigures({ success: true, dashboard: { stockValue: 1200 } }, null).stockValue).toBe(1200);
+    expect(managerFigures({ success: true, dashboard: {} }, { success: true, totalValue: 900 }).stockValue).toBe(900);
+  });
+
   it('a manager answer with missing members counts them as zero and closed', () => {
     expect(managerFigures({ success: true }, { success: true })).toEqual(ZERO_FIGURES);
     expect(managerFigures({ success: true, dashboard: { caToday: 100, invoicesPending: { count: 2 } } }, null)).toEqual({

@@ -55,7 +55,7 @@ export function managerFigures(dashboardAnswer: unknown, stockAnswer: unknown): 
     pendingCount: num(pending.count),
     pendingAmount: num(pending.total),
     lowStock: num(dashboard.lowStock),
-    stockValue: num((stockAnswer as Answer)?.totalValue),
+    stockValue: num(dashboard.stockValue ?? (stockAnswer as Answer)?.totalValue),
     ...creditOf(dashboard.credit),
   };
 }

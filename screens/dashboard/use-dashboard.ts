@@ -13,9 +13,13 @@ export function useDashboard(role: Role | undefined) {
   const load = useLoad(
     async (api): Promise<DashboardFigures> => {
       if (role === 'gerant') {
-        const answers = await Promise.all([api.cash_dashboard(), api.reports_stock()]);
-        if (answers.some(isRefusal)) throw new RefusedRead();
-        return managerFigures(...answers);
+        const answer = await api.cash_dashboard();
+        if (isRefusal(answer)) throw new RefusedRead();
+        // A shop PC of an earlier version gives no stock value: its stock report does.
+        if (answer.success && typeof answer.dashboard?.stockValue === 'number') return managerFigures(answer, null);
+        const stock = await api.reports_stock();
+        if (isRefusal(stock)) throw new RefusedRead();
+        return managerFigures(answer, stock);
       }
       const answers = await Promise.all([
         api.invoices_list({ limit: 1, type: 'facture', status: 'en_attente' }),

@@ -6,6 +6,7 @@ import { barcodeCandidates } from '../../../common/barcode.ts';
 import type { Product, ProductRecord } from './channels.ts';
 import { readId } from './read-input.ts';
 import { DomainError } from '../../kernel/envelope.ts';
+import { searchThroughIndex } from './search-index.ts';
 
 const WITH_CATEGORY = `SELECT p.*, c.name AS category_name
   FROM products p LEFT JOIN categories c ON c.id = p.category_id`;
@@ -13,6 +14,17 @@ const WITH_CATEGORY = `SELECT p.*, c.name AS category_name
 export const SEARCH_SQL = `${WITH_CATEGORY}
   WHERE p.active = 1 AND (p.name LIKE :pattern OR p.barcode LIKE :pattern OR p.description LIKE :pattern)
   ORDER BY p.name LIMIT 50`;
+
+/**
+ * The same test among the trigram index's candidates, in the order the walk meets them
+ * (idx_products_search). CROSS JOIN keeps the candidates as the outer loop: left to itself
+ * the planner may walk the name index and probe the candidates, which reads the catalogue.
+ */
+export const SEARCH_BY_INDEX_SQL = `SELECT p.*, c.name AS category_name
+  FROM (SELECT rowid AS id FROM products_fts WHERE products_fts MATCH :phrase) f
+  CROSS JOIN products p ON p.id = f.id LEFT JOIN categories c ON c.id = p.category_id
+  WHERE p.active = 1 AND (p.name LIKE :pattern OR p.barcode LIKE :pattern OR p.description LIKE :pattern)
+  ORDER BY p.name, p.barcode, p.description, p.id LIMIT 50`;
 
 const SEARCH_MAX_LENGTH = 100;
 
@@ -53,7 +65,8 @@ export function searchPattern(query: unknown): string {
 }
 
 export function search(db: Database, query: unknown): Product[] {
-  return forRole(db.prepare(SEARCH_SQL).all<Product>({ pattern: searchPattern(query) }));
+  const pattern = searchPattern(query);
+  return forRole(searchThroughIndex<Product>(db, pattern, SEARCH_BY_INDEX_SQL) ?? db.prepare(SEARCH_SQL).all<Product>({ pattern }));
 }
 
 /** Active or retired: documents keep naming retired articles. */

@@ -1,8 +1,13 @@
 import { balance, currentSession } from '../cash/session.ts';
 import { caMonth, caToday, invoicesPending, marginToday } from './shop-figures.ts';
-import { lowStockCount } from './stock-report.ts';
+import { stockTotals } from './stock-totals.ts';
 import type { Dashboard } from './report-types.ts';
 import { outstandingCredit } from '../credit/ledger.ts';
+
+function stockFigures(): Pick<Dashboard, 'lowStock' | 'stockValue' | 'stockSaleValue'> {
+  const totals = stockTotals();
+  return { lowStock: totals.lowStock, stockValue: totals.value, stockSaleValue: totals.saleValue };
+}
 
 /** The manager's home-screen figures. */
 export function dashboard(): Dashboard {
@@ -12,7 +17,7 @@ export function dashboard(): Dashboard {
     caMonth: caMonth(),
     marginToday: marginToday(),
     invoicesPending: invoicesPending(),
-    lowStock: lowStockCount(),
+    ...stockFigures(),
     cashBalance: balance(session),
     hasOpenSession: session !== null,
     credit: outstandingCredit(),

@@ -76,6 +76,8 @@ it('counts a day made through the real operations', async () => {
     marginToday: 4000,
     invoicesPending: { count: 0, total: 0 },
     lowStock: 0,
+    stockValue: 75000,
+    stockSaleValue: 140000,
     cashBalance: 17500,
     hasOpenSession: true,
     credit: { outstanding: 1500, ageing: { upTo30: 1500, from31To60: 0, over60: 0 } },

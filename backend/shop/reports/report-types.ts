@@ -58,6 +58,10 @@ export interface Dashboard {
   marginToday: number;
   invoicesPending: PendingInvoices;
   lowStock: number;
+  /** The stock report's total value (purchase prices), summed by SQL. */
+  stockValue: number;
+  /** The same stock at selling prices. */
+  stockSaleValue: number;
   cashBalance: number;
   hasOpenSession: boolean;
   /** What customers owe, and how old it is. */

@@ -118,6 +118,9 @@ describe('cash:dashboard', () => {
         // F5 only: not the quote, the advance or the deleted invoice.
         invoicesPending: { count: 1, total: 4000 },
         lowStock: 4,
+        // The stock report's total; at selling prices 10×5000 + 3×500 + 4×12000 + 2×250 + 2×30000 + 1.5×1800.
+        stockValue: 104300,
+        stockSaleValue: 162700,
         // The drawer's cash: 10000 + 29370 − 35100, deleted entries left out, less the
         // 7670 taken by mobile money, which never went in the drawer.
         cashBalance: -3400,

@@ -1,0 +1,109 @@
+import { log } from '../../../common/log.ts';
+import type { Database, Row } from '../../db/database.ts';
+
+// The article search tests "contains" on name, code and description. Walking the name index
+// until 50 articles match is quick when many match and slow when few do: a search that finds
+// nothing reads the whole catalogue. A trigram index finds the few candidates at once; the
+// same LIKE test as the walk then keeps exactly the articles the walk would keep (the index
+// folds case beyond ASCII, so it may offer more, never fewer), in the walk's order.
+// Triggers on `products` keep the index in step with every write, local or received.
+
+const TRIGGERS: Record<string, string> = {
+  trg_products_fts_ins:
+    'CREATE TRIGGER trg_products_fts_ins AFTER INSERT ON products BEGIN ' +
+    'INSERT INTO products_fts (rowid, name, barcode, description) VALUES (NEW.id, NEW.name, NEW.barcode, NEW.description); END',
+  trg_products_fts_del:
+    'CREATE TRIGGER trg_products_fts_del AFTER DELETE ON products BEGIN ' +
+    "INSERT INTO products_fts (products_fts, rowid, name, barcode, description) VALUES ('delete', OLD.id, OLD.name, OLD.barcode, OLD.description); END",
+  trg_products_fts_upd:
+    'CREATE TRIGGER trg_products_fts_upd AFTER UPDATE OF name, barcode, description ON products ' +
+    'WHEN OLD.name IS NOT NEW.name OR OLD.barcode IS NOT NEW.barcode OR OLD.description IS NOT NEW.description BEGIN ' +
+    "INSERT INTO products_fts (products_fts, rowid, name, barcode, description) VALUES ('delete', OLD.id, OLD.name, OLD.barcode, OLD.description); " +
+    'INSERT INTO products_fts (rowid, name, barcode, description) VALUES (NEW.id, NEW.name, NEW.barcode, NEW.description); END',
+};
+
+/** Opening step: the index and its triggers when missing, the index filled from the catalogue in the same transaction. */
+export function addSearchIndex(db: Database): void {
+  const existing = new Set(
+    db.prepare("SELECT name FROM sqlite_master WHERE name = 'products_fts' OR name LIKE 'trg_products_fts_%'").all().map((row) => String(row.name)),
+  );
+  if (existing.has('products_fts') && Object.keys(TRIGGERS).every((name) => existing.has(name))) return;
+  try {
+    createIndex(db, existing);
+  } catch (error) {
+    // an engine without FTS5 still opens the shop; its searches walk the name index
+    log.warn('[sqlite]', 'index de recherche ignoré :', error instanceof Error ? error.message : String(error));
+  }
+}
+
+const indexed = new WeakMap<Database, boolean>();
+
+function hasIndex(db: Database): boolean {
+  let known = indexed.get(db);
+  if (known === undefined) {
+    known = db.prepare("SELECT 1 AS found FROM sqlite_master WHERE name = 'products_fts'").get() !== undefined;
+    indexed.set(db, known);
+  }
+  return known;
+}
+
+function createIndex(db: Database, existing: Set<string>): void {
+  db.transaction(() => {
+    if (existing.has('products_fts')) db.exec('DROP TABLE products_fts');
+    for (const name of Object.keys(TRIGGERS)) if (existing.has(name)) db.exec(`DROP TRIGGER ${name}`);
+    db.exec(
+      "CREATE VIRTUAL TABLE products_fts USING fts5(name, barcode, description, content='products', content_rowid='id', tokenize='trigram')",
+    );
+    db.exec("INSERT INTO products_fts (products_fts) VALUES ('rebuild')");
+    for (const sql of Object.values(TRIGGERS)) db.exec(sql);
+  })();
+}
+
+/** Above this many candidates the query is common, and the name walk finds its 50 articles soon. */
+export const CANDIDATE_CAP = 1_000;
+
+/**
+ * The trigrams of the text as index phrases, or null where the index cannot stand in for the
+ * walk: a text under three characters (no trigram) or one holding LIKE's wildcards. Any of
+ * them finds every article the LIKE test keeps; the phrase of the whole text would make the
+ * index follow the long lists of common trigrams ("000" in codes), which is slow.
+ */
+export function indexPhrases(text: string): string[] | null {
+  const characters = [...text];
+  if (characters.length < 3 || /[%_]/.test(text)) return null;
+  const trigrams = new Set<string>();
+  for (let start = 0; start + 3 <= characters.length; start++) trigrams.add(characters.slice(start, start + 3).join(''));
+  return [...trigrams];
+}
+
+const phraseOf = (trigram: string) => `"${trigram.replace(/"/g, '""')}"`;
+
+/**
+ * The search through the index: `select` is the walk's query restricted to the candidates of
+ * `:phrase`, the text's rarest trigram (counted up to the cap, which stays cheap), or when
+ * every trigram is common, three of them together. Null when the walk should answer: no
+ * usable trigram, or so many candidates that many articles match and the walk meets 50 of
+ * them soon.
+ */
+export function searchThroughIndex<R extends object = Row>(db: Database, pattern: string, select: string): R[] | null {
+  const trigrams = indexPhrases(pattern.slice(1, -1));
+  if (trigrams === null || !hasIndex(db)) return null;
+  const count = db.prepare('SELECT COUNT(*) AS n FROM (SELECT 1 FROM products_fts WHERE products_fts MATCH ? LIMIT ?)');
+  const candidates = (phrase: string) => Number(count.get(phrase, CANDIDATE_CAP + 1)!.n);
+  let phrase: string | null = null;
+  let fewest = CANDIDATE_CAP + 1;
+  for (const trigram of trigrams) {
+    const found = candidates(phraseOf(trigram));
+    if (found < fewest) {
+      [fewest, phrase] = [found, phraseOf(trigram)];
+      if (found <= 50) break;
+    }
+  }
+  if (phrase === null && trigrams.length > 1) {
+    const spread = [trigrams[0]!, trigrams[Math.floor(trigrams.length / 2)]!, trigrams.at(-1)!];
+    const together = [...new Set(spread)].map(phraseOf).join(' AND ');
+    if (candidates(together) <= CANDIDATE_CAP) phrase = together;
+  }
+  if (phrase === null) return null;
+  return db.prepare(select).all<R>({ pattern, phrase });
+}

@@ -1,0 +1,145 @@
+import { APPLYING_KEY } from '../db/change-tracking.ts';
+import type { Database } from '../db/database.ts';
+import { getSetting, setSetting } from '../db/settings-store.ts';
+import { NEEDS_RECONCILE_KEY, withApplying } from './apply-batch.ts';
+import { recomputeStockFor, recomputeStockRange } from './reconcile.ts';
+
+// Data that never travels but follows from synchronised rows (stock levels from movements).
+// A run refreshes it for the rows it touched, not for the whole shop: triggers note, while
+// the sync engine writes (the applying guard is set), which keys a written source row
+// concerns, in the same transaction as the write. What a run sends is noted the same way:
+// the acknowledgment rewrites the row's flag under the guard. After the run, each noted key
+// is refreshed in short slices, with a pause between them for the counter's requests.
+//
+// Adding a kind of derived data: one entry in DERIVED, the triggers follow from it.
+
+export interface DerivedData {
+  /** Short name kept in the noted-keys table. */
+  kind: string;
+  /** Synchronised table whose rows the data follows from. */
+  source: string;
+  /** Column of the source giving the key to refresh (a local id). */
+  keyColumn: string;
+  /** Brings the data of these keys in line; runs inside the caller's transaction, under the guard. */
+  refresh(db: Database, keys: readonly number[]): void;
+  /** A slice of the whole refresh: keys after `after`, at most `limit` of them; returns the last key done, or null at the end. */
+  refreshAllSlice(db: Database, after: number, limit: number): number | null;
+}
+
+export const DERIVED: readonly DerivedData[] = [
+  {
+    kind: 'stock',
+    source: 'stock_movements',
+    keyColumn: 'product_id',
+    refresh: (db, keys) => recomputeStockFor(db, keys),
+    refreshAllSlice: (db, after, limit) => recomputeStockRange(db, after, limit),
+  },
+];
+
+/** Set when the noted keys cannot be trusted (a database from before them): the next run refreshes everything. */
+export const FULL_REFRESH_KEY = 'sync_derived_full_refresh';
+
+const GUARD_ON = `(SELECT value FROM settings WHERE key = '${APPLYING_KEY}') IS '1'`;
+
+/** Keys per slice: a slice of 200 stock levels takes a few milliseconds. */
+export const REFRESH_SLICE = 200;
+
+function triggersOf(entry: DerivedData): Record<string, string> {
+  const note = (row: 'NEW' | 'OLD') =>
+    `INSERT OR IGNORE INTO sync_derived_pending (kind, key) SELECT '${entry.kind}', ${row}.${entry.keyColumn} WHERE ${row}.${entry.keyColumn} IS NOT NULL;`;
+  const name = `trg_${entry.source}_derived_${entry.kind}`;
+  return {
+    [`${name}_ins`]: `CREATE TRIGGER IF NOT EXISTS ${name}_ins AFTER INSERT ON ${entry.source} WHEN ${GUARD_ON} BEGIN ${note('NEW')} END`,
+    [`${name}_upd`]: `CREATE TRIGGER IF NOT EXISTS ${name}_upd AFTER UPDATE ON ${entry.source} WHEN ${GUARD_ON} BEGIN ${note('OLD')} ${note('NEW')} END`,
+    [`${name}_del`]: `CREATE TRIGGER IF NOT EXISTS ${name}_del AFTER DELETE ON ${entry.source} WHEN ${GUARD_ON} BEGIN ${note('OLD')} END`,
+  };
+}
+
+/**
+ * Opening step: the noted-keys table, its triggers and the index the stock recompute reads
+ * in order. A database that was left with derived data to refresh before keys were noted
+ * gets a whole refresh at its next run.
+ */
+export function addDerivedTracking(db: Database): void {
+  db.transaction(() => {
+    const existing = new Set(
+      db.prepare("SELECT name FROM sqlite_master WHERE type IN ('table', 'trigger', 'index')").all().map((row) => String(row.name)),
+    );
+    if (!existing.has('sync_derived_pending')) {
+      db.exec('CREATE TABLE sync_derived_pending (kind TEXT NOT NULL, key INTEGER NOT NULL, PRIMARY KEY (kind, key))');
+      if (getSetting(db, NEEDS_RECONCILE_KEY) === '1') setSetting(db, FULL_REFRESH_KEY, '1');
+    }
+    for (const entry of DERIVED) {
+      for (const [name, sql] of Object.entries(triggersOf(entry))) if (!existing.has(name)) db.exec(sql);
+    }
+    // Movements of one article in the order the level is computed: no sort at recompute.
+    if (!existing.has('idx_stockmov_order')) db.exec('CREATE INDEX idx_stockmov_order ON stock_movements(product_id, created_at, sync_uid)');
+  })();
+}
+
+/**
+ * Gives the counter's requests their turn between two slices: a new task, behind the
+ * messages already waiting. Not setTimeout, which a browser holds back 4 ms once nested.
+ */
+export function pause(): Promise<void> {
+  const immediate = (globalThis as { setImmediate?: (done: () => void) => void }).setImmediate;
+  if (typeof immediate === 'function') return new Promise((resolve) => immediate(resolve));
+  return new Promise((resolve) => {
+    const channel = new MessageChannel();
+    channel.port1.onmessage = () => {
+      channel.port1.close();
+      resolve();
+    };
+    channel.port2.postMessage(null);
+  });
+}
+
+/** The whole refresh of every kind, slice after slice (resets and repairs). */
+export async function refreshAllDerived(db: Database, between: () => Promise<void> = pause): Promise<void> {
+  for (const entry of DERIVED) {
+    let after: number | null = 0;
+    while (after !== null) {
+      const from: number = after;
+      after = withApplying(() => entry.refreshAllSlice(db, from, REFRESH_SLICE), db);
+      await between();
+    }
+  }
+}
+
+/** Every noted key refreshed and forgotten, one slice per transaction. */
+export async function refreshNotedDerived(db: Database, between: () => Promise<void> = pause): Promise<number> {
+  const slice = db.prepare('SELECT key FROM sync_derived_pending WHERE kind = ? ORDER BY key LIMIT ?');
+  const forget = db.prepare('DELETE FROM sync_derived_pending WHERE kind = ? AND key = ?');
+  let refreshed = 0;
+  for (const entry of DERIVED) {
+    for (;;) {
+      const done = withApplying(() => {
+        const keys = slice.all(entry.kind, REFRESH_SLICE).map((row) => Number(row.key));
+        if (keys.length > 0) entry.refresh(db, keys);
+        for (const key of keys) forget.run(entry.kind, key);
+        return keys.length;
+      }, db);
+      refreshed += done;
+      if (done < REFRESH_SLICE) break;
+      await between();
+    }
+  }
+  return refreshed;
+}
+
+/**
+ * After a run: the whole refresh when one is owed, else the noted keys only. The flags are
+ * cleared once everything is done, so a run cut short leaves them for the next one.
+ */
+export async function refreshDerivedAfterRun(db: Database, between: () => Promise<void> = pause): Promise<void> {
+  if (getSetting(db, FULL_REFRESH_KEY) === '1') {
+    await refreshAllDerived(db, between);
+    db.transaction(() => {
+      db.prepare('DELETE FROM sync_derived_pending').run();
+      setSetting(db, FULL_REFRESH_KEY, '0');
+    })();
+  } else {
+    await refreshNotedDerived(db, between);
+  }
+  if (getSetting(db, NEEDS_RECONCILE_KEY) !== '0') setSetting(db, NEEDS_RECONCILE_KEY, '0');
+}
