@@ -205,7 +205,7 @@ test('a phone-only shop: cashier, cloud account, a sale pushed, a second phone j
   await nav(b, 'Menu');
   await b.getByRole('button', { name: 'Se déconnecter' }).click();
   await logIn(b, CASHIER.username, CASHIER.password);
-  await expect(b.locator('header')).toContainText(`${CASHIER.fullName} · Caissier`);
+  await expect(b.locator('header').first()).toContainText(`${CASHIER.fullName} · Caissier`);
   await nav(b, 'Menu');
   await expect(b.getByRole('button', { name: /^Devis/ })).toBeVisible();
   for (const manager of [/^Comptes/, /^Synchronisation/]) await expect(b.getByRole('button', { name: manager })).toHaveCount(0);

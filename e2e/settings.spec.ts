@@ -111,7 +111,7 @@ test('a save refused by an expired zone keeps what was typed, and goes through a
     currency: 'XOF',
     allow_oversell: '1',
   });
-  await expect(page.locator('header')).toContainText('Quincaillerie du Port');
+  await expect(page.locator('header').first()).toContainText('Quincaillerie du Port');
 });
 
 test('a 2000 × 1000 logo is stored as 512 × 256; a photo becomes JPEG on white; a text file is refused; "Retirer" stores none', async ({ page }) => {
