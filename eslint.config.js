@@ -46,7 +46,8 @@ const NO_CLOUD_BUT_SERVER = {
 const AREAS = ['accounts', 'settings', 'shop', 'sync', 'app', 'host'];
 const NO_AREA_FROM_DB = {
   regex: `^\\.\\./(${AREAS.join('|')})/`,
-  message: 'backend/db/ imports no area: the opening sequence and the area-specific steps are composed in backend/app/.',
+  message:
+    'backend/db/ imports no area: the opening sequence and the area-specific steps are composed in backend/app/.',
 };
 const NO_AREA_FROM_KERNEL = {
   regex: `^\\.\\./(${AREAS.join('|')})/`,
@@ -75,7 +76,10 @@ const COMMON_DEPTHS = [1, 2, 3, 4].flatMap((depth) => {
       },
     },
     {
-      files: files.flatMap((pattern) => [pattern.replace('*.{ts,tsx}', '*.test.ts'), pattern.replace('*.{ts,tsx}', '*.fixture.ts')]),
+      files: files.flatMap((pattern) => [
+        pattern.replace('*.{ts,tsx}', '*.test.ts'),
+        pattern.replace('*.{ts,tsx}', '*.fixture.ts'),
+      ]),
       rules: {
         '@typescript-eslint/no-restricted-imports': restricted(leaving, {
           regex: `^(?!\\.|vitest$|fast-check$|${PURE_PACKAGES.join('$|')}$)`,

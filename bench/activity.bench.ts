@@ -18,10 +18,26 @@ const BATCH_SIZE = 5;
 const DAY_MS = 86_400_000;
 
 const ACTIONS = [
-  'invoice.sold', 'invoice.sold', 'invoice.sold', 'invoice.created', 'invoice.paid', 'invoice.cancelled',
-  'cash.income', 'cash.expense', 'cash.session_opened', 'cash.session_closed', 'stock.movement',
-  'stock.receipt', 'product.updated', 'product.price_changed', 'auth.login', 'auth.logout',
-  'price.approval', 'quote.converted', 'settings.updated', 'security.unlocked',
+  'invoice.sold',
+  'invoice.sold',
+  'invoice.sold',
+  'invoice.created',
+  'invoice.paid',
+  'invoice.cancelled',
+  'cash.income',
+  'cash.expense',
+  'cash.session_opened',
+  'cash.session_closed',
+  'stock.movement',
+  'stock.receipt',
+  'product.updated',
+  'product.price_changed',
+  'auth.login',
+  'auth.logout',
+  'price.approval',
+  'quote.converted',
+  'settings.updated',
+  'security.unlocked',
 ];
 const PRODUCTS = ['Ciment 50 kg', 'Fer à béton 10', 'Tôle ondulée', 'Peinture blanche 20 L', 'Clous 70 mm', 'Brouette'];
 
@@ -30,14 +46,19 @@ const db = openDatabase('/data/bench-activity.db');
 setMainDatabase(db);
 const terminal = String(db.prepare("SELECT value FROM settings WHERE key = 'terminal_id'").get()?.value ?? '');
 for (const name of ['awa', 'moussa', 'fatou']) {
-  db.prepare("INSERT INTO users (username, password_hash, role, full_name) VALUES (?, 'x', 'caissier', ?)").run(name, name.toUpperCase());
+  db.prepare("INSERT INTO users (username, password_hash, role, full_name) VALUES (?, 'x', 'caissier', ?)").run(
+    name,
+    name.toUpperCase(),
+  );
 }
 
 // Deterministic spread: entries at pseudo-random times over the last 400 days, oldest first.
 let seed = 12345;
-const random = () => ((seed = (seed * 1103515245 + 12345) % 2 ** 31) / 2 ** 31);
+const random = () => (seed = (seed * 1103515245 + 12345) % 2 ** 31) / 2 ** 31;
 const start = now() - DAYS * DAY_MS + 60_000;
-const times = Array.from({ length: ENTRIES }, () => start + Math.floor(random() * (DAYS * DAY_MS - 120_000))).sort((a, b) => a - b);
+const times = Array.from({ length: ENTRIES }, () => start + Math.floor(random() * (DAYS * DAY_MS - 120_000))).sort(
+  (a, b) => a - b,
+);
 const insert = db.prepare(
   `INSERT INTO activity_log (created_at, user_id, username, action, entity, entity_ref, summary, details, source, terminal_id)
    VALUES (?, ?, ?, ?, 'invoice', ?, ?, ?, 'pc', ?)`,
@@ -48,8 +69,16 @@ db.transaction(() => {
     const number = `FAC-2025-3F2A-${String(i).padStart(5, '0')}`;
     const product = PRODUCTS[i % PRODUCTS.length];
     const summary = `Facture ${number} · ${product} · ${(i % 97) * 1500} FCFA`;
-    insert.run(toStoredUtc(new Date(time)), user, `user${user}`, ACTIONS[i % ACTIONS.length], number, summary,
-      JSON.stringify({ lines: [{ name: product, qty: 1 + (i % 5) }] }), i % 3 ? terminal : 'autre-poste');
+    insert.run(
+      toStoredUtc(new Date(time)),
+      user,
+      `user${user}`,
+      ACTIONS[i % ACTIONS.length],
+      number,
+      summary,
+      JSON.stringify({ lines: [{ name: product, qty: 1 + (i % 5) }] }),
+      i % 3 ? terminal : 'autre-poste',
+    );
   });
 })();
 
@@ -74,7 +103,10 @@ function literalValues(f: Required<Pick<ActivityFilters, 'from' | 'to' | 'action
   const like = `%${f.q}%`;
   return [f.from, f.to, f.action, f.action.length + 1, `${f.action}.`, like, like, like];
 }
-function readLiteral(f: Required<Pick<ActivityFilters, 'from' | 'to' | 'action' | 'q'>>): { ids: number[]; total: number } {
+function readLiteral(f: Required<Pick<ActivityFilters, 'from' | 'to' | 'action' | 'q'>>): {
+  ids: number[];
+  total: number;
+} {
   const values = literalValues(f);
   const total = Number(db.prepare(`SELECT COUNT(*) AS n FROM activity_log a WHERE ${literalWhere}`).get(...values)?.n);
   const rows = db

@@ -35,7 +35,9 @@ export async function buildYearShop(): Promise<BuiltShop> {
     const terminal = String(db.prepare("SELECT value FROM settings WHERE key = 'terminal_id'").get()?.value ?? '');
 
     // The year ends today; trade during opening hours (07:00 to 19:00 local).
-    const [y, m, d] = addDays(localToday(), -(DAYS - 1)).split('-').map(Number);
+    const [y, m, d] = addDays(localToday(), -(DAYS - 1))
+      .split('-')
+      .map(Number);
     const start = Math.floor(new Date(y, m - 1, d).getTime() / 1000);
     const nowEpoch = Math.floor(now() / 1000);
     const documents = DAYS * SALES_PER_DAY;

@@ -78,10 +78,13 @@ await build({
     emptyOutDir: false,
     assetsDir: 'bench-assets',
     target: 'es2022',
-    rollupOptions: { input: { bare: join(root, 'bench/browser-bare.html'), import: join(root, 'bench/browser-import.html') } },
+    rollupOptions: {
+      input: { bare: join(root, 'bench/browser-bare.html'), import: join(root, 'bench/browser-import.html') },
+    },
   },
 });
-const workerFile: string = readdirSync(join(outDir, 'assets')).find((name) => /^worker-browser-.*\.js$/.test(name)) ?? '';
+const workerFile: string =
+  readdirSync(join(outDir, 'assets')).find((name) => /^worker-browser-.*\.js$/.test(name)) ?? '';
 if (!workerFile) throw new Error('worker-browser-*.js absent du build');
 writeFileSync(join(outDir, 'bench-shop.db'), shop.bytes);
 
@@ -114,8 +117,11 @@ function watchLogin(): void {
     if (window.__benchReady === undefined && document.querySelector('#statut[data-state="ready"]')) {
       window.__benchReady = performance.now();
     }
-    if (document.querySelector('#statut[data-state="fatal"]')) window.__benchError = document.querySelector('#statut')?.textContent ?? 'fatal';
-    const login = [...document.querySelectorAll('button')].some((button) => button.textContent?.trim() === 'Se connecter');
+    if (document.querySelector('#statut[data-state="fatal"]'))
+      window.__benchError = document.querySelector('#statut')?.textContent ?? 'fatal';
+    const login = [...document.querySelectorAll('button')].some(
+      (button) => button.textContent?.trim() === 'Se connecter',
+    );
     if (login && !seen) {
       seen = true;
       observer.disconnect();
@@ -138,7 +144,11 @@ async function startOnce(context: BrowserContext, kind: 'app' | 'bare'): Promise
     await page.waitForFunction(() => window.__benchStarted !== undefined || window.__benchError !== undefined, null, {
       timeout: 120_000,
     });
-    const result = await page.evaluate(() => ({ painted: window.__benchStarted, ready: window.__benchReady, error: window.__benchError }));
+    const result = await page.evaluate(() => ({
+      painted: window.__benchStarted,
+      ready: window.__benchReady,
+      error: window.__benchError,
+    }));
     if (result.error !== undefined) throw new Error(`${kind} : ${result.error}`);
     return { painted: result.painted!, ready: result.ready };
   } finally {
@@ -229,7 +239,7 @@ async function saleTaps(context: BrowserContext): Promise<Record<string, number[
   // The first sale loads the screens' code and prepares the statements: not counted.
   for (let sale = -1; sale < SALES; sale++) {
     const keep = sale >= 0;
-    const article = (k: number) => 1 + ((sale + 2) * 7 + k * 4999) % SHOP_ARTICLES;
+    const article = (k: number) => 1 + (((sale + 2) * 7 + k * 4999) % SHOP_ARTICLES);
 
     await page.getByRole('button', { name: 'Scanner les articles' }).click();
     for (let k = 0; k < 2; k++) {
@@ -266,7 +276,10 @@ async function saleTaps(context: BrowserContext): Promise<Record<string, number[
     async ({ sales, articles }) => {
       const times: number[] = [];
       for (let sale = 0; sale < sales; sale++) {
-        const items = [0, 1, 2].map((k) => ({ productId: 1 + ((sale + 11) * 13 + k * 3001) % articles, quantity: 1 }));
+        const items = [0, 1, 2].map((k) => ({
+          productId: 1 + (((sale + 11) * 13 + k * 3001) % articles),
+          quantity: 1,
+        }));
         const started = performance.now();
         const answer = (await window.__tobrelHost!.request('invoices:create', {
           invoice: { type: 'facture', status: 'payee', paymentMethod: 'especes', taxRate: 0, discount: 0 },
@@ -295,41 +308,43 @@ try {
 
   // Measured on the whole machine, then at phone speed (bench/cpu-limit.ts).
   async function measure(cpu: string): Promise<void> {
-  const app: number[] = [];
-  const appReady: number[] = [];
-  const bare: number[] = [];
-  for (let round = 0; round < ROUNDS; round++) {
-    for (const kind of round % 2 === 0 ? (['bare', 'app'] as const) : (['app', 'bare'] as const)) {
-      const start = await startOnce(context, kind);
-      if (kind === 'bare') bare.push(start.painted);
-      else {
-        app.push(start.painted);
-        if (start.ready !== undefined) appReady.push(start.ready);
+    const app: number[] = [];
+    const appReady: number[] = [];
+    const bare: number[] = [];
+    for (let round = 0; round < ROUNDS; round++) {
+      for (const kind of round % 2 === 0 ? (['bare', 'app'] as const) : (['app', 'bare'] as const)) {
+        const start = await startOnce(context, kind);
+        if (kind === 'bare') bare.push(start.painted);
+        else {
+          app.push(start.painted);
+          if (start.ready !== undefined) appReady.push(start.ready);
+        }
       }
     }
-  }
 
-  const taps = await saleTaps(context);
-  const version = context.browser()?.version() ?? '';
+    const taps = await saleTaps(context);
+    const version = context.browser()?.version() ?? '';
 
-  const workerBytes = readFileSync(join(outDir, 'assets', workerFile)).length;
-  console.log(`\ncold start, ${ROUNDS} starts each, interleaved (Chromium ${version}, worker ${workerFile}, ${(workerBytes / 1e3).toFixed(0)} kB, ${cpu})`);
-  console.log(`  first start after the import: login painted at ${ms(first.painted)}`);
-  console.log(line('bare page: back end ready, painted', bare));
-  console.log(line('app: back end ready (same page)', appReady));
-  console.log(line('app: login screen painted', app));
-  const medianRatio = percentile(app, 50) / percentile(bare, 50);
-  const p95Ratio = percentile(app, 95) / percentile(bare, 95);
-  const verdict = (ratio: number) => (ratio <= START_TARGET ? 'met' : 'MISSED');
-  console.log(
-    `  app / bare: median ×${medianRatio.toFixed(2)} (${verdict(medianRatio)}), p95 ×${p95Ratio.toFixed(2)} (${verdict(p95Ratio)}); target ≤ ×${START_TARGET}`,
-  );
+    const workerBytes = readFileSync(join(outDir, 'assets', workerFile)).length;
+    console.log(
+      `\ncold start, ${ROUNDS} starts each, interleaved (Chromium ${version}, worker ${workerFile}, ${(workerBytes / 1e3).toFixed(0)} kB, ${cpu})`,
+    );
+    console.log(`  first start after the import: login painted at ${ms(first.painted)}`);
+    console.log(line('bare page: back end ready, painted', bare));
+    console.log(line('app: back end ready (same page)', appReady));
+    console.log(line('app: login screen painted', app));
+    const medianRatio = percentile(app, 50) / percentile(bare, 50);
+    const p95Ratio = percentile(app, 95) / percentile(bare, 95);
+    const verdict = (ratio: number) => (ratio <= START_TARGET ? 'met' : 'MISSED');
+    console.log(
+      `  app / bare: median ×${medianRatio.toFixed(2)} (${verdict(medianRatio)}), p95 ×${p95Ratio.toFixed(2)} (${verdict(p95Ratio)}); target ≤ ×${START_TARGET}`,
+    );
 
-  console.log(`\ntaps of a sale, ${SALES} sales of 3 articles paid in cash, register open (${cpu})`);
-  for (const [label, values] of Object.entries(taps)) {
-    const reference = label.includes('(reference)');
-    console.log(line(label, values, reference ? undefined : { p95: TAP_TARGET_MS, unit: `${TAP_TARGET_MS} ms` }));
-  }
+    console.log(`\ntaps of a sale, ${SALES} sales of 3 articles paid in cash, register open (${cpu})`);
+    for (const [label, values] of Object.entries(taps)) {
+      const reference = label.includes('(reference)');
+      console.log(line(label, values, reference ? undefined : { p95: TAP_TARGET_MS, unit: `${TAP_TARGET_MS} ms` }));
+    }
   }
   await measure('whole CPU');
   for (const [label, share] of PHONE_SHARES) {

@@ -32,7 +32,9 @@ const rows = Array.from({ length: ROWS }, (_, n) => {
 });
 const csv =
   'Nom;Code-barres;Catégorie;Unité;Prix de vente;Prix d’achat;Stock;Seuil d’alerte\r\n' +
-  rows.map((r) => [r.name, r.barcode, r.category, r.unit, r.price, r.purchase, r.stock, r.alert].join(';')).join('\r\n');
+  rows
+    .map((r) => [r.name, r.barcode, r.category, r.unit, r.price, r.purchase, r.stock, r.alert].join(';'))
+    .join('\r\n');
 const bytes = new TextEncoder().encode(csv);
 
 const insert = db.prepare(
@@ -44,7 +46,15 @@ for (let round = 0; round < RAW_ROUNDS; round++) {
   const started = performance.now();
   db.exec('BEGIN');
   for (const r of rows) {
-    insert.run(r.barcode, r.name, r.unit, Number(r.purchase), Number(r.price.replace(' ', '')), Number(r.stock.replace(',', '.')), Number(r.alert));
+    insert.run(
+      r.barcode,
+      r.name,
+      r.unit,
+      Number(r.purchase),
+      Number(r.price.replace(' ', '')),
+      Number(r.stock.replace(',', '.')),
+      Number(r.alert),
+    );
   }
   rawTimes.push(performance.now() - started);
   db.exec('ROLLBACK');
@@ -55,7 +65,8 @@ async function timed(update: boolean): Promise<number> {
   const started = performance.now();
   const result = await backend.invoke('catalogue:import-commit', { fileName: 'bench.csv', bytes, update });
   const elapsed = performance.now() - started;
-  if (!result.success || result.skipped !== 0) throw new Error(`import failed: ${JSON.stringify(result).slice(0, 300)}`);
+  if (!result.success || result.skipped !== 0)
+    throw new Error(`import failed: ${JSON.stringify(result).slice(0, 300)}`);
   return elapsed;
 }
 const created = await timed(false);
@@ -64,6 +75,10 @@ const updated = await timed(true);
 const perSecond = (ms: number) => Math.round((ROWS / ms) * 1000).toLocaleString('fr-FR');
 console.log(`${ROWS} rows, ${(bytes.byteLength / 1024 / 1024).toFixed(1)} MB of CSV`);
 console.log(`raw insert (median of ${RAW_ROUNDS}): ${raw.toFixed(0)} ms, ${perSecond(raw)} rows/s`);
-console.log(`import, new articles:      ${created.toFixed(0)} ms, ${perSecond(created)} rows/s, ratio ${(created / raw).toFixed(2)}`);
-console.log(`import, updating them all: ${updated.toFixed(0)} ms, ${perSecond(updated)} rows/s, ratio ${(updated / raw).toFixed(2)}`);
+console.log(
+  `import, new articles:      ${created.toFixed(0)} ms, ${perSecond(created)} rows/s, ratio ${(created / raw).toFixed(2)}`,
+);
+console.log(
+  `import, updating them all: ${updated.toFixed(0)} ms, ${perSecond(updated)} rows/s, ratio ${(updated / raw).toFixed(2)}`,
+);
 backend.close();

@@ -18,7 +18,20 @@ const SEARCH_ROUNDS = 100;
 const RECEPTIONS = 20;
 const QUERIES = ['vis', 'cim', 'pei', 'tub', 'ver', 'ron', 'xqz'];
 
-const WORDS = ['Vis', 'Clou', 'Ciment', 'Peinture', 'Tube PVC', 'Fer', 'Tôle', 'Cadenas', 'Robinet', 'Verrou', 'Câble', 'Colle'];
+const WORDS = [
+  'Vis',
+  'Clou',
+  'Ciment',
+  'Peinture',
+  'Tube PVC',
+  'Fer',
+  'Tôle',
+  'Cadenas',
+  'Robinet',
+  'Verrou',
+  'Câble',
+  'Colle',
+];
 const DETAILS = ['inox', 'galva', 'blanc', 'rouge', '20 L', '50 kg', '4x40', '6 mm', 'long', 'renforcé'];
 
 let seed = 20240917;
@@ -40,7 +53,14 @@ db.transaction(() => {
     barcodes.push(barcode);
     const name = `${WORDS[Math.floor(random() * WORDS.length)]} ${DETAILS[Math.floor(random() * DETAILS.length)]} ${n}`;
     const price = 100 + Math.floor(random() * 50_000);
-    insert.run(barcode, name, random() < 0.3 ? `Réf. fournisseur ${n}` : null, Math.floor(price * 0.7), price, Math.floor(random() * 200));
+    insert.run(
+      barcode,
+      name,
+      random() < 0.3 ? `Réf. fournisseur ${n}` : null,
+      Math.floor(price * 0.7),
+      price,
+      Math.floor(random() * 200),
+    );
   }
 })();
 db.exec('ANALYZE');
@@ -58,7 +78,12 @@ const ms = (value: number) => value.toFixed(3);
  * Times the two paths in alternating blocks, so drift and collection pauses fall on both
  * alike; returns the total milliseconds of each.
  */
-async function alternate(rounds: number, block: number, raw: (round: number) => unknown, via: (round: number) => Promise<unknown>) {
+async function alternate(
+  rounds: number,
+  block: number,
+  raw: (round: number) => unknown,
+  via: (round: number) => Promise<unknown>,
+) {
   let rawMs = 0;
   let viaMs = 0;
   for (let start = 0; start < rounds; start += block) {
@@ -93,7 +118,12 @@ for (const query of QUERIES) {
   const pattern = searchPattern(query);
   const found = search.all({ pattern }).length;
   for (let round = 0; round < 5; round++) await invoke('products:search', { query });
-  const { rawMs, viaMs } = await alternate(SEARCH_ROUNDS, 10, () => search.all({ pattern }), () => invoke('products:search', { query }));
+  const { rawMs, viaMs } = await alternate(
+    SEARCH_ROUNDS,
+    10,
+    () => search.all({ pattern }),
+    () => invoke('products:search', { query }),
+  );
   rawTotal += rawMs;
   viaTotal += viaMs;
   console.log(
@@ -109,13 +139,17 @@ console.log(
 await backend.loginAdmin();
 const items = (round: number) =>
   Array.from({ length: 50 }, (_, line) => ({
-    productId: 1 + ((round * 50 + line) * 997) % PRODUCTS,
+    productId: 1 + (((round * 50 + line) * 997) % PRODUCTS),
     quantity: String(1 + (line % 12)),
     unitPrice: String(500 + line * 10),
   }));
 await invoke('products:receipt', { supplier: 'Échauffement', items: items(RECEPTIONS) });
 const receptions = await timeAsync(RECEPTIONS, async (round) => {
-  const result = (await invoke('products:receipt', { supplier: 'Quincaillerie du Port', reference: `BL-${round}`, items: items(round) })) as {
+  const result = (await invoke('products:receipt', {
+    supplier: 'Quincaillerie du Port',
+    reference: `BL-${round}`,
+    items: items(round),
+  })) as {
     count?: number;
   };
   if (result.count !== 50) throw new Error(`reception counted ${result.count}`);
@@ -135,7 +169,14 @@ const bigInsert = big.db.prepare(
 big.db.transaction(() => {
   for (let n = 0; n < BIG; n++) {
     const name = `${WORDS[Math.floor(random() * WORDS.length)]} ${DETAILS[Math.floor(random() * DETAILS.length)]} ${n}`;
-    bigInsert.run(String(6_100_000_000_000 + n * 7919), name, random() < 0.3 ? `Réf. fournisseur ${n}` : null, 700, 1000, 10);
+    bigInsert.run(
+      String(6_100_000_000_000 + n * 7919),
+      name,
+      random() < 0.3 ? `Réf. fournisseur ${n}` : null,
+      700,
+      1000,
+      10,
+    );
   }
 })();
 big.db.exec('ANALYZE');
@@ -152,7 +193,9 @@ const timed = async (run: () => unknown) => {
   await run();
   return performance.now() - started;
 };
-console.log(`products:search sur ${BIG.toLocaleString('fr-FR')} articles, p95 par frappe (10 passages de chaque frappe)`);
+console.log(
+  `products:search sur ${BIG.toLocaleString('fr-FR')} articles, p95 par frappe (10 passages de chaque frappe)`,
+);
 for (const [label, texts] of KEYSTROKES) {
   const raw: number[] = [];
   const via: number[] = [];

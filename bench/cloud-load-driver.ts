@@ -18,13 +18,25 @@ function body(shop: number, device: number, round: number): string {
       syncUid: id.toString(16).padStart(32, '0'),
       updatedAt: new Date(Date.UTC(2025, 2, 1, 10) + round * 1000 + i).toISOString(),
       deleted: false,
-      data: { product_id: 'a'.repeat(32), type: 'sortie', quantity: 1 + (i % 7), note: `Vente F-2025-${shop}-${round}-${i}`, created_at: '2025-03-01 10:00:00' },
+      data: {
+        product_id: 'a'.repeat(32),
+        type: 'sortie',
+        quantity: 1 + (i % 7),
+        note: `Vente F-2025-${shop}-${round}-${i}`,
+        created_at: '2025-03-01 10:00:00',
+      },
     };
   });
   return JSON.stringify({ terminalId: `banc-${shop}-${device}`, table: TABLE, records });
 }
 
-async function device(job: Job, key: string, shop: number, index: number, times: { push: number[]; pull: number[] }): Promise<number> {
+async function device(
+  job: Job,
+  key: string,
+  shop: number,
+  index: number,
+  times: { push: number[]; pull: number[] },
+): Promise<number> {
   const url = job.urls[(shop * job.devicesPerShop + index) % job.urls.length];
   const headers = { 'x-api-key': key, 'content-type': 'application/json' };
   let cursor = '';

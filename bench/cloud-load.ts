@@ -50,7 +50,10 @@ export function postmasterPid(dataDir: string): number {
 }
 
 /** Samples, every `everyMs`, how many backends wait on a lock; stop() gives the average and the peak. */
-export function sampleLockWaits(url: string, everyMs = 100): { stop(): Promise<{ average: number; peak: number; samples: number }> } {
+export function sampleLockWaits(
+  url: string,
+  everyMs = 100,
+): { stop(): Promise<{ average: number; peak: number; samples: number }> } {
   const client = new pg.Client({ connectionString: url });
   const counts: number[] = [];
   let running = true;
@@ -70,7 +73,11 @@ export function sampleLockWaits(url: string, everyMs = 100): { stop(): Promise<{
       running = false;
       await loop;
       const total = counts.reduce((a, b) => a + b, 0);
-      return { average: counts.length ? total / counts.length : 0, peak: Math.max(0, ...counts), samples: counts.length };
+      return {
+        average: counts.length ? total / counts.length : 0,
+        peak: Math.max(0, ...counts),
+        samples: counts.length,
+      };
     },
   };
 }

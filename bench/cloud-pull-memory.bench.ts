@@ -64,7 +64,9 @@ async function ping(url: string, key: string): Promise<number> {
 async function pageQueries(url: string, key: string): Promise<string[]> {
   const queries = [''];
   for (;;) {
-    const page = (await (await fetch(`${url}/tobrelPullV2?table=${TABLE}${queries[queries.length - 1]}`, { headers: { 'x-api-key': key } })).json()) as {
+    const page = (await (
+      await fetch(`${url}/tobrelPullV2?table=${TABLE}${queries[queries.length - 1]}`, { headers: { 'x-api-key': key } })
+    ).json()) as {
       records: { serverTs: { s: number; n: number }; docId: string }[];
       more?: boolean;
     };
@@ -74,12 +76,23 @@ async function pageQueries(url: string, key: string): Promise<string[]> {
   }
 }
 
-async function underPulls(url: string, pid: number, keys: { big: string; other: string }, path: (puller: number, page: number) => string) {
+async function underPulls(
+  url: string,
+  pid: number,
+  keys: { big: string; other: string },
+  path: (puller: number, page: number) => string,
+) {
   let peak = residentMiB(pid);
   const sampler = setInterval(() => (peak = Math.max(peak, residentMiB(pid))), 10);
-  const pullers = fork(fileURLToPath(new URL('./cloud-pullers.ts', import.meta.url)), [], { execArgv: ['--import', 'tsx'] });
-  const paths = Array.from({ length: PULLERS }, (_, puller) => Array.from({ length: PAGES_PER_PULLER }, (_, page) => path(puller, page)));
-  const report = once(pullers, 'message').then(([message]) => message as { bytes: number; seconds: number; error?: string });
+  const pullers = fork(fileURLToPath(new URL('./cloud-pullers.ts', import.meta.url)), [], {
+    execArgv: ['--import', 'tsx'],
+  });
+  const paths = Array.from({ length: PULLERS }, (_, puller) =>
+    Array.from({ length: PAGES_PER_PULLER }, (_, page) => path(puller, page)),
+  );
+  const report = once(pullers, 'message').then(
+    ([message]) => message as { bytes: number; seconds: number; error?: string },
+  );
   let pulling = true;
   const pings: number[] = [];
   const pinger = (async () => {
@@ -129,15 +142,34 @@ try {
       const restPings: number[] = [];
       for (let i = 0; i < REST_PINGS; i++) restPings.push(await ping(service.url, keys.other));
       const rest = { rss: residentMiB(pid), pings: summary(restPings) };
-      const v2 = await underPulls(service.url, pid, keys, (puller, page) => `/tobrelPullV2?table=${TABLE}${queries[(puller + page) % queries.length]}`);
+      const v2 = await underPulls(
+        service.url,
+        pid,
+        keys,
+        (puller, page) => `/tobrelPullV2?table=${TABLE}${queries[(puller + page) % queries.length]}`,
+      );
       const since = (puller: number, page: number) =>
-        encodeURIComponent(new Date(Date.UTC(2025, 2, 1, 10) + ((puller * 7 + page * 13) % RECORDS) * 1000 - 3000).toISOString());
-      const legacy = await underPulls(service.url, pid, keys, (puller, page) => `/tobrelPull?table=${TABLE}&since=${since(puller, page)}`);
+        encodeURIComponent(
+          new Date(Date.UTC(2025, 2, 1, 10) + ((puller * 7 + page * 13) % RECORDS) * 1000 - 3000).toISOString(),
+        );
+      const legacy = await underPulls(
+        service.url,
+        pid,
+        keys,
+        (puller, page) => `/tobrelPull?table=${TABLE}&since=${since(puller, page)}`,
+      );
 
       const ms = (v: number) => v.toFixed(1);
-      console.log(`${setup.name}: ${queries.length} pages of ${RECORDS} records of 256 KiB; ${PULLERS} pullers × ${PAGES_PER_PULLER} answers at once`);
-      console.log(`  at rest: resident ${rest.rss.toFixed(0)} MiB, other shop's ping p50 ${ms(rest.pings.p50)} ms p99 ${ms(rest.pings.p99)} ms (baseline)`);
-      for (const [name, run] of [['v2 pages', v2], ['legacy answers', legacy]] as const) {
+      console.log(
+        `${setup.name}: ${queries.length} pages of ${RECORDS} records of 256 KiB; ${PULLERS} pullers × ${PAGES_PER_PULLER} answers at once`,
+      );
+      console.log(
+        `  at rest: resident ${rest.rss.toFixed(0)} MiB, other shop's ping p50 ${ms(rest.pings.p50)} ms p99 ${ms(rest.pings.p99)} ms (baseline)`,
+      );
+      for (const [name, run] of [
+        ['v2 pages', v2],
+        ['legacy answers', legacy],
+      ] as const) {
         console.log(
           `  ${name}: ${run.answerMiB.toFixed(2)} MiB per answer, ${run.mibPerSecond.toFixed(0)} MiB/s; peak resident ${run.peak.toFixed(0)} MiB (target < 300 MB); ` +
             `ping p50 ${ms(run.pings.p50)} ms p99 ${ms(run.pings.p99)} ms over ${run.count} pings (target p99 < 100 ms), ` +

@@ -79,7 +79,12 @@ async function drivers(urls: string[], keys: string[]): Promise<{ go(): Promise<
   };
 }
 
-async function measure(name: string, services: ServiceProcess[], keys: string[], pgWatch?: { url: string; dataDir: string }): Promise<Figures> {
+async function measure(
+  name: string,
+  services: ServiceProcess[],
+  keys: string[],
+  pgWatch?: { url: string; dataDir: string },
+): Promise<Figures> {
   const urls = services.map((s) => s.url);
   const times = { push: [] as number[], pull: [] as number[] };
   const servicePids = services.map((s) => s.child.pid!);
@@ -117,7 +122,12 @@ async function measure(name: string, services: ServiceProcess[], keys: string[],
 }
 
 /** One configuration on fresh storage: its shops created, its processes started, measured, stopped. */
-async function run(mode: 'sqlite' | 1 | 2, folder: string, cluster: Awaited<ReturnType<typeof startPgCluster>>, repeat: number): Promise<Figures> {
+async function run(
+  mode: 'sqlite' | 1 | 2,
+  folder: string,
+  cluster: Awaited<ReturnType<typeof startPgCluster>>,
+  repeat: number,
+): Promise<Figures> {
   if (mode === 'sqlite') {
     const file = join(folder, `cloud-${repeat}.db`);
     const keys = await shopsIn(openSqliteStore(file));
@@ -131,10 +141,15 @@ async function run(mode: 'sqlite' | 1 | 2, folder: string, cluster: Awaited<Retu
   const url = await cluster.createDatabase();
   const keys = await shopsIn(await openPgStore(url));
   const services = await Promise.all(
-    Array.from({ length: mode }, () => startServiceProcess(['--database', url], { ...SERVICE_ENV, TOBREL_CLOUD_DATABASE_POOL: '20' })),
+    Array.from({ length: mode }, () =>
+      startServiceProcess(['--database', url], { ...SERVICE_ENV, TOBREL_CLOUD_DATABASE_POOL: '20' }),
+    ),
   );
   try {
-    return await measure(`PostgreSQL, ${mode} process${mode > 1 ? 'es' : ''}`, services, keys, { url: cluster.url, dataDir: cluster.dataDir });
+    return await measure(`PostgreSQL, ${mode} process${mode > 1 ? 'es' : ''}`, services, keys, {
+      url: cluster.url,
+      dataDir: cluster.dataDir,
+    });
   } finally {
     await Promise.all(services.map((s) => s.stop()));
   }
@@ -146,7 +161,9 @@ function print(r: Figures) {
     `${r.name.padEnd(24)} ${r.seconds.toFixed(2)} s  ${Math.round(r.recordsPerSecond).toLocaleString('fr-FR')} records/s pushed  ` +
       `${Math.round(r.requestsPerSecond)} requests/s  push p50 ${ms(r.push.p50)} ms p99 ${ms(r.push.p99)} ms  ` +
       `pull p50 ${ms(r.pull.p50)} ms p99 ${ms(r.pull.p99)} ms  service CPU ${r.serviceCores.toFixed(2)} cores  load CPU ${r.clientCores.toFixed(2)} cores` +
-      (r.postgresCores === null ? '' : `  PostgreSQL CPU ${r.postgresCores.toFixed(2)} cores  lock waits avg ${r.locks!.average.toFixed(2)} peak ${r.locks!.peak}`),
+      (r.postgresCores === null
+        ? ''
+        : `  PostgreSQL CPU ${r.postgresCores.toFixed(2)} cores  lock waits avg ${r.locks!.average.toFixed(2)} peak ${r.locks!.peak}`),
   );
 }
 
@@ -156,7 +173,9 @@ const REPEATS = Number(process.env.BENCH_REPEATS ?? 2);
 const folder = mkdtempSync(join(tmpdir(), 'tobrel-bench-scale-'));
 const cluster = await startPgCluster();
 const results = new Map<string, Figures[]>();
-console.log(`${SHOPS} shops × ${DEVICES_PER_SHOP} devices × ${ROUNDS} rounds of ${BATCH}-record pushes and pulls, each mode ${REPEATS} times in turn`);
+console.log(
+  `${SHOPS} shops × ${DEVICES_PER_SHOP} devices × ${ROUNDS} rounds of ${BATCH}-record pushes and pulls, each mode ${REPEATS} times in turn`,
+);
 try {
   for (let repeat = 0; repeat < REPEATS; repeat++) {
     for (const mode of ['sqlite', 1, 2] as const) {
@@ -172,7 +191,9 @@ try {
 
 const best = (name: string) => Math.max(...results.get(name)!.map((r) => r.recordsPerSecond));
 const [base, one, two] = ['SQLite, 1 process', 'PostgreSQL, 1 process', 'PostgreSQL, 2 processes'].map(best);
-console.log(`best records/s: SQLite ${Math.round(base)}, PostgreSQL 1 process ${Math.round(one)}, 2 processes ${Math.round(two)}`);
+console.log(
+  `best records/s: SQLite ${Math.round(base)}, PostgreSQL 1 process ${Math.round(one)}, 2 processes ${Math.round(two)}`,
+);
 console.log(`ratio PostgreSQL 1 process / SQLite: ${(one / base).toFixed(2)}`);
 console.log(`ratio PostgreSQL 2 processes / SQLite: ${(two / base).toFixed(2)}`);
 console.log(`ratio PostgreSQL 2 processes / 1 process: ${(two / one).toFixed(2)} (target ≥ 1.5)`);

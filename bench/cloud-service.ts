@@ -12,7 +12,13 @@ const records = Array.from({ length: COUNT }, (_, i) => ({
   syncUid: uid(i + 1),
   updatedAt: new Date(Date.UTC(2025, 2, 1, 10) + i * 10).toISOString(),
   deleted: false,
-  data: { product_id: uid(9), type: 'sortie', quantity: 2, reason: 'Vente F-2025-AB12-00042', created_at: '2025-03-01 10:00:00' },
+  data: {
+    product_id: uid(9),
+    type: 'sortie',
+    quantity: 2,
+    reason: 'Vente F-2025-AB12-00042',
+    created_at: '2025-03-01 10:00:00',
+  },
 }));
 
 function baseline(): number {
@@ -25,7 +31,8 @@ function baseline(): number {
   );
   for (let i = 0; i < COUNT; i += BATCH) write(records.slice(i, i + BATCH), i);
   const read = db.prepare('SELECT * FROM r WHERE n >= ? ORDER BY n LIMIT ?');
-  for (let i = 0; i < COUNT; i += BATCH) JSON.stringify((read.all(i, BATCH) as { data: string }[]).map((row) => ({ ...row, data: JSON.parse(row.data) })));
+  for (let i = 0; i < COUNT; i += BATCH)
+    JSON.stringify((read.all(i, BATCH) as { data: string }[]).map((row) => ({ ...row, data: JSON.parse(row.data) })));
   db.close();
   return performance.now() - started;
 }
@@ -41,7 +48,11 @@ async function service(): Promise<{ push: number; v2: number; legacy: number }> 
   const headers = { 'x-api-key': key, 'Content-Type': 'application/json' };
   let t = performance.now();
   for (let i = 0; i < COUNT; i += BATCH) {
-    const body = JSON.stringify({ terminalId: 'bench', table: 'stock_movements', records: records.slice(i, i + BATCH) });
+    const body = JSON.stringify({
+      terminalId: 'bench',
+      table: 'stock_movements',
+      records: records.slice(i, i + BATCH),
+    });
     const answer = await fetch(`${cloud.url}/tobrelPush`, { method: 'POST', headers, body });
     if (!answer.ok) throw new Error(await answer.text());
   }
@@ -50,7 +61,9 @@ async function service(): Promise<{ push: number; v2: number; legacy: number }> 
   let cursor = '';
   let received = 0;
   for (;;) {
-    const page = (await (await fetch(`${cloud.url}/tobrelPullV2?table=stock_movements${cursor}`, { headers })).json()) as PulledPage;
+    const page = (await (
+      await fetch(`${cloud.url}/tobrelPullV2?table=stock_movements${cursor}`, { headers })
+    ).json()) as PulledPage;
     received += page.records.length;
     if (page.records.length < 500) break;
     const last = page.records[page.records.length - 1];
@@ -60,7 +73,9 @@ async function service(): Promise<{ push: number; v2: number; legacy: number }> 
   if (received !== COUNT) throw new Error(`v2 received ${received}`);
   t = performance.now();
   const since = encodeURIComponent('1970-01-01T00:00:00.000Z');
-  const legacyAnswer = (await (await fetch(`${cloud.url}/tobrelPull?table=stock_movements&since=${since}`, { headers })).json()) as { records: unknown[] };
+  const legacyAnswer = (await (
+    await fetch(`${cloud.url}/tobrelPull?table=stock_movements&since=${since}`, { headers })
+  ).json()) as { records: unknown[] };
   const legacy = performance.now() - t;
   await cloud.close();
   console.log(`legacy answer from the epoch: ${legacyAnswer.records.length} records`);

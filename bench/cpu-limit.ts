@@ -21,7 +21,10 @@ function hierarchy(): Hierarchy | string {
   if (process.getuid?.() !== 0) return 'limites de CPU ignorées : il faut être root pour créer un groupe de contrôle';
   const v2 = '/sys/fs/cgroup';
   try {
-    if (existsSync(join(v2, 'cgroup.controllers')) && readFileSync(join(v2, 'cgroup.controllers'), 'utf8').split(/\s+/).includes('cpu')) {
+    if (
+      existsSync(join(v2, 'cgroup.controllers')) &&
+      readFileSync(join(v2, 'cgroup.controllers'), 'utf8').split(/\s+/).includes('cpu')
+    ) {
       return { root: v2, version: 2 };
     }
   } catch {
@@ -90,7 +93,9 @@ export async function withCpuShare<T>(share: number, work: () => Promise<T>): Pr
       }
     }
   } catch (error) {
-    console.log(`  limites de CPU ignorées : groupe de contrôle non modifiable (${error instanceof Error ? error.message : String(error)})`);
+    console.log(
+      `  limites de CPU ignorées : groupe de contrôle non modifiable (${error instanceof Error ? error.message : String(error)})`,
+    );
     if (existsSync(group)) rmdirSync(group);
     return null;
   }

@@ -90,7 +90,11 @@ async function answered(channel: string, arg?: unknown): Promise<void> {
 }
 
 const busiest = Number(
-  db.prepare('SELECT customer_id AS id FROM invoices WHERE customer_id IS NOT NULL GROUP BY customer_id ORDER BY COUNT(*) DESC LIMIT 1').get()!.id,
+  db
+    .prepare(
+      'SELECT customer_id AS id FROM invoices WHERE customer_id IS NOT NULL GROUP BY customer_id ORDER BY COUNT(*) DESC LIMIT 1',
+    )
+    .get()!.id,
 );
 const ownRows = db.prepare('SELECT * FROM invoices WHERE customer_id = ?');
 const openRows = db.prepare(
@@ -100,7 +104,12 @@ const openRows = db.prepare(
 );
 
 const cases = [
-  { label: `customers:get (client ${busiest})`, rounds: 25, run: () => answered('customers:get', { id: busiest }), raw: () => ownRows.all(busiest) },
+  {
+    label: `customers:get (client ${busiest})`,
+    rounds: 25,
+    run: () => answered('customers:get', { id: busiest }),
+    raw: () => ownRows.all(busiest),
+  },
   { label: 'customers:debtors', rounds: 9, run: () => answered('customers:debtors'), raw: () => openRows.all() },
 ];
 for (const { label, rounds, run, raw } of cases) {

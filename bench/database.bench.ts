@@ -110,6 +110,8 @@ const figures = [
 
 console.log('Database layer against the raw engine (best of %d runs)', ROUNDS);
 for (const [name, layer, raw] of figures) {
-  console.log(`  ${name}: layer ${layer.toFixed(1)} ms, raw ${raw.toFixed(1)} ms, ratio ${(layer / raw).toFixed(2)} (target ≤ 1.30)`);
+  console.log(
+    `  ${name}: layer ${layer.toFixed(1)} ms, raw ${raw.toFixed(1)} ms, ratio ${(layer / raw).toFixed(2)} (target ≤ 1.30)`,
+  );
 }
 if (sink < 0) console.log(sink);

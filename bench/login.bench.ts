@@ -24,12 +24,18 @@ await backend.invoke('auth:logout');
 
 const hash = hashPassword('caisse-awa-1');
 const bare = await perCall(ROUNDS, () => verifyPassword('caisse-awa-1', hash));
-const unknown = await perCall(BASELINE_ROUNDS, () => backend.invoke('auth:login', { username: 'personne', password: 'x' }));
-const cashier = await perCall(ROUNDS, () => backend.invoke('auth:login', { username: 'awa', password: 'caisse-awa-1' }));
+const unknown = await perCall(BASELINE_ROUNDS, () =>
+  backend.invoke('auth:login', { username: 'personne', password: 'x' }),
+);
+const cashier = await perCall(ROUNDS, () =>
+  backend.invoke('auth:login', { username: 'awa', password: 'caisse-awa-1' }),
+);
 const wrong = await perCall(ROUNDS, () => backend.invoke('auth:login', { username: 'awa', password: 'caisse-awa-2' }));
 // The first login after the forced change compares the new hash once; the timed ones follow it.
 await backend.invoke('auth:login', { username: 'admin', password: ADMIN_PASSWORD });
-const admin = await perCall(ROUNDS, () => backend.invoke('auth:login', { username: 'admin', password: ADMIN_PASSWORD }));
+const admin = await perCall(ROUNDS, () =>
+  backend.invoke('auth:login', { username: 'admin', password: ADMIN_PASSWORD }),
+);
 const forget = backend.db.prepare("DELETE FROM settings WHERE key = '_admin_hash_check'");
 const adminUnseen = await perCall(ROUNDS, () => {
   forget.run();
@@ -43,5 +49,9 @@ console.log(`  baseline, unknown user (no bcrypt): ${ms(unknown)}`);
 console.log(`  bare bcrypt verify:                 ${ms(bare)}`);
 console.log(`  cashier login, right password:      ${ms(cashier)}  (×${(cashier / unknown).toFixed(0)} baseline)`);
 console.log(`  cashier login, wrong password:      ${ms(wrong)}  (×${(wrong / unknown).toFixed(0)} baseline)`);
-console.log(`  admin login, hash checked before:   ${ms(admin)}  (×${(admin / unknown).toFixed(0)} baseline, ×${(admin / cashier).toFixed(2)} cashier)`);
-console.log(`  admin login, hash not seen before:  ${ms(adminUnseen)}  (×${(adminUnseen / unknown).toFixed(0)} baseline, ×${(adminUnseen / cashier).toFixed(2)} cashier)`);
+console.log(
+  `  admin login, hash checked before:   ${ms(admin)}  (×${(admin / unknown).toFixed(0)} baseline, ×${(admin / cashier).toFixed(2)} cashier)`,
+);
+console.log(
+  `  admin login, hash not seen before:  ${ms(adminUnseen)}  (×${(adminUnseen / unknown).toFixed(0)} baseline, ×${(adminUnseen / cashier).toFixed(2)} cashier)`,
+);

@@ -46,7 +46,9 @@ const upToDate = await bytesOf(openDatabase(PATH));
 
 await useNodeEngine({ [PATH]: upToDate });
 const withChange = openDatabase(PATH);
-withChange.prepare("UPDATE users SET password_hash = ? WHERE username = 'admin'").run(hashPassword('Banc-Ouverture-2025'));
+withChange
+  .prepare("UPDATE users SET password_hash = ? WHERE username = 'admin'")
+  .run(hashPassword('Banc-Ouverture-2025'));
 // the first re-opening after the change compares once and remembers the outcome
 await useNodeEngine({ [PATH]: await bytesOf(withChange) });
 const changed = await bytesOf(openDatabase(PATH));
@@ -62,6 +64,10 @@ const ms = (value: number) => `${value.toFixed(2)} ms`;
 console.log(`opening sequence (median of ${ROUNDS})`);
 console.log(`  new database                            ${ms(fresh)}`);
 console.log(`  re-opening, initial admin password      ${ms(reopen)}   ratio to new ${(reopen / fresh).toFixed(3)}`);
-console.log(`  re-opening, admin password changed      ${ms(reopenChanged)}   ratio to new ${(reopenChanged / fresh).toFixed(3)}`);
+console.log(
+  `  re-opening, admin password changed      ${ms(reopenChanged)}   ratio to new ${(reopenChanged / fresh).toFixed(3)}`,
+);
 console.log(`  baseline: one bcrypt comparison (cost 10) ${ms(bcrypt)}`);
-console.log(`  re-opening / bcrypt comparison          ${(reopen / bcrypt).toFixed(3)} and ${(reopenChanged / bcrypt).toFixed(3)}`);
+console.log(
+  `  re-opening / bcrypt comparison          ${(reopen / bcrypt).toFixed(3)} and ${(reopenChanged / bcrypt).toFixed(3)}`,
+);

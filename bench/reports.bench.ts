@@ -24,7 +24,10 @@ const backend = await startBackend();
 const { db } = backend;
 await backend.loginAdmin();
 for (const name of ['awa', 'moussa', 'fatou', 'ibrahima']) {
-  db.prepare("INSERT INTO users (username, password_hash, role, full_name) VALUES (?, 'x', 'caissier', ?)").run(name, name.toUpperCase());
+  db.prepare("INSERT INTO users (username, password_hash, role, full_name) VALUES (?, 'x', 'caissier', ?)").run(
+    name,
+    name.toUpperCase(),
+  );
 }
 const terminal = String(db.prepare("SELECT value FROM settings WHERE key = 'terminal_id'").get()?.value ?? '');
 
@@ -44,17 +47,20 @@ function timed<T>(label: string, run: () => T): T {
 console.log('Génération de la boutique…');
 const generate = db.transaction(() => {
   timed('articles', () =>
-    db.prepare(
-      `WITH RECURSIVE seq(n) AS (SELECT 1 UNION ALL SELECT n + 1 FROM seq WHERE n < ?)
+    db
+      .prepare(
+        `WITH RECURSIVE seq(n) AS (SELECT 1 UNION ALL SELECT n + 1 FROM seq WHERE n < ?)
        INSERT INTO products (name, purchase_price, selling_price, stock_quantity, min_stock_alert)
        SELECT 'Article ' || n, 100 + (n * 37) % 5000, round((100 + (n * 37) % 5000) * 1.4), (n * 13) % 60, 5 FROM seq`,
-    ).run(PRODUCTS),
+      )
+      .run(PRODUCTS),
   );
   // Documents in the order they were made, as ids grow in a real shop, during opening hours
   // (07:00 to 19:00 local).
   timed('documents', () =>
-    db.prepare(
-      `WITH RECURSIVE seq(n) AS (SELECT 1 UNION ALL SELECT n + 1 FROM seq WHERE n < :count),
+    db
+      .prepare(
+        `WITH RECURSIVE seq(n) AS (SELECT 1 UNION ALL SELECT n + 1 FROM seq WHERE n < :count),
        t AS (SELECT n, MIN(:start + ((n - 1) * :days / :count) * 86400 + 25200 + (n * 7919) % 43200, :now) AS at FROM seq)
        INSERT INTO invoices (number, type, status, discount, payment_method, user_id, created_at, updated_at, paid_at)
        SELECT 'FAC-B-' || n,
@@ -69,17 +75,20 @@ const generate = db.transaction(() => {
                    WHEN n % 20 = 5 THEN datetime(MIN(at + 172800, :now), 'unixepoch')
                    ELSE datetime(at, 'unixepoch') END
          FROM t`,
-    ).run({ count: DOCUMENTS, start: startEpoch, days: DAYS, now: nowEpoch }),
+      )
+      .run({ count: DOCUMENTS, start: startEpoch, days: DAYS, now: nowEpoch }),
   );
   timed('lignes', () =>
-    db.prepare(
-      `WITH RECURSIVE k(k) AS (SELECT 0 UNION ALL SELECT k + 1 FROM k WHERE k < ? - 1)
+    db
+      .prepare(
+        `WITH RECURSIVE k(k) AS (SELECT 0 UNION ALL SELECT k + 1 FROM k WHERE k < ? - 1)
        INSERT INTO invoice_items (invoice_id, product_id, product_name, unit, quantity, unit_price, purchase_price, discount, total)
        SELECT i.id, p.id, p.name, 'pcs', 1 + (i.id + k.k) % 3, p.selling_price, p.purchase_price,
               CASE WHEN (i.id + k.k) % 10 = 0 THEN 10 ELSE 0 END,
               round((1 + (i.id + k.k) % 3) * p.selling_price * CASE WHEN (i.id + k.k) % 10 = 0 THEN 0.9 ELSE 1 END, 2)
          FROM invoices i CROSS JOIN k JOIN products p ON p.id = 1 + ((i.id * 4 + k.k) * 7) % ?`,
-    ).run(LINES_PER_DOCUMENT, PRODUCTS),
+      )
+      .run(LINES_PER_DOCUMENT, PRODUCTS),
   );
   timed('totaux', () =>
     db.exec(
@@ -132,8 +141,9 @@ const generate = db.transaction(() => {
     ).run({ count: CASH_TRANSACTIONS, days: DAYS, start: startEpoch, now: nowEpoch });
   });
   timed('historique', () =>
-    db.prepare(
-      `WITH RECURSIVE seq(n) AS (SELECT 1 UNION ALL SELECT n + 1 FROM seq WHERE n < :count),
+    db
+      .prepare(
+        `WITH RECURSIVE seq(n) AS (SELECT 1 UNION ALL SELECT n + 1 FROM seq WHERE n < :count),
        codes(i, code) AS (VALUES (0, 'invoice.sold'), (1, 'invoice.sold'), (2, 'invoice.created'), (3, 'invoice.paid'),
          (4, 'invoice.cancelled'), (5, 'cash.expense'), (6, 'cash.income'), (7, 'stock.movement'), (8, 'stock.receipt'),
          (9, 'auth.login'), (10, 'auth.logout'), (11, 'price.approval'), (12, 'product.price_changed'),
@@ -144,7 +154,8 @@ const generate = db.transaction(() => {
               CASE WHEN n % 32 = 4 THEN 'Facture FAC-B-' || n || ' annulée' ELSE 'Action ' || n END,
               '{"total":' || (n % 9000) || '}', 'pc', :terminal
          FROM seq JOIN codes ON codes.i = n % 16`,
-    ).run({ count: ACTIVITY, days: DAYS, start: startEpoch, now: nowEpoch, terminal }),
+      )
+      .run({ count: ACTIVITY, days: DAYS, start: startEpoch, now: nowEpoch, terminal }),
   );
 });
 generate();
@@ -193,18 +204,36 @@ async function answered(channel: string, arg?: unknown): Promise<void> {
 
 const today = localToday();
 const cases: { label: string; limit?: number; rounds: number; run: () => Promise<void> }[] = [
-  { label: 'reports:bilan 366 jours', rounds: 5, run: () => answered('reports:bilan', { from: addDays(today, -365), to: today }) },
-  { label: 'reports:bilan 30 jours', rounds: 9, run: () => answered('reports:bilan', { from: addDays(today, -29), to: today }) },
-  { label: 'reports:bilan 1 jour', limit: 10, rounds: 15, run: () => answered('reports:bilan', { from: today, to: today }) },
+  {
+    label: 'reports:bilan 366 jours',
+    rounds: 5,
+    run: () => answered('reports:bilan', { from: addDays(today, -365), to: today }),
+  },
+  {
+    label: 'reports:bilan 30 jours',
+    rounds: 9,
+    run: () => answered('reports:bilan', { from: addDays(today, -29), to: today }),
+  },
+  {
+    label: 'reports:bilan 1 jour',
+    limit: 10,
+    rounds: 15,
+    run: () => answered('reports:bilan', { from: today, to: today }),
+  },
   { label: 'cash:dashboard', limit: 10, rounds: 15, run: () => answered('cash:dashboard') },
-  { label: 'reports:margin 30 jours', rounds: 9, run: () => answered('reports:margin', { from: addDays(today, -29), to: today }) },
+  {
+    label: 'reports:margin 30 jours',
+    rounds: 9,
+    run: () => answered('reports:margin', { from: addDays(today, -29), to: today }),
+  },
 ];
 
 console.log(`Référence (parcours complet de invoice_items) : ${baseline.toFixed(2)} ms`);
 for (const { label, limit, rounds, run } of cases) {
   const time = await measure(rounds, run);
   const ratio = time / baseline;
-  const verdict = limit === undefined ? '' : ratio < limit ? `  (limite ×${limit} : tenue)` : `  (limite ×${limit} : DÉPASSÉE)`;
+  const verdict =
+    limit === undefined ? '' : ratio < limit ? `  (limite ×${limit} : tenue)` : `  (limite ×${limit} : DÉPASSÉE)`;
   console.log(`${label.padEnd(26)} ${time.toFixed(2).padStart(9)} ms  ×${ratio.toFixed(2)}${verdict}`);
 }
 backend.close();

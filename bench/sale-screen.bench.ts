@@ -53,7 +53,8 @@ async function firstDevice(): Promise<void> {
     "INSERT INTO products (barcode, name, unit, purchase_price, selling_price, stock_quantity) VALUES (?, ?, 'pcs', ?, ?, 1000000)",
   );
   backend.db.transaction(() => {
-    for (let n = 1; n <= ARTICLES; n++) insert.run(barcodeOf(n), `Article ${n} quincaillerie`, 50 + (n % 900) * 20, 100 + (n % 900) * 25);
+    for (let n = 1; n <= ARTICLES; n++)
+      insert.run(barcodeOf(n), `Article ${n} quincaillerie`, 50 + (n % 900) * 20, 100 + (n % 900) * 25);
   })();
   check(await backend.invoke('auth:unlock', { password: ADMIN_PASSWORD }), 'unlock');
   check(await backend.invoke('sync:set-config', { enabled: true, apiKey: key }), 'sync');
@@ -67,13 +68,20 @@ async function firstDevice(): Promise<void> {
     if (run.pushed === 0) break;
   }
   backend.close();
-  console.log(`catalogue of ${ARTICLES} articles pushed by the first device in ${((performance.now() - started) / 1000).toFixed(1)} s`);
+  console.log(
+    `catalogue of ${ARTICLES} articles pushed by the first device in ${((performance.now() - started) / 1000).toFixed(1)} s`,
+  );
 }
 
 await firstDevice();
 const outDir = mkdtempSync(join(tmpdir(), 'tobrel-sale-bench-'));
 await build({ root: process.cwd(), logLevel: 'warn', build: { outDir, emptyOutDir: true } });
-const server = await preview({ root: process.cwd(), logLevel: 'warn', build: { outDir }, preview: { host: '127.0.0.1', port: 0, strictPort: false } });
+const server = await preview({
+  root: process.cwd(),
+  logLevel: 'warn',
+  build: { outDir },
+  preview: { host: '127.0.0.1', port: 0, strictPort: false },
+});
 const base = server.resolvedUrls?.local[0] ?? '';
 const executablePath = process.env.CHROMIUM_PATH || '/usr/bin/chromium';
 const viewport = { width: 360, height: 640 };
@@ -92,11 +100,16 @@ interface Answer {
 }
 
 function request(page: Page, channel: string, arg?: unknown): Promise<Answer> {
-  return page.evaluate(([name, value]) => window.__tobrelHost!.request(name as string, value), [channel, arg] as const) as Promise<Answer>;
+  return page.evaluate(([name, value]) => window.__tobrelHost!.request(name as string, value), [
+    channel,
+    arg,
+  ] as const) as Promise<Answer>;
 }
 
 async function ready(page: Page): Promise<void> {
-  await page.waitForFunction(() => document.querySelector('#statut')?.getAttribute('data-state') === 'ready', null, { timeout: 60_000 });
+  await page.waitForFunction(() => document.querySelector('#statut')?.getAttribute('data-state') === 'ready', null, {
+    timeout: 60_000,
+  });
 }
 
 function check(result: { success?: boolean; error?: string }, what: string): void {
@@ -109,7 +122,9 @@ async function setUpShop(page: Page): Promise<void> {
   const started = performance.now();
   const joined = await request(page, 'native:join', { apiKey: key });
   check(joined, 'join');
-  console.log(`phone joined the shop (${joined.applied} rows) in ${((performance.now() - started) / 1000).toFixed(1)} s`);
+  console.log(
+    `phone joined the shop (${joined.applied} rows) in ${((performance.now() - started) / 1000).toFixed(1)} s`,
+  );
   check(await request(page, 'auth:login', MANAGER), 'login');
   // no synchronisation run in the middle of the measures
   check(await request(page, 'auth:unlock', { password: MANAGER.password }), 'unlock');
@@ -117,14 +132,19 @@ async function setUpShop(page: Page): Promise<void> {
   // stock for the articles sold below, in one goods reception
   const sold = new Set<number>();
   for (let n = 0; n < TRIES * LINES_PER_SALE; n++) sold.add(checkoutArticle(n)).add(directArticle(n));
-  phoneIds = await page.evaluate(async (codes) => {
-    const found: Record<string, number> = {};
-    for (const code of codes) {
-      const answer = (await window.__tobrelHost!.request('products:barcode', { barcode: code })) as { product?: { id: number } };
-      if (answer?.product) found[code] = answer.product.id;
-    }
-    return found;
-  }, [...sold].map(barcodeOf));
+  phoneIds = await page.evaluate(
+    async (codes) => {
+      const found: Record<string, number> = {};
+      for (const code of codes) {
+        const answer = (await window.__tobrelHost!.request('products:barcode', { barcode: code })) as {
+          product?: { id: number };
+        };
+        if (answer?.product) found[code] = answer.product.id;
+      }
+      return found;
+    },
+    [...sold].map(barcodeOf),
+  );
   const items = [...sold].map((n) => ({ productId: phoneIds[barcodeOf(n)], quantity: 1000 }));
   check(await request(page, 'products:receipt', { items, reference: 'BANC' }), 'reception');
   check(await request(page, 'cash:session-open', { openingAmount: 0 }), 'cash');
@@ -239,67 +259,71 @@ try {
 
   // Measured on the whole machine, then at phone speed (bench/cpu-limit.ts).
   async function measure(cpu: string): Promise<void> {
-  // 1. scan to painted row: a different article each time, spread over the catalogue
-  const scans: number[] = [];
-  await page.getByRole('button', { name: 'Scanner les articles' }).click();
-  for (let n = 0; n < TRIES; n++) {
-    await scanField.fill(barcodeOf(1 + n * Math.floor(ARTICLES / TRIES)));
-    scans.push(await timeInPage(page, SCANNER, 'OK', '[data-testid="cart-line"]', n + 1));
-  }
-  await page.getByRole('button', { name: 'Terminé' }).click();
-  await page.getByRole('button', { name: 'Vider le panier' }).click();
-
-  // 2. "Encaisser" to painted completed view, a cart of 5 lines each time (filled untimed)
-  const checkouts: number[] = [];
-  const search = page.getByPlaceholder('Ou cherchez un article / un code');
-  for (let n = 0; n < TRIES; n++) {
-    for (let l = 0; l < LINES_PER_SALE; l++) {
-      await search.fill(barcodeOf(checkoutArticle(n * LINES_PER_SALE + l)));
-      await search.press('Enter');
-      await page.locator('[data-testid="cart-line"]').nth(l).waitFor();
+    // 1. scan to painted row: a different article each time, spread over the catalogue
+    const scans: number[] = [];
+    await page.getByRole('button', { name: 'Scanner les articles' }).click();
+    for (let n = 0; n < TRIES; n++) {
+      await scanField.fill(barcodeOf(1 + n * Math.floor(ARTICLES / TRIES)));
+      scans.push(await timeInPage(page, SCANNER, 'OK', '[data-testid="cart-line"]', n + 1));
     }
-    await page.getByRole('button', { name: 'Encaisser', exact: true }).click();
-    await page.getByRole('dialog', { name: 'Encaissement' }).waitFor();
-    checkouts.push(await timeInPage(page, SHEET, 'Encaisser', '[data-testid="completed-sale"]', 1));
-    await page.getByRole('button', { name: 'Nouvelle vente' }).click();
-  }
+    await page.getByRole('button', { name: 'Terminé' }).click();
+    await page.getByRole('button', { name: 'Vider le panier' }).click();
 
-  // the same back-end work sent straight to the worker, and the bare round trip
-  const bare = await bareRoundTrips(page, 200);
-  const lookups = await directRequests(
-    page,
-    'products:barcode',
-    Array.from({ length: TRIES }, (_, n) => ({ barcode: barcodeOf(7 + n * 397) })),
-  );
-  const sales = await directRequests(
-    page,
-    'invoices:create',
-    Array.from({ length: TRIES }, (_, n) => ({
-      invoice: { type: 'facture', status: 'payee', paymentMethod: 'especes', taxRate: 0, discount: 0 },
-      items: Array.from({ length: LINES_PER_SALE }, (_, l) => {
-        const article = directArticle(n * LINES_PER_SALE + l);
-        return {
-          productId: phoneIds[barcodeOf(article)],
-          productName: `Article ${article} quincaillerie`,
-          unit: 'pcs',
-          quantity: 1,
-          unitPrice: 100 + (article % 900) * 25,
-          discount: 0,
-        };
-      }),
-    })),
-  );
+    // 2. "Encaisser" to painted completed view, a cart of 5 lines each time (filled untimed)
+    const checkouts: number[] = [];
+    const search = page.getByPlaceholder('Ou cherchez un article / un code');
+    for (let n = 0; n < TRIES; n++) {
+      for (let l = 0; l < LINES_PER_SALE; l++) {
+        await search.fill(barcodeOf(checkoutArticle(n * LINES_PER_SALE + l)));
+        await search.press('Enter');
+        await page.locator('[data-testid="cart-line"]').nth(l).waitFor();
+      }
+      await page.getByRole('button', { name: 'Encaisser', exact: true }).click();
+      await page.getByRole('dialog', { name: 'Encaissement' }).waitFor();
+      checkouts.push(await timeInPage(page, SHEET, 'Encaisser', '[data-testid="completed-sale"]', 1));
+      await page.getByRole('button', { name: 'Nouvelle vente' }).click();
+    }
 
-  const version = context.browser()?.version() ?? '?';
-  const profile = offTheRecord ? 'off-the-record profile' : 'profile on disk';
-  console.log(`sale screen, ${ARTICLES} articles, ${TRIES} tries each (Chromium ${version}, ${profile}, 360 × 640, ${cpu})`);
-  console.log(line('bare worker round trip (200 requests)', bare));
-  console.log(line('products:barcode sent directly', lookups));
-  console.log(line('typed code submitted → cart row painted', scans, 100));
-  console.log(line(`invoices:create (${LINES_PER_SALE} lines, paid) sent directly`, sales));
-  console.log(line('"Encaisser" tapped → completed view painted', checkouts, 200));
-  const bareP50 = percentile(bare, 50);
-  console.log(`  ratios to the bare round trip (p50): scan ${(percentile(scans, 50) / bareP50).toFixed(1)}, checkout ${(percentile(checkouts, 50) / bareP50).toFixed(1)}`);
+    // the same back-end work sent straight to the worker, and the bare round trip
+    const bare = await bareRoundTrips(page, 200);
+    const lookups = await directRequests(
+      page,
+      'products:barcode',
+      Array.from({ length: TRIES }, (_, n) => ({ barcode: barcodeOf(7 + n * 397) })),
+    );
+    const sales = await directRequests(
+      page,
+      'invoices:create',
+      Array.from({ length: TRIES }, (_, n) => ({
+        invoice: { type: 'facture', status: 'payee', paymentMethod: 'especes', taxRate: 0, discount: 0 },
+        items: Array.from({ length: LINES_PER_SALE }, (_, l) => {
+          const article = directArticle(n * LINES_PER_SALE + l);
+          return {
+            productId: phoneIds[barcodeOf(article)],
+            productName: `Article ${article} quincaillerie`,
+            unit: 'pcs',
+            quantity: 1,
+            unitPrice: 100 + (article % 900) * 25,
+            discount: 0,
+          };
+        }),
+      })),
+    );
+
+    const version = context.browser()?.version() ?? '?';
+    const profile = offTheRecord ? 'off-the-record profile' : 'profile on disk';
+    console.log(
+      `sale screen, ${ARTICLES} articles, ${TRIES} tries each (Chromium ${version}, ${profile}, 360 × 640, ${cpu})`,
+    );
+    console.log(line('bare worker round trip (200 requests)', bare));
+    console.log(line('products:barcode sent directly', lookups));
+    console.log(line('typed code submitted → cart row painted', scans, 100));
+    console.log(line(`invoices:create (${LINES_PER_SALE} lines, paid) sent directly`, sales));
+    console.log(line('"Encaisser" tapped → completed view painted', checkouts, 200));
+    const bareP50 = percentile(bare, 50);
+    console.log(
+      `  ratios to the bare round trip (p50): scan ${(percentile(scans, 50) / bareP50).toFixed(1)}, checkout ${(percentile(checkouts, 50) / bareP50).toFixed(1)}`,
+    );
   }
   await measure('whole CPU');
   for (const [label, share] of PHONE_SHARES) {

@@ -99,10 +99,26 @@ const writeBaselineSale = baselineDb.transaction(() => {
   const now = nowStored();
   const total = lines.reduce((sum, line) => sum + line.quantity * line.unitPrice, 0);
   const { lastInsertRowid: invoiceId } = baseline.invoice.run(
-    number, 'Client comptoir', total, total, total, baselineCashier.id, now, now, now,
+    number,
+    'Client comptoir',
+    total,
+    total,
+    total,
+    baselineCashier.id,
+    now,
+    now,
+    now,
   );
   for (const line of lines) {
-    baseline.item.run(invoiceId, line.productId, line.productName, line.quantity, line.unitPrice, line.unitPrice - 50, line.quantity * line.unitPrice);
+    baseline.item.run(
+      invoiceId,
+      line.productId,
+      line.productName,
+      line.quantity,
+      line.unitPrice,
+      line.unitPrice - 50,
+      line.quantity * line.unitPrice,
+    );
   }
   for (const line of lines) {
     baseline.stock.run(line.quantity, now, line.productId);
@@ -110,8 +126,16 @@ const writeBaselineSale = baselineDb.transaction(() => {
   }
   baseline.receipt.run(baselineSession, total, `Facture ${number}`, number, baselineCashier.id, now);
   baseline.activity.run(
-    baselineCashier.id, baselineCashier.fullName, number, `Vente encaissée ${number} · ${total} FCFA`,
-    JSON.stringify({ type: 'facture', status: 'payee', total, lines: lines.map((l) => ({ name: l.productName, qty: l.quantity })) }),
+    baselineCashier.id,
+    baselineCashier.fullName,
+    number,
+    `Vente encaissée ${number} · ${total} FCFA`,
+    JSON.stringify({
+      type: 'facture',
+      status: 'payee',
+      total,
+      lines: lines.map((l) => ({ name: l.productName, qty: l.quantity })),
+    }),
   );
 });
 
@@ -133,13 +157,19 @@ for (let round = 0; round < ROUNDS; round++) {
 const sales = ROUNDS * SALES_PER_ROUND;
 const ratio = dispatcherMs / baselineMs;
 console.log(`counter sale of 5 lines, session open, ${sales} sales each`);
-console.log(`  through the dispatcher: ${(dispatcherMs / sales).toFixed(3)} ms/sale, ${Math.round((sales / dispatcherMs) * 1000)} sales/s`);
-console.log(`  baseline (same rows, prepared statements): ${(baselineMs / sales).toFixed(3)} ms/sale, ${Math.round((sales / baselineMs) * 1000)} sales/s`);
+console.log(
+  `  through the dispatcher: ${(dispatcherMs / sales).toFixed(3)} ms/sale, ${Math.round((sales / dispatcherMs) * 1000)} sales/s`,
+);
+console.log(
+  `  baseline (same rows, prepared statements): ${(baselineMs / sales).toFixed(3)} ms/sale, ${Math.round((sales / baselineMs) * 1000)} sales/s`,
+);
 console.log(`  ratio ${ratio.toFixed(2)} (target ≤ 2.5)`);
 
 // Cancelling paid invoices: stock back on 5 lines, the refund out of the open session.
 const paidIds = (
-  shop.prepare("SELECT id FROM invoices WHERE status = 'payee' ORDER BY id DESC LIMIT ?").all(CANCELLATIONS) as { id: number }[]
+  shop.prepare("SELECT id FROM invoices WHERE status = 'payee' ORDER BY id DESC LIMIT ?").all(CANCELLATIONS) as {
+    id: number;
+  }[]
 ).map((row) => row.id);
 setCurrentUser(manager);
 const started = performance.now();
@@ -148,7 +178,9 @@ for (const id of paidIds) {
   if (!result.success) throw new Error(result.error);
 }
 const cancelMs = performance.now() - started;
-console.log(`cancelling a paid invoice of 5 lines (stock back, refund from the open session), ${paidIds.length} invoices`);
+console.log(
+  `cancelling a paid invoice of 5 lines (stock back, refund from the open session), ${paidIds.length} invoices`,
+);
 console.log(`  ${(cancelMs / paidIds.length).toFixed(3)} ms per cancellation`);
 
 // Row changes inside SQLite (total_changes()) for one write, triggers included: an ordinary
@@ -160,12 +192,27 @@ const changes = (work: () => void) => {
   return Number(shop.prepare('SELECT total_changes() AS n').get()!.n) - before;
 };
 const rowChanges: [string, () => void][] = [
-  ['insert giving identity, time and flag', () =>
-    shop.prepare("INSERT INTO categories (name, sync_uid, updated_at, dirty) VALUES (?, lower(hex(randomblob(16))), datetime('now'), 1)").run(`Cat ${Math.random()}`)],
-  ['insert leaving them to the triggers', () => shop.prepare('INSERT INTO categories (name) VALUES (?)').run(`Cat ${Math.random()}`)],
+  [
+    'insert giving identity, time and flag',
+    () =>
+      shop
+        .prepare(
+          "INSERT INTO categories (name, sync_uid, updated_at, dirty) VALUES (?, lower(hex(randomblob(16))), datetime('now'), 1)",
+        )
+        .run(`Cat ${Math.random()}`),
+  ],
+  [
+    'insert leaving them to the triggers',
+    () => shop.prepare('INSERT INTO categories (name) VALUES (?)').run(`Cat ${Math.random()}`),
+  ],
   ['product update (location)', () => shop.prepare("UPDATE products SET location = 'Rayon A' WHERE id = 7").run()],
-  ['product update (location) giving time and flag', () =>
-    shop.prepare("UPDATE products SET location = 'Rayon B', updated_at = datetime('now'), dirty = 1 WHERE id = 8").run()],
+  [
+    'product update (location) giving time and flag',
+    () =>
+      shop
+        .prepare("UPDATE products SET location = 'Rayon B', updated_at = datetime('now'), dirty = 1 WHERE id = 8")
+        .run(),
+  ],
 ];
 setCurrentUser(cashier);
 console.log('row changes inside SQLite per write (total_changes())');
@@ -173,7 +220,9 @@ for (const [label, work] of rowChanges) console.log(`  ${label}: ${changes(work)
 {
   const before = Number(shop.prepare('SELECT total_changes() AS n').get()!.n);
   await sellThroughDispatcher();
-  console.log(`  paid 5-line sale through the dispatcher (18 rows written): ${Number(shop.prepare('SELECT total_changes() AS n').get()!.n) - before}`);
+  console.log(
+    `  paid 5-line sale through the dispatcher (18 rows written): ${Number(shop.prepare('SELECT total_changes() AS n').get()!.n) - before}`,
+  );
 }
 
 baselineDb.close();

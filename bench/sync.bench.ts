@@ -39,7 +39,14 @@ function seed(db: Database, products: number, movementsPerProduct: number): void
   );
   db.transaction(() => {
     for (let i = 1; i <= products; i++) {
-      const id = product.run(`611${String(i).padStart(10, '0')}`, `Article ${i}`, 100 + (i % 900), 50 + (i % 400), 'pcs', '2025-03-14 08:00:00').lastInsertRowid;
+      const id = product.run(
+        `611${String(i).padStart(10, '0')}`,
+        `Article ${i}`,
+        100 + (i % 900),
+        50 + (i % 400),
+        'pcs',
+        '2025-03-14 08:00:00',
+      ).lastInsertRowid;
       for (let m = 0; m < movementsPerProduct; m++) movement.run(id, 1 + ((i + m) % 20), '2025-03-14 09:00:00');
     }
   })();
@@ -76,7 +83,9 @@ async function allRecords(table: string): Promise<RemoteRecord[]> {
   const records: RemoteRecord[] = [];
   let cursor = '';
   for (;;) {
-    const answer = (await (await fetch(`${cloud.url}/tobrelPullV2?table=${table}${cursor}`, { headers: { 'x-api-key': key } })).json()) as {
+    const answer = (await (
+      await fetch(`${cloud.url}/tobrelPullV2?table=${table}${cursor}`, { headers: { 'x-api-key': key } })
+    ).json()) as {
       records: RemoteRecord[];
     };
     records.push(...answer.records);
@@ -105,8 +114,15 @@ withApplying(() => {
     );
     for (const record of records) {
       const data = record.data as Record<string, unknown>;
-      const values = columns.map((c) => (c === 'product_id' ? ids.get(String(data[c])) : c === 'user_id' ? 1 : (data[c] ?? null)));
-      const id = insert.run(...values, record.syncUid, toStoredTime(record.updatedAt), record.deleted ? 1 : 0).lastInsertRowid;
+      const values = columns.map((c) =>
+        c === 'product_id' ? ids.get(String(data[c])) : c === 'user_id' ? 1 : (data[c] ?? null),
+      );
+      const id = insert.run(
+        ...values,
+        record.syncUid,
+        toStoredTime(record.updatedAt),
+        record.deleted ? 1 : 0,
+      ).lastInsertRowid;
       if (table === 'products') ids.set(String(record.syncUid), id);
     }
   };
@@ -117,9 +133,13 @@ withApplying(() => {
 const rawMs = performance.now() - started;
 raw.close();
 
-console.log(`Sync — ${RECORDS.toLocaleString('fr-FR')} enregistrements (${RECORDS / 2} articles, ${RECORDS / 2} mouvements), service sur la boucle locale`);
+console.log(
+  `Sync — ${RECORDS.toLocaleString('fr-FR')} enregistrements (${RECORDS / 2} articles, ${RECORDS / 2} mouvements), service sur la boucle locale`,
+);
 console.log(`  push            : ${seconds(pushMs)} s, ${perSecond(pushed, pushMs)} enregistrements/s`);
-console.log(`  pull et apply   : ${seconds(pullMs)} s, ${perSecond(run.applied, pullMs)} enregistrements/s (un run, stocks recalculés compris)`);
+console.log(
+  `  pull et apply   : ${seconds(pullMs)} s, ${perSecond(run.applied, pullMs)} enregistrements/s (un run, stocks recalculés compris)`,
+);
 console.log(`  apply seul      : ${seconds(applyMs)} s, ${perSecond(applied, applyMs)} enregistrements/s`);
 console.log(`  insert brut     : ${seconds(rawMs)} s, ${perSecond(RECORDS, rawMs)} enregistrements/s (référence)`);
 console.log(`  rapport apply / insert brut : ${(applyMs / rawMs).toFixed(2)} (objectif ≤ 4)`);
@@ -148,19 +168,26 @@ const joinProbe = (async () => {
   }
 })();
 started = performance.now();
-const joined = await joinShop({ apiKey: shop.key }, {
-  run: () => {
-    runs++;
-    return runSync();
+const joined = await joinShop(
+  { apiKey: shop.key },
+  {
+    run: () => {
+      runs++;
+      return runSync();
+    },
   },
-});
+);
 const joinMs = performance.now() - started;
 joining = false;
 await joinProbe;
 newcomer.close();
 if (!joined.success) throw new Error(`connexion refusée : ${joined.error}`);
-console.log(`Rejoindre une boutique de ${JOIN_RECORDS.toLocaleString('fr-FR')} enregistrements : ${seconds(joinMs)} s, ${runs} runs, ${joined.applied.toLocaleString('fr-FR')} lignes reçues`);
-console.log(`  attente maximale d’une requête du comptoir pendant l’application des pages : ${joinWaitMs.toFixed(1)} ms sur ${joinProbes} (objectif ≤ 20)`);
+console.log(
+  `Rejoindre une boutique de ${JOIN_RECORDS.toLocaleString('fr-FR')} enregistrements : ${seconds(joinMs)} s, ${runs} runs, ${joined.applied.toLocaleString('fr-FR')} lignes reçues`,
+);
+console.log(
+  `  attente maximale d’une requête du comptoir pendant l’application des pages : ${joinWaitMs.toFixed(1)} ms sur ${joinProbes} (objectif ≤ 20)`,
+);
 
 // --- 3. A run after one sale, with years of history ---------------------------------------
 const HISTORY_PRODUCTS = 2_000;
@@ -171,13 +198,15 @@ function history(db: Database, days: number): void {
   const product = db.prepare(
     "INSERT INTO products (barcode, name, selling_price, purchase_price, unit, stock_quantity, created_at) VALUES (?, ?, ?, ?, 'pcs', 0, '2023-01-01 08:00:00')",
   );
-  for (let i = 1; i <= HISTORY_PRODUCTS; i++) product.run(`622${String(i).padStart(10, '0')}`, `Article ${i}`, 100 + (i % 900), 50 + (i % 400));
+  for (let i = 1; i <= HISTORY_PRODUCTS; i++)
+    product.run(`622${String(i).padStart(10, '0')}`, `Article ${i}`, 100 + (i % 900), 50 + (i % 400));
   withApplying(() => {
     const movement = db.prepare(
       `INSERT INTO stock_movements (product_id, type, quantity, note, user_id, created_at, sync_uid, updated_at, deleted, dirty)
        VALUES (?, ?, ?, '', 1, ?, lower(hex(randomblob(16))), ?, 0, 0)`,
     );
-    for (let id = 1; id <= HISTORY_PRODUCTS; id++) movement.run(id, 'entree', 100_000, '2022-12-31 08:00:00', '2022-12-31 08:00:00');
+    for (let id = 1; id <= HISTORY_PRODUCTS; id++)
+      movement.run(id, 'entree', 100_000, '2022-12-31 08:00:00', '2022-12-31 08:00:00');
     const start = Date.parse('2023-01-01T08:00:00Z');
     for (let day = 0; day < days; day++) {
       for (let m = 0; m < MOVEMENTS_PER_DAY; m++) {
@@ -206,11 +235,22 @@ async function runAfterSale(days: number): Promise<RunFigures> {
   // The service may have closed the idle connection meanwhile: the first run can fail on it.
   for (let attempt = 0; !(await runSync()).ok && attempt < 3; attempt++);
   const user = backend.db.prepare("SELECT id, username FROM users WHERE username = 'admin'").get()!;
-  setCurrentUser({ id: Number(user.id), username: 'admin', role: 'gerant', fullName: 'Admin', mustChangePassword: false });
+  setCurrentUser({
+    id: Number(user.id),
+    username: 'admin',
+    role: 'gerant',
+    fullName: 'Admin',
+    mustChangePassword: false,
+  });
   await invoke('cash:session-open', { openingAmount: 0 });
   const sold = (await invoke('invoices:create', {
     invoice: { type: 'facture', status: 'payee', paymentMethod: 'especes', clientName: 'Client comptoir' },
-    items: [1, 2, 3, 4, 5].map((id) => ({ productId: id, productName: `Article ${id}`, quantity: 1, unitPrice: 100 + id })),
+    items: [1, 2, 3, 4, 5].map((id) => ({
+      productId: id,
+      productName: `Article ${id}`,
+      quantity: 1,
+      unitPrice: 100 + id,
+    })),
   })) as { success: boolean; error?: string };
   if (!sold.success) throw new Error(sold.error);
 
@@ -241,7 +281,11 @@ async function runAfterSale(days: number): Promise<RunFigures> {
 
 const empty = await runAfterSale(0);
 console.log('Run après une vente payée de 5 lignes (2 000 articles, 250 mouvements par jour d’historique) :');
-for (const [label, days] of [['boutique vide', 0], ['un an', 365], ['trois ans', 1095]] as const) {
+for (const [label, days] of [
+  ['boutique vide', 0],
+  ['un an', 365],
+  ['trois ans', 1095],
+] as const) {
   const figures = days === 0 ? empty : await runAfterSale(days);
   console.log(
     `  ${label.padEnd(13)} : run ${figures.runMs.toFixed(1)} ms (× ${(figures.runMs / empty.runMs).toFixed(2)} la boutique vide, objectif ≤ 3), ` +

@@ -28,15 +28,18 @@ const cases: { name: string; storage: Storage; answer: StoragePersistence; atRis
 ];
 
 describe('askPersistentStorage', () => {
-  it.each(cases)('a browser $name answers $answer, and the screens that follow it hear it', async ({ storage, answer, atRisk }) => {
-    setStoragePersistence('pending');
-    const heard: StoragePersistence[] = [];
-    const stop = subscribeStoragePersistence(() => heard.push(storagePersistence()));
-    expect(await askPersistentStorage(storage)).toBe(answer);
-    stop();
-    expect(heard).toEqual([answer]);
-    expect(storageAtRisk(storagePersistence())).toBe(atRisk);
-  });
+  it.each(cases)(
+    'a browser $name answers $answer, and the screens that follow it hear it',
+    async ({ storage, answer, atRisk }) => {
+      setStoragePersistence('pending');
+      const heard: StoragePersistence[] = [];
+      const stop = subscribeStoragePersistence(() => heard.push(storagePersistence()));
+      expect(await askPersistentStorage(storage)).toBe(answer);
+      stop();
+      expect(heard).toEqual([answer]);
+      expect(storageAtRisk(storagePersistence())).toBe(atRisk);
+    },
+  );
 
   it('warns about nothing before the answer, nor where nobody asks', () => {
     setStoragePersistence('pending');

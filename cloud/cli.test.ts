@@ -31,7 +31,9 @@ function cli(args: string[], env: Record<string, string> = {}): Promise<{ code: 
 }
 
 async function serve(): Promise<string> {
-  serving = spawn(process.execPath, [...CLI, 'serve', '--port', '0', '--file', file], { stdio: ['ignore', 'pipe', 'inherit'] });
+  serving = spawn(process.execPath, [...CLI, 'serve', '--port', '0', '--file', file], {
+    stdio: ['ignore', 'pipe', 'inherit'],
+  });
   let text = '';
   for await (const chunk of serving.stdout!) {
     text += chunk;

@@ -49,7 +49,8 @@ function parseArgs(argv: string[]): Parsed {
       continue;
     }
     const value = inline ?? argv[++i];
-    if (!['file', 'port', 'host', 'database', 'records', 'bytes'].includes(name)) throw new UsageError(`Option inconnue : --${name}`);
+    if (!['file', 'port', 'host', 'database', 'records', 'bytes'].includes(name))
+      throw new UsageError(`Option inconnue : --${name}`);
     if (value === undefined) throw new UsageError(`Valeur manquante pour --${name}`);
     flags[name] = value;
   }
@@ -121,7 +122,8 @@ export async function runCli(argv: string[], { out, env }: CliIo, stopSignal?: P
     },
     'set-quota': async (store) => {
       const shopId = oneArgument(args, 'l’identifiant de la boutique');
-      if (flags.records === undefined && flags.bytes === undefined) throw new UsageError('Indiquez --records et/ou --bytes.');
+      if (flags.records === undefined && flags.bytes === undefined)
+        throw new UsageError('Indiquez --records et/ou --bytes.');
       const quota = await setQuota(store, shopId, { records: flags.records, bytes: flags.bytes });
       out(`Quota enregistré : ${describeQuota(quota)}.`);
     },
@@ -129,7 +131,8 @@ export async function runCli(argv: string[], { out, env }: CliIo, stopSignal?: P
   const run = command === undefined ? undefined : commands[command];
   if (!run) throw new UsageError(command === undefined ? 'Commande manquante.' : `Commande inconnue : ${command}`);
   // Only a new shop may start a new file: a mistyped path must not look like an empty service.
-  if (!databaseUrl && command !== 'create-shop' && !existsSync(file)) throw new ShopAdminError(`Fichier de données introuvable : ${file}`);
+  if (!databaseUrl && command !== 'create-shop' && !existsSync(file))
+    throw new ShopAdminError(`Fichier de données introuvable : ${file}`);
   const store = await openStore({ file, databaseUrl: databaseUrl || undefined });
   try {
     await run(store);
@@ -145,7 +148,11 @@ async function main(): Promise<void> {
     process.once('SIGTERM', () => resolveStop());
   });
   try {
-    process.exitCode = await runCli(process.argv.slice(2), { out: (line) => console.log(line), env: process.env }, stop);
+    process.exitCode = await runCli(
+      process.argv.slice(2),
+      { out: (line) => console.log(line), env: process.env },
+      stop,
+    );
   } catch (error) {
     if (error instanceof UsageError) {
       console.error(error.message);

@@ -65,7 +65,12 @@ export function uid(i: number): string {
   return i.toString(16).padStart(32, '0');
 }
 
-export function record(i: number, updatedAt: string, data: Record<string, unknown> = { name: `r${i}` }, deleted = false) {
+export function record(
+  i: number,
+  updatedAt: string,
+  data: Record<string, unknown> = { name: `r${i}` },
+  deleted = false,
+) {
   return { syncUid: uid(i), updatedAt, deleted, data };
 }
 

@@ -80,7 +80,11 @@ describe.each(setups)('$name', ({ storage }) => {
       while (page.length > 0) {
         for (const r of page) kept.add(r.syncUid);
         const last = page[page.length - 1];
-        page = await reader.pullV2(key, 'stock_movements', { s: last.serverTs!.s, n: last.serverTs!.n, id: last.syncUid });
+        page = await reader.pullV2(key, 'stock_movements', {
+          s: last.serverTs!.s,
+          n: last.serverTs!.n,
+          id: last.syncUid,
+        });
       }
       expect(acknowledged.filter((id) => !kept.has(id))).toEqual([]);
     } finally {

@@ -44,7 +44,13 @@ export const CORS_HEADERS = {
 export interface CloudApp {
   handle(request: IncomingMessage, response: ServerResponse): Promise<void>;
   /** Answers a refusal decided outside a route (timeouts, connection cap). */
-  refuse(request: IncomingMessage, response: ServerResponse, status: number, message: string, extra?: Record<string, string>): void;
+  refuse(
+    request: IncomingMessage,
+    response: ServerResponse,
+    status: number,
+    message: string,
+    extra?: Record<string, string>,
+  ): void;
   /** From now on requests are refused with 503 and connections are not kept. */
   stopAccepting(): void;
 }
@@ -62,7 +68,9 @@ export function createCloudApp(options: CloudAppOptions): CloudApp {
   const routes: Record<string, Route> = {
     '/tobrelPing': {
       method: 'GET',
-      handle: async (_request, _url, shop) => ({ members: `"clientId":${JSON.stringify(shop.id)},"nom":${JSON.stringify(shop.name)}` }),
+      handle: async (_request, _url, shop) => ({
+        members: `"clientId":${JSON.stringify(shop.id)},"nom":${JSON.stringify(shop.name)}`,
+      }),
     },
     '/tobrelPush': {
       method: 'POST',
@@ -72,7 +80,8 @@ export function createCloudApp(options: CloudAppOptions): CloudApp {
           const outcome = await store.push(shop.id, push.table, push.terminalId, push.records, now());
           return { members: `"stored":${outcome.stored},"unchanged":${outcome.unchanged}` };
         } catch (error) {
-          if (error instanceof Error && error.name === 'QuotaExceededError') throw new CloudRequestError(413, MESSAGES.quotaExceeded);
+          if (error instanceof Error && error.name === 'QuotaExceededError')
+            throw new CloudRequestError(413, MESSAGES.quotaExceeded);
           throw error;
         }
       },
@@ -82,7 +91,9 @@ export function createCloudApp(options: CloudAppOptions): CloudApp {
       handle: async (_request, url, shop) => {
         const table = readTable(url.searchParams.get('table'));
         const since = readSince(url.searchParams.get('since'));
-        return { records: store.pullSince(shop.id, table, since, { limit: legacyLimit, maxBytes: PULL_PAGE_MAX_BYTES }) };
+        return {
+          records: store.pullSince(shop.id, table, since, { limit: legacyLimit, maxBytes: PULL_PAGE_MAX_BYTES }),
+        };
       },
     },
     '/tobrelPullV2': {
@@ -112,7 +123,13 @@ export function createCloudApp(options: CloudAppOptions): CloudApp {
     return headers;
   }
 
-  function send(request: IncomingMessage, response: ServerResponse, status: number, members: string, extra: Record<string, string> = {}) {
+  function send(
+    request: IncomingMessage,
+    response: ServerResponse,
+    status: number,
+    members: string,
+    extra: Record<string, string> = {},
+  ) {
     // Already answered by the server itself (a timeout), or the client is gone.
     if (response.headersSent || response.destroyed) return;
     const ok = status >= 200 && status < 300;
@@ -121,17 +138,33 @@ export function createCloudApp(options: CloudAppOptions): CloudApp {
     response.end(body);
   }
 
-  function refuse(request: IncomingMessage, response: ServerResponse, status: number, message: string, extra?: Record<string, string>) {
+  function refuse(
+    request: IncomingMessage,
+    response: ServerResponse,
+    status: number,
+    message: string,
+    extra?: Record<string, string>,
+  ) {
     send(request, response, status, `"error":${JSON.stringify(message)}`, extra);
   }
 
   /** Writes the records as they come; the first slice is read before the status is sent, so a failing store still answers 500. */
-  async function stream(request: IncomingMessage, response: ServerResponse, answer: Extract<Answer, { records: unknown }>) {
+  async function stream(
+    request: IncomingMessage,
+    response: ServerResponse,
+    answer: Extract<Answer, { records: unknown }>,
+  ) {
     const iterator = answer.records[Symbol.asyncIterator]();
     const first = await iterator.next();
     response.writeHead(200, headersFor(request, {}));
     try {
-      await writeRecords(response, iterator, first, `${envelopeStart(true)},"records":[`, () => `]${answer.after?.() ?? ''}}`);
+      await writeRecords(
+        response,
+        iterator,
+        first,
+        `${envelopeStart(true)},"records":[`,
+        () => `]${answer.after?.() ?? ''}}`,
+      );
     } catch (error) {
       // Headers are gone: a cut answer is the only honest signal left; the device retries.
       log.error(`${request.method} lecture interrompue :`, error instanceof Error ? error.message : error);
@@ -238,7 +271,13 @@ export function createCloudApp(options: CloudAppOptions): CloudApp {
     } catch (error) {
       if (error instanceof CloudRequestError) {
         const retryAfter = (error as CloudRequestError & { retryAfter?: number }).retryAfter;
-        return refuse(request, response, error.status, error.message, retryAfter ? { 'Retry-After': String(retryAfter) } : {});
+        return refuse(
+          request,
+          response,
+          error.status,
+          error.message,
+          retryAfter ? { 'Retry-After': String(retryAfter) } : {},
+        );
       }
       // Never the engine's own text: a device reads "index" in a 500 as "v2 unavailable".
       log.error(`${request.method} ${url.pathname} a échoué :`, error instanceof Error ? error.message : error);

@@ -49,14 +49,27 @@ function envelopeOf(answer: string): { status: number; headers: string; body: Re
 describe('records the service refuses', () => {
   type Case = { name: string; body: string; status?: number; error: string };
   const cases: Case[] = [
-    { name: 'data over 256 KiB', body: pushBody([record(1, T, dataOf(256 * KIB + 1))]), status: 413, error: 'Enregistrement n° 1 : data dépasse 256 Kio une fois sérialisé.' },
-    { name: 'data nested 33 levels', body: pushBody([record(1, T), record(2, T, nested(33))]), error: 'Enregistrement n° 2 : data est imbriqué sur plus de 32 niveaux.' },
+    {
+      name: 'data over 256 KiB',
+      body: pushBody([record(1, T, dataOf(256 * KIB + 1))]),
+      status: 413,
+      error: 'Enregistrement n° 1 : data dépasse 256 Kio une fois sérialisé.',
+    },
+    {
+      name: 'data nested 33 levels',
+      body: pushBody([record(1, T), record(2, T, nested(33))]),
+      error: 'Enregistrement n° 2 : data est imbriqué sur plus de 32 niveaux.',
+    },
     {
       name: 'data nested 100,000 levels',
       body: pushBody([record(1, T, { deep: '@' })]).replace('"@"', '['.repeat(100_000) + ']'.repeat(100_000)),
       error: 'Enregistrement n° 1 : data est imbriqué sur plus de 32 niveaux.',
     },
-    { name: 'a number JSON cannot hold', body: pushBody([record(1, T, { price: 0 })]).replace('"price":0', '"price":1e400'), error: 'Enregistrement n° 1 : data contient un nombre hors limites.' },
+    {
+      name: 'a number JSON cannot hold',
+      body: pushBody([record(1, T, { price: 0 })]).replace('"price":0', '"price":1e400'),
+      error: 'Enregistrement n° 1 : data contient un nombre hors limites.',
+    },
     ...[
       ['before 2000', '1999-12-31T23:59:59.999Z'],
       ['at 2100', '2100-01-01T00:00:00.000Z'],
@@ -67,13 +80,18 @@ describe('records the service refuses', () => {
     ].map(([when, updatedAt]) => ({
       name: `a time ${when}`,
       body: pushBody([record(1, updatedAt)]),
-      error: 'Enregistrement n° 1 : updatedAt doit être compris entre le 1er janvier 2000 et le 1er janvier 2100 (UTC).',
+      error:
+        'Enregistrement n° 1 : updatedAt doit être compris entre le 1er janvier 2000 et le 1er janvier 2100 (UTC).',
     })),
   ];
 
   test.for(cases)('$name', async ({ body, status = 400, error }, { client, shopKey }) => {
     const answer = await client.call('/tobrelPush', shopKey, { method: 'POST', body });
-    expect({ status: answer.status, ok: answer.body.ok, error: answer.body.error }).toEqual({ status, ok: false, error });
+    expect({ status: answer.status, ok: answer.body.ok, error: answer.body.error }).toEqual({
+      status,
+      ok: false,
+      error,
+    });
     await stillServing(client, shopKey);
   });
 
@@ -85,7 +103,9 @@ describe('records the service refuses', () => {
     ];
     expect((await client.push(shopKey, 'products', edges)).body).toMatchObject({ ok: true, stored: 3 });
     const pulled = await client.pullV2(shopKey, 'products');
-    expect(pulled.map((r) => [r.updatedAt, r.data])).toEqual(edges.map((r, i) => [i === 2 ? '2000-01-01T00:00:00.000Z' : r.updatedAt, r.data]));
+    expect(pulled.map((r) => [r.updatedAt, r.data])).toEqual(
+      edges.map((r, i) => [i === 2 ? '2000-01-01T00:00:00.000Z' : r.updatedAt, r.data]),
+    );
   });
 });
 
@@ -95,13 +115,24 @@ describe('bodies', () => {
     ['a form', 'application/x-www-form-urlencoded'],
     ['JSON lookalike', 'application/jsonp'],
   ])('%s is refused with 415', async ([, type], { client, shopKey }) => {
-    const answer = await client.call('/tobrelPush', shopKey, { method: 'POST', body: pushBody([record(1, T)]), headers: { 'content-type': type } });
-    expect([answer.status, answer.body.error]).toEqual([415, 'Type de contenu non pris en charge : le corps doit être du JSON (application/json).']);
+    const answer = await client.call('/tobrelPush', shopKey, {
+      method: 'POST',
+      body: pushBody([record(1, T)]),
+      headers: { 'content-type': type },
+    });
+    expect([answer.status, answer.body.error]).toEqual([
+      415,
+      'Type de contenu non pris en charge : le corps doit être du JSON (application/json).',
+    ]);
     await stillServing(client, shopKey);
   });
 
   test('JSON with a charset is read', async ({ client, shopKey }) => {
-    const answer = await client.call('/tobrelPush', shopKey, { method: 'POST', body: pushBody([record(1, T)]), headers: { 'content-type': 'Application/JSON; charset=utf-8' } });
+    const answer = await client.call('/tobrelPush', shopKey, {
+      method: 'POST',
+      body: pushBody([record(1, T)]),
+      headers: { 'content-type': 'Application/JSON; charset=utf-8' },
+    });
     expect(answer.body).toMatchObject({ ok: true, stored: 1 });
   });
 
@@ -110,7 +141,8 @@ describe('bodies', () => {
     let sent = 0;
     const body = new ReadableStream<Uint8Array>({
       pull(controller) {
-        if (sent === 0) controller.enqueue(new TextEncoder().encode('{"terminalId":"t","table":"products","records":[{"notes":"'));
+        if (sent === 0)
+          controller.enqueue(new TextEncoder().encode('{"terminalId":"t","table":"products","records":[{"notes":"'));
         if (sent++ < 8) controller.enqueue(piece);
         else controller.close();
       },
@@ -121,7 +153,10 @@ describe('bodies', () => {
       headers: { 'x-api-key': shopKey, 'content-type': 'application/json' },
       duplex: 'half',
     } as RequestInit);
-    expect([response.status, (await response.json()).error]).toEqual([413, 'Requête trop volumineuse (5 Mio au plus).']);
+    expect([response.status, (await response.json()).error]).toEqual([
+      413,
+      'Requête trop volumineuse (5 Mio au plus).',
+    ]);
     await stillServing(client, shopKey);
   });
 
@@ -186,7 +221,11 @@ describe('pull answers', () => {
 describe('request rates', () => {
   describe('per key', () => {
     test.override({ cloudOptions: { rates: { perKey: { perSecond: 0.01, burst: 3 } } } });
-    test('a key past its burst waits, with Retry-After; another shop is not held back', async ({ cloud, client, shopKey }) => {
+    test('a key past its burst waits, with Retry-After; another shop is not held back', async ({
+      cloud,
+      client,
+      shopKey,
+    }) => {
       for (let i = 0; i < 3; i++) expect((await client.call('/tobrelPing', shopKey)).status).toBe(200);
       const response = await fetch(client.url + '/tobrelPullV2?table=products', { headers: { 'x-api-key': shopKey } });
       expect(response.status).toBe(429);
@@ -220,7 +259,12 @@ describe('request rates', () => {
 describe('connections', () => {
   test.for([
     { name: 'text that is not HTTP', text: 'BONJOUR\r\n\r\n', status: 400, error: 'Requête HTTP illisible.' },
-    { name: 'headers over 16 KiB', text: `GET /tobrelPing HTTP/1.1\r\nHost: x\r\nx-bourrage: ${'b'.repeat(20 * KIB)}\r\n\r\n`, status: 431, error: 'En-têtes de requête trop volumineux.' },
+    {
+      name: 'headers over 16 KiB',
+      text: `GET /tobrelPing HTTP/1.1\r\nHost: x\r\nx-bourrage: ${'b'.repeat(20 * KIB)}\r\n\r\n`,
+      status: 431,
+      error: 'En-têtes de requête trop volumineux.',
+    },
   ])('$name is answered $status in French', async ({ text, status, error }, { client, shopKey }) => {
     const answer = envelopeOf((await rawExchange(client.url, text)).answer);
     expect([answer.status, answer.body.error]).toEqual([status, error]);
@@ -242,7 +286,9 @@ describe('connections', () => {
     });
 
     test('headers never finished are answered 408 too', async ({ client, shopKey }) => {
-      const { status, body } = envelopeOf((await rawExchange(client.url, 'GET /tobrelPing HTTP/1.1\r\nHost: x\r\n')).answer);
+      const { status, body } = envelopeOf(
+        (await rawExchange(client.url, 'GET /tobrelPing HTTP/1.1\r\nHost: x\r\n')).answer,
+      );
       expect([status, body.error]).toEqual([408, 'Requête trop lente : le délai est dépassé.']);
       await stillServing(client, shopKey);
     });
@@ -252,9 +298,13 @@ describe('connections', () => {
     test.override({ cloudOptions: { maxConnections: 2 } });
     test('a new connection is answered 503 until others close', async ({ client, shopKey }) => {
       const held = await Promise.all(
-        [1, 2].map(() => rawExchange(client.url, `GET /tobrelPing HTTP/1.1\r\nHost: x\r\nx-api-key: ${shopKey}\r\n\r\n`, true)),
+        [1, 2].map(() =>
+          rawExchange(client.url, `GET /tobrelPing HTTP/1.1\r\nHost: x\r\nx-api-key: ${shopKey}\r\n\r\n`, true),
+        ),
       );
-      expect(held.map(({ answer }) => envelopeOf(answer.split('\r\n\r\n')[0] + '\r\n\r\n{}').status)).toEqual([200, 200]);
+      expect(held.map(({ answer }) => envelopeOf(answer.split('\r\n\r\n')[0] + '\r\n\r\n{}').status)).toEqual([
+        200, 200,
+      ]);
       const { status, body } = envelopeOf(
         (await rawExchange(client.url, `GET /tobrelPing HTTP/1.1\r\nHost: x\r\nx-api-key: ${shopKey}\r\n\r\n`)).answer,
       );
@@ -267,7 +317,10 @@ describe('connections', () => {
 });
 
 test('the records of a refused batch never count against the shop', async ({ cloud, client, shopKey }) => {
-  await client.call('/tobrelPush', shopKey, { method: 'POST', body: pushBody([record(1, T), record(2, T, nested(40))]) });
+  await client.call('/tobrelPush', shopKey, {
+    method: 'POST',
+    body: pushBody([record(1, T), record(2, T, nested(40))]),
+  });
   expect((await cloud.store.listShops())[0]).toMatchObject({ records: 0, bytes: 0 });
   expect(uid(1)).toHaveLength(32);
 });

@@ -37,14 +37,20 @@ async function newShopKey(): Promise<string> {
   }
 }
 
-
 const devicePlan = fc.array(
-  fc.record({ through: fc.integer({ min: 0, max: 1 }), size: fc.integer({ min: 1, max: 40 }), resend: fc.integer({ min: 0, max: 5 }) }),
+  fc.record({
+    through: fc.integer({ min: 0, max: 1 }),
+    size: fc.integer({ min: 1, max: 40 }),
+    resend: fc.integer({ min: 0, max: 5 }),
+  }),
   { minLength: 2, maxLength: 8 },
 );
 const plan = fc.record({
   devices: fc.array(devicePlan, { minLength: 2, maxLength: 5 }),
-  readers: fc.array(fc.array(fc.integer({ min: 0, max: 1 }), { minLength: 1, maxLength: 4 }), { minLength: 2, maxLength: 3 }),
+  readers: fc.array(fc.array(fc.integer({ min: 0, max: 1 }), { minLength: 1, maxLength: 4 }), {
+    minLength: 2,
+    maxLength: 3,
+  }),
 });
 
 it('every acknowledged record reaches every cursor once, in order', async () => {
@@ -60,7 +66,12 @@ it('every acknowledged record reaches every cursor once, in order', async () => 
         for (const push of pushes) {
           const fresh = Array.from({ length: push.size }, () => {
             const i = next++;
-            return { syncUid: uid(i), updatedAt: new Date(Date.UTC(2025, 2, 1) + i).toISOString(), deleted: false, data: { device, i } };
+            return {
+              syncUid: uid(i),
+              updatedAt: new Date(Date.UTC(2025, 2, 1) + i).toISOString(),
+              deleted: false,
+              data: { device, i },
+            };
           });
           const batch = [...sent.slice(-push.resend), ...fresh];
           const answer = await clients[push.through].push(key, TABLE, batch, `terminal-${device}`);

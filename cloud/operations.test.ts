@@ -53,12 +53,18 @@ describe('health check and request log', () => {
     const client = clientFor(cloud.url);
     try {
       const { key, shopId } = await cloud.createShop('Quincaillerie du Port');
-      expect(await client.call('/healthz', null)).toEqual({ status: 200, body: { ok: true, serverTime: expect.any(String) } });
+      expect(await client.call('/healthz', null)).toEqual({
+        status: 200,
+        body: { ok: true, serverTime: expect.any(String) },
+      });
       await client.push(key, 'products', [record(1, T)]);
       await client.call('/tobrelPullV2?table=products&s=1&n=2', key);
       await client.call('/tobrelPing', 'z'.repeat(32));
       await cloud.store.close();
-      expect(await client.call('/healthz', null)).toEqual({ status: 503, body: { ok: false, serverTime: expect.any(String), error: 'Stockage du service indisponible.' } });
+      expect(await client.call('/healthz', null)).toEqual({
+        status: 503,
+        body: { ok: false, serverTime: expect.any(String), error: 'Stockage du service indisponible.' },
+      });
       await new Promise((resolve) => setTimeout(resolve, 20));
       expect(entries.map(({ method, path, status, shopId }) => ({ method, path, status, shopId }))).toEqual([
         { method: 'GET', path: '/healthz', status: 200, shopId: null },
@@ -92,7 +98,12 @@ describe('stopping on SIGTERM', () => {
       port,
       method: 'POST',
       path: '/tobrelPush',
-      headers: { 'x-api-key': key, 'content-type': 'application/json', 'content-length': body.length, expect: '100-continue' },
+      headers: {
+        'x-api-key': key,
+        'content-type': 'application/json',
+        'content-length': body.length,
+        expect: '100-continue',
+      },
     });
     const answer = new Promise<{ status: number; text: string }>((resolve, reject) => {
       push.on('response', (response) => {
@@ -107,7 +118,10 @@ describe('stopping on SIGTERM', () => {
     child.kill('SIGTERM');
     // New connections are refused once the listener is closed.
     for (let attempt = 0; ; attempt++) {
-      const refused = await fetch(url + '/healthz').then(() => false, () => true);
+      const refused = await fetch(url + '/healthz').then(
+        () => false,
+        () => true,
+      );
       if (refused) break;
       expect(attempt).toBeLessThan(200);
       await new Promise((resolve) => setTimeout(resolve, 25));
@@ -148,7 +162,9 @@ describe('a damaged store', () => {
   it('an unreachable PostgreSQL is a French message, not a stack trace', async () => {
     const result = await cli(['list-shops', '--database', 'postgres://tobrel:secret@127.0.0.1:1/nulle']);
     expect(result.code).toBe(1);
-    expect(result.err).toMatch(/^Base PostgreSQL injoignable ou inutilisable \(postgres:\/\/tobrel:\*\*\*@127\.0\.0\.1:1\/nulle\)/);
+    expect(result.err).toMatch(
+      /^Base PostgreSQL injoignable ou inutilisable \(postgres:\/\/tobrel:\*\*\*@127\.0\.0\.1:1\/nulle\)/,
+    );
     expect(result.err).not.toContain('secret');
   });
 });
@@ -160,14 +176,25 @@ it('the CLI creates, lists, limits and serves a shop on PostgreSQL', async () =>
   expect(created.code).toBe(0);
   const shopId = /\(([0-9a-f-]{36})\)/.exec(created.out)![1];
   const key = /: ([a-z2-7]{32})$/m.exec(created.out)![1];
-  expect(await cli(['set-quota', shopId, '--records', '1'], env)).toMatchObject({ code: 0, out: 'Quota enregistré : 1 enregistrement, 2147483648 octets (défaut).\n' });
-  expect(await cli(['set-quota', shopId, '--bytes', 'beaucoup'], env)).toMatchObject({ code: 1, err: expect.stringContaining('Quota invalide pour les octets : beaucoup') });
-  expect(await cli(['set-quota', 'inconnue', '--records', '5'], env)).toMatchObject({ code: 1, err: 'Boutique inconnue.\n' });
+  expect(await cli(['set-quota', shopId, '--records', '1'], env)).toMatchObject({
+    code: 0,
+    out: 'Quota enregistré : 1 enregistrement, 2147483648 octets (défaut).\n',
+  });
+  expect(await cli(['set-quota', shopId, '--bytes', 'beaucoup'], env)).toMatchObject({
+    code: 1,
+    err: expect.stringContaining('Quota invalide pour les octets : beaucoup'),
+  });
+  expect(await cli(['set-quota', 'inconnue', '--records', '5'], env)).toMatchObject({
+    code: 1,
+    err: 'Boutique inconnue.\n',
+  });
 
   const { url } = await serve(['--database', database]);
   const client = clientFor(url);
   expect((await client.push(key, 'products', [record(1, T)])).status).toBe(200);
   expect((await client.push(key, 'products', [record(2, T)])).body.error).toBe('Quota de la boutique atteint.');
   const listed = await cli(['list-shops'], env);
-  expect(listed.out).toMatch(/Quincaillerie Sahel {2}créée le .* clés actives : 1 {2}enregistrements : 1 {2}octets : 13 {2}quota : 1 enregistrement, 2147483648 octets \(défaut\)$/m);
+  expect(listed.out).toMatch(
+    /Quincaillerie Sahel {2}créée le .* clés actives : 1 {2}enregistrements : 1 {2}octets : 13 {2}quota : 1 enregistrement, 2147483648 octets \(défaut\)$/m,
+  );
 });

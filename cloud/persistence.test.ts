@@ -29,7 +29,11 @@ it('shops, keys, records and the server order survive a restart', async () => {
   const second = await startCloud({ file });
   client = clientFor(second.url);
   try {
-    expect((await client.call('/tobrelPing', key)).body).toMatchObject({ ok: true, clientId: shopId, nom: 'Quincaillerie du Marché' });
+    expect((await client.call('/tobrelPing', key)).body).toMatchObject({
+      ok: true,
+      clientId: shopId,
+      nom: 'Quincaillerie du Marché',
+    });
     expect((await client.call('/tobrelPing', revoked)).status).toBe(401);
     expect(await client.pullV2(key, 'cash_sessions')).toEqual(before);
     // A cursor taken before the restart still leads to what was pushed after it.

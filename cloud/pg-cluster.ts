@@ -66,8 +66,13 @@ export async function startPgCluster(): Promise<PgCluster> {
     port = await freePort();
     try {
       await tool('pg_ctl', [
-        '-D', data, '-l', join(folder, 'log'), '-w',
-        '-o', `-p ${port} -k ${folder} -c listen_addresses=127.0.0.1 -c max_connections=300 -c fsync=on`,
+        '-D',
+        data,
+        '-l',
+        join(folder, 'log'),
+        '-w',
+        '-o',
+        `-p ${port} -k ${folder} -c listen_addresses=127.0.0.1 -c max_connections=300 -c fsync=on`,
         'start',
       ]);
       break;
@@ -104,7 +109,9 @@ export async function startPgCluster(): Promise<PgCluster> {
 }
 
 function postgresIds(): [number, number] {
-  const line = readFileSync('/etc/passwd', 'utf8').split('\n').find((l) => l.startsWith('postgres:'));
+  const line = readFileSync('/etc/passwd', 'utf8')
+    .split('\n')
+    .find((l) => l.startsWith('postgres:'));
   if (!line) throw new Error('Utilisateur système postgres introuvable : installez le paquet postgresql.');
   const [, , uid, gid] = line.split(':');
   return [Number(uid), Number(gid)];

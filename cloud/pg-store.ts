@@ -6,7 +6,16 @@ import { legacyCutoff, legacySlices, overlapEnd, READ_STEP_BYTES } from './legac
 import { type ExistingVersion, planPush } from './push-plan.ts';
 import { upgradePgSchema } from './pg-schema.ts';
 import { StoreOpenError } from './store-error.ts';
-import type { CloudStore, PageBounds, RevokeOutcome, ShopSummary, Slice, StoredRecord, V2Cursor, V2Page } from './store.ts';
+import type {
+  CloudStore,
+  PageBounds,
+  RevokeOutcome,
+  ShopSummary,
+  Slice,
+  StoredRecord,
+  V2Cursor,
+  V2Page,
+} from './store.ts';
 import { toWireTime } from '../common/sync/wire-time.ts';
 
 export interface PgStoreOptions {
@@ -71,7 +80,11 @@ interface Step {
  * (the first one always), cut every READ_STEP_BYTES. A record replaced between the plan and a
  * step moves past the page, as if it had been replaced just after it; none can move into it.
  */
-function planSteps(rows: { server_s: number; server_n: number; data_bytes: number }[], cursor: V2Cursor | null, bounds: PageBounds) {
+function planSteps(
+  rows: { server_s: number; server_n: number; data_bytes: number }[],
+  cursor: V2Cursor | null,
+  bounds: PageBounds,
+) {
   const steps: Step[] = [];
   let more = false;
   let count = 0;
@@ -99,10 +112,14 @@ function planSteps(rows: { server_s: number; server_n: number; data_bytes: numbe
   return { steps, more };
 }
 
-const LEGACY_FROM_START = boundedSelect('shop_id = $1 AND tbl = $2 AND updated_ms >= $5 AND updated_ms <= $6', 'updated_ms, server_n', {
-  limit: '$3',
-  maxBytes: '$4',
-});
+const LEGACY_FROM_START = boundedSelect(
+  'shop_id = $1 AND tbl = $2 AND updated_ms >= $5 AND updated_ms <= $6',
+  'updated_ms, server_n',
+  {
+    limit: '$3',
+    maxBytes: '$4',
+  },
+);
 const LEGACY_AFTER = boundedSelect(
   'shop_id = $1 AND tbl = $2 AND (updated_ms, server_n) > ($5, $6) AND updated_ms <= $7',
   'updated_ms, server_n',
@@ -138,7 +155,12 @@ function shownUrl(url: string): string {
 }
 
 export async function openPgStore(url: string, options: PgStoreOptions = {}): Promise<CloudStore> {
-  const pool = new pg.Pool({ connectionString: url, max: options.poolSize ?? 10, types: TYPES, connectionTimeoutMillis: 10_000 });
+  const pool = new pg.Pool({
+    connectionString: url,
+    max: options.poolSize ?? 10,
+    types: TYPES,
+    connectionTimeoutMillis: 10_000,
+  });
   // A connection lost while idle (server restarted) is dropped by the pool; without a listener
   // the error would end the process.
   pool.on('error', () => {});
@@ -166,8 +188,16 @@ export async function openPgStore(url: string, options: PgStoreOptions = {}): Pr
       const client = await pool.connect();
       try {
         await client.query('BEGIN');
-        await client.query('INSERT INTO shops (id, name, created_at) VALUES ($1, $2, $3)', [shop.id, shop.name, toWireTime(nowMs)]);
-        await client.query('INSERT INTO api_keys (key_hash, shop_id, created_at) VALUES ($1, $2, $3)', [keyHash, shop.id, toWireTime(nowMs)]);
+        await client.query('INSERT INTO shops (id, name, created_at) VALUES ($1, $2, $3)', [
+          shop.id,
+          shop.name,
+          toWireTime(nowMs),
+        ]);
+        await client.query('INSERT INTO api_keys (key_hash, shop_id, created_at) VALUES ($1, $2, $3)', [
+          keyHash,
+          shop.id,
+          toWireTime(nowMs),
+        ]);
         await client.query('COMMIT');
       } catch (error) {
         await client.query('ROLLBACK');
@@ -271,7 +301,10 @@ export async function openPgStore(url: string, options: PgStoreOptions = {}): Pr
           [shopId, table, uids],
         );
         const existing = new Map<string, ExistingVersion>(
-          found.map((r) => [r.sync_uid, { updatedMs: r.updated_ms, deleted: r.deleted, dataJson: r.data, bytes: r.data_bytes }]),
+          found.map((r) => [
+            r.sync_uid,
+            { updatedMs: r.updated_ms, deleted: r.deleted, dataJson: r.data, bytes: r.data_bytes },
+          ]),
         );
         const plan = planPush(
           records,
@@ -291,7 +324,15 @@ export async function openPgStore(url: string, options: PgStoreOptions = {}): Pr
           const values: unknown[] = [shopId, table, terminalId, plan.s];
           const rows = plan.writes.map((write) => {
             const at = values.length;
-            values.push(write.record.syncUid, write.record.updatedAt, write.record.updatedMs, write.record.deleted, write.record.dataJson, write.bytes, write.n);
+            values.push(
+              write.record.syncUid,
+              write.record.updatedAt,
+              write.record.updatedMs,
+              write.record.deleted,
+              write.record.dataJson,
+              write.bytes,
+              write.n,
+            );
             return `($1, $2, $${at + 1}, $${at + 2}, $${at + 3}::bigint, $${at + 4}::boolean, $${at + 5}, $${at + 6}::integer, $3, $4::bigint, $${at + 7}::bigint)`;
           });
           await client.query(
@@ -347,7 +388,9 @@ export async function openPgStore(url: string, options: PgStoreOptions = {}): Pr
         for (const step of plan.steps) {
           const slice = await sliceOf(
             step.from ? RANGE_AFTER : RANGE_FROM_START,
-            step.from ? [shopId, table, step.to.s, step.to.n, step.from.s, step.from.n] : [shopId, table, step.to.s, step.to.n],
+            step.from
+              ? [shopId, table, step.to.s, step.to.n, step.from.s, step.from.n]
+              : [shopId, table, step.to.s, step.to.n],
           );
           if (slice.records.length > 0) yield slice.records;
         }

@@ -7,7 +7,11 @@ const T = '2025-03-01T10:00:00.000Z';
 
 describe('legacy pull', () => {
   test('answers the records changed since the given time, oldest change first', async ({ client, shopKey }) => {
-    await client.push(shopKey, 'invoices', [record(1, at(T, 3000)), record(2, at(T, 1000)), record(3, at(T, -5000), { number: 'F-1' }, true)]);
+    await client.push(shopKey, 'invoices', [
+      record(1, at(T, 3000)),
+      record(2, at(T, 1000)),
+      record(3, at(T, -5000), { number: 'F-1' }, true),
+    ]);
     await client.push(shopKey, 'invoices', [record(4, at(T, 2000)), record(5, at(T, 1000))]);
     await client.push(shopKey, 'products', [record(6, at(T, 1000))]);
 
@@ -41,9 +45,14 @@ describe('legacy pull', () => {
       return answers;
     }
 
-    test('a device still reaches every record, even with many stamped in the same second', async ({ client, shopKey }) => {
+    test('a device still reaches every record, even with many stamped in the same second', async ({
+      client,
+      shopKey,
+    }) => {
       const sameInstant = Array.from({ length: 8 }, (_, i) => record(100 + i, T));
-      const spread = [500, 1000, 1500, 1900, 2500, 4000, 7000, 7000, 9000, 30_000].map((ms, i) => record(200 + i, at(T, ms)));
+      const spread = [500, 1000, 1500, 1900, 2500, 4000, 7000, 7000, 9000, 30_000].map((ms, i) =>
+        record(200 + i, at(T, ms)),
+      );
       await client.push(shopKey, 'activity_log', [...spread.slice(5), ...sameInstant, ...spread.slice(0, 5)]);
 
       const answers = await deviceRuns(client, shopKey, 8);
@@ -76,7 +85,11 @@ describe('v2 pull', () => {
     const push = async (ids: number[], version: string) => {
       for (let i = 0; i < ids.length; i += 500) {
         const slice = ids.slice(i, i + 500);
-        const answer = await client.push(shopKey, TABLE, slice.map((id) => record(id, at(T, version === 'v1' ? 0 : 60_000), { version })));
+        const answer = await client.push(
+          shopKey,
+          TABLE,
+          slice.map((id) => record(id, at(T, version === 'v1' ? 0 : 60_000), { version })),
+        );
         expect(answer.status).toBe(200);
         for (const id of slice) versions.set(uid(id), version);
       }
@@ -145,6 +158,9 @@ describe('v2 pull', () => {
     ['text', '&s=abc&n=1&id=x'],
   ])('a cursor with %s is refused', async ([, query], { client, shopKey }) => {
     const answer = await client.call(`/tobrelPullV2?table=${TABLE}${query}`, shopKey);
-    expect([answer.status, answer.body.error]).toEqual([400, 'Curseur invalide : s et n doivent être des entiers positifs, donnés ensemble.']);
+    expect([answer.status, answer.body.error]).toEqual([
+      400,
+      'Curseur invalide : s et n doivent être des entiers positifs, donnés ensemble.',
+    ]);
   });
 });

@@ -76,7 +76,15 @@ export function planPush(
   ) {
     throw new QuotaExceededError();
   }
-  return { writes: [...writes.values()], s, lastSeq: n, stored, unchanged: records.length - stored, recordDelta, byteDelta };
+  return {
+    writes: [...writes.values()],
+    s,
+    lastSeq: n,
+    stored,
+    unchanged: records.length - stored,
+    recordDelta,
+    byteDelta,
+  };
 }
 
 function storedVersion(version: ExistingVersion | undefined) {

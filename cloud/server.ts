@@ -27,7 +27,12 @@ export interface ServerTimeouts {
   idleMs: number;
 }
 
-export const DEFAULT_TIMEOUTS: ServerTimeouts = { headersMs: 10_000, requestMs: 30_000, keepAliveMs: 5_000, idleMs: 60_000 };
+export const DEFAULT_TIMEOUTS: ServerTimeouts = {
+  headersMs: 10_000,
+  requestMs: 30_000,
+  keepAliveMs: 5_000,
+  idleMs: 60_000,
+};
 /** Open connections of one process; past it requests are answered 503 until some close. */
 export const DEFAULT_MAX_CONNECTIONS = 2000;
 /** Node's default is 511; the system caps it (net.core.somaxconn). */
@@ -71,7 +76,9 @@ export interface RunningCloud {
   close(): Promise<void>;
 }
 
-export async function openStore(options: Pick<CloudOptions, 'file' | 'databaseUrl' | 'databasePoolSize'>): Promise<CloudStore> {
+export async function openStore(
+  options: Pick<CloudOptions, 'file' | 'databaseUrl' | 'databasePoolSize'>,
+): Promise<CloudStore> {
   if (options.databaseUrl) return openPgStore(options.databaseUrl, { poolSize: options.databasePoolSize });
   return openSqliteStore(options.file ?? DEFAULT_CLOUD_FILE);
 }
@@ -152,9 +159,15 @@ export async function startCloud(options: CloudOptions = {}): Promise<RunningClo
     if (current && !current.response.headersSent) {
       // The body was still coming: answered through the request's own response.
       current.response.once('finish', () => socket.destroy());
-      app.refuse(current.request, current.response, timedOut ? 408 : 400, timedOut ? MESSAGES.requestTimeout : MESSAGES.badRequest, {
-        Connection: 'close',
-      });
+      app.refuse(
+        current.request,
+        current.response,
+        timedOut ? 408 : 400,
+        timedOut ? MESSAGES.requestTimeout : MESSAGES.badRequest,
+        {
+          Connection: 'close',
+        },
+      );
       return;
     }
     if (socket.writable && !current) {

@@ -16,20 +16,27 @@ function readRate(name: string, text: string | undefined, fallback: Rate): Rate 
   if (text.trim() === '0') return { perSecond: 0, burst: 0 };
   const match = /^\s*(\d+(?:\.\d+)?)\s*\/\s*(\d+)\s*$/.exec(text);
   if (!match || Number(match[1]) <= 0 || Number(match[2]) < 1) {
-    throw new ServiceEnvError(`${name} invalide : « ${text} » (attendu : requêtes par seconde/rafale, par exemple 100/2000, ou 0).`);
+    throw new ServiceEnvError(
+      `${name} invalide : « ${text} » (attendu : requêtes par seconde/rafale, par exemple 100/2000, ou 0).`,
+    );
   }
   return { perSecond: Number(match[1]), burst: Number(match[2]) };
 }
 
 function readWhole(name: string, text: string | undefined): number | undefined {
   if (text === undefined || text === '') return undefined;
-  if (!/^\d+$/.test(text) || Number(text) < 1) throw new ServiceEnvError(`${name} invalide : « ${text} » (un entier positif est attendu).`);
+  if (!/^\d+$/.test(text) || Number(text) < 1)
+    throw new ServiceEnvError(`${name} invalide : « ${text} » (un entier positif est attendu).`);
   return Number(text);
 }
 
 export function serviceOptionsFromEnv(env: Record<string, string | undefined>): Partial<CloudOptions> {
   const rates: RateLimits = {
-    perAddress: readRate('TOBREL_CLOUD_RATE_PER_ADDRESS', env.TOBREL_CLOUD_RATE_PER_ADDRESS, DEFAULT_RATE_LIMITS.perAddress),
+    perAddress: readRate(
+      'TOBREL_CLOUD_RATE_PER_ADDRESS',
+      env.TOBREL_CLOUD_RATE_PER_ADDRESS,
+      DEFAULT_RATE_LIMITS.perAddress,
+    ),
     perKey: readRate('TOBREL_CLOUD_RATE_PER_KEY', env.TOBREL_CLOUD_RATE_PER_KEY, DEFAULT_RATE_LIMITS.perKey),
     failedKeysPerAddress: readRate(
       'TOBREL_CLOUD_RATE_FAILED_KEYS',

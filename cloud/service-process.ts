@@ -14,7 +14,10 @@ export interface ServiceProcess {
   stop(): Promise<number | null>;
 }
 
-export async function startServiceProcess(args: string[], env: Record<string, string | undefined> = {}): Promise<ServiceProcess> {
+export async function startServiceProcess(
+  args: string[],
+  env: Record<string, string | undefined> = {},
+): Promise<ServiceProcess> {
   const child = spawn(process.execPath, ['--import', 'tsx', CLI, 'serve', '--port', '0', ...args], {
     env: { ...process.env, ...env },
     stdio: ['ignore', 'pipe', 'pipe'],

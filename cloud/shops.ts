@@ -77,7 +77,10 @@ const plural = (count: number, word: string) => `${count} ${word}${count > 1 ? '
 
 /** "1 enregistrement, 2147483648 octets (défaut)": the bounds in force, defaults marked. */
 export function describeQuota(quota: ShopQuota): string {
-  const records = plural(quota.maxRecords ?? DEFAULT_SHOP_MAX_RECORDS, 'enregistrement') + (quota.maxRecords === null ? ' (défaut)' : '');
-  const bytes = plural(quota.maxBytes ?? DEFAULT_SHOP_MAX_BYTES, 'octet') + (quota.maxBytes === null ? ' (défaut)' : '');
+  const records =
+    plural(quota.maxRecords ?? DEFAULT_SHOP_MAX_RECORDS, 'enregistrement') +
+    (quota.maxRecords === null ? ' (défaut)' : '');
+  const bytes =
+    plural(quota.maxBytes ?? DEFAULT_SHOP_MAX_BYTES, 'octet') + (quota.maxBytes === null ? ' (défaut)' : '');
   return `${records}, ${bytes}`;
 }

@@ -33,7 +33,11 @@ describe('self-service shop creation', () => {
     const { store, url } = await serviceWith(true);
     const answer = await signUp(url, { name: '  Quincaillerie Kaba ' });
     expect(answer.status).toBe(201);
-    expect(answer.body).toMatchObject({ ok: true, name: 'Quincaillerie Kaba', key: expect.stringMatching(/^[a-z2-7]{32}$/) });
+    expect(answer.body).toMatchObject({
+      ok: true,
+      name: 'Quincaillerie Kaba',
+      key: expect.stringMatching(/^[a-z2-7]{32}$/),
+    });
     const ping = await clientFor(url).call('/tobrelPing', answer.body.key as string);
     expect(ping.body).toMatchObject({ ok: true, clientId: answer.body.shopId, nom: 'Quincaillerie Kaba' });
     expect(await store.listShops()).toHaveLength(1);
@@ -42,7 +46,12 @@ describe('self-service shop creation', () => {
   it.each([
     { name: 'a blank name', body: { name: '   ' }, status: 400, error: 'Le nom de la boutique est obligatoire.' },
     { name: 'no name', body: {}, status: 400, error: 'Le nom de la boutique est obligatoire.' },
-    { name: 'a long name', body: { name: 'x'.repeat(121) }, status: 400, error: 'Le nom de la boutique est trop long (120 caractères au plus).' },
+    {
+      name: 'a long name',
+      body: { name: 'x'.repeat(121) },
+      status: 400,
+      error: 'Le nom de la boutique est trop long (120 caractères au plus).',
+    },
     { name: 'broken JSON', body: '{"name":', status: 400, error: 'Corps de requête JSON invalide.' },
     { name: 'a huge body', body: { name: 'x'.repeat(10_000) }, status: 413, error: 'Requête trop volumineuse.' },
   ])('refuses $name and creates nothing', async ({ body, status, error }) => {

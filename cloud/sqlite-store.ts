@@ -65,7 +65,11 @@ const nextTurn = () => new Promise<void>((resolve) => setImmediate(resolve));
  * A v2 page read in steps, giving the event loop back between steps. Each step starts after the
  * last record of the previous one; a push committed meanwhile lands after it anyway.
  */
-function steppedPage(rowsAfter: (cursor: V2Cursor | null) => IterableIterator<unknown>, cursor: V2Cursor | null, bounds: PageBounds): V2Page {
+function steppedPage(
+  rowsAfter: (cursor: V2Cursor | null) => IterableIterator<unknown>,
+  cursor: V2Cursor | null,
+  bounds: PageBounds,
+): V2Page {
   let more = false;
   async function* slices(): AsyncIterable<StoredRecord[]> {
     let count = 0;
@@ -122,7 +126,9 @@ function openChecked(file: string): Database.Database {
       }
     } catch (error) {
       if (error instanceof StoreOpenError) throw error;
-      throw new StoreOpenError(`Fichier de données illisible ou endommagé : ${file} (${describe(error)}). Il n’a pas été modifié.`);
+      throw new StoreOpenError(
+        `Fichier de données illisible ou endommagé : ${file} (${describe(error)}). Il n’a pas été modifié.`,
+      );
     } finally {
       probe?.close();
     }
@@ -212,17 +218,28 @@ export function openSqliteStore(file: string): CloudStore {
   const pushBatch = db.transaction(
     (shopId: string, table: string, terminalId: string, records: IncomingRecord[], nowMs: number): PushOutcome => {
       const position = selectPosition.get(shopId) as
-        | { last_seq: number; last_s: number; record_count: number; data_bytes: number; max_records: number | null; max_bytes: number | null }
+        | {
+            last_seq: number;
+            last_s: number;
+            record_count: number;
+            data_bytes: number;
+            max_records: number | null;
+            max_bytes: number | null;
+          }
         | undefined;
       if (!position) throw new Error('shop missing for push');
       const existing = new Map<string, ExistingVersion>();
       for (const record of records) {
         if (existing.has(record.syncUid)) continue;
         const row = selectRecord.get(shopId, table, record.syncUid) as
-          | { updated_ms: number; deleted: number; data: string; data_bytes: number }
-          | undefined;
+          { updated_ms: number; deleted: number; data: string; data_bytes: number } | undefined;
         if (row) {
-          existing.set(record.syncUid, { updatedMs: row.updated_ms, deleted: row.deleted === 1, dataJson: row.data, bytes: row.data_bytes });
+          existing.set(record.syncUid, {
+            updatedMs: row.updated_ms,
+            deleted: row.deleted === 1,
+            dataJson: row.data,
+            bytes: row.data_bytes,
+          });
         }
       }
       const plan = planPush(

@@ -17,8 +17,20 @@ const T = Date.parse('2025-03-01T10:00:00.000Z');
 const NOW = Date.parse('2025-06-01T12:00:00.000Z');
 const WIDE: PageBounds = { limit: 500, maxBytes: 4 * 1024 * 1024 };
 
-function incoming(i: number, atMs = T, data: Record<string, unknown> = { name: `r${i}` }, deleted = false): IncomingRecord {
-  return { syncUid: uid(i), updatedAt: new Date(atMs).toISOString(), updatedMs: atMs, deleted, data, dataJson: JSON.stringify(data) };
+function incoming(
+  i: number,
+  atMs = T,
+  data: Record<string, unknown> = { name: `r${i}` },
+  deleted = false,
+): IncomingRecord {
+  return {
+    syncUid: uid(i),
+    updatedAt: new Date(atMs).toISOString(),
+    updatedMs: atMs,
+    deleted,
+    data,
+    dataJson: JSON.stringify(data),
+  };
 }
 
 /** A record whose stored data text is exactly `bytes` long. */
@@ -75,8 +87,24 @@ describe.each(stores)('$name store', ({ open }) => {
       expect(await store.setQuota('shop-b', { maxRecords: 10, maxBytes: null })).toBe(true);
       expect(await store.setQuota('nowhere', { maxRecords: 10, maxBytes: null })).toBe(false);
       expect(await store.listShops()).toEqual([
-        { id: 'shop-a', name: 'Boutique shop-a', createdAt: new Date(NOW).toISOString(), activeKeys: 1, records: 2, bytes: 150, quota: { maxRecords: null, maxBytes: null } },
-        { id: 'shop-b', name: 'Boutique shop-b', createdAt: new Date(NOW).toISOString(), activeKeys: 1, records: 0, bytes: 0, quota: { maxRecords: 10, maxBytes: null } },
+        {
+          id: 'shop-a',
+          name: 'Boutique shop-a',
+          createdAt: new Date(NOW).toISOString(),
+          activeKeys: 1,
+          records: 2,
+          bytes: 150,
+          quota: { maxRecords: null, maxBytes: null },
+        },
+        {
+          id: 'shop-b',
+          name: 'Boutique shop-b',
+          createdAt: new Date(NOW).toISOString(),
+          activeKeys: 1,
+          records: 0,
+          bytes: 0,
+          quota: { maxRecords: 10, maxBytes: null },
+        },
       ]);
       await expect(store.check()).resolves.toBeUndefined();
     } finally {
@@ -89,7 +117,10 @@ describe.each(stores)('$name store', ({ open }) => {
     try {
       const shop = await withShop(store);
       await withShop(store, 'shop-b');
-      expect(await store.push(shop, 'products', 't1', [incoming(1), incoming(2), incoming(3)], NOW)).toEqual({ stored: 3, unchanged: 0 });
+      expect(await store.push(shop, 'products', 't1', [incoming(1), incoming(2), incoming(3)], NOW)).toEqual({
+        stored: 3,
+        unchanged: 0,
+      });
       await store.push('shop-b', 'products', 't1', [incoming(1, T, { name: 'autre' })], NOW);
       await store.push(shop, 'categories', 't1', [incoming(9)], NOW);
       const first = (await read(store.pullAfter(shop, 'products', null, WIDE))).records;
@@ -98,7 +129,13 @@ describe.each(stores)('$name store', ({ open }) => {
         shop,
         'products',
         't2',
-        [incoming(2, T + 1000, { name: 'neuf' }), incoming(3), incoming(1, T - 1000), incoming(4, T + 5), incoming(4, T)],
+        [
+          incoming(2, T + 1000, { name: 'neuf' }),
+          incoming(3),
+          incoming(1, T - 1000),
+          incoming(4, T + 5),
+          incoming(4, T),
+        ],
         NOW - 3_600_000,
       );
       expect(outcome).toEqual({ stored: 2, unchanged: 3 });
@@ -114,8 +151,12 @@ describe.each(stores)('$name store', ({ open }) => {
       expect(all[3].serverS).toBe(first[0].serverS);
       const after = await read(store.pullAfter(shop, 'products', { s: first[2].serverS, n: first[2].serverN }, WIDE));
       expect(after.records.map((r) => r.syncUid)).toEqual([uid(2), uid(4)]);
-      expect((await read(store.pullAfter('shop-b', 'products', null, WIDE))).records.map((r) => r.dataJson)).toEqual(['{"name":"autre"}']);
-      expect((await read(store.pullAfter(shop, 'categories', null, WIDE))).records.map((r) => r.syncUid)).toEqual([uid(9)]);
+      expect((await read(store.pullAfter('shop-b', 'products', null, WIDE))).records.map((r) => r.dataJson)).toEqual([
+        '{"name":"autre"}',
+      ]);
+      expect((await read(store.pullAfter(shop, 'categories', null, WIDE))).records.map((r) => r.syncUid)).toEqual([
+        uid(9),
+      ]);
     } finally {
       await store.close();
     }
@@ -126,7 +167,9 @@ describe.each(stores)('$name store', ({ open }) => {
     try {
       const shop = await withShop(store);
       const batches = Array.from({ length: 12 }, (_, b) => Array.from({ length: 20 }, (_, i) => incoming(b * 100 + i)));
-      const outcomes = await Promise.all(batches.map((batch, b) => store.push(shop, 'stock_movements', `t${b}`, batch, NOW)));
+      const outcomes = await Promise.all(
+        batches.map((batch, b) => store.push(shop, 'stock_movements', `t${b}`, batch, NOW)),
+      );
       expect(outcomes.every((o) => o.stored === 20)).toBe(true);
       const all = (await read(store.pullAfter(shop, 'stock_movements', null, WIDE))).records;
       expect(all).toHaveLength(240);
@@ -143,7 +186,13 @@ describe.each(stores)('$name store', ({ open }) => {
     const store = await open();
     try {
       const shop = await withShop(store);
-      await store.push(shop, 'products', 't', [sized(1, 400), sized(2, 400), sized(3, 300), sized(4, 900), sized(5, 10), sized(6, 10)], NOW);
+      await store.push(
+        shop,
+        'products',
+        't',
+        [sized(1, 400), sized(2, 400), sized(3, 300), sized(4, 900), sized(5, 10), sized(6, 10)],
+        NOW,
+      );
       const bounds = { limit: 5, maxBytes: 1000 };
       const pages: { ids: string[]; more: boolean }[] = [];
       let cursor = null;
@@ -160,7 +209,9 @@ describe.each(stores)('$name store', ({ open }) => {
         { ids: ['4', '5', '6'], more: false },
         { ids: [], more: false },
       ]);
-      expect((await read(store.pullAfter(shop, 'products', null, { limit: 1, maxBytes: 10 }))).records.map((r) => r.syncUid)).toEqual([uid(1)]);
+      expect(
+        (await read(store.pullAfter(shop, 'products', null, { limit: 1, maxBytes: 10 }))).records.map((r) => r.syncUid),
+      ).toEqual([uid(1)]);
     } finally {
       await store.close();
     }
@@ -170,11 +221,20 @@ describe.each(stores)('$name store', ({ open }) => {
     const store = await open();
     try {
       const shop = await withShop(store);
-      await store.push(shop, 'products', 't', Array.from({ length: 12 }, (_, i) => sized(i + 1, 200 * 1024)), NOW);
+      await store.push(
+        shop,
+        'products',
+        't',
+        Array.from({ length: 12 }, (_, i) => sized(i + 1, 200 * 1024)),
+        NOW,
+      );
       await store.push(shop, 'products', 't', [sized(20, 10)], NOW);
       const page = await read(store.pullAfter(shop, 'products', null, WIDE));
       expect(page.slices).toEqual([3, 3, 3, 3, 1]);
-      expect(page.records.map((r) => r.syncUid)).toEqual([...Array.from({ length: 12 }, (_, i) => uid(i + 1)), uid(20)]);
+      expect(page.records.map((r) => r.syncUid)).toEqual([
+        ...Array.from({ length: 12 }, (_, i) => uid(i + 1)),
+        uid(20),
+      ]);
       expectIncreasing(page.records);
       expect(page.more).toBe(false);
       const cut = await read(store.pullAfter(shop, 'products', null, { limit: 500, maxBytes: 1024 * 1024 }));
@@ -189,18 +249,41 @@ describe.each(stores)('$name store', ({ open }) => {
     try {
       const shop = await withShop(store);
       // 450 records at distinct times, then 3 large ones sharing one instant.
-      await store.push(shop, 'activity_log', 't', Array.from({ length: 450 }, (_, i) => incoming(i + 1, T + i * 10)), NOW);
-      await store.push(shop, 'activity_log', 't', [sized(1001, 2000, T + 10_000), sized(1002, 2000, T + 10_000), sized(1003, 10, T + 20_000)], NOW);
-      const answer = async (sinceMs: number, bounds: PageBounds) => (await collect(store.pullSince(shop, 'activity_log', sinceMs, bounds))).flat();
+      await store.push(
+        shop,
+        'activity_log',
+        't',
+        Array.from({ length: 450 }, (_, i) => incoming(i + 1, T + i * 10)),
+        NOW,
+      );
+      await store.push(
+        shop,
+        'activity_log',
+        't',
+        [sized(1001, 2000, T + 10_000), sized(1002, 2000, T + 10_000), sized(1003, 10, T + 20_000)],
+        NOW,
+      );
+      const answer = async (sinceMs: number, bounds: PageBounds) =>
+        (await collect(store.pullSince(shop, 'activity_log', sinceMs, bounds))).flat();
 
       const everything = await collect(store.pullSince(shop, 'activity_log', 0, { limit: 5000, maxBytes: 1_000_000 }));
       expect(everything.length).toBeGreaterThan(1);
-      expect(everything.flat().map((r) => r.syncUid)).toEqual([...Array.from({ length: 450 }, (_, i) => uid(i + 1)), uid(1001), uid(1002), uid(1003)]);
+      expect(everything.flat().map((r) => r.syncUid)).toEqual([
+        ...Array.from({ length: 450 }, (_, i) => uid(i + 1)),
+        uid(1001),
+        uid(1002),
+        uid(1003),
+      ]);
       // Counted after the 2-second overlap: from T, the overlap (both ends included) holds 201
       // records, then 3 more.
-      expect((await answer(T, { limit: 3, maxBytes: 1_000_000 })).map((r) => r.syncUid)).toEqual(Array.from({ length: 204 }, (_, i) => uid(i + 1)));
+      expect((await answer(T, { limit: 3, maxBytes: 1_000_000 })).map((r) => r.syncUid)).toEqual(
+        Array.from({ length: 204 }, (_, i) => uid(i + 1)),
+      );
       // The byte bound reached inside an instant still gives the whole instant.
-      expect((await answer(T + 7000, { limit: 100, maxBytes: 1000 })).map((r) => r.syncUid)).toEqual([uid(1001), uid(1002)]);
+      expect((await answer(T + 7000, { limit: 100, maxBytes: 1000 })).map((r) => r.syncUid)).toEqual([
+        uid(1001),
+        uid(1002),
+      ]);
       expect(await answer(T + 20_001, WIDE)).toEqual([]);
     } finally {
       await store.close();
@@ -214,23 +297,28 @@ describe.each(stores)('$name store', ({ open }) => {
       await store.setQuota(shop, { maxRecords: 3, maxBytes: 1000 });
       await store.push(shop, 'products', 't', [sized(1, 300), sized(2, 300)], NOW);
       const before = (await read(store.pullAfter(shop, 'products', null, WIDE))).records;
-      const refusals = [
-        [sized(3, 10), sized(4, 10)],
-        [sized(3, 401)],
-        [sized(1, 800, T + 1)],
-      ];
+      const refusals = [[sized(3, 10), sized(4, 10)], [sized(3, 401)], [sized(1, 800, T + 1)]];
       for (const batch of refusals) {
-        await expect(store.push(shop, 'products', 't', batch, NOW)).rejects.toMatchObject({ name: 'QuotaExceededError', message: 'Quota de la boutique atteint.' });
+        await expect(store.push(shop, 'products', 't', batch, NOW)).rejects.toMatchObject({
+          name: 'QuotaExceededError',
+          message: 'Quota de la boutique atteint.',
+        });
       }
       expect((await read(store.pullAfter(shop, 'products', null, WIDE))).records).toEqual(before);
-      expect(await store.push(shop, 'products', 't', [sized(3, 400), sized(1, 100, T + 1)], NOW)).toEqual({ stored: 2, unchanged: 0 });
+      expect(await store.push(shop, 'products', 't', [sized(3, 400), sized(1, 100, T + 1)], NOW)).toEqual({
+        stored: 2,
+        unchanged: 0,
+      });
       expect((await store.listShops())[0]).toMatchObject({ records: 3, bytes: 800 });
       // At the quota, a smaller version still replaces.
       await store.setQuota(shop, { maxRecords: 3, maxBytes: 700 });
       expect(await store.push(shop, 'products', 't', [sized(3, 100, T + 1)], NOW)).toEqual({ stored: 1, unchanged: 0 });
       // Back to the defaults.
       await store.setQuota(shop, { maxRecords: null, maxBytes: null });
-      expect(await store.push(shop, 'products', 't', [sized(5, 10), sized(6, 10)], NOW)).toEqual({ stored: 2, unchanged: 0 });
+      expect(await store.push(shop, 'products', 't', [sized(5, 10), sized(6, 10)], NOW)).toEqual({
+        stored: 2,
+        unchanged: 0,
+      });
     } finally {
       await store.close();
     }

@@ -41,7 +41,11 @@ describe('SQLite', () => {
     const file = join(folder, 'cloud.db');
     const old = new Database(file);
     old.exec(SQLITE_MIGRATIONS[0]);
-    old.prepare("INSERT INTO shops (id, name, created_at, last_seq, last_s) VALUES ('s1', 'Ancienne', '2024-01-01T00:00:00.000Z', 2, 100)").run();
+    old
+      .prepare(
+        "INSERT INTO shops (id, name, created_at, last_seq, last_s) VALUES ('s1', 'Ancienne', '2024-01-01T00:00:00.000Z', 2, 100)",
+      )
+      .run();
     const insert = old.prepare(
       "INSERT INTO records VALUES ('s1', 'products', ?, '2025-03-01T10:00:00.000Z', ?, 0, ?, 'ancien', 100, ?)",
     );
@@ -54,7 +58,22 @@ describe('SQLite', () => {
       expect((await store.listShops())[0]).toMatchObject({ id: 's1', records: 2 + opening, bytes: 26 + opening * 13 });
       if (opening === 0) {
         // Positions carry on after the old ones.
-        await store.push('s1', 'products', 't', [{ syncUid: uid(3), updatedAt: new Date(T).toISOString(), updatedMs: T, deleted: false, data: { name: 'cd' }, dataJson: '{"name":"cd"}' }], NOW);
+        await store.push(
+          's1',
+          'products',
+          't',
+          [
+            {
+              syncUid: uid(3),
+              updatedAt: new Date(T).toISOString(),
+              updatedMs: T,
+              deleted: false,
+              data: { name: 'cd' },
+              dataJson: '{"name":"cd"}',
+            },
+          ],
+          NOW,
+        );
         const page = await read(store.pullAfter('s1', 'products', { s: 100, n: 2 }, { limit: 10, maxBytes: 1000 }));
         expect(page.records.map((r) => [r.syncUid, r.serverN])).toEqual([[uid(3), 3]]);
       }
@@ -69,7 +88,9 @@ describe('SQLite', () => {
     newer.pragma('user_version = 99');
     newer.close();
     const before = createHash('sha256').update(readFileSync(file)).digest('hex');
-    expect(() => openSqliteStore(file)).toThrow(/version plus récente du service \(schéma 99\) : il n’a pas été modifié\./);
+    expect(() => openSqliteStore(file)).toThrow(
+      /version plus récente du service \(schéma 99\) : il n’a pas été modifié\./,
+    );
     expect(createHash('sha256').update(readFileSync(file)).digest('hex')).toBe(before);
   });
 });
@@ -94,7 +115,8 @@ describe('PostgreSQL', () => {
     await client.end();
     await expect(openPgStore(url)).rejects.toMatchObject({
       name: 'StoreOpenError',
-      message: 'La base PostgreSQL a été écrite par une version plus récente du service (schéma 99) : elle n’a pas été modifiée.',
+      message:
+        'La base PostgreSQL a été écrite par une version plus récente du service (schéma 99) : elle n’a pas été modifiée.',
     });
   });
 });

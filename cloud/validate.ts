@@ -60,7 +60,8 @@ function readRecord(value: unknown, position: number): IncomingRecord {
   if (updatedMs === null) throw refuse(MESSAGES.invalidUpdatedAt(position));
   // Outside these years a stored time would no longer be four digits, and text order would
   // stop being time order; a far-future record could never be replaced.
-  if (updatedMs < EARLIEST_RECORD_MS || updatedMs >= LATEST_RECORD_MS) throw refuse(MESSAGES.updatedAtOutOfRange(position));
+  if (updatedMs < EARLIEST_RECORD_MS || updatedMs >= LATEST_RECORD_MS)
+    throw refuse(MESSAGES.updatedAtOutOfRange(position));
   if (typeof deleted !== 'boolean') throw refuse(MESSAGES.invalidDeleted(position));
   if (!isPlainObject(data)) throw refuse(MESSAGES.invalidData(position));
   const shape = shapeOf(data, 1);

@@ -10,15 +10,15 @@ const CONTROL_CHARACTERS = /[\u0000-\u001f\u007f]/g;
 /** The digit row of a French keyboard without shift, key by key. */
 const FRENCH_DIGIT_ROW: Record<string, string> = {
   '&': '1',
-  'é': '2',
+  é: '2',
   '"': '3',
   "'": '4',
   '(': '5',
   '-': '6',
-  'è': '7',
-  '_': '8',
-  'ç': '9',
-  'à': '0',
+  è: '7',
+  _: '8',
+  ç: '9',
+  à: '0',
 };
 
 const ONLY_DIGIT_ROW = /^[&é"'(\-è_çà]+$/;

@@ -47,4 +47,3 @@ export function localDateText(date: Date): string {
 export function localToday(): string {
   return localDateText(nowDate());
 }
-

@@ -38,7 +38,6 @@ export function initialAdminPassword(): string {
 
 /** Default base URL of the shop's cloud sync service, no trailing slash. */
 export function defaultCloudBaseUrl(): string {
-  const value =
-    nodeEnv('TOBREL_CLOUD_URL') ?? buildEnv('VITE_TOBREL_CLOUD_URL') ?? DEFAULT_CLOUD_BASE_URL;
+  const value = nodeEnv('TOBREL_CLOUD_URL') ?? buildEnv('VITE_TOBREL_CLOUD_URL') ?? DEFAULT_CLOUD_BASE_URL;
   return value.replace(/\/+$/, '');
 }

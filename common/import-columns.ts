@@ -31,14 +31,71 @@ export const FIELD_LABELS: Record<ImportField, string> = {
 };
 
 const HEADER_WORDS: Record<ImportField, string[]> = {
-  name: ['nom', 'designation', 'article', 'libelle', 'produit', 'nom du produit', 'nom article', 'name', 'product', 'product name', 'item'],
-  barcode: ['code barres', 'code barre', 'codebarre', 'codebarres', 'code', 'ean', 'ean13', 'gencod', 'barcode', 'bar code', 'gtin', 'upc'],
+  name: [
+    'nom',
+    'designation',
+    'article',
+    'libelle',
+    'produit',
+    'nom du produit',
+    'nom article',
+    'name',
+    'product',
+    'product name',
+    'item',
+  ],
+  barcode: [
+    'code barres',
+    'code barre',
+    'codebarre',
+    'codebarres',
+    'code',
+    'ean',
+    'ean13',
+    'gencod',
+    'barcode',
+    'bar code',
+    'gtin',
+    'upc',
+  ],
   category: ['categorie', 'famille', 'category', 'group'],
   unit: ['unite', 'unit', 'uom', 'unite de vente'],
-  sellingPrice: ['prix de vente', 'prix vente', 'pv', 'prix', 'prix unitaire', 'selling price', 'sale price', 'price', 'unit price'],
+  sellingPrice: [
+    'prix de vente',
+    'prix vente',
+    'pv',
+    'prix',
+    'prix unitaire',
+    'selling price',
+    'sale price',
+    'price',
+    'unit price',
+  ],
   purchasePrice: ['prix d achat', 'prix achat', 'pa', 'cout', 'cout d achat', 'purchase price', 'cost', 'cost price'],
-  stock: ['stock', 'quantite', 'qte', 'quantite en stock', 'stock actuel', 'qty', 'quantity', 'stock quantity', 'on hand'],
-  minStockAlert: ['seuil d alerte', 'seuil', 'alerte', 'stock minimum', 'stock min', 'seuil alerte', 'min stock', 'minimum', 'alert threshold', 'reorder level', 'threshold'],
+  stock: [
+    'stock',
+    'quantite',
+    'qte',
+    'quantite en stock',
+    'stock actuel',
+    'qty',
+    'quantity',
+    'stock quantity',
+    'on hand',
+  ],
+  minStockAlert: [
+    'seuil d alerte',
+    'seuil',
+    'alerte',
+    'stock minimum',
+    'stock min',
+    'seuil alerte',
+    'min stock',
+    'minimum',
+    'alert threshold',
+    'reorder level',
+    'threshold',
+  ],
   location: ['emplacement', 'localisation', 'rayon', 'location', 'place', 'shelf'],
 };
 
@@ -71,7 +128,8 @@ export function readMapping(value: unknown, columnCount: number): ColumnMapping 
   const mapping: ColumnMapping = {};
   for (const field of IMPORT_FIELDS) {
     const index = (value as Record<string, unknown>)[field];
-    if (typeof index === 'number' && Number.isInteger(index) && index >= 0 && index < columnCount) mapping[field] = index;
+    if (typeof index === 'number' && Number.isInteger(index) && index >= 0 && index < columnCount)
+      mapping[field] = index;
   }
   return mapping;
 }

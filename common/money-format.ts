@@ -60,7 +60,10 @@ export function currencyDecimals(currency: string | undefined, setting?: unknown
   if (code in LOCAL_CURRENCY_DECIMALS) return LOCAL_CURRENCY_DECIMALS[code]!;
   if (!/^[A-Z]{3}$/.test(code)) return UNKNOWN_CURRENCY_DECIMALS;
   try {
-    return new Intl.NumberFormat('fr-FR', { style: 'currency', currency: code }).resolvedOptions().maximumFractionDigits ?? UNKNOWN_CURRENCY_DECIMALS;
+    return (
+      new Intl.NumberFormat('fr-FR', { style: 'currency', currency: code }).resolvedOptions().maximumFractionDigits ??
+      UNKNOWN_CURRENCY_DECIMALS
+    );
   } catch {
     return UNKNOWN_CURRENCY_DECIMALS;
   }
@@ -81,7 +84,9 @@ function screenFormat(decimals: number): Intl.NumberFormat {
 export function screenNumber(value: unknown, decimals = 3): string {
   const n = Number(value ?? 0);
   const places = Number.isInteger(decimals) && decimals >= 0 && decimals <= 20 ? decimals : 3;
-  return screenFormat(places).format(Number.isFinite(n) ? n : 0).replace('-', MINUS);
+  return screenFormat(places)
+    .format(Number.isFinite(n) ? n : 0)
+    .replace('-', MINUS);
 }
 
 export interface ScreenMoneyFormat {

@@ -37,7 +37,9 @@ test('readNumberFields gives every value or the sentence of each refused field',
     ok: true,
     values: { rate: 18, discount: null },
   });
-  expect(readNumberFields({ rate: { text: 'abc' }, discount: { text: '-1', rule: { min: 0 } }, fine: { text: '3' } })).toEqual({
+  expect(
+    readNumberFields({ rate: { text: 'abc' }, discount: { text: '-1', rule: { min: 0 } }, fine: { text: '3' } }),
+  ).toEqual({
     ok: false,
     errors: { rate: NAN, discount: 'Nombre positif ou nul attendu' },
   });

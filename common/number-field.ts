@@ -42,7 +42,8 @@ export function readNumberField(text: string, rule: NumberFieldRule = {}): Numbe
   if (min !== undefined && max !== undefined && (value < min || value > max)) {
     return { ok: false, message: `Entre ${boundText(min)} et ${boundText(max)}` };
   }
-  if (min !== undefined && value < min) return { ok: false, message: min === 0 ? 'Nombre positif ou nul attendu' : `Au moins ${boundText(min)}` };
+  if (min !== undefined && value < min)
+    return { ok: false, message: min === 0 ? 'Nombre positif ou nul attendu' : `Au moins ${boundText(min)}` };
   if (max !== undefined && value > max) return { ok: false, message: `Au plus ${boundText(max)}` };
   return { ok: true, value };
 }

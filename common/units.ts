@@ -4,11 +4,32 @@
 
 export const UNITS = ['pcs', 'kg', 'm', 'm²', 'l', 'sac', 'boîte', 'rouleau', 'paquet'] as const;
 
-const MEASURED = new Set(['kg', 'g', 'm', 'm2', 'm²', 'm3', 'm³', 'l', 'litre', 'litres', 'ml', 'cm', 'mètre', 'mètres', 'metre', 'metres']);
+const MEASURED = new Set([
+  'kg',
+  'g',
+  'm',
+  'm2',
+  'm²',
+  'm3',
+  'm³',
+  'l',
+  'litre',
+  'litres',
+  'ml',
+  'cm',
+  'mètre',
+  'mètres',
+  'metre',
+  'metres',
+]);
 
 /** True for units measured in fractions (kg, m, m², l…); a typed or unknown unit counts whole. */
 export function unitAllowsDecimals(unit: string | null | undefined): boolean {
-  return MEASURED.has(String(unit ?? '').trim().toLowerCase());
+  return MEASURED.has(
+    String(unit ?? '')
+      .trim()
+      .toLowerCase(),
+  );
 }
 
 /** A quantity this unit accepts: any finite one when measured, else a whole number. */

@@ -2,7 +2,15 @@ import AxeBuilder from '@axe-core/playwright';
 import { expect, test, type Page } from '@playwright/test';
 import { initialAdminPassword } from '../common/deployment.ts';
 import { outcome, request } from './host-page.ts';
-import { MANAGER, addArticle, addCashier, addInvoice, appDialog, loginThroughScreen, openNewShop } from './stock-shop.ts';
+import {
+  MANAGER,
+  addArticle,
+  addCashier,
+  addInvoice,
+  appDialog,
+  loginThroughScreen,
+  openNewShop,
+} from './stock-shop.ts';
 
 // Every screen and sheet of a shop with data, checked by axe-core: no rule of "serious" or
 // "critical" impact may fail (contrast, names, landmarks, headings as axe asks).
@@ -17,7 +25,10 @@ async function audit(page: Page, where: string) {
   const { violations } = await new AxeBuilder({ page }).analyze();
   const serious = violations
     .filter((violation) => violation.impact === 'serious' || violation.impact === 'critical')
-    .map((violation) => ({ rule: violation.id, targets: violation.nodes.slice(0, 5).map((node) => node.target.join(' ')) }));
+    .map((violation) => ({
+      rule: violation.id,
+      targets: violation.nodes.slice(0, 5).map((node) => node.target.join(' ')),
+    }));
   expect.soft(serious, where).toEqual([]);
   checked.push(where);
 }
@@ -59,15 +70,31 @@ test('every screen and sheet of a shop with data passes axe', async ({ page }) =
   await addCashier(page);
   const ids: number[] = [];
   for (const seed of [
-    { name: 'Boîte de clous 50 mm, pointes tête plate acier galvanisé', barcode: '6001001', sellingPrice: 1500, purchasePrice: 900, stockQuantity: 2, minStockAlert: 5 },
+    {
+      name: 'Boîte de clous 50 mm, pointes tête plate acier galvanisé',
+      barcode: '6001001',
+      sellingPrice: 1500,
+      purchasePrice: 900,
+      stockQuantity: 2,
+      minStockAlert: 5,
+    },
     { name: 'Ciment CPJ 45 sac 50 kg', barcode: '6001002', sellingPrice: 5500, purchasePrice: 4800, stockQuantity: 80 },
     { name: 'Cadenas laiton 40 mm', sellingPrice: 2500, stockQuantity: 12 },
   ]) {
     ids.push(await addArticle(page, seed));
   }
   await request(page, 'cash:session-open', { openingAmount: 10000 });
-  await request(page, 'cash:add-transaction', { type: 'depense', amount: 1500, description: 'Transport', paymentMethod: 'especes' });
-  await addInvoice(page, [{ productId: ids[1]!, quantity: 2, unitPrice: 5500 }], { clientName: 'Chantier Sow', status: 'payee', paymentMethod: 'especes' });
+  await request(page, 'cash:add-transaction', {
+    type: 'depense',
+    amount: 1500,
+    description: 'Transport',
+    paymentMethod: 'especes',
+  });
+  await addInvoice(page, [{ productId: ids[1]!, quantity: 2, unitPrice: 5500 }], {
+    clientName: 'Chantier Sow',
+    status: 'payee',
+    paymentMethod: 'especes',
+  });
   await addInvoice(page, [{ productId: ids[2]!, quantity: 1, unitPrice: 2500 }], { clientName: 'Koffi' });
   await request(page, 'invoices:create', {
     invoice: { type: 'devis', status: 'en_attente', clientName: 'Entreprise Diallo' },
@@ -80,7 +107,10 @@ test('every screen and sheet of a shop with data passes axe', async ({ page }) =
   await audit(page, 'sale, empty');
   await page.getByRole('button', { name: 'Scanner les articles' }).click();
   await audit(page, 'scanner overlay');
-  await page.getByRole('dialog', { name: /scannez les articles/ }).getByRole('button', { name: 'Fermer' }).click();
+  await page
+    .getByRole('dialog', { name: /scannez les articles/ })
+    .getByRole('button', { name: 'Fermer' })
+    .click();
   const search = page.getByPlaceholder('Ou cherchez un article / un code');
   await search.fill('6001002');
   await search.press('Enter');
@@ -122,7 +152,10 @@ test('every screen and sheet of a shop with data passes axe', async ({ page }) =
 
   await nav(page, 'Caisse');
   await audit(page, 'cash');
-  await page.getByRole('button', { name: /Clôturer/ }).first().click();
+  await page
+    .getByRole('button', { name: /Clôturer/ })
+    .first()
+    .click();
   await audit(page, 'closing sheet');
   await page.getByRole('button', { name: 'Annuler' }).click();
 

@@ -22,7 +22,10 @@ function row(page: Page, text: string) {
   return page.getByRole('list', { name: 'Comptes' }).getByRole('listitem').filter({ hasText: text });
 }
 
-async function fillNew(page: Page, account: { username: string; fullName: string; password: string; role?: 'Gérant' | 'Caissier' }) {
+async function fillNew(
+  page: Page,
+  account: { username: string; fullName: string; password: string; role?: 'Gérant' | 'Caissier' },
+) {
   const sheet = page.getByRole('dialog', { name: 'Nouveau compte' });
   await sheet.getByLabel("Nom d'utilisateur").fill(account.username);
   await sheet.getByLabel('Nom complet').fill(account.fullName);
@@ -32,7 +35,9 @@ async function fillNew(page: Page, account: { username: string; fullName: string
   return sheet;
 }
 
-test('a manager creates a cashier who logs in without manager pages; refusals show as the back end gives them', async ({ page }) => {
+test('a manager creates a cashier who logs in without manager pages; refusals show as the back end gives them', async ({
+  page,
+}) => {
   await page.goto('/');
   await newShop(page);
   await logIn(page, MANAGER);
@@ -71,7 +76,9 @@ test('a manager creates a cashier who logs in without manager pages; refusals sh
   await expect(awa.getByText(/Désactiver le compte de Awa Traoré \?/)).toBeVisible();
   await awa.getByRole('button', { name: 'Confirmer la désactivation' }).click();
   await expect(row(page, 'Awa Traoré')).toContainText('Désactivé');
-  expect(await request(page, 'auth:login', { username: 'awa', password: 'Caisse-Awa-2024' })).toMatchObject({ success: false });
+  expect(await request(page, 'auth:login', { username: 'awa', password: 'Caisse-Awa-2024' })).toMatchObject({
+    success: false,
+  });
 
   // the cashier's password reset by the manager, then the cashier logs in with it
   await logIn(page, MANAGER);

@@ -14,7 +14,12 @@ import { outcome, request, setUpNewShop } from './host-page.ts';
 
 const PASSWORD_A = 'Boutique-Sauvegarde-2024';
 const PASSWORD_B = 'Autre-Telephone-2024';
-const LAUNCH_ARGS = ['--disable-background-networking', '--disable-component-update', '--disable-sync', '--no-first-run'];
+const LAUNCH_ARGS = [
+  '--disable-background-networking',
+  '--disable-component-update',
+  '--disable-sync',
+  '--no-first-run',
+];
 
 const folders: string[] = [];
 const contexts: BrowserContext[] = [];
@@ -91,7 +96,9 @@ async function exportThroughScreen(page: Page): Promise<{ name: string; bytes: U
   return { name: file.suggestedFilename(), bytes: new Uint8Array(readFileSync(path)) };
 }
 
-test('a backup exported on one phone is restored on another, after three bad files are refused', async ({ baseURL }) => {
+test('a backup exported on one phone is restored on another, after three bad files are refused', async ({
+  baseURL,
+}) => {
   // Phone A: articles, a sale, a closed register
   const a = await phone(baseURL!);
   await setUpNewShop(a, PASSWORD_A);
@@ -133,12 +140,23 @@ test('a backup exported on one phone is restored on another, after three bad fil
 
   const picker = b.getByTestId('fichier-sauvegarde');
   const bad = [
-    { name: 'tronque.db', buffer: Buffer.from(exported.bytes.slice(0, exported.bytes.byteLength - 4096)), error: /^Ce fichier de sauvegarde est incomplet \(tronqué\)/ },
-    { name: 'prix.db', buffer: Buffer.from('Ciment;5500\nFer 8;3200\n'.repeat(40)), error: /^Ce fichier n'est pas une sauvegarde Tobrel : ce n'est pas une base de données SQLite\.$/ },
+    {
+      name: 'tronque.db',
+      buffer: Buffer.from(exported.bytes.slice(0, exported.bytes.byteLength - 4096)),
+      error: /^Ce fichier de sauvegarde est incomplet \(tronqué\)/,
+    },
+    {
+      name: 'prix.db',
+      buffer: Buffer.from('Ciment;5500\nFer 8;3200\n'.repeat(40)),
+      error: /^Ce fichier n'est pas une sauvegarde Tobrel : ce n'est pas une base de données SQLite\.$/,
+    },
     {
       name: 'carnet.db',
-      buffer: sqliteFile("CREATE TABLE contacts (id INTEGER PRIMARY KEY, nom TEXT, tel TEXT); INSERT INTO contacts (nom, tel) VALUES ('Awa', '0102030405');"),
-      error: /^Ce fichier n'est pas une sauvegarde Tobrel : tables absentes \(settings, users, products, invoices, invoice_items\)\.$/,
+      buffer: sqliteFile(
+        "CREATE TABLE contacts (id INTEGER PRIMARY KEY, nom TEXT, tel TEXT); INSERT INTO contacts (nom, tel) VALUES ('Awa', '0102030405');",
+      ),
+      error:
+        /^Ce fichier n'est pas une sauvegarde Tobrel : tables absentes \(settings, users, products, invoices, invoice_items\)\.$/,
     },
   ];
   for (const file of bad) {
@@ -151,16 +169,26 @@ test('a backup exported on one phone is restored on another, after three bad fil
   expect(kept).toEqual([]);
 
   // the good file: a confirmation naming its shop and date, then the restore
-  await picker.setInputFiles({ name: exported.name, mimeType: 'application/octet-stream', buffer: Buffer.from(exported.bytes) });
+  await picker.setInputFiles({
+    name: exported.name,
+    mimeType: 'application/octet-stream',
+    buffer: Buffer.from(exported.bytes),
+  });
   const confirm = b.getByRole('dialog', { name: 'Restaurer une sauvegarde' });
-  await expect(confirm.locator("p").first()).toHaveText(new RegExp(`^Restaurer « ${exported.name.replace('.', '\\.')} » \\(boutique « Tobrel », dernière activité le .+\\) \\?`));
+  await expect(confirm.locator('p').first()).toHaveText(
+    new RegExp(
+      `^Restaurer « ${exported.name.replace('.', '\\.')} » \\(boutique « Tobrel », dernière activité le .+\\) \\?`,
+    ),
+  );
   expect(await fitsWidth(b)).toBe(true);
   b.once('dialog', (dialog) => void dialog.accept());
   await confirm.getByRole('button', { name: 'Restaurer' }).click();
   await expect(b.getByRole('heading', { name: 'Connexion' })).toBeVisible({ timeout: 30_000 });
 
   // B's own database went to the share sheet first, whole
-  expect(kept.map((file) => file.name)).toEqual([expect.stringMatching(/^tobrel_avant-restauration_\d{4}-\d{2}-\d{2}\.db$/)]);
+  expect(kept.map((file) => file.name)).toEqual([
+    expect.stringMatching(/^tobrel_avant-restauration_\d{4}-\d{2}-\d{2}\.db$/),
+  ]);
   expect(syncedRows(new Uint8Array(kept[0].bytes)).products).toHaveLength(1);
 
   // the restored phone holds A's shop: A's password, A's rows in every synchronised table
@@ -177,7 +205,9 @@ test('a backup exported on one phone is restored on another, after three bad fil
   }
   // the history goes on from A's: everything A had, then the restore and B's login after it
   expect(onB.activity_log).toEqual(expect.arrayContaining(fromA.activity_log));
-  const added = onB.activity_log.filter((row) => !fromA.activity_log.some((kept) => JSON.stringify(kept) === JSON.stringify(row)));
+  const added = onB.activity_log.filter(
+    (row) => !fromA.activity_log.some((kept) => JSON.stringify(kept) === JSON.stringify(row)),
+  );
   expect(added.map((row) => (row as { action: string; summary: string }).summary)).toEqual(
     expect.arrayContaining([`Sauvegarde restaurée : ${exported.name}`, 'Connexion · Administrateur']),
   );

@@ -17,7 +17,10 @@ async function sell(page: Page, amount: number, method = 'especes'): Promise<voi
   expect(sale).toMatchObject({ success: true, total: amount });
 }
 
-test('the review compares today with yesterday: "▲ 25 %" for a turnover of 1500 against 1200', async ({ page, context }) => {
+test('the review compares today with yesterday: "▲ 25 %" for a turnover of 1500 against 1200', async ({
+  page,
+  context,
+}) => {
   await installWorkerClock(context);
   await newShop(page);
   await setWorkerClock(page, -DAY_MS);
@@ -26,7 +29,9 @@ test('the review compares today with yesterday: "▲ 25 %" for a turnover of 150
   await sell(page, 1000);
   await sell(page, 500, 'mobile_money');
   // One refused protected-zone password today.
-  expect(await request(page, 'auth:unlock', { password: 'pas-le-bon', scope: 'settings' })).toMatchObject({ success: false });
+  expect(await request(page, 'auth:unlock', { password: 'pas-le-bon', scope: 'settings' })).toMatchObject({
+    success: false,
+  });
 
   await logIn(page, MANAGER);
   await goTo(page, 'Menu');
@@ -59,7 +64,9 @@ test('the review compares today with yesterday: "▲ 25 %" for a turnover of 150
   await expect(page.getByRole('region', { name: /^Ventes par heure · pointe \d+h–\d+h$/ })).toBeVisible();
 
   const activity = page.getByRole('region', { name: /^Activité \(\d+ actions\)$/ });
-  await expect(activity.getByRole('listitem').filter({ hasText: 'Mots de passe refusés (zone protégée)' })).toContainText('1');
+  await expect(
+    activity.getByRole('listitem').filter({ hasText: 'Mots de passe refusés (zone protégée)' }),
+  ).toContainText('1');
   const warning = activity.getByText("Mots de passe refusés : consultez l'historique.");
   await expect(warning).toBeVisible();
   expect(isRed(await textColour(warning))).toBe(true);

@@ -7,14 +7,25 @@ test('closing a register that took cash and mobile money expects the cash alone 
   await newShop(page);
   await logIn(page, MANAGER);
   expect(await facade(page, 'cash_sessionOpen', { openingAmount: 25000 })).toMatchObject({ success: true });
-  for (const [total, paymentMethod] of [[12685, 'especes'], [1770, 'mobile_money']] as const) {
+  for (const [total, paymentMethod] of [
+    [12685, 'especes'],
+    [1770, 'mobile_money'],
+  ] as const) {
     const sold = await facade(page, 'invoices_create', {
-      invoice: { type: 'facture', status: 'payee', paymentMethod, paymentOperator: 'Wave', paymentReference: 'WV-1770-A' },
+      invoice: {
+        type: 'facture',
+        status: 'payee',
+        paymentMethod,
+        paymentOperator: 'Wave',
+        paymentReference: 'WV-1770-A',
+      },
       items: [{ productId: null, productName: 'Ciment', quantity: 1, unitPrice: total }],
     });
     expect(sold).toMatchObject({ success: true });
   }
-  expect(await facade(page, 'cash_addTransaction', { type: 'depense', amount: 2000, description: 'Transport' })).toMatchObject({
+  expect(
+    await facade(page, 'cash_addTransaction', { type: 'depense', amount: 2000, description: 'Transport' }),
+  ).toMatchObject({
     success: true,
   });
   await goTo(page, 'Caisse');
@@ -27,7 +38,9 @@ test('closing a register that took cash and mobile money expects the cash alone 
 
   await page.getByRole('button', { name: 'Clôturer', exact: true }).click();
   const closing = page.getByRole('dialog', { name: 'Clôturer la caisse' });
-  await expect(closing.getByTestId('other-method-total')).toHaveText([`Mobile Money${NNBSP}: ${money(1770)} encaissés`]);
+  await expect(closing.getByTestId('other-method-total')).toHaveText([
+    `Mobile Money${NNBSP}: ${money(1770)} encaissés`,
+  ]);
   await closing.getByLabel('Montant compté en caisse').fill('35685');
   await closing.getByRole('button', { name: 'Clôturer', exact: true }).click();
 

@@ -1,7 +1,9 @@
 import { expect, test } from '@playwright/test';
 import { MANAGER, goTo, isRed, logIn, money, newShop, textColour } from './menu-shop.ts';
 
-test('opening, adding an expense and closing the register shows the expected amount and a shortfall in red', async ({ page }) => {
+test('opening, adding an expense and closing the register shows the expected amount and a shortfall in red', async ({
+  page,
+}) => {
   await newShop(page);
   await logIn(page, MANAGER);
   await goTo(page, 'Caisse');

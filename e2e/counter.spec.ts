@@ -12,7 +12,10 @@ async function recordVibrations(page: Page) {
   await page.addInitScript(() => {
     const seen: unknown[] = [];
     (window as unknown as { __vibrations: unknown[] }).__vibrations = seen;
-    Object.defineProperty(navigator, 'vibrate', { value: (pattern: unknown) => (seen.push(pattern), true), configurable: true });
+    Object.defineProperty(navigator, 'vibrate', {
+      value: (pattern: unknown) => (seen.push(pattern), true),
+      configurable: true,
+    });
   });
 }
 
@@ -31,7 +34,9 @@ async function searchCode(page: Page, code: string) {
 
 test.use({ viewport: { width: 360, height: 640 } });
 
-test('the confirmation sheet keeps the focus, and Escape or the back gesture close it as "Annuler"', async ({ page }) => {
+test('the confirmation sheet keeps the focus, and Escape or the back gesture close it as "Annuler"', async ({
+  page,
+}) => {
   const browserBoxes: string[] = [];
   page.on('dialog', (dialog) => {
     browserBoxes.push(dialog.message());
@@ -75,7 +80,9 @@ test('the confirmation sheet keeps the focus, and Escape or the back gesture clo
   expect(browserBoxes).toEqual([]);
 });
 
-test('a code that matches nothing is said in red with the bad beep; the manager creates the article with it', async ({ page }) => {
+test('a code that matches nothing is said in red with the bad beep; the manager creates the article with it', async ({
+  page,
+}) => {
   await recordVibrations(page);
   await openNewShop(page);
   await addArticle(page, PADLOCK);
@@ -86,7 +93,9 @@ test('a code that matches nothing is said in red with the bad beep; the manager 
   await searchCode(page, '3017620422003');
   await expect(page.getByRole('alert')).toHaveText('Code inconnu : 3017620422003');
   await expect(field).toHaveAccessibleDescription('Code inconnu : 3017620422003');
-  expect(await field.evaluate((input: HTMLInputElement) => [input.selectionStart, input.selectionEnd])).toEqual([0, 13]);
+  expect(await field.evaluate((input: HTMLInputElement) => [input.selectionStart, input.selectionEnd])).toEqual([
+    0, 13,
+  ]);
   expect(await vibrations(page)).toEqual([[80, 60, 80]]);
 
   // a name that finds articles is a search, not an unknown code; typing clears the line
@@ -168,7 +177,9 @@ for (const viewport of [
   { width: 360, height: 640 },
   { width: 320, height: 568 },
 ]) {
-  test(`at ${viewport.width} × ${viewport.height} the payment sheet keeps the total, the change and its buttons in view`, async ({ page }) => {
+  test(`at ${viewport.width} × ${viewport.height} the payment sheet keeps the total, the change and its buttons in view`, async ({
+    page,
+  }) => {
     await page.setViewportSize(viewport);
     await openNewShop(page);
     await request(page, 'cash:session-open', { openingAmount: 0 });
@@ -181,7 +192,10 @@ for (const viewport of [
     await sheet.getByLabel('Montant reçu').fill('5000');
 
     const inView = async (what: string) => {
-      const box = (await sheet.getByTestId(what).or(sheet.getByRole('button', { name: what, exact: true })).boundingBox())!;
+      const box = (await sheet
+        .getByTestId(what)
+        .or(sheet.getByRole('button', { name: what, exact: true }))
+        .boundingBox())!;
       expect(box, what).not.toBeNull();
       expect(box.y, what).toBeGreaterThanOrEqual(0);
       expect(box.y + box.height, what).toBeLessThanOrEqual(viewport.height);
@@ -198,7 +212,9 @@ for (const viewport of [
   });
 }
 
-test('after the login screen the main screens are already fetched; the next user after a logout starts at home', async ({ page }) => {
+test('after the login screen the main screens are already fetched; the next user after a logout starts at home', async ({
+  page,
+}) => {
   await openNewShop(page);
   await loginThroughScreen(page, MANAGER);
   // time from the tap to the first frame with the screen drawn and no loading spinner
@@ -206,12 +222,15 @@ test('after the login screen the main screens are already fetched; the next user
     page.evaluate(
       (name) =>
         new Promise<number>((resolve) => {
-          const button = [...document.querySelectorAll('nav button')].find((b) => b.textContent?.trim() === name) as HTMLElement;
+          const button = [...document.querySelectorAll('nav button')].find(
+            (b) => b.textContent?.trim() === name,
+          ) as HTMLElement;
           const start = performance.now();
           button.click();
           const check = () => {
             const main = document.querySelector('main');
-            const drawn = main && main.childElementCount > 0 && !main.querySelector('[aria-label="Chargement de la page"]');
+            const drawn =
+              main && main.childElementCount > 0 && !main.querySelector('[aria-label="Chargement de la page"]');
             if (drawn) resolve(performance.now() - start);
             else requestAnimationFrame(check);
           };
@@ -220,7 +239,8 @@ test('after the login screen the main screens are already fetched; the next user
       label,
     );
   const figures: string[] = [];
-  for (const label of ['Vendre', 'Stock', 'Factures', 'Caisse', 'Menu']) figures.push(`${label} ${Math.round(await firstVisit(label))} ms`);
+  for (const label of ['Vendre', 'Stock', 'Factures', 'Caisse', 'Menu'])
+    figures.push(`${label} ${Math.round(await firstVisit(label))} ms`);
   console.log(`first visits after login (click to first frame drawn): ${figures.join(', ')}`);
 
   await page.locator('nav').getByRole('button', { name: 'Stock', exact: true }).click();
@@ -230,15 +250,24 @@ test('after the login screen the main screens are already fetched; the next user
   await page.getByPlaceholder('••••••••').fill(MANAGER.password);
   await page.getByRole('button', { name: 'Se connecter' }).click();
   await expect(page.getByRole('heading', { name: 'Bonjour' })).toBeVisible();
-  await expect(page.locator('nav').getByRole('button', { name: 'Accueil', exact: true })).toHaveAttribute('aria-current', 'page');
+  await expect(page.locator('nav').getByRole('button', { name: 'Accueil', exact: true })).toHaveAttribute(
+    'aria-current',
+    'page',
+  );
 });
 
-test('with "Prix saisis TTC" a line at the shelf price totals exactly that price, tax included and said', async ({ page }) => {
+test('with "Prix saisis TTC" a line at the shelf price totals exactly that price, tax included and said', async ({
+  page,
+}) => {
   await openNewShop(page);
   await request(page, 'cash:session-open', { openingAmount: 0 });
   await addArticle(page, PADLOCK);
-  expect(await request(page, 'auth:unlock', { password: MANAGER.password, scope: 'settings' })).toMatchObject({ success: true });
-  expect(await request(page, 'settings:save', { tax_rate: '18', prices_include_tax: '1' })).toMatchObject({ success: true });
+  expect(await request(page, 'auth:unlock', { password: MANAGER.password, scope: 'settings' })).toMatchObject({
+    success: true,
+  });
+  expect(await request(page, 'settings:save', { tax_rate: '18', prices_include_tax: '1' })).toMatchObject({
+    success: true,
+  });
   await loginThroughScreen(page, MANAGER);
   await goToSale(page);
   await searchCode(page, PADLOCK.barcode);
@@ -253,7 +282,9 @@ test('with "Prix saisis TTC" a line at the shelf price totals exactly that price
   expect(invoices[0]).toMatchObject({ total: 2500, subtotal: 2118.64, tax_amount: 381.36, tax_rate: 18 });
 });
 
-test('floating buttons leave room: the end of the home screen and of a protected page is never under them', async ({ page }) => {
+test('floating buttons leave room: the end of the home screen and of a protected page is never under them', async ({
+  page,
+}) => {
   await openNewShop(page);
   await loginThroughScreen(page, MANAGER);
   /** Bottom of the page's last content, scrolled to the end, and the top of what floats over it. */
@@ -261,7 +292,9 @@ test('floating buttons leave room: the end of the home screen and of a protected
     page.evaluate((selector) => {
       const main = document.querySelector('main')!;
       main.scrollTop = main.scrollHeight;
-      const texts = [...main.querySelectorAll('button, a, input, p, span, h1, h2, li')].filter((node) => node.getBoundingClientRect().height > 0);
+      const texts = [...main.querySelectorAll('button, a, input, p, span, h1, h2, li')].filter(
+        (node) => node.getBoundingClientRect().height > 0,
+      );
       const lastBottom = Math.max(...texts.map((node) => node.getBoundingClientRect().bottom));
       const over = document.querySelector(selector)!.getBoundingClientRect().top;
       return { lastBottom, over };
@@ -281,8 +314,13 @@ test('floating buttons leave room: the end of the home screen and of a protected
     const main = document.querySelector('main')!;
     main.scrollTop = main.scrollHeight;
     const button = [...document.querySelectorAll('button')].find((b) => b.textContent?.includes('Verrouiller'))!;
-    const content = [...main.querySelectorAll('p, button, label')].filter((node) => node !== button && !button.contains(node));
-    return { lastBottom: Math.max(...content.map((node) => node.getBoundingClientRect().bottom)), over: button.getBoundingClientRect().top };
+    const content = [...main.querySelectorAll('p, button, label')].filter(
+      (node) => node !== button && !button.contains(node),
+    );
+    return {
+      lastBottom: Math.max(...content.map((node) => node.getBoundingClientRect().bottom)),
+      over: button.getBoundingClientRect().top,
+    };
   });
   expect(lock.lastBottom).toBeLessThanOrEqual(lock.over);
 });

@@ -3,12 +3,21 @@ import { MANAGER, facade, logIn, money, newShop } from './menu-shop.ts';
 
 const NNBSP = '\u202f';
 
-test('the manager takes a part payment by mobile money on a customer page, and sends the statement by WhatsApp', async ({ page }) => {
+test('the manager takes a part payment by mobile money on a customer page, and sends the statement by WhatsApp', async ({
+  page,
+}) => {
   await newShop(page);
   await logIn(page, MANAGER);
-  expect(await facade(page, 'auth_unlock', { password: MANAGER.password, scope: 'settings' })).toMatchObject({ success: true });
-  expect(await facade(page, 'settings_save', { company_name: 'Quincaillerie du Port' })).toMatchObject({ success: true });
-  const { customer } = (await facade(page, 'customers_create', { name: 'Entreprise Yao BTP', phone: '07 07 12 34 56' })) as {
+  expect(await facade(page, 'auth_unlock', { password: MANAGER.password, scope: 'settings' })).toMatchObject({
+    success: true,
+  });
+  expect(await facade(page, 'settings_save', { company_name: 'Quincaillerie du Port' })).toMatchObject({
+    success: true,
+  });
+  const { customer } = (await facade(page, 'customers_create', {
+    name: 'Entreprise Yao BTP',
+    phone: '07 07 12 34 56',
+  })) as {
     customer: { id: number };
   };
   const sold: { id: number }[] = [];
@@ -36,7 +45,10 @@ test('the manager takes a part payment by mobile money on a customer page, and s
   await page.getByRole('button', { name: /Clients/ }).click();
   await expect(page.getByTestId('outstanding')).toHaveText(money(8000));
   await expect(page.getByTestId('ageing')).toHaveText([money(8000), money(0), money(0)]);
-  await page.getByRole('list', { name: 'Débiteurs' }).getByRole('button', { name: /Entreprise Yao BTP/ }).click();
+  await page
+    .getByRole('list', { name: 'Débiteurs' })
+    .getByRole('button', { name: /Entreprise Yao BTP/ })
+    .click();
   await expect(page.getByTestId('customer-balance')).toHaveText(money(8000));
 
   const form = page.getByRole('region', { name: 'Encaisser un paiement' });
@@ -49,12 +61,25 @@ test('the manager takes a part payment by mobile money on a customer page, and s
   await expect(page.getByTestId('customer-balance')).toHaveText(money(3500));
 
   type Read = { invoice: { number: string; status: string; paid_amount: number } };
-  const [first, second] = (await Promise.all(sold.map((sale) => facade(page, 'invoices_get', { id: sale.id })))) as Read[];
-  expect([first.invoice.status, first.invoice.paid_amount, second.invoice.status, second.invoice.paid_amount]).toEqual(['payee', 3000, 'avancee', 1500]);
+  const [first, second] = (await Promise.all(
+    sold.map((sale) => facade(page, 'invoices_get', { id: sale.id })),
+  )) as Read[];
+  expect([first.invoice.status, first.invoice.paid_amount, second.invoice.status, second.invoice.paid_amount]).toEqual([
+    'payee',
+    3000,
+    'avancee',
+    1500,
+  ]);
   const { transactions } = (await facade(page, 'cash_transactionsToday')) as {
     transactions: { amount: number; payment_method: string; payment_reference: string }[];
   };
-  expect(transactions.map((t: { amount: number; payment_method: string; payment_reference: string }) => [t.amount, t.payment_method, t.payment_reference])).toEqual([
+  expect(
+    transactions.map((t: { amount: number; payment_method: string; payment_reference: string }) => [
+      t.amount,
+      t.payment_method,
+      t.payment_reference,
+    ]),
+  ).toEqual([
     [1500, 'mobile_money', 'MM-4500-Q'],
     [3000, 'mobile_money', 'MM-4500-Q'],
   ]);

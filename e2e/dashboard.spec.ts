@@ -5,17 +5,33 @@ test('hidden amounts mask every figure of the home and cash pages, but not the c
   await newShop(page);
   expect(
     await page.evaluate(() =>
-      window.__tobrelHost!.request('products:create', { name: 'Marteau', sellingPrice: 5000, purchasePrice: 3000, stockQuantity: 4, minStockAlert: 5 }),
+      window.__tobrelHost!.request('products:create', {
+        name: 'Marteau',
+        sellingPrice: 5000,
+        purchasePrice: 3000,
+        stockQuantity: 4,
+        minStockAlert: 5,
+      }),
     ),
   ).toMatchObject({ success: true });
   await logIn(page, MANAGER);
 
   const tiles = page.getByTestId('tile-value');
-  await expect(tiles).toHaveText([money(0), money(0), `0 · ${money(0)}`, '1 article', 'Fermée', money(12000), money(0)]);
+  await expect(tiles).toHaveText([
+    money(0),
+    money(0),
+    `0 · ${money(0)}`,
+    '1 article',
+    'Fermée',
+    money(12000),
+    money(0),
+  ]);
 
   // The home page follows the register as it changes, without a tap.
   expect(await facade(page, 'cash_sessionOpen', { openingAmount: 5000 })).toMatchObject({ success: true });
-  expect(await facade(page, 'cash_addTransaction', { type: 'recette', amount: 1500, description: 'Vente comptoir' })).toMatchObject({
+  expect(
+    await facade(page, 'cash_addTransaction', { type: 'recette', amount: 1500, description: 'Vente comptoir' }),
+  ).toMatchObject({
     success: true,
   });
   await expect(tiles.nth(4)).toHaveText(money(6500));

@@ -10,7 +10,9 @@ test.use({ viewport: { width: 360, height: 640 } });
 test('the data reset asks for its code and the password, and keeps the accounts', async ({ page }) => {
   await page.goto('/');
   await newShop(page, { cashier: true });
-  expect(await request(page, 'products:create', { name: 'Ciment 50 kg', sellingPrice: 5500, stockQuantity: 10 })).toMatchObject({ success: true });
+  expect(
+    await request(page, 'products:create', { name: 'Ciment 50 kg', sellingPrice: 5500, stockQuantity: 10 }),
+  ).toMatchObject({ success: true });
   await logIn(page, MANAGER);
   await goTo(page, 'Menu');
   await page.getByRole('button', { name: /^Réinitialiser les données/ }).click();
@@ -21,7 +23,11 @@ test('the data reset asks for its code and the password, and keeps the accounts'
   expect(await page.evaluate(() => document.documentElement.scrollWidth <= 360)).toBe(true);
 
   const cases = [
-    { code: 'IYEVTNKQAGRH', password: MANAGER.password, error: 'Code de confirmation incorrect (tapez IYEVTNKQAGRHN).' },
+    {
+      code: 'IYEVTNKQAGRH',
+      password: MANAGER.password,
+      error: 'Code de confirmation incorrect (tapez IYEVTNKQAGRHN).',
+    },
     { code: ' iyevtnkqagrhn ', password: 'pas-le-bon', error: 'Mot de passe incorrect.' },
   ];
   for (const attempt of cases) {
@@ -37,6 +43,8 @@ test('the data reset asks for its code and the password, and keeps the accounts'
   await form.getByLabel('Votre mot de passe').fill(MANAGER.password);
   await form.getByRole('button', { name: 'Réinitialiser les données' }).click();
   await expect(page.getByRole('heading', { name: 'Connexion' })).toBeVisible();
-  expect(await request(page, 'auth:login', { username: CASHIER.username, password: CASHIER.password })).toMatchObject({ success: true });
+  expect(await request(page, 'auth:login', { username: CASHIER.username, password: CASHIER.password })).toMatchObject({
+    success: true,
+  });
   expect((await request(page, 'products:list', { active: 1 })).products).toEqual([]);
 });

@@ -23,7 +23,9 @@ export async function writeFakeCamera(path: string, video: FakeVideo): Promise<v
   const { width = 640, height = 360, fps = 5 } = video;
   const label = pngPixels(await barcodePng(video.bcid, video.text, video.scale ?? 2, video.options ?? { height: 12 }));
   if (label.width > width || label.height > height) throw new Error('étiquette plus grande que l’image');
-  const withCode = yuvFrame(onWhiteSheet(label, width, height, (width - label.width) >> 1, (height - label.height) >> 1));
+  const withCode = yuvFrame(
+    onWhiteSheet(label, width, height, (width - label.width) >> 1, (height - label.height) >> 1),
+  );
   const blank = yuvFrame(onWhiteSheet({ width: 0, height: 0, data: new Uint8ClampedArray() }, width, height));
   const header = Buffer.from(`YUV4MPEG2 W${width} H${height} F${fps}:1 Ip A1:1 C420jpeg\n`);
   const frameMark = Buffer.from('FRAME\n');

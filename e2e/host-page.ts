@@ -28,12 +28,16 @@ export async function setUpNewShop(page: Page, password: string): Promise<void> 
   expect(await request(page, 'native:setup-new')).toEqual({ success: true });
   const initial = initialAdminPassword();
   expect(await request(page, 'auth:login', { username: 'admin', password: initial })).toMatchObject({ success: true });
-  expect(await request(page, 'auth:change-password', { oldPassword: initial, newPassword: password })).toEqual({ success: true });
+  expect(await request(page, 'auth:change-password', { oldPassword: initial, newPassword: password })).toEqual({
+    success: true,
+  });
 }
 
 /** A cashier account created by the logged-in manager, whose zone is closed again afterwards. */
 export async function createCashier(page: Page, managerPassword: string, cashier: object): Promise<{ id: number }> {
-  expect(await request(page, 'auth:unlock', { password: managerPassword, scope: 'settings' })).toMatchObject({ success: true });
+  expect(await request(page, 'auth:unlock', { password: managerPassword, scope: 'settings' })).toMatchObject({
+    success: true,
+  });
   const created = await request(page, 'auth:create-user', { ...cashier, role: 'caissier' });
   expect(created).toMatchObject({ success: true });
   await request(page, 'auth:lock');

@@ -14,7 +14,10 @@ test('the page starts the back end in its worker, shows it ready and round-trips
   expect(await statusText(page)).toBe('Prêt');
   await expect(page.locator('#stockage')).toHaveText('Stockage : opfs-sahpool:tobrel');
 
-  expect(await request(page, 'inventaire:tout')).toEqual({ success: false, error: 'Fonction indisponible sur mobile : inventaire:tout' });
+  expect(await request(page, 'inventaire:tout')).toEqual({
+    success: false,
+    error: 'Fonction indisponible sur mobile : inventaire:tout',
+  });
   const users = await request(page, 'auth:login-users');
   expect(users).toMatchObject({ success: true, users: [{ username: 'admin' }] });
 
@@ -28,10 +31,23 @@ test('the page starts the back end in its worker, shows it ready and round-trips
   expect(viaBridge).toEqual({ before: '', login: true, after: expect.stringMatching(/.+/) });
 
   const exported = await page.evaluate(async () => {
-    const result = (await window.__tobrelHost!.request('native:export-db')) as { success: boolean; bytes: Uint8Array; name: string };
-    return { success: result.success, name: result.name, head: new TextDecoder().decode(result.bytes.slice(0, 15)), size: result.bytes.byteLength };
+    const result = (await window.__tobrelHost!.request('native:export-db')) as {
+      success: boolean;
+      bytes: Uint8Array;
+      name: string;
+    };
+    return {
+      success: result.success,
+      name: result.name,
+      head: new TextDecoder().decode(result.bytes.slice(0, 15)),
+      size: result.bytes.byteLength,
+    };
   });
-  expect(exported).toMatchObject({ success: true, name: expect.stringMatching(/^tobrel_\d{4}-\d{2}-\d{2}\.db$/), head: 'SQLite format 3' });
+  expect(exported).toMatchObject({
+    success: true,
+    name: expect.stringMatching(/^tobrel_\d{4}-\d{2}-\d{2}\.db$/),
+    head: 'SQLite format 3',
+  });
   expect(exported.size % 4096).toBe(0);
 });
 
@@ -39,7 +55,9 @@ test('reloads in quick succession never end in a fatal message nor lose the data
   await page.goto('/');
   expect(await outcome(page)).toBe('ready');
   expect(await request(page, 'auth:login', { username: 'admin', password: INITIAL })).toMatchObject({ success: true });
-  expect(await request(page, 'auth:change-password', { oldPassword: INITIAL, newPassword: CHANGED })).toEqual({ success: true });
+  expect(await request(page, 'auth:change-password', { oldPassword: INITIAL, newPassword: CHANGED })).toEqual({
+    success: true,
+  });
 
   // Each new worker starts while the previous one may still hold the pool's files.
   for (let round = 0; round < 10; round++) {
@@ -63,7 +81,9 @@ test('a second page waits for the pool instead of wiping it, and gives up withou
   await first.goto('/');
   expect(await outcome(first)).toBe('ready');
   await request(first, 'auth:login', { username: 'admin', password: INITIAL });
-  expect(await request(first, 'auth:change-password', { oldPassword: INITIAL, newPassword: CHANGED })).toEqual({ success: true });
+  expect(await request(first, 'auth:change-password', { oldPassword: INITIAL, newPassword: CHANGED })).toEqual({
+    success: true,
+  });
 
   // While the first page holds the pool, the second keeps trying; then it gives up with the
   // pool's text, and the files stay.
@@ -90,7 +110,9 @@ test('a start-up that finds part of the pool still held keeps every file and wai
   await setup.goto('/');
   expect(await outcome(setup)).toBe('ready');
   await request(setup, 'auth:login', { username: 'admin', password: INITIAL });
-  expect(await request(setup, 'auth:change-password', { oldPassword: INITIAL, newPassword: CHANGED })).toEqual({ success: true });
+  expect(await request(setup, 'auth:change-password', { oldPassword: INITIAL, newPassword: CHANGED })).toEqual({
+    success: true,
+  });
   await setup.close();
 
   // Held for a moment: the back end retries and starts on the same database once released.
@@ -101,7 +123,9 @@ test('a start-up that finds part of the pool still held keeps every file and wai
   await expect(waiting.locator('#statut')).toHaveAttribute('data-state', 'starting');
   await holder.release();
   expect(await outcome(waiting)).toBe('ready');
-  expect(await request(waiting, 'auth:login', { username: 'admin', password: CHANGED })).toMatchObject({ success: true });
+  expect(await request(waiting, 'auth:login', { username: 'admin', password: CHANGED })).toMatchObject({
+    success: true,
+  });
   await waiting.close();
 
   // Held for good: the back end gives up with the pool's text, and the files are still there.
@@ -113,5 +137,7 @@ test('a start-up that finds part of the pool still held keeps every file and wai
   await holder.release();
   await failing.reload();
   expect(await outcome(failing)).toBe('ready');
-  expect(await request(failing, 'auth:login', { username: 'admin', password: CHANGED })).toMatchObject({ success: true });
+  expect(await request(failing, 'auth:login', { username: 'admin', password: CHANGED })).toMatchObject({
+    success: true,
+  });
 });

@@ -1,14 +1,35 @@
 import { expect, test } from '@playwright/test';
 import { request } from './host-page.ts';
-import { CASHIER, MANAGER, addArticle, addCashier, addInvoice, goTo, listRow, loginThroughScreen, money, nextDialog, openNewShop, typeCode } from './stock-shop.ts';
+import {
+  CASHIER,
+  MANAGER,
+  addArticle,
+  addCashier,
+  addInvoice,
+  goTo,
+  listRow,
+  loginThroughScreen,
+  money,
+  nextDialog,
+  openNewShop,
+  typeCode,
+} from './stock-shop.ts';
 
 test.use({ viewport: { width: 360, height: 640 } });
 
 test('a partial then a full payment update the list without a manual refresh', async ({ page }) => {
   await openNewShop(page);
-  const drill = await addArticle(page, { name: 'Perceuse 600 W', sellingPrice: 5000, purchasePrice: 3500, stockQuantity: 10 });
+  const drill = await addArticle(page, {
+    name: 'Perceuse 600 W',
+    sellingPrice: 5000,
+    purchasePrice: 3500,
+    stockQuantity: 10,
+  });
   const { customer } = await request(page, 'customers:create', { name: 'Kossi Mensah' });
-  const invoice = await addInvoice(page, [{ productId: drill, quantity: 2, unitPrice: 5000 }], { paymentMethod: 'credit', customerId: customer.id });
+  const invoice = await addInvoice(page, [{ productId: drill, quantity: 2, unitPrice: 5000 }], {
+    paymentMethod: 'credit',
+    customerId: customer.id,
+  });
   await loginThroughScreen(page, MANAGER);
   await goTo(page, 'Factures');
 
@@ -64,7 +85,9 @@ test('a partial then a full payment update the list without a manual refresh', a
   await page.getByPlaceholder('Chercher...').fill('');
 
   // a sale recorded elsewhere (another device, the sale screen) reaches the open list by itself
-  const other = await addInvoice(page, [{ productId: drill, quantity: 1, unitPrice: 5000 }], { clientName: 'Afi Lawson' });
+  const other = await addInvoice(page, [{ productId: drill, quantity: 1, unitPrice: 5000 }], {
+    clientName: 'Afi Lawson',
+  });
   await expect(listRow(page, 'Factures', other.number)).toContainText('Afi Lawson');
 
   // search on part of a number typed in another case, and the chips
@@ -79,7 +102,13 @@ test('a partial then a full payment update the list without a manual refresh', a
 
 test('a manager cancels a paid invoice and the stock list shows the articles back', async ({ page }) => {
   await openNewShop(page);
-  const padlock = await addArticle(page, { name: 'Cadenas 40 mm', barcode: '6001001', sellingPrice: 2500, purchasePrice: 1500, stockQuantity: 10 });
+  const padlock = await addArticle(page, {
+    name: 'Cadenas 40 mm',
+    barcode: '6001001',
+    sellingPrice: 2500,
+    purchasePrice: 1500,
+    stockQuantity: 10,
+  });
   const invoice = await addInvoice(page, [{ productId: padlock, quantity: 3, unitPrice: 2500 }], { status: 'payee' });
   await loginThroughScreen(page, MANAGER);
 
@@ -116,7 +145,13 @@ test('a manager cancels a paid invoice and the stock list shows the articles bac
 test('a cashier sees no cancel button and no purchase prices', async ({ page }) => {
   await openNewShop(page);
   await addCashier(page);
-  const padlock = await addArticle(page, { name: 'Cadenas 40 mm', barcode: '6001001', sellingPrice: 2500, purchasePrice: 1500, stockQuantity: 10 });
+  const padlock = await addArticle(page, {
+    name: 'Cadenas 40 mm',
+    barcode: '6001001',
+    sellingPrice: 2500,
+    purchasePrice: 1500,
+    stockQuantity: 10,
+  });
   const invoice = await addInvoice(page, [{ productId: padlock, quantity: 1, unitPrice: 2500 }], { status: 'payee' });
   await loginThroughScreen(page, CASHIER);
 
@@ -134,9 +169,11 @@ test('a cashier sees no cancel button and no purchase prices', async ({ page }) 
   const sheet = page.getByRole('dialog', { name: 'Cadenas 40 mm' });
   await expect(sheet.getByText('Prix vente')).toBeVisible();
   await expect(sheet.getByText('Stock min')).toBeVisible();
-  for (const hidden of ['Prix achat', 'Valeur (coût)', 'Bénéfice']) await expect(sheet.getByText(hidden)).toHaveCount(0);
+  for (const hidden of ['Prix achat', 'Valeur (coût)', 'Bénéfice'])
+    await expect(sheet.getByText(hidden)).toHaveCount(0);
   await expect(sheet.getByText(money(1500))).toHaveCount(0);
-  for (const button of ['Entrée', 'Sortie', 'Modifier']) await expect(sheet.getByRole('button', { name: button })).toHaveCount(0);
+  for (const button of ['Entrée', 'Sortie', 'Modifier'])
+    await expect(sheet.getByRole('button', { name: button })).toHaveCount(0);
   // the history is shown to everyone
   await expect(sheet.getByText('Derniers mouvements')).toBeVisible();
   await sheet.getByRole('button', { name: 'Fermer' }).click();

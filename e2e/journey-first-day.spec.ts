@@ -45,7 +45,9 @@ async function openCheckout(page: Page) {
   return sheet;
 }
 
-test('a newcomer opens a new shop, sets it up, sells three ways, closes the register and reads the day', async ({ page }) => {
+test('a newcomer opens a new shop, sets it up, sells three ways, closes the register and reads the day', async ({
+  page,
+}) => {
   const dialogs: string[] = [];
   page.on('dialog', (dialog) => {
     dialogs.push(`${dialog.type()}: ${dialog.message()}`);
@@ -57,7 +59,9 @@ test('a newcomer opens a new shop, sets it up, sells three ways, closes the regi
   expect(await outcome(page)).toBe('ready');
   await expect(page.getByRole('heading', { name: 'Bienvenue' })).toBeVisible();
   const newShop = page.getByRole('button', { name: /Nouvelle boutique/ });
-  await expect(newShop).toContainText(`Première connexion : admin / ${initialAdminPassword()}, puis choix d'un nouveau mot de passe.`);
+  await expect(newShop).toContainText(
+    `Première connexion : admin / ${initialAdminPassword()}, puis choix d'un nouveau mot de passe.`,
+  );
   await newShop.click();
 
   // Login with the initial password, then the forced change.
@@ -164,7 +168,9 @@ test('a newcomer opens a new shop, sets it up, sells three ways, closes the regi
   await sheet.getByLabel('Montant reçu').fill('5000');
   await expect(sheet.getByTestId('advance-rest')).toHaveText(money(advanceSale - 5000));
   await sheet.getByRole('button', { name: 'Avance', exact: true }).click();
-  await expect(completed.getByTestId('completed-status')).toHaveText(`Avance ${money(5000)} · reste ${money(advanceSale - 5000)}`);
+  await expect(completed.getByTestId('completed-status')).toHaveText(
+    `Avance ${money(5000)} · reste ${money(advanceSale - 5000)}`,
+  );
 
   // The register expects the float and the paid sale: an advance enters it only once the
   // invoice is paid in full.
@@ -185,7 +191,10 @@ test('a newcomer opens a new shop, sets it up, sells three ways, closes the regi
   // gone home with the customer; the advance is neither (it is still owed in part).
   await nav(page, 'Accueil');
   const margin = 2 * (HAMMER.selling - HAMMER.purchase) + (SCREWDRIVER.selling - SCREWDRIVER.purchase);
-  const stockValue = (HAMMER.stock - 2) * HAMMER.purchase + (SCREWDRIVER.stock - 1) * SCREWDRIVER.purchase + (PADLOCK.stock - 1) * PADLOCK.purchase;
+  const stockValue =
+    (HAMMER.stock - 2) * HAMMER.purchase +
+    (SCREWDRIVER.stock - 1) * SCREWDRIVER.purchase +
+    (PADLOCK.stock - 1) * PADLOCK.purchase;
   await expect(page.getByTestId('tile-value')).toHaveText([
     money(cashSale),
     money(margin),
@@ -225,7 +234,9 @@ test('a newcomer opens a new shop, sets it up, sells three ways, closes the regi
 
   // What the screens said is what the back end holds.
   const invoices = (await request(page, 'invoices:list', { type: 'facture' })).invoices;
-  expect(invoices.map((i: { status: string; total: number; paid_amount: number }) => [i.status, i.total, i.paid_amount])).toEqual([
+  expect(
+    invoices.map((i: { status: string; total: number; paid_amount: number }) => [i.status, i.total, i.paid_amount]),
+  ).toEqual([
     ['avancee', advanceSale, 5000],
     ['en_attente', creditSale, 0],
     ['payee', cashSale, cashSale],

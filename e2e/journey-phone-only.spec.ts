@@ -21,14 +21,24 @@ const SHOP = 'Quincaillerie Téléphone Seul';
 const PASSWORD = 'Seul-Telephone-2024';
 const CASHIER = { username: 'mariam', fullName: 'Mariam Koné', password: 'Caisse-Mariam-2024' };
 const NAILS = { name: 'Pointes 70 mm (kg)', barcode: ean13('611400000001'), sellingPrice: 1200, stockQuantity: 50 };
-const LAUNCH_ARGS = ['--disable-background-networking', '--disable-component-update', '--disable-sync', '--no-first-run'];
+const LAUNCH_ARGS = [
+  '--disable-background-networking',
+  '--disable-component-update',
+  '--disable-sync',
+  '--no-first-run',
+];
 
 let cloud: RunningCloud;
 const folders: string[] = [];
 const contexts: BrowserContext[] = [];
 
 test.beforeAll(async () => {
-  cloud = await startCloud({ port: JOURNEY_CLOUD_PORT, file: ':memory:', signup: true, log: { info() {}, error() {} } });
+  cloud = await startCloud({
+    port: JOURNEY_CLOUD_PORT,
+    file: ':memory:',
+    signup: true,
+    log: { info() {}, error() {} },
+  });
   expect(cloud.url).toBe(JOURNEY_CLOUD_URL);
 });
 
@@ -83,7 +93,10 @@ async function sell(page: Page, code: string): Promise<string> {
   await page.getByRole('button', { name: 'OK', exact: true }).click();
   await page.getByRole('button', { name: 'Terminé' }).click();
   await page.getByRole('button', { name: 'Encaisser', exact: true }).click();
-  await page.getByRole('dialog', { name: 'Encaissement' }).getByRole('button', { name: 'Encaisser', exact: true }).click();
+  await page
+    .getByRole('dialog', { name: 'Encaissement' })
+    .getByRole('button', { name: 'Encaisser', exact: true })
+    .click();
   const completed = page.getByTestId('completed-sale');
   await expect(completed.getByTestId('completed-status')).toHaveText('Encaissée · Espèces');
   const number = (await completed.getByTestId('completed-number').textContent()) ?? '';
@@ -127,7 +140,9 @@ test('a phone-only shop: cashier, cloud account, a sale pushed, a second phone j
   await a.getByRole('button', { name: /^Devis & commandes/ }).click();
   await expect(a.getByText(quoteNumber)).toBeVisible();
   await expect(a.getByText(/Entreprise Bâtir Plus/)).toBeVisible();
-  expect((await request(a, 'quotes:list')).quotes).toMatchObject([{ number: quoteNumber, client_phone: '0701020304', total: 4200 }]);
+  expect((await request(a, 'quotes:list')).quotes).toMatchObject([
+    { number: quoteNumber, client_phone: '0701020304', total: 4200 },
+  ]);
 
   // "Comptes": the cashier, created on the phone
   await openProtected(a, /^Comptes/);
@@ -160,7 +175,9 @@ test('a phone-only shop: cashier, cloud account, a sale pushed, a second phone j
   await expect(a.getByTestId('etat-synchro')).toHaveText('Synchronisation activée');
   await expect(a.getByTestId('cle-masquee')).toHaveText(/^[a-z2-7]{4}…[a-z2-7]{4}$/);
   await a.getByRole('button', { name: 'Tester' }).click();
-  await expect(a.getByRole('status').filter({ hasText: 'Clé valide' })).toHaveText(`Clé valide : boutique « ${SHOP} ».`);
+  await expect(a.getByRole('status').filter({ hasText: 'Clé valide' })).toHaveText(
+    `Clé valide : boutique « ${SHOP} ».`,
+  );
 
   // a sale, then pushed from the page
   const sold = await sell(a, NAILS.barcode);
@@ -184,12 +201,22 @@ test('a phone-only shop: cashier, cloud account, a sale pushed, a second phone j
 
   // the second phone sees that QR code through its camera
   const video = join(folder('tobrel-camera-'), 'qr.y4m');
-  await writeFakeCamera(video, { bcid: 'qrcode', text: key, codeSeconds: 4, blankSeconds: 1, scale: 3, height: 480, options: {} });
+  await writeFakeCamera(video, {
+    bcid: 'qrcode',
+    text: key,
+    codeSeconds: 4,
+    blankSeconds: 1,
+    scale: 3,
+    height: 480,
+    options: {},
+  });
   const b = await phone(['--use-fake-device-for-media-stream', `--use-file-for-fake-video-capture=${video}`]);
   await b.goto('/');
   expect(await outcome(b)).toBe('ready');
   await b.getByRole('button', { name: /Rejoindre ma boutique/ }).click();
-  await expect(b.getByText(/Sur l'autre téléphone de la boutique, ouvrez Menu › Synchronisation › Ajouter un téléphone/)).toBeVisible();
+  await expect(
+    b.getByText(/Sur l'autre téléphone de la boutique, ouvrez Menu › Synchronisation › Ajouter un téléphone/),
+  ).toBeVisible();
   expect(await fitsWidth(b)).toBe(true);
   await b.getByRole('button', { name: 'Scanner le QR code' }).click();
   await expect(b.getByText(`Téléphone relié à la boutique « ${SHOP} »`)).toBeVisible({ timeout: 60_000 });
@@ -208,7 +235,8 @@ test('a phone-only shop: cashier, cloud account, a sale pushed, a second phone j
   await expect(b.locator('header').first()).toContainText(`${CASHIER.fullName} · Caissier`);
   await nav(b, 'Menu');
   await expect(b.getByRole('button', { name: /^Devis/ })).toBeVisible();
-  for (const manager of [/^Comptes/, /^Synchronisation/]) await expect(b.getByRole('button', { name: manager })).toHaveCount(0);
+  for (const manager of [/^Comptes/, /^Synchronisation/])
+    await expect(b.getByRole('button', { name: manager })).toHaveCount(0);
 
   // the key revoked by the operator: the next run fails, the page and the mark say so
   await cloud.revokeKey(key);

@@ -50,7 +50,9 @@ test('a service with sign-up closed sends the manager to its operator for a key'
   expect(await request(page, 'native:setup-new')).toEqual({ success: true });
   const initial = initialAdminPassword();
   expect(await request(page, 'auth:login', { username: 'admin', password: initial })).toMatchObject({ success: true });
-  expect(await request(page, 'auth:change-password', { oldPassword: initial, newPassword: PASSWORD })).toEqual({ success: true });
+  expect(await request(page, 'auth:change-password', { oldPassword: initial, newPassword: PASSWORD })).toEqual({
+    success: true,
+  });
   await page.reload();
   expect(await outcome(page)).toBe('ready');
   await page.getByPlaceholder("Nom d'utilisateur").fill('admin');

@@ -62,7 +62,10 @@ async function sell(page: Page, codes: string[]): Promise<string> {
   await expect(page.getByText(`${codes.length} lus`)).toBeVisible();
   await page.getByRole('button', { name: 'Terminé' }).click();
   await page.getByRole('button', { name: 'Encaisser', exact: true }).click();
-  await page.getByRole('dialog', { name: 'Encaissement' }).getByRole('button', { name: 'Encaisser', exact: true }).click();
+  await page
+    .getByRole('dialog', { name: 'Encaissement' })
+    .getByRole('button', { name: 'Encaisser', exact: true })
+    .click();
   const completed = page.getByTestId('completed-sale');
   await expect(completed.getByTestId('completed-status')).toHaveText('Encaissée · Espèces');
   const number = (await completed.getByTestId('completed-number').textContent()) ?? '';
@@ -77,10 +80,15 @@ async function openShopOnA(page: Page, key: string): Promise<void> {
   expect(await request(page, 'native:setup-new')).toEqual({ success: true });
   const initial = initialAdminPassword();
   expect(await request(page, 'auth:login', { username: 'admin', password: initial })).toMatchObject({ success: true });
-  expect(await request(page, 'auth:change-password', { oldPassword: initial, newPassword: MANAGER.password })).toEqual({ success: true });
+  expect(await request(page, 'auth:change-password', { oldPassword: initial, newPassword: MANAGER.password })).toEqual({
+    success: true,
+  });
   expect(await request(page, 'auth:login', MANAGER)).toMatchObject({ success: true });
-  for (const article of [WRENCH, TAPE]) expect(await request(page, 'products:create', article)).toMatchObject({ success: true });
-  expect(await request(page, 'auth:unlock', { password: MANAGER.password, scope: 'settings' })).toMatchObject({ success: true });
+  for (const article of [WRENCH, TAPE])
+    expect(await request(page, 'products:create', article)).toMatchObject({ success: true });
+  expect(await request(page, 'auth:unlock', { password: MANAGER.password, scope: 'settings' })).toMatchObject({
+    success: true,
+  });
   expect(await request(page, 'sync:set-config', { enabled: true, apiKey: key })).toEqual({ success: true });
   await request(page, 'auth:lock');
   const first = await syncNow(page);
@@ -88,7 +96,9 @@ async function openShopOnA(page: Page, key: string): Promise<void> {
   expect(first.pushed).toBeGreaterThan(0);
 }
 
-test('two phones of one shop keep each other up to date through the cloud, and a sale made offline arrives later', async ({ browser }) => {
+test('two phones of one shop keep each other up to date through the cloud, and a sale made offline arrives later', async ({
+  browser,
+}) => {
   const { key } = await cloud.createShop(SHOP);
   const contexts: BrowserContext[] = [];
   try {
@@ -121,7 +131,9 @@ test('two phones of one shop keep each other up to date through the cloud, and a
     await phoneB.getByPlaceholder('Clé de synchronisation').fill(`  ${key}\n`);
     await join.click();
     await expect(phoneB.getByText(`Téléphone relié à la boutique « ${SHOP} »`)).toBeVisible({ timeout: 60_000 });
-    await expect(phoneB.getByText(/^\d+ éléments? reçus?, 1 compte\. Connectez-vous avec votre identifiant habituel\.$/)).toBeVisible();
+    await expect(
+      phoneB.getByText(/^\d+ éléments? reçus?, 1 compte\. Connectez-vous avec votre identifiant habituel\.$/),
+    ).toBeVisible();
     await phoneB.getByRole('button', { name: 'Continuer' }).click();
     await expect(phoneB.getByRole('heading', { name: 'Connexion' })).toBeVisible();
     // The shop's accounts came with the rest: the manager's own password works on B.

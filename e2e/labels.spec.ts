@@ -7,7 +7,10 @@ import { MANAGER, goTo, logIn, newShop } from './menu-shop.ts';
 // printed sheet, rendered by Chromium, is read by the counter's own decoder. The machine
 // has no printer: the phone's print bridge is stood in for, keeping the page it is given.
 
-test('a created in-store barcode, printed on a label sheet, reads back to the same article', async ({ page, browser }) => {
+test('a created in-store barcode, printed on a label sheet, reads back to the same article', async ({
+  page,
+  browser,
+}) => {
   await page.addInitScript(() => {
     const printed: string[] = [];
     (window as unknown as { __printed: string[] }).__printed = printed;
@@ -48,6 +51,9 @@ test('a created in-store barcode, printed on a label sheet, reads back to the sa
   const decoder = await loadNodeDecoder();
   const read = await decoder.read(new Uint8Array(picture));
   expect(read).toBe(product.barcode);
-  expect((await request(page, 'products:barcode', { barcode: read })).product).toMatchObject({ id: nails.id, name: 'Pointes au kilo' });
+  expect((await request(page, 'products:barcode', { barcode: read })).product).toMatchObject({
+    id: nails.id,
+    name: 'Pointes au kilo',
+  });
   await printer.close();
 });

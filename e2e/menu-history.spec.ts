@@ -9,7 +9,9 @@ test('the history searches on submit and pages by 50: 50/120, 100/120, then all 
     await api.cash_sessionOpen!({ openingAmount: 0 });
     let done = 0;
     for (let n = 1; n <= 120; n++) {
-      const answer = (await api.cash_addTransaction!({ type: 'recette', amount: n, description: `Lot ${n}` })) as { success: boolean };
+      const answer = (await api.cash_addTransaction!({ type: 'recette', amount: n, description: `Lot ${n}` })) as {
+        success: boolean;
+      };
       if (answer.success) done++;
     }
     return done;

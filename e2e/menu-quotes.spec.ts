@@ -13,7 +13,9 @@ test('the quotes page hides cancelled quotes and turns a quote into an invoice',
   const kept = await quote('Chantier Sow', 2);
   const cancelled = await quote('Client parti', 1);
   expect(kept).toMatchObject({ success: true });
-  expect(await request(page, 'invoices:update-status', { id: cancelled.id, status: 'annulee' })).toMatchObject({ success: true });
+  expect(await request(page, 'invoices:update-status', { id: cancelled.id, status: 'annulee' })).toMatchObject({
+    success: true,
+  });
   await logIn(page, MANAGER);
 
   await goTo(page, 'Menu');

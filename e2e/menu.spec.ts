@@ -1,7 +1,9 @@
 import { expect, test } from '@playwright/test';
 import { CASHIER, MANAGER, goTo, logIn, newShop } from './menu-shop.ts';
 
-test("a cashier's menu offers only quotes, the customers and the password page, and the home page only counts", async ({ page }) => {
+test("a cashier's menu offers only quotes, the customers and the password page, and the home page only counts", async ({
+  page,
+}) => {
   await newShop(page, { cashier: true });
   await logIn(page, CASHIER);
 

@@ -39,7 +39,9 @@ declare global {
 
 export async function holdFreeSlot(context: BrowserContext): Promise<PoolHolder> {
   const page: Page = await context.newPage();
-  await page.route(`**${HOLDER_PATH}`, (route) => route.fulfill({ contentType: 'text/html', body: '<!doctype html><title>pool</title>' }));
+  await page.route(`**${HOLDER_PATH}`, (route) =>
+    route.fulfill({ contentType: 'text/html', body: '<!doctype html><title>pool</title>' }),
+  );
   await page.goto(HOLDER_PATH);
   await page.evaluate(
     (code) =>

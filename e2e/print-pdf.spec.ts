@@ -35,7 +35,12 @@ test('a printed invoice shows its texts literally and runs nothing', async ({ pa
       note: `Livraison ${PAYLOAD}`,
     },
     [{ product_name: `Ciment ${PAYLOAD}`, quantity: 2, unit: 'sac', unit_price: 5000, discount: 0, total: 10000 }],
-    { company_name: `Quincaillerie ${PAYLOAD}`, company_phone: '33 800 00 00', receipt_footer: 'À bientôt', currency: 'FCFA' },
+    {
+      company_name: `Quincaillerie ${PAYLOAD}`,
+      company_phone: '33 800 00 00',
+      receipt_footer: 'À bientôt',
+      currency: 'FCFA',
+    },
   );
   let dialogs = 0;
   page.on('dialog', (dialog) => {

@@ -23,7 +23,9 @@ export function builtFiles(): string[] {
 /** Waits until the service worker controls the page (it claims the page that installed it). */
 export async function waitForControl(page: Page): Promise<void> {
   await page.evaluate(() => navigator.serviceWorker.ready);
-  await expect.poll(() => page.evaluate(() => navigator.serviceWorker.controller?.state ?? null), { timeout: 30_000 }).toBe('activated');
+  await expect
+    .poll(() => page.evaluate(() => navigator.serviceWorker.controller?.state ?? null), { timeout: 30_000 })
+    .toBe('activated');
 }
 
 export interface ShellCache {

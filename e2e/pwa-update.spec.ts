@@ -36,8 +36,12 @@ async function installedShop(page: Page): Promise<string> {
   await page.goto('/');
   expect(await outcome(page)).toBe('ready');
   expect(await request(page, 'native:setup-new')).toEqual({ success: true });
-  expect(await request(page, 'auth:login', { username: 'admin', password: initialAdminPassword() })).toMatchObject({ success: true });
-  expect(await request(page, 'auth:change-password', { oldPassword: initialAdminPassword(), newPassword: MANAGER.password })).toEqual({
+  expect(await request(page, 'auth:login', { username: 'admin', password: initialAdminPassword() })).toMatchObject({
+    success: true,
+  });
+  expect(
+    await request(page, 'auth:change-password', { oldPassword: initialAdminPassword(), newPassword: MANAGER.password }),
+  ).toEqual({
     success: true,
   });
   await waitForControl(page);
@@ -53,7 +57,9 @@ async function newVersionWaiting(page: Page, first: string): Promise<void> {
   await page.reload();
   expect(await outcome(page)).toBe('ready');
   await expect
-    .poll(() => page.evaluate(async () => (await navigator.serviceWorker.getRegistration())?.waiting?.state ?? null), { timeout: 30_000 })
+    .poll(() => page.evaluate(async () => (await navigator.serviceWorker.getRegistration())?.waiting?.state ?? null), {
+      timeout: 30_000,
+    })
     .toBe('installed');
   expect(await runsVersion(page)).toBe('première');
   expect((await shellCache(page)).names).toEqual(expect.arrayContaining([first, `${first}${NEXT}`]));

@@ -39,7 +39,9 @@ async function checkInstallable(context: BrowserContext): Promise<void> {
   const cdp = await context.newCDPSession(page);
   const read = (await cdp.send('Page.getAppManifest')) as { url: string; errors: { message: string }[]; data?: string };
   expect(read.errors).toEqual([]);
-  const installability = (await cdp.send('Page.getInstallabilityErrors')) as { installabilityErrors: { errorId: string }[] };
+  const installability = (await cdp.send('Page.getInstallabilityErrors')) as {
+    installabilityErrors: { errorId: string }[];
+  };
   expect(installability.installabilityErrors).toEqual([]);
 
   const manifest = JSON.parse(read.data!);
@@ -54,8 +56,14 @@ async function checkInstallable(context: BrowserContext): Promise<void> {
     background_color: '#1d4ed8',
     description: expect.stringMatching(/boutique/),
   });
-  const pngs = (manifest.icons as { src: string; sizes: string; type: string; purpose?: string }[]).filter((icon) => icon.type === 'image/png');
-  expect(pngs.map((icon) => `${icon.sizes} ${icon.purpose ?? 'any'}`).sort()).toEqual(['192x192 any', '512x512 any', '512x512 maskable']);
+  const pngs = (manifest.icons as { src: string; sizes: string; type: string; purpose?: string }[]).filter(
+    (icon) => icon.type === 'image/png',
+  );
+  expect(pngs.map((icon) => `${icon.sizes} ${icon.purpose ?? 'any'}`).sort()).toEqual([
+    '192x192 any',
+    '512x512 any',
+    '512x512 maskable',
+  ]);
   for (const icon of [...pngs, { src: '/icons/apple-touch-icon.png', sizes: '180x180' }]) {
     const response = await page.request.get(new URL(icon.src, read.url).href);
     expect(response.status(), icon.src).toBe(200);
@@ -69,8 +77,12 @@ async function newShopWithArticle(page: Page): Promise<number> {
   await page.goto('/');
   expect(await outcome(page)).toBe('ready');
   expect(await request(page, 'native:setup-new')).toEqual({ success: true });
-  expect(await request(page, 'auth:login', { username: 'admin', password: initialAdminPassword() })).toMatchObject({ success: true });
-  expect(await request(page, 'auth:change-password', { oldPassword: initialAdminPassword(), newPassword: MANAGER.password })).toEqual({
+  expect(await request(page, 'auth:login', { username: 'admin', password: initialAdminPassword() })).toMatchObject({
+    success: true,
+  });
+  expect(
+    await request(page, 'auth:change-password', { oldPassword: initialAdminPassword(), newPassword: MANAGER.password }),
+  ).toEqual({
     success: true,
   });
   const created = await request(page, 'products:create', HAMMER);
@@ -80,7 +92,8 @@ async function newShopWithArticle(page: Page): Promise<number> {
 
 async function restartOffline(page: Page): Promise<void> {
   const served: { url: string; fromWorker: boolean }[] = [];
-  const record = (response: import('@playwright/test').Response) => served.push({ url: response.url(), fromWorker: response.fromServiceWorker() });
+  const record = (response: import('@playwright/test').Response) =>
+    served.push({ url: response.url(), fromWorker: response.fromServiceWorker() });
   page.on('response', record);
   await page.reload();
   expect(await outcome(page)).toBe('ready');
@@ -88,7 +101,11 @@ async function restartOffline(page: Page): Promise<void> {
   // The page, its scripts and styles, and the back end's worker with SQLite all came from the cache.
   expect(served.filter((entry) => !entry.fromWorker)).toEqual([]);
   expect(served.map((entry) => new URL(entry.url).pathname)).toEqual(
-    expect.arrayContaining(['/', expect.stringMatching(/^\/assets\/index-.+\.js$/), expect.stringMatching(/^\/assets\/worker-browser-.+\.js$/)]),
+    expect.arrayContaining([
+      '/',
+      expect.stringMatching(/^\/assets\/index-.+\.js$/),
+      expect.stringMatching(/^\/assets\/worker-browser-.+\.js$/),
+    ]),
   );
 }
 
@@ -99,7 +116,10 @@ async function logInOnScreen(page: Page): Promise<void> {
   await expect(page.locator('nav')).toBeVisible();
 }
 
-test('after a first visit the app starts, sells and keeps its sales with the network cut', async ({ page, context }) => {
+test('after a first visit the app starts, sells and keeps its sales with the network cut', async ({
+  page,
+  context,
+}) => {
   const hammerId = await newShopWithArticle(page);
   await waitForControl(page);
   // The whole build is stored, the lazily loaded screens and both .wasm files included.
@@ -129,12 +149,17 @@ test('after a first visit the app starts, sells and keeps its sales with the net
     stored.files,
   );
   expect(offline.filter((line) => !/ 200 [a-z]+\/[a-z+.-]+$/.test(line))).toEqual([]);
-  expect(offline).toEqual(expect.arrayContaining([expect.stringMatching(/^assets\/zxing_reader-.+\.wasm 200 application\/wasm$/)]));
+  expect(offline).toEqual(
+    expect.arrayContaining([expect.stringMatching(/^assets\/zxing_reader-.+\.wasm 200 application\/wasm$/)]),
+  );
 
   // The data written before the network went away is all there.
   await expect(page.getByRole('button', { name: 'Se connecter' })).toBeVisible();
   expect(await request(page, 'auth:login', MANAGER)).toMatchObject({ success: true });
-  expect(await request(page, 'products:get', { id: hammerId })).toMatchObject({ success: true, product: { name: HAMMER.name, stock_quantity: 12 } });
+  expect(await request(page, 'products:get', { id: hammerId })).toMatchObject({
+    success: true,
+    product: { name: HAMMER.name, stock_quantity: 12 },
+  });
 
   // A sale at the counter, offline.
   expect(await request(page, 'cash:session-open', { openingAmount: 5000 })).toMatchObject({ success: true });

@@ -18,7 +18,11 @@ import { addArticles, CASHIER, ean13, MANAGER, money, openNewShop, restartAndLog
 // machine has no Bluetooth).
 
 const WRENCH = { name: 'Clé à molette 250 mm', barcode: ean13('611000000009'), sellingPrice: 3250, stockQuantity: 40 };
-const SHOP = { company_name: 'Quincaillerie Étoile', company_address: 'Rue 12, Médina\nBP 4410 Dakar', company_phone: '33 800 00 00' };
+const SHOP = {
+  company_name: 'Quincaillerie Étoile',
+  company_address: 'Rue 12, Médina\nBP 4410 Dakar',
+  company_phone: '33 800 00 00',
+};
 const MM_IN_POINTS = 72 / 25.4;
 
 const squeeze = (text: string) => text.replace(/\s+/g, ' ').trim();
@@ -38,7 +42,9 @@ async function pdfPages(bytes: Buffer): Promise<{ width: number; text: string }[
 async function shopWithWrench(page: Page): Promise<void> {
   await openNewShop(page);
   await addArticles(page, [WRENCH]);
-  expect(await request(page, 'auth:unlock', { password: MANAGER.password, scope: 'settings' })).toMatchObject({ success: true });
+  expect(await request(page, 'auth:unlock', { password: MANAGER.password, scope: 'settings' })).toMatchObject({
+    success: true,
+  });
   expect(await request(page, 'settings:save', SHOP)).toEqual({ success: true });
 }
 
@@ -56,10 +62,14 @@ async function sellWrench(page: Page) {
   return completed;
 }
 
-test('the completed sale prints a 58 mm ticket and shares it as a PNG of the printer width', async ({ page, browser }) => {
+test('the completed sale prints a 58 mm ticket and shares it as a PNG of the printer width', async ({
+  page,
+  browser,
+}) => {
   await page.addInitScript(() => {
     // neither file sharing nor Bluetooth: the picture is downloaded, the ticket goes to the print dialog
-    for (const name of ['share', 'canShare', 'bluetooth']) delete (Navigator.prototype as unknown as Record<string, unknown>)[name];
+    for (const name of ['share', 'canShare', 'bluetooth'])
+      delete (Navigator.prototype as unknown as Record<string, unknown>)[name];
   });
   await shopWithWrench(page);
   await restartAndLogin(page, CASHIER);
@@ -104,12 +114,17 @@ test('the completed sale prints a 58 mm ticket and shares it as a PNG of the pri
   expect(dark / (png.width * png.height)).toBeGreaterThan(0.02);
   // the QR code drawn on it reads back as the ticket's number
   const decoder = await loadNodeDecoder();
-  expect(await decoder.read({ width: png.width, height: png.height, data: new Uint8ClampedArray(png.data) })).toBe(number);
+  expect(await decoder.read({ width: png.width, height: png.height, data: new Uint8ClampedArray(png.data) })).toBe(
+    number,
+  );
 });
 
-test('without Web Bluetooth the settings offer no printer; an 80 mm ticket is printed and shared from the invoice', async ({ page }) => {
+test('without Web Bluetooth the settings offer no printer; an 80 mm ticket is printed and shared from the invoice', async ({
+  page,
+}) => {
   await page.addInitScript(() => {
-    for (const name of ['share', 'canShare', 'bluetooth']) delete (Navigator.prototype as unknown as Record<string, unknown>)[name];
+    for (const name of ['share', 'canShare', 'bluetooth'])
+      delete (Navigator.prototype as unknown as Record<string, unknown>)[name];
   });
   await openNewShop(page);
   const [wrench] = await addArticles(page, [WRENCH]);
@@ -163,7 +178,13 @@ test('a paired Bluetooth printer receives the encoder bytes in writes of at most
         return server;
       },
       async getPrimaryServices() {
-        return [{ async getCharacteristics() { return [{ properties: { write: false, writeWithoutResponse: false } }, characteristic]; } }];
+        return [
+          {
+            async getCharacteristics() {
+              return [{ properties: { write: false, writeWithoutResponse: false } }, characteristic];
+            },
+          },
+        ];
       },
     };
     const device = { id: 'imprimante-1', name: 'MTP-II', gatt: server };
@@ -177,7 +198,8 @@ test('a paired Bluetooth printer receives the encoder bytes in writes of at most
     Object.assign(Navigator.prototype, {
       canShare: (data: { files?: File[] }) => (data.files ?? []).every((file) => file.type === 'image/png'),
       share: async (data: { files: File[] }) => {
-        for (const file of data.files) shared.push({ name: file.name, type: file.type, bytes: [...new Uint8Array(await file.arrayBuffer())] });
+        for (const file of data.files)
+          shared.push({ name: file.name, type: file.type, bytes: [...new Uint8Array(await file.arrayBuffer())] });
       },
     });
     (window as unknown as { __shared: typeof shared }).__shared = shared;
@@ -191,15 +213,26 @@ test('a paired Bluetooth printer receives the encoder bytes in writes of at most
   await page.locator('nav').getByRole('button', { name: 'Vendre', exact: true }).click();
   const completed = await sellWrench(page);
   await completed.getByRole('button', { name: 'Imprimer' }).click();
-  await expect.poll(() => page.evaluate(() => (window as unknown as { __printerWrites: number[][] }).__printerWrites.length)).toBeGreaterThan(1);
+  await expect
+    .poll(() => page.evaluate(() => (window as unknown as { __printerWrites: number[][] }).__printerWrites.length))
+    .toBeGreaterThan(1);
   const writes = await page.evaluate(() => (window as unknown as { __printerWrites: number[][] }).__printerWrites);
   expect(writes.every((chunk) => chunk.length > 0 && chunk.length <= CHUNK_BYTES)).toBe(true);
   expect(writes.slice(0, -1).every((chunk) => chunk.length === CHUNK_BYTES)).toBe(true);
   await expect(page.locator('iframe[aria-hidden="true"]')).toHaveCount(0);
 
   const sale = await request(page, 'invoices:get', { id: (await request(page, 'invoices:list')).invoices[0].id });
-  const receipt = receiptFromInvoice(sale.invoice, sale.items, { ...SHOP, currency: 'FCFA' }, { received: 5000, change: 1750 });
-  const expected = encodeTicket(ticketBlocks(receipt, 32), { qr: qrBitmap(receipt.number, 5) }, { codePage: 'cp858', dotsPerLine: 384 });
+  const receipt = receiptFromInvoice(
+    sale.invoice,
+    sale.items,
+    { ...SHOP, currency: 'FCFA' },
+    { received: 5000, change: 1750 },
+  );
+  const expected = encodeTicket(
+    ticketBlocks(receipt, 32),
+    { qr: qrBitmap(receipt.number, 5) },
+    { codePage: 'cp858', dotsPerLine: 384 },
+  );
   const sent = Uint8Array.from(writes.flat());
   expect(sent).toEqual(expected);
   const lines = printedLines(decodeEscPos(sent), 'cp858').map(squeeze);
@@ -212,7 +245,9 @@ test('a paired Bluetooth printer receives the encoder bytes in writes of at most
   await page.getByRole('list', { name: 'Factures' }).getByRole('listitem').filter({ hasText: receipt.number }).click();
   await page.getByRole('dialog', { name: receipt.number }).getByRole('button', { name: 'Partager le ticket' }).click();
   await expect.poll(() => page.evaluate(() => (window as unknown as { __shared: unknown[] }).__shared.length)).toBe(1);
-  const [picture] = await page.evaluate(() => (window as unknown as { __shared: { name: string; type: string; bytes: number[] }[] }).__shared);
+  const [picture] = await page.evaluate(
+    () => (window as unknown as { __shared: { name: string; type: string; bytes: number[] }[] }).__shared,
+  );
   expect([picture.name, picture.type]).toEqual([`ticket_${receipt.number}.png`, 'image/png']);
   expect(PNG.sync.read(Buffer.from(picture.bytes)).width).toBe(384);
 });
@@ -221,12 +256,28 @@ test('the A4 invoice fits a 360 px phone: no page overflow, address lines kept, 
   await page.setViewportSize({ width: 360, height: 740 });
   const long = 'Tuyau-PVC-pression-diamètre-110-mm-longueur-6-m-classe-10-'.repeat(3);
   const html = buildDocumentPage(
-    { number: 'FAC-2024-AB12-0042', type: 'facture', status: 'payee', created_at: '2024-03-05 10:00:00', subtotal: 1234567, tax_rate: 18, tax_amount: 222222, discount: 0, total: 1456789, payment_method: 'especes', client_name: 'Entreprise Générale de Bâtiment et Travaux Publics du Sahel' },
+    {
+      number: 'FAC-2024-AB12-0042',
+      type: 'facture',
+      status: 'payee',
+      created_at: '2024-03-05 10:00:00',
+      subtotal: 1234567,
+      tax_rate: 18,
+      tax_amount: 222222,
+      discount: 0,
+      total: 1456789,
+      payment_method: 'especes',
+      client_name: 'Entreprise Générale de Bâtiment et Travaux Publics du Sahel',
+    },
     [
       { product_name: long, quantity: 1200, unit: 'pcs', unit_price: 1028.81, discount: 12.5, total: 1234567 },
       { product_name: 'Clou', quantity: 1, unit: 'kg', unit_price: 1000, discount: 0, total: 1000 },
     ],
-    { company_name: 'Quincaillerie Étoile', company_address: 'Rue 12, Médina\nBP 4410 Dakar', company_phone: '33 800 00 00' },
+    {
+      company_name: 'Quincaillerie Étoile',
+      company_address: 'Rue 12, Médina\nBP 4410 Dakar',
+      company_phone: '33 800 00 00',
+    },
     { received: 1500000, change: 43211 },
   );
   await page.setContent(html, { waitUntil: 'load' });
@@ -239,7 +290,9 @@ test('the A4 invoice fits a 360 px phone: no page overflow, address lines kept, 
       return Math.round(cell.getBoundingClientRect().right - Number.parseFloat(getComputedStyle(cell).paddingRight));
     }),
   );
-  const alignedRight = await page.evaluate(() => [...document.querySelectorAll('.lines tr > :nth-child(4)')].map((cell) => getComputedStyle(cell).textAlign));
+  const alignedRight = await page.evaluate(() =>
+    [...document.querySelectorAll('.lines tr > :nth-child(4)')].map((cell) => getComputedStyle(cell).textAlign),
+  );
   expect(new Set(rightEdges).size).toBe(1);
   expect(alignedRight.every((align) => align === 'right')).toBe(true);
   const text = squeeze(await page.locator('body').innerText());

@@ -27,7 +27,14 @@ export function ean13(twelve: string): string {
 
 /** A photo of the code as a phone would take it: black bars on white with a quiet zone. */
 export function barcodePhoto(code: string): Promise<Buffer> {
-  return bwipjs.toBuffer({ bcid: 'ean13', text: code, scale: 4, paddingwidth: 20, paddingheight: 20, backgroundcolor: 'FFFFFF' });
+  return bwipjs.toBuffer({
+    bcid: 'ean13',
+    text: code,
+    scale: 4,
+    paddingwidth: 20,
+    paddingheight: 20,
+    backgroundcolor: 'FFFFFF',
+  });
 }
 
 /** Fresh profile: a new shop with the manager's own password, a cashier, the manager logged in. */

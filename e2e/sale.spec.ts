@@ -1,7 +1,18 @@
 import { expect, test, type Page } from '@playwright/test';
 import { request } from './host-page.ts';
 import { nextDialog } from './stock-shop.ts';
-import { addArticles, barcodePhoto, CASHIER, cartLine, ean13, MANAGER, money, openNewShop, restartAndLogin, typeCode } from './sale-shop.ts';
+import {
+  addArticles,
+  barcodePhoto,
+  CASHIER,
+  cartLine,
+  ean13,
+  MANAGER,
+  money,
+  openNewShop,
+  restartAndLogin,
+  typeCode,
+} from './sale-shop.ts';
 
 // The counter, driven as a cashier drives it: scanning, searching, adjusting, a discount
 // that needs the manager, cash with change, an advance, a credit sale, and the cart that
@@ -33,7 +44,9 @@ async function addByCode(page: Page, code: string) {
   await field.press('Enter');
 }
 
-test('a day at the counter: scan, search, adjust, approval, change, advance, credit, and the cart kept for its user', async ({ page }) => {
+test('a day at the counter: scan, search, adjust, approval, change, advance, credit, and the cart kept for its user', async ({
+  page,
+}) => {
   const dialogs: string[] = [];
   page.on('dialog', (dialog) => {
     dialogs.push(`${dialog.type()}: ${dialog.message()}`);
@@ -61,7 +74,9 @@ test('a day at the counter: scan, search, adjust, approval, change, advance, cre
   await expect(photo).toBeVisible();
   const chooser = page.waitForEvent('filechooser');
   await photo.click();
-  await (await chooser).setFiles({ name: 'code.png', mimeType: 'image/png', buffer: await barcodePhoto(SCREWDRIVER.barcode) });
+  await (
+    await chooser
+  ).setFiles({ name: 'code.png', mimeType: 'image/png', buffer: await barcodePhoto(SCREWDRIVER.barcode) });
   await expect(page.getByText(`Ajouté : ${SCREWDRIVER.name} · ${money(1500)}`)).toBeVisible();
   await expect(page.getByText('3 lus')).toBeVisible();
   await page.getByRole('button', { name: 'Terminé' }).click();
@@ -97,7 +112,8 @@ test('a day at the counter: scan, search, adjust, approval, change, advance, cre
 
   const sheet = await openSheet(page);
   await expect(sheet.getByTestId('sheet-total')).toHaveText(money(total));
-  for (const amount of [18450, 18500, 19000, 20000]) await expect(sheet.getByRole('button', { name: money(amount), exact: true })).toBeVisible();
+  for (const amount of [18450, 18500, 19000, 20000])
+    await expect(sheet.getByRole('button', { name: money(amount), exact: true })).toBeVisible();
   await sheet.getByRole('button', { name: money(20000), exact: true }).click();
   await expect(sheet.getByLabel('Montant reçu')).toHaveValue('20000');
   await expect(sheet.getByTestId('change-due')).toHaveText(money(1550));
@@ -125,7 +141,9 @@ test('a day at the counter: scan, search, adjust, approval, change, advance, cre
   await expect(completed.getByTestId('completed-number')).toHaveText(/^FAC-\d{4}-\w{4}-\d+$/);
   await expect(completed.getByTestId('completed-total')).toHaveText(money(total));
   await expect(completed.getByTestId('completed-status')).toHaveText('Encaissée · Espèces');
-  await expect(completed.getByTestId('change-card')).toHaveText(`Reçu ${money(20000)} · monnaie à rendre${money(1550)}`);
+  await expect(completed.getByTestId('change-card')).toHaveText(
+    `Reçu ${money(20000)} · monnaie à rendre${money(1550)}`,
+  );
   await expect(completed.getByRole('button', { name: 'Partager (PDF)' })).toHaveCount(0);
   await expect(completed.getByRole('button', { name: 'Imprimer' })).toBeVisible();
   expect(dialogs).toEqual([]);
@@ -163,13 +181,21 @@ test('a day at the counter: scan, search, adjust, approval, change, advance, cre
   await open.getByRole('button', { name: 'À crédit', exact: true }).click();
   await expect(completed.getByTestId('completed-status')).toHaveText('À crédit (en attente de paiement)');
   // the customer takes the goods home: they leave the stock now
-  expect((await request(page, 'products:barcode', { barcode: HAMMER.barcode })).product.stock_quantity).toBe(hammerBefore - 1);
+  expect((await request(page, 'products:barcode', { barcode: HAMMER.barcode })).product.stock_quantity).toBe(
+    hammerBefore - 1,
+  );
   const { customers } = await request(page, 'customers:search', { query: '0707123456' });
   expect(customers).toEqual([expect.objectContaining({ name: 'Entreprise Yao BTP', phone: '+2250707123456' })]);
   expect(await request(page, 'customers:get', { id: customers[0].id })).toMatchObject({ balance: HAMMER.sellingPrice });
 
   const invoices = (await request(page, 'invoices:list', { type: 'facture' })).invoices;
-  expect(invoices.map((i: { status: string; paid_amount: number; payment_method: string }) => [i.status, i.paid_amount, i.payment_method])).toEqual([
+  expect(
+    invoices.map((i: { status: string; paid_amount: number; payment_method: string }) => [
+      i.status,
+      i.paid_amount,
+      i.payment_method,
+    ]),
+  ).toEqual([
     ['en_attente', 0, 'credit'],
     ['avancee', 4000, 'especes'],
     ['payee', total, 'especes'],
@@ -192,9 +218,14 @@ test('a day at the counter: scan, search, adjust, approval, change, advance, cre
   expect(await request(page, 'cash:session-close', { closingAmount: 10000 + total })).toMatchObject({ success: true });
   await page.locator('nav').getByRole('button', { name: 'Accueil', exact: true }).click();
   await page.locator('nav').getByRole('button', { name: 'Vendre', exact: true }).click();
-  const banner = page.getByRole('button', { name: /^Caisse fermée : les ventes ne seront pas inscrites dans la caisse\. Toucher pour l'ouvrir\.$/ });
+  const banner = page.getByRole('button', {
+    name: /^Caisse fermée : les ventes ne seront pas inscrites dans la caisse\. Toucher pour l'ouvrir\.$/,
+  });
   await banner.click();
-  await expect(page.locator('nav').getByRole('button', { name: 'Caisse', exact: true })).toHaveAttribute('aria-current', 'page');
+  await expect(page.locator('nav').getByRole('button', { name: 'Caisse', exact: true })).toHaveAttribute(
+    'aria-current',
+    'page',
+  );
   await page.locator('nav').getByRole('button', { name: 'Vendre', exact: true }).click();
   await addByCode(page, HAMMER.barcode);
   const managerLine = cartLine(page, HAMMER.name);

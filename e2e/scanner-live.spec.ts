@@ -52,7 +52,9 @@ function inViewPeriods(events: string[]): { complete: string[][]; current: strin
   return { complete, current };
 }
 
-test('a label held in view is read once, and again after it was away; the wasm comes from our own server', async ({ page }) => {
+test('a label held in view is read once, and again after it was away; the wasm comes from our own server', async ({
+  page,
+}) => {
   const requests: string[] = [];
   const wasm: string[] = [];
   page.on('request', (request) => requests.push(request.url()));
@@ -78,7 +80,9 @@ test('a label held in view is read once, and again after it was away; the wasm c
     .toBeGreaterThanOrEqual(3);
   const { events } = await scannerLog(page);
   const periods = inViewPeriods(events).complete;
-  expect(periods.map((period) => period.filter((event) => event.startsWith('code:')))).toEqual(periods.map(() => [`code:${CODE}`]));
+  expect(periods.map((period) => period.filter((event) => event.startsWith('code:')))).toEqual(
+    periods.map(() => [`code:${CODE}`]),
+  );
   const read = events.filter((event) => event.startsWith('code:')).length;
   await expect(overlay.getByText(new RegExp(`^(${read}|${read + 1}) lus$`))).toBeVisible();
 

@@ -20,19 +20,28 @@ test.use({ viewport: { width: 360, height: 640 }, hasTouch: true });
 const REFUSED = 'Accès à la caméra refusé. Autorisez la caméra pour ce site dans le navigateur, ou prenez une photo.';
 const NOT_READ = 'Code non lu. Cadrez le code-barres de près, bien à plat et sans reflet, puis reprenez la photo.';
 
-test('a refused camera leaves the photo mode, whose pictures are decoded at once, the same one twice', async ({ page }) => {
+test('a refused camera leaves the photo mode, whose pictures are decoded at once, the same one twice', async ({
+  page,
+}) => {
   const ean = await barcodePng('ean13', '3017620422003');
   const qr = await barcodePng('qrcode', 'LOT-2024-0042');
   // a phone-sized shot, about 3,600 pixels wide: read after the canvas brings it down
   const large = await barcodePng('code128', 'REF-00417', 12, { paddingwidth: 100, paddingheight: 80 });
-  const blank = await barcodePng('code128', 'X', 1, { height: 1, paddingwidth: 400, paddingheight: 300, barcolor: 'FFFFFF' });
+  const blank = await barcodePng('code128', 'X', 1, {
+    height: 1,
+    paddingwidth: 400,
+    paddingheight: 300,
+    barcolor: 'FFFFFF',
+  });
 
   await openHarness(page, 'mode=continuous');
   await page.getByRole('button', { name: 'Ouvrir le scanner' }).click();
   const overlay = page.getByRole('dialog', { name: 'Vente : scannez les articles' });
   await expect(overlay.getByText(REFUSED)).toBeVisible();
   await expect(overlay.getByText('photo du code-barres')).toHaveCount(0);
-  await expect(overlay.getByText('Astuce : avec le lien Internet (https), la lecture se fait en direct.')).toBeVisible();
+  await expect(
+    overlay.getByText('Astuce : avec le lien Internet (https), la lecture se fait en direct.'),
+  ).toBeVisible();
   await expect(overlay.getByRole('button', { name: 'Lampe' })).toHaveCount(0);
 
   const photo = overlay.locator('input[type=file]');
@@ -51,7 +60,12 @@ test('a refused camera leaves the photo mode, whose pictures are decoded at once
   await choose('grande.png', 'image/png', large);
   await expect(overlay.getByText('4 lus')).toBeVisible();
   await expect(overlay.getByRole('button', { name: 'Photographier le code-barres' })).toBeEnabled();
-  expect(await detections(page)).toEqual(['code:3017620422003', 'code:3017620422003', 'code:LOT-2024-0042', 'code:REF-00417']);
+  expect(await detections(page)).toEqual([
+    'code:3017620422003',
+    'code:3017620422003',
+    'code:LOT-2024-0042',
+    'code:REF-00417',
+  ]);
 
   await choose('vide.png', 'image/png', blank);
   await expect(feedback).toHaveText(NOT_READ);
@@ -65,7 +79,9 @@ test('a refused camera leaves the photo mode, whose pictures are decoded at once
   await expect(overlay).toHaveCount(0);
 });
 
-test('without live capture: the explanation, typed codes, refusals, Escape, and nothing reaching the page beneath', async ({ page }) => {
+test('without live capture: the explanation, typed codes, refusals, Escape, and nothing reaching the page beneath', async ({
+  page,
+}) => {
   await openHarness(page, 'mode=single&nocamera&refuse=999');
   await page.getByRole('textbox', { name: "Champ de l'écran" }).focus();
   await page.getByRole('button', { name: 'Ouvrir le scanner' }).click();
@@ -112,7 +128,9 @@ test('without live capture: the explanation, typed codes, refusals, Escape, and 
   expect((await scannerLog(page)).pageKeys).not.toContain('Escape');
 });
 
-test('the product form field: typed, or filled by the scanner without submitting the form around it', async ({ page }) => {
+test('the product form field: typed, or filled by the scanner without submitting the form around it', async ({
+  page,
+}) => {
   await openHarness(page, 'mode=field&nocamera');
   const field = page.getByPlaceholder('Scannez ou saisissez');
   await field.fill('ABC-1');

@@ -62,11 +62,18 @@ function logoFacts(page: Page, dataUrl: string): Promise<{ width: number; height
     canvas.height = image.naturalHeight;
     const context = canvas.getContext('2d')!;
     context.drawImage(image, 0, 0);
-    return { width: image.naturalWidth, height: image.naturalHeight, corner: [...context.getImageData(2, 2, 1, 1).data] };
+    return {
+      width: image.naturalWidth,
+      height: image.naturalHeight,
+      corner: [...context.getImageData(2, 2, 1, 1).data],
+    };
   }, dataUrl);
 }
 
-test('a save refused by an expired zone keeps what was typed, and goes through after "Rouvrir"', async ({ page, context }) => {
+test('a save refused by an expired zone keeps what was typed, and goes through after "Rouvrir"', async ({
+  page,
+  context,
+}) => {
   await installWorkerClock(context);
   await newShop(page);
   await logIn(page, MANAGER);
@@ -114,7 +121,9 @@ test('a save refused by an expired zone keeps what was typed, and goes through a
   await expect(page.locator('header').first()).toContainText('Quincaillerie du Port');
 });
 
-test('a 2000 × 1000 logo is stored as 512 × 256; a photo becomes JPEG on white; a text file is refused; "Retirer" stores none', async ({ page }) => {
+test('a 2000 × 1000 logo is stored as 512 × 256; a photo becomes JPEG on white; a text file is refused; "Retirer" stores none', async ({
+  page,
+}) => {
   await newShop(page);
   await logIn(page, MANAGER);
   await openSettings(page);
@@ -122,7 +131,11 @@ test('a 2000 × 1000 logo is stored as 512 × 256; a photo becomes JPEG on white
   const save = page.getByRole('button', { name: 'Enregistrer' });
 
   await expect(page.getByRole('button', { name: 'Choisir une image' })).toBeVisible();
-  await file.setInputFiles({ name: 'logo.png', mimeType: 'image/png', buffer: await pictureFile(page, 2000, 1000, 'flat') });
+  await file.setInputFiles({
+    name: 'logo.png',
+    mimeType: 'image/png',
+    buffer: await pictureFile(page, 2000, 1000, 'flat'),
+  });
   await expect(page.getByTestId('logo-preview')).toBeVisible();
   await expect(page.getByRole('button', { name: 'Changer' })).toBeVisible();
   expect((await stored(page)).company_logo).toBeUndefined();
@@ -133,7 +146,11 @@ test('a 2000 × 1000 logo is stored as 512 × 256; a photo becomes JPEG on white
   expect(await logoFacts(page, flat)).toMatchObject({ width: 512, height: 256 });
   await expect(page.locator('header img')).toHaveAttribute('src', flat);
 
-  await file.setInputFiles({ name: 'photo.png', mimeType: 'image/png', buffer: await pictureFile(page, 1600, 1600, 'photo') });
+  await file.setInputFiles({
+    name: 'photo.png',
+    mimeType: 'image/png',
+    buffer: await pictureFile(page, 1600, 1600, 'photo'),
+  });
   await expect(page.getByRole('status')).toHaveCount(0);
   await save.click();
   await expect(page.getByRole('status')).toHaveText('Paramètres enregistrés');

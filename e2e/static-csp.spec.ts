@@ -98,7 +98,9 @@ test('the app runs under its content security policy: start, workers, scan, sale
   await print.click();
   const frame = page.frameLocator('iframe[aria-hidden="true"]');
   await expect(frame.locator('.ticket')).toHaveCSS('overflow', 'hidden');
-  await expect.poll(() => frame.locator('img.qr').evaluate((image: HTMLImageElement) => image.naturalWidth)).toBeGreaterThan(0);
+  await expect
+    .poll(() => frame.locator('img.qr').evaluate((image: HTMLImageElement) => image.naturalWidth))
+    .toBeGreaterThan(0);
 
   // A phone prints through a window that starts printing by itself.
   await page.evaluate(() =>

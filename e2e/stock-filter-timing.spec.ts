@@ -21,7 +21,18 @@ const CATEGORIES = ['Outillage', 'Plomberie', 'Électricité', 'Peinture', 'Quin
 async function serveLongLists(page: Page): Promise<void> {
   await page.addInitScript(
     ({ articles, invoices, categories }) => {
-      const words = ['Marteau', 'Tournevis', 'Cheville', 'Robinet', 'Câble', 'Pinceau', 'Vis', 'Écrou', 'Cadenas', 'Tuyau'];
+      const words = [
+        'Marteau',
+        'Tournevis',
+        'Cheville',
+        'Robinet',
+        'Câble',
+        'Pinceau',
+        'Vis',
+        'Écrou',
+        'Cadenas',
+        'Tuyau',
+      ];
       const statuses = ['en_attente', 'payee', 'avancee', 'annulee'];
       const products = Array.from({ length: articles }, (_, i) => ({
         id: i + 1,
@@ -77,7 +88,12 @@ interface Keystroke {
 }
 
 /** Types each text in turn and times it. */
-async function keystrokeTimes(page: Page, placeholder: string, texts: string[], countOf: () => string): Promise<Keystroke[]> {
+async function keystrokeTimes(
+  page: Page,
+  placeholder: string,
+  texts: string[],
+  countOf: () => string,
+): Promise<Keystroke[]> {
   return page.evaluate(
     async ({ placeholder, texts, countScript }) => {
       const field = document.querySelector<HTMLInputElement>(`input[placeholder="${placeholder}"]`)!;
@@ -89,7 +105,12 @@ async function keystrokeTimes(page: Page, placeholder: string, texts: string[], 
       const observer = new MutationObserver(() => {
         lastChange = performance.now();
       });
-      observer.observe(document.getElementById('front') ?? document.body, { subtree: true, childList: true, characterData: true, attributes: true });
+      observer.observe(document.getElementById('front') ?? document.body, {
+        subtree: true,
+        childList: true,
+        characterData: true,
+        attributes: true,
+      });
       const results: Keystroke[] = [];
       for (const text of texts) {
         await frame();
@@ -101,7 +122,12 @@ async function keystrokeTimes(page: Page, placeholder: string, texts: string[], 
         await frame();
         const framed = performance.now();
         await new Promise((resolve) => setTimeout(resolve, 0));
-        results.push({ text, workMs: round(lastChange - started), frameMs: round(framed - started), shown: readCount() });
+        results.push({
+          text,
+          workMs: round(lastChange - started),
+          frameMs: round(framed - started),
+          shown: readCount(),
+        });
       }
       observer.disconnect();
       return results;
@@ -130,8 +156,30 @@ test('filtering the stock list of 20,000 articles, one keystroke at a time', asy
   const drawn = await page.getByRole('list', { name: 'Produits' }).getByRole('listitem').count();
   expect(drawn).toBeLessThan(40);
 
-  const texts = ['m', 'ma', 'mar', 'mart', 'marte', 'martea', 'marteau', 'marteau 1', 'marteau 12', '', '6', '60', '600000000001', 'plomb', 'xyz', ''];
-  const times = await keystrokeTimes(page, 'Rechercher un produit...', texts, () => document.querySelector('[data-testid="product-count"]')!.textContent ?? '');
+  const texts = [
+    'm',
+    'ma',
+    'mar',
+    'mart',
+    'marte',
+    'martea',
+    'marteau',
+    'marteau 1',
+    'marteau 12',
+    '',
+    '6',
+    '60',
+    '600000000001',
+    'plomb',
+    'xyz',
+    '',
+  ];
+  const times = await keystrokeTimes(
+    page,
+    'Rechercher un produit...',
+    texts,
+    () => document.querySelector('[data-testid="product-count"]')!.textContent ?? '',
+  );
   console.table(times);
   console.log(`stock filter, one keystroke on ${ARTICLES} articles: ${summary(times)}`);
   test.info().annotations.push({ type: 'stock-keystroke', description: summary(times) });
@@ -139,7 +187,12 @@ test('filtering the stock list of 20,000 articles, one keystroke at a time', asy
   // the same keystrokes on a processor slowed four times, closer to an entry-level phone
   const devtools = await page.context().newCDPSession(page);
   await devtools.send('Emulation.setCPUThrottlingRate', { rate: 4 });
-  const slowed = await keystrokeTimes(page, 'Rechercher un produit...', texts, () => document.querySelector('[data-testid="product-count"]')!.textContent ?? '');
+  const slowed = await keystrokeTimes(
+    page,
+    'Rechercher un produit...',
+    texts,
+    () => document.querySelector('[data-testid="product-count"]')!.textContent ?? '',
+  );
   await devtools.send('Emulation.setCPUThrottlingRate', { rate: 1 });
   console.log(`stock filter, one keystroke on ${ARTICLES} articles, processor slowed 4×: ${summary(slowed)}`);
   test.info().annotations.push({ type: 'stock-keystroke-slowed-4x', description: summary(slowed) });
@@ -156,9 +209,15 @@ test('filtering the stock list of 20,000 articles, one keystroke at a time', asy
       previous = now;
     }
     gaps.sort((a, b) => a - b);
-    return { median: Math.round(gaps[60] * 10) / 10, worst: Math.round(gaps[119] * 10) / 10, drawn: document.querySelectorAll('[aria-label="Produits"] [role="listitem"]').length };
+    return {
+      median: Math.round(gaps[60] * 10) / 10,
+      worst: Math.round(gaps[119] * 10) / 10,
+      drawn: document.querySelectorAll('[aria-label="Produits"] [role="listitem"]').length,
+    };
   });
-  console.log(`stock list scrolling: frame interval median ${frames.median} ms, worst ${frames.worst} ms, ${frames.drawn} rows in the page`);
+  console.log(
+    `stock list scrolling: frame interval median ${frames.median} ms, worst ${frames.worst} ms, ${frames.drawn} rows in the page`,
+  );
   test.info().annotations.push({ type: 'stock-scroll', description: JSON.stringify(frames) });
 
   // scrolling to the far end draws the last rows, still only a handful at a time
@@ -167,13 +226,19 @@ test('filtering the stock list of 20,000 articles, one keystroke at a time', asy
   expect(await page.getByRole('list', { name: 'Produits' }).getByRole('listitem').count()).toBeLessThan(40);
 
   await goTo(page, 'Factures');
-  await expect(page.getByRole('list', { name: 'Factures' }).getByRole('listitem').first()).toBeVisible({ timeout: 60_000 });
+  await expect(page.getByRole('list', { name: 'Factures' }).getByRole('listitem').first()).toBeVisible({
+    timeout: 60_000,
+  });
   expect(await page.getByRole('list', { name: 'Factures' }).getByRole('listitem').count()).toBeLessThan(40);
-  const invoiceTimes = await keystrokeTimes(page, 'Chercher...', ['c', 'cl', 'client 3', 'client 39', '', 'fac', '0001', 'ab12-49', ''], () => {
-    // the list is as tall as all its rows, drawn or not
-    const list = document.querySelector<HTMLElement>('[role="list"][aria-label="Factures"]');
-    return list ? `${Math.round(list.offsetHeight / 76)} factures` : 'Aucune facture';
-  },
+  const invoiceTimes = await keystrokeTimes(
+    page,
+    'Chercher...',
+    ['c', 'cl', 'client 3', 'client 39', '', 'fac', '0001', 'ab12-49', ''],
+    () => {
+      // the list is as tall as all its rows, drawn or not
+      const list = document.querySelector<HTMLElement>('[role="list"][aria-label="Factures"]');
+      return list ? `${Math.round(list.offsetHeight / 76)} factures` : 'Aucune facture';
+    },
   );
   console.table(invoiceTimes);
   console.log(`invoice filter, one keystroke on ${INVOICES} invoices: ${summary(invoiceTimes)}`);

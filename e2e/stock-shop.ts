@@ -69,7 +69,9 @@ export async function loginThroughScreen(page: Page, who: { username: string; pa
 
 export async function goTo(page: Page, item: 'Stock' | 'Factures'): Promise<void> {
   await page.locator('nav').getByRole('button', { name: item, exact: true }).click();
-  await expect(page.getByRole('heading', { level: 1, name: item === 'Stock' ? 'Stock' : 'Factures', exact: true })).toBeVisible();
+  await expect(
+    page.getByRole('heading', { level: 1, name: item === 'Stock' ? 'Stock' : 'Factures', exact: true }),
+  ).toBeVisible();
 }
 
 /** The row of the list that holds this text (an article name, an invoice number). */
@@ -92,7 +94,10 @@ export function appDialog(page: Page) {
  * The next message banner ("alert") or confirmation sheet ("confirm"), answered as soon as it
  * shows with its main button or, for a confirmation, the other one; resolves to it once closed.
  */
-export async function nextDialog(page: Page, answer: 'accept' | 'dismiss' = 'accept'): Promise<{ type: string; message: string }> {
+export async function nextDialog(
+  page: Page,
+  answer: 'accept' | 'dismiss' = 'accept',
+): Promise<{ type: string; message: string }> {
   const panel = appDialog(page);
   await panel.waitFor();
   const buttons = panel.getByRole('button');

@@ -63,7 +63,14 @@ test('a scanned unknown code opens the creation form for a manager with the code
 
 test('editing only the stock field records an adjustment with its note', async ({ page }) => {
   await openNewShop(page);
-  const id = await addArticle(page, { name: 'Cadenas 40 mm', barcode: '6001001', sellingPrice: 2500, purchasePrice: 1500, stockQuantity: 12, minStockAlert: 5 });
+  const id = await addArticle(page, {
+    name: 'Cadenas 40 mm',
+    barcode: '6001001',
+    sellingPrice: 2500,
+    purchasePrice: 1500,
+    stockQuantity: 12,
+    minStockAlert: 5,
+  });
   const before = (await request(page, 'products:get', { id })).product;
   await loginThroughScreen(page, MANAGER);
   await goTo(page, 'Stock');
@@ -82,7 +89,17 @@ test('editing only the stock field records an adjustment with its note', async (
   await expect(listRow(page, 'Produits', 'Cadenas 40 mm')).toContainText('10 en stock');
 
   const after = (await request(page, 'products:get', { id })).product;
-  const unchanged = ['name', 'barcode', 'selling_price', 'purchase_price', 'min_stock_alert', 'category_id', 'unit', 'location', 'description'];
+  const unchanged = [
+    'name',
+    'barcode',
+    'selling_price',
+    'purchase_price',
+    'min_stock_alert',
+    'category_id',
+    'unit',
+    'location',
+    'description',
+  ];
   for (const column of unchanged) expect(after[column], column).toEqual(before[column]);
   const history = (await request(page, 'products:stock-history', { productId: id })).movements;
   expect(history[0]).toMatchObject({ type: 'ajustement', quantity: 10, note: 'Correction stock (édition produit)' });
@@ -104,13 +121,27 @@ test('editing only the stock field records an adjustment with its note', async (
   await expect(sheet.getByPlaceholder('0')).toBeFocused();
   await sheet.getByPlaceholder('0').fill('11');
   await sheet.getByRole('button', { name: 'Confirmer' }).click();
-  await expect(sheet.getByRole('alert')).toHaveText('Stock insuffisant pour « Cadenas 40 mm » : 10 en stock, 11 demandé(s).');
+  await expect(sheet.getByRole('alert')).toHaveText(
+    'Stock insuffisant pour « Cadenas 40 mm » : 10 en stock, 11 demandé(s).',
+  );
 });
 
 test('a reception scanning the same article three times makes one line of quantity 3', async ({ page }) => {
   await openNewShop(page);
-  const id = await addArticle(page, { name: 'Cadenas 40 mm', barcode: '6001001', sellingPrice: 2500, purchasePrice: 1500, stockQuantity: 2 });
-  await addArticle(page, { name: 'Cadenas 60 mm', barcode: '6001002', sellingPrice: 3500, purchasePrice: 2200, stockQuantity: 1 });
+  const id = await addArticle(page, {
+    name: 'Cadenas 40 mm',
+    barcode: '6001001',
+    sellingPrice: 2500,
+    purchasePrice: 1500,
+    stockQuantity: 2,
+  });
+  await addArticle(page, {
+    name: 'Cadenas 60 mm',
+    barcode: '6001002',
+    sellingPrice: 3500,
+    purchasePrice: 2200,
+    stockQuantity: 1,
+  });
   await loginThroughScreen(page, MANAGER);
   await goTo(page, 'Stock');
 
@@ -132,7 +163,10 @@ test('a reception scanning the same article three times makes one line of quanti
 
   // adding it again from the search changes nothing
   await reception.getByPlaceholder('Rechercher un article...').fill('Cadenas');
-  await reception.getByRole('list', { name: 'Résultats' }).getByRole('button', { name: /Cadenas 40 mm/ }).click();
+  await reception
+    .getByRole('list', { name: 'Résultats' })
+    .getByRole('button', { name: /Cadenas 40 mm/ })
+    .click();
   await expect(reception.getByPlaceholder('Rechercher un article...')).toHaveValue('');
   const lines = reception.getByRole('list', { name: 'Articles reçus' }).getByRole('listitem');
   await expect(lines).toHaveCount(1);

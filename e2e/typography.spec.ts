@@ -38,7 +38,10 @@ function readableTexts(page: Page): Promise<string[]> {
       }
     }
     // what a number field shows is read as text too ("18.5" in a rate field is a fault)
-    for (const field of document.querySelectorAll<HTMLInputElement>('input[inputmode="decimal"], input[inputmode="numeric"]')) texts.push(field.value);
+    for (const field of document.querySelectorAll<HTMLInputElement>(
+      'input[inputmode="decimal"], input[inputmode="numeric"]',
+    ))
+      texts.push(field.value);
     return texts.map((text) => text.trim()).filter((text) => text !== '');
   });
 }
@@ -47,15 +50,38 @@ async function setUp(page: Page): Promise<void> {
   const shop = (channel: string, arg?: unknown) => request(page, channel, arg);
   expect(await shop('auth:login', { username: 'admin', password: PASSWORD })).toMatchObject({ success: true });
   expect(await shop('auth:unlock', { password: PASSWORD, scope: 'settings' })).toMatchObject({ success: true });
-  expect(await shop('settings:save', { company_name: 'Quincaillerie du Marché', tax_rate: '18.5' })).toMatchObject({ success: true });
+  expect(await shop('settings:save', { company_name: 'Quincaillerie du Marché', tax_rate: '18.5' })).toMatchObject({
+    success: true,
+  });
   expect(await shop('auth:create-user', { ...CASHIER, role: 'caissier' })).toMatchObject({ success: true });
   await shop('auth:lock');
   const articles = [
-    { name: 'Boîte de clous 50 mm', unit: 'boite', barcode: ean13('611300000001'), sellingPrice: 1250, purchasePrice: 900, stockQuantity: 40 },
+    {
+      name: 'Boîte de clous 50 mm',
+      unit: 'boite',
+      barcode: ean13('611300000001'),
+      sellingPrice: 1250,
+      purchasePrice: 900,
+      stockQuantity: 40,
+    },
     { name: 'Ciment 50 kg', unit: 'sac', sellingPrice: 5500, purchasePrice: 4800, stockQuantity: 1, minStockAlert: 10 },
-    { name: 'Pointes au kilo', unit: 'kg', sellingPrice: 1500.5, purchasePrice: 1000, stockQuantity: 2.5, minStockAlert: 1 },
+    {
+      name: 'Pointes au kilo',
+      unit: 'kg',
+      sellingPrice: 1500.5,
+      purchasePrice: 1000,
+      stockQuantity: 2.5,
+      minStockAlert: 1,
+    },
     { name: 'Câble 2,5 mm²', unit: 'rouleau', sellingPrice: 18000, purchasePrice: 15000, stockQuantity: 1 },
-    { name: 'Cadenas 40 mm', unit: 'pcs', barcode: ean13('611300000002'), sellingPrice: 4999.5, purchasePrice: 3500, stockQuantity: 12 },
+    {
+      name: 'Cadenas 40 mm',
+      unit: 'pcs',
+      barcode: ean13('611300000002'),
+      sellingPrice: 4999.5,
+      purchasePrice: 3500,
+      stockQuantity: 12,
+    },
   ];
   const ids: number[] = [];
   for (const article of articles) {
@@ -72,14 +98,27 @@ async function setUp(page: Page): Promise<void> {
       { productId: ids[4], productName: articles[4].name, quantity: 1, unitPrice: 4999.5 },
     ]),
   ).toMatchObject({ success: true });
-  expect(await sale('payee', [{ productId: ids[2], productName: articles[2].name, quantity: 1.5, unitPrice: 1500.5 }])).toMatchObject({ success: true });
-  expect(await sale('en_attente', [{ productId: ids[3], productName: articles[3].name, quantity: 1, unitPrice: 18000 }], { clientName: 'Entreprise Ouédraogo' })).toMatchObject({
+  expect(
+    await sale('payee', [{ productId: ids[2], productName: articles[2].name, quantity: 1.5, unitPrice: 1500.5 }]),
+  ).toMatchObject({ success: true });
+  expect(
+    await sale('en_attente', [{ productId: ids[3], productName: articles[3].name, quantity: 1, unitPrice: 18000 }], {
+      clientName: 'Entreprise Ouédraogo',
+    }),
+  ).toMatchObject({
     success: true,
   });
-  const cancelled = await sale('payee', [{ productId: ids[0], productName: articles[0].name, quantity: 1, unitPrice: 1250 }]);
-  expect(await shop('invoices:update-status', { id: cancelled.id, status: 'annulee' })).toMatchObject({ success: true });
+  const cancelled = await sale('payee', [
+    { productId: ids[0], productName: articles[0].name, quantity: 1, unitPrice: 1250 },
+  ]);
+  expect(await shop('invoices:update-status', { id: cancelled.id, status: 'annulee' })).toMatchObject({
+    success: true,
+  });
   expect(
-    await shop('quotes:create', { invoice: { type: 'devis', clientName: 'Chantier Sow' }, items: [{ productId: ids[1], productName: articles[1].name, quantity: 2, unitPrice: 5500, discount: 2.5 }] }),
+    await shop('quotes:create', {
+      invoice: { type: 'devis', clientName: 'Chantier Sow' },
+      items: [{ productId: ids[1], productName: articles[1].name, quantity: 2, unitPrice: 5500, discount: 2.5 }],
+    }),
   ).toMatchObject({ success: true });
 }
 
@@ -88,10 +127,12 @@ test('every screen writes French typography: no "(s)", decimal commas, U+2212, n
   const faults: string[] = [];
   async function check(screen: string): Promise<void> {
     for (const text of await readableTexts(page)) {
-      for (const rule of RULES) if (rule.pattern.test(text)) faults.push(`${screen}: ${rule.fault} in ${JSON.stringify(text)}`);
+      for (const rule of RULES)
+        if (rule.pattern.test(text)) faults.push(`${screen}: ${rule.fault} in ${JSON.stringify(text)}`);
     }
   }
-  const heading = (name: string | RegExp) => page.getByRole('heading', { name, exact: typeof name === 'string' }).first();
+  const heading = (name: string | RegExp) =>
+    page.getByRole('heading', { name, exact: typeof name === 'string' }).first();
   const nav = (item: string) => page.locator('nav').getByRole('button', { name: item, exact: true }).click();
   const button = (name: string | RegExp) => page.getByRole('button', { name, exact: typeof name === 'string' }).first();
 
@@ -110,7 +151,9 @@ test('every screen writes French typography: no "(s)", decimal commas, U+2212, n
   await button('Se connecter').click();
   await expect(page.getByRole('button', { name: /Changer|Enregistrer|Valider/ }).first()).toBeVisible();
   await check('password change');
-  expect(await request(page, 'auth:change-password', { oldPassword: initialAdminPassword(), newPassword: PASSWORD })).toEqual({ success: true });
+  expect(
+    await request(page, 'auth:change-password', { oldPassword: initialAdminPassword(), newPassword: PASSWORD }),
+  ).toEqual({ success: true });
   await setUp(page);
 
   await page.reload();
@@ -140,7 +183,10 @@ test('every screen writes French typography: no "(s)", decimal commas, U+2212, n
   const sheet = page.getByRole('dialog', { name: 'Encaissement' });
   await expect(sheet).toBeVisible();
   await check('payment sheet');
-  await sheet.getByRole('button', { name: /Valider|Encaisser|Confirmer/ }).last().click();
+  await sheet
+    .getByRole('button', { name: /Valider|Encaisser|Confirmer/ })
+    .last()
+    .click();
   await expect(page.getByText(/Vente enregistrée|Facture/).first()).toBeVisible();
   await check('completed sale');
 
@@ -201,7 +247,10 @@ test('every screen writes French typography: no "(s)", decimal commas, U+2212, n
     await check(screen);
   }
   await nav('Menu');
-  await page.getByRole('navigation', { name: 'Pages' }).getByRole('button', { name: /^Devis & commandes/ }).click();
+  await page
+    .getByRole('navigation', { name: 'Pages' })
+    .getByRole('button', { name: /^Devis & commandes/ })
+    .click();
   await page.getByText('Chantier Sow').first().click();
   await expect(page.getByText('Ciment 50 kg').first()).toBeVisible();
   await check('quote');
@@ -209,12 +258,16 @@ test('every screen writes French typography: no "(s)", decimal commas, U+2212, n
   expect(faults).toEqual([]);
 });
 
-test("amounts in francs CFA are whole francs until the shop asks for decimals in its settings", async ({ page }) => {
+test('amounts in francs CFA are whole francs until the shop asks for decimals in its settings', async ({ page }) => {
   await page.goto('/');
   expect(await outcome(page)).toBe('ready');
   expect(await request(page, 'native:setup-new')).toEqual({ success: true });
-  expect(await request(page, 'auth:login', { username: 'admin', password: initialAdminPassword() })).toMatchObject({ success: true });
-  expect(await request(page, 'auth:change-password', { oldPassword: initialAdminPassword(), newPassword: PASSWORD })).toEqual({ success: true });
+  expect(await request(page, 'auth:login', { username: 'admin', password: initialAdminPassword() })).toMatchObject({
+    success: true,
+  });
+  expect(
+    await request(page, 'auth:change-password', { oldPassword: initialAdminPassword(), newPassword: PASSWORD }),
+  ).toEqual({ success: true });
   await setUp(page);
   await page.reload();
   expect(await outcome(page)).toBe('ready');
@@ -228,7 +281,10 @@ test("amounts in francs CFA are whole francs until the shop asks for decimals in
   await expect(invoices).toContainText('8\u202f468\u202fFCFA');
 
   await page.locator('nav').getByRole('button', { name: 'Menu', exact: true }).click();
-  await page.getByRole('navigation', { name: 'Pages' }).getByRole('button', { name: /^Paramètres/ }).click();
+  await page
+    .getByRole('navigation', { name: 'Pages' })
+    .getByRole('button', { name: /^Paramètres/ })
+    .click();
   await page.getByLabel(/Mot de passe d/).fill(PASSWORD);
   await page.getByRole('button', { name: 'Ouvrir' }).click();
   await expect(page.getByLabel('Décimales des montants')).toHaveValue('');

@@ -24,26 +24,33 @@ function freePort(): Promise<number> {
   });
 }
 
-it('builds the app for TOBREL_CLOUD_URL and serves a cloud there that lets phones sign up', { timeout: 240_000 }, async () => {
-  const [cloudPort, appPort] = [await freePort(), await freePort()];
-  const cloudUrl = `http://127.0.0.1:${cloudPort}`;
-  started = spawn(process.execPath, ['--import', 'tsx', 'scripts/start.ts'], {
-    env: { ...process.env, TOBREL_CLOUD_URL: cloudUrl, TOBREL_PORT: String(appPort), TOBREL_CLOUD_FILE: ':memory:' },
-    stdio: ['ignore', 'pipe', 'inherit'],
-  });
-  let text = '';
-  for await (const chunk of started.stdout!) {
-    text += chunk;
-    if (text.includes('Service cloud :')) break;
-  }
-  expect(text).toContain(`Service cloud : ${cloudUrl}`);
+it(
+  'builds the app for TOBREL_CLOUD_URL and serves a cloud there that lets phones sign up',
+  { timeout: 240_000 },
+  async () => {
+    const [cloudPort, appPort] = [await freePort(), await freePort()];
+    const cloudUrl = `http://127.0.0.1:${cloudPort}`;
+    started = spawn(process.execPath, ['--import', 'tsx', 'scripts/start.ts'], {
+      env: { ...process.env, TOBREL_CLOUD_URL: cloudUrl, TOBREL_PORT: String(appPort), TOBREL_CLOUD_FILE: ':memory:' },
+      stdio: ['ignore', 'pipe', 'inherit'],
+    });
+    let text = '';
+    for await (const chunk of started.stdout!) {
+      text += chunk;
+      if (text.includes('Service cloud :')) break;
+    }
+    expect(text).toContain(`Service cloud : ${cloudUrl}`);
 
-  const bundles = readdirSync('dist/assets').filter((name) => name.endsWith('.js'));
-  const worker = bundles.find((name) => name.startsWith('worker-browser'));
-  expect(worker).toBeDefined();
-  expect(readFileSync(join('dist/assets', worker!), 'utf8')).toContain(cloudUrl);
-  expect((await fetch(`http://127.0.0.1:${appPort}/`)).status).toBe(200);
+    const bundles = readdirSync('dist/assets').filter((name) => name.endsWith('.js'));
+    const worker = bundles.find((name) => name.startsWith('worker-browser'));
+    expect(worker).toBeDefined();
+    expect(readFileSync(join('dist/assets', worker!), 'utf8')).toContain(cloudUrl);
+    expect((await fetch(`http://127.0.0.1:${appPort}/`)).status).toBe(200);
 
-  const signup = await fetch(`${cloudUrl}/shops`, { method: 'POST', body: JSON.stringify({ name: 'Boutique locale' }) });
-  expect(signup.status).toBe(201);
-});
+    const signup = await fetch(`${cloudUrl}/shops`, {
+      method: 'POST',
+      body: JSON.stringify({ name: 'Boutique locale' }),
+    });
+    expect(signup.status).toBe(201);
+  },
+);

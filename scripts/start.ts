@@ -18,7 +18,12 @@ const build = spawnSync('npx', ['vite', 'build', '--logLevel', 'warn'], {
 });
 if (build.status !== 0) process.exit(build.status ?? 1);
 
-const cloud = await startCloud({ port: Number(cloudUrl.port || 80), host: cloudUrl.hostname, file: process.env.TOBREL_CLOUD_FILE, signup: true });
+const cloud = await startCloud({
+  port: Number(cloudUrl.port || 80),
+  host: cloudUrl.hostname,
+  file: process.env.TOBREL_CLOUD_FILE,
+  signup: true,
+});
 await serveStatic('dist', appPort, '127.0.0.1', { connectTo: [process.env.VITE_TOBREL_CLOUD_URL || cloudUrl.href] });
 
 console.log(`Tobrel : http://127.0.0.1:${appPort}/`);

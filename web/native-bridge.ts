@@ -28,7 +28,8 @@ export function createNativeBridge(link: BackendLink): NativeBridge {
   }
 
   const api = new Proxy({} as NativeBridge['api'], {
-    get: (_target, method) => (typeof method === 'string' ? (arg?: unknown) => call(channelOf(method), arg) : undefined),
+    get: (_target, method) =>
+      typeof method === 'string' ? (arg?: unknown) => call(channelOf(method), arg) : undefined,
   });
 
   return {

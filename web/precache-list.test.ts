@@ -35,11 +35,15 @@ describe('shellManifest', () => {
     expect(version).toMatch(/^[0-9a-f]{16}$/);
     expect(shellManifest([...build].reverse()).version).toBe(version);
     // Files left out of the shell do not make a phone download it again.
-    expect(shellManifest(build.map((file) => (file.name === 'sw.js' ? { ...file, content: 'changed' } : file))).version).toBe(version);
+    expect(
+      shellManifest(build.map((file) => (file.name === 'sw.js' ? { ...file, content: 'changed' } : file))).version,
+    ).toBe(version);
 
     const variants: BuiltFile[][] = [
       build.map((file) => (file.name === 'index.html' ? { ...file, content: '<!doctype html> ' } : file)),
-      build.map((file) => (file.name.endsWith('.wasm') ? { ...file, content: new Uint8Array([0, 97, 115, 110]) } : file)),
+      build.map((file) =>
+        file.name.endsWith('.wasm') ? { ...file, content: new Uint8Array([0, 97, 115, 110]) } : file,
+      ),
       build.map((file) => (file.name === 'index.html' ? { ...file, name: 'index2.html' } : file)),
       [...build, { name: 'assets/new-Gh78.js', content: '' }],
       // Bytes moved from the end of one file to the start of the next.
@@ -68,7 +72,13 @@ describe('serviceWorkerPlugin', () => {
   function filesOf(folder: string): string[] {
     return readdirSync(folder).flatMap((entry) => {
       const path = join(folder, entry);
-      return statSync(path).isDirectory() ? filesOf(path) : [relative(root + '/dist', path).split('\\').join('/')];
+      return statSync(path).isDirectory()
+        ? filesOf(path)
+        : [
+            relative(root + '/dist', path)
+              .split('\\')
+              .join('/'),
+          ];
     });
   }
 
@@ -77,13 +87,19 @@ describe('serviceWorkerPlugin', () => {
     writeFileSync(join(root, 'public', 'manifest.json'), '{"name":"Tobrel"}');
     writeFileSync(join(root, 'public', 'icons', 'icon-192.png'), Buffer.from([137, 80, 78, 71]));
     writeFileSync(join(root, 'data.wasm'), Buffer.from([0, 97, 115, 109, 1, 0, 0, 0]));
-    writeFileSync(join(root, 'index.html'), '<!doctype html><html><body><script type="module" src="/main.ts"></script></body></html>');
+    writeFileSync(
+      join(root, 'index.html'),
+      '<!doctype html><html><body><script type="module" src="/main.ts"></script></body></html>',
+    );
     writeFileSync(
       join(root, 'main.ts'),
       "new Worker(new URL('./worker.ts', import.meta.url), { type: 'module' });\nvoid import('./later.ts').then((m) => m.later());\n",
     );
     writeFileSync(join(root, 'later.ts'), "export function later() { document.title = 'plus tard'; }\n");
-    writeFileSync(join(root, 'worker.ts'), "fetch(new URL('./data.wasm', import.meta.url)).then(() => postMessage('ok'));\n");
+    writeFileSync(
+      join(root, 'worker.ts'),
+      "fetch(new URL('./data.wasm', import.meta.url)).then(() => postMessage('ok'));\n",
+    );
 
     await build({
       root,
@@ -97,7 +113,10 @@ describe('serviceWorkerPlugin', () => {
 
     const code = readFileSync(join(root, 'dist', 'sw.js'), 'utf8');
     expect(code).not.toMatch(/\bimport\b|\bexport\b|__TOBREL_SHELL__/);
-    const shell = JSON.parse(/(\{"version":"[0-9a-f]{16}","files":\[[^\]]*\]\})/.exec(code)![1]) as { version: string; files: string[] };
+    const shell = JSON.parse(/(\{"version":"[0-9a-f]{16}","files":\[[^\]]*\]\})/.exec(code)![1]) as {
+      version: string;
+      files: string[];
+    };
 
     const written = filesOf(join(root, 'dist')).sort();
     expect(shell.files).toEqual(written.filter((name) => name !== 'sw.js'));

@@ -44,7 +44,9 @@ export function serviceWorkerPlugin(entry = 'web/service-worker.ts'): Plugin {
         const worker = bundle[SERVICE_WORKER_FILE];
         if (!worker || worker.type !== 'chunk') this.error('service worker chunk missing from the build');
         if (worker.imports.length > 0 || worker.dynamicImports.length > 0) {
-          this.error(`the service worker must stand alone, it imports ${[...worker.imports, ...worker.dynamicImports].join(', ')}`);
+          this.error(
+            `the service worker must stand alone, it imports ${[...worker.imports, ...worker.dynamicImports].join(', ')}`,
+          );
         }
         const built: BuiltFile[] = Object.values(bundle)
           .filter((file) => file.fileName !== SERVICE_WORKER_FILE)

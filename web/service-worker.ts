@@ -93,7 +93,10 @@ async function openPage(request: Request, start: boolean): Promise<Response> {
 
 /** A blank page that loads the same address again, then served by the worker that took over. */
 function loadAgain(): Response {
-  return new Response('<!doctype html><meta charset="utf-8"><meta http-equiv="refresh" content="0"><title>Tobrel</title>', {
-    headers: { 'Content-Type': 'text/html; charset=utf-8', 'Cache-Control': 'no-store' },
-  });
+  return new Response(
+    '<!doctype html><meta charset="utf-8"><meta http-equiv="refresh" content="0"><title>Tobrel</title>',
+    {
+      headers: { 'Content-Type': 'text/html; charset=utf-8', 'Cache-Control': 'no-store' },
+    },
+  );
 }

@@ -45,7 +45,9 @@ export function activitySince(db: Database, id: number): ActivityRow[] {
 export function databaseImage(db: Database): string {
   const tables = db
     // The search index (a virtual table and its own tables) is left out: it follows products.
-    .prepare("SELECT name FROM pragma_table_list WHERE schema = 'main' AND type = 'table' AND wr = 0 AND name NOT LIKE 'sqlite_%' ORDER BY name")
+    .prepare(
+      "SELECT name FROM pragma_table_list WHERE schema = 'main' AND type = 'table' AND wr = 0 AND name NOT LIKE 'sqlite_%' ORDER BY name",
+    )
     .all()
     .map((row) => String(row.name));
   const image: Record<string, unknown[]> = {};

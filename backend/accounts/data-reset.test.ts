@@ -2,7 +2,15 @@ import { badArg } from '../host/test-backend.fixture.ts';
 import { describe, expect } from 'vitest';
 import type { Database } from '../db/database.ts';
 import { getSetting } from '../db/settings-store.ts';
-import { ADMIN_PASSWORD, MINUTE, activitySince, adminInZone, databaseImage, lastActivityId, test } from './accounts.fixture.ts';
+import {
+  ADMIN_PASSWORD,
+  MINUTE,
+  activitySince,
+  adminInZone,
+  databaseImage,
+  lastActivityId,
+  test,
+} from './accounts.fixture.ts';
 
 const WIPED = [
   'invoice_items',
@@ -57,7 +65,11 @@ describe('app:reset refusals write nothing', () => {
     ['the wrong code', { code: 'REINITIALISE', password: ADMIN_PASSWORD }, CODE_MESSAGE],
     ['no code', { password: ADMIN_PASSWORD }, CODE_MESSAGE],
     ['a code that is not text', { code: 42, password: ADMIN_PASSWORD }, CODE_MESSAGE],
-    ['a wrong password after a correct code', { code: 'IYEVTNKQAGRHN', password: 'pas-le-bon' }, 'Mot de passe incorrect.'],
+    [
+      'a wrong password after a correct code',
+      { code: 'IYEVTNKQAGRHN', password: 'pas-le-bon' },
+      'Mot de passe incorrect.',
+    ],
     ['no password', { code: 'IYEVTNKQAGRHN' }, 'Mot de passe incorrect.'],
     ['no argument', undefined, CODE_MESSAGE],
   ] as const)('%s', async ([, arg, error], { backend }) => {
@@ -80,7 +92,9 @@ test('wipes the shop data, keeps accounts, settings and history, and sets the fl
   const kept = keptImage(backend.db);
   const mark = lastActivityId(backend.db);
 
-  expect(await backend.invoke('app:reset', { code: 'iyevtnkqagrhn ', password: ADMIN_PASSWORD })).toEqual({ success: true });
+  expect(await backend.invoke('app:reset', { code: 'iyevtnkqagrhn ', password: ADMIN_PASSWORD })).toEqual({
+    success: true,
+  });
 
   expect(counts(backend.db, WIPED)).toEqual(Object.fromEntries(WIPED.map((t) => [t, 0])));
   expect(keptImage(backend.db)).toBe(kept);
@@ -109,14 +123,17 @@ test('wipes the shop data, keeps accounts, settings and history, and sets the fl
   expect((await backend.invoke('app:reset', { code: 'IYEVTNKQAGRHN', password: ADMIN_PASSWORD })).success).toBe(true);
   const second = floors(backend.db);
   expect(second.users).toBe('2024-01-01T00:00:00.000Z');
-  for (const table of WIPED) expect(Date.parse(second[table]) - Date.parse(first[table])).toBeGreaterThanOrEqual(60 * MINUTE);
+  for (const table of WIPED)
+    expect(Date.parse(second[table]) - Date.parse(first[table])).toBeGreaterThanOrEqual(60 * MINUTE);
 });
 
 test('a failure part-way rolls everything back and answers its text', async ({ backend }) => {
   await adminInZone(backend);
   fillShop(backend.db);
   // The last table of the wipe refuses: the nine before it must come back.
-  backend.db.exec("CREATE TRIGGER keep_suppliers BEFORE DELETE ON suppliers BEGIN SELECT RAISE(ABORT, 'fournisseurs verrouillés'); END");
+  backend.db.exec(
+    "CREATE TRIGGER keep_suppliers BEFORE DELETE ON suppliers BEGIN SELECT RAISE(ABORT, 'fournisseurs verrouillés'); END",
+  );
   const before = databaseImage(backend.db);
   expect(await backend.invoke('app:reset', { code: 'IYEVTNKQAGRHN', password: ADMIN_PASSWORD })).toEqual({
     success: false,

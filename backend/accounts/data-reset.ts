@@ -41,7 +41,7 @@ export function resetData(arg: unknown): { success: true } | Refusal {
   const user = getCurrentUser();
   const db = getDb();
   const row = user
-    ? (db.prepare('SELECT password_hash FROM users WHERE id = ?').get<{ password_hash: string }>(user.id))
+    ? db.prepare('SELECT password_hash FROM users WHERE id = ?').get<{ password_hash: string }>(user.id)
     : undefined;
   if (!row || !verifyPassword(typeof password === 'string' ? password : '', row.password_hash)) {
     return refuse('Mot de passe incorrect.');

@@ -8,13 +8,20 @@ import { ADMIN_PASSWORD, test } from './accounts.fixture.ts';
 // administrator still has the initial one (asked only for a hash not compared before).
 vi.mock('./passwords.ts', async (importOriginal) => {
   const actual = await importOriginal<typeof import('./passwords.ts')>();
-  return { ...actual, verifyPassword: vi.fn(actual.verifyPassword), isDefaultPassword: vi.fn(actual.isDefaultPassword) };
+  return {
+    ...actual,
+    verifyPassword: vi.fn(actual.verifyPassword),
+    isDefaultPassword: vi.fn(actual.isDefaultPassword),
+  };
 });
 
 const INITIAL = initialAdminPassword();
 
 function comparisons(): { verify: number; initialCheck: number } {
-  return { verify: vi.mocked(verifyPassword).mock.calls.length, initialCheck: vi.mocked(isDefaultPassword).mock.calls.length };
+  return {
+    verify: vi.mocked(verifyPassword).mock.calls.length,
+    initialCheck: vi.mocked(isDefaultPassword).mock.calls.length,
+  };
 }
 
 function resetCounts(): void {
@@ -26,7 +33,8 @@ beforeEach(resetCounts);
 
 describe('the administrator login asks bcrypt once for a hash it has seen', () => {
   test('initial password, changed password, then the same hash again', async ({ backend }) => {
-    const login = async (password: string) => accepted(await backend.invoke('auth:login', { username: 'admin', password })).user;
+    const login = async (password: string) =>
+      accepted(await backend.invoke('auth:login', { username: 'admin', password })).user;
 
     // The opening seeded the hash and knows it is the initial password.
     resetCounts();
@@ -45,7 +53,9 @@ describe('the administrator login asks bcrypt once for a hash it has seen', () =
     expect(comparisons()).toEqual({ verify: 1, initialCheck: 0 });
   });
 
-  test('a hash replaced behind the remembered one (another terminal, a restore) is compared again', async ({ backend }) => {
+  test('a hash replaced behind the remembered one (another terminal, a restore) is compared again', async ({
+    backend,
+  }) => {
     await backend.loginAdmin();
     await backend.invoke('auth:logout');
     await backend.invoke('auth:login', { username: 'admin', password: ADMIN_PASSWORD });

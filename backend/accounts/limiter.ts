@@ -72,7 +72,9 @@ export class AttemptCounter {
 
 /** User names and approval keys compare without case and surrounding spaces. */
 export function normaliseName(key: string): string {
-  return String(key ?? '').trim().toLowerCase();
+  return String(key ?? '')
+    .trim()
+    .toLowerCase();
 }
 
 const loginAttempts = new AttemptCounter(LOGIN_ATTEMPT_WINDOW);
@@ -103,7 +105,10 @@ function loginKey(username: string): string {
   return `login:${normaliseName(username)}`;
 }
 
-function loginEntryLapsed(entry: { failures: number; firstAt: number; lastAt: number; blockedUntil: number }, at: number): boolean {
+function loginEntryLapsed(
+  entry: { failures: number; firstAt: number; lastAt: number; blockedUntil: number },
+  at: number,
+): boolean {
   if (entry.blockedUntil > at) return false;
   if (entry.failures < LOGIN_FREE_FAILURES) return at > entry.firstAt + LOGIN_WINDOW;
   return at > Math.max(entry.lastAt, entry.blockedUntil) + LOGIN_WINDOW;
@@ -120,7 +125,8 @@ export function recordLoginFailure(username: string): void {
   const key = loginKey(username);
   const at = now();
   const previous = readAttempts(key);
-  const entry = previous && !loginEntryLapsed(previous, at) ? previous : { failures: 0, firstAt: at, lastAt: at, blockedUntil: 0 };
+  const entry =
+    previous && !loginEntryLapsed(previous, at) ? previous : { failures: 0, firstAt: at, lastAt: at, blockedUntil: 0 };
   const failures = entry.failures + 1;
   const over = failures - LOGIN_FREE_FAILURES;
   const wait = over < 0 ? 0 : Math.min(LOGIN_LONGEST_WAIT, LOGIN_FIRST_WAIT * 2 ** over);
@@ -188,7 +194,12 @@ export function resetLimiter(): void {
   loginFailures.clear();
 }
 
-export function limiterSizes(): { loginAttempts: number; loginFailures: number; approvalFailures: number; phoneLogins: number } {
+export function limiterSizes(): {
+  loginAttempts: number;
+  loginFailures: number;
+  approvalFailures: number;
+  phoneLogins: number;
+} {
   return {
     loginAttempts: loginAttempts.size,
     loginFailures: loginFailures.size,

@@ -3,7 +3,15 @@ import { accepted, badArg } from '../host/test-backend.fixture.ts';
 import { describe, expect } from 'vitest';
 import { initialAdminPassword } from '../../common/deployment.ts';
 import { verifyPassword } from './passwords.ts';
-import { ADMIN_PASSWORD, activitySince, addAccount, databaseImage, lastActivityId, test, userRow } from './accounts.fixture.ts';
+import {
+  ADMIN_PASSWORD,
+  activitySince,
+  addAccount,
+  databaseImage,
+  lastActivityId,
+  test,
+  userRow,
+} from './accounts.fixture.ts';
 
 const INITIAL = initialAdminPassword();
 const GATE = "Changez d'abord le mot de passe par défaut.";
@@ -13,22 +21,39 @@ describe('first login of a new shop', () => {
     const login = await backend.invoke('auth:login', { username: 'admin', password: INITIAL });
     expect(login).toEqual({
       success: true,
-      user: { id: expect.any(Number), username: 'admin', role: 'gerant', fullName: 'Administrateur', mustChangePassword: true },
+      user: {
+        id: expect.any(Number),
+        username: 'admin',
+        role: 'gerant',
+        fullName: 'Administrateur',
+        mustChangePassword: true,
+      },
     });
     expect(await backend.invoke('auth:current-user')).toEqual(login.user);
 
     // Only the five account channels pass the gate; the others are refused before their handler runs.
     const before = databaseImage(backend.db);
-    for (const channel of ['products:list', 'settings:save', 'auth:unlock', 'auth:list-users', 'app:reset', 'auth:lock']) {
-      expect(await backend.invoke(channel as ChannelName, badArg({ password: INITIAL, code: 'IYEVTNKQAGRHN' }))).toEqual({ success: false, error: GATE });
+    for (const channel of [
+      'products:list',
+      'settings:save',
+      'auth:unlock',
+      'auth:list-users',
+      'app:reset',
+      'auth:lock',
+    ]) {
+      expect(
+        await backend.invoke(channel as ChannelName, badArg({ password: INITIAL, code: 'IYEVTNKQAGRHN' })),
+      ).toEqual({ success: false, error: GATE });
     }
     expect(databaseImage(backend.db)).toBe(before);
     expect((await backend.invoke('auth:login-users')).success).toBe(true);
     expect(await backend.invoke('native:status')).toMatchObject({ success: true });
 
-    expect(await backend.invoke('auth:change-password', { oldPassword: INITIAL, newPassword: ADMIN_PASSWORD })).toEqual({
-      success: true,
-    });
+    expect(await backend.invoke('auth:change-password', { oldPassword: INITIAL, newPassword: ADMIN_PASSWORD })).toEqual(
+      {
+        success: true,
+      },
+    );
     expect((await backend.invoke('auth:current-user'))?.mustChangePassword).toBe(false);
     expect((await backend.invoke('products:list', {})).error).not.toBe(GATE);
 
@@ -38,7 +63,9 @@ describe('first login of a new shop', () => {
     expect(again.user.mustChangePassword).toBe(false);
   });
 
-  test('a changed administrator password is stamped now, so it wins over the initial one elsewhere', async ({ backend }) => {
+  test('a changed administrator password is stamped now, so it wins over the initial one elsewhere', async ({
+    backend,
+  }) => {
     expect(userRow(backend.db, 'admin')?.updated_at).toBe('2000-01-01 00:00:00');
     await backend.loginAdmin();
     const row = userRow(backend.db, 'admin')!;
@@ -57,7 +84,10 @@ describe('auth:login', () => {
     ['no argument', undefined],
   ])('%s: "Utilisateur introuvable", nothing logged', async ([, arg], { backend }) => {
     const before = databaseImage(backend.db);
-    expect(await backend.invoke('auth:login', badArg(arg))).toEqual({ success: false, error: 'Utilisateur introuvable' });
+    expect(await backend.invoke('auth:login', badArg(arg))).toEqual({
+      success: false,
+      error: 'Utilisateur introuvable',
+    });
     expect(databaseImage(backend.db)).toBe(before);
     expect(await backend.invoke('auth:current-user')).toBeNull();
   });
@@ -106,7 +136,13 @@ describe('auth:login', () => {
     expect(unlock.unlocked).toBe(true);
     const mark = lastActivityId(backend.db);
     const login = accepted(await backend.invoke('auth:login', { username: 'moussa', password: 'gerant-moussa' }));
-    expect(login.user).toEqual({ id: expect.any(Number), username: 'moussa', role: 'gerant', fullName: null, mustChangePassword: false });
+    expect(login.user).toEqual({
+      id: expect.any(Number),
+      username: 'moussa',
+      role: 'gerant',
+      fullName: null,
+      mustChangePassword: false,
+    });
     expect(activitySince(backend.db, mark).map((e) => [e.action, e.summary, e.user_id])).toEqual([
       ['auth.login', 'Connexion · moussa', login.user.id],
     ]);
@@ -127,7 +163,12 @@ describe('auth:logout', () => {
     expect(await backend.invoke('auth:logout')).toEqual({ success: true });
     expect(await backend.invoke('auth:current-user')).toBeNull();
     expect(activitySince(backend.db, mark)).toEqual([
-      expect.objectContaining({ action: 'auth.logout', entity: 'user', entity_ref: 'admin', summary: 'Déconnexion · Administrateur' }),
+      expect.objectContaining({
+        action: 'auth.logout',
+        entity: 'user',
+        entity_ref: 'admin',
+        summary: 'Déconnexion · Administrateur',
+      }),
     ]);
     await backend.loginAs('admin', ADMIN_PASSWORD);
     expect((await backend.invoke('auth:unlock-status')).unlocked).toBe(false);
@@ -137,9 +178,19 @@ describe('auth:logout', () => {
 describe('auth:change-password', () => {
   test.for([
     ['nobody logged in', false, { oldPassword: 'caisse-awa-1', newPassword: 'nouveau-secret' }, 'Non connecté'],
-    ['a wrong old password', true, { oldPassword: 'caisse-awa-2', newPassword: 'nouveau-secret' }, 'Ancien mot de passe incorrect'],
+    [
+      'a wrong old password',
+      true,
+      { oldPassword: 'caisse-awa-2', newPassword: 'nouveau-secret' },
+      'Ancien mot de passe incorrect',
+    ],
     ['no old password', true, { newPassword: 'nouveau-secret' }, 'Ancien mot de passe incorrect'],
-    ['7 characters', true, { oldPassword: 'caisse-awa-1', newPassword: '1234567' }, 'Le mot de passe doit contenir au moins 8 caractères'],
+    [
+      '7 characters',
+      true,
+      { oldPassword: 'caisse-awa-1', newPassword: '1234567' },
+      'Le mot de passe doit contenir au moins 8 caractères',
+    ],
     ['no new password', true, { oldPassword: 'caisse-awa-1' }, 'Le mot de passe doit contenir au moins 8 caractères'],
     [
       'the initial administrator password',
@@ -160,7 +211,9 @@ describe('auth:change-password', () => {
     await addAccount(backend, 'awa', 'caissier', 'caisse-awa-1', 'Awa Ndiaye');
     await backend.loginAs('awa', 'caisse-awa-1');
     const mark = lastActivityId(backend.db);
-    expect(await backend.invoke('auth:change-password', { oldPassword: 'caisse-awa-1', newPassword: 'caisse-awa-2' })).toEqual({
+    expect(
+      await backend.invoke('auth:change-password', { oldPassword: 'caisse-awa-1', newPassword: 'caisse-awa-2' }),
+    ).toEqual({
       success: true,
     });
     const hash = userRow(backend.db, 'awa')!.password_hash;
@@ -191,7 +244,9 @@ describe('the current user follows its row', () => {
   test('renamed or given another role elsewhere: the record takes the row’s values', async ({ backend }) => {
     const id = await addAccount(backend, 'awa', 'caissier', 'caisse-awa-1');
     await backend.loginAs('awa', 'caisse-awa-1');
-    backend.db.prepare("UPDATE users SET role = 'gerant', username = 'awa.n', full_name = 'Awa N.' WHERE id = ?").run(id);
+    backend.db
+      .prepare("UPDATE users SET role = 'gerant', username = 'awa.n', full_name = 'Awa N.' WHERE id = ?")
+      .run(id);
     expect(await backend.invoke('auth:current-user')).toEqual({
       id,
       username: 'awa.n',

@@ -43,9 +43,9 @@ export function login(arg: unknown): { success: true; user: CurrentUser } | Refu
   }
   const row =
     typeof username === 'string'
-      ? (getDb()
+      ? getDb()
           .prepare('SELECT id, username, password_hash, role, full_name FROM users WHERE username = ? AND active = 1')
-          .get<UserRow>(username))
+          .get<UserRow>(username)
       : undefined;
   if (!row) return refuse('Utilisateur introuvable');
 

@@ -28,8 +28,7 @@ interface AdminRow {
 
 function readAdmin(db: Database): AdminRow | undefined {
   return db.prepare("SELECT id, sync_uid, password_hash, updated_at FROM users WHERE username = 'admin'").get() as
-    | AdminRow
-    | undefined;
+    AdminRow | undefined;
 }
 
 /**
@@ -47,7 +46,11 @@ export function settleAdministratorIdentity(db: Database): void {
       // the triggers stamped the row just now; the old time below is decided on that value
       admin = readAdmin(db)!;
     }
-    if (admin.updated_at === ADMIN_INITIAL_UPDATED_AT || !hasInitialPassword({ username: 'admin', password_hash: admin.password_hash }, db)) return;
+    if (
+      admin.updated_at === ADMIN_INITIAL_UPDATED_AT ||
+      !hasInitialPassword({ username: 'admin', password_hash: admin.password_hash }, db)
+    )
+      return;
     const guard = getSetting(db, APPLYING_KEY);
     const id = admin.id;
     db.transaction(() => {
@@ -56,6 +59,10 @@ export function settleAdministratorIdentity(db: Database): void {
       setSetting(db, APPLYING_KEY, guard ?? '0');
     })();
   } catch (error) {
-    log.warn('[sqlite]', "identité du compte admin non fixée :", error instanceof Error ? error.message : String(error));
+    log.warn(
+      '[sqlite]',
+      'identité du compte admin non fixée :',
+      error instanceof Error ? error.message : String(error),
+    );
   }
 }

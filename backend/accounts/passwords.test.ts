@@ -1,13 +1,7 @@
 import { afterEach, describe, expect, it } from 'vitest';
 import { hashSync } from 'bcryptjs';
 import { initialAdminPassword, setInitialAdminPasswordOverride } from '../../common/deployment.ts';
-import {
-  MIN_PASSWORD_LENGTH,
-  hashPassword,
-  isDefaultPassword,
-  passwordError,
-  verifyPassword,
-} from './passwords.ts';
+import { MIN_PASSWORD_LENGTH, hashPassword, isDefaultPassword, passwordError, verifyPassword } from './passwords.ts';
 
 // Hashes written by another bcrypt implementation (the system's libxcrypt crypt(3)); the
 // terminals of a shop do not all hash with the same library.
@@ -65,7 +59,11 @@ describe('password rules', () => {
     ['7 accented characters', 'éèàùçôî', lengthMessage],
     ['8 characters', 'abcdefgh', null],
     ['8 characters outside the basic plane', '🔑🔑🔑🔑🔑🔑🔑🔑', null],
-    ['the initial administrator password', initialAdminPassword(), 'Choisissez un mot de passe différent du mot de passe par défaut'],
+    [
+      'the initial administrator password',
+      initialAdminPassword(),
+      'Choisissez un mot de passe différent du mot de passe par défaut',
+    ],
   ])('%s', (_case, password, expected) => {
     expect(passwordError(password)).toBe(expected);
   });
@@ -73,7 +71,9 @@ describe('password rules', () => {
   it('takes the minimum from the constant and the default from the deployment setting', () => {
     expect(MIN_PASSWORD_LENGTH).toBe(8);
     setInitialAdminPasswordOverride('mot-de-passe-initial');
-    expect(passwordError('mot-de-passe-initial')).toBe('Choisissez un mot de passe différent du mot de passe par défaut');
+    expect(passwordError('mot-de-passe-initial')).toBe(
+      'Choisissez un mot de passe différent du mot de passe par défaut',
+    );
     expect(passwordError('tobrel-admin')).toBeNull();
   });
 

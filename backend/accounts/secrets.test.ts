@@ -24,7 +24,8 @@ test('no password, hash or sync key leaves the accounts area', async ({ backend 
   const hashes = new Set<string>();
   const call = async (channel: string, arg?: unknown) => {
     answers.push(await backend.invoke(channel as ChannelName, badArg(arg)));
-    for (const row of backend.db.prepare('SELECT password_hash FROM users').all()) hashes.add(String(row.password_hash));
+    for (const row of backend.db.prepare('SELECT password_hash FROM users').all())
+      hashes.add(String(row.password_hash));
   };
 
   await backend.loginAdmin();

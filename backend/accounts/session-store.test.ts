@@ -33,7 +33,13 @@ function advance(ms: number): void {
 let rows: Record<number, UserRow>;
 const readUser = (id: number) => rows[id];
 
-const manager: SessionUser = { id: 1, username: 'moussa', role: 'gerant', fullName: 'Moussa Diallo', mustChangePassword: false };
+const manager: SessionUser = {
+  id: 1,
+  username: 'moussa',
+  role: 'gerant',
+  fullName: 'Moussa Diallo',
+  mustChangePassword: false,
+};
 const cashier: SessionUser = { id: 2, username: 'awa', role: 'caissier', fullName: null, mustChangePassword: false };
 
 function request(token: string | undefined, path = '/api/products'): RequestLike {
@@ -99,17 +105,47 @@ describe('tokens and expiry', () => {
 });
 
 describe('request checks', () => {
-  type Case = { name: string; check: typeof requireAuth; user: SessionUser; token?: string; status: number; error: string };
+  type Case = {
+    name: string;
+    check: typeof requireAuth;
+    user: SessionUser;
+    token?: string;
+    status: number;
+    error: string;
+  };
 
   it('refuses a request without the header', () => {
-    expect(requireAuth(request(undefined), readUser)).toEqual({ ok: false, status: 401, body: { success: false, error: 'Non authentifié' } });
+    expect(requireAuth(request(undefined), readUser)).toEqual({
+      ok: false,
+      status: 401,
+      body: { success: false, error: 'Non authentifié' },
+    });
   });
 
   it.each<Case>([
     { name: 'empty token', check: requireAuth, user: cashier, token: '', status: 401, error: 'Non authentifié' },
-    { name: 'unknown token', check: requireAuth, user: cashier, token: 'f'.repeat(64), status: 401, error: 'Session expirée' },
-    { name: 'cashier on a manager route', check: requireGerant, user: cashier, status: 403, error: 'Accès réservé au gérant' },
-    { name: 'cashier on a protected route', check: requireUnlocked, user: cashier, status: 403, error: 'Accès réservé au gérant' },
+    {
+      name: 'unknown token',
+      check: requireAuth,
+      user: cashier,
+      token: 'f'.repeat(64),
+      status: 401,
+      error: 'Session expirée',
+    },
+    {
+      name: 'cashier on a manager route',
+      check: requireGerant,
+      user: cashier,
+      status: 403,
+      error: 'Accès réservé au gérant',
+    },
+    {
+      name: 'cashier on a protected route',
+      check: requireUnlocked,
+      user: cashier,
+      status: 403,
+      error: 'Accès réservé au gérant',
+    },
   ])('$name → $status $error', ({ check, user, token, status, error }) => {
     const issued = createSession(user);
     const outcome = check(request(token ?? issued), readUser);
@@ -128,7 +164,10 @@ describe('request checks', () => {
     expect(getSession(second)).toBeNull();
     const managerToken = createSession(manager);
     delete rows[1];
-    expect(requireAuth(request(managerToken), readUser)).toMatchObject({ status: 401, body: { error: 'Compte désactivé' } });
+    expect(requireAuth(request(managerToken), readUser)).toMatchObject({
+      status: 401,
+      body: { error: 'Compte désactivé' },
+    });
   });
 
   it('follows the row: a promotion elsewhere opens the manager routes, the names are refreshed', () => {
@@ -138,7 +177,13 @@ describe('request checks', () => {
     const outcome = requireGerant(req, readUser);
     expect(outcome.ok).toBe(true);
     expect(req.session).toMatchObject({ role: 'gerant', username: 'awa.b', fullName: 'Awa Bâ' });
-    expect(req.user).toEqual({ id: 2, username: 'awa.b', role: 'gerant', fullName: 'Awa Bâ', mustChangePassword: false });
+    expect(req.user).toEqual({
+      id: 2,
+      username: 'awa.b',
+      role: 'gerant',
+      fullName: 'Awa Bâ',
+      mustChangePassword: false,
+    });
   });
 
   it.each([
@@ -151,7 +196,12 @@ describe('request checks', () => {
     const token = createSession({ ...manager, mustChangePassword: true });
     const outcome = requireAuth(request(token, path), readUser);
     if (passes) expect(outcome.ok).toBe(true);
-    else expect(outcome).toEqual({ ok: false, status: 403, body: { success: false, error: "Changez d'abord le mot de passe par défaut." } });
+    else
+      expect(outcome).toEqual({
+        ok: false,
+        status: 403,
+        body: { success: false, error: "Changez d'abord le mot de passe par défaut." },
+      });
   });
 
   it('accepts the header in any case and from a fetch-style Headers object', () => {

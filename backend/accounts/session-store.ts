@@ -28,7 +28,11 @@ export const SESSION_TTL = 12 * 60 * 60_000;
 export const SESSION_PURGE_INTERVAL = 30 * 60_000;
 
 /** The only paths a session that must still replace the initial password may use. */
-export const PASSWORD_CHANGE_PATHS: readonly string[] = ['/api/auth/me', '/api/auth/change-password', '/api/auth/logout'];
+export const PASSWORD_CHANGE_PATHS: readonly string[] = [
+  '/api/auth/me',
+  '/api/auth/change-password',
+  '/api/auth/logout',
+];
 
 export interface SessionUser {
   id: number;
@@ -45,9 +49,7 @@ export interface Session extends SessionUser {
   unlockedUntil: number;
 }
 
-type HeaderBag =
-  | { get(name: string): string | null }
-  | Record<string, string | string[] | undefined>;
+type HeaderBag = { get(name: string): string | null } | Record<string, string | string[] | undefined>;
 
 /** What the store needs of a request: its headers and its path (a query string is ignored). */
 export interface RequestLike {

@@ -2,7 +2,15 @@ import { badArg } from '../host/test-backend.fixture.ts';
 import { describe, expect } from 'vitest';
 import { initialAdminPassword } from '../../common/deployment.ts';
 import { verifyPassword } from './passwords.ts';
-import { activitySince, addAccount, adminInZone, databaseImage, lastActivityId, test, userRow } from './accounts.fixture.ts';
+import {
+  activitySince,
+  addAccount,
+  adminInZone,
+  databaseImage,
+  lastActivityId,
+  test,
+  userRow,
+} from './accounts.fixture.ts';
 
 const LENGTH = 'Le mot de passe doit contenir au moins 8 caractères';
 const DEFAULT = 'Choisissez un mot de passe différent du mot de passe par défaut';
@@ -14,8 +22,16 @@ describe('auth:create-user', () => {
     ['a blank user name', { username: '   ', password: 'caisse-awa-1', role: 'caissier' }, 'Identifiant requis'],
     ['no user name', { password: 'caisse-awa-1', role: 'caissier' }, 'Identifiant requis'],
     ['a short password', { username: 'awa', password: 'court', role: 'caissier' }, LENGTH],
-    ['the initial administrator password', { username: 'awa', password: initialAdminPassword(), role: 'caissier' }, DEFAULT],
-    ['a taken user name', { username: ' admin ', password: 'caisse-awa-1', role: 'caissier' }, "Nom d'utilisateur déjà pris"],
+    [
+      'the initial administrator password',
+      { username: 'awa', password: initialAdminPassword(), role: 'caissier' },
+      DEFAULT,
+    ],
+    [
+      'a taken user name',
+      { username: ' admin ', password: 'caisse-awa-1', role: 'caissier' },
+      "Nom d'utilisateur déjà pris",
+    ],
   ])('%s is refused and nothing is written', async ([, arg, error], { backend }) => {
     await adminInZone(backend);
     const before = databaseImage(backend.db);
@@ -43,7 +59,12 @@ describe('auth:create-user', () => {
       fullName: null,
       summary: 'Compte créé : moussa (gérant)',
     },
-    { arg: { username: 'ibou', password: 'caisse-ibou-1', role: 'caissier' }, username: 'ibou', fullName: null, summary: 'Compte créé : ibou (caissier)' },
+    {
+      arg: { username: 'ibou', password: 'caisse-ibou-1', role: 'caissier' },
+      username: 'ibou',
+      fullName: null,
+      summary: 'Compte créé : ibou (caissier)',
+    },
   ])('creates $summary', async ({ arg, username, fullName, summary }, { backend }) => {
     await adminInZone(backend);
     const mark = lastActivityId(backend.db);
@@ -53,7 +74,13 @@ describe('auth:create-user', () => {
     expect(row).toMatchObject({ id: created.id, role: arg.role, full_name: fullName, active: 1 });
     expect(verifyPassword(arg.password, row.password_hash)).toBe(true);
     expect(activitySince(backend.db, mark)).toEqual([
-      expect.objectContaining({ action: 'user.created', entity: 'user', entity_ref: username, summary, username: 'Administrateur' }),
+      expect.objectContaining({
+        action: 'user.created',
+        entity: 'user',
+        entity_ref: username,
+        summary,
+        username: 'Administrateur',
+      }),
     ]);
     await backend.loginAs(username, arg.password);
   });
@@ -66,8 +93,22 @@ test('auth:list-users gives every account by id, disabled ones included, never a
   expect(listed).toEqual({
     success: true,
     users: [
-      { id: 1, username: 'admin', role: 'gerant', full_name: 'Administrateur', active: 1, created_at: expect.any(String) },
-      { id: awa, username: 'awa', role: 'caissier', full_name: 'Awa Ndiaye', active: 0, created_at: expect.any(String) },
+      {
+        id: 1,
+        username: 'admin',
+        role: 'gerant',
+        full_name: 'Administrateur',
+        active: 1,
+        created_at: expect.any(String),
+      },
+      {
+        id: awa,
+        username: 'awa',
+        role: 'caissier',
+        full_name: 'Awa Ndiaye',
+        active: 0,
+        created_at: expect.any(String),
+      },
     ],
   });
 });
@@ -92,8 +133,18 @@ describe('auth:update-user', () => {
     { name: 'empty new password alone', arg: { newPassword: '' }, error: 'Rien à modifier' },
     { name: 'no field', arg: {}, error: 'Rien à modifier' },
     { name: 'taken user name', arg: { username: 'moussa' }, error: "Nom d'utilisateur déjà pris" },
-    { name: 'disabling oneself', target: 'admin', arg: { active: false }, error: 'Impossible de désactiver votre propre compte' },
-    { name: 'demoting oneself', target: 'admin', arg: { role: 'caissier' }, error: 'Impossible de retirer votre propre rôle gérant' },
+    {
+      name: 'disabling oneself',
+      target: 'admin',
+      arg: { active: false },
+      error: 'Impossible de désactiver votre propre compte',
+    },
+    {
+      name: 'demoting oneself',
+      target: 'admin',
+      arg: { role: 'caissier' },
+      error: 'Impossible de retirer votre propre rôle gérant',
+    },
     {
       name: 'demoting one of two managers',
       target: 'moussa',
@@ -104,7 +155,8 @@ describe('auth:update-user', () => {
     {
       name: 'everything at once',
       arg: { role: 'gerant', active: false, username: ' awa.ba ', fullName: ' Awa Bâ ', newPassword: 'caisse-awa-2' },
-      summary: 'Compte modifié : Awa Bâ · rôle caissier → gérant · désactivé · identifiant awa → awa.ba · nom modifié · mot de passe réinitialisé',
+      summary:
+        'Compte modifié : Awa Bâ · rôle caissier → gérant · désactivé · identifiant awa → awa.ba · nom modifié · mot de passe réinitialisé',
       row: { role: 'gerant', active: 0, username: 'awa.ba', full_name: 'Awa Bâ' },
     },
     {
@@ -150,8 +202,12 @@ describe('auth:update-user', () => {
     expect(await backend.invoke('auth:update-user', { id: awa, active: true, newPassword: 'caisse-awa-2' })).toEqual({
       success: true,
     });
-    expect(activitySince(backend.db, mark)[0].summary).toBe('Compte modifié : awa · réactivé · mot de passe réinitialisé');
-    expect((await backend.invoke('auth:login', { username: 'awa', password: 'caisse-awa-1' })).error).toBe('Mot de passe incorrect');
+    expect(activitySince(backend.db, mark)[0].summary).toBe(
+      'Compte modifié : awa · réactivé · mot de passe réinitialisé',
+    );
+    expect((await backend.invoke('auth:login', { username: 'awa', password: 'caisse-awa-1' })).error).toBe(
+      'Mot de passe incorrect',
+    );
     await backend.loginAs('awa', 'caisse-awa-2');
   });
 
@@ -175,7 +231,9 @@ describe('auth:delete-user', () => {
       ['user.disabled', 'awa', 'Compte désactivé : Awa Ndiaye'],
       ['user.disabled', 'awa', 'Compte désactivé : Awa Ndiaye'],
     ]);
-    expect((await backend.invoke('auth:login', { username: 'awa', password: 'caisse-awa-1' })).error).toBe('Utilisateur introuvable');
+    expect((await backend.invoke('auth:login', { username: 'awa', password: 'caisse-awa-1' })).error).toBe(
+      'Utilisateur introuvable',
+    );
   });
 
   test('oneself is refused; an unknown id succeeds and writes nothing', async ({ backend }) => {

@@ -174,7 +174,9 @@ export function deleteUser(arg: unknown): { success: true } | Refusal {
   const self = getCurrentUser();
   if (self && self.id === id) return refuse('Impossible de supprimer votre propre compte');
   const db = getDb();
-  const row = db.prepare('SELECT username, full_name FROM users WHERE id = ?').get<{ username: string; full_name: string | null }>(id);
+  const row = db
+    .prepare('SELECT username, full_name FROM users WHERE id = ?')
+    .get<{ username: string; full_name: string | null }>(id);
   if (row) {
     db.transaction(() => {
       db.prepare('UPDATE users SET active = 0 WHERE id = ?').run(id);

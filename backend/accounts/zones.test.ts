@@ -2,7 +2,16 @@ import type { ChannelName } from '../app/channels.ts';
 import { badArg } from '../host/test-backend.fixture.ts';
 import { describe, expect } from 'vitest';
 import { registeredChannels } from '../kernel/registry.ts';
-import { ADMIN_PASSWORD, MINUTE, activitySince, addAccount, adminInZone, databaseImage, lastActivityId, test } from './accounts.fixture.ts';
+import {
+  ADMIN_PASSWORD,
+  MINUTE,
+  activitySince,
+  addAccount,
+  adminInZone,
+  databaseImage,
+  lastActivityId,
+  test,
+} from './accounts.fixture.ts';
 
 const LOCKED = {
   success: false,
@@ -45,7 +54,11 @@ describe('auth:unlock', () => {
       ['security.unlock_failed', 'user', 'admin', `Mot de passe refusé · ${label} · Administrateur`],
       ['security.unlocked', 'user', 'admin', `Accès protégé ouvert : ${label} · Administrateur`],
     ]);
-    expect(await backend.invoke('auth:unlock-status')).toEqual({ success: true, unlocked: true, expiresAt: opened.expiresAt });
+    expect(await backend.invoke('auth:unlock-status')).toEqual({
+      success: true,
+      unlocked: true,
+      expiresAt: opened.expiresAt,
+    });
   });
 
   test('an empty password is a wrong one', async ({ backend }) => {
@@ -89,7 +102,9 @@ describe('zone lifetime', () => {
     expect(await backend.invoke('auth:list-users')).toEqual(LOCKED);
   });
 
-  test('without a protected operation the zone closes 15 minutes after the unlock; status calls do not extend it', async ({ backend }) => {
+  test('without a protected operation the zone closes 15 minutes after the unlock; status calls do not extend it', async ({
+    backend,
+  }) => {
     await adminInZone(backend);
     for (const minutes of [5, 10, 14]) {
       backend.setClockOffset(minutes * MINUTE);
@@ -167,8 +182,18 @@ describe('guarded channels', () => {
     if (state === 'expired') backend.setClockOffset(15 * MINUTE + 1000);
     const before = databaseImage(backend.db);
     for (const channel of guardedChannels()) {
-      const arg = { username: 'nouveau', password: 'nouveau-secret', role: 'caissier', id: 1, code: 'IYEVTNKQAGRHN', values: {} };
-      expect({ channel, result: await backend.invoke(channel as ChannelName, badArg(arg)) }).toEqual({ channel, result: refusal });
+      const arg = {
+        username: 'nouveau',
+        password: 'nouveau-secret',
+        role: 'caissier',
+        id: 1,
+        code: 'IYEVTNKQAGRHN',
+        values: {},
+      };
+      expect({ channel, result: await backend.invoke(channel as ChannelName, badArg(arg)) }).toEqual({
+        channel,
+        result: refusal,
+      });
     }
     expect(databaseImage(backend.db)).toBe(before);
   });

@@ -46,7 +46,9 @@ export const AREAS: readonly [string, AreaModule][] = [
 
 export function loadAreas(): void {
   for (const [, area] of AREAS) {
-    registerHandlers(area.handlers as HandlerTable<ChannelName>, { databaseFailuresRefused: area.databaseFailuresRefused });
+    registerHandlers(area.handlers as HandlerTable<ChannelName>, {
+      databaseFailuresRefused: area.databaseFailuresRefused,
+    });
     area.start?.();
   }
 }

@@ -19,7 +19,8 @@ import type { CreditChannels } from '../shop/credit/channels.ts';
  * tables are checked against it and the front end's facade is derived from it.
  */
 export interface Channels
-  extends AccountsChannels,
+  extends
+    AccountsChannels,
     SettingsChannels,
     CatalogueChannels,
     SalesChannels,

@@ -21,19 +21,29 @@ async function reopen(db: Database): Promise<Database> {
 }
 
 function schemaOf(db: Database) {
-  return db.prepare("SELECT type, name, tbl_name, sql FROM sqlite_master WHERE name NOT LIKE 'sqlite_%' ORDER BY type, name").all();
+  return db
+    .prepare("SELECT type, name, tbl_name, sql FROM sqlite_master WHERE name NOT LIKE 'sqlite_%' ORDER BY type, name")
+    .all();
 }
 
 function contentOf(db: Database): Record<string, Row[]> {
   // The search index's own tables include some without rowid.
-  const tables = db.prepare("SELECT name, wr FROM pragma_table_list WHERE schema = 'main' AND name <> 'sqlite_schema' ORDER BY name").all();
+  const tables = db
+    .prepare("SELECT name, wr FROM pragma_table_list WHERE schema = 'main' AND name <> 'sqlite_schema' ORDER BY name")
+    .all();
   return Object.fromEntries(
-    tables.map(({ name, wr }) => [name, db.prepare(`SELECT * FROM "${String(name)}" ORDER BY ${wr ? 1 : 'rowid'}`).all()]),
+    tables.map(({ name, wr }) => [
+      name,
+      db.prepare(`SELECT * FROM "${String(name)}" ORDER BY ${wr ? 1 : 'rowid'}`).all(),
+    ]),
   );
 }
 
 function columnsOf(db: Database, table: string): string[] {
-  return db.prepare('SELECT name FROM pragma_table_info(?)').all(table).map((r) => String(r.name));
+  return db
+    .prepare('SELECT name FROM pragma_table_info(?)')
+    .all(table)
+    .map((r) => String(r.name));
 }
 
 describe('a new database', () => {
@@ -55,7 +65,12 @@ describe('a new database', () => {
     expect(String(admin.password_hash)).toMatch(/^\$2[aby]\$10\$/);
     expect(verifyPassword(initialAdminPassword(), admin.password_hash)).toBe(true);
 
-    const settings = Object.fromEntries(db.prepare('SELECT key, value FROM settings').all().map((r) => [r.key, r.value]));
+    const settings = Object.fromEntries(
+      db
+        .prepare('SELECT key, value FROM settings')
+        .all()
+        .map((r) => [r.key, r.value]),
+    );
     expect(settings).toMatchObject(DEFAULT_SETTINGS);
     expect(settings).toMatchObject({
       sync_enabled: '0',
@@ -68,9 +83,23 @@ describe('a new database', () => {
     expect(settings.terminal_id).toMatch(/^[0-9a-f]{8}-[0-9a-f]{4}-[0-9a-f]{4}-[0-9a-f]{4}-[0-9a-f]{12}$/);
     expect(settings.post_code).toBeUndefined();
 
-    const tables = db.prepare("SELECT name FROM sqlite_master WHERE type = 'table' AND name NOT LIKE 'sqlite_%' AND name NOT LIKE 'products_fts_%'").all();
+    const tables = db
+      .prepare(
+        "SELECT name FROM sqlite_master WHERE type = 'table' AND name NOT LIKE 'sqlite_%' AND name NOT LIKE 'products_fts_%'",
+      )
+      .all();
     expect(tables.map((t) => t.name).sort()).toEqual(
-      [...SYNC_TABLES, 'settings', 'backup_log', 'sync_aliases', 'sync_derived_pending', 'sync_pending', 'sync_older_rows', 'attempt_limits', 'products_fts'].sort(),
+      [
+        ...SYNC_TABLES,
+        'settings',
+        'backup_log',
+        'sync_aliases',
+        'sync_derived_pending',
+        'sync_pending',
+        'sync_older_rows',
+        'attempt_limits',
+        'products_fts',
+      ].sort(),
     );
     expect(db.pragma('foreign_keys', { simple: true })).toBe(1);
     expect(db.pragma('journal_mode', { simple: true })).toBe('memory');
@@ -87,36 +116,107 @@ describe('a new database', () => {
   it('lays the columns out in the documented order', () => {
     const db = openDatabase(PATH);
     expect(columnsOf(db, 'users')).toEqual([
-      'id', 'username', 'password_hash', 'role', 'full_name', 'active', 'created_at',
-      'sync_uid', 'updated_at', 'deleted', 'dirty',
+      'id',
+      'username',
+      'password_hash',
+      'role',
+      'full_name',
+      'active',
+      'created_at',
+      'sync_uid',
+      'updated_at',
+      'deleted',
+      'dirty',
     ]);
     expect(columnsOf(db, 'products')).toEqual([
-      'id', 'barcode', 'name', 'description', 'category_id', 'unit', 'purchase_price', 'selling_price',
-      'stock_quantity', 'min_stock_alert', 'location', 'active', 'created_at', 'updated_at',
-      'sync_uid', 'deleted', 'dirty', 'reorder_target',
+      'id',
+      'barcode',
+      'name',
+      'description',
+      'category_id',
+      'unit',
+      'purchase_price',
+      'selling_price',
+      'stock_quantity',
+      'min_stock_alert',
+      'location',
+      'active',
+      'created_at',
+      'updated_at',
+      'sync_uid',
+      'deleted',
+      'dirty',
+      'reorder_target',
     ]);
     expect(columnsOf(db, 'invoices').slice(-11)).toEqual([
-      'updated_at', 'sync_uid', 'deleted', 'dirty', 'paid_at', 'payment_operator', 'payment_reference', 'payer_phone',
-      'customer_id', 'stock_taken', 'paid_before_rows',
+      'updated_at',
+      'sync_uid',
+      'deleted',
+      'dirty',
+      'paid_at',
+      'payment_operator',
+      'payment_reference',
+      'payer_phone',
+      'customer_id',
+      'stock_taken',
+      'paid_before_rows',
     ]);
-    expect(columnsOf(db, 'cash_transactions').slice(-3)).toEqual(['payment_operator', 'payment_reference', 'payer_phone']);
-    expect(columnsOf(db, 'cash_sessions').slice(-5)).toEqual(['sync_uid', 'updated_at', 'deleted', 'dirty', 'terminal_id']);
+    expect(columnsOf(db, 'cash_transactions').slice(-3)).toEqual([
+      'payment_operator',
+      'payment_reference',
+      'payer_phone',
+    ]);
+    expect(columnsOf(db, 'cash_sessions').slice(-5)).toEqual([
+      'sync_uid',
+      'updated_at',
+      'deleted',
+      'dirty',
+      'terminal_id',
+    ]);
     expect(columnsOf(db, 'backup_log')).toEqual(['id', 'path', 'size', 'success', 'created_at', 'destination']);
-    expect(columnsOf(db, 'sync_pending')).toEqual(['tbl', 'sync_uid', 'updated_at', 'payload', 'attempts', 'last_error']);
+    expect(columnsOf(db, 'sync_pending')).toEqual([
+      'tbl',
+      'sync_uid',
+      'updated_at',
+      'payload',
+      'attempts',
+      'last_error',
+    ]);
     db.close();
   });
 
   it('has every index and the five tracking triggers of each shared table', () => {
     const db = openDatabase(PATH);
-    const names = new Set(db.prepare("SELECT name FROM sqlite_master WHERE type IN ('index', 'trigger')").all().map((r) => r.name));
+    const names = new Set(
+      db
+        .prepare("SELECT name FROM sqlite_master WHERE type IN ('index', 'trigger')")
+        .all()
+        .map((r) => r.name),
+    );
     const general = [
-      'idx_invoices_created', 'idx_invoices_type', 'idx_invoices_status', 'idx_products_name', 'idx_products_active',
-      'idx_stockmov_product', 'idx_invitems_invoice', 'idx_cashtx_session', 'idx_suporders_created',
-      'idx_activity_created', 'idx_activity_action', 'idx_activity_user', 'idx_cash_sessions_status',
+      'idx_invoices_created',
+      'idx_invoices_type',
+      'idx_invoices_status',
+      'idx_products_name',
+      'idx_products_active',
+      'idx_stockmov_product',
+      'idx_invitems_invoice',
+      'idx_cashtx_session',
+      'idx_suporders_created',
+      'idx_activity_created',
+      'idx_activity_action',
+      'idx_activity_user',
+      'idx_cash_sessions_status',
     ];
     const perTable = SYNC_TABLES.flatMap((t) => [
-      `idx_${t}_sync_uid`, `idx_${t}_updated_at`, `idx_${t}_dirty`,
-      `trg_${t}_sync_uid`, `trg_${t}_updated_at`, `trg_${t}_updated_at_ins`, `trg_${t}_dirty_ins`, `trg_${t}_dirty_upd`,
+      `idx_${t}_sync_uid`,
+      `idx_${t}_updated_at`,
+      `idx_${t}_dirty`,
+      `trg_${t}_sync_uid`,
+      `trg_${t}_updated_at`,
+      `trg_${t}_updated_at_ins`,
+      `trg_${t}_dirty_ins`,
+      `trg_${t}_dirty_upd`,
     ]);
     for (const name of [...general, ...perTable]) expect(names, name).toContain(name);
     const uidIndex = db.prepare("SELECT sql FROM sqlite_master WHERE name = 'idx_products_sync_uid'").get();
@@ -128,11 +228,22 @@ describe('a new database', () => {
 describe('constraints of the tables', () => {
   type Case = { name: string; sql: string[]; error: RegExp | null };
   const cases: Case[] = [
-    { name: 'a role outside the two', sql: ["INSERT INTO users (username, password_hash, role) VALUES ('x', 'h', 'admin')"], error: /CHECK constraint failed/ },
-    { name: 'a second admin', sql: ["INSERT INTO users (username, password_hash, role) VALUES ('admin', 'h', 'caissier')"], error: /UNIQUE constraint failed: users\.username/ },
+    {
+      name: 'a role outside the two',
+      sql: ["INSERT INTO users (username, password_hash, role) VALUES ('x', 'h', 'admin')"],
+      error: /CHECK constraint failed/,
+    },
+    {
+      name: 'a second admin',
+      sql: ["INSERT INTO users (username, password_hash, role) VALUES ('admin', 'h', 'caissier')"],
+      error: /UNIQUE constraint failed: users\.username/,
+    },
     {
       name: 'two products without barcode',
-      sql: ["INSERT INTO products (name, selling_price) VALUES ('a', 1)", "INSERT INTO products (name, selling_price) VALUES ('b', 1)"],
+      sql: [
+        "INSERT INTO products (name, selling_price) VALUES ('a', 1)",
+        "INSERT INTO products (name, selling_price) VALUES ('b', 1)",
+      ],
       error: null,
     },
     {
@@ -143,8 +254,16 @@ describe('constraints of the tables', () => {
       ],
       error: /UNIQUE constraint failed: products\.barcode/,
     },
-    { name: 'an advance-paid invoice', sql: ["INSERT INTO invoices (number, type, status) VALUES ('F1', 'facture', 'avancee')"], error: null },
-    { name: 'an unknown invoice status', sql: ["INSERT INTO invoices (number, type, status) VALUES ('F1', 'facture', 'x')"], error: /CHECK constraint failed/ },
+    {
+      name: 'an advance-paid invoice',
+      sql: ["INSERT INTO invoices (number, type, status) VALUES ('F1', 'facture', 'avancee')"],
+      error: null,
+    },
+    {
+      name: 'an unknown invoice status',
+      sql: ["INSERT INTO invoices (number, type, status) VALUES ('F1', 'facture', 'x')"],
+      error: /CHECK constraint failed/,
+    },
     {
       name: 'removing a product still referenced by a movement',
       sql: [
@@ -154,7 +273,13 @@ describe('constraints of the tables', () => {
       ],
       error: /FOREIGN KEY constraint failed/,
     },
-    { name: 'an item of a missing invoice', sql: ["INSERT INTO invoice_items (invoice_id, product_name, quantity, unit_price, total) VALUES (9, 'a', 1, 1, 1)"], error: /FOREIGN KEY constraint failed/ },
+    {
+      name: 'an item of a missing invoice',
+      sql: [
+        "INSERT INTO invoice_items (invoice_id, product_name, quantity, unit_price, total) VALUES (9, 'a', 1, 1, 1)",
+      ],
+      error: /FOREIGN KEY constraint failed/,
+    },
   ];
   it.each(cases)('$name', ({ sql, error }) => {
     const db = openDatabase(PATH);
@@ -167,7 +292,9 @@ describe('constraints of the tables', () => {
   it('deleting an invoice deletes its items', () => {
     const db = openDatabase(PATH);
     db.exec("INSERT INTO invoices (id, number, type) VALUES (1, 'F1', 'facture')");
-    db.exec("INSERT INTO invoice_items (invoice_id, product_name, quantity, unit_price, total) VALUES (1, 'a', 1, 2, 2), (1, 'b', 1, 3, 3)");
+    db.exec(
+      "INSERT INTO invoice_items (invoice_id, product_name, quantity, unit_price, total) VALUES (1, 'a', 1, 2, 2), (1, 'b', 1, 3, 3)",
+    );
     db.exec('DELETE FROM invoices WHERE id = 1');
     expect(db.prepare('SELECT COUNT(*) AS n FROM invoice_items').get()).toEqual({ n: 0 });
     db.close();

@@ -1,11 +1,6 @@
 import { log } from '../../common/log.ts';
 import { DEFAULT_SETTINGS } from '../settings/keys.ts';
-import {
-  addDirtyFlags,
-  addTrackingColumns,
-  healChangeFlags,
-  seedSyncSettings,
-} from '../db/change-tracking.ts';
+import { addDirtyFlags, addTrackingColumns, healChangeFlags, seedSyncSettings } from '../db/change-tracking.ts';
 import { MAIN_DATABASE_PATH } from '../db/connection.ts';
 import { Database } from '../db/database.ts';
 import { seedAdministrator, settleAdministratorIdentity } from '../accounts/migrations-admin.ts';

@@ -54,67 +54,78 @@ describe('tracking triggers', () => {
   const cases: Case[] = [
     {
       name: 'a local insert gets an identity, the current time and the flag',
-      guard: '0', seeded: false,
+      guard: '0',
+      seeded: false,
       sql: "INSERT INTO products (id, name, selling_price, updated_at) VALUES (1, 'Pelle', 10, NULL)",
       expected: { sync_uid: fresh, updated_at: NOW, dirty: 1 },
     },
     {
       name: 'a local insert with its own identity, time and clean flag is still marked and stamped',
-      guard: '0', seeded: false,
+      guard: '0',
+      seeded: false,
       sql: `INSERT INTO products (id, name, selling_price, sync_uid, updated_at, dirty) VALUES (1, 'Pelle', 10, 'u9', '${OLD}', 0)`,
       expected: { sync_uid: 'u9', updated_at: NOW, dirty: 1 },
     },
     {
       name: 'a missing guard row counts as not set',
-      guard: null, seeded: false,
+      guard: null,
+      seeded: false,
       sql: `INSERT INTO products (id, name, selling_price, sync_uid, updated_at, dirty) VALUES (1, 'Pelle', 10, 'u9', '${OLD}', 0)`,
       expected: { sync_uid: 'u9', updated_at: NOW, dirty: 1 },
     },
     {
       name: 'an insert under the guard keeps every value written',
-      guard: '1', seeded: false,
+      guard: '1',
+      seeded: false,
       sql: `INSERT INTO products (id, name, selling_price, sync_uid, updated_at, dirty) VALUES (1, 'Pelle', 10, 'u9', '${OLD}', 0)`,
       expected: { sync_uid: 'u9', updated_at: OLD, dirty: 0 },
     },
     {
       name: 'an insert under the guard without identity or time still gets both, and no flag',
-      guard: '1', seeded: false,
+      guard: '1',
+      seeded: false,
       sql: "INSERT INTO products (id, name, selling_price, updated_at, dirty) VALUES (1, 'Pelle', 10, NULL, 0)",
       expected: { sync_uid: fresh, updated_at: NOW, dirty: 0 },
     },
     {
       name: 'a local update of the stock alone',
-      guard: '0', seeded: true,
+      guard: '0',
+      seeded: true,
       sql: 'UPDATE products SET stock_quantity = 4 WHERE id = 1',
       expected: { sync_uid: 'u1', updated_at: NOW, dirty: 1 },
     },
     {
       name: 'a local update giving its own time but leaving the flag',
-      guard: '0', seeded: true,
+      guard: '0',
+      seeded: true,
       sql: "UPDATE products SET updated_at = '2010-01-01 00:00:00' WHERE id = 1",
       expected: { sync_uid: 'u1', updated_at: NOW, dirty: 1 },
     },
     {
       name: 'a local update clearing the flag alone',
-      guard: '0', seeded: true,
+      guard: '0',
+      seeded: true,
       sql: 'UPDATE products SET dirty = 0, stock_quantity = 2 WHERE id = 1',
       expected: { sync_uid: 'u1', updated_at: NOW, dirty: 1 },
     },
     {
       name: 'a local update changing both time and flag keeps both',
-      guard: '0', seeded: true,
+      guard: '0',
+      seeded: true,
       sql: "UPDATE products SET updated_at = '2010-01-01 00:00:00', dirty = 1 WHERE id = 1",
       expected: { sync_uid: 'u1', updated_at: '2010-01-01 00:00:00', dirty: 1 },
     },
     {
       name: 'an update under the guard changes neither time nor flag',
-      guard: '1', seeded: true,
+      guard: '1',
+      seeded: true,
       sql: 'UPDATE products SET stock_quantity = 4 WHERE id = 1',
       expected: { sync_uid: 'u1', updated_at: OLD, dirty: 0 },
     },
     {
       name: 'an update under the guard keeps the identity it writes',
-      guard: '1', seeded: true,
+      guard: '1',
+      seeded: true,
       sql: "UPDATE products SET sync_uid = 'u2' WHERE id = 1",
       expected: { sync_uid: 'u2', updated_at: OLD, dirty: 0 },
     },
@@ -147,12 +158,15 @@ describe('tracking triggers', () => {
     products: "INSERT INTO products (name, selling_price) VALUES ('Pelle', 10)",
     stock_movements: "INSERT INTO stock_movements (product_id, type, quantity) VALUES (1, 'entree', 3)",
     invoices: "INSERT INTO invoices (number, type) VALUES ('FAC-1', 'facture')",
-    invoice_items: "INSERT INTO invoice_items (invoice_id, product_name, quantity, unit_price, total) VALUES (1, 'Pelle', 1, 10, 10)",
+    invoice_items:
+      "INSERT INTO invoice_items (invoice_id, product_name, quantity, unit_price, total) VALUES (1, 'Pelle', 1, 10, 10)",
     payments: 'INSERT INTO payments (invoice_id, amount) VALUES (1, 10)',
     supplier_orders: "INSERT INTO supplier_orders (number, supplier_id) VALUES ('CMD-1', 1)",
-    supplier_order_items: "INSERT INTO supplier_order_items (order_id, product_name, quantity, unit_price, total) VALUES (1, 'Pelle', 1, 5, 5)",
+    supplier_order_items:
+      "INSERT INTO supplier_order_items (order_id, product_name, quantity, unit_price, total) VALUES (1, 'Pelle', 1, 5, 5)",
     cash_sessions: 'INSERT INTO cash_sessions (opening_amount) VALUES (0)',
-    cash_transactions: "INSERT INTO cash_transactions (session_id, type, amount, description) VALUES (1, 'recette', 10, 'Vente')",
+    cash_transactions:
+      "INSERT INTO cash_transactions (session_id, type, amount, description) VALUES (1, 'recette', 10, 'Vente')",
     activity_log: "INSERT INTO activity_log (action) VALUES ('test.done')",
   };
 
@@ -163,7 +177,9 @@ describe('tracking triggers', () => {
     for (const table of SYNC_TABLES) {
       db.exec(`UPDATE ${table} SET dirty = 0, updated_at = '${OLD}' WHERE id = (SELECT MAX(id) FROM ${table})`);
     }
-    const guarded = SYNC_TABLES.map((t) => db.prepare(`SELECT dirty, updated_at FROM ${t} ORDER BY id DESC LIMIT 1`).get());
+    const guarded = SYNC_TABLES.map((t) =>
+      db.prepare(`SELECT dirty, updated_at FROM ${t} ORDER BY id DESC LIMIT 1`).get(),
+    );
     expect(guarded.every((r) => r?.dirty === 0 && r.updated_at === OLD)).toBe(true);
     db.exec("UPDATE settings SET value = '0' WHERE key = '_sync_applying'");
     for (const table of SYNC_TABLES) {
@@ -179,7 +195,7 @@ describe('tracking triggers', () => {
 describe('the heal', () => {
   it('runs once: every row to send again with the current time, the legacy pull from the start', () => {
     seedProduct();
-    db.exec("UPDATE settings SET value = '{\"products\":\"2024-01-01T00:00:00.000Z\"}' WHERE key = 'sync_last_pull'");
+    db.exec('UPDATE settings SET value = \'{"products":"2024-01-01T00:00:00.000Z"}\' WHERE key = \'sync_last_pull\'');
     db.exec("DELETE FROM settings WHERE key = '_heal_epoch_updatedat_v1'");
     // even a guard left set does not keep rows from being stamped
     setGuard('1');
@@ -206,7 +222,9 @@ describe('markLocalReset', () => {
     db.prepare("INSERT INTO settings (key, value) VALUES ('sync_reset_floor', ?)").run(
       JSON.stringify({ users: '2024-01-01T00:00:00.000Z', products: '2024-01-01T00:00:00.000Z' }),
     );
-    const pending = db.prepare("INSERT INTO sync_pending (tbl, sync_uid, updated_at, payload) VALUES (?, ?, 'x', '{}')");
+    const pending = db.prepare(
+      "INSERT INTO sync_pending (tbl, sync_uid, updated_at, payload) VALUES (?, ?, 'x', '{}')",
+    );
     const alias = db.prepare('INSERT INTO sync_aliases (tbl, alias_uid, canonical_uid) VALUES (?, ?, ?)');
     for (const table of ['users', 'products', 'invoices']) {
       pending.run(table, `p-${table}`);
@@ -253,17 +271,42 @@ describe('the triggers as a safety net', () => {
   const UID = 'c'.repeat(32);
   // null: the triggers step in; whatever they write, the row ends as a local change of now.
   it.each([
-    ['an insert giving identity, time and flag', `INSERT INTO categories (name, sync_uid, updated_at, dirty) VALUES ('Outils', '${UID}', datetime('now'), 1)`, 1],
-    ['an update giving time and flag', `UPDATE categories SET description = 'x', updated_at = datetime('now'), dirty = 1 WHERE sync_uid = '${UID}'`, 1],
-    ['an update of a flagged row, time left as it was', `UPDATE categories SET description = 'y' WHERE sync_uid = '${UID}'`, null],
-    ['an update giving an older time to a flagged row', `UPDATE categories SET updated_at = '${OLD}' WHERE sync_uid = '${UID}'`, null],
-    ['an update clearing the flag outside the sync engine', `UPDATE categories SET dirty = 0 WHERE sync_uid = '${UID}'`, null],
+    [
+      'an insert giving identity, time and flag',
+      `INSERT INTO categories (name, sync_uid, updated_at, dirty) VALUES ('Outils', '${UID}', datetime('now'), 1)`,
+      1,
+    ],
+    [
+      'an update giving time and flag',
+      `UPDATE categories SET description = 'x', updated_at = datetime('now'), dirty = 1 WHERE sync_uid = '${UID}'`,
+      1,
+    ],
+    [
+      'an update of a flagged row, time left as it was',
+      `UPDATE categories SET description = 'y' WHERE sync_uid = '${UID}'`,
+      null,
+    ],
+    [
+      'an update giving an older time to a flagged row',
+      `UPDATE categories SET updated_at = '${OLD}' WHERE sync_uid = '${UID}'`,
+      null,
+    ],
+    [
+      'an update clearing the flag outside the sync engine',
+      `UPDATE categories SET dirty = 0 WHERE sync_uid = '${UID}'`,
+      null,
+    ],
   ])('%s: the row stamped now and flagged, in one row change when it gives them', (_, sql, expected) => {
     if (!sql.startsWith('INSERT')) {
-      db.prepare(`INSERT INTO categories (name, sync_uid, updated_at, dirty) VALUES ('Outils', '${UID}', '${OLD}', 1)`).run();
+      db.prepare(
+        `INSERT INTO categories (name, sync_uid, updated_at, dirty) VALUES ('Outils', '${UID}', '${OLD}', 1)`,
+      ).run();
     }
     const made = changes(sql);
     if (expected !== null) expect(made).toBe(expected);
-    expect(db.prepare('SELECT updated_at, dirty FROM categories WHERE sync_uid = ?').get(UID)).toEqual({ updated_at: sqliteNow(), dirty: 1 });
+    expect(db.prepare('SELECT updated_at, dirty FROM categories WHERE sync_uid = ?').get(UID)).toEqual({
+      updated_at: sqliteNow(),
+      dirty: 1,
+    });
   });
 });

@@ -96,8 +96,18 @@ export function addTrackingColumns(db: Database): void {
         db.prepare(`UPDATE ${table} SET updated_at = ${firstTime} WHERE ${noTime}`).run();
       }
 
-      createMissing(db, existing, `idx_${table}_sync_uid`, `CREATE UNIQUE INDEX IF NOT EXISTS idx_${table}_sync_uid ON ${table}(sync_uid)`);
-      createMissing(db, existing, `idx_${table}_updated_at`, `CREATE INDEX IF NOT EXISTS idx_${table}_updated_at ON ${table}(updated_at)`);
+      createMissing(
+        db,
+        existing,
+        `idx_${table}_sync_uid`,
+        `CREATE UNIQUE INDEX IF NOT EXISTS idx_${table}_sync_uid ON ${table}(sync_uid)`,
+      );
+      createMissing(
+        db,
+        existing,
+        `idx_${table}_updated_at`,
+        `CREATE INDEX IF NOT EXISTS idx_${table}_updated_at ON ${table}(updated_at)`,
+      );
 
       const triggers = trackingTriggers(table);
       createMissing(db, existing, `trg_${table}_sync_uid`, triggers.syncUid);
@@ -118,10 +128,18 @@ export function addDirtyFlags(db: Database): void {
     const existing = schemaObjects(db);
     for (const table of SYNC_TABLES) {
       if (!hasColumn(db, table, 'dirty')) db.exec(`ALTER TABLE ${table} ADD COLUMN dirty INTEGER NOT NULL DEFAULT 1`);
-      createMissing(db, existing, `idx_${table}_dirty`, `CREATE INDEX IF NOT EXISTS idx_${table}_dirty ON ${table}(dirty)`);
+      createMissing(
+        db,
+        existing,
+        `idx_${table}_dirty`,
+        `CREATE INDEX IF NOT EXISTS idx_${table}_dirty ON ${table}(dirty)`,
+      );
       const triggers = trackingTriggers(table);
       // Brought to the current definition, as the time trigger is (older ones always wrote).
-      for (const [name, sql] of [[`trg_${table}_dirty_ins`, triggers.dirtyInsert], [`trg_${table}_dirty_upd`, triggers.dirtyUpdate]]) {
+      for (const [name, sql] of [
+        [`trg_${table}_dirty_ins`, triggers.dirtyInsert],
+        [`trg_${table}_dirty_upd`, triggers.dirtyUpdate],
+      ]) {
         if (existing.get(name) === sql) continue;
         db.exec(`DROP TRIGGER IF EXISTS ${name}`);
         db.exec(sql);

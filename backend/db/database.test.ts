@@ -15,11 +15,31 @@ describe('binding', () => {
   const cases: { name: string; sql: string; values: unknown[]; error?: string; row?: Record<string, unknown> }[] = [
     { name: 'two positional values', sql: 'SELECT ? AS x, ? AS y', values: [[1, 2]], row: { x: 1, y: 2 } },
     { name: 'spread positional values', sql: 'SELECT ? AS x, ? AS y', values: [1, 'b'], row: { x: 1, y: 'b' } },
-    { name: 'too many', sql: 'SELECT ? AS x, ? AS y', values: [[1, 2, 3]], error: 'Too many parameter values were provided' },
+    {
+      name: 'too many',
+      sql: 'SELECT ? AS x, ? AS y',
+      values: [[1, 2, 3]],
+      error: 'Too many parameter values were provided',
+    },
     { name: 'too few', sql: 'SELECT ? AS x, ? AS y', values: [1], error: 'Too few parameter values were provided' },
-    { name: 'named', sql: 'SELECT :id AS x, @name AS y, $z AS z', values: [{ id: 1, name: 'n', z: null, extra: 5 }], row: { x: 1, y: 'n', z: null } },
-    { name: 'missing named', sql: 'SELECT :id AS x, :name AS y', values: [{ id: 1 }], error: 'Missing named parameter "name"' },
-    { name: 'positional in named', sql: 'SELECT ? AS x', values: [{ id: 1 }], error: 'Paramètre positionnel manquant dans une requête à paramètres nommés.' },
+    {
+      name: 'named',
+      sql: 'SELECT :id AS x, @name AS y, $z AS z',
+      values: [{ id: 1, name: 'n', z: null, extra: 5 }],
+      row: { x: 1, y: 'n', z: null },
+    },
+    {
+      name: 'missing named',
+      sql: 'SELECT :id AS x, :name AS y',
+      values: [{ id: 1 }],
+      error: 'Missing named parameter "name"',
+    },
+    {
+      name: 'positional in named',
+      sql: 'SELECT ? AS x',
+      values: [{ id: 1 }],
+      error: 'Paramètre positionnel manquant dans une requête à paramètres nommés.',
+    },
     { name: 'no values leaves NULL', sql: 'SELECT ? AS x', values: [], row: { x: null } },
     {
       name: 'conversions',
@@ -88,7 +108,9 @@ describe("the engine's own reports", () => {
     try {
       const db = freshDb();
       db.exec('CREATE UNIQUE INDEX t_a ON t(a)');
-      db.exec("CREATE TRIGGER t_no_b BEFORE INSERT ON t WHEN NEW.b = 'interdit' BEGIN SELECT RAISE(ABORT, 'valeur refusée'); END");
+      db.exec(
+        "CREATE TRIGGER t_no_b BEFORE INSERT ON t WHEN NEW.b = 'interdit' BEGIN SELECT RAISE(ABORT, 'valeur refusée'); END",
+      );
       const insert = db.prepare('INSERT INTO t (a, b) VALUES (?, ?)');
       insert.run('x', null);
       expect(() => insert.run('x', null)).toThrow(/^UNIQUE constraint failed: t\.a$/);
@@ -108,9 +130,21 @@ describe('reading rows', () => {
   it('keeps every kind of value as stored', () => {
     const db = freshDb();
     const row = db
-      .prepare("SELECT 42 AS i, -7 AS neg, 1.5 AS f, '' AS empty, 'é€😀 ok' AS text, NULL AS missing, 9007199254740993 AS big, x'0102' AS blob, 1 AS dup, 2 AS dup")
+      .prepare(
+        "SELECT 42 AS i, -7 AS neg, 1.5 AS f, '' AS empty, 'é€😀 ok' AS text, NULL AS missing, 9007199254740993 AS big, x'0102' AS blob, 1 AS dup, 2 AS dup",
+      )
       .get();
-    expect(row).toEqual({ i: 42, neg: -7, f: 1.5, empty: '', text: 'é€😀 ok', missing: null, big: 9007199254740993n, blob: new Uint8Array([1, 2]), dup: 2 });
+    expect(row).toEqual({
+      i: 42,
+      neg: -7,
+      f: 1.5,
+      empty: '',
+      text: 'é€😀 ok',
+      missing: null,
+      big: 9007199254740993n,
+      blob: new Uint8Array([1, 2]),
+      dup: 2,
+    });
   });
 });
 
@@ -144,7 +178,12 @@ describe('transactions', () => {
     });
     expect(outer()).toBe('done');
     expect(db.inTransaction).toBe(false);
-    expect(db.prepare('SELECT a FROM t ORDER BY id').all().map((r) => r.a)).toEqual(['outer', 'inner-ok']);
+    expect(
+      db
+        .prepare('SELECT a FROM t ORDER BY id')
+        .all()
+        .map((r) => r.a),
+    ).toEqual(['outer', 'inner-ok']);
   });
 
   it('an outer failure rolls everything back and raises the original error', () => {
@@ -163,12 +202,15 @@ describe('transactions', () => {
 });
 
 describe('pragma', () => {
-  it.each(['journal_mode = WAL', 'journal_mode=wal', ' JOURNAL_MODE =  Wal '])('refuses write-ahead mode for %j', (text) => {
-    const db = freshDb();
-    expect(db.pragma(text, { simple: true })).toBe('delete');
-    expect(db.pragma(text)).toEqual([{ journal_mode: 'delete' }]);
-    expect(db.pragma('journal_mode', { simple: true })).toBe('memory');
-  });
+  it.each(['journal_mode = WAL', 'journal_mode=wal', ' JOURNAL_MODE =  Wal '])(
+    'refuses write-ahead mode for %j',
+    (text) => {
+      const db = freshDb();
+      expect(db.pragma(text, { simple: true })).toBe('delete');
+      expect(db.pragma(text)).toEqual([{ journal_mode: 'delete' }]);
+      expect(db.pragma('journal_mode', { simple: true })).toBe('memory');
+    },
+  );
 
   it('returns rows, a simple value, or an empty list for pragmas without columns', () => {
     const db = freshDb();

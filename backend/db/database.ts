@@ -24,11 +24,23 @@ export class SqliteError extends Error {
 }
 
 // The storage itself failing (full, unreadable for a moment, locked) rather than the SQL.
-const STORAGE_CODES = new Set(['SQLITE_IOERR', 'SQLITE_FULL', 'SQLITE_BUSY', 'SQLITE_LOCKED', 'SQLITE_READONLY', 'SQLITE_NOMEM', 'SQLITE_CANTOPEN']);
+const STORAGE_CODES = new Set([
+  'SQLITE_IOERR',
+  'SQLITE_FULL',
+  'SQLITE_BUSY',
+  'SQLITE_LOCKED',
+  'SQLITE_READONLY',
+  'SQLITE_NOMEM',
+  'SQLITE_CANTOPEN',
+]);
 
 /** A failure of the storage under SQLite: the request did nothing wrong, and must not be half-kept. */
 export function isStorageFailure(error: unknown): error is SqliteError {
-  return error instanceof Error && error.name === 'SqliteError' && STORAGE_CODES.has(String((error as { code?: unknown }).code));
+  return (
+    error instanceof Error &&
+    error.name === 'SqliteError' &&
+    STORAGE_CODES.has(String((error as { code?: unknown }).code))
+  );
 }
 
 export const STORAGE_FULL = "Mémoire du téléphone pleine : rien n'a été enregistré.";
@@ -41,7 +53,8 @@ export function storageFailureText(error: SqliteError): string {
 
 /** Raises SQLite's errors as SqliteError. */
 function rethrow(error: unknown): never {
-  const match = error instanceof Error ? /^(SQLITE_[A-Z]+)[A-Z_]*: sqlite3 result code \d+: /.exec(error.message) : null;
+  const match =
+    error instanceof Error ? /^(SQLITE_[A-Z]+)[A-Z_]*: sqlite3 result code \d+: /.exec(error.message) : null;
   if (match) throw new SqliteError(sqliteMessage(error), match[1]);
   throw error;
 }

@@ -7,9 +7,11 @@ type OoDb = InstanceType<Sqlite3['oo1']['DB']>;
  * Node runtime: every database lives in memory. `files` seeds databases from earlier
  * bytes (a device restarting on its files); exportFile returns a complete SQLite file.
  */
-export async function createNodeEngine(files: Record<string, Uint8Array> = {}): Promise<Engine & {
-  exportAll(): Record<string, Uint8Array>;
-}> {
+export async function createNodeEngine(files: Record<string, Uint8Array> = {}): Promise<
+  Engine & {
+    exportAll(): Record<string, Uint8Array>;
+  }
+> {
   const sqlite3 = await loadSqlite();
   const open = new Map<string, OoDb>();
 

@@ -43,7 +43,8 @@ CREATE TABLE IF NOT EXISTS sync_older_rows (
 
 export function addCreditColumns(db: Database): void {
   const columns = columnNames(db, 'invoices');
-  if (!columns.has('customer_id')) db.exec('ALTER TABLE invoices ADD COLUMN customer_id INTEGER REFERENCES customers(id)');
+  if (!columns.has('customer_id'))
+    db.exec('ALTER TABLE invoices ADD COLUMN customer_id INTEGER REFERENCES customers(id)');
   // 1 once the invoice's articles left the stock; NULL on invoices from before, whose
   // articles leave at payment.
   if (!columns.has('stock_taken')) db.exec('ALTER TABLE invoices ADD COLUMN stock_taken INTEGER');

@@ -20,7 +20,12 @@ export function storedCreate(db: Database, type: 'table' | 'index' | 'trigger', 
 
 /** The table's column names, read once for several questions. */
 export function columnNames(db: Database, table: string): Set<string> {
-  return new Set(db.prepare('SELECT name FROM pragma_table_info(?)').all(table).map((r) => String(r.name)));
+  return new Set(
+    db
+      .prepare('SELECT name FROM pragma_table_info(?)')
+      .all(table)
+      .map((r) => String(r.name)),
+  );
 }
 
 /** Names of every table, index and trigger, with the stored statement of each. */

@@ -36,7 +36,13 @@ const INVOICE_APPENDED: readonly Carried[] = [
 ];
 
 /** Adds to `target` the appended columns `source` has, and returns the full copy list. */
-function carryColumns(db: Database, source: string, target: string, base: string, appended: readonly Carried[]): string {
+function carryColumns(
+  db: Database,
+  source: string,
+  target: string,
+  base: string,
+  appended: readonly Carried[],
+): string {
   let columns = base;
   for (const column of appended) {
     if (!hasColumn(db, source, column.name)) continue;
@@ -46,7 +52,13 @@ function carryColumns(db: Database, source: string, target: string, base: string
   return columns;
 }
 
-function copyRows(db: Database, from: string, to: string, columns: string, mode: 'INSERT' | 'INSERT OR IGNORE' = 'INSERT'): void {
+function copyRows(
+  db: Database,
+  from: string,
+  to: string,
+  columns: string,
+  mode: 'INSERT' | 'INSERT OR IGNORE' = 'INSERT',
+): void {
   db.exec(`${mode} INTO ${to} (${columns}) SELECT ${columns} FROM ${from}`);
 }
 
@@ -81,7 +93,9 @@ function acceptsAdvance(sql: string | null): boolean {
  * drop the old table only once every one of its rows is in the new one.
  */
 function finishCopy(db: Database): void {
-  const columns = INVOICE_APPENDED.filter((c) => hasColumn(db, OLD_INVOICES, c.name) && hasColumn(db, 'invoices', c.name))
+  const columns = INVOICE_APPENDED.filter(
+    (c) => hasColumn(db, OLD_INVOICES, c.name) && hasColumn(db, 'invoices', c.name),
+  )
     .map((c) => `, ${c.name}`)
     .join('');
   copyRows(db, OLD_INVOICES, 'invoices', INVOICE_COPY_COLUMNS + columns, 'INSERT OR IGNORE');

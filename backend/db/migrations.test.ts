@@ -79,7 +79,9 @@ async function openLegacy(sql: string): Promise<Database> {
   const raw = new Database(PATH);
   raw.exec(sql);
   raw
-    .prepare("INSERT INTO users (id, username, password_hash, role, full_name, created_at) VALUES (1, 'admin', ?, 'gerant', 'Administrateur', '2023-01-01 00:00:00')")
+    .prepare(
+      "INSERT INTO users (id, username, password_hash, role, full_name, created_at) VALUES (1, 'admin', ?, 'gerant', 'Administrateur', '2023-01-01 00:00:00')",
+    )
     .run(adminHash);
   const bytes = await raw.backup();
   raw.close();
@@ -103,7 +105,12 @@ function storedSql(db: Database, name: string): string | undefined {
 }
 
 function settingsOf(db: Database): Record<string, unknown> {
-  return Object.fromEntries(db.prepare('SELECT key, value FROM settings').all().map((r) => [r.key, r.value]));
+  return Object.fromEntries(
+    db
+      .prepare('SELECT key, value FROM settings')
+      .all()
+      .map((r) => [r.key, r.value]),
+  );
 }
 
 const FIRST_VERSION = LEGACY_USERS + invoicesTable('invoices', FIRST_FORM) + itemsTable('invoices') + ROWS('invoices');
@@ -123,7 +130,9 @@ function expectInvoicesKept(db: Database): void {
   expect(storedSql(db, '_invoices_v1')).toBeUndefined();
   expect(storedSql(db, 'invoice_items_new')).toBeUndefined();
   db.exec("UPDATE invoices SET status = 'avancee' WHERE id = 9");
-  db.exec("INSERT INTO invoice_items (invoice_id, product_name, quantity, unit_price, total) VALUES (9, 'Clou', 1, 5, 5)");
+  db.exec(
+    "INSERT INTO invoice_items (invoice_id, product_name, quantity, unit_price, total) VALUES (9, 'Clou', 1, 5, 5)",
+  );
   db.exec('DELETE FROM invoices WHERE id = 9');
   expect(db.prepare('SELECT id FROM invoice_items ORDER BY id').all()).toEqual([{ id: 1 }]);
   expect(db.pragma('foreign_keys', { simple: true })).toBe(1);
@@ -144,13 +153,19 @@ describe('a database of the first version', () => {
         expect(String(row.updated_at) <= after && String(row.updated_at) > '2024', table).toBe(true);
       }
     }
-    const uids = db.prepare("SELECT sync_uid FROM invoices UNION ALL SELECT sync_uid FROM products").all();
+    const uids = db.prepare('SELECT sync_uid FROM invoices UNION ALL SELECT sync_uid FROM products').all();
     expect(new Set(uids.map((r) => r.sync_uid)).size).toBe(3);
 
     expectInvoicesKept(db);
 
     const settings = settingsOf(db);
-    expect(settings).toMatchObject({ company_name: 'Chez Awa', tax_rate: '18', currency: 'FCFA', sync_last_pull: '', _heal_epoch_updatedat_v1: '1' });
+    expect(settings).toMatchObject({
+      company_name: 'Chez Awa',
+      tax_rate: '18',
+      currency: 'FCFA',
+      sync_last_pull: '',
+      _heal_epoch_updatedat_v1: '1',
+    });
     const sessions = db.prepare('SELECT terminal_id FROM cash_sessions ORDER BY id').all();
     expect(sessions).toEqual([{ terminal_id: settings.terminal_id }, { terminal_id: settings.terminal_id }]);
     expect(db.prepare('SELECT destination FROM backup_log').all()).toEqual([]);
@@ -165,11 +180,18 @@ describe('a database of the first version', () => {
   });
 
   it('dates rows from their creation when the heal has already run', async () => {
-    const db = await openLegacy(FIRST_VERSION + "INSERT INTO settings (key, value) VALUES ('_heal_epoch_updatedat_v1', '1');");
+    const db = await openLegacy(
+      FIRST_VERSION + "INSERT INTO settings (key, value) VALUES ('_heal_epoch_updatedat_v1', '1');",
+    );
     const after = sqliteNow(db);
-    expect(db.prepare('SELECT updated_at, dirty FROM users WHERE id = 2').get()).toEqual({ updated_at: '2023-05-01 10:00:00', dirty: 1 });
+    expect(db.prepare('SELECT updated_at, dirty FROM users WHERE id = 2').get()).toEqual({
+      updated_at: '2023-05-01 10:00:00',
+      dirty: 1,
+    });
     expect(db.prepare('SELECT updated_at FROM products').get()).toEqual({ updated_at: '2023-05-03 09:00:00' });
-    expect(db.prepare('SELECT updated_at FROM invoices WHERE id = 9').get()).toEqual({ updated_at: '2023-06-02 11:00:00' });
+    expect(db.prepare('SELECT updated_at FROM invoices WHERE id = 9').get()).toEqual({
+      updated_at: '2023-06-02 11:00:00',
+    });
     for (const table of ['categories', 'cash_sessions', 'invoice_items']) {
       const row = db.prepare(`SELECT updated_at FROM ${table} LIMIT 1`).get()!;
       expect(String(row.updated_at) > '2024' && String(row.updated_at) <= after, table).toBe(true);
@@ -182,7 +204,10 @@ describe('a database of the first version', () => {
     const snapshot = (db: Database) => ({
       schema: db.prepare('SELECT type, name, sql FROM sqlite_master ORDER BY name').all(),
       rows: Object.fromEntries(
-        [...SYNC_TABLES, 'settings', 'backup_log'].map((t) => [t, db.prepare(`SELECT * FROM ${t} ORDER BY rowid`).all()]),
+        [...SYNC_TABLES, 'settings', 'backup_log'].map((t) => [
+          t,
+          db.prepare(`SELECT * FROM ${t} ORDER BY rowid`).all(),
+        ]),
       ),
     });
     const before = snapshot(first);
@@ -196,15 +221,33 @@ describe('cash sessions from before the terminal column', () => {
   type Case = { name: string; settings: [string, string][]; stamped: boolean };
   const cases: Case[] = [
     { name: 'a terminal that never met the cloud owns them', settings: [], stamped: true },
-    { name: 'empty sync settings still mean never connected', settings: [['sync_api_key', ''], ['sync_last_run', '']], stamped: true },
-    { name: 'a terminal with a sync key leaves them without a terminal', settings: [['sync_api_key', 'cle']], stamped: false },
-    { name: 'a terminal that has synchronised leaves them without a terminal', settings: [['sync_last_run', '2024-03-01T10:00:00.000Z']], stamped: false },
+    {
+      name: 'empty sync settings still mean never connected',
+      settings: [
+        ['sync_api_key', ''],
+        ['sync_last_run', ''],
+      ],
+      stamped: true,
+    },
+    {
+      name: 'a terminal with a sync key leaves them without a terminal',
+      settings: [['sync_api_key', 'cle']],
+      stamped: false,
+    },
+    {
+      name: 'a terminal that has synchronised leaves them without a terminal',
+      settings: [['sync_last_run', '2024-03-01T10:00:00.000Z']],
+      stamped: false,
+    },
   ];
   it.each(cases)('$name', async ({ settings, stamped }) => {
     const values = settings.map(([k, v]) => `INSERT INTO settings (key, value) VALUES ('${k}', '${v}');`).join('');
     const db = await openLegacy(FIRST_VERSION + values);
     const terminalId = settingsOf(db).terminal_id;
-    const owners = db.prepare('SELECT terminal_id FROM cash_sessions ORDER BY id').all().map((r) => r.terminal_id);
+    const owners = db
+      .prepare('SELECT terminal_id FROM cash_sessions ORDER BY id')
+      .all()
+      .map((r) => r.terminal_id);
     expect(owners).toEqual(stamped ? [terminalId, terminalId] : [null, null]);
     db.close();
   });
@@ -228,14 +271,20 @@ describe('repairs of an earlier invoices rebuild', () => {
     {
       name: 'a rebuild cut before the copy: an empty new table beside the old one',
       sql:
-        LEGACY_USERS + invoicesTable('_invoices_v1', FIRST_FORM) + invoicesTable('invoices', NEW_FORM) +
-        itemsTable('invoices') + ROWS('_invoices_v1'),
+        LEGACY_USERS +
+        invoicesTable('_invoices_v1', FIRST_FORM) +
+        invoicesTable('invoices', NEW_FORM) +
+        itemsTable('invoices') +
+        ROWS('_invoices_v1'),
     },
     {
       name: 'a rebuild cut before the copy of an older version: an empty first-form table beside the old one',
       sql:
-        LEGACY_USERS + invoicesTable('_invoices_v1', FIRST_FORM) + invoicesTable('invoices', FIRST_FORM) +
-        itemsTable('invoices') + ROWS('_invoices_v1'),
+        LEGACY_USERS +
+        invoicesTable('_invoices_v1', FIRST_FORM) +
+        invoicesTable('invoices', FIRST_FORM) +
+        itemsTable('invoices') +
+        ROWS('_invoices_v1'),
     },
   ];
   it.each(cases)('$name', async ({ sql }) => {
@@ -245,9 +294,13 @@ describe('repairs of an earlier invoices rebuild', () => {
   });
 
   it('keeps the tracking identity of items repaired after the tracking columns arrived', async () => {
-    const tracked = ", sync_uid TEXT, updated_at TEXT, deleted INTEGER NOT NULL DEFAULT 0, dirty INTEGER NOT NULL DEFAULT 1";
+    const tracked =
+      ', sync_uid TEXT, updated_at TEXT, deleted INTEGER NOT NULL DEFAULT 0, dirty INTEGER NOT NULL DEFAULT 1';
     const db = await openLegacy(
-      LEGACY_USERS + invoicesTable('invoices', NEW_FORM) + itemsTable('_invoices_v1', tracked) + ROWS('invoices') +
+      LEGACY_USERS +
+        invoicesTable('invoices', NEW_FORM) +
+        itemsTable('_invoices_v1', tracked) +
+        ROWS('invoices') +
         "UPDATE invoice_items SET sync_uid = 'item-' || id, deleted = (id = 2);" +
         "INSERT INTO settings (key, value) VALUES ('_heal_epoch_updatedat_v1', '1');",
     );
@@ -261,8 +314,13 @@ describe('repairs of an earlier invoices rebuild', () => {
   });
 
   it('restores foreign key enforcement when the rebuild fails, and the failure stops the opening', async () => {
-    const clash = LEGACY_USERS + invoicesTable('_invoices_v1', FIRST_FORM) + invoicesTable('invoices', FIRST_FORM) +
-      itemsTable('invoices') + ROWS('invoices') + "INSERT INTO _invoices_v1 (number, type) VALUES ('X', 'facture');";
+    const clash =
+      LEGACY_USERS +
+      invoicesTable('_invoices_v1', FIRST_FORM) +
+      invoicesTable('invoices', FIRST_FORM) +
+      itemsTable('invoices') +
+      ROWS('invoices') +
+      "INSERT INTO _invoices_v1 (number, type) VALUES ('X', 'facture');";
     const raw = new Database(PATH);
     raw.exec(clash);
     raw.pragma('foreign_keys = ON');
@@ -278,9 +336,16 @@ describe('repairs of an earlier invoices rebuild', () => {
 
 describe('default settings', () => {
   it('never overwrite a value the shop changed, and fill in the missing ones', async () => {
-    const db = await openLegacy(LEGACY_USERS + "INSERT INTO settings (key, value) VALUES ('receipt_footer', 'À bientôt'), ('currency', 'XOF');");
+    const db = await openLegacy(
+      LEGACY_USERS + "INSERT INTO settings (key, value) VALUES ('receipt_footer', 'À bientôt'), ('currency', 'XOF');",
+    );
     const settings = settingsOf(db);
-    expect(settings).toMatchObject({ receipt_footer: 'À bientôt', currency: 'XOF', invoice_prefix: 'FAC', company_name: 'Ma Quincaillerie' });
+    expect(settings).toMatchObject({
+      receipt_footer: 'À bientôt',
+      currency: 'XOF',
+      invoice_prefix: 'FAC',
+      company_name: 'Ma Quincaillerie',
+    });
     expect(settings.company_logo).toBeUndefined();
     db.close();
   });
@@ -290,7 +355,12 @@ describe('default settings', () => {
       LEGACY_USERS +
         "INSERT INTO settings (key, value) VALUES ('terminal_id', 'abc'), ('sync_enabled', '1'), ('sync_api_key', 'k'), ('_sync_applying', '1');",
     );
-    expect(settingsOf(db)).toMatchObject({ terminal_id: 'abc', sync_enabled: '1', sync_api_key: 'k', _sync_applying: '0' });
+    expect(settingsOf(db)).toMatchObject({
+      terminal_id: 'abc',
+      sync_enabled: '1',
+      sync_api_key: 'k',
+      _sync_applying: '0',
+    });
     db.close();
   });
 });

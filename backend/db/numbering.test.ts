@@ -38,18 +38,46 @@ describe('nextNumber', () => {
   }
   const cases: Case[] = [
     { name: 'first number of the year on a new terminal', existing: [], expected: 'FAC-2025-3F2A-0001' },
-    { name: 'the next in sequence', existing: ['FAC-2025-3F2A-0040', 'FAC-2025-3F2A-0041'], expected: 'FAC-2025-3F2A-0042' },
+    {
+      name: 'the next in sequence',
+      existing: ['FAC-2025-3F2A-0040', 'FAC-2025-3F2A-0041'],
+      expected: 'FAC-2025-3F2A-0042',
+    },
     { name: 'past 9999 without truncation', existing: ['FAC-2025-3F2A-9999'], expected: 'FAC-2025-3F2A-10000' },
     { name: 'and on from there', existing: ['FAC-2025-3F2A-10000'], expected: 'FAC-2025-3F2A-10001' },
-    { name: 'the latest row decides, not the highest number', existing: ['FAC-2025-3F2A-0050', 'FAC-2025-3F2A-0007'], expected: 'FAC-2025-3F2A-0008' },
-    { name: 'deleted rows count', existing: ['FAC-2025-3F2A-0003', { number: 'FAC-2025-3F2A-0004', deleted: 1 }], expected: 'FAC-2025-3F2A-0005' },
-    { name: 'a new prefix starts its own sequence', existing: ['FAC-2025-3F2A-0041'], prefix: 'F', expected: 'F-2025-3F2A-0001' },
-    { name: 'another terminal’s numbers do not count', existing: ['FAC-2025-3F2A-0005', 'FAC-2025-9B1C-0099'], expected: 'FAC-2025-3F2A-0006' },
+    {
+      name: 'the latest row decides, not the highest number',
+      existing: ['FAC-2025-3F2A-0050', 'FAC-2025-3F2A-0007'],
+      expected: 'FAC-2025-3F2A-0008',
+    },
+    {
+      name: 'deleted rows count',
+      existing: ['FAC-2025-3F2A-0003', { number: 'FAC-2025-3F2A-0004', deleted: 1 }],
+      expected: 'FAC-2025-3F2A-0005',
+    },
+    {
+      name: 'a new prefix starts its own sequence',
+      existing: ['FAC-2025-3F2A-0041'],
+      prefix: 'F',
+      expected: 'F-2025-3F2A-0001',
+    },
+    {
+      name: 'another terminal’s numbers do not count',
+      existing: ['FAC-2025-3F2A-0005', 'FAC-2025-9B1C-0099'],
+      expected: 'FAC-2025-3F2A-0006',
+    },
     { name: 'last year’s numbers do not count', existing: ['FAC-2024-3F2A-0311'], expected: 'FAC-2025-3F2A-0001' },
-    { name: 'letter case of stored numbers is ignored', existing: ['fac-2025-3f2a-0050'], expected: 'FAC-2025-3F2A-0051' },
+    {
+      name: 'letter case of stored numbers is ignored',
+      existing: ['fac-2025-3f2a-0050'],
+      expected: 'FAC-2025-3F2A-0051',
+    },
     {
       name: 'quotes and order forms share the quote prefix',
-      existing: [{ number: 'DEV-2025-3F2A-0003', type: 'devis' }, { number: 'DEV-2025-3F2A-0004', type: 'bon_commande' }],
+      existing: [
+        { number: 'DEV-2025-3F2A-0003', type: 'devis' },
+        { number: 'DEV-2025-3F2A-0004', type: 'bon_commande' },
+      ],
       prefix: 'DEV',
       expected: 'DEV-2025-3F2A-0005',
     },
@@ -58,9 +86,19 @@ describe('nextNumber', () => {
       existing: ['FAC-2025-3F2A-0012', 'FAC-2025-3F2A-X'],
       expected: 'FAC-2025-3F2A-0013',
     },
-    { name: 'a new local year restarts at 0001', existing: ['FAC-2025-3F2A-0041'], now: '2026-01-01T00:30:00-04:00', expected: 'FAC-2026-3F2A-0001' },
+    {
+      name: 'a new local year restarts at 0001',
+      existing: ['FAC-2025-3F2A-0041'],
+      now: '2026-01-01T00:30:00-04:00',
+      expected: 'FAC-2026-3F2A-0001',
+    },
     // 02:00 UTC on 1 January is still New Year's Eve in Martinique.
-    { name: 'the year is the local one', existing: ['FAC-2025-3F2A-0041'], now: '2026-01-01T02:00:00Z', expected: 'FAC-2025-3F2A-0042' },
+    {
+      name: 'the year is the local one',
+      existing: ['FAC-2025-3F2A-0041'],
+      now: '2026-01-01T02:00:00Z',
+      expected: 'FAC-2025-3F2A-0042',
+    },
   ];
   test.for(cases)('$name', ({ existing, prefix, now, expected }, { backend }) => {
     at(backend, now ?? '2025-06-15T12:00:00-04:00');
@@ -74,7 +112,9 @@ describe('nextNumber', () => {
   test('supplier orders number in their own table', ({ backend }) => {
     at(backend, '2025-06-15T12:00:00-04:00');
     const supplier = backend.db.prepare("INSERT INTO suppliers (name) VALUES ('Sotaci')").run().lastInsertRowid;
-    backend.db.prepare('INSERT INTO supplier_orders (number, supplier_id) VALUES (?, ?)').run('CMD-2025-3F2A-0009', supplier);
+    backend.db
+      .prepare('INSERT INTO supplier_orders (number, supplier_id) VALUES (?, ?)')
+      .run('CMD-2025-3F2A-0009', supplier);
     invoice(backend, 'CMD-2025-3F2A-0100');
     expect(nextNumber('CMD', 'supplier_orders')).toBe('CMD-2025-3F2A-0010');
   });
@@ -135,13 +175,18 @@ describe('post code', () => {
   });
 });
 
-test('the first number of a year or prefix is found through the number index, numbers in any case alike', ({ backend }) => {
+test('the first number of a year or prefix is found through the number index, numbers in any case alike', ({
+  backend,
+}) => {
   at(backend, '2026-01-02T09:00:00');
   for (const [table, sql] of [
     ['invoices', 'SELECT 1 AS found FROM invoices WHERE number LIKE ? LIMIT 1'],
     ['supplier_orders', 'SELECT 1 AS found FROM supplier_orders WHERE number LIKE ? LIMIT 1'],
   ]) {
-    const plan = backend.db.prepare(`EXPLAIN QUERY PLAN ${sql}`).all('F-2026-3F2A-%').map((step) => String(step.detail));
+    const plan = backend.db
+      .prepare(`EXPLAIN QUERY PLAN ${sql}`)
+      .all('F-2026-3F2A-%')
+      .map((step) => String(step.detail));
     expect(plan.join(' | '), table).toMatch(/USING COVERING INDEX idx_\w+_number_nocase \(number>\? AND number<\?\)/);
   }
   invoice(backend, 'f-2026-3f2a-0007');

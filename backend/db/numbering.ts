@@ -38,7 +38,10 @@ export function sequenceOf(number: string): number | null {
 function randomCode(): string {
   const bytes = new Uint8Array(2);
   globalThis.crypto.getRandomValues(bytes);
-  return [...bytes].map((byte) => byte.toString(16).padStart(2, '0')).join('').toUpperCase();
+  return [...bytes]
+    .map((byte) => byte.toString(16).padStart(2, '0'))
+    .join('')
+    .toUpperCase();
 }
 
 /** The post code derived from a terminal identifier: its first four hex digits (a UUID's first four). */

@@ -208,7 +208,8 @@ export const GENERAL_INDEXES: readonly string[] = Object.freeze([
   'CREATE INDEX IF NOT EXISTS idx_activity_user ON activity_log(user_id)',
 ]);
 
-export const CASH_SESSIONS_STATUS_INDEX = 'CREATE INDEX IF NOT EXISTS idx_cash_sessions_status ON cash_sessions(status)';
+export const CASH_SESSIONS_STATUS_INDEX =
+  'CREATE INDEX IF NOT EXISTS idx_cash_sessions_status ON cash_sessions(status)';
 
 export const SYNC_SIDE_TABLES = `
 CREATE TABLE IF NOT EXISTS sync_aliases (

@@ -16,7 +16,11 @@ async function shopExport(): Promise<Uint8Array> {
   backend = await startBackend();
   await backend.loginAdmin();
   setSetting(backend.db, 'company_name', 'Quincaillerie du Marché');
-  const product = await backend.invoke('products:create', { name: 'Ciment 50 kg', sellingPrice: 5500, stockQuantity: 10 });
+  const product = await backend.invoke('products:create', {
+    name: 'Ciment 50 kg',
+    sellingPrice: 5500,
+    stockQuantity: 10,
+  });
   expect(product).toMatchObject({ success: true });
   const exported = (await backend.invoke('native:export-db')) as { success: boolean; name: string; bytes: Uint8Array };
   expect(exported).toMatchObject({ success: true, name: expect.stringMatching(/^tobrel_\d{4}-\d{2}-\d{2}\.db$/) });
@@ -42,11 +46,18 @@ beforeAll(async () => {
 describe('a file offered for restoring', () => {
   it('is accepted when it is a shop database, with its shop name and latest activity', async () => {
     const answer = await checkBackup(good);
-    expect(answer).toEqual({ success: true, shop: 'Quincaillerie du Marché', lastActivity: expect.stringMatching(/^\d{4}-\d{2}-\d{2}/), size: good.byteLength });
+    expect(answer).toEqual({
+      success: true,
+      shop: 'Quincaillerie du Marché',
+      lastActivity: expect.stringMatching(/^\d{4}-\d{2}-\d{2}/),
+      size: good.byteLength,
+    });
   });
 
   it('is accepted in the first shape of the database, which the opening upgrades', async () => {
-    const first = sqliteFile(`${BASE_SCHEMA}; INSERT INTO settings (key, value) VALUES ('company_name', 'Ancienne Boutique');`);
+    const first = sqliteFile(
+      `${BASE_SCHEMA}; INSERT INTO settings (key, value) VALUES ('company_name', 'Ancienne Boutique');`,
+    );
     expect(await checkBackup(first)).toMatchObject({ success: true, shop: 'Ancienne Boutique', lastActivity: null });
   });
 
@@ -61,24 +72,47 @@ describe('a file offered for restoring', () => {
 
   it.each([
     { name: 'an empty file', bytes: () => new Uint8Array(), error: BACKUP_MESSAGES.empty },
-    { name: 'a text file renamed .db', bytes: () => new TextEncoder().encode('Liste des prix\nCiment;5500\nFer 8;3200\n'.repeat(50)), error: BACKUP_MESSAGES.notSqlite },
-    { name: 'a file cut at a page boundary', bytes: () => good.slice(0, good.byteLength - 2 * pageSize()), error: BACKUP_MESSAGES.truncated },
-    { name: 'a file cut inside a page', bytes: () => good.slice(0, good.byteLength - 1000), error: BACKUP_MESSAGES.truncated },
+    {
+      name: 'a text file renamed .db',
+      bytes: () => new TextEncoder().encode('Liste des prix\nCiment;5500\nFer 8;3200\n'.repeat(50)),
+      error: BACKUP_MESSAGES.notSqlite,
+    },
+    {
+      name: 'a file cut at a page boundary',
+      bytes: () => good.slice(0, good.byteLength - 2 * pageSize()),
+      error: BACKUP_MESSAGES.truncated,
+    },
+    {
+      name: 'a file cut inside a page',
+      bytes: () => good.slice(0, good.byteLength - 1000),
+      error: BACKUP_MESSAGES.truncated,
+    },
     { name: 'a file cut inside its header', bytes: () => good.slice(0, 40), error: BACKUP_MESSAGES.truncated },
     {
       name: 'another program’s database',
-      bytes: () => sqliteFile('CREATE TABLE notes (id INTEGER PRIMARY KEY, body TEXT); INSERT INTO notes (body) VALUES (\'courses\');'),
+      bytes: () =>
+        sqliteFile(
+          "CREATE TABLE notes (id INTEGER PRIMARY KEY, body TEXT); INSERT INTO notes (body) VALUES ('courses');",
+        ),
       error: BACKUP_MESSAGES.missingTables(['settings', 'users', 'products', 'invoices', 'invoice_items']),
     },
     {
       name: 'a database with the same table names but other columns',
       bytes: () =>
         sqliteFile(
-          ['settings (key TEXT, value TEXT)', 'users (id INTEGER PRIMARY KEY, username TEXT, password_hash TEXT)', 'products (id INTEGER PRIMARY KEY, name TEXT)', 'invoices (id INTEGER PRIMARY KEY)', 'invoice_items (id INTEGER PRIMARY KEY)']
+          [
+            'settings (key TEXT, value TEXT)',
+            'users (id INTEGER PRIMARY KEY, username TEXT, password_hash TEXT)',
+            'products (id INTEGER PRIMARY KEY, name TEXT)',
+            'invoices (id INTEGER PRIMARY KEY)',
+            'invoice_items (id INTEGER PRIMARY KEY)',
+          ]
             .map((table) => `CREATE TABLE ${table};`)
             .join(''),
         ),
-      error: expect.stringMatching(/^Cette base ne correspond à aucune version de Tobrel : colonnes absentes \(users\.role, users\.full_name, .*products\.selling_price/),
+      error: expect.stringMatching(
+        /^Cette base ne correspond à aucune version de Tobrel : colonnes absentes \(users\.role, users\.full_name, .*products\.selling_price/,
+      ),
     },
   ])('is refused when it is $name', async ({ bytes, error }) => {
     expect(await checkBackup(bytes())).toEqual({ success: false, error, code: 'backup_invalid' });
@@ -86,6 +120,12 @@ describe('a file offered for restoring', () => {
 
   it('is refused when a page inside is damaged, naming the damage', async () => {
     const answer = await checkBackup(corruptPage());
-    expect(answer).toMatchObject({ success: false, code: 'backup_invalid', error: expect.stringMatching(/^Ce fichier de sauvegarde est endommagé et ne peut pas être restauré \(SQLite : [^\n]*\)\.$/) });
+    expect(answer).toMatchObject({
+      success: false,
+      code: 'backup_invalid',
+      error: expect.stringMatching(
+        /^Ce fichier de sauvegarde est endommagé et ne peut pas être restauré \(SQLite : [^\n]*\)\.$/,
+      ),
+    });
   });
 });

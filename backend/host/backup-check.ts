@@ -15,12 +15,14 @@ export const BACKUP_MESSAGES = {
   notSqlite: "Ce fichier n'est pas une sauvegarde Tobrel : ce n'est pas une base de données SQLite.",
   truncated:
     'Ce fichier de sauvegarde est incomplet (tronqué) : une partie de ses données manque. Reprenez une copie complète de la sauvegarde.',
-  damaged: (detail: string) => `Ce fichier de sauvegarde est endommagé et ne peut pas être restauré (SQLite : ${detail}).`,
+  damaged: (detail: string) =>
+    `Ce fichier de sauvegarde est endommagé et ne peut pas être restauré (SQLite : ${detail}).`,
   missingTables: (tables: string[]) =>
     `Ce fichier n'est pas une sauvegarde Tobrel : ${tables.length > 1 ? 'tables absentes' : 'table absente'} (${tables.join(', ')}).`,
   missingColumns: (columns: string[]) =>
     `Cette base ne correspond à aucune version de Tobrel : ${columns.length > 1 ? 'colonnes absentes' : 'colonne absente'} (${columns.join(', ')}).`,
-  notUpgradable: (detail: string) => `Cette sauvegarde ne peut pas être mise à jour pour cette version de Tobrel : ${detail}.`,
+  notUpgradable: (detail: string) =>
+    `Cette sauvegarde ne peut pas être mise à jour pour cette version de Tobrel : ${detail}.`,
 } as const;
 
 const SQLITE_HEADER = 'SQLite format 3\0';
@@ -71,12 +73,17 @@ async function expectedColumns(): Promise<Map<string, string[]>> {
   try {
     first.exec(BASE_SCHEMA);
     runOpeningSequence(current);
-    const tables = first.prepare("SELECT name FROM sqlite_master WHERE type = 'table' AND name NOT LIKE 'sqlite_%'").all();
+    const tables = first
+      .prepare("SELECT name FROM sqlite_master WHERE type = 'table' AND name NOT LIKE 'sqlite_%'")
+      .all();
     const map = new Map<string, string[]>();
     for (const { name } of tables) {
       const table = String(name);
       const now = columnNames(current, table);
-      map.set(table, [...columnNames(first, table)].filter((column) => now.has(column)));
+      map.set(
+        table,
+        [...columnNames(first, table)].filter((column) => now.has(column)),
+      );
     }
     expected = map;
     return map;
@@ -107,7 +114,9 @@ function integrityDetail(lines: string[]): string {
     .filter((line) => line !== '' && !line.startsWith('***'));
   if (problems.length === 1 && problems[0] === 'ok') return 'ok';
   const first = problems[0]?.slice(0, 120) ?? 'contrôle en échec';
-  return problems.length > 1 ? `${first} ; ${problems.length - 1} autre${problems.length > 2 ? 's' : ''} problème${problems.length > 2 ? 's' : ''}` : first;
+  return problems.length > 1
+    ? `${first} ; ${problems.length - 1} autre${problems.length > 2 ? 's' : ''} problème${problems.length > 2 ? 's' : ''}`
+    : first;
 }
 
 function text(value: unknown): string | null {

@@ -13,10 +13,13 @@ let backend: TestBackend;
 const calls: { context: unknown; arg: unknown }[] = [];
 
 function register(channel: string, result: unknown = { success: true, from: 'registry' }): void {
-  registerHandler(channel as ChannelName, ((context: unknown, arg: unknown) => {
-    calls.push({ context, arg });
-    return result;
-  }) as never);
+  registerHandler(
+    channel as ChannelName,
+    ((context: unknown, arg: unknown) => {
+      calls.push({ context, arg });
+      return result;
+    }) as never,
+  );
 }
 
 /** A channel without an access rule wants a logged-in user: the administrator's record, without a login. */
@@ -33,14 +36,25 @@ afterEach(() => backend.close());
 describe('the dispatcher', () => {
   it('calls a registered handler with the empty context and the argument, and returns its result untouched', async () => {
     register('test:echo', { success: false, error: 'Refus du module', code: 'x', extra: [1] });
-    expect(await backend.invoke('test:echo' as ChannelName, badArg({ a: 1 }))).toEqual({ success: false, error: 'Non connecté' });
+    expect(await backend.invoke('test:echo' as ChannelName, badArg({ a: 1 }))).toEqual({
+      success: false,
+      error: 'Non connecté',
+    });
     asAdmin();
-    expect(await backend.invoke('test:echo' as ChannelName, badArg({ a: 1 }))).toEqual({ success: false, error: 'Refus du module', code: 'x', extra: [1] });
+    expect(await backend.invoke('test:echo' as ChannelName, badArg({ a: 1 }))).toEqual({
+      success: false,
+      error: 'Refus du module',
+      code: 'x',
+      extra: [1],
+    });
     expect(calls).toEqual([{ context: EMPTY_CONTEXT, arg: { a: 1 } }]);
   });
 
   it('answers a channel nobody registers with the envelope naming it', async () => {
-    expect(await backend.invoke('produits:lister' as ChannelName)).toEqual({ success: false, error: 'Fonction indisponible sur mobile : produits:lister' });
+    expect(await backend.invoke('produits:lister' as ChannelName)).toEqual({
+      success: false,
+      error: 'Fonction indisponible sur mobile : produits:lister',
+    });
   });
 
   it('looks at the native table before the registry', async () => {
@@ -51,9 +65,12 @@ describe('the dispatcher', () => {
 
   it('lets a raised error through to the caller', async () => {
     asAdmin();
-    registerHandler('test:boom' as ChannelName, (() => {
-      throw new Error('Panne');
-    }) as never);
+    registerHandler(
+      'test:boom' as ChannelName,
+      (() => {
+        throw new Error('Panne');
+      }) as never,
+    );
     await expect(backend.invoke('test:boom' as ChannelName)).rejects.toThrow('Panne');
   });
 
@@ -90,7 +107,12 @@ describe('the error policy', () => {
       declared: true,
       answer: { success: false, error: 'no such table: no_such_table' },
     },
-    { name: 'a database failure is a fault elsewhere', raise: databaseFailure, declared: false, fault: 'no such table' },
+    {
+      name: 'a database failure is a fault elsewhere',
+      raise: databaseFailure,
+      declared: false,
+      fault: 'no such table',
+    },
     {
       name: 'a programming error is a fault even where database failures are refusals',
       raise: () => (null as unknown as { id: number }).id,
@@ -123,7 +145,8 @@ describe('"native:export-db"', () => {
     expect(exported).toEqual({ success: true, bytes: expect.any(Uint8Array), name: 'tobrel_2031-03-14.db' });
     expect(new TextDecoder().decode(exported.bytes.slice(0, 16))).toBe(SQLITE_HEADER);
     expect(exported.bytes.byteLength).toBe(
-      Number(backend.db.pragma('page_count', { simple: true })) * Number(backend.db.pragma('page_size', { simple: true })),
+      Number(backend.db.pragma('page_count', { simple: true })) *
+        Number(backend.db.pragma('page_size', { simple: true })),
     );
   });
 });

@@ -76,6 +76,8 @@ describe('the file store', () => {
     ['reading bytes', () => readBytes('/data/absent.json')],
     ['stat', () => stat('/data/absent.json')],
   ])('%s a file never written fails with ENOENT', (_name, operation) => {
-    expect(operation).toThrow(expect.objectContaining({ code: 'ENOENT', message: "ENOENT: no such file or directory, '/data/absent.json'" }));
+    expect(operation).toThrow(
+      expect.objectContaining({ code: 'ENOENT', message: "ENOENT: no such file or directory, '/data/absent.json'" }),
+    );
   });
 });

@@ -106,7 +106,8 @@ export function stat(path: string): FileStat {
   if (!row) throw new FileStoreError('ENOENT', path);
   const modified = new Date(`${row.updated_at.replace(' ', 'T')}Z`);
   // In bytes, as a file system gives it: a text file counts its UTF-8 bytes.
-  const size = typeof row.content === 'string' ? new TextEncoder().encode(row.content).byteLength : row.content.byteLength;
+  const size =
+    typeof row.content === 'string' ? new TextEncoder().encode(row.content).byteLength : row.content.byteLength;
   return { size, isDirectory: false, isFile: true, modified };
 }
 

@@ -88,13 +88,19 @@ describe('the message shell', () => {
     ['test:function', expect.stringMatching(/could not be cloned/)],
   ])('answers %s with a failure message and keeps serving', async (channel, error) => {
     expect(await request(`f-${channel}`, channel)).toEqual({ id: `f-${channel}`, error });
-    expect(await request(`after-${channel}`, 'test:slow', 1)).toEqual({ id: `after-${channel}`, result: { success: true, arg: 1 } });
+    expect(await request(`after-${channel}`, 'test:slow', 1)).toEqual({
+      id: `after-${channel}`,
+      result: { success: true, arg: 1 },
+    });
   });
 
   it('answers a request while an earlier one still waits, each under its own id', async () => {
     host.receive({ id: 'w1', channel: 'test:slow', arg: 'first' });
     const quick = await request('w2', 'nope:missing');
-    expect(quick).toEqual({ id: 'w2', result: { success: false, error: 'Fonction indisponible sur mobile : nope:missing' } });
+    expect(quick).toEqual({
+      id: 'w2',
+      result: { success: false, error: 'Fonction indisponible sur mobile : nope:missing' },
+    });
     expect(await answerTo('w1')).toEqual({ id: 'w1', result: { success: true, arg: 'first' } });
   });
 

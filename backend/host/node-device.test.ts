@@ -45,7 +45,11 @@ describe('start-up through init', () => {
   });
 
   it('posts one fatal when start-up fails and fails every later request with its text', async () => {
-    const files = { '/data/tobrel.db': new TextEncoder().encode('ceci n’est pas une base de données SQLite, mais un texte bien plus long qu’un en-tête') };
+    const files = {
+      '/data/tobrel.db': new TextEncoder().encode(
+        'ceci n’est pas une base de données SQLite, mais un texte bien plus long qu’un en-tête',
+      ),
+    };
     await expect(startDevice({ files })).rejects.toThrow();
 
     const d = await device({ files, init: false });
@@ -64,12 +68,18 @@ describe('requests', () => {
     const d = await device();
     const cases: [message: unknown, reply: Record<string, unknown>][] = [
       [{ channel: 'auth:login-users' }, { id: null, error: MISSING_ID }],
-      [{ id: 'm1', channel: 42 }, { id: 'm1', error: MISSING_CHANNEL }],
+      [
+        { id: 'm1', channel: 42 },
+        { id: 'm1', error: MISSING_CHANNEL },
+      ],
       [{ id: 'm2' }, { id: 'm2', error: MISSING_CHANNEL }],
       ['auth:login-users', { id: null, error: NOT_A_MESSAGE }],
       [null, { id: null, error: NOT_A_MESSAGE }],
       [[1, 2], { id: null, error: NOT_A_MESSAGE }],
-      [{ id: 'm3', channel: 'nope:x', arg: 'pas un objet' }, { id: 'm3', result: { success: false, error: 'Fonction indisponible sur mobile : nope:x' } }],
+      [
+        { id: 'm3', channel: 'nope:x', arg: 'pas un objet' },
+        { id: 'm3', result: { success: false, error: 'Fonction indisponible sur mobile : nope:x' } },
+      ],
     ];
     for (const [message, reply] of cases) {
       const from = d.messages.length;
@@ -91,7 +101,10 @@ describe('requests', () => {
 
   it('rejects with the failure text and resolves with the result', async () => {
     const d = await device();
-    expect(await d.request('inventaire:tout' as ChannelName, {} as never)).toEqual({ success: false, error: 'Fonction indisponible sur mobile : inventaire:tout' });
+    expect(await d.request('inventaire:tout' as ChannelName, {} as never)).toEqual({
+      success: false,
+      error: 'Fonction indisponible sur mobile : inventaire:tout',
+    });
     expect(await d.request('auth:current-user')).toBeNull();
   });
 });
@@ -101,7 +114,9 @@ describe('the device harness', () => {
     const d = await device({ initialAdminPassword: 'Depart-Boutique-1' });
     const login = await d.request('auth:login', { username: 'admin', password: 'Depart-Boutique-1' });
     expect(login).toMatchObject({ success: true, user: { username: 'admin', mustChangePassword: true } });
-    expect(await d.request('auth:change-password', { oldPassword: 'Depart-Boutique-1', newPassword: 'Nouveau-Secret-9' })).toEqual({ success: true });
+    expect(
+      await d.request('auth:change-password', { oldPassword: 'Depart-Boutique-1', newPassword: 'Nouveau-Secret-9' }),
+    ).toEqual({ success: true });
 
     const files = await d.files();
     expect(Object.keys(files)).toContain('/data/tobrel.db');
@@ -113,12 +128,18 @@ describe('the device harness', () => {
 
     await d.restart();
     expect(await d.request('auth:current-user')).toBeNull();
-    expect(await d.request('auth:login', { username: 'admin', password: 'Depart-Boutique-1' })).toMatchObject({ success: false });
-    expect(await d.request('auth:login', { username: 'admin', password: 'Nouveau-Secret-9' })).toMatchObject({ success: true });
+    expect(await d.request('auth:login', { username: 'admin', password: 'Depart-Boutique-1' })).toMatchObject({
+      success: false,
+    });
+    expect(await d.request('auth:login', { username: 'admin', password: 'Nouveau-Secret-9' })).toMatchObject({
+      success: true,
+    });
     expect(kinds(d).filter((kind) => kind === 'ready')).toHaveLength(2);
 
     const another = await device({ files: await d.files(), initialAdminPassword: 'Depart-Boutique-1' });
-    expect(await another.request('auth:login', { username: 'admin', password: 'Nouveau-Secret-9' })).toMatchObject({ success: true });
+    expect(await another.request('auth:login', { username: 'admin', password: 'Nouveau-Secret-9' })).toMatchObject({
+      success: true,
+    });
   });
 
   it('moves the clock the back end reads, also after a restart', async () => {

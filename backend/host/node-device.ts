@@ -1,6 +1,11 @@
 import { Worker } from 'node:worker_threads';
 import type { ChannelArg, ChannelName, ChannelResult } from '../app/channels.ts';
-import { isControl, type ControlFromWorker, type ControlToWorker, type NodeWorkerData } from './node-worker-protocol.ts';
+import {
+  isControl,
+  type ControlFromWorker,
+  type ControlToWorker,
+  type NodeWorkerData,
+} from './node-worker-protocol.ts';
 
 // One device of the shop as a back end in its own worker thread, for tests, tools and
 // benchmarks (importable from a plain tsx script). Its database files survive restart().
@@ -24,7 +29,10 @@ export interface Device {
   /** Every message the back end has posted, in order, across restarts. */
   readonly messages: WorkerMessage[];
   /** Resolves with the first matching message at index `from` (default 0) of messages or later. */
-  waitForMessage(match: (message: WorkerMessage) => boolean, options?: { from?: number; timeoutMs?: number }): Promise<WorkerMessage>;
+  waitForMessage(
+    match: (message: WorkerMessage) => boolean,
+    options?: { from?: number; timeoutMs?: number },
+  ): Promise<WorkerMessage>;
   /** Stops the worker and starts a new one on the same database files, as a phone restarting the app. */
   restart(): Promise<void>;
   /** The bytes of every database file, keyed by path; each a complete SQLite file. */
@@ -158,7 +166,10 @@ class NodeDevice implements Device {
     this.post(message);
   }
 
-  waitForMessage(match: (message: WorkerMessage) => boolean, { from = 0, timeoutMs = 20_000 } = {}): Promise<WorkerMessage> {
+  waitForMessage(
+    match: (message: WorkerMessage) => boolean,
+    { from = 0, timeoutMs = 20_000 } = {},
+  ): Promise<WorkerMessage> {
     const seen = this.messages.slice(from).find(match);
     if (seen !== undefined) return Promise.resolve(seen);
     return new Promise((resolve, reject) => {
@@ -175,7 +186,7 @@ class NodeDevice implements Device {
       if (timeoutMs > 0) {
         timer = setTimeout(() => {
           this.waiters.delete(waiter);
-          reject(new Error("Message attendu du back-end non reçu."));
+          reject(new Error('Message attendu du back-end non reçu.'));
         }, timeoutMs);
       }
     });

@@ -10,13 +10,10 @@ export interface NodeWorkerData {
   clockOffset?: number;
 }
 
-export type ControlToWorker =
-  | { type: '__device:clock'; ms: number }
-  | { type: '__device:files'; seq: number };
+export type ControlToWorker = { type: '__device:clock'; ms: number } | { type: '__device:files'; seq: number };
 
 export type ControlFromWorker =
-  | { type: '__device:running' }
-  | { type: '__device:files'; seq: number; files: Record<string, Uint8Array> };
+  { type: '__device:running' } | { type: '__device:files'; seq: number; files: Record<string, Uint8Array> };
 
 export function isControl(message: unknown): message is { type: string } {
   const type = (message as { type?: unknown } | null)?.type;

@@ -27,7 +27,11 @@ const cases: Case[] = [
   { name: 'a run that only pushed', ticks: [{ ok: true, at: 't1', applied: 0, pushed: 7 }], announced: 0 },
   { name: 'a failed run', ticks: [{ ok: false, at: 't1', error: 'Cloud injoignable (500).' }], announced: 0 },
   { name: 'two runs that applied rows', ticks: [applied('t1', 1), applied('t1', 1), applied('t2', 2)], announced: 2 },
-  { name: 'a push-only run between two applying runs', ticks: [applied('t1', 1), { ok: true, at: 't2', applied: 0 }, applied('t3', 3)], announced: 2 },
+  {
+    name: 'a push-only run between two applying runs',
+    ticks: [applied('t1', 1), { ok: true, at: 't2', applied: 0 }, applied('t3', 3)],
+    announced: 2,
+  },
 ];
 
 describe('re-announcement of synchronised rows', () => {
@@ -41,7 +45,9 @@ describe('re-announcement of synchronised rows', () => {
     let index = 0;
     const tick = createReemitter(() => ({ lastResult: ticks[index] }));
     for (index = 0; index < ticks.length; index++) tick();
-    expect(seen).toEqual(Array.from({ length: announced }, () => RELOAD.map((event) => ({ event, data: null }))).flat());
+    expect(seen).toEqual(
+      Array.from({ length: announced }, () => RELOAD.map((event) => ({ event, data: null }))).flat(),
+    );
   });
 
   it('announces an applying run followed by a push-only run before the next tick', () => {

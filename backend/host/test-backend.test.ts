@@ -35,7 +35,10 @@ describe('the in-process back end', () => {
     expect(getDb()).toBe(second.db);
     expect(getCurrentUser()).toBeNull();
     expect(Math.abs(now() - Date.now())).toBeLessThan(60_000);
-    expect(await second.invoke('test:count' as ChannelName)).toEqual({ success: false, error: 'Fonction indisponible sur mobile : test:count' });
+    expect(await second.invoke('test:count' as ChannelName)).toEqual({
+      success: false,
+      error: 'Fonction indisponible sur mobile : test:count',
+    });
     expect(counter).toBe(0);
     expect(second.db.prepare('SELECT username FROM users ORDER BY id').all()).toEqual([{ username: 'admin' }]);
     await expect(first.invoke('auth:current-user')).rejects.toThrow();
@@ -51,14 +54,20 @@ describe('the in-process back end', () => {
     expect(await backend.createUser('ama', 'caissier', 'Caisse-Ama-2024')).toBeGreaterThan(id);
     expect(await backend.invoke('auth:current-user')).toMatchObject({ username: 'admin' });
     await expect(backend.loginAs('kofi', 'mauvais-mot')).rejects.toThrow('Mot de passe incorrect');
-    await expect(backend.createUser('ama', 'caissier', 'Caisse-Ama-2024')).rejects.toThrow("Nom d'utilisateur déjà pris");
+    await expect(backend.createUser('ama', 'caissier', 'Caisse-Ama-2024')).rejects.toThrow(
+      "Nom d'utilisateur déjà pris",
+    );
 
     // A back end started on these files already has the replaced password.
     const files = { '/data/tobrel.db': await backend.db.backup() };
     const again = await start({ files });
     await again.loginAdmin();
-    expect(await again.invoke('auth:login', { username: 'admin', password: ADMIN_PASSWORD })).toMatchObject({ success: true });
-    expect(again.db.prepare("SELECT COUNT(*) AS n FROM users WHERE username IN ('kofi', 'ama')").get()).toEqual({ n: 2 });
+    expect(await again.invoke('auth:login', { username: 'admin', password: ADMIN_PASSWORD })).toMatchObject({
+      success: true,
+    });
+    expect(again.db.prepare("SELECT COUNT(*) AS n FROM users WHERE username IN ('kofi', 'ama')").get()).toEqual({
+      n: 2,
+    });
   });
 
   it('records announced events, data null when none was given, and gives a per-back-end initial password', async () => {

@@ -15,7 +15,8 @@ const host = createHost({
     return engine.storage;
   },
   // Workers have no navigator.storage.persist(); the page asks for it. Kept for hosts that do.
-  keepStoragePersistent: async () => (navigator.storage as { persist?: () => Promise<boolean> } | undefined)?.persist?.(),
+  keepStoragePersistent: async () =>
+    (navigator.storage as { persist?: () => Promise<boolean> } | undefined)?.persist?.(),
 });
 
 scope.addEventListener('message', (event: MessageEvent) => host.receive(event.data));

@@ -4,7 +4,12 @@ import { setEngine } from '../db/engine.ts';
 import { setInitialAdminPasswordOverride } from '../../common/deployment.ts';
 import { setClockOffset } from '../../common/clock.ts';
 import { createHost } from './host.ts';
-import { isControl, type ControlFromWorker, type ControlToWorker, type NodeWorkerData } from './node-worker-protocol.ts';
+import {
+  isControl,
+  type ControlFromWorker,
+  type ControlToWorker,
+  type NodeWorkerData,
+} from './node-worker-protocol.ts';
 
 // The back end in a Node worker thread, on in-memory databases seeded from the files the
 // harness hands over (a device restarting on its files).
@@ -33,7 +38,8 @@ function reply(message: ControlFromWorker): void {
 
 function control(message: ControlToWorker): void {
   if (message.type === '__device:clock') setClockOffset(message.ms);
-  else if (message.type === '__device:files') reply({ type: '__device:files', seq: message.seq, files: engine?.exportAll() ?? { ...data.files } });
+  else if (message.type === '__device:files')
+    reply({ type: '__device:files', seq: message.seq, files: engine?.exportAll() ?? { ...data.files } });
 }
 
 port.on('message', (message: unknown) => {

@@ -33,7 +33,10 @@ export function registerHandler<C extends ChannelName>(channel: C, handler: Hand
   registry.set(channel, handler as AnyHandler);
 }
 
-export function registerHandlers<C extends ChannelName>(table: HandlerTable<C>, options: RegisterOptions<C> = {}): void {
+export function registerHandlers<C extends ChannelName>(
+  table: HandlerTable<C>,
+  options: RegisterOptions<C> = {},
+): void {
   for (const channel of Object.keys(table) as C[]) registerHandler(channel, table[channel]);
   for (const channel of options.databaseFailuresRefused ?? []) databaseFailuresRefused.add(channel);
 }

@@ -32,7 +32,11 @@ export const USER_SETTINGS: readonly UserSetting[] = Object.freeze([
   { key: 'auto_backup', defaultValue: '1', label: 'sauvegarde à la fermeture' },
   { key: 'cloud_enabled', defaultValue: '1', label: 'sauvegarde cloud' },
   { key: 'cloud_auto_daily', defaultValue: '1', label: 'sauvegarde cloud quotidienne' },
-  { key: 'mobile_money_operators', defaultValue: 'Orange Money\nMTN MoMo\nWave\nMoov Money\nM-Pesa\nAutre', label: 'opérateurs Mobile Money' },
+  {
+    key: 'mobile_money_operators',
+    defaultValue: 'Orange Money\nMTN MoMo\nWave\nMoov Money\nM-Pesa\nAutre',
+    label: 'opérateurs Mobile Money',
+  },
   { key: 'phone_country_code', defaultValue: '225', label: 'indicatif téléphonique' },
 ]);
 

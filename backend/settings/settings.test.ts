@@ -1,7 +1,15 @@
 import { badArg, accepted } from '../host/test-backend.fixture.ts';
 import { describe, expect } from 'vitest';
 import { setSetting } from '../db/settings-store.ts';
-import { MINUTE, activitySince, addAccount, adminInZone, databaseImage, lastActivityId, test } from '../accounts/accounts.fixture.ts';
+import {
+  MINUTE,
+  activitySince,
+  addAccount,
+  adminInZone,
+  databaseImage,
+  lastActivityId,
+  test,
+} from '../accounts/accounts.fixture.ts';
 import type { TestBackend } from '../host/test-backend.fixture.ts';
 import { DISPLAY_KEYS } from './keys.ts';
 
@@ -37,7 +45,12 @@ describe('settings:get', () => {
     await backend.loginAs('awa', 'secret-awa-1');
     const { settings } = accepted(await backend.invoke('settings:get'));
     expect(Object.keys(settings).every((key) => DISPLAY_KEYS.has(key))).toBe(true);
-    expect(settings).toMatchObject({ company_name: 'Ma Quincaillerie', currency: 'FCFA', tax_rate: '0', max_cashier_discount: '10' });
+    expect(settings).toMatchObject({
+      company_name: 'Ma Quincaillerie',
+      currency: 'FCFA',
+      tax_rate: '0',
+      max_cashier_discount: '10',
+    });
   });
 
   test('a manager reads every key but the sync key and the "_" keys, without opening the zone', async ({ backend }) => {
@@ -113,7 +126,9 @@ describe('settings:save', () => {
       ['allow_oversell', '1', '1'],
       ['receipt_footer', '  À bientôt  ', '  À bientôt  '],
     ];
-    expect(await backend.invoke('settings:save', badArg(Object.fromEntries(cases.map(([key, value]) => [key, value]))))).toEqual({ success: true });
+    expect(
+      await backend.invoke('settings:save', badArg(Object.fromEntries(cases.map(([key, value]) => [key, value])))),
+    ).toEqual({ success: true });
     expect(cases.map(([key]) => [key, stored(backend, key)])).toEqual(cases.map(([key, , text]) => [key, text]));
   });
 
@@ -121,7 +136,10 @@ describe('settings:save', () => {
     seedInternalKeys(backend);
     await adminInZone(backend);
     const before = Object.fromEntries(
-      ['terminal_id', 'post_code', 'sync_api_key', 'sync_enabled', 'last_cloud_backup'].map((key) => [key, stored(backend, key)]),
+      ['terminal_id', 'post_code', 'sync_api_key', 'sync_enabled', 'last_cloud_backup'].map((key) => [
+        key,
+        stored(backend, key),
+      ]),
     );
     const long = 'k'.repeat(64);
     const answer = await backend.invoke('settings:save', {
@@ -139,12 +157,12 @@ describe('settings:save', () => {
     });
     expect(answer).toEqual({ success: true });
     expect(Object.fromEntries(Object.keys(before).map((key) => [key, stored(backend, key)]))).toEqual(before);
-    expect([stored(backend, '_sync_applying'), stored(backend, 'company-name'), stored(backend, `${long}x`), stored(backend, '')]).toEqual([
-      '0',
-      null,
-      null,
-      null,
-    ]);
+    expect([
+      stored(backend, '_sync_applying'),
+      stored(backend, 'company-name'),
+      stored(backend, `${long}x`),
+      stored(backend, ''),
+    ]).toEqual(['0', null, null, null]);
     expect([stored(backend, long), stored(backend, 'couleur_theme')]).toEqual(['juste', 'bleu']);
   });
 
@@ -188,7 +206,9 @@ describe('settings:save', () => {
     backend.db.exec(`CREATE TRIGGER refuse_boom BEFORE INSERT ON settings WHEN NEW.key = 'boom'
       BEGIN SELECT RAISE(ABORT, 'écriture refusée'); END`);
     const before = databaseImage(backend.db);
-    await expect(backend.invoke('settings:save', { company_name: 'Nouveau nom', boom: '1' })).rejects.toThrow('écriture refusée');
+    await expect(backend.invoke('settings:save', { company_name: 'Nouveau nom', boom: '1' })).rejects.toThrow(
+      'écriture refusée',
+    );
     expect(databaseImage(backend.db)).toBe(before);
   });
 });

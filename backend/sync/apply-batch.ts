@@ -34,8 +34,14 @@ function isPlainObject(value: unknown): value is RemoteRecord {
 }
 
 /** deferRecord: the record waits; a newer payload already waiting for the row is kept. */
-export function deferRecord(table: SyncTable, record: RemoteRecord, message: string | undefined, db: Database = getDb()): void {
-  const updatedAt = typeof record.updatedAt === 'string' ? record.updatedAt : record.updatedAt == null ? '' : String(record.updatedAt);
+export function deferRecord(
+  table: SyncTable,
+  record: RemoteRecord,
+  message: string | undefined,
+  db: Database = getDb(),
+): void {
+  const updatedAt =
+    typeof record.updatedAt === 'string' ? record.updatedAt : record.updatedAt == null ? '' : String(record.updatedAt);
   db.prepare(
     `INSERT INTO sync_pending (tbl, sync_uid, updated_at, payload, attempts, last_error) VALUES (?, ?, ?, ?, 1, ?)
      ON CONFLICT (tbl, sync_uid) DO UPDATE SET
@@ -86,7 +92,8 @@ export function applyRecords(table: SyncTable, records: readonly unknown[], db: 
         deferRecord(table, record, message, db);
         pendingExists = true;
       } else {
-        if (pendingExists) dropPending.run(table, record.syncUid, typeof record.updatedAt === 'string' ? record.updatedAt : '');
+        if (pendingExists)
+          dropPending.run(table, record.syncUid, typeof record.updatedAt === 'string' ? record.updatedAt : '');
         if (outcome === 'applied') applied++;
       }
     }

@@ -16,7 +16,10 @@ function messageOf(failure: unknown): string {
  */
 export function describeApplyError(table: SyncTable, record: RemoteRecord, failure: unknown, db: Database): string {
   const message = messageOf(failure);
-  if ((table === 'invoices' || table === 'supplier_orders') && message.includes(`UNIQUE constraint failed: ${table}.number`)) {
+  if (
+    (table === 'invoices' || table === 'supplier_orders') &&
+    message.includes(`UNIQUE constraint failed: ${table}.number`)
+  ) {
     const raw = recordData(record).number;
     const number = raw === null || raw === undefined ? '' : String(raw);
     let sentence = '';

@@ -147,7 +147,12 @@ function sqlFor(table: SyncTable, columns: SyncedColumn[]): WriteSql {
   return sql;
 }
 
-function findMatch(table: SyncTable, uid: string, data: Record<string, unknown>, context: ApplyContext): { row?: Row; canonical: string } {
+function findMatch(
+  table: SyncTable,
+  uid: string,
+  data: Record<string, unknown>,
+  context: ApplyContext,
+): { row?: Row; canonical: string } {
   const byIdentity = lookupByUid(table, uid, context.db, context.aliasesMayExist);
   if (byIdentity) return { row: byIdentity, canonical: String(byIdentity.sync_uid) };
   const keyColumn = NATURAL_KEYS[table];
@@ -185,7 +190,12 @@ export function beforeResetSecond(updatedAt: string, floor: string): boolean {
  * applyRecord. Raises on a fault of the record or of the write; the batch undoes that
  * record alone and queues it. `floor` is the table's reset floor.
  */
-export function applyRecord(table: SyncTable, record: RemoteRecord, floor: string | undefined, context: ApplyContext): ApplyOutcome {
+export function applyRecord(
+  table: SyncTable,
+  record: RemoteRecord,
+  floor: string | undefined,
+  context: ApplyContext,
+): ApplyOutcome {
   const { db } = context;
   const uid = record.syncUid;
   if (typeof uid !== 'string' || uid === '') throw new RecordError('Enregistrement sans identifiant.');

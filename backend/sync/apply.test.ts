@@ -33,7 +33,10 @@ function localCategory(uid: string, name: string, description: string | null, up
 }
 
 const row = (table: string, uid: string) => db.prepare(`SELECT * FROM ${table} WHERE sync_uid = ?`).get(uid);
-const pending = () => db.prepare('SELECT tbl, sync_uid, updated_at, attempts, last_error, payload FROM sync_pending ORDER BY tbl, sync_uid').all();
+const pending = () =>
+  db
+    .prepare('SELECT tbl, sync_uid, updated_at, attempts, last_error, payload FROM sync_pending ORDER BY tbl, sync_uid')
+    .all();
 
 describe('newest wins', () => {
   interface Case {
@@ -44,13 +47,33 @@ describe('newest wins', () => {
     dirty: number;
   }
   const cases: Case[] = [
-    { name: 'an identical version is skipped', remote: { updatedAt: T0, description: 'local' }, applied: 0, description: 'local', dirty: 0 },
-    { name: 'one second older is skipped', remote: { updatedAt: T_MINUS, description: 'distant' }, applied: 0, description: 'local', dirty: 0 },
-    { name: 'one second newer replaces the row', remote: { updatedAt: T_PLUS, description: 'distant' }, applied: 1, description: 'distant', dirty: 0 },
+    {
+      name: 'an identical version is skipped',
+      remote: { updatedAt: T0, description: 'local' },
+      applied: 0,
+      description: 'local',
+      dirty: 0,
+    },
+    {
+      name: 'one second older is skipped',
+      remote: { updatedAt: T_MINUS, description: 'distant' },
+      applied: 0,
+      description: 'local',
+      dirty: 0,
+    },
+    {
+      name: 'one second newer replaces the row',
+      remote: { updatedAt: T_PLUS, description: 'distant' },
+      applied: 1,
+      description: 'distant',
+      dirty: 0,
+    },
   ];
   it.each(cases)('$name', ({ remote, applied, description, dirty }) => {
     localCategory(A, 'Outils', 'local');
-    expect(applyRecords('categories', [record(A, remote.updatedAt, { name: 'Outils', description: remote.description })])).toBe(applied);
+    expect(
+      applyRecords('categories', [record(A, remote.updatedAt, { name: 'Outils', description: remote.description })]),
+    ).toBe(applied);
     expect(row('categories', A)).toMatchObject({ description, dirty });
     expect(getSetting(db, '_sync_applying')).toBe('0');
   });
@@ -68,7 +91,11 @@ describe('newest wins', () => {
   ])('at the same instant the greater canonical text wins (%s)', (_name, remoteText, localText) => {
     localCategory(A, 'Outils', localText);
     applyRecords('categories', [record(A, T0, { name: 'Outils', description: remoteText })]);
-    const winner = versionText({ name: 'Outils', description: remoteText }, false) > versionText({ name: 'Outils', description: localText }, false) ? remoteText : localText;
+    const winner =
+      versionText({ name: 'Outils', description: remoteText }, false) >
+      versionText({ name: 'Outils', description: localText }, false)
+        ? remoteText
+        : localText;
     expect(row('categories', A)!.description).toBe(winner);
     expect(winner).toBe('zzz');
   });
@@ -89,7 +116,12 @@ describe('newest wins', () => {
     ]);
     expect(applied).toBe(2);
     expect(row('categories', A)).toMatchObject({ deleted: 1, dirty: 0, updated_at: '2025-03-14 10:00:01' });
-    expect(row('categories', B)).toMatchObject({ name: 'Peinture', deleted: 0, dirty: 0, updated_at: '2025-03-14 10:00:00' });
+    expect(row('categories', B)).toMatchObject({
+      name: 'Peinture',
+      deleted: 0,
+      dirty: 0,
+      updated_at: '2025-03-14 10:00:00',
+    });
     expect(getSetting(db, 'sync_needs_reconcile')).toBe('1');
   });
 });
@@ -99,8 +131,14 @@ describe('the same thing created on two devices', () => {
     localCategory(B, 'Outils', 'plus récent', '2025-03-14 11:00:00');
     expect(applyRecords('categories', [record(A, T0, { name: 'Outils', description: 'ancien' })])).toBe(1);
     expect(row('categories', B)).toBeUndefined();
-    expect(row('categories', A)).toMatchObject({ description: 'plus récent', dirty: 1, updated_at: '2025-03-14 11:00:00' });
-    expect(db.prepare('SELECT alias_uid, canonical_uid FROM sync_aliases').all()).toEqual([{ alias_uid: B, canonical_uid: A }]);
+    expect(row('categories', A)).toMatchObject({
+      description: 'plus récent',
+      dirty: 1,
+      updated_at: '2025-03-14 11:00:00',
+    });
+    expect(db.prepare('SELECT alias_uid, canonical_uid FROM sync_aliases').all()).toEqual([
+      { alias_uid: B, canonical_uid: A },
+    ]);
 
     // A product of the other device still naming the old identity finds the one category.
     applyRecords('products', [record(C, T0, { name: 'Marteau', selling_price: 1500, category_id: B })]);
@@ -112,16 +150,25 @@ describe('the same thing created on two devices', () => {
     expect(applyRecords('categories', [record(B, T0, { name: 'Outils', description: 'plus récent' })])).toBe(1);
     expect(row('categories', A)).toMatchObject({ description: 'plus récent', dirty: 0 });
     expect(db.prepare('SELECT COUNT(*) AS n FROM categories').get()!.n).toBe(1);
-    expect(db.prepare('SELECT alias_uid, canonical_uid FROM sync_aliases').all()).toEqual([{ alias_uid: B, canonical_uid: A }]);
+    expect(db.prepare('SELECT alias_uid, canonical_uid FROM sync_aliases').all()).toEqual([
+      { alias_uid: B, canonical_uid: A },
+    ]);
     // Receiving the record again finds the row through the alias and changes nothing.
     expect(applyRecords('categories', [record(B, T0, { name: 'Outils', description: 'plus récent' })])).toBe(0);
   });
 
   it('merges accounts by user name and products by barcode', () => {
-    db.prepare("INSERT INTO users (username, password_hash, role, sync_uid) VALUES ('awa', 'h1', 'caissier', ?)").run(D);
-    db.prepare("INSERT INTO products (name, selling_price, barcode, sync_uid) VALUES ('Marteau', 1500, '123', ?)").run(D);
-    for (const table of ['users', 'products']) db.prepare(`UPDATE ${table} SET updated_at = '2025-03-14 09:00:00', dirty = 0 WHERE sync_uid = ?`).run(D);
-    applyRecords('users', [record(A, T_PLUS, { username: 'awa', password_hash: 'h2', role: 'caissier', full_name: 'Awa', active: 1 })]);
+    db.prepare("INSERT INTO users (username, password_hash, role, sync_uid) VALUES ('awa', 'h1', 'caissier', ?)").run(
+      D,
+    );
+    db.prepare("INSERT INTO products (name, selling_price, barcode, sync_uid) VALUES ('Marteau', 1500, '123', ?)").run(
+      D,
+    );
+    for (const table of ['users', 'products'])
+      db.prepare(`UPDATE ${table} SET updated_at = '2025-03-14 09:00:00', dirty = 0 WHERE sync_uid = ?`).run(D);
+    applyRecords('users', [
+      record(A, T_PLUS, { username: 'awa', password_hash: 'h2', role: 'caissier', full_name: 'Awa', active: 1 }),
+    ]);
     applyRecords('products', [record(B, T_PLUS, { name: 'Marteau bois', selling_price: 1600, barcode: '123' })]);
     expect(row('users', A)).toMatchObject({ username: 'awa', password_hash: 'h2' });
     expect(row('products', B)).toMatchObject({ name: 'Marteau bois', selling_price: 1600 });
@@ -130,12 +177,26 @@ describe('the same thing created on two devices', () => {
 });
 
 describe('the pending queue', () => {
-  const invoice = record(A, T0, { number: 'FAC-2025-ZZ99-0001', type: 'facture', status: 'payee', total: 10, user_id: null }, { terminalId: 't2' });
-  const line = record(B, T0, { invoice_id: A, product_id: null, product_name: 'Divers', quantity: 1, unit_price: 10, total: 10 });
+  const invoice = record(
+    A,
+    T0,
+    { number: 'FAC-2025-ZZ99-0001', type: 'facture', status: 'payee', total: 10, user_id: null },
+    { terminalId: 't2' },
+  );
+  const line = record(B, T0, {
+    invoice_id: A,
+    product_id: null,
+    product_name: 'Divers',
+    quantity: 1,
+    unit_price: 10,
+    total: 10,
+  });
 
   it('keeps a line that arrived before its invoice and applies it once the invoice is here', () => {
     expect(applyRecords('invoice_items', [line])).toBe(0);
-    expect(pending()).toMatchObject([{ tbl: 'invoice_items', sync_uid: B, attempts: 1, last_error: 'parent absent', updated_at: T0 }]);
+    expect(pending()).toMatchObject([
+      { tbl: 'invoice_items', sync_uid: B, attempts: 1, last_error: 'parent absent', updated_at: T0 },
+    ]);
     expect(db.prepare('SELECT COUNT(*) AS n FROM invoice_items').get()!.n).toBe(0);
     applyRecords('invoice_items', [line]);
     expect(pending()[0].attempts).toBe(2);
@@ -162,7 +223,9 @@ describe('the pending queue', () => {
     const code = getPostCode(db);
     const number = `FAC-2025-${code}-0001`;
     db.prepare("INSERT INTO invoices (number, type, status) VALUES (?, 'facture', 'payee')").run(number);
-    applyRecords('invoices', [record(C, T0, { number, type: 'facture', status: 'payee', total: 5 }, { terminalId: 'autre' })]);
+    applyRecords('invoices', [
+      record(C, T0, { number, type: 'facture', status: 'payee', total: 5 }, { terminalId: 'autre' }),
+    ]);
     const newCode = getPostCode(db);
     expect(newCode).not.toBe(code);
     expect(pending()).toMatchObject([
@@ -176,7 +239,9 @@ describe('the pending queue', () => {
     // Tried again, the clash no longer names this terminal's code: the code stays.
     retryPending('invoices');
     expect(getPostCode(db)).toBe(newCode);
-    expect(pending()[0].last_error).toBe(`Numéro ${number} déjà utilisé sur ce poste par un autre document (deux postes avaient le même code).`);
+    expect(pending()[0].last_error).toBe(
+      `Numéro ${number} déjà utilisé sur ce poste par un autre document (deux postes avaient le même code).`,
+    );
   });
 });
 
@@ -187,9 +252,21 @@ describe('after a data reset', () => {
     setSetting(db, 'sync_reset_floor', JSON.stringify({ products: T0 }));
   });
   it.each([
-    ['last changed before the reset and absent here', record(A, T_MINUS, { name: 'Effacé', selling_price: 1 }), 0, A, undefined],
+    [
+      'last changed before the reset and absent here',
+      record(A, T_MINUS, { name: 'Effacé', selling_price: 1 }),
+      0,
+      A,
+      undefined,
+    ],
     ['changed after the reset', record(B, T_PLUS, { name: 'Nouveau', selling_price: 2 }), 1, B, 'Nouveau'],
-    ['matching a row created anew', record(C, T_MINUS, { name: 'Même code', selling_price: 3, barcode: '555' }), 1, C, 'Même code'],
+    [
+      'matching a row created anew',
+      record(C, T_MINUS, { name: 'Même code', selling_price: 3, barcode: '555' }),
+      1,
+      C,
+      'Même code',
+    ],
   ])('a product record %s', (_name, remote, applied, uid, name) => {
     expect(applyRecords('products', [remote])).toBe(applied);
     expect(row('products', uid)?.name).toBe(name);
@@ -209,10 +286,22 @@ describe('bad records from the network', () => {
       null,
       record(undefined, T0, { name: 'Sans identité', selling_price: 1 }),
       record('3'.repeat(32), T0, 'pas un objet'),
-      record('4'.repeat(32), T0, { name: 'Correct', selling_price: '1500', category_id: D, colonne_inconnue: 'x', id: 999, stock_quantity: 50 }),
+      record('4'.repeat(32), T0, {
+        name: 'Correct',
+        selling_price: '1500',
+        category_id: D,
+        colonne_inconnue: 'x',
+        id: 999,
+        stock_quantity: 50,
+      }),
     ];
     expect(applyRecords('products', batch)).toBe(1);
-    expect(row('products', '4'.repeat(32))).toMatchObject({ name: 'Correct', selling_price: 1500, category_id: row('categories', D)!.id, stock_quantity: 0 });
+    expect(row('products', '4'.repeat(32))).toMatchObject({
+      name: 'Correct',
+      selling_price: 1500,
+      category_id: row('categories', D)!.id,
+      stock_quantity: 0,
+    });
     expect(row('products', '4'.repeat(32))!.id).not.toBe(999);
     expect(pending().map((p) => [p.sync_uid, p.last_error])).toEqual([
       ['1'.repeat(32), 'Indicateur de suppression invalide.'],

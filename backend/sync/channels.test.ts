@@ -24,7 +24,8 @@ async function openZone(): Promise<void> {
   expect(await backend.invoke('auth:unlock', { password: ADMIN_PASSWORD })).toMatchObject({ success: true });
 }
 
-const entries = () => backend.db.prepare("SELECT summary, details FROM activity_log WHERE action = 'sync.config' ORDER BY id").all();
+const entries = () =>
+  backend.db.prepare("SELECT summary, details FROM activity_log WHERE action = 'sync.config' ORDER BY id").all();
 
 describe('"sync:set-config" and "sync:get-config"', () => {
   interface Case {
@@ -35,10 +36,34 @@ describe('"sync:set-config" and "sync:get-config"', () => {
     enabled: string;
   }
   const cases: Case[] = [
-    { name: 'a new key surrounded by blanks', arg: { apiKey: '  abcd12wxyz  ' }, summary: 'Synchronisation : nouvelle clé abcd…wxyz', key: 'abcd12wxyz', enabled: '0' },
-    { name: 'enabling with a new key', arg: { enabled: true, apiKey: 'abcd12wxyz' }, summary: 'Synchronisation : synchronisation activée, nouvelle clé abcd…wxyz', key: 'abcd12wxyz', enabled: '1' },
-    { name: 'removing the key', arg: { apiKey: null }, summary: 'Synchronisation : clé retirée', key: '', enabled: '0' },
-    { name: 'disabling, a blank key left alone', arg: { enabled: false, apiKey: '   ' }, summary: 'Synchronisation : synchronisation désactivée', key: 'ancienne-cle-1234', enabled: '0' },
+    {
+      name: 'a new key surrounded by blanks',
+      arg: { apiKey: '  abcd12wxyz  ' },
+      summary: 'Synchronisation : nouvelle clé abcd…wxyz',
+      key: 'abcd12wxyz',
+      enabled: '0',
+    },
+    {
+      name: 'enabling with a new key',
+      arg: { enabled: true, apiKey: 'abcd12wxyz' },
+      summary: 'Synchronisation : synchronisation activée, nouvelle clé abcd…wxyz',
+      key: 'abcd12wxyz',
+      enabled: '1',
+    },
+    {
+      name: 'removing the key',
+      arg: { apiKey: null },
+      summary: 'Synchronisation : clé retirée',
+      key: '',
+      enabled: '0',
+    },
+    {
+      name: 'disabling, a blank key left alone',
+      arg: { enabled: false, apiKey: '   ' },
+      summary: 'Synchronisation : synchronisation désactivée',
+      key: 'ancienne-cle-1234',
+      enabled: '0',
+    },
     { name: 'nothing to change', arg: { enabled: 'oui' }, summary: null, key: 'ancienne-cle-1234', enabled: '0' },
   ];
   it.each(cases)('$name', async ({ arg, summary, key, enabled }) => {
@@ -64,17 +89,29 @@ describe('"sync:set-config" and "sync:get-config"', () => {
     await openZone();
     setSetting(backend.db, 'sync_api_key', key);
     const config = await backend.invoke('sync:get-config');
-    expect(config).toEqual({ enabled: false, hasKey, keyPreview, terminalId: getSetting(backend.db, 'terminal_id'), baseUrl: fake.url });
+    expect(config).toEqual({
+      enabled: false,
+      hasKey,
+      keyPreview,
+      terminalId: getSetting(backend.db, 'terminal_id'),
+      baseUrl: fake.url,
+    });
   });
 
   it('refuses cashiers and managers whose zone is closed, changing nothing', async () => {
     await backend.createUser('awa', 'caissier', 'caisse-2024');
     await backend.loginAs('awa', 'caisse-2024');
     for (const channel of ['sync:get-config', 'sync:set-config', 'sync:test']) {
-      expect(await backend.invoke(channel as ChannelName, badArg({ enabled: true, apiKey: 'nouvelle-cle' }))).toEqual({ success: false, error: 'Accès refusé' });
+      expect(await backend.invoke(channel as ChannelName, badArg({ enabled: true, apiKey: 'nouvelle-cle' }))).toEqual({
+        success: false,
+        error: 'Accès refusé',
+      });
     }
     await backend.loginAdmin();
-    expect(await backend.invoke('sync:set-config', { enabled: true, apiKey: 'nouvelle-cle' })).toMatchObject({ success: false, code: 'unlock_required' });
+    expect(await backend.invoke('sync:set-config', { enabled: true, apiKey: 'nouvelle-cle' })).toMatchObject({
+      success: false,
+      code: 'unlock_required',
+    });
     expect(getSetting(backend.db, 'sync_api_key')).toBe('');
     expect(getSetting(backend.db, 'sync_enabled')).toBe('0');
   });
@@ -88,24 +125,79 @@ describe('"sync:now" and "sync:status"', () => {
   });
 
   it('lists waiting records for a manager only, most attempts first', async () => {
-    const waiting = (uid: string, updatedAt: string, data: unknown) => ({ syncUid: uid, updatedAt, deleted: false, data });
-    deferRecord('invoice_items', waiting('a'.repeat(32), '2025-03-14T10:00:00.000Z', { product_name: 'Marteau '.repeat(20) }), undefined, backend.db);
-    deferRecord('invoices', waiting('b'.repeat(32), '2025-03-14T09:00:00.000Z', { number: 'FAC-2025-AB12-0007', name: 'x' }), 'Numéro déjà utilisé', backend.db);
-    deferRecord('invoices', waiting('b'.repeat(32), '2025-03-14T09:00:00.000Z', { number: 'FAC-2025-AB12-0007' }), 'Numéro déjà utilisé', backend.db);
-    deferRecord('users', waiting('c'.repeat(32), '2025-03-14T11:00:00.000Z', 'illisible'), 'Valeur invalide', backend.db);
+    const waiting = (uid: string, updatedAt: string, data: unknown) => ({
+      syncUid: uid,
+      updatedAt,
+      deleted: false,
+      data,
+    });
+    deferRecord(
+      'invoice_items',
+      waiting('a'.repeat(32), '2025-03-14T10:00:00.000Z', { product_name: 'Marteau '.repeat(20) }),
+      undefined,
+      backend.db,
+    );
+    deferRecord(
+      'invoices',
+      waiting('b'.repeat(32), '2025-03-14T09:00:00.000Z', { number: 'FAC-2025-AB12-0007', name: 'x' }),
+      'Numéro déjà utilisé',
+      backend.db,
+    );
+    deferRecord(
+      'invoices',
+      waiting('b'.repeat(32), '2025-03-14T09:00:00.000Z', { number: 'FAC-2025-AB12-0007' }),
+      'Numéro déjà utilisé',
+      backend.db,
+    );
+    deferRecord(
+      'users',
+      waiting('c'.repeat(32), '2025-03-14T11:00:00.000Z', 'illisible'),
+      'Valeur invalide',
+      backend.db,
+    );
 
     await backend.createUser('awa', 'caissier', 'caisse-2024');
     await backend.loginAs('awa', 'caisse-2024');
     const cashier = await backend.invoke('sync:status');
     expect(cashier).not.toHaveProperty('pendingItems');
-    expect(cashier).toMatchObject({ running: false, enabled: false, lastRun: null, lastResult: null, pending: 3, clockSkewMs: null, clockWarning: false, activitySynced: true });
+    expect(cashier).toMatchObject({
+      running: false,
+      enabled: false,
+      lastRun: null,
+      lastResult: null,
+      pending: 3,
+      clockSkewMs: null,
+      clockWarning: false,
+      activitySynced: true,
+    });
 
     await backend.loginAdmin();
     const manager = await backend.invoke('sync:status');
     expect(manager.pendingItems).toEqual([
-      { table: 'invoices', tableLabel: 'Facture / devis', label: 'FAC-2025-AB12-0007', attempts: 2, error: 'Numéro déjà utilisé', updatedAt: '2025-03-14T09:00:00.000Z' },
-      { table: 'users', tableLabel: 'Compte', label: '', attempts: 1, error: 'Valeur invalide', updatedAt: '2025-03-14T11:00:00.000Z' },
-      { table: 'invoice_items', tableLabel: 'Ligne de facture', label: 'Marteau '.repeat(10), attempts: 1, error: 'parent absent', updatedAt: '2025-03-14T10:00:00.000Z' },
+      {
+        table: 'invoices',
+        tableLabel: 'Facture / devis',
+        label: 'FAC-2025-AB12-0007',
+        attempts: 2,
+        error: 'Numéro déjà utilisé',
+        updatedAt: '2025-03-14T09:00:00.000Z',
+      },
+      {
+        table: 'users',
+        tableLabel: 'Compte',
+        label: '',
+        attempts: 1,
+        error: 'Valeur invalide',
+        updatedAt: '2025-03-14T11:00:00.000Z',
+      },
+      {
+        table: 'invoice_items',
+        tableLabel: 'Ligne de facture',
+        label: 'Marteau '.repeat(10),
+        attempts: 1,
+        error: 'parent absent',
+        updatedAt: '2025-03-14T10:00:00.000Z',
+      },
     ]);
   });
 });
@@ -113,9 +205,21 @@ describe('"sync:now" and "sync:status"', () => {
 describe('"sync:test"', () => {
   it.each<[string, FakeRoute | null, Record<string, unknown>]>([
     ['a valid key', null, { success: true, clientId: 'boutique-1', nom: 'Quincaillerie Essai' }],
-    ['a refused key', () => ({ status: 401, body: { ok: false, error: 'Clé API invalide ou révoquée.' } }), { success: false, error: 'Clé API invalide ou révoquée.' }],
-    ['a failure without text', () => ({ status: 503, body: { ok: false } }), { success: false, error: 'Erreur (503).' }],
-    ['an answer that is not JSON', () => ({ status: 502, body: '<html>proxy</html>' }), { success: false, error: 'Réponse invalide (502).' }],
+    [
+      'a refused key',
+      () => ({ status: 401, body: { ok: false, error: 'Clé API invalide ou révoquée.' } }),
+      { success: false, error: 'Clé API invalide ou révoquée.' },
+    ],
+    [
+      'a failure without text',
+      () => ({ status: 503, body: { ok: false } }),
+      { success: false, error: 'Erreur (503).' },
+    ],
+    [
+      'an answer that is not JSON',
+      () => ({ status: 502, body: '<html>proxy</html>' }),
+      { success: false, error: 'Réponse invalide (502).' },
+    ],
   ])('reports %s', async (_name, route, expected) => {
     if (route) overrides['/tobrelPing'] = route;
     await openZone();

@@ -13,7 +13,10 @@ export interface SyncChannels {
   'sync:get-config': { arg?: undefined; result: SyncConfig | Refusal };
   /** `apiKey` null removes the key; a blank or missing one leaves it as it is. */
   'sync:set-config': { arg: { enabled?: boolean; apiKey?: string | null }; result: { success: true } | Refusal };
-  'sync:now': { arg?: undefined; result: SyncRunResult | SyncRefusal | { ok?: undefined; success: false; error: string } };
+  'sync:now': {
+    arg?: undefined;
+    result: SyncRunResult | SyncRefusal | { ok?: undefined; success: false; error: string };
+  };
   /** `pendingItems` only for a manager. */
   'sync:status': { arg?: undefined; result: SyncStatus };
   /** Without `apiKey`, the stored key is tried. */

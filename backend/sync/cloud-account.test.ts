@@ -22,13 +22,20 @@ async function phoneWith(signup: boolean): Promise<TestBackend> {
   return backend;
 }
 
-const syncSettings = (b: TestBackend) => ({ key: getSetting(b.db, 'sync_api_key') ?? '', enabled: getSetting(b.db, 'sync_enabled') ?? '0' });
+const syncSettings = (b: TestBackend) => ({
+  key: getSetting(b.db, 'sync_api_key') ?? '',
+  enabled: getSetting(b.db, 'sync_enabled') ?? '0',
+});
 
 describe('"sync:create-account"', () => {
   it('stores the new key, turns sync on, and a run pushes to the new shop', async () => {
     const b = await phoneWith(true);
     const answer = await b.invoke('sync:create-account', { shopName: ' Quincaillerie Kaba ' });
-    expect(answer).toEqual({ success: true, shop: 'Quincaillerie Kaba', keyPreview: expect.stringMatching(/^.{4}….{4}$/) });
+    expect(answer).toEqual({
+      success: true,
+      shop: 'Quincaillerie Kaba',
+      keyPreview: expect.stringMatching(/^.{4}….{4}$/),
+    });
     const { key, enabled } = syncSettings(b);
     expect(enabled).toBe('1');
     expect(key).toMatch(/^[a-z2-7]{32}$/);
@@ -36,14 +43,30 @@ describe('"sync:create-account"', () => {
     expect(await ping.json()).toMatchObject({ ok: true, nom: 'Quincaillerie Kaba' });
     expect(await b.invoke('sync:now')).toMatchObject({ ok: true });
     // the activity entry names the key masked only
-    const summaries = b.db.prepare("SELECT summary FROM activity_log WHERE action = 'sync.config'").all().map((row) => String(row.summary));
+    const summaries = b.db
+      .prepare("SELECT summary FROM activity_log WHERE action = 'sync.config'")
+      .all()
+      .map((row) => String(row.summary));
     expect(summaries.join()).not.toContain(key);
   });
 
   it.each([
-    { name: 'sign-up closed on the service', signup: false, before: {}, arg: { shopName: 'B' }, error: SIGNUP_CLOSED, code: 'signup_closed' },
+    {
+      name: 'sign-up closed on the service',
+      signup: false,
+      before: {},
+      arg: { shopName: 'B' },
+      error: SIGNUP_CLOSED,
+      code: 'signup_closed',
+    },
     { name: 'a blank shop name', signup: true, before: {}, arg: { shopName: '  ' }, error: NEED_SHOP_NAME },
-    { name: 'a phone that already has a key', signup: true, before: { sync_api_key: 'cle-existante-1234' }, arg: { shopName: 'B' }, error: ALREADY_HAS_KEY },
+    {
+      name: 'a phone that already has a key',
+      signup: true,
+      before: { sync_api_key: 'cle-existante-1234' },
+      arg: { shopName: 'B' },
+      error: ALREADY_HAS_KEY,
+    },
   ])('refuses $name and changes nothing', async ({ signup, before, arg, error, code }) => {
     const b = await phoneWith(signup);
     for (const [name, value] of Object.entries(before)) setSetting(b.db, name, value);
@@ -57,7 +80,10 @@ describe('"sync:create-account"', () => {
   it('says the service cannot be reached in plain words', async () => {
     const b = await phoneWith(true);
     await cloud!.close();
-    expect(await b.invoke('sync:create-account', { shopName: 'B' })).toMatchObject({ success: false, error: CLOUD_UNREACHABLE });
+    expect(await b.invoke('sync:create-account', { shopName: 'B' })).toMatchObject({
+      success: false,
+      error: CLOUD_UNREACHABLE,
+    });
     expect(syncSettings(b)).toEqual({ key: '', enabled: '0' });
   });
 
@@ -65,14 +91,20 @@ describe('"sync:create-account"', () => {
     cloud = await startCloud({ port: 0, file: ':memory:', signup: true, log: { info() {}, error() {} } });
     backend = await startBackend({ syncUrl: cloud.url });
     await backend.loginAdmin();
-    expect(await backend.invoke('sync:create-account', { shopName: 'B' })).toMatchObject({ success: false, code: 'unlock_required' });
+    expect(await backend.invoke('sync:create-account', { shopName: 'B' })).toMatchObject({
+      success: false,
+      code: 'unlock_required',
+    });
   });
 });
 
 describe('"sync:share-key"', () => {
   it('gives the key only while sync is on, and notes each showing', async () => {
     const b = await phoneWith(true);
-    expect(await b.invoke('sync:share-key')).toMatchObject({ success: false, error: expect.stringContaining("Activez d'abord") });
+    expect(await b.invoke('sync:share-key')).toMatchObject({
+      success: false,
+      error: expect.stringContaining("Activez d'abord"),
+    });
     await b.invoke('sync:create-account', { shopName: 'Boutique' });
     const key = getSetting(b.db, 'sync_api_key');
     expect(await b.invoke('sync:share-key')).toEqual({ success: true, apiKey: key });

@@ -11,7 +11,7 @@ import { CLOUD_UNREACHABLE, errorMessage, fetchClient, type HttpClient } from '.
 // sign-up closed (404 or 403): the manager then asks the operator for a key.
 
 export const SIGNUP_CLOSED =
-  "Ce service de synchronisation ne crée pas de compte lui-même : demandez une clé à son opérateur, puis saisissez-la.";
+  'Ce service de synchronisation ne crée pas de compte lui-même : demandez une clé à son opérateur, puis saisissez-la.';
 export const ALREADY_HAS_KEY = 'Ce téléphone a déjà une clé de synchronisation.';
 export const NEED_SHOP_NAME = 'Indiquez le nom de la boutique.';
 

@@ -30,8 +30,16 @@ async function failure(): Promise<{ message: string; status?: number }> {
 describe('cloudFetch', () => {
   it.each<[string, FakeAnswer, string]>([
     ['ok false with status 200', { status: 200, body: { ok: false } }, 'Erreur cloud (200).'],
-    ['an HTML error page', { status: 502, body: '<html><body>Bad gateway</body></html>' }, 'Réponse cloud invalide (502).'],
-    ['the service’s own error text', { status: 200, body: { ok: false, error: 'Clé API invalide ou révoquée.' } }, 'Clé API invalide ou révoquée.'],
+    [
+      'an HTML error page',
+      { status: 502, body: '<html><body>Bad gateway</body></html>' },
+      'Réponse cloud invalide (502).',
+    ],
+    [
+      'the service’s own error text',
+      { status: 200, body: { ok: false, error: 'Clé API invalide ou révoquée.' } },
+      'Clé API invalide ou révoquée.',
+    ],
     ['an empty error text', { status: 401, body: { ok: false, error: '' } }, 'Erreur cloud (401).'],
     ['ok true with a failure status', { status: 500, body: { ok: true } }, 'Erreur cloud (500).'],
     ['a JSON value that is not an object', { status: 200, body: '[1,2,3]' }, 'Réponse cloud invalide (200).'],
@@ -45,7 +53,10 @@ describe('cloudFetch', () => {
     backend.setClockOffset(0);
     const serverTime = new Date(Date.now() + 150_000).toISOString();
     answer = { body: { ok: true, serverTime, stored: 1 } };
-    const reply = await cloudFetch('/tobrelPush', 'cle-essai', { method: 'POST', body: { table: 'users', records: [] } });
+    const reply = await cloudFetch('/tobrelPush', 'cle-essai', {
+      method: 'POST',
+      body: { table: 'users', records: [] },
+    });
     expect(reply.stored).toBe(1);
     const seen = fake.requests.at(-1)!;
     expect(seen).toMatchObject({ method: 'POST', path: '/tobrelPush', body: { table: 'users', records: [] } });

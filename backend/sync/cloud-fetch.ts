@@ -52,7 +52,11 @@ export async function cloudFetch(
   let status: number;
   let text: string;
   try {
-    ({ status, text } = await client.send(syncBaseUrl() + pathAndQuery, { method: call.method ?? 'GET', headers, body }));
+    ({ status, text } = await client.send(syncBaseUrl() + pathAndQuery, {
+      method: call.method ?? 'GET',
+      headers,
+      body,
+    }));
   } catch (error) {
     log.warn('[sync]', 'service injoignable :', errorMessage(error));
     throw new CloudError(CLOUD_UNREACHABLE);
@@ -68,4 +72,3 @@ export async function cloudFetch(
   if (Number.isFinite(serverMs)) syncState().clockSkewMs = now() - serverMs;
   return answer;
 }
-

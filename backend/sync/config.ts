@@ -61,7 +61,8 @@ export function saveConfig(arg: unknown): { success: true } {
       setSetting(db, 'sync_api_key', key);
       notes.push(`nouvelle clé ${maskKey(key)}`);
     }
-    if (notes.length > 0) logActivity(requestContext(), 'sync.config', { summary: `Synchronisation : ${notes.join(', ')}` });
+    if (notes.length > 0)
+      logActivity(requestContext(), 'sync.config', { summary: `Synchronisation : ${notes.join(', ')}` });
   })();
   if (syncReady()) start();
   return { success: true };

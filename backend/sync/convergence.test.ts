@@ -3,7 +3,16 @@ import { startCloud, type RunningCloud } from '../../cloud/server.ts';
 import type { ChannelName, ChannelResult } from '../app/channels.ts';
 import type { Device } from '../host/node-device.ts';
 import { levelFromMovements } from './reconcile.ts';
-import { firstDevice, joiningDevice, openCopy, rowsOf, settle, SHOP_ADMIN_PASSWORD, syncNow, type ShopRows } from './shop-devices.fixture.ts';
+import {
+  firstDevice,
+  joiningDevice,
+  openCopy,
+  rowsOf,
+  settle,
+  SHOP_ADMIN_PASSWORD,
+  syncNow,
+  type ShopRows,
+} from './shop-devices.fixture.ts';
 
 // Three phones doing random shop work, synchronising at random moments: once every phone has
 // run until nothing moves, all hold the same rows and every stock level follows its movements.
@@ -98,7 +107,8 @@ const OPERATIONS: [weight: number, name: string, run: Operation][] = [
     'create a product',
     (phone, random) => {
       const draw = random();
-      const barcode = draw < 0.3 ? pick(random, SHARED_BARCODES) : draw < 0.6 ? `${phone.name}-${++phone.counter}` : undefined;
+      const barcode =
+        draw < 0.3 ? pick(random, SHARED_BARCODES) : draw < 0.6 ? `${phone.name}-${++phone.counter}` : undefined;
       return ask(phone, 'products:create', {
         name: `Article ${phone.name}-${++phone.counter}`,
         sellingPrice: whole(random, 1, 50) * 100,
@@ -128,7 +138,10 @@ const OPERATIONS: [weight: number, name: string, run: Operation][] = [
     3,
     'retire a product',
     async (phone, random) => {
-      const product = pick(random, (await products(phone)).filter((p) => !isShared(p)));
+      const product = pick(
+        random,
+        (await products(phone)).filter((p) => !isShared(p)),
+      );
       return product ? ask(phone, 'products:delete', { id: product.id }) : null;
     },
   ],
@@ -184,7 +197,10 @@ const OPERATIONS: [weight: number, name: string, run: Operation][] = [
     4,
     'cancel an invoice',
     async (phone, random) => {
-      const invoice = pick(random, (await invoices(phone)).filter((i) => i.status !== 'annulee'));
+      const invoice = pick(
+        random,
+        (await invoices(phone)).filter((i) => i.status !== 'annulee'),
+      );
       return invoice ? ask(phone, 'invoices:delete', { id: invoice.id }) : null;
     },
   ],
@@ -194,7 +210,8 @@ const OPERATIONS: [weight: number, name: string, run: Operation][] = [
     async (phone, random) => {
       const { session } = await ask(phone, 'cash:session-current');
       if (!session) return ask(phone, 'cash:session-open', { openingAmount: whole(random, 0, 20) * 1000 });
-      if (random() < 0.2) return ask(phone, 'cash:session-close', { closingAmount: whole(random, 0, 100) * 500, note: 'fin' });
+      if (random() < 0.2)
+        return ask(phone, 'cash:session-close', { closingAmount: whole(random, 0, 100) * 500, note: 'fin' });
       return ask(phone, 'cash:add-transaction', {
         type: random() < 0.5 ? 'recette' : 'depense',
         amount: whole(random, 1, 40) * 250,
@@ -207,7 +224,11 @@ const OPERATIONS: [weight: number, name: string, run: Operation][] = [
     'create an account',
     async (phone, random) => {
       await ask(phone, 'auth:unlock', { password: SHOP_ADMIN_PASSWORD });
-      return ask(phone, 'auth:create-user', { username: pick(random, USER_NAMES), password: 'compte-2024', role: 'caissier' });
+      return ask(phone, 'auth:create-user', {
+        username: pick(random, USER_NAMES),
+        password: 'compte-2024',
+        role: 'caissier',
+      });
     },
   ],
   [10, 'synchronise', (phone) => syncNow(phone.device)],
@@ -252,11 +273,14 @@ async function stockOf(device: Device): Promise<Stock> {
     for (const product of db.prepare('SELECT id, sync_uid, name, stock_quantity FROM products').all()) {
       stock.levels[String(product.sync_uid)] = Number(product.stock_quantity);
       const movements = db
-        .prepare('SELECT type, quantity FROM stock_movements WHERE product_id = ? AND COALESCE(deleted, 0) = 0 ORDER BY created_at, sync_uid')
+        .prepare(
+          'SELECT type, quantity FROM stock_movements WHERE product_id = ? AND COALESCE(deleted, 0) = 0 ORDER BY created_at, sync_uid',
+        )
         .all(product.id)
         .map((m) => ({ type: m.type, quantity: m.quantity }));
       const level = levelFromMovements(movements);
-      if (level !== product.stock_quantity) stock.mismatches.push(`${product.name}: ${product.stock_quantity} ≠ ${level}`);
+      if (level !== product.stock_quantity)
+        stock.mismatches.push(`${product.name}: ${product.stock_quantity} ≠ ${level}`);
     }
     return stock;
   } finally {
@@ -313,8 +337,16 @@ async function converge(seed: number): Promise<void> {
     const merged = await openCopy(devices[0]);
     expect(merged.prepare("SELECT COUNT(*) AS n FROM sync_aliases WHERE tbl = 'products'").get()!.n).toBeGreaterThan(0);
     // A customer written down on two phones with the same phone became one.
-    expect(merged.prepare("SELECT COUNT(*) AS n FROM sync_aliases WHERE tbl = 'customers'").get()!.n).toBeGreaterThan(0);
-    expect(merged.prepare('SELECT phone_key, COUNT(*) AS n FROM customers WHERE phone_key IS NOT NULL GROUP BY phone_key HAVING n > 1').all()).toEqual([]);
+    expect(merged.prepare("SELECT COUNT(*) AS n FROM sync_aliases WHERE tbl = 'customers'").get()!.n).toBeGreaterThan(
+      0,
+    );
+    expect(
+      merged
+        .prepare(
+          'SELECT phone_key, COUNT(*) AS n FROM customers WHERE phone_key IS NOT NULL GROUP BY phone_key HAVING n > 1',
+        )
+        .all(),
+    ).toEqual([]);
     // Every payment taken on any phone counts: each invoice's paid amount follows its rows.
     expect(Object.keys(reference.payments).length).toBeGreaterThan(10);
     const unsettled = merged
@@ -336,9 +368,13 @@ async function converge(seed: number): Promise<void> {
   }
 }
 
-it.each(SEEDS)('three phones converge (seed %i)', async (seed) => {
-  await converge(seed);
-}, 300_000);
+it.each(SEEDS)(
+  'three phones converge (seed %i)',
+  async (seed) => {
+    await converge(seed);
+  },
+  300_000,
+);
 
 it('a movement that arrives late for an article whose other movements are old takes its place in their order', async () => {
   const { key } = await cloud.createShop('Boutique ancienne');
@@ -355,11 +391,26 @@ it('a movement that arrives late for an article whose other movements are old ta
       return found.id;
     };
     const move = async (device: Device, type: string, quantity: number) =>
-      ask({ name: '', device, counter: 0 }, 'products:stock-movement', { productId: await idOf(device, 'Ciment'), type, quantity, note: 'ancien' });
+      ask({ name: '', device, counter: 0 }, 'products:stock-movement', {
+        productId: await idOf(device, 'Ciment'),
+        type,
+        quantity,
+        note: 'ancien',
+      });
 
     first.setClockOffset(-730 * DAY);
-    await ask({ name: 'A', device: first, counter: 0 }, 'products:create', { name: 'Ciment', sellingPrice: 5000, purchasePrice: 4000, stockQuantity: 10 });
-    await ask({ name: 'A', device: first, counter: 0 }, 'products:create', { name: 'Fer', sellingPrice: 900, purchasePrice: 600, stockQuantity: 7 });
+    await ask({ name: 'A', device: first, counter: 0 }, 'products:create', {
+      name: 'Ciment',
+      sellingPrice: 5000,
+      purchasePrice: 4000,
+      stockQuantity: 10,
+    });
+    await ask({ name: 'A', device: first, counter: 0 }, 'products:create', {
+      name: 'Fer',
+      sellingPrice: 900,
+      purchasePrice: 600,
+      stockQuantity: 7,
+    });
     await move(first, 'entree', 5);
     first.setClockOffset(-365 * DAY);
     await move(first, 'ajustement', 4);

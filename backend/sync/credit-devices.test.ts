@@ -22,7 +22,11 @@ async function invoiceOn(device: Device, number: string) {
   try {
     return {
       invoice: db.prepare('SELECT status, paid_amount, paid_before_rows FROM invoices WHERE number = ?').get(number),
-      payments: db.prepare('SELECT amount FROM payments p JOIN invoices i ON i.id = p.invoice_id WHERE i.number = ? ORDER BY amount').all(number),
+      payments: db
+        .prepare(
+          'SELECT amount FROM payments p JOIN invoices i ON i.id = p.invoice_id WHERE i.number = ? ORDER BY amount',
+        )
+        .all(number),
     };
   } finally {
     db.close();
@@ -57,7 +61,8 @@ describe('two phones of the credit book', () => {
     a = await restartEdited(a, cloud.url, upgrade);
     b = await restartEdited(b, cloud.url, upgrade);
     devices.push(a, b);
-    for (const device of [a, b]) expect((await invoiceOn(device, 'FAC-2025-0042')).invoice).toMatchObject({ paid_before_rows: 3000 });
+    for (const device of [a, b])
+      expect((await invoiceOn(device, 'FAC-2025-0042')).invoice).toMatchObject({ paid_before_rows: 3000 });
 
     // Apart, each takes a payment of the same invoice.
     const onB = (await must(b, 'customers:search', { query: 'Yao' })).customers[0];

@@ -17,20 +17,30 @@ const PRODUCTS = REFRESH_SLICE * 2 + 50;
 /** Articles whose stored level (99) is not what their one entry of 3 gives. */
 function wrongLevels(): void {
   const product = backend.db.prepare('INSERT INTO products (name, selling_price, stock_quantity) VALUES (?, 10, 99)');
-  const entry = backend.db.prepare("INSERT INTO stock_movements (product_id, type, quantity, created_at) VALUES (?, 'entree', 3, '2024-01-01 08:00:00')");
+  const entry = backend.db.prepare(
+    "INSERT INTO stock_movements (product_id, type, quantity, created_at) VALUES (?, 'entree', 3, '2024-01-01 08:00:00')",
+  );
   backend.db.transaction(() => {
     for (let n = 1; n <= PRODUCTS; n++) entry.run(product.run(`Article ${n}`).lastInsertRowid);
   })();
 }
 
-const levels = () => backend.db.prepare('SELECT stock_quantity AS level FROM products ORDER BY id').all().map((row) => row.level);
+const levels = () =>
+  backend.db
+    .prepare('SELECT stock_quantity AS level FROM products ORDER BY id')
+    .all()
+    .map((row) => row.level);
 const noted = () => Number(backend.db.prepare('SELECT COUNT(*) AS n FROM sync_derived_pending').get()!.n);
 
 it('refreshes only the articles whose movements the engine wrote, then everything once a whole refresh is owed', async () => {
   wrongLevels();
   expect(noted()).toBe(0);
   withApplying(() => {
-    backend.db.prepare("INSERT INTO stock_movements (product_id, type, quantity, created_at) VALUES (2, 'sortie', 1, '2026-01-01 08:00:00')").run();
+    backend.db
+      .prepare(
+        "INSERT INTO stock_movements (product_id, type, quantity, created_at) VALUES (2, 'sortie', 1, '2026-01-01 08:00:00')",
+      )
+      .run();
     // a movement moved from one article to another concerns both
     backend.db.prepare("UPDATE stock_movements SET product_id = 4 WHERE product_id = 3 AND type = 'entree'").run();
   });

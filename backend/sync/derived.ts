@@ -63,7 +63,10 @@ function triggersOf(entry: DerivedData): Record<string, string> {
 export function addDerivedTracking(db: Database): void {
   db.transaction(() => {
     const existing = new Set(
-      db.prepare("SELECT name FROM sqlite_master WHERE type IN ('table', 'trigger', 'index')").all().map((row) => String(row.name)),
+      db
+        .prepare("SELECT name FROM sqlite_master WHERE type IN ('table', 'trigger', 'index')")
+        .all()
+        .map((row) => String(row.name)),
     );
     if (!existing.has('sync_derived_pending')) {
       db.exec('CREATE TABLE sync_derived_pending (kind TEXT NOT NULL, key INTEGER NOT NULL, PRIMARY KEY (kind, key))');
@@ -73,7 +76,8 @@ export function addDerivedTracking(db: Database): void {
       for (const [name, sql] of Object.entries(triggersOf(entry))) if (!existing.has(name)) db.exec(sql);
     }
     // Movements of one article in the order the level is computed: no sort at recompute.
-    if (!existing.has('idx_stockmov_order')) db.exec('CREATE INDEX idx_stockmov_order ON stock_movements(product_id, created_at, sync_uid)');
+    if (!existing.has('idx_stockmov_order'))
+      db.exec('CREATE INDEX idx_stockmov_order ON stock_movements(product_id, created_at, sync_uid)');
   })();
 }
 

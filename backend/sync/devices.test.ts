@@ -2,7 +2,17 @@ import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest';
 import { startCloud, type RunningCloud } from '../../cloud/server.ts';
 import type { Database } from '../db/database.ts';
 import type { Device } from '../host/node-device.ts';
-import { firstDevice, joiningDevice, must, openCopy, restartEdited, rowsOf, SHOP_ADMIN_PASSWORD, syncNow, unlock } from './shop-devices.fixture.ts';
+import {
+  firstDevice,
+  joiningDevice,
+  must,
+  openCopy,
+  restartEdited,
+  rowsOf,
+  SHOP_ADMIN_PASSWORD,
+  syncNow,
+  unlock,
+} from './shop-devices.fixture.ts';
 import { RESET_FLOOR_KEY } from '../db/change-tracking.ts';
 
 // Several phones of one shop, each its own worker and database, through the real service.
@@ -46,8 +56,18 @@ describe('a shop on two phones', () => {
     const { key } = await cloud.createShop('Quincaillerie du Marché');
     const a = await firstDevice(cloud.url, key);
     devices.push(a);
-    await must(a, 'auth:create-user', { username: 'awa', password: 'caisse-2024', role: 'caissier', fullName: 'Awa Diop' });
-    const created = await must(a, 'products:create', { name: 'Marteau', sellingPrice: 1500, barcode: '3017620422003', stockQuantity: 10 });
+    await must(a, 'auth:create-user', {
+      username: 'awa',
+      password: 'caisse-2024',
+      role: 'caissier',
+      fullName: 'Awa Diop',
+    });
+    const created = await must(a, 'products:create', {
+      name: 'Marteau',
+      sellingPrice: 1500,
+      barcode: '3017620422003',
+      stockQuantity: 10,
+    });
     await syncNow(a);
 
     const { device: b, joined } = await joiningDevice(cloud.url, key);
@@ -83,8 +103,17 @@ describe('a shop on two phones', () => {
     for (const device of [a, b]) {
       await unlock(device);
       await must(device, 'auth:create-user', { username: 'moussa', password: 'moussa-2024', role: 'caissier' });
-      await must(device, 'products:create', { name: 'Pinceau', sellingPrice: 800, barcode: '123456789012', categoryId: 1 });
-      await must(device, 'products:create', { name: `Rouleau ${devices.indexOf(device)}`, sellingPrice: 900, categoryId: 1 });
+      await must(device, 'products:create', {
+        name: 'Pinceau',
+        sellingPrice: 800,
+        barcode: '123456789012',
+        categoryId: 1,
+      });
+      await must(device, 'products:create', {
+        name: `Rouleau ${devices.indexOf(device)}`,
+        sellingPrice: 900,
+        categoryId: 1,
+      });
     }
     const uids = async (device: Device) => {
       const db = await openCopy(device);
@@ -111,7 +140,11 @@ describe('a shop on two phones', () => {
     expect(Object.values(rowsA.users).filter((text) => text.includes('"username":"moussa"'))).toHaveLength(1);
     expect(Object.keys(rowsA.categories)).toEqual([after[0].category]);
     // Every article of either phone refers to the one category.
-    expect(Object.values(rowsA.products).map((text) => JSON.parse(text).d.category_id)).toEqual([after[0].category, after[0].category, after[0].category]);
+    expect(Object.values(rowsA.products).map((text) => JSON.parse(text).d.category_id)).toEqual([
+      after[0].category,
+      after[0].category,
+      after[0].category,
+    ]);
   });
 
   it('does not bring back the rows a data reset wiped, but takes later changes', async () => {
@@ -150,7 +183,9 @@ describe('a shop on two phones', () => {
     await must(a, 'products:update', { id: kept.id, name: 'Scie égoïne', sellingPrice: 5500, barcode: '111' });
     const stamped = (await must(a, 'products:get', { id: kept.id })).product.updated_at as string;
     const copy = await openCopy(b);
-    const floor = JSON.parse(String(copy.prepare('SELECT value FROM settings WHERE key = ?').get(RESET_FLOOR_KEY)?.value)).products as string;
+    const floor = JSON.parse(
+      String(copy.prepare('SELECT value FROM settings WHERE key = ?').get(RESET_FLOOR_KEY)?.value),
+    ).products as string;
     copy.close();
     expect(floor.slice(0, 19)).toBe(stamped.replace(' ', 'T'));
 
@@ -173,20 +208,48 @@ describe('a shop on two phones', () => {
     const invoiceUid = 'e'.repeat(32);
     const at = new Date().toISOString();
     await push('invoice_items', [
-      { syncUid: 'f'.repeat(32), updatedAt: at, deleted: false, data: { invoice_id: invoiceUid, product_id: null, product_name: 'Ciment 50 kg', quantity: 2, unit_price: 6000, total: 12000 } },
+      {
+        syncUid: 'f'.repeat(32),
+        updatedAt: at,
+        deleted: false,
+        data: {
+          invoice_id: invoiceUid,
+          product_id: null,
+          product_name: 'Ciment 50 kg',
+          quantity: 2,
+          unit_price: 6000,
+          total: 12000,
+        },
+      },
     ]);
     await syncNow(a);
     const waiting = await a.request('sync:status');
-    expect(waiting.pendingItems).toMatchObject([{ table: 'invoice_items', tableLabel: 'Ligne de facture', label: 'Ciment 50 kg', error: 'parent absent' }]);
+    expect(waiting.pendingItems).toMatchObject([
+      { table: 'invoice_items', tableLabel: 'Ligne de facture', label: 'Ciment 50 kg', error: 'parent absent' },
+    ]);
 
     await push('invoices', [
-      { syncUid: invoiceUid, updatedAt: at, deleted: false, data: { number: 'FAC-2025-PC01-0001', type: 'facture', status: 'payee', total: 12000, paid_amount: 12000, user_id: null } },
+      {
+        syncUid: invoiceUid,
+        updatedAt: at,
+        deleted: false,
+        data: {
+          number: 'FAC-2025-PC01-0001',
+          type: 'facture',
+          status: 'payee',
+          total: 12000,
+          paid_amount: 12000,
+          user_id: null,
+        },
+      },
     ]);
     const run = await syncNow(a);
     expect(run).toMatchObject({ pending: 0 });
     const document = await must(a, 'invoices:list', {});
     const id = document.invoices.find((i: { number: string }) => i.number === 'FAC-2025-PC01-0001')!.id;
-    expect((await must(a, 'invoices:get', { id })).items).toMatchObject([{ product_name: 'Ciment 50 kg', total: 12000 }]);
+    expect((await must(a, 'invoices:get', { id })).items).toMatchObject([
+      { product_name: 'Ciment 50 kg', total: 12000 },
+    ]);
   });
 
   it('changes the post code of a phone whose documents clash with another phone’s numbers', async () => {
@@ -201,7 +264,11 @@ describe('a shop on two phones', () => {
     expect(firstOnA).toContain(`-${code}-`);
 
     await syncNow(started.b);
-    const b = await restartEdited(started.b, cloud.url, (db) => void db.prepare("INSERT OR REPLACE INTO settings (key, value) VALUES ('post_code', ?)").run(code));
+    const b = await restartEdited(
+      started.b,
+      cloud.url,
+      (db) => void db.prepare("INSERT OR REPLACE INTO settings (key, value) VALUES ('post_code', ?)").run(code),
+    );
     devices.push(b);
     await syncNow(b);
     const productOnB = (await must(b, 'products:list')).products[0].id;

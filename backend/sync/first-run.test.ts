@@ -23,7 +23,10 @@ async function fresh(syncUrl = cloud.url): Promise<TestBackend> {
   return backend;
 }
 
-const syncSettings = (b: TestBackend) => ({ key: getSetting(b.db, 'sync_api_key'), enabled: getSetting(b.db, 'sync_enabled') });
+const syncSettings = (b: TestBackend) => ({
+  key: getSetting(b.db, 'sync_api_key'),
+  enabled: getSetting(b.db, 'sync_enabled'),
+});
 
 describe('first-run status', () => {
   it('asks for set-up on a new installation until it is set up as a new shop', async () => {
@@ -41,8 +44,15 @@ describe('first-run status', () => {
 
   it.each<[string, (b: TestBackend) => Promise<void> | void]>([
     ['the administrator changed the initial password', (b) => b.loginAdmin()],
-    ['a product exists, even deleted', (b) => void b.db.prepare("INSERT INTO products (name, selling_price, deleted) VALUES ('x', 1, 1)").run()],
-    ['a second account exists', (b) => void b.db.prepare("INSERT INTO users (username, password_hash, role) VALUES ('awa', 'h', 'caissier')").run()],
+    [
+      'a product exists, even deleted',
+      (b) => void b.db.prepare("INSERT INTO products (name, selling_price, deleted) VALUES ('x', 1, 1)").run(),
+    ],
+    [
+      'a second account exists',
+      (b) =>
+        void b.db.prepare("INSERT INTO users (username, password_hash, role) VALUES ('awa', 'h', 'caissier')").run(),
+    ],
     ['a sync run has completed', (b) => setSetting(b.db, 'sync_last_run', '2025-03-14T10:00:00.000Z')],
   ])('is no longer fresh once %s, and refuses to join', async (_name, change) => {
     const b = await fresh();
@@ -65,14 +75,20 @@ describe('"native:join" refusals', () => {
   it('passes the cloud’s refusal on and keeps the key out', async () => {
     const b = await fresh();
     setSetting(b.db, 'sync_enabled', '1');
-    expect(await b.invoke('native:join', { apiKey: 'cle-inconnue' })).toEqual({ success: false, error: 'Clé API invalide ou révoquée.' });
+    expect(await b.invoke('native:join', { apiKey: 'cle-inconnue' })).toEqual({
+      success: false,
+      error: 'Clé API invalide ou révoquée.',
+    });
     expect(syncSettings(b)).toEqual({ key: '', enabled: '1' });
   });
 
   it('says the cloud cannot be reached, with its status, or in plain words when the network fails', async () => {
     const proxy = await startFakeCloud(() => ({ status: 502, body: '<html>Bad gateway</html>' }));
     const b = await fresh(proxy.url);
-    expect(await b.invoke('native:join', { apiKey: 'cle' })).toEqual({ success: false, error: 'Cloud injoignable (502).' });
+    expect(await b.invoke('native:join', { apiKey: 'cle' })).toEqual({
+      success: false,
+      error: 'Cloud injoignable (502).',
+    });
     await proxy.close();
     const answer = await b.invoke('native:join', { apiKey: 'cle' });
     expect(answer.success).toBe(false);
@@ -86,7 +102,10 @@ describe('"native:join" refusals', () => {
     const answer = await joinShop({ apiKey: key }, { run: async () => ({ ok: false, reason: 'disabled' }) });
     expect(answer).toEqual({ success: false, error: 'Synchronisation impossible.' });
     expect(syncSettings(b)).toEqual({ key: '', enabled: '0' });
-    const failed = await joinShop({ apiKey: key }, { run: async () => ({ ok: false, error: 'Service indisponible.', pending: 0, clockSkewMs: null, at: 'x' }) });
+    const failed = await joinShop(
+      { apiKey: key },
+      { run: async () => ({ ok: false, error: 'Service indisponible.', pending: 0, clockSkewMs: null, at: 'x' }) },
+    );
     expect(failed).toEqual({ success: false, error: 'Service indisponible.' });
     expect(getSetting(b.db, 'native_setup_done')).toBeNull();
   });
@@ -95,7 +114,10 @@ describe('"native:join" refusals', () => {
     const b = await fresh();
     const { key } = await cloud.createShop('Boutique');
     const waits: number[] = [];
-    const answer = await joinShop(key, { run: async () => ({ ok: false, reason: 'busy' }), wait: async (ms) => void waits.push(ms) });
+    const answer = await joinShop(key, {
+      run: async () => ({ ok: false, reason: 'busy' }),
+      wait: async (ms) => void waits.push(ms),
+    });
     expect(answer).toEqual({ success: true, shop: 'Boutique', applied: 0, users: 1 });
     expect(waits).toEqual(Array(40).fill(500));
     expect(syncSettings(b)).toEqual({ key, enabled: '1' });
@@ -109,7 +131,14 @@ describe('joining a shop', () => {
     await first.loginAdmin();
     await first.invoke('auth:unlock', { password: ADMIN_PASSWORD });
     await first.createUser('awa', 'caissier', 'caisse-2024');
-    expect(await first.invoke('products:create', { name: 'Marteau', sellingPrice: 1500, barcode: '3017620422003', stockQuantity: 4 })).toMatchObject({ success: true });
+    expect(
+      await first.invoke('products:create', {
+        name: 'Marteau',
+        sellingPrice: 1500,
+        barcode: '3017620422003',
+        stockQuantity: 4,
+      }),
+    ).toMatchObject({ success: true });
     expect(await first.invoke('sync:set-config', { enabled: true, apiKey: key })).toEqual({ success: true });
     expect(await first.invoke('sync:now')).toMatchObject({ ok: true });
     first.close();
@@ -124,7 +153,9 @@ describe('joining a shop', () => {
     expect(syncSettings(phone)).toEqual({ key, enabled: '1' });
     expect(scheduleStarted()).toBe(true);
     expect(await phone.invoke('native:status')).toMatchObject({ setupNeeded: false, syncEnabled: true });
-    expect(phone.db.prepare('SELECT name, stock_quantity FROM products').all()).toEqual([{ name: 'Marteau', stock_quantity: 4 }]);
+    expect(phone.db.prepare('SELECT name, stock_quantity FROM products').all()).toEqual([
+      { name: 'Marteau', stock_quantity: 4 },
+    ]);
     // The shop's accounts came with it: the administrator's password is the shop's.
     await phone.loginAs('admin', ADMIN_PASSWORD);
     await phone.loginAs('awa', 'caisse-2024');

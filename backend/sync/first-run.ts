@@ -70,7 +70,10 @@ async function checkKey(key: string, client: HttpClient): Promise<{ shop: string
   let status: number;
   let text: string;
   try {
-    ({ status, text } = await client.send(`${syncBaseUrl()}/tobrelPing`, { method: 'GET', headers: { 'x-api-key': key } }));
+    ({ status, text } = await client.send(`${syncBaseUrl()}/tobrelPing`, {
+      method: 'GET',
+      headers: { 'x-api-key': key },
+    }));
   } catch (error) {
     log.warn('[sync]', 'service injoignable :', errorMessage(error));
     return { error: CLOUD_UNREACHABLE };

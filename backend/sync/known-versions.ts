@@ -40,7 +40,12 @@ function oneSecondAfter(storedTime: string): string | null {
  * gets the second after it (the rows read for the push are updated too). Then forgets what
  * has become too old to matter.
  */
-export function stampPastKnownVersions(table: SyncTable, rows: Row[], db: Database, write: (work: () => void) => void): void {
+export function stampPastKnownVersions(
+  table: SyncTable,
+  rows: Row[],
+  db: Database,
+  write: (work: () => void) => void,
+): void {
   const stale: { row: Row; time: string }[] = [];
   for (const row of rows) {
     const version = known.get(keyOf(table, row.sync_uid));

@@ -10,13 +10,22 @@ import { firstDevice, joiningDevice, must, openCopy, syncNow } from './shop-devi
 // not know must survive its changes. The older phone is played here by its requests to
 // the real service, carrying the rows as that version writes them.
 
-const UNKNOWN_TO_OLDER = ['payment_operator', 'payment_reference', 'payer_phone', 'customer_id', 'stock_taken', 'paid_before_rows'];
+const UNKNOWN_TO_OLDER = [
+  'payment_operator',
+  'payment_reference',
+  'payer_phone',
+  'customer_id',
+  'stock_taken',
+  'paid_before_rows',
+];
 
 function asOlderDevice(record: SyncRecord, changes: Record<string, unknown>): SyncRecord {
   return {
     ...record,
     updatedAt: new Date(Date.parse(record.updatedAt) + 60_000).toISOString(),
-    data: Object.fromEntries(Object.entries({ ...record.data, ...changes }).filter(([column]) => !UNKNOWN_TO_OLDER.includes(column))),
+    data: Object.fromEntries(
+      Object.entries({ ...record.data, ...changes }).filter(([column]) => !UNKNOWN_TO_OLDER.includes(column)),
+    ),
   };
 }
 
@@ -76,7 +85,9 @@ describe('a phone of the previous version', () => {
     });
     await syncNow(a);
 
-    await pushAsOlderDevice(key, 'invoices', [asOlderDevice(await invoiceRecord(a, sale.number), { client_name: 'Chantier Kouassi' })]);
+    await pushAsOlderDevice(key, 'invoices', [
+      asOlderDevice(await invoiceRecord(a, sale.number), { client_name: 'Chantier Kouassi' }),
+    ]);
 
     await syncNow(a);
     const proof = { payment_operator: 'Wave', payment_reference: 'WV-88-1234', payer_phone: '+2250712345678' };
@@ -102,15 +113,26 @@ describe('a phone of the previous version', () => {
     await syncNow(a);
 
     // The older phone saw 2,000 paid and records an advance up to 5,000, as it always did.
-    await pushAsOlderDevice(key, 'invoices', [asOlderDevice(await invoiceRecord(a, sale.number), { paid_amount: 5000, status: 'avancee' })]);
+    await pushAsOlderDevice(key, 'invoices', [
+      asOlderDevice(await invoiceRecord(a, sale.number), { paid_amount: 5000, status: 'avancee' }),
+    ]);
     await syncNow(a);
-    expect(await invoiceRow(a, sale.number)).toMatchObject({ paid_amount: 5000, paid_before_rows: 3000, status: 'avancee', customer_id: customer.id });
+    expect(await invoiceRow(a, sale.number)).toMatchObject({
+      paid_amount: 5000,
+      paid_before_rows: 3000,
+      status: 'avancee',
+      customer_id: customer.id,
+    });
     expect(await must(a, 'customers:get', { id: customer.id })).toMatchObject({ balance: 5000 });
 
     await must(a, 'customers:collect', { customerId: customer.id, amount: 1000 });
     await syncNow(a);
     const { device: b } = await joiningDevice(cloud.url, key);
     devices.push(b);
-    expect(await invoiceRow(b, sale.number)).toMatchObject({ paid_amount: 6000, paid_before_rows: 3000, status: 'avancee' });
+    expect(await invoiceRow(b, sale.number)).toMatchObject({
+      paid_amount: 6000,
+      paid_before_rows: 3000,
+      status: 'avancee',
+    });
   });
 });

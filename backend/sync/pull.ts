@@ -38,10 +38,15 @@ const FIRST_SLICE = 25;
  * short between slices leaves the cursor before the page, which comes again and whose
  * records already written are recognised as such.
  */
-export async function applyInSlices(table: SyncTable, records: readonly unknown[], db: Database, last?: () => void): Promise<number> {
+export async function applyInSlices(
+  table: SyncTable,
+  records: readonly unknown[],
+  db: Database,
+  last?: () => void,
+): Promise<number> {
   let applied = 0;
   let size = FIRST_SLICE;
-  for (let start = 0; start < records.length; ) {
+  for (let start = 0; start < records.length;) {
     const slice = records.slice(start, start + size);
     const final = start + slice.length >= records.length;
     const began = performance.now();
@@ -60,10 +65,18 @@ export async function applyInSlices(table: SyncTable, records: readonly unknown[
 }
 
 /** pullTableLegacy: one request per table; the caller saves the cursors at the end of the run. */
-export async function pullTableLegacy(table: SyncTable, apiKey: string, cursors: LegacyCursors, db: Database = getDb()): Promise<number> {
+export async function pullTableLegacy(
+  table: SyncTable,
+  apiKey: string,
+  cursors: LegacyCursors,
+  db: Database = getDb(),
+): Promise<number> {
   let applied = retryPending(table, db);
   const since = legacySince(cursors[table]);
-  const answer = await cloudFetch(`/tobrelPull?table=${encodeURIComponent(table)}&since=${encodeURIComponent(since)}`, apiKey);
+  const answer = await cloudFetch(
+    `/tobrelPull?table=${encodeURIComponent(table)}&since=${encodeURIComponent(since)}`,
+    apiKey,
+  );
   const records = recordsOf(answer);
   if (records.length === 0) return applied;
   applied += await applyInSlices(table, records, db);
@@ -88,7 +101,8 @@ function cursorAfter(records: unknown[]): HeldV2Cursor | null {
     const record = records[index] as RemoteRecord | null;
     const position = record?.serverTs as { s?: unknown; n?: unknown } | null | undefined;
     if (position && isPosition(position.s) && isPosition(position.n)) {
-      const id = typeof record!.docId === 'string' && record!.docId !== '' ? record!.docId : String(record!.syncUid ?? '');
+      const id =
+        typeof record!.docId === 'string' && record!.docId !== '' ? record!.docId : String(record!.syncUid ?? '');
       return { s: position.s, n: position.n, id };
     }
   }
@@ -105,7 +119,12 @@ export function v2Query(table: SyncTable, cursor: HeldV2Cursor | undefined): str
 }
 
 /** pullTableV2: up to 20 pages, each one's cursor saved as soon as it is applied. */
-export async function pullTableV2(table: SyncTable, apiKey: string, cursors: V2Cursors, db: Database = getDb()): Promise<number> {
+export async function pullTableV2(
+  table: SyncTable,
+  apiKey: string,
+  cursors: V2Cursors,
+  db: Database = getDb(),
+): Promise<number> {
   let applied = retryPending(table, db);
   for (let page = 0; page < V2_MAX_PAGES; page++) {
     const answer = await cloudFetch(v2Query(table, cursors[table]), apiKey);

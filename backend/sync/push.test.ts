@@ -1,6 +1,14 @@
 import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it } from 'vitest';
 import { startBackend, type TestBackend } from '../host/test-backend.fixture.ts';
-import { gate, okAnswer, serviceRoute, startFakeCloud, type Endpoint, type FakeCloud, type FakeRoute } from './fake-cloud.fixture.ts';
+import {
+  gate,
+  okAnswer,
+  serviceRoute,
+  startFakeCloud,
+  type Endpoint,
+  type FakeCloud,
+  type FakeRoute,
+} from './fake-cloud.fixture.ts';
 import { applyRecords } from './apply-batch.ts';
 import { pushTable } from './push.ts';
 
@@ -26,7 +34,11 @@ function addProducts(count: number): void {
   })();
 }
 
-const dirtyNames = () => backend.db.prepare('SELECT name FROM products WHERE dirty = 1 ORDER BY id').all().map((r) => r.name);
+const dirtyNames = () =>
+  backend.db
+    .prepare('SELECT name FROM products WHERE dirty = 1 ORDER BY id')
+    .all()
+    .map((r) => r.name);
 
 describe('pushTable', () => {
   it('sends 1,001 dirty rows as 500, 500 and 1 records, then marks them sent', async () => {
@@ -67,8 +79,12 @@ describe('pushTable', () => {
   it('ends on a refused slice, keeping the slices already acknowledged clean', async () => {
     addProducts(700);
     let calls = 0;
-    overrides['/tobrelPush'] = () => (++calls === 2 ? { status: 503, body: { ok: false, error: 'Service en maintenance.' } } : okAnswer());
-    await expect(pushTable('products', 'cle', 'poste-1')).rejects.toMatchObject({ message: 'Service en maintenance.', status: 503 });
+    overrides['/tobrelPush'] = () =>
+      ++calls === 2 ? { status: 503, body: { ok: false, error: 'Service en maintenance.' } } : okAnswer();
+    await expect(pushTable('products', 'cle', 'poste-1')).rejects.toMatchObject({
+      message: 'Service en maintenance.',
+      status: 503,
+    });
     expect(dirtyNames()).toHaveLength(200);
     expect(dirtyNames()[0]).toBe('Article 501');
   });
@@ -87,18 +103,33 @@ describe('pushTable', () => {
     await pushTable('products', 'cle', 'poste-1');
     sameStampEdit('Fermée');
     await pushTable('products', 'cle', 'poste-1');
-    const sent = fake.requests.filter((r) => r.path === '/tobrelPush').map((r) => [r.body.records[0].data.name, r.body.records[0].updatedAt]);
+    const sent = fake.requests
+      .filter((r) => r.path === '/tobrelPush')
+      .map((r) => [r.body.records[0].data.name, r.body.records[0].updatedAt]);
     expect(sent).toEqual([
       ['Ouverte', '2025-03-14T10:00:00.000Z'],
       ['Fermée', '2025-03-14T10:00:01.000Z'],
     ]);
-    expect(db.prepare('SELECT updated_at, dirty FROM products').get()).toEqual({ updated_at: '2025-03-14 10:00:01', dirty: 0 });
+    expect(db.prepare('SELECT updated_at, dirty FROM products').get()).toEqual({
+      updated_at: '2025-03-14 10:00:01',
+      dirty: 0,
+    });
 
     // The same after a version received from another device.
     const uid = db.prepare('SELECT sync_uid FROM products').get()!.sync_uid;
-    applyRecords('products', [{ syncUid: uid, updatedAt: '2025-03-14T10:00:05.000Z', deleted: false, data: { name: 'Reçue', selling_price: 1 } }]);
+    applyRecords('products', [
+      {
+        syncUid: uid,
+        updatedAt: '2025-03-14T10:00:05.000Z',
+        deleted: false,
+        data: { name: 'Reçue', selling_price: 1 },
+      },
+    ]);
     sameStampEdit('Modifiée ici');
     await pushTable('products', 'cle', 'poste-1');
-    expect(fake.requests.at(-1)!.body.records[0]).toMatchObject({ updatedAt: '2025-03-14T10:00:06.000Z', data: { name: 'Modifiée ici' } });
+    expect(fake.requests.at(-1)!.body.records[0]).toMatchObject({
+      updatedAt: '2025-03-14T10:00:06.000Z',
+      data: { name: 'Modifiée ici' },
+    });
   });
 });

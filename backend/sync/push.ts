@@ -23,7 +23,12 @@ function unchangedSince(before: Row, now: Row | undefined): boolean {
  * they were read, so an edit made meanwhile (even within the same second, which leaves
  * `updated_at` as it was) is pushed again at the next run.
  */
-export async function pushTable(table: SyncTable, apiKey: string, terminalId: string, db: Database = getDb()): Promise<number> {
+export async function pushTable(
+  table: SyncTable,
+  apiKey: string,
+  terminalId: string,
+  db: Database = getDb(),
+): Promise<number> {
   const rows = db.prepare(`SELECT * FROM ${table} WHERE dirty = 1 ORDER BY id`).all();
   if (rows.length === 0) return 0;
   stampPastKnownVersions(table, rows, db, (work) => withApplying(work, db));

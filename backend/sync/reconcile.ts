@@ -74,7 +74,9 @@ export function recomputeStockFor(db: Database, productIds: readonly number[]): 
  * movements read in the index's order. Returns the last product id done, or null at the end.
  */
 export function recomputeStockRange(db: Database, after: number, limit: number): number | null {
-  const products = db.prepare('SELECT id, stock_quantity FROM products WHERE id > ? ORDER BY id LIMIT ?').all(after, limit);
+  const products = db
+    .prepare('SELECT id, stock_quantity FROM products WHERE id > ? ORDER BY id LIMIT ?')
+    .all(after, limit);
   if (products.length === 0) return null;
   const first = Number(products[0]!.id);
   const last = Number(products.at(-1)!.id);

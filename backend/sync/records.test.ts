@@ -16,14 +16,18 @@ describe('rowToRecord', () => {
     const { db } = backend;
     db.prepare("INSERT INTO categories (name, sync_uid) VALUES ('Outils', 'c0000000000000000000000000000001')").run();
     const product = db
-      .prepare("INSERT INTO products (name, selling_price, stock_quantity, category_id, barcode) VALUES ('Marteau', 1500, 7, 1, '123')")
+      .prepare(
+        "INSERT INTO products (name, selling_price, stock_quantity, category_id, barcode) VALUES ('Marteau', 1500, 7, 1, '123')",
+      )
       .run().lastInsertRowid;
     db.prepare("INSERT INTO invoices (number, type, user_id) VALUES ('FAC-2025-AB12-0001', 'facture', 1)").run();
     db.prepare(
       `INSERT INTO invoice_items (invoice_id, product_id, product_name, quantity, unit_price, total)
        VALUES (1, ?, 'Marteau', 1, 1500, 1500), (1, NULL, 'Divers', 1, 10, 10)`,
     ).run(product);
-    db.prepare("UPDATE products SET updated_at = '2025-03-14 10:00:00', deleted = 1, dirty = 0 WHERE id = ?").run(product);
+    db.prepare("UPDATE products SET updated_at = '2025-03-14 10:00:00', deleted = 1, dirty = 0 WHERE id = ?").run(
+      product,
+    );
 
     const productRecord = rowToRecord('products', db.prepare('SELECT * FROM products WHERE id = ?').get(product)!);
     expect(productRecord.data).not.toHaveProperty('stock_quantity');
@@ -37,7 +41,10 @@ describe('rowToRecord', () => {
 
     const invoiceUid = db.prepare('SELECT sync_uid FROM invoices').get()!.sync_uid;
     const productUid = db.prepare('SELECT sync_uid FROM products').get()!.sync_uid;
-    const [line, loose] = db.prepare('SELECT * FROM invoice_items ORDER BY id').all().map((row) => rowToRecord('invoice_items', row));
+    const [line, loose] = db
+      .prepare('SELECT * FROM invoice_items ORDER BY id')
+      .all()
+      .map((row) => rowToRecord('invoice_items', row));
     expect(line.data).toMatchObject({ invoice_id: invoiceUid, product_id: productUid });
     expect(loose.data.product_id).toBeNull();
     const invoice = rowToRecord('invoices', db.prepare('SELECT * FROM invoices').get()!);
@@ -48,7 +55,11 @@ describe('rowToRecord', () => {
     backend = await startBackend();
     const names = syncedColumns('categories').map((c) => c.name);
     expect(names).toEqual(['name', 'description']);
-    expect(syncedColumns('stock_movements').filter((c) => c.parent).map((c) => [c.name, c.parent])).toEqual([
+    expect(
+      syncedColumns('stock_movements')
+        .filter((c) => c.parent)
+        .map((c) => [c.name, c.parent]),
+    ).toEqual([
       ['product_id', 'products'],
       ['user_id', 'users'],
     ]);

@@ -2,7 +2,16 @@ import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it } from
 import { SYNC_TABLES } from '../db/schema.ts';
 import { getSetting, setSetting } from '../db/settings-store.ts';
 import { startBackend, type TestBackend } from '../host/test-backend.fixture.ts';
-import { gate, okAnswer, serviceRoute, startFakeCloud, type Endpoint, type FakeCloud, type FakeRoute, type SeenRequest } from './fake-cloud.fixture.ts';
+import {
+  gate,
+  okAnswer,
+  serviceRoute,
+  startFakeCloud,
+  type Endpoint,
+  type FakeCloud,
+  type FakeRoute,
+  type SeenRequest,
+} from './fake-cloud.fixture.ts';
 import { reconcileStock } from './reconcile.ts';
 import { runSync } from './run.ts';
 import { status } from './status.ts';
@@ -31,7 +40,15 @@ const T0 = '2025-03-14T10:00:00.000Z';
 
 function category(index: number, s: number) {
   const uid = index.toString(16).padStart(32, '0');
-  return { syncUid: uid, updatedAt: T0, deleted: false, data: { name: `Catégorie ${index}`, description: null }, terminalId: 't', serverTs: { s, n: index }, docId: uid };
+  return {
+    syncUid: uid,
+    updatedAt: T0,
+    deleted: false,
+    data: { name: `Catégorie ${index}`, description: null },
+    terminalId: 't',
+    serverTs: { s, n: index },
+    docId: uid,
+  };
 }
 
 describe('a run', () => {
@@ -101,7 +118,9 @@ describe('a run', () => {
     backend.db.prepare("INSERT INTO activity_log (action, summary) VALUES ('app.test', 'entrée')").run();
     backend.db.prepare("INSERT INTO categories (name) VALUES ('Outils')").run();
     overrides['/tobrelPush'] = (request) =>
-      request.body.table === 'activity_log' ? { status: 400, body: { ok: false, error: 'Historique refusé.' } } : okAnswer();
+      request.body.table === 'activity_log'
+        ? { status: 400, body: { ok: false, error: 'Historique refusé.' } }
+        : okAnswer();
     expect(await runSync()).toMatchObject({ ok: true });
     expect(status().activitySynced).toBe(false);
     expect(paths('/tobrelPush').map((r) => r.body.table)).toEqual(['users', 'categories', 'activity_log']);
@@ -136,13 +155,22 @@ describe('a run', () => {
     expect(backend.db.prepare('SELECT name FROM categories').all()).toEqual([{ name: 'Catégorie 1' }]);
 
     delete overrides['/tobrelPull'];
-    overrides['/tobrelPull'] = (request) => okAnswer({ records: request.query.get('table') === 'categories' ? [category(1, 1)] : [] });
+    overrides['/tobrelPull'] = (request) =>
+      okAnswer({ records: request.query.get('table') === 'categories' ? [category(1, 1)] : [] });
     expect(await runSync()).toMatchObject({ ok: true, applied: 0 });
     expect(JSON.parse(getSetting(backend.db, 'sync_last_pull')!)).toEqual({ categories: T0 });
     fake.requests.length = 0;
     await runSync();
-    expect(paths('/tobrelPull').find((r) => r.query.get('table') === 'categories')!.query.get('since')).toBe('2025-03-14T09:59:58.000Z');
-    expect(paths('/tobrelPull').find((r) => r.query.get('table') === 'users')!.query.get('since')).toBe('1970-01-01T00:00:00.000Z');
+    expect(
+      paths('/tobrelPull')
+        .find((r) => r.query.get('table') === 'categories')!
+        .query.get('since'),
+    ).toBe('2025-03-14T09:59:58.000Z');
+    expect(
+      paths('/tobrelPull')
+        .find((r) => r.query.get('table') === 'users')!
+        .query.get('since'),
+    ).toBe('1970-01-01T00:00:00.000Z');
   });
 
   it('pulls at most 20 full v2 pages of a table per run and goes on from the saved cursor', async () => {
@@ -156,7 +184,11 @@ describe('a run', () => {
     const asked = paths('/tobrelPullV2').filter((r) => r.query.get('table') === 'categories');
     expect(asked).toHaveLength(20);
     expect(asked[1].query.toString()).toBe(`table=categories&s=1700000000&n=500&id=${all[499].docId}`);
-    expect(JSON.parse(getSetting(backend.db, 'sync_cursor_v2')!).categories).toEqual({ s: 1_700_000_009, n: 10_000, id: all[9_999].docId });
+    expect(JSON.parse(getSetting(backend.db, 'sync_cursor_v2')!).categories).toEqual({
+      s: 1_700_000_009,
+      n: 10_000,
+      id: all[9_999].docId,
+    });
 
     fake.requests.length = 0;
     expect(await runSync()).toMatchObject({ ok: true, applied: 200 });
@@ -177,7 +209,17 @@ describe('a run', () => {
       const table = request.query.get('table');
       if (request.query.has('n')) return okAnswer({ records: [] });
       if (table === 'products') {
-        return okAnswer({ records: [{ syncUid: product, updatedAt: T0, deleted: false, data: { name: 'Clou', selling_price: 5 }, serverTs: { s: 1, n: 1 } }] });
+        return okAnswer({
+          records: [
+            {
+              syncUid: product,
+              updatedAt: T0,
+              deleted: false,
+              data: { name: 'Clou', selling_price: 5 },
+              serverTs: { s: 1, n: 1 },
+            },
+          ],
+        });
       }
       if (table === 'stock_movements') {
         return okAnswer({
@@ -193,7 +235,10 @@ describe('a run', () => {
       return okAnswer({ records: [] });
     };
     expect(await runSync()).toMatchObject({ ok: true, applied: 6 });
-    expect(backend.db.prepare('SELECT stock_quantity, dirty FROM products').get()).toEqual({ stock_quantity: 20.1, dirty: 0 });
+    expect(backend.db.prepare('SELECT stock_quantity, dirty FROM products').get()).toEqual({
+      stock_quantity: 20.1,
+      dirty: 0,
+    });
     expect(getSetting(backend.db, 'sync_needs_reconcile')).toBe('0');
   });
 
@@ -203,7 +248,9 @@ describe('a run', () => {
     const ADJUSTMENT = 'a'.repeat(32);
     const ENTRY = 'b'.repeat(32);
     function recordedHere(): number {
-      const { lastInsertRowid } = backend.db.prepare("INSERT INTO products (name, selling_price, stock_quantity) VALUES ('Clou', 5, 10)").run();
+      const { lastInsertRowid } = backend.db
+        .prepare("INSERT INTO products (name, selling_price, stock_quantity) VALUES ('Clou', 5, 10)")
+        .run();
       const insert = backend.db.prepare(
         "INSERT INTO stock_movements (product_id, type, quantity, created_at, sync_uid) VALUES (?, ?, ?, '2025-03-14 10:00:00', ?)",
       );
@@ -211,7 +258,8 @@ describe('a run', () => {
       insert.run(lastInsertRowid, 'ajustement', 10, ADJUSTMENT);
       return Number(lastInsertRowid);
     }
-    const level = (id: number) => backend.db.prepare('SELECT stock_quantity FROM products WHERE id = ?').get(id)!.stock_quantity;
+    const level = (id: number) =>
+      backend.db.prepare('SELECT stock_quantity FROM products WHERE id = ?').get(id)!.stock_quantity;
 
     it('are recomputed in the order every phone uses, not the order they reached this one', () => {
       const id = recordedHere();
@@ -228,7 +276,11 @@ describe('a run', () => {
   });
 
   it('sets a reset floor at the legacy cursor of a table that lost rows before moving to v2', async () => {
-    setSetting(backend.db, 'sync_last_pull', JSON.stringify({ products: '2025-01-01T00:00:00.000Z', categories: '2025-01-02T00:00:00.000Z' }));
+    setSetting(
+      backend.db,
+      'sync_last_pull',
+      JSON.stringify({ products: '2025-01-01T00:00:00.000Z', categories: '2025-01-02T00:00:00.000Z' }),
+    );
     backend.db.prepare("INSERT INTO products (name, selling_price) VALUES ('Retiré', 1)").run();
     backend.db.prepare('DELETE FROM products').run();
     backend.db.prepare("INSERT INTO categories (name) VALUES ('Gardée')").run();
@@ -261,15 +313,16 @@ describe('bad answers from the network', () => {
       { ...category(5, 1), serverTs: 'abîmé' },
       good,
     ];
-    overrides['/tobrelPullV2'] = (request) => okAnswer({ records: request.query.get('table') === 'categories' && !request.query.has('n') ? records : [] });
+    overrides['/tobrelPullV2'] = (request) =>
+      okAnswer({ records: request.query.get('table') === 'categories' && !request.query.has('n') ? records : [] });
     const run = await runSync();
     expect(run).toMatchObject({ ok: true, applied: 4, pending: 1 });
-    expect(backend.db.prepare('SELECT name FROM categories ORDER BY name').all().map((r) => r.name)).toEqual([
-      'Catégorie 1',
-      'Catégorie 3',
-      'Catégorie 5',
-      'Inconnue',
-    ]);
+    expect(
+      backend.db
+        .prepare('SELECT name FROM categories ORDER BY name')
+        .all()
+        .map((r) => r.name),
+    ).toEqual(['Catégorie 1', 'Catégorie 3', 'Catégorie 5', 'Inconnue']);
     expect(JSON.parse(getSetting(backend.db, 'sync_cursor_v2')!).categories).toEqual({ s: 1, n: 1, id: good.docId });
 
     for (const body of ['<html>erreur</html>', '{"ok":true,', '{"ok":true,"records":"beaucoup"}']) {
@@ -282,4 +335,3 @@ describe('bad answers from the network', () => {
     expect(getSetting(backend.db, '_sync_applying')).toBe('0');
   });
 });
-

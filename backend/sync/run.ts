@@ -51,7 +51,7 @@ async function guardActivity(table: SyncTable, state: SyncState, work: () => Pro
   } catch (error) {
     if (statusOf(error) !== 400) throw error;
     state.activityPauseEnd = now() + ACTIVITY_PAUSE_MS;
-    log.warn('[sync]', "historique refusé par le cloud : suspendu pour une heure", messageOf(error));
+    log.warn('[sync]', 'historique refusé par le cloud : suspendu pour une heure', messageOf(error));
     return 0;
   }
 }
@@ -186,7 +186,13 @@ export async function runSync(): Promise<SyncRunResult | SyncRefusal> {
     } catch (error) {
       // A storage failure is told in the user's words; the batch it hit was rolled back whole.
       const text = isStorageFailure(error) ? storageFailureText(error) : messageOf(error);
-      result = { ok: false, error: text, pending: pendingOrZero(db), clockSkewMs: state.clockSkewMs, at: nowDate().toISOString() };
+      result = {
+        ok: false,
+        error: text,
+        pending: pendingOrZero(db),
+        clockSkewMs: state.clockSkewMs,
+        at: nowDate().toISOString(),
+      };
       log.warn('[sync]', 'synchronisation échouée :', result.error);
     }
     state.lastResult = result;

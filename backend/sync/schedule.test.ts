@@ -1,7 +1,15 @@
 import { afterAll, afterEach, beforeAll, beforeEach, expect, it, vi } from 'vitest';
 import { setSetting } from '../db/settings-store.ts';
 import { startBackend, type TestBackend } from '../host/test-backend.fixture.ts';
-import { gate, okAnswer, serviceRoute, startFakeCloud, type Endpoint, type FakeCloud, type FakeRoute } from './fake-cloud.fixture.ts';
+import {
+  gate,
+  okAnswer,
+  serviceRoute,
+  startFakeCloud,
+  type Endpoint,
+  type FakeCloud,
+  type FakeRoute,
+} from './fake-cloud.fixture.ts';
 import { start, stop } from './schedule.ts';
 import { status } from './status.ts';
 
@@ -27,7 +35,8 @@ afterEach(() => {
 });
 
 /** Runs started so far: each run asks for the users table first. */
-const runsStarted = () => fake.requests.filter((r) => r.path === '/tobrelPullV2' && r.query.get('table') === 'users').length;
+const runsStarted = () =>
+  fake.requests.filter((r) => r.path === '/tobrelPullV2' && r.query.get('table') === 'users').length;
 
 async function settled(): Promise<void> {
   const deadline = performance.now() + 10_000;

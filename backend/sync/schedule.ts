@@ -25,7 +25,11 @@ async function tick(): Promise<void> {
     await runSync();
   } catch (error) {
     // Failures of scheduled runs are in the last result; this is the database gone away.
-    log.warn('[sync]', 'synchronisation planifiée impossible :', error instanceof Error ? error.message : String(error));
+    log.warn(
+      '[sync]',
+      'synchronisation planifiée impossible :',
+      error instanceof Error ? error.message : String(error),
+    );
   }
 }
 

@@ -7,7 +7,8 @@ import { storedKey, syncReady } from './config.ts';
 // The key is the shop's credential: it leaves the back end only here, to a manager inside
 // the protected zone, and each showing goes into the history.
 
-export const SHARE_NEEDS_SYNC = "Activez d'abord la synchronisation : le téléphone à ajouter rejoint la boutique par le cloud.";
+export const SHARE_NEEDS_SYNC =
+  "Activez d'abord la synchronisation : le téléphone à ajouter rejoint la boutique par le cloud.";
 
 export type ShareKeyResult = { success: true; apiKey: string } | Refusal;
 

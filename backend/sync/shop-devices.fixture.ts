@@ -62,7 +62,10 @@ export async function firstDevice(syncUrl: string, key: string): Promise<Device>
 }
 
 /** A new phone joining the shop, its administrator logged in. */
-export async function joiningDevice(syncUrl: string, key: string): Promise<{ device: Device; joined: Succeeded<ChannelResult<'native:join'>> }> {
+export async function joiningDevice(
+  syncUrl: string,
+  key: string,
+): Promise<{ device: Device; joined: Succeeded<ChannelResult<'native:join'>> }> {
   const device = await startDevice({ syncUrl });
   const joined = await must(device, 'native:join', { apiKey: key });
   await loginAdmin(device);

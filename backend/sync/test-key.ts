@@ -16,7 +16,10 @@ export async function testKey(arg: unknown, client: HttpClient = fetchClient): P
   let status: number;
   let text: string;
   try {
-    ({ status, text } = await client.send(`${syncBaseUrl()}/tobrelPing`, { method: 'GET', headers: { 'x-api-key': key } }));
+    ({ status, text } = await client.send(`${syncBaseUrl()}/tobrelPing`, {
+      method: 'GET',
+      headers: { 'x-api-key': key },
+    }));
   } catch (error) {
     log.warn('[sync]', 'service injoignable :', errorMessage(error));
     return refuse(CLOUD_UNREACHABLE);

@@ -223,30 +223,34 @@ describe('every channel under random input', () => {
     expect(everyChannel().filter((channel) => !FUZZED.includes(channel))).toEqual([]);
   });
 
-  it.each(FUZZED.map((channel) => [channel]))('%s', async (channel) => {
-    shop = await startTrustShop(files);
-    const callers = fc.constantFrom<Caller>('nobody', 'cashier', 'manager');
-    await fc.assert(
-      fc.asyncProperty(callers, argument(), async (caller, arg) => {
-        shop.actAs(caller);
-        const before = signature();
-        let answer: unknown;
-        try {
-          answer = await shop.backend.invoke(channel as ChannelName, badArg(arg));
-        } catch (fault) {
-          throw new Error(
-            `${channel} failed instead of answering: ${fault instanceof Error ? fault.message : String(fault)}`,
-          );
-        }
-        if (!refused(answer)) return;
-        const error = typeof answer.error === 'string' ? answer.error : '';
-        if (answer.error !== undefined && engineText(error))
-          throw new Error(`${channel} answered in the engine's words: ${error}`);
-        if (signature() !== before) throw new Error(`${channel} refused (${error}) yet changed the database`);
-      }),
-      { numRuns: RUNS, seed: seedOf(channel), endOnFailure: true },
-    );
-  }, CHANNEL_TIMEOUT);
+  it.each(FUZZED.map((channel) => [channel]))(
+    '%s',
+    async (channel) => {
+      shop = await startTrustShop(files);
+      const callers = fc.constantFrom<Caller>('nobody', 'cashier', 'manager');
+      await fc.assert(
+        fc.asyncProperty(callers, argument(), async (caller, arg) => {
+          shop.actAs(caller);
+          const before = signature();
+          let answer: unknown;
+          try {
+            answer = await shop.backend.invoke(channel as ChannelName, badArg(arg));
+          } catch (fault) {
+            throw new Error(
+              `${channel} failed instead of answering: ${fault instanceof Error ? fault.message : String(fault)}`,
+            );
+          }
+          if (!refused(answer)) return;
+          const error = typeof answer.error === 'string' ? answer.error : '';
+          if (answer.error !== undefined && engineText(error))
+            throw new Error(`${channel} answered in the engine's words: ${error}`);
+          if (signature() !== before) throw new Error(`${channel} refused (${error}) yet changed the database`);
+        }),
+        { numRuns: RUNS, seed: seedOf(channel), endOnFailure: true },
+      );
+    },
+    CHANNEL_TIMEOUT,
+  );
 
   it('refuses what JSON cannot carry before any handler sees it', async () => {
     const cyclic: Record<string, unknown> = { name: 'boucle' };

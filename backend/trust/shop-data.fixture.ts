@@ -94,7 +94,9 @@ export async function startTrustShop(files?: Record<string, Uint8Array>): Promis
       items: [{ productId: productIds[0], quantity: 2, unitPrice: 5500 }],
     }),
   );
-  const customer = accepted(await backend.invoke('customers:create', { name: 'Chantier Yao', phone: '0707070707' })).customer;
+  const customer = accepted(
+    await backend.invoke('customers:create', { name: 'Chantier Yao', phone: '0707070707' }),
+  ).customer;
   const pending = accepted(
     await backend.invoke('invoices:create', {
       invoice: {

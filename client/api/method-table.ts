@@ -5,7 +5,9 @@ type KebabToCamel<S extends string> = S extends `${infer Head}-${infer Tail}`
   : S;
 
 /** "products:stock-movement" → "products_stockMovement". */
-export type MethodOf<C extends string> = C extends `${infer Area}:${infer Action}` ? `${Area}_${KebabToCamel<Action>}` : never;
+export type MethodOf<C extends string> = C extends `${infer Area}:${infer Action}`
+  ? `${Area}_${KebabToCamel<Action>}`
+  : never;
 
 export type MethodName = MethodOf<ChannelName>;
 

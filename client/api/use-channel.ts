@@ -28,11 +28,16 @@ export interface Loaded<T> extends LoadState<T> {
 
 /** "products:stock-movement" → "products_stockMovement", the facade's method of a channel. */
 export function methodOf<C extends ChannelName>(channel: C): MethodOf<C> & MethodName {
-  return channel.replace(':', '_').replace(/-([a-z])/g, (_, letter: string) => letter.toUpperCase()) as MethodOf<C> & MethodName;
+  return channel.replace(':', '_').replace(/-([a-z])/g, (_, letter: string) => letter.toUpperCase()) as MethodOf<C> &
+    MethodName;
 }
 
 /** One call of the facade by channel name, typed by the channel map. */
-export function callChannel<C extends ChannelName>(api: Api, channel: C, arg?: ChannelArg<C>): Promise<ChannelAnswer<C>> {
+export function callChannel<C extends ChannelName>(
+  api: Api,
+  channel: C,
+  arg?: ChannelArg<C>,
+): Promise<ChannelAnswer<C>> {
   const call = api[methodOf(channel)] as (arg?: ChannelArg<C>) => Promise<ChannelAnswer<C>>;
   return call(arg);
 }
@@ -68,7 +73,11 @@ export function useLoad<T>(load: (api: Api) => Promise<T>, deps: DependencyList,
 }
 
 /** The answer of one channel, loaded again when `arg` (compared by value) or a counter of `reloadOn` changes. */
-export function useChannel<C extends ChannelName>(channel: C, arg?: ChannelArg<C>, options?: LoadOptions): Loaded<ChannelAnswer<C>> {
+export function useChannel<C extends ChannelName>(
+  channel: C,
+  arg?: ChannelArg<C>,
+  options?: LoadOptions,
+): Loaded<ChannelAnswer<C>> {
   const key = JSON.stringify(arg ?? null);
   return useLoad((api) => callChannel(api, channel, arg), [channel, key], options);
 }

@@ -1,5 +1,17 @@
 import { describe, expect, it } from 'vitest';
-import { colon, count, decimal, elides, ofName, percent, plural, quantityWithUnit, quoted, times, unitWord } from './french.ts';
+import {
+  colon,
+  count,
+  decimal,
+  elides,
+  ofName,
+  percent,
+  plural,
+  quantityWithUnit,
+  quoted,
+  times,
+  unitWord,
+} from './french.ts';
 import { currencyDecimals, formatMoney } from './money.ts';
 
 const N = '\u202f';

@@ -51,11 +51,16 @@ export function count(value: unknown, singular: string, pluralForm: string): str
 }
 
 // An h is taken as mute (l'hôtel, d'Hamidou); these few words start with an aspirated h.
-const ASPIRATED_H = /^(hache|haie|haine|hall|halte|hamac|hamburger|hameau|hanche|handicap|hangar|hareng|haricot|harpe|hasard|hausse|haut|héros|hibou|hockey|hollande|homard|honte|hors|housse|hublot|huit)/i;
+const ASPIRATED_H =
+  /^(hache|haie|haine|hall|halte|hamac|hamburger|hameau|hanche|handicap|hangar|hareng|haricot|harpe|hasard|hausse|haut|héros|hibou|hockey|hollande|homard|honte|hors|housse|hublot|huit)/i;
 
 /** Whether "de"/"le" elide before this word ("d'Administrateur", "d'Hamidou", but "de Koffi"). */
 export function elides(word: string): boolean {
-  const letters = word.trimStart().normalize('NFD').replace(/[\u0300-\u036f]/g, '').toLowerCase();
+  const letters = word
+    .trimStart()
+    .normalize('NFD')
+    .replace(/[\u0300-\u036f]/g, '')
+    .toLowerCase();
   const first = letters.charAt(0);
   if (first !== '' && 'aeiou'.includes(first)) return true;
   // a y before a vowel is a consonant (de Yaoundé), before a consonant a vowel (d'Yves)

@@ -18,9 +18,28 @@ const PAYLOAD = '<script>alert(1)</script><img src=x onerror="alert(2)">\'';
 describe('printed page', () => {
   it('escapes every inserted text', () => {
     const html = buildDocumentPage(
-      { ...base, client_name: PAYLOAD, client_phone: PAYLOAD, client_address: PAYLOAD, note: PAYLOAD, number: PAYLOAD, payment_method: PAYLOAD, status: PAYLOAD, type: PAYLOAD },
+      {
+        ...base,
+        client_name: PAYLOAD,
+        client_phone: PAYLOAD,
+        client_address: PAYLOAD,
+        note: PAYLOAD,
+        number: PAYLOAD,
+        payment_method: PAYLOAD,
+        status: PAYLOAD,
+        type: PAYLOAD,
+      },
       [{ product_name: PAYLOAD, quantity: 1, unit: PAYLOAD, unit_price: 1, discount: 0, total: 1 }],
-      { company_name: PAYLOAD, company_address: PAYLOAD, company_phone: PAYLOAD, company_email: PAYLOAD, company_nif: PAYLOAD, company_rccm: PAYLOAD, receipt_footer: PAYLOAD, currency: PAYLOAD },
+      {
+        company_name: PAYLOAD,
+        company_address: PAYLOAD,
+        company_phone: PAYLOAD,
+        company_email: PAYLOAD,
+        company_nif: PAYLOAD,
+        company_rccm: PAYLOAD,
+        receipt_footer: PAYLOAD,
+        currency: PAYLOAD,
+      },
     );
     expect(html).not.toContain('<script>alert');
     expect(html).not.toContain('<img src=x');
@@ -28,7 +47,11 @@ describe('printed page', () => {
   });
 
   it('prints only subtotal and total without tax or discount, and the defaults', () => {
-    const html = buildDocumentPage(base, [{ product_name: 'Clou', quantity: 2, unit: 'pcs', unit_price: 500, discount: 0, total: 1000 }], {});
+    const html = buildDocumentPage(
+      base,
+      [{ product_name: 'Clou', quantity: 2, unit: 'pcs', unit_price: 500, discount: 0, total: 1000 }],
+      {},
+    );
     expect(html).toContain('Sous-total');
     expect(html).toContain('TOTAL');
     expect(html).not.toContain('TVA (');
@@ -43,7 +66,15 @@ describe('printed page', () => {
 
   it('shows tax, discount, line discount, client, payment and the part-paid badge', () => {
     const html = buildDocumentPage(
-      { ...base, status: 'avancee', tax_rate: 18, tax_amount: 180, discount: 50, client_name: 'Awa', payment_method: 'mobile_money' },
+      {
+        ...base,
+        status: 'avancee',
+        tax_rate: 18,
+        tax_amount: 180,
+        discount: 50,
+        client_name: 'Awa',
+        payment_method: 'mobile_money',
+      },
       [{ product_name: 'Vis', quantity: 1, unit: 'pcs', unit_price: 1000, discount: 10, total: 900 }],
       { currency: 'XOF', currencyPosition: 'before' },
     );
@@ -60,11 +91,19 @@ describe('printed page', () => {
 
   it('says HT, "dont TVA" and TTC for a document priced tax included, and keeps its texts otherwise', () => {
     const line = { product_name: 'Clou', quantity: 1, unit: 'pcs', unit_price: 1000, discount: 0, total: 1000 };
-    const included = buildDocumentPage({ ...base, subtotal: 847.46, tax_rate: 18, tax_amount: 152.54, total: 1000 }, [line], {});
+    const included = buildDocumentPage(
+      { ...base, subtotal: 847.46, tax_rate: 18, tax_amount: 152.54, total: 1000 },
+      [line],
+      {},
+    );
     expect(included).toContain('<td>Sous-total HT</td>');
     expect(included).toContain('<td>dont TVA (18\u202f%)</td>');
     expect(included).toContain('<td>TOTAL TTC</td>');
-    const added = buildDocumentPage({ ...base, subtotal: 1000, tax_rate: 18, tax_amount: 180, total: 1180 }, [line], {});
+    const added = buildDocumentPage(
+      { ...base, subtotal: 1000, tax_rate: 18, tax_amount: 180, total: 1180 },
+      [line],
+      {},
+    );
     expect(added).toContain('<td>Sous-total</td>');
     expect(added).toContain('<td>TVA (18\u202f%)</td>');
     expect(added).toContain('<td>TOTAL</td>');
@@ -82,7 +121,12 @@ describe('printed page', () => {
 
   it('shows the operator and reference of a mobile money payment, escaped, with or without a client', () => {
     const html = buildDocumentPage(
-      { ...base, payment_method: 'mobile_money', payment_operator: 'Orange <b>Money</b>', payment_reference: 'MP240501-A12' },
+      {
+        ...base,
+        payment_method: 'mobile_money',
+        payment_operator: 'Orange <b>Money</b>',
+        payment_reference: 'MP240501-A12',
+      },
       [],
       {},
     );

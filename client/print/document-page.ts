@@ -74,10 +74,16 @@ export function fileName(document: PrintDocument): string {
   return `${document.type || 'facture'}_${number}`;
 }
 
-export function buildDocumentPage(document: PrintDocument, lines: PrintLine[], settings: PrintSettings, known: PrintKnown = {}): string {
+export function buildDocumentPage(
+  document: PrintDocument,
+  lines: PrintLine[],
+  settings: PrintSettings,
+  known: PrintKnown = {},
+): string {
   const currency = settings.currency || 'FCFA';
   // printed documents always put the currency after the amount, whatever the screens do
-  const amount = (value: unknown) => escapeHtml(formatMoney(value, { currency, currency_decimals: settings.currency_decimals }));
+  const amount = (value: unknown) =>
+    escapeHtml(formatMoney(value, { currency, currency_decimals: settings.currency_decimals }));
   const title = documentTitle(document.type);
   const badge = BADGES[String(document.status ?? '')];
   const badgeHtml = badge
@@ -87,7 +93,9 @@ export function buildDocumentPage(document: PrintDocument, lines: PrintLine[], s
     value !== null && value !== undefined && String(value) !== '' ? render(escapeHtml(value)) : '';
 
   const shop = [
-    isDataImage(settings.company_logo) ? `<img class="logo" src="${escapeHtml(settings.company_logo)}" alt="Logo">` : '',
+    isDataImage(settings.company_logo)
+      ? `<img class="logo" src="${escapeHtml(settings.company_logo)}" alt="Logo">`
+      : '',
     `<div class="shop">${escapeHtml(settings.company_name || 'Mon Commerce')}</div>`,
     optional(settings.company_address, (t) => `<div class="address">${t}</div>`),
     optional(settings.company_phone, (t) => `<div>Tél\u202f: ${t}</div>`),
@@ -127,10 +135,14 @@ export function buildDocumentPage(document: PrintDocument, lines: PrintLine[], s
     Number(document.tax_rate ?? 0) > 0
       ? `<tr><td>${included ? 'dont ' : ''}TVA (${escapeHtml(percent(document.tax_rate))})</td><td class="num">${amount(document.tax_amount)}</td></tr>`
       : '',
-    Number(document.discount ?? 0) > 0 ? `<tr><td>Remise</td><td class="num">−${amount(document.discount)}</td></tr>` : '',
+    Number(document.discount ?? 0) > 0
+      ? `<tr><td>Remise</td><td class="num">−${amount(document.discount)}</td></tr>`
+      : '',
     `<tr class="grand"><td>${included ? 'TOTAL TTC' : 'TOTAL'}</td><td class="num">${amount(document.total)}</td></tr>`,
     typeof known.received === 'number' ? `<tr><td>Reçu</td><td class="num">${amount(known.received)}</td></tr>` : '',
-    typeof known.change === 'number' ? `<tr><td>Monnaie rendue</td><td class="num">${amount(known.change)}</td></tr>` : '',
+    typeof known.change === 'number'
+      ? `<tr><td>Monnaie rendue</td><td class="num">${amount(known.change)}</td></tr>`
+      : '',
   ].join('');
 
   return `<!DOCTYPE html>

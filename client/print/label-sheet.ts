@@ -48,7 +48,10 @@ export function labelSheetHtml(items: LabelItem[], format: LabelFormat): string 
   const labels = items
     .flatMap((item) => Array.from({ length: Math.max(0, Math.floor(item.copies)) }, () => item))
     .map((item) => {
-      const code = item.barcode && isValidEan13(item.barcode) ? ean13Svg(item.barcode) : `<p class="text-code">${escapeHtml(item.barcode ?? '')}</p>`;
+      const code =
+        item.barcode && isValidEan13(item.barcode)
+          ? ean13Svg(item.barcode)
+          : `<p class="text-code">${escapeHtml(item.barcode ?? '')}</p>`;
       return `<div class="label"><p class="name">${escapeHtml(item.name)}</p><p class="price">${escapeHtml(item.price)}</p>${code}</div>`;
     })
     .join('');

@@ -2,7 +2,8 @@ import { Printer, Share2 } from 'lucide-react';
 import type { PrintDocument, PrintLine, PrintSettings } from './document-page.ts';
 import { canSharePdf, printDocument, shareDocumentPdf } from './print.ts';
 
-const ICON_BUTTON = 'flex h-11 w-11 shrink-0 items-center justify-center rounded-full text-slate-700 active:bg-slate-100';
+const ICON_BUTTON =
+  'flex h-11 w-11 shrink-0 items-center justify-center rounded-full text-slate-700 active:bg-slate-100';
 
 /** "Imprimer / PDF", and "Partager en PDF" where the phone offers its sharing sheet. */
 export function PrintButtons({

@@ -1,7 +1,13 @@
-import { buildDocumentPage, fileName, type PrintDocument, type PrintKnown, type PrintLine, type PrintSettings } from './document-page.ts';
+import {
+  buildDocumentPage,
+  fileName,
+  type PrintDocument,
+  type PrintKnown,
+  type PrintLine,
+  type PrintSettings,
+} from './document-page.ts';
 
 export type PrintResult = { success: boolean; error?: string } | undefined;
-
 
 interface PrintHosts {
   api?: { print_document?: (document: { html: string }) => Promise<{ success: boolean; error?: string }> };
@@ -35,7 +41,12 @@ function printInWindow(html: string): boolean {
   if (!opened) return false;
   opened.document.open();
   // the window prints itself once its page (and logo) have loaded
-  opened.document.write(html.replace('</body>', '<script>window.onload=function(){setTimeout(function(){window.print()},300)}</script></body>'));
+  opened.document.write(
+    html.replace(
+      '</body>',
+      '<script>window.onload=function(){setTimeout(function(){window.print()},300)}</script></body>',
+    ),
+  );
   opened.document.close();
   return true;
 }
@@ -81,8 +92,13 @@ export async function printPage(html: string, name: string): Promise<PrintResult
   return undefined;
 }
 
-export async function shareDocumentPdf(document: PrintDocument, lines: PrintLine[], settings: PrintSettings): Promise<PrintResult> {
-  if (hosts().__tobrelPrint) return throughBridge('sharePdf', buildDocumentPage(document, lines, settings), fileName(document));
+export async function shareDocumentPdf(
+  document: PrintDocument,
+  lines: PrintLine[],
+  settings: PrintSettings,
+): Promise<PrintResult> {
+  if (hosts().__tobrelPrint)
+    return throughBridge('sharePdf', buildDocumentPage(document, lines, settings), fileName(document));
   return printDocument(document, lines, settings);
 }
 

@@ -23,7 +23,8 @@ export function qrBitmap(data: string, scale: number): Bitmap {
     for (let x = 0; x < size; x++) {
       const row = Math.floor(y / scale) - quiet;
       const column = Math.floor(x / scale) - quiet;
-      if (row >= 0 && column >= 0 && row < modules && column < modules && code.isDark(row, column)) dots[y * size + x] = 1;
+      if (row >= 0 && column >= 0 && row < modules && column < modules && code.isDark(row, column))
+        dots[y * size + x] = 1;
     }
   }
   return { width: size, height: size, dots };

@@ -1,5 +1,12 @@
 import { afterEach, describe, expect, it } from 'vitest';
-import { connectPrinter, forgetPrinter, printBytes, writeInChunks, type GattCharacteristic, type WebBluetooth } from './bluetooth-printer.ts';
+import {
+  connectPrinter,
+  forgetPrinter,
+  printBytes,
+  writeInChunks,
+  type GattCharacteristic,
+  type WebBluetooth,
+} from './bluetooth-printer.ts';
 
 // A test double of the printer's GATT side (the machine has no Bluetooth): it records every
 // write and refuses, as the real attribute does, a value longer than 512 bytes.
@@ -82,9 +89,14 @@ describe('writing to the printer', () => {
 
   it('refuses a device without a writable characteristic, in French, and remembers nothing', async () => {
     const double = bluetoothWith([characteristic({ write: false, writeWithoutResponse: false })]);
-    await expect(connectPrinter(double.bluetooth)).rejects.toMatchObject({ name: 'PrinterError', message: "L'imprimante n'accepte pas l'impression Bluetooth." });
+    await expect(connectPrinter(double.bluetooth)).rejects.toMatchObject({
+      name: 'PrinterError',
+      message: "L'imprimante n'accepte pas l'impression Bluetooth.",
+    });
     // not paired: the next print opens the chooser again
-    await expect(printBytes(double.bluetooth, Uint8Array.of(1))).rejects.toThrow("L'imprimante n'accepte pas l'impression Bluetooth.");
+    await expect(printBytes(double.bluetooth, Uint8Array.of(1))).rejects.toThrow(
+      "L'imprimante n'accepte pas l'impression Bluetooth.",
+    );
     expect(double.opened()).toBe(2);
   });
 });

@@ -68,7 +68,9 @@ export function webBluetooth(): WebBluetooth | null {
 
 export function rememberedPrinter(): RememberedPrinter | null {
   try {
-    const stored = JSON.parse(globalThis.localStorage?.getItem(REMEMBERED) ?? 'null') as Partial<RememberedPrinter> | null;
+    const stored = JSON.parse(
+      globalThis.localStorage?.getItem(REMEMBERED) ?? 'null',
+    ) as Partial<RememberedPrinter> | null;
     return stored && typeof stored.id === 'string' ? { id: stored.id, name: String(stored.name ?? '') } : null;
   } catch {
     return null;
@@ -111,7 +113,10 @@ async function writableCharacteristic(device: BluetoothPrinterDevice): Promise<G
 async function rememberedDevice(bluetooth: WebBluetooth): Promise<BluetoothPrinterDevice> {
   if (paired) return paired;
   const remembered = rememberedPrinter();
-  const known = remembered && bluetooth.getDevices ? (await bluetooth.getDevices()).find((device) => device.id === remembered.id) : undefined;
+  const known =
+    remembered && bluetooth.getDevices
+      ? (await bluetooth.getDevices()).find((device) => device.id === remembered.id)
+      : undefined;
   if (known) {
     paired = known;
     return known;
@@ -121,7 +126,11 @@ async function rememberedDevice(bluetooth: WebBluetooth): Promise<BluetoothPrint
 }
 
 /** The bytes in order, each write at most CHUNK_BYTES, each awaited before the next. */
-export async function writeInChunks(characteristic: GattCharacteristic, bytes: Uint8Array, chunk = CHUNK_BYTES): Promise<void> {
+export async function writeInChunks(
+  characteristic: GattCharacteristic,
+  bytes: Uint8Array,
+  chunk = CHUNK_BYTES,
+): Promise<void> {
   // a write with response may be a long write (up to 512 bytes whatever the link's MTU)
   const write =
     characteristic.properties.write && characteristic.writeValueWithResponse

@@ -8,7 +8,8 @@ export type CodePage = 'cp858' | 'cp850' | 'ascii';
 export const CODE_PAGE_NUMBER: Readonly<Record<CodePage, number>> = Object.freeze({ cp858: 19, cp850: 2, ascii: 0 });
 
 /** Bytes 0x80 to 0xFF of CP850. */
-const CP850_HIGH = 'ÇüéâäàåçêëèïîìÄÅÉæÆôöòûùÿÖÜø£Ø×ƒáíóúñÑªº¿®¬½¼¡«»░▒▓│┤ÁÂÀ©╣║╗╝¢¥┐└┴┬├─┼ãÃ╚╔╩╦╠═╬¤ðÐÊËÈıÍÎÏ┘┌█▄¦Ì▀ÓßÔÒõÕµþÞÚÛÙýÝ¯´\u00ad±‗¾¶§÷¸°¨·¹³²■\u00a0';
+const CP850_HIGH =
+  'ÇüéâäàåçêëèïîìÄÅÉæÆôöòûùÿÖÜø£Ø×ƒáíóúñÑªº¿®¬½¼¡«»░▒▓│┤ÁÂÀ©╣║╗╝¢¥┐└┴┬├─┼ãÃ╚╔╩╦╠═╬¤ðÐÊËÈıÍÎÏ┘┌█▄¦Ì▀ÓßÔÒõÕµþÞÚÛÙýÝ¯´\u00ad±‗¾¶§÷¸°¨·¹³²■\u00a0';
 
 function highHalf(page: CodePage): string {
   if (page === 'cp850') return CP850_HIGH;
@@ -29,8 +30,8 @@ const SUBSTITUTES: Readonly<Record<string, string>> = Object.freeze({
   '\u201c': '"',
   '\u201d': '"',
   '\u2026': '...',
-  'œ': 'oe',
-  'Œ': 'OE',
+  œ: 'oe',
+  Œ: 'OE',
 });
 
 /** Further substitutes for what the chosen page lacks (the euro sign in CP850, everything in ASCII). */
@@ -40,9 +41,9 @@ const ASCII_SUBSTITUTES: Readonly<Record<string, string>> = Object.freeze({
   '»': '"',
   '€': 'EUR',
   '°': 'o',
-  'æ': 'ae',
-  'Æ': 'AE',
-  'ß': 'ss',
+  æ: 'ae',
+  Æ: 'AE',
+  ß: 'ss',
 });
 
 const tables = new Map<CodePage, Map<string, number>>();
@@ -83,5 +84,5 @@ export function encodeText(text: string, page: CodePage): number[] {
 /** The characters of bytes printed in a code page (for reading back what was sent). */
 export function decodeText(bytes: readonly number[], page: CodePage): string {
   const high = highHalf(page);
-  return bytes.map((byte) => (byte < 0x80 ? String.fromCharCode(byte) : high[byte - 0x80] ?? '?')).join('');
+  return bytes.map((byte) => (byte < 0x80 ? String.fromCharCode(byte) : (high[byte - 0x80] ?? '?'))).join('');
 }

@@ -59,7 +59,12 @@ export function decodeEscPos(bytes: Uint8Array): Command[] {
         const bytesPerRow = bytes[at + 4] + 256 * bytes[at + 5];
         const rows = bytes[at + 6] + 256 * bytes[at + 7];
         need(8 + bytesPerRow * rows);
-        commands.push({ command: 'raster', bytesPerRow, rows, data: [...bytes.slice(at + 8, at + 8 + bytesPerRow * rows)] });
+        commands.push({
+          command: 'raster',
+          bytesPerRow,
+          rows,
+          data: [...bytes.slice(at + 8, at + 8 + bytesPerRow * rows)],
+        });
         at += 8 + bytesPerRow * rows;
       } else throw new Error(`GS ${code.toString(16)} inconnu à l'octet ${at}`);
     } else if (byte < 0x20) {
@@ -87,7 +92,8 @@ export function rasterImages(commands: readonly Command[]): { width: number; row
       const rows: boolean[][] = [];
       for (let y = 0; y < command.rows; y++) {
         const row: boolean[] = [];
-        for (let x = 0; x < command.bytesPerRow * 8; x++) row.push((command.data[y * command.bytesPerRow + (x >> 3)] & (0x80 >> (x & 7))) !== 0);
+        for (let x = 0; x < command.bytesPerRow * 8; x++)
+          row.push((command.data[y * command.bytesPerRow + (x >> 3)] & (0x80 >> (x & 7))) !== 0);
         rows.push(row);
       }
       if (previous?.command === 'raster') images[images.length - 1].rows.push(...rows);

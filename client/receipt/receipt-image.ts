@@ -71,7 +71,11 @@ export async function renderReceiptCanvas(receipt: Receipt, format: '58' | '80')
     bitmap: block.kind === 'logo' ? logo : block.kind === 'qr' ? qrBitmap(block.data, 5) : null,
   }));
   const blockHeight = ({ block, bitmap }: Drawn) =>
-    block.kind === 'lines' ? block.lines.reduce((sum, line) => sum + (line.tall ? 2 : 1) * lineHeight, 0) : bitmap ? bitmap.height + 8 : 0;
+    block.kind === 'lines'
+      ? block.lines.reduce((sum, line) => sum + (line.tall ? 2 : 1) * lineHeight, 0)
+      : bitmap
+        ? bitmap.height + 8
+        : 0;
   canvas.width = width;
   canvas.height = 2 * MARGIN + drawn.reduce((sum, part) => sum + blockHeight(part), 0);
 
@@ -108,6 +112,9 @@ export async function renderReceiptCanvas(receipt: Receipt, format: '58' | '80')
 export async function receiptPng(receipt: Receipt, format: '58' | '80'): Promise<Blob> {
   const canvas = await renderReceiptCanvas(receipt, format);
   return new Promise((resolve, reject) =>
-    canvas.toBlob((blob) => (blob ? resolve(blob) : reject(new Error("L'image du ticket n'a pas pu être créée."))), 'image/png'),
+    canvas.toBlob(
+      (blob) => (blob ? resolve(blob) : reject(new Error("L'image du ticket n'a pas pu être créée."))),
+      'image/png',
+    ),
   );
 }

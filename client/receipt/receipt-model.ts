@@ -10,7 +10,9 @@ export const RECEIPT_FORMATS: readonly string[] = ['58 mm', '80 mm', 'A4'];
 
 /** A stored text that is not one of the formats reads as the small ticket, the most common printer. */
 export function receiptFormat(settings: PrintSettings): ReceiptFormat {
-  const text = String(settings.receipt_format ?? '').replace(/\s+/g, '').toLowerCase();
+  const text = String(settings.receipt_format ?? '')
+    .replace(/\s+/g, '')
+    .toLowerCase();
   if (text === '80mm') return '80';
   if (text === 'a4') return 'A4';
   return '58';

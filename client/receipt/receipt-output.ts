@@ -32,7 +32,11 @@ export function setPrinterCodePage(page: CodePage): void {
 export async function receiptBytes(receipt: Receipt, format: '58' | '80', codePage: CodePage): Promise<Uint8Array> {
   const dots = IMAGE_WIDTH[format];
   const logo = await logoBitmap(receipt.shop.logo, dots);
-  return encodeTicket(ticketBlocks(receipt, COLUMNS[format]), { logo, qr: qrBitmap(receipt.number, 5) }, { codePage, dotsPerLine: dots });
+  return encodeTicket(
+    ticketBlocks(receipt, COLUMNS[format]),
+    { logo, qr: qrBitmap(receipt.number, 5) },
+    { codePage, dotsPerLine: dots },
+  );
 }
 
 const ticketName = (receipt: Receipt) => `ticket_${receipt.number.replace(/[^A-Za-z0-9-]/g, '_')}`;
@@ -59,7 +63,10 @@ interface FileSharing {
 }
 
 /** "shared", "downloaded", or "canceled" when the user closed the sharing sheet. */
-export async function shareReceipt(receipt: Receipt, format: '58' | '80'): Promise<'shared' | 'downloaded' | 'canceled'> {
+export async function shareReceipt(
+  receipt: Receipt,
+  format: '58' | '80',
+): Promise<'shared' | 'downloaded' | 'canceled'> {
   const png = await receiptPng(receipt, format);
   const file = new File([png], `${ticketName(receipt)}.png`, { type: 'image/png' });
   const sharing = globalThis.navigator as unknown as FileSharing;

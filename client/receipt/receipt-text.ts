@@ -83,7 +83,8 @@ function plain(value: string, width: number): TicketLine[] {
 export function ticketBlocks(receipt: Receipt, width: number): TicketBlock[] {
   const places = currencyDecimals(receipt.currency, receipt.currencyDecimals);
   const number = (value: number) => decimal(value, places);
-  const money = (value: number) => formatMoney(value, { currency: receipt.currency, currency_decimals: String(places) });
+  const money = (value: number) =>
+    formatMoney(value, { currency: receipt.currency, currency_decimals: String(places) });
   const rule: TicketLine = { text: RULE_CHARACTER.repeat(width) };
   const { shop } = receipt;
 
@@ -119,7 +120,9 @@ export function ticketBlocks(receipt: Receipt, width: number): TicketBlock[] {
     rule,
     ...pair(included ? 'Sous-total HT' : 'Sous-total', money(receipt.subtotal), width),
     ...(receipt.discount > 0 ? pair('Remise', `−${money(receipt.discount)}`, width) : []),
-    ...(receipt.taxRate > 0 ? pair(`${included ? 'dont ' : ''}TVA (${percent(receipt.taxRate)})`, money(receipt.taxAmount), width) : []),
+    ...(receipt.taxRate > 0
+      ? pair(`${included ? 'dont ' : ''}TVA (${percent(receipt.taxRate)})`, money(receipt.taxAmount), width)
+      : []),
     ...pair(included ? 'TOTAL TTC' : 'TOTAL', money(receipt.total), width, { bold: true, tall: true }),
     rule,
   ];
@@ -141,7 +144,17 @@ export function ticketBlocks(receipt: Receipt, width: number): TicketBlock[] {
 
   return [
     ...(shop.logo ? [{ kind: 'logo' } as const] : []),
-    { kind: 'lines', lines: [...head, ...items, ...totals, ...settlement, ...(settlement.length > 0 ? [rule] : []), ...centered(shop.footer, width)] },
+    {
+      kind: 'lines',
+      lines: [
+        ...head,
+        ...items,
+        ...totals,
+        ...settlement,
+        ...(settlement.length > 0 ? [rule] : []),
+        ...centered(shop.footer, width),
+      ],
+    },
     { kind: 'qr', data: receipt.number },
     { kind: 'lines', lines: centered(receipt.number, width) },
   ];
@@ -149,5 +162,7 @@ export function ticketBlocks(receipt: Receipt, width: number): TicketBlock[] {
 
 /** Only the text, one entry per printed line. */
 export function ticketText(receipt: Receipt, width: number): string[] {
-  return ticketBlocks(receipt, width).flatMap((block) => (block.kind === 'lines' ? block.lines.map((line) => line.text) : []));
+  return ticketBlocks(receipt, width).flatMap((block) =>
+    block.kind === 'lines' ? block.lines.map((line) => line.text) : [],
+  );
 }

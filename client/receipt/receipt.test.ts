@@ -9,7 +9,8 @@ import { ticketBlocks, ticketText } from './receipt-text.ts';
 import { decodeEscPos, printedLines, rasterImages } from './escpos-decoder.fixture.ts';
 
 const PAYLOAD = '<script>alert(1)</script><img src=x onerror="alert(2)">\'&';
-const LONG_NAME = `Tuyau PVC pression ${'é'.repeat(20)} ${'x'.repeat(60)} ${'diamètre 110 mm longueur 6 m '.repeat(4)}`.slice(0, 200);
+const LONG_NAME =
+  `Tuyau PVC pression ${'é'.repeat(20)} ${'x'.repeat(60)} ${'diamètre 110 mm longueur 6 m '.repeat(4)}`.slice(0, 200);
 
 const SHOP = {
   company_name: 'Quincaillerie du Marché',
@@ -86,23 +87,50 @@ const cases: Case[] = [
     name: 'mobile money with its operator and reference',
     receipt: {
       ...receiptFromInvoice({ ...INVOICE, payment_method: 'mobile_money' }, [CEMENT], {}),
-      payment: { method: 'mobile_money', operator: 'Orange Money', reference: 'MP240305.1012.A12345', payerPhone: '77 000 00 00' },
+      payment: {
+        method: 'mobile_money',
+        operator: 'Orange Money',
+        reference: 'MP240305.1012.A12345',
+        payerPhone: '77 000 00 00',
+      },
     },
-    lines: ['Mon Commerce', 'Paiement Mobile Money', 'Opérateur Orange Money', 'Référence MP240305.1012.A12345', 'Payeur 77 000 00 00', 'Merci de votre visite\u202f!'],
+    lines: [
+      'Mon Commerce',
+      'Paiement Mobile Money',
+      'Opérateur Orange Money',
+      'Référence MP240305.1012.A12345',
+      'Payeur 77 000 00 00',
+      'Merci de votre visite\u202f!',
+    ],
     absent: ['Reçu', 'Monnaie rendue', 'Caissier', 'NIF', 'TVA'],
   },
   {
     name: 'an advance: paid and remainder, the customer',
     receipt: receiptFromInvoice(
-      { ...INVOICE, status: 'avancee', paid_amount: 4000, client_name: 'Koffi Mensah', client_phone: '+225 07 00 00 00 00' },
+      {
+        ...INVOICE,
+        status: 'avancee',
+        paid_amount: 4000,
+        client_name: 'Koffi Mensah',
+        client_phone: '+225 07 00 00 00 00',
+      },
       [CEMENT],
       SHOP,
     ),
-    lines: ['Payé 4 000\u202fFCFA', 'Reste à payer 6 000\u202fFCFA', 'Client\u202f: Koffi Mensah', 'Tél\u202f: +225 07 00 00 00 00'],
+    lines: [
+      'Payé 4 000\u202fFCFA',
+      'Reste à payer 6 000\u202fFCFA',
+      'Client\u202f: Koffi Mensah',
+      'Tél\u202f: +225 07 00 00 00 00',
+    ],
   },
   {
     name: 'on credit with the customer',
-    receipt: receiptFromInvoice({ ...INVOICE, status: 'en_attente', payment_method: 'credit', client_name: 'Chantier Diallo' }, [CEMENT], SHOP),
+    receipt: receiptFromInvoice(
+      { ...INVOICE, status: 'en_attente', payment_method: 'credit', client_name: 'Chantier Diallo' },
+      [CEMENT],
+      SHOP,
+    ),
     lines: ['Paiement Crédit', 'Payé 0\u202fFCFA', 'Reste à payer 10 000\u202fFCFA', 'Client\u202f: Chantier Diallo'],
   },
   {
@@ -134,7 +162,15 @@ const cases: Case[] = [
     name: 'HTML and script in every text',
     receipt: {
       ...receiptFromInvoice(
-        { ...INVOICE, number: PAYLOAD, status: 'avancee', paid_amount: 1, client_name: PAYLOAD, client_phone: PAYLOAD, payment_method: PAYLOAD },
+        {
+          ...INVOICE,
+          number: PAYLOAD,
+          status: 'avancee',
+          paid_amount: 1,
+          client_name: PAYLOAD,
+          client_phone: PAYLOAD,
+          payment_method: PAYLOAD,
+        },
         [{ ...CEMENT, product_name: PAYLOAD, unit: PAYLOAD }],
         Object.fromEntries(Object.keys(SHOP).map((key) => [key, PAYLOAD])),
         { cashier: PAYLOAD },
@@ -151,12 +187,16 @@ describe('till receipt', () => {
   it.each(cases)('$name: every field on the 58 and 80 mm layouts', ({ receipt, lines, absent = [] }) => {
     for (const width of [32, 48]) {
       const text = ticketText(receipt, width);
-      expect(text.filter((line) => [...line].length > width), `${width} columns`).toEqual([]);
+      expect(
+        text.filter((line) => [...line].length > width),
+        `${width} columns`,
+      ).toEqual([]);
       const squeezed = text.map(squeeze);
       for (const line of lines) expect(squeezed, `${width}: ${line}`).toContain(squeeze(line));
       for (const word of absent) expect(joined(text), `${width}: ${word}`).not.toContain(word);
       // nothing typed is lost by the wrapping: every designation comes back whole
-      for (const item of receipt.items) expect(joined(text).replace(/ /g, '')).toContain(item.designation.replace(/\s/g, ''));
+      for (const item of receipt.items)
+        expect(joined(text).replace(/ /g, '')).toContain(item.designation.replace(/\s/g, ''));
     }
   });
 
@@ -166,8 +206,14 @@ describe('till receipt', () => {
       expect(html).not.toContain('<script>');
       expect(html).not.toContain('<img src=x');
       expect(html).toContain(`@page{size:${format}mm `);
-      const shown = [...html.matchAll(/<div(?: class="[a-z ]+")?>(?:<span>)?([^<]*)(?:<\/span>)?<\/div>/g)].map((match) =>
-        match[1].replace(/&lt;/g, '<').replace(/&gt;/g, '>').replace(/&quot;/g, '"').replace(/&#39;/g, "'").replace(/&amp;/g, '&'),
+      const shown = [...html.matchAll(/<div(?: class="[a-z ]+")?>(?:<span>)?([^<]*)(?:<\/span>)?<\/div>/g)].map(
+        (match) =>
+          match[1]
+            .replace(/&lt;/g, '<')
+            .replace(/&gt;/g, '>')
+            .replace(/&quot;/g, '"')
+            .replace(/&#39;/g, "'")
+            .replace(/&amp;/g, '&'),
       );
       expect(shown).toEqual(ticketText(receipt, format === '58' ? 32 : 48));
     }
@@ -180,12 +226,23 @@ describe('till receipt', () => {
     const qr = qrBitmap(receipt.number, 4);
     const commands = decodeEscPos(encodeTicket(blocks, { qr }, { codePage: 'cp858', dotsPerLine: 384 }));
     expect(commands.slice(0, 2)).toEqual([{ command: 'init' }, { command: 'codepage', number: 19 }]);
-    expect(commands.slice(-2)).toEqual([{ command: 'feed', lines: 3 }, { command: 'cut', mode: 0x42, feed: 0 }]);
+    expect(commands.slice(-2)).toEqual([
+      { command: 'feed', lines: 3 },
+      { command: 'cut', mode: 0x42, feed: 0 },
+    ]);
     // the line after each image is the empty line that ends it
-    expect(printedLines(commands, 'cp858').filter((line) => line !== '')).toEqual(ticketText(receipt, 32).map((line) => line.replace(/\u202f/g, ' ').replace(/\u2212/g, '-')));
+    expect(printedLines(commands, 'cp858').filter((line) => line !== '')).toEqual(
+      ticketText(receipt, 32).map((line) => line.replace(/\u202f/g, ' ').replace(/\u2212/g, '-')),
+    );
     // the total in double height, bold, and back to normal after it
     const total = commands.findIndex((command) => command.command === 'size' && command.value === 1);
-    expect(commands.slice(total - 1, total + 4).map((command) => command.command)).toEqual(['bold', 'size', 'text', 'size', 'bold']);
+    expect(commands.slice(total - 1, total + 4).map((command) => command.command)).toEqual([
+      'bold',
+      'size',
+      'text',
+      'size',
+      'bold',
+    ]);
   });
 });
 
@@ -223,7 +280,10 @@ describe('ESC/POS text', () => {
     const printed = printedLines(ascii, 'ascii');
     expect(printed.every((line) => [...line].every((character) => character.charCodeAt(0) < 0x80))).toBe(true);
     expect(printed.map(squeeze)).toContain('Quincaillerie du Marche');
-    expect(decodeEscPos(encodeTicket([], {}, { codePage: 'cp850', dotsPerLine: 384 }))[1]).toEqual({ command: 'codepage', number: 2 });
+    expect(decodeEscPos(encodeTicket([], {}, { codePage: 'cp850', dotsPerLine: 384 }))[1]).toEqual({
+      command: 'codepage',
+      number: 2,
+    });
   });
 
   it('prints the logo and the QR code as raster images; the QR reads back as the document number', async () => {
@@ -235,7 +295,11 @@ describe('ESC/POS text', () => {
     const receipt = { ...cases[0].receipt, shop: { ...cases[0].receipt.shop, logo: 'data:image/png;base64,AAAA' } };
     const qr = qrBitmap(receipt.number, 6);
     const commands = decodeEscPos(
-      encodeTicket(ticketBlocks(receipt, 32), { logo: thresholdBitmap(logoPixels, 40, 20), qr }, { codePage: 'cp858', dotsPerLine: 384 }),
+      encodeTicket(
+        ticketBlocks(receipt, 32),
+        { logo: thresholdBitmap(logoPixels, 40, 20), qr },
+        { codePage: 'cp858', dotsPerLine: 384 },
+      ),
     );
     const images = rasterImages(commands);
     expect(images.map((image) => [image.width, image.rows.length])).toEqual([
@@ -248,7 +312,9 @@ describe('ESC/POS text', () => {
 
     const { width, rows } = images[1];
     const rgba = new Uint8ClampedArray(width * rows.length * 4);
-    rows.forEach((row, y) => row.forEach((black, x) => rgba.set(black ? [0, 0, 0, 255] : [255, 255, 255, 255], (y * width + x) * 4)));
+    rows.forEach((row, y) =>
+      row.forEach((black, x) => rgba.set(black ? [0, 0, 0, 255] : [255, 255, 255, 255], (y * width + x) * 4)),
+    );
     const decoder = await loadNodeDecoder();
     expect(await decoder.read({ width, height: rows.length, data: rgba })).toBe('FAC-2024-AB12-0007');
   });

@@ -13,7 +13,12 @@ export interface Pixels {
   data: Uint8ClampedArray;
 }
 
-export function barcodePng(bcid: string, text: string, scale = 4, extra: Record<string, string | number | boolean> = {}): Promise<Buffer> {
+export function barcodePng(
+  bcid: string,
+  text: string,
+  scale = 4,
+  extra: Record<string, string | number | boolean> = {},
+): Promise<Buffer> {
   return bwipjs.toBuffer({
     ...extra,
     bcid,
@@ -44,7 +49,8 @@ export function pngPixels(png: Uint8Array): Pixels {
       height = view.getUint32(offset + 12);
       const depth = body[8];
       channels = CHANNELS[body[9]] ?? 0;
-      if (depth !== 8 || !channels || body[12] !== 0) throw new Error(`PNG non pris en charge (profondeur ${depth}, type ${body[9]})`);
+      if (depth !== 8 || !channels || body[12] !== 0)
+        throw new Error(`PNG non pris en charge (profondeur ${depth}, type ${body[9]})`);
     } else if (type === 'IDAT') {
       compressed.push(body);
     }
@@ -110,7 +116,10 @@ export function resizePixels(source: Pixels, width: number, height: number): Pix
 export function onWhiteSheet(picture: Pixels, width: number, height: number, left = 0, top = 0): Pixels {
   const data = new Uint8ClampedArray(width * height * 4).fill(255);
   for (let y = 0; y < Math.min(picture.height, height - top); y++) {
-    const row = picture.data.subarray(y * picture.width * 4, (y * picture.width + Math.min(picture.width, width - left)) * 4);
+    const row = picture.data.subarray(
+      y * picture.width * 4,
+      (y * picture.width + Math.min(picture.width, width - left)) * 4,
+    );
     data.set(row, ((y + top) * width + left) * 4);
   }
   return { width, height, data };

@@ -4,7 +4,9 @@ import { goodReadText } from './texts.ts';
 // The product form's reading of a scanned code: the code is taken in any case; a code that
 // already belongs to another article is only a warning, the save itself refuses duplicates.
 
-type Lookup = (code: string) => Promise<{ success?: boolean; product?: { name?: string | null } | null } | null | undefined>;
+type Lookup = (
+  code: string,
+) => Promise<{ success?: boolean; product?: { name?: string | null } | null } | null | undefined>;
 
 export async function describeScannedBarcode(code: string, lookup: Lookup): Promise<Answer> {
   try {

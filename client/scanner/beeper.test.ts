@@ -77,7 +77,13 @@ describe('beeps', () => {
   it('still vibrates when the sound fails', () => {
     const vibrations: Array<number | number[]> = [];
     const beep = createBeeper({
-      createContext: () => ({ state: 'running', createOscillator: () => { throw new Error('closed'); } }) as unknown as AudioContext,
+      createContext: () =>
+        ({
+          state: 'running',
+          createOscillator: () => {
+            throw new Error('closed');
+          },
+        }) as unknown as AudioContext,
       vibrate: (pattern) => vibrations.push(pattern),
     });
     beep('bad');

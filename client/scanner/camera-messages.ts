@@ -19,9 +19,16 @@ const BY_NAME: Record<string, string> = {
 };
 
 export function cameraMessage(failure: unknown): string {
-  const { name, message } = (failure && typeof failure === 'object' ? failure : {}) as { name?: unknown; message?: unknown };
+  const { name, message } = (failure && typeof failure === 'object' ? failure : {}) as {
+    name?: unknown;
+    message?: unknown;
+  };
   const known = typeof name === 'string' && Object.hasOwn(BY_NAME, name) ? BY_NAME[name] : undefined;
   if (known) return known;
-  const detail = (typeof message === 'string' && message) || (typeof name === 'string' && name) || (typeof failure === 'string' && failure) || 'erreur inconnue';
+  const detail =
+    (typeof message === 'string' && message) ||
+    (typeof name === 'string' && name) ||
+    (typeof failure === 'string' && failure) ||
+    'erreur inconnue';
   return `Caméra indisponible\u202f: ${detail}`;
 }

@@ -50,7 +50,9 @@ describe('opening the camera', () => {
 
   it('passes a refusal on as it is', async () => {
     const refused = devices(new DOMException('Permission denied', 'NotAllowedError'));
-    await expect(openCamera(fakeVideo(), () => true, refused.devices)).rejects.toMatchObject({ name: 'NotAllowedError' });
+    await expect(openCamera(fakeVideo(), () => true, refused.devices)).rejects.toMatchObject({
+      name: 'NotAllowedError',
+    });
   });
 
   it('stops a camera that arrives after the overlay was closed', async () => {

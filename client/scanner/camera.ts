@@ -8,7 +8,11 @@ export const CAMERA_CONSTRAINTS: MediaStreamConstraints = {
 
 /** Live capture needs a secure page (https, localhost) and a platform that offers it. */
 export function liveCameraPossible(): boolean {
-  return typeof window !== 'undefined' && window.isSecureContext && typeof navigator.mediaDevices?.getUserMedia === 'function';
+  return (
+    typeof window !== 'undefined' &&
+    window.isSecureContext &&
+    typeof navigator.mediaDevices?.getUserMedia === 'function'
+  );
 }
 
 export interface Camera {
@@ -19,7 +23,10 @@ export interface Camera {
 
 type TorchCapabilities = MediaTrackCapabilities & { torch?: boolean };
 
-export async function startCamera(video: HTMLVideoElement, devices: MediaDevices = navigator.mediaDevices): Promise<Camera> {
+export async function startCamera(
+  video: HTMLVideoElement,
+  devices: MediaDevices = navigator.mediaDevices,
+): Promise<Camera> {
   const stream = await devices.getUserMedia(CAMERA_CONSTRAINTS);
   const stop = () => stream.getTracks().forEach((track) => track.stop());
   try {

@@ -136,7 +136,11 @@ describe('single flight', () => {
     scan.handler.stop();
     await settleAll(scan.pending);
     await first;
-    expect({ beeps: scan.beeps, feedback: scan.feedback, closes: scan.closes() }).toEqual({ beeps: [], feedback: [], closes: 0 });
+    expect({ beeps: scan.beeps, feedback: scan.feedback, closes: scan.closes() }).toEqual({
+      beeps: [],
+      feedback: [],
+      closes: 0,
+    });
   });
 });
 
@@ -149,10 +153,18 @@ describe('answers', () => {
   const cases: Case[] = [
     { answer: undefined, beep: 'good', feedback: { ok: true, message: 'Code lu\u202f: 125' } },
     { answer: {}, beep: 'good', feedback: { ok: true, message: 'Code lu\u202f: 125' } },
-    { answer: { ok: true, message: 'Marteau ajouté' }, beep: 'good', feedback: { ok: true, message: 'Marteau ajouté' } },
+    {
+      answer: { ok: true, message: 'Marteau ajouté' },
+      beep: 'good',
+      feedback: { ok: true, message: 'Marteau ajouté' },
+    },
     { answer: { ok: false }, beep: 'bad', feedback: { ok: false, message: 'Code inconnu\u202f: 125' } },
     { answer: { ok: false, message: '' }, beep: 'bad', feedback: { ok: false, message: 'Code inconnu\u202f: 125' } },
-    { answer: { ok: false, message: 'Article retiré' }, beep: 'bad', feedback: { ok: false, message: 'Article retiré' } },
+    {
+      answer: { ok: false, message: 'Article retiré' },
+      beep: 'bad',
+      feedback: { ok: false, message: 'Article retiré' },
+    },
   ];
 
   it.each(cases)('answer $answer → $feedback.message', async ({ answer, beep, feedback }) => {
@@ -183,7 +195,12 @@ describe('answers', () => {
   it('in continuous mode counts good reads only and never asks to close', async () => {
     const answers: Answer[] = [{}, { ok: false }, { ok: true }];
     const scan = setup({ continuous: true, answer: async () => answers.shift() });
-    for (const [code, at] of [['A1', 0], ['B2', 10], ['C3', 20]] as const) await scan.seen(code, at);
+    for (const [code, at] of [
+      ['A1', 0],
+      ['B2', 10],
+      ['C3', 20],
+    ] as const)
+      await scan.seen(code, at);
     expect(scan.counts).toEqual([1, 2]);
     expect(scan.closes()).toBe(0);
   });

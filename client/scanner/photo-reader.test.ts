@@ -3,7 +3,12 @@ import type { DecoderInput } from './decoder.ts';
 import { photoSizes, readPhoto, type Picture, type Size } from './photo-reader.ts';
 
 function picture(width: number, height: number, closed: { count: number }): Picture {
-  return { width, height, pixels: (size) => ({ ...size, data: new Uint8ClampedArray(0) }), close: () => (closed.count += 1) };
+  return {
+    width,
+    height,
+    pixels: (size) => ({ ...size, data: new Uint8ClampedArray(0) }),
+    close: () => (closed.count += 1),
+  };
 }
 
 /** Reads a photo with a decoder that finds `text` only at the attempt `foundAt` (0-based). */
@@ -22,11 +27,56 @@ async function attempt(width: number, height: number, foundAt = -1, text = 'A1')
 
 describe('photo sizes', () => {
   it.each([
-    ['a 4000 × 3000 photo', 4000, 3000, [[1600, 1200], [1000, 750], [2400, 1800]]],
-    ['a portrait 3000 × 4000 photo', 3000, 4000, [[1200, 1600], [750, 1000], [1800, 2400]]],
-    ['an 800 × 600 photo, never enlarged', 800, 600, [[800, 600], [800, 600], [800, 600]]],
-    ['a 2000 × 1000 photo, kept at its own size for 2400', 2000, 1000, [[1600, 800], [1000, 500], [2000, 1000]]],
-    ['a thin 5000 × 3 strip', 5000, 3, [[1600, 1], [1000, 1], [2400, 1]]],
+    [
+      'a 4000 × 3000 photo',
+      4000,
+      3000,
+      [
+        [1600, 1200],
+        [1000, 750],
+        [2400, 1800],
+      ],
+    ],
+    [
+      'a portrait 3000 × 4000 photo',
+      3000,
+      4000,
+      [
+        [1200, 1600],
+        [750, 1000],
+        [1800, 2400],
+      ],
+    ],
+    [
+      'an 800 × 600 photo, never enlarged',
+      800,
+      600,
+      [
+        [800, 600],
+        [800, 600],
+        [800, 600],
+      ],
+    ],
+    [
+      'a 2000 × 1000 photo, kept at its own size for 2400',
+      2000,
+      1000,
+      [
+        [1600, 800],
+        [1000, 500],
+        [2000, 1000],
+      ],
+    ],
+    [
+      'a thin 5000 × 3 strip',
+      5000,
+      3,
+      [
+        [1600, 1],
+        [1000, 1],
+        [2400, 1],
+      ],
+    ],
   ])('%s', (_label, width, height, expected) => {
     expect(photoSizes(width, height).map((size) => [size.width, size.height])).toEqual(expected);
   });
@@ -36,7 +86,11 @@ describe('reading a photo', () => {
   it('tries every size in order when nothing is found, then answers null', async () => {
     expect(await attempt(4000, 3000)).toEqual({
       result: null,
-      tried: [{ width: 1600, height: 1200 }, { width: 1000, height: 750 }, { width: 2400, height: 1800 }],
+      tried: [
+        { width: 1600, height: 1200 },
+        { width: 1000, height: 750 },
+        { width: 2400, height: 1800 },
+      ],
       closed: 1,
     });
   });

@@ -24,7 +24,14 @@ export function ScannerHeader({ title, count, torchAvailable, torchOn, onTorch, 
         </span>
       ) : null}
       {torchAvailable ? (
-        <button type="button" aria-label="Lampe" title="Lampe" aria-pressed={torchOn} onClick={onTorch} className={ICON_BUTTON}>
+        <button
+          type="button"
+          aria-label="Lampe"
+          title="Lampe"
+          aria-pressed={torchOn}
+          onClick={onTorch}
+          className={ICON_BUTTON}
+        >
           {torchOn ? <ZapOff size={22} /> : <Zap size={22} />}
         </button>
       ) : null}

@@ -16,7 +16,13 @@ export interface ScannerOverlayProps {
 }
 
 /** The full-screen scanner every screen reads codes with: camera, photo or typing. */
-export function ScannerOverlay({ open, onClose, onDetected, continuous = false, title = DEFAULT_TITLE }: ScannerOverlayProps) {
+export function ScannerOverlay({
+  open,
+  onClose,
+  onDetected,
+  continuous = false,
+  title = DEFAULT_TITLE,
+}: ScannerOverlayProps) {
   if (!open) return null;
   // mounted per opening: each opening starts clean, and closing stops the camera
   return (
@@ -56,7 +62,11 @@ function ScannerScreen({ onClose, onDetected, continuous, title }: Required<Omit
       {session.mode === 'live' ? (
         <LiveView videoRef={session.videoRef} status={session.status} />
       ) : (
-        <PhotoView status={session.status} busy={session.photoBusy} onPhoto={(input) => void session.readPhotoFile(input)} />
+        <PhotoView
+          status={session.status}
+          busy={session.photoBusy}
+          onPhoto={(input) => void session.readPhotoFile(input)}
+        />
       )}
       <ScannerPanel
         feedback={session.feedback}

@@ -23,7 +23,11 @@ export function ScannerPanel({ feedback, manual, onManual, onSubmit, continuous,
               feedback.ok ? 'bg-green-50 text-green-800' : 'bg-red-50 text-red-800'
             }`}
           >
-            {feedback.ok ? <CircleCheck size={20} aria-hidden="true" className="shrink-0" /> : <TriangleAlert size={20} aria-hidden="true" className="shrink-0" />}
+            {feedback.ok ? (
+              <CircleCheck size={20} aria-hidden="true" className="shrink-0" />
+            ) : (
+              <TriangleAlert size={20} aria-hidden="true" className="shrink-0" />
+            )}
             <span className="min-w-0 break-words">{feedback.message}</span>
           </div>
         ) : null}

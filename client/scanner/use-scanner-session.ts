@@ -75,7 +75,11 @@ export function useScannerSession(props: SessionProps) {
         cameraRef.current = camera;
         setTorchAvailable(camera.torchAvailable);
         setStatus('');
-        stopLoop = startFrameLoop({ grab: frameGrabber(video), read: decoder.read, onText: (text) => void handlerRef.current?.handle(text) });
+        stopLoop = startFrameLoop({
+          grab: frameGrabber(video),
+          read: decoder.read,
+          onText: (text) => void handlerRef.current?.handle(text),
+        });
       } catch (error) {
         if (cancelled) return;
         setStatus(cameraMessage(error));
@@ -122,34 +126,31 @@ export function useScannerSession(props: SessionProps) {
     void handler.handle(code);
   }, [manual]);
 
-  const readPhotoFile = useCallback(
-    async (input: HTMLInputElement) => {
-      const file = input.files?.[0];
-      // the same picture may be chosen again
-      input.value = '';
-      if (!file) return;
-      setPhotoBusy(true);
-      setFeedback(null);
-      try {
-        const decoder = await loadDecoder();
-        const text = await readPhoto(file, { load: loadPicture, read: decoder.read });
-        const handler = handlerRef.current;
-        if (!aliveRef.current || !handler) return;
-        if (text) {
-          handler.forget();
-          await handler.handle(text);
-        } else {
-          beep('bad');
-          setFeedback({ ok: false, message: PHOTO_NOT_READ });
-        }
-      } catch (error) {
-        if (aliveRef.current) setFeedback({ ok: false, message: error instanceof Error ? error.message : String(error) });
-      } finally {
-        if (aliveRef.current) setPhotoBusy(false);
+  const readPhotoFile = useCallback(async (input: HTMLInputElement) => {
+    const file = input.files?.[0];
+    // the same picture may be chosen again
+    input.value = '';
+    if (!file) return;
+    setPhotoBusy(true);
+    setFeedback(null);
+    try {
+      const decoder = await loadDecoder();
+      const text = await readPhoto(file, { load: loadPicture, read: decoder.read });
+      const handler = handlerRef.current;
+      if (!aliveRef.current || !handler) return;
+      if (text) {
+        handler.forget();
+        await handler.handle(text);
+      } else {
+        beep('bad');
+        setFeedback({ ok: false, message: PHOTO_NOT_READ });
       }
-    },
-    [],
-  );
+    } catch (error) {
+      if (aliveRef.current) setFeedback({ ok: false, message: error instanceof Error ? error.message : String(error) });
+    } finally {
+      if (aliveRef.current) setPhotoBusy(false);
+    }
+  }, []);
 
   return {
     mode,
@@ -167,4 +168,3 @@ export function useScannerSession(props: SessionProps) {
     videoRef,
   };
 }
-

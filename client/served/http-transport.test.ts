@@ -40,17 +40,26 @@ function read(request: IncomingMessage): Promise<string> {
 beforeAll(async () => {
   server = createServer(async (request, response) => {
     const body = await read(request);
-    seen.push({ method: request.method!, url: request.url!, token: request.headers['x-session-token'] as string, body });
+    seen.push({
+      method: request.method!,
+      url: request.url!,
+      token: request.headers['x-session-token'] as string,
+      body,
+    });
     const path = request.url!;
     const send = (status: number, text: string) => {
       response.writeHead(status, { 'Content-Type': 'application/json' });
       response.end(text);
     };
-    if (path === '/api/auth/login') return send(200, JSON.stringify({ success: true, token: 'tok-1', user: { id: 1 } }));
+    if (path === '/api/auth/login')
+      return send(200, JSON.stringify({ success: true, token: 'tok-1', user: { id: 1 } }));
     if (path === '/api/auth/login-denied') return send(401, '{}');
-    if (path === '/api/auth/me') return send(200, JSON.stringify({ success: true, user: { id: 1, username: 'admin' } }));
-    if (path.startsWith('/api/settings')) return send(401, JSON.stringify({ success: false, error: 'Session expirée' }));
-    if (path === '/api/cash/session') return send(200, JSON.stringify({ success: false, code: 'unlock_required', error: 'Zone' }));
+    if (path === '/api/auth/me')
+      return send(200, JSON.stringify({ success: true, user: { id: 1, username: 'admin' } }));
+    if (path.startsWith('/api/settings'))
+      return send(401, JSON.stringify({ success: false, error: 'Session expirée' }));
+    if (path === '/api/cash/session')
+      return send(200, JSON.stringify({ success: false, code: 'unlock_required', error: 'Zone' }));
     if (path === '/api/cash/journal') return send(502, '<html>Bad gateway</html>');
     return send(200, JSON.stringify({ success: true, path }));
   });

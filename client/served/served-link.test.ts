@@ -46,7 +46,12 @@ it('reads a real event stream from a loopback server and stops when closed', asy
   await new Promise<void>((resolve) => server.listen(0, '127.0.0.1', resolve));
   const base = `http://127.0.0.1:${(server.address() as AddressInfo).port}`;
   const events: string[] = [];
-  const link = openServedLink('tok', (event) => events.push(event), () => events.push('lost'), { base });
+  const link = openServedLink(
+    'tok',
+    (event) => events.push(event),
+    () => events.push('lost'),
+    { base },
+  );
   await vi.waitFor(() => expect(events).toEqual(['connected']));
   stream!.write('event: stock:updated\nda');
   stream!.write('ta: {"action":"sale"}\n\n');

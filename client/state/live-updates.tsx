@@ -51,7 +51,9 @@ export function LiveUpdatesProvider({ mode, children }: { mode: Mode; children: 
       const unsubscribe = bridge.subscribe(deliver);
       return () => unsubscribe();
     }
-    const link = openServedLink(token, deliver, () => setConnectedToken((current) => (current === token ? null : current)));
+    const link = openServedLink(token, deliver, () =>
+      setConnectedToken((current) => (current === token ? null : current)),
+    );
     return () => link.close();
   }, [mode, token]);
 

@@ -26,7 +26,8 @@ export function SettingsProvider({ api, children }: { api: Api; children: ReactN
       if (loaded && typeof loaded === 'object') {
         setSettings((current) => {
           const next = { ...current };
-          for (const [key, value] of Object.entries(loaded)) next[key] = value === null || value === undefined ? '' : String(value);
+          for (const [key, value] of Object.entries(loaded))
+            next[key] = value === null || value === undefined ? '' : String(value);
           return next;
         });
       }

@@ -7,7 +7,14 @@ import { useEffect, useRef, useSyncExternalStore, type KeyboardEvent } from 'rea
 // gesture close it (as "Annuler" for a confirmation).
 
 type Pending =
-  | { kind: 'confirm'; message: string; confirmLabel: string; cancelLabel: string; danger: boolean; settle: (yes: boolean) => void }
+  | {
+      kind: 'confirm';
+      message: string;
+      confirmLabel: string;
+      cancelLabel: string;
+      danger: boolean;
+      settle: (yes: boolean) => void;
+    }
   | { kind: 'message'; message: string; tone: MessageTone; settle: () => void };
 
 export type MessageTone = 'error' | 'info';
@@ -58,7 +65,8 @@ function close(current: Pending, answer: boolean) {
   else current.settle();
 }
 
-const FOCUSABLE = 'button:not([disabled]), [href], input:not([disabled]), select, textarea, [tabindex]:not([tabindex="-1"])';
+const FOCUSABLE =
+  'button:not([disabled]), [href], input:not([disabled]), select, textarea, [tabindex]:not([tabindex="-1"])';
 
 /** Keeps Tab and Shift+Tab cycling inside the panel. */
 function trapTab(event: KeyboardEvent<HTMLElement>, panel: HTMLElement | null) {
@@ -140,7 +148,11 @@ function DialogPanel({ current }: { current: Pending }) {
   const isConfirm = current.kind === 'confirm';
   const error = current.kind === 'message' && current.tone === 'error';
   return (
-    <div className="fixed inset-0 z-[60] flex flex-col justify-end bg-black/50" role="presentation" onKeyDown={onKeyDown}>
+    <div
+      className="fixed inset-0 z-[60] flex flex-col justify-end bg-black/50"
+      role="presentation"
+      onKeyDown={onKeyDown}
+    >
       <div
         ref={panel}
         role={isConfirm || error ? 'alertdialog' : 'dialog'}

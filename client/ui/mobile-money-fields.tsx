@@ -10,7 +10,8 @@ export interface MobileMoneyForm {
 
 export const EMPTY_MOBILE_MONEY: MobileMoneyForm = { operator: '', reference: '', payerPhone: '' };
 
-const FIELD = 'mt-1 h-12 w-full rounded-lg border border-slate-300 px-3 text-base focus:border-blue-700 focus:outline-none';
+const FIELD =
+  'mt-1 h-12 w-full rounded-lg border border-slate-300 px-3 text-base focus:border-blue-700 focus:outline-none';
 
 /** What is sent with the payment; the operator shown first counts as chosen. */
 export function mobileMoneyToSend(form: MobileMoneyForm, operators: readonly string[]) {
@@ -30,7 +31,8 @@ export function MobileMoneyFields({
   operators: readonly string[];
   onChange: (field: keyof MobileMoneyForm, text: string) => void;
 }) {
-  const set = (field: keyof MobileMoneyForm) => (event: { target: { value: string } }) => onChange(field, event.target.value);
+  const set = (field: keyof MobileMoneyForm) => (event: { target: { value: string } }) =>
+    onChange(field, event.target.value);
   return (
     <div className="space-y-3 rounded-lg bg-slate-50 p-3">
       <label className="block text-sm font-medium text-slate-700">
@@ -57,7 +59,14 @@ export function MobileMoneyFields({
       </label>
       <label className="block text-sm font-medium text-slate-700">
         Téléphone du payeur
-        <input value={form.payerPhone} onChange={set('payerPhone')} inputMode="tel" autoComplete="off" placeholder="Facultatif" className={FIELD} />
+        <input
+          value={form.payerPhone}
+          onChange={set('payerPhone')}
+          inputMode="tel"
+          autoComplete="off"
+          placeholder="Facultatif"
+          className={FIELD}
+        />
       </label>
     </div>
   );

@@ -6,7 +6,8 @@
 export function installNumberFocusRule(root: Document = document): () => void {
   const onFocus = (event: FocusEvent) => {
     const field = event.target;
-    if (!(field instanceof HTMLInputElement) || (field.type !== 'number' && !field.hasAttribute('data-number-field'))) return;
+    if (!(field instanceof HTMLInputElement) || (field.type !== 'number' && !field.hasAttribute('data-number-field')))
+      return;
     setTimeout(() => {
       try {
         field.select();

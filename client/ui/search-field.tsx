@@ -14,7 +14,11 @@ export function SearchField({
 }) {
   return (
     <div className="relative">
-      <Search size={18} className="pointer-events-none absolute left-3 top-1/2 -translate-y-1/2 text-slate-500" aria-hidden="true" />
+      <Search
+        size={18}
+        className="pointer-events-none absolute left-3 top-1/2 -translate-y-1/2 text-slate-500"
+        aria-hidden="true"
+      />
       <input
         type="search"
         value={value}

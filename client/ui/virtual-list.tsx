@@ -28,7 +28,9 @@ export function VirtualList<T>({
   label?: string;
 }) {
   const listRef = useRef<HTMLDivElement>(null);
-  const [range, setRange] = useState<Range>(() => visibleRange({ viewTop: 0, viewHeight: 900, rowHeight, count: items.length }));
+  const [range, setRange] = useState<Range>(() =>
+    visibleRange({ viewTop: 0, viewHeight: 900, rowHeight, count: items.length }),
+  );
   const count = items.length;
   // read at measuring time, so a new filter result does not re-subscribe the listeners
   const countRef = useLatest(count);

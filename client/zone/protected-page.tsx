@@ -98,7 +98,11 @@ export function ProtectedPage({
               Délai d'inactivité dépassé. Confirmez votre mot de passe, puis recommencez l'opération.
             </p>
             <UnlockForm zone={zone} label="Rouvrir" />
-            <button type="button" onClick={zone.lock} className="h-12 w-full rounded-lg border border-slate-300 font-medium text-slate-700">
+            <button
+              type="button"
+              onClick={zone.lock}
+              className="h-12 w-full rounded-lg border border-slate-300 font-medium text-slate-700"
+            >
               Fermer
             </button>
           </div>

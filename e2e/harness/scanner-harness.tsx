@@ -36,7 +36,8 @@ const log: ScannerLog = {
   pageKeys: [],
   pageClicks: 0,
   formSubmits: 0,
-  liveTracks: () => streams.flatMap((stream) => stream.getTracks()).filter((track) => track.readyState === 'live').length,
+  liveTracks: () =>
+    streams.flatMap((stream) => stream.getTracks()).filter((track) => track.readyState === 'live').length,
 };
 window.__scanner = log;
 
@@ -129,4 +130,6 @@ function FieldPage() {
   );
 }
 
-createRoot(document.getElementById('app')!).render(mode === 'field' ? <FieldPage /> : <OverlayPage continuous={mode === 'continuous'} />);
+createRoot(document.getElementById('app')!).render(
+  mode === 'field' ? <FieldPage /> : <OverlayPage continuous={mode === 'continuous'} />,
+);

@@ -6,7 +6,11 @@ const valid: NewAccount = { username: 'awa', fullName: 'Awa Traoré', role: 'cai
 it.each([
   { name: 'a valid account', change: {}, error: null },
   { name: 'a blank user name', change: { username: '  ' }, error: "Saisissez le nom d'utilisateur." },
-  { name: 'a user name with a space', change: { username: 'awa t' }, error: "Le nom d'utilisateur ne contient pas d'espace." },
+  {
+    name: 'a user name with a space',
+    change: { username: 'awa t' },
+    error: "Le nom d'utilisateur ne contient pas d'espace.",
+  },
   { name: 'a 7-character password', change: { password: '1234567' }, error: 'Mot de passe : au moins 8 caractères.' },
   { name: 'an 8-character password', change: { password: '12345678' }, error: null },
 ])('$name', ({ change, error }) => {

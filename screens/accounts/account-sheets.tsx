@@ -29,10 +29,20 @@ function RoleSelect({ value, onChange }: { value: Role; onChange: (role: Role) =
 }
 
 function Problem({ text }: { text: string }) {
-  return text ? <p role="alert" className="text-sm text-red-600">{text}</p> : null;
+  return text ? (
+    <p role="alert" className="text-sm text-red-600">
+      {text}
+    </p>
+  ) : null;
 }
 
-export function NewAccountSheet({ onClose, create }: { onClose: () => void; create: (account: { username: string; fullName: string; role: Role; password: string }) => Promise<Outcome> }) {
+export function NewAccountSheet({
+  onClose,
+  create,
+}: {
+  onClose: () => void;
+  create: (account: { username: string; fullName: string; role: Role; password: string }) => Promise<Outcome>;
+}) {
   const [username, setUsername] = useState('');
   const [fullName, setFullName] = useState('');
   const [role, setRole] = useState<Role>('caissier');
@@ -56,7 +66,13 @@ export function NewAccountSheet({ onClose, create }: { onClose: () => void; crea
     <BottomSheet title="Nouveau compte" onClose={onClose} closeOnBackdrop={!busy}>
       <form onSubmit={submit} className="space-y-3">
         <Field label="Nom d'utilisateur">
-          <input value={username} onChange={(e) => setUsername(e.target.value)} autoCapitalize="none" autoComplete="off" className={FIELD} />
+          <input
+            value={username}
+            onChange={(e) => setUsername(e.target.value)}
+            autoCapitalize="none"
+            autoComplete="off"
+            className={FIELD}
+          />
         </Field>
         <Field label="Nom complet">
           <input value={fullName} onChange={(e) => setFullName(e.target.value)} autoComplete="off" className={FIELD} />
@@ -65,7 +81,13 @@ export function NewAccountSheet({ onClose, create }: { onClose: () => void; crea
           <RoleSelect value={role} onChange={setRole} />
         </Field>
         <Field label="Mot de passe" hint={PASSWORD_RULE}>
-          <input type="password" value={password} onChange={(e) => setPassword(e.target.value)} autoComplete="new-password" className={FIELD} />
+          <input
+            type="password"
+            value={password}
+            onChange={(e) => setPassword(e.target.value)}
+            autoComplete="new-password"
+            className={FIELD}
+          />
         </Field>
         <Problem text={error} />
         <button type="submit" disabled={busy} className={PRIMARY}>
@@ -76,7 +98,13 @@ export function NewAccountSheet({ onClose, create }: { onClose: () => void; crea
   );
 }
 
-type Update = (change: { id: number; fullName?: string | null; role?: Role; active?: boolean; newPassword?: string }) => Promise<Outcome>;
+type Update = (change: {
+  id: number;
+  fullName?: string | null;
+  role?: Role;
+  active?: boolean;
+  newPassword?: string;
+}) => Promise<Outcome>;
 
 export function EditAccountSheet({
   account,
@@ -148,7 +176,13 @@ export function EditAccountSheet({
 
       <div className="mt-5 space-y-2 border-t border-slate-100 pt-4">
         <Field label="Nouveau mot de passe" hint={PASSWORD_RULE}>
-          <input type="password" value={password} onChange={(e) => setPassword(e.target.value)} autoComplete="new-password" className={FIELD} />
+          <input
+            type="password"
+            value={password}
+            onChange={(e) => setPassword(e.target.value)}
+            autoComplete="new-password"
+            className={FIELD}
+          />
         </Field>
         <button type="button" disabled={busy} onClick={resetPassword} className={SECONDARY}>
           Réinitialiser le mot de passe
@@ -157,13 +191,22 @@ export function EditAccountSheet({
 
       <div className="mt-5 space-y-2 border-t border-slate-100 pt-4">
         <Problem text={error} />
-        {notice ? <p role="status" className="text-sm text-green-700">{notice}</p> : null}
+        {notice ? (
+          <p role="status" className="text-sm text-green-700">
+            {notice}
+          </p>
+        ) : null}
         {account.active !== 1 ? null : confirming ? (
           <div className="space-y-2 rounded-lg bg-red-50 p-3">
             <p className="text-sm text-red-800">
               Désactiver le compte de {name} ? Il ne pourra plus se connecter ; ses ventes et son historique restent.
             </p>
-            <button type="button" disabled={busy} onClick={() => void perform(() => disable(account.id), true)} className="h-12 w-full rounded-lg bg-red-600 font-semibold text-white disabled:opacity-60">
+            <button
+              type="button"
+              disabled={busy}
+              onClick={() => void perform(() => disable(account.id), true)}
+              className="h-12 w-full rounded-lg bg-red-600 font-semibold text-white disabled:opacity-60"
+            >
               Confirmer la désactivation
             </button>
             <button type="button" disabled={busy} onClick={() => setConfirming(false)} className={SECONDARY}>
@@ -171,7 +214,11 @@ export function EditAccountSheet({
             </button>
           </div>
         ) : (
-          <button type="button" onClick={() => setConfirming(true)} className="h-12 w-full rounded-lg border border-red-200 font-semibold text-red-600">
+          <button
+            type="button"
+            onClick={() => setConfirming(true)}
+            className="h-12 w-full rounded-lg border border-red-200 font-semibold text-red-600"
+          >
             Désactiver le compte
           </button>
         )}

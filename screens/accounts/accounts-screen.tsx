@@ -26,9 +26,15 @@ export function AccountsScreen({ back }: ScreenProps) {
         >
           <UserPlus size={20} /> Nouveau compte
         </button>
-        {accounts.error ? <p role="alert" className="rounded-lg bg-red-50 p-3 text-sm text-red-700">{accounts.error}</p> : null}
+        {accounts.error ? (
+          <p role="alert" className="rounded-lg bg-red-50 p-3 text-sm text-red-700">
+            {accounts.error}
+          </p>
+        ) : null}
         {accounts.loading ? (
-          <div className="flex justify-center p-6"><Spinner /></div>
+          <div className="flex justify-center p-6">
+            <Spinner />
+          </div>
         ) : (
           <ul aria-label="Comptes" className="divide-y divide-slate-100 overflow-hidden rounded-xl bg-white shadow-sm">
             {accounts.users.map((row) => (

@@ -42,28 +42,36 @@ export function useAccounts() {
     };
   }, [api, version]);
 
-  const run = useCallback(
-    async (change: () => Promise<Outcome>): Promise<Outcome> => {
-      let outcome: Outcome;
-      try {
-        outcome = await change();
-      } catch (failure) {
-        outcome = refusalOf(failure);
-      }
-      if (outcome.success) setVersion((n) => n + 1);
-      return outcome;
-    },
-    [],
-  );
+  const run = useCallback(async (change: () => Promise<Outcome>): Promise<Outcome> => {
+    let outcome: Outcome;
+    try {
+      outcome = await change();
+    } catch (failure) {
+      outcome = refusalOf(failure);
+    }
+    if (outcome.success) setVersion((n) => n + 1);
+    return outcome;
+  }, []);
 
   return {
     users,
     loading,
     error,
     create: (account: { username: string; fullName: string; role: AdminUserRow['role']; password: string }) =>
-      run(() => api.auth_createUser({ ...account, username: account.username.trim(), fullName: account.fullName.trim() || null })),
-    update: (change: { id: number; fullName?: string | null; role?: AdminUserRow['role']; active?: boolean; newPassword?: string }) =>
-      run(() => api.auth_updateUser(change)),
+      run(() =>
+        api.auth_createUser({
+          ...account,
+          username: account.username.trim(),
+          fullName: account.fullName.trim() || null,
+        }),
+      ),
+    update: (change: {
+      id: number;
+      fullName?: string | null;
+      role?: AdminUserRow['role'];
+      active?: boolean;
+      newPassword?: string;
+    }) => run(() => api.auth_updateUser(change)),
     disable: (id: number) => run(() => api.auth_deleteUser({ id })),
   };
 }

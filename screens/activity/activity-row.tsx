@@ -11,13 +11,26 @@ const BADGE: Record<ActionTone, string> = {
   neutral: 'bg-slate-100 text-slate-700',
 };
 
-export function ActivityEntry({ row, expanded, onToggle }: { row: ActivityRow; expanded: boolean; onToggle: () => void }) {
+export function ActivityEntry({
+  row,
+  expanded,
+  onToggle,
+}: {
+  row: ActivityRow;
+  expanded: boolean;
+  onToggle: () => void;
+}) {
   const { fmt } = useSettings();
   const badge = badgeOf(row.action);
   const details = expanded ? detailLines(row.details, fmt) : [];
   return (
     <li>
-      <button type="button" onClick={onToggle} aria-expanded={expanded} className="block w-full px-3 py-2.5 text-left active:bg-slate-50">
+      <button
+        type="button"
+        onClick={onToggle}
+        aria-expanded={expanded}
+        className="block w-full px-3 py-2.5 text-left active:bg-slate-50"
+      >
         <span className="flex items-start justify-between gap-2">
           <span className={`rounded-full px-2 py-0.5 text-xs font-medium ${BADGE[badge.tone]}`} data-tone={badge.tone}>
             {badge.label}

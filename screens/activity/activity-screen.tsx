@@ -52,7 +52,11 @@ export function ActivityScreen({ back }: ScreenProps) {
             placeholder="N° de facture, produit…"
             className="h-11 min-w-0 flex-1 rounded-lg border border-slate-300 bg-white px-3 text-base"
           />
-          <button type="submit" aria-label="Rechercher" className="flex h-11 w-11 shrink-0 items-center justify-center rounded-lg bg-blue-700 text-white">
+          <button
+            type="submit"
+            aria-label="Rechercher"
+            className="flex h-11 w-11 shrink-0 items-center justify-center rounded-lg bg-blue-700 text-white"
+          >
             <Search size={18} />
           </button>
         </form>
@@ -60,9 +64,17 @@ export function ActivityScreen({ back }: ScreenProps) {
         {rows.length === 0 ? (
           <p className="py-8 text-center text-slate-500">{loading ? 'Chargement…' : 'Aucune activité'}</p>
         ) : (
-          <ul aria-label="Activités" className="divide-y divide-slate-100 overflow-hidden rounded-xl bg-white shadow-sm">
+          <ul
+            aria-label="Activités"
+            className="divide-y divide-slate-100 overflow-hidden rounded-xl bg-white shadow-sm"
+          >
             {rows.map((row) => (
-              <ActivityEntry key={row.id} row={row} expanded={history.expanded === row.id} onToggle={() => history.toggle(row.id)} />
+              <ActivityEntry
+                key={row.id}
+                row={row}
+                expanded={history.expanded === row.id}
+                onToggle={() => history.toggle(row.id)}
+              />
             ))}
           </ul>
         )}

@@ -54,9 +54,9 @@ describe('details', () => {
   });
 
   it('reads the proof of a mobile money payment', () => {
-    expect(detailLines({ paymentOperator: 'Wave', paymentReference: 'WV-1234', payerPhone: '+2250712345678' }, fmt)).toEqual([
-      'Mobile Money\u202f: Wave · réf. WV-1234 · payé par +2250712345678',
-    ]);
+    expect(
+      detailLines({ paymentOperator: 'Wave', paymentReference: 'WV-1234', payerPhone: '+2250712345678' }, fmt),
+    ).toEqual(['Mobile Money\u202f: Wave · réf. WV-1234 · payé par +2250712345678']);
     expect(detailLines({ paymentReference: 'WV-1234' }, fmt)).toEqual(['Mobile Money\u202f: réf. WV-1234']);
   });
 
@@ -65,7 +65,9 @@ describe('details', () => {
   });
 
   it('prefers the approver name', () => {
-    expect(detailLines({ approvedBy: { name: 'Awa Diop', username: 'awa' } }, fmt)).toEqual(['Autorisé par\u202f: Awa Diop']);
+    expect(detailLines({ approvedBy: { name: 'Awa Diop', username: 'awa' } }, fmt)).toEqual([
+      'Autorisé par\u202f: Awa Diop',
+    ]);
   });
 });
 

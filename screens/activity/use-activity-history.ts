@@ -62,5 +62,19 @@ export function useActivityHistory() {
   const more = useCallback(() => fetchPage(rows.length), [fetchPage, rows.length]);
   const toggle = useCallback((id: number) => setExpanded((current) => (current === id ? null : id)), []);
 
-  return { period, setPeriod, group, setGroup, search, setSearch, rows, total, loading, expanded, toggle, reload, more };
+  return {
+    period,
+    setPeriod,
+    group,
+    setGroup,
+    search,
+    setSearch,
+    rows,
+    total,
+    loading,
+    expanded,
+    toggle,
+    reload,
+    more,
+  };
 }

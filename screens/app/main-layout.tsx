@@ -1,4 +1,14 @@
-import { Calculator, Ellipsis, FileText, LayoutGrid, Package, ScanLine, Wifi, WifiOff, type LucideIcon } from 'lucide-react';
+import {
+  Calculator,
+  Ellipsis,
+  FileText,
+  LayoutGrid,
+  Package,
+  ScanLine,
+  Wifi,
+  WifiOff,
+  type LucideIcon,
+} from 'lucide-react';
 import { Suspense } from 'react';
 import { useMode } from '../../client/api/api-context.tsx';
 import { useLiveUpdates } from '../../client/state/live-updates.tsx';
@@ -19,7 +29,6 @@ const NAV: Record<(typeof NAV_ITEMS)[number], { label: string; icon: LucideIcon 
   cash: { label: 'Caisse', icon: Calculator },
   menu: { label: 'Menu', icon: Ellipsis },
 };
-
 
 function Header() {
   const { settings } = useSettings();
@@ -65,7 +74,9 @@ function BottomNav({ page, navigate }: { page: PageId; navigate: (page: PageId) 
                 <span className="flex h-14 w-14 items-center justify-center rounded-full bg-blue-700 text-white shadow-lg">
                   <Icon size={26} strokeWidth={active ? 2.6 : 2} />
                 </span>
-                <span className={`text-[11px] ${active ? 'font-semibold text-blue-700' : 'text-slate-500'}`}>{label}</span>
+                <span className={`text-[11px] ${active ? 'font-semibold text-blue-700' : 'text-slate-500'}`}>
+                  {label}
+                </span>
               </button>
             );
           }
@@ -77,8 +88,14 @@ function BottomNav({ page, navigate }: { page: PageId; navigate: (page: PageId) 
               aria-current={active ? 'page' : undefined}
               className="flex min-h-14 flex-1 flex-col items-center justify-center gap-0.5 py-1"
             >
-              <Icon size={22} strokeWidth={active ? 2.6 : 1.8} className={active ? 'text-blue-700' : 'text-slate-500'} />
-              <span className={`text-[11px] ${active ? 'font-semibold text-blue-700' : 'text-slate-500'}`}>{label}</span>
+              <Icon
+                size={22}
+                strokeWidth={active ? 2.6 : 1.8}
+                className={active ? 'text-blue-700' : 'text-slate-500'}
+              />
+              <span className={`text-[11px] ${active ? 'font-semibold text-blue-700' : 'text-slate-500'}`}>
+                {label}
+              </span>
             </button>
           );
         })}
@@ -96,7 +113,13 @@ export function MainLayout({ page, navigate }: { page: string; navigate: (page: 
     <div className="flex h-dvh flex-col bg-slate-50">
       <Header />
       <main className="min-h-0 flex-1 overflow-y-auto overflow-x-hidden pb-24">
-        <Suspense fallback={<div role="status" aria-label="Chargement de la page" className="flex justify-center p-8"><Spinner /></div>}>
+        <Suspense
+          fallback={
+            <div role="status" aria-label="Chargement de la page" className="flex justify-center p-8">
+              <Spinner />
+            </div>
+          }
+        >
           {zone ? (
             <ProtectedPage key={shown} scope={zone.scope} title={zone.title} onBack={() => navigate('menu')}>
               <Screen navigate={navigate} back={() => navigate('menu')} />

@@ -8,7 +8,8 @@ import { Spinner } from '../../client/ui/spinner.tsx';
 import type { ScreenProps } from '../app/screen-props.ts';
 import { SYNC_WARNING, confirmationText, keptAsideName, offeredText } from './backup-texts.ts';
 
-const PRIMARY = 'flex h-12 w-full items-center justify-center gap-2 rounded-lg bg-blue-700 font-semibold text-white disabled:opacity-60';
+const PRIMARY =
+  'flex h-12 w-full items-center justify-center gap-2 rounded-lg bg-blue-700 font-semibold text-white disabled:opacity-60';
 const SECONDARY =
   'flex h-12 w-full items-center justify-center gap-2 rounded-lg border border-slate-300 font-medium text-slate-700 disabled:opacity-60';
 
@@ -84,7 +85,10 @@ export function BackupScreen({ back }: ScreenProps) {
       // the current database goes to the manager first: a restore never loses what was here
       const kept = await exportCurrent(keptAsideName());
       if (!kept?.ok) {
-        setMessage({ ok: false, text: `Copie de la base actuelle impossible, rien n'a été changé : ${kept?.text ?? ''}` });
+        setMessage({
+          ok: false,
+          text: `Copie de la base actuelle impossible, rien n'a été changé : ${kept?.text ?? ''}`,
+        });
         setChosen(null);
         return;
       }
@@ -108,7 +112,12 @@ export function BackupScreen({ back }: ScreenProps) {
           <p className="text-sm text-slate-600">
             Une copie complète des données de la boutique, à garder hors du téléphone (clé USB, Drive, autre téléphone).
           </p>
-          <button type="button" disabled={busy !== null} onClick={() => void run('Export…', async () => setMessage(await exportCurrent()))} className={PRIMARY}>
+          <button
+            type="button"
+            disabled={busy !== null}
+            onClick={() => void run('Export…', async () => setMessage(await exportCurrent()))}
+            className={PRIMARY}
+          >
             <DatabaseBackup size={18} /> Exporter la base
           </button>
         </section>
@@ -116,8 +125,8 @@ export function BackupScreen({ back }: ScreenProps) {
         <section className="space-y-3 rounded-xl bg-white p-4 shadow-sm">
           <h2 className="font-semibold text-slate-900">Restaurer une sauvegarde</h2>
           <p className="text-sm text-slate-600">
-            Le fichier est vérifié avant tout changement. Une copie de la base actuelle vous est proposée avant qu'elle soit
-            remplacée.
+            Le fichier est vérifié avant tout changement. Une copie de la base actuelle vous est proposée avant qu'elle
+            soit remplacée.
           </p>
           {syncOn ? (
             <p className="flex gap-2 rounded-lg bg-amber-50 p-3 text-sm text-amber-900">
@@ -146,7 +155,10 @@ export function BackupScreen({ back }: ScreenProps) {
           </p>
         ) : null}
         {message ? (
-          <p role={message.ok ? 'status' : 'alert'} className={`break-words text-sm ${message.ok ? 'text-green-700' : 'text-red-600'}`}>
+          <p
+            role={message.ok ? 'status' : 'alert'}
+            className={`break-words text-sm ${message.ok ? 'text-green-700' : 'text-red-600'}`}
+          >
             {message.text}
           </p>
         ) : null}
@@ -157,7 +169,12 @@ export function BackupScreen({ back }: ScreenProps) {
           <div className="space-y-3">
             <p className="break-words text-slate-800">{confirmationText(chosen.name, chosen)}</p>
             {syncOn ? <p className="rounded-lg bg-amber-50 p-3 text-sm text-amber-900">{SYNC_WARNING}</p> : null}
-            <button type="button" disabled={busy !== null} onClick={() => restore(chosen)} className="h-12 w-full rounded-lg bg-red-600 font-semibold text-white disabled:opacity-60">
+            <button
+              type="button"
+              disabled={busy !== null}
+              onClick={() => restore(chosen)}
+              className="h-12 w-full rounded-lg bg-red-600 font-semibold text-white disabled:opacity-60"
+            >
               Restaurer
             </button>
             <button type="button" disabled={busy !== null} onClick={() => setChosen(null)} className={SECONDARY}>

@@ -6,7 +6,10 @@ it.each([
     facts: { shop: 'Quincaillerie du Marché', lastActivity: '2026-03-01 10:15:00' },
     text: /^Restaurer « tobrel_2026-03-01\.db » \(boutique « Quincaillerie du Marché », dernière activité le .*2026.*\) \? Toutes les données/,
   },
-  { facts: { shop: 'Ma Quincaillerie', lastActivity: null }, text: /\(boutique « Tobrel », sans activité enregistrée\)/ },
+  {
+    facts: { shop: 'Ma Quincaillerie', lastActivity: null },
+    text: /\(boutique « Tobrel », sans activité enregistrée\)/,
+  },
   { facts: { shop: null, lastActivity: null }, text: /\(boutique « Tobrel », sans activité enregistrée\)/ },
 ])('the confirmation names the shop of $facts.shop', ({ facts, text }) => {
   expect(confirmationText('tobrel_2026-03-01.db', facts)).toMatch(text);

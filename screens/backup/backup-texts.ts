@@ -13,7 +13,9 @@ export function offeredText(offered: Offered, name: string): string {
 /** The confirmation names what the file holds, so a wrong file is noticed before it replaces the shop. */
 export function confirmationText(file: string, facts: { shop: string | null; lastActivity: string | null }): string {
   const shop = `boutique « ${shopName(facts.shop ?? undefined)} »`;
-  const date = facts.lastActivity ? `, dernière activité le ${formatDateTime(facts.lastActivity)}` : ', sans activité enregistrée';
+  const date = facts.lastActivity
+    ? `, dernière activité le ${formatDateTime(facts.lastActivity)}`
+    : ', sans activité enregistrée';
   return `Restaurer « ${file} » (${shop}${date}) ? Toutes les données actuelles de ce téléphone seront remplacées par celles du fichier.`;
 }
 

@@ -62,7 +62,8 @@ const CARDS: readonly CardRule[] = [
     figure: 'remises',
     lowerIsBetter: true,
     value: (k, money) => money(k.remises),
-    second: (r) => `${wholeNumber(r.activity?.counts?.['price.approval'])} ${plural(r.activity?.counts?.['price.approval'], 'autorisation', 'autorisations')}`,
+    second: (r) =>
+      `${wholeNumber(r.activity?.counts?.['price.approval'])} ${plural(r.activity?.counts?.['price.approval'], 'autorisation', 'autorisations')}`,
   },
   {
     label: 'Annulations',

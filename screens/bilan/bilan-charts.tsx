@@ -23,7 +23,15 @@ export function DayChart({ review }: { review: Bilan }) {
         preserveAspectRatio="none"
         className="h-24 w-full"
       >
-        <line x1="0" y1={CHART_HEIGHT - 0.5} x2="100" y2={CHART_HEIGHT - 0.5} stroke="#cbd5e1" strokeWidth="1" vectorEffect="non-scaling-stroke" />
+        <line
+          x1="0"
+          y1={CHART_HEIGHT - 0.5}
+          x2="100"
+          y2={CHART_HEIGHT - 0.5}
+          stroke="#cbd5e1"
+          strokeWidth="1"
+          vectorEffect="non-scaling-stroke"
+        />
         {bars.map((bar, index) => {
           const height = (barPercent(bar.total, best) / 100) * (CHART_HEIGHT - 2);
           return (
@@ -63,7 +71,10 @@ export function HourBars({ review }: { review: Bilan }) {
         {rows.map((row) => (
           <li key={row.hour} className="grid grid-cols-[2.5rem_1fr_auto] items-center gap-2 text-sm">
             <span className="text-slate-600">{row.hour}h</span>
-            <Bar percent={barPercent(row.total, peak.total)} className={row.hour === peak.hour ? 'bg-blue-700' : 'bg-blue-300'} />
+            <Bar
+              percent={barPercent(row.total, peak.total)}
+              className={row.hour === peak.hour ? 'bg-blue-700' : 'bg-blue-300'}
+            />
             <span className="text-right font-medium text-slate-900">{fmt(row.total)}</span>
           </li>
         ))}

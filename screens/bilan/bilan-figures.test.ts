@@ -28,7 +28,13 @@ describe('trendOf', () => {
     { name: 'turnover falling', current: 800, previous: 1000, text: '▼ 20\u202f%', tone: 'bad' },
     { name: 'tenths with a decimal comma', current: 1125, previous: 1000, text: '▲ 12,5\u202f%', tone: 'good' },
     { name: 'halves go upward', current: 1001.5, previous: 1000, text: '▲ 0,2\u202f%', tone: 'good' },
-    { name: 'a change under a twentieth of a percent is flat', current: 1000.4, previous: 1000, text: '=', tone: 'flat' },
+    {
+      name: 'a change under a twentieth of a percent is flat',
+      current: 1000.4,
+      previous: 1000,
+      text: '=',
+      tone: 'flat',
+    },
     { name: 'figures read from text', current: '2000', previous: '1000', text: '▲ 100\u202f%', tone: 'good' },
     { name: 'a negative previous margin improving', current: 100, previous: -200, text: '▲ 150\u202f%', tone: 'good' },
     { name: 'from something to nothing', current: 0, previous: 500, text: '▼ 100\u202f%', tone: 'bad' },
@@ -137,7 +143,19 @@ describe('kpiCards', () => {
 
   it('shows each figure, its second line and its trend against the previous period', () => {
     const review = {
-      kpis: kpis({ ca: 1500, ventes: 3, panier: 500, articles: 7.5, articlesParVente: 2.5, marge: 600, tauxMarge: 42.86, remises: 200, annulations: 1, montantAnnule: 800, depenses: 900 }),
+      kpis: kpis({
+        ca: 1500,
+        ventes: 3,
+        panier: 500,
+        articles: 7.5,
+        articlesParVente: 2.5,
+        marge: 600,
+        tauxMarge: 42.86,
+        remises: 200,
+        annulations: 1,
+        montantAnnule: 800,
+        depenses: 900,
+      }),
       previous: kpis({ ca: 1200, ventes: 3, panier: 400, articles: 5, marge: 700, depenses: 1000 }),
       activity: { counts: { 'price.approval': 2 } },
     } as unknown as Bilan;

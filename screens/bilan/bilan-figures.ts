@@ -91,7 +91,9 @@ export const ACTIVITY_GROUPS: readonly ActivityGroup[] = [
 ];
 
 /** The groups that happened in the period, in display order, with their counts. */
-export function activityRows(counts: Record<string, unknown> | null | undefined): (ActivityGroup & { count: number })[] {
+export function activityRows(
+  counts: Record<string, unknown> | null | undefined,
+): (ActivityGroup & { count: number })[] {
   const source = counts ?? {};
   return ACTIVITY_GROUPS.map((group) => ({
     ...group,
@@ -116,10 +118,16 @@ export interface SellerFigures {
 
 /** "3 ventes · panier … · marge …", with discounts, approvals and cancellations only when there are some. */
 export function sellerLine(seller: SellerFigures, money: (value: unknown) => string): string {
-  const parts = [`${wholeNumber(seller.count)} ${plural(seller.count, 'vente', 'ventes')}`, `panier ${money(seller.average)}`, `marge ${money(seller.margin)}`];
+  const parts = [
+    `${wholeNumber(seller.count)} ${plural(seller.count, 'vente', 'ventes')}`,
+    `panier ${money(seller.average)}`,
+    `marge ${money(seller.margin)}`,
+  ];
   if (numberOf(seller.discounts) > 0) parts.push(`remises ${money(seller.discounts)}`);
-  if (numberOf(seller.approvals) > 0) parts.push(`${wholeNumber(seller.approvals)} ${plural(seller.approvals, 'autorisation', 'autorisations')}`);
-  if (numberOf(seller.cancellations) > 0) parts.push(`${wholeNumber(seller.cancellations)} ${plural(seller.cancellations, 'annulation', 'annulations')}`);
+  if (numberOf(seller.approvals) > 0)
+    parts.push(`${wholeNumber(seller.approvals)} ${plural(seller.approvals, 'autorisation', 'autorisations')}`);
+  if (numberOf(seller.cancellations) > 0)
+    parts.push(`${wholeNumber(seller.cancellations)} ${plural(seller.cancellations, 'annulation', 'annulations')}`);
   return parts.join(' · ');
 }
 

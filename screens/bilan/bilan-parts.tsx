@@ -11,7 +11,11 @@ const TONES: Record<Tone, string> = {
 
 export function TrendBadge({ trend }: { trend: Trend }) {
   return (
-    <span data-testid="trend" data-tone={trend.tone} className={`shrink-0 whitespace-nowrap rounded-full px-1.5 py-0.5 text-[11px] font-semibold ${TONES[trend.tone]}`}>
+    <span
+      data-testid="trend"
+      data-tone={trend.tone}
+      className={`shrink-0 whitespace-nowrap rounded-full px-1.5 py-0.5 text-[11px] font-semibold ${TONES[trend.tone]}`}
+    >
       {trend.text}
     </span>
   );

@@ -3,7 +3,14 @@ import type { Bilan } from '../../backend/shop/reports/bilan-types.ts';
 import { label, PAYMENT_LABELS } from '../../client/format/labels.ts';
 import { useSettings } from '../../client/state/settings.tsx';
 import { plural } from '../../client/format/french.ts';
-import { activityRows, decimal, hasRefusedPasswords, PASSWORD_WARNING, sellerLine, wholeNumber } from './bilan-figures.ts';
+import {
+  activityRows,
+  decimal,
+  hasRefusedPasswords,
+  PASSWORD_WARNING,
+  sellerLine,
+  wholeNumber,
+} from './bilan-figures.ts';
 import { Bar, Empty, Line, Section } from './bilan-parts.tsx';
 
 export function Sellers({ review }: { review: Bilan }) {
@@ -41,7 +48,11 @@ export function Payments({ review }: { review: Bilan }) {
       ) : (
         <ul aria-label="Encaissements">
           {payments.map((row) => (
-            <Line key={row.method} label={`${label(PAYMENT_LABELS, row.method)} (${wholeNumber(row.count)})`} value={fmt(row.total)} />
+            <Line
+              key={row.method}
+              label={`${label(PAYMENT_LABELS, row.method)} (${wholeNumber(row.count)})`}
+              value={fmt(row.total)}
+            />
           ))}
         </ul>
       )}
@@ -98,7 +109,9 @@ export function CashAndStock({ review }: { review: Bilan }) {
       <ul>
         <Line label="Recettes" value={fmt(cash.recettes)} className="text-green-700" />
         <Line label="Dépenses" value={fmt(cash.depenses)} className="text-red-600" />
-        {Number(cash.remboursements) > 0 ? <Line label="Remboursements (annulations)" value={fmt(cash.remboursements)} /> : null}
+        {Number(cash.remboursements) > 0 ? (
+          <Line label="Remboursements (annulations)" value={fmt(cash.remboursements)} />
+        ) : null}
         <Line
           label={`Écart aux clôtures (${wholeNumber(cash.sessionsClosed)})`}
           value={fmt(cash.ecart)}
@@ -113,7 +126,9 @@ export function CashAndStock({ review }: { review: Bilan }) {
           className={Number(stock.outOfStock) > 0 ? 'text-red-600' : 'text-slate-900'}
         />
         <Line label="Articles sans vente" value={wholeNumber(stock.dormant)} />
-        {Number(stock.losses) > 0 ? <Line label="Pertes / casse" value={fmt(stock.lossValue)} className="text-red-600" /> : null}
+        {Number(stock.losses) > 0 ? (
+          <Line label="Pertes / casse" value={fmt(stock.lossValue)} className="text-red-600" />
+        ) : null}
       </ul>
     </Section>
   );
@@ -140,7 +155,10 @@ export function Activity({ review }: { review: Bilan }) {
         </ul>
       )}
       {activity && hasRefusedPasswords(activity) ? (
-        <p role="alert" className="mt-2 flex items-center gap-2 rounded-lg bg-red-50 p-2 text-sm font-medium text-red-700">
+        <p
+          role="alert"
+          className="mt-2 flex items-center gap-2 rounded-lg bg-red-50 p-2 text-sm font-medium text-red-700"
+        >
           <TriangleAlert size={16} className="shrink-0" /> {PASSWORD_WARNING}
         </p>
       ) : null}

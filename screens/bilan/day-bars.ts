@@ -18,7 +18,11 @@ function nextDay(day: string): string {
   return `${date.getUTCFullYear()}-${pad(date.getUTCMonth() + 1)}-${pad(date.getUTCDate())}`;
 }
 
-export function dayBars(rows: readonly { day: string; count: number; total: number }[], from: string, to: string): DayBar[] {
+export function dayBars(
+  rows: readonly { day: string; count: number; total: number }[],
+  from: string,
+  to: string,
+): DayBar[] {
   const byDay = new Map(rows.map((row) => [row.day, row]));
   const days: string[] = [];
   for (let day = from; day <= to && days.length <= MAX_CALENDAR_BARS; day = nextDay(day)) days.push(day);

@@ -1,6 +1,15 @@
 import { describe, expect, it } from 'vitest';
 import { formatMoney } from '../../client/format/money.ts';
-import { CASH_PAYMENT_METHODS, differenceText, otherMethodText, otherMethodTotals, rowMeta, sessionFigures, type CashRow, cashAmount } from './cash-figures.ts';
+import {
+  CASH_PAYMENT_METHODS,
+  differenceText,
+  otherMethodText,
+  otherMethodTotals,
+  rowMeta,
+  sessionFigures,
+  type CashRow,
+  cashAmount,
+} from './cash-figures.ts';
 
 const NNBSP = '\u202f';
 const fmt = (value: unknown) => formatMoney(value, {});
@@ -26,7 +35,12 @@ describe('figures of the open session', () => {
       { recettes: 25000, depenses: 5000, solde: 30000 },
     ],
     // cents added in floating point must not show as 0,30000000000000004
-    ['cents', { opening_amount: 0 }, [row(1, 'recette', 0.1), row(2, 'recette', 0.2)], { recettes: 0.3, depenses: 0, solde: 0.3 }],
+    [
+      'cents',
+      { opening_amount: 0 },
+      [row(1, 'recette', 0.1), row(2, 'recette', 0.2)],
+      { recettes: 0.3, depenses: 0, solde: 0.3 },
+    ],
     [
       'the drawer holds the cash alone',
       { opening_amount: 25000 },
@@ -92,11 +106,18 @@ describe('texts of the register', () => {
     const entry = row(1, 'depense', 100);
     expect(rowMeta(entry)).toMatch(/^\d{2}:\d{2}$/);
     expect(rowMeta({ ...entry, category: 'Loyer' })).toMatch(/^\d{2}:\d{2} · Loyer$/);
-    expect(rowMeta({ ...entry, category: 'Vente', payment_method: 'mobile_money' })).toMatch(/^\d{2}:\d{2} · Vente · Mobile Money$/);
+    expect(rowMeta({ ...entry, category: 'Vente', payment_method: 'mobile_money' })).toMatch(
+      /^\d{2}:\d{2} · Vente · Mobile Money$/,
+    );
     expect(rowMeta({ ...entry, payment_method: 'especes' })).toMatch(/^\d{2}:\d{2} · Espèces$/);
   });
 
   it('offers the four ways of paying into the drawer, credit left out', () => {
-    expect(CASH_PAYMENT_METHODS.map((method) => method.code)).toEqual(['especes', 'mobile_money', 'cheque', 'virement']);
+    expect(CASH_PAYMENT_METHODS.map((method) => method.code)).toEqual([
+      'especes',
+      'mobile_money',
+      'cheque',
+      'virement',
+    ]);
   });
 });

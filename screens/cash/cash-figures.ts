@@ -32,7 +32,10 @@ export interface SessionFigures {
  * Receipts and expenses of the open session, every method together, and the balance of
  * the drawer, which holds the float and the cash alone; all 0 while the register is closed.
  */
-export function sessionFigures(session: { opening_amount?: unknown } | null | undefined, transactions: readonly CashRow[]): SessionFigures {
+export function sessionFigures(
+  session: { opening_amount?: unknown } | null | undefined,
+  transactions: readonly CashRow[],
+): SessionFigures {
   if (!session) return { recettes: 0, depenses: 0, solde: 0 };
   let recettes = 0;
   let depenses = 0;
@@ -83,7 +86,10 @@ export function otherMethodText(total: OtherMethodTotal, fmt: (value: unknown) =
  * opens the register with nothing; a count and a transaction need their amount, and a
  * transaction moves more than 0.
  */
-export function cashAmount(text: string, purpose: 'opening' | 'closing' | 'transaction'): { ok: true; value: number } | { ok: false; message: string } {
+export function cashAmount(
+  text: string,
+  purpose: 'opening' | 'closing' | 'transaction',
+): { ok: true; value: number } | { ok: false; message: string } {
   const reading = readNumberField(text, { min: 0, required: purpose !== 'opening' });
   if (!reading.ok) return reading;
   if (purpose === 'transaction' && reading.value === 0) return { ok: false, message: 'Montant supérieur à 0 attendu' };

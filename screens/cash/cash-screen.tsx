@@ -1,4 +1,15 @@
-import { Eye, EyeOff, Lock, LockOpen, Plus, RefreshCw, TrendingDown, TrendingUp, Wallet, type LucideIcon } from 'lucide-react';
+import {
+  Eye,
+  EyeOff,
+  Lock,
+  LockOpen,
+  Plus,
+  RefreshCw,
+  TrendingDown,
+  TrendingUp,
+  Wallet,
+  type LucideIcon,
+} from 'lucide-react';
 import { useHiddenAmounts } from '../../client/state/hidden-amounts.ts';
 import { useSession } from '../../client/state/session.tsx';
 import { useSettings } from '../../client/state/settings.tsx';
@@ -8,10 +19,21 @@ import { CashEntry } from './cash-rows.tsx';
 import { CashSheets, OtherMethods } from './cash-sheets.tsx';
 import { useCash, type CashState } from './use-cash.ts';
 
-const ICON_BUTTON = 'flex h-11 w-11 items-center justify-center rounded-full bg-white text-slate-700 shadow-sm active:bg-slate-100';
+const ICON_BUTTON =
+  'flex h-11 w-11 items-center justify-center rounded-full bg-white text-slate-700 shadow-sm active:bg-slate-100';
 const TEXT_BUTTON = 'flex h-11 items-center gap-1 rounded-full bg-blue-700 px-3 text-sm font-semibold text-white';
 
-function FigureCard({ label, value, icon: Icon, tone }: { label: string; value: string; icon: LucideIcon; tone: string }) {
+function FigureCard({
+  label,
+  value,
+  icon: Icon,
+  tone,
+}: {
+  label: string;
+  value: string;
+  icon: LucideIcon;
+  tone: string;
+}) {
   return (
     <div className="min-w-0 rounded-xl bg-white p-2.5 shadow-sm">
       <Icon size={18} className={tone} />
@@ -32,9 +54,15 @@ function Journal({ cash, amount }: { cash: CashState; amount: (value: unknown) =
       <h2 className="font-semibold text-slate-900">Mon journal du jour</h2>
       <p className="text-xs text-slate-500">{user?.fullName || user?.username} · remis à zéro chaque jour</p>
       <p className="mt-2 flex flex-wrap gap-x-4 gap-y-1 text-sm">
-        <span className="text-green-700" data-testid="cash-amount">+{amount(journal.recettes)}</span>
-        <span className="text-red-600" data-testid="cash-amount">−{amount(journal.depenses)}</span>
-        <span className="font-bold text-slate-900" data-testid="cash-amount">Net {amount(journal.solde)}</span>
+        <span className="text-green-700" data-testid="cash-amount">
+          +{amount(journal.recettes)}
+        </span>
+        <span className="text-red-600" data-testid="cash-amount">
+          −{amount(journal.depenses)}
+        </span>
+        <span className="font-bold text-slate-900" data-testid="cash-amount">
+          Net {amount(journal.solde)}
+        </span>
       </p>
       {journal.transactions.length === 0 ? (
         <p className="mt-2 text-sm text-slate-500">Aucune opération aujourd'hui</p>
@@ -121,7 +149,12 @@ export function CashScreen(_props: ScreenProps) {
                   <Lock size={16} /> Clôturer
                 </button>
               ) : null}
-              <button type="button" aria-label={hidden ? 'Afficher les montants' : 'Masquer les montants'} onClick={toggle} className={ICON_BUTTON}>
+              <button
+                type="button"
+                aria-label={hidden ? 'Afficher les montants' : 'Masquer les montants'}
+                onClick={toggle}
+                className={ICON_BUTTON}
+              >
                 {hidden ? <EyeOff size={20} /> : <Eye size={20} />}
               </button>
               <button type="button" aria-label="Actualiser" onClick={() => void cash.load()} className={ICON_BUTTON}>

@@ -1,19 +1,44 @@
 import { useSettings } from '../../client/state/settings.tsx';
 import { BottomSheet } from '../../client/ui/bottom-sheet.tsx';
 import type { PaymentMethod } from '../../backend/shop/sales/vocabulary.ts';
-import { CASH_PAYMENT_METHODS, differenceText, otherMethodText, otherMethodTotals, type OtherMethodTotal } from './cash-figures.ts';
+import {
+  CASH_PAYMENT_METHODS,
+  differenceText,
+  otherMethodText,
+  otherMethodTotals,
+  type OtherMethodTotal,
+} from './cash-figures.ts';
 import type { CashState } from './use-cash.ts';
 
 const FIELD = 'h-12 w-full rounded-lg border border-slate-300 px-3 text-base';
 const LABEL = 'mb-1 block text-sm font-medium text-slate-700';
 
-function SheetButtons({ busy, label, onCancel, onConfirm }: { busy: boolean; label: string; onCancel: () => void; onConfirm: () => void }) {
+function SheetButtons({
+  busy,
+  label,
+  onCancel,
+  onConfirm,
+}: {
+  busy: boolean;
+  label: string;
+  onCancel: () => void;
+  onConfirm: () => void;
+}) {
   return (
     <div className="mt-4 grid grid-cols-2 gap-2">
-      <button type="button" onClick={onCancel} className="h-12 rounded-lg border border-slate-300 font-medium text-slate-700">
+      <button
+        type="button"
+        onClick={onCancel}
+        className="h-12 rounded-lg border border-slate-300 font-medium text-slate-700"
+      >
         Annuler
       </button>
-      <button type="button" disabled={busy} onClick={onConfirm} className="h-12 rounded-lg bg-blue-700 font-semibold text-white disabled:opacity-60">
+      <button
+        type="button"
+        disabled={busy}
+        onClick={onConfirm}
+        className="h-12 rounded-lg bg-blue-700 font-semibold text-white disabled:opacity-60"
+      >
         {busy ? '...' : label}
       </button>
     </div>
@@ -61,7 +86,13 @@ function OpeningSheet({ cash }: { cash: CashState }) {
 }
 
 /** The methods that never go in the drawer: their totals are shown with nothing to count. */
-export function OtherMethods({ totals, fmt }: { totals: readonly OtherMethodTotal[]; fmt: (value: unknown) => string }) {
+export function OtherMethods({
+  totals,
+  fmt,
+}: {
+  totals: readonly OtherMethodTotal[];
+  fmt: (value: unknown) => string;
+}) {
   if (totals.length === 0) return null;
   return (
     <ul className="space-y-1 text-sm text-slate-600" aria-label="Autres moyens de paiement">
@@ -144,7 +175,11 @@ function ResultSheet({ cash }: { cash: CashState }) {
           <OtherMethods totals={result.others} fmt={fmt} />
         </div>
       ) : null}
-      <button type="button" onClick={close} className="mt-4 h-12 w-full rounded-lg bg-blue-700 font-semibold text-white">
+      <button
+        type="button"
+        onClick={close}
+        className="mt-4 h-12 w-full rounded-lg bg-blue-700 font-semibold text-white"
+      >
         Fermer
       </button>
     </BottomSheet>
@@ -220,7 +255,12 @@ function TransactionSheet({ cash }: { cash: CashState }) {
           </select>
         </label>
       </div>
-      <SheetButtons busy={cash.busy} label="Enregistrer" onCancel={close} onConfirm={() => void cash.addTransaction()} />
+      <SheetButtons
+        busy={cash.busy}
+        label="Enregistrer"
+        onCancel={close}
+        onConfirm={() => void cash.addTransaction()}
+      />
     </BottomSheet>
   );
 }

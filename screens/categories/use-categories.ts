@@ -37,7 +37,9 @@ export function useCategories() {
   }
 
   return {
-    categories, error, busy,
+    categories,
+    error,
+    busy,
     create: (name: string) => write(() => api.categories_create({ name })),
     rename: (id: number, name: string) => write(() => api.categories_rename({ id, name })),
     retire: (id: number) => write(() => api.categories_retire({ id })),

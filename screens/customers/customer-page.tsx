@@ -32,7 +32,10 @@ export function CustomerAccount({ id }: { id: number }) {
         {customer.note ? <p className="text-sm text-slate-500">{customer.note}</p> : null}
         <p className="mt-2 flex items-baseline justify-between">
           <span className="text-slate-600">{balance >= 0 ? 'Reste à payer' : 'Avoir'}</span>
-          <span className={`text-2xl font-bold ${balance > 0 ? 'text-red-600' : 'text-green-700'}`} data-testid="customer-balance">
+          <span
+            className={`text-2xl font-bold ${balance > 0 ? 'text-red-600' : 'text-green-700'}`}
+            data-testid="customer-balance"
+          >
             {fmt(Math.abs(balance))}
           </span>
         </p>
@@ -66,11 +69,22 @@ export function CustomerAccount({ id }: { id: number }) {
           <h2 className="font-semibold text-slate-900">Encaisser un paiement</h2>
           <label className="block text-sm font-medium text-slate-700">
             Montant
-            <input inputMode="decimal" autoComplete="off" value={state.amount} onChange={(e) => state.setAmount(e.target.value)} placeholder={String(balance)} className={FIELD} />
+            <input
+              inputMode="decimal"
+              autoComplete="off"
+              value={state.amount}
+              onChange={(e) => state.setAmount(e.target.value)}
+              placeholder={String(balance)}
+              className={FIELD}
+            />
           </label>
           <label className="block text-sm font-medium text-slate-700">
             Mode de paiement
-            <select value={state.method} onChange={(e) => state.setMethod(e.target.value as typeof state.method)} className={`${FIELD} bg-white`}>
+            <select
+              value={state.method}
+              onChange={(e) => state.setMethod(e.target.value as typeof state.method)}
+              className={`${FIELD} bg-white`}
+            >
               {COLLECT_METHODS.map((method) => (
                 <option key={method.code} value={method.code}>
                   {method.label}
@@ -119,7 +133,11 @@ export function CustomerAccount({ id }: { id: number }) {
           <Share2 size={18} /> Partager
         </button>
       </div>
-      {!link ? <p className="text-xs text-slate-500">Numéro de téléphone du client manquant ou invalide : le relevé ne peut pas partir par WhatsApp.</p> : null}
+      {!link ? (
+        <p className="text-xs text-slate-500">
+          Numéro de téléphone du client manquant ou invalide : le relevé ne peut pas partir par WhatsApp.
+        </p>
+      ) : null}
     </div>
   );
 }

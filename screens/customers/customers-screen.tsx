@@ -24,13 +24,20 @@ export function CustomersScreen({ navigate }: ScreenProps) {
     );
   }
 
-  const rows = query.trim() !== '' ? found.map((c) => ({ id: c.id, name: c.name, phone: c.phone, balance: null as number | null })) : (list?.debtors ?? []);
+  const rows =
+    query.trim() !== ''
+      ? found.map((c) => ({ id: c.id, name: c.name, phone: c.phone, balance: null as number | null }))
+      : (list?.debtors ?? []);
   return (
     <PageFrame
       title="Clients"
       onBack={() => navigate('menu')}
       actions={
-        <button type="button" onClick={() => setAdding(!adding)} className="h-11 rounded-full bg-blue-700 px-3 text-sm font-semibold text-white">
+        <button
+          type="button"
+          onClick={() => setAdding(!adding)}
+          className="h-11 rounded-full bg-blue-700 px-3 text-sm font-semibold text-white"
+        >
           Nouveau
         </button>
       }
@@ -55,15 +62,21 @@ export function CustomersScreen({ navigate }: ScreenProps) {
             <dl className="mt-2 grid grid-cols-3 gap-2 text-center text-xs text-slate-500">
               <div>
                 <dt>0 à 30 jours</dt>
-                <dd className="font-semibold text-slate-900" data-testid="ageing">{fmt(list.ageing.upTo30)}</dd>
+                <dd className="font-semibold text-slate-900" data-testid="ageing">
+                  {fmt(list.ageing.upTo30)}
+                </dd>
               </div>
               <div>
                 <dt>31 à 60 jours</dt>
-                <dd className="font-semibold text-slate-900" data-testid="ageing">{fmt(list.ageing.from31To60)}</dd>
+                <dd className="font-semibold text-slate-900" data-testid="ageing">
+                  {fmt(list.ageing.from31To60)}
+                </dd>
               </div>
               <div>
                 <dt>Plus de 60 jours</dt>
-                <dd className="font-semibold text-red-600" data-testid="ageing">{fmt(list.ageing.over60)}</dd>
+                <dd className="font-semibold text-red-600" data-testid="ageing">
+                  {fmt(list.ageing.over60)}
+                </dd>
               </div>
             </dl>
           </section>
@@ -71,16 +84,24 @@ export function CustomersScreen({ navigate }: ScreenProps) {
         <SearchField value={query} onChange={setQuery} placeholder="Nom ou téléphone" />
         <ul className={`${CARD} divide-y divide-slate-100`} aria-label="Débiteurs">
           {rows.length === 0 ? (
-            <li className="py-2 text-sm text-slate-500">{query.trim() !== '' ? 'Aucun client trouvé' : 'Aucun client ne doit rien'}</li>
+            <li className="py-2 text-sm text-slate-500">
+              {query.trim() !== '' ? 'Aucun client trouvé' : 'Aucun client ne doit rien'}
+            </li>
           ) : (
             rows.map((row) => (
               <li key={row.id}>
-                <button type="button" onClick={() => setOpenId(row.id)} className="flex min-h-12 w-full items-center justify-between gap-3 py-2 text-left">
+                <button
+                  type="button"
+                  onClick={() => setOpenId(row.id)}
+                  className="flex min-h-12 w-full items-center justify-between gap-3 py-2 text-left"
+                >
                   <span className="min-w-0">
                     <span className="block truncate font-medium text-slate-900">{row.name}</span>
                     {row.phone ? <span className="block text-xs text-slate-500">{row.phone}</span> : null}
                   </span>
-                  {row.balance !== null ? <span className="shrink-0 font-semibold text-red-600">{fmt(row.balance)}</span> : null}
+                  {row.balance !== null ? (
+                    <span className="shrink-0 font-semibold text-red-600">{fmt(row.balance)}</span>
+                  ) : null}
                 </button>
               </li>
             ))

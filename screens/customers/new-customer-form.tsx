@@ -35,9 +35,20 @@ export function NewCustomerForm({ onCreated }: { onCreated: (id: number, custome
       </label>
       <label className="block text-sm font-medium text-slate-700">
         Téléphone du client
-        <input value={phone} onChange={(e) => setPhone(e.target.value)} inputMode="tel" autoComplete="off" className={FIELD} />
+        <input
+          value={phone}
+          onChange={(e) => setPhone(e.target.value)}
+          inputMode="tel"
+          autoComplete="off"
+          className={FIELD}
+        />
       </label>
-      <button type="button" disabled={busy || name.trim() === ''} onClick={() => void create()} className="h-12 w-full rounded-lg bg-blue-700 font-semibold text-white disabled:opacity-60">
+      <button
+        type="button"
+        disabled={busy || name.trim() === ''}
+        onClick={() => void create()}
+        className="h-12 w-full rounded-lg bg-blue-700 font-semibold text-white disabled:opacity-60"
+      >
         {busy ? '…' : 'Créer le client'}
       </button>
     </div>

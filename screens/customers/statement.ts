@@ -19,7 +19,9 @@ export function statementText(
   fmt: (value: unknown) => string,
 ): string {
   const open = invoices.filter((invoice) => invoice.remaining > 0.005 && invoice.status !== 'payee');
-  const lines = open.map((invoice) => `• Facture ${invoice.number} du ${formatDate(invoice.created_at)} : reste ${fmt(invoice.remaining)}`);
+  const lines = open.map(
+    (invoice) => `• Facture ${invoice.number} du ${formatDate(invoice.created_at)} : reste ${fmt(invoice.remaining)}`,
+  );
   return [
     shop,
     `Relevé de compte de ${customer}`,

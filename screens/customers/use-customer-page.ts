@@ -24,7 +24,9 @@ export function useCustomerPage(id: number) {
 
   const reload = useCallback(async () => {
     const answer = await api.customers_get({ id }).catch(() => null);
-    setPage(answer?.success ? { customer: answer.customer, balance: answer.balance, invoices: answer.invoices } : 'missing');
+    setPage(
+      answer?.success ? { customer: answer.customer, balance: answer.balance, invoices: answer.invoices } : 'missing',
+    );
   }, [api, id]);
 
   useEffect(() => {
@@ -35,7 +37,12 @@ export function useCustomerPage(id: number) {
     setBusy(true);
     try {
       const proof = method === 'mobile_money' ? mobileMoneyToSend(mobileMoney, operators) : {};
-      const answer = await api.customers_collect({ customerId: id, amount: amount.trim(), paymentMethod: method, ...proof });
+      const answer = await api.customers_collect({
+        customerId: id,
+        amount: amount.trim(),
+        paymentMethod: method,
+        ...proof,
+      });
       if (!answer?.success) {
         window.alert(answer?.error ?? 'Paiement impossible');
         return;

@@ -28,7 +28,8 @@ const figures: DashboardFigures = {
   creditAgeing: [4000, 0, 8000],
 };
 
-const summary = (tiles: ReturnType<typeof tilesFor>) => tiles.map((tile) => [tile.label, tile.value, tile.warns, tile.page]);
+const summary = (tiles: ReturnType<typeof tilesFor>) =>
+  tiles.map((tile) => [tile.label, tile.value, tile.warns, tile.page]);
 
 describe('tiles', () => {
   it('a manager sees seven tiles in order, each leading to its page', () => {
@@ -41,7 +42,9 @@ describe('tiles', () => {
       ['Valeur du stock', `120${N}000\u202fFCFA`, false, 'stock'],
       ['Crédit clients', `12${N}000\u202fFCFA`, true, 'customers'],
     ]);
-    expect(tilesFor('gerant', figures, shown).at(-1)?.detail).toBe(`0–30 j 4${N}000\u202fFCFA · 31–60 j 0\u202fFCFA · +60 j 8${N}000\u202fFCFA`);
+    expect(tilesFor('gerant', figures, shown).at(-1)?.detail).toBe(
+      `0–30 j 4${N}000\u202fFCFA · 31–60 j 0\u202fFCFA · +60 j 8${N}000\u202fFCFA`,
+    );
   });
 
   it('hidden amounts mask every money value, keep the counts and the closed register', () => {
@@ -66,11 +69,13 @@ describe('reading the answers', () => {
 
   it('a manager answer with missing members counts them as zero and closed', () => {
     expect(managerFigures({ success: true }, { success: true })).toEqual(ZERO_FIGURES);
-    expect(managerFigures({ success: true, dashboard: { caToday: 100, invoicesPending: { count: 2 } } }, null)).toEqual({
-      ...ZERO_FIGURES,
-      salesToday: 100,
-      pendingCount: 2,
-    });
+    expect(managerFigures({ success: true, dashboard: { caToday: 100, invoicesPending: { count: 2 } } }, null)).toEqual(
+      {
+        ...ZERO_FIGURES,
+        salesToday: 100,
+        pendingCount: 2,
+      },
+    );
   });
 
   it.each([
@@ -78,7 +83,11 @@ describe('reading the answers', () => {
     ['the listed invoices without a total', { invoices: [{}, {}] }, 2],
     ['nothing', null, 0],
   ])('a cashier counts pending invoices from %s', (_name, answer, count) => {
-    const read = cashierFigures(answer, { success: true, products: [{}, {}, {}] }, { success: true, session: { id: 4 } });
+    const read = cashierFigures(
+      answer,
+      { success: true, products: [{}, {}, {}] },
+      { success: true, session: { id: 4 } },
+    );
     expect(read).toMatchObject({ pendingCount: count, lowStock: 3, hasOpenSession: true });
   });
 
@@ -93,7 +102,11 @@ describe('reading the answers', () => {
 
 describe('quick actions', () => {
   it.each([
-    ['gerant', true, ['Vendre (scanner les articles)', 'Bilan des activités', 'Factures', 'Voir la caisse', 'Voir le stock', 'Devis']],
+    [
+      'gerant',
+      true,
+      ['Vendre (scanner les articles)', 'Bilan des activités', 'Factures', 'Voir la caisse', 'Voir le stock', 'Devis'],
+    ],
     ['caissier', false, ['Vendre (scanner les articles)', 'Factures', 'Ouvrir la caisse', 'Voir le stock', 'Devis']],
   ] as const)('for a %s, session open %s', (role, open, labels) => {
     expect(quickActionsFor(role, open).map((action) => action.label)).toEqual(labels);

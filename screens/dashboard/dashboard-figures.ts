@@ -63,10 +63,17 @@ export function managerFigures(dashboardAnswer: unknown, stockAnswer: unknown): 
 function creditOf(credit: unknown): Pick<DashboardFigures, 'creditOutstanding' | 'creditAgeing'> {
   const given = (credit ?? {}) as Record<string, unknown>;
   const ageing = (given.ageing ?? {}) as Record<string, unknown>;
-  return { creditOutstanding: num(given.outstanding), creditAgeing: [num(ageing.upTo30), num(ageing.from31To60), num(ageing.over60)] };
+  return {
+    creditOutstanding: num(given.outstanding),
+    creditAgeing: [num(ageing.upTo30), num(ageing.from31To60), num(ageing.over60)],
+  };
 }
 
-export function cashierFigures(pendingAnswer: unknown, lowStockAnswer: unknown, sessionAnswer: unknown): DashboardFigures {
+export function cashierFigures(
+  pendingAnswer: unknown,
+  lowStockAnswer: unknown,
+  sessionAnswer: unknown,
+): DashboardFigures {
   const pending = (pendingAnswer ?? {}) as Record<string, unknown>;
   const listed = Array.isArray(pending.invoices) ? pending.invoices.length : 0;
   const lowProducts = (lowStockAnswer as Answer)?.products;
@@ -99,8 +106,20 @@ export function tilesFor(role: Role | undefined, figures: DashboardFigures, mone
   const manager = role === 'gerant';
   const tiles: Tile[] = [];
   if (manager) {
-    tiles.push({ icon: 'sales', label: 'Ventes du jour', value: money(figures.salesToday), warns: false, page: 'reports' });
-    tiles.push({ icon: 'margin', label: 'Marge du jour', value: money(figures.marginToday), warns: false, page: 'reports' });
+    tiles.push({
+      icon: 'sales',
+      label: 'Ventes du jour',
+      value: money(figures.salesToday),
+      warns: false,
+      page: 'reports',
+    });
+    tiles.push({
+      icon: 'margin',
+      label: 'Marge du jour',
+      value: money(figures.marginToday),
+      warns: false,
+      page: 'reports',
+    });
   }
   tiles.push({
     icon: 'pending',
@@ -124,7 +143,13 @@ export function tilesFor(role: Role | undefined, figures: DashboardFigures, mone
       warns: false,
       page: 'cash',
     });
-    tiles.push({ icon: 'stockValue', label: 'Valeur du stock', value: money(figures.stockValue), warns: false, page: 'stock' });
+    tiles.push({
+      icon: 'stockValue',
+      label: 'Valeur du stock',
+      value: money(figures.stockValue),
+      warns: false,
+      page: 'stock',
+    });
     const [recent, older, oldest] = figures.creditAgeing;
     tiles.push({
       icon: 'credit',

@@ -31,7 +31,8 @@ const TILE_ICONS: Record<TileIcon, LucideIcon> = {
   credit: HandCoins,
 };
 
-const ROUND_BUTTON = 'flex h-11 w-11 items-center justify-center rounded-full bg-white text-slate-700 shadow-sm active:bg-slate-100';
+const ROUND_BUTTON =
+  'flex h-11 w-11 items-center justify-center rounded-full bg-white text-slate-700 shadow-sm active:bg-slate-100';
 
 export function DashboardScreen({ navigate }: ScreenProps) {
   const { user } = useSession();
@@ -93,7 +94,9 @@ export function DashboardScreen({ navigate }: ScreenProps) {
                 </button>
               );
             })
-          : [0, 1, 2, 3].map((n) => <div key={n} className="h-24 animate-pulse rounded-xl bg-slate-200" aria-hidden="true" />)}
+          : [0, 1, 2, 3].map((n) => (
+              <div key={n} className="h-24 animate-pulse rounded-xl bg-slate-200" aria-hidden="true" />
+            ))}
       </div>
 
       <section className="space-y-2 rounded-xl bg-white p-3 shadow-sm">

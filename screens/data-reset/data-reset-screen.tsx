@@ -41,21 +41,46 @@ export function DataResetScreen({ back, navigate }: ScreenProps) {
           Efface de ce téléphone les articles, ventes, factures, devis, mouvements de stock, caisse et fournisseurs. Les
           comptes, les paramètres et l'historique sont gardés. Les autres téléphones de la boutique ne sont pas touchés.
         </p>
-        <button type="button" onClick={() => navigate('backup')} className="text-sm font-medium text-blue-700 underline">
+        <button
+          type="button"
+          onClick={() => navigate('backup')}
+          className="text-sm font-medium text-blue-700 underline"
+        >
           Exporter la base d'abord (page Sauvegarde)
         </button>
         <label className="block">
           <span className="mb-1 block text-sm font-medium text-slate-700">
             Code de confirmation : tapez <span className="font-mono font-bold">{RESET_CONFIRMATION_CODE}</span>
           </span>
-          <input value={code} onChange={(e) => setCode(e.target.value)} autoCapitalize="characters" autoComplete="off" spellCheck={false} className={`${FIELD} font-mono`} />
+          <input
+            value={code}
+            onChange={(e) => setCode(e.target.value)}
+            autoCapitalize="characters"
+            autoComplete="off"
+            spellCheck={false}
+            className={`${FIELD} font-mono`}
+          />
         </label>
         <label className="block">
           <span className="mb-1 block text-sm font-medium text-slate-700">Votre mot de passe</span>
-          <input type="password" value={password} onChange={(e) => setPassword(e.target.value)} autoComplete="current-password" className={FIELD} />
+          <input
+            type="password"
+            value={password}
+            onChange={(e) => setPassword(e.target.value)}
+            autoComplete="current-password"
+            className={FIELD}
+          />
         </label>
-        {error ? <p role="alert" className="text-sm text-red-600">{error}</p> : null}
-        <button type="submit" disabled={busy} className="h-12 w-full rounded-lg bg-red-600 font-semibold text-white disabled:opacity-60">
+        {error ? (
+          <p role="alert" className="text-sm text-red-600">
+            {error}
+          </p>
+        ) : null}
+        <button
+          type="submit"
+          disabled={busy}
+          className="h-12 w-full rounded-lg bg-red-600 font-semibold text-white disabled:opacity-60"
+        >
           {busy ? 'Réinitialisation…' : 'Réinitialiser les données'}
         </button>
       </form>

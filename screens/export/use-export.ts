@@ -13,7 +13,11 @@ export function useExport() {
   const [busy, setBusy] = useState(false);
   const [message, setMessage] = useState<{ tone: 'error' | 'done'; text: string } | null>(null);
 
-  async function run(make: () => Promise<{ success: true; fileName: string; mimeType: string; bytes: Uint8Array } | { success: false; error: string }>) {
+  async function run(
+    make: () => Promise<
+      { success: true; fileName: string; mimeType: string; bytes: Uint8Array } | { success: false; error: string }
+    >,
+  ) {
     setBusy(true);
     setMessage(null);
     try {
@@ -27,7 +31,12 @@ export function useExport() {
   }
 
   return {
-    from, to, setFrom, setTo, busy, message,
+    from,
+    to,
+    setFrom,
+    setTo,
+    busy,
+    message,
     catalogue: (format: ExportFormat) => run(() => api.catalogue_export({ format })),
     sales: (format: ExportFormat) => run(() => api.catalogue_exportSales({ format, from, to })),
   };

@@ -78,8 +78,8 @@ export function FirstRunScreen({ onDone }: { onDone: () => void }) {
                 <Store size={20} className="text-blue-700" /> Nouvelle boutique
               </span>
               <span className="text-sm text-slate-600">
-                Tout se gère sur ce téléphone. Première connexion{'\u202f'}: <b>admin</b> / <b>{initialAdminPassword()}</b>, puis
-                choix d'un nouveau mot de passe.
+                Tout se gère sur ce téléphone. Première connexion{'\u202f'}: <b>admin</b> /{' '}
+                <b>{initialAdminPassword()}</b>, puis choix d'un nouveau mot de passe.
               </span>
             </button>
             <ErrorBox error={error} />
@@ -89,9 +89,9 @@ export function FirstRunScreen({ onDone }: { onDone: () => void }) {
           <form onSubmit={join} className="space-y-3 rounded-2xl bg-white p-4 shadow-lg">
             <h2 className="font-semibold text-slate-900">Rejoindre ma boutique</h2>
             <p className="text-sm text-slate-600">
-              Sur l'autre téléphone de la boutique, ouvrez Menu › Synchronisation › Ajouter un téléphone, puis scannez son
-              QR code ou saisissez la clé qu'il affiche. Les articles, ventes, comptes et réglages sont téléchargés sur ce
-              téléphone.
+              Sur l'autre téléphone de la boutique, ouvrez Menu › Synchronisation › Ajouter un téléphone, puis scannez
+              son QR code ou saisissez la clé qu'il affiche. Les articles, ventes, comptes et réglages sont téléchargés
+              sur ce téléphone.
             </p>
             <textarea
               rows={3}
@@ -151,7 +151,11 @@ export function FirstRunScreen({ onDone }: { onDone: () => void }) {
               {receivedText(view.result.applied ?? 0, view.result.users ?? 0)} Connectez-vous avec votre identifiant
               habituel.
             </p>
-            <button type="button" onClick={onDone} className="h-12 w-full rounded-lg bg-blue-700 font-semibold text-white">
+            <button
+              type="button"
+              onClick={onDone}
+              className="h-12 w-full rounded-lg bg-blue-700 font-semibold text-white"
+            >
               Continuer
             </button>
           </div>

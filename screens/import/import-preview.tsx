@@ -8,7 +8,15 @@ import { Money } from '../../client/ui/money.tsx';
 const plural = count;
 
 /** One select per field: which column of the file fills it, or none. */
-export function MappingFields({ header, mapping, onChange }: { header: string[]; mapping: ColumnMapping; onChange: (mapping: ColumnMapping) => void }) {
+export function MappingFields({
+  header,
+  mapping,
+  onChange,
+}: {
+  header: string[];
+  mapping: ColumnMapping;
+  onChange: (mapping: ColumnMapping) => void;
+}) {
   function set(field: ImportField, value: string) {
     const next = { ...mapping };
     if (value === '') delete next[field];
@@ -61,8 +69,10 @@ export function PreviewLists({ preview }: { preview: ImportPreview }) {
   return (
     <>
       <p className="rounded-xl bg-blue-50 p-3 text-sm text-blue-900" data-testid="import-summary">
-        {plural(preview.total, 'ligne lue', 'lignes lues')} : {plural(preview.creates, 'nouvel article', 'nouveaux articles')},{' '}
-        {plural(preview.updates, 'mise à jour', 'mises à jour')}, {plural(preview.errorCount, 'ligne en erreur', 'lignes en erreur')}.
+        {plural(preview.total, 'ligne lue', 'lignes lues')} :{' '}
+        {plural(preview.creates, 'nouvel article', 'nouveaux articles')},{' '}
+        {plural(preview.updates, 'mise à jour', 'mises à jour')},{' '}
+        {plural(preview.errorCount, 'ligne en erreur', 'lignes en erreur')}.
       </p>
       {preview.errors.length > 0 ? (
         <section className="rounded-xl border border-red-200 bg-white shadow-sm">

@@ -24,8 +24,9 @@ export function ImportScreen({ back }: ScreenProps) {
     <PageFrame title="Importer des articles" onBack={back}>
       <div className="space-y-3">
         <p className="text-sm text-slate-600">
-          Un fichier CSV (virgule ou point-virgule) ou un classeur Excel (.xlsx), 20 Mo au plus, dont la première ligne nomme
-          les colonnes{'\u202f'}: nom, code-barres, catégorie, unité, prix de vente, prix d'achat, stock, seuil d'alerte, emplacement.
+          Un fichier CSV (virgule ou point-virgule) ou un classeur Excel (.xlsx), 20 Mo au plus, dont la première ligne
+          nomme les colonnes{'\u202f'}: nom, code-barres, catégorie, unité, prix de vente, prix d'achat, stock, seuil
+          d'alerte, emplacement.
         </p>
         <button
           type="button"
@@ -59,8 +60,8 @@ export function ImportScreen({ back }: ScreenProps) {
         ) : null}
         {state.outcome ? (
           <p role="status" className="rounded-xl border border-green-200 bg-green-50 p-3 text-sm text-green-800">
-            Import terminé{'\u202f'}: {count(state.outcome.created, 'créé', 'créés')}, {decimal(state.outcome.updated)} mis à jour,{' '}
-            {count(state.outcome.skipped, 'ligne ignorée', 'lignes ignorées')}.
+            Import terminé{'\u202f'}: {count(state.outcome.created, 'créé', 'créés')}, {decimal(state.outcome.updated)}{' '}
+            mis à jour, {count(state.outcome.skipped, 'ligne ignorée', 'lignes ignorées')}.
           </p>
         ) : null}
         {preview && state.mapping ? (
@@ -98,7 +99,12 @@ export function ImportScreen({ back }: ScreenProps) {
             ) : null}
             <MappingFields header={preview.header} mapping={state.mapping} onChange={state.setMapping} />
             <label className="flex min-h-12 items-center gap-3 rounded-xl bg-white px-3 shadow-sm">
-              <input type="checkbox" checked={state.update} onChange={(event) => state.setUpdate(event.target.checked)} className="h-5 w-5" />
+              <input
+                type="checkbox"
+                checked={state.update}
+                onChange={(event) => state.setUpdate(event.target.checked)}
+                className="h-5 w-5"
+              />
               <span className="text-sm font-medium">Mettre à jour les articles existants</span>
             </label>
             <PreviewLists preview={preview} />
@@ -111,7 +117,8 @@ export function ImportScreen({ back }: ScreenProps) {
                   value={progress?.done ?? 0}
                 />
                 <p className="text-sm text-slate-600">
-                  {decimal(progress?.done ?? 0)} / {decimal(progress?.total ?? accepted)} {plural(progress?.total ?? accepted, 'article enregistré', 'articles enregistrés')}
+                  {decimal(progress?.done ?? 0)} / {decimal(progress?.total ?? accepted)}{' '}
+                  {plural(progress?.total ?? accepted, 'article enregistré', 'articles enregistrés')}
                 </p>
               </div>
             ) : (

@@ -83,7 +83,14 @@ export function useImport() {
     setBusy('import');
     setError('');
     try {
-      const answer = await api.catalogue_importCommit({ fileName: file.fileName, bytes: file.bytes, encoding, delimiter, mapping, update });
+      const answer = await api.catalogue_importCommit({
+        fileName: file.fileName,
+        bytes: file.bytes,
+        encoding,
+        delimiter,
+        mapping,
+        update,
+      });
       if (!answer.success) return setError(answer.error);
       setOutcome(answer);
       setPreview(null);
@@ -94,7 +101,17 @@ export function useImport() {
   }
 
   return {
-    file, preview, encoding, delimiter, mapping, update, error, busy, outcome, choose, commit,
+    file,
+    preview,
+    encoding,
+    delimiter,
+    mapping,
+    update,
+    error,
+    busy,
+    outcome,
+    choose,
+    commit,
     setEncoding: (value: Encoding) => again({ encoding: value }),
     // another separator gives other columns: the header is read again
     setDelimiter: (value: Delimiter) => again({ delimiter: value, mapping: null }),

@@ -191,7 +191,12 @@ export function InvoiceDetail({ id, onClose, onChanged }: { id: number; onClose:
   const items = loaded.state === 'ready' ? loaded.items : [];
 
   return (
-    <div className="fixed inset-0 z-50 flex flex-col bg-slate-50" role="dialog" aria-modal="true" aria-label={invoice?.number ?? 'Facture'}>
+    <div
+      className="fixed inset-0 z-50 flex flex-col bg-slate-50"
+      role="dialog"
+      aria-modal="true"
+      aria-label={invoice?.number ?? 'Facture'}
+    >
       <header className="flex shrink-0 items-center gap-1 border-b border-slate-200 bg-white px-2 py-2">
         <button type="button" aria-label="Fermer" onClick={onClose} className={`${ICON_BUTTON} text-slate-700`}>
           <X size={22} />

@@ -11,7 +11,13 @@ import { StatusBadge } from './status-badge.tsx';
 const ROW_HEIGHT = 76;
 
 // rows kept from one keystroke to the next are not drawn again
-const InvoiceListRow = memo(function InvoiceListRow({ invoice, onOpen }: { invoice: InvoiceRow; onOpen: (id: number) => void }) {
+const InvoiceListRow = memo(function InvoiceListRow({
+  invoice,
+  onOpen,
+}: {
+  invoice: InvoiceRow;
+  onOpen: (id: number) => void;
+}) {
   const { fmt } = useSettings();
   const paid = shownPaid(invoice);
   return (

@@ -1,7 +1,22 @@
 import { describe, expect, it } from 'vitest';
-import { filterInvoices, isOwed, leftToPay, partialPayment, preselectedMethod, shownPaid, type Chip, type InvoiceSummary } from './invoice-rules.ts';
+import {
+  filterInvoices,
+  isOwed,
+  leftToPay,
+  partialPayment,
+  preselectedMethod,
+  shownPaid,
+  type Chip,
+  type InvoiceSummary,
+} from './invoice-rules.ts';
 
-const invoice = (id: number, number: string, status: string, client_name: string | null, paid_amount = 0): InvoiceSummary => ({
+const invoice = (
+  id: number,
+  number: string,
+  status: string,
+  client_name: string | null,
+  paid_amount = 0,
+): InvoiceSummary => ({
   id,
   number,
   status,

@@ -32,7 +32,11 @@ export const WALK_IN_CLIENT = 'Client de passage';
  * Kept when the text is in the client name, the number or the mobile money reference (any
  * case) and the chip matches: a customer coming back with the SMS finds the sale by it.
  */
-export function filterInvoices<T extends InvoiceSummary>(invoices: readonly T[], search: string, chip: Chip): readonly T[] {
+export function filterInvoices<T extends InvoiceSummary>(
+  invoices: readonly T[],
+  search: string,
+  chip: Chip,
+): readonly T[] {
   const text = search.toLowerCase();
   if (!text && chip === 'all') return invoices;
   return invoices.filter(
@@ -40,7 +44,9 @@ export function filterInvoices<T extends InvoiceSummary>(invoices: readonly T[],
       (chip === 'all' || invoice.status === chip) &&
       (!text ||
         (invoice.client_name ?? '').toLowerCase().includes(text) ||
-        String(invoice.number ?? '').toLowerCase().includes(text) ||
+        String(invoice.number ?? '')
+          .toLowerCase()
+          .includes(text) ||
         (invoice.payment_reference ?? '').toLowerCase().includes(text)),
   );
 }
@@ -64,8 +70,7 @@ export function preselectedMethod(invoice: Pick<InvoiceSummary, 'payment_method'
 }
 
 export type PartialPayment =
-  | { ok: true; status: 'avancee' | 'payee'; paidAmount: number }
-  | { ok: false; message: 'Montant invalide' };
+  { ok: true; status: 'avancee' | 'payee'; paidAmount: number } | { ok: false; message: 'Montant invalide' };
 
 /** A typed amount: decimal point or comma, nothing else around it. */
 export function readAmount(typed: string): number {

@@ -20,7 +20,12 @@ export function InvoicesScreen({ navigate }: ScreenProps) {
         onOpen={list.setOpenId}
       />
       {list.openId !== null ? (
-        <InvoiceDetail key={list.openId} id={list.openId} onClose={() => list.setOpenId(null)} onChanged={() => void list.reload()} />
+        <InvoiceDetail
+          key={list.openId}
+          id={list.openId}
+          onClose={() => list.setOpenId(null)}
+          onChanged={() => void list.reload()}
+        />
       ) : null}
     </>
   );

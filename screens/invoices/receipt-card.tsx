@@ -13,11 +13,21 @@ export function ReceiptCard({ invoice, items }: { invoice: InvoiceRow; items: Do
   return (
     <section className="flex gap-2 rounded-xl border border-slate-200 bg-white p-3" aria-label="Ticket de caisse">
       {receipt.format !== 'A4' ? (
-        <button type="button" disabled={receipt.busy} onClick={() => void receipt.print(invoice, items)} className={BUTTON}>
+        <button
+          type="button"
+          disabled={receipt.busy}
+          onClick={() => void receipt.print(invoice, items)}
+          className={BUTTON}
+        >
           <Printer size={18} /> Imprimer le ticket
         </button>
       ) : null}
-      <button type="button" disabled={receipt.busy} onClick={() => void receipt.share(invoice, items)} className={BUTTON}>
+      <button
+        type="button"
+        disabled={receipt.busy}
+        onClick={() => void receipt.share(invoice, items)}
+        className={BUTTON}
+      >
         <Share2 size={18} /> Partager le ticket
       </button>
     </section>

@@ -9,7 +9,8 @@ import { EMPTY_MOBILE_MONEY, mobileMoneyToSend, type MobileMoneyForm } from '../
 import { partialPayment, preselectedMethod } from './invoice-rules.ts';
 import { askConfirmation, showMessage } from '../../client/ui/dialogs.tsx';
 
-type Loaded = { state: 'loading' } | { state: 'failed' } | { state: 'ready'; invoice: InvoiceRow; items: DocumentLine[] };
+type Loaded =
+  { state: 'loading' } | { state: 'failed' } | { state: 'ready'; invoice: InvoiceRow; items: DocumentLine[] };
 
 type Outcome = { success?: boolean; error?: string } | null | undefined;
 
@@ -25,7 +26,8 @@ export function useInvoiceDetail(id: number, done: () => void) {
   const loaded = useMemo((): Loaded => {
     if (read.failure !== undefined) return { state: 'failed' };
     if (read.data === undefined) return { state: 'loading' };
-    if (read.data.success && read.data.invoice) return { state: 'ready', invoice: read.data.invoice, items: read.data.items ?? [] };
+    if (read.data.success && read.data.invoice)
+      return { state: 'ready', invoice: read.data.invoice, items: read.data.items ?? [] };
     return { state: 'failed' };
   }, [read.data, read.failure]);
   const [method, setMethod] = useState('especes');
@@ -65,7 +67,8 @@ export function useInvoiceDetail(id: number, done: () => void) {
   );
 
   const payInFull = useCallback(
-    () => send(() => api.invoices_updateStatus({ id, status: 'payee', paymentMethod: method as PaymentMethod, ...proof })),
+    () =>
+      send(() => api.invoices_updateStatus({ id, status: 'payee', paymentMethod: method as PaymentMethod, ...proof })),
     [api, id, method, send, proof],
   );
 
@@ -77,16 +80,25 @@ export function useInvoiceDetail(id: number, done: () => void) {
       return;
     }
     return send(() =>
-      api.invoices_updateStatus({ id, status: payment.status, paidAmount: payment.paidAmount, paymentMethod: method as PaymentMethod, ...proof }),
+      api.invoices_updateStatus({
+        id,
+        status: payment.status,
+        paidAmount: payment.paidAmount,
+        paymentMethod: method as PaymentMethod,
+        ...proof,
+      }),
     );
   }, [api, id, loaded, amount, method, send, proof]);
 
   const cancel = useCallback(async () => {
-    const sure = await askConfirmation('Annuler cette facture\u202f? Si elle était payée, les articles reviennent en stock.', {
-      confirmLabel: 'Annuler la facture',
-      cancelLabel: 'Garder la facture',
-      danger: true,
-    });
+    const sure = await askConfirmation(
+      'Annuler cette facture\u202f? Si elle était payée, les articles reviennent en stock.',
+      {
+        confirmLabel: 'Annuler la facture',
+        cancelLabel: 'Garder la facture',
+        danger: true,
+      },
+    );
     if (!sure) return;
     return send(() => api.invoices_delete({ id }));
   }, [api, id, send]);

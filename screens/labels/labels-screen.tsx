@@ -11,7 +11,13 @@ const FORMATS: { value: LabelFormat; label: string }[] = [
   { value: 'roll58', label: 'Rouleau 58 mm' },
 ];
 
-function ProductLine({ product, copies, busy, onCopies, onCreate }: {
+function ProductLine({
+  product,
+  copies,
+  busy,
+  onCopies,
+  onCreate,
+}: {
   product: Product;
   copies: number;
   busy: boolean;
@@ -25,7 +31,12 @@ function ProductLine({ product, copies, busy, onCopies, onCreate }: {
         {product.barcode ? (
           <span className="text-sm text-slate-500">{product.barcode}</span>
         ) : (
-          <button type="button" disabled={busy} onClick={onCreate} className="mt-1 flex h-10 items-center gap-1 rounded-lg border border-blue-700 px-3 text-sm font-medium text-blue-700">
+          <button
+            type="button"
+            disabled={busy}
+            onClick={onCreate}
+            className="mt-1 flex h-10 items-center gap-1 rounded-lg border border-blue-700 px-3 text-sm font-medium text-blue-700"
+          >
             <Barcode size={16} /> Créer un code-barres
           </button>
         )}
@@ -51,8 +62,18 @@ export function LabelsScreen({ back }: ScreenProps) {
   return (
     <PageFrame title="Étiquettes et codes-barres" onBack={back}>
       <div className="space-y-3">
-        <input aria-label="Chercher un article" placeholder="Chercher un article" value={state.query} onChange={(event) => state.setQuery(event.target.value)} className="h-12 w-full rounded-xl border border-slate-300 px-3" />
-        {state.error ? <p role="alert" className="rounded-xl bg-red-50 p-3 text-sm text-red-700">{state.error}</p> : null}
+        <input
+          aria-label="Chercher un article"
+          placeholder="Chercher un article"
+          value={state.query}
+          onChange={(event) => state.setQuery(event.target.value)}
+          className="h-12 w-full rounded-xl border border-slate-300 px-3"
+        />
+        {state.error ? (
+          <p role="alert" className="rounded-xl bg-red-50 p-3 text-sm text-red-700">
+            {state.error}
+          </p>
+        ) : null}
         <ul className="max-h-[45vh] divide-y divide-slate-100 overflow-y-auto rounded-xl bg-white shadow-sm">
           {state.products.map((product) => (
             <ProductLine
@@ -68,22 +89,45 @@ export function LabelsScreen({ back }: ScreenProps) {
         <fieldset className="grid grid-cols-2 gap-2">
           <legend className="sr-only">Format</legend>
           {FORMATS.map((option) => (
-            <label key={option.value} className={`flex h-12 items-center justify-center rounded-xl border text-sm font-medium ${state.format === option.value ? 'border-blue-700 bg-blue-50 text-blue-800' : 'border-slate-300 bg-white'}`}>
-              <input type="radio" name="format" className="sr-only" checked={state.format === option.value} onChange={() => state.setFormat(option.value)} />
+            <label
+              key={option.value}
+              className={`flex h-12 items-center justify-center rounded-xl border text-sm font-medium ${state.format === option.value ? 'border-blue-700 bg-blue-50 text-blue-800' : 'border-slate-300 bg-white'}`}
+            >
+              <input
+                type="radio"
+                name="format"
+                className="sr-only"
+                checked={state.format === option.value}
+                onChange={() => state.setFormat(option.value)}
+              />
               {option.label}
             </label>
           ))}
         </fieldset>
         <div className="grid grid-cols-2 gap-2">
-          <button type="button" disabled={count === 0} onClick={() => setPreview((shown) => !shown)} className="h-12 rounded-xl border border-blue-700 font-semibold text-blue-700 disabled:opacity-50">
+          <button
+            type="button"
+            disabled={count === 0}
+            onClick={() => setPreview((shown) => !shown)}
+            className="h-12 rounded-xl border border-blue-700 font-semibold text-blue-700 disabled:opacity-50"
+          >
             {preview ? "Masquer l'aperçu" : 'Aperçu'}
           </button>
-          <button type="button" disabled={count === 0} onClick={() => void state.print()} className="flex h-12 items-center justify-center gap-2 rounded-xl bg-blue-700 font-semibold text-white disabled:opacity-50">
+          <button
+            type="button"
+            disabled={count === 0}
+            onClick={() => void state.print()}
+            className="flex h-12 items-center justify-center gap-2 rounded-xl bg-blue-700 font-semibold text-white disabled:opacity-50"
+          >
             <Printer size={18} /> Imprimer des étiquettes
           </button>
         </div>
         {preview && count > 0 ? (
-          <iframe title="Aperçu des étiquettes" srcDoc={state.sheet} className="h-[60vh] w-full rounded-xl border border-slate-200 bg-white" />
+          <iframe
+            title="Aperçu des étiquettes"
+            srcDoc={state.sheet}
+            className="h-[60vh] w-full rounded-xl border border-slate-200 bg-white"
+          />
         ) : null}
       </div>
     </PageFrame>

@@ -53,12 +53,22 @@ export function useLabels() {
     [products, copies, settings],
   );
   const sheet = useMemo(() => labelSheetHtml(items, format), [items, format]);
-  const shown = query.trim() === '' ? products : products.filter((p) => p.name.toLowerCase().includes(query.trim().toLowerCase()));
+  const shown =
+    query.trim() === '' ? products : products.filter((p) => p.name.toLowerCase().includes(query.trim().toLowerCase()));
 
   return {
-    products: shown, copies, format, query, error, busy, items, sheet,
-    setQuery, setFormat,
-    setCopies: (id: number, count: number) => setCopies((current) => ({ ...current, [id]: Math.max(0, Math.min(500, Math.floor(count) || 0)) })),
+    products: shown,
+    copies,
+    format,
+    query,
+    error,
+    busy,
+    items,
+    sheet,
+    setQuery,
+    setFormat,
+    setCopies: (id: number, count: number) =>
+      setCopies((current) => ({ ...current, [id]: Math.max(0, Math.min(500, Math.floor(count) || 0)) })),
     createBarcode,
     print: () => printHtml(sheet, 'etiquettes'),
   };

@@ -2,7 +2,14 @@ import { expect, it } from 'vitest';
 import { entriesFor } from './menu-entries.ts';
 
 it.each([
-  ['caissier', [['Devis & commandes', false], ['Clients', false], ['Mon mot de passe', false]]],
+  [
+    'caissier',
+    [
+      ['Devis & commandes', false],
+      ['Clients', false],
+      ['Mon mot de passe', false],
+    ],
+  ],
   [
     'gerant',
     [

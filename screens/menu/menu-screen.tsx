@@ -23,7 +23,12 @@ import {
 } from 'lucide-react';
 import { useState, useSyncExternalStore } from 'react';
 import { useSession } from '../../client/state/session.tsx';
-import { STORAGE_WARNING, storageAtRisk, storagePersistence, subscribeStoragePersistence } from '../../client/storage-status.ts';
+import {
+  STORAGE_WARNING,
+  storageAtRisk,
+  storagePersistence,
+  subscribeStoragePersistence,
+} from '../../client/storage-status.ts';
 import type { ScreenProps } from '../app/screen-props.ts';
 import { entriesFor, roleLabel, type MenuIcon } from './menu-entries.ts';
 

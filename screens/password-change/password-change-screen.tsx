@@ -48,15 +48,48 @@ export function PasswordChangeScreen() {
           Le mot de passe par défaut doit être remplacé avant d'utiliser l'application.
         </p>
         <div className="space-y-3">
-          <input type="password" required autoComplete="current-password" placeholder="Mot de passe actuel" value={current} onChange={(e) => setCurrent(e.target.value)} className={field} />
-          <input type="password" required minLength={8} autoComplete="new-password" placeholder="Nouveau mot de passe" value={next} onChange={(e) => setNext(e.target.value)} className={field} />
-          <input type="password" required autoComplete="new-password" placeholder="Confirmer" value={confirm} onChange={(e) => setConfirm(e.target.value)} className={field} />
+          <input
+            type="password"
+            required
+            autoComplete="current-password"
+            placeholder="Mot de passe actuel"
+            value={current}
+            onChange={(e) => setCurrent(e.target.value)}
+            className={field}
+          />
+          <input
+            type="password"
+            required
+            minLength={8}
+            autoComplete="new-password"
+            placeholder="Nouveau mot de passe"
+            value={next}
+            onChange={(e) => setNext(e.target.value)}
+            className={field}
+          />
+          <input
+            type="password"
+            required
+            autoComplete="new-password"
+            placeholder="Confirmer"
+            value={confirm}
+            onChange={(e) => setConfirm(e.target.value)}
+            className={field}
+          />
         </div>
         {error ? <div className="mt-3 rounded-lg bg-red-50 px-3 py-2 text-sm text-red-700">{error}</div> : null}
-        <button type="submit" disabled={busy} className="mt-4 h-12 w-full rounded-lg bg-blue-700 font-semibold text-white disabled:opacity-60">
+        <button
+          type="submit"
+          disabled={busy}
+          className="mt-4 h-12 w-full rounded-lg bg-blue-700 font-semibold text-white disabled:opacity-60"
+        >
           {busy ? 'Enregistrement...' : 'Changer le mot de passe'}
         </button>
-        <button type="button" onClick={() => void logout()} className="mt-2 h-12 w-full rounded-lg border border-slate-300 font-medium text-slate-700">
+        <button
+          type="button"
+          onClick={() => void logout()}
+          className="mt-2 h-12 w-full rounded-lg border border-slate-300 font-medium text-slate-700"
+        >
           Se déconnecter
         </button>
       </form>

@@ -42,7 +42,12 @@ export function QuoteDetail({
   }
 
   async function convert() {
-    if (!(await askConfirmation(`Transformer ${invoice.number} en facture en attente\u202f?`, { confirmLabel: 'Transformer' }))) return;
+    if (
+      !(await askConfirmation(`Transformer ${invoice.number} en facture en attente\u202f?`, {
+        confirmLabel: 'Transformer',
+      }))
+    )
+      return;
     const answer = await run(() => api.quotes_convert({ id: invoice.id }));
     if (answer?.success) {
       void showMessage(`Facture ${answer.number} créée.`, 'info');
@@ -53,14 +58,20 @@ export function QuoteDetail({
   }
 
   async function remove() {
-    if (!(await askConfirmation(`Supprimer ${invoice.number}\u202f?`, { confirmLabel: 'Supprimer', danger: true }))) return;
+    if (!(await askConfirmation(`Supprimer ${invoice.number}\u202f?`, { confirmLabel: 'Supprimer', danger: true })))
+      return;
     const answer = await run(() => api.quotes_delete({ id: invoice.id }));
     if (answer?.success) onDeleted();
     else void showMessage(answer?.error || 'Erreur');
   }
 
   return (
-    <div className="fixed inset-0 z-50 flex flex-col bg-slate-50" role="dialog" aria-modal="true" aria-label={invoice.number}>
+    <div
+      className="fixed inset-0 z-50 flex flex-col bg-slate-50"
+      role="dialog"
+      aria-modal="true"
+      aria-label={invoice.number}
+    >
       <header className="flex items-center gap-1 border-b border-slate-200 bg-white px-2 py-2">
         <button type="button" aria-label="Fermer" onClick={onClose} className={`${ICON_BUTTON} text-slate-700`}>
           <X size={22} />
@@ -73,7 +84,13 @@ export function QuoteDetail({
         </div>
         <PrintButtons document={invoice} lines={items} settings={settings} />
         {user?.role === 'gerant' ? (
-          <button type="button" aria-label="Supprimer" disabled={busy} onClick={() => void remove()} className={`${ICON_BUTTON} text-red-600`}>
+          <button
+            type="button"
+            aria-label="Supprimer"
+            disabled={busy}
+            onClick={() => void remove()}
+            className={`${ICON_BUTTON} text-red-600`}
+          >
             <Trash2 size={20} />
           </button>
         ) : null}

@@ -37,7 +37,9 @@ export function QuotesScreen({ navigate, back }: ScreenProps) {
             ))}
           </ul>
         )}
-        <p className="text-center text-xs text-slate-500">Les devis se créent depuis l'écran Vendre : « Enregistrer en devis ».</p>
+        <p className="text-center text-xs text-slate-500">
+          Les devis se créent depuis l'écran Vendre : « Enregistrer en devis ».
+        </p>
       </div>
       {open ? (
         <QuoteDetail

@@ -11,7 +11,10 @@ export function visibleQuotes(answer: unknown): InvoiceRow[] {
 }
 
 /** "{unit price} × {quantity}", and " (−{discount} %)" when the line has a discount. */
-export function quoteLineText(line: Pick<InvoiceItemRow, 'unit_price' | 'quantity' | 'discount'>, fmt: (value: unknown) => string): string {
+export function quoteLineText(
+  line: Pick<InvoiceItemRow, 'unit_price' | 'quantity' | 'discount'>,
+  fmt: (value: unknown) => string,
+): string {
   const discount = Number(line.discount ?? 0);
   const base = `${fmt(line.unit_price)} × ${decimal(line.quantity)}`;
   return discount > 0 ? `${base} (−${percent(discount)})` : base;

@@ -21,7 +21,8 @@ export function useQuotes() {
     async (id: number) => {
       try {
         const answer = await api.invoices_get({ id });
-        if (answer?.success) setOpen({ invoice: answer.invoice, items: Array.isArray(answer.items) ? answer.items : [] });
+        if (answer?.success)
+          setOpen({ invoice: answer.invoice, items: Array.isArray(answer.items) ? answer.items : [] });
       } catch {
         // nothing opens when the quote cannot be read
       }

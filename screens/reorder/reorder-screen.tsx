@@ -37,7 +37,14 @@ function LineItem({ line, onTarget }: { line: ReorderLine; onTarget: (target: st
   );
 }
 
-function GroupCard({ group, suppliers, busy, ordered, onOrder, onTarget }: {
+function GroupCard({
+  group,
+  suppliers,
+  busy,
+  ordered,
+  onOrder,
+  onTarget,
+}: {
   group: ReorderGroup;
   suppliers: Supplier[];
   busy: boolean;
@@ -47,8 +54,13 @@ function GroupCard({ group, suppliers, busy, ordered, onOrder, onTarget }: {
 }) {
   const [picked, setPicked] = useState<number | null>(group.supplierId);
   return (
-    <section className="overflow-hidden rounded-xl bg-white shadow-sm" aria-label={group.supplierName ?? 'Sans fournisseur'}>
-      <h2 className="border-b border-slate-100 px-3 py-2 font-semibold text-slate-900">{group.supplierName ?? 'Sans fournisseur connu'}</h2>
+    <section
+      className="overflow-hidden rounded-xl bg-white shadow-sm"
+      aria-label={group.supplierName ?? 'Sans fournisseur'}
+    >
+      <h2 className="border-b border-slate-100 px-3 py-2 font-semibold text-slate-900">
+        {group.supplierName ?? 'Sans fournisseur connu'}
+      </h2>
       <ul className="divide-y divide-slate-100">
         {group.lines.map((line) => (
           <LineItem key={line.productId} line={line} onTarget={(target) => onTarget(line, target)} />
@@ -56,17 +68,31 @@ function GroupCard({ group, suppliers, busy, ordered, onOrder, onTarget }: {
       </ul>
       <div className="space-y-2 p-3">
         {group.supplierId === null ? (
-          <select aria-label="Fournisseur" value={picked ?? ''} onChange={(event) => setPicked(event.target.value ? Number(event.target.value) : null)} className="h-11 w-full rounded-lg border border-slate-300 bg-white px-2">
+          <select
+            aria-label="Fournisseur"
+            value={picked ?? ''}
+            onChange={(event) => setPicked(event.target.value ? Number(event.target.value) : null)}
+            className="h-11 w-full rounded-lg border border-slate-300 bg-white px-2"
+          >
             <option value="">Choisir un fournisseur</option>
             {suppliers.map((supplier) => (
-              <option key={supplier.id} value={supplier.id}>{supplier.name}</option>
+              <option key={supplier.id} value={supplier.id}>
+                {supplier.name}
+              </option>
             ))}
           </select>
         ) : null}
         {ordered ? (
-          <p role="status" className="rounded-lg bg-green-50 p-2 text-sm text-green-800">Commande {ordered} créée.</p>
+          <p role="status" className="rounded-lg bg-green-50 p-2 text-sm text-green-800">
+            Commande {ordered} créée.
+          </p>
         ) : (
-          <button type="button" disabled={busy || picked === null} onClick={() => picked !== null && onOrder(picked)} className="h-12 w-full rounded-xl bg-blue-700 font-semibold text-white disabled:opacity-50">
+          <button
+            type="button"
+            disabled={busy || picked === null}
+            onClick={() => picked !== null && onOrder(picked)}
+            className="h-12 w-full rounded-xl bg-blue-700 font-semibold text-white disabled:opacity-50"
+          >
             Créer la commande
           </button>
         )}
@@ -80,11 +106,19 @@ export function ReorderScreen({ back }: ScreenProps) {
   return (
     <PageFrame title="À commander" onBack={back}>
       <div className="space-y-3">
-        {state.error ? <p role="alert" className="rounded-xl bg-red-50 p-3 text-sm text-red-700">{state.error}</p> : null}
+        {state.error ? (
+          <p role="alert" className="rounded-xl bg-red-50 p-3 text-sm text-red-700">
+            {state.error}
+          </p>
+        ) : null}
         {state.groups === null ? (
-          <div className="flex justify-center p-6"><Spinner /></div>
+          <div className="flex justify-center p-6">
+            <Spinner />
+          </div>
         ) : state.groups.length === 0 ? (
-          <p className="rounded-xl bg-white p-4 text-center text-slate-500 shadow-sm">Aucun article sous son seuil d'alerte.</p>
+          <p className="rounded-xl bg-white p-4 text-center text-slate-500 shadow-sm">
+            Aucun article sous son seuil d'alerte.
+          </p>
         ) : (
           state.groups.map((group) => {
             const key = String(group.supplierId ?? 'none');
@@ -101,7 +135,9 @@ export function ReorderScreen({ back }: ScreenProps) {
             );
           })
         )}
-        <p className="text-sm text-slate-500">La quantité complète le stock jusqu'à la cible (par défaut deux fois le seuil d'alerte).</p>
+        <p className="text-sm text-slate-500">
+          La quantité complète le stock jusqu'à la cible (par défaut deux fois le seuil d'alerte).
+        </p>
       </div>
     </PageFrame>
   );

@@ -3,15 +3,31 @@ import { dayLabel, readReports, salesCountText, soldText } from './reports-figur
 
 describe('reading the three answers', () => {
   it('keeps the figures, the days and at most ten margin rows', () => {
-    const rows = Array.from({ length: 12 }, (_, i) => ({ product_name: `Article ${i}`, qty_sold: 1, revenue: 100, cost: 50, margin: 50 - i }));
+    const rows = Array.from({ length: 12 }, (_, i) => ({
+      product_name: `Article ${i}`,
+      qty_sold: 1,
+      revenue: 100,
+      cost: 50,
+      margin: 50 - i,
+    }));
     const figures = readReports(
       { success: true, total: 4500, invoices: [{}, {}, {}], byDay: [{ day: '2024-05-01', count: 1, total: 1500 }] },
       { success: true, rows, totals: { revenue: 1200, cost: 600, margin: 600 } },
       { success: true, totalValue: 98000, lowStock: [{}, {}], products: [] },
     );
-    expect(figures).toMatchObject({ total: 4500, count: 3, revenue: 1200, cost: 600, margin: 600, stockValue: 98000, lowStockCount: 2 });
+    expect(figures).toMatchObject({
+      total: 4500,
+      count: 3,
+      revenue: 1200,
+      cost: 600,
+      margin: 600,
+      stockValue: 98000,
+      lowStockCount: 2,
+    });
     expect(figures.byDay).toHaveLength(1);
-    expect(figures.bestMargins.map((row) => row.product_name)).toEqual(rows.slice(0, 10).map((row) => row.product_name));
+    expect(figures.bestMargins.map((row) => row.product_name)).toEqual(
+      rows.slice(0, 10).map((row) => row.product_name),
+    );
   });
 
   it('falls back to zeros and empty lists when reads failed or were refused', () => {

@@ -35,7 +35,7 @@ const num = (value: unknown): number => {
   return Number.isFinite(n) ? n : 0;
 };
 
-const list = <T,>(value: unknown): T[] => (Array.isArray(value) ? (value as T[]) : []);
+const list = <T>(value: unknown): T[] => (Array.isArray(value) ? (value as T[]) : []);
 
 /** Each answer as it came: a report, a refusal, or nothing when its call failed. */
 export function readReports(sales: unknown, margin: unknown, stock: unknown): ReportFigures {

@@ -64,7 +64,9 @@ function Figures({ figures }: { figures: ReportFigures }) {
                     {soldText(row.qty_sold)} · {fmt(row.revenue)}
                   </p>
                 </div>
-                <span className={`shrink-0 text-sm font-semibold ${Number(row.margin) < 0 ? 'text-red-600' : 'text-green-700'}`}>
+                <span
+                  className={`shrink-0 text-sm font-semibold ${Number(row.margin) < 0 ? 'text-red-600' : 'text-green-700'}`}
+                >
                   {fmt(row.margin)}
                 </span>
               </li>

@@ -10,7 +10,7 @@ export function useReports() {
   const reports = useLoad(
     async (api) => {
       const range = periodOf(period);
-      const quietly = <T,>(call: () => Promise<T>) => call().catch(() => null);
+      const quietly = <T>(call: () => Promise<T>) => call().catch(() => null);
       const [sales, margin, stock] = await Promise.all([
         quietly(() => api.reports_sales(range)),
         quietly(() => api.reports_margin(range)),

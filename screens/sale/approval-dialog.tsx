@@ -2,7 +2,8 @@ import { ShieldCheck, X } from 'lucide-react';
 import { useState } from 'react';
 import type { ApprovalDialog as Dialog } from './use-approval-dialog.ts';
 
-const field = 'mt-1 h-12 w-full rounded-lg border border-slate-300 px-3 text-base focus:border-blue-700 focus:outline-none';
+const field =
+  'mt-1 h-12 w-full rounded-lg border border-slate-300 px-3 text-base focus:border-blue-700 focus:outline-none';
 
 /**
  * Above the checkout sheet. While the authorisation runs it cannot be dismissed: the sale
@@ -41,7 +42,9 @@ function ApprovalPanel({ dialog, state }: { dialog: Dialog; state: NonNullable<D
             <X size={22} />
           </button>
         </div>
-        <p className="mt-2 text-sm text-slate-700" data-testid="approval-message">{state.message}</p>
+        <p className="mt-2 text-sm text-slate-700" data-testid="approval-message">
+          {state.message}
+        </p>
         <form
           className="mt-3 space-y-3"
           onSubmit={async (event) => {
@@ -76,7 +79,9 @@ function ApprovalPanel({ dialog, state }: { dialog: Dialog; state: NonNullable<D
             />
           </label>
           {state.error ? (
-            <p className="text-sm font-medium text-red-600" role="alert">{state.error}</p>
+            <p className="text-sm font-medium text-red-600" role="alert">
+              {state.error}
+            </p>
           ) : null}
           <div className="grid grid-cols-2 gap-3">
             <button

@@ -36,6 +36,10 @@ describe('the manager approval runner', () => {
       return 'done' in second ? second.done : CANCELED;
     };
     expect(await runWithApproval(operation, ask)).toEqual({ success: true });
-    expect(sent).toEqual([null, { username: 'moussa', password: 'faux' }, { username: 'moussa', password: ' Secret 1 ' }]);
+    expect(sent).toEqual([
+      null,
+      { username: 'moussa', password: 'faux' },
+      { username: 'moussa', password: ' Secret 1 ' },
+    ]);
   });
 });

@@ -38,7 +38,10 @@ export function isCanceled(result: unknown): result is Canceled {
   return !!result && typeof result === 'object' && (result as { canceled?: unknown }).canceled === true;
 }
 
-export async function runWithApproval<R extends Outcome>(operation: Approvable<R>, ask: AskApproval): Promise<R | Canceled> {
+export async function runWithApproval<R extends Outcome>(
+  operation: Approvable<R>,
+  ask: AskApproval,
+): Promise<R | Canceled> {
   const first = await operation(null);
   if (!needsApproval(first)) return first;
   return ask(first.error ?? '', operation);

@@ -17,7 +17,8 @@ interface Props {
 
 const stepButton =
   'flex h-11 w-11 shrink-0 items-center justify-center rounded-full border border-slate-300 text-slate-700 active:bg-slate-100';
-const smallField = 'h-11 w-full rounded-lg border border-slate-300 px-3 text-base focus:border-blue-700 focus:outline-none';
+const smallField =
+  'h-11 w-full rounded-lg border border-slate-300 px-3 text-base focus:border-blue-700 focus:outline-none';
 
 export function CartLineRow({ line, index, expanded, isManager, allowOversell, dispatch }: Props) {
   const { fmt } = useSettings();
@@ -34,11 +35,18 @@ export function CartLineRow({ line, index, expanded, isManager, allowOversell, d
         aria-expanded={expanded}
         onClick={() => dispatch({ type: 'toggle', index })}
       >
-        <span className="block line-clamp-2 break-words font-medium leading-tight text-slate-900">{line.productName}</span>
+        <span className="block line-clamp-2 break-words font-medium leading-tight text-slate-900">
+          {line.productName}
+        </span>
         <span className={`block truncate text-sm ${short ? 'text-red-600' : 'text-slate-500'}`}>{detail}</span>
       </button>
       <div className="mt-2 flex items-center gap-2">
-        <button type="button" aria-label="Diminuer" className={stepButton} onClick={() => dispatch({ type: 'minus', index })}>
+        <button
+          type="button"
+          aria-label="Diminuer"
+          className={stepButton}
+          onClick={() => dispatch({ type: 'minus', index })}
+        >
           <Minus size={18} />
         </button>
         <DraftField
@@ -47,7 +55,12 @@ export function CartLineRow({ line, index, expanded, isManager, allowOversell, d
           onText={(text) => dispatch({ type: 'quantity', index, text })}
           className="h-11 w-20 rounded-lg border border-slate-300 text-center text-base font-semibold focus:border-blue-700 focus:outline-none"
         />
-        <button type="button" aria-label="Augmenter" className={stepButton} onClick={() => dispatch({ type: 'plus', index })}>
+        <button
+          type="button"
+          aria-label="Augmenter"
+          className={stepButton}
+          onClick={() => dispatch({ type: 'plus', index })}
+        >
           <Plus size={18} />
         </button>
         <span className="ml-auto truncate text-right font-semibold text-slate-900" data-testid="line-total">
@@ -69,7 +82,11 @@ export function CartLineRow({ line, index, expanded, isManager, allowOversell, d
           {isManager ? (
             <label className="text-xs font-medium text-slate-600">
               Prix
-              <DraftField value={line.unitPrice} onText={(text) => dispatch({ type: 'price', index, text })} className={smallField} />
+              <DraftField
+                value={line.unitPrice}
+                onText={(text) => dispatch({ type: 'price', index, text })}
+                className={smallField}
+              />
             </label>
           ) : null}
           <button

@@ -1,4 +1,14 @@
-import { addArticle, decrement, increment, removeLine, typeDiscount, typePrice, typeQuantity, type Article, type CartLine } from './cart.ts';
+import {
+  addArticle,
+  decrement,
+  increment,
+  removeLine,
+  typeDiscount,
+  typePrice,
+  typeQuantity,
+  type Article,
+  type CartLine,
+} from './cart.ts';
 import { EMPTY_MOBILE_MONEY, type MobileMoneyForm } from '../../client/ui/mobile-money-fields.tsx';
 import type { StoredCart } from './stored-cart.ts';
 
@@ -64,10 +74,28 @@ export function cartReducer(state: CartState, action: CartAction): CartState {
     case 'customer':
       return { ...state, customer: action.customer };
     case 'clear':
-      return { lines: [], clientName: '', discount: '', received: '', method: 'especes', expanded: null, mobileMoney: EMPTY_MOBILE_MONEY, customer: null };
+      return {
+        lines: [],
+        clientName: '',
+        discount: '',
+        received: '',
+        method: 'especes',
+        expanded: null,
+        mobileMoney: EMPTY_MOBILE_MONEY,
+        customer: null,
+      };
     case 'sold':
       // the method chosen stays until "Nouvelle vente"; a reference proves one payment only
-      return { ...state, lines: [], clientName: '', discount: '', received: '', expanded: null, mobileMoney: EMPTY_MOBILE_MONEY, customer: null };
+      return {
+        ...state,
+        lines: [],
+        clientName: '',
+        discount: '',
+        received: '',
+        expanded: null,
+        mobileMoney: EMPTY_MOBILE_MONEY,
+        customer: null,
+      };
     case 'newSale':
       return { ...state, method: 'especes' };
   }

@@ -53,7 +53,10 @@ export function addArticle(lines: readonly CartLine[], article: Article): { line
   if (index < 0) return { lines: [...lines, lineFromArticle(article)], quantity: 1 };
   const current = lines[index];
   const quantity = clamp(round2(current.quantity + 1), 0, MAX_QUANTITY);
-  const stock = typeof article.stock_quantity === 'number' && Number.isFinite(article.stock_quantity) ? article.stock_quantity : current.stock;
+  const stock =
+    typeof article.stock_quantity === 'number' && Number.isFinite(article.stock_quantity)
+      ? article.stock_quantity
+      : current.stock;
   return { lines: replaceAt(lines, index, { ...current, quantity, stock }), quantity };
 }
 

@@ -10,7 +10,9 @@ export function CheckoutBar({ articles, total, onOpen }: { articles: number; tot
       <div className="mx-auto flex max-w-xl items-center gap-3 rounded-2xl bg-slate-900 px-4 py-2 text-white shadow-lg">
         <div className="min-w-0 flex-1">
           <div className="text-xs text-slate-300">{articlesLabel(articles)}</div>
-          <div className="truncate text-lg font-bold" data-testid="bar-total">{fmt(total)}</div>
+          <div className="truncate text-lg font-bold" data-testid="bar-total">
+            {fmt(total)}
+          </div>
         </div>
         <button
           type="button"

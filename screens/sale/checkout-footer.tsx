@@ -49,13 +49,17 @@ export function CheckoutFooter({
       {method === 'especes' && advance && received !== null ? (
         <div className="flex items-center justify-between rounded-lg bg-blue-50 px-3 py-1.5 text-blue-900">
           <span>Avance · reste à payer</span>
-          <span className="font-semibold" data-testid="advance-rest">{fmt(round2(totals.total - received))}</span>
+          <span className="font-semibold" data-testid="advance-rest">
+            {fmt(round2(totals.total - received))}
+          </span>
         </div>
       ) : null}
       {method === 'especes' && change !== null && !advance ? (
         <div className="flex items-center justify-between rounded-lg bg-green-50 px-3 py-1.5 text-green-900">
           <span>Monnaie à rendre</span>
-          <span className="text-xl font-bold" data-testid="change-due">{fmt(change)}</span>
+          <span className="text-xl font-bold" data-testid="change-due">
+            {fmt(change)}
+          </span>
         </div>
       ) : null}
       <div className="grid grid-cols-2 gap-3">

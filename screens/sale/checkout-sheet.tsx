@@ -28,7 +28,8 @@ interface Props {
   onClose: () => void;
 }
 
-const field = 'mt-1 h-12 w-full rounded-lg border border-slate-300 px-3 text-base focus:border-blue-700 focus:outline-none';
+const field =
+  'mt-1 h-12 w-full rounded-lg border border-slate-300 px-3 text-base focus:border-blue-700 focus:outline-none';
 
 export function CheckoutSheet(props: Props) {
   const { totals, method, busy, dispatch } = props;
@@ -89,7 +90,9 @@ export function CheckoutSheet(props: Props) {
                 aria-pressed={method === code}
                 onClick={() => dispatch({ type: 'method', method: code })}
                 className={`min-h-11 rounded-lg border px-2 text-sm font-medium ${
-                  method === code ? 'border-blue-700 bg-blue-700 text-white' : 'border-slate-300 bg-white text-slate-700'
+                  method === code
+                    ? 'border-blue-700 bg-blue-700 text-white'
+                    : 'border-slate-300 bg-white text-slate-700'
                 }`}
               >
                 {label}
@@ -126,7 +129,9 @@ export function CheckoutSheet(props: Props) {
           </div>
         ) : null}
 
-        {method === 'credit' ? <CustomerPicker picked={props.customer} onPick={(customer) => dispatch({ type: 'customer', customer })} /> : null}
+        {method === 'credit' ? (
+          <CustomerPicker picked={props.customer} onPick={(customer) => dispatch({ type: 'customer', customer })} />
+        ) : null}
 
         {method === 'mobile_money' ? (
           <MobileMoneyFields
@@ -139,7 +144,6 @@ export function CheckoutSheet(props: Props) {
         {short.length > 0 ? (
           <p className="text-sm font-medium text-red-600">{shortfallLine(short.map((line) => line.productName))}</p>
         ) : null}
-
       </div>
     </BottomSheet>
   );

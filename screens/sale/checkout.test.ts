@@ -44,7 +44,10 @@ function deps(shop: Shop, dialog: Dialog = managerTyping([])): CheckoutDeps & { 
   };
 }
 
-function sale(lines: CartLine[], options: Partial<Omit<CheckoutRequest, 'totals' | 'received'>> & { received?: string; discount?: string } = {}): CheckoutRequest {
+function sale(
+  lines: CartLine[],
+  options: Partial<Omit<CheckoutRequest, 'totals' | 'received'>> & { received?: string; discount?: string } = {},
+): CheckoutRequest {
   const taxRate = options.taxRate ?? 0;
   return {
     button: options.button ?? 'main',
@@ -68,7 +71,9 @@ function cartLine(shop: Shop, name: string, price: number, quantity: number, dis
 const fmt = (value: unknown) => `${value} F`;
 
 describe('checkout', () => {
-  test('a cashier discount beyond the ceiling waits for a manager: a wrong password keeps asking, the right one records the sale', async ({ shop }) => {
+  test('a cashier discount beyond the ceiling waits for a manager: a wrong password keeps asking, the right one records the sale', async ({
+    shop,
+  }) => {
     shop.actAs(shop.cashier);
     await shop.openSession(0);
     const lines = [cartLine(shop, 'Perceuse', 8000, 1, 15), cartLine(shop, 'Foret', 500, 2)];
@@ -76,11 +81,20 @@ describe('checkout', () => {
     const run = deps(shop, dialog);
     const outcome = await runCheckout(sale(lines, { received: '10000', clientName: '  Awa  ' }), run);
 
-    expect(dialog.messages).toEqual(["Remise de 15 % sur « Perceuse » : au-delà de 10 %, l'autorisation du gérant est nécessaire."]);
+    expect(dialog.messages).toEqual([
+      "Remise de 15 % sur « Perceuse » : au-delà de 10 %, l'autorisation du gérant est nécessaire.",
+    ]);
     expect(dialog.refusals).toEqual(['Autorisation refusée : identifiant ou mot de passe du gérant incorrect.']);
     expect(outcome).toEqual({
       kind: 'completed',
-      sale: expect.objectContaining({ status: 'payee', total: 7800, paid: 7800, received: 10000, change: 2200, closedCash: false }),
+      sale: expect.objectContaining({
+        status: 'payee',
+        total: 7800,
+        paid: 7800,
+        received: 10000,
+        change: 2200,
+        closedCash: false,
+      }),
     });
     const row = shop.db.prepare('SELECT status, client_name, total, payment_method FROM invoices').get();
     expect(row).toEqual({ status: 'payee', client_name: 'Awa', total: 7800, payment_method: 'especes' });
@@ -96,35 +110,85 @@ describe('checkout', () => {
     expect(shop.snapshot().counts).toEqual(before.counts);
   });
 
-  test('cash below the total is an advance: one request records the invoice as "avancee" with the amount received', async ({ shop }) => {
+  test('cash below the total is an advance: one request records the invoice as "avancee" with the amount received', async ({
+    shop,
+  }) => {
     shop.actAs(shop.cashier);
     const lines = [cartLine(shop, 'Brouette', 10000, 1)];
     const request = sale(lines, { received: '4000' });
     expect(mainButtonLabel(request.method, true, false)).toBe('Avance');
     const run = deps(shop);
     const outcome = await runCheckout(request, run);
-    expect(outcome).toMatchObject({ kind: 'completed', sale: { status: 'avancee', paid: 4000, received: null, change: null } });
+    expect(outcome).toMatchObject({
+      kind: 'completed',
+      sale: { status: 'avancee', paid: 4000, received: null, change: null },
+    });
     expect(run.calls).toEqual(['create']);
-    expect(shop.db.prepare('SELECT status, paid_amount FROM invoices').get()).toEqual({ status: 'avancee', paid_amount: 4000 });
+    expect(shop.db.prepare('SELECT status, paid_amount FROM invoices').get()).toEqual({
+      status: 'avancee',
+      paid_amount: 4000,
+    });
     expect(shop.entries().map((entry) => entry.action)).toEqual(['invoice.created', 'invoice.advance']);
-    if (outcome.kind === 'completed') expect(completedStatusLine(outcome.sale, fmt)).toBe('Avance 4000 F · reste 6000 F');
+    if (outcome.kind === 'completed')
+      expect(completedStatusLine(outcome.sale, fmt)).toBe('Avance 4000 F · reste 6000 F');
   });
 
   test.for([
-    { name: '"En attente" with cash handed over', button: 'pending', method: 'especes', received: '10000', status: 'en_attente', line: 'En attente de paiement', change: null },
-    { name: '"Encaisser" with cash handed over', button: 'main', method: 'especes', received: '10000', status: 'payee', line: 'Encaissée · Espèces', change: 2000 },
-    { name: 'credit', button: 'main', method: 'credit', received: '', status: 'en_attente', line: 'À crédit (en attente de paiement)', change: null },
-    { name: 'mobile money', button: 'main', method: 'mobile_money', received: '', status: 'payee', line: 'Encaissée · Mobile Money', change: null },
+    {
+      name: '"En attente" with cash handed over',
+      button: 'pending',
+      method: 'especes',
+      received: '10000',
+      status: 'en_attente',
+      line: 'En attente de paiement',
+      change: null,
+    },
+    {
+      name: '"Encaisser" with cash handed over',
+      button: 'main',
+      method: 'especes',
+      received: '10000',
+      status: 'payee',
+      line: 'Encaissée · Espèces',
+      change: 2000,
+    },
+    {
+      name: 'credit',
+      button: 'main',
+      method: 'credit',
+      received: '',
+      status: 'en_attente',
+      line: 'À crédit (en attente de paiement)',
+      change: null,
+    },
+    {
+      name: 'mobile money',
+      button: 'main',
+      method: 'mobile_money',
+      received: '',
+      status: 'payee',
+      line: 'Encaissée · Mobile Money',
+      change: null,
+    },
   ] as const)('$name: total 8,000', async (c, { shop }) => {
     shop.actAs(shop.cashier);
     const mobileMoney = { operator: 'MTN MoMo', reference: ' mm-8000 ', payerPhone: '' };
     const customerId = shop.addCustomer('Chantier Yao');
-    const request = sale([cartLine(shop, 'Pelle', 4000, 2)], { button: c.button, method: c.method, received: c.received, mobileMoney, customerId });
+    const request = sale([cartLine(shop, 'Pelle', 4000, 2)], {
+      button: c.button,
+      method: c.method,
+      received: c.received,
+      mobileMoney,
+      customerId,
+    });
     const outcome = await runCheckout(request, deps(shop));
     if (outcome.kind !== 'completed') throw new Error(`not completed: ${outcome.kind}`);
     expect(outcome.sale).toMatchObject({ status: c.status, change: c.change, paid: c.status === 'payee' ? 8000 : 0 });
     expect(completedStatusLine(outcome.sale, fmt)).toBe(c.line);
-    expect(shop.db.prepare('SELECT status, payment_method FROM invoices').get()).toEqual({ status: c.status, payment_method: c.method });
+    expect(shop.db.prepare('SELECT status, payment_method FROM invoices').get()).toEqual({
+      status: c.status,
+      payment_method: c.method,
+    });
     const proof = shop.db.prepare('SELECT payment_operator, payment_reference, payer_phone FROM invoices').get();
     expect(proof).toEqual(
       c.method === 'mobile_money'
@@ -136,9 +200,16 @@ describe('checkout', () => {
   test('with the cash closed, only a paid sale carries the closed-cash line', async ({ shop }) => {
     shop.actAs(shop.cashier);
     const paid = await runCheckout(sale([cartLine(shop, 'Vis', 100, 3)], { cash: 'none' }), deps(shop));
-    const pending = await runCheckout(sale([cartLine(shop, 'Écrou', 100, 3)], { cash: 'none', button: 'pending' }), deps(shop));
+    const pending = await runCheckout(
+      sale([cartLine(shop, 'Écrou', 100, 3)], { cash: 'none', button: 'pending' }),
+      deps(shop),
+    );
     const unknown = await runCheckout(sale([cartLine(shop, 'Rondelle', 100, 3)], { cash: 'unknown' }), deps(shop));
-    expect([paid, pending, unknown].map((o) => o.kind === 'completed' && o.sale.closedCash)).toEqual([true, false, false]);
+    expect([paid, pending, unknown].map((o) => o.kind === 'completed' && o.sale.closedCash)).toEqual([
+      true,
+      false,
+      false,
+    ]);
   });
 
   test('a cart whose every line is at 0 sends nothing', async ({ shop }) => {
@@ -149,27 +220,41 @@ describe('checkout', () => {
 
   test('only the lines above 0 are sent, with the clamped global discount and the tax rate', async ({ shop }) => {
     shop.actAs(shop.manager);
-    const lines = [cartLine(shop, 'Tuyau', 1000, 3, 10), cartLine(shop, 'Coude', 300, 0), cartLine(shop, 'Colle', 2500, 1)];
+    const lines = [
+      cartLine(shop, 'Tuyau', 1000, 3, 10),
+      cartLine(shop, 'Coude', 300, 0),
+      cartLine(shop, 'Colle', 2500, 1),
+    ];
     const outcome = await runCheckout(sale(lines, { taxRate: 18, discount: '136', method: 'cheque' }), deps(shop));
     expect(outcome).toMatchObject({ kind: 'completed', sale: { total: 6000 } });
-    const items = shop.db.prepare('SELECT product_name, quantity, discount, total FROM invoice_items ORDER BY id').all();
+    const items = shop.db
+      .prepare('SELECT product_name, quantity, discount, total FROM invoice_items ORDER BY id')
+      .all();
     expect(items).toEqual([
       { product_name: 'Tuyau', quantity: 3, discount: 10, total: 2700 },
       { product_name: 'Colle', quantity: 1, discount: 0, total: 2500 },
     ]);
     expect(shop.db.prepare('SELECT tax_rate, tax_amount, discount, client_name FROM invoices').get()).toEqual({
-      tax_rate: 18, tax_amount: 936, discount: 136, client_name: null,
+      tax_rate: 18,
+      tax_amount: 936,
+      discount: 136,
+      client_name: null,
     });
   });
 
   test('a refusal of the back end comes back with its text, and nothing is recorded', async ({ shop }) => {
     shop.actAs(shop.cashier);
     const outcome = await runCheckout(sale([cartLine(shop, 'Ciment', 5000, 3, 0, 2)]), deps(shop));
-    expect(outcome).toEqual({ kind: 'refused', error: 'Stock insuffisant pour « Ciment » : 2 en stock, 3 demandé(s).' });
+    expect(outcome).toEqual({
+      kind: 'refused',
+      error: 'Stock insuffisant pour « Ciment » : 2 en stock, 3 demandé(s).',
+    });
     expect(shop.snapshot().counts.invoices).toBe(0);
   });
 
-  test('a facade that fails outright, or a refusal without text, reads "Vente impossible" or its message', async ({ shop }) => {
+  test('a facade that fails outright, or a refusal without text, reads "Vente impossible" or its message', async ({
+    shop,
+  }) => {
     const lines = [cartLine(shop, 'Pince', 1500, 1)];
     const failing = { ...deps(shop), create: () => Promise.reject(new Error('Délai dépassé')) };
     expect(await runCheckout(sale(lines), failing)).toEqual({ kind: 'refused', error: 'Délai dépassé' });

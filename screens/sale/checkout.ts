@@ -104,7 +104,8 @@ export async function runCheckout(request: CheckoutRequest, deps: CheckoutDeps):
     discount: totals.discount,
     paymentMethod,
   };
-  if (method === 'mobile_money' && request.mobileMoney) Object.assign(invoice, mobileMoneyToSend(request.mobileMoney, []));
+  if (method === 'mobile_money' && request.mobileMoney)
+    Object.assign(invoice, mobileMoneyToSend(request.mobileMoney, []));
   const items = itemsToSend(request.lines);
   // The cash handed over goes with the invoice: the back end records both or neither.
   const advanceAmount = advance && button === 'main' && received !== null ? received : null;

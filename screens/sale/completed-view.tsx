@@ -37,12 +37,21 @@ export function CompletedView({ sale, onNewSale }: { sale: CompletedSale; onNewS
   };
 
   return (
-    <div className="mx-auto flex max-w-xl flex-col items-center gap-3 px-4 py-8 text-center" data-testid="completed-sale">
+    <div
+      className="mx-auto flex max-w-xl flex-col items-center gap-3 px-4 py-8 text-center"
+      data-testid="completed-sale"
+    >
       <CheckCircle2 size={72} className="text-green-700" aria-hidden="true" />
       <h1 className="sr-only">Vente enregistrée</h1>
-      <div className="font-mono text-lg text-slate-700" data-testid="completed-number">{sale.number}</div>
-      <div className="text-4xl font-bold text-slate-900" data-testid="completed-total">{fmt(sale.total)}</div>
-      <div className="text-base text-slate-700" data-testid="completed-status">{completedStatusLine(sale, fmt)}</div>
+      <div className="font-mono text-lg text-slate-700" data-testid="completed-number">
+        {sale.number}
+      </div>
+      <div className="text-4xl font-bold text-slate-900" data-testid="completed-total">
+        {fmt(sale.total)}
+      </div>
+      <div className="text-base text-slate-700" data-testid="completed-status">
+        {completedStatusLine(sale, fmt)}
+      </div>
 
       {sale.received !== null && sale.change !== null ? (
         <div className="w-full rounded-2xl bg-green-50 px-4 py-3 text-green-900" data-testid="change-card">
@@ -66,7 +75,11 @@ export function CompletedView({ sale, onNewSale }: { sale: CompletedSale; onNewS
             <FileText size={18} /> Partager (PDF)
           </button>
         ) : null}
-        <button type="button" onClick={onNewSale} className="col-span-2 h-12 rounded-xl bg-blue-700 font-semibold text-white active:bg-blue-800">
+        <button
+          type="button"
+          onClick={onNewSale}
+          className="col-span-2 h-12 rounded-xl bg-blue-700 font-semibold text-white active:bg-blue-800"
+        >
           Nouvelle vente
         </button>
       </div>

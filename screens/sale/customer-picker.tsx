@@ -34,7 +34,13 @@ function useCustomerSearch(query: string): CustomerRow[] {
   return found;
 }
 
-export function CustomerPicker({ picked, onPick }: { picked: PickedCustomer | null; onPick: (customer: PickedCustomer | null) => void }) {
+export function CustomerPicker({
+  picked,
+  onPick,
+}: {
+  picked: PickedCustomer | null;
+  onPick: (customer: PickedCustomer | null) => void;
+}) {
   const [query, setQuery] = useState('');
   const [creating, setCreating] = useState(false);
   const found = useCustomerSearch(query);
@@ -45,7 +51,11 @@ export function CustomerPicker({ picked, onPick }: { picked: PickedCustomer | nu
         <span className="min-w-0 truncate text-sm">
           Client du crédit : <b data-testid="credit-customer">{picked.name}</b>
         </span>
-        <button type="button" onClick={() => onPick(null)} className="min-h-11 shrink-0 px-2 text-sm font-medium text-blue-700">
+        <button
+          type="button"
+          onClick={() => onPick(null)}
+          className="min-h-11 shrink-0 px-2 text-sm font-medium text-blue-700"
+        >
           Changer
         </button>
       </div>
@@ -55,13 +65,23 @@ export function CustomerPicker({ picked, onPick }: { picked: PickedCustomer | nu
     <div className="space-y-2 rounded-lg bg-amber-50 p-3">
       <label className="block text-sm font-medium text-slate-700">
         Client du crédit *
-        <input value={query} onChange={(e) => setQuery(e.target.value)} placeholder="Nom ou téléphone" autoComplete="off" className={FIELD} />
+        <input
+          value={query}
+          onChange={(e) => setQuery(e.target.value)}
+          placeholder="Nom ou téléphone"
+          autoComplete="off"
+          className={FIELD}
+        />
       </label>
       {found.length > 0 ? (
         <ul className="divide-y divide-amber-100" aria-label="Clients trouvés">
           {found.map((customer) => (
             <li key={customer.id}>
-              <button type="button" onClick={() => onPick({ id: customer.id, name: customer.name })} className="min-h-11 w-full py-2 text-left text-sm">
+              <button
+                type="button"
+                onClick={() => onPick({ id: customer.id, name: customer.name })}
+                className="min-h-11 w-full py-2 text-left text-sm"
+              >
                 <b>{customer.name}</b>
                 {customer.phone ? ` · ${customer.phone}` : ''}
               </button>
@@ -72,7 +92,11 @@ export function CustomerPicker({ picked, onPick }: { picked: PickedCustomer | nu
       {creating ? (
         <NewCustomerForm onCreated={(id, customer) => onPick({ id, name: customer.name })} />
       ) : (
-        <button type="button" onClick={() => setCreating(true)} className="flex min-h-11 items-center gap-2 text-sm font-semibold text-blue-700">
+        <button
+          type="button"
+          onClick={() => setCreating(true)}
+          className="flex min-h-11 items-center gap-2 text-sm font-semibold text-blue-700"
+        >
           <UserPlus size={18} /> Nouveau client
         </button>
       )}

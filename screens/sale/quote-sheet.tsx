@@ -40,17 +40,39 @@ export function QuoteSheet({
         </p>
         <label className="block">
           <span className="mb-1 block text-sm font-medium text-slate-700">Nom du client</span>
-          <input value={clientName} onChange={(e) => setClientName(e.target.value)} autoComplete="off" className={FIELD} />
+          <input
+            value={clientName}
+            onChange={(e) => setClientName(e.target.value)}
+            autoComplete="off"
+            className={FIELD}
+          />
         </label>
         <label className="block">
           <span className="mb-1 block text-sm font-medium text-slate-700">Téléphone du client</span>
-          <input type="tel" inputMode="tel" value={clientPhone} onChange={(e) => setClientPhone(e.target.value)} autoComplete="off" className={FIELD} />
+          <input
+            type="tel"
+            inputMode="tel"
+            value={clientPhone}
+            onChange={(e) => setClientPhone(e.target.value)}
+            autoComplete="off"
+            className={FIELD}
+          />
         </label>
 
         {freeLines.map((line, index) => (
-          <fieldset key={index} className="space-y-2 rounded-lg border border-slate-200 p-2" aria-label={`Ligne libre ${index + 1}`}>
+          <fieldset
+            key={index}
+            className="space-y-2 rounded-lg border border-slate-200 p-2"
+            aria-label={`Ligne libre ${index + 1}`}
+          >
             <div className="flex gap-2">
-              <input aria-label="Désignation" placeholder="Désignation" value={line.name} onChange={(e) => change(index, { name: e.target.value })} className={FIELD} />
+              <input
+                aria-label="Désignation"
+                placeholder="Désignation"
+                value={line.name}
+                onChange={(e) => change(index, { name: e.target.value })}
+                className={FIELD}
+              />
               <button
                 type="button"
                 aria-label="Retirer la ligne"
@@ -61,8 +83,22 @@ export function QuoteSheet({
               </button>
             </div>
             <div className="grid grid-cols-2 gap-2">
-              <input aria-label="Quantité" inputMode="decimal" placeholder="Quantité" value={line.quantity} onChange={(e) => change(index, { quantity: e.target.value })} className={FIELD} />
-              <input aria-label="Prix unitaire" inputMode="decimal" placeholder="Prix unitaire" value={line.unitPrice} onChange={(e) => change(index, { unitPrice: e.target.value })} className={FIELD} />
+              <input
+                aria-label="Quantité"
+                inputMode="decimal"
+                placeholder="Quantité"
+                value={line.quantity}
+                onChange={(e) => change(index, { quantity: e.target.value })}
+                className={FIELD}
+              />
+              <input
+                aria-label="Prix unitaire"
+                inputMode="decimal"
+                placeholder="Prix unitaire"
+                value={line.unitPrice}
+                onChange={(e) => change(index, { unitPrice: e.target.value })}
+                className={FIELD}
+              />
             </div>
           </fieldset>
         ))}
@@ -73,8 +109,16 @@ export function QuoteSheet({
         >
           <Plus size={18} /> Ajouter une ligne libre
         </button>
-        {error ? <p role="alert" className="text-sm text-red-600">{error}</p> : null}
-        <button type="submit" disabled={busy} className="h-12 w-full rounded-lg bg-blue-700 font-semibold text-white disabled:opacity-60">
+        {error ? (
+          <p role="alert" className="text-sm text-red-600">
+            {error}
+          </p>
+        ) : null}
+        <button
+          type="submit"
+          disabled={busy}
+          className="h-12 w-full rounded-lg bg-blue-700 font-semibold text-white disabled:opacity-60"
+        >
           {busy ? 'Enregistrement…' : 'Enregistrer le devis'}
         </button>
       </form>

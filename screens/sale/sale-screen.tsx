@@ -76,7 +76,8 @@ function SaleCounter({
 
   const hasLines = cart.lines.length > 0;
   const clear = async () => {
-    if (await askConfirmation('Vider le panier\u202f?', { confirmLabel: 'Vider', danger: true })) dispatch({ type: 'clear' });
+    if (await askConfirmation('Vider le panier\u202f?', { confirmLabel: 'Vider', danger: true }))
+      dispatch({ type: 'clear' });
   };
 
   return (
@@ -118,14 +119,21 @@ function SaleCounter({
       />
 
       {quoteSaved ? (
-        <p className="text-center text-sm font-medium text-green-700" role="status">{quoteSaved}</p>
+        <p className="text-center text-sm font-medium text-green-700" role="status">
+          {quoteSaved}
+        </p>
       ) : null}
       {sale.unknownCode ? (
-        <UnknownCodeLine code={sale.unknownCode} onCreate={isManager ? () => createArticle(sale.unknownCode!) : undefined} />
+        <UnknownCodeLine
+          code={sale.unknownCode}
+          onCreate={isManager ? () => createArticle(sale.unknownCode!) : undefined}
+        />
       ) : null}
 
       {sale.confirmation ? (
-        <p className="text-center text-sm font-medium text-green-700" role="status">{sale.confirmation}</p>
+        <p className="text-center text-sm font-medium text-green-700" role="status">
+          {sale.confirmation}
+        </p>
       ) : null}
 
       {hasLines ? (
@@ -177,7 +185,9 @@ function SaleCounter({
         <p className="text-center text-xs text-slate-500">{cashierHint(options.maxCashierDiscount)}</p>
       ) : null}
 
-      {hasLines ? <CheckoutBar articles={totals.articles} total={totals.total} onOpen={() => sale.setSheetOpen(true)} /> : null}
+      {hasLines ? (
+        <CheckoutBar articles={totals.articles} total={totals.total} onOpen={() => sale.setSheetOpen(true)} />
+      ) : null}
 
       {sale.sheetOpen ? (
         <CheckoutSheet

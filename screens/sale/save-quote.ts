@@ -25,9 +25,7 @@ export interface QuoteRequest {
 }
 
 export type QuoteOutcome =
-  | { kind: 'canceled' }
-  | { kind: 'refused'; error: string }
-  | { kind: 'saved'; id: number; number: string };
+  { kind: 'canceled' } | { kind: 'refused'; error: string } | { kind: 'saved'; id: number; number: string };
 
 /** Typed amounts may keep the grouping spaces a price is written with ("1 500,50"). */
 function typed(text: string): number {
@@ -41,7 +39,8 @@ export function freeLineError(line: FreeLine): string | null {
   if (line.name.trim() === '') return null;
   const quantity = typed(line.quantity);
   if (!(quantity > 0)) return `« ${line.name.trim()} » : indiquez une quantité.`;
-  if (line.unitPrice.trim() === '' || !(typed(line.unitPrice) >= 0)) return `« ${line.name.trim()} » : indiquez un prix.`;
+  if (line.unitPrice.trim() === '' || !(typed(line.unitPrice) >= 0))
+    return `« ${line.name.trim()} » : indiquez un prix.`;
   return null;
 }
 
@@ -61,7 +60,14 @@ export function quoteItems(request: Pick<QuoteRequest, 'lines' | 'freeLines'>): 
 
 export async function saveQuote(
   request: QuoteRequest,
-  deps: { create(arg: { invoice: DocumentHeaderSent; items: LineSent[]; approval: { username: string; password: string } | null }): Promise<Outcome & { id?: number; number?: string }>; ask: AskApproval },
+  deps: {
+    create(arg: {
+      invoice: DocumentHeaderSent;
+      items: LineSent[];
+      approval: { username: string; password: string } | null;
+    }): Promise<Outcome & { id?: number; number?: string }>;
+    ask: AskApproval;
+  },
 ): Promise<QuoteOutcome> {
   for (const line of request.freeLines) {
     const problem = freeLineError(line);

@@ -57,7 +57,10 @@ export function SearchBox({ text, results, onText, onClear, onSubmit, onPick, un
         ) : null}
       </form>
       {results.length > 0 ? (
-        <ul className="mt-2 divide-y divide-slate-100 overflow-hidden rounded-xl border border-slate-200 bg-white shadow-sm" aria-label="Résultats">
+        <ul
+          className="mt-2 divide-y divide-slate-100 overflow-hidden rounded-xl border border-slate-200 bg-white shadow-sm"
+          aria-label="Résultats"
+        >
           {results.map((product) => (
             <li key={product.id}>
               <button
@@ -66,7 +69,9 @@ export function SearchBox({ text, results, onText, onClear, onSubmit, onPick, un
                 className="flex min-h-12 w-full items-center gap-3 px-3 py-2 text-left active:bg-slate-50"
               >
                 <span className="min-w-0 flex-1">
-                  <span className="block line-clamp-2 break-words font-medium leading-tight text-slate-900">{product.name}</span>
+                  <span className="block line-clamp-2 break-words font-medium leading-tight text-slate-900">
+                    {product.name}
+                  </span>
                   <span className="block text-xs text-slate-500">
                     Stock {quantityWithUnit(product.stock_quantity ?? 0, product.unit || 'pcs')}
                   </span>

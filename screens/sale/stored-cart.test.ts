@@ -14,7 +14,15 @@ class MemoryStore implements KeyValueStore {
   }
 }
 
-const hammer = { productId: 4, productName: 'Marteau', unit: 'pcs', unitPrice: 2500, quantity: 2, discount: 5, stock: 9 };
+const hammer = {
+  productId: 4,
+  productName: 'Marteau',
+  unit: 'pcs',
+  unitPrice: 2500,
+  quantity: 2,
+  discount: 5,
+  stock: 9,
+};
 
 describe('the stored cart', () => {
   it.each([
@@ -29,8 +37,19 @@ describe('the stored cart', () => {
   });
 
   it('restores the lines, client, discount and method; the method defaults to cash', () => {
-    const text = JSON.stringify({ lines: [hammer], clientName: 'Awa', discount: '150', method: 'mobile_money', received: '9000' });
-    expect(parseStoredCart(text)).toEqual({ lines: [hammer], clientName: 'Awa', discount: '150', method: 'mobile_money' });
+    const text = JSON.stringify({
+      lines: [hammer],
+      clientName: 'Awa',
+      discount: '150',
+      method: 'mobile_money',
+      received: '9000',
+    });
+    expect(parseStoredCart(text)).toEqual({
+      lines: [hammer],
+      clientName: 'Awa',
+      discount: '150',
+      method: 'mobile_money',
+    });
     expect(parseStoredCart(JSON.stringify({ lines: [hammer] })).method).toBe('especes');
     expect(parseStoredCart(JSON.stringify({ lines: [hammer], method: 'bitcoin' })).method).toBe('especes');
   });
@@ -38,7 +57,9 @@ describe('the stored cart', () => {
   it('lines edited by hand are brought back into range and never break the cart', () => {
     const text = JSON.stringify({
       lines: [
-        null, 'x', { productName: 'sans id' },
+        null,
+        'x',
+        { productName: 'sans id' },
         { productId: '8', productName: 12, quantity: 'beaucoup', unitPrice: -4, discount: 300, stock: null },
         { ...hammer, quantity: 5e9 },
         { ...hammer, productId: 8 },
@@ -64,9 +85,15 @@ describe('the stored cart', () => {
 
   it('a storage that refuses to work leaves the cart in memory', () => {
     const broken: KeyValueStore = {
-      getItem: () => { throw new Error('SecurityError'); },
-      setItem: () => { throw new Error('QuotaExceededError'); },
-      removeItem: () => { throw new Error('SecurityError'); },
+      getItem: () => {
+        throw new Error('SecurityError');
+      },
+      setItem: () => {
+        throw new Error('QuotaExceededError');
+      },
+      removeItem: () => {
+        throw new Error('SecurityError');
+      },
     };
     expect(loadCart(broken, 1)).toEqual(EMPTY_CART);
     expect(() => saveCart(broken, 1, { ...EMPTY_CART, lines: [hammer] })).not.toThrow();

@@ -31,7 +31,8 @@ function isMethod(value: unknown): value is string {
 }
 
 function finite(value: unknown, fallback: number): number {
-  const read = typeof value === 'number' ? value : typeof value === 'string' && value.trim() !== '' ? Number(value) : Number.NaN;
+  const read =
+    typeof value === 'number' ? value : typeof value === 'string' && value.trim() !== '' ? Number(value) : Number.NaN;
   return Number.isFinite(read) ? read : fallback;
 }
 
@@ -71,7 +72,12 @@ export function parseStoredCart(text: string | null): StoredCart {
   return {
     lines,
     clientName: typeof stored.clientName === 'string' ? stored.clientName : '',
-    discount: typeof stored.discount === 'string' ? stored.discount : typeof stored.discount === 'number' ? String(stored.discount) : '',
+    discount:
+      typeof stored.discount === 'string'
+        ? stored.discount
+        : typeof stored.discount === 'number'
+          ? String(stored.discount)
+          : '',
     method: isMethod(stored.method) ? stored.method : 'especes',
   };
 }

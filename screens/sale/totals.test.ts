@@ -3,10 +3,24 @@ import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { computeInvoice } from '../../backend/shop/sales/compute-invoice.ts';
 import { startBackend, type TestBackend } from '../../backend/host/test-backend.fixture.ts';
 import type { CartLine } from './cart.ts';
-import { cartTotals, changeDue, isAdvance, itemsToSend, quickAmounts, receivedAmount, stockShortfall } from './totals.ts';
+import {
+  cartTotals,
+  changeDue,
+  isAdvance,
+  itemsToSend,
+  quickAmounts,
+  receivedAmount,
+  stockShortfall,
+} from './totals.ts';
 
 const line = (productId: number, quantity: number, unitPrice: number, discount = 0, stock = 100): CartLine => ({
-  productId, productName: `Article ${productId}`, unit: 'pcs', unitPrice, quantity, discount, stock,
+  productId,
+  productName: `Article ${productId}`,
+  unit: 'pcs',
+  unitPrice,
+  quantity,
+  discount,
+  stock,
 });
 
 describe('quick amounts', () => {
@@ -48,14 +62,26 @@ describe('amount received, advance and change', () => {
 describe('cart totals', () => {
   it('with prices typed tax included, the shelf prices are the total and the tax is the part they hold', () => {
     const lines = [line(1, 3, 1000, 10), line(3, 1, 2500)];
-    expect(cartTotals(lines, 18, '', true)).toEqual({ subtotal: 4406.78, taxAmount: 793.22, discount: 0, total: 5200, articles: 4 });
+    expect(cartTotals(lines, 18, '', true)).toEqual({
+      subtotal: 4406.78,
+      taxAmount: 793.22,
+      discount: 0,
+      total: 5200,
+      articles: 4,
+    });
     expect(cartTotals(lines, 18, '5200', true)).toMatchObject({ discount: 5200, total: 0 });
     expect(cartTotals(lines, 18, '', false)).toEqual(cartTotals(lines, 18, ''));
   });
 
   it('lines at 0 count in no figure and are not sent; the global discount is clamped', () => {
     const lines = [line(1, 3, 1000, 10), line(2, 0, 999), line(3, 1, 2500)];
-    expect(cartTotals(lines, 18, '136')).toEqual({ subtotal: 5200, taxAmount: 936, discount: 136, total: 6000, articles: 4 });
+    expect(cartTotals(lines, 18, '136')).toEqual({
+      subtotal: 5200,
+      taxAmount: 936,
+      discount: 136,
+      total: 6000,
+      articles: 4,
+    });
     expect(cartTotals(lines, 18, '999999')).toMatchObject({ discount: 6136, total: 0 });
     expect(quickAmounts(cartTotals(lines, 18, '999999').total)).toEqual([]);
     expect(cartTotals(lines, 18, ' 136,5 ')).toMatchObject({ discount: 0, total: 6136 });
@@ -77,7 +103,9 @@ describe('the figures shown equal the ones the back end records', () => {
   let backend: TestBackend;
   beforeAll(async () => {
     backend = await startBackend();
-    const insert = backend.db.prepare("INSERT INTO products (id, name, unit, selling_price, stock_quantity) VALUES (?, ?, 'kg', 0, 0)");
+    const insert = backend.db.prepare(
+      "INSERT INTO products (id, name, unit, selling_price, stock_quantity) VALUES (?, ?, 'kg', 0, 0)",
+    );
     for (let id = 1; id <= 8; id++) insert.run(id, `Article ${id}`);
   });
   afterAll(() => backend.close());
@@ -85,13 +113,22 @@ describe('the figures shown equal the ones the back end records', () => {
   const cents = (max: number) => fc.integer({ min: 0, max }).map((n) => n / 100);
   const cartLine = fc.record({
     quantity: fc.oneof(fc.integer({ min: 0, max: 50 }), cents(100_000)),
-    unitPrice: fc.oneof(fc.integer({ min: 0, max: 200_000 }), cents(5_000_000), fc.constantFrom(0.1, 0.7, 1.005, 33.33)),
+    unitPrice: fc.oneof(
+      fc.integer({ min: 0, max: 200_000 }),
+      cents(5_000_000),
+      fc.constantFrom(0.1, 0.7, 1.005, 33.33),
+    ),
     discount: fc.oneof(fc.constant(0), fc.integer({ min: 0, max: 100 }), cents(10_000)),
   });
   const cart = fc.record({
     lines: fc.array(cartLine, { minLength: 1, maxLength: 8 }),
     taxRate: fc.oneof(fc.constant(0), fc.constantFrom(18, 19.25, 5.5), fc.integer({ min: 0, max: 100 })),
-    discount: fc.oneof(fc.constant(''), cents(2_000_000).map(String), fc.constant('99999999999'), fc.constantFrom('abc', '1,5', '-3')),
+    discount: fc.oneof(
+      fc.constant(''),
+      cents(2_000_000).map(String),
+      fc.constant('99999999999'),
+      fc.constantFrom('abc', '1,5', '-3'),
+    ),
   });
 
   it('for every cart', () => {
@@ -103,7 +140,12 @@ describe('the figures shown equal the ones the back end records', () => {
         const items = itemsToSend(cartLines);
         if (items.length === 0) return;
         const recorded = computeInvoice({ taxRate, discount: shown.discount, paymentMethod: 'especes' }, items);
-        expect({ subtotal: shown.subtotal, taxAmount: shown.taxAmount, discount: shown.discount, total: shown.total }).toEqual({
+        expect({
+          subtotal: shown.subtotal,
+          taxAmount: shown.taxAmount,
+          discount: shown.discount,
+          total: shown.total,
+        }).toEqual({
           subtotal: recorded.subtotal,
           taxAmount: recorded.taxAmount,
           discount: recorded.discount,

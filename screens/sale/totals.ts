@@ -26,7 +26,12 @@ export function lineTotal(line: Pick<CartLine, 'quantity' | 'unitPrice' | 'disco
   return round2(line.quantity * line.unitPrice * (1 - line.discount / 100));
 }
 
-export function cartTotals(lines: readonly CartLine[], taxRate: number, discountText: string, pricesIncludeTax = false): Totals {
+export function cartTotals(
+  lines: readonly CartLine[],
+  taxRate: number,
+  discountText: string,
+  pricesIncludeTax = false,
+): Totals {
   const counted = countedLines(lines);
   const { subtotal, taxAmount } = splitTax(
     counted.reduce((sum, line) => sum + lineTotal(line), 0),

@@ -1,5 +1,12 @@
 import { useCallback, useRef, useState } from 'react';
-import { CANCELED, submitApproval, type Approvable, type AskApproval, type Canceled, type Outcome } from './approval-runner.ts';
+import {
+  CANCELED,
+  submitApproval,
+  type Approvable,
+  type AskApproval,
+  type Canceled,
+  type Outcome,
+} from './approval-runner.ts';
 
 export interface ApprovalDialogState {
   message: string;

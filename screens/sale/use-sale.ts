@@ -239,4 +239,3 @@ export function useSale(userId: number) {
     newSale,
   };
 }
-

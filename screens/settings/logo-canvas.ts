@@ -34,7 +34,9 @@ function encode(image: Decoded, size: Size, encoding: Encoding): string {
   context.imageSmoothingEnabled = true;
   context.imageSmoothingQuality = 'high';
   context.drawImage(image.source, 0, 0, size.width, size.height);
-  return encoding.type === 'image/jpeg' ? canvas.toDataURL('image/jpeg', encoding.quality) : canvas.toDataURL('image/png');
+  return encoding.type === 'image/jpeg'
+    ? canvas.toDataURL('image/jpeg', encoding.quality)
+    : canvas.toDataURL('image/png');
 }
 
 export const canvasLogoPlatform: LogoPlatform<Decoded> = { decode, encode, release: (image) => image.close() };

@@ -3,7 +3,15 @@ import { useRef, type ChangeEvent } from 'react';
 import { Hint } from './settings-fields.tsx';
 
 /** The logo's preview with its file button and, when there is a logo, "Retirer". */
-export function LogoField({ logo, onChoose, onRemove }: { logo: string; onChoose: (file: File | undefined) => void; onRemove: () => void }) {
+export function LogoField({
+  logo,
+  onChoose,
+  onRemove,
+}: {
+  logo: string;
+  onChoose: (file: File | undefined) => void;
+  onRemove: () => void;
+}) {
   const input = useRef<HTMLInputElement>(null);
 
   function chosen(event: ChangeEvent<HTMLInputElement>) {
@@ -19,7 +27,12 @@ export function LogoField({ logo, onChoose, onRemove }: { logo: string; onChoose
       <div className="flex items-center gap-3">
         <div className="flex h-20 w-20 shrink-0 items-center justify-center overflow-hidden rounded-lg border border-slate-200 bg-slate-50">
           {logo ? (
-            <img src={logo} alt="Logo de l'entreprise" data-testid="logo-preview" className="h-full w-full object-contain" />
+            <img
+              src={logo}
+              alt="Logo de l'entreprise"
+              data-testid="logo-preview"
+              className="h-full w-full object-contain"
+            />
           ) : (
             <ImageIcon size={32} className="text-slate-500" aria-hidden="true" />
           )}
@@ -33,7 +46,11 @@ export function LogoField({ logo, onChoose, onRemove }: { logo: string; onChoose
             {logo ? 'Changer' : 'Choisir une image'}
           </button>
           {logo ? (
-            <button type="button" onClick={onRemove} className="h-11 rounded-lg border border-red-300 px-4 text-sm font-medium text-red-600 active:bg-red-50">
+            <button
+              type="button"
+              onClick={onRemove}
+              className="h-11 rounded-lg border border-red-300 px-4 text-sm font-medium text-red-600 active:bg-red-50"
+            >
               Retirer
             </button>
           ) : null}

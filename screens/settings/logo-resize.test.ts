@@ -13,7 +13,11 @@ import {
 
 // A stand-in for the canvas: each encoding yields a data URL of a chosen length, and the
 // calls are kept so the test sees which sizes and formats were tried.
-function fakePlatform(natural: Size, lengthOf: (encoding: Encoding) => number, options: { decodeFails?: boolean } = {}) {
+function fakePlatform(
+  natural: Size,
+  lengthOf: (encoding: Encoding) => number,
+  options: { decodeFails?: boolean } = {},
+) {
   const calls: { size: Size; encoding: Encoding }[] = [];
   let released = 0;
   const platform: LogoPlatform<Size> = {
@@ -60,7 +64,9 @@ describe('resizeLogo', () => {
   });
 
   it('falls back to JPEG, stopping at the first quality that fits', async () => {
-    const fake = fakePlatform({ width: 800, height: 800 }, (e) => (e.type === 'image/png' ? AT_LIMIT + 4 : e.quality > 0.8 ? AT_LIMIT + 1 : AT_LIMIT));
+    const fake = fakePlatform({ width: 800, height: 800 }, (e) =>
+      e.type === 'image/png' ? AT_LIMIT + 4 : e.quality > 0.8 ? AT_LIMIT + 1 : AT_LIMIT,
+    );
     const logo = await resizeLogo(file('image/png'), fake.platform);
     expect(logo.startsWith('data:image/jpeg;base64,')).toBe(true);
     expect(fake.calls.map((c) => c.encoding)).toEqual([

@@ -1,6 +1,12 @@
 import { Bluetooth, Unplug } from 'lucide-react';
 import { useState } from 'react';
-import { connectPrinter, forgetPrinter, rememberedPrinter, webBluetooth, type RememberedPrinter } from '../../client/receipt/bluetooth-printer.ts';
+import {
+  connectPrinter,
+  forgetPrinter,
+  rememberedPrinter,
+  webBluetooth,
+  type RememberedPrinter,
+} from '../../client/receipt/bluetooth-printer.ts';
 import type { CodePage } from '../../client/receipt/code-page.ts';
 import { CODE_PAGE_CHOICES, printerCodePage, setPrinterCodePage } from '../../client/receipt/receipt-output.ts';
 import { Hint } from './settings-fields.tsx';
@@ -13,7 +19,10 @@ export function PrinterField() {
   const [printer, setPrinter] = useState<RememberedPrinter | null>(rememberedPrinter);
   const [codePage, setCodePage] = useState<CodePage>(printerCodePage);
   const [failure, setFailure] = useState<string | null>(null);
-  if (!bluetooth) return <Hint>Sans Bluetooth dans ce navigateur, les tickets passent par la fenêtre d'impression du téléphone.</Hint>;
+  if (!bluetooth)
+    return (
+      <Hint>Sans Bluetooth dans ce navigateur, les tickets passent par la fenêtre d'impression du téléphone.</Hint>
+    );
 
   async function connect() {
     setFailure(null);

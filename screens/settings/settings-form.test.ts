@@ -1,5 +1,13 @@
 import { describe, expect, it } from 'vitest';
-import { FORM_DEFAULTS, SAVE_FAILED, SAVED, currencyChoices, formFieldErrors, formFrom, saveOutcome } from './settings-form.ts';
+import {
+  FORM_DEFAULTS,
+  SAVE_FAILED,
+  SAVED,
+  currencyChoices,
+  formFieldErrors,
+  formFrom,
+  saveOutcome,
+} from './settings-form.ts';
 
 describe('formFrom', () => {
   it('takes every key from the settings state, defaults for the missing ones, nothing else', () => {
@@ -23,7 +31,10 @@ describe('formFrom', () => {
   });
 
   it('shows the stored rates with a decimal comma', () => {
-    expect(formFrom({ tax_rate: '18.5', max_cashier_discount: '7.25' })).toMatchObject({ tax_rate: '18,5', max_cashier_discount: '7,25' });
+    expect(formFrom({ tax_rate: '18.5', max_cashier_discount: '7.25' })).toMatchObject({
+      tax_rate: '18,5',
+      max_cashier_discount: '7,25',
+    });
   });
 
   it('starts from the defaults when the state holds only the currency', () => {
@@ -78,12 +89,26 @@ describe('saveOutcome', () => {
     { name: 'success', answer: { success: true }, saved: true, message: { text: SAVED, tone: 'success' } },
     {
       name: 'expired zone: nothing here, the zone sheet speaks',
-      answer: { success: false, code: 'unlock_required', error: 'Zone protégée : confirmez votre mot de passe pour continuer.' },
+      answer: {
+        success: false,
+        code: 'unlock_required',
+        error: 'Zone protégée : confirmez votre mot de passe pour continuer.',
+      },
       saved: false,
       message: null,
     },
-    { name: 'refusal with its message', answer: { success: false, error: 'Accès refusé' }, saved: false, message: { text: 'Accès refusé', tone: 'failure' } },
-    { name: 'refusal without a message', answer: { success: false }, saved: false, message: { text: SAVE_FAILED, tone: 'failure' } },
+    {
+      name: 'refusal with its message',
+      answer: { success: false, error: 'Accès refusé' },
+      saved: false,
+      message: { text: 'Accès refusé', tone: 'failure' },
+    },
+    {
+      name: 'refusal without a message',
+      answer: { success: false },
+      saved: false,
+      message: { text: SAVE_FAILED, tone: 'failure' },
+    },
     { name: 'no answer', answer: undefined, saved: false, message: { text: SAVE_FAILED, tone: 'failure' } },
   ])('$name', ({ answer, saved, message }) => {
     expect(saveOutcome(answer)).toEqual({ saved, message });

@@ -79,7 +79,8 @@ export function formFrom(settings: Readonly<Record<string, unknown>>): SettingsF
   const form = { ...FORM_DEFAULTS };
   for (const key of FORM_KEYS) {
     const value = settings[key];
-    if (value !== undefined && value !== null) form[key] = RATE_KEYS.has(key) ? String(value).replace('.', ',') : String(value);
+    if (value !== undefined && value !== null)
+      form[key] = RATE_KEYS.has(key) ? String(value).replace('.', ',') : String(value);
   }
   return form;
 }
@@ -87,7 +88,7 @@ export function formFrom(settings: Readonly<Record<string, unknown>>): SettingsF
 export type Message = { text: string; tone: 'success' | 'failure' } | null;
 
 export const SAVED = 'Paramètres enregistrés';
-export const FIELDS_TO_FIX = 'Corrigez les champs signalés : rien n\'est enregistré.';
+export const FIELDS_TO_FIX = "Corrigez les champs signalés : rien n'est enregistré.";
 
 /**
  * The percentages are read here before anything is sent: a rate the screen cannot read, or
@@ -108,7 +109,11 @@ export const SAVE_FAILED = 'Enregistrement impossible';
  * asks for the password again, over the form as it was typed.
  */
 export function saveOutcome(answer: unknown): { saved: boolean; message: Message } {
-  const envelope = (answer && typeof answer === 'object' ? answer : {}) as { success?: unknown; code?: unknown; error?: unknown };
+  const envelope = (answer && typeof answer === 'object' ? answer : {}) as {
+    success?: unknown;
+    code?: unknown;
+    error?: unknown;
+  };
   if (envelope.success === true) return { saved: true, message: { text: SAVED, tone: 'success' } };
   if (hasRefusalCode(envelope, 'unlock_required')) return { saved: false, message: null };
   const text = typeof envelope.error === 'string' && envelope.error ? envelope.error : SAVE_FAILED;

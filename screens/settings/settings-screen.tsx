@@ -33,12 +33,32 @@ export function SettingsScreen({ back }: ScreenProps) {
         ) : null}
 
         <Card title="Entreprise">
-          <LogoField logo={form.company_logo} onChoose={(file) => void chooseLogo(file)} onRemove={() => set('company_logo', '')} />
+          <LogoField
+            logo={form.company_logo}
+            onChoose={(file) => void chooseLogo(file)}
+            onRemove={() => set('company_logo', '')}
+          />
           <TextField label="Nom *" value={form.company_name} onChange={(v) => set('company_name', v)} />
-          <TextField label="Adresse" lines={2} value={form.company_address} onChange={(v) => set('company_address', v)} />
+          <TextField
+            label="Adresse"
+            lines={2}
+            value={form.company_address}
+            onChange={(v) => set('company_address', v)}
+          />
           <div className="grid grid-cols-2 gap-3">
-            <TextField label="Téléphone" type="tel" inputMode="tel" value={form.company_phone} onChange={(v) => set('company_phone', v)} />
-            <TextField label="E-mail" inputMode="email" value={form.company_email} onChange={(v) => set('company_email', v)} />
+            <TextField
+              label="Téléphone"
+              type="tel"
+              inputMode="tel"
+              value={form.company_phone}
+              onChange={(v) => set('company_phone', v)}
+            />
+            <TextField
+              label="E-mail"
+              inputMode="email"
+              value={form.company_email}
+              onChange={(v) => set('company_email', v)}
+            />
             <TextField label="NIF / IFU" value={form.company_nif} onChange={(v) => set('company_nif', v)} />
             <TextField label="RCCM" value={form.company_rccm} onChange={(v) => set('company_rccm', v)} />
           </div>
@@ -52,13 +72,23 @@ export function SettingsScreen({ back }: ScreenProps) {
         </Card>
 
         <Card title="Ticket de caisse">
-          <SelectField label="Format du ticket" value={form.receipt_format} choices={RECEIPT_FORMATS} onChange={(v) => set('receipt_format', v)} />
+          <SelectField
+            label="Format du ticket"
+            value={form.receipt_format}
+            choices={RECEIPT_FORMATS}
+            onChange={(v) => set('receipt_format', v)}
+          />
           <PrinterField />
         </Card>
 
         <Card title="Ventes">
           <div className="grid grid-cols-2 gap-3">
-            <SelectField label="Devise" value={form.currency} choices={currencyChoices(form.currency)} onChange={(v) => set('currency', v)} />
+            <SelectField
+              label="Devise"
+              value={form.currency}
+              choices={currencyChoices(form.currency)}
+              onChange={(v) => set('currency', v)}
+            />
             <SelectField
               label="Décimales des montants"
               value={form.currency_decimals}
@@ -66,10 +96,26 @@ export function SettingsScreen({ back }: ScreenProps) {
               choiceLabel={(choice) => currencyDecimalsLabel(choice, form.currency)}
               onChange={(v) => set('currency_decimals', v)}
             />
-            <TextField label="TVA (%)" inputMode="decimal" value={form.tax_rate} error={fieldErrors.tax_rate} onChange={(v) => set('tax_rate', v)} />
+            <TextField
+              label="TVA (%)"
+              inputMode="decimal"
+              value={form.tax_rate}
+              error={fieldErrors.tax_rate}
+              onChange={(v) => set('tax_rate', v)}
+            />
 
-            <TextField label="Préfixe factures" maxLength={10} value={form.invoice_prefix} onChange={(v) => set('invoice_prefix', v)} />
-            <TextField label="Préfixe devis" maxLength={10} value={form.quote_prefix} onChange={(v) => set('quote_prefix', v)} />
+            <TextField
+              label="Préfixe factures"
+              maxLength={10}
+              value={form.invoice_prefix}
+              onChange={(v) => set('invoice_prefix', v)}
+            />
+            <TextField
+              label="Préfixe devis"
+              maxLength={10}
+              value={form.quote_prefix}
+              onChange={(v) => set('quote_prefix', v)}
+            />
           </div>
           <div className="space-y-1">
             <TextField
@@ -79,7 +125,9 @@ export function SettingsScreen({ back }: ScreenProps) {
               error={fieldErrors.max_cashier_discount}
               onChange={(v) => set('max_cashier_discount', v)}
             />
-            <Hint>Au-delà, le gérant autorise avec son mot de passe. Un caissier ne vend jamais sous le prix de la fiche.</Hint>
+            <Hint>
+              Au-delà, le gérant autorise avec son mot de passe. Un caissier ne vend jamais sous le prix de la fiche.
+            </Hint>
           </div>
           <div className="space-y-1">
             <label className="flex min-h-11 items-center gap-3">
@@ -104,8 +152,8 @@ export function SettingsScreen({ back }: ScreenProps) {
               <span className="text-sm font-medium text-slate-800">Prix saisis TTC</span>
             </label>
             <Hint>
-              Coché : le prix saisi est celui que paie le client, TVA comprise ; la facture indique la TVA qu'il contient.
-              Décoché : la TVA s'ajoute au prix saisi (HT).
+              Coché : le prix saisi est celui que paie le client, TVA comprise ; la facture indique la TVA qu'il
+              contient. Décoché : la TVA s'ajoute au prix saisi (HT).
             </Hint>
           </div>
         </Card>

@@ -3,7 +3,16 @@ import { useApi } from '../../client/api/api-context.tsx';
 import { useSettings } from '../../client/state/settings.tsx';
 import { canvasLogoPlatform } from './logo-canvas.ts';
 import { LogoError, UNREADABLE, resizeLogo } from './logo-resize.ts';
-import { FIELDS_TO_FIX, formFieldErrors, formFrom, saveOutcome, SAVE_FAILED, type FormKey, type Message, type SettingsForm } from './settings-form.ts';
+import {
+  FIELDS_TO_FIX,
+  formFieldErrors,
+  formFrom,
+  saveOutcome,
+  SAVE_FAILED,
+  type FormKey,
+  type Message,
+  type SettingsForm,
+} from './settings-form.ts';
 
 /** The settings page's state: the form, the saving flag and the message above the form. */
 export function useSettingsForm() {

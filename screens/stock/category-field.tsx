@@ -18,7 +18,11 @@ export function CategoryField({ value, onChange }: { value: string; onChange: (c
   return (
     <label className="block text-sm font-medium text-slate-700">
       Catégorie
-      <select value={value} onChange={(event) => onChange(event.target.value)} className="mt-1 h-12 w-full rounded-lg border border-slate-300 bg-white px-3 text-base">
+      <select
+        value={value}
+        onChange={(event) => onChange(event.target.value)}
+        className="mt-1 h-12 w-full rounded-lg border border-slate-300 bg-white px-3 text-base"
+      >
         <option value="">Sans catégorie</option>
         {categories.map((category) => (
           <option key={category.id} value={String(category.id)}>

@@ -43,7 +43,13 @@ export function CreateForm({
       const answer = await api.products_create({ ...draft });
       if (answer?.success) onCreated();
       else {
-        const field = refusedField(answer, ['name', 'sellingPrice', 'purchasePrice', 'stockQuantity', 'minStockAlert'] as const);
+        const field = refusedField(answer, [
+          'name',
+          'sellingPrice',
+          'purchasePrice',
+          'stockQuantity',
+          'minStockAlert',
+        ] as const);
         if (field) setErrors({ [field]: answer?.error || 'Erreur' });
         else void showMessage(answer?.error || 'Erreur');
       }
@@ -57,7 +63,13 @@ export function CreateForm({
   return (
     <StockView title="Nouveau produit" onClose={onClose}>
       <div className="space-y-3">
-        <FormField label="Nom *" value={draft.name} error={errors.name} onChange={set('name')} placeholder="Nom du produit" />
+        <FormField
+          label="Nom *"
+          value={draft.name}
+          error={errors.name}
+          onChange={set('name')}
+          placeholder="Nom du produit"
+        />
         <div className="text-sm font-medium text-slate-700">
           <span>Code-barres</span>
           <div className="mt-1">
@@ -69,10 +81,46 @@ export function CreateForm({
           <CategoryField value={draft.categoryId ?? ''} onChange={set('categoryId')} />
         </div>
         <div className="grid grid-cols-2 gap-3">
-          <FormField label="Prix de vente *" type="number" inputMode="decimal" step="any" value={draft.sellingPrice} error={errors.sellingPrice} onChange={set('sellingPrice')} placeholder="0" />
-          <FormField label="Prix d'achat" type="number" inputMode="decimal" step="any" value={draft.purchasePrice} error={errors.purchasePrice} onChange={set('purchasePrice')} placeholder="0" />
-          <FormField label="Quantité initiale" type="number" inputMode={measured ? 'decimal' : 'numeric'} step={measured ? 'any' : '1'} value={draft.stockQuantity} error={errors.stockQuantity} onChange={set('stockQuantity')} placeholder="0" />
-          <FormField label="Seuil d'alerte" type="number" inputMode="numeric" step="1" value={draft.minStockAlert} error={errors.minStockAlert} onChange={set('minStockAlert')} placeholder="5" />
+          <FormField
+            label="Prix de vente *"
+            type="number"
+            inputMode="decimal"
+            step="any"
+            value={draft.sellingPrice}
+            error={errors.sellingPrice}
+            onChange={set('sellingPrice')}
+            placeholder="0"
+          />
+          <FormField
+            label="Prix d'achat"
+            type="number"
+            inputMode="decimal"
+            step="any"
+            value={draft.purchasePrice}
+            error={errors.purchasePrice}
+            onChange={set('purchasePrice')}
+            placeholder="0"
+          />
+          <FormField
+            label="Quantité initiale"
+            type="number"
+            inputMode={measured ? 'decimal' : 'numeric'}
+            step={measured ? 'any' : '1'}
+            value={draft.stockQuantity}
+            error={errors.stockQuantity}
+            onChange={set('stockQuantity')}
+            placeholder="0"
+          />
+          <FormField
+            label="Seuil d'alerte"
+            type="number"
+            inputMode="numeric"
+            step="1"
+            value={draft.minStockAlert}
+            error={errors.minStockAlert}
+            onChange={set('minStockAlert')}
+            placeholder="5"
+          />
         </div>
         <div className="grid grid-cols-2 gap-3 pt-2">
           <button type="button" onClick={onClose} className={SECONDARY_BUTTON}>

@@ -56,7 +56,11 @@ describe('figures by role', () => {
   });
 
   it('counts a missing purchase price and threshold as 0', () => {
-    const figures = sheetFigures(product({ purchase_price: null, min_stock_alert: null, stock_quantity: 3 }), true, true);
+    const figures = sheetFigures(
+      product({ purchase_price: null, min_stock_alert: null, stock_quantity: 3 }),
+      true,
+      true,
+    );
     expect(Object.fromEntries(figures.map((f) => [f.label, f.value]))).toMatchObject({
       'Stock min': 0,
       'Valeur (coût)': 0,
@@ -90,8 +94,12 @@ describe('movement rows', () => {
   it('adds the reference, the user and the note only when present', () => {
     expect(movementTitle({ type: 'sortie', reference: 'FAC-2024-AB12-0001' })).toBe('Sortie · FAC-2024-AB12-0001');
     expect(movementTitle({ type: 'inventaire', reference: null })).toBe('inventaire');
-    expect(movementLine('02/05/2024 10:30', { user_name: 'Awa', note: 'Vente' })).toBe('02/05/2024 10:30 · Awa · Vente');
-    expect(movementLine('02/05/2024 10:30', { user_name: null, note: 'Stock initial' })).toBe('02/05/2024 10:30 · Stock initial');
+    expect(movementLine('02/05/2024 10:30', { user_name: 'Awa', note: 'Vente' })).toBe(
+      '02/05/2024 10:30 · Awa · Vente',
+    );
+    expect(movementLine('02/05/2024 10:30', { user_name: null, note: 'Stock initial' })).toBe(
+      '02/05/2024 10:30 · Stock initial',
+    );
   });
 });
 
@@ -99,7 +107,14 @@ describe('saving the edit form', () => {
   it('keeps the fields the form does not show, and prefills missing prices and threshold with 0', () => {
     const article = product({ purchase_price: null, min_stock_alert: null, category_id: null, barcode: null });
     const fields = editFieldsOf(article);
-    expect(fields).toEqual({ name: 'Cadenas 40 mm', barcode: '', sellingPrice: '2500', purchasePrice: '0', stockQuantity: '12', minStockAlert: '0' });
+    expect(fields).toEqual({
+      name: 'Cadenas 40 mm',
+      barcode: '',
+      sellingPrice: '2500',
+      purchasePrice: '0',
+      stockQuantity: '12',
+      minStockAlert: '0',
+    });
     expect(updateArgs(article, fields)).toEqual({
       id: 7,
       name: 'Cadenas 40 mm',
@@ -115,10 +130,13 @@ describe('saving the edit form', () => {
   });
 
   it.each([
-    [{ unit: 'kg', categoryId: '3' }, { unit: 'kg', categoryId: '3' }],
+    [
+      { unit: 'kg', categoryId: '3' },
+      { unit: 'kg', categoryId: '3' },
+    ],
     [{ categoryId: '' }, { unit: 'pcs', categoryId: null }],
     [{}, { unit: 'pcs', categoryId: 4 }],
-  ])('a unit or category changed in the form (%j) is sent, else the article\'s own', (changed, sent) => {
+  ])("a unit or category changed in the form (%j) is sent, else the article's own", (changed, sent) => {
     const article = product({ category_id: 4 });
     expect(updateArgs(article, { ...editFieldsOf(article), ...changed })).toMatchObject(sent);
   });

@@ -54,12 +54,22 @@ function MovementForm({ sheet, productUnit }: { sheet: Sheet; productUnit: strin
         placeholder="0"
         autoFocus
       />
-      <FormField label="Raison (optionnel)" value={sheet.reason} onChange={sheet.setReason} placeholder={'Ex\u202f: Livraison, Vente directe...'} />
+      <FormField
+        label="Raison (optionnel)"
+        value={sheet.reason}
+        onChange={sheet.setReason}
+        placeholder={'Ex\u202f: Livraison, Vente directe...'}
+      />
       <div className="grid grid-cols-2 gap-3">
         <button type="button" onClick={() => sheet.open('none')} className={SECONDARY_BUTTON}>
           Annuler
         </button>
-        <button type="button" disabled={sheet.busy} onClick={() => void sheet.confirmMovement(measured)} className={PRIMARY_BUTTON}>
+        <button
+          type="button"
+          disabled={sheet.busy}
+          onClick={() => void sheet.confirmMovement(measured)}
+          className={PRIMARY_BUTTON}
+        >
           {sheet.busy ? '...' : 'Confirmer'}
         </button>
       </div>
@@ -67,8 +77,17 @@ function MovementForm({ sheet, productUnit }: { sheet: Sheet; productUnit: strin
   );
 }
 
-function EditForm({ sheet, productUnit, productCategory }: { sheet: Sheet; productUnit: string | null; productCategory: number | null }) {
-  const set = (field: keyof EditFields) => (text: string) => sheet.setFields((current) => ({ ...current, [field]: text }));
+function EditForm({
+  sheet,
+  productUnit,
+  productCategory,
+}: {
+  sheet: Sheet;
+  productUnit: string | null;
+  productCategory: number | null;
+}) {
+  const set = (field: keyof EditFields) => (text: string) =>
+    sheet.setFields((current) => ({ ...current, [field]: text }));
   const { fields } = sheet;
   const unit = fields.unit ?? productUnit ?? '';
   const measured = unitAllowsDecimals(unit);
@@ -83,20 +102,60 @@ function EditForm({ sheet, productUnit, productCategory }: { sheet: Sheet; produ
         </div>
       </div>
       <div className="grid grid-cols-2 gap-3">
-        <FormField label="Prix de vente" type="number" inputMode="decimal" step="any" value={fields.sellingPrice} error={sheet.errors.sellingPrice} onChange={set('sellingPrice')} />
-        <FormField label="Prix d'achat" type="number" inputMode="decimal" step="any" value={fields.purchasePrice} error={sheet.errors.purchasePrice} onChange={set('purchasePrice')} />
-        <FormField label="Quantité en stock" type="number" inputMode={measured ? 'decimal' : 'numeric'} step={measured ? 'any' : undefined} value={fields.stockQuantity} error={sheet.errors.stockQuantity} onChange={set('stockQuantity')} />
-        <FormField label="Seuil d'alerte" type="number" inputMode={measured ? 'decimal' : 'numeric'} step={measured ? 'any' : undefined} value={fields.minStockAlert} error={sheet.errors.minStockAlert} onChange={set('minStockAlert')} />
+        <FormField
+          label="Prix de vente"
+          type="number"
+          inputMode="decimal"
+          step="any"
+          value={fields.sellingPrice}
+          error={sheet.errors.sellingPrice}
+          onChange={set('sellingPrice')}
+        />
+        <FormField
+          label="Prix d'achat"
+          type="number"
+          inputMode="decimal"
+          step="any"
+          value={fields.purchasePrice}
+          error={sheet.errors.purchasePrice}
+          onChange={set('purchasePrice')}
+        />
+        <FormField
+          label="Quantité en stock"
+          type="number"
+          inputMode={measured ? 'decimal' : 'numeric'}
+          step={measured ? 'any' : undefined}
+          value={fields.stockQuantity}
+          error={sheet.errors.stockQuantity}
+          onChange={set('stockQuantity')}
+        />
+        <FormField
+          label="Seuil d'alerte"
+          type="number"
+          inputMode={measured ? 'decimal' : 'numeric'}
+          step={measured ? 'any' : undefined}
+          value={fields.minStockAlert}
+          error={sheet.errors.minStockAlert}
+          onChange={set('minStockAlert')}
+        />
       </div>
       <div className="grid grid-cols-2 gap-3">
         <UnitField value={unit} onChange={set('unit')} />
-        <CategoryField value={fields.categoryId ?? (productCategory === null ? '' : String(productCategory))} onChange={set('categoryId')} />
+        <CategoryField
+          value={fields.categoryId ?? (productCategory === null ? '' : String(productCategory))}
+          onChange={set('categoryId')}
+        />
       </div>
       <div className="grid grid-cols-2 gap-3">
         <button type="button" onClick={() => sheet.open('none')} className={SECONDARY_BUTTON}>
           Annuler
         </button>
-        <button type="button" disabled={sheet.busy} onClick={() => void sheet.saveEdit(measured)} className={PRIMARY_BUTTON}>
+        <button
+          type="button"
+          disabled={sheet.busy}
+          onClick={() => void sheet.saveEdit(measured)}
+          className={PRIMARY_BUTTON}
+        >
           {sheet.busy ? '...' : 'Enregistrer'}
         </button>
       </div>
@@ -116,7 +175,9 @@ function History({ sheet }: { sheet: Sheet }) {
             <li key={movement.id} className="flex items-center gap-3 py-2">
               <div className="min-w-0 flex-1">
                 <div className="truncate font-medium">{movementTitle(movement)}</div>
-                <div className="truncate text-xs text-slate-500">{movementLine(formatDateTime(movement.created_at), movement)}</div>
+                <div className="truncate text-xs text-slate-500">
+                  {movementLine(formatDateTime(movement.created_at), movement)}
+                </div>
               </div>
               <div className={`shrink-0 font-semibold ${SIGN_TONES[tone]}`}>
                 {sign}
@@ -168,8 +229,12 @@ export function ProductSheet({
             </button>
           </div>
         ) : null}
-        {manager && (sheet.form === 'entree' || sheet.form === 'sortie') ? <MovementForm sheet={sheet} productUnit={product.unit} /> : null}
-        {manager && sheet.form === 'edit' ? <EditForm sheet={sheet} productUnit={product.unit} productCategory={product.category_id} /> : null}
+        {manager && (sheet.form === 'entree' || sheet.form === 'sortie') ? (
+          <MovementForm sheet={sheet} productUnit={product.unit} />
+        ) : null}
+        {manager && sheet.form === 'edit' ? (
+          <EditForm sheet={sheet} productUnit={product.unit} productCategory={product.category_id} />
+        ) : null}
         <History sheet={sheet} />
       </div>
     </StockView>

@@ -73,6 +73,10 @@ export function linesToSend(lines: readonly ReceptionLine[]): ReceptionLine[] {
     .filter((line) => line.productId && quantityOf(line) > 0)
     .map((line) => {
       const price = readNumberField(String(line.unitPrice));
-      return { ...line, quantity: String(quantityOf(line)), unitPrice: price.ok && price.value !== null ? price.value : '' };
+      return {
+        ...line,
+        quantity: String(quantityOf(line)),
+        unitPrice: price.ok && price.value !== null ? price.value : '',
+      };
     });
 }

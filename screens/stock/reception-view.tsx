@@ -38,7 +38,11 @@ export function ReceptionView({ onClose, onDone }: { onClose: () => void; onDone
         <div className={`${CARD} space-y-3`}>
           <FormField label="Fournisseur (optionnel)" value={reception.supplier} onChange={reception.setSupplier} />
           <div className="relative">
-            <Search size={18} className="pointer-events-none absolute left-3 top-1/2 -translate-y-1/2 text-slate-500" aria-hidden="true" />
+            <Search
+              size={18}
+              className="pointer-events-none absolute left-3 top-1/2 -translate-y-1/2 text-slate-500"
+              aria-hidden="true"
+            />
             <input
               type="text"
               value={reception.search}

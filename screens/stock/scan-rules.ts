@@ -10,7 +10,8 @@ export type ScanOutcome =
 
 export function listScanOutcome(code: string, found: Product | null, manager: boolean): ScanOutcome {
   if (found) return { kind: 'open', product: found, answer: { ok: true, message: found.name } };
-  if (manager) return { kind: 'create', code, answer: { ok: true, message: `Nouveau code ${code}\u202f: créez l'article` } };
+  if (manager)
+    return { kind: 'create', code, answer: { ok: true, message: `Nouveau code ${code}\u202f: créez l'article` } };
   return { kind: 'refuse', answer: { ok: false, message: `Aucun article avec le code ${code}` } };
 }
 
@@ -27,7 +28,14 @@ export interface CreateDraft {
   categoryId?: string;
 }
 
-export const EMPTY_DRAFT: CreateDraft = { name: '', barcode: '', sellingPrice: '', purchasePrice: '', stockQuantity: '', minStockAlert: '' };
+export const EMPTY_DRAFT: CreateDraft = {
+  name: '',
+  barcode: '',
+  sellingPrice: '',
+  purchasePrice: '',
+  stockQuantity: '',
+  minStockAlert: '',
+};
 
 export type DraftErrors = Partial<Record<keyof CreateDraft, string>>;
 

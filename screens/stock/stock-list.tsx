@@ -10,10 +10,17 @@ import { countLabel, productSubtitle } from './product-filter.ts';
 
 // two lines of name: the size that tells variants apart sits at the end ("Boîte de clous 50 mm")
 const ROW_HEIGHT = 88;
-const HEADER_BUTTON = 'flex h-11 shrink-0 items-center justify-center gap-1 rounded-xl border border-slate-200 bg-white text-slate-700';
+const HEADER_BUTTON =
+  'flex h-11 shrink-0 items-center justify-center gap-1 rounded-xl border border-slate-200 bg-white text-slate-700';
 
 // rows kept from one keystroke to the next are not drawn again
-const ProductRow = memo(function ProductRow({ product, onOpen }: { product: Product; onOpen: (product: Product) => void }) {
+const ProductRow = memo(function ProductRow({
+  product,
+  onOpen,
+}: {
+  product: Product;
+  onOpen: (product: Product) => void;
+}) {
   const { fmt } = useSettings();
   const low = isLowStock(product);
   return (
@@ -22,7 +29,10 @@ const ProductRow = memo(function ProductRow({ product, onOpen }: { product: Prod
       onClick={() => onOpen(product)}
       className="flex h-[80px] w-full items-center gap-3 rounded-xl border border-slate-200 bg-white px-3 text-left active:bg-slate-50"
     >
-      <span className={`h-2.5 w-2.5 shrink-0 rounded-full ${low ? 'bg-amber-500' : 'bg-green-500'}`} aria-hidden="true" />
+      <span
+        className={`h-2.5 w-2.5 shrink-0 rounded-full ${low ? 'bg-amber-500' : 'bg-green-500'}`}
+        aria-hidden="true"
+      />
       <div className="min-w-0 flex-1">
         <div className="line-clamp-2 break-words font-semibold leading-tight text-slate-900">{product.name}</div>
         <div className="truncate text-sm text-slate-500">{productSubtitle(product)}</div>

@@ -11,8 +11,20 @@ describe('scanning from the list', () => {
   it.each([
     { who: 'manager', manager: true, product: found, kind: 'open', answer: { ok: true, message: 'Cadenas 40 mm' } },
     { who: 'cashier', manager: false, product: found, kind: 'open', answer: { ok: true, message: 'Cadenas 40 mm' } },
-    { who: 'manager', manager: true, product: null, kind: 'create', answer: { ok: true, message: "Nouveau code 999\u202f: créez l'article" } },
-    { who: 'cashier', manager: false, product: null, kind: 'refuse', answer: { ok: false, message: 'Aucun article avec le code 999' } },
+    {
+      who: 'manager',
+      manager: true,
+      product: null,
+      kind: 'create',
+      answer: { ok: true, message: "Nouveau code 999\u202f: créez l'article" },
+    },
+    {
+      who: 'cashier',
+      manager: false,
+      product: null,
+      kind: 'refuse',
+      answer: { ok: false, message: 'Aucun article avec le code 999' },
+    },
   ])('a $who scanning a $kind code', ({ manager, product, kind, answer }) => {
     const outcome = listScanOutcome(product ? '6001' : '999', product, manager);
     expect(outcome.kind).toBe(kind);
@@ -29,15 +41,23 @@ describe('creation form', () => {
     [{ name: '   ', sellingPrice: '2500' }, false, { name: 'Champ obligatoire' }],
     [{ name: 'Cadenas', sellingPrice: '2500' }, false, {}],
     [{ name: 'Cadenas', sellingPrice: '2 500' }, false, { sellingPrice: 'Nombre attendu (par exemple 12 ou 2,5)' }],
-    [{ name: 'Clou', sellingPrice: '25,5', stockQuantity: '-7' }, false, { stockQuantity: 'Nombre positif ou nul attendu' }],
+    [
+      { name: 'Clou', sellingPrice: '25,5', stockQuantity: '-7' },
+      false,
+      { stockQuantity: 'Nombre positif ou nul attendu' },
+    ],
     [{ name: 'Clou', sellingPrice: '25', stockQuantity: '1e9' }, false, {}],
     [{ name: 'Clou', sellingPrice: '25', stockQuantity: '1,5' }, false, { stockQuantity: 'Nombre entier attendu' }],
     [{ name: 'Clou', sellingPrice: '25', stockQuantity: '1,5' }, true, {}],
-    [{ name: 'Clou', sellingPrice: 'abc', purchasePrice: '-1', minStockAlert: '2.5' }, false, {
-      sellingPrice: 'Nombre attendu (par exemple 12 ou 2,5)',
-      purchasePrice: 'Nombre positif ou nul attendu',
-      minStockAlert: 'Nombre entier attendu',
-    }],
+    [
+      { name: 'Clou', sellingPrice: 'abc', purchasePrice: '-1', minStockAlert: '2.5' },
+      false,
+      {
+        sellingPrice: 'Nombre attendu (par exemple 12 ou 2,5)',
+        purchasePrice: 'Nombre positif ou nul attendu',
+        minStockAlert: 'Nombre entier attendu',
+      },
+    ],
   ])('%o (measured %s) → %o', (fields, measured, errors) => {
     expect(draftErrors({ ...EMPTY_DRAFT, ...fields }, measured)).toEqual(errors);
   });
@@ -48,7 +68,9 @@ describe('reception lines', () => {
     let lines: ReceptionLine[] = [];
     for (let n = 0; n < 3; n++) lines = addScanned(lines, cadenas);
     lines = addSearched(lines, cadenas);
-    expect(lines).toEqual([{ productId: 7, productName: 'Cadenas 40 mm', unit: 'pcs', quantity: '3', unitPrice: 1500 }]);
+    expect(lines).toEqual([
+      { productId: 7, productName: 'Cadenas 40 mm', unit: 'pcs', quantity: '3', unitPrice: 1500 },
+    ]);
   });
 
   it('adds a searched article without quantity and an empty price when it has none; a scan then counts from 0', () => {
@@ -70,12 +92,22 @@ describe('reception lines', () => {
 
   it('refuses, by article, a quantity or a price it cannot read instead of dropping or changing the line', () => {
     const line = (productId: number, unit: string, quantity: string, unitPrice: string | number): ReceptionLine => ({
-      productId, productName: `Article ${productId}`, unit, quantity, unitPrice,
+      productId,
+      productName: `Article ${productId}`,
+      unit,
+      quantity,
+      unitPrice,
     });
     const measured = (unit: string) => unit === 'kg';
     expect(
       receptionErrors(
-        [line(1, 'pcs', '-7', 1500), line(2, 'pcs', '1,5', ''), line(3, 'kg', '1,5', '900'), line(4, 'pcs', '', 'abc'), line(5, 'pcs', '1e2', 10)],
+        [
+          line(1, 'pcs', '-7', 1500),
+          line(2, 'pcs', '1,5', ''),
+          line(3, 'kg', '1,5', '900'),
+          line(4, 'pcs', '', 'abc'),
+          line(5, 'pcs', '1e2', 10),
+        ],
         measured,
       ),
     ).toEqual({

@@ -33,7 +33,9 @@ export function StockScreen(_props: ScreenProps) {
           onChanged={() => void stock.reload()}
         />
       ) : null}
-      {view.kind === 'reception' && stock.manager ? <ReceptionView onClose={stock.closeView} onDone={() => void stock.reload()} /> : null}
+      {view.kind === 'reception' && stock.manager ? (
+        <ReceptionView onClose={stock.closeView} onDone={() => void stock.reload()} />
+      ) : null}
       {view.kind === 'create' && stock.manager ? (
         <CreateForm draft={stock.draft} onDraft={stock.setDraft} onClose={stock.closeView} onCreated={stock.created} />
       ) : null}

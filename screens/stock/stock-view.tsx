@@ -38,7 +38,8 @@ export function StockView({
   );
 }
 
-const INPUT = 'mt-1 h-12 w-full rounded-xl border border-slate-200 bg-white px-3 text-base text-slate-900 outline-none focus:border-blue-600';
+const INPUT =
+  'mt-1 h-12 w-full rounded-xl border border-slate-200 bg-white px-3 text-base text-slate-900 outline-none focus:border-blue-600';
 
 /** A labelled field; whole-number fields pass their own filter through `keep`. */
 export function FormField({

@@ -70,35 +70,56 @@ export function useProductSheet(product: Product, done: () => void) {
   );
 
   /** `measured`: the article's unit takes decimals (kg, m…). */
-  const confirmMovement = useCallback((measured: boolean) => {
-    if (form !== 'entree' && form !== 'sortie') return;
-    const reading = readNumberField(quantity, { min: 0, whole: !measured, required: true });
-    if (!reading.ok || !(reading.value! > 0)) {
-      setErrors({ quantity: reading.ok ? 'Quantité supérieure à 0 attendue' : reading.message });
-      return;
-    }
-    setErrors({});
-    const args = movementArgs(product, form, quantity, reason);
-    if (!args) return;
-    return run(() => api.products_stockMovement(args));
-  }, [api, form, product, quantity, reason, run]);
+  const confirmMovement = useCallback(
+    (measured: boolean) => {
+      if (form !== 'entree' && form !== 'sortie') return;
+      const reading = readNumberField(quantity, { min: 0, whole: !measured, required: true });
+      if (!reading.ok || !(reading.value! > 0)) {
+        setErrors({ quantity: reading.ok ? 'Quantité supérieure à 0 attendue' : reading.message });
+        return;
+      }
+      setErrors({});
+      const args = movementArgs(product, form, quantity, reason);
+      if (!args) return;
+      return run(() => api.products_stockMovement(args));
+    },
+    [api, form, product, quantity, reason, run],
+  );
 
   /** `measured`: the unit chosen in the form takes decimals (kg, m…). */
-  const saveEdit = useCallback((measured: boolean) => {
-    const refused = draftErrors({ ...fields }, measured);
-    // a level left as it was is not sent again (a sale beyond the stock may have left it below 0)
-    if (fields.stockQuantity === editFieldsOf(product).stockQuantity) delete refused.stockQuantity;
-    setErrors(refused);
-    if (Object.keys(refused).length > 0) return;
-    const adjustment = stockAdjustment(product, fields);
-    return run(
-      () => api.products_update(updateArgs(product, fields)),
-      async () => {
-        // the reloaded list shows the real stock whatever this answers
-        if (adjustment) await api.products_stockMovement(adjustment).catch(() => undefined);
-      },
-    );
-  }, [api, fields, product, run]);
+  const saveEdit = useCallback(
+    (measured: boolean) => {
+      const refused = draftErrors({ ...fields }, measured);
+      // a level left as it was is not sent again (a sale beyond the stock may have left it below 0)
+      if (fields.stockQuantity === editFieldsOf(product).stockQuantity) delete refused.stockQuantity;
+      setErrors(refused);
+      if (Object.keys(refused).length > 0) return;
+      const adjustment = stockAdjustment(product, fields);
+      return run(
+        () => api.products_update(updateArgs(product, fields)),
+        async () => {
+          // the reloaded list shows the real stock whatever this answers
+          if (adjustment) await api.products_stockMovement(adjustment).catch(() => undefined);
+        },
+      );
+    },
+    [api, fields, product, run],
+  );
 
-  return { form, open, quantity, setQuantity, reason, setReason, fields, setFields, busy, message, errors, movements, confirmMovement, saveEdit };
+  return {
+    form,
+    open,
+    quantity,
+    setQuantity,
+    reason,
+    setReason,
+    fields,
+    setFields,
+    busy,
+    message,
+    errors,
+    movements,
+    confirmMovement,
+    saveEdit,
+  };
 }

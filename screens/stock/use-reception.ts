@@ -2,7 +2,14 @@ import { useCallback, useMemo, useState } from 'react';
 import type { Product } from '../../backend/shop/catalogue/channels.ts';
 import { useApi } from '../../client/api/api-context.tsx';
 import { useChannel } from '../../client/api/use-channel.ts';
-import { addScanned, addSearched, linesToSend, receptionErrors, type ReceptionErrors, type ReceptionLine } from './reception-rules.ts';
+import {
+  addScanned,
+  addSearched,
+  linesToSend,
+  receptionErrors,
+  type ReceptionErrors,
+  type ReceptionLine,
+} from './reception-rules.ts';
 import { showMessage } from '../../client/ui/dialogs.tsx';
 
 export const SEARCH_MIN_LENGTH = 2;
@@ -51,23 +58,42 @@ export function useReception(done: () => void) {
   }, []);
 
   /** `measured`: whether a unit takes decimals (kg, m…). */
-  const validate = useCallback(async (measured: (unit: string) => boolean) => {
-    const refused = receptionErrors(lines, measured);
-    setErrors(refused);
-    if (Object.keys(refused).length > 0) return;
-    const items = linesToSend(lines);
-    if (items.length === 0) return;
-    setBusy(true);
-    try {
-      const answer = await api.products_receipt({ supplier, items: items.map((line) => ({ ...line })) });
-      if (answer?.success) done();
-      else void showMessage(answer?.error || 'Erreur');
-    } catch (failure) {
-      void showMessage(failure instanceof Error && failure.message ? failure.message : 'Erreur');
-    } finally {
-      setBusy(false);
-    }
-  }, [api, done, lines, supplier]);
+  const validate = useCallback(
+    async (measured: (unit: string) => boolean) => {
+      const refused = receptionErrors(lines, measured);
+      setErrors(refused);
+      if (Object.keys(refused).length > 0) return;
+      const items = linesToSend(lines);
+      if (items.length === 0) return;
+      setBusy(true);
+      try {
+        const answer = await api.products_receipt({ supplier, items: items.map((line) => ({ ...line })) });
+        if (answer?.success) done();
+        else void showMessage(answer?.error || 'Erreur');
+      } catch (failure) {
+        void showMessage(failure instanceof Error && failure.message ? failure.message : 'Erreur');
+      } finally {
+        setBusy(false);
+      }
+    },
+    [api, done, lines, supplier],
+  );
 
-  return { supplier, setSupplier, lines, search, setSearch, results, pick, scanned, change, remove, busy, errors, validate, scanning, setScanning };
+  return {
+    supplier,
+    setSupplier,
+    lines,
+    search,
+    setSearch,
+    results,
+    pick,
+    scanned,
+    change,
+    remove,
+    busy,
+    errors,
+    validate,
+    scanning,
+    setScanning,
+  };
 }

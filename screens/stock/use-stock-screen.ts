@@ -7,7 +7,8 @@ import { articleToCreate, forgetArticleToCreate } from '../../client/state/artic
 import { buildSearchIndex, filterProducts } from './product-filter.ts';
 import { EMPTY_DRAFT, listScanOutcome, type CreateDraft } from './scan-rules.ts';
 
-export type StockOverlay = { kind: 'none' } | { kind: 'sheet'; product: Product } | { kind: 'reception' } | { kind: 'create' };
+export type StockOverlay =
+  { kind: 'none' } | { kind: 'sheet'; product: Product } | { kind: 'reception' } | { kind: 'create' };
 
 const NONE: Product[] = [];
 
@@ -54,5 +55,23 @@ export function useStockScreen() {
     void reload();
   }, [reload]);
 
-  return { manager, products, shown, loading, search, setSearch, view, setView, closeView, openSheet, draft, setDraft, scanning, setScanning, scanned, created, reload };
+  return {
+    manager,
+    products,
+    shown,
+    loading,
+    search,
+    setSearch,
+    view,
+    setView,
+    closeView,
+    openSheet,
+    draft,
+    setDraft,
+    scanning,
+    setScanning,
+    scanned,
+    created,
+    reload,
+  };
 }

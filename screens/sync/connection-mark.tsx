@@ -55,7 +55,14 @@ export function ConnectionMark() {
   const label = markLabel(state, pending);
   const { icon: Icon, className } = LOOK[state];
   return (
-    <span role="img" aria-label={label} title={label} data-testid="marque-synchro" data-state={state} className="relative flex shrink-0 items-center">
+    <span
+      role="img"
+      aria-label={label}
+      title={label}
+      data-testid="marque-synchro"
+      data-state={state}
+      className="relative flex shrink-0 items-center"
+    >
       <Icon size={18} className={className} aria-hidden="true" />
       {state === 'waiting' && pending > 0 ? (
         <span className="absolute -right-2 -top-1.5 min-w-4 rounded-full bg-amber-400 px-1 text-center text-[10px] font-bold leading-4 text-slate-900">

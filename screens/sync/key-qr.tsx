@@ -10,7 +10,13 @@ export function KeyQr({ text, label }: { text: string; label: string }) {
     });
   });
   return (
-    <svg role="img" aria-label={label} viewBox={`0 0 ${size} ${size}`} shapeRendering="crispEdges" className="mx-auto h-auto w-full max-w-64 bg-white">
+    <svg
+      role="img"
+      aria-label={label}
+      viewBox={`0 0 ${size} ${size}`}
+      shapeRendering="crispEdges"
+      className="mx-auto h-auto w-full max-w-64 bg-white"
+    >
       <rect width={size} height={size} fill="#fff" />
       <path d={path.join('')} fill="#000" />
     </svg>

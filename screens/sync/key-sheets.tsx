@@ -62,7 +62,10 @@ export function KeyEntrySheet({
           />
         </label>
         {message ? (
-          <p role={message.ok ? 'status' : 'alert'} className={`text-sm ${message.ok ? 'text-green-700' : 'text-red-600'}`}>
+          <p
+            role={message.ok ? 'status' : 'alert'}
+            className={`text-sm ${message.ok ? 'text-green-700' : 'text-red-600'}`}
+          >
             {message.text}
           </p>
         ) : null}
@@ -78,7 +81,13 @@ export function KeyEntrySheet({
 }
 
 /** The key for another phone of the shop: a QR code to scan from its first screen, or text to copy. */
-export function AddPhoneSheet({ onClose, load }: { onClose: () => void; load: () => Promise<{ success: boolean; apiKey?: string; error?: string }> }) {
+export function AddPhoneSheet({
+  onClose,
+  load,
+}: {
+  onClose: () => void;
+  load: () => Promise<{ success: boolean; apiKey?: string; error?: string }>;
+}) {
   const [key, setKey] = useState('');
   const [error, setError] = useState('');
   const [copied, setCopied] = useState(false);
@@ -111,14 +120,25 @@ export function AddPhoneSheet({ onClose, load }: { onClose: () => void; load: ()
           Sur le nouveau téléphone, ouvrez Tobrel, choisissez « Rejoindre ma boutique » puis « Scanner le QR code », et
           visez ce code. Gardez cette clé pour vous : elle donne accès aux données de la boutique.
         </p>
-        {error ? <p role="alert" className="text-sm text-red-600">{error}</p> : null}
+        {error ? (
+          <p role="alert" className="text-sm text-red-600">
+            {error}
+          </p>
+        ) : null}
         {key ? (
           <>
             <KeyQr text={key} label="QR code de la clé de synchronisation" />
-            <p data-testid="cle-a-partager" className="select-all break-all rounded-lg bg-slate-100 p-3 text-center font-mono text-sm">
+            <p
+              data-testid="cle-a-partager"
+              className="select-all break-all rounded-lg bg-slate-100 p-3 text-center font-mono text-sm"
+            >
               {key}
             </p>
-            <button type="button" onClick={() => void copy()} className={`${SECONDARY} flex items-center justify-center gap-2`}>
+            <button
+              type="button"
+              onClick={() => void copy()}
+              className={`${SECONDARY} flex items-center justify-center gap-2`}
+            >
               <Copy size={18} /> {copied ? 'Clé copiée' : 'Copier la clé'}
             </button>
           </>

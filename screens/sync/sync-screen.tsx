@@ -10,7 +10,8 @@ import { AddPhoneSheet, KeyEntrySheet, testedText } from './key-sheets.tsx';
 import { clockWarning, lastRunText, waitingChanges } from './sync-texts.ts';
 import { useSync, type Outcome } from './use-sync.ts';
 
-const PRIMARY = 'flex h-12 w-full items-center justify-center gap-2 rounded-lg bg-blue-700 font-semibold text-white disabled:opacity-60';
+const PRIMARY =
+  'flex h-12 w-full items-center justify-center gap-2 rounded-lg bg-blue-700 font-semibold text-white disabled:opacity-60';
 const SECONDARY =
   'flex h-12 w-full items-center justify-center gap-2 rounded-lg border border-slate-300 font-medium text-slate-700 disabled:opacity-60';
 
@@ -26,7 +27,10 @@ function Card({ title, children }: { title: string; children: ReactNode }) {
 function Message({ outcome }: { outcome: { ok: boolean; text: string } | null }) {
   if (!outcome) return null;
   return (
-    <p role={outcome.ok ? 'status' : 'alert'} className={`break-words text-sm ${outcome.ok ? 'text-green-700' : 'text-red-600'}`}>
+    <p
+      role={outcome.ok ? 'status' : 'alert'}
+      className={`break-words text-sm ${outcome.ok ? 'text-green-700' : 'text-red-600'}`}
+    >
       {outcome.text}
     </p>
   );
@@ -51,13 +55,24 @@ export function SyncScreen({ back }: ScreenProps) {
     const outcome = await action();
     setBusy(false);
     if (outcome.code === 'signup_closed') setSignupClosed(true);
-    setMessage({ ok: outcome.success, text: outcome.success ? done(outcome) : outcome.error || 'Opération impossible.' });
+    setMessage({
+      ok: outcome.success,
+      text: outcome.success ? done(outcome) : outcome.error || 'Opération impossible.',
+    });
   }
 
   if (!config || !status) {
     return (
       <PageFrame title="Synchronisation" onBack={back}>
-        {sync.error ? <p role="alert" className="text-sm text-red-600">{sync.error}</p> : <div className="flex justify-center p-6"><Spinner /></div>}
+        {sync.error ? (
+          <p role="alert" className="text-sm text-red-600">
+            {sync.error}
+          </p>
+        ) : (
+          <div className="flex justify-center p-6">
+            <Spinner />
+          </div>
+        )}
       </PageFrame>
     );
   }
@@ -72,7 +87,9 @@ export function SyncScreen({ back }: ScreenProps) {
             {config.enabled && config.hasKey ? 'Synchronisation activée' : 'Synchronisation désactivée'}
           </p>
           <p className="break-words text-sm text-slate-600">{lastRunText(status)}</p>
-          <p data-testid="en-attente" className="text-sm text-slate-600">{waitingChanges(status.pending)}</p>
+          <p data-testid="en-attente" className="text-sm text-slate-600">
+            {waitingChanges(status.pending)}
+          </p>
           {warning ? (
             <p role="alert" className="flex gap-2 rounded-lg bg-amber-50 p-3 text-sm text-amber-900">
               <TriangleAlert size={18} className="mt-0.5 shrink-0" /> {warning}
@@ -84,7 +101,12 @@ export function SyncScreen({ back }: ScreenProps) {
             </p>
           ) : null}
           {config.enabled && config.hasKey ? (
-            <button type="button" disabled={sync.syncing || busy} onClick={() => void perform(sync.syncNow, () => 'Synchronisation terminée.')} className={PRIMARY}>
+            <button
+              type="button"
+              disabled={sync.syncing || busy}
+              onClick={() => void perform(sync.syncNow, () => 'Synchronisation terminée.')}
+              className={PRIMARY}
+            >
               <RefreshCw size={18} /> Synchroniser maintenant
             </button>
           ) : null}
@@ -92,7 +114,9 @@ export function SyncScreen({ back }: ScreenProps) {
 
         {items.length > 0 ? (
           <Card title="En attente d'un autre enregistrement">
-            <p className="text-sm text-slate-600">Reçus du cloud avant l'enregistrement dont ils dépendent ; ils seront appliqués dès son arrivée.</p>
+            <p className="text-sm text-slate-600">
+              Reçus du cloud avant l'enregistrement dont ils dépendent ; ils seront appliqués dès son arrivée.
+            </p>
             <ul className="divide-y divide-slate-100 text-sm">
               {items.map((item, index) => (
                 <li key={`${item.table}-${index}`} className="py-2">
@@ -114,8 +138,15 @@ export function SyncScreen({ back }: ScreenProps) {
 
         {config.hasKey ? (
           <Card title="Clé de synchronisation">
-            <p className="font-mono text-slate-800" data-testid="cle-masquee">{config.keyPreview}</p>
-            <button type="button" disabled={busy} onClick={() => void perform(() => sync.testKey(), testedText)} className={SECONDARY}>
+            <p className="font-mono text-slate-800" data-testid="cle-masquee">
+              {config.keyPreview}
+            </p>
+            <button
+              type="button"
+              disabled={busy}
+              onClick={() => void perform(() => sync.testKey(), testedText)}
+              className={SECONDARY}
+            >
               Tester
             </button>
             {config.enabled ? (
@@ -123,12 +154,32 @@ export function SyncScreen({ back }: ScreenProps) {
                 <button type="button" onClick={() => setSharing(true)} className={PRIMARY}>
                   <QrCode size={18} /> Ajouter un téléphone
                 </button>
-                <button type="button" disabled={busy} onClick={() => void perform(() => sync.setEnabled(false), () => 'Synchronisation désactivée.')} className={SECONDARY}>
+                <button
+                  type="button"
+                  disabled={busy}
+                  onClick={() =>
+                    void perform(
+                      () => sync.setEnabled(false),
+                      () => 'Synchronisation désactivée.',
+                    )
+                  }
+                  className={SECONDARY}
+                >
                   Désactiver la synchronisation
                 </button>
               </>
             ) : (
-              <button type="button" disabled={busy} onClick={() => void perform(() => sync.setEnabled(true), () => 'Synchronisation activée.')} className={PRIMARY}>
+              <button
+                type="button"
+                disabled={busy}
+                onClick={() =>
+                  void perform(
+                    () => sync.setEnabled(true),
+                    () => 'Synchronisation activée.',
+                  )
+                }
+                className={PRIMARY}
+              >
                 Activer la synchronisation
               </button>
             )}
@@ -145,8 +196,8 @@ export function SyncScreen({ back }: ScreenProps) {
           <>
             <Card title="Compte de synchronisation">
               <p className="text-sm text-slate-600">
-                Ce téléphone garde les données de la boutique pour lui seul. Un compte de synchronisation les met à l'abri
-                dans le cloud et permet d'ajouter d'autres téléphones.
+                Ce téléphone garde les données de la boutique pour lui seul. Un compte de synchronisation les met à
+                l'abri dans le cloud et permet d'ajouter d'autres téléphones.
               </p>
               {signupClosed ? (
                 <p role="alert" className="rounded-lg bg-amber-50 p-3 text-sm text-amber-900">
@@ -157,12 +208,21 @@ export function SyncScreen({ back }: ScreenProps) {
                 <>
                   <label className="block">
                     <span className="mb-1 block text-sm font-medium text-slate-700">Nom de la boutique</span>
-                    <input value={shopName} onChange={(event) => setShopName(event.target.value)} className="h-12 w-full rounded-lg border border-slate-300 px-3 text-base" />
+                    <input
+                      value={shopName}
+                      onChange={(event) => setShopName(event.target.value)}
+                      className="h-12 w-full rounded-lg border border-slate-300 px-3 text-base"
+                    />
                   </label>
                   <button
                     type="button"
                     disabled={busy || shopName.trim() === ''}
-                    onClick={() => void perform(() => sync.createAccount(shopName), () => 'Compte créé : la synchronisation est activée.')}
+                    onClick={() =>
+                      void perform(
+                        () => sync.createAccount(shopName),
+                        () => 'Compte créé : la synchronisation est activée.',
+                      )
+                    }
                     className={PRIMARY}
                   >
                     <CloudUpload size={18} /> Créer le compte de synchronisation

@@ -15,7 +15,10 @@ export function lastRunText(status: Pick<SyncStatus, 'lastRun' | 'lastResult'>):
   const result = status.lastResult;
   if (result && !result.ok) return `Dernière synchronisation échouée (${formatDateTime(result.at)}) : ${result.error}`;
   if (result?.ok) {
-    const parts = [`${result.pushed} envoyée${result.pushed > 1 ? 's' : ''}`, `${result.applied} reçue${result.applied > 1 ? 's' : ''}`];
+    const parts = [
+      `${result.pushed} envoyée${result.pushed > 1 ? 's' : ''}`,
+      `${result.applied} reçue${result.applied > 1 ? 's' : ''}`,
+    ];
     return `Dernière synchronisation réussie : ${formatDateTime(result.at)} (${parts.join(', ')})`;
   }
   if (status.lastRun) return `Dernière synchronisation : ${formatDateTime(status.lastRun)}`;
@@ -33,7 +36,10 @@ export function clockWarning(skewMs: number | null, warning: boolean): string | 
 export type MarkState = 'off' | 'running' | 'up-to-date' | 'waiting' | 'failed' | 'offline';
 
 /** The header's mark: what a glance at the top of the screen should tell. */
-export function markState(status: Pick<SyncStatus, 'enabled' | 'running' | 'pending' | 'lastResult'> | null, online: boolean): MarkState {
+export function markState(
+  status: Pick<SyncStatus, 'enabled' | 'running' | 'pending' | 'lastResult'> | null,
+  online: boolean,
+): MarkState {
   if (!status || !status.enabled) return 'off';
   if (!online) return 'offline';
   if (status.running) return 'running';
@@ -53,7 +59,11 @@ export function markLabel(state: MarkState, pending: number): string {
     case 'failed':
       return 'Dernière synchronisation échouée';
     case 'waiting':
-      return pending === 0 ? 'Pas encore synchronisé' : pending === 1 ? '1 modification en attente' : `${pending} modifications en attente`;
+      return pending === 0
+        ? 'Pas encore synchronisé'
+        : pending === 1
+          ? '1 modification en attente'
+          : `${pending} modifications en attente`;
     case 'up-to-date':
       return 'Synchronisé';
   }

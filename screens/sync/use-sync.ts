@@ -38,8 +38,7 @@ export function useSync() {
         if (isConfig(nextConfig)) {
           setConfig(nextConfig);
           setError('');
-        }
-        else setError(nextConfig.error);
+        } else setError(nextConfig.error);
         setStatus(nextStatus);
       },
       (failure: unknown) => {
@@ -81,7 +80,13 @@ export function useSync() {
       return await act(async () => {
         const result = await api.sync_now();
         if (!result.ok && 'reason' in result) {
-          return { ok: false, error: result.reason === 'busy' ? 'Une synchronisation est déjà en cours.' : 'La synchronisation est désactivée.' };
+          return {
+            ok: false,
+            error:
+              result.reason === 'busy'
+                ? 'Une synchronisation est déjà en cours.'
+                : 'La synchronisation est désactivée.',
+          };
         }
         return result;
       });

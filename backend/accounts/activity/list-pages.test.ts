@@ -48,4 +48,3 @@ describe('activity:list pages', () => {
     expect(answer.rows.map((row: { id: number }) => row.id)).toEqual(ordered.slice(offset, offset + count));
   });
 });
-

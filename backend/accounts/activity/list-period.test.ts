@@ -70,11 +70,15 @@ const createdAt = fc.oneof(
     arbitrary: fc
       .tuple(storedTime, fc.constantFrom('iso', 'fraction', 'offset', 'minutes', 'date'))
       .map(([time, form]) =>
-        form === 'iso' ? `${time.replace(' ', 'T')}.000Z`
-        : form === 'fraction' ? `${time}.500`
-        : form === 'offset' ? `${time}+05:00`
-        : form === 'minutes' ? time.slice(0, 16)
-        : time.slice(0, 10),
+        form === 'iso'
+          ? `${time.replace(' ', 'T')}.000Z`
+          : form === 'fraction'
+            ? `${time}.500`
+            : form === 'offset'
+              ? `${time}+05:00`
+              : form === 'minutes'
+                ? time.slice(0, 16)
+                : time.slice(0, 10),
       ),
   },
   { weight: 1, arbitrary: fc.constant(null) },
@@ -91,8 +95,18 @@ const entry: fc.Arbitrary<EntryFields> = fc.record({
 });
 
 const day = fc.constantFrom(
-  '2025-03-28', '2025-03-29', '2025-03-30', '2025-03-31', '2025-04-01',
-  '2025-10-25', '2025-10-26', '2025-10-27', '2025-03-00', '2025-02-30', '2025-13-01', '2025-3-30',
+  '2025-03-28',
+  '2025-03-29',
+  '2025-03-30',
+  '2025-03-31',
+  '2025-04-01',
+  '2025-10-25',
+  '2025-10-26',
+  '2025-10-27',
+  '2025-03-00',
+  '2025-02-30',
+  '2025-13-01',
+  '2025-3-30',
 );
 
 const filters: fc.Arbitrary<ActivityFilters> = fc.record(
@@ -113,14 +127,18 @@ describe.each(['America/Martinique', 'Europe/Paris', 'Asia/Kolkata'])('local dat
     process.env.TZ = tz;
     const db = world.backend.db;
     fc.assert(
-      fc.property(fc.array(entry, { maxLength: 30 }), fc.array(filters, { minLength: 1, maxLength: 5 }), (entries, queries) => {
-        db.exec('DELETE FROM activity_log');
-        db.transaction(() => entries.forEach((fields) => insertEntry(db, fields)))();
-        for (const query of queries) {
-          const listed = listActivity(query);
-          expect({ ids: listed.rows.map((row) => row.id), total: listed.total }).toEqual(plainListing(db, query));
-        }
-      }),
+      fc.property(
+        fc.array(entry, { maxLength: 30 }),
+        fc.array(filters, { minLength: 1, maxLength: 5 }),
+        (entries, queries) => {
+          db.exec('DELETE FROM activity_log');
+          db.transaction(() => entries.forEach((fields) => insertEntry(db, fields)))();
+          for (const query of queries) {
+            const listed = listActivity(query);
+            expect({ ids: listed.rows.map((row) => row.id), total: listed.total }).toEqual(plainListing(db, query));
+          }
+        },
+      ),
       { seed: 20250330, numRuns: 300 },
     );
   });

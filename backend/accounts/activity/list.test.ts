@@ -32,7 +32,10 @@ describe('who may read the history', () => {
   test('a manager in the zone reads it, and reading keeps the zone open', async ({ backend }) => {
     await adminInZone(backend);
     backend.setClockOffset(14 * MINUTE);
-    expect(await backend.invoke('activity:list', { limit: 1 })).toMatchObject({ success: true, total: expect.any(Number) });
+    expect(await backend.invoke('activity:list', { limit: 1 })).toMatchObject({
+      success: true,
+      total: expect.any(Number),
+    });
     backend.setClockOffset(28 * MINUTE);
     expect(await backend.invoke('activity:users')).toMatchObject({ success: true });
   });

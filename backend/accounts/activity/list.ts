@@ -21,7 +21,16 @@ export interface ActivityFilters {
 /** An entry as the page's query reads it, with the current name of its user. */
 type PageRow = Pick<
   ActivityLogRow,
-  'id' | 'created_at' | 'user_id' | 'action' | 'entity' | 'entity_ref' | 'summary' | 'details' | 'source' | 'terminal_id'
+  | 'id'
+  | 'created_at'
+  | 'user_id'
+  | 'action'
+  | 'entity'
+  | 'entity_ref'
+  | 'summary'
+  | 'details'
+  | 'source'
+  | 'terminal_id'
 > & { user_name: string | null };
 
 /** An entry as the history answers it: details parsed, and whether this terminal wrote it. */
@@ -160,13 +169,20 @@ export function listActivity(filters: ActivityFilters = {}): ActivityPage {
   const count = (parts: SqlPart[]): number =>
     parts.length === 0
       ? 0
-      : (db
-          .prepare(`SELECT ${parts.map((c) => `(SELECT COUNT(*) FROM activity_log a WHERE ${c.sql})`).join(' + ')} AS n`)
-          .get(...parts.flatMap((c) => c.values)) as { n: number }).n;
+      : (
+          db
+            .prepare(
+              `SELECT ${parts.map((c) => `(SELECT COUNT(*) FROM activity_log a WHERE ${c.sql})`).join(' + ')} AS n`,
+            )
+            .get(...parts.flatMap((c) => c.values)) as { n: number }
+        ).n;
   let total: number;
   if (found.length > 0 && found.length < limit) total = offset + found.length;
   else if (found.length === 0) {
-    total = offset === 0 ? 0 : count(period ? period.segments.map((s) => both(range(s.start, s.end, s.check), others)) : [where]);
+    total =
+      offset === 0
+        ? 0
+        : count(period ? period.segments.map((s) => both(range(s.start, s.end, s.check), others)) : [where]);
   } else {
     const last: PageEnd = found[found.length - 1];
     const rest = period

@@ -13,7 +13,8 @@ function user(fields: Partial<CurrentUser>): CurrentUser {
   return { id: 1, username: 'admin', role: 'gerant', fullName: 'Administrateur', mustChangePassword: false, ...fields };
 }
 
-const ENTRY = 'SELECT user_id, username, action, entity, entity_ref, summary, details, source, terminal_id FROM activity_log';
+const ENTRY =
+  'SELECT user_id, username, action, entity, entity_ref, summary, details, source, terminal_id FROM activity_log';
 
 describe('log', () => {
   interface Case {
@@ -27,7 +28,15 @@ describe('log', () => {
       name: 'a user of this terminal, by full name',
       ctx: { user: user({}), source: 'pc' },
       fields: { entity: 'user', ref: 'admin', summary: 'Connexion', details: { a: 1, b: [1, 'é'] } },
-      row: { user_id: 1, username: 'Administrateur', entity: 'user', entity_ref: 'admin', summary: 'Connexion', details: '{"a":1,"b":[1,"é"]}', source: 'pc' },
+      row: {
+        user_id: 1,
+        username: 'Administrateur',
+        entity: 'user',
+        entity_ref: 'admin',
+        summary: 'Connexion',
+        details: '{"a":1,"b":[1,"é"]}',
+        source: 'pc',
+      },
     },
     {
       name: 'a user without full name, by user name',
@@ -45,9 +54,23 @@ describe('log', () => {
       row: { user_id: null, username: 'Awa Diop' },
     },
     { name: 'nobody', ctx: { user: null, source: 'pc' }, row: { user_id: null, username: null, source: 'pc' } },
-    { name: 'no context at all', ctx: null, fields: { ref: 42 }, row: { user_id: null, username: null, source: 'pc', entity_ref: '42' } },
-    { name: 'a request through the remote access', ctx: { user: null, source: 'internet' }, row: { source: 'internet' } },
-    { name: 'a null reference and details', ctx: null, fields: { ref: null, details: null }, row: { entity_ref: null, details: null } },
+    {
+      name: 'no context at all',
+      ctx: null,
+      fields: { ref: 42 },
+      row: { user_id: null, username: null, source: 'pc', entity_ref: '42' },
+    },
+    {
+      name: 'a request through the remote access',
+      ctx: { user: null, source: 'internet' },
+      row: { source: 'internet' },
+    },
+    {
+      name: 'a null reference and details',
+      ctx: null,
+      fields: { ref: null, details: null },
+      row: { entity_ref: null, details: null },
+    },
   ];
   test.for(cases)('$name', ({ ctx, fields, row }, { backend }) => {
     backend.db.exec('DELETE FROM activity_log');
@@ -75,7 +98,9 @@ describe('log', () => {
     const loop: Record<string, unknown> = { name: 'boucle' };
     loop.self = loop;
     log(null, 'stock.movement', { summary: 'Mouvement', details: loop });
-    expect(db.prepare(ENTRY).all()).toEqual([expect.objectContaining({ action: 'stock.movement', summary: 'Mouvement', details: null })]);
+    expect(db.prepare(ENTRY).all()).toEqual([
+      expect.objectContaining({ action: 'stock.movement', summary: 'Mouvement', details: null }),
+    ]);
   });
 
   test("the entry commits or rolls back with its producer's transaction", ({ backend }) => {

@@ -42,7 +42,11 @@ function detailsText(details: unknown): string | null {
  * keeping the action without its entry (and SQLite may already have undone the rest).
  * Called inside the producer's transaction, the entry commits or rolls back with it.
  */
-export function log(ctx: RequestContext | null | undefined, action: ActionCode | (string & {}), fields: LogFields = {}): void {
+export function log(
+  ctx: RequestContext | null | undefined,
+  action: ActionCode | (string & {}),
+  fields: LogFields = {},
+): void {
   try {
     const db = getDb();
     const user = ctx?.user ?? null;

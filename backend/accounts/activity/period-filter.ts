@@ -93,9 +93,13 @@ export function periodSql(from: unknown, to: unknown): PeriodSql | null | 'empty
   const hasInner = innerStart === null || innerEnd === null || innerStart < innerEnd;
 
   const innerCondition = range(innerStart, innerEnd);
-  const whole = range(wideStart, wideEnd, hasInner
-    ? { sql: `((${innerCondition.sql}) OR ${check.sql})`, values: [...innerCondition.values, ...check.values] }
-    : check);
+  const whole = range(
+    wideStart,
+    wideEnd,
+    hasInner
+      ? { sql: `((${innerCondition.sql}) OR ${check.sql})`, values: [...innerCondition.values, ...check.values] }
+      : check,
+  );
 
   const segments: Segment[] = hasInner
     ? [

@@ -30,8 +30,16 @@ describe('bounds that are not calendar dates', () => {
 
 describe('local days as UTC instants', () => {
   it('Martinique is four hours behind UTC all year', () => {
-    expect(lowerBound('2025-01-01')).toEqual({ wide: '2024-12-30', inner: '2025-01-03', instant: '2025-01-01 04:00:00' });
-    expect(upperBound('2025-07-31')).toEqual({ wide: '2025-08-03', inner: '2025-07-30', instant: '2025-08-01 04:00:00' });
+    expect(lowerBound('2025-01-01')).toEqual({
+      wide: '2024-12-30',
+      inner: '2025-01-03',
+      instant: '2025-01-01 04:00:00',
+    });
+    expect(upperBound('2025-07-31')).toEqual({
+      wide: '2025-08-03',
+      inner: '2025-07-30',
+      instant: '2025-08-01 04:00:00',
+    });
   });
 
   it.each([

@@ -93,7 +93,11 @@ export interface UpperBound {
 export function lowerBound(from: string): LowerBound | null {
   const first = firstDateFrom(from);
   if (!first) return null;
-  return { wide: dateText(shiftDays(first, -2)), inner: dateText(shiftDays(first, 2)), instant: localDayStartUtc(first) };
+  return {
+    wide: dateText(shiftDays(first, -2)),
+    inner: dateText(shiftDays(first, 2)),
+    instant: localDayStartUtc(first),
+  };
 }
 
 export function upperBound(to: string): UpperBound | null {

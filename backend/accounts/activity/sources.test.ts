@@ -16,6 +16,10 @@ it.each<[string, RequestLike | null | undefined, string]>([
 
 it('builds the HTTP request context from the authenticated user', () => {
   const user = { id: 3, username: 'awa', role: 'caissier' as const, fullName: 'Awa', mustChangePassword: false };
-  expect(ctxFromReq({ headers: { 'cf-ray': '1' }, user }, { note: 'x' })).toEqual({ note: 'x', user, source: 'internet' });
+  expect(ctxFromReq({ headers: { 'cf-ray': '1' }, user }, { note: 'x' })).toEqual({
+    note: 'x',
+    user,
+    source: 'internet',
+  });
   expect(ctxFromReq(undefined)).toEqual({ user: null, source: 'pc' });
 });

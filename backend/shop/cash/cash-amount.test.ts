@@ -16,12 +16,22 @@ describe('readCashAmount', () => {
     expect(readCashAmount(value, 'Fonds de caisse', true)).toBe(expected);
   });
 
-  it.each<unknown>(['', '   ', '10,5', '12abc', -1, '-1', Number.NaN, Number.POSITIVE_INFINITY, 1e12 + 1, null, {}, '0x10'])(
-    'refuses %j with the "positif ou nul" message',
-    (value) => {
-      expect(() => readCashAmount(value, 'Fonds de caisse', true)).toThrow(ZERO_OK);
-    },
-  );
+  it.each<unknown>([
+    '',
+    '   ',
+    '10,5',
+    '12abc',
+    -1,
+    '-1',
+    Number.NaN,
+    Number.POSITIVE_INFINITY,
+    1e12 + 1,
+    null,
+    {},
+    '0x10',
+  ])('refuses %j with the "positif ou nul" message', (value) => {
+    expect(() => readCashAmount(value, 'Fonds de caisse', true)).toThrow(ZERO_OK);
+  });
 
   it.each<unknown>([0, '0', 0.004])('refuses %j when 0 is not allowed', (value) => {
     expect(() => readCashAmount(value, 'Montant', false)).toThrow(POSITIVE);

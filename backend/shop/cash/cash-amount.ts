@@ -15,8 +15,7 @@ export function readCashAmount(value: unknown, label: string, allowZero: boolean
   const amount = readWhole(value);
   const rounded = round2(amount) || 0;
   // Judged after rounding too: 0.004 would otherwise enter the register as a movement of 0.
-  const acceptable =
-    Number.isFinite(amount) && amount >= 0 && (allowZero || rounded > 0) && amount <= MAX_AMOUNT;
+  const acceptable = Number.isFinite(amount) && amount >= 0 && (allowZero || rounded > 0) && amount <= MAX_AMOUNT;
   if (!acceptable) {
     throw new DomainError(
       allowZero

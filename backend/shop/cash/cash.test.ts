@@ -9,7 +9,13 @@ function sessionRow(shop: Shop, id: number) {
   return shop.db.prepare('SELECT * FROM cash_sessions WHERE id = ?').get(id) as Record<string, unknown>;
 }
 
-async function entry(shop: Shop, type: string, amount: unknown, description = 'Divers', extra: Record<string, unknown> = {}) {
+async function entry(
+  shop: Shop,
+  type: string,
+  amount: unknown,
+  description = 'Divers',
+  extra: Record<string, unknown> = {},
+) {
   return shop.invoke('cash:add-transaction', badArg({ type, amount, description, ...extra }));
 }
 
@@ -52,7 +58,13 @@ describe('opening the register', () => {
     { name: 'a negative float', as: 'cashier', openingAmount: -500, error: floatRefusal },
     { name: 'a float written with a comma', as: 'cashier', openingAmount: '10,5', error: floatRefusal },
     { name: 'nobody logged in', as: 'nobody', openingAmount: 0, error: 'Non connecté' },
-    { name: 'a second session, even for the manager', as: 'manager', openingAmount: 0, error: 'Une session est déjà ouverte', open: true },
+    {
+      name: 'a second session, even for the manager',
+      as: 'manager',
+      openingAmount: 0,
+      error: 'Une session est déjà ouverte',
+      open: true,
+    },
   ] as const)('refuses $name', async ({ as, openingAmount, error, ...rest }, { shop }) => {
     shop.actAs(shop.cashier);
     if ('open' in rest) await shop.openSession(100);
@@ -122,14 +134,23 @@ describe('closing the register', () => {
 
   test('with no amount counts 0 and stores no note', async ({ shop }) => {
     const id = await dayOfTrade(shop);
-    expect(await shop.invoke('cash:session-close', { note: '' })).toEqual({ success: true, expected: 30000, difference: -30000 });
+    expect(await shop.invoke('cash:session-close', { note: '' })).toEqual({
+      success: true,
+      expected: 30000,
+      difference: -30000,
+    });
     expect(sessionRow(shop, id)).toMatchObject({ closing_amount: 0, note: null });
   });
 
   test.for([
     { name: 'a cashier', as: 'cashier', closingAmount: 1, error: 'Seul le gérant peut clôturer la caisse' },
     { name: 'nobody logged in', as: 'nobody', closingAmount: 1, error: 'Seul le gérant peut clôturer la caisse' },
-    { name: 'a counted amount with letters', as: 'manager', closingAmount: '30 000', error: 'Montant compté invalide (nombre positif ou nul attendu).' },
+    {
+      name: 'a counted amount with letters',
+      as: 'manager',
+      closingAmount: '30 000',
+      error: 'Montant compté invalide (nombre positif ou nul attendu).',
+    },
     { name: 'a closed register', as: 'manager', closingAmount: 1, error: 'Aucune session ouverte', closed: true },
   ] as const)('refuses $name', async ({ as, closingAmount, error, ...rest }, { shop }) => {
     await dayOfTrade(shop);
@@ -173,7 +194,9 @@ describe('manual entries', () => {
         details: { amount: 12.35, description, category: 'c'.repeat(60), paymentMethod: 'especes' },
       }),
     ]);
-    expect(shop.eventsSince(mark)).toEqual([{ event: 'cash:updated', data: { action: 'transaction', type, amount: 12.35 } }]);
+    expect(shop.eventsSince(mark)).toEqual([
+      { event: 'cash:updated', data: { action: 'transaction', type, amount: 12.35 } },
+    ]);
   });
 
   test('an empty category is stored as NULL and a known method is kept', async ({ shop }) => {
@@ -187,12 +210,38 @@ describe('manual entries', () => {
   });
 
   test.for([
-    { name: 'an amount of 0', arg: { type: 'depense', amount: 0, description: 'x' }, error: 'Montant invalide (nombre strictement positif attendu).' },
-    { name: 'an absent amount', arg: { type: 'depense', description: 'x' }, error: 'Montant invalide (nombre strictement positif attendu).' },
-    { name: 'an unknown type', arg: { type: 'virement', amount: 5, description: 'x' }, error: "Type d'opération invalide (recette ou dépense)." },
-    { name: 'a blank label', arg: { type: 'recette', amount: 5, description: '   ' }, error: 'Le libellé est obligatoire.' },
-    { name: 'no open session', arg: { type: 'recette', amount: 5, description: 'x' }, error: 'Aucune session de caisse ouverte', closed: true },
-    { name: 'nobody logged in', arg: { type: 'recette', amount: 5, description: 'x' }, error: 'Non connecté', nobody: true },
+    {
+      name: 'an amount of 0',
+      arg: { type: 'depense', amount: 0, description: 'x' },
+      error: 'Montant invalide (nombre strictement positif attendu).',
+    },
+    {
+      name: 'an absent amount',
+      arg: { type: 'depense', description: 'x' },
+      error: 'Montant invalide (nombre strictement positif attendu).',
+    },
+    {
+      name: 'an unknown type',
+      arg: { type: 'virement', amount: 5, description: 'x' },
+      error: "Type d'opération invalide (recette ou dépense).",
+    },
+    {
+      name: 'a blank label',
+      arg: { type: 'recette', amount: 5, description: '   ' },
+      error: 'Le libellé est obligatoire.',
+    },
+    {
+      name: 'no open session',
+      arg: { type: 'recette', amount: 5, description: 'x' },
+      error: 'Aucune session de caisse ouverte',
+      closed: true,
+    },
+    {
+      name: 'nobody logged in',
+      arg: { type: 'recette', amount: 5, description: 'x' },
+      error: 'Non connecté',
+      nobody: true,
+    },
   ])('refuses $name', async ({ arg, error, ...rest }, { shop }) => {
     shop.actAs(shop.manager);
     await shop.openSession(0);
@@ -224,7 +273,10 @@ describe('the register of this terminal', () => {
     expect(currentSession()).toMatchObject({ id: own, opened_by_name: MANAGER.fullName });
     shop.db.prepare('UPDATE cash_sessions SET deleted = 1 WHERE id = ?').run(own);
     expect(currentSession()?.id).not.toBe(own);
-    expect(await shop.invoke('cash:session-open', {})).toEqual({ success: false, error: 'Une session est déjà ouverte' });
+    expect(await shop.invoke('cash:session-open', {})).toEqual({
+      success: false,
+      error: 'Une session est déjà ouverte',
+    });
   });
 
   test('totals and balance skip deleted entries and other sessions', ({ shop }) => {
@@ -249,7 +301,9 @@ describe('the register of this terminal', () => {
     expect(await shop.invoke('cash:transactions-today')).toEqual({ success: true, session: null, transactions: [] });
     const id = await shop.openSession(0);
     const older = shop.db
-      .prepare("INSERT INTO cash_transactions (session_id, type, amount, description, user_id, created_at) VALUES (?, 'recette', 1, 'hier', ?, datetime('now', '-2 days'))")
+      .prepare(
+        "INSERT INTO cash_transactions (session_id, type, amount, description, user_id, created_at) VALUES (?, 'recette', 1, 'hier', ?, datetime('now', '-2 days'))",
+      )
       .run(id, shop.cashier.id).lastInsertRowid;
     const first = (await entry(shop, 'recette', 10, 'A')).id;
     shop.actAs(shop.manager);
@@ -265,7 +319,7 @@ describe('the register of this terminal', () => {
 });
 
 describe('the journal', () => {
-  test('holds the user\'s own entries of today, from any session and terminal', async ({ shop }) => {
+  test("holds the user's own entries of today, from any session and terminal", async ({ shop }) => {
     shop.actAs(shop.cashier);
     const id = await shop.openSession(0);
     const elsewhere = shop.db
@@ -282,7 +336,13 @@ describe('the journal', () => {
     await entry(shop, 'depense', 100.1, 'Sachets');
 
     const journal = accepted(await shop.invoke('cash:journal'));
-    expect(journal).toMatchObject({ success: true, date: localToday(), recettes: 950.25, depenses: 100.1, solde: 950.25 - 100.1 });
+    expect(journal).toMatchObject({
+      success: true,
+      date: localToday(),
+      recettes: 950.25,
+      depenses: 100.1,
+      solde: 950.25 - 100.1,
+    });
     expect(journal.transactions.map((row) => [row.description, row.user_name])).toEqual([
       ['Sachets', CASHIER.fullName],
       ['Vente', CASHIER.fullName],

@@ -9,7 +9,13 @@ import { balance, currentSession } from './session.ts';
 
 async function sell(shop: Shop, productId: number, quantity: number, unitPrice: number, paymentMethod: PaymentMethod) {
   const sold = await shop.invoke('invoices:create', {
-    invoice: { type: 'facture', status: 'payee', paymentMethod, paymentOperator: 'MTN MoMo', paymentReference: `MM-${productId}-${quantity}` },
+    invoice: {
+      type: 'facture',
+      status: 'payee',
+      paymentMethod,
+      paymentOperator: 'MTN MoMo',
+      paymentReference: `MM-${productId}-${quantity}`,
+    },
     items: [{ productId, quantity, unitPrice }],
   });
   if (!sold.success) throw new Error(sold.error);
@@ -17,7 +23,9 @@ async function sell(shop: Shop, productId: number, quantity: number, unitPrice: 
 }
 
 describe('closing counts the cash only', () => {
-  test('float 25,000, a cash sale of 12,685, a mobile money sale of 1,770 and an expense of 2,000', async ({ shop }) => {
+  test('float 25,000, a cash sale of 12,685, a mobile money sale of 1,770 and an expense of 2,000', async ({
+    shop,
+  }) => {
     shop.actAs(shop.cashier);
     const sessionId = await shop.openSession(25000);
     const cement = shop.addProduct('Ciment 50 kg', 12685, 10);
@@ -33,7 +41,9 @@ describe('closing counts the cash only', () => {
       expected: 35685,
       difference: 0,
     });
-    expect(shop.db.prepare('SELECT expected_amount, difference FROM cash_sessions WHERE id = ?').get(sessionId)).toEqual({
+    expect(
+      shop.db.prepare('SELECT expected_amount, difference FROM cash_sessions WHERE id = ?').get(sessionId),
+    ).toEqual({
       expected_amount: 35685,
       difference: 0,
     });
@@ -75,7 +85,10 @@ describe('closing counts the cash only', () => {
     },
     {
       name: 'no cash at all',
-      entries: [['recette', 3000, 'mobile_money'], ['recette', 800, 'virement']] as Entry[],
+      entries: [
+        ['recette', 3000, 'mobile_money'],
+        ['recette', 800, 'virement'],
+      ] as Entry[],
       expected: 1000,
       methods: [
         { method: 'mobile_money', recettes: 3000, depenses: 0 },
@@ -86,7 +99,11 @@ describe('closing counts the cash only', () => {
       // Rows written before the method was recorded, or by a device that wrote an unknown
       // one, went into the drawer as cash.
       name: 'a missing or unknown method, read as cash',
-      entries: [['recette', 600, null], ['recette', 400, 'bitcoin'], ['depense', 100, 'cheque']] as Entry[],
+      entries: [
+        ['recette', 600, null],
+        ['recette', 400, 'bitcoin'],
+        ['depense', 100, 'cheque'],
+      ] as Entry[],
       expected: 1000 + 600 + 400,
       methods: [
         { method: 'especes', recettes: 1000, depenses: 0 },
@@ -139,7 +156,9 @@ describe('closing counts the cash only', () => {
       )
       .run();
     shop.db
-      .prepare("INSERT INTO cash_transactions (session_id, type, amount, description, payment_method) VALUES (?, 'recette', 3000, 'x', 'mobile_money')")
+      .prepare(
+        "INSERT INTO cash_transactions (session_id, type, amount, description, payment_method) VALUES (?, 'recette', 3000, 'x', 'mobile_money')",
+      )
       .run(old);
     await shop.openSession(0);
     await shop.invoke('cash:session-close', { closingAmount: 0 });

@@ -19,5 +19,8 @@ export interface CatalogueIoChannels {
   'catalogue:import-preview': { arg?: ImportRequest; result: Envelope<ImportPreview> };
   'catalogue:import-commit': { arg?: ImportRequest; result: Envelope<ImportOutcome> };
   'catalogue:export': { arg?: { format?: ExportFormat }; result: Envelope<ExportFile> };
-  'catalogue:export-sales': { arg?: { format?: ExportFormat; from?: string; to?: string }; result: Envelope<ExportFile> };
+  'catalogue:export-sales': {
+    arg?: { format?: ExportFormat; from?: string; to?: string };
+    result: Envelope<ExportFile>;
+  };
 }

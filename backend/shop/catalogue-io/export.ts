@@ -39,7 +39,13 @@ function requireManager(ctx: RequestContext): void {
 }
 
 function fileOf(rows: WriteCell[][], format: ExportFormat, baseName: string, sheetName: string): ExportFile {
-  const bytes = format === 'csv' ? writeCsv(rows) : writeXlsx(rows.map((row) => row.map((cell) => (typeof cell === 'string' ? guardCell(cell) : cell))), sheetName);
+  const bytes =
+    format === 'csv'
+      ? writeCsv(rows)
+      : writeXlsx(
+          rows.map((row) => row.map((cell) => (typeof cell === 'string' ? guardCell(cell) : cell))),
+          sheetName,
+        );
   return { fileName: `${baseName}.${format}`, mimeType: MIME[format], bytes };
 }
 
@@ -68,7 +74,17 @@ export function exportCatalogue(db: Database, arg: { format?: unknown }, ctx: Re
     .all() as unknown as CatalogueRow[];
   const rows: WriteCell[][] = [IMPORT_FIELDS.map((field) => FIELD_LABELS[field])];
   for (const p of products) {
-    rows.push([p.name, p.barcode, p.category_name, p.unit, p.selling_price, p.purchase_price ?? 0, p.stock_quantity ?? 0, p.min_stock_alert, p.location]);
+    rows.push([
+      p.name,
+      p.barcode,
+      p.category_name,
+      p.unit,
+      p.selling_price,
+      p.purchase_price ?? 0,
+      p.stock_quantity ?? 0,
+      p.min_stock_alert,
+      p.location,
+    ]);
   }
   log(ctx, 'product.exported', {
     entity: 'product',
@@ -90,7 +106,11 @@ interface SaleLineRow {
 
 export const SALES_HEADER = ['Date', 'Numéro', 'Article', 'Quantité', 'Prix unitaire', 'Total', 'Paiement', 'Caissier'];
 
-export function exportSales(db: Database, arg: { format?: unknown; from?: unknown; to?: unknown }, ctx: RequestContext): ExportFile {
+export function exportSales(
+  db: Database,
+  arg: { format?: unknown; from?: unknown; to?: unknown },
+  ctx: RequestContext,
+): ExportFile {
   requireManager(ctx);
   const format = readFormat(arg.format);
   const period = periodOf(arg.from, arg.to);
@@ -106,7 +126,16 @@ export function exportSales(db: Database, arg: { format?: unknown; from?: unknow
   const rows: WriteCell[][] = [SALES_HEADER];
   for (const line of lines) {
     const method = PAYMENT_METHOD_LABELS[line.payment_method as PaymentMethod] ?? line.payment_method;
-    rows.push([line.sold_at, line.number, line.product_name, line.quantity, line.unit_price, line.total, method, line.cashier]);
+    rows.push([
+      line.sold_at,
+      line.number,
+      line.product_name,
+      line.quantity,
+      line.unit_price,
+      line.total,
+      method,
+      line.cashier,
+    ]);
   }
   log(ctx, 'product.exported', {
     entity: 'invoice',

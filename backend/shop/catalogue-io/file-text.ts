@@ -4,8 +4,6 @@ import { FILE_TOO_BIG, IMPORT_MAX_BYTES } from '../../../common/import-columns.t
 // or text in UTF-8 (with or without its byte-order mark) or Windows-1252, the encoding
 // French spreadsheets save CSV in. The user may overrule the guess.
 
-
-
 export type TextEncoding = 'utf-8' | 'windows-1252';
 export type FileKind = 'xlsx' | 'text';
 
@@ -59,7 +57,9 @@ export function decodeWindows1252(bytes: Uint8Array): string {
   const parts: string[] = [];
   const chunk = 8192;
   for (let start = 0; start < bytes.length; start += chunk) {
-    const codes = Array.from(bytes.subarray(start, start + chunk), (byte) => (byte >= 0x80 && byte < 0xa0 ? CP1252_HIGH[byte - 0x80] : byte));
+    const codes = Array.from(bytes.subarray(start, start + chunk), (byte) =>
+      byte >= 0x80 && byte < 0xa0 ? CP1252_HIGH[byte - 0x80] : byte,
+    );
     parts.push(String.fromCharCode(...codes));
   }
   return parts.join('');

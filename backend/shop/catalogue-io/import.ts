@@ -73,13 +73,16 @@ function bytesOf(value: unknown): Uint8Array {
 }
 
 function readRequest(arg: ImportArg): ReadRequest {
-  const fileName = typeof arg.fileName === 'string' && arg.fileName.trim() ? arg.fileName.trim().slice(0, 120) : 'fichier';
+  const fileName =
+    typeof arg.fileName === 'string' && arg.fileName.trim() ? arg.fileName.trim().slice(0, 120) : 'fichier';
   const encoding = arg.encoding === 'utf-8' || arg.encoding === 'windows-1252' ? arg.encoding : null;
   const delimiter = arg.delimiter === ';' || arg.delimiter === ',' ? arg.delimiter : null;
   const table = readTable(bytesOf(arg.bytes), { encoding, delimiter });
   const recognised = mapHeader(table.header);
   if (Object.keys(recognised).length === 0) {
-    throw new DomainError("Aucun en-tête reconnu : la première ligne doit nommer les colonnes (Nom, Code-barres, Prix de vente…).");
+    throw new DomainError(
+      'Aucun en-tête reconnu : la première ligne doit nommer les colonnes (Nom, Code-barres, Prix de vente…).',
+    );
   }
   const mapping = readMapping(arg.mapping, table.header.length) ?? recognised;
   if (mapping.name === undefined) throw new DomainError('Choisissez la colonne du nom des articles.');
@@ -89,7 +92,9 @@ function readRequest(arg: ImportArg): ReadRequest {
 export function previewImport(db: Database, arg: ImportArg, ctx: RequestContext): ImportPreview {
   requireManager(ctx);
   const request = readRequest(arg);
-  const { rows, errors } = checkRows(new Catalogue(db), request.table.rows, request.mapping, { update: request.update });
+  const { rows, errors } = checkRows(new Catalogue(db), request.table.rows, request.mapping, {
+    update: request.update,
+  });
   return {
     kind: request.table.kind,
     encoding: request.table.encoding,
@@ -126,7 +131,13 @@ interface StoredProduct {
   location: string | null;
 }
 
-function writeRow(db: Database, row: CheckedRow, categories: CategoriesByName, note: string, userId: number | null): void {
+function writeRow(
+  db: Database,
+  row: CheckedRow,
+  categories: CategoriesByName,
+  note: string,
+  userId: number | null,
+): void {
   const now = nowStored();
   const categoryId = row.category === null ? undefined : categories.idOf(row.category);
   let productId: number;
@@ -135,8 +146,18 @@ function writeRow(db: Database, row: CheckedRow, categories: CategoriesByName, n
     claimBarcode(db, row.barcode);
     productId = db
       .prepare(INSERT_PRODUCT)
-      .run(row.barcode, row.name, categoryId ?? null, row.unit ?? 'pcs', row.purchasePrice ?? 0, row.sellingPrice ?? 0,
-        row.minStockAlert ?? 5, row.location, now, now).lastInsertRowid;
+      .run(
+        row.barcode,
+        row.name,
+        categoryId ?? null,
+        row.unit ?? 'pcs',
+        row.purchasePrice ?? 0,
+        row.sellingPrice ?? 0,
+        row.minStockAlert ?? 5,
+        row.location,
+        now,
+        now,
+      ).lastInsertRowid;
   } else {
     productId = row.productId;
     const before = db.prepare('SELECT * FROM products WHERE id = ?').get(productId) as unknown as StoredProduct;
@@ -164,7 +185,9 @@ function writeRow(db: Database, row: CheckedRow, categories: CategoriesByName, n
 export function commitImport(db: Database, arg: ImportArg, ctx: RequestContext): ImportOutcome {
   requireManager(ctx);
   const request = readRequest(arg);
-  const { rows, errors } = checkRows(new Catalogue(db), request.table.rows, request.mapping, { update: request.update });
+  const { rows, errors } = checkRows(new Catalogue(db), request.table.rows, request.mapping, {
+    update: request.update,
+  });
   if (rows.length === 0) throw new DomainError('Aucune ligne à importer : corrigez le fichier ou les colonnes.');
   const note = `Import ${request.fileName}`;
   const userId = ctx.user?.id ?? null;

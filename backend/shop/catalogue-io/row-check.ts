@@ -59,7 +59,9 @@ export class Catalogue {
   private readonly byName = new Map<string, ExistingProduct>();
 
   constructor(db: Database) {
-    for (const row of db.prepare('SELECT id, name, barcode, unit, active FROM products').all() as unknown as ProductRow[]) {
+    for (const row of db
+      .prepare('SELECT id, name, barcode, unit, active FROM products')
+      .all() as unknown as ProductRow[]) {
       const product = { id: row.id, name: row.name, unit: row.unit, active: row.active };
       if (row.barcode) this.byBarcode.set(row.barcode, product);
       if (row.active === 1 && !this.byName.has(row.name)) this.byName.set(row.name, product);
@@ -110,7 +112,8 @@ function number(cells: Cell[], mapping: ColumnMapping, field: ImportField, label
 function barcodeOf(cells: Cell[], mapping: ColumnMapping): string | null {
   const raw = cellText(cells, mapping.barcode);
   if (raw === null) return null;
-  if (raw.length > BARCODE_MAX_LENGTH) throw new RowRefusal(`Code-barres trop long (${BARCODE_MAX_LENGTH} caractères au plus).`);
+  if (raw.length > BARCODE_MAX_LENGTH)
+    throw new RowRefusal(`Code-barres trop long (${BARCODE_MAX_LENGTH} caractères au plus).`);
   return normalizeBarcode(raw);
 }
 
@@ -140,7 +143,8 @@ export function checkRows(
       const barcode = barcodeOf(cells, mapping);
       if (barcode !== null) {
         const first = barcodeLines.get(barcode);
-        if (first !== undefined) throw new RowRefusal(`Code-barres ${barcode} en double dans le fichier (ligne ${first}).`);
+        if (first !== undefined)
+          throw new RowRefusal(`Code-barres ${barcode} en double dans le fichier (ligne ${first}).`);
       }
       const holder = barcode === null ? undefined : catalogue.barcodeHolder(barcode);
       const match = holder ?? catalogue.named(name);
@@ -169,7 +173,8 @@ export function checkRows(
       if (row.action === 'create' && row.sellingPrice === null) throw new RowRefusal('Prix de vente manquant.');
       const storedUnit = unit ?? match?.unit ?? 'pcs';
       for (const quantity of [row.stock, row.minStockAlert]) {
-        if (quantity !== null && !quantityFitsUnit(quantity, storedUnit)) throw new RowRefusal(wholeQuantityMessage(storedUnit));
+        if (quantity !== null && !quantityFitsUnit(quantity, storedUnit))
+          throw new RowRefusal(wholeQuantityMessage(storedUnit));
       }
       if (barcode !== null) barcodeLines.set(barcode, line);
       rows.push(row);

@@ -14,6 +14,7 @@ export function readSheetNumber(value: string | number | null | undefined): numb
   const text = value.trim();
   if (text === '') return null;
   const ungrouped = text.replace(GROUPING, '');
-  if ((ungrouped.match(/,/g) ?? []).length > 1 || (ungrouped.includes(',') && ungrouped.includes('.'))) return Number.NaN;
+  if ((ungrouped.match(/,/g) ?? []).length > 1 || (ungrouped.includes(',') && ungrouped.includes('.')))
+    return Number.NaN;
   return wholeDecimal(ungrouped.replace(',', '.'));
 }

@@ -22,7 +22,9 @@ function savedWorkbook(): Uint8Array {
       `<sst ${ns}><si><t>Nom</t></si><si><t>Prix</t></si><si><r><t>Clé </t></r><r><rPr><b/></rPr><t xml:space="preserve">&amp; écrou</t></r></si>` +
         '<si><t>Emplacement</t></si></sst>',
     ),
-    'xl/worksheets/sheet1.xml': strToU8(`<worksheet ${ns}><sheetData><row r="1"><c r="A1" t="inlineStr"><is><t>pas celle-ci</t></is></c></row></sheetData></worksheet>`),
+    'xl/worksheets/sheet1.xml': strToU8(
+      `<worksheet ${ns}><sheetData><row r="1"><c r="A1" t="inlineStr"><is><t>pas celle-ci</t></is></c></row></sheetData></worksheet>`,
+    ),
     'xl/worksheets/sheet2.xml': strToU8(
       `<worksheet ${ns}><sheetData>` +
         '<row r="1"><c r="A1" t="s"><v>0</v></c><c r="B1" t="s"><v>1</v></c><c r="C1" t="s"><v>3</v></c></row>' +
@@ -33,14 +35,20 @@ function savedWorkbook(): Uint8Array {
 }
 
 it('reads the first sheet of the list, shared and rich texts, numbers, and rows and cells by their references', () => {
-  expect(readXlsx(savedWorkbook())).toEqual([
-    ['Nom', 'Prix', 'Emplacement'],
-    [],
-    ['Clé & écrou', 1250.5, '=B3*2'],
-  ]);
+  expect(readXlsx(savedWorkbook())).toEqual([['Nom', 'Prix', 'Emplacement'], [], ['Clé & écrou', 1250.5, '=B3*2']]);
 });
 
 it('reads back what the writer wrote, texts that XML must escape included', () => {
-  const rows = [['Nom', 'Prix'], ['Tuyau <PVC> "32"', 1500], [null, 0.25], ['Étiquette & co', null]];
-  expect(readXlsx(writeXlsx(rows))).toEqual([['Nom', 'Prix'], ['Tuyau <PVC> "32"', 1500], [null, 0.25], ['Étiquette & co']]);
+  const rows = [
+    ['Nom', 'Prix'],
+    ['Tuyau <PVC> "32"', 1500],
+    [null, 0.25],
+    ['Étiquette & co', null],
+  ];
+  expect(readXlsx(writeXlsx(rows))).toEqual([
+    ['Nom', 'Prix'],
+    ['Tuyau <PVC> "32"', 1500],
+    [null, 0.25],
+    ['Étiquette & co'],
+  ]);
 });

@@ -22,7 +22,8 @@ export function unescapeXml(text: string): string {
 function textOf(fragment: string): string {
   const withoutHints = fragment.replace(/<rPh\b[\s\S]*?<\/rPh>/g, '');
   let text = '';
-  for (const match of withoutHints.matchAll(/<t(?:\s[^>]*)?>([\s\S]*?)<\/t>|<t(?:\s[^>]*)?\/>/g)) text += match[1] ?? '';
+  for (const match of withoutHints.matchAll(/<t(?:\s[^>]*)?>([\s\S]*?)<\/t>|<t(?:\s[^>]*)?\/>/g))
+    text += match[1] ?? '';
   return unescapeXml(text);
 }
 
@@ -51,7 +52,9 @@ function firstSheetPath(files: Record<string, Uint8Array>): string {
       if (files[path]) return path;
     }
   }
-  const fallback = Object.keys(files).filter((name) => /^xl\/worksheets\/[^/]+\.xml$/.test(name)).sort()[0];
+  const fallback = Object.keys(files)
+    .filter((name) => /^xl\/worksheets\/[^/]+\.xml$/.test(name))
+    .sort()[0];
   if (!fallback) throw new DomainError('Classeur illisible : aucune feuille trouvée.');
   return fallback;
 }
@@ -60,13 +63,16 @@ function firstSheetPath(files: Record<string, Uint8Array>): string {
 export function readXlsx(bytes: Uint8Array): Cell[][] {
   let files: Record<string, Uint8Array>;
   try {
-    files = unzipSync(bytes, { filter: (file) => file.name.startsWith('xl/') && file.name.endsWith('.xml') || file.name.endsWith('.rels') });
+    files = unzipSync(bytes, {
+      filter: (file) => (file.name.startsWith('xl/') && file.name.endsWith('.xml')) || file.name.endsWith('.rels'),
+    });
   } catch {
     throw new DomainError('Classeur illisible : le fichier .xlsx est endommagé.');
   }
   const shared: string[] = [];
   const sharedXml = files['xl/sharedStrings.xml'];
-  if (sharedXml) for (const match of strFromU8(sharedXml).matchAll(/<si>([\s\S]*?)<\/si>/g)) shared.push(textOf(match[1]));
+  if (sharedXml)
+    for (const match of strFromU8(sharedXml).matchAll(/<si>([\s\S]*?)<\/si>/g)) shared.push(textOf(match[1]));
   const sheet = strFromU8(files[firstSheetPath(files)]);
   const rows: Cell[][] = [];
   for (const rowMatch of sheet.matchAll(/<row\b([^>]*?)(?:\/>|>([\s\S]*?)<\/row>)/g)) {

@@ -35,7 +35,10 @@ function cellXml(value: WriteCell, reference: string): string {
 
 function sheetXml(rows: WriteCell[][]): string {
   const body = rows
-    .map((row, r) => `<row r="${r + 1}">${row.map((value, c) => cellXml(value, `${columnLetters(c)}${r + 1}`)).join('')}</row>`)
+    .map(
+      (row, r) =>
+        `<row r="${r + 1}">${row.map((value, c) => cellXml(value, `${columnLetters(c)}${r + 1}`)).join('')}</row>`,
+    )
     .join('');
   return (
     '<?xml version="1.0" encoding="UTF-8" standalone="yes"?>' +

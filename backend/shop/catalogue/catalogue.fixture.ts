@@ -57,15 +57,21 @@ async function openShop(): Promise<{ shop: Shop; close(): void }> {
     },
     async addProduct(input) {
       await shop.asManager();
-      const result = await backend.invoke('products:create', { name: `Article ${++serial}`, sellingPrice: 100, ...input });
+      const result = await backend.invoke('products:create', {
+        name: `Article ${++serial}`,
+        sellingPrice: 100,
+        ...input,
+      });
       if (!result.success) throw new Error(result.error);
       return result.id;
     },
     product: (id) => db.prepare('SELECT * FROM products WHERE id = ?').get(id)!,
-    movements: (productId) => db.prepare('SELECT * FROM stock_movements WHERE product_id = ? ORDER BY id').all(productId),
+    movements: (productId) =>
+      db.prepare('SELECT * FROM stock_movements WHERE product_id = ? ORDER BY id').all(productId),
     lastLog: () => db.prepare('SELECT * FROM activity_log ORDER BY id DESC LIMIT 1').get(),
     setting: (key, value) => setSetting(db, key, value),
-    snapshot: () => Object.fromEntries(WATCHED.map((table) => [table, db.prepare(`SELECT * FROM ${table} ORDER BY rowid`).all()])),
+    snapshot: () =>
+      Object.fromEntries(WATCHED.map((table) => [table, db.prepare(`SELECT * FROM ${table} ORDER BY rowid`).all()])),
     async eventsOf(action) {
       const mark = backend.events.length;
       await action();

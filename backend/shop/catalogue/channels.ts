@@ -51,10 +51,20 @@ export interface CatalogueChannels {
   'products:delete': { arg?: { id?: Value }; result: Envelope };
   'products:low-stock': { arg?: Record<string, never>; result: Envelope<{ products: ProductRecord[] }> };
   'products:stock-movement': {
-    arg?: { productId?: Value; type?: MovementType | string; quantity?: Value; note?: Value; reason?: Value; reference?: Value };
+    arg?: {
+      productId?: Value;
+      type?: MovementType | string;
+      quantity?: Value;
+      note?: Value;
+      reason?: Value;
+      reference?: Value;
+    };
     result: Envelope<{ newQuantity: number }>;
   };
-  'products:stock-history': { arg?: { productId?: Value; limit?: Value }; result: Envelope<{ movements: StockMovement[] }> };
+  'products:stock-history': {
+    arg?: { productId?: Value; limit?: Value };
+    result: Envelope<{ movements: StockMovement[] }>;
+  };
   'products:receipt': {
     arg?: { items?: ReceiptItem[]; supplier?: Value; reference?: Value };
     result: Envelope<{ count: number }>;

@@ -45,7 +45,8 @@ export function movementSummary(
 export function movement(db: Database, arg: MovementArg, ctx: RequestContext): number {
   if (!isManager(ctx.user)) throw new DomainError('Accès refusé');
   const productId = readId(arg.productId);
-  const product = productId === null ? undefined : db.prepare('SELECT id, name, unit FROM products WHERE id = ?').get(productId);
+  const product =
+    productId === null ? undefined : db.prepare('SELECT id, name, unit FROM products WHERE id = ?').get(productId);
   if (!product || productId === null) throw new DomainError('Produit introuvable');
   const type = arg.type;
   if (!isMovementType(type)) throw new DomainError('Type de mouvement invalide.');

@@ -33,7 +33,9 @@ export interface ProductInput {
 function readCategoryId(db: Database, value: unknown): number | null {
   if (value === undefined || value === null || value === '') return null;
   const id = Number.parseInt(String(value), 10);
-  const found = Number.isFinite(id) ? db.prepare('SELECT id FROM categories WHERE id = ? AND deleted = 0').get(id) : undefined;
+  const found = Number.isFinite(id)
+    ? db.prepare('SELECT id FROM categories WHERE id = ? AND deleted = 0').get(id)
+    : undefined;
   if (!found) throw new DomainError('Catégorie introuvable.');
   return id;
 }
@@ -44,9 +46,17 @@ export function readProductInput(db: Database, arg: ProductInputArg): ProductInp
   if (name === null) throw new DomainError('Le nom du produit est obligatoire.', undefined, { field: 'name' });
   const categoryId = readCategoryId(db, arg.categoryId);
   const barcode = normalizeBarcode(arg.barcode);
-  const purchasePrice = readProductNumber(arg.purchasePrice, "Prix d'achat", { optional: true, fallback: 0, field: 'purchasePrice' });
+  const purchasePrice = readProductNumber(arg.purchasePrice, "Prix d'achat", {
+    optional: true,
+    fallback: 0,
+    field: 'purchasePrice',
+  });
   const sellingPrice = readProductNumber(arg.sellingPrice, 'Prix de vente', { field: 'sellingPrice' });
-  const minStockAlert = readProductNumber(arg.minStockAlert, "Seuil d'alerte", { optional: true, fallback: 5, field: 'minStockAlert' });
+  const minStockAlert = readProductNumber(arg.minStockAlert, "Seuil d'alerte", {
+    optional: true,
+    fallback: 5,
+    field: 'minStockAlert',
+  });
   return {
     barcode,
     name,

@@ -30,9 +30,7 @@ function findProduct(db: Database, id: unknown): Row {
  */
 export function claimBarcode(db: Database, code: string | null, ownId: number | null = null): void {
   if (!code) return;
-  const holder = db
-    .prepare('SELECT id, name, active FROM products WHERE barcode = ? AND id IS NOT ?')
-    .get(code, ownId);
+  const holder = db.prepare('SELECT id, name, active FROM products WHERE barcode = ? AND id IS NOT ?').get(code, ownId);
   if (!holder) return;
   if (holder.active === 1) throw new DomainError(`Ce code-barres est déjà utilisé par « ${holder.name} ».`);
   db.prepare('UPDATE products SET barcode = NULL, updated_at = ? WHERE id = ?').run(nowStored(), holder.id);
@@ -81,7 +79,13 @@ export function create(db: Database, arg: ProductInputArg, ctx: RequestContext):
         );
       // The opening level is written by its own movement so the history starts with it.
       if (stock > 0) {
-        recordMovement(db, { productId: id, type: 'entree', quantity: stock, note: 'Stock initial', userId: ctx.user?.id });
+        recordMovement(db, {
+          productId: id,
+          type: 'entree',
+          quantity: stock,
+          note: 'Stock initial',
+          userId: ctx.user?.id,
+        });
       }
       const stockPart = stock !== 0 ? ` · stock ${plain(stock)}` : '';
       log(ctx, 'product.created', {

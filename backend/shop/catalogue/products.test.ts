@@ -12,17 +12,19 @@ describe('creating an article', () => {
     const category = shop.db.prepare("SELECT id FROM categories WHERE name = 'Outillage'").get()!.id;
     let id = 0;
     const events = await shop.eventsOf(async () => {
-      const result = accepted(await shop.invoke('products:create', {
-        name: '  Marteau 500 g  ',
-        barcode: '6111111111111\r',
-        categoryId: `${category}`,
-        unit: '',
-        purchasePrice: '900',
-        sellingPrice: '1500,5',
-        stockQuantity: '3',
-        location: ' Rayon B ',
-        description: '   ',
-      }));
+      const result = accepted(
+        await shop.invoke('products:create', {
+          name: '  Marteau 500 g  ',
+          barcode: '6111111111111\r',
+          categoryId: `${category}`,
+          unit: '',
+          purchasePrice: '900',
+          sellingPrice: '1500,5',
+          stockQuantity: '3',
+          location: ' Rayon B ',
+          description: '   ',
+        }),
+      );
       expect(result).toEqual({ success: true, id: expect.any(Number) });
       id = result.id;
     });
@@ -78,23 +80,75 @@ describe('creating an article', () => {
 
   // `field` names the form field the screen shows the refusal under
   const refusals: { name: string; input: Record<string, unknown>; error: string; field?: string }[] = [
-    { name: 'blank name', input: { name: '   ', sellingPrice: 'abc' }, error: 'Le nom du produit est obligatoire.', field: 'name' },
-    { name: 'name that is not text', input: { name: { first: 'x' }, sellingPrice: 10 }, error: 'Le nom du produit est obligatoire.', field: 'name' },
-    { name: 'unknown category', input: { name: 'Pince', categoryId: 999, sellingPrice: 'abc' }, error: 'Catégorie introuvable.' },
-    { name: 'category that is not a number', input: { name: 'Pince', categoryId: 'outils', sellingPrice: 10 }, error: 'Catégorie introuvable.' },
-    { name: 'purchase price in letters', input: { name: 'Pince', purchasePrice: 'cher', sellingPrice: 10 }, error: "Prix d'achat invalide.", field: 'purchasePrice' },
+    {
+      name: 'blank name',
+      input: { name: '   ', sellingPrice: 'abc' },
+      error: 'Le nom du produit est obligatoire.',
+      field: 'name',
+    },
+    {
+      name: 'name that is not text',
+      input: { name: { first: 'x' }, sellingPrice: 10 },
+      error: 'Le nom du produit est obligatoire.',
+      field: 'name',
+    },
+    {
+      name: 'unknown category',
+      input: { name: 'Pince', categoryId: 999, sellingPrice: 'abc' },
+      error: 'Catégorie introuvable.',
+    },
+    {
+      name: 'category that is not a number',
+      input: { name: 'Pince', categoryId: 'outils', sellingPrice: 10 },
+      error: 'Catégorie introuvable.',
+    },
+    {
+      name: 'purchase price in letters',
+      input: { name: 'Pince', purchasePrice: 'cher', sellingPrice: 10 },
+      error: "Prix d'achat invalide.",
+      field: 'purchasePrice',
+    },
     { name: 'no selling price', input: { name: 'Pince' }, error: 'Prix de vente requis.', field: 'sellingPrice' },
-    { name: 'selling price in letters', input: { name: 'Pince', sellingPrice: 'douze' }, error: 'Prix de vente invalide.', field: 'sellingPrice' },
-    { name: 'huge selling price', input: { name: 'Pince', sellingPrice: 1e13 }, error: 'Prix de vente invalide.', field: 'sellingPrice' },
-    { name: 'negative threshold', input: { name: 'Pince', sellingPrice: 10, minStockAlert: -1 }, error: "Seuil d'alerte invalide.", field: 'minStockAlert' },
-    { name: 'initial stock checked last', input: { name: 'Pince', sellingPrice: 10, stockQuantity: 'beaucoup' }, error: 'Stock initial invalide.', field: 'stockQuantity' },
-    { name: 'negative initial stock', input: { name: 'Pince', sellingPrice: 10, stockQuantity: -2 }, error: 'Stock initial invalide.', field: 'stockQuantity' },
+    {
+      name: 'selling price in letters',
+      input: { name: 'Pince', sellingPrice: 'douze' },
+      error: 'Prix de vente invalide.',
+      field: 'sellingPrice',
+    },
+    {
+      name: 'huge selling price',
+      input: { name: 'Pince', sellingPrice: 1e13 },
+      error: 'Prix de vente invalide.',
+      field: 'sellingPrice',
+    },
+    {
+      name: 'negative threshold',
+      input: { name: 'Pince', sellingPrice: 10, minStockAlert: -1 },
+      error: "Seuil d'alerte invalide.",
+      field: 'minStockAlert',
+    },
+    {
+      name: 'initial stock checked last',
+      input: { name: 'Pince', sellingPrice: 10, stockQuantity: 'beaucoup' },
+      error: 'Stock initial invalide.',
+      field: 'stockQuantity',
+    },
+    {
+      name: 'negative initial stock',
+      input: { name: 'Pince', sellingPrice: 10, stockQuantity: -2 },
+      error: 'Stock initial invalide.',
+      field: 'stockQuantity',
+    },
   ];
   test.for(refusals)('refuses $name and writes nothing', async ({ input, error, field }, { shop }) => {
     await shop.asManager();
     const before = shop.snapshot();
     const events = await shop.eventsOf(async () => {
-      expect(await shop.invoke('products:create', input)).toEqual({ success: false, error, ...(field ? { field } : {}) });
+      expect(await shop.invoke('products:create', input)).toEqual({
+        success: false,
+        error,
+        ...(field ? { field } : {}),
+      });
     });
     expect(events).toEqual([]);
     expect(shop.snapshot()).toEqual(before);
@@ -102,7 +156,9 @@ describe('creating an article', () => {
 });
 
 describe('barcodes', () => {
-  test('a French-layout scan finds 125; controls and long codes are handled on the way in and out', async ({ shop }) => {
+  test('a French-layout scan finds 125; controls and long codes are handled on the way in and out', async ({
+    shop,
+  }) => {
     const id = await shop.addProduct({ barcode: '125' });
     const long = await shop.addProduct({ barcode: `${'7'.repeat(70)}` });
     const dashes = await shop.addProduct({ barcode: '---' });
@@ -148,7 +204,9 @@ describe('barcodes', () => {
       success: false,
       error: 'Ce code-barres est déjà utilisé par « Tournevis ».',
     });
-    expect(await shop.invoke('products:update', { id: taken, name: 'Pince neuve', barcode: 'TOURN-1', sellingPrice: 5 })).toEqual({
+    expect(
+      await shop.invoke('products:update', { id: taken, name: 'Pince neuve', barcode: 'TOURN-1', sellingPrice: 5 }),
+    ).toEqual({
       success: false,
       error: 'Ce code-barres est déjà utilisé par « Tournevis ».',
     });
@@ -191,7 +249,11 @@ describe('editing and retiring', () => {
       expect(await shop.invoke('products:update', { ...base, location: 'Mur' })).toEqual({ success: true });
     });
     expect(events).toEqual([{ event: 'stock:updated', data: { action: 'updated', productId: id } }]);
-    expect(shop.lastLog()).toMatchObject({ action: 'product.updated', summary: 'Produit modifié : Scie', entity_ref: 'Scie' });
+    expect(shop.lastLog()).toMatchObject({
+      action: 'product.updated',
+      summary: 'Produit modifié : Scie',
+      entity_ref: 'Scie',
+    });
 
     await shop.invoke('products:update', { ...base, name: 'Scie égoïne', sellingPrice: '2500', purchasePrice: 1200 });
     const entry = shop.lastLog()!;
@@ -208,22 +270,32 @@ describe('editing and retiring', () => {
     });
 
     await shop.invoke('products:update', { ...base, name: 'Scie longue', sellingPrice: 2500, purchasePrice: 1200 });
-    expect(shop.lastLog()).toMatchObject({ action: 'product.updated', summary: 'Produit modifié : Scie longue · nom « Scie égoïne » → « Scie longue »' });
+    expect(shop.lastLog()).toMatchObject({
+      action: 'product.updated',
+      summary: 'Produit modifié : Scie longue · nom « Scie égoïne » → « Scie longue »',
+    });
     // the level belongs to stock movements, not to the form
     await shop.invoke('products:update', badArg({ ...base, stockQuantity: 99 }));
     expect(shop.product(id).stock_quantity).toBe(4);
   });
 
-  test('retiring keeps the row and its code; the article leaves every list but stays readable by id', async ({ shop }) => {
+  test('retiring keeps the row and its code; the article leaves every list but stays readable by id', async ({
+    shop,
+  }) => {
     const id = await shop.addProduct({ name: 'Zzz retiré', barcode: 'RET-1', stockQuantity: 2, minStockAlert: 5 });
     const events = await shop.eventsOf(async () => {
       expect(await shop.invoke('products:delete', { id: String(id) })).toEqual({ success: true });
     });
     expect(events).toEqual([{ event: 'stock:updated', data: { action: 'deleted', productId: String(id) } }]);
-    expect(shop.lastLog()).toMatchObject({ action: 'product.deleted', summary: 'Produit retiré : Zzz retiré (stock 2)', details: `{"id":${id}}` });
+    expect(shop.lastLog()).toMatchObject({
+      action: 'product.deleted',
+      summary: 'Produit retiré : Zzz retiré (stock 2)',
+      details: `{"id":${id}}`,
+    });
     expect(shop.product(id)).toMatchObject({ active: 0, barcode: 'RET-1', stock_quantity: 2 });
 
-    const ids = (answer: { success: boolean }) => accepted(answer as { success: true; products: { id: number }[] }).products.map((product) => product.id);
+    const ids = (answer: { success: boolean }) =>
+      accepted(answer as { success: true; products: { id: number }[] }).products.map((product) => product.id);
     expect(ids(await shop.invoke('products:list'))).not.toContain(id);
     expect(ids(await shop.invoke('products:search', { query: 'Zzz' }))).not.toContain(id);
     expect(ids(await shop.invoke('products:low-stock'))).not.toContain(id);
@@ -278,7 +350,10 @@ describe('editing and retiring', () => {
       const before = shop.snapshot();
       const events = await shop.eventsOf(async () => {
         for (const [channel, arg] of writes) {
-          expect(await shop.invoke(channel as ChannelName, badArg(arg)), channel).toEqual({ success: false, error: 'Accès refusé' });
+          expect(await shop.invoke(channel as ChannelName, badArg(arg)), channel).toEqual({
+            success: false,
+            error: 'Accès refusé',
+          });
         }
       });
       expect(events).toEqual([]);
@@ -304,14 +379,19 @@ describe('reading the catalogue', () => {
     ] as const) {
       await become();
       for (const [channel, arg, products] of reads) {
-        const product = products((await shop.invoke(channel, badArg(arg))) as unknown as Read).find((row) => row?.id === id);
+        const product = products((await shop.invoke(channel, badArg(arg))) as unknown as Read).find(
+          (row) => row?.id === id,
+        );
         expect(product, channel).toBeDefined();
         expect('purchase_price' in product!, `${channel} visible=${visible}`).toBe(visible);
       }
     }
     await shop.loggedOut();
     for (const [channel, arg] of reads) {
-      expect(await shop.invoke(channel as ChannelName, badArg(arg)), channel).toEqual({ success: false, error: 'Non connecté' });
+      expect(await shop.invoke(channel as ChannelName, badArg(arg)), channel).toEqual({
+        success: false,
+        error: 'Non connecté',
+      });
     }
   });
 
@@ -322,7 +402,9 @@ describe('reading the catalogue', () => {
     const described = await shop.addProduct({ name: 'Colle', description: 'pour le bois xyz' });
     await shop.asCashier();
     const ids = async (query: unknown) =>
-      accepted(await shop.invoke('products:search', { query: badArg(query) })).products.map((product: { id: number }) => product.id);
+      accepted(await shop.invoke('products:search', { query: badArg(query) })).products.map(
+        (product: { id: number }) => product.id,
+      );
     expect(await ids(`${long}${'a'.repeat(50)}`)).toEqual([named]);
     expect(await ids('xyz')).toEqual([described, coded]);
     expect(await ids('x_z')).toEqual([described, coded]);

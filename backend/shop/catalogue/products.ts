@@ -54,7 +54,9 @@ export function list(db: Database, filter: { categoryId?: unknown; active?: unkn
   }
   const category = readId(given);
   if (category === null) throw new DomainError('Catégorie invalide.');
-  const rows = db.prepare(`${WITH_CATEGORY} WHERE p.active = ? AND p.category_id = ? ORDER BY p.name`).all<Product>(active, category);
+  const rows = db
+    .prepare(`${WITH_CATEGORY} WHERE p.active = ? AND p.category_id = ? ORDER BY p.name`)
+    .all<Product>(active, category);
   return forRole(rows);
 }
 
@@ -66,7 +68,9 @@ export function searchPattern(query: unknown): string {
 
 export function search(db: Database, query: unknown): Product[] {
   const pattern = searchPattern(query);
-  return forRole(searchThroughIndex<Product>(db, pattern, SEARCH_BY_INDEX_SQL) ?? db.prepare(SEARCH_SQL).all<Product>({ pattern }));
+  return forRole(
+    searchThroughIndex<Product>(db, pattern, SEARCH_BY_INDEX_SQL) ?? db.prepare(SEARCH_SQL).all<Product>({ pattern }),
+  );
 }
 
 /** Active or retired: documents keep naming retired articles. */
@@ -83,14 +87,18 @@ export function byBarcode(db: Database, code: unknown): Product | null {
   if (candidates.length === 1) {
     return forRoleOne(db.prepare(`${WITH_CATEGORY} WHERE p.barcode = ? AND p.active = 1`).get<Product>(candidates[0]));
   }
-  const rows = db.prepare(`${WITH_CATEGORY} WHERE p.barcode IN (?, ?) AND p.active = 1`).all<Product>(candidates[0], candidates[1]);
+  const rows = db
+    .prepare(`${WITH_CATEGORY} WHERE p.barcode IN (?, ?) AND p.active = 1`)
+    .all<Product>(candidates[0], candidates[1]);
   const first = candidates.map((candidate) => rows.find((row) => row.barcode === candidate)).find(Boolean);
   return forRoleOne(first);
 }
 
 export function lowStock(db: Database): ProductRecord[] {
   const rows = db
-    .prepare('SELECT * FROM products WHERE active = 1 AND stock_quantity <= min_stock_alert ORDER BY stock_quantity ASC, id')
+    .prepare(
+      'SELECT * FROM products WHERE active = 1 AND stock_quantity <= min_stock_alert ORDER BY stock_quantity ASC, id',
+    )
     .all<ProductRecord>();
   return forRole(rows);
 }

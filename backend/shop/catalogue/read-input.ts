@@ -37,7 +37,8 @@ export function readProductNumber(value: unknown, label: string, rule: ProductNu
     throw new DomainError(`${label} requis.`, undefined, extra);
   }
   const number = typeof value === 'number' ? value : readWholeText(String(value).replace(',', '.'));
-  if (!Number.isFinite(number) || number < min || number > max) throw new DomainError(`${label} invalide.`, undefined, extra);
+  if (!Number.isFinite(number) || number < min || number > max)
+    throw new DomainError(`${label} invalide.`, undefined, extra);
   return number;
 }
 

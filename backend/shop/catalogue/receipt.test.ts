@@ -34,7 +34,13 @@ describe('goods reception', () => {
     expect(shop.product(fer)).toMatchObject({ stock_quantity: 2.5, purchase_price: 500 });
     expect(shop.product(old)).toMatchObject({ stock_quantity: 4, purchase_price: 850 });
     expect(shop.movements(fer)).toMatchObject([
-      { type: 'entree', quantity: 2.5, reference: 'BL-77', note: 'Réception marchandise \u2014 Quincaillerie du Port', user_id: 1 },
+      {
+        type: 'entree',
+        quantity: 2.5,
+        reference: 'BL-77',
+        note: 'Réception marchandise \u2014 Quincaillerie du Port',
+        user_id: 1,
+      },
     ]);
     const entry = shop.lastLog()!;
     expect(entry).toMatchObject({
@@ -70,7 +76,9 @@ describe('goods reception', () => {
     const id = await shop.addProduct({ name: 'Gravier' });
     const before = shop.snapshot();
     const events = await shop.eventsOf(async () => {
-      expect(await shop.invoke('products:receipt', { items: [{ quantity: 2 }, { productId: id, quantity: 0 }] })).toEqual({
+      expect(
+        await shop.invoke('products:receipt', { items: [{ quantity: 2 }, { productId: id, quantity: 0 }] }),
+      ).toEqual({
         success: true,
         count: 0,
       });

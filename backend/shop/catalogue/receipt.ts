@@ -50,12 +50,17 @@ export function receipt(db: Database, arg: ReceiptArg, ctx: RequestContext): num
       if (!product) continue;
       // Unlike an unreadable line, a part of a whole unit is refused: skipping it would lose goods received.
       const unit = product.unit as string | null;
-      if (!quantityFitsUnit(quantity, unit)) throw new DomainError(`${wholeQuantityMessage(unit)} (« ${product.name} »)`);
+      if (!quantityFitsUnit(quantity, unit))
+        throw new DomainError(`${wholeQuantityMessage(unit)} (« ${product.name} »)`);
       const unitPrice = readLeadingNumber(item.unitPrice);
       const price = Number.isFinite(unitPrice) && unitPrice > 0 ? unitPrice : null;
       recordMovement(db, { productId, type: 'entree', quantity, reference, note, userId: ctx.user?.id });
       if (price !== null) {
-        db.prepare('UPDATE products SET purchase_price = ?, updated_at = ? WHERE id = ?').run(price, nowStored(), productId);
+        db.prepare('UPDATE products SET purchase_price = ?, updated_at = ? WHERE id = ?').run(
+          price,
+          nowStored(),
+          productId,
+        );
       }
       lines.push({ name: product.name as string, qty: quantity, price });
     }

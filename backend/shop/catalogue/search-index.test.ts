@@ -15,52 +15,107 @@ afterEach(() => backend.close());
 
 // Pieces that make the cases that matter: case and accents (LIKE folds ASCII only), the
 // Kelvin sign and ß (folded by the index, not by LIKE), wildcards, quotes, shared prefixes.
-const PIECES = ['Ciment', 'CIMENT', 'ciment', 'Clé', 'CLÉ', 'clé', 'Écrou', 'écrou', 'vis', 'Vis', ' ', '-', '%', '_', '"', 'ß', 'SS', '\u212a', 'k', '12', '611', '6111'];
+const PIECES = [
+  'Ciment',
+  'CIMENT',
+  'ciment',
+  'Clé',
+  'CLÉ',
+  'clé',
+  'Écrou',
+  'écrou',
+  'vis',
+  'Vis',
+  ' ',
+  '-',
+  '%',
+  '_',
+  '"',
+  'ß',
+  'SS',
+  '\u212a',
+  'k',
+  '12',
+  '611',
+  '6111',
+];
 const piece = fc.constantFrom(...PIECES);
 const text = fc.array(piece, { minLength: 1, maxLength: 4 }).map((parts) => parts.join(''));
 const article = fc.record({
   name: fc.oneof(text, fc.constantFrom('Ciment', 'Clé')),
-  barcode: fc.option(fc.array(fc.constantFrom('611', '6111', '0', '9', '12'), { minLength: 1, maxLength: 4 }).map((parts) => parts.join('')), { nil: null }),
+  barcode: fc.option(
+    fc
+      .array(fc.constantFrom('611', '6111', '0', '9', '12'), { minLength: 1, maxLength: 4 })
+      .map((parts) => parts.join('')),
+    { nil: null },
+  ),
   description: fc.option(text, { nil: null }),
   active: fc.constantFrom(0, 1, 1, 1),
 });
-const change = fc.record({ row: fc.nat(), name: fc.option(text, { nil: undefined }), active: fc.option(fc.constantFrom(0, 1), { nil: undefined }), remove: fc.boolean() });
-const typed = fc.oneof(text, fc.constantFrom('', 'ci', 'é', 'CLé', 'iment', '611', '6111', 'ss', '"vis"', 'ci%nt', 'c_é', '  '));
+const change = fc.record({
+  row: fc.nat(),
+  name: fc.option(text, { nil: undefined }),
+  active: fc.option(fc.constantFrom(0, 1), { nil: undefined }),
+  remove: fc.boolean(),
+});
+const typed = fc.oneof(
+  text,
+  fc.constantFrom('', 'ci', 'é', 'CLé', 'iment', '611', '6111', 'ss', '"vis"', 'ci%nt', 'c_é', '  '),
+);
 
 function ids(query: string, walk: boolean): number[] {
   const rows = walk ? backend.db.prepare(SEARCH_SQL).all({ pattern: searchPattern(query) }) : search(backend.db, query);
   return rows.map((row) => Number(row.id));
 }
 
-it('gives the walk\'s articles in the walk\'s order on random catalogues, edited after indexing or indexed at opening', () => {
+it("gives the walk's articles in the walk's order on random catalogues, edited after indexing or indexed at opening", () => {
   let throughIndex = 0;
   fc.assert(
-    fc.property(fc.array(article, { maxLength: 80 }), fc.array(change, { maxLength: 20 }), fc.boolean(), fc.array(typed, { minLength: 1, maxLength: 15 }), (articles, changes, late, queries) => {
-      const db = backend.db;
-      db.exec('DELETE FROM products');
-      // a database from before the index: neither it nor its triggers
-      if (late) db.exec('DROP TABLE products_fts; DROP TRIGGER trg_products_fts_ins; DROP TRIGGER trg_products_fts_del; DROP TRIGGER trg_products_fts_upd');
-      const insert = db.prepare('INSERT INTO products (name, barcode, description, active, selling_price) VALUES (?, ?, ?, ?, 1)');
-      const seen = new Set<string>();
-      for (const a of articles) {
-        // codes are unique in the catalogue
-        const barcode = a.barcode !== null && seen.has(a.barcode) ? null : a.barcode;
-        if (barcode !== null) seen.add(barcode);
-        insert.run(a.name, barcode, a.description, a.active);
-      }
-      const rows = db.prepare('SELECT id FROM products ORDER BY id').all().map((row) => Number(row.id));
-      for (const c of changes) {
-        const id = rows[c.row % Math.max(rows.length, 1)];
-        if (id === undefined) break;
-        if (c.remove) db.prepare('DELETE FROM products WHERE id = ?').run(id);
-        else db.prepare('UPDATE products SET name = COALESCE(?, name), active = COALESCE(?, active) WHERE id = ?').run(c.name ?? null, c.active ?? null, id);
-      }
-      if (late) addSearchIndex(db);
-      for (const query of queries) {
-        if (indexPhrases(query) !== null) throughIndex++;
-        expect(ids(query, false), `recherche « ${query} »`).toEqual(ids(query, true));
-      }
-    }),
+    fc.property(
+      fc.array(article, { maxLength: 80 }),
+      fc.array(change, { maxLength: 20 }),
+      fc.boolean(),
+      fc.array(typed, { minLength: 1, maxLength: 15 }),
+      (articles, changes, late, queries) => {
+        const db = backend.db;
+        db.exec('DELETE FROM products');
+        // a database from before the index: neither it nor its triggers
+        if (late)
+          db.exec(
+            'DROP TABLE products_fts; DROP TRIGGER trg_products_fts_ins; DROP TRIGGER trg_products_fts_del; DROP TRIGGER trg_products_fts_upd',
+          );
+        const insert = db.prepare(
+          'INSERT INTO products (name, barcode, description, active, selling_price) VALUES (?, ?, ?, ?, 1)',
+        );
+        const seen = new Set<string>();
+        for (const a of articles) {
+          // codes are unique in the catalogue
+          const barcode = a.barcode !== null && seen.has(a.barcode) ? null : a.barcode;
+          if (barcode !== null) seen.add(barcode);
+          insert.run(a.name, barcode, a.description, a.active);
+        }
+        const rows = db
+          .prepare('SELECT id FROM products ORDER BY id')
+          .all()
+          .map((row) => Number(row.id));
+        for (const c of changes) {
+          const id = rows[c.row % Math.max(rows.length, 1)];
+          if (id === undefined) break;
+          if (c.remove) db.prepare('DELETE FROM products WHERE id = ?').run(id);
+          else
+            db.prepare('UPDATE products SET name = COALESCE(?, name), active = COALESCE(?, active) WHERE id = ?').run(
+              c.name ?? null,
+              c.active ?? null,
+              id,
+            );
+        }
+        if (late) addSearchIndex(db);
+        for (const query of queries) {
+          if (indexPhrases(query) !== null) throughIndex++;
+          expect(ids(query, false), `recherche « ${query} »`).toEqual(ids(query, true));
+        }
+      },
+    ),
     { seed: 20260314, numRuns: 150 },
   );
   expect(throughIndex).toBeGreaterThan(300);
@@ -68,11 +123,20 @@ it('gives the walk\'s articles in the walk\'s order on random catalogues, edited
 
 it('keeps the index in step with a received article and a renamed one', async () => {
   const db = backend.db;
-  const id = Number(db.prepare("INSERT INTO products (name, barcode, selling_price) VALUES ('Cadenas laiton', '6111222333444', 1)").run().lastInsertRowid);
+  const id = Number(
+    db
+      .prepare("INSERT INTO products (name, barcode, selling_price) VALUES ('Cadenas laiton', '6111222333444', 1)")
+      .run().lastInsertRowid,
+  );
   db.prepare("UPDATE products SET name = 'Serrure laiton' WHERE id = ?").run(id);
   const { applyRecords } = await import('../../sync/apply-batch.ts');
   applyRecords('products', [
-    { syncUid: 'f'.repeat(32), updatedAt: '2026-01-01T00:00:00.000Z', deleted: false, data: { name: 'Cadenas acier', barcode: '6119999999999', selling_price: 1, active: 1 } },
+    {
+      syncUid: 'f'.repeat(32),
+      updatedAt: '2026-01-01T00:00:00.000Z',
+      deleted: false,
+      data: { name: 'Cadenas acier', barcode: '6119999999999', selling_price: 1, active: 1 },
+    },
   ]);
   const found = (query: string) => search(db, query).map((row) => row.name);
   expect([found('cadenas'), found('laiton'), found('611'), found('99999')]).toEqual([

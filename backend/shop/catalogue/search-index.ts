@@ -25,7 +25,10 @@ const TRIGGERS: Record<string, string> = {
 /** Opening step: the index and its triggers when missing, the index filled from the catalogue in the same transaction. */
 export function addSearchIndex(db: Database): void {
   const existing = new Set(
-    db.prepare("SELECT name FROM sqlite_master WHERE name = 'products_fts' OR name LIKE 'trg_products_fts_%'").all().map((row) => String(row.name)),
+    db
+      .prepare("SELECT name FROM sqlite_master WHERE name = 'products_fts' OR name LIKE 'trg_products_fts_%'")
+      .all()
+      .map((row) => String(row.name)),
   );
   if (existing.has('products_fts') && Object.keys(TRIGGERS).every((name) => existing.has(name))) return;
   try {
@@ -72,7 +75,8 @@ export function indexPhrases(text: string): string[] | null {
   const characters = [...text];
   if (characters.length < 3 || /[%_]/.test(text)) return null;
   const trigrams = new Set<string>();
-  for (let start = 0; start + 3 <= characters.length; start++) trigrams.add(characters.slice(start, start + 3).join(''));
+  for (let start = 0; start + 3 <= characters.length; start++)
+    trigrams.add(characters.slice(start, start + 3).join(''));
   return [...trigrams];
 }
 

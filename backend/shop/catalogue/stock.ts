@@ -63,9 +63,12 @@ export interface MovementResult {
 }
 
 const EFFECT_SQL: Record<MovementType, string> = {
-  entree: 'UPDATE products SET stock_quantity = COALESCE(stock_quantity, 0) + :quantity, updated_at = :now WHERE id = :id',
-  sortie: 'UPDATE products SET stock_quantity = COALESCE(stock_quantity, 0) - :quantity, updated_at = :now WHERE id = :id',
-  perte: 'UPDATE products SET stock_quantity = COALESCE(stock_quantity, 0) - :quantity, updated_at = :now WHERE id = :id',
+  entree:
+    'UPDATE products SET stock_quantity = COALESCE(stock_quantity, 0) + :quantity, updated_at = :now WHERE id = :id',
+  sortie:
+    'UPDATE products SET stock_quantity = COALESCE(stock_quantity, 0) - :quantity, updated_at = :now WHERE id = :id',
+  perte:
+    'UPDATE products SET stock_quantity = COALESCE(stock_quantity, 0) - :quantity, updated_at = :now WHERE id = :id',
   ajustement: 'UPDATE products SET stock_quantity = :quantity, updated_at = :now WHERE id = :id',
 };
 

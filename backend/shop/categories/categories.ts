@@ -33,7 +33,10 @@ function readName(value: unknown): string {
 
 function findLive(db: Database, id: unknown): { id: number; name: string } {
   const categoryId = readId(id);
-  const row = categoryId === null ? undefined : db.prepare('SELECT id, name FROM categories WHERE id = ? AND deleted = 0').get(categoryId);
+  const row =
+    categoryId === null
+      ? undefined
+      : db.prepare('SELECT id, name FROM categories WHERE id = ? AND deleted = 0').get(categoryId);
   if (!row) throw new DomainError('Catégorie introuvable.');
   return { id: row.id as number, name: row.name as string };
 }
@@ -42,7 +45,8 @@ function findLive(db: Database, id: unknown): { id: number; name: string } {
 function assertFree(db: Database, name: string, ownId: number | null): void {
   const key = name.toLocaleLowerCase('fr');
   const others = db.prepare('SELECT id, name FROM categories WHERE deleted = 0 AND id IS NOT ?').all(ownId);
-  if (others.some((row) => String(row.name).toLocaleLowerCase('fr') === key)) throw new DomainError(`La catégorie « ${name} » existe déjà.`);
+  if (others.some((row) => String(row.name).toLocaleLowerCase('fr') === key))
+    throw new DomainError(`La catégorie « ${name} » existe déjà.`);
 }
 
 export function listCategories(db: Database): CategoryRow[] {
@@ -62,7 +66,8 @@ export function createCategory(db: Database, arg: { name?: unknown }, ctx: Reque
   return db.transaction(() => {
     const retired = db.prepare('SELECT id FROM categories WHERE name = ? AND deleted = 1').get(name);
     const id = retired
-      ? (db.prepare('UPDATE categories SET deleted = 0, updated_at = ? WHERE id = ?').run(nowStored(), retired.id), retired.id as number)
+      ? (db.prepare('UPDATE categories SET deleted = 0, updated_at = ? WHERE id = ?').run(nowStored(), retired.id),
+        retired.id as number)
       : db.prepare('INSERT INTO categories (name) VALUES (?)').run(name).lastInsertRowid;
     log(ctx, 'product.category_created', { entity: 'category', ref: name, summary: `Catégorie créée : ${name}` });
     return id;
@@ -77,7 +82,9 @@ export function renameCategory(db: Database, arg: { id?: unknown; name?: unknown
   assertFree(db, name, category.id);
   db.transaction(() => {
     // A retired category holding the name exactly would block the unique index: it gives the name up.
-    db.prepare("UPDATE categories SET name = name || ' (retirée ' || id || ')', updated_at = ? WHERE name = ? AND deleted = 1").run(nowStored(), name);
+    db.prepare(
+      "UPDATE categories SET name = name || ' (retirée ' || id || ')', updated_at = ? WHERE name = ? AND deleted = 1",
+    ).run(nowStored(), name);
     db.prepare('UPDATE categories SET name = ?, updated_at = ? WHERE id = ?').run(name, nowStored(), category.id);
     log(ctx, 'product.category_renamed', {
       entity: 'category',
@@ -93,7 +100,9 @@ export function retireCategory(db: Database, arg: { id?: unknown }, ctx: Request
   const category = findLive(db, arg.id);
   return db.transaction(() => {
     const now = nowStored();
-    const moved = db.prepare('UPDATE products SET category_id = NULL, updated_at = ? WHERE category_id = ?').run(now, category.id).changes;
+    const moved = db
+      .prepare('UPDATE products SET category_id = NULL, updated_at = ? WHERE category_id = ?')
+      .run(now, category.id).changes;
     db.prepare('UPDATE categories SET deleted = 1, updated_at = ? WHERE id = ?').run(now, category.id);
     log(ctx, 'product.category_retired', {
       entity: 'category',

@@ -13,7 +13,8 @@ function written<T extends object>(action: string, result: T) {
 
 export const handlers: HandlerTable<keyof CategoryChannels> = {
   'categories:list': () => ({ success: true, categories: listCategories(getDb()) }),
-  'categories:create': (_context, arg) => written('category', { id: createCategory(getDb(), fields(arg), requestContext()) }),
+  'categories:create': (_context, arg) =>
+    written('category', { id: createCategory(getDb(), fields(arg), requestContext()) }),
   'categories:rename': (_context, arg) => {
     renameCategory(getDb(), fields(arg), requestContext());
     return written('category', {});

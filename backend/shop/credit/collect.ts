@@ -33,19 +33,24 @@ export interface Application {
 
 function methodOf(value: unknown): Exclude<PaymentMethod, 'credit'> {
   if (value === undefined || value === null || value === '') return 'especes';
-  if (!isPaymentMethod(value) || value === 'credit') throw new DomainError('Moyen de paiement invalide : espèces, Mobile Money, chèque ou virement.');
+  if (!isPaymentMethod(value) || value === 'credit')
+    throw new DomainError('Moyen de paiement invalide : espèces, Mobile Money, chèque ou virement.');
   return value;
 }
 
 /** As the register reads amounts, and without exponents: "1e3" typed on a phone is a slip, not 1,000. */
 function readPaymentAmount(value: unknown): number {
-  if (typeof value === 'string' && /e/i.test(value)) throw new DomainError('Montant invalide (nombre strictement positif attendu).');
+  if (typeof value === 'string' && /e/i.test(value))
+    throw new DomainError('Montant invalide (nombre strictement positif attendu).');
   return readCashAmount(value, 'Montant', false);
 }
 
 const plural = (count: number, word: string) => `${count} ${word}${count > 1 ? 's' : ''}`;
 
-export function collectPayment(request: CollectRequest, ctx: RequestContext): { applied: Application[]; balance: number } {
+export function collectPayment(
+  request: CollectRequest,
+  ctx: RequestContext,
+): { applied: Application[]; balance: number } {
   const user = ctx.user;
   if (!user) throw new DomainError('Non connecté');
   const customer = findCustomer(request.customerId);
@@ -98,7 +103,13 @@ export function collectPayment(request: CollectRequest, ctx: RequestContext): { 
       entity: 'customer',
       ref: customer.id,
       summary: `Règlement de ${customer.name} · ${money(amount)} · ${plural(parts.length, 'facture')}`,
-      details: { amount, paymentMethod: method, ...mobileMoneyDetails(proof), invoices: parts, noCashSession: session ? undefined : true },
+      details: {
+        amount,
+        paymentMethod: method,
+        ...mobileMoneyDetails(proof),
+        invoices: parts,
+        noCashSession: session ? undefined : true,
+      },
     });
     return parts;
   })();

@@ -71,7 +71,9 @@ export function customerPage(id: unknown): CustomerPage | null {
 
 /** The open invoices of a customer, oldest first: where a payment goes. */
 export function unpaidInvoices(customerId: number): OpenInvoice[] {
-  return (customerPage(customerId)?.invoices ?? []).filter((invoice) => invoice.remaining > 0.005 && invoice.status !== 'payee');
+  return (customerPage(customerId)?.invoices ?? []).filter(
+    (invoice) => invoice.remaining > 0.005 && invoice.status !== 'payee',
+  );
 }
 
 /** The customers who owe something, most owed first, with the shop's total and its ageing. */

@@ -47,15 +47,20 @@ describe('EAN-13', () => {
     expect(Number(code.slice(0, 2))).toBeLessThanOrEqual(26);
   });
 
-  it.each([inStoreCode('A3F1', 1), '5901234123457', inStoreCode('FFFF', 999_999)])('the bars of %s decode back to it', async (code) => {
-    if (!isValidEan13(code)) throw new Error(`fixture ${code} is not valid`);
-    const decoder = await loadNodeDecoder();
-    expect(await decoder.read(pixelsOf(code))).toBe(code);
-  });
+  it.each([inStoreCode('A3F1', 1), '5901234123457', inStoreCode('FFFF', 999_999)])(
+    'the bars of %s decode back to it',
+    async (code) => {
+      if (!isValidEan13(code)) throw new Error(`fixture ${code} is not valid`);
+      const decoder = await loadNodeDecoder();
+      expect(await decoder.read(pixelsOf(code))).toBe(code);
+    },
+  );
 });
 
 describe('creating an in-store barcode', () => {
-  test('numbers from the post code and this phone\'s counter, skips a code in use, and refuses an article with one', async ({ shop }) => {
+  test("numbers from the post code and this phone's counter, skips a code in use, and refuses an article with one", async ({
+    shop,
+  }) => {
     await shop.asManager();
     setSetting(shop.db, 'post_code', '00A1');
     setSetting(shop.db, COUNTER_KEY, '6');
@@ -76,7 +81,10 @@ describe('creating an in-store barcode', () => {
     const other = await shop.addProduct({ name: 'Sans code' });
     await shop.asCashier();
     const untouched = shop.snapshot();
-    expect(await shop.invoke('labels:create-barcode', { id: other })).toEqual({ success: false, error: 'Accès refusé' });
+    expect(await shop.invoke('labels:create-barcode', { id: other })).toEqual({
+      success: false,
+      error: 'Accès refusé',
+    });
     expect(shop.snapshot()).toEqual(untouched);
   });
 });

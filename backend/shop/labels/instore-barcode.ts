@@ -21,7 +21,8 @@ const COUNTER_MAX = 999_999;
 
 export function inStoreCode(postCode: string, counter: number): string {
   const terminal = Number.parseInt(postCode, 16);
-  if (!/^[0-9A-Fa-f]{4}$/.test(postCode) || !Number.isFinite(terminal)) throw new Error(`post code "${postCode}" is not four hex digits`);
+  if (!/^[0-9A-Fa-f]{4}$/.test(postCode) || !Number.isFinite(terminal))
+    throw new Error(`post code "${postCode}" is not four hex digits`);
   const twelve = `2${String(terminal).padStart(5, '0')}${String(counter).padStart(6, '0')}`;
   return `${twelve}${ean13CheckDigit(twelve)}`;
 }
@@ -30,7 +31,8 @@ export function inStoreCode(postCode: string, counter: number): string {
 export function createInStoreBarcode(db: Database, arg: { id?: unknown }, ctx: RequestContext): string {
   if (!isManager(ctx.user)) throw new DomainError('Accès refusé');
   const id = readId(arg.id);
-  const product = id === null ? undefined : db.prepare('SELECT id, name, barcode FROM products WHERE id = ? AND active = 1').get(id);
+  const product =
+    id === null ? undefined : db.prepare('SELECT id, name, barcode FROM products WHERE id = ? AND active = 1').get(id);
   if (!product) throw new DomainError('Produit introuvable');
   if (product.barcode) throw new DomainError(`« ${product.name} » a déjà un code-barres : ${product.barcode}.`);
   return db.transaction(() => {

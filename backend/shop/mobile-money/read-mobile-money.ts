@@ -70,7 +70,8 @@ export function readMobileMoney(input: MobileMoneyInput): MobileMoneyDetails {
   const operators = mobileMoneyOperators();
   if (isBlank(input.paymentOperator)) refuseMobileMoney('Opérateur Mobile Money requis.');
   const operator = typeof input.paymentOperator === 'string' ? input.paymentOperator.trim() : '';
-  if (!operators.includes(operator)) refuseMobileMoney(`Opérateur Mobile Money inconnu : ${String(input.paymentOperator).slice(0, 40)}.`);
+  if (!operators.includes(operator))
+    refuseMobileMoney(`Opérateur Mobile Money inconnu : ${String(input.paymentOperator).slice(0, 40)}.`);
 
   if (isBlank(input.paymentReference)) refuseMobileMoney('Référence de transaction requise.');
   const typed = typeof input.paymentReference === 'string' ? input.paymentReference.trim() : '';

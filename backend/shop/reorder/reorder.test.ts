@@ -4,7 +4,9 @@ import { test } from '../catalogue/catalogue.fixture.ts';
 import { quantityToOrder } from './reorder.ts';
 
 describe('the reorder list', () => {
-  test('articles at or under their threshold, up to their target, grouped by the supplier of their last received order', async ({ shop }) => {
+  test('articles at or under their threshold, up to their target, grouped by the supplier of their last received order', async ({
+    shop,
+  }) => {
     await shop.asManager();
     const supplier = async (name: string) => (await shop.invoke('suppliers:create', { name })).id as number;
     const [cimaf, sotici] = [await supplier('CIMAF'), await supplier('SOTICI')];
@@ -13,14 +15,22 @@ describe('the reorder list', () => {
     const nails = await shop.addProduct({ name: 'Pointes', unit: 'kg', stockQuantity: 3, minStockAlert: 3 });
     await shop.addProduct({ name: 'Marteau', stockQuantity: 6, minStockAlert: 5 });
     const received = async (supplierId: number, productId: number) => {
-      const order = accepted(await shop.invoke('suppliers:orders-create', { supplierId, items: [{ productId, productName: 'x', quantity: 1, unitPrice: 1 }] }));
+      const order = accepted(
+        await shop.invoke('suppliers:orders-create', {
+          supplierId,
+          items: [{ productId, productName: 'x', quantity: 1, unitPrice: 1 }],
+        }),
+      );
       expect(await shop.invoke('suppliers:orders-receive', { id: order.id })).toMatchObject({ success: true });
     };
     await received(sotici, cement);
     await received(cimaf, cement);
     await received(sotici, wire);
     // receiving raised the levels by one each: set them back
-    for (const [id, quantity] of [[cement, 4], [wire, 1.5]] as const) {
+    for (const [id, quantity] of [
+      [cement, 4],
+      [wire, 1.5],
+    ] as const) {
       await shop.invoke('products:stock-movement', { productId: id, type: 'ajustement', quantity });
     }
     expect(await shop.invoke('reorder:set-target', { productId: nails, target: '10,5' })).toEqual({ success: true });

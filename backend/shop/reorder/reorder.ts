@@ -95,14 +95,25 @@ export function reorderList(db: Database, ctx: RequestContext): ReorderGroup[] {
 }
 
 /** A blank target goes back to the default. */
-export function setReorderTarget(db: Database, arg: { productId?: unknown; target?: unknown }, ctx: RequestContext): void {
+export function setReorderTarget(
+  db: Database,
+  arg: { productId?: unknown; target?: unknown },
+  ctx: RequestContext,
+): void {
   if (!isManager(ctx.user)) throw new DomainError('Accès refusé');
   const productId = readId(arg.productId);
-  const product = productId === null ? undefined : db.prepare('SELECT id, unit FROM products WHERE id = ?').get(productId);
+  const product =
+    productId === null ? undefined : db.prepare('SELECT id, unit FROM products WHERE id = ?').get(productId);
   if (!product) throw new DomainError('Produit introuvable');
   const raw = typeof arg.target === 'number' || typeof arg.target === 'string' ? arg.target : null;
   const target = readSheetNumber(raw);
-  if (target !== null && (Number.isNaN(target) || target < 0 || target > 1e9)) throw new DomainError('Stock cible invalide.');
-  if (target !== null && !quantityFitsUnit(target, product.unit as string | null)) throw new DomainError(wholeQuantityMessage(product.unit as string | null));
-  db.prepare('UPDATE products SET reorder_target = ?, updated_at = ? WHERE id = ?').run(target, nowStored(), product.id);
+  if (target !== null && (Number.isNaN(target) || target < 0 || target > 1e9))
+    throw new DomainError('Stock cible invalide.');
+  if (target !== null && !quantityFitsUnit(target, product.unit as string | null))
+    throw new DomainError(wholeQuantityMessage(product.unit as string | null));
+  db.prepare('UPDATE products SET reorder_target = ?, updated_at = ? WHERE id = ?').run(
+    target,
+    nowStored(),
+    product.id,
+  );
 }

@@ -39,7 +39,10 @@ function addTo<K>(groups: Map<K, GroupTotal>, key: K, hour: HourGroup): void {
 function rows<K extends number | string, F extends string>(groups: Map<K, GroupTotal>, field: F) {
   return [...groups.entries()]
     .sort(([a], [b]) => (a < b ? -1 : a > b ? 1 : 0))
-    .map(([key, group]) => ({ [field]: key, count: group.count, total: round2(group.total) }) as { [P in F]: K } & GroupTotal);
+    .map(
+      ([key, group]) =>
+        ({ [field]: key, count: group.count, total: round2(group.total) }) as { [P in F]: K } & GroupTotal,
+    );
 }
 
 /** 0 = Sunday … 6 = Saturday, of a local calendar day. */

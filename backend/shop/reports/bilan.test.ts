@@ -12,15 +12,31 @@ import { test } from './reports.fixture.ts';
 // Yesterday: F12 (Moussa, 30000, 23:30 local) and F13 (Awa, 4800 after a global discount 200).
 
 const ZERO_KPIS = {
-  ca: 0, ventes: 0, panier: 0, articles: 0, articlesParVente: 0, marge: 0, tauxMarge: 0,
-  remises: 0, ventesRemisees: 0, annulations: 0, montantAnnule: 0, depenses: 0,
+  ca: 0,
+  ventes: 0,
+  panier: 0,
+  articles: 0,
+  articlesParVente: 0,
+  marge: 0,
+  tauxMarge: 0,
+  remises: 0,
+  ventesRemisees: 0,
+  annulations: 0,
+  montantAnnule: 0,
+  depenses: 0,
 };
 
 describe('reports:bilan', () => {
   test('reviews today against yesterday', async ({ shop }) => {
     const review = await shop.invoke('reports:bilan');
     expect(review.success).toBe(true);
-    expect(review.period).toEqual({ from: '2024-03-05', to: '2024-03-05', days: 1, prevFrom: '2024-03-04', prevTo: '2024-03-04' });
+    expect(review.period).toEqual({
+      from: '2024-03-05',
+      to: '2024-03-05',
+      days: 1,
+      prevFrom: '2024-03-04',
+      prevTo: '2024-03-04',
+    });
     expect(review.kpis).toEqual({
       ca: 26870,
       ventes: 4,
@@ -41,9 +57,18 @@ describe('reports:bilan', () => {
       depenses: 28100,
     });
     expect(review.previous).toEqual({
-      ca: 34800, ventes: 2, panier: 17400, articles: 11, articlesParVente: 5.5,
-      marge: 12800, tauxMarge: 36.78, remises: 200, ventesRemisees: 1,
-      annulations: 1, montantAnnule: 500, depenses: 800,
+      ca: 34800,
+      ventes: 2,
+      panier: 17400,
+      articles: 11,
+      articlesParVente: 5.5,
+      marge: 12800,
+      tauxMarge: 36.78,
+      remises: 200,
+      ventesRemisees: 1,
+      annulations: 1,
+      montantAnnule: 500,
+      depenses: 800,
     });
     expect(review.payments).toEqual([
       { method: 'especes', count: 3, total: 19200, share: 71.46 },
@@ -67,16 +92,46 @@ describe('reports:bilan', () => {
     ]);
     expect(review.sellers).toEqual([
       {
-        userId: shop.cashierId, name: 'Awa Diop', role: 'caissier', count: 2, total: 18000, average: 9000,
-        articles: 12, discounts: 1500, margin: 7200, share: 66.99, approvals: 1, cancellations: 0,
+        userId: shop.cashierId,
+        name: 'Awa Diop',
+        role: 'caissier',
+        count: 2,
+        total: 18000,
+        average: 9000,
+        articles: 12,
+        discounts: 1500,
+        margin: 7200,
+        share: 66.99,
+        approvals: 1,
+        cancellations: 0,
       },
       {
-        userId: shop.adminId, name: 'Moussa Traoré', role: 'gerant', count: 1, total: 7670, average: 7670,
-        articles: 2, discounts: 0, margin: 3500, share: 28.54, approvals: 0, cancellations: 3,
+        userId: shop.adminId,
+        name: 'Moussa Traoré',
+        role: 'gerant',
+        count: 1,
+        total: 7670,
+        average: 7670,
+        articles: 2,
+        discounts: 0,
+        margin: 3500,
+        share: 28.54,
+        approvals: 0,
+        cancellations: 3,
       },
       {
-        userId: null, name: 'Compte inconnu', role: null, count: 1, total: 1200, average: 1200,
-        articles: 3, discounts: 0, margin: 250, share: 4.47, approvals: 0, cancellations: 0,
+        userId: null,
+        name: 'Compte inconnu',
+        role: null,
+        count: 1,
+        total: 1200,
+        average: 1200,
+        articles: 3,
+        discounts: 0,
+        margin: 250,
+        share: 4.47,
+        approvals: 0,
+        cancellations: 0,
       },
     ]);
     expect(review.cash).toEqual({
@@ -100,7 +155,11 @@ describe('reports:bilan', () => {
       ],
     });
     // F5 (4000) and what the advance F4 still owes (7000); not the quote nor the deleted one.
-    expect(review.credit).toEqual({ count: 2, outstanding: 11000, ageing: { upTo30: 11000, from31To60: 0, over60: 0 } });
+    expect(review.credit).toEqual({
+      count: 2,
+      outstanding: 11000,
+      ageing: { upTo30: 11000, from31To60: 0, over60: 0 },
+    });
     expect(review.stock).toEqual({
       // Neither the retired article nor the deleted one.
       products: 6,
@@ -154,15 +213,32 @@ describe('reports:bilan', () => {
 
   test('a period of two days', async ({ shop }) => {
     const review = accepted(await shop.invoke('reports:bilan', { from: '2024-03-05', to: '2024-03-04' }));
-    expect(review.period).toEqual({ from: '2024-03-04', to: '2024-03-05', days: 2, prevFrom: '2024-03-02', prevTo: '2024-03-03' });
-    expect(review.kpis).toMatchObject({ ca: 61670, ventes: 6, marge: 23750, remises: 1700, ventesRemisees: 2, annulations: 4 });
+    expect(review.period).toEqual({
+      from: '2024-03-04',
+      to: '2024-03-05',
+      days: 2,
+      prevFrom: '2024-03-02',
+      prevTo: '2024-03-03',
+    });
+    expect(review.kpis).toMatchObject({
+      ca: 61670,
+      ventes: 6,
+      marge: 23750,
+      remises: 1700,
+      ventesRemisees: 2,
+      annulations: 4,
+    });
     // The 2nd and 3rd had only F6, since cancelled, and F3's creation.
     expect(review.previous).toEqual(ZERO_KPIS);
     expect(review.byDay).toEqual([
       { day: '2024-03-04', count: 2, total: 34800 },
       { day: '2024-03-05', count: 4, total: 26870 },
     ]);
-    expect(review.byHour.find((row: { hour: number }) => row.hour === 23)).toEqual({ hour: 23, count: 2, total: 37670 });
+    expect(review.byHour.find((row: { hour: number }) => row.hour === 23)).toEqual({
+      hour: 23,
+      count: 2,
+      total: 37670,
+    });
     expect(review.byWeekday).toEqual([
       { weekday: 1, count: 2, total: 34800 },
       { weekday: 2, count: 4, total: 26870 },

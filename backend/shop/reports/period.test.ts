@@ -14,15 +14,60 @@ afterAll(() => setClockOffset(0));
 describe('periodOf', () => {
   type Case = { name: string; from: unknown; to: unknown; period: [string, string, number, string, string] };
   const cases: Case[] = [
-    { name: 'no dates: today, against yesterday', from: undefined, to: undefined, period: ['2024-03-05', '2024-03-05', 1, '2024-03-04', '2024-03-04'] },
-    { name: 'dates in the wrong order are swapped', from: '2024-03-10', to: '2024-03-01', period: ['2024-03-01', '2024-03-10', 10, '2024-02-20', '2024-02-29'] },
-    { name: 'two years are cut to the 366 days ending at to', from: '2022-01-01', to: '2024-03-05', period: ['2023-03-06', '2024-03-05', 366, '2022-03-05', '2023-03-05'] },
-    { name: '366 days are kept', from: '2023-03-06', to: '2024-03-05', period: ['2023-03-06', '2024-03-05', 366, '2022-03-05', '2023-03-05'] },
-    { name: 'an invalid to is today, then swapped with a later from', from: '2024-04-01', to: 'demain', period: ['2024-03-05', '2024-04-01', 28, '2024-02-06', '2024-03-04'] },
-    { name: 'a day that does not exist is no date', from: '2024-02-30', to: '2024-03-02', period: ['2024-03-02', '2024-03-02', 1, '2024-03-01', '2024-03-01'] },
-    { name: 'an empty to is today', from: '2024-03-01', to: '', period: ['2024-03-01', '2024-03-05', 5, '2024-02-25', '2024-02-29'] },
-    { name: 'a number is no date', from: 20240301, to: '2024-03-03', period: ['2024-03-03', '2024-03-03', 1, '2024-03-02', '2024-03-02'] },
-    { name: 'the previous month of a leap year', from: '2024-03-01', to: '2024-03-31', period: ['2024-03-01', '2024-03-31', 31, '2024-01-30', '2024-02-29'] },
+    {
+      name: 'no dates: today, against yesterday',
+      from: undefined,
+      to: undefined,
+      period: ['2024-03-05', '2024-03-05', 1, '2024-03-04', '2024-03-04'],
+    },
+    {
+      name: 'dates in the wrong order are swapped',
+      from: '2024-03-10',
+      to: '2024-03-01',
+      period: ['2024-03-01', '2024-03-10', 10, '2024-02-20', '2024-02-29'],
+    },
+    {
+      name: 'two years are cut to the 366 days ending at to',
+      from: '2022-01-01',
+      to: '2024-03-05',
+      period: ['2023-03-06', '2024-03-05', 366, '2022-03-05', '2023-03-05'],
+    },
+    {
+      name: '366 days are kept',
+      from: '2023-03-06',
+      to: '2024-03-05',
+      period: ['2023-03-06', '2024-03-05', 366, '2022-03-05', '2023-03-05'],
+    },
+    {
+      name: 'an invalid to is today, then swapped with a later from',
+      from: '2024-04-01',
+      to: 'demain',
+      period: ['2024-03-05', '2024-04-01', 28, '2024-02-06', '2024-03-04'],
+    },
+    {
+      name: 'a day that does not exist is no date',
+      from: '2024-02-30',
+      to: '2024-03-02',
+      period: ['2024-03-02', '2024-03-02', 1, '2024-03-01', '2024-03-01'],
+    },
+    {
+      name: 'an empty to is today',
+      from: '2024-03-01',
+      to: '',
+      period: ['2024-03-01', '2024-03-05', 5, '2024-02-25', '2024-02-29'],
+    },
+    {
+      name: 'a number is no date',
+      from: 20240301,
+      to: '2024-03-03',
+      period: ['2024-03-03', '2024-03-03', 1, '2024-03-02', '2024-03-02'],
+    },
+    {
+      name: 'the previous month of a leap year',
+      from: '2024-03-01',
+      to: '2024-03-31',
+      period: ['2024-03-01', '2024-03-31', 31, '2024-01-30', '2024-02-29'],
+    },
   ];
   it.each(cases)('$name', ({ from, to, period }) => {
     const [start, end, days, prevFrom, prevTo] = period;
@@ -42,7 +87,14 @@ describe('a period read as stored UTC times', () => {
     db.exec('CREATE TABLE t (at TEXT)');
     const insert = db.prepare('INSERT INTO t (at) VALUES (?)');
     for (let day = new Date(2023, 11, 28); day < new Date(2025, 0, 5); day.setDate(day.getDate() + 1)) {
-      for (const [h, m, s] of [[0, 0, 0], [3, 59, 59], [4, 0, 0], [12, 0, 0], [20, 0, 0], [23, 59, 59]]) {
+      for (const [h, m, s] of [
+        [0, 0, 0],
+        [3, 59, 59],
+        [4, 0, 0],
+        [12, 0, 0],
+        [20, 0, 0],
+        [23, 59, 59],
+      ]) {
         const local = new Date(day.getFullYear(), day.getMonth(), day.getDate(), h, m, s);
         for (const stored of [toStoredUtc(local), local.toISOString()]) {
           insert.run(stored);
@@ -70,12 +122,17 @@ describe('a period read as stored UTC times', () => {
       .prepare(`SELECT at FROM t WHERE ${inLocalPeriod('at')} ORDER BY at`)
       .all(periodParams(storedRange(from, to)))
       .map((row) => row.at);
-    const expected = times.filter((t) => t.localDay >= from && t.localDay <= to).map((t) => t.stored).sort();
+    const expected = times
+      .filter((t) => t.localDay >= from && t.localDay <= to)
+      .map((t) => t.stored)
+      .sort();
     expect(selected).toEqual(expected);
   });
 
   it('from a day onwards', () => {
-    const selected = db.prepare(`SELECT at FROM t WHERE ${inLocalPeriod('at')}`).all(periodParams(storedRangeFrom('2024-12-30')));
+    const selected = db
+      .prepare(`SELECT at FROM t WHERE ${inLocalPeriod('at')}`)
+      .all(periodParams(storedRangeFrom('2024-12-30')));
     expect(selected).toHaveLength(times.filter((t) => t.localDay >= '2024-12-30').length);
   });
 });

@@ -18,8 +18,12 @@ it('counts a day made through the real operations', async () => {
   await backend.loginAdmin();
   await backend.createUser('awa', 'caissier', 'Caisse-Essai-2024');
 
-  const marteau = (await ok('products:create', { name: 'Marteau', sellingPrice: 5000, purchasePrice: 3000, stockQuantity: 20 })).id;
-  const clous = (await ok('products:create', { name: 'Clous', sellingPrice: 500, purchasePrice: 200, stockQuantity: 100 })).id;
+  const marteau = (
+    await ok('products:create', { name: 'Marteau', sellingPrice: 5000, purchasePrice: 3000, stockQuantity: 20 })
+  ).id;
+  const clous = (
+    await ok('products:create', { name: 'Clous', sellingPrice: 500, purchasePrice: 200, stockQuantity: 100 })
+  ).id;
   await ok('cash:session-open', { openingAmount: 10000 });
   // The manager's sale, cancelled later: 2 × 5000 at −10 %, global discount 500.
   const first = await ok('invoices:create', {
@@ -27,7 +31,10 @@ it('counts a day made through the real operations', async () => {
     items: [{ productId: marteau, quantity: 2, unitPrice: 5000, discount: 10 }],
   });
   expect(first.total).toBe(8500);
-  const quote = await ok('quotes:create', { invoice: { type: 'devis' }, items: [{ productId: clous, quantity: 1, unitPrice: 500 }] });
+  const quote = await ok('quotes:create', {
+    invoice: { type: 'devis' },
+    items: [{ productId: clous, quantity: 1, unitPrice: 500 }],
+  });
 
   await backend.loginAs('awa', 'Caisse-Essai-2024');
   // Beyond the cashier's ceiling: approved by the manager.
@@ -36,9 +43,15 @@ it('counts a day made through the real operations', async () => {
     items: [{ productId: clous, quantity: 10, unitPrice: 500, discount: 20 }],
     approval: { username: 'admin', password: ADMIN_PASSWORD },
   });
-  const unpaid = await ok('invoices:create', { invoice: { type: 'facture' }, items: [{ productId: marteau, quantity: 1, unitPrice: 5000 }] });
+  const unpaid = await ok('invoices:create', {
+    invoice: { type: 'facture' },
+    items: [{ productId: marteau, quantity: 1, unitPrice: 5000 }],
+  });
   await ok('invoices:update-status', { id: unpaid.id, status: 'payee' });
-  const advanced = await ok('invoices:create', { invoice: { type: 'facture' }, items: [{ productId: clous, quantity: 4, unitPrice: 500 }] });
+  const advanced = await ok('invoices:create', {
+    invoice: { type: 'facture' },
+    items: [{ productId: clous, quantity: 4, unitPrice: 500 }],
+  });
   await ok('invoices:update-status', { id: advanced.id, status: 'avancee', paidAmount: 500 });
   await ok('cash:add-transaction', { type: 'depense', amount: 1500, description: 'Taxi', category: 'Annulation' });
 
@@ -66,7 +79,15 @@ it('counts a day made through the real operations', async () => {
   expect(review.stock).toMatchObject({ entries: 120 });
   expect(review.credit).toEqual({ count: 1, outstanding: 1500, ageing: { upTo30: 1500, from31To60: 0, over60: 0 } });
   expect(review.sellers).toEqual([
-    expect.objectContaining({ name: 'awa', role: 'caissier', count: 2, total: 9000, discounts: 1000, approvals: 1, cancellations: 0 }),
+    expect.objectContaining({
+      name: 'awa',
+      role: 'caissier',
+      count: 2,
+      total: 9000,
+      discounts: 1000,
+      approvals: 1,
+      cancellations: 0,
+    }),
   ]);
   expect(review.byWeekday).toEqual([{ weekday: 3, count: 2, total: 9000 }]);
 

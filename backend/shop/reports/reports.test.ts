@@ -53,11 +53,23 @@ describe('reports:sales', () => {
     { name: 'an invoice counts on the day it was paid', arg: { from: '2024-03-02', to: '2024-03-03' }, invoices: [] },
     { name: 'no dates is today', arg: undefined, invoices: ['0001', '0003', '0004', '0002'] },
     { name: 'an empty from is today', arg: { from: '', to: '2024-03-05' }, invoices: ['0001', '0003', '0004', '0002'] },
-    { name: 'a date with slashes is today', arg: { from: '04/03/2024', to: '2024-03-05' }, invoices: ['0001', '0003', '0004', '0002'] },
+    {
+      name: 'a date with slashes is today',
+      arg: { from: '04/03/2024', to: '2024-03-05' },
+      invoices: ['0001', '0003', '0004', '0002'],
+    },
     // "2024-02-30" is after every day of February as text: 22:00 local on the 29th is left out.
-    { name: 'a day that does not exist is a text bound', arg: { from: '2024-02-30', to: '2024-03-01' }, invoices: ['0014'] },
+    {
+      name: 'a day that does not exist is a text bound',
+      arg: { from: '2024-02-30', to: '2024-03-01' },
+      invoices: ['0014'],
+    },
     { name: 'from after to is empty, not swapped', arg: { from: '2024-03-05', to: '2024-03-04' }, invoices: [] },
-    { name: '22:00 local on 29 February is in February', arg: { from: '2024-02-29', to: '2024-02-29' }, invoices: ['0015'] },
+    {
+      name: '22:00 local on 29 February is in February',
+      arg: { from: '2024-02-29', to: '2024-02-29' },
+      invoices: ['0015'],
+    },
   ];
   test.for(cases)('$name', async ({ arg, invoices }, { shop }) => {
     const report = accepted(await shop.invoke('reports:sales', badArg(arg)));
@@ -71,10 +83,31 @@ describe('reports:margin', () => {
     const report = await shop.invoke('reports:margin', { from: '2024-03-05', to: '2024-03-05' });
     expect(report.success).toBe(true);
     expect(report.rows).toEqual([
-      { product_id: shop.product.marteau, product_name: 'Marteau', qty_sold: 3, revenue: 14000, cost: 9000, margin: 5000 },
-      { product_id: shop.product.clous, product_name: 'Clous 100g', qty_sold: 9, revenue: 4500, cost: 1800, margin: 2700 },
+      {
+        product_id: shop.product.marteau,
+        product_name: 'Marteau',
+        qty_sold: 3,
+        revenue: 14000,
+        cost: 9000,
+        margin: 5000,
+      },
+      {
+        product_id: shop.product.clous,
+        product_name: 'Clous 100g',
+        qty_sold: 9,
+        revenue: 4500,
+        cost: 1800,
+        margin: 2700,
+      },
       // Sold as "Marteau 500g": its own row, shown under the article's current name.
-      { product_id: shop.product.marteau, product_name: 'Marteau', qty_sold: 1, revenue: 5000, cost: 3000, margin: 2000 },
+      {
+        product_id: shop.product.marteau,
+        product_name: 'Marteau',
+        qty_sold: 1,
+        revenue: 5000,
+        cost: 3000,
+        margin: 2000,
+      },
       { product_id: null, product_name: 'Livraison', qty_sold: 1, revenue: 1500, cost: 0, margin: 1500 },
       { product_id: null, product_name: 'Sac', qty_sold: 2, revenue: 1000, cost: 600, margin: 400 },
       { product_id: null, product_name: 'Gants', qty_sold: 1, revenue: 200, cost: 350, margin: -150 },
@@ -169,7 +202,11 @@ describe('solde:summary', () => {
 
     const { s3, s4, s1, s0, sa } = shop.session;
     expect(summary.lastSessions.map((s) => s.id)).toEqual([s3, s4, s1, s0, sa]);
-    expect(summary.lastSessions[1]).toMatchObject({ opened_by_name: 'Awa Diop', closed_by_name: 'Moussa Traoré', difference: -300 });
+    expect(summary.lastSessions[1]).toMatchObject({
+      opened_by_name: 'Awa Diop',
+      closed_by_name: 'Moussa Traoré',
+      difference: -300,
+    });
   });
 
   test('shows at most 50 transactions of the session', async ({ shop }) => {
@@ -211,19 +248,43 @@ describe("a day's figures", () => {
       `SELECT SUM(ii.total) FROM invoices i JOIN invoice_items ii ON ii.invoice_id = i.id WHERE ${SALE_IN_PERIOD} AND ${IS_SALE_LINE}`,
       'idx_invoices_sale_time',
     ],
-    ['cash', `SELECT SUM(t.amount) FROM cash_transactions t WHERE ${inLocalPeriod('t.created_at')}`, 'idx_cashtx_created'],
-    ['stock movements', `SELECT SUM(m.quantity) FROM stock_movements m WHERE ${inLocalPeriod('m.created_at')}`, 'idx_stockmov_created'],
+    [
+      'cash',
+      `SELECT SUM(t.amount) FROM cash_transactions t WHERE ${inLocalPeriod('t.created_at')}`,
+      'idx_cashtx_created',
+    ],
+    [
+      'stock movements',
+      `SELECT SUM(m.quantity) FROM stock_movements m WHERE ${inLocalPeriod('m.created_at')}`,
+      'idx_stockmov_created',
+    ],
     ['activity', `SELECT COUNT(*) FROM activity_log a WHERE ${inLocalPeriod('a.created_at')}`, 'idx_activity_created'],
-    ['cancellations', `SELECT COUNT(*) FROM activity_log a WHERE ${IS_INVOICE_CANCELLATION} AND ${inLocalPeriod('a.created_at')}`, 'idx_activity_action_created'],
+    [
+      'cancellations',
+      `SELECT COUNT(*) FROM activity_log a WHERE ${IS_INVOICE_CANCELLATION} AND ${inLocalPeriod('a.created_at')}`,
+      'idx_activity_action_created',
+    ],
   ];
-  test.for(cases.map(([name, sql, index]) => ({ name, sql, index })))('$name through $index', ({ sql, index }, { shop }) => {
-    const plan = shop.db.prepare(`EXPLAIN QUERY PLAN ${sql}`).all(periodParams(storedRange('2024-03-05', '2024-03-05')));
-    expect(plan.map((step) => String(step.detail)).join(' | ')).toContain(`INDEX ${index} `);
-  });
+  test.for(cases.map(([name, sql, index]) => ({ name, sql, index })))(
+    '$name through $index',
+    ({ sql, index }, { shop }) => {
+      const plan = shop.db
+        .prepare(`EXPLAIN QUERY PLAN ${sql}`)
+        .all(periodParams(storedRange('2024-03-05', '2024-03-05')));
+      expect(plan.map((step) => String(step.detail)).join(' | ')).toContain(`INDEX ${index} `);
+    },
+  );
 });
 
 describe('who may read the reports', () => {
-  const channels = ['reports:sales', 'reports:margin', 'reports:stock', 'cash:dashboard', 'solde:summary', 'reports:bilan'];
+  const channels = [
+    'reports:sales',
+    'reports:margin',
+    'reports:stock',
+    'cash:dashboard',
+    'solde:summary',
+    'reports:bilan',
+  ];
   test.for(channels)('%s is refused to a cashier and to nobody', async (channel, { shop }) => {
     await shop.asCashier();
     expect(await shop.invoke(channel as ChannelName, badArg({ from: '2024-03-05', to: '2024-03-05' }))).toEqual({

@@ -13,7 +13,8 @@ export const IS_EXPENSE = `(t.type = 'depense' AND NOT ${IS_REFUND})`;
  * Cancellations of invoices, told from those of quotes by the activity summary, which
  * begins with the document's type label ("Facture FAC-…", "Devis DEV-…").
  */
-export const IS_INVOICE_CANCELLATION = "(a.action = 'invoice.cancelled' AND lower(substr(a.summary, 1, 8)) = 'facture ')";
+export const IS_INVOICE_CANCELLATION =
+  "(a.action = 'invoice.cancelled' AND lower(substr(a.summary, 1, 8)) = 'facture ')";
 
 /** The total recorded with a cancellation; details that are not JSON count 0 rather than fail. */
 export const CANCELLED_TOTAL = "CASE WHEN json_valid(a.details) THEN json_extract(a.details, '$.total') END";

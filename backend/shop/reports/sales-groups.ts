@@ -80,7 +80,17 @@ export interface LineGroup {
   margin: number;
 }
 
-const LINE_GROUP_COLUMNS = ['user_id', 'product_id', 'designation', 'name', 'qty', 'revenue', 'cost', 'line_discount', 'margin'];
+const LINE_GROUP_COLUMNS = [
+  'user_id',
+  'product_id',
+  'designation',
+  'name',
+  'qty',
+  'revenue',
+  'cost',
+  'line_discount',
+  'margin',
+];
 
 export function lineGroups(params: PeriodParams): LineGroup[] {
   // The article's name is looked up once per group, not once per line.
@@ -111,7 +121,14 @@ export function lineGroups(params: PeriodParams): LineGroup[] {
 export function linesByUser(groups: LineGroup[]): LinesOfUser[] {
   const users = new Map<number | null, LinesOfUser>();
   for (const group of groups) {
-    const user = users.get(group.userId) ?? { userId: group.userId, qty: 0, revenue: 0, cost: 0, lineDiscount: 0, margin: 0 };
+    const user = users.get(group.userId) ?? {
+      userId: group.userId,
+      qty: 0,
+      revenue: 0,
+      cost: 0,
+      lineDiscount: 0,
+      margin: 0,
+    };
     user.qty += group.qty;
     user.revenue += group.revenue;
     user.cost += group.cost;
@@ -147,7 +164,15 @@ export function productGroups(groups: LineGroup[]): ProductGroup[] {
 
 /** Ties keep a fixed order: by name, then designation. */
 export function byNameThenDesignation(a: ProductGroup, b: ProductGroup): number {
-  return a.name < b.name ? -1 : a.name > b.name ? 1 : a.designation < b.designation ? -1 : a.designation > b.designation ? 1 : 0;
+  return a.name < b.name
+    ? -1
+    : a.name > b.name
+      ? 1
+      : a.designation < b.designation
+        ? -1
+        : a.designation > b.designation
+          ? 1
+          : 0;
 }
 
 export interface HourGroup {

@@ -31,8 +31,6 @@ export function stock(): StockReport {
 }
 
 export function lowStockCount(): number {
-  const row = getDb()
-    .prepare(`SELECT COUNT(*) AS n FROM products p WHERE p.active = 1 AND ${IS_LOW_STOCK}`)
-    .get();
+  const row = getDb().prepare(`SELECT COUNT(*) AS n FROM products p WHERE p.active = 1 AND ${IS_LOW_STOCK}`).get();
   return num(row?.n);
 }

@@ -35,7 +35,11 @@ function withoutIdentity(row: Record<string, unknown>, ...more: string[]): Recor
 }
 
 /** Everything one sale left behind, with its number and id written as placeholders so that two sales compare. */
-function leftBehind(shop: Shop, before: { counts: Record<string, number>; activity: number; events: number }, id: number) {
+function leftBehind(
+  shop: Shop,
+  before: { counts: Record<string, number>; activity: number; events: number },
+  id: number,
+) {
   const invoice = shop.db.prepare('SELECT * FROM invoices WHERE id = ?').get(id) as Record<string, unknown>;
   const number = String(invoice.number);
   const after = tableCounts(shop);
@@ -45,15 +49,17 @@ function leftBehind(shop: Shop, before: { counts: Record<string, number>; activi
   const state = {
     added,
     invoice: withoutIdentity(invoice, 'number'),
-    items: (shop.db.prepare('SELECT * FROM invoice_items WHERE invoice_id = ? ORDER BY id').all(id) as Arg[]).map((row) =>
-      withoutIdentity(row, 'invoice_id'),
+    items: (shop.db.prepare('SELECT * FROM invoice_items WHERE invoice_id = ? ORDER BY id').all(id) as Arg[]).map(
+      (row) => withoutIdentity(row, 'invoice_id'),
     ),
-    activity: (shop.db.prepare('SELECT * FROM activity_log WHERE id > ? ORDER BY id').all(before.activity) as Arg[]).map(
-      (row) => withoutIdentity(row),
-    ),
+    activity: (
+      shop.db.prepare('SELECT * FROM activity_log WHERE id > ? ORDER BY id').all(before.activity) as Arg[]
+    ).map((row) => withoutIdentity(row)),
     events: shop.eventsSince(before.events),
   };
-  return JSON.parse(JSON.stringify(state).replaceAll(number, '<numéro>').replaceAll(`"invoiceId":${id}`, '"invoiceId":"<id>"'));
+  return JSON.parse(
+    JSON.stringify(state).replaceAll(number, '<numéro>').replaceAll(`"invoiceId":${id}`, '"invoiceId":"<id>"'),
+  );
 }
 
 function mark(shop: Shop) {
@@ -163,11 +169,15 @@ describe('an advance sent with the new invoice', () => {
         advance: 3000,
       }),
     );
-    expect(await shop.invoke('invoices:update-status', { id: created.id, status: 'avancee', paidAmount: 2000 })).toEqual({
+    expect(
+      await shop.invoke('invoices:update-status', { id: created.id, status: 'avancee', paidAmount: 2000 }),
+    ).toEqual({
       success: false,
       error: 'Le montant cumulé des avances ne peut pas diminuer.',
     });
-    expect(await shop.invoke('invoices:update-status', { id: created.id, status: 'avancee', paidAmount: 6000 })).toEqual({ success: true });
+    expect(
+      await shop.invoke('invoices:update-status', { id: created.id, status: 'avancee', paidAmount: 6000 }),
+    ).toEqual({ success: true });
     expect(shop.entries('invoice.advance').map((entry) => entry.details)).toEqual([
       { previous: 0, paidAmount: 3000, total: 10000, paymentMethod: 'especes' },
       { previous: 3000, paidAmount: 6000, total: 10000, paymentMethod: 'especes' },
@@ -178,7 +188,9 @@ describe('an advance sent with the new invoice', () => {
 });
 
 describe('an advance taken by mobile money with the new invoice', () => {
-  test('keeps its proof on the invoice and on its payment row, and refuses a reference already used', async ({ shop }) => {
+  test('keeps its proof on the invoice and on its payment row, and refuses a reference already used', async ({
+    shop,
+  }) => {
     const { cement } = await stockedShop(shop, 'cashier');
     const invoice = {
       type: 'facture' as const,
@@ -188,15 +200,21 @@ describe('an advance taken by mobile money with the new invoice', () => {
     };
     const items = [{ productId: cement, quantity: 2, unitPrice: 5000 }];
     const created = accepted(await shop.invoke('invoices:create', { invoice, items, advance: 4000 }));
-    expect(shop.db.prepare('SELECT status, paid_amount, payment_operator, payment_reference FROM invoices WHERE id = ?').get(created.id)).toEqual({
+    expect(
+      shop.db
+        .prepare('SELECT status, paid_amount, payment_operator, payment_reference FROM invoices WHERE id = ?')
+        .get(created.id),
+    ).toEqual({
       status: 'avancee',
       paid_amount: 4000,
       payment_operator: 'Orange Money',
       payment_reference: 'OM-7788',
     });
-    expect(shop.db.prepare('SELECT amount, payment_method, payment_reference FROM payments WHERE invoice_id = ?').all(created.id)).toEqual([
-      { amount: 4000, payment_method: 'mobile_money', payment_reference: 'OM-7788' },
-    ]);
+    expect(
+      shop.db
+        .prepare('SELECT amount, payment_method, payment_reference FROM payments WHERE invoice_id = ?')
+        .all(created.id),
+    ).toEqual([{ amount: 4000, payment_method: 'mobile_money', payment_reference: 'OM-7788' }]);
     const before = { snapshot: shop.snapshot(), counts: tableCounts(shop) };
     const again = await shop.invoke('invoices:create', { invoice, items, advance: 1000 });
     expect(again).toEqual({ success: false, error: expect.stringMatching(/^Référence déjà utilisée pour la vente /) });
@@ -246,12 +264,18 @@ describe('a refused advance records nothing', () => {
 
   test('a quote ignores an advance, as it always did', async ({ shop }) => {
     const { cement } = await stockedShop(shop, 'manager');
-    const result = await shop.invoke('quotes:create', badArg({
-      invoice: { type: 'devis' },
-      items: [{ productId: cement, quantity: 1, unitPrice: 5000 }],
-      advance: 1000,
-    }));
+    const result = await shop.invoke(
+      'quotes:create',
+      badArg({
+        invoice: { type: 'devis' },
+        items: [{ productId: cement, quantity: 1, unitPrice: 5000 }],
+        advance: 1000,
+      }),
+    );
     expect(result.success).toBe(true);
-    expect(shop.db.prepare('SELECT status, paid_amount FROM invoices').get()).toEqual({ status: 'en_attente', paid_amount: 0 });
+    expect(shop.db.prepare('SELECT status, paid_amount FROM invoices').get()).toEqual({
+      status: 'en_attente',
+      paid_amount: 0,
+    });
   });
 });

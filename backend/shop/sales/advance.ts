@@ -76,6 +76,12 @@ export function writeAdvance(
     summary:
       `Avance sur ${target.number} · ${money(received)} reçus ` +
       `(cumul ${money(cumulative)} / ${money(target.total)})`,
-    details: { previous, paidAmount: cumulative, total: target.total, paymentMethod: method, ...mobileMoneyDetails(proof) },
+    details: {
+      previous,
+      paidAmount: cumulative,
+      total: target.total,
+      paymentMethod: method,
+      ...mobileMoneyDetails(proof),
+    },
   });
 }

@@ -79,7 +79,12 @@ export interface SalesChannels {
     result: { success: true; invoices: InvoiceRow[]; total: number };
   };
   'invoices:update': {
-    arg: { id: Id; invoice?: Omit<DocumentHeaderSent, 'type' | 'status'> | null; items: LineSent[]; approval?: ApprovalSent | null };
+    arg: {
+      id: Id;
+      invoice?: Omit<DocumentHeaderSent, 'type' | 'status'> | null;
+      items: LineSent[];
+      approval?: ApprovalSent | null;
+    };
     result: Done;
   };
   'invoices:update-status': {

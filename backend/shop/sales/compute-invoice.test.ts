@@ -103,13 +103,20 @@ describe('computeInvoice figures', () => {
   });
 
   it('cuts the designation to 200 characters and the unit to 20, trimming the designation', () => {
-    const [line] = computeInvoice({}, [free(1, 1, { productName: `  ${'x'.repeat(250)}`, unit: 'u'.repeat(30) })]).lines;
+    const [line] = computeInvoice({}, [
+      free(1, 1, { productName: `  ${'x'.repeat(250)}`, unit: 'u'.repeat(30) }),
+    ]).lines;
     expect(line.productName).toBe('x'.repeat(200));
     expect(line.unit).toBe('u'.repeat(20));
   });
 
   it('accepts 500 lines', () => {
-    expect(computeInvoice({}, Array.from({ length: 500 }, () => free(1, 1))).total).toBe(500);
+    expect(
+      computeInvoice(
+        {},
+        Array.from({ length: 500 }, () => free(1, 1)),
+      ).total,
+    ).toBe(500);
   });
 });
 
@@ -145,7 +152,13 @@ describe('computeInvoice with prices typed tax included', () => {
       on: { subtotal: 2500, taxAmount: 0, total: 2500, gross: 2500, effectiveDiscount: 0 },
     },
   ];
-  const pick = ({ subtotal, taxAmount, total, gross, effectiveDiscount }: Figures) => ({ subtotal, taxAmount, total, gross, effectiveDiscount });
+  const pick = ({ subtotal, taxAmount, total, gross, effectiveDiscount }: Figures) => ({
+    subtotal,
+    taxAmount,
+    total,
+    gross,
+    effectiveDiscount,
+  });
 
   it.each(cases)('$name', ({ header, items, off, on }) => {
     // off is the shop's behaviour until now, whatever the flag says short of "1" or true
@@ -157,15 +170,18 @@ describe('computeInvoice with prices typed tax included', () => {
       const result = computeInvoice({ ...header, pricesIncludeTax: flag }, items);
       expect(pick(result), String(flag)).toEqual(on);
       // the lines are the prices the customer pays, unchanged by the setting
-      expect(result.lines.map((line) => line.total)).toEqual(computeInvoice(header, items).lines.map((line) => line.total));
+      expect(result.lines.map((line) => line.total)).toEqual(
+        computeInvoice(header, items).lines.map((line) => line.total),
+      );
     }
   });
 
   it('a discount may bring a tax-included total to 0, not below', () => {
     expect(computeInvoice({ taxRate: 18, discount: 1000, pricesIncludeTax: true }, [free(1, 1000)]).total).toBe(0);
-    expect(refusal(() => computeInvoice({ taxRate: 18, discount: 1000.01, pricesIncludeTax: true }, [free(1, 1000)])).message).toBe(
-      'La remise dépasse le montant de la facture.',
-    );
+    expect(
+      refusal(() => computeInvoice({ taxRate: 18, discount: 1000.01, pricesIncludeTax: true }, [free(1, 1000)]))
+        .message,
+    ).toBe('La remise dépasse le montant de la facture.');
   });
 });
 
@@ -173,23 +189,68 @@ describe('computeInvoice refusals', () => {
   const cases: { name: string; header?: Record<string, unknown>; items: unknown; message: string }[] = [
     { name: 'no list', items: undefined, message: 'Ajoutez au moins un article.' },
     { name: 'empty list', items: [], message: 'Ajoutez au moins un article.' },
-    { name: '501 lines', items: Array.from({ length: 501 }, () => free(1, 1)), message: 'Trop de lignes (500 au maximum).' },
-    { name: 'quantity 0', items: [free(0, 1)], message: 'Quantité invalide pour « Article libre » (elle doit être supérieure à 0).' },
-    { name: 'negative quantity', items: [free(-1, 1)], message: 'Quantité invalide pour « Article libre » (elle doit être supérieure à 0).' },
-    { name: 'letters as quantity, nameless second line', items: [free(1, 1), { quantity: 'abc', unitPrice: 1 }], message: 'Quantité invalide pour « ligne 2 » (elle doit être supérieure à 0).' },
-    { name: 'absent quantity', items: [{ productName: 'Clou', unitPrice: 1 }], message: 'Quantité invalide pour « Clou » (elle doit être supérieure à 0).' },
-    { name: 'quantity above 10^9', items: [free(1e9 + 1, 1)], message: 'Quantité invalide pour « Article libre » (elle doit être supérieure à 0).' },
+    {
+      name: '501 lines',
+      items: Array.from({ length: 501 }, () => free(1, 1)),
+      message: 'Trop de lignes (500 au maximum).',
+    },
+    {
+      name: 'quantity 0',
+      items: [free(0, 1)],
+      message: 'Quantité invalide pour « Article libre » (elle doit être supérieure à 0).',
+    },
+    {
+      name: 'negative quantity',
+      items: [free(-1, 1)],
+      message: 'Quantité invalide pour « Article libre » (elle doit être supérieure à 0).',
+    },
+    {
+      name: 'letters as quantity, nameless second line',
+      items: [free(1, 1), { quantity: 'abc', unitPrice: 1 }],
+      message: 'Quantité invalide pour « ligne 2 » (elle doit être supérieure à 0).',
+    },
+    {
+      name: 'absent quantity',
+      items: [{ productName: 'Clou', unitPrice: 1 }],
+      message: 'Quantité invalide pour « Clou » (elle doit être supérieure à 0).',
+    },
+    {
+      name: 'quantity above 10^9',
+      items: [free(1e9 + 1, 1)],
+      message: 'Quantité invalide pour « Article libre » (elle doit être supérieure à 0).',
+    },
     { name: 'negative price', items: [free(1, -1)], message: 'Prix invalide pour « Article libre ».' },
     { name: 'price above 10^12', items: [free(1, 1e12 + 1)], message: 'Prix invalide pour « Article libre ».' },
     { name: 'unreadable price', items: [free(1, 'gratuit')], message: 'Prix invalide pour « Article libre ».' },
-    { name: 'discount 100.5', items: [free(1, 1, { discount: 100.5 })], message: 'Remise invalide pour « Article libre » (entre 0 et 100 %).' },
-    { name: 'negative discount', items: [free(1, 1, { discount: -1 })], message: 'Remise invalide pour « Article libre » (entre 0 et 100 %).' },
-    { name: 'free line without name', items: [free(1, 1), { quantity: 1, unitPrice: 1 }], message: 'Désignation manquante (ligne 2).' },
-    { name: 'free line with a blank name', items: [{ productName: '   ', quantity: 1, unitPrice: 1 }], message: 'Désignation manquante (ligne 1).' },
+    {
+      name: 'discount 100.5',
+      items: [free(1, 1, { discount: 100.5 })],
+      message: 'Remise invalide pour « Article libre » (entre 0 et 100 %).',
+    },
+    {
+      name: 'negative discount',
+      items: [free(1, 1, { discount: -1 })],
+      message: 'Remise invalide pour « Article libre » (entre 0 et 100 %).',
+    },
+    {
+      name: 'free line without name',
+      items: [free(1, 1), { quantity: 1, unitPrice: 1 }],
+      message: 'Désignation manquante (ligne 2).',
+    },
+    {
+      name: 'free line with a blank name',
+      items: [{ productName: '   ', quantity: 1, unitPrice: 1 }],
+      message: 'Désignation manquante (ligne 1).',
+    },
     { name: 'tax above 100', header: { taxRate: 101 }, items: [free(1, 1)], message: 'Taux de TVA invalide.' },
     { name: 'unreadable tax', header: { taxRate: 'x' }, items: [free(1, 1)], message: 'Taux de TVA invalide.' },
     { name: 'negative global discount', header: { discount: -1 }, items: [free(1, 1)], message: 'Remise invalide.' },
-    { name: 'unreadable global discount', header: { discount: 'beaucoup' }, items: [free(1, 1)], message: 'Remise invalide.' },
+    {
+      name: 'unreadable global discount',
+      header: { discount: 'beaucoup' },
+      items: [free(1, 1)],
+      message: 'Remise invalide.',
+    },
   ];
 
   it.each(cases)('$name', ({ header, items, message }) => {
@@ -199,9 +260,9 @@ describe('computeInvoice refusals', () => {
   });
 
   it('stops at the first faulty line', () => {
-    expect(refusal(() => computeInvoice({}, [free(0, -1, { productName: 'A' }), free(0, 1, { productName: 'B' })])).message).toBe(
-      'Quantité invalide pour « A » (elle doit être supérieure à 0).',
-    );
+    expect(
+      refusal(() => computeInvoice({}, [free(0, -1, { productName: 'A' }), free(0, 1, { productName: 'B' })])).message,
+    ).toBe('Quantité invalide pour « A » (elle doit être supérieure à 0).');
   });
 });
 
@@ -216,9 +277,39 @@ describe('computeInvoice with articles', () => {
       { productId: '', productName: 'Libre', quantity: 1, unitPrice: 10 },
     ]);
     expect(lines).toEqual([
-      { productId: glue, productName: 'Colle néoprène', unit: 'tube', quantity: 2, unitPrice: 1300, catalogPrice: 1200, purchasePrice: 800, discount: 0, total: 2600 },
-      { productId: retired, productName: 'Modèle 2019', unit: 'lot', quantity: 1, unitPrice: 400, catalogPrice: 500, purchasePrice: 0, discount: 0, total: 400 },
-      { productId: null, productName: 'Libre', unit: 'pcs', quantity: 1, unitPrice: 10, catalogPrice: null, purchasePrice: 0, discount: 0, total: 10 },
+      {
+        productId: glue,
+        productName: 'Colle néoprène',
+        unit: 'tube',
+        quantity: 2,
+        unitPrice: 1300,
+        catalogPrice: 1200,
+        purchasePrice: 800,
+        discount: 0,
+        total: 2600,
+      },
+      {
+        productId: retired,
+        productName: 'Modèle 2019',
+        unit: 'lot',
+        quantity: 1,
+        unitPrice: 400,
+        catalogPrice: 500,
+        purchasePrice: 0,
+        discount: 0,
+        total: 400,
+      },
+      {
+        productId: null,
+        productName: 'Libre',
+        unit: 'pcs',
+        quantity: 1,
+        unitPrice: 10,
+        catalogPrice: null,
+        purchasePrice: 0,
+        discount: 0,
+        total: 10,
+      },
     ]);
   });
 
@@ -229,7 +320,10 @@ describe('computeInvoice with articles', () => {
     const gone = shop.addProduct('Supprimé', 100, 1);
     shop.db.prepare('UPDATE products SET deleted = 1 WHERE id = ?').run(gone);
     const error = refusal(() =>
-      computeInvoice({}, [free(1, 1), { productId: productId === 'deleted' ? gone : productId, quantity: 1, unitPrice: 1 }]),
+      computeInvoice({}, [
+        free(1, 1),
+        { productId: productId === 'deleted' ? gone : productId, quantity: 1, unitPrice: 1 },
+      ]),
     );
     expect(error).toMatchObject({ name: 'DomainError', message: 'Produit introuvable pour « ligne 2 ».' });
   });

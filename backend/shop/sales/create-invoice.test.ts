@@ -44,7 +44,13 @@ describe('a paid counter sale', () => {
       ],
     });
 
-    expect(result).toEqual({ success: true, id: expect.any(Number), number: expect.stringMatching(/^FAC-\d{4}-[0-9A-F]{4}-0001$/), total: 9500, approvedBy: null });
+    expect(result).toEqual({
+      success: true,
+      id: expect.any(Number),
+      number: expect.stringMatching(/^FAC-\d{4}-[0-9A-F]{4}-0001$/),
+      total: 9500,
+      approvedBy: null,
+    });
     const { number, id } = result;
     expect(shop.db.prepare('SELECT * FROM invoices WHERE id = ?').get(id)).toMatchObject({
       number,
@@ -67,11 +73,31 @@ describe('a paid counter sale', () => {
     ).toEqual([{ payment_operator: 'Orange Money', payment_reference: 'PP240501-A12', payer_phone: '+2250712345678' }]);
     expect(
       shop.db
-        .prepare('SELECT product_id, product_name, unit, quantity, unit_price, purchase_price, discount, total FROM invoice_items WHERE invoice_id = ? ORDER BY id')
+        .prepare(
+          'SELECT product_id, product_name, unit, quantity, unit_price, purchase_price, discount, total FROM invoice_items WHERE invoice_id = ? ORDER BY id',
+        )
         .all(id),
     ).toEqual([
-      { product_id: hammer, product_name: 'Marteau', unit: 'pcs', quantity: 2, unit_price: 2500, purchase_price: 1800, discount: 0, total: 5000 },
-      { product_id: nails, product_name: 'Clous', unit: 'kg', quantity: 50, unit_price: 100, purchase_price: 60, discount: 10, total: 4500 },
+      {
+        product_id: hammer,
+        product_name: 'Marteau',
+        unit: 'pcs',
+        quantity: 2,
+        unit_price: 2500,
+        purchase_price: 1800,
+        discount: 0,
+        total: 5000,
+      },
+      {
+        product_id: nails,
+        product_name: 'Clous',
+        unit: 'kg',
+        quantity: 50,
+        unit_price: 100,
+        purchase_price: 60,
+        discount: 10,
+        total: 4500,
+      },
     ]);
     expect([shop.stockOf(hammer), shop.stockOf(nails)]).toEqual([8, 450]);
     expect(movements(shop)).toEqual([
@@ -121,7 +147,9 @@ describe('a paid counter sale', () => {
     ]);
   });
 
-  test('without an open session is still recorded and takes the stock, noting the missing session', async ({ shop }) => {
+  test('without an open session is still recorded and takes the stock, noting the missing session', async ({
+    shop,
+  }) => {
     shop.actAs(shop.cashier);
     const saw = shop.addProduct('Scie', 4000, 3);
     const mark = shop.eventMark();
@@ -133,7 +161,11 @@ describe('a paid counter sale', () => {
     expect(shop.stockOf(saw)).toBe(2);
     expect(cashRows(shop)).toEqual([]);
     expect(shop.entries('invoice.sold')[0].details).toMatchObject({ noCashSession: true, paymentMethod: 'especes' });
-    expect(shop.eventsSince(mark).map((entry) => entry.event)).toEqual(['invoices:updated', 'stock:updated', 'cash:updated']);
+    expect(shop.eventsSince(mark).map((entry) => entry.event)).toEqual([
+      'invoices:updated',
+      'stock:updated',
+      'cash:updated',
+    ]);
   });
 
   test('sells beyond the stock when the shop allows it', async ({ shop }) => {
@@ -151,7 +183,7 @@ describe('a paid counter sale', () => {
     expect(shop.stockOf(drill)).toBe(-1);
   });
 
-  test('a free line on the manager\'s paid invoice moves no stock', async ({ shop }) => {
+  test("a free line on the manager's paid invoice moves no stock", async ({ shop }) => {
     shop.actAs(shop.manager);
     const tape = shop.addProduct('Mètre ruban', 1500, 5);
     const result = await shop.invoke('invoices:create', {
@@ -196,11 +228,12 @@ describe('a refused creation leaves nothing behind', () => {
       name: 'price below the catalogue',
       as: 'cashier',
       arg: ({ glue }) => ({ invoice: paid, items: [{ productId: glue, quantity: 1, unitPrice: 990 }] }),
-      error: "« Colle » : prix inférieur au prix de la fiche (1\u202f000 FCFA). Pour baisser le prix, accordez une remise.",
+      error:
+        '« Colle » : prix inférieur au prix de la fiche (1\u202f000 FCFA). Pour baisser le prix, accordez une remise.',
       code: 'price_below_catalog',
     },
     {
-      name: 'a cashier\'s free line on an invoice',
+      name: "a cashier's free line on an invoice",
       as: 'cashier',
       arg: () => ({ invoice: paid, items: [{ productName: 'Divers', quantity: 1, unitPrice: 100 }] }),
       error: '« Divers » : choisissez un article du stock (les lignes libres sont réservées au gérant).',
@@ -224,7 +257,12 @@ describe('a refused creation leaves nothing behind', () => {
       error: 'Autorisation refusée : identifiant ou mot de passe du gérant incorrect.',
       code: 'manager_approval_invalid',
     },
-    { name: 'no lines', as: 'cashier', arg: () => ({ invoice: paid, items: [] }), error: 'Ajoutez au moins un article.' },
+    {
+      name: 'no lines',
+      as: 'cashier',
+      arg: () => ({ invoice: paid, items: [] }),
+      error: 'Ajoutez au moins un article.',
+    },
     {
       name: 'an unknown article',
       as: 'cashier',
@@ -240,13 +278,19 @@ describe('a refused creation leaves nothing behind', () => {
     {
       name: 'a quote created as paid',
       as: 'manager',
-      arg: ({ glue }) => ({ invoice: { type: 'devis', status: 'payee' }, items: [{ productId: glue, quantity: 1, unitPrice: 1000 }] }),
+      arg: ({ glue }) => ({
+        invoice: { type: 'devis', status: 'payee' },
+        items: [{ productId: glue, quantity: 1, unitPrice: 1000 }],
+      }),
       error: 'Statut initial invalide.',
     },
     {
       name: 'an invoice created with an advance',
       as: 'manager',
-      arg: ({ glue }) => ({ invoice: { type: 'facture', status: 'avancee' }, items: [{ productId: glue, quantity: 1, unitPrice: 1000 }] }),
+      arg: ({ glue }) => ({
+        invoice: { type: 'facture', status: 'avancee' },
+        items: [{ productId: glue, quantity: 1, unitPrice: 1000 }],
+      }),
       error: 'Statut initial invalide.',
     },
     {
@@ -283,11 +327,17 @@ describe('documents that are only recorded', () => {
     await shop.openSession(0);
     const glue = shop.addProduct('Colle', 1000, 10);
     const mark = shop.eventMark();
-    const result = accepted(await shop.invoke(channel as 'invoices:create' | 'quotes:create', {
-      invoice: { type: type as 'facture' | 'devis' | 'bon_commande', clientName: 'Chantier Sall', taxRate: 18 },
-      items: [{ productId: glue, quantity: 2, unitPrice: 1000 }],
-    }));
-    expect(result).toMatchObject({ success: true, total: 2360, number: expect.stringMatching(new RegExp(`^${prefix}-`)) });
+    const result = accepted(
+      await shop.invoke(channel as 'invoices:create' | 'quotes:create', {
+        invoice: { type: type as 'facture' | 'devis' | 'bon_commande', clientName: 'Chantier Sall', taxRate: 18 },
+        items: [{ productId: glue, quantity: 2, unitPrice: 1000 }],
+      }),
+    );
+    expect(result).toMatchObject({
+      success: true,
+      total: 2360,
+      number: expect.stringMatching(new RegExp(`^${prefix}-`)),
+    });
     expect(shop.stockOf(glue)).toBe(10);
     expect(cashRows(shop)).toEqual([]);
     expect(movements(shop)).toEqual([]);
@@ -307,10 +357,19 @@ describe('documents that are only recorded', () => {
   test('stores client texts untrimmed, cut to their size, and NULL when empty', async ({ shop }) => {
     shop.actAs(shop.manager);
     await shop.invoke('quotes:create', {
-      invoice: { type: 'devis', clientName: ` ${'n'.repeat(130)}`, clientPhone: '', clientAddress: 'a'.repeat(250), note: 'x'.repeat(1200) },
+      invoice: {
+        type: 'devis',
+        clientName: ` ${'n'.repeat(130)}`,
+        clientPhone: '',
+        clientAddress: 'a'.repeat(250),
+        note: 'x'.repeat(1200),
+      },
       items: [{ productName: 'Pose', quantity: 1, unitPrice: 100 }],
     });
-    const row = shop.db.prepare('SELECT client_name, client_phone, client_address, note FROM invoices').get() as Record<string, string | null>;
+    const row = shop.db.prepare('SELECT client_name, client_phone, client_address, note FROM invoices').get() as Record<
+      string,
+      string | null
+    >;
     expect(row.client_name).toBe(` ${'n'.repeat(119)}`);
     expect(row.client_phone).toBeNull();
     expect(row.client_address).toHaveLength(200);
@@ -330,14 +389,19 @@ describe('an approved discount', () => {
     const glue = shop.addProduct('Colle', 1000, 10);
     const arg = place(
       { username: ` ${MANAGER.username} `, password: MANAGER.password },
-      { invoice: { type: 'facture', status: 'payee' }, items: [{ productId: glue, quantity: 2, unitPrice: 1000, discount: 20 }] },
+      {
+        invoice: { type: 'facture', status: 'payee' },
+        items: [{ productId: glue, quantity: 2, unitPrice: 1000, discount: 20 }],
+      },
     );
     const result = await shop.invoke('invoices:create', badArg(arg));
     expect(result).toMatchObject({ success: true, total: 1600, approvedBy: MANAGER.username });
 
     const approvedBy = { id: shop.manager.id, username: MANAGER.username, name: MANAGER.fullName };
     const [sold] = shop.entries('invoice.sold');
-    expect(sold.summary).toBe(`Vente encaissée ${result.number} · ${money(1600)} · remise autorisée par ${MANAGER.fullName}`);
+    expect(sold.summary).toBe(
+      `Vente encaissée ${result.number} · ${money(1600)} · remise autorisée par ${MANAGER.fullName}`,
+    );
     expect(sold.details).toMatchObject({ effectiveDiscount: 20, noCashSession: true, approvedBy });
     expect(shop.entries('price.approval')).toEqual([
       expect.objectContaining({
@@ -399,7 +463,7 @@ describe('document numbers', () => {
     expect(shop.stockOf(glue)).toBe(9);
   });
 
-  test('gives up after five taken numbers with the database\'s message, leaving nothing', async ({ shop }) => {
+  test("gives up after five taken numbers with the database's message, leaving nothing", async ({ shop }) => {
     shop.actAs(shop.cashier);
     await shop.openSession(0);
     const glue = shop.addProduct('Colle', 1000, 10);
@@ -410,7 +474,10 @@ describe('document numbers', () => {
       invoice: { type: 'facture', status: 'payee' },
       items: [{ productId: glue, quantity: 1, unitPrice: 1000 }],
     });
-    expect(result).toEqual({ success: false, error: expect.stringMatching(/^UNIQUE constraint failed: invoices\.number/) });
+    expect(result).toEqual({
+      success: false,
+      error: expect.stringMatching(/^UNIQUE constraint failed: invoices\.number/),
+    });
     expect(shop.snapshot()).toEqual(before);
     expect(shop.eventsSince(mark)).toEqual([]);
   });
@@ -419,15 +486,28 @@ describe('document numbers', () => {
 describe('callers outside a request', () => {
   test('may act as a bare user id, whose row says who it is, or as nobody', ({ shop }) => {
     const glue = shop.addProduct('Colle', 1000, 10);
-    const asCashier = createInvoice({ type: 'devis' }, [{ productId: glue, quantity: 1, unitPrice: 1000 }], shop.cashier.id);
-    expect(shop.db.prepare('SELECT user_id FROM invoices WHERE id = ?').get(asCashier.id)).toEqual({ user_id: shop.cashier.id });
-    expect(shop.entries('invoice.created')[0]).toMatchObject({ user_id: shop.cashier.id, username: shop.cashier.fullName });
+    const asCashier = createInvoice(
+      { type: 'devis' },
+      [{ productId: glue, quantity: 1, unitPrice: 1000 }],
+      shop.cashier.id,
+    );
+    expect(shop.db.prepare('SELECT user_id FROM invoices WHERE id = ?').get(asCashier.id)).toEqual({
+      user_id: shop.cashier.id,
+    });
+    expect(shop.entries('invoice.created')[0]).toMatchObject({
+      user_id: shop.cashier.id,
+      username: shop.cashier.fullName,
+    });
     // The pricing policy knows the cashier from the row.
     expect(() =>
       createInvoice({ type: 'devis' }, [{ productId: glue, quantity: 1, unitPrice: 900 }], shop.cashier.id),
     ).toThrow(/prix inférieur/);
 
-    const anonymous = createInvoice({ type: 'facture', status: 'payee' }, [{ productId: glue, quantity: 1, unitPrice: 1000 }], null);
+    const anonymous = createInvoice(
+      { type: 'facture', status: 'payee' },
+      [{ productId: glue, quantity: 1, unitPrice: 1000 }],
+      null,
+    );
     expect(anonymous.sale).toBe(true);
     expect(shop.db.prepare('SELECT user_id FROM invoices WHERE id = ?').get(anonymous.id)).toEqual({ user_id: null });
     expect(shop.entries('invoice.sold')[0]).toMatchObject({ user_id: null, username: null });

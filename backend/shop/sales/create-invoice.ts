@@ -187,7 +187,10 @@ export function createInvoice(
       insertLines(id, computed.lines);
       if (onCredit) takeOutOfStock(number, computed.lines, userId);
 
-      const details: Record<string, unknown> = { ...creationDetails(type, status, computed), ...mobileMoneyDetails(mobileMoney) };
+      const details: Record<string, unknown> = {
+        ...creationDetails(type, status, computed),
+        ...mobileMoneyDetails(mobileMoney),
+      };
       const tail = `${money(computed.total)}${clientSuffix(clientName)}${approvalSuffix(approver)}`;
       if (customer) details.customerId = customer.id;
       if (sale) {
@@ -196,10 +199,21 @@ export function createInvoice(
           computed.lines,
           userId,
         );
-        recordPayment({ invoiceId: id, amount: computed.total, method: computed.paymentMethod, proof: mobileMoney, userId });
+        recordPayment({
+          invoiceId: id,
+          amount: computed.total,
+          method: computed.paymentMethod,
+          proof: mobileMoney,
+          userId,
+        });
         if (!cashSessionOpen) details.noCashSession = true;
         if (approver) details.approvedBy = approverDetail(approver);
-        log(ctx, 'invoice.sold', { entity: 'invoice', ref: number, summary: `Vente encaissée ${number} · ${tail}`, details });
+        log(ctx, 'invoice.sold', {
+          entity: 'invoice',
+          ref: number,
+          summary: `Vente encaissée ${number} · ${tail}`,
+          details,
+        });
       } else {
         if (approver) details.approvedBy = approverDetail(approver);
         log(ctx, 'invoice.created', {
@@ -222,7 +236,13 @@ export function createInvoice(
         });
       }
       if (advance) {
-        writeAdvance({ id, number, total: computed.total, paid_amount: 0 }, advance, computed.paymentMethod, ctx, proof);
+        writeAdvance(
+          { id, number, total: computed.total, paid_amount: 0 },
+          advance,
+          computed.paymentMethod,
+          ctx,
+          proof,
+        );
       }
       return { id, number };
     })(),

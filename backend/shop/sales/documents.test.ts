@@ -6,7 +6,10 @@ import { MANAGER, test, type Shop } from './sales.fixture.ts';
 type Arg = Record<string, unknown>;
 
 async function create(shop: Shop, invoice: Arg, items: Arg[]): Promise<{ id: number; number: string; total: number }> {
-  const result = await shop.invoke(invoice.type === 'facture' ? 'invoices:create' : 'quotes:create', badArg({ invoice, items }));
+  const result = await shop.invoke(
+    invoice.type === 'facture' ? 'invoices:create' : 'quotes:create',
+    badArg({ invoice, items }),
+  );
   if (!result.success) throw new Error(result.error);
   return result;
 }
@@ -15,7 +18,9 @@ describe('editing a document', () => {
   test('re-prices a quote, keeps its number and replaces its lines', async ({ shop }) => {
     shop.actAs(shop.manager);
     const glue = shop.addProduct('Colle', 1000, 10, { purchasePrice: 600 });
-    const quote = await create(shop, { type: 'devis', clientName: 'Atelier Ba' }, [{ productId: glue, quantity: 1, unitPrice: 1000 }]);
+    const quote = await create(shop, { type: 'devis', clientName: 'Atelier Ba' }, [
+      { productId: glue, quantity: 1, unitPrice: 1000 },
+    ]);
     const oldItem = shop.db.prepare('SELECT id FROM invoice_items').get() as { id: number };
     shop.db.prepare('UPDATE invoice_items SET dirty = 0').run();
     const before = shop.snapshot();
@@ -31,7 +36,11 @@ describe('editing a document', () => {
     });
 
     expect(result).toEqual({ success: true });
-    expect(shop.db.prepare('SELECT number, type, status, client_name, client_phone, subtotal, tax_amount, total FROM invoices').get()).toEqual({
+    expect(
+      shop.db
+        .prepare('SELECT number, type, status, client_name, client_phone, subtotal, tax_amount, total FROM invoices')
+        .get(),
+    ).toEqual({
       number: quote.number,
       type: 'devis',
       status: 'en_attente',
@@ -41,7 +50,10 @@ describe('editing a document', () => {
       tax_amount: 630,
       total: 4130,
     });
-    expect(shop.db.prepare('SELECT deleted, dirty FROM invoice_items WHERE id = ?').get(oldItem.id)).toEqual({ deleted: 1, dirty: 1 });
+    expect(shop.db.prepare('SELECT deleted, dirty FROM invoice_items WHERE id = ?').get(oldItem.id)).toEqual({
+      deleted: 1,
+      dirty: 1,
+    });
     const got = accepted(await shop.invoke('invoices:get', { id: quote.id }));
     expect(got.items.map((item: Arg) => [item.product_name, item.quantity])).toEqual([
       ['Colle', 3],
@@ -55,10 +67,12 @@ describe('editing a document', () => {
         details: { before: 1000, after: 4130, effectiveDiscount: 0 },
       }),
     ]);
-    expect(shop.eventsSince(mark)).toEqual([{ event: 'invoices:updated', data: { action: 'edited', invoiceId: quote.id } }]);
+    expect(shop.eventsSince(mark)).toEqual([
+      { event: 'invoices:updated', data: { action: 'edited', invoiceId: quote.id } },
+    ]);
   });
 
-  test('a cashier\'s approved discount is recorded on the edit only', async ({ shop }) => {
+  test("a cashier's approved discount is recorded on the edit only", async ({ shop }) => {
     shop.actAs(shop.cashier);
     const glue = shop.addProduct('Colle', 1000, 10);
     const invoice = await create(shop, { type: 'facture' }, [{ productId: glue, quantity: 1, unitPrice: 1000 }]);
@@ -70,7 +84,10 @@ describe('editing a document', () => {
     expect(result).toEqual({ success: true });
     expect(shop.entries('invoice.updated')[0]).toMatchObject({
       summary: `Facture ${invoice.number} modifiée · ${money(1000)} → ${money(750)} · remise autorisée par ${MANAGER.fullName}`,
-      details: { effectiveDiscount: 25, approvedBy: { id: shop.manager.id, username: MANAGER.username, name: MANAGER.fullName } },
+      details: {
+        effectiveDiscount: 25,
+        approvedBy: { id: shop.manager.id, username: MANAGER.username, name: MANAGER.fullName },
+      },
     });
     expect(shop.entries('price.approval')).toEqual([]);
   });
@@ -78,7 +95,12 @@ describe('editing a document', () => {
   test.for([
     { name: 'a paid invoice', setup: 'paid', error: 'Seules les factures non payées sont modifiables.' },
     { name: 'an unknown document', setup: 'unknown', error: 'Facture introuvable' },
-    { name: 'a discount needing approval', setup: 'discount', error: "Remise de 30 % sur « Colle » : au-delà de 10 %, l'autorisation du gérant est nécessaire.", code: 'manager_approval_required' },
+    {
+      name: 'a discount needing approval',
+      setup: 'discount',
+      error: "Remise de 30 % sur « Colle » : au-delà de 10 %, l'autorisation du gérant est nécessaire.",
+      code: 'manager_approval_required',
+    },
     { name: 'bad lines', setup: 'lines', error: 'Ajoutez au moins un article.' },
     { name: 'nobody logged in', setup: 'nobody', error: 'Non connecté' },
   ])('refuses $name and changes nothing', async ({ setup, error, code }, { shop }) => {
@@ -91,7 +113,10 @@ describe('editing a document', () => {
     const before = shop.snapshot();
     const result = await shop.invoke('invoices:update', {
       id: setup === 'unknown' ? 999 : invoice.id,
-      items: setup === 'lines' ? [] : [{ productId: glue, quantity: 2, unitPrice: 1000, discount: setup === 'discount' ? 30 : 0 }],
+      items:
+        setup === 'lines'
+          ? []
+          : [{ productId: glue, quantity: 2, unitPrice: 1000, discount: setup === 'discount' ? 30 : 0 }],
     });
     expect(result).toEqual(code ? { success: false, error, code } : { success: false, error });
     expect(shop.snapshot()).toEqual(before);
@@ -99,7 +124,9 @@ describe('editing a document', () => {
 });
 
 describe('quotes', () => {
-  test('a converted quote keeps its lines and total, takes the next invoice number and leaves the quote list', async ({ shop }) => {
+  test('a converted quote keeps its lines and total, takes the next invoice number and leaves the quote list', async ({
+    shop,
+  }) => {
     shop.actAs(shop.cashier);
     const glue = shop.addProduct('Colle', 1000, 10);
     await create(shop, { type: 'facture' }, [{ productId: glue, quantity: 1, unitPrice: 1000 }]);
@@ -113,7 +140,9 @@ describe('quotes', () => {
     const result = await shop.invoke('quotes:convert', { id: quote.id });
 
     expect(result).toEqual({ success: true, number: expected });
-    expect(shop.db.prepare('SELECT type, number, status, total, client_name FROM invoices WHERE id = ?').get(quote.id)).toEqual({
+    expect(
+      shop.db.prepare('SELECT type, number, status, total, client_name FROM invoices WHERE id = ?').get(quote.id),
+    ).toEqual({
       type: 'facture',
       number: expected,
       status: 'en_attente',
@@ -130,7 +159,9 @@ describe('quotes', () => {
         details: { from: quote.number, to: expected, total: 2400 },
       }),
     ]);
-    expect(shop.eventsSince(mark)).toEqual([{ event: 'invoices:updated', data: { action: 'converted', invoiceId: quote.id } }]);
+    expect(shop.eventsSince(mark)).toEqual([
+      { event: 'invoices:updated', data: { action: 'converted', invoiceId: quote.id } },
+    ]);
   });
 
   test('conversion moves past an invoice number already taken', async ({ shop }) => {
@@ -152,7 +183,9 @@ describe('quotes', () => {
     { name: 'nobody logged in', setup: 'nobody', error: 'Non connecté' },
   ])('conversion refuses $name', async ({ setup, error }, { shop }) => {
     shop.actAs(shop.manager);
-    const doc = await create(shop, { type: setup === 'invoice' ? 'facture' : 'devis' }, [{ productName: 'Pose', quantity: 1, unitPrice: 400 }]);
+    const doc = await create(shop, { type: setup === 'invoice' ? 'facture' : 'devis' }, [
+      { productName: 'Pose', quantity: 1, unitPrice: 400 },
+    ]);
     if (setup === 'cancelled') await shop.invoke('invoices:update-status', { id: doc.id, status: 'annulee' });
     if (setup === 'deleted') await shop.invoke('quotes:delete', { id: doc.id });
     if (setup === 'nobody') shop.actAs(null);
@@ -166,15 +199,24 @@ describe('quotes', () => {
     const quote = await create(shop, { type: 'devis' }, [{ productName: 'Pose', quantity: 1, unitPrice: 400 }]);
     const mark = shop.eventMark();
     expect(await shop.invoke('quotes:delete', { id: quote.id })).toEqual({ success: true });
-    expect(shop.db.prepare('SELECT deleted, dirty FROM invoices WHERE id = ?').get(quote.id)).toEqual({ deleted: 1, dirty: 1 });
+    expect(shop.db.prepare('SELECT deleted, dirty FROM invoices WHERE id = ?').get(quote.id)).toEqual({
+      deleted: 1,
+      dirty: 1,
+    });
     expect(shop.db.prepare('SELECT deleted FROM invoice_items').all()).toEqual([{ deleted: 0 }]);
     expect(await shop.invoke('quotes:get', { id: quote.id })).toEqual({ success: false, quote: null, items: [] });
     expect(await shop.invoke('invoices:get', { id: quote.id })).toEqual({ success: false, error: 'Introuvable' });
     expect((await shop.invoke('invoices:list')).total).toBe(0);
     expect(shop.entries('quote.deleted')).toEqual([
-      expect.objectContaining({ entity_ref: quote.number, summary: `Devis ${quote.number} supprimé · ${money(400)}`, details: null }),
+      expect.objectContaining({
+        entity_ref: quote.number,
+        summary: `Devis ${quote.number} supprimé · ${money(400)}`,
+        details: null,
+      }),
     ]);
-    expect(shop.eventsSince(mark)).toEqual([{ event: 'invoices:updated', data: { action: 'deleted', invoiceId: quote.id } }]);
+    expect(shop.eventsSince(mark)).toEqual([
+      { event: 'invoices:updated', data: { action: 'deleted', invoiceId: quote.id } },
+    ]);
   });
 
   test.for([
@@ -246,7 +288,9 @@ describe('reading documents', () => {
   test('a sale names who recorded it, by full name, else login; nobody when the user is unknown', async ({ shop }) => {
     shop.actAs(shop.cashier);
     const glue = shop.addProduct('Colle', 1000, 100);
-    const sale = await create(shop, { type: 'facture', status: 'payee' }, [{ productId: glue, quantity: 1, unitPrice: 1000 }]);
+    const sale = await create(shop, { type: 'facture', status: 'payee' }, [
+      { productId: glue, quantity: 1, unitPrice: 1000 },
+    ]);
     const named = async () => accepted(await shop.invoke('invoices:get', { id: sale.id })).invoice.cashier_name;
     expect(await named()).toBe('Awa Ndiaye');
     shop.db.prepare('UPDATE users SET full_name = NULL WHERE id = ?').run(shop.cashier.id);

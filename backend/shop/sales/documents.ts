@@ -15,7 +15,10 @@ export function findDocument(id: unknown): InvoiceRow | null {
   // A document is named by its number id only: true would otherwise bind as 1.
   const documentId = readId(id);
   if (documentId === null) return null;
-  return getDb().prepare('SELECT * FROM invoices WHERE id = ? AND COALESCE(deleted, 0) = 0').get<InvoiceRow>(documentId) ?? null;
+  return (
+    getDb().prepare('SELECT * FROM invoices WHERE id = ? AND COALESCE(deleted, 0) = 0').get<InvoiceRow>(documentId) ??
+    null
+  );
 }
 
 export function currentItems(invoiceId: number): InvoiceItemRow[] {

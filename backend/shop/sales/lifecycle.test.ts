@@ -6,7 +6,10 @@ import { test, type Shop } from './sales.fixture.ts';
 type Arg = Record<string, unknown>;
 
 async function create(shop: Shop, invoice: Arg, items: Arg[]): Promise<{ id: number; number: string; total: number }> {
-  const result = await shop.invoke(invoice.type === 'facture' ? 'invoices:create' : 'quotes:create', badArg({ invoice, items }));
+  const result = await shop.invoke(
+    invoice.type === 'facture' ? 'invoices:create' : 'quotes:create',
+    badArg({ invoice, items }),
+  );
   if (!result.success) throw new Error(result.error);
   return result;
 }
@@ -17,7 +20,9 @@ function status(shop: Shop, id: number, target: string, extra: Arg = {}) {
 
 function cashRows(shop: Shop) {
   return shop.db
-    .prepare('SELECT session_id, type, amount, category, description, payment_method, reference, user_id FROM cash_transactions ORDER BY id')
+    .prepare(
+      'SELECT session_id, type, amount, category, description, payment_method, reference, user_id FROM cash_transactions ORDER BY id',
+    )
     .all();
 }
 
@@ -73,9 +78,18 @@ describe('advances and payment', () => {
 
     expect(await status(shop, id, 'avancee', { paidAmount: 3000 })).toEqual({ success: true });
     expect(
-      await status(shop, id, 'avancee', { paidAmount: '7000', paymentMethod: 'mobile_money', paymentOperator: 'Wave', paymentReference: 'wv-7000-a' }),
+      await status(shop, id, 'avancee', {
+        paidAmount: '7000',
+        paymentMethod: 'mobile_money',
+        paymentOperator: 'Wave',
+        paymentReference: 'wv-7000-a',
+      }),
     ).toEqual({ success: true });
-    expect(invoiceRow(shop, id)).toMatchObject({ status: 'avancee', paid_amount: 7000, payment_method: 'mobile_money' });
+    expect(invoiceRow(shop, id)).toMatchObject({
+      status: 'avancee',
+      paid_amount: 7000,
+      payment_method: 'mobile_money',
+    });
     const advances = shop.entries('invoice.advance');
     expect(advances.map((entry) => entry.summary)).toEqual([
       `Avance sur ${number} · ${money(3000)} reçus (cumul ${money(3000)} / ${money(10000)})`,
@@ -90,7 +104,9 @@ describe('advances and payment', () => {
       paymentReference: 'WV-7000-A',
     });
 
-    expect(await status(shop, id, 'avancee', { paidAmount: 7000, paymentOperator: 'Wave', paymentReference: 'WV-0-C' })).toEqual({ success: true });
+    expect(
+      await status(shop, id, 'avancee', { paidAmount: 7000, paymentOperator: 'Wave', paymentReference: 'WV-0-C' }),
+    ).toEqual({ success: true });
     expect(shop.entries('invoice.advance')[2].summary).toContain(`${money(0)} reçus`);
 
     const before = shop.snapshot();
@@ -111,7 +127,9 @@ describe('advances and payment', () => {
     expect(cashRows(shop)).toEqual([]);
     expect(shop.stockOf(1)).toBe(10);
 
-    expect(await status(shop, id, 'payee', { paymentOperator: 'Wave', paymentReference: 'WV-3000-B' })).toEqual({ success: true });
+    expect(await status(shop, id, 'payee', { paymentOperator: 'Wave', paymentReference: 'WV-3000-B' })).toEqual({
+      success: true,
+    });
     expect(invoiceRow(shop, id)).toMatchObject({ status: 'payee', paid_amount: 10000, paid_at: expect.any(String) });
     expect(shop.stockOf(1)).toBe(8);
     expect(cashRows(shop)).toEqual([
@@ -130,7 +148,13 @@ describe('advances and payment', () => {
     expect(paid).toMatchObject({
       entity_ref: number,
       summary: `Facture ${number} encaissée · ${money(10000)} · M. Faye`,
-      details: { total: 10000, previous: 7000, paymentMethod: 'mobile_money', paymentOperator: 'Wave', paymentReference: 'WV-3000-B' },
+      details: {
+        total: 10000,
+        previous: 7000,
+        paymentMethod: 'mobile_money',
+        paymentOperator: 'Wave',
+        paymentReference: 'WV-3000-B',
+      },
     });
     expect(paid.details).not.toHaveProperty('noCashSession');
     expect(shop.eventsSince(mark)).toEqual([
@@ -145,17 +169,24 @@ describe('advances and payment', () => {
     { sent: 'cheque', stored: 'cheque' },
     { sent: 'bitcoin', stored: 'credit' },
     { sent: undefined, stored: 'credit' },
-  ])('paying with $sent keeps the method $stored for the invoice and the receipt', async ({ sent, stored }, { shop }) => {
-    shop.actAs(shop.manager);
-    await shop.openSession(0);
-    const customerId = shop.addCustomer('Entreprise Koné');
-    const { id } = await create(shop, { type: 'facture', paymentMethod: 'credit', customerId }, [{ productName: 'Pose', quantity: 1, unitPrice: 800 }]);
-    expect(await status(shop, id, 'payee', { paymentMethod: sent })).toEqual({ success: true });
-    expect(invoiceRow(shop, id)).toMatchObject({ payment_method: stored });
-    expect(cashRows(shop)).toEqual([expect.objectContaining({ amount: 800, payment_method: stored })]);
-  });
+  ])(
+    'paying with $sent keeps the method $stored for the invoice and the receipt',
+    async ({ sent, stored }, { shop }) => {
+      shop.actAs(shop.manager);
+      await shop.openSession(0);
+      const customerId = shop.addCustomer('Entreprise Koné');
+      const { id } = await create(shop, { type: 'facture', paymentMethod: 'credit', customerId }, [
+        { productName: 'Pose', quantity: 1, unitPrice: 800 },
+      ]);
+      expect(await status(shop, id, 'payee', { paymentMethod: sent })).toEqual({ success: true });
+      expect(invoiceRow(shop, id)).toMatchObject({ payment_method: stored });
+      expect(cashRows(shop)).toEqual([expect.objectContaining({ amount: 800, payment_method: stored })]);
+    },
+  );
 
-  test('a payment without a session takes the stock, notes the missing session and enters nothing', async ({ shop }) => {
+  test('a payment without a session takes the stock, notes the missing session and enters nothing', async ({
+    shop,
+  }) => {
     shop.actAs(shop.manager);
     const glue = shop.addProduct('Colle', 1000, 5);
     const { id } = await create(shop, { type: 'facture' }, [{ productId: glue, quantity: 2, unitPrice: 1000 }]);
@@ -183,7 +214,13 @@ describe('advances and payment', () => {
   });
 
   test.for([
-    { name: 'a cashier cancelling', as: 'cashier', target: 'annulee', unknown: false, error: 'Seul le gérant peut annuler une facture.' },
+    {
+      name: 'a cashier cancelling',
+      as: 'cashier',
+      target: 'annulee',
+      unknown: false,
+      error: 'Seul le gérant peut annuler une facture.',
+    },
     { name: 'nobody logged in', as: 'nobody', target: 'payee', unknown: false, error: 'Non connecté' },
     { name: 'an unknown document', as: 'manager', target: 'payee', unknown: true, error: 'Introuvable' },
   ] as const)('refuses $name', async ({ as, target, error, unknown }, { shop }) => {
@@ -202,11 +239,21 @@ describe('cancelling a paid invoice', () => {
     const firstSession = await shop.openSession(1000);
     const hammer = shop.addProduct('Marteau', 2500, 10);
     const nails = shop.addProduct('Clous', 100, 100);
-    const sale = await create(shop, { type: 'facture', status: 'payee', paymentMethod: 'mobile_money', paymentOperator: 'Orange Money', paymentReference: 'OM-6000' }, [
-      { productId: hammer, quantity: 2, unitPrice: 2500 },
-      { productId: nails, quantity: 10, unitPrice: 100 },
-      { productName: 'Livraison', quantity: 1, unitPrice: 0 },
-    ]);
+    const sale = await create(
+      shop,
+      {
+        type: 'facture',
+        status: 'payee',
+        paymentMethod: 'mobile_money',
+        paymentOperator: 'Orange Money',
+        paymentReference: 'OM-6000',
+      },
+      [
+        { productId: hammer, quantity: 2, unitPrice: 2500 },
+        { productId: nails, quantity: 10, unitPrice: 100 },
+        { productName: 'Livraison', quantity: 1, unitPrice: 0 },
+      ],
+    );
     return { ...sale, hammer, nails, firstSession };
   }
 
@@ -221,10 +268,26 @@ describe('cancelling a paid invoice', () => {
 
     expect([shop.stockOf(sale.hammer), shop.stockOf(sale.nails)]).toEqual([10, 100]);
     expect(
-      shop.db.prepare("SELECT product_id, quantity, reference, note, user_id FROM stock_movements WHERE type = 'entree' ORDER BY id").all(),
+      shop.db
+        .prepare(
+          "SELECT product_id, quantity, reference, note, user_id FROM stock_movements WHERE type = 'entree' ORDER BY id",
+        )
+        .all(),
     ).toEqual([
-      { product_id: sale.hammer, quantity: 2, reference: sale.number, note: 'Annulation facture', user_id: shop.manager.id },
-      { product_id: sale.nails, quantity: 10, reference: sale.number, note: 'Annulation facture', user_id: shop.manager.id },
+      {
+        product_id: sale.hammer,
+        quantity: 2,
+        reference: sale.number,
+        note: 'Annulation facture',
+        user_id: shop.manager.id,
+      },
+      {
+        product_id: sale.nails,
+        quantity: 10,
+        reference: sale.number,
+        note: 'Annulation facture',
+        user_id: shop.manager.id,
+      },
     ]);
     expect(cashRows(shop)[1]).toEqual({
       session_id: secondSession,
@@ -314,7 +377,9 @@ describe('cancelling what was not paid', () => {
 
   test('a quote is cancelled with its own label', async ({ shop }) => {
     shop.actAs(shop.manager);
-    const { id, number } = await create(shop, { type: 'devis' }, [{ productName: 'Pose', quantity: 1, unitPrice: 300 }]);
+    const { id, number } = await create(shop, { type: 'devis' }, [
+      { productName: 'Pose', quantity: 1, unitPrice: 300 },
+    ]);
     expect(await status(shop, id, 'annulee')).toEqual({ success: true });
     expect(shop.entries('invoice.cancelled')[0].summary).toBe(`Devis ${number} annulé · ${money(300)}`);
   });
@@ -327,7 +392,10 @@ describe('cancelling what was not paid', () => {
     const created = await create(shop, { type: 'facture' }, [{ productName: 'Pose', quantity: 1, unitPrice: 300 }]);
     shop.actAs(shop[as]);
     const before = shop.snapshot();
-    expect(await shop.invoke('invoices:delete', { id: id === 'known' ? created.id : id })).toEqual({ success: false, error });
+    expect(await shop.invoke('invoices:delete', { id: id === 'known' ? created.id : id })).toEqual({
+      success: false,
+      error,
+    });
     expect(shop.snapshot()).toEqual(before);
   });
 });

@@ -42,7 +42,10 @@ describe('the pricing policy for a cashier', () => {
     refused?: { code: string; message: string };
   }
   const cases: Case[] = [
-    { name: 'a line discount at the ceiling passes', lines: (glue) => [{ productId: glue, quantity: 1, unitPrice: 1000, discount: 10 }] },
+    {
+      name: 'a line discount at the ceiling passes',
+      lines: (glue) => [{ productId: glue, quantity: 1, unitPrice: 1000, discount: 10 }],
+    },
     {
       name: 'a line discount above the ceiling names the first such line',
       lines: (glue) => [
@@ -64,28 +67,44 @@ describe('the pricing policy for a cashier', () => {
         message: "Remise totale de 10.02 % : au-delà de 10 %, l'autorisation du gérant est nécessaire.",
       },
     },
-    { name: 'a whole discount of 10.01 % passes', lines: (glue) => [{ productId: glue, quantity: 1, unitPrice: 1000 }], header: { discount: 100.1 } },
-    { name: 'a price 0.004 below the catalogue passes', lines: (glue) => [{ productId: glue, quantity: 1, unitPrice: 999.996 }] },
+    {
+      name: 'a whole discount of 10.01 % passes',
+      lines: (glue) => [{ productId: glue, quantity: 1, unitPrice: 1000 }],
+      header: { discount: 100.1 },
+    },
+    {
+      name: 'a price 0.004 below the catalogue passes',
+      lines: (glue) => [{ productId: glue, quantity: 1, unitPrice: 999.996 }],
+    },
     {
       name: 'a price 0.01 below the catalogue is refused even with an approval',
       lines: (glue) => [{ productId: glue, quantity: 1, unitPrice: 999.99 }],
       approval: rightApproval,
       refused: {
         code: 'price_below_catalog',
-        message: '« Colle » : prix inférieur au prix de la fiche (1\u202f000 FCFA). Pour baisser le prix, accordez une remise.',
+        message:
+          '« Colle » : prix inférieur au prix de la fiche (1\u202f000 FCFA). Pour baisser le prix, accordez une remise.',
       },
     },
     {
       name: 'a free line on an invoice is refused',
-      lines: () => [{ productName: 'Main-d\'œuvre', quantity: 1, unitPrice: 500 }],
+      lines: () => [{ productName: "Main-d'œuvre", quantity: 1, unitPrice: 500 }],
       approval: rightApproval,
       refused: {
         code: 'free_line_forbidden',
         message: "« Main-d'œuvre » : choisissez un article du stock (les lignes libres sont réservées au gérant).",
       },
     },
-    { name: 'a free line on a quote passes', type: 'devis', lines: () => [{ productName: 'Pose', quantity: 1, unitPrice: 500 }] },
-    { name: 'a free line on an order form passes', type: 'bon_commande', lines: () => [{ productName: 'Pose', quantity: 1, unitPrice: 500 }] },
+    {
+      name: 'a free line on a quote passes',
+      type: 'devis',
+      lines: () => [{ productName: 'Pose', quantity: 1, unitPrice: 500 }],
+    },
+    {
+      name: 'a free line on an order form passes',
+      type: 'bon_commande',
+      lines: () => [{ productName: 'Pose', quantity: 1, unitPrice: 500 }],
+    },
     {
       name: 'an approval without a password',
       lines: (glue) => [{ productId: glue, quantity: 1, unitPrice: 1000, discount: 50 }],
@@ -102,19 +121,28 @@ describe('the pricing policy for a cashier', () => {
       name: 'an approval with a wrong password',
       lines: (glue) => [{ productId: glue, quantity: 1, unitPrice: 1000, discount: 50 }],
       approval: wrongApproval,
-      refused: { code: 'manager_approval_invalid', message: 'Autorisation refusée : identifiant ou mot de passe du gérant incorrect.' },
+      refused: {
+        code: 'manager_approval_invalid',
+        message: 'Autorisation refusée : identifiant ou mot de passe du gérant incorrect.',
+      },
     },
     {
       name: 'an approval naming a cashier',
       lines: (glue) => [{ productId: glue, quantity: 1, unitPrice: 1000, discount: 50 }],
       approval: { username: CASHIER.username, password: CASHIER.password },
-      refused: { code: 'manager_approval_invalid', message: 'Autorisation refusée : identifiant ou mot de passe du gérant incorrect.' },
+      refused: {
+        code: 'manager_approval_invalid',
+        message: 'Autorisation refusée : identifiant ou mot de passe du gérant incorrect.',
+      },
     },
     {
       name: 'an approval naming nobody',
       lines: (glue) => [{ productId: glue, quantity: 1, unitPrice: 1000, discount: 50 }],
       approval: { username: 'inconnu', password: 'peu-importe' },
-      refused: { code: 'manager_approval_invalid', message: 'Autorisation refusée : identifiant ou mot de passe du gérant incorrect.' },
+      refused: {
+        code: 'manager_approval_invalid',
+        message: 'Autorisation refusée : identifiant ou mot de passe du gérant incorrect.',
+      },
     },
   ];
 
@@ -127,14 +155,16 @@ describe('the pricing policy for a cashier', () => {
 
   test('a valid approval returns the manager', ({ shop }) => {
     const glue = shop.addProduct('Colle', 1000, 10);
-    expect(judge(shop, 'cashier', [{ productId: glue, quantity: 1, unitPrice: 1000, discount: 50 }], {}, rightApproval)).toEqual({
+    expect(
+      judge(shop, 'cashier', [{ productId: glue, quantity: 1, unitPrice: 1000, discount: 50 }], {}, rightApproval),
+    ).toEqual({
       id: shop.manager.id,
       username: MANAGER.username,
       fullName: MANAGER.fullName,
     });
   });
 
-  test('a manager\'s own document is not checked and records no approver', ({ shop }) => {
+  test("a manager's own document is not checked and records no approver", ({ shop }) => {
     const glue = shop.addProduct('Colle', 1000, 10);
     const lines = [
       { productId: glue, quantity: 1, unitPrice: 1, discount: 90 },
@@ -180,7 +210,9 @@ describe('the approval limiter', () => {
     names.forEach((username, index) => {
       shop.backend.setClockOffset(index * 60_000);
       // Other capitals name no account here, yet count against the same name.
-      expect(refusal(() => verifyManagerApproval({ username, password: 'faux' })).code).toBe('manager_approval_invalid');
+      expect(refusal(() => verifyManagerApproval({ username, password: 'faux' })).code).toBe(
+        'manager_approval_invalid',
+      );
     });
     const blocked = refusal(() => verifyManagerApproval(rightApproval));
     expect(blocked).toMatchObject({
@@ -210,7 +242,10 @@ describe('the approval limiter', () => {
     });
     const before = shop.snapshot();
     for (let attempt = 0; attempt < 5; attempt++) {
-      expect(await shop.invoke('invoices:create', badArg(arg(wrongApproval)))).toMatchObject({ success: false, code: 'manager_approval_invalid' });
+      expect(await shop.invoke('invoices:create', badArg(arg(wrongApproval)))).toMatchObject({
+        success: false,
+        code: 'manager_approval_invalid',
+      });
     }
     expect(await shop.invoke('invoices:create', badArg(arg(rightApproval)))).toEqual({
       success: false,

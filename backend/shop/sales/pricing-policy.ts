@@ -48,10 +48,7 @@ export function verifyManagerApproval(approval: Approval | null | undefined): Ap
     throw new DomainError('Identifiant et mot de passe du gérant requis.', 'manager_approval_required');
   }
   if (approvalBlocked(username)) {
-    throw new DomainError(
-      "Trop d'essais d'autorisation. Réessayez dans quelques minutes.",
-      'manager_approval_blocked',
-    );
+    throw new DomainError("Trop d'essais d'autorisation. Réessayez dans quelques minutes.", 'manager_approval_blocked');
   }
   const row = getDb()
     .prepare(

@@ -5,7 +5,6 @@ import { currentItems, findDocument, type DocumentLine, type InvoiceRow } from '
 
 const PAGE_MAX = 1000;
 
-
 function given(value: unknown): value is string {
   return typeof value === 'string' && value !== '';
 }

@@ -37,7 +37,14 @@ export interface Snapshot {
   sessions: Record<string, unknown>[];
 }
 
-const WATCHED_TABLES = ['invoices', 'invoice_items', 'stock_movements', 'cash_sessions', 'cash_transactions', 'activity_log'];
+const WATCHED_TABLES = [
+  'invoices',
+  'invoice_items',
+  'stock_movements',
+  'cash_sessions',
+  'cash_transactions',
+  'activity_log',
+];
 
 export interface Shop {
   backend: TestBackend;
@@ -47,7 +54,12 @@ export interface Shop {
   invoke: TestBackend['invoke'];
   /** Switches the current user without a login round (the login is the accounts' concern). */
   actAs(user: CurrentUser | null): void;
-  addProduct(name: string, sellingPrice: number, stock: number, extra?: { purchasePrice?: number; unit?: string }): number;
+  addProduct(
+    name: string,
+    sellingPrice: number,
+    stock: number,
+    extra?: { purchasePrice?: number; unit?: string },
+  ): number;
   stockOf(productId: number): number;
   /** A customer of the credit book, written directly. */
   addCustomer(name: string, phoneKey?: string | null): number;
@@ -90,11 +102,14 @@ export const test = base.extend<{ shop: Shop }>({
           .run(name, sellingPrice, extra.purchasePrice ?? 0, stock, extra.unit ?? 'pcs').lastInsertRowid;
       },
       addCustomer(name, phoneKey = null) {
-        return db.prepare('INSERT INTO customers (name, phone, phone_key) VALUES (?, ?, ?)').run(name, phoneKey, phoneKey).lastInsertRowid;
+        return db
+          .prepare('INSERT INTO customers (name, phone, phone_key) VALUES (?, ?, ?)')
+          .run(name, phoneKey, phoneKey).lastInsertRowid;
       },
       stockOf(productId) {
-        return (db.prepare('SELECT stock_quantity FROM products WHERE id = ?').get(productId) as { stock_quantity: number })
-          .stock_quantity;
+        return (
+          db.prepare('SELECT stock_quantity FROM products WHERE id = ?').get(productId) as { stock_quantity: number }
+        ).stock_quantity;
       },
       setting: (key, value) => setSetting(db, key, value),
       async openSession(openingAmount = 0) {
@@ -111,7 +126,9 @@ export const test = base.extend<{ shop: Shop }>({
           counts,
           stock: db.prepare('SELECT id, stock_quantity, updated_at FROM products ORDER BY id').all(),
           invoices: db
-            .prepare('SELECT id, number, type, status, total, paid_amount, payment_method, deleted FROM invoices ORDER BY id')
+            .prepare(
+              'SELECT id, number, type, status, total, paid_amount, payment_method, deleted FROM invoices ORDER BY id',
+            )
             .all(),
           sessions: db.prepare('SELECT id, status, closing_amount FROM cash_sessions ORDER BY id').all(),
         };

@@ -27,7 +27,8 @@ export const TRANSITIONS: Record<string, Record<string, readonly InvoiceStatus[]
 };
 
 export function transitionAllowed(type: string, from: string, to: unknown): to is InvoiceStatus {
-  const allowed = Object.hasOwn(TRANSITIONS, type) && Object.hasOwn(TRANSITIONS[type], from) ? TRANSITIONS[type][from] : [];
+  const allowed =
+    Object.hasOwn(TRANSITIONS, type) && Object.hasOwn(TRANSITIONS[type], from) ? TRANSITIONS[type][from] : [];
   return typeof to === 'string' && (allowed as readonly string[]).includes(to);
 }
 

@@ -17,7 +17,12 @@ import { feminineEnding, isDocumentType, typeLabel } from './vocabulary.ts';
  * creator stay; the replaced lines are marked deleted so the change reaches the other
  * terminals. An unpaid document has moved neither stock nor cash, and neither moves here.
  */
-export function updateInvoice(id: unknown, header: DocumentHeader | null | undefined, items: unknown, actor: Actor): { id: number; total: number } {
+export function updateInvoice(
+  id: unknown,
+  header: DocumentHeader | null | undefined,
+  items: unknown,
+  actor: Actor,
+): { id: number; total: number } {
   const ctx = contextOf(actor);
   const document = findDocument(id);
   if (!document) throw new DomainError('Facture introuvable');

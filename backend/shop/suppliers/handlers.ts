@@ -30,7 +30,10 @@ export const handlers: HandlerTable<keyof SupplierChannels> = {
     const supplier = get(getDb(), fields(arg).id);
     return supplier ? { success: true, supplier: supplier } : refuse('Introuvable');
   },
-  'suppliers:create': (_context, arg) => ({ success: true as const, id: create(getDb(), fields(arg), requestContext()) }),
+  'suppliers:create': (_context, arg) => ({
+    success: true as const,
+    id: create(getDb(), fields(arg), requestContext()),
+  }),
   'suppliers:update': (_context, arg) => {
     const input = fields(arg);
     update(getDb(), input.id, input, requestContext());
@@ -49,7 +52,10 @@ export const handlers: HandlerTable<keyof SupplierChannels> = {
     const { order, items } = getOrder(getDb(), fields(arg).id, requestContext());
     return { success: true as const, order, items };
   },
-  'suppliers:orders-create': (_context, arg) => ({ success: true as const, ...createOrder(getDb(), fields(arg), requestContext()) }),
+  'suppliers:orders-create': (_context, arg) => ({
+    success: true as const,
+    ...createOrder(getDb(), fields(arg), requestContext()),
+  }),
   'suppliers:orders-receive': (_context, arg) => {
     const orderId = receiveOrder(getDb(), fields(arg).id, requestContext());
     broadcast('stock:updated', { action: 'supplier_receive', orderId });

@@ -16,14 +16,16 @@ async function placeOrder(shop: Shop, stock = 0): Promise<Placed> {
   const first = await shop.addProduct({ name: 'Tôle', purchasePrice: 9000, stockQuantity: stock });
   const second = await shop.addProduct({ name: 'Poutre', purchasePrice: 70000 });
   const supplier = accepted(await shop.invoke('suppliers:create', { name: 'Sotôle' })).id;
-  const created = accepted(await shop.invoke('suppliers:orders-create', {
-    supplierId: supplier,
-    items: [
-      { productId: first, productName: 'Tôle', quantity: 2, unitPrice: 10000 },
-      { productId: second, productName: 'Poutre', quantity: 1, unitPrice: 80000 },
-      { productName: 'Livraison', quantity: 1, unitPrice: 10000 },
-    ],
-  }));
+  const created = accepted(
+    await shop.invoke('suppliers:orders-create', {
+      supplierId: supplier,
+      items: [
+        { productId: first, productName: 'Tôle', quantity: 2, unitPrice: 10000 },
+        { productId: second, productName: 'Poutre', quantity: 1, unitPrice: 80000 },
+        { productName: 'Livraison', quantity: 1, unitPrice: 10000 },
+      ],
+    }),
+  );
   return { id: created.id, number: created.number, products: [first, second] };
 }
 
@@ -32,7 +34,9 @@ describe('receiving an order', () => {
     const order = await placeOrder(shop, 1);
     const [tole, poutre] = order.products;
     // a line removed from the order moves nothing
-    const poutreLine = shop.db.prepare('SELECT id FROM supplier_order_items WHERE order_id = ? AND product_id = ?').get(order.id, poutre)!;
+    const poutreLine = shop.db
+      .prepare('SELECT id FROM supplier_order_items WHERE order_id = ? AND product_id = ?')
+      .get(order.id, poutre)!;
     shop.db.prepare('UPDATE supplier_order_items SET deleted = 1 WHERE id = ?').run(poutreLine.id);
 
     const events = await shop.eventsOf(async () => {
@@ -41,7 +45,13 @@ describe('receiving an order', () => {
     expect(events).toEqual([{ event: 'stock:updated', data: { action: 'supplier_receive', orderId: order.id } }]);
     expect(shop.product(tole)).toMatchObject({ stock_quantity: 3, purchase_price: 10000 });
     expect(shop.product(poutre)).toMatchObject({ stock_quantity: 0, purchase_price: 70000 });
-    expect(shop.movements(tole).at(-1)).toMatchObject({ type: 'entree', quantity: 2, reference: order.number, note: 'Réception commande fournisseur', user_id: 1 });
+    expect(shop.movements(tole).at(-1)).toMatchObject({
+      type: 'entree',
+      quantity: 2,
+      reference: order.number,
+      note: 'Réception commande fournisseur',
+      user_id: 1,
+    });
     expect(shop.movements(poutre)).toEqual([]);
     const entry = shop.lastLog()!;
     expect(entry).toMatchObject({
@@ -52,7 +62,10 @@ describe('receiving an order', () => {
     expect(JSON.parse(entry.details as string)).toEqual({ items: 2, total: 110000, paid: 0 });
 
     const before = shop.snapshot();
-    expect(await shop.invoke('suppliers:orders-receive', { id: order.id })).toEqual({ success: false, error: 'Déjà réceptionné' });
+    expect(await shop.invoke('suppliers:orders-receive', { id: order.id })).toEqual({
+      success: false,
+      error: 'Déjà réceptionné',
+    });
     expect(await shop.invoke('suppliers:orders-cancel', { id: order.id })).toEqual({
       success: false,
       error: "Impossible d'annuler une commande déjà traitée",
@@ -63,10 +76,12 @@ describe('receiving an order', () => {
   test('a price of 0 on the order becomes the purchase price', async ({ shop }) => {
     const product = await shop.addProduct({ name: 'Échantillon', purchasePrice: 300 });
     const supplier = accepted(await shop.invoke('suppliers:create', { name: 'Cadeaux' })).id;
-    const { id } = accepted(await shop.invoke('suppliers:orders-create', {
-      supplierId: supplier,
-      items: [{ productId: product, productName: 'Échantillon', quantity: 5, unitPrice: 0 }],
-    }));
+    const { id } = accepted(
+      await shop.invoke('suppliers:orders-create', {
+        supplierId: supplier,
+        items: [{ productId: product, productName: 'Échantillon', quantity: 5, unitPrice: 0 }],
+      }),
+    );
     await shop.invoke('suppliers:orders-receive', { id });
     expect(shop.product(product)).toMatchObject({ stock_quantity: 5, purchase_price: 0 });
   });
@@ -87,10 +102,15 @@ describe('paying, cancelling and deleting', () => {
     const entry = shop.lastLog()!;
     expect(entry.summary).toBe(`Paiement fournisseur · ${order.number} · 80${NNBSP}000 FCFA (reste 0 FCFA)`);
     expect(JSON.parse(entry.details as string)).toEqual({ amount: 80000, before: 30000, total: 110000 });
-    expect(shop.db.prepare('SELECT paid_amount FROM supplier_orders WHERE id = ?').get(order.id)!.paid_amount).toBe(110000);
+    expect(shop.db.prepare('SELECT paid_amount FROM supplier_orders WHERE id = ?').get(order.id)!.paid_amount).toBe(
+      110000,
+    );
 
     const before = shop.snapshot();
-    expect(await shop.invoke('suppliers:orders-pay', { id: order.id, amount: 1 })).toEqual({ success: false, error: 'Montant invalide' });
+    expect(await shop.invoke('suppliers:orders-pay', { id: order.id, amount: 1 })).toEqual({
+      success: false,
+      error: 'Montant invalide',
+    });
     expect(shop.snapshot()).toEqual(before);
   });
 
@@ -103,14 +123,19 @@ describe('paying, cancelling and deleting', () => {
   ] as const)('a payment of %s is refused', async ([, amount], { shop }) => {
     const order = await placeOrder(shop);
     const before = shop.snapshot();
-    expect(await shop.invoke('suppliers:orders-pay', { id: order.id, amount: badArg(amount) })).toEqual({ success: false, error: 'Montant invalide' });
+    expect(await shop.invoke('suppliers:orders-pay', { id: order.id, amount: badArg(amount) })).toEqual({
+      success: false,
+      error: 'Montant invalide',
+    });
     expect(shop.snapshot()).toEqual(before);
   });
 
   test('the amount is read from its leading number', async ({ shop }) => {
     const order = await placeOrder(shop);
     await shop.invoke('suppliers:orders-pay', { id: order.id, amount: '1500,75 F' });
-    expect(shop.db.prepare('SELECT paid_amount FROM supplier_orders WHERE id = ?').get(order.id)!.paid_amount).toBe(1500);
+    expect(shop.db.prepare('SELECT paid_amount FROM supplier_orders WHERE id = ?').get(order.id)!.paid_amount).toBe(
+      1500,
+    );
   });
 
   test('cancelling keeps what was paid and refuses further work', async ({ shop }) => {
@@ -124,7 +149,10 @@ describe('paying, cancelling and deleting', () => {
       action: 'supplier_order.cancelled',
       summary: `Commande ${order.number} annulée · 2${NNBSP}500 FCFA déjà payés au fournisseur`,
     });
-    expect(shop.db.prepare('SELECT status, paid_amount FROM supplier_orders WHERE id = ?').get(order.id)).toEqual({ status: 'annule', paid_amount: 2500 });
+    expect(shop.db.prepare('SELECT status, paid_amount FROM supplier_orders WHERE id = ?').get(order.id)).toEqual({
+      status: 'annule',
+      paid_amount: 2500,
+    });
 
     const before = shop.snapshot();
     const refusals: [string, unknown, string][] = [
@@ -132,7 +160,8 @@ describe('paying, cancelling and deleting', () => {
       ['suppliers:orders-pay', { id: order.id, amount: 10 }, 'Commande annulée'],
       ['suppliers:orders-cancel', { id: order.id }, "Impossible d'annuler une commande déjà traitée"],
     ];
-    for (const [channel, arg, error] of refusals) expect(await shop.invoke(channel as ChannelName, badArg(arg)), channel).toEqual({ success: false, error });
+    for (const [channel, arg, error] of refusals)
+      expect(await shop.invoke(channel as ChannelName, badArg(arg)), channel).toEqual({ success: false, error });
     expect(shop.snapshot()).toEqual(before);
 
     const fresh = await placeOrder(shop);
@@ -152,19 +181,40 @@ describe('paying, cancelling and deleting', () => {
     expect(events).toEqual([{ event: 'stock:updated', data: { action: 'order-deleted' } }]);
     expect(shop.product(tole)).toMatchObject({ stock_quantity: -2, purchase_price: 10000 });
     expect(shop.product(poutre)).toMatchObject({ stock_quantity: 0, purchase_price: 80000 });
-    expect(shop.movements(tole).at(-1)).toMatchObject({ type: 'sortie', quantity: 2, reference: order.number, note: 'Suppression commande fournisseur' });
-    expect(shop.db.prepare('SELECT deleted, dirty FROM supplier_orders WHERE id = ?').get(order.id)).toEqual({ deleted: 1, dirty: 1 });
-    expect(shop.db.prepare('SELECT DISTINCT deleted FROM supplier_order_items WHERE order_id = ?').all(order.id)).toEqual([{ deleted: 1 }]);
+    expect(shop.movements(tole).at(-1)).toMatchObject({
+      type: 'sortie',
+      quantity: 2,
+      reference: order.number,
+      note: 'Suppression commande fournisseur',
+    });
+    expect(shop.db.prepare('SELECT deleted, dirty FROM supplier_orders WHERE id = ?').get(order.id)).toEqual({
+      deleted: 1,
+      dirty: 1,
+    });
+    expect(
+      shop.db.prepare('SELECT DISTINCT deleted FROM supplier_order_items WHERE order_id = ?').all(order.id),
+    ).toEqual([{ deleted: 1 }]);
     expect(shop.lastLog()).toMatchObject({
       action: 'supplier_order.deleted',
       summary: `Commande ${order.number} supprimée · articles retirés du stock · 110${NNBSP}000 FCFA`,
     });
 
     const before = shop.snapshot();
-    for (const channel of ['suppliers:orders-get', 'suppliers:orders-delete', 'suppliers:orders-receive', 'suppliers:orders-pay', 'suppliers:orders-cancel']) {
-      expect(await shop.invoke(channel as ChannelName, badArg({ id: order.id, amount: 5 })), channel).toEqual({ success: false, error: 'Introuvable' });
+    for (const channel of [
+      'suppliers:orders-get',
+      'suppliers:orders-delete',
+      'suppliers:orders-receive',
+      'suppliers:orders-pay',
+      'suppliers:orders-cancel',
+    ]) {
+      expect(await shop.invoke(channel as ChannelName, badArg({ id: order.id, amount: 5 })), channel).toEqual({
+        success: false,
+        error: 'Introuvable',
+      });
     }
-    expect(accepted(await shop.invoke('suppliers:orders-list')).orders.map((row: { id: number }) => row.id)).not.toContain(order.id);
+    expect(
+      accepted(await shop.invoke('suppliers:orders-list')).orders.map((row: { id: number }) => row.id),
+    ).not.toContain(order.id);
     expect(shop.snapshot()).toEqual(before);
   });
 
@@ -180,8 +230,17 @@ describe('paying, cancelling and deleting', () => {
     await shop.asManager();
     const before = shop.snapshot();
     for (const arg of [{ id: 987654 }, {}, { id: 'x' }, undefined, [1]]) {
-      for (const channel of ['suppliers:orders-get', 'suppliers:orders-receive', 'suppliers:orders-pay', 'suppliers:orders-cancel', 'suppliers:orders-delete']) {
-        expect(await shop.invoke(channel as ChannelName, badArg(arg)), `${channel} ${JSON.stringify(arg)}`).toEqual({ success: false, error: 'Introuvable' });
+      for (const channel of [
+        'suppliers:orders-get',
+        'suppliers:orders-receive',
+        'suppliers:orders-pay',
+        'suppliers:orders-cancel',
+        'suppliers:orders-delete',
+      ]) {
+        expect(await shop.invoke(channel as ChannelName, badArg(arg)), `${channel} ${JSON.stringify(arg)}`).toEqual({
+          success: false,
+          error: 'Introuvable',
+        });
       }
     }
     expect(shop.snapshot()).toEqual(before);
@@ -193,8 +252,11 @@ describe('listing orders', () => {
     const a = await placeOrder(shop);
     const b = await placeOrder(shop);
     await shop.invoke('suppliers:orders-receive', { id: b.id });
-    const supplierOf = (id: number) => shop.db.prepare('SELECT supplier_id FROM supplier_orders WHERE id = ?').get<{ supplier_id: number }>(id)!.supplier_id;
-    const ids = async (arg: unknown) => accepted(await shop.invoke('suppliers:orders-list', badArg(arg))).orders.map((row: { id: number }) => row.id);
+    const supplierOf = (id: number) =>
+      shop.db.prepare('SELECT supplier_id FROM supplier_orders WHERE id = ?').get<{ supplier_id: number }>(id)!
+        .supplier_id;
+    const ids = async (arg: unknown) =>
+      accepted(await shop.invoke('suppliers:orders-list', badArg(arg))).orders.map((row: { id: number }) => row.id);
     const all = await ids({});
     expect(all.indexOf(b.id)).toBeLessThan(all.indexOf(a.id));
     expect(await ids({ supplierId: supplierOf(a.id) })).toEqual([a.id]);

@@ -119,7 +119,10 @@ export function deleteOrder(db: Database, id: unknown, ctx: RequestContext): voi
       }
     }
     const now = nowStored();
-    db.prepare('UPDATE supplier_order_items SET deleted = 1, dirty = 1, updated_at = ? WHERE order_id = ?').run(now, orderId);
+    db.prepare('UPDATE supplier_order_items SET deleted = 1, dirty = 1, updated_at = ? WHERE order_id = ?').run(
+      now,
+      orderId,
+    );
     db.prepare('UPDATE supplier_orders SET deleted = 1, dirty = 1, updated_at = ? WHERE id = ?').run(now, orderId);
     const stockPart = received ? ' · articles retirés du stock' : '';
     log(ctx, 'supplier_order.deleted', {

@@ -21,7 +21,11 @@ const NUMBER_ATTEMPTS = 5;
 const ORDER_WITH_SUPPLIER = `SELECT o.*, s.name AS supplier_name
   FROM supplier_orders o LEFT JOIN suppliers s ON s.id = o.supplier_id`;
 
-export function listOrders(db: Database, filter: { supplierId?: unknown; status?: unknown }, ctx: RequestContext): SupplierOrder[] {
+export function listOrders(
+  db: Database,
+  filter: { supplierId?: unknown; status?: unknown },
+  ctx: RequestContext,
+): SupplierOrder[] {
   requireManager(ctx);
   const conditions = ['COALESCE(o.deleted, 0) = 0'];
   const values: unknown[] = [];
@@ -56,7 +60,11 @@ export function orderItems(db: Database, orderId: number): SupplierOrderItem[] {
     .all<SupplierOrderItem>(orderId);
 }
 
-export function getOrder(db: Database, id: unknown, ctx: RequestContext): { order: SupplierOrder; items: SupplierOrderItem[] } {
+export function getOrder(
+  db: Database,
+  id: unknown,
+  ctx: RequestContext,
+): { order: SupplierOrder; items: SupplierOrderItem[] } {
   requireManager(ctx);
   const order = findOrder(db, id);
   return { order, items: orderItems(db, order.id) };
@@ -73,7 +81,8 @@ export function createOrder(
 ): { id: number; number: string } {
   requireManager(ctx);
   const supplierId = readId(arg.supplierId);
-  const supplier = supplierId === null ? undefined : db.prepare('SELECT id, name FROM suppliers WHERE id = ?').get(supplierId);
+  const supplier =
+    supplierId === null ? undefined : db.prepare('SELECT id, name FROM suppliers WHERE id = ?').get(supplierId);
   if (!supplier) throw new DomainError('Fournisseur introuvable');
   const lines = readOrderLines(db, arg.items);
   const total = orderTotal(lines);
@@ -92,7 +101,8 @@ export function createOrder(
         `INSERT INTO supplier_order_items (order_id, product_id, product_name, unit, quantity, unit_price, total)
          VALUES (?, ?, ?, ?, ?, ?, ?)`,
       );
-      for (const line of lines) insertLine.run(id, line.productId, line.name, line.unit, line.quantity, line.unitPrice, line.total);
+      for (const line of lines)
+        insertLine.run(id, line.productId, line.name, line.unit, line.quantity, line.unitPrice, line.total);
       log(ctx, 'supplier_order.created', {
         entity: 'supplier_order',
         ref: number,

@@ -66,7 +66,10 @@ export function get(db: Database, id: unknown): Supplier | null {
 
 function existing(db: Database, id: unknown): Pick<Supplier, 'id' | 'name'> {
   const supplierId = readId(id);
-  const row = supplierId === null ? undefined : db.prepare('SELECT id, name FROM suppliers WHERE id = ?').get<Pick<Supplier, 'id' | 'name'>>(supplierId);
+  const row =
+    supplierId === null
+      ? undefined
+      : db.prepare('SELECT id, name FROM suppliers WHERE id = ?').get<Pick<Supplier, 'id' | 'name'>>(supplierId);
   if (!row) throw new DomainError('Fournisseur introuvable');
   return row;
 }
@@ -96,7 +99,11 @@ export function update(db: Database, id: unknown, arg: Record<string, unknown>, 
     db.prepare(
       'UPDATE suppliers SET name = ?, phone = ?, email = ?, address = ?, note = ?, updated_at = ? WHERE id = ?',
     ).run(input.name, input.phone, input.email, input.address, input.note, nowStored(), supplier.id);
-    log(ctx, 'supplier.updated', { entity: 'supplier', ref: input.name, summary: `Fournisseur modifié : ${input.name}` });
+    log(ctx, 'supplier.updated', {
+      entity: 'supplier',
+      ref: input.name,
+      summary: `Fournisseur modifié : ${input.name}`,
+    });
   })();
 }
 
