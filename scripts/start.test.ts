@@ -13,6 +13,18 @@ afterEach(() => {
   started = undefined;
 });
 
+/** The first answer of a server that may still be coming up on a loaded machine. */
+async function reach(url: string, init?: RequestInit): Promise<Response> {
+  for (let attempt = 0; ; attempt++) {
+    try {
+      return await fetch(url, init);
+    } catch (error) {
+      if (attempt >= 50) throw error;
+      await new Promise((resolve) => setTimeout(resolve, 200));
+    }
+  }
+}
+
 function freePort(): Promise<number> {
   return new Promise((resolve, reject) => {
     const server = createServer();
@@ -45,9 +57,9 @@ it(
     const worker = bundles.find((name) => name.startsWith('worker-browser'));
     expect(worker).toBeDefined();
     expect(readFileSync(join('dist/assets', worker!), 'utf8')).toContain(cloudUrl);
-    expect((await fetch(`http://127.0.0.1:${appPort}/`)).status).toBe(200);
+    expect((await reach(`http://127.0.0.1:${appPort}/`)).status).toBe(200);
 
-    const signup = await fetch(`${cloudUrl}/shops`, {
+    const signup = await reach(`${cloudUrl}/shops`, {
       method: 'POST',
       body: JSON.stringify({ name: 'Boutique locale' }),
     });
