@@ -38,7 +38,7 @@ export function QuotesScreen({ navigate, back }: ScreenProps) {
           </ul>
         )}
         <p className="text-center text-xs text-slate-500">
-          Les devis se créent depuis l'écran Vendre : « Enregistrer en devis ».
+          Les devis se créent depuis l'écran Vendre{'\u202f'}: «{'\u202f'}Enregistrer en devis{'\u202f'}».
         </p>
       </div>
       {open ? (

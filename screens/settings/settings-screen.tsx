@@ -152,8 +152,8 @@ export function SettingsScreen({ back }: ScreenProps) {
               <span className="text-sm font-medium text-slate-800">Prix saisis TTC</span>
             </label>
             <Hint>
-              Coché : le prix saisi est celui que paie le client, TVA comprise ; la facture indique la TVA qu'il
-              contient. Décoché : la TVA s'ajoute au prix saisi (HT).
+              Coché{'\u202f'}: le prix saisi est celui que paie le client, TVA comprise{'\u202f'}; la facture indique la
+              TVA qu'il contient. Décoché{'\u202f'}: la TVA s'ajoute au prix saisi (HT).
             </Hint>
           </div>
         </Card>
@@ -173,7 +173,7 @@ export function SettingsScreen({ back }: ScreenProps) {
               value={form.phone_country_code}
               onChange={(v) => set('phone_country_code', v)}
             />
-            <Hint>225 pour la Côte d'Ivoire : les numéros écrits sans indicatif le prennent.</Hint>
+            <Hint>225 pour la Côte d'Ivoire{'\u202f'}: les numéros écrits sans indicatif le prennent.</Hint>
           </div>
         </Card>
 
