@@ -16,6 +16,7 @@ import type {
   V2Cursor,
   V2Page,
 } from './store.ts';
+import { shopSummaryOf, type ShopSummaryRow } from './store.ts';
 import { toWireTime } from '../common/sync/wire-time.ts';
 
 export interface PgStoreOptions {
@@ -232,29 +233,12 @@ export async function openPgStore(url: string, options: PgStoreOptions = {}): Pr
       return rows[0].now_revoked ? 'revoked' : 'already-revoked';
     },
     async listShops(): Promise<ShopSummary[]> {
-      const { rows } = await pool.query<{
-        id: string;
-        name: string;
-        created_at: string;
-        active_keys: number;
-        record_count: number;
-        data_bytes: number;
-        max_records: number | null;
-        max_bytes: number | null;
-      }>(
+      const { rows } = await pool.query<ShopSummaryRow>(
         `SELECT s.id, s.name, s.created_at, s.record_count, s.data_bytes, s.max_records, s.max_bytes,
            (SELECT COUNT(*) FROM api_keys k WHERE k.shop_id = s.id AND k.revoked_at IS NULL) AS active_keys
          FROM shops s ORDER BY s.created_at, s.name`,
       );
-      return rows.map((r) => ({
-        id: r.id,
-        name: r.name,
-        createdAt: r.created_at,
-        activeKeys: r.active_keys,
-        records: r.record_count,
-        bytes: r.data_bytes,
-        quota: { maxRecords: r.max_records, maxBytes: r.max_bytes },
-      }));
+      return rows.map(shopSummaryOf);
     },
     async setQuota(shopId, quota) {
       const { rowCount } = await pool.query('UPDATE shops SET max_records = $1, max_bytes = $2 WHERE id = $3', [

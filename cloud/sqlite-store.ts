@@ -19,6 +19,7 @@ import type {
   Slice,
   V2Page,
 } from './store.ts';
+import { shopSummaryOf, type ShopSummaryRow } from './store.ts';
 import { toWireTime } from '../common/sync/wire-time.ts';
 
 interface RecordRow {
@@ -297,25 +298,8 @@ export function openSqliteStore(file: string): CloudStore {
       return 'revoked';
     },
     async listShops(): Promise<ShopSummary[]> {
-      const rows = selectShops.all() as {
-        id: string;
-        name: string;
-        created_at: string;
-        active_keys: number;
-        record_count: number;
-        data_bytes: number;
-        max_records: number | null;
-        max_bytes: number | null;
-      }[];
-      return rows.map((r) => ({
-        id: r.id,
-        name: r.name,
-        createdAt: r.created_at,
-        activeKeys: r.active_keys,
-        records: r.record_count,
-        bytes: r.data_bytes,
-        quota: { maxRecords: r.max_records, maxBytes: r.max_bytes },
-      }));
+      const rows = selectShops.all() as ShopSummaryRow[];
+      return rows.map(shopSummaryOf);
     },
     async setQuota(shopId, quota) {
       return updateQuota.run(quota.maxRecords, quota.maxBytes, shopId).changes === 1;

@@ -45,6 +45,30 @@ export interface ShopSummary extends Shop {
   quota: ShopQuota;
 }
 
+/** A shop as both stores read it for the operator's list. */
+export interface ShopSummaryRow {
+  id: string;
+  name: string;
+  created_at: string;
+  active_keys: number;
+  record_count: number;
+  data_bytes: number;
+  max_records: number | null;
+  max_bytes: number | null;
+}
+
+export function shopSummaryOf(row: ShopSummaryRow): ShopSummary {
+  return {
+    id: row.id,
+    name: row.name,
+    createdAt: row.created_at,
+    activeKeys: row.active_keys,
+    records: row.record_count,
+    bytes: row.data_bytes,
+    quota: { maxRecords: row.max_records, maxBytes: row.max_bytes },
+  };
+}
+
 export interface PushOutcome {
   /** Records written (new, or newer than the stored version). */
   stored: number;
