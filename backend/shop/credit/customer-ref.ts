@@ -1,7 +1,8 @@
 import { DomainError } from '../../kernel/envelope.ts';
 import { getDb } from '../../db/connection.ts';
 
-// The customer named by a sale: a credit sale must name one, a known one.
+// The customer named by a sale: a sale on credit, and a new invoice taken with an advance,
+// must name one, a known one: the shop must know who owes the rest.
 
 export interface CustomerRow {
   id: number;
@@ -20,10 +21,18 @@ export function findCustomer(id: unknown): CustomerRow | null {
   return (row as CustomerRow | undefined) ?? null;
 }
 
-/** The customer of a sale, or null when none is named; a name that is no customer is refused. */
-export function customerOfSale(id: unknown, required: boolean): CustomerRow | null {
+/** Why a sale must name its customer: the rest of it is owed. */
+export type OwedBy = 'credit' | 'advance';
+
+const REQUIRED: Record<OwedBy, string> = {
+  credit: 'Choisissez le client : une vente à crédit se fait à un client connu.',
+  advance: 'Choisissez le client : une vente avec avance se fait à un client connu.',
+};
+
+/** The customer of a sale, or null when none is named and none is required; a name that is no customer is refused. */
+export function customerOfSale(id: unknown, required: OwedBy | null): CustomerRow | null {
   if (id === undefined || id === null || id === '') {
-    if (required) throw new DomainError('Choisissez le client : une vente à crédit se fait à un client connu.');
+    if (required) throw new DomainError(REQUIRED[required]);
     return null;
   }
   const customer = findCustomer(id);

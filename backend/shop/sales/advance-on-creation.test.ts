@@ -121,30 +121,34 @@ const SALES: SaleCase[] = [
   },
 ];
 
+/** A shop with two articles and the customer a new invoice with an advance must name. */
 async function stockedShop(shop: Shop, as: 'cashier' | 'manager') {
   shop.actAs(shop[as]);
   await shop.openSession(1000);
-  return { cement: shop.addProduct('Ciment', 5000, 20), paint: shop.addProduct('Peinture', 2500, 20) };
+  return {
+    cement: shop.addProduct('Ciment', 5000, 20),
+    paint: shop.addProduct('Peinture', 2500, 20),
+    customer: shop.addCustomer('Chantier Kouadio', '+2250707123456'),
+  };
 }
 
 describe('an advance sent with the new invoice', () => {
   test.for(SALES)('$name: the same rows, activity and events as the two requests', async (sale, { shop }) => {
     const products = await stockedShop(shop, sale.as);
     const items = sale.items(products);
+    const invoice = { ...sale.invoice, customerId: products.customer };
     const approval = sale.approval ? { username: MANAGER.username, password: MANAGER.password } : undefined;
     const stock = shop.db.prepare('SELECT id, stock_quantity FROM products ORDER BY id').all();
 
     const twoStepsBefore = mark(shop);
-    const created = accepted(await shop.invoke('invoices:create', { invoice: sale.invoice, items, approval }));
+    const created = accepted(await shop.invoke('invoices:create', { invoice, items, approval }));
     expect(
       await shop.invoke('invoices:update-status', { id: created.id, status: 'avancee', paidAmount: sale.advance }),
     ).toEqual({ success: true });
     const twoSteps = leftBehind(shop, twoStepsBefore, created.id);
 
     const oneBefore = mark(shop);
-    const single = accepted(
-      await shop.invoke('invoices:create', { invoice: sale.invoice, items, approval, advance: sale.advance }),
-    );
+    const single = accepted(await shop.invoke('invoices:create', { invoice, items, approval, advance: sale.advance }));
     expect(single).toEqual({ ...created, id: created.id + 1, number: expect.any(String) });
     expect(single.number).not.toBe(created.number);
     const oneRequest = leftBehind(shop, oneBefore, single.id);
@@ -161,10 +165,10 @@ describe('an advance sent with the new invoice', () => {
   });
 
   test('a later advance and the payment go on from the advance recorded at creation', async ({ shop }) => {
-    const { cement } = await stockedShop(shop, 'cashier');
+    const { cement, customer } = await stockedShop(shop, 'cashier');
     const created = accepted(
       await shop.invoke('invoices:create', {
-        invoice: { type: 'facture' },
+        invoice: { type: 'facture', customerId: customer },
         items: [{ productId: cement, quantity: 2, unitPrice: 5000 }],
         advance: 3000,
       }),
@@ -185,15 +189,40 @@ describe('an advance sent with the new invoice', () => {
     expect(await shop.invoke('invoices:update-status', { id: created.id, status: 'payee' })).toEqual({ success: true });
     expect(shop.stockOf(cement)).toBe(18);
   });
+
+  test('an invoice left pending without a customer still takes its advances and its payment', async ({ shop }) => {
+    // such invoices exist from before the customer was required, and "En attente" still makes them
+    const { cement } = await stockedShop(shop, 'cashier');
+    const created = accepted(
+      await shop.invoke('invoices:create', {
+        invoice: { type: 'facture' },
+        items: [{ productId: cement, quantity: 2, unitPrice: 5000 }],
+      }),
+    );
+    expect(
+      await shop.invoke('invoices:update-status', { id: created.id, status: 'avancee', paidAmount: 4000 }),
+    ).toEqual({ success: true });
+    expect(await shop.invoke('invoices:update-status', { id: created.id, status: 'payee' })).toEqual({ success: true });
+    expect(shop.db.prepare('SELECT status, paid_amount, customer_id FROM invoices').get()).toEqual({
+      status: 'payee',
+      paid_amount: 10000,
+      customer_id: null,
+    });
+    expect(shop.db.prepare('SELECT amount FROM payments ORDER BY id').all()).toEqual([
+      { amount: 4000 },
+      { amount: 6000 },
+    ]);
+  });
 });
 
 describe('an advance taken by mobile money with the new invoice', () => {
   test('keeps its proof on the invoice and on its payment row, and refuses a reference already used', async ({
     shop,
   }) => {
-    const { cement } = await stockedShop(shop, 'cashier');
+    const { cement, customer } = await stockedShop(shop, 'cashier');
     const invoice = {
       type: 'facture' as const,
+      customerId: customer,
       paymentMethod: 'mobile_money' as const,
       paymentOperator: 'Orange Money',
       paymentReference: 'om-7788',
@@ -225,6 +254,7 @@ describe('an advance taken by mobile money with the new invoice', () => {
 
 describe('a refused advance records nothing', () => {
   const INVALID = "Montant de l'avance invalide (il doit être supérieur à 0 et inférieur au total).";
+  const NO_CUSTOMER = 'Choisissez le client : une vente avec avance se fait à un client connu.';
   const pending = { type: 'facture', status: 'en_attente' };
   test.for([
     { name: 'zero', invoice: pending, advance: 0, error: INVALID },
@@ -235,6 +265,26 @@ describe('a refused advance records nothing', () => {
     { name: 'unreadable text', invoice: pending, advance: 'beaucoup', error: INVALID },
     { name: 'empty text', invoice: pending, advance: '', error: INVALID },
     { name: 'not a number', invoice: pending, advance: { amount: 3000 }, error: INVALID },
+    { name: 'without a customer', invoice: { ...pending, customerId: null }, advance: 3000, error: NO_CUSTOMER },
+    { name: 'with an empty customer', invoice: { ...pending, customerId: '' }, advance: 3000, error: NO_CUSTOMER },
+    {
+      name: 'with an unknown customer',
+      invoice: { ...pending, customerId: 999 },
+      advance: 3000,
+      error: 'Client introuvable.',
+    },
+    {
+      name: 'by mobile money without a customer',
+      invoice: {
+        ...pending,
+        customerId: null,
+        paymentMethod: 'mobile_money',
+        paymentOperator: 'Wave',
+        paymentReference: 'WV-1234',
+      },
+      advance: 3000,
+      error: NO_CUSTOMER,
+    },
     {
       name: 'on an invoice created as paid',
       invoice: { type: 'facture', status: 'payee' },
@@ -248,11 +298,11 @@ describe('a refused advance records nothing', () => {
       error: 'Changement de statut impossible (en_attente → avancee).',
     },
   ])('$name', async ({ invoice, advance, error }, { shop }) => {
-    const { cement } = await stockedShop(shop, 'cashier');
+    const { cement, customer } = await stockedShop(shop, 'cashier');
     const before = { snapshot: shop.snapshot(), counts: tableCounts(shop), events: shop.eventMark() };
     // Some of these amounts are sent outside the channel's type on purpose.
     const result = await shop.invoke('invoices:create', {
-      invoice: badArg(invoice),
+      invoice: badArg({ customerId: customer, ...invoice }),
       items: [{ productId: cement, quantity: 2, unitPrice: 5000 }],
       advance: badArg(advance),
     });

@@ -32,7 +32,7 @@ export interface DocumentHeader extends HeaderFigures, MobileMoneyInput {
   clientName?: unknown;
   clientPhone?: unknown;
   clientAddress?: unknown;
-  /** The customer of the credit book; required for a sale on credit. */
+  /** The customer of the credit book; required for a sale on credit and a new invoice with an advance. */
   customerId?: unknown;
   note?: unknown;
   approval?: Approval | null;
@@ -139,9 +139,12 @@ export function createInvoice(
   // A sale paid by mobile money, or an advance taken so, carries the proof of the payment.
   const proof = (sale || advance) && computed.paymentMethod === 'mobile_money' ? readMobileMoney(given) : null;
   const mobileMoney = sale ? proof : null;
-  // A sale on credit is made to a known customer, who takes the articles home at once.
+  // A sale on credit is made to a known customer, who takes the articles home at once; so is
+  // a new invoice taken with an advance, whose rest is owed. A later advance on an older
+  // invoice without a customer is judged elsewhere and stays payable.
   const onCredit = type === 'facture' && status === 'en_attente' && computed.paymentMethod === 'credit';
-  const customer = type === 'facture' ? customerOfSale(given.customerId, onCredit) : null;
+  const owedBy = onCredit ? 'credit' : advance ? 'advance' : null;
+  const customer = type === 'facture' ? customerOfSale(given.customerId, owedBy) : null;
   const clientName = given.clientName ?? customer?.name;
   const clientPhone = given.clientPhone ?? customer?.phone;
   const userId = actingUserId(ctx);
