@@ -167,6 +167,13 @@ test('a newcomer opens a new shop, sets it up, sells three ways, closes the regi
   sheet = await openCheckout(page);
   await sheet.getByLabel('Montant reçu').fill('5000');
   await expect(sheet.getByTestId('advance-rest')).toHaveText(money(advanceSale - 5000));
+  // the rest is owed: the same regular, found by name this time
+  await sheet.getByLabel("Client de l'avance *").fill('Koffi');
+  await sheet
+    .getByRole('list', { name: 'Clients trouvés' })
+    .getByRole('button', { name: /Koffi Mensah/ })
+    .click();
+  await expect(sheet.getByTestId('credit-customer')).toHaveText('Koffi Mensah');
   await sheet.getByRole('button', { name: 'Avance', exact: true }).click();
   await expect(completed.getByTestId('completed-status')).toHaveText(
     `Avance ${money(5000)} · reste ${money(advanceSale - 5000)}`,

@@ -155,14 +155,29 @@ test('a day at the counter: scan, search, adjust, approval, change, advance, cre
   expect(till.transactions).toEqual([expect.objectContaining({ type: 'recette', amount: total })]);
   expect(await page.evaluate((key) => localStorage.getItem(key), `tobrel_m_cart_${cashierId}`)).toBeNull();
 
-  // An advance: cash below the total.
+  // An advance: cash below the total, from a customer the shop knows, since the rest is owed.
   await completed.getByRole('button', { name: 'Nouvelle vente' }).click();
   await addByCode(page, DRILL.barcode);
   let open = await openSheet(page);
+  await expect(open.getByLabel("Client de l'avance *")).toHaveCount(0);
   await open.getByLabel('Montant reçu').fill('4000');
   await expect(open.getByTestId('advance-rest')).toHaveText(money(8000));
+  const advanceCustomer = open.getByLabel("Client de l'avance *");
+  await expect(advanceCustomer).toBeVisible();
+  const [noCustomer] = await Promise.all([
+    nextDialog(page),
+    open.getByRole('button', { name: 'Avance', exact: true }).click(),
+  ]);
+  expect(noCustomer.message).toBe('Choisissez le client : une vente avec avance se fait à un client connu.');
+  await expect(completed).toHaveCount(0);
+  await open.getByRole('button', { name: 'Nouveau client' }).click();
+  await open.getByLabel('Nom du client *').fill('Chantier Diallo');
+  await open.getByRole('button', { name: 'Créer le client' }).click();
+  await expect(open.getByTestId('credit-customer')).toHaveText('Chantier Diallo');
   await open.getByRole('button', { name: 'Avance', exact: true }).click();
   await expect(completed.getByTestId('completed-status')).toHaveText(`Avance ${money(4000)} · reste ${money(8000)}`);
+  const [diallo] = (await request(page, 'customers:search', { query: 'Diallo' })).customers;
+  expect(await request(page, 'customers:get', { id: diallo.id })).toMatchObject({ balance: 8000 });
   await expect(completed.getByTestId('change-card')).toHaveCount(0);
 
   // On credit.

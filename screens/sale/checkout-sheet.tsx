@@ -129,8 +129,13 @@ export function CheckoutSheet(props: Props) {
           </div>
         ) : null}
 
-        {method === 'credit' ? (
-          <CustomerPicker picked={props.customer} onPick={(customer) => dispatch({ type: 'customer', customer })} />
+        {/* what is not paid now is owed by someone the shop knows */}
+        {method === 'credit' || advance ? (
+          <CustomerPicker
+            owed={method === 'credit' ? 'credit' : 'advance'}
+            picked={props.customer}
+            onPick={(customer) => dispatch({ type: 'customer', customer })}
+          />
         ) : null}
 
         {method === 'mobile_money' ? (

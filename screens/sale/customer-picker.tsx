@@ -2,10 +2,11 @@ import { UserPlus } from 'lucide-react';
 import { useEffect, useState } from 'react';
 import type { CustomerRow } from '../../backend/shop/credit/customer-ref.ts';
 import { useApi } from '../../client/api/api-context.tsx';
+import { colon } from '../../client/format/french.ts';
 import { NewCustomerForm } from '../customers/new-customer-form.tsx';
 
-// A sale on credit is made to a known customer: picked by name or phone, or created here
-// in two taps, without leaving the checkout.
+// A sale on credit, or one taken with an advance, is made to a known customer: picked by
+// name or phone, or created here in two taps, without leaving the checkout.
 
 export interface PickedCustomer {
   id: number;
@@ -13,6 +14,9 @@ export interface PickedCustomer {
 }
 
 const FIELD = 'mt-1 h-12 w-full rounded-lg border border-slate-300 px-3 text-base';
+
+/** Who owes the rest: the customer of a credit sale, or of an advance. */
+const LABELS = { credit: 'Client du crédit', advance: "Client de l'avance" } as const;
 
 function useCustomerSearch(query: string): CustomerRow[] {
   const api = useApi();
@@ -35,12 +39,15 @@ function useCustomerSearch(query: string): CustomerRow[] {
 }
 
 export function CustomerPicker({
+  owed,
   picked,
   onPick,
 }: {
+  owed: keyof typeof LABELS;
   picked: PickedCustomer | null;
   onPick: (customer: PickedCustomer | null) => void;
 }) {
+  const label = LABELS[owed];
   const [query, setQuery] = useState('');
   const [creating, setCreating] = useState(false);
   const found = useCustomerSearch(query);
@@ -49,7 +56,7 @@ export function CustomerPicker({
     return (
       <div className="flex items-center justify-between gap-2 rounded-lg bg-amber-50 px-3 py-2">
         <span className="min-w-0 truncate text-sm">
-          Client du crédit : <b data-testid="credit-customer">{picked.name}</b>
+          {colon(label)} <b data-testid="credit-customer">{picked.name}</b>
         </span>
         <button
           type="button"
@@ -64,7 +71,7 @@ export function CustomerPicker({
   return (
     <div className="space-y-2 rounded-lg bg-amber-50 p-3">
       <label className="block text-sm font-medium text-slate-700">
-        Client du crédit *
+        {label} *
         <input
           value={query}
           onChange={(e) => setQuery(e.target.value)}
