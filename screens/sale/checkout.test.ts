@@ -115,7 +115,9 @@ describe('checkout', () => {
   }) => {
     shop.actAs(shop.cashier);
     const lines = [cartLine(shop, 'Brouette', 10000, 1)];
-    const request = sale(lines, { received: '4000' });
+    // the rest is owed, so the advance names its customer
+    const customerId = shop.addCustomer('Chantier Yao');
+    const request = sale(lines, { received: '4000', customerId });
     expect(mainButtonLabel(request.method, true, false)).toBe('Avance');
     const run = deps(shop);
     const outcome = await runCheckout(request, run);
@@ -124,9 +126,10 @@ describe('checkout', () => {
       sale: { status: 'avancee', paid: 4000, received: null, change: null },
     });
     expect(run.calls).toEqual(['create']);
-    expect(shop.db.prepare('SELECT status, paid_amount FROM invoices').get()).toEqual({
+    expect(shop.db.prepare('SELECT status, paid_amount, customer_id FROM invoices').get()).toEqual({
       status: 'avancee',
       paid_amount: 4000,
+      customer_id: customerId,
     });
     expect(shop.entries().map((entry) => entry.action)).toEqual(['invoice.created', 'invoice.advance']);
     if (outcome.kind === 'completed')
