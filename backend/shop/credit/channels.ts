@@ -1,6 +1,6 @@
 import type { Envelope } from '../../kernel/envelope.ts';
 import type { PaymentMethod } from '../sales/vocabulary.ts';
-import type { Application } from './collect.ts';
+import type { Application, CollectedPayment } from './collect.ts';
 import type { CustomerRow } from './customer-ref.ts';
 import type { CustomerPage, DebtorsList } from './ledger.ts';
 
@@ -25,6 +25,6 @@ export interface CreditChannels {
       paymentReference?: string | null;
       payerPhone?: string | null;
     };
-    result: Envelope<{ applied: Application[]; balance: number }>;
+    result: Envelope<{ applied: Application[]; balance: number; payment: CollectedPayment }>;
   };
 }

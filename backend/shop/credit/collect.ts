@@ -26,9 +26,20 @@ export interface CollectRequest extends MobileMoneyInput {
 }
 
 export interface Application {
+  /** The invoice's id, for its ticket. */
+  id: number;
   number: string;
   amount: number;
   status: 'avancee' | 'payee';
+}
+
+/** How the customer paid, as stored: what the tickets of the payment print. */
+export interface CollectedPayment {
+  method: Exclude<PaymentMethod, 'credit'>;
+  operator: string | null;
+  /** Upper case, as stored. */
+  reference: string | null;
+  payerPhone: string | null;
 }
 
 function methodOf(value: unknown): Exclude<PaymentMethod, 'credit'> {
@@ -50,7 +61,7 @@ const plural = (count: number, word: string) => `${count} ${word}${count > 1 ? '
 export function collectPayment(
   request: CollectRequest,
   ctx: RequestContext,
-): { applied: Application[]; balance: number } {
+): { applied: Application[]; balance: number; payment: CollectedPayment } {
   const user = ctx.user;
   if (!user) throw new DomainError('Non connecté');
   const customer = findCustomer(request.customerId);
@@ -97,7 +108,7 @@ export function collectPayment(
           payerPhone: proof?.payerPhone ?? null,
         });
       }
-      parts.push({ number: invoice.number, amount: part, status: now.status });
+      parts.push({ id: invoice.id, number: invoice.number, amount: part, status: now.status });
     }
     log(ctx, 'customer.payment', {
       entity: 'customer',
@@ -113,5 +124,14 @@ export function collectPayment(
     });
     return parts;
   })();
-  return { applied, balance: customerPage(customer.id)?.balance ?? 0 };
+  return {
+    applied,
+    balance: customerPage(customer.id)?.balance ?? 0,
+    payment: {
+      method,
+      operator: proof?.operator ?? null,
+      reference: proof?.reference ?? null,
+      payerPhone: proof?.payerPhone ?? null,
+    },
+  };
 }

@@ -212,14 +212,21 @@ describe('collecting from a customer', () => {
         amount: '9500',
         paymentMethod: 'mobile_money',
         paymentOperator: 'Wave',
-        paymentReference: 'WV-9500-X',
+        paymentReference: 'wv-9500-x',
       }),
     );
-    expect(result).toMatchObject({ success: true, balance: 2500 });
-    expect(result.applied.map((a: { amount: number; status: string }) => [a.amount, a.status])).toEqual([
-      [3000, 'payee'],
-      [5000, 'payee'],
-      [1500, 'avancee'],
+    expect(result).toMatchObject({
+      success: true,
+      balance: 2500,
+      // what the tickets of this payment print: the proof as stored
+      payment: { method: 'mobile_money', operator: 'Wave', reference: 'WV-9500-X', payerPhone: null },
+    });
+    expect(
+      result.applied.map((a: { id: number; amount: number; status: string }) => [a.id, a.amount, a.status]),
+    ).toEqual([
+      [ids[0], 3000, 'payee'],
+      [ids[1], 5000, 'payee'],
+      [ids[2], 1500, 'avancee'],
     ]);
     expect(ids.map((id) => invoice(shop, id))).toEqual([
       { status: 'payee', paid_amount: 3000, stock_taken: 1 },
