@@ -85,11 +85,14 @@ export interface ReceiptKnown {
   cashier?: string | null;
   received?: number | null;
   change?: number | null;
+  /** A payment just taken on an invoice: its ticket says how this money came, not how the sale was first made. */
+  payment?: ReceiptPayment;
 }
 
 export interface ReceiptInvoice extends PrintDocument {
   paid_amount?: number | null;
   cashier_name?: string | null;
+  payer_phone?: string | null;
 }
 
 const text = (value: unknown): string => (value === null || value === undefined ? '' : String(value));
@@ -99,9 +102,14 @@ const amount = (value: unknown): number => {
   return Number.isFinite(read) ? read : 0;
 };
 
-/** The one place the invoice's payment columns become the receipt's payment. */
+/** The one place the invoice's payment columns become the receipt's payment, with the proof of a mobile money one. */
 export function paymentOf(invoice: ReceiptInvoice): ReceiptPayment {
-  return { method: text(invoice.payment_method) };
+  return {
+    method: text(invoice.payment_method),
+    operator: optionalText(invoice.payment_operator),
+    reference: optionalText(invoice.payment_reference),
+    payerPhone: optionalText(invoice.payer_phone),
+  };
 }
 
 /** The one place the invoice's customer columns become the receipt's customer. */
@@ -153,7 +161,7 @@ export function receiptFromInvoice(
     taxRate: amount(invoice.tax_rate),
     taxAmount: amount(invoice.tax_amount),
     total,
-    payment: paymentOf(invoice),
+    payment: known.payment ?? paymentOf(invoice),
     paid: status === 'payee' ? total : amount(invoice.paid_amount),
     received: known.received ?? null,
     change: known.change ?? null,

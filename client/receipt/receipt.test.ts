@@ -85,15 +85,18 @@ const cases: Case[] = [
   },
   {
     name: 'mobile money with its operator and reference',
-    receipt: {
-      ...receiptFromInvoice({ ...INVOICE, payment_method: 'mobile_money' }, [CEMENT], {}),
-      payment: {
-        method: 'mobile_money',
-        operator: 'Orange Money',
-        reference: 'MP240305.1012.A12345',
-        payerPhone: '77 000 00 00',
+    // read from the columns the invoice stores them in
+    receipt: receiptFromInvoice(
+      {
+        ...INVOICE,
+        payment_method: 'mobile_money',
+        payment_operator: 'Orange Money',
+        payment_reference: 'MP240305.1012.A12345',
+        payer_phone: '77 000 00 00',
       },
-    },
+      [CEMENT],
+      {},
+    ),
     lines: [
       'Mon Commerce',
       'Paiement Mobile Money',
@@ -123,6 +126,30 @@ const cases: Case[] = [
       'Client\u202f: Koffi Mensah',
       'Tél\u202f: +225 07 00 00 00 00',
     ],
+  },
+  {
+    name: 'a payment collected later on a credit sale: how this money came, what it left to pay',
+    receipt: receiptFromInvoice(
+      { ...INVOICE, status: 'avancee', payment_method: 'credit', paid_amount: 6000, client_name: 'Chantier Diallo' },
+      [CEMENT],
+      SHOP,
+      {
+        cashier: 'Awa Kodjo',
+        received: 1500,
+        payment: { method: 'mobile_money', operator: 'Wave', reference: 'WV-1500-A', payerPhone: null },
+      },
+    ),
+    lines: [
+      'Caissier\u202f: Awa Kodjo',
+      'Paiement Mobile Money',
+      'Opérateur Wave',
+      'Référence WV-1500-A',
+      'Reçu 1 500\u202fFCFA',
+      'Payé 6 000\u202fFCFA',
+      'Reste à payer 4 000\u202fFCFA',
+      'Client\u202f: Chantier Diallo',
+    ],
+    absent: ['Crédit', 'Monnaie rendue', 'Payeur'],
   },
   {
     name: 'on credit with the customer',
