@@ -1,11 +1,17 @@
 import { expect, test } from '@playwright/test';
+import { PNG } from 'pngjs';
+import { fakeFileSharing, fakePrintBridge, printedPages, sharedFiles } from './fake-outputs.ts';
 import { MANAGER, facade, logIn, money, newShop } from './menu-shop.ts';
 
 const NNBSP = '\u202f';
+const squeeze = (text: string) => text.replace(/\s+/g, ' ').trim();
 
-test('the manager takes a part payment by mobile money on a customer page, and sends the statement by WhatsApp', async ({
+test('the manager takes a part payment by mobile money on a customer page, gives its tickets, and sends the statement by WhatsApp', async ({
   page,
+  browser,
 }) => {
+  await fakePrintBridge(page);
+  await fakeFileSharing(page);
   await newShop(page);
   await logIn(page, MANAGER);
   expect(await facade(page, 'auth_unlock', { password: MANAGER.password, scope: 'settings' })).toMatchObject({
@@ -50,6 +56,10 @@ test('the manager takes a part payment by mobile money on a customer page, and s
     .getByRole('button', { name: /Entreprise Yao BTP/ })
     .click();
   await expect(page.getByTestId('customer-balance')).toHaveText(money(8000));
+  const openInvoices = page.getByRole('region', { name: 'Factures du client' });
+  await expect(openInvoices.getByRole('listitem')).toHaveCount(2);
+  // nothing paid yet: a sale on credit has no till ticket
+  await expect(openInvoices.getByRole('button', { name: /^Imprimer le ticket/ })).toHaveCount(0);
 
   const form = page.getByRole('region', { name: 'Encaisser un paiement' });
   await form.getByLabel('Montant').fill('4500');
@@ -70,6 +80,45 @@ test('the manager takes a part payment by mobile money on a customer page, and s
     'avancee',
     1500,
   ]);
+
+  // The tickets of the payment, one an invoice it went to, oldest first.
+  const tickets = page.getByRole('list', { name: 'Tickets du paiement' }).getByRole('listitem');
+  await expect(tickets).toHaveCount(2);
+  await expect(tickets.nth(0)).toContainText(`${first.invoice.number}${money(3000)} · soldée`);
+  await expect(tickets.nth(1)).toContainText(`${second.invoice.number}${money(1500)} · payée en partie`);
+  // the settled invoice has left the open ones: its ticket is offered here only
+  await expect(openInvoices.getByRole('listitem')).toHaveCount(1);
+  await tickets
+    .nth(0)
+    .getByRole('button', { name: `Imprimer le ticket ${first.invoice.number}` })
+    .click();
+  await expect.poll(async () => (await printedPages(page)).length).toBe(1);
+  const [printed] = await printedPages(page);
+  expect(printed.name).toBe(`ticket_${first.invoice.number}`);
+  expect(printed.html).toContain('@page{size:58mm ');
+  const paper = await browser.newPage();
+  await paper.setContent(printed.html);
+  const ticket = squeeze(await paper.locator('body').innerText());
+  await paper.close();
+  // how this money came, as stored, and what this invoice took of it
+  for (const line of [
+    `Ticket N° ${first.invoice.number}`,
+    'Paiement Mobile Money',
+    'Opérateur MTN MoMo',
+    'Référence MM-4500-Q',
+    `Reçu ${money(3000)}`,
+    `TOTAL ${money(3000)}`,
+    `Client${NNBSP}: Entreprise Yao BTP`,
+  ])
+    expect(ticket, line).toContain(squeeze(line));
+  for (const absent of ['Crédit', 'Reste à payer']) expect(ticket, absent).not.toContain(absent);
+
+  // the part-paid invoice's ticket from its line, sent as a picture
+  await openInvoices.getByRole('button', { name: `Partager le ticket ${second.invoice.number}` }).click();
+  await expect.poll(async () => (await sharedFiles(page)).length).toBe(1);
+  const [picture] = await sharedFiles(page);
+  expect([picture.name, picture.type]).toEqual([`ticket_${second.invoice.number}.png`, 'image/png']);
+  expect(PNG.sync.read(Buffer.from(picture.bytes)).width).toBe(384);
   const { transactions } = (await facade(page, 'cash_transactionsToday')) as {
     transactions: { amount: number; payment_method: string; payment_reference: string }[];
   };

@@ -10,6 +10,7 @@ import { receiptFromInvoice } from '../client/receipt/receipt-model.ts';
 import { ticketBlocks } from '../client/receipt/receipt-text.ts';
 import { decodeEscPos, printedLines } from '../client/receipt/escpos-decoder.fixture.ts';
 import { loadNodeDecoder } from '../client/scanner/node-decoder.fixture.ts';
+import { fakeFileSharing, sharedFiles } from './fake-outputs.ts';
 import { request } from './host-page.ts';
 import { addArticles, CASHIER, ean13, MANAGER, money, openNewShop, restartAndLogin } from './sale-shop.ts';
 
@@ -193,17 +194,9 @@ test('a paired Bluetooth printer receives the encoder bytes in writes of at most
       get: () => ({ requestDevice: async () => device, getDevices: async () => [device] }),
     });
     (window as unknown as { __printerWrites: number[][] }).__printerWrites = writes;
-    // the phone's sharing sheet, which takes PNG files
-    const shared: { name: string; type: string; bytes: number[] }[] = [];
-    Object.assign(Navigator.prototype, {
-      canShare: (data: { files?: File[] }) => (data.files ?? []).every((file) => file.type === 'image/png'),
-      share: async (data: { files: File[] }) => {
-        for (const file of data.files)
-          shared.push({ name: file.name, type: file.type, bytes: [...new Uint8Array(await file.arrayBuffer())] });
-      },
-    });
-    (window as unknown as { __shared: typeof shared }).__shared = shared;
   });
+  // the phone's sharing sheet, which takes PNG files
+  await fakeFileSharing(page);
   await shopWithWrench(page);
   await restartAndLogin(page, MANAGER);
   await openSettings(page);
@@ -244,10 +237,8 @@ test('a paired Bluetooth printer receives the encoder bytes in writes of at most
   await page.locator('nav').getByRole('button', { name: 'Factures', exact: true }).click();
   await page.getByRole('list', { name: 'Factures' }).getByRole('listitem').filter({ hasText: receipt.number }).click();
   await page.getByRole('dialog', { name: receipt.number }).getByRole('button', { name: 'Partager le ticket' }).click();
-  await expect.poll(() => page.evaluate(() => (window as unknown as { __shared: unknown[] }).__shared.length)).toBe(1);
-  const [picture] = await page.evaluate(
-    () => (window as unknown as { __shared: { name: string; type: string; bytes: number[] }[] }).__shared,
-  );
+  await expect.poll(async () => (await sharedFiles(page)).length).toBe(1);
+  const [picture] = await sharedFiles(page);
   expect([picture.name, picture.type]).toEqual([`ticket_${receipt.number}.png`, 'image/png']);
   expect(PNG.sync.read(Buffer.from(picture.bytes)).width).toBe(384);
 });

@@ -1,7 +1,9 @@
 import { useCallback, useState } from 'react';
+import { useApi } from '../api/api-context.tsx';
 import type { PrintLine } from '../print/document-page.ts';
 import { printDocument } from '../print/print.ts';
 import { useSettings } from '../state/settings.tsx';
+import { showMessage } from '../ui/dialogs.tsx';
 import { printReceipt, shareReceipt } from './receipt-output.ts';
 import { receiptFormat, receiptFromInvoice, type ReceiptInvoice, type ReceiptKnown } from './receipt-model.ts';
 
@@ -41,4 +43,29 @@ export function useReceiptActions() {
   );
 
   return { format, busy, print, share };
+}
+
+/**
+ * The ticket of a recorded sale, by its id: the sale is read again from the back end, so the
+ * ticket shows what was stored (paid so far, what is left), whichever screen asks for it.
+ */
+export function useSaleReceipt() {
+  const api = useApi();
+  const { format, busy, print, share } = useReceiptActions();
+
+  const output = useCallback(
+    async (kind: 'print' | 'share', id: number, known: ReceiptKnown = {}) => {
+      const answer = await api.invoices_get({ id }).catch(() => null);
+      if (!answer?.success || !answer.invoice) {
+        await showMessage(answer?.error || 'Facture introuvable.');
+        return;
+      }
+      const items = answer.items ?? [];
+      if (kind === 'print') await print(answer.invoice, items, known);
+      else await share(answer.invoice, items, known);
+    },
+    [api, print, share],
+  );
+
+  return { format, busy, output };
 }

@@ -1,10 +1,13 @@
 import { MessageCircle, Share2 } from 'lucide-react';
 import { formatDate } from '../../client/format/dates.ts';
 import { PAYMENT_METHODS } from '../../client/format/labels.ts';
+import { hasReceipt } from '../../client/receipt/receipt-model.ts';
 import { useSettings } from '../../client/state/settings.tsx';
 import { MobileMoneyFields } from '../../client/ui/mobile-money-fields.tsx';
 import { shopName } from '../app/pages.ts';
+import { PaymentTickets } from './payment-tickets.tsx';
 import { ageText, statementText, whatsAppLink } from './statement.ts';
+import { TicketButtons } from './ticket-buttons.tsx';
 import { useCustomerPage } from './use-customer-page.ts';
 
 const CARD = 'rounded-xl border border-slate-200 bg-white p-3';
@@ -55,9 +58,15 @@ export function CustomerAccount({ id }: { id: number }) {
                     {formatDate(invoice.created_at)} · {ageText(invoice.age)}
                   </span>
                 </span>
-                <span className={`shrink-0 font-semibold ${invoice.remaining > 0 ? 'text-red-600' : 'text-green-700'}`}>
+                <span
+                  className={`ml-auto shrink-0 font-semibold ${invoice.remaining > 0 ? 'text-red-600' : 'text-green-700'}`}
+                >
                   {invoice.remaining > 0 ? fmt(invoice.remaining) : `Avoir ${fmt(-invoice.remaining)}`}
                 </span>
+                {/* a ticket once something is paid; an unpaid credit sale has none */}
+                {hasReceipt({ type: 'facture', status: invoice.status }) ? (
+                  <TicketButtons id={invoice.id} number={invoice.number} />
+                ) : null}
               </li>
             ))}
           </ul>
@@ -107,11 +116,16 @@ export function CustomerAccount({ id }: { id: number }) {
           >
             {state.busy ? '…' : 'Encaisser'}
           </button>
-          {state.message ? (
-            <p className="text-sm text-green-700" role="status">
-              {state.message}
-            </p>
-          ) : null}
+        </section>
+      ) : null}
+
+      {/* shown even when the payment settled everything and the form is gone */}
+      {state.collected ? (
+        <section className={CARD} aria-label="Paiement enregistré">
+          <p className="text-sm text-green-700" role="status">
+            {state.message}
+          </p>
+          <PaymentTickets collected={state.collected} />
         </section>
       ) : null}
 

@@ -5,8 +5,10 @@ import { useApi } from '../../client/api/api-context.tsx';
 import { useLiveUpdates } from '../../client/state/live-updates.tsx';
 import { useSettings } from '../../client/state/settings.tsx';
 import { EMPTY_MOBILE_MONEY, mobileMoneyToSend, type MobileMoneyForm } from '../../client/ui/mobile-money-fields.tsx';
+import type { CollectedNow } from './payment-tickets.tsx';
 
-// One customer's page: the balance, the invoices with their age, and the payment form.
+// One customer's page: the balance, the invoices with their age, the payment form, and the
+// last payment taken here, whose tickets stay offered until the next one.
 
 type CollectMethod = 'especes' | 'mobile_money' | 'cheque' | 'virement';
 
@@ -21,6 +23,7 @@ export function useCustomerPage(id: number) {
   const [mobileMoney, setMobileMoney] = useState<MobileMoneyForm>(EMPTY_MOBILE_MONEY);
   const [busy, setBusy] = useState(false);
   const [message, setMessage] = useState('');
+  const [collected, setCollected] = useState<CollectedNow | null>(null);
 
   const reload = useCallback(async () => {
     const answer = await api.customers_get({ id }).catch(() => null);
@@ -50,11 +53,25 @@ export function useCustomerPage(id: number) {
       setAmount('');
       setMobileMoney(EMPTY_MOBILE_MONEY);
       setMessage(`Paiement enregistré sur ${answer.applied.length} facture${answer.applied.length > 1 ? 's' : ''}.`);
+      setCollected({ applied: answer.applied, payment: answer.payment });
       void reload();
     } finally {
       setBusy(false);
     }
   }
 
-  return { page, amount, setAmount, method, setMethod, mobileMoney, setMobileMoney, operators, busy, collect, message };
+  return {
+    page,
+    amount,
+    setAmount,
+    method,
+    setMethod,
+    mobileMoney,
+    setMobileMoney,
+    operators,
+    busy,
+    collect,
+    message,
+    collected,
+  };
 }

@@ -3,7 +3,7 @@ import { useState } from 'react';
 import { useApi } from '../../client/api/api-context.tsx';
 import type { ChannelAnswer } from '../../client/api/use-channel.ts';
 import { canSharePdf, shareDocumentPdf } from '../../client/print/print.ts';
-import { useReceiptActions } from '../../client/receipt/use-receipt-actions.ts';
+import { useSaleReceipt } from '../../client/receipt/use-receipt-actions.ts';
 import { useSession } from '../../client/state/session.tsx';
 import { useSettings } from '../../client/state/settings.tsx';
 import type { CompletedSale } from './checkout.ts';
@@ -16,24 +16,21 @@ export function CompletedView({ sale, onNewSale }: { sale: CompletedSale; onNewS
   const api = useApi();
   const { user } = useSession();
   const { settings, fmt } = useSettings();
-  const receipt = useReceiptActions();
+  const receipt = useSaleReceipt();
   const [sharingPdf] = useState(canSharePdf);
 
   // The till knows what the customer handed over; the stored invoice does not.
   const known = { cashier: user?.fullName || user?.username || null, received: sale.received, change: sale.change };
 
-  const output = async (kind: 'print' | 'share' | 'pdf') => {
+  const output = (kind: 'print' | 'share') => void receipt.output(kind, sale.id, known);
+  const sharePdf = async () => {
     let answer: ChannelAnswer<'invoices:get'>;
     try {
       answer = await api.invoices_get({ id: sale.id });
     } catch {
       return;
     }
-    if (!answer?.success || !answer.invoice) return;
-    const items = answer.items ?? [];
-    if (kind === 'pdf') await shareDocumentPdf(answer.invoice, items, settings);
-    else if (kind === 'share') await receipt.share(answer.invoice, items, known);
-    else await receipt.print(answer.invoice, items, known);
+    if (answer?.success && answer.invoice) await shareDocumentPdf(answer.invoice, answer.items ?? [], settings);
   };
 
   return (
@@ -64,14 +61,14 @@ export function CompletedView({ sale, onNewSale }: { sale: CompletedSale; onNewS
       ) : null}
 
       <div className="mt-2 grid w-full grid-cols-2 gap-3">
-        <button type="button" disabled={receipt.busy} onClick={() => void output('print')} className={BUTTON}>
+        <button type="button" disabled={receipt.busy} onClick={() => output('print')} className={BUTTON}>
           <Printer size={18} /> Imprimer
         </button>
-        <button type="button" disabled={receipt.busy} onClick={() => void output('share')} className={BUTTON}>
+        <button type="button" disabled={receipt.busy} onClick={() => output('share')} className={BUTTON}>
           <Share2 size={18} /> Partager
         </button>
         {sharingPdf ? (
-          <button type="button" onClick={() => void output('pdf')} className={`${BUTTON} col-span-2`}>
+          <button type="button" onClick={() => void sharePdf()} className={`${BUTTON} col-span-2`}>
             <FileText size={18} /> Partager (PDF)
           </button>
         ) : null}
