@@ -5,6 +5,7 @@ import pg from 'pg';
 import { legacyCutoff, legacySlices, overlapEnd, READ_STEP_BYTES } from './legacy-window.ts';
 import { type ExistingVersion, planPush } from './push-plan.ts';
 import { upgradePgSchema } from './pg-schema.ts';
+import type { SyncTableName } from './limits.ts';
 import { StoreOpenError } from './store-error.ts';
 import type {
   CloudStore,
@@ -380,6 +381,24 @@ export async function openPgStore(url: string, options: PgStoreOptions = {}): Pr
         }
       }
       return { slices: slices(), more: () => more };
+    },
+    async tablesChangedAfter(shopId, cursors) {
+      if (cursors.length === 0) return [];
+      // One round trip: the cursors as a VALUES list, each probed through the order index;
+      // positions start at 0, so (-1, -1) stands for "no cursor yet".
+      const values: unknown[] = [shopId];
+      const rows = cursors.map(({ table, cursor }, index) => {
+        values.push(table, cursor?.s ?? -1, cursor?.n ?? -1);
+        const at = 2 + index * 3;
+        return `(${index}, $${at}::text, $${at + 1}::bigint, $${at + 2}::bigint)`;
+      });
+      const { rows: found } = await pool.query<{ tbl: SyncTableName }>(
+        `SELECT c.tbl FROM (VALUES ${rows.join(', ')}) AS c(place, tbl, s, n)
+          WHERE EXISTS (SELECT 1 FROM records r WHERE r.shop_id = $1 AND r.tbl = c.tbl AND (r.server_s, r.server_n) > (c.s, c.n))
+          ORDER BY c.place`,
+        values,
+      );
+      return found.map((row) => row.tbl);
     },
     async check() {
       await pool.query('SELECT 1');
