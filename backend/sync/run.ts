@@ -18,7 +18,6 @@ import {
   type V2Cursors,
 } from './pull.ts';
 import { pushTable } from './push.ts';
-import { settleAfterSync } from '../shop/credit/payment-rows.ts';
 import { refreshDerivedAfterRun } from './derived.ts';
 import { readJsonSetting } from './settings-json.ts';
 import { syncState, type SyncRefusal, type SyncRunResult, type SyncState } from './state.ts';
@@ -223,18 +222,10 @@ export async function runSync(): Promise<SyncRunResult | SyncRefusal> {
     if (result.ok && result.applied > 0) state.appliedRuns += 1;
     return result;
   } finally {
-    // rows were applied (the flag is cleared by the stock's recount)
-    const applied = getSetting(db, NEEDS_RECONCILE_KEY) === '1';
     try {
       await refreshDerivedAfterRun(db);
     } catch (error) {
-      log.error('[sync]', 'recalcul des stocks impossible :', messageOf(error));
-    }
-    try {
-      // as stock follows movements, an invoice's paid amount follows its payment rows
-      if (applied) settleAfterSync(db);
-    } catch (error) {
-      log.error('[sync]', 'recalcul des paiements impossible :', messageOf(error));
+      log.error('[sync]', 'recalcul des stocks et des paiements impossible :', messageOf(error));
     }
     state.busy = false;
   }
