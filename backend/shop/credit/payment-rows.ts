@@ -3,6 +3,7 @@ import type { Database } from '../../db/database.ts';
 import { nowStored } from '../../../common/clock.ts';
 import { round2 } from '../../../common/round2.ts';
 import type { MobileMoneyDetails } from '../mobile-money/read-mobile-money.ts';
+import { NEW_ROW_COLUMNS, NEW_ROW_VALUES } from '../../db/change-tracking.ts';
 
 // An invoice's paid amount and status follow from its payment rows: two phones taking a
 // payment of the same invoice offline each keep their row, where a stored amount that each
@@ -42,8 +43,9 @@ export function recordPayment(payment: NewPayment): void {
   if (!(payment.amount > 0)) return;
   fixBaseline(db, 'id = ?', [payment.invoiceId]);
   db.prepare(
-    `INSERT INTO payments (invoice_id, amount, payment_method, payment_operator, payment_reference, payer_phone, user_id, created_at)
-     VALUES (?, ?, ?, ?, ?, ?, ?, ?)`,
+    `INSERT INTO payments (invoice_id, amount, payment_method, payment_operator, payment_reference, payer_phone, user_id, created_at,
+       ${NEW_ROW_COLUMNS})
+     VALUES (?, ?, ?, ?, ?, ?, ?, ?, ${NEW_ROW_VALUES})`,
   ).run(
     payment.invoiceId,
     round2(payment.amount),
