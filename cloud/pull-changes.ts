@@ -34,16 +34,23 @@ function readOneCursor(value: unknown): V2Cursor | null {
   return { s, n };
 }
 
+export interface ChangesQuery {
+  asked: TableCursor[];
+  /** The records left after the answer are counted too. */
+  count: boolean;
+}
+
 /** The asked tables in the devices' order, each with its cursor; the whole request is refused on one bad entry. */
-export function readChangesRequest(body: unknown): TableCursor[] {
+export function readChangesRequest(body: unknown): ChangesQuery {
   if (!isPlainObject(body)) throw refuse(MESSAGES.bodyNotObject);
   const { cursors } = body;
   if (!isPlainObject(cursors)) throw refuse(CURSORS_NOT_OBJECT);
   for (const table of Object.keys(cursors)) if (!isSyncTable(table)) throw refuse(MESSAGES.unknownTable(table));
-  return SYNC_TABLE_NAMES.filter((table) => Object.hasOwn(cursors, table)).map((table) => ({
+  const asked = SYNC_TABLE_NAMES.filter((table) => Object.hasOwn(cursors, table)).map((table) => ({
     table,
     cursor: readOneCursor(cursors[table]),
   }));
+  return { asked, count: body.count === true };
 }
 
 async function readPage(
@@ -65,19 +72,27 @@ async function readPage(
   return { records, bytes, cut: page.more() };
 }
 
-/** The members of the answer: `"tables":{…}`. */
-export async function answerChanges(store: CloudStore, shopId: string, asked: readonly TableCursor[]): Promise<string> {
+/** The members of the answer: `"tables":{…}`, and `"left":n` when counted. */
+export async function answerChanges(
+  store: CloudStore,
+  shopId: string,
+  { asked, count }: ChangesQuery,
+): Promise<string> {
   const changed = new Set(await store.tablesChangedAfter(shopId, asked));
   let roomRecords = V2_PAGE_SIZE;
   let roomBytes = PULL_PAGE_MAX_BYTES;
   const parts: string[] = [];
+  const after: TableCursor[] = [];
   for (const { table, cursor } of asked) {
     if (!changed.has(table)) continue;
     if (roomRecords <= 0 || roomBytes <= 0) {
       parts.push(`${JSON.stringify(table)}:{"records":[],"more":true}`);
+      after.push({ table, cursor });
       continue;
     }
     const page = await readPage(store, shopId, table, cursor, { limit: roomRecords, maxBytes: roomBytes });
+    const last = page.records[page.records.length - 1];
+    after.push({ table, cursor: last ? { s: last.serverS, n: last.serverN } : cursor });
     roomRecords -= page.records.length;
     roomBytes -= page.bytes;
     // A page that filled the room may have ended exactly there; the device's next pull of the
@@ -85,5 +100,6 @@ export async function answerChanges(store: CloudStore, shopId: string, asked: re
     const more = page.cut || roomRecords <= 0;
     parts.push(`${JSON.stringify(table)}:{"records":[${page.records.map(recordJson).join(',')}],"more":${more}}`);
   }
-  return `"tables":{${parts.join(',')}}`;
+  const left = count ? `,"left":${await store.countAfter(shopId, after)}` : '';
+  return `"tables":{${parts.join(',')}}${left}`;
 }

@@ -166,8 +166,8 @@ describe('v2 pull', () => {
 });
 
 describe('changes of every table in one request', () => {
-  const changes = (client: CloudClient, key: string, cursors: unknown) =>
-    client.call('/tobrelChanges', key, { method: 'POST', body: JSON.stringify({ cursors }) });
+  const changes = (client: CloudClient, key: string, cursors: unknown, count?: boolean) =>
+    client.call('/tobrelChanges', key, { method: 'POST', body: JSON.stringify({ cursors, count }) });
   type Tables = Record<string, { records: WireRecord[]; more: boolean }>;
 
   test('answers nothing to an idle device, the next records of each changed table, and names what did not fit', async ({
@@ -185,8 +185,10 @@ describe('changes of every table in one request', () => {
     await client.push(shopKey, 'payments', [record(3000, T)]);
     const everything = { categories: null, products: null, invoices: null, payments: null, customers: null };
 
-    const first = await changes(client, shopKey, everything);
+    const first = await changes(client, shopKey, everything, true);
     expect(first.status).toBe(200);
+    // 532 records in all, 500 in this answer
+    expect(first.body.left).toBe(32);
     const tables = first.body.tables as Tables;
     // Parents first, 500 records in all: categories and products whole, invoices cut, payments only named.
     expect(Object.keys(tables)).toEqual(['categories', 'products', 'invoices', 'payments']);
@@ -207,7 +209,11 @@ describe('changes of every table in one request', () => {
       payments: cursorAfter(await client.pullV2(shopKey, 'payments')),
       customers: null,
     };
-    expect((await changes(client, shopKey, cursors)).body).toMatchObject({ ok: true, tables: {} });
+    expect((await changes(client, shopKey, cursors)).body).toEqual({
+      ok: true,
+      serverTime: expect.any(String),
+      tables: {},
+    });
     await client.push(shopKey, 'payments', [record(3001, T)]);
     // Positions handed back as text are read too.
     const textual = { ...cursors, products: { s: String(cursors.products.s), n: String(cursors.products.n) } };

@@ -219,6 +219,9 @@ export function openSqliteStore(file: string): CloudStore {
   const selectAnyAfter = db.prepare(
     `SELECT 1 AS found FROM records WHERE shop_id = ? AND tbl = ? AND (server_s, server_n) > (?, ?) LIMIT 1`,
   );
+  const countRecordsAfter = db.prepare(
+    `SELECT COUNT(*) AS n FROM records WHERE shop_id = ? AND tbl = ? AND (server_s, server_n) > (?, ?)`,
+  );
 
   const pushBatch = db.transaction(
     (shopId: string, table: string, terminalId: string, records: IncomingRecord[], nowMs: number): PushOutcome => {
@@ -345,6 +348,13 @@ export function openSqliteStore(file: string): CloudStore {
           ({ table, cursor }) => selectAnyAfter.get(shopId, table, cursor?.s ?? -1, cursor?.n ?? -1) !== undefined,
         )
         .map(({ table }) => table);
+    },
+    async countAfter(shopId, cursors) {
+      let total = 0;
+      for (const { table, cursor } of cursors) {
+        total += (countRecordsAfter.get(shopId, table, cursor?.s ?? -1, cursor?.n ?? -1) as { n: number }).n;
+      }
+      return total;
     },
     async check() {
       db.prepare('SELECT 1').get();

@@ -162,7 +162,7 @@ describe.each(stores)('$name store', ({ open }) => {
     }
   });
 
-  test('changed tables: those with a record after their cursor, in the order asked, one shop at a time', async () => {
+  test('changed tables: those with a record after their cursor, in the order asked, one shop at a time; the records left counted', async () => {
     const store = await open();
     try {
       const shop = await withShop(store);
@@ -191,6 +191,10 @@ describe.each(stores)('$name store', ({ open }) => {
         expect(await store.tablesChangedAfter(shop, cursors), JSON.stringify(cursors)).toEqual(changed);
       }
       expect(await store.tablesChangedAfter('shop-b', [{ table: 'customers', cursor: null }])).toEqual(['customers']);
+      // The records left after the cursors, counted for a joining device's progress.
+      expect(await store.countAfter(shop, cases[1].cursors)).toBe(3);
+      expect(await store.countAfter(shop, [...cases[3].cursors, { table: 'payments', cursor: null }])).toBe(2);
+      expect(await store.countAfter(shop, [])).toBe(0);
     } finally {
       await store.close();
     }

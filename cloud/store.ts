@@ -142,6 +142,8 @@ export interface CloudStore {
   pullAfter(shopId: string, table: SyncTableName, cursor: V2Cursor | null, bounds: PageBounds): V2Page;
   /** Of these tables, those holding a record strictly after their cursor (any record without one), in the order given. */
   tablesChangedAfter(shopId: string, cursors: readonly TableCursor[]): Promise<SyncTableName[]>;
+  /** How many records of these tables lie strictly after their cursors (a joining device's progress). */
+  countAfter(shopId: string, cursors: readonly TableCursor[]): Promise<number>;
   /** Throws when the storage cannot answer (health check). */
   check(): Promise<void>;
   close(): Promise<void>;

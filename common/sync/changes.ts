@@ -15,6 +15,8 @@ export interface ChangesCursor {
 export interface ChangesRequest {
   /** Only the tables named here are answered. */
   cursors: Partial<Record<SyncTable, ChangesCursor | null>>;
+  /** Asks for `left` too (a joining phone shows how far it is). */
+  count?: boolean;
 }
 
 export interface TableChanges {
@@ -27,4 +29,6 @@ export interface TableChanges {
 export interface ChangesAnswer {
   /** Only the tables with records after their cursor; none when there is nothing to receive. */
   tables: Partial<Record<SyncTable, TableChanges>>;
+  /** When counted: the records of the asked tables still after this answer. */
+  left?: number;
 }
