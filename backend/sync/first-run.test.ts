@@ -1,5 +1,7 @@
 import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest';
+import { hashApiKey } from '../../cloud/keys.ts';
 import { startCloud, type RunningCloud } from '../../cloud/server.ts';
+import { SYNC_TABLES } from '../../common/sync/tables.ts';
 import { getSetting, setSetting } from '../db/settings-store.ts';
 import { ADMIN_PASSWORD, startBackend, type TestBackend } from '../host/test-backend.fixture.ts';
 import { startFakeCloud } from './fake-cloud.fixture.ts';
@@ -148,8 +150,18 @@ describe('joining a shop', () => {
     const joined = await phone.invoke('native:join', { apiKey: ` ${key} ` });
     expect(joined).toMatchObject({ success: true, shop: 'Quincaillerie du Port', users: 2 });
     expect(joined.applied).toBeGreaterThan(3);
-    expect(phone.events.map((e) => e.event)).toEqual(['stock:updated', 'invoices:updated', 'cash:updated']);
-    expect(phone.events.every((e) => e.data === null)).toBe(true);
+    const reloads = phone.events.filter((e) => e.event !== 'sync:progress');
+    expect(reloads.map((e) => e.event)).toEqual(['stock:updated', 'invoices:updated', 'cash:updated']);
+    expect(reloads.every((e) => e.data === null)).toBe(true);
+    // The download's progress, out of the shop's records as the service counts them.
+    const progress = phone.events.filter((e) => e.event === 'sync:progress').map((e) => e.data);
+    expect(progress[0]).toEqual({ received: 0, total: null });
+    const shopId = (await cloud.store.shopForKey(hashApiKey(key)))!.id;
+    const received = await cloud.store.countAfter(
+      shopId,
+      SYNC_TABLES.map((table) => ({ table, cursor: null })),
+    );
+    expect(progress.at(-1)).toEqual({ received, total: received });
     expect(syncSettings(phone)).toEqual({ key, enabled: '1' });
     expect(scheduleStarted()).toBe(true);
     expect(await phone.invoke('native:status')).toMatchObject({ setupNeeded: false, syncEnabled: true });

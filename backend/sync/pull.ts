@@ -4,6 +4,7 @@ import type { Database } from '../db/database.ts';
 import { setSetting } from '../db/settings-store.ts';
 import { applyRecords, retryPending } from './apply-batch.ts';
 import { pause } from './derived.ts';
+import { isReceiving, noteLeft, noteReceived } from './progress.ts';
 import { CloudError, cloudFetch, type CloudAnswer } from './cloud-fetch.ts';
 import { CHANGES_PATH, type ChangesCursor, type TableChanges } from '../../common/sync/changes.ts';
 import type { HeldV2Cursor, RemoteRecord } from '../../common/sync/records.ts';
@@ -57,6 +58,7 @@ export async function applyInSlices(
       return written;
     })();
     start += slice.length;
+    noteReceived(slice.length);
     if (final) break;
     const perRecord = Math.max((performance.now() - began) / slice.length, 0.005);
     size = Math.max(1, Math.min(500, Math.floor(APPLY_SLICE_MS / perRecord)));
@@ -174,10 +176,18 @@ export async function fetchChanges(tables: readonly SyncTable[], apiKey: string,
     const cursor = cursors[table];
     asked[table] = cursor ? { s: cursor.s, n: cursor.n } : null;
   }
-  const answer = await cloudFetch(CHANGES_PATH, apiKey, { method: 'POST', body: { cursors: asked } });
+  const count = isReceiving();
+  const answer = await cloudFetch(CHANGES_PATH, apiKey, { method: 'POST', body: { cursors: asked, count } });
   const changes = answer.tables;
   if (changes === null || typeof changes !== 'object' || Array.isArray(changes)) {
     throw new CloudError('Réponse cloud invalide (liste des tables absente).', 200);
+  }
+  if (count && typeof answer.left === 'number') {
+    let inAnswer = 0;
+    for (const entry of Object.values(changes as Record<string, Partial<TableChanges> | null>)) {
+      if (entry && Array.isArray(entry.records)) inAnswer += entry.records.length;
+    }
+    noteLeft(inAnswer, answer.left);
   }
   return changes as Changes;
 }

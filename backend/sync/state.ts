@@ -38,6 +38,8 @@ export interface SyncState {
   changesPauseEnd: number;
   /** Clock time before which the activity log is neither pushed nor pulled. */
   activityPauseEnd: number;
+  /** A join's download so far (backend/sync/progress.ts); null outside a join. */
+  receiving: { received: number; total: number | null } | null;
   /** This device's clock minus the service's, at the last reply that told its time. */
   clockSkewMs: number | null;
 }
@@ -51,6 +53,7 @@ function freshState(): SyncState {
     changesPauseEnd: 0,
     activityPauseEnd: 0,
     clockSkewMs: null,
+    receiving: null,
   };
 }
 
