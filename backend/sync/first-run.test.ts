@@ -1,5 +1,4 @@
 import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest';
-import { hashApiKey } from '../../cloud/keys.ts';
 import { startCloud, type RunningCloud } from '../../cloud/server.ts';
 import { SYNC_TABLES } from '../../common/sync/tables.ts';
 import { getSetting, setSetting } from '../db/settings-store.ts';
@@ -128,7 +127,7 @@ describe('"native:join" refusals', () => {
 
 describe('joining a shop', () => {
   it('downloads the shop, announces it once, and starts the schedule', async () => {
-    const { key } = await cloud.createShop('Quincaillerie du Port');
+    const { key, shopId } = await cloud.createShop('Quincaillerie du Port');
     const first = await fresh();
     await first.loginAdmin();
     await first.invoke('auth:unlock', { password: ADMIN_PASSWORD });
@@ -156,7 +155,6 @@ describe('joining a shop', () => {
     // The download's progress, out of the shop's records as the service counts them.
     const progress = phone.events.filter((e) => e.event === 'sync:progress').map((e) => e.data);
     expect(progress[0]).toEqual({ received: 0, total: null });
-    const shopId = (await cloud.store.shopForKey(hashApiKey(key)))!.id;
     const received = await cloud.store.countAfter(
       shopId,
       SYNC_TABLES.map((table) => ({ table, cursor: null })),

@@ -10,7 +10,6 @@ export interface JoinProgress {
 export function useJoinProgress(active: boolean): JoinProgress | null {
   const [progress, setProgress] = useState<JoinProgress | null>(null);
   useEffect(() => {
-    setProgress(null);
     if (!active) return;
     const bridge = nativeBridge();
     if (!bridge) return;
@@ -21,5 +20,6 @@ export function useJoinProgress(active: boolean): JoinProgress | null {
         setProgress({ received, total });
     });
   }, [active]);
-  return progress;
+  // A new join starts with the back end's first announcement (nothing received yet).
+  return active ? progress : null;
 }
