@@ -20,7 +20,15 @@ if (!joined.success) throw new Error(`connexion refusée : ${joined.error}`);
 const progress = phone.events.filter((e) => e.event === 'sync:progress').map((e) => e.data);
 const articles = Number(phone.db.prepare('SELECT COUNT(*) AS n FROM products').get()!.n);
 console.log(
-  JSON.stringify({ joinMs, base, peak, applied: joined.applied, articles, announced: progress.length, last: progress.at(-1) }),
+  JSON.stringify({
+    joinMs,
+    base,
+    peak,
+    applied: joined.applied,
+    articles,
+    announced: progress.length,
+    last: progress.at(-1),
+  }),
 );
 phone.close();
 process.exit(0);

@@ -56,8 +56,12 @@ for (let attempt = 0; ; attempt++) {
   );
   founder.db.transaction(() => {
     for (let i = 1; i <= ARTICLES; i++) {
-      const id = product.run(`611${String(i).padStart(10, '0')}`, `Article ${i}`, 100 + (i % 900), 50 + (i % 400))
-        .lastInsertRowid;
+      const id = product.run(
+        `611${String(i).padStart(10, '0')}`,
+        `Article ${i}`,
+        100 + (i % 900),
+        50 + (i % 400),
+      ).lastInsertRowid;
       movement.run(id, 1 + (i % 20));
     }
   })();
@@ -96,7 +100,7 @@ async function fetchAll(): Promise<number> {
 const mb = (bytes: number) => (bytes / 1024 / 1024).toFixed(0);
 const figures: { ratio: number; joinS: number; fetchS: number; peakMb: number }[] = [];
 for (let run = 1; run <= RUNS; run++) {
-  let started = performance.now();
+  const started = performance.now();
   const fetched = await fetchAll();
   const fetchMs = performance.now() - started;
 
