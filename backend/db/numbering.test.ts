@@ -193,3 +193,22 @@ test('the first number of a year or prefix is found through the number index, nu
   invoice(backend, 'F-2025-3F2A-0040');
   expect([nextNumber('F'), nextNumber('BC')]).toEqual(['F-2026-3F2A-0008', 'BC-2026-3F2A-0001']);
 });
+
+test('the latest number is found among the newest rows, and still when other terminals wrote more since', ({
+  backend,
+}) => {
+  at(backend, '2026-03-02T09:00:00');
+  invoice(backend, 'FAC-2026-3F2A-0041');
+  invoice(backend, 'FAC-2026-3F2A-0042');
+  const others = backend.db.prepare('INSERT INTO invoices (number, type) VALUES (?, ?)');
+  const many = (from: number, count: number) =>
+    backend.db.transaction(() => {
+      for (let n = from; n < from + count; n++) others.run(`FAC-2026-B7C1-${String(n).padStart(4, '0')}`, 'facture');
+    })();
+  many(1, 10);
+  expect(nextNumber('FAC')).toBe('FAC-2026-3F2A-0043');
+  // Beyond the newest rows looked at first: the whole year's numbers decide.
+  many(11, 2_500);
+  expect(nextNumber('FAC')).toBe('FAC-2026-3F2A-0043');
+  expect(nextNumber('FAC', 'supplier_orders')).toBe('FAC-2026-3F2A-0001');
+});
