@@ -186,7 +186,7 @@ console.log(
 
 // Three years of trade written straight into the shop (as the sync leaves them): 50 paid
 // sales a day of 5 lines, each with its movements, receipt, payment and history line.
-const YEARS_DAYS = 1095;
+const YEARS_DAYS = Number(process.env.BENCH_DAYS ?? 1095);
 const SALES_PER_DAY = 50;
 {
   const db = shop;
@@ -218,10 +218,27 @@ const SALES_PER_DAY = 50;
        sync_uid, updated_at, dirty)
      VALUES (?, ?, 'caisse', 'invoice.sold', 'invoice', ?, ?, 'pc', 'banc', lower(hex(randomblob(16))), ?, 0)`,
   );
+  // Each past day had its own till session, counted and closed in the evening.
+  const session = db.prepare(
+    `INSERT INTO cash_sessions (opening_amount, closing_amount, expected_amount, difference, status, opened_by, closed_by,
+       opened_at, closed_at, terminal_id, sync_uid, updated_at, dirty)
+     VALUES (0, ?, ?, 0, 'fermee', ?, ?, ?, ?, 'banc', lower(hex(randomblob(16))), ?, 0)`,
+  );
   const start = Date.UTC(2023, 0, 1, 8);
   const written = performance.now();
   for (let day = 0; day < YEARS_DAYS; day++) {
     db.transaction(() => {
+      const opening = new Date(start + day * 86_400_000).toISOString().slice(0, 19).replace('T', ' ');
+      const closing = new Date(start + day * 86_400_000 + 36_000_000).toISOString().slice(0, 19).replace('T', ' ');
+      const sessionId = session.run(
+        750 * SALES_PER_DAY,
+        750 * SALES_PER_DAY,
+        cashier.id,
+        cashier.id,
+        opening,
+        closing,
+        closing,
+      ).lastInsertRowid;
       for (let n = 0; n < SALES_PER_DAY; n++) {
         const at = new Date(start + day * 86_400_000 + n * 600_000).toISOString().slice(0, 19).replace('T', ' ');
         const number = `FAC-${at.slice(0, 4)}-HIST-${String(day * SALES_PER_DAY + n + 1).padStart(6, '0')}`;
@@ -231,7 +248,7 @@ const SALES_PER_DAY = 50;
           item.run(id, productId, `Article ${productId}`, 150, 100, 150, at);
           movement.run(productId, number, cashier.id, at, at);
         }
-        receipt.run(opened.id, 750, `Facture ${number}`, number, cashier.id, at, at);
+        receipt.run(sessionId, 750, `Facture ${number}`, number, cashier.id, at, at);
         payment.run(id, 750, cashier.id, at, at);
         activity.run(at, cashier.id, number, `Vente encaissée ${number}`, at);
       }
