@@ -1,7 +1,7 @@
 // A paid counter sale of 5 article lines with a cash session open, through the dispatcher
 // (cashier logged in, as at the counter), against a baseline that performs the same rows'
-// writes (number counter, invoice, 5 lines, 5 stock updates, 5 movements, 1 cash receipt,
-// 1 payment, 1 activity entry, each with its identity, time and flag) with prepared
+// writes (invoice, 5 lines, 5 stock updates, 5 movements, 1 cash receipt, 1 payment,
+// 1 activity entry, each with its identity, time and flag) with prepared
 // statements in one transaction, on a database of the same schema WITHOUT any trigger, in
 // the same run (target ≤ 1.5). Then the same sale once three years of trade are in the shop,
 // against the empty shop (target ≤ 1.2), and the cancellation of a paid invoice (manager).
@@ -74,7 +74,6 @@ async function sellThroughDispatcher(): Promise<void> {
 }
 
 const baseline = {
-  counter: baselineDb.prepare('INSERT OR REPLACE INTO settings (key, value) VALUES (?, ?)'),
   invoice: baselineDb.prepare(
     `INSERT INTO invoices (number, type, status, client_name, subtotal, tax_rate, tax_amount, discount, total,
        paid_amount, payment_method, user_id, paid_at, created_at, updated_at, sync_uid, dirty)
@@ -113,7 +112,6 @@ const writeBaselineSale = baselineDb.transaction(() => {
   const number = `FAC-2025-BANC-${String(++baselineSequence).padStart(4, '0')}`;
   const now = nowStored();
   const total = lines.reduce((sum, line) => sum + line.quantity * line.unitPrice, 0);
-  baseline.counter.run('invoice_counter_banc', String(baselineSequence));
   const { lastInsertRowid: invoiceId } = baseline.invoice.run(
     number,
     'Client comptoir',
@@ -320,7 +318,7 @@ for (const [label, work] of rowChanges) console.log(`  ${label}: ${changes(work)
   const before = Number(shop.prepare('SELECT total_changes() AS n').get()!.n);
   await sellThroughDispatcher();
   console.log(
-    `  paid 5-line sale through the dispatcher (18 rows written): ${Number(shop.prepare('SELECT total_changes() AS n').get()!.n) - before}`,
+    `  paid 5-line sale through the dispatcher (19 rows written: invoice, 5 lines, 5 levels, 5 movements, receipt, payment, history line): ${Number(shop.prepare('SELECT total_changes() AS n').get()!.n) - before}`,
   );
 }
 

@@ -27,7 +27,7 @@ test('a paid sale and the catalogue writes cost one row change per row written, 
   const totalChanges = () => Number(db.prepare('SELECT total_changes() AS n').get()!.n);
   const cases: [string, () => Promise<unknown>, number][] = [
     [
-      // the number counter, the invoice, 5 lines, 5 levels, 5 movements, the cash receipt, the payment, the history line
+      // the post code (made at the first sale), the invoice, 5 lines, 5 levels, 5 movements, the cash receipt, the payment, the history line
       'a paid 5-line sale',
       () =>
         shop.invoke('invoices:create', {
