@@ -206,7 +206,20 @@ test('the latest number is found among the newest rows, and still when other ter
       for (let n = from; n < from + count; n++) others.run(`FAC-2026-B7C1-${String(n).padStart(4, '0')}`, 'facture');
     })();
   many(1, 10);
+  const plans: string[] = [];
+  const prepare = backend.db.prepare;
+  backend.db.prepare = function (sql: string) {
+    if (/ORDER BY id DESC/.test(sql)) {
+      const plan = prepare.call(this, `EXPLAIN QUERY PLAN ${sql}`).all('FAC-2026-3F2A-%');
+      plans.push(plan.map((step) => String(step.detail)).join(' | '));
+    }
+    return prepare.call(this, sql);
+  };
   expect(nextNumber('FAC')).toBe('FAC-2026-3F2A-0043');
+  backend.db.prepare = prepare;
+  // Newest first by identity, stopping at the first match: no sort of the year's numbers.
+  expect(plans).toEqual([expect.stringMatching(/^SEARCH invoices USING INTEGER PRIMARY KEY \(rowid>\?\)/)]);
+  expect(plans[0]).not.toMatch(/TEMP B-TREE/);
   // Beyond the newest rows looked at first: the whole year's numbers decide.
   many(11, 2_500);
   expect(nextNumber('FAC')).toBe('FAC-2026-3F2A-0043');

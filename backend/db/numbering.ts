@@ -15,14 +15,15 @@ const NUMBERS_NEWEST_FIRST: Record<NumberedTable, string> = {
   supplier_orders: 'SELECT number FROM supplier_orders WHERE number LIKE ? ORDER BY id DESC',
 };
 
-// The latest number is nearly always among the newest rows: looked for there first, so a
-// sale does not sort every number of its year (the index gives them in number order only).
+// The latest number is nearly always among the newest rows: they are walked newest first
+// (stopping at the first match) before anything else, so a sale does not sort every number
+// of its year (the number index gives them in number order only).
 const RECENT_ROWS = 2_000;
 const LATEST_AMONG_RECENT: Record<NumberedTable, string> = {
-  invoices: `SELECT number FROM (SELECT id, number FROM invoices ORDER BY id DESC LIMIT ${RECENT_ROWS})
-              WHERE number LIKE ? ORDER BY id DESC LIMIT 1`,
-  supplier_orders: `SELECT number FROM (SELECT id, number FROM supplier_orders ORDER BY id DESC LIMIT ${RECENT_ROWS})
-                     WHERE number LIKE ? ORDER BY id DESC LIMIT 1`,
+  invoices: `SELECT number FROM invoices WHERE id > (SELECT MAX(id) FROM invoices) - ${RECENT_ROWS}
+              AND +number LIKE ? ORDER BY id DESC LIMIT 1`,
+  supplier_orders: `SELECT number FROM supplier_orders WHERE id > (SELECT MAX(id) FROM supplier_orders) - ${RECENT_ROWS}
+                     AND +number LIKE ? ORDER BY id DESC LIMIT 1`,
 };
 
 // Asked first through the number index (LIKE, which folds case, reads an index of NOCASE
