@@ -1,8 +1,10 @@
 // A paid counter sale of 5 article lines with a cash session open, through the dispatcher
 // (cashier logged in, as at the counter), against a baseline that performs the same rows'
-// writes (invoice, 5 lines, 5 stock updates, 5 movements, 1 cash receipt, 1 activity entry)
-// with prepared statements in one transaction, on a database of the same schema and
-// triggers, in the same run. Then the cancellation of a paid invoice (manager), timed.
+// writes (invoice, 5 lines, 5 stock updates, 5 movements, 1 cash receipt, 1 payment,
+// 1 activity entry, each with its identity, time and flag) with prepared
+// statements in one transaction, on a database of the same schema WITHOUT any trigger, in
+// the same run (target ≤ 1.5). Then the same sale once three years of trade are in the shop,
+// against the empty shop (target ≤ 1.2), and the cancellation of a paid invoice (manager).
 // Run: npx tsx bench/sales.bench.ts
 import { setCurrentUser, type CurrentUser } from '../backend/accounts/current-user.ts';
 import { hashPassword } from '../backend/accounts/passwords.ts';
@@ -43,6 +45,9 @@ const manager = addUser(shop, 'gerant2', 'gerant');
 const baselineCashier = addUser(baselineDb, 'caisse', 'caissier');
 stock(shop);
 stock(baselineDb);
+// Raw inserts: no change tracking, no derived-data notes, no search index kept in step.
+for (const { name } of baselineDb.prepare("SELECT name FROM sqlite_master WHERE type = 'trigger'").all())
+  baselineDb.exec(`DROP TRIGGER "${String(name)}"`);
 
 setCurrentUser(cashier);
 const opened = (await invoke('cash:session-open', { openingAmount: 10000 })) as { success: boolean; id: number };
@@ -71,25 +76,34 @@ async function sellThroughDispatcher(): Promise<void> {
 const baseline = {
   invoice: baselineDb.prepare(
     `INSERT INTO invoices (number, type, status, client_name, subtotal, tax_rate, tax_amount, discount, total,
-       paid_amount, payment_method, user_id, paid_at, created_at, updated_at)
-     VALUES (?, 'facture', 'payee', ?, ?, 0, 0, 0, ?, ?, 'especes', ?, ?, ?, ?)`,
+       paid_amount, payment_method, user_id, paid_at, created_at, updated_at, sync_uid, dirty)
+     VALUES (?, 'facture', 'payee', ?, ?, 0, 0, 0, ?, ?, 'especes', ?, ?, ?, ?, lower(hex(randomblob(16))), 1)`,
   ),
   item: baselineDb.prepare(
-    `INSERT INTO invoice_items (invoice_id, product_id, product_name, unit, quantity, unit_price, purchase_price, discount, total)
-     VALUES (?, ?, ?, 'pcs', ?, ?, ?, 0, ?)`,
+    `INSERT INTO invoice_items (invoice_id, product_id, product_name, unit, quantity, unit_price, purchase_price, discount, total,
+       sync_uid, updated_at, dirty)
+     VALUES (?, ?, ?, 'pcs', ?, ?, ?, 0, ?, lower(hex(randomblob(16))), datetime('now'), 1)`,
   ),
-  stock: baselineDb.prepare('UPDATE products SET stock_quantity = stock_quantity - ?, updated_at = ? WHERE id = ?'),
+  stock: baselineDb.prepare(
+    'UPDATE products SET stock_quantity = stock_quantity - ?, updated_at = ?, dirty = 1 WHERE id = ?',
+  ),
   movement: baselineDb.prepare(
-    `INSERT INTO stock_movements (product_id, type, quantity, reference, note, user_id, created_at)
-     VALUES (?, 'sortie', ?, ?, 'Vente', ?, ?)`,
+    `INSERT INTO stock_movements (product_id, type, quantity, reference, note, user_id, created_at, sync_uid, updated_at, dirty)
+     VALUES (?, 'sortie', ?, ?, 'Vente', ?, ?, lower(hex(randomblob(16))), datetime('now'), 1)`,
   ),
   receipt: baselineDb.prepare(
-    `INSERT INTO cash_transactions (session_id, type, amount, category, description, payment_method, reference, user_id, created_at)
-     VALUES (?, 'recette', ?, 'Vente', ?, 'especes', ?, ?, ?)`,
+    `INSERT INTO cash_transactions (session_id, type, amount, category, description, payment_method, reference, user_id, created_at,
+       sync_uid, updated_at, dirty)
+     VALUES (?, 'recette', ?, 'Vente', ?, 'especes', ?, ?, ?, lower(hex(randomblob(16))), datetime('now'), 1)`,
+  ),
+  payment: baselineDb.prepare(
+    `INSERT INTO payments (invoice_id, amount, payment_method, user_id, created_at, sync_uid, updated_at, dirty)
+     VALUES (?, ?, 'especes', ?, ?, lower(hex(randomblob(16))), datetime('now'), 1)`,
   ),
   activity: baselineDb.prepare(
-    `INSERT INTO activity_log (user_id, username, action, entity, entity_ref, summary, details, source, terminal_id)
-     VALUES (?, ?, 'invoice.sold', 'invoice', ?, ?, ?, 'pc', 'banc')`,
+    `INSERT INTO activity_log (user_id, username, action, entity, entity_ref, summary, details, source, terminal_id,
+       sync_uid, updated_at, dirty)
+     VALUES (?, ?, 'invoice.sold', 'invoice', ?, ?, ?, 'pc', 'banc', lower(hex(randomblob(16))), datetime('now'), 1)`,
   ),
 };
 let baselineSequence = 0;
@@ -125,6 +139,7 @@ const writeBaselineSale = baselineDb.transaction(() => {
     baseline.movement.run(line.productId, line.quantity, number, baselineCashier.id, now);
   }
   baseline.receipt.run(baselineSession, total, `Facture ${number}`, number, baselineCashier.id, now);
+  baseline.payment.run(invoiceId, total, baselineCashier.id, now);
   baseline.activity.run(
     baselineCashier.id,
     baselineCashier.fullName,
@@ -144,26 +159,108 @@ for (let n = 0; n < WARMUP; n++) {
   writeBaselineSale();
 }
 
-let dispatcherMs = 0;
-let baselineMs = 0;
-for (let round = 0; round < ROUNDS; round++) {
-  let started = performance.now();
-  for (let n = 0; n < SALES_PER_ROUND; n++) await sellThroughDispatcher();
-  dispatcherMs += performance.now() - started;
-  started = performance.now();
-  for (let n = 0; n < SALES_PER_ROUND; n++) writeBaselineSale();
-  baselineMs += performance.now() - started;
+/** Sales through the dispatcher and the baseline, interleaved by rounds; ms per sale each. */
+async function measure(): Promise<{ dispatcher: number; baseline: number }> {
+  let dispatcherMs = 0;
+  let baselineMs = 0;
+  for (let round = 0; round < ROUNDS; round++) {
+    let started = performance.now();
+    for (let n = 0; n < SALES_PER_ROUND; n++) await sellThroughDispatcher();
+    dispatcherMs += performance.now() - started;
+    started = performance.now();
+    for (let n = 0; n < SALES_PER_ROUND; n++) writeBaselineSale();
+    baselineMs += performance.now() - started;
+  }
+  const sales = ROUNDS * SALES_PER_ROUND;
+  return { dispatcher: dispatcherMs / sales, baseline: baselineMs / sales };
 }
-const sales = ROUNDS * SALES_PER_ROUND;
-const ratio = dispatcherMs / baselineMs;
-console.log(`counter sale of 5 lines, session open, ${sales} sales each`);
+
+const emptyShop = await measure();
+console.log(`counter sale of 5 lines, session open, ${ROUNDS * SALES_PER_ROUND} sales each`);
+console.log(`  through the dispatcher: ${emptyShop.dispatcher.toFixed(3)} ms/sale`);
 console.log(
-  `  through the dispatcher: ${(dispatcherMs / sales).toFixed(3)} ms/sale, ${Math.round((sales / dispatcherMs) * 1000)} sales/s`,
+  `  baseline (same rows, prepared statements, no trigger): ${emptyShop.baseline.toFixed(3)} ms/sale; ratio ${(emptyShop.dispatcher / emptyShop.baseline).toFixed(2)} (target ≤ 1.5)`,
 );
+
+// Three years of trade written straight into the shop (as the sync leaves them): 50 paid
+// sales a day of 5 lines, each with its movements, receipt, payment and history line.
+const YEARS_DAYS = Number(process.env.BENCH_DAYS ?? 1095);
+const SALES_PER_DAY = 50;
+{
+  const db = shop;
+  const invoice = db.prepare(
+    `INSERT INTO invoices (number, type, status, client_name, subtotal, total, paid_amount, paid_before_rows, payment_method,
+       user_id, paid_at, created_at, updated_at, sync_uid, dirty)
+     VALUES (?, 'facture', 'payee', 'Client comptoir', ?, ?, ?, 0, 'especes', ?, ?, ?, ?, lower(hex(randomblob(16))), 0)`,
+  );
+  const item = db.prepare(
+    `INSERT INTO invoice_items (invoice_id, product_id, product_name, unit, quantity, unit_price, purchase_price, discount, total,
+       sync_uid, updated_at, dirty)
+     VALUES (?, ?, ?, 'pcs', 1, ?, ?, 0, ?, lower(hex(randomblob(16))), ?, 0)`,
+  );
+  const movement = db.prepare(
+    `INSERT INTO stock_movements (product_id, type, quantity, reference, note, user_id, created_at, sync_uid, updated_at, dirty)
+     VALUES (?, 'sortie', 1, ?, 'Vente', ?, ?, lower(hex(randomblob(16))), ?, 0)`,
+  );
+  const receipt = db.prepare(
+    `INSERT INTO cash_transactions (session_id, type, amount, category, description, payment_method, reference, user_id, created_at,
+       sync_uid, updated_at, dirty)
+     VALUES (?, 'recette', ?, 'Vente', ?, 'especes', ?, ?, ?, lower(hex(randomblob(16))), ?, 0)`,
+  );
+  const payment = db.prepare(
+    `INSERT INTO payments (invoice_id, amount, payment_method, user_id, created_at, sync_uid, updated_at, dirty)
+     VALUES (?, ?, 'especes', ?, ?, lower(hex(randomblob(16))), ?, 0)`,
+  );
+  const activity = db.prepare(
+    `INSERT INTO activity_log (created_at, user_id, username, action, entity, entity_ref, summary, source, terminal_id,
+       sync_uid, updated_at, dirty)
+     VALUES (?, ?, 'caisse', 'invoice.sold', 'invoice', ?, ?, 'pc', 'banc', lower(hex(randomblob(16))), ?, 0)`,
+  );
+  // Each past day had its own till session, counted and closed in the evening.
+  const session = db.prepare(
+    `INSERT INTO cash_sessions (opening_amount, closing_amount, expected_amount, difference, status, opened_by, closed_by,
+       opened_at, closed_at, terminal_id, sync_uid, updated_at, dirty)
+     VALUES (0, ?, ?, 0, 'fermee', ?, ?, ?, ?, 'banc', lower(hex(randomblob(16))), ?, 0)`,
+  );
+  const start = Date.UTC(2023, 0, 1, 8);
+  const written = performance.now();
+  for (let day = 0; day < YEARS_DAYS; day++) {
+    db.transaction(() => {
+      const opening = new Date(start + day * 86_400_000).toISOString().slice(0, 19).replace('T', ' ');
+      const closing = new Date(start + day * 86_400_000 + 36_000_000).toISOString().slice(0, 19).replace('T', ' ');
+      const sessionId = session.run(
+        750 * SALES_PER_DAY,
+        750 * SALES_PER_DAY,
+        cashier.id,
+        cashier.id,
+        opening,
+        closing,
+        closing,
+      ).lastInsertRowid;
+      for (let n = 0; n < SALES_PER_DAY; n++) {
+        const at = new Date(start + day * 86_400_000 + n * 600_000).toISOString().slice(0, 19).replace('T', ' ');
+        const number = `FAC-${at.slice(0, 4)}-HIST-${String(day * SALES_PER_DAY + n + 1).padStart(6, '0')}`;
+        const id = invoice.run(number, 750, 750, 750, cashier.id, at, at, at).lastInsertRowid;
+        for (let line = 0; line < 5; line++) {
+          const productId = 1 + ((day * 31 + n * 5 + line) % PRODUCTS);
+          item.run(id, productId, `Article ${productId}`, 150, 100, 150, at);
+          movement.run(productId, number, cashier.id, at, at);
+        }
+        receipt.run(sessionId, 750, `Facture ${number}`, number, cashier.id, at, at);
+        payment.run(id, 750, cashier.id, at, at);
+        activity.run(at, cashier.id, number, `Vente encaissée ${number}`, at);
+      }
+    })();
+  }
+  console.log(
+    `three years written: ${YEARS_DAYS * SALES_PER_DAY} invoices, ${YEARS_DAYS * SALES_PER_DAY * 5} lines (${((performance.now() - written) / 1000).toFixed(1)} s)`,
+  );
+}
+const threeYears = await measure();
 console.log(
-  `  baseline (same rows, prepared statements): ${(baselineMs / sales).toFixed(3)} ms/sale, ${Math.round((sales / baselineMs) * 1000)} sales/s`,
+  `  three years of trade: ${threeYears.dispatcher.toFixed(3)} ms/sale, × ${(threeYears.dispatcher / emptyShop.dispatcher).toFixed(2)} the empty shop (target ≤ 1.2); ` +
+    `ratio to the baseline ${(threeYears.dispatcher / threeYears.baseline).toFixed(2)}`,
 );
-console.log(`  ratio ${ratio.toFixed(2)} (target ≤ 2.5)`);
 
 // Cancelling paid invoices: stock back on 5 lines, the refund out of the open session.
 const paidIds = (
@@ -221,7 +318,7 @@ for (const [label, work] of rowChanges) console.log(`  ${label}: ${changes(work)
   const before = Number(shop.prepare('SELECT total_changes() AS n').get()!.n);
   await sellThroughDispatcher();
   console.log(
-    `  paid 5-line sale through the dispatcher (18 rows written): ${Number(shop.prepare('SELECT total_changes() AS n').get()!.n) - before}`,
+    `  paid 5-line sale through the dispatcher (19 rows written: invoice, 5 lines, 5 levels, 5 movements, receipt, payment, history line): ${Number(shop.prepare('SELECT total_changes() AS n').get()!.n) - before}`,
   );
 }
 

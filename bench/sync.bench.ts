@@ -9,6 +9,9 @@
 //    its ratio to the empty shop (target ≤ 3 at three years), the longest wait of counter
 //    requests (an article search every ~2 ms) during the run (target ≤ 20 ms), and what the
 //    whole-shop stock recompute every run used to make costs on the same database.
+// 4. An idle run (nothing to send, nothing to receive): its requests and commits (targets: 1
+//    and at most 2), and its time against the same run pulling table by table, as against
+//    an older service (baseline, same phone, same run), over 3 rounds of 20 runs each.
 // Run: npx tsx bench/sync.bench.ts
 import { startCloud } from '../cloud/server.ts';
 import type { Database } from '../backend/db/database.ts';
@@ -18,6 +21,7 @@ import { applyRecords, withApplying } from '../backend/sync/apply-batch.ts';
 import { joinShop } from '../backend/sync/first-run.ts';
 import { pushTable } from '../backend/sync/push.ts';
 import { runSync } from '../backend/sync/run.ts';
+import { syncState } from '../backend/sync/state.ts';
 import { reconcileStock } from '../backend/sync/reconcile.ts';
 import { setCurrentUser } from '../backend/accounts/current-user.ts';
 import { invoke } from '../backend/host/dispatch.ts';
@@ -292,6 +296,75 @@ for (const [label, days] of [
       `attente maximale d’une requête du comptoir ${figures.waitMs.toFixed(1)} ms sur ${figures.probes} (objectif ≤ 20), ` +
       `recalcul complet des stocks ${figures.fullMs.toFixed(1)} ms (ce que chaque run faisait)`,
   );
+}
+
+// --- 4. An idle run -----------------------------------------------------------------------
+{
+  const shop = await cloud.createShop('Boutique au repos');
+  const idle = await phone(shop.key);
+  seed(idle.db, 200, 1);
+  for (let attempt = 0; attempt < 5; attempt++) {
+    const result = await runSync();
+    if (result.ok && result.pushed === 0 && result.applied === 0) break;
+  }
+  // Requests through fetch, commits as the database makes them: COMMIT, or a write outside a transaction.
+  let requests: string[] = [];
+  let commits = 0;
+  const fetchBefore = globalThis.fetch;
+  globalThis.fetch = (input, init) => {
+    requests.push(new URL(String(input)).pathname);
+    return fetchBefore(input, init);
+  };
+  const db = idle.db;
+  const exec = db.exec;
+  const prepare = db.prepare;
+  db.exec = function (sql: string) {
+    const result = exec.call(this, sql);
+    if (/^\s*COMMIT\b/i.test(sql)) commits++;
+    return result;
+  };
+  db.prepare = function (sql: string) {
+    const statement = prepare.call(this, sql);
+    const run = statement.run;
+    return Object.assign(Object.create(statement), {
+      run: (...values: unknown[]) => {
+        const result = run.apply(statement, values);
+        if (!db.inTransaction) commits++;
+        return result;
+      },
+    });
+  };
+  const RUNS_PER_ROUND = 20;
+  async function idleRuns(perTable: boolean): Promise<{ ms: number; requests: number; commits: number }> {
+    requests = [];
+    commits = 0;
+    const started = performance.now();
+    for (let n = 0; n < RUNS_PER_ROUND; n++) {
+      syncState().changesPauseEnd = perTable ? Number.MAX_SAFE_INTEGER : 0;
+      const result = await runSync();
+      if (!result.ok || result.pushed !== 0 || result.applied !== 0)
+        throw new Error(`run au repos inattendu : ${JSON.stringify(result)}`);
+    }
+    return {
+      ms: (performance.now() - started) / RUNS_PER_ROUND,
+      requests: requests.length / RUNS_PER_ROUND,
+      commits: commits / RUNS_PER_ROUND,
+    };
+  }
+  console.log('Run au repos (rien à envoyer ni à recevoir), 20 runs par tour :');
+  for (let round = 1; round <= 3; round++) {
+    const perTable = await idleRuns(true);
+    const one = await idleRuns(false);
+    console.log(
+      `  tour ${round} : une requête ${one.ms.toFixed(2)} ms, ${one.requests} requête(s), ${one.commits} commit(s) par run ` +
+        `(objectif 1 et ≤ 2) ; table par table ${perTable.ms.toFixed(2)} ms, ${perTable.requests} requêtes, ${perTable.commits} commit(s) ; ` +
+        `× ${(one.ms / perTable.ms).toFixed(2)}`,
+    );
+  }
+  globalThis.fetch = fetchBefore;
+  db.exec = exec;
+  db.prepare = prepare;
+  idle.close();
 }
 
 await cloud.close();

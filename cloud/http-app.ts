@@ -10,6 +10,7 @@ import type { RequestLog } from './request-log.ts';
 import type { CloudStore, Shop, StoredRecord } from './store.ts';
 import { readCursor, readPushRequest, readSince, readTable } from './validate.ts';
 import { SIGNUP_PATH, type SignupHandler } from './signup.ts';
+import { answerChanges, CHANGES_PATH, readChangesRequest } from './pull-changes.ts';
 import { toWireTime } from '../common/sync/wire-time.ts';
 
 export interface CloudAppOptions {
@@ -106,6 +107,13 @@ export function createCloudApp(options: CloudAppOptions): CloudApp {
         // on from the cursor at their next run.
         return { records: page.slices, after: () => (page.more() ? ',"more":true' : '') };
       },
+    },
+    // Every table's changes after the device's cursors in one answer; an idle run's only request.
+    [CHANGES_PATH]: {
+      method: 'POST',
+      handle: async (request, _url, shop) => ({
+        members: await answerChanges(store, shop.id, readChangesRequest(await readBody(request))),
+      }),
     },
   };
 

@@ -5,6 +5,7 @@ import pg from 'pg';
 import { legacyCutoff, legacySlices, overlapEnd, READ_STEP_BYTES } from './legacy-window.ts';
 import { type ExistingVersion, planPush } from './push-plan.ts';
 import { upgradePgSchema } from './pg-schema.ts';
+import type { SyncTableName } from './limits.ts';
 import { StoreOpenError } from './store-error.ts';
 import type {
   CloudStore,
@@ -13,6 +14,7 @@ import type {
   ShopSummary,
   Slice,
   StoredRecord,
+  TableCursor,
   V2Cursor,
   V2Page,
 } from './store.ts';
@@ -153,6 +155,20 @@ function shownUrl(url: string): string {
   } catch {
     return 'adresse illisible';
   }
+}
+
+/**
+ * The cursors as a VALUES list for one round trip, each probed through the order index;
+ * positions start at 0, so (-1, -1) stands for "no cursor yet". $1 is the shop.
+ */
+function cursorValues(shopId: string, cursors: readonly TableCursor[]): { list: string; values: unknown[] } {
+  const values: unknown[] = [shopId];
+  const rows = cursors.map(({ table, cursor }, index) => {
+    values.push(table, cursor?.s ?? -1, cursor?.n ?? -1);
+    const at = 2 + index * 3;
+    return `(${index}, $${at}::text, $${at + 1}::bigint, $${at + 2}::bigint)`;
+  });
+  return { list: rows.join(', '), values };
 }
 
 export async function openPgStore(url: string, options: PgStoreOptions = {}): Promise<CloudStore> {
@@ -380,6 +396,27 @@ export async function openPgStore(url: string, options: PgStoreOptions = {}): Pr
         }
       }
       return { slices: slices(), more: () => more };
+    },
+    async tablesChangedAfter(shopId, cursors) {
+      if (cursors.length === 0) return [];
+      const { list, values } = cursorValues(shopId, cursors);
+      const { rows: found } = await pool.query<{ tbl: SyncTableName }>(
+        `SELECT c.tbl FROM (VALUES ${list}) AS c(place, tbl, s, n)
+          WHERE EXISTS (SELECT 1 FROM records r WHERE r.shop_id = $1 AND r.tbl = c.tbl AND (r.server_s, r.server_n) > (c.s, c.n))
+          ORDER BY c.place`,
+        values,
+      );
+      return found.map((row) => row.tbl);
+    },
+    async countAfter(shopId, cursors) {
+      if (cursors.length === 0) return 0;
+      const { list, values } = cursorValues(shopId, cursors);
+      const { rows } = await pool.query<{ n: string | number }>(
+        `SELECT COUNT(*) AS n FROM (VALUES ${list}) AS c(place, tbl, s, n)
+           JOIN records r ON r.shop_id = $1 AND r.tbl = c.tbl AND (r.server_s, r.server_n) > (c.s, c.n)`,
+        values,
+      );
+      return Number(rows[0]?.n ?? 0);
     },
     async check() {
       await pool.query('SELECT 1');

@@ -164,3 +164,74 @@ describe('v2 pull', () => {
     ]);
   });
 });
+
+describe('changes of every table in one request', () => {
+  const changes = (client: CloudClient, key: string, cursors: unknown, count?: boolean) =>
+    client.call('/tobrelChanges', key, { method: 'POST', body: JSON.stringify({ cursors, count }) });
+  type Tables = Record<string, { records: WireRecord[]; more: boolean }>;
+
+  test('answers nothing to an idle device, the next records of each changed table, and names what did not fit', async ({
+    client,
+    shopKey,
+  }) => {
+    const products = Array.from({ length: 450 }, (_, i) => record(i + 1, at(T, i)));
+    await client.push(shopKey, 'products', products);
+    await client.push(shopKey, 'categories', [record(1000, T)]);
+    await client.push(
+      shopKey,
+      'invoices',
+      Array.from({ length: 80 }, (_, i) => record(2000 + i, T)),
+    );
+    await client.push(shopKey, 'payments', [record(3000, T)]);
+    const everything = { categories: null, products: null, invoices: null, payments: null, customers: null };
+
+    const first = await changes(client, shopKey, everything, true);
+    expect(first.status).toBe(200);
+    // 532 records in all, 500 in this answer
+    expect(first.body.left).toBe(32);
+    const tables = first.body.tables as Tables;
+    // Parents first, 500 records in all: categories and products whole, invoices cut, payments only named.
+    expect(Object.keys(tables)).toEqual(['categories', 'products', 'invoices', 'payments']);
+    expect(tables.categories).toMatchObject({ more: false, records: [{ syncUid: uid(1000) }] });
+    expect(tables.products.records.map((r) => r.syncUid)).toEqual(products.map((r) => r.syncUid));
+    expect(tables.products.more).toBe(false);
+    expect(tables.invoices.records).toHaveLength(49);
+    expect(tables.invoices.more).toBe(true);
+    expect(tables.payments).toEqual({ records: [], more: true });
+    // The records are those of a v2 page: the per-table pull goes on from their cursor.
+    const rest = await client.pullV2(shopKey, 'invoices', cursorAfter(tables.invoices.records));
+    expect(rest).toHaveLength(31);
+
+    const cursors = {
+      categories: cursorAfter(tables.categories.records),
+      products: cursorAfter(tables.products.records),
+      invoices: cursorAfter(rest),
+      payments: cursorAfter(await client.pullV2(shopKey, 'payments')),
+      customers: null,
+    };
+    expect((await changes(client, shopKey, cursors)).body).toEqual({
+      ok: true,
+      serverTime: expect.any(String),
+      tables: {},
+    });
+    await client.push(shopKey, 'payments', [record(3001, T)]);
+    // Positions handed back as text are read too.
+    const textual = { ...cursors, products: { s: String(cursors.products.s), n: String(cursors.products.n) } };
+    const after = (await changes(client, shopKey, textual)).body.tables as Tables;
+    expect(Object.keys(after)).toEqual(['payments']);
+    expect(after.payments.records.map((r) => r.syncUid)).toEqual([uid(3001)]);
+  });
+
+  test.for([
+    ['no cursors member', {}, 'cursors doit être un objet'],
+    ['cursors as a list', { cursors: [] }, 'cursors doit être un objet'],
+    ['an unknown table', { cursors: { produits: null } }, 'Table inconnue : produits.'],
+    ['a negative position', { cursors: { products: { s: -1, n: 0 } } }, 'Curseur invalide'],
+    ['a missing n', { cursors: { products: { s: 5 } } }, 'Curseur invalide'],
+    ['a fraction', { cursors: { products: { s: 1.5, n: 0 } } }, 'Curseur invalide'],
+  ] as const)('refuses %s with 400 and a French reason', async ([, body, message], { client, shopKey }) => {
+    const answer = await client.call('/tobrelChanges', shopKey, { method: 'POST', body: JSON.stringify(body) });
+    expect(answer.status).toBe(400);
+    expect(answer.body).toMatchObject({ ok: false, error: expect.stringContaining(message) });
+  });
+});

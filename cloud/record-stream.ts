@@ -18,6 +18,11 @@ function recordTail(record: StoredRecord): string {
   );
 }
 
+/** One record as devices read it, whole (answers bounded and small enough to build as text). */
+export function recordJson(record: StoredRecord): string {
+  return recordHead(record) + record.dataJson + recordTail(record);
+}
+
 const LARGE_DATA = 16 * 1024;
 const WRITE_SLICE = 64 * 1024;
 

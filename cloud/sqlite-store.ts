@@ -215,6 +215,13 @@ export function openSqliteStore(file: string): CloudStore {
      WHERE shop_id = ? AND tbl = ? AND (server_s, server_n) > (?, ?)
      ORDER BY server_s, server_n`,
   );
+  // Positions start at 0: (-1, -1) stands for "no cursor yet".
+  const selectAnyAfter = db.prepare(
+    `SELECT 1 AS found FROM records WHERE shop_id = ? AND tbl = ? AND (server_s, server_n) > (?, ?) LIMIT 1`,
+  );
+  const countRecordsAfter = db.prepare(
+    `SELECT COUNT(*) AS n FROM records WHERE shop_id = ? AND tbl = ? AND (server_s, server_n) > (?, ?)`,
+  );
 
   const pushBatch = db.transaction(
     (shopId: string, table: string, terminalId: string, records: IncomingRecord[], nowMs: number): PushOutcome => {
@@ -334,6 +341,20 @@ export function openSqliteStore(file: string): CloudStore {
         cursor,
         bounds,
       );
+    },
+    async tablesChangedAfter(shopId, cursors) {
+      return cursors
+        .filter(
+          ({ table, cursor }) => selectAnyAfter.get(shopId, table, cursor?.s ?? -1, cursor?.n ?? -1) !== undefined,
+        )
+        .map(({ table }) => table);
+    },
+    async countAfter(shopId, cursors) {
+      let total = 0;
+      for (const { table, cursor } of cursors) {
+        total += (countRecordsAfter.get(shopId, table, cursor?.s ?? -1, cursor?.n ?? -1) as { n: number }).n;
+      }
+      return total;
     },
     async check() {
       db.prepare('SELECT 1').get();

@@ -162,6 +162,44 @@ describe.each(stores)('$name store', ({ open }) => {
     }
   });
 
+  test('changed tables: those with a record after their cursor, in the order asked, one shop at a time; the records left counted', async () => {
+    const store = await open();
+    try {
+      const shop = await withShop(store);
+      await withShop(store, 'shop-b');
+      await store.push(shop, 'products', 't1', [incoming(1), incoming(2)], NOW);
+      await store.push(shop, 'payments', 't1', [incoming(3)], NOW);
+      await store.push('shop-b', 'customers', 't1', [incoming(4)], NOW);
+      const [, last] = (await read(store.pullAfter(shop, 'products', null, WIDE))).records;
+      const atEnd = { s: last.serverS, n: last.serverN };
+      const cases: { cursors: Parameters<CloudStore['tablesChangedAfter']>[1]; changed: string[] }[] = [
+        { cursors: [], changed: [] },
+        {
+          cursors: [
+            { table: 'payments', cursor: null },
+            { table: 'customers', cursor: null },
+            { table: 'products', cursor: null },
+          ],
+          changed: ['payments', 'products'],
+        },
+        { cursors: [{ table: 'products', cursor: atEnd }], changed: [] },
+        { cursors: [{ table: 'products', cursor: { s: last.serverS, n: last.serverN - 1 } }], changed: ['products'] },
+        // A cursor past the shop's positions (another shop's, or the service's own later ones).
+        { cursors: [{ table: 'payments', cursor: { s: atEnd.s + 1, n: 0 } }], changed: [] },
+      ];
+      for (const { cursors, changed } of cases) {
+        expect(await store.tablesChangedAfter(shop, cursors), JSON.stringify(cursors)).toEqual(changed);
+      }
+      expect(await store.tablesChangedAfter('shop-b', [{ table: 'customers', cursor: null }])).toEqual(['customers']);
+      // The records left after the cursors, counted for a joining device's progress.
+      expect(await store.countAfter(shop, cases[1].cursors)).toBe(3);
+      expect(await store.countAfter(shop, [...cases[3].cursors, { table: 'payments', cursor: null }])).toBe(2);
+      expect(await store.countAfter(shop, [])).toBe(0);
+    } finally {
+      await store.close();
+    }
+  });
+
   test('concurrent pushes of one shop get distinct positions, visible in order', async () => {
     const store = await open();
     try {

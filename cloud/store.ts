@@ -99,6 +99,12 @@ export interface V2Page {
   more(): boolean;
 }
 
+/** A table and the device's v2 cursor of it (null: nothing pulled yet). */
+export interface TableCursor {
+  table: SyncTableName;
+  cursor: V2Cursor | null;
+}
+
 export type RevokeOutcome = 'revoked' | 'already-revoked' | 'unknown';
 
 /**
@@ -134,6 +140,10 @@ export interface CloudStore {
   pullSince(shopId: string, table: SyncTableName, sinceMs: number, bounds: PageBounds): AsyncIterable<StoredRecord[]>;
   /** V2 pull: the next records strictly after the cursor in server order (from the start without one). */
   pullAfter(shopId: string, table: SyncTableName, cursor: V2Cursor | null, bounds: PageBounds): V2Page;
+  /** Of these tables, those holding a record strictly after their cursor (any record without one), in the order given. */
+  tablesChangedAfter(shopId: string, cursors: readonly TableCursor[]): Promise<SyncTableName[]>;
+  /** How many records of these tables lie strictly after their cursors (a joining device's progress). */
+  countAfter(shopId: string, cursors: readonly TableCursor[]): Promise<number>;
   /** Throws when the storage cannot answer (health check). */
   check(): Promise<void>;
   close(): Promise<void>;

@@ -25,6 +25,17 @@ export const ADMIN_SYNC_UID = '00000000000000000000000000000001';
 /** Given to the administrator row while it keeps the initial password, so any real change wins. */
 export const ADMIN_INITIAL_UPDATED_AT = '2000-01-01 00:00:00';
 
+/**
+ * What an insert into a synchronised table adds to its columns and values: the row's
+ * identity, time and flag, given by the write itself so the triggers below have nothing to
+ * add (one row change instead of up to four). The time is the one the triggers would give.
+ */
+export const NEW_ROW_COLUMNS = 'sync_uid, updated_at, dirty';
+export const NEW_ROW_VALUES = "lower(hex(randomblob(16))), datetime('now'), 1";
+/** The same for an insert that already gives its own time (an update sets `updated_at` and `dirty = 1`). */
+export const NEW_ROW_IDENTITY_COLUMNS = 'sync_uid, dirty';
+export const NEW_ROW_IDENTITY_VALUES = 'lower(hex(randomblob(16))), 1';
+
 const GUARD_OFF = `(SELECT value FROM settings WHERE key = '${APPLYING_KEY}') IS NOT '1'`;
 
 export interface TrackingTriggers {

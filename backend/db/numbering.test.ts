@@ -193,3 +193,35 @@ test('the first number of a year or prefix is found through the number index, nu
   invoice(backend, 'F-2025-3F2A-0040');
   expect([nextNumber('F'), nextNumber('BC')]).toEqual(['F-2026-3F2A-0008', 'BC-2026-3F2A-0001']);
 });
+
+test('the latest number is found among the newest rows, and still when other terminals wrote more since', ({
+  backend,
+}) => {
+  at(backend, '2026-03-02T09:00:00');
+  invoice(backend, 'FAC-2026-3F2A-0041');
+  invoice(backend, 'FAC-2026-3F2A-0042');
+  const others = backend.db.prepare('INSERT INTO invoices (number, type) VALUES (?, ?)');
+  const many = (from: number, count: number) =>
+    backend.db.transaction(() => {
+      for (let n = from; n < from + count; n++) others.run(`FAC-2026-B7C1-${String(n).padStart(4, '0')}`, 'facture');
+    })();
+  many(1, 10);
+  const plans: string[] = [];
+  const prepare = backend.db.prepare;
+  backend.db.prepare = function (sql: string) {
+    if (/ORDER BY id DESC/.test(sql)) {
+      const plan = prepare.call(this, `EXPLAIN QUERY PLAN ${sql}`).all('FAC-2026-3F2A-%');
+      plans.push(plan.map((step) => String(step.detail)).join(' | '));
+    }
+    return prepare.call(this, sql);
+  };
+  expect(nextNumber('FAC')).toBe('FAC-2026-3F2A-0043');
+  backend.db.prepare = prepare;
+  // Newest first by identity, stopping at the first match: no sort of the year's numbers.
+  expect(plans).toEqual([expect.stringMatching(/^SEARCH invoices USING INTEGER PRIMARY KEY \(rowid>\?\)/)]);
+  expect(plans[0]).not.toMatch(/TEMP B-TREE/);
+  // Beyond the newest rows looked at first: the whole year's numbers decide.
+  many(11, 2_500);
+  expect(nextNumber('FAC')).toBe('FAC-2026-3F2A-0043');
+  expect(nextNumber('FAC', 'supplier_orders')).toBe('FAC-2026-3F2A-0001');
+});

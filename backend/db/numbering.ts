@@ -15,6 +15,17 @@ const NUMBERS_NEWEST_FIRST: Record<NumberedTable, string> = {
   supplier_orders: 'SELECT number FROM supplier_orders WHERE number LIKE ? ORDER BY id DESC',
 };
 
+// The latest number is nearly always among the newest rows: they are walked newest first
+// (stopping at the first match) before anything else, so a sale does not sort every number
+// of its year (the number index gives them in number order only).
+const RECENT_ROWS = 2_000;
+const LATEST_AMONG_RECENT: Record<NumberedTable, string> = {
+  invoices: `SELECT number FROM invoices WHERE id > (SELECT MAX(id) FROM invoices) - ${RECENT_ROWS}
+              AND +number LIKE ? ORDER BY id DESC LIMIT 1`,
+  supplier_orders: `SELECT number FROM supplier_orders WHERE id > (SELECT MAX(id) FROM supplier_orders) - ${RECENT_ROWS}
+                     AND +number LIKE ? ORDER BY id DESC LIMIT 1`,
+};
+
 // Asked first through the number index (LIKE, which folds case, reads an index of NOCASE
 // numbers): the first number of a year or prefix would otherwise read every row by id.
 const ANY_NUMBER: Record<NumberedTable, string> = {
@@ -81,7 +92,9 @@ export function nextNumber(prefix: string, table: NumberedTable = 'invoices', db
   const postCode = getPostCode(db);
   const pattern = `${prefix}-${year}-${postCode}-%`;
   const sql = NUMBERS_NEWEST_FIRST[table];
-  const latest = db.prepare(ANY_NUMBER[table]).get(pattern) ? db.prepare(`${sql} LIMIT 1`).get(pattern) : undefined;
+  const latest = db.prepare(ANY_NUMBER[table]).get(pattern)
+    ? (db.prepare(LATEST_AMONG_RECENT[table]).get(pattern) ?? db.prepare(`${sql} LIMIT 1`).get(pattern))
+    : undefined;
   let found = latest ? sequenceOf(String(latest.number)) : null;
   // This system only issues numbers ending in digits; should the latest one not, the
   // latest that does decides, rather than restarting at 1 onto numbers already used.

@@ -202,6 +202,8 @@ export const GENERAL_INDEXES: readonly string[] = Object.freeze([
   'CREATE INDEX IF NOT EXISTS idx_stockmov_product ON stock_movements(product_id)',
   'CREATE INDEX IF NOT EXISTS idx_invitems_invoice ON invoice_items(invoice_id)',
   'CREATE INDEX IF NOT EXISTS idx_cashtx_session ON cash_transactions(session_id)',
+  // What the registers hold for a document, asked at every sale and cancellation.
+  'CREATE INDEX IF NOT EXISTS idx_cashtx_reference ON cash_transactions(reference)',
   'CREATE INDEX IF NOT EXISTS idx_suporders_created ON supplier_orders(created_at)',
   'CREATE INDEX IF NOT EXISTS idx_activity_created ON activity_log(created_at)',
   'CREATE INDEX IF NOT EXISTS idx_activity_action ON activity_log(action)',

@@ -1,6 +1,6 @@
 // Events the back end announces to the front end; every event means "reload".
 
-export type EventName = 'stock:updated' | 'invoices:updated' | 'cash:updated' | 'import:progress';
+export type EventName = 'stock:updated' | 'invoices:updated' | 'cash:updated' | 'import:progress' | 'sync:progress';
 
 export interface EventMap {
   'stock:updated': { action: string; [field: string]: unknown } | null;
@@ -8,6 +8,8 @@ export interface EventMap {
   'cash:updated': { action: string; [field: string]: unknown } | null;
   /** How far an import has written its rows. */
   'import:progress': { done: number; total: number };
+  /** How far a joining phone has received its shop (total unknown from a service that does not count). */
+  'sync:progress': { received: number; total: number | null };
 }
 
 type Emit = (event: string, data?: unknown) => void;

@@ -1,3 +1,5 @@
+import { createServer } from 'node:http';
+import type { AddressInfo } from 'node:net';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { startBackend, type TestBackend } from '../host/test-backend.fixture.ts';
 import { cloudFetch } from './cloud-fetch.ts';
@@ -81,6 +83,33 @@ describe('cloudFetch', () => {
       expect(message).toBe('Service de synchronisation injoignable. Vérifiez la connexion puis réessayez.');
     } finally {
       (globalThis as { __TOBREL_SYNC_URL?: string }).__TOBREL_SYNC_URL = fake.url;
+    }
+  });
+
+  it('sends a request again once when the connection drops before the answer, as a kept one the service closed does', async () => {
+    let seen = 0;
+    const server = createServer((request, response) => {
+      seen++;
+      if (seen === 1) {
+        request.socket.destroy();
+        return;
+      }
+      response.writeHead(200, { 'Content-Type': 'application/json' });
+      response.end(JSON.stringify({ ok: true, tables: {} }));
+    });
+    await new Promise<void>((resolve) => server.listen(0, '127.0.0.1', resolve));
+    (globalThis as { __TOBREL_SYNC_URL?: string }).__TOBREL_SYNC_URL =
+      `http://127.0.0.1:${(server.address() as AddressInfo).port}`;
+    try {
+      expect(await cloudFetch('/tobrelChanges', 'cle-essai', { method: 'POST', body: { cursors: {} } })).toEqual({
+        ok: true,
+        tables: {},
+      });
+      expect(seen).toBe(2);
+    } finally {
+      (globalThis as { __TOBREL_SYNC_URL?: string }).__TOBREL_SYNC_URL = fake.url;
+      server.closeAllConnections();
+      await new Promise((resolve) => server.close(resolve));
     }
   });
 });

@@ -51,15 +51,19 @@ export async function cloudFetch(
   }
   let status: number;
   let text: string;
+  const request = { method: call.method ?? 'GET', headers, body } as const;
   try {
-    ({ status, text } = await client.send(syncBaseUrl() + pathAndQuery, {
-      method: call.method ?? 'GET',
-      headers,
-      body,
-    }));
-  } catch (error) {
-    log.warn('[sync]', 'service injoignable :', errorMessage(error));
-    throw new CloudError(CLOUD_UNREACHABLE);
+    ({ status, text } = await client.send(syncBaseUrl() + pathAndQuery, request));
+  } catch (first) {
+    // A kept connection the service closed while idle fails the next request on it: sent
+    // again once, on a new connection (every request of the sync may be repeated safely).
+    log.warn('[sync]', 'requête reprise après :', errorMessage(first));
+    try {
+      ({ status, text } = await client.send(syncBaseUrl() + pathAndQuery, request));
+    } catch (error) {
+      log.warn('[sync]', 'service injoignable :', errorMessage(error));
+      throw new CloudError(CLOUD_UNREACHABLE);
+    }
   }
   const answer = parseAnswerObject(text);
   const success = status >= 200 && status < 300;

@@ -69,3 +69,35 @@ it.each([
   expect(getSetting(backend.db, FULL_REFRESH_KEY)).toBe(full);
   expect(noted()).toBe(0);
 });
+
+it('settles only the invoices whose rows or payment rows the engine wrote, stamped to be sent, and all of them on a whole refresh', async () => {
+  const db = backend.db;
+  const invoice = db.prepare(
+    `INSERT INTO invoices (number, type, status, total, paid_amount, paid_before_rows) VALUES (?, 'facture', 'en_attente', 1000, 0, 0)`,
+  );
+  const payment = db.prepare(
+    "INSERT INTO payments (invoice_id, amount, payment_method, created_at) VALUES (?, ?, 'especes', '2026-01-02 09:00:00')",
+  );
+  // Payment rows written behind the invoices' back: every stored paid amount is behind its rows.
+  const ids = ['F-1', 'F-2', 'F-3'].map((number) => Number(invoice.run(number).lastInsertRowid));
+  for (const id of ids) payment.run(id, 300);
+  db.prepare('UPDATE invoices SET dirty = 0').run();
+  withApplying(() => {
+    payment.run(ids[1], 200);
+    // an invoice received again is read again too
+    db.prepare("UPDATE invoices SET updated_at = '2026-01-03 10:00:00' WHERE id = ?").run(ids[2]);
+  });
+  await refreshDerivedAfterRun(db);
+  const invoices = () =>
+    db.prepare('SELECT number, status, paid_amount AS paid, dirty FROM invoices ORDER BY id').all();
+  expect(invoices()).toEqual([
+    { number: 'F-1', status: 'en_attente', paid: 0, dirty: 0 },
+    { number: 'F-2', status: 'avancee', paid: 500, dirty: 1 },
+    { number: 'F-3', status: 'avancee', paid: 300, dirty: 1 },
+  ]);
+  expect(noted()).toBe(0);
+
+  setSetting(db, FULL_REFRESH_KEY, '1');
+  await refreshDerivedAfterRun(db);
+  expect(invoices()[0]).toEqual({ number: 'F-1', status: 'avancee', paid: 300, dirty: 1 });
+});

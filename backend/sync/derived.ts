@@ -3,6 +3,7 @@ import type { Database } from '../db/database.ts';
 import { getSetting, setSetting } from '../db/settings-store.ts';
 import { NEEDS_RECONCILE_KEY, withApplying } from './apply-batch.ts';
 import { recomputeStockFor, recomputeStockRange } from './reconcile.ts';
+import { settleRange, settleReceived } from '../shop/credit/payment-rows.ts';
 
 // Data that never travels but follows from synchronised rows (stock levels from movements).
 // A run refreshes it for the rows it touched, not for the whole shop: triggers note, while
@@ -20,6 +21,8 @@ export interface DerivedData {
   source: string;
   /** Column of the source giving the key to refresh (a local id). */
   keyColumn: string;
+  /** Other synchronised tables whose rows concern the same keys. */
+  alsoFrom?: readonly { source: string; keyColumn: string }[];
   /** Brings the data of these keys in line; runs inside the caller's transaction, under the guard. */
   refresh(db: Database, keys: readonly number[]): void;
   /** A slice of the whole refresh: keys after `after`, at most `limit` of them; returns the last key done, or null at the end. */
@@ -34,6 +37,15 @@ export const DERIVED: readonly DerivedData[] = [
     refresh: (db, keys) => recomputeStockFor(db, keys),
     refreshAllSlice: (db, after, limit) => recomputeStockRange(db, after, limit),
   },
+  {
+    // an invoice's paid amount follows its payment rows, and is read again when the invoice itself arrives
+    kind: 'paid',
+    source: 'payments',
+    keyColumn: 'invoice_id',
+    alsoFrom: [{ source: 'invoices', keyColumn: 'id' }],
+    refresh: (db, keys) => void settleReceived(db, keys),
+    refreshAllSlice: (db, after, limit) => settleRange(db, after, limit),
+  },
 ];
 
 /** Set when the noted keys cannot be trusted (a database from before them): the next run refreshes everything. */
@@ -45,14 +57,19 @@ const GUARD_ON = `(SELECT value FROM settings WHERE key = '${APPLYING_KEY}') IS 
 export const REFRESH_SLICE = 200;
 
 function triggersOf(entry: DerivedData): Record<string, string> {
-  const note = (row: 'NEW' | 'OLD') =>
-    `INSERT OR IGNORE INTO sync_derived_pending (kind, key) SELECT '${entry.kind}', ${row}.${entry.keyColumn} WHERE ${row}.${entry.keyColumn} IS NOT NULL;`;
-  const name = `trg_${entry.source}_derived_${entry.kind}`;
-  return {
-    [`${name}_ins`]: `CREATE TRIGGER IF NOT EXISTS ${name}_ins AFTER INSERT ON ${entry.source} WHEN ${GUARD_ON} BEGIN ${note('NEW')} END`,
-    [`${name}_upd`]: `CREATE TRIGGER IF NOT EXISTS ${name}_upd AFTER UPDATE ON ${entry.source} WHEN ${GUARD_ON} BEGIN ${note('OLD')} ${note('NEW')} END`,
-    [`${name}_del`]: `CREATE TRIGGER IF NOT EXISTS ${name}_del AFTER DELETE ON ${entry.source} WHEN ${GUARD_ON} BEGIN ${note('OLD')} END`,
-  };
+  const triggers: Record<string, string> = {};
+  for (const { source, keyColumn } of [entry, ...(entry.alsoFrom ?? [])]) {
+    const note = (row: 'NEW' | 'OLD') =>
+      `INSERT OR IGNORE INTO sync_derived_pending (kind, key) SELECT '${entry.kind}', ${row}.${keyColumn} WHERE ${row}.${keyColumn} IS NOT NULL;`;
+    const name = `trg_${source}_derived_${entry.kind}`;
+    triggers[`${name}_ins`] =
+      `CREATE TRIGGER IF NOT EXISTS ${name}_ins AFTER INSERT ON ${source} WHEN ${GUARD_ON} BEGIN ${note('NEW')} END`;
+    triggers[`${name}_upd`] =
+      `CREATE TRIGGER IF NOT EXISTS ${name}_upd AFTER UPDATE ON ${source} WHEN ${GUARD_ON} BEGIN ${note('OLD')} ${note('NEW')} END`;
+    triggers[`${name}_del`] =
+      `CREATE TRIGGER IF NOT EXISTS ${name}_del AFTER DELETE ON ${source} WHEN ${GUARD_ON} BEGIN ${note('OLD')} END`;
+  }
+  return triggers;
 }
 
 /**
@@ -72,9 +89,17 @@ export function addDerivedTracking(db: Database): void {
       db.exec('CREATE TABLE sync_derived_pending (kind TEXT NOT NULL, key INTEGER NOT NULL, PRIMARY KEY (kind, key))');
       if (getSetting(db, NEEDS_RECONCILE_KEY) === '1') setSetting(db, FULL_REFRESH_KEY, '1');
     }
+    let newKind = false;
     for (const entry of DERIVED) {
-      for (const [name, sql] of Object.entries(triggersOf(entry))) if (!existing.has(name)) db.exec(sql);
+      for (const [name, sql] of Object.entries(triggersOf(entry))) {
+        if (existing.has(name)) continue;
+        db.exec(sql);
+        newKind = true;
+      }
     }
+    // A kind added since the last opening has noted nothing yet: a recompute owed covers it whole.
+    if (newKind && existing.has('sync_derived_pending') && getSetting(db, NEEDS_RECONCILE_KEY) === '1')
+      setSetting(db, FULL_REFRESH_KEY, '1');
     // Movements of one article in the order the level is computed: no sort at recompute.
     if (!existing.has('idx_stockmov_order'))
       db.exec('CREATE INDEX idx_stockmov_order ON stock_movements(product_id, created_at, sync_uid)');
@@ -112,6 +137,8 @@ export async function refreshAllDerived(db: Database, between: () => Promise<voi
 
 /** Every noted key refreshed and forgotten, one slice per transaction. */
 export async function refreshNotedDerived(db: Database, between: () => Promise<void> = pause): Promise<number> {
+  // Asked first, outside a transaction: a run that touched nothing commits nothing here.
+  if (db.prepare('SELECT 1 AS found FROM sync_derived_pending LIMIT 1').get() === undefined) return 0;
   const slice = db.prepare('SELECT key FROM sync_derived_pending WHERE kind = ? ORDER BY key LIMIT ?');
   const forget = db.prepare('DELETE FROM sync_derived_pending WHERE kind = ? AND key = ?');
   let refreshed = 0;

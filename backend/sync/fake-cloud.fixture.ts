@@ -90,10 +90,11 @@ export async function startFakeCloud(route: FakeRoute): Promise<FakeCloud> {
   };
 }
 
-export type Endpoint = '/tobrelPing' | '/tobrelPush' | '/tobrelPull' | '/tobrelPullV2';
+export type Endpoint = '/tobrelPing' | '/tobrelPush' | '/tobrelPull' | '/tobrelPullV2' | '/tobrelChanges';
 
 /**
- * A route answering like a healthy, empty service; `overrides` (changed freely during a
+ * A route answering like a healthy, empty service of the previous version (no one-request
+ * answer of every table's changes, which it refuses as unknown); `overrides` (changed freely during a
  * test) decide an endpoint's answer instead.
  */
 export function serviceRoute(overrides: Partial<Record<Endpoint, FakeRoute>>): FakeRoute {

@@ -1,5 +1,6 @@
 import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest';
 import { startCloud, type RunningCloud } from '../../cloud/server.ts';
+import { SYNC_TABLES } from '../../common/sync/tables.ts';
 import { getSetting, setSetting } from '../db/settings-store.ts';
 import { ADMIN_PASSWORD, startBackend, type TestBackend } from '../host/test-backend.fixture.ts';
 import { startFakeCloud } from './fake-cloud.fixture.ts';
@@ -126,7 +127,7 @@ describe('"native:join" refusals', () => {
 
 describe('joining a shop', () => {
   it('downloads the shop, announces it once, and starts the schedule', async () => {
-    const { key } = await cloud.createShop('Quincaillerie du Port');
+    const { key, shopId } = await cloud.createShop('Quincaillerie du Port');
     const first = await fresh();
     await first.loginAdmin();
     await first.invoke('auth:unlock', { password: ADMIN_PASSWORD });
@@ -148,8 +149,17 @@ describe('joining a shop', () => {
     const joined = await phone.invoke('native:join', { apiKey: ` ${key} ` });
     expect(joined).toMatchObject({ success: true, shop: 'Quincaillerie du Port', users: 2 });
     expect(joined.applied).toBeGreaterThan(3);
-    expect(phone.events.map((e) => e.event)).toEqual(['stock:updated', 'invoices:updated', 'cash:updated']);
-    expect(phone.events.every((e) => e.data === null)).toBe(true);
+    const reloads = phone.events.filter((e) => e.event !== 'sync:progress');
+    expect(reloads.map((e) => e.event)).toEqual(['stock:updated', 'invoices:updated', 'cash:updated']);
+    expect(reloads.every((e) => e.data === null)).toBe(true);
+    // The download's progress, out of the shop's records as the service counts them.
+    const progress = phone.events.filter((e) => e.event === 'sync:progress').map((e) => e.data);
+    expect(progress[0]).toEqual({ received: 0, total: null });
+    const received = await cloud.store.countAfter(
+      shopId,
+      SYNC_TABLES.map((table) => ({ table, cursor: null })),
+    );
+    expect(progress.at(-1)).toEqual({ received, total: received });
     expect(syncSettings(phone)).toEqual({ key, enabled: '1' });
     expect(scheduleStarted()).toBe(true);
     expect(await phone.invoke('native:status')).toMatchObject({ setupNeeded: false, syncEnabled: true });

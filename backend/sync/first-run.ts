@@ -9,6 +9,7 @@ import { syncBaseUrl } from './base-url.ts';
 import { parseAnswerObject } from './cloud-fetch.ts';
 import { CLOUD_UNREACHABLE, errorMessage, fetchClient, type HttpClient } from './http-client.ts';
 import { LAST_RUN_KEY, runSync } from './run.ts';
+import { beginReceiving, endReceiving } from './progress.ts';
 import { start } from './schedule.ts';
 import type { SyncRefusal, SyncRunResult } from './state.ts';
 
@@ -119,23 +120,28 @@ export async function joinShop(arg: unknown, deps: JoinDependencies = {}): Promi
   })();
 
   let applied = 0;
-  for (let round = 0; round < JOIN_MAX_ROUNDS; round++) {
-    const result = await run();
-    if (!result.ok) {
-      if ('reason' in result && result.reason === 'busy') {
-        await wait(JOIN_BUSY_WAIT_MS);
-        continue;
+  beginReceiving();
+  try {
+    for (let round = 0; round < JOIN_MAX_ROUNDS; round++) {
+      const result = await run();
+      if (!result.ok) {
+        if ('reason' in result && result.reason === 'busy') {
+          await wait(JOIN_BUSY_WAIT_MS);
+          continue;
+        }
+        db.transaction(() => {
+          setSetting(db, 'sync_enabled', '0');
+          setSetting(db, 'sync_api_key', '');
+        })();
+        const error = 'error' in result && result.error ? result.error : 'Synchronisation impossible.';
+        log.warn('[sync]', 'connexion à la boutique échouée :', error);
+        return refuse(error);
       }
-      db.transaction(() => {
-        setSetting(db, 'sync_enabled', '0');
-        setSetting(db, 'sync_api_key', '');
-      })();
-      const error = 'error' in result && result.error ? result.error : 'Synchronisation impossible.';
-      log.warn('[sync]', 'connexion à la boutique échouée :', error);
-      return refuse(error);
+      applied += result.applied ?? 0;
+      if (!result.applied && !result.pushed) break;
     }
-    applied += result.applied ?? 0;
-    if (!result.applied && !result.pushed) break;
+  } finally {
+    endReceiving();
   }
 
   setSetting(db, SETUP_DONE_KEY, '1');

@@ -4,7 +4,9 @@ import type { Database } from '../db/database.ts';
 import { setSetting } from '../db/settings-store.ts';
 import { applyRecords, retryPending } from './apply-batch.ts';
 import { pause } from './derived.ts';
-import { cloudFetch, type CloudAnswer } from './cloud-fetch.ts';
+import { isReceiving, noteLeft, noteReceived } from './progress.ts';
+import { CloudError, cloudFetch, type CloudAnswer } from './cloud-fetch.ts';
+import { CHANGES_PATH, type ChangesCursor, type TableChanges } from '../../common/sync/changes.ts';
 import type { HeldV2Cursor, RemoteRecord } from '../../common/sync/records.ts';
 import { EPOCH_WIRE_TIME, readWireTime, wireTimeOf } from '../../common/sync/wire-time.ts';
 
@@ -56,6 +58,7 @@ export async function applyInSlices(
       return written;
     })();
     start += slice.length;
+    noteReceived(slice.length);
     if (final) break;
     const perRecord = Math.max((performance.now() - began) / slice.length, 0.005);
     size = Math.max(1, Math.min(500, Math.floor(APPLY_SLICE_MS / perRecord)));
@@ -118,6 +121,38 @@ export function v2Query(table: SyncTable, cursor: HeldV2Cursor | undefined): str
   return query;
 }
 
+/** Pages of the table after its cursor, each one's cursor saved as soon as it is applied. */
+async function pullPagesV2(table: SyncTable, apiKey: string, cursors: V2Cursors, db: Database): Promise<number> {
+  let applied = 0;
+  for (let page = 0; page < V2_MAX_PAGES; page++) {
+    const answer = await cloudFetch(v2Query(table, cursors[table]), apiKey);
+    const records = recordsOf(answer);
+    if (records.length === 0) break;
+    const { written, positioned } = await applyPage(table, records, cursors, db);
+    applied += written;
+    // Without a position the next request would bring the same page again.
+    if (!positioned) break;
+    if (records.length < V2_PAGE_SIZE) break;
+  }
+  return applied;
+}
+
+/** A page applied, its cursor saved in the transaction that writes its last records. */
+async function applyPage(
+  table: SyncTable,
+  records: unknown[],
+  cursors: V2Cursors,
+  db: Database,
+): Promise<{ written: number; positioned: boolean }> {
+  const cursor = cursorAfter(records);
+  const written = await applyInSlices(table, records, db, () => {
+    if (!cursor) return;
+    cursors[table] = cursor;
+    setSetting(db, V2_CURSORS_KEY, JSON.stringify(cursors));
+  });
+  return { written, positioned: cursor !== null };
+}
+
 /** pullTableV2: up to 20 pages, each one's cursor saved as soon as it is applied. */
 export async function pullTableV2(
   table: SyncTable,
@@ -125,21 +160,58 @@ export async function pullTableV2(
   cursors: V2Cursors,
   db: Database = getDb(),
 ): Promise<number> {
-  let applied = retryPending(table, db);
-  for (let page = 0; page < V2_MAX_PAGES; page++) {
-    const answer = await cloudFetch(v2Query(table, cursors[table]), apiKey);
-    const records = recordsOf(answer);
-    if (records.length === 0) break;
-    const cursor = cursorAfter(records);
-    // The cursor is saved in the transaction that writes the page's last records.
-    applied += await applyInSlices(table, records, db, () => {
-      if (!cursor) return;
-      cursors[table] = cursor;
-      setSetting(db, V2_CURSORS_KEY, JSON.stringify(cursors));
-    });
-    // Without a position the next request would bring the same page again.
-    if (!cursor) break;
-    if (records.length < V2_PAGE_SIZE) break;
+  return retryPending(table, db) + (await pullPagesV2(table, apiKey, cursors, db));
+}
+
+export type Changes = Partial<Record<SyncTable, TableChanges>>;
+
+/**
+ * fetchChanges: every table's changes after its cursor in one request (common/sync/changes.ts).
+ * An answer without its list of tables is refused: read as "nothing changed", it would hide
+ * the shop's changes from this phone.
+ */
+export async function fetchChanges(tables: readonly SyncTable[], apiKey: string, cursors: V2Cursors): Promise<Changes> {
+  const asked: Partial<Record<SyncTable, ChangesCursor | null>> = {};
+  for (const table of tables) {
+    const cursor = cursors[table];
+    asked[table] = cursor ? { s: cursor.s, n: cursor.n } : null;
   }
+  const count = isReceiving();
+  const answer = await cloudFetch(CHANGES_PATH, apiKey, { method: 'POST', body: { cursors: asked, count } });
+  const changes = answer.tables;
+  if (changes === null || typeof changes !== 'object' || Array.isArray(changes)) {
+    throw new CloudError('Réponse cloud invalide (liste des tables absente).', 200);
+  }
+  if (count && typeof answer.left === 'number') {
+    let inAnswer = 0;
+    for (const entry of Object.values(changes as Record<string, Partial<TableChanges> | null>)) {
+      if (entry && Array.isArray(entry.records)) inAnswer += entry.records.length;
+    }
+    noteLeft(inAnswer, answer.left);
+  }
+  return changes as Changes;
+}
+
+/**
+ * pullTableChanges: the table's part of the one answer, then, when the service says records
+ * are left (the shared page was full), its pages the per-table way from the new cursor.
+ */
+export async function pullTableChanges(
+  table: SyncTable,
+  changes: Changes,
+  apiKey: string,
+  cursors: V2Cursors,
+  db: Database = getDb(),
+): Promise<number> {
+  let applied = retryPending(table, db);
+  const entry = changes[table] as Partial<TableChanges> | undefined;
+  if (!entry || typeof entry !== 'object') return applied;
+  const records = Array.isArray(entry.records) ? entry.records : [];
+  if (records.length > 0) {
+    const { written, positioned } = await applyPage(table, records, cursors, db);
+    applied += written;
+    if (!positioned) return applied;
+  }
+  if (entry.more === true) applied += await pullPagesV2(table, apiKey, cursors, db);
   return applied;
 }

@@ -103,6 +103,62 @@ describe('a run', () => {
     expect(getSetting(backend.db, '_sync_v2_init')).toBe('1');
   });
 
+  it('asks for every table at once, and pulls table by table for an hour from a service without that answer', async () => {
+    expect(await runSync()).toMatchObject({ ok: true, mode: 'v2' });
+    expect(paths('/tobrelChanges')).toHaveLength(1);
+    expect(tablesAsked('/tobrelPullV2')).toHaveLength(SYNC_TABLES.length);
+
+    fake.requests.length = 0;
+    expect(await runSync()).toMatchObject({ ok: true, mode: 'v2' });
+    expect(paths('/tobrelChanges')).toEqual([]);
+
+    fake.requests.length = 0;
+    backend.setClockOffset(HOUR + 1_000);
+    const changes = [category(1, 1)];
+    overrides['/tobrelChanges'] = (request) => {
+      const cursors = (request.body as unknown as { cursors: Record<string, unknown> }).cursors;
+      return okAnswer({
+        tables: cursors.categories === null ? { categories: { records: changes, more: false } } : {},
+      });
+    };
+    expect(await runSync()).toMatchObject({ ok: true, mode: 'v2', applied: 1 });
+    expect(paths('/tobrelChanges').map((r) => Object.keys((r.body as unknown as { cursors: object }).cursors))).toEqual(
+      [[...SYNC_TABLES]],
+    );
+    expect(paths('/tobrelPullV2')).toEqual([]);
+    expect(JSON.parse(getSetting(backend.db, 'sync_cursor_v2')!).categories).toEqual({
+      s: 1,
+      n: 1,
+      id: changes[0].docId,
+    });
+  });
+
+  it.each<[string, unknown, string]>([
+    ['without its list of tables', { records: [] }, 'Réponse cloud invalide (liste des tables absente).'],
+    ['with a list for tables', { tables: [] }, 'Réponse cloud invalide (liste des tables absente).'],
+  ])(
+    'fails a run whose one answer comes %s, rather than reading it as "nothing changed"',
+    async (_name, members, error) => {
+      overrides['/tobrelChanges'] = () => okAnswer(members as Record<string, unknown>);
+      expect(await runSync()).toMatchObject({ ok: false, error });
+    },
+  );
+
+  it('pulls a table cut from the one answer the per-table way, from the cursor the answer gave', async () => {
+    overrides['/tobrelChanges'] = () =>
+      okAnswer({
+        tables: { categories: { records: [category(1, 1)], more: true }, invoices: { records: [], more: true } },
+      });
+    overrides['/tobrelPullV2'] = (request) =>
+      okAnswer({ records: request.query.get('table') === 'categories' ? [category(2, 2)] : [] });
+    expect(await runSync()).toMatchObject({ ok: true, applied: 2 });
+    expect(paths('/tobrelPullV2').map((r) => [r.query.get('table'), r.query.get('s'), r.query.get('n')])).toEqual([
+      ['categories', '1', '1'],
+      ['invoices', null, null],
+    ]);
+    expect(backend.db.prepare('SELECT COUNT(*) AS n FROM categories').get()).toEqual({ n: 2 });
+  });
+
   it.each<[string, number, string, boolean]>([
     ['a 500 naming the index', 500, "Erreur d'INDEX du service", true],
     ['a 500 without it', 500, 'Erreur interne du service cloud.', false],

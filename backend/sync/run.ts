@@ -7,21 +7,24 @@ import { log } from '../../common/log.ts';
 import type { HeldV2Cursor } from '../../common/sync/records.ts';
 import { NEEDS_RECONCILE_KEY } from './apply-batch.ts';
 import {
+  fetchChanges,
   LEGACY_CURSORS_KEY,
+  pullTableChanges,
   pullTableLegacy,
   pullTableV2,
+  type Changes,
   V2_CURSORS_KEY,
   type LegacyCursors,
   type V2Cursors,
 } from './pull.ts';
 import { pushTable } from './push.ts';
-import { settleAfterSync } from '../shop/credit/payment-rows.ts';
 import { refreshDerivedAfterRun } from './derived.ts';
 import { readJsonSetting } from './settings-json.ts';
 import { syncState, type SyncRefusal, type SyncRunResult, type SyncState } from './state.ts';
 import { isStorageFailure, storageFailureText } from '../db/database.ts';
 
 export const V2_PAUSE_MS = 3_600_000;
+export const CHANGES_PAUSE_MS = 3_600_000;
 export const ACTIVITY_PAUSE_MS = 3_600_000;
 export const V2_INIT_KEY = '_sync_v2_init';
 export const LAST_RUN_KEY = 'sync_last_run';
@@ -114,6 +117,23 @@ function pendingOrZero(db: Database): number {
   }
 }
 
+/**
+ * Every table's changes in one request; null when the service is older and has no such
+ * answer (404), remembered for an hour, during which runs pull table by table.
+ */
+async function changesOrNull(state: SyncState, apiKey: string, cursors: V2Cursors): Promise<Changes | null> {
+  if (now() < state.changesPauseEnd) return null;
+  const tables = SYNC_TABLES.filter((table) => table !== 'activity_log' || now() >= state.activityPauseEnd);
+  try {
+    return await fetchChanges(tables, apiKey, cursors);
+  } catch (error) {
+    if (statusOf(error) !== 404) throw error;
+    state.changesPauseEnd = now() + CHANGES_PAUSE_MS;
+    log.warn('[sync]', 'service sans réponse groupée : pull table par table pour une heure');
+    return null;
+  }
+}
+
 async function exchange(db: Database, state: SyncState, apiKey: string, terminalId: string): Promise<SyncRunResult> {
   let pushed = 0;
   for (const table of SYNC_TABLES) {
@@ -130,10 +150,13 @@ async function exchange(db: Database, state: SyncState, apiKey: string, terminal
     try {
       initV2(db);
       const cursors = v2Cursors(db);
+      const changes = await changesOrNull(state, apiKey, cursors);
       for (const table of SYNC_TABLES) {
-        applied += await guardActivity(table, state, () => pullTableV2(table, apiKey, cursors, db));
+        applied += await guardActivity(table, state, () =>
+          changes ? pullTableChanges(table, changes, apiKey, cursors, db) : pullTableV2(table, apiKey, cursors, db),
+        );
       }
-      setSetting(db, V2_INIT_KEY, '1');
+      if (getSetting(db, V2_INIT_KEY) !== '1') setSetting(db, V2_INIT_KEY, '1');
       mode = 'v2';
     } catch (error) {
       if (!v2Unavailable(error)) throw error;
@@ -199,18 +222,10 @@ export async function runSync(): Promise<SyncRunResult | SyncRefusal> {
     if (result.ok && result.applied > 0) state.appliedRuns += 1;
     return result;
   } finally {
-    // rows were applied (the flag is cleared by the stock's recount)
-    const applied = getSetting(db, NEEDS_RECONCILE_KEY) === '1';
     try {
       await refreshDerivedAfterRun(db);
     } catch (error) {
-      log.error('[sync]', 'recalcul des stocks impossible :', messageOf(error));
-    }
-    try {
-      // as stock follows movements, an invoice's paid amount follows its payment rows
-      if (applied) settleAfterSync(db);
-    } catch (error) {
-      log.error('[sync]', 'recalcul des paiements impossible :', messageOf(error));
+      log.error('[sync]', 'recalcul des stocks et des paiements impossible :', messageOf(error));
     }
     state.busy = false;
   }

@@ -34,14 +34,27 @@ export interface SyncState {
   appliedRuns: number;
   /** Clock time before which runs pull the legacy way without trying v2. */
   v2PauseEnd: number;
+  /** Clock time before which runs pull table by table, the service having no one-request answer (404). */
+  changesPauseEnd: number;
   /** Clock time before which the activity log is neither pushed nor pulled. */
   activityPauseEnd: number;
+  /** A join's download so far (backend/sync/progress.ts); null outside a join. */
+  receiving: { received: number; total: number | null } | null;
   /** This device's clock minus the service's, at the last reply that told its time. */
   clockSkewMs: number | null;
 }
 
 function freshState(): SyncState {
-  return { busy: false, lastResult: null, appliedRuns: 0, v2PauseEnd: 0, activityPauseEnd: 0, clockSkewMs: null };
+  return {
+    busy: false,
+    lastResult: null,
+    appliedRuns: 0,
+    v2PauseEnd: 0,
+    changesPauseEnd: 0,
+    activityPauseEnd: 0,
+    clockSkewMs: null,
+    receiving: null,
+  };
 }
 
 let state = freshState();

@@ -6,7 +6,8 @@ import type { JoinResult } from '../../backend/sync/first-run.ts';
 import { useApi } from '../../client/api/api-context.tsx';
 import { quoted } from '../../client/format/french.ts';
 import { Spinner } from '../../client/ui/spinner.tsx';
-import { receivedText } from './first-run-texts.ts';
+import { receivedText, receivingText } from './first-run-texts.ts';
+import { useJoinProgress } from './use-join-progress.ts';
 
 type Joined = Extract<JoinResult, { success: true }>;
 
@@ -23,6 +24,8 @@ export function FirstRunScreen({ onDone }: { onDone: () => void }) {
   const [busy, setBusy] = useState(false);
   const [error, setError] = useState('');
   const [scanning, setScanning] = useState(false);
+  const [joining, setJoining] = useState(false);
+  const progress = useJoinProgress(joining);
 
   async function setupNew() {
     setError('');
@@ -46,6 +49,7 @@ export function FirstRunScreen({ onDone }: { onDone: () => void }) {
   async function joinWith(typed: string) {
     setError('');
     setBusy(true);
+    setJoining(true);
     try {
       const answer = await api.native_join({ apiKey: typed.trim() });
       if (answer?.success) setView({ name: 'result', result: answer });
@@ -54,6 +58,7 @@ export function FirstRunScreen({ onDone }: { onDone: () => void }) {
       setError(failure instanceof Error && failure.message ? failure.message : 'Connexion impossible');
     } finally {
       setBusy(false);
+      setJoining(false);
     }
   }
 
@@ -105,6 +110,11 @@ export function FirstRunScreen({ onDone }: { onDone: () => void }) {
               className="w-full rounded-lg border border-slate-300 p-3 font-mono text-sm"
             />
             <ErrorBox error={error} />
+            {joining && progress ? (
+              <p role="status" className="text-sm font-medium text-slate-700 tabular-nums">
+                {receivingText(progress.received, progress.total)}
+              </p>
+            ) : null}
             <button
               type="button"
               disabled={busy}

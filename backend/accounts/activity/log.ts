@@ -5,6 +5,7 @@ import { log as diagnostics } from '../../../common/log.ts';
 import type { RequestContext } from '../current-user.ts';
 import type { ActionCode } from './actions.ts';
 import { thisTerminalId } from './terminal.ts';
+import { NEW_ROW_COLUMNS, NEW_ROW_VALUES } from '../../db/change-tracking.ts';
 
 export interface LogFields {
   entity?: string | null;
@@ -17,8 +18,8 @@ const USER_EXISTS = 'SELECT 1 AS found FROM users WHERE id = ?';
 // The time comes from the back end's clock, not the column default, so entries agree with
 // every other time the back end writes (and follow a test's clock offset).
 const INSERT_ENTRY = `INSERT INTO activity_log
-  (created_at, user_id, username, action, entity, entity_ref, summary, details, source, terminal_id)
-  VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?, ?)`;
+  (created_at, user_id, username, action, entity, entity_ref, summary, details, source, terminal_id, ${NEW_ROW_COLUMNS})
+  VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ${NEW_ROW_VALUES})`;
 
 function errorText(error: unknown): string {
   return error instanceof Error ? error.message : String(error);

@@ -9,6 +9,7 @@ import { round2 } from '../../../common/round2.ts';
 import { readCashAmount } from './cash-amount.ts';
 import { DomainError } from '../../kernel/envelope.ts';
 import { cashTotals, methodTotals } from './method-totals.ts';
+import { NEW_ROW_COLUMNS, NEW_ROW_VALUES } from '../../db/change-tracking.ts';
 
 // Each terminal keeps its own register: sessions travel to the other terminals through
 // synchronisation, so every lookup keeps to this terminal's rows and skips deleted ones.
@@ -78,7 +79,9 @@ export function openSession(openingAmount: unknown, ctx: RequestContext): { id: 
   const db = getDb();
   return db.transaction(() => {
     const { lastInsertRowid: id } = db
-      .prepare('INSERT INTO cash_sessions (opening_amount, opened_by, terminal_id, opened_at) VALUES (?, ?, ?, ?)')
+      .prepare(
+        `INSERT INTO cash_sessions (opening_amount, opened_by, terminal_id, opened_at, ${NEW_ROW_COLUMNS}) VALUES (?, ?, ?, ?, ${NEW_ROW_VALUES})`,
+      )
       .run(float, user.id, terminalId(), nowStored());
     log(ctx, 'cash.session_opened', {
       entity: 'cash_session',

@@ -8,6 +8,7 @@ import { paymentMethodOrCash, type PaymentMethod } from '../sales/vocabulary.ts'
 import { readCashAmount } from './cash-amount.ts';
 import { DomainError } from '../../kernel/envelope.ts';
 import { currentSession, type CashSession } from './session.ts';
+import { NEW_ROW_COLUMNS, NEW_ROW_VALUES } from '../../db/change-tracking.ts';
 
 export type CashTransactionType = CashTransactionRow['type'];
 
@@ -38,8 +39,8 @@ export function insertCashTransaction(entry: NewCashTransaction): number {
     .prepare(
       `INSERT INTO cash_transactions
          (session_id, type, amount, category, description, payment_method, reference, user_id, created_at,
-          payment_operator, payment_reference, payer_phone)
-       VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?)`,
+          payment_operator, payment_reference, payer_phone, ${NEW_ROW_COLUMNS})
+       VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ${NEW_ROW_VALUES})`,
     )
     .run(
       entry.sessionId,

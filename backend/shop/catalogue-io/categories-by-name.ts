@@ -3,6 +3,7 @@
 
 import type { Database } from '../../db/database.ts';
 import { nowStored } from '../../../common/clock.ts';
+import { NEW_ROW_COLUMNS, NEW_ROW_VALUES } from '../../db/change-tracking.ts';
 
 interface CategoryRow {
   id: number;
@@ -31,10 +32,14 @@ export class CategoriesByName {
     const retired = this.retired.get(key);
     let id: number;
     if (retired !== undefined) {
-      this.db.prepare('UPDATE categories SET deleted = 0, updated_at = ? WHERE id = ?').run(nowStored(), retired);
+      this.db
+        .prepare('UPDATE categories SET deleted = 0, updated_at = ?, dirty = 1 WHERE id = ?')
+        .run(nowStored(), retired);
       id = retired;
     } else {
-      id = this.db.prepare('INSERT INTO categories (name) VALUES (?)').run(name).lastInsertRowid;
+      id = this.db
+        .prepare(`INSERT INTO categories (name, ${NEW_ROW_COLUMNS}) VALUES (?, ${NEW_ROW_VALUES})`)
+        .run(name).lastInsertRowid;
     }
     this.retired.delete(key);
     this.ids.set(key, id);

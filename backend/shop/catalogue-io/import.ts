@@ -16,6 +16,7 @@ import { mapHeader, readMapping, type ColumnMapping } from '../../../common/impo
 import type { TextEncoding } from './file-text.ts';
 import { Catalogue, checkRows, type CheckedRow, type RowError } from './row-check.ts';
 import { readTable, type Delimiter, type SheetTable } from './sheet-table.ts';
+import { NEW_ROW_IDENTITY_COLUMNS, NEW_ROW_IDENTITY_VALUES } from '../../db/change-tracking.ts';
 
 export const PREVIEW_ROWS = 20;
 export const PREVIEW_ERRORS = 500;
@@ -113,11 +114,11 @@ export function previewImport(db: Database, arg: ImportArg, ctx: RequestContext)
 // The row's sync identity is given here, as its trigger would give it, which spares the
 // trigger's second write of every new row: a tenth of a large import's time.
 const INSERT_PRODUCT = `INSERT INTO products (barcode, name, category_id, unit, purchase_price, selling_price,
-    stock_quantity, min_stock_alert, location, created_at, updated_at, sync_uid)
-  VALUES (?, ?, ?, ?, ?, ?, 0, ?, ?, ?, ?, lower(hex(randomblob(16))))`;
+    stock_quantity, min_stock_alert, location, created_at, updated_at, ${NEW_ROW_IDENTITY_COLUMNS})
+  VALUES (?, ?, ?, ?, ?, ?, 0, ?, ?, ?, ?, ${NEW_ROW_IDENTITY_VALUES})`;
 
 const UPDATE_PRODUCT = `UPDATE products SET barcode = ?, name = ?, category_id = ?, unit = ?, purchase_price = ?,
-    selling_price = ?, min_stock_alert = ?, location = ?, updated_at = ?
+    selling_price = ?, min_stock_alert = ?, location = ?, updated_at = ?, dirty = 1
   WHERE id = ?`;
 
 interface StoredProduct {

@@ -12,6 +12,7 @@ import { readInitialStock, readProductInput, type ProductInput, type ProductInpu
 import { plain, readId } from './read-input.ts';
 import { recordMovement } from './stock.ts';
 import { quantityFitsUnit, wholeQuantityMessage } from '../../../common/units.ts';
+import { NEW_ROW_IDENTITY_COLUMNS, NEW_ROW_IDENTITY_VALUES } from '../../db/change-tracking.ts';
 
 function requireManager(ctx: RequestContext): void {
   if (!isManager(ctx.user)) throw new DomainError('Accès refusé');
@@ -33,7 +34,7 @@ export function claimBarcode(db: Database, code: string | null, ownId: number | 
   const holder = db.prepare('SELECT id, name, active FROM products WHERE barcode = ? AND id IS NOT ?').get(code, ownId);
   if (!holder) return;
   if (holder.active === 1) throw new DomainError(`Ce code-barres est déjà utilisé par « ${holder.name} ».`);
-  db.prepare('UPDATE products SET barcode = NULL, updated_at = ? WHERE id = ?').run(nowStored(), holder.id);
+  db.prepare('UPDATE products SET barcode = NULL, updated_at = ?, dirty = 1 WHERE id = ?').run(nowStored(), holder.id);
 }
 
 /** The database's own refusal of a duplicate code gets the shop's sentence; refusals keep theirs. */
@@ -60,8 +61,8 @@ export function create(db: Database, arg: ProductInputArg, ctx: RequestContext):
       const { lastInsertRowid: id } = db
         .prepare(
           `INSERT INTO products (barcode, name, description, category_id, unit, purchase_price, selling_price,
-             stock_quantity, min_stock_alert, location, created_at, updated_at)
-           VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?)`,
+             stock_quantity, min_stock_alert, location, created_at, updated_at, ${NEW_ROW_IDENTITY_COLUMNS})
+           VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ${NEW_ROW_IDENTITY_VALUES})`,
         )
         .run(
           input.barcode,
@@ -129,7 +130,7 @@ export function update(db: Database, id: unknown, arg: ProductInputArg, ctx: Req
       claimBarcode(db, input.barcode, productId);
       db.prepare(
         `UPDATE products SET barcode = ?, name = ?, description = ?, category_id = ?, unit = ?, purchase_price = ?,
-           selling_price = ?, min_stock_alert = ?, location = ?, updated_at = ?
+           selling_price = ?, min_stock_alert = ?, location = ?, updated_at = ?, dirty = 1
          WHERE id = ?`,
       ).run(
         input.barcode,
@@ -172,7 +173,7 @@ export function remove(db: Database, id: unknown, ctx: RequestContext): number {
   const product = findProduct(db, id);
   const productId = product.id as number;
   db.transaction(() => {
-    db.prepare('UPDATE products SET active = 0, updated_at = ? WHERE id = ?').run(nowStored(), productId);
+    db.prepare('UPDATE products SET active = 0, updated_at = ?, dirty = 1 WHERE id = ?').run(nowStored(), productId);
     log(ctx, 'product.deleted', {
       entity: 'product',
       ref: product.name as string,

@@ -56,7 +56,7 @@ export function receipt(db: Database, arg: ReceiptArg, ctx: RequestContext): num
       const price = Number.isFinite(unitPrice) && unitPrice > 0 ? unitPrice : null;
       recordMovement(db, { productId, type: 'entree', quantity, reference, note, userId: ctx.user?.id });
       if (price !== null) {
-        db.prepare('UPDATE products SET purchase_price = ?, updated_at = ? WHERE id = ?').run(
+        db.prepare('UPDATE products SET purchase_price = ?, updated_at = ?, dirty = 1 WHERE id = ?').run(
           price,
           nowStored(),
           productId,

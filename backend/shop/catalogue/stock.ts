@@ -7,6 +7,7 @@ import { getSetting } from '../../db/settings-store.ts';
 import { nowStored } from '../../../common/clock.ts';
 import { DomainError } from '../../kernel/envelope.ts';
 import { plain } from './read-input.ts';
+import { NEW_ROW_COLUMNS, NEW_ROW_VALUES } from '../../db/change-tracking.ts';
 
 export type MovementType = 'entree' | 'sortie' | 'perte' | 'ajustement';
 
@@ -63,13 +64,10 @@ export interface MovementResult {
 }
 
 const EFFECT_SQL: Record<MovementType, string> = {
-  entree:
-    'UPDATE products SET stock_quantity = COALESCE(stock_quantity, 0) + :quantity, updated_at = :now WHERE id = :id',
-  sortie:
-    'UPDATE products SET stock_quantity = COALESCE(stock_quantity, 0) - :quantity, updated_at = :now WHERE id = :id',
-  perte:
-    'UPDATE products SET stock_quantity = COALESCE(stock_quantity, 0) - :quantity, updated_at = :now WHERE id = :id',
-  ajustement: 'UPDATE products SET stock_quantity = :quantity, updated_at = :now WHERE id = :id',
+  entree: `UPDATE products SET stock_quantity = COALESCE(stock_quantity, 0) + :quantity, updated_at = :now, dirty = 1 WHERE id = :id`,
+  sortie: `UPDATE products SET stock_quantity = COALESCE(stock_quantity, 0) - :quantity, updated_at = :now, dirty = 1 WHERE id = :id`,
+  perte: `UPDATE products SET stock_quantity = COALESCE(stock_quantity, 0) - :quantity, updated_at = :now, dirty = 1 WHERE id = :id`,
+  ajustement: `UPDATE products SET stock_quantity = :quantity, updated_at = :now, dirty = 1 WHERE id = :id`,
 };
 
 /**
@@ -89,8 +87,8 @@ export function recordMovement(db: Database, movement: MovementInput): MovementR
   db.prepare(EFFECT_SQL[type]).run({ quantity, now, id: productId });
   const inserted = db
     .prepare(
-      `INSERT INTO stock_movements (product_id, type, quantity, reference, note, user_id, created_at)
-       VALUES (?, ?, ?, ?, ?, ?, ?)`,
+      `INSERT INTO stock_movements (product_id, type, quantity, reference, note, user_id, created_at, ${NEW_ROW_COLUMNS})
+       VALUES (?, ?, ?, ?, ?, ?, ?, ${NEW_ROW_VALUES})`,
     )
     .run(productId, type, quantity, movement.reference ?? null, movement.note ?? null, movement.userId ?? null, now);
   const after = db.prepare('SELECT stock_quantity FROM products WHERE id = ?').get(productId);

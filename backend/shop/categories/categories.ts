@@ -8,6 +8,7 @@ import { isManager, type RequestContext } from '../../accounts/current-user.ts';
 import { log } from '../../accounts/activity/log.ts';
 import { nowStored } from '../../../common/clock.ts';
 import { readId, readText } from '../catalogue/read-input.ts';
+import { NEW_ROW_COLUMNS, NEW_ROW_VALUES } from '../../db/change-tracking.ts';
 
 export const CATEGORY_NAME_MAX = 100;
 
@@ -66,9 +67,12 @@ export function createCategory(db: Database, arg: { name?: unknown }, ctx: Reque
   return db.transaction(() => {
     const retired = db.prepare('SELECT id FROM categories WHERE name = ? AND deleted = 1').get(name);
     const id = retired
-      ? (db.prepare('UPDATE categories SET deleted = 0, updated_at = ? WHERE id = ?').run(nowStored(), retired.id),
+      ? (db
+          .prepare('UPDATE categories SET deleted = 0, updated_at = ?, dirty = 1 WHERE id = ?')
+          .run(nowStored(), retired.id),
         retired.id as number)
-      : db.prepare('INSERT INTO categories (name) VALUES (?)').run(name).lastInsertRowid;
+      : db.prepare(`INSERT INTO categories (name, ${NEW_ROW_COLUMNS}) VALUES (?, ${NEW_ROW_VALUES})`).run(name)
+          .lastInsertRowid;
     log(ctx, 'product.category_created', { entity: 'category', ref: name, summary: `Catégorie créée : ${name}` });
     return id;
   })();
@@ -83,9 +87,13 @@ export function renameCategory(db: Database, arg: { id?: unknown; name?: unknown
   db.transaction(() => {
     // A retired category holding the name exactly would block the unique index: it gives the name up.
     db.prepare(
-      "UPDATE categories SET name = name || ' (retirée ' || id || ')', updated_at = ? WHERE name = ? AND deleted = 1",
+      "UPDATE categories SET name = name || ' (retirée ' || id || ')', updated_at = ?, dirty = 1 WHERE name = ? AND deleted = 1",
     ).run(nowStored(), name);
-    db.prepare('UPDATE categories SET name = ?, updated_at = ? WHERE id = ?').run(name, nowStored(), category.id);
+    db.prepare('UPDATE categories SET name = ?, updated_at = ?, dirty = 1 WHERE id = ?').run(
+      name,
+      nowStored(),
+      category.id,
+    );
     log(ctx, 'product.category_renamed', {
       entity: 'category',
       ref: name,
@@ -101,9 +109,9 @@ export function retireCategory(db: Database, arg: { id?: unknown }, ctx: Request
   return db.transaction(() => {
     const now = nowStored();
     const moved = db
-      .prepare('UPDATE products SET category_id = NULL, updated_at = ? WHERE category_id = ?')
+      .prepare('UPDATE products SET category_id = NULL, updated_at = ?, dirty = 1 WHERE category_id = ?')
       .run(now, category.id).changes;
-    db.prepare('UPDATE categories SET deleted = 1, updated_at = ? WHERE id = ?').run(now, category.id);
+    db.prepare('UPDATE categories SET deleted = 1, updated_at = ?, dirty = 1 WHERE id = ?').run(now, category.id);
     log(ctx, 'product.category_retired', {
       entity: 'category',
       ref: category.name,

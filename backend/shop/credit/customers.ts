@@ -5,6 +5,7 @@ import type { RequestContext } from '../../accounts/current-user.ts';
 import { readSetting } from '../../settings/read.ts';
 import { parsePhone } from '../../../common/phone-number.ts';
 import type { CustomerRow } from './customer-ref.ts';
+import { NEW_ROW_COLUMNS, NEW_ROW_VALUES } from '../../db/change-tracking.ts';
 
 // The customers of the credit book. One phone is one customer: the phone is kept in
 // international form as the key two phones of the shop recognise the same customer by.
@@ -45,7 +46,9 @@ export function createCustomer(input: CustomerInput, ctx: RequestContext): Custo
   const db = getDb();
   return db.transaction(() => {
     const { lastInsertRowid: id } = db
-      .prepare('INSERT INTO customers (name, phone, phone_key, note) VALUES (?, ?, ?, ?)')
+      .prepare(
+        `INSERT INTO customers (name, phone, phone_key, note, ${NEW_ROW_COLUMNS}) VALUES (?, ?, ?, ?, ${NEW_ROW_VALUES})`,
+      )
       .run(name, phone, phone, note);
     log(ctx, 'customer.created', {
       entity: 'customer',

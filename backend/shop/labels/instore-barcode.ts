@@ -45,7 +45,11 @@ export function createInStoreBarcode(db: Database, arg: { id?: unknown }, ctx: R
       code = inStoreCode(postCode, counter);
     } while (db.prepare('SELECT 1 AS found FROM products WHERE barcode = ? AND active = 1').get(code));
     claimBarcode(db, code, product.id as number);
-    db.prepare('UPDATE products SET barcode = ?, updated_at = ? WHERE id = ?').run(code, nowStored(), product.id);
+    db.prepare('UPDATE products SET barcode = ?, updated_at = ?, dirty = 1 WHERE id = ?').run(
+      code,
+      nowStored(),
+      product.id,
+    );
     setSetting(db, COUNTER_KEY, String(counter));
     log(ctx, 'product.updated', {
       entity: 'product',

@@ -111,7 +111,7 @@ export function setReorderTarget(
     throw new DomainError('Stock cible invalide.');
   if (target !== null && !quantityFitsUnit(target, product.unit as string | null))
     throw new DomainError(wholeQuantityMessage(product.unit as string | null));
-  db.prepare('UPDATE products SET reorder_target = ?, updated_at = ? WHERE id = ?').run(
+  db.prepare('UPDATE products SET reorder_target = ?, updated_at = ?, dirty = 1 WHERE id = ?').run(
     target,
     nowStored(),
     product.id,

@@ -67,7 +67,9 @@ export function writeAdvance(
     userId: actingUserId(ctx),
   });
   getDb()
-    .prepare("UPDATE invoices SET status = 'avancee', paid_amount = ?, payment_method = ?, updated_at = ? WHERE id = ?")
+    .prepare(
+      "UPDATE invoices SET status = 'avancee', paid_amount = ?, payment_method = ?, updated_at = ?, dirty = 1 WHERE id = ?",
+    )
     .run(cumulative, method, nowStored(), target.id);
   if (proof) storeProof(target.id, proof);
   log(ctx, 'invoice.advance', {

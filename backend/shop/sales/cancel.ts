@@ -65,7 +65,10 @@ export function cancelDocument(document: InvoiceRow, ctx: RequestContext): Cance
     }
   }
 
-  db.prepare("UPDATE invoices SET status = 'annulee', updated_at = ? WHERE id = ?").run(nowStored(), document.id);
+  db.prepare("UPDATE invoices SET status = 'annulee', updated_at = ?, dirty = 1 WHERE id = ?").run(
+    nowStored(),
+    document.id,
+  );
 
   let summary = `${typeLabel(document.type)} ${document.number} annulé${feminineEnding(document.type)} · ${money(document.total)}`;
   if (stockOut) summary += ' · articles remis en stock';

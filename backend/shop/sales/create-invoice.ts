@@ -24,6 +24,12 @@ import {
 import { transitionAllowed } from './status.ts';
 import { feminineEnding, isDocumentType, typeLabel, type DocumentType, type InvoiceStatus } from './vocabulary.ts';
 import { mobileMoneyDetails, readMobileMoney, type MobileMoneyInput } from '../mobile-money/read-mobile-money.ts';
+import {
+  NEW_ROW_COLUMNS,
+  NEW_ROW_IDENTITY_COLUMNS,
+  NEW_ROW_IDENTITY_VALUES,
+  NEW_ROW_VALUES,
+} from '../../db/change-tracking.ts';
 
 /** The header of a proposed document, as the front end sends it. */
 export interface DocumentHeader extends HeaderFigures, MobileMoneyInput {
@@ -67,8 +73,8 @@ function approvalOf(ctx: RequestContext, header: DocumentHeader): Approval | nul
 export function insertLines(invoiceId: number, lines: readonly ComputedLine[]): void {
   const insert = getDb().prepare(
     `INSERT INTO invoice_items
-       (invoice_id, product_id, product_name, unit, quantity, unit_price, purchase_price, discount, total)
-     VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?)`,
+       (invoice_id, product_id, product_name, unit, quantity, unit_price, purchase_price, discount, total, ${NEW_ROW_COLUMNS})
+     VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?, ${NEW_ROW_VALUES})`,
   );
   for (const line of lines) {
     insert.run(
@@ -158,8 +164,9 @@ export function createInvoice(
           `INSERT INTO invoices
              (number, type, status, client_name, client_phone, client_address, subtotal, tax_rate, tax_amount,
               discount, total, paid_amount, payment_method, note, user_id, paid_at, created_at, updated_at,
-              payment_operator, payment_reference, payer_phone, customer_id, stock_taken, paid_before_rows)
-           VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?)`,
+              payment_operator, payment_reference, payer_phone, customer_id, stock_taken, paid_before_rows,
+              ${NEW_ROW_IDENTITY_COLUMNS})
+           VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ${NEW_ROW_IDENTITY_VALUES})`,
         )
         .run(
           number,

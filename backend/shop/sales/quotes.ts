@@ -26,7 +26,7 @@ export function convertQuote(id: unknown, actor: Actor): { number: string; id: n
   const number = withNumberRetry(prefixFor('facture'), (fresh) =>
     db.transaction(() => {
       db.prepare(
-        `UPDATE invoices SET type = 'facture', number = ?, status = 'en_attente', paid_amount = 0, updated_at = ?
+        `UPDATE invoices SET type = 'facture', number = ?, status = 'en_attente', paid_amount = 0, updated_at = ?, dirty = 1
           WHERE id = ?`,
       ).run(fresh, nowStored(), quote.id);
       log(ctx, 'quote.converted', {

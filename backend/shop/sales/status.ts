@@ -94,7 +94,7 @@ export function changeStatus(
       userId: actingUserId(ctx),
     });
     db.prepare(
-      "UPDATE invoices SET status = 'payee', paid_amount = total, payment_method = ?, paid_at = ?, updated_at = ? WHERE id = ?",
+      "UPDATE invoices SET status = 'payee', paid_amount = total, payment_method = ?, paid_at = ?, updated_at = ?, dirty = 1 WHERE id = ?",
     ).run(method, now, now, document.id);
     if (proof) storeProof(document.id, proof);
     const stockTaken = document.stock_taken === 1;

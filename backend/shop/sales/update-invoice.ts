@@ -44,7 +44,7 @@ export function updateInvoice(
     db.prepare(
       `UPDATE invoices
           SET client_name = ?, client_phone = ?, client_address = ?, note = ?, subtotal = ?, tax_rate = ?,
-              tax_amount = ?, discount = ?, total = ?, payment_method = ?, updated_at = ?
+              tax_amount = ?, discount = ?, total = ?, payment_method = ?, updated_at = ?, dirty = 1
         WHERE id = ?`,
     ).run(
       storedText(given.clientName),

@@ -38,13 +38,16 @@ export function receiveOrder(db: Database, id: unknown, ctx: RequestContext): nu
         note: 'Réception commande fournisseur',
         userId: ctx.user?.id,
       });
-      db.prepare('UPDATE products SET purchase_price = ?, updated_at = ? WHERE id = ?').run(
+      db.prepare('UPDATE products SET purchase_price = ?, updated_at = ?, dirty = 1 WHERE id = ?').run(
         item.unit_price,
         nowStored(),
         productId,
       );
     }
-    db.prepare("UPDATE supplier_orders SET status = 'recu', updated_at = ? WHERE id = ?").run(nowStored(), orderId);
+    db.prepare("UPDATE supplier_orders SET status = 'recu', updated_at = ?, dirty = 1 WHERE id = ?").run(
+      nowStored(),
+      orderId,
+    );
     log(ctx, 'supplier_order.received', {
       entity: 'supplier_order',
       ref: order.number,
@@ -65,7 +68,7 @@ export function payOrder(db: Database, id: unknown, amount: unknown, ctx: Reques
   const paid = round2(Math.min(Number.isFinite(requested) ? requested : 0, total - before));
   if (!(paid > 0)) throw new DomainError('Montant invalide');
   db.transaction(() => {
-    db.prepare('UPDATE supplier_orders SET paid_amount = ?, updated_at = ? WHERE id = ?').run(
+    db.prepare('UPDATE supplier_orders SET paid_amount = ?, updated_at = ?, dirty = 1 WHERE id = ?').run(
       round2(before + paid),
       nowStored(),
       order.id,
@@ -86,7 +89,10 @@ export function cancelOrder(db: Database, id: unknown, ctx: RequestContext): voi
   if (order.status !== 'en_cours') throw new DomainError("Impossible d'annuler une commande déjà traitée");
   const paid = Number(order.paid_amount ?? 0);
   db.transaction(() => {
-    db.prepare("UPDATE supplier_orders SET status = 'annule', updated_at = ? WHERE id = ?").run(nowStored(), order.id);
+    db.prepare("UPDATE supplier_orders SET status = 'annule', updated_at = ?, dirty = 1 WHERE id = ?").run(
+      nowStored(),
+      order.id,
+    );
     const paidPart = paid > 0 ? ` · ${money(paid)} déjà payés au fournisseur` : '';
     log(ctx, 'supplier_order.cancelled', {
       entity: 'supplier_order',

@@ -12,6 +12,12 @@ import { readId, readText } from '../catalogue/read-input.ts';
 import { orderTotal, readOrderLines } from './order-input.ts';
 import { DomainError } from '../../kernel/envelope.ts';
 import { requireManager } from './suppliers.ts';
+import {
+  NEW_ROW_COLUMNS,
+  NEW_ROW_IDENTITY_COLUMNS,
+  NEW_ROW_IDENTITY_VALUES,
+  NEW_ROW_VALUES,
+} from '../../db/change-tracking.ts';
 
 export const ORDER_STATUSES = ['en_cours', 'recu', 'annule'] as const;
 export type OrderStatus = (typeof ORDER_STATUSES)[number];
@@ -93,13 +99,14 @@ export function createOrder(
       const now = nowStored();
       const { lastInsertRowid: id } = db
         .prepare(
-          `INSERT INTO supplier_orders (number, supplier_id, status, total, paid_amount, note, user_id, created_at, updated_at)
-           VALUES (?, ?, 'en_cours', ?, 0, ?, ?, ?, ?)`,
+          `INSERT INTO supplier_orders (number, supplier_id, status, total, paid_amount, note, user_id, created_at, updated_at,
+             ${NEW_ROW_IDENTITY_COLUMNS})
+           VALUES (?, ?, 'en_cours', ?, 0, ?, ?, ?, ?, ${NEW_ROW_IDENTITY_VALUES})`,
         )
         .run(number, supplier.id, total, note, ctx.user?.id ?? null, now, now);
       const insertLine = db.prepare(
-        `INSERT INTO supplier_order_items (order_id, product_id, product_name, unit, quantity, unit_price, total)
-         VALUES (?, ?, ?, ?, ?, ?, ?)`,
+        `INSERT INTO supplier_order_items (order_id, product_id, product_name, unit, quantity, unit_price, total, ${NEW_ROW_COLUMNS})
+         VALUES (?, ?, ?, ?, ?, ?, ?, ${NEW_ROW_VALUES})`,
       );
       for (const line of lines)
         insertLine.run(id, line.productId, line.name, line.unit, line.quantity, line.unitPrice, line.total);

@@ -9,6 +9,7 @@ import { nowStored } from '../../../common/clock.ts';
 import { round2 } from '../../../common/round2.ts';
 import { readId, readText } from '../catalogue/read-input.ts';
 import { DomainError } from '../../kernel/envelope.ts';
+import { NEW_ROW_IDENTITY_COLUMNS, NEW_ROW_IDENTITY_VALUES } from '../../db/change-tracking.ts';
 
 export interface SupplierInput {
   name: string;
@@ -81,8 +82,8 @@ export function create(db: Database, arg: Record<string, unknown>, ctx: RequestC
     const now = nowStored();
     const { lastInsertRowid: id } = db
       .prepare(
-        `INSERT INTO suppliers (name, phone, email, address, note, created_at, updated_at)
-         VALUES (?, ?, ?, ?, ?, ?, ?)`,
+        `INSERT INTO suppliers (name, phone, email, address, note, created_at, updated_at, ${NEW_ROW_IDENTITY_COLUMNS})
+         VALUES (?, ?, ?, ?, ?, ?, ?, ${NEW_ROW_IDENTITY_VALUES})`,
       )
       .run(input.name, input.phone, input.email, input.address, input.note, now, now);
     log(ctx, 'supplier.created', { entity: 'supplier', ref: input.name, summary: `Fournisseur créé : ${input.name}` });
@@ -97,7 +98,7 @@ export function update(db: Database, id: unknown, arg: Record<string, unknown>, 
   const supplier = existing(db, id);
   db.transaction(() => {
     db.prepare(
-      'UPDATE suppliers SET name = ?, phone = ?, email = ?, address = ?, note = ?, updated_at = ? WHERE id = ?',
+      'UPDATE suppliers SET name = ?, phone = ?, email = ?, address = ?, note = ?, updated_at = ?, dirty = 1 WHERE id = ?',
     ).run(input.name, input.phone, input.email, input.address, input.note, nowStored(), supplier.id);
     log(ctx, 'supplier.updated', {
       entity: 'supplier',
@@ -112,7 +113,7 @@ export function remove(db: Database, id: unknown, ctx: RequestContext): void {
   requireManager(ctx);
   const supplier = existing(db, id);
   db.transaction(() => {
-    db.prepare('UPDATE suppliers SET active = 0, updated_at = ? WHERE id = ?').run(nowStored(), supplier.id);
+    db.prepare('UPDATE suppliers SET active = 0, updated_at = ?, dirty = 1 WHERE id = ?').run(nowStored(), supplier.id);
     log(ctx, 'supplier.deleted', {
       entity: 'supplier',
       ref: supplier.name,

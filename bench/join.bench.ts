@@ -1,0 +1,146 @@
+// Joining a shop of 100,000 records (50,000 articles, 50,000 stock movements) on a new phone,
+// the service and the phone (bench/join-phone.ts) each in its own process on loopback, so
+// the phone's memory is its process's alone.
+// Per run: the join's time against fetching the same pages without applying them (the
+// baseline, measured in the same run, just before), and the phone's resident memory above
+// its level at the start of the join, sampled every 20 ms (target: time ≤ 2× the fetch,
+// memory never more than 150 MB above the start). The progress line's last announcement is
+// printed too. Run: npx tsx bench/join.bench.ts [runs, default 3]
+import { spawn, type ChildProcess } from 'node:child_process';
+import { mkdtempSync, rmSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
+import { startBackend } from '../backend/host/test-backend.fixture.ts';
+import { pushTable } from '../backend/sync/push.ts';
+import { SYNC_TABLES } from '../common/sync/tables.ts';
+
+const ARTICLES = 50_000;
+const RUNS = Number(process.argv[2] ?? 3);
+const PORT = 4800 + Math.floor(Math.random() * 100);
+const url = `http://127.0.0.1:${PORT}`;
+const dir = mkdtempSync(join(tmpdir(), 'tobrel-join-'));
+const file = join(dir, 'cloud.db');
+
+function cli(args: string[]): ChildProcess {
+  return spawn('npx', ['tsx', 'cloud/cli.ts', ...args, '--file', file], { stdio: ['ignore', 'pipe', 'inherit'] });
+}
+
+async function output(child: ChildProcess): Promise<string> {
+  let text = '';
+  child.stdout!.on('data', (chunk) => (text += chunk));
+  await new Promise((resolve) => child.on('exit', resolve));
+  return text;
+}
+
+const key = /affichée\) : (\S+)/.exec(await output(cli(['create-shop', 'Boutique de 100 000'])))?.[1];
+if (!key) throw new Error('clé de la boutique introuvable');
+const service = cli(['serve', '--port', String(PORT)]);
+service.stdout!.resume();
+for (let attempt = 0; ; attempt++) {
+  try {
+    if ((await fetch(`${url}/healthz`)).ok) break;
+  } catch {
+    if (attempt > 200) throw new Error('service injoignable');
+  }
+  await new Promise((resolve) => setTimeout(resolve, 100));
+}
+
+// The founding phone writes the shop and sends it.
+{
+  const founder = await startBackend({ syncUrl: url });
+  const product = founder.db.prepare(
+    "INSERT INTO products (barcode, name, selling_price, purchase_price, unit, created_at) VALUES (?, ?, ?, ?, 'pcs', '2025-03-14 08:00:00')",
+  );
+  const movement = founder.db.prepare(
+    "INSERT INTO stock_movements (product_id, type, quantity, note, user_id, created_at) VALUES (?, 'entree', ?, 'Réception', 1, '2025-03-14 09:00:00')",
+  );
+  founder.db.transaction(() => {
+    for (let i = 1; i <= ARTICLES; i++) {
+      const id = product.run(
+        `611${String(i).padStart(10, '0')}`,
+        `Article ${i}`,
+        100 + (i % 900),
+        50 + (i % 400),
+      ).lastInsertRowid;
+      movement.run(id, 1 + (i % 20));
+    }
+  })();
+  // A connection the service closed while the rows were read may be reused once: sent again.
+  for (const table of SYNC_TABLES) {
+    for (let attempt = 1; ; attempt++) {
+      try {
+        await pushTable(table, key, 'banc-fondateur', founder.db);
+        break;
+      } catch (error) {
+        if (attempt === 3) throw error;
+      }
+    }
+  }
+  founder.close();
+}
+
+/** Every page of every table, read and parsed as the phone reads them, nothing applied. */
+async function fetchAll(): Promise<number> {
+  let records = 0;
+  for (const table of SYNC_TABLES) {
+    let cursor = '';
+    for (;;) {
+      const answer = (await (
+        await fetch(`${url}/tobrelPullV2?table=${table}${cursor}`, { headers: { 'x-api-key': key! } })
+      ).json()) as { records: { serverTs: { s: number; n: number }; docId: string }[] };
+      records += answer.records.length;
+      if (answer.records.length < 500) break;
+      const last = answer.records.at(-1)!;
+      cursor = `&s=${last.serverTs.s}&n=${last.serverTs.n}&id=${last.docId}`;
+    }
+  }
+  return records;
+}
+
+const mb = (bytes: number) => (bytes / 1024 / 1024).toFixed(0);
+const figures: { ratio: number; joinS: number; fetchS: number; peakMb: number }[] = [];
+for (let run = 1; run <= RUNS; run++) {
+  const started = performance.now();
+  const fetched = await fetchAll();
+  const fetchMs = performance.now() - started;
+
+  const phone = spawn('npx', ['tsx', 'bench/join-phone.ts', url, key], { stdio: ['ignore', 'pipe', 'inherit'] });
+  const lines = (await output(phone)).trim().split('\n');
+  const { joinMs, base, peak, applied, articles, announced, last } = JSON.parse(lines.at(-1)!) as {
+    joinMs: number;
+    base: number;
+    peak: number;
+    applied: number;
+    articles: number;
+    announced: number;
+    last: unknown;
+  };
+  const ratio = joinMs / fetchMs;
+  figures.push({ ratio, joinS: joinMs / 1000, fetchS: fetchMs / 1000, peakMb: (peak - base) / 1024 / 1024 });
+  console.log(
+    `run ${run} : rejoindre ${(joinMs / 1000).toFixed(1)} s (${applied} lignes, ${articles} articles), ` +
+      `${announced} annonces de progression, pages lues sans les appliquer ${(fetchMs / 1000).toFixed(1)} s (${fetched} enregistrements), × ${ratio.toFixed(2)} (objectif ≤ 2) ; ` +
+      `mémoire au plus ${mb(peak - base)} Mo au-dessus du départ (${mb(base)} → ${mb(peak)} Mo, objectif ≤ 150) ; ` +
+      `dernière progression ${JSON.stringify(last)}`,
+  );
+}
+const range = (values: number[], digits: number) =>
+  `${Math.min(...values).toFixed(digits)}–${Math.max(...values).toFixed(digits)}`;
+console.log(
+  `Rejoindre une boutique de 100 000 enregistrements, ${RUNS} runs : × ${range(
+    figures.map((f) => f.ratio),
+    2,
+  )} la lecture des pages (${range(
+    figures.map((f) => f.joinS),
+    1,
+  )} s contre ${range(
+    figures.map((f) => f.fetchS),
+    1,
+  )} s), mémoire ${range(
+    figures.map((f) => f.peakMb),
+    0,
+  )} Mo au-dessus du départ`,
+);
+service.kill('SIGTERM');
+await new Promise((resolve) => service.on('exit', resolve));
+rmSync(dir, { recursive: true, force: true });
