@@ -11,6 +11,9 @@ import type { CloudStore, Shop, StoredRecord } from './store.ts';
 import { readCursor, readPushRequest, readSince, readTable } from './validate.ts';
 import { SIGNUP_PATH, type SignupHandler } from './signup.ts';
 import { toWireTime } from '../common/sync/wire-time.ts';
+import { type Caller, deviceRoutes, ENROL_PATH, enrol, LAST_SEEN_STEP_MS } from './devices.ts';
+import { DEVICE_MESSAGES } from './device-messages.ts';
+import { guardPush } from './push-guard.ts';
 
 export interface CloudAppOptions {
   store: CloudStore;
@@ -29,7 +32,7 @@ export interface CloudAppOptions {
 
 /** Small members spliced into the envelope, or records written out while they are read. */
 type Answer = { members: string } | { records: AsyncIterable<StoredRecord[]>; after?: () => string };
-type Handler = (request: IncomingMessage, url: URL, shop: Shop) => Promise<Answer>;
+type Handler = (request: IncomingMessage, url: URL, shop: Shop, caller: Caller) => Promise<Answer>;
 type Route = { method: 'GET' | 'POST'; handle: Handler };
 
 // The browser app calls the service from another origin with the key header; the key is the
@@ -68,17 +71,30 @@ export function createCloudApp(options: CloudAppOptions): CloudApp {
   const routes: Record<string, Route> = {
     '/tobrelPing': {
       method: 'GET',
-      handle: async (_request, _url, shop) => ({
-        members: `"clientId":${JSON.stringify(shop.id)},"nom":${JSON.stringify(shop.name)}`,
+      handle: async (_request, _url, shop, caller) => ({
+        members:
+          `"clientId":${JSON.stringify(shop.id)},"nom":${JSON.stringify(shop.name)}` +
+          (caller.device
+            ? `,"device":${JSON.stringify({ id: caller.device.id, name: caller.device.name, role: caller.device.role })}`
+            : ''),
       }),
     },
     '/tobrelPush': {
       method: 'POST',
-      handle: async (request, _url, shop) => {
+      handle: async (request, _url, shop, caller) => {
         const push = readPushRequest(await readBody(request));
         try {
-          const outcome = await store.push(shop.id, push.table, push.terminalId, push.records, now());
-          return { members: `"stored":${outcome.stored},"unchanged":${outcome.unchanged}` };
+          // Refused records are named and left out; the rest of the push goes through.
+          const { accepted, refused } = await guardPush(store, shop.id, push.table, push.records, caller.device);
+          const outcome =
+            accepted.length > 0
+              ? await store.push(shop.id, push.table, push.terminalId, accepted, now())
+              : { stored: 0, unchanged: 0 };
+          return {
+            members:
+              `"stored":${outcome.stored},"unchanged":${outcome.unchanged}` +
+              (refused.length > 0 ? `,"refused":${JSON.stringify(refused)}` : ''),
+          };
         } catch (error) {
           if (error instanceof Error && error.name === 'QuotaExceededError')
             throw new CloudRequestError(413, MESSAGES.quotaExceeded);
@@ -107,6 +123,7 @@ export function createCloudApp(options: CloudAppOptions): CloudApp {
         return { records: page.slices, after: () => (page.more() ? ',"more":true' : '') };
       },
     },
+    ...deviceRoutes(store, now),
   };
 
   const envelopeStart = (ok: boolean) => `{"ok":${ok},"serverTime":${JSON.stringify(toWireTime(now()))}`;
@@ -186,7 +203,8 @@ export function createCloudApp(options: CloudAppOptions): CloudApp {
     return Object.assign(error, { retryAfter: seconds });
   };
 
-  async function authenticate(request: IncomingMessage, address: string): Promise<{ shop: Shop; keyHash: string }> {
+  /** The shop key, or a phone's own credential; a revoked phone is told so in its own words. */
+  async function authenticate(request: IncomingMessage, address: string): Promise<Caller> {
     const key = request.headers['x-api-key'];
     const blocked = failedKeys.waitFor(address);
     if (blocked > 0) throw tooMany(blocked);
@@ -196,11 +214,14 @@ export function createCloudApp(options: CloudAppOptions): CloudApp {
     }
     const keyHash = hashApiKey(key.trim());
     const shop = await store.shopForKey(keyHash);
-    if (!shop) {
+    if (shop) return { shop, keyHash, device: null };
+    const found = await store.deviceForCredential(keyHash);
+    if (!found || found.device.revokedAt !== null) {
       failedKeys.take(address);
-      throw new CloudRequestError(401, MESSAGES.invalidKey);
+      throw new CloudRequestError(401, found ? DEVICE_MESSAGES.revoked : MESSAGES.invalidKey);
     }
-    return { shop, keyHash };
+    await store.touchDevice(found.device.id, now(), LAST_SEEN_STEP_MS);
+    return { shop: found.shop, keyHash, device: found.device };
   }
 
   async function handle(request: IncomingMessage, response: ServerResponse): Promise<void> {
@@ -247,6 +268,14 @@ export function createCloudApp(options: CloudAppOptions): CloudApp {
           ? send(request, response, answer.status, answer.members)
           : refuse(request, response, answer.status, answer.error, answer.headers);
       }
+      if (url.pathname === ENROL_PATH && request.method === 'POST') {
+        const blocked = failedKeys.waitFor(address);
+        if (blocked > 0) throw tooMany(blocked);
+        const answer = await enrol(store, now, request, () => failedKeys.take(address));
+        return answer.ok
+          ? send(request, response, 200, answer.members)
+          : refuse(request, response, answer.status, answer.error);
+      }
       if (url.pathname === '/healthz' && request.method === 'GET') {
         try {
           await store.check();
@@ -261,11 +290,12 @@ export function createCloudApp(options: CloudAppOptions): CloudApp {
       if (request.method !== route.method) {
         return refuse(request, response, 405, MESSAGES.methodNotAllowed, { Allow: `${route.method}, OPTIONS` });
       }
-      const { shop, keyHash } = await authenticate(request, address);
+      const caller = await authenticate(request, address);
+      const { shop, keyHash } = caller;
       shopId = shop.id;
       const keyWait = perKey.take(keyHash);
       if (keyWait > 0) throw tooMany(keyWait);
-      const answer = await route.handle(request, url, shop);
+      const answer = await route.handle(request, url, shop, caller);
       if ('members' in answer) return send(request, response, 200, answer.members);
       await stream(request, response, answer);
     } catch (error) {

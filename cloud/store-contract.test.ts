@@ -323,4 +323,88 @@ describe.each(stores)('$name store', ({ open }) => {
       await store.close();
     }
   });
+  test('devices: codes redeemed once before they expire, revocation, rotation, last seen', async () => {
+    const store = await open();
+    try {
+      const shop = await withShop(store, 'shop-a');
+      await withShop(store, 'shop-b');
+      const later = NOW + 600_000;
+      await store.addEnrolmentCode({ codeHash: 'code-1', shopId: shop, role: 'caisse', expiresMs: later }, NOW);
+      await store.addEnrolmentCode({ codeHash: 'code-2', shopId: shop, role: 'gerant', expiresMs: later }, NOW);
+      const device = { id: 'dev-1', name: 'Caisse 1', credentialHash: 'cred-1' };
+      const redeemed = await store.redeemEnrolmentCode('code-1', device, NOW + 1000);
+      const created = {
+        id: 'dev-1',
+        shopId: shop,
+        name: 'Caisse 1',
+        role: 'caisse',
+        createdAt: new Date(NOW + 1000).toISOString(),
+        lastSeenAt: null,
+        revokedAt: null,
+      };
+      expect(redeemed).toEqual({ device: created, shop: { id: shop, name: 'Boutique shop-a' } });
+      expect(await store.redeemEnrolmentCode('code-1', { ...device, id: 'dev-x', credentialHash: 'x' }, NOW)).toBe(
+        'used',
+      );
+      expect(await store.redeemEnrolmentCode('code-2', { ...device, id: 'dev-y', credentialHash: 'y' }, later)).toBe(
+        'expired',
+      );
+      expect(await store.redeemEnrolmentCode('code-none', { ...device, id: 'dev-z', credentialHash: 'z' }, NOW)).toBe(
+        'unknown',
+      );
+      // Of two phones redeeming one code at once, one gets it.
+      await store.addEnrolmentCode({ codeHash: 'code-3', shopId: shop, role: 'gerant', expiresMs: later }, NOW);
+      const race = await Promise.all(
+        ['a', 'b'].map((k) => store.redeemEnrolmentCode('code-3', { id: `dev-${k}`, name: k, credentialHash: k }, NOW)),
+      );
+      expect(race.filter((outcome) => outcome === 'used')).toHaveLength(1);
+      expect(await store.deviceForCredential('cred-1')).toEqual({
+        device: created,
+        shop: { id: shop, name: 'Boutique shop-a' },
+      });
+
+      // Last seen is written once per step, not at every request.
+      await store.touchDevice('dev-1', NOW + 2000, 60_000);
+      await store.touchDevice('dev-1', NOW + 30_000, 60_000);
+      expect((await store.deviceForCredential('cred-1'))?.device.lastSeenAt).toBe(new Date(NOW + 2000).toISOString());
+      await store.touchDevice('dev-1', NOW + 62_001, 60_000);
+      expect((await store.deviceForCredential('cred-1'))?.device.lastSeenAt).toBe(new Date(NOW + 62_001).toISOString());
+
+      expect((await store.listDevices(shop)).map((d) => d.id).sort()).toEqual(
+        ['dev-1', ...race.flatMap((r) => (typeof r === 'object' ? [r.device.id] : []))].sort(),
+      );
+      expect(await store.listDevices('shop-b')).toEqual([]);
+      expect(await store.revokeDevice('shop-b', 'dev-1', NOW)).toBe('unknown');
+      expect(await store.revokeDevice(shop, 'dev-1', NOW + 5000)).toBe('revoked');
+      expect(await store.revokeDevice(shop, 'dev-1', NOW + 6000)).toBe('already-revoked');
+      expect((await store.deviceForCredential('cred-1'))?.device.revokedAt).toBe(new Date(NOW + 5000).toISOString());
+
+      await store.addKey(shop, 'hash-shop-a-2', NOW);
+      await store.rotateShopKey(shop, 'hash-new', NOW);
+      expect(await store.shopForKey('hash-shop-a')).toBeNull();
+      expect(await store.shopForKey('hash-shop-a-2')).toBeNull();
+      expect(await store.shopForKey('hash-new')).toEqual({ id: shop, name: 'Boutique shop-a' });
+      expect(await store.shopForKey('hash-shop-b')).toEqual({ id: 'shop-b', name: 'Boutique shop-b' });
+    } finally {
+      await store.close();
+    }
+  });
+
+  test('current records: the given identities or the whole table, with their times', async () => {
+    const store = await open();
+    try {
+      const shop = await withShop(store);
+      await store.push(shop, 'users', 't', [incoming(1), incoming(2, T + 5, { name: 'b' }, true)], NOW);
+      await store.push(shop, 'products', 't', [incoming(3)], NOW);
+      const all = await store.currentRecords(shop, 'users', null);
+      expect(Object.fromEntries(all)).toEqual({
+        [uid(1)]: { updatedMs: T, deleted: false, dataJson: '{"name":"r1"}' },
+        [uid(2)]: { updatedMs: T + 5, deleted: true, dataJson: '{"name":"b"}' },
+      });
+      expect([...(await store.currentRecords(shop, 'users', [uid(2), uid(9)])).keys()]).toEqual([uid(2)]);
+      expect((await store.currentRecords('shop-x', 'users', null)).size).toBe(0);
+    } finally {
+      await store.close();
+    }
+  });
 });

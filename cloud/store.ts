@@ -101,6 +101,43 @@ export interface V2Page {
 
 export type RevokeOutcome = 'revoked' | 'already-revoked' | 'unknown';
 
+/** What a phone is for: a till ("Caisse") may not change accounts; the manager's phone may. */
+export type DeviceRole = 'caisse' | 'gerant';
+
+/** A phone of a shop with its own credential; only the credential's hash is kept. */
+export interface Device {
+  id: string;
+  shopId: string;
+  name: string;
+  role: DeviceRole;
+  createdAt: string;
+  lastSeenAt: string | null;
+  revokedAt: string | null;
+}
+
+export interface NewDevice {
+  id: string;
+  name: string;
+  credentialHash: string;
+}
+
+/** A one-time code a new phone redeems for its own credential. */
+export interface EnrolmentCode {
+  codeHash: string;
+  shopId: string;
+  role: DeviceRole;
+  expiresMs: number;
+}
+
+export type RedeemOutcome = { device: Device; shop: Shop } | 'unknown' | 'used' | 'expired';
+
+/** The version of a record the service holds, as far as a push check needs it. */
+export interface CurrentRecord {
+  updatedMs: number;
+  deleted: boolean;
+  dataJson: string;
+}
+
 /**
  * Storage of the cloud service. An implementation must keep these promises:
  * - `push` is atomic: all of a batch or none of it is visible to pulls;
@@ -134,6 +171,22 @@ export interface CloudStore {
   pullSince(shopId: string, table: SyncTableName, sinceMs: number, bounds: PageBounds): AsyncIterable<StoredRecord[]>;
   /** V2 pull: the next records strictly after the cursor in server order (from the start without one). */
   pullAfter(shopId: string, table: SyncTableName, cursor: V2Cursor | null, bounds: PageBounds): V2Page;
+  /** The device of a credential, revoked ones included, so a revoked phone can be told so. */
+  deviceForCredential(credentialHash: string): Promise<{ device: Device; shop: Shop } | null>;
+  /** Notes the device's last request; a write only when the stored time is older than `olderThanMs`. */
+  touchDevice(deviceId: string, nowMs: number, olderThanMs: number): Promise<void>;
+  listDevices(shopId: string): Promise<Device[]>;
+  revokeDevice(shopId: string, deviceId: string, nowMs: number): Promise<RevokeOutcome>;
+  addEnrolmentCode(code: EnrolmentCode, nowMs: number): Promise<void>;
+  /**
+   * Marks the code used and creates the device in one transaction: of two phones redeeming the
+   * same code at once, one gets the device and the other 'used'.
+   */
+  redeemEnrolmentCode(codeHash: string, device: NewDevice, nowMs: number): Promise<RedeemOutcome>;
+  /** Every active key of the shop revoked and the new one added, at once. */
+  rotateShopKey(shopId: string, newKeyHash: string, nowMs: number): Promise<void>;
+  /** The stored versions of a table's records: the given identities, or all of them with null. */
+  currentRecords(shopId: string, table: SyncTableName, syncUids: string[] | null): Promise<Map<string, CurrentRecord>>;
   /** Throws when the storage cannot answer (health check). */
   check(): Promise<void>;
   close(): Promise<void>;
