@@ -8,7 +8,7 @@ const T2 = '2025-03-01T11:00:00.000Z';
 const START = Date.parse('2025-06-01T12:00:00.000Z');
 
 let clockMs = START;
-const test = cloudTest.extend({});
+const test = cloudTest;
 test.override({ cloudOptions: { now: () => clockMs } });
 test.beforeEach(() => {
   clockMs = START;

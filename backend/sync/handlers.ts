@@ -9,6 +9,7 @@ import { status } from './status.ts';
 import { testKey } from './test-key.ts';
 import { createCloudAccount } from './cloud-account.ts';
 import { shareKey } from './share-key.ts';
+import { addPhone, listPhones, revokePhone, rotateShopKey, takeOwnCredential } from './phones.ts';
 
 export const handlers: HandlerTable<keyof SyncChannels> = {
   'sync:get-config': () => requireZone() ?? readConfig(),
@@ -18,6 +19,11 @@ export const handlers: HandlerTable<keyof SyncChannels> = {
   'sync:test': (_context, arg) => requireZone() ?? testKey(arg),
   'sync:create-account': (_context, arg) => requireZone() ?? createCloudAccount(arg),
   'sync:share-key': () => requireZone() ?? shareKey(),
+  'sync:phones': () => requireZone() ?? listPhones(),
+  'sync:add-phone': (_context, arg) => requireZone() ?? addPhone(arg),
+  'sync:revoke-phone': (_context, arg) => requireZone() ?? revokePhone(arg),
+  'sync:own-credential': (_context, arg) => requireZone() ?? takeOwnCredential(arg),
+  'sync:rotate-key': (_context, arg) => requireZone() ?? rotateShopKey(arg),
 };
 
 /** At back-end start: the schedule runs when synchronisation is on and has a key. */

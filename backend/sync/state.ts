@@ -1,4 +1,5 @@
 import { onBackendReset } from '../kernel/process-state.ts';
+import type { RefusedRecord } from './refused.ts';
 
 // The sync engine's memory: lost at restart, like the rest of the back end's run state.
 // A test process starts many back ends; each gets a fresh state object, and a run still
@@ -38,10 +39,20 @@ export interface SyncState {
   activityPauseEnd: number;
   /** This device's clock minus the service's, at the last reply that told its time. */
   clockSkewMs: number | null;
+  /** Per table, the records the service refused at its last push. */
+  refused: Partial<Record<string, RefusedRecord[]>>;
 }
 
 function freshState(): SyncState {
-  return { busy: false, lastResult: null, appliedRuns: 0, v2PauseEnd: 0, activityPauseEnd: 0, clockSkewMs: null };
+  return {
+    busy: false,
+    lastResult: null,
+    appliedRuns: 0,
+    v2PauseEnd: 0,
+    activityPauseEnd: 0,
+    clockSkewMs: null,
+    refused: {},
+  };
 }
 
 let state = freshState();
