@@ -23,7 +23,10 @@ export function PhonesCard({
   rotate,
   ownCredential,
   report,
+  refresh,
 }: {
+  /** Changes when the list may have changed elsewhere (a run ended, the add-phone sheet closed). */
+  refresh: string;
   load: () => Promise<PhonesResult>;
   revoke: (deviceId: string, name: string) => Promise<Outcome>;
   rotate: () => Promise<Outcome>;
@@ -54,7 +57,7 @@ export function PhonesCard({
     return () => {
       current = false;
     };
-  }, [load, version]);
+  }, [load, version, refresh]);
 
   async function perform(action: () => Promise<Outcome>, done: string) {
     setBusy(true);

@@ -227,6 +227,7 @@ export function SyncScreen({ back }: ScreenProps) {
             rotate={sync.rotateKey}
             ownCredential={sync.ownCredential}
             report={setMessage}
+            refresh={`${status.lastResult?.at ?? ''}|${sharing}`}
           />
         ) : null}
         {config.hasKey ? null : (
