@@ -52,6 +52,9 @@ describe('phones with their own credential', () => {
     const { phone: till, joined, code } = await joinByCode(a, 'caisse', 'Caisse du comptoir');
     expect(joined).toMatchObject({ success: true, shop: 'Quincaillerie du Marché', users: 2 });
     await loginAdmin(till);
+    // Joining pushed nothing the service refused (the new phone's own first account included).
+    await syncNow(till);
+    expect((await must(till, 'sync:status')).refused).toEqual([]);
     // The till holds its own credential, never the shop key.
     await unlock(till);
     const config = await must(till, 'sync:get-config');
@@ -118,6 +121,17 @@ describe('phones with their own credential', () => {
     expect((await syncNow(older)).ok).toBe(true);
     const { phone: manager } = await joinByCode(a, 'gerant', 'Tablette du gérant');
     await loginAdmin(manager);
+    // The upgrade of an older phone: it takes its own till credential with the key it holds.
+    const upgraded = await startDevice({ syncUrl: cloud.url });
+    devices.push(upgraded);
+    await must(upgraded, 'native:join', { apiKey: key });
+    await loginAdmin(upgraded);
+    await unlock(upgraded);
+    await must(upgraded, 'sync:own-credential', { role: 'caisse', name: 'Ancienne caisse' });
+    expect(await upgraded.request('sync:own-credential', { role: 'caisse' })).toMatchObject({
+      success: false,
+      error: 'Ce téléphone a déjà son propre identifiant.',
+    });
 
     await unlock(a);
     await must(a, 'sync:rotate-key', { name: 'Téléphone principal' });
@@ -127,12 +141,17 @@ describe('phones with their own credential', () => {
     expect((await must(a, 'sync:get-config')).phone).toMatchObject({ name: 'Téléphone principal', role: 'gerant' });
     expect((await syncNow(a)).ok).toBe(true);
     expect((await syncNow(manager)).ok).toBe(true);
+    expect((await syncNow(upgraded)).ok).toBe(true);
     expect(await older.request('sync:now')).toMatchObject({ ok: false, error: 'Clé API invalide ou révoquée.' });
     // The manager tablet sees both phones with their own credential and may rotate again.
     await unlock(manager);
     const listed = await must(manager, 'sync:phones');
     expect(listed.usesShopKey).toBe(false);
-    expect(listed.phones.map((p) => p.name).sort()).toEqual(['Tablette du gérant', 'Téléphone principal']);
+    expect(listed.phones.map((p) => `${p.name} (${p.role})`).sort()).toEqual([
+      'Ancienne caisse (caisse)',
+      'Tablette du gérant (gerant)',
+      'Téléphone principal (gerant)',
+    ]);
     await must(manager, 'sync:rotate-key');
     expect((await syncNow(a)).ok).toBe(true);
     expect(await storedKeyOf(a)).not.toBe(`${key.slice(0, 4)}…${key.slice(-4)}`);
