@@ -26,6 +26,11 @@ export interface Caller {
   device: Device | null;
 }
 
+/** The row just read tells when the phone was last noted: most requests need no write at all. */
+export function seenLongAgo(device: Device, nowMs: number): boolean {
+  return device.lastSeenAt === null || Date.parse(device.lastSeenAt) <= nowMs - LAST_SEEN_STEP_MS;
+}
+
 const CODE_ALPHABET = 'abcdefghijkmnpqrstuvwxyz23456789';
 
 /**

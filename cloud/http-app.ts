@@ -11,7 +11,7 @@ import type { CloudStore, Shop, StoredRecord } from './store.ts';
 import { readCursor, readPushRequest, readSince, readTable } from './validate.ts';
 import { SIGNUP_PATH, type SignupHandler } from './signup.ts';
 import { toWireTime } from '../common/sync/wire-time.ts';
-import { type Caller, deviceRoutes, ENROL_PATH, enrol, LAST_SEEN_STEP_MS } from './devices.ts';
+import { type Caller, deviceRoutes, ENROL_PATH, enrol, LAST_SEEN_STEP_MS, seenLongAgo } from './devices.ts';
 import { DEVICE_MESSAGES } from './device-messages.ts';
 import { guardPush } from './push-guard.ts';
 
@@ -220,7 +220,7 @@ export function createCloudApp(options: CloudAppOptions): CloudApp {
       failedKeys.take(address);
       throw new CloudRequestError(401, found ? DEVICE_MESSAGES.revoked : MESSAGES.invalidKey);
     }
-    await store.touchDevice(found.device.id, now(), LAST_SEEN_STEP_MS);
+    if (seenLongAgo(found.device, now())) await store.touchDevice(found.device.id, now(), LAST_SEEN_STEP_MS);
     return { shop: found.shop, keyHash, device: found.device };
   }
 
