@@ -70,10 +70,17 @@ export async function guardPush(
   device: Device | null,
 ): Promise<GuardedPush> {
   if (table !== 'users') return { accepted: records, refused: [] };
-  const stored = await store.currentRecords(shopId, 'users', null);
   const accounts = new Map<string, Account & { updatedMs: number }>();
-  for (const [syncUid, record] of stored) accounts.set(syncUid, { ...parsed(record), updatedMs: record.updatedMs });
-  let managers = [...accounts.values()].filter(isActiveManager).length;
+  const read = (stored: Map<string, CurrentRecord>) => {
+    for (const [syncUid, record] of stored) accounts.set(syncUid, { ...parsed(record), updatedMs: record.updatedMs });
+  };
+  read(await store.currentRecords(shopId, 'users', [...new Set(records.map((r) => r.syncUid))]));
+  // The shop's other accounts are read only when a manager may be losing that role here.
+  let managers = Number.POSITIVE_INFINITY;
+  if (records.some((r) => isActiveManager(accounts.get(r.syncUid)) && !isActiveManager(r))) {
+    read(await store.currentRecords(shopId, 'users', null));
+    managers = [...accounts.values()].filter(isActiveManager).length;
+  }
 
   const accepted: IncomingRecord[] = [];
   const refused: RefusedRecord[] = [];

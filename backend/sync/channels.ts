@@ -12,8 +12,14 @@ import type { AddPhoneResult, PhoneIdentity, PhoneRole, PhonesResult } from './p
 export interface SyncChannels {
   /** Bare data (no `success`) for a manager with an open zone; the zone's refusal otherwise. */
   'sync:get-config': { arg?: undefined; result: SyncConfig | Refusal };
-  /** `apiKey` null removes the key; a blank or missing one leaves it as it is. */
-  'sync:set-config': { arg: { enabled?: boolean; apiKey?: string | null }; result: { success: true } | Refusal };
+  /**
+   * `apiKey` null removes the key; a blank or missing one leaves it as it is; a one-time code
+   * from the manager's phone is redeemed for this phone's own credential, named `phoneName`.
+   */
+  'sync:set-config': {
+    arg: { enabled?: boolean; apiKey?: string | null; phoneName?: string };
+    result: { success: true } | Refusal;
+  };
   'sync:now': {
     arg?: undefined;
     result: SyncRunResult | SyncRefusal | { ok?: undefined; success: false; error: string };

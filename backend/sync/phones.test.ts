@@ -101,6 +101,14 @@ describe('phones with their own credential', () => {
     await must(a, 'sync:revoke-phone', { deviceId: listed.phones[0].id, name: listed.phones[0].name });
     expect(await till.request('sync:now')).toMatchObject({ ok: false, error: PHONE_REVOKED });
     expect(await must(till, 'sync:status')).toMatchObject({ revoked: true });
+    // Added again with a new code typed where the key goes: it syncs again and keeps its data.
+    await unlock(a);
+    const again = await must(a, 'sync:add-phone', { role: 'caisse' });
+    await unlock(till);
+    await must(till, 'sync:set-config', { apiKey: again.code.toUpperCase(), phoneName: 'Caisse rendue' });
+    expect((await syncNow(till)).ok).toBe(true);
+    expect((await must(till, 'sync:get-config')).phone).toMatchObject({ name: 'Caisse rendue', role: 'caisse' });
+    expect(Object.values((await rowsOf(till)).users).join('\n')).toContain('patron2');
     // A cashier cannot ask for codes nor remove phones.
     await must(a, 'auth:logout');
     await must(a, 'auth:login', { username: 'awa', password: 'caisse-2024' });

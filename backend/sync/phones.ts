@@ -6,7 +6,7 @@ import { refuse, type Refusal } from '../kernel/envelope.ts';
 import { log } from '../../common/log.ts';
 import { syncBaseUrl } from './base-url.ts';
 import { cloudFetch, parseAnswerObject } from './cloud-fetch.ts';
-import { storedKey, syncReady } from './config.ts';
+import { saveConfig, storedKey, syncReady } from './config.ts';
 import { CLOUD_UNREACHABLE, errorMessage, fetchClient, type HttpClient } from './http-client.ts';
 import { storeCredential, thisPhone, type PhoneIdentity, type PhoneRole } from './phone-identity.ts';
 
@@ -179,4 +179,24 @@ export async function rotateShopKey(arg: unknown): Promise<{ success: true } | R
   if ('refusal' in result) return result.refusal;
   logActivity(requestContext(), 'sync.config', { summary: 'Synchronisation : clé de la boutique changée' });
   return { success: true };
+}
+
+/**
+ * "sync:set-config": a one-time code typed or scanned where the key goes is redeemed for this
+ * phone's own credential (a phone left behind by a rotation, or removed then added again, comes
+ * back this way without losing its data); anything else is saved as before.
+ */
+export async function saveKeyOrCode(arg: unknown): Promise<{ success: true } | Refusal> {
+  const { apiKey, enabled, phoneName } = argFields(arg);
+  if (typeof apiKey !== 'string' || !looksLikeEnrolmentCode(apiKey.trim())) return saveConfig(arg);
+  const redeemed = await redeemCode(apiKey.trim(), typeof phoneName === 'string' ? phoneName : '');
+  if ('error' in redeemed) return refuse(redeemed.error);
+  const db = getDb();
+  db.transaction(() => {
+    storeCredential(redeemed.credential, redeemed.phone);
+    logActivity(requestContext(), 'sync.config', {
+      summary: `Synchronisation : ce téléphone a son propre identifiant (« ${redeemed.phone.name} »)`,
+    });
+  })();
+  return saveConfig(typeof enabled === 'boolean' ? { enabled } : {});
 }

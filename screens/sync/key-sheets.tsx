@@ -62,6 +62,10 @@ export function KeyEntrySheet({
             className={FIELD}
           />
         </label>
+        <p className="text-sm text-slate-600">
+          Un code d'ajout affiché par le téléphone du gérant convient aussi{'\u202f'}: ce téléphone reçoit alors son
+          propre identifiant.
+        </p>
         {message ? (
           <p
             role={message.ok ? 'status' : 'alert'}
