@@ -13,7 +13,7 @@ import { SIGNUP_PATH, type SignupHandler } from './signup.ts';
 import { toWireTime } from '../common/sync/wire-time.ts';
 import { type Caller, deviceRoutes, ENROL_PATH, enrol, LAST_SEEN_STEP_MS, seenLongAgo } from './devices.ts';
 import { DEVICE_MESSAGES } from './device-messages.ts';
-import { guardPush } from './push-guard.ts';
+import { guardFor } from './push-guard.ts';
 
 export interface CloudAppOptions {
   store: CloudStore;
@@ -85,11 +85,9 @@ export function createCloudApp(options: CloudAppOptions): CloudApp {
         const push = readPushRequest(await readBody(request));
         try {
           // Refused records are named and left out; the rest of the push goes through.
-          const { accepted, refused } = await guardPush(store, shop.id, push.table, push.records, caller.device);
-          const outcome =
-            accepted.length > 0
-              ? await store.push(shop.id, push.table, push.terminalId, accepted, now())
-              : { stored: 0, unchanged: 0 };
+          const guard = guardFor(push.table, push.records, caller.device);
+          const outcome = await store.push(shop.id, push.table, push.terminalId, push.records, now(), guard);
+          const refused = outcome.refused ?? [];
           return {
             members:
               `"stored":${outcome.stored},"unchanged":${outcome.unchanged}` +

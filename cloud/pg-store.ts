@@ -11,6 +11,7 @@ import type {
   CurrentRecord,
   Device,
   PageBounds,
+  PushOutcome,
   RedeemOutcome,
   RevokeOutcome,
   ShopSummary,
@@ -291,7 +292,7 @@ export async function openPgStore(url: string, options: PgStoreOptions = {}): Pr
       ]);
       return rowCount === 1;
     },
-    async push(shopId, table, terminalId, records, nowMs) {
+    async push(shopId, table, terminalId, records, nowMs, guard) {
       const client = await pool.connect();
       try {
         await client.query('BEGIN');
@@ -333,8 +334,23 @@ export async function openPgStore(url: string, options: PgStoreOptions = {}): Pr
             { updatedMs: r.updated_ms, deleted: r.deleted, dataJson: r.data, bytes: r.data_bytes },
           ]),
         );
+        let accepted = records;
+        let refused: PushOutcome['refused'];
+        if (guard) {
+          const all = guard.needsAll(existing)
+            ? new Map<string, CurrentRecord>(
+                (
+                  await client.query<{ sync_uid: string; updated_ms: number; deleted: boolean; data: string }>(
+                    'SELECT sync_uid, updated_ms, deleted, data FROM records WHERE shop_id = $1 AND tbl = $2',
+                    [shopId, table],
+                  )
+                ).rows.map((r) => [r.sync_uid, { updatedMs: r.updated_ms, deleted: r.deleted, dataJson: r.data }]),
+              )
+            : null;
+          ({ accepted, refused } = guard.decide(existing, all));
+        }
         const plan = planPush(
-          records,
+          accepted,
           existing,
           {
             lastSeq: position.last_seq,
@@ -377,7 +393,7 @@ export async function openPgStore(url: string, options: PgStoreOptions = {}): Pr
           );
         }
         await client.query('COMMIT');
-        return { stored: plan.stored, unchanged: plan.unchanged };
+        return { stored: plan.stored, unchanged: plan.unchanged, ...(refused ? { refused } : {}) };
       } catch (error) {
         await client.query('ROLLBACK').catch(() => {});
         throw error;
@@ -516,17 +532,6 @@ export async function openPgStore(url: string, options: PgStoreOptions = {}): Pr
           toWireTime(nowMs),
         ]);
       });
-    },
-    async currentRecords(shopId, table, syncUids) {
-      const { rows } = await pool.query<{ sync_uid: string; updated_ms: number; deleted: boolean; data: string }>(
-        syncUids === null
-          ? 'SELECT sync_uid, updated_ms, deleted, data FROM records WHERE shop_id = $1 AND tbl = $2'
-          : 'SELECT sync_uid, updated_ms, deleted, data FROM records WHERE shop_id = $1 AND tbl = $2 AND sync_uid = ANY($3::text[])',
-        syncUids === null ? [shopId, table] : [shopId, table, syncUids],
-      );
-      return new Map<string, CurrentRecord>(
-        rows.map((row) => [row.sync_uid, { updatedMs: row.updated_ms, deleted: row.deleted, dataJson: row.data }]),
-      );
     },
     async check() {
       await pool.query('SELECT 1');

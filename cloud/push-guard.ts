@@ -10,17 +10,7 @@
 // push can do is lock out another cashier, never gain a manager's rights.
 import { DEVICE_MESSAGES } from './device-messages.ts';
 import type { SyncTableName } from './limits.ts';
-import type { CloudStore, CurrentRecord, Device, IncomingRecord } from './store.ts';
-
-export interface RefusedRecord {
-  syncUid: string;
-  error: string;
-}
-
-export interface GuardedPush {
-  accepted: IncomingRecord[];
-  refused: RefusedRecord[];
-}
+import type { CurrentRecord, Device, GuardedPush, IncomingRecord, PushGuard, RefusedRecord } from './store.ts';
 
 interface Account {
   deleted: boolean;
@@ -58,34 +48,40 @@ function tillRefusal(before: Account | undefined, after: IncomingRecord): string
   return null;
 }
 
-/**
- * Sorts a push's records into accepted and refused. Only `users` is checked; a record older
- * than the stored version changes nothing in the store and is let through as it is.
- */
-export async function guardPush(
-  store: CloudStore,
-  shopId: string,
+/** The guard of a push, or none for the tables it does not concern. */
+export function guardFor(
   table: SyncTableName,
   records: IncomingRecord[],
   device: Device | null,
-): Promise<GuardedPush> {
-  if (table !== 'users') return { accepted: records, refused: [] };
-  const accounts = new Map<string, Account & { updatedMs: number }>();
-  const read = (stored: Map<string, CurrentRecord>) => {
-    for (const [syncUid, record] of stored) accounts.set(syncUid, { ...parsed(record), updatedMs: record.updatedMs });
+): PushGuard | undefined {
+  if (table !== 'users') return undefined;
+  return {
+    needsAll: (batch) =>
+      records.some((r) => {
+        const stored = batch.get(r.syncUid);
+        return !!stored && isActiveManager(parsed(stored)) && !isActiveManager(r);
+      }),
+    decide: (batch, all) => decide(records, batch, all, device),
   };
-  read(await store.currentRecords(shopId, 'users', [...new Set(records.map((r) => r.syncUid))]));
-  // The shop's other accounts are read only when a manager may be losing that role here.
-  let managers = Number.POSITIVE_INFINITY;
-  if (records.some((r) => isActiveManager(accounts.get(r.syncUid)) && !isActiveManager(r))) {
-    read(await store.currentRecords(shopId, 'users', null));
-    managers = [...accounts.values()].filter(isActiveManager).length;
-  }
+}
+
+function decide(
+  records: IncomingRecord[],
+  batch: ReadonlyMap<string, CurrentRecord>,
+  all: ReadonlyMap<string, CurrentRecord> | null,
+  device: Device | null,
+): GuardedPush {
+  const accounts = new Map<string, Account & { updatedMs: number }>();
+  for (const [syncUid, record] of all ?? batch)
+    accounts.set(syncUid, { ...parsed(record), updatedMs: record.updatedMs });
+  // Without the whole table, no stored manager loses the role in this push: no count needed.
+  let managers = all ? [...accounts.values()].filter(isActiveManager).length : Number.POSITIVE_INFINITY;
 
   const accepted: IncomingRecord[] = [];
   const refused: RefusedRecord[] = [];
   for (const record of records) {
     const before = accounts.get(record.syncUid);
+    // Older than the stored version: the store keeps what it has, whatever the record says.
     if (before && record.updatedMs < before.updatedMs) {
       accepted.push(record);
       continue;

@@ -13,6 +13,7 @@ import type {
   IncomingRecord,
   RedeemOutcome,
   PageBounds,
+  PushGuard,
   PushOutcome,
   RevokeOutcome,
   Shop,
@@ -132,6 +133,15 @@ function steppedPage(
     }
   }
   return { slices: slices(), more: () => more };
+}
+
+function currentOf(rows: unknown[]): Map<string, CurrentRecord> {
+  return new Map(
+    (rows as { sync_uid: string; updated_ms: number; deleted: number; data: string }[]).map((row) => [
+      row.sync_uid,
+      { updatedMs: row.updated_ms, deleted: row.deleted === 1, dataJson: row.data },
+    ]),
+  );
 }
 
 function describe(error: unknown): string {
@@ -269,9 +279,6 @@ export function openSqliteStore(file: string): CloudStore {
     'INSERT INTO devices (id, shop_id, name, role, credential_hash, created_at) VALUES (?, ?, ?, ?, ?, ?)',
   );
   const revokeShopKeys = db.prepare('UPDATE api_keys SET revoked_at = ? WHERE shop_id = ? AND revoked_at IS NULL');
-  const selectCurrent = db.prepare(
-    'SELECT sync_uid, updated_ms, deleted, data FROM records WHERE shop_id = ? AND tbl = ? AND sync_uid = ?',
-  );
   const selectAllCurrent = db.prepare(
     'SELECT sync_uid, updated_ms, deleted, data FROM records WHERE shop_id = ? AND tbl = ?',
   );
@@ -301,7 +308,14 @@ export function openSqliteStore(file: string): CloudStore {
   });
 
   const pushBatch = db.transaction(
-    (shopId: string, table: string, terminalId: string, records: IncomingRecord[], nowMs: number): PushOutcome => {
+    (
+      shopId: string,
+      table: string,
+      terminalId: string,
+      records: IncomingRecord[],
+      nowMs: number,
+      guard: PushGuard | undefined,
+    ): PushOutcome => {
       const position = selectPosition.get(shopId) as
         | {
             last_seq: number;
@@ -327,8 +341,14 @@ export function openSqliteStore(file: string): CloudStore {
           });
         }
       }
+      let accepted = records;
+      let refused: PushOutcome['refused'];
+      if (guard) {
+        const all = guard.needsAll(existing) ? currentOf(selectAllCurrent.all(shopId, table)) : null;
+        ({ accepted, refused } = guard.decide(existing, all));
+      }
       const plan = planPush(
-        records,
+        accepted,
         existing,
         {
           lastSeq: position.last_seq,
@@ -355,7 +375,7 @@ export function openSqliteStore(file: string): CloudStore {
         });
       }
       if (plan.stored > 0) updatePosition.run(plan.lastSeq, plan.s, plan.recordDelta, plan.byteDelta, shopId);
-      return { stored: plan.stored, unchanged: plan.unchanged };
+      return { stored: plan.stored, unchanged: plan.unchanged, ...(refused ? { refused } : {}) };
     },
   );
 
@@ -388,8 +408,8 @@ export function openSqliteStore(file: string): CloudStore {
     async setQuota(shopId, quota) {
       return updateQuota.run(quota.maxRecords, quota.maxBytes, shopId).changes === 1;
     },
-    async push(shopId, table, terminalId, records, nowMs) {
-      return pushBatch(shopId, table, terminalId, records, nowMs);
+    async push(shopId, table, terminalId, records, nowMs, guard) {
+      return pushBatch(shopId, table, terminalId, records, nowMs, guard);
     },
     pullSince(shopId, table: SyncTableName, sinceMs, bounds) {
       const times = selectTimesAfter.iterate(shopId, table, overlapEnd(sinceMs), bounds.limit) as IterableIterator<{
@@ -447,19 +467,6 @@ export function openSqliteStore(file: string): CloudStore {
         revokeShopKeys.run(toWireTime(nowMs), shopId);
         insertKey.run(newKeyHash, shopId, toWireTime(nowMs));
       }).immediate();
-    },
-    async currentRecords(shopId, table, syncUids) {
-      const rows = (
-        syncUids === null
-          ? selectAllCurrent.all(shopId, table)
-          : syncUids.map((syncUid) => selectCurrent.get(shopId, table, syncUid)).filter((row) => row !== undefined)
-      ) as { sync_uid: string; updated_ms: number; deleted: number; data: string }[];
-      return new Map<string, CurrentRecord>(
-        rows.map((row) => [
-          row.sync_uid,
-          { updatedMs: row.updated_ms, deleted: row.deleted === 1, dataJson: row.data },
-        ]),
-      );
     },
     async check() {
       db.prepare('SELECT 1').get();

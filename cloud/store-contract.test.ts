@@ -4,7 +4,8 @@ import { describe, expect, test } from 'vitest';
 import { openPgStore } from './pg-store.ts';
 import { usePgCluster } from './pg-test-cluster.ts';
 import { openSqliteStore } from './sqlite-store.ts';
-import type { CloudStore, IncomingRecord, PageBounds, StoredRecord, V2Page } from './store.ts';
+import type { CloudStore, Device, IncomingRecord, PageBounds, StoredRecord, V2Page } from './store.ts';
+import { guardFor } from './push-guard.ts';
 import { uid } from './cloud.fixture.ts';
 
 const pg = usePgCluster();
@@ -60,6 +61,16 @@ async function withShop(store: CloudStore, id = 'shop-a'): Promise<string> {
   await store.createShop({ id, name: `Boutique ${id}` }, `hash-${id}`, NOW);
   return id;
 }
+
+const aDevice: Device = {
+  id: 'dev-1',
+  shopId: 'shop-a',
+  name: 'Caisse',
+  role: 'gerant',
+  createdAt: '',
+  lastSeenAt: null,
+  revokedAt: null,
+};
 
 const position = (r: StoredRecord) => [r.serverS, r.serverN];
 function expectIncreasing(records: StoredRecord[]) {
@@ -390,19 +401,50 @@ describe.each(stores)('$name store', ({ open }) => {
     }
   });
 
-  test('current records: the given identities or the whole table, with their times', async () => {
+  test('a guarded push: accounts refused inside the transaction, the rest written', async () => {
     const store = await open();
     try {
       const shop = await withShop(store);
-      await store.push(shop, 'users', 't', [incoming(1), incoming(2, T + 5, { name: 'b' }, true)], NOW);
-      await store.push(shop, 'products', 't', [incoming(3)], NOW);
-      const all = await store.currentRecords(shop, 'users', null);
-      expect(Object.fromEntries(all)).toEqual({
-        [uid(1)]: { updatedMs: T, deleted: false, dataJson: '{"name":"r1"}' },
-        [uid(2)]: { updatedMs: T + 5, deleted: true, dataJson: '{"name":"b"}' },
+      const account = (i: number, fields: Record<string, unknown>, atMs = T) =>
+        incoming(i, atMs, { username: `u${i}`, role: 'gerant', active: 1, password_hash: 'h', ...fields });
+      const push = (records: IncomingRecord[], device: Device | null) =>
+        store.push(shop, 'users', 't', records, NOW, guardFor('users', records, device));
+      const till: Device = { ...aDevice, role: 'caisse' };
+      expect(await push([account(1, {}), account(2, {}), account(3, { role: 'caissier' })], null)).toEqual({
+        stored: 3,
+        unchanged: 0,
+        refused: [],
       });
-      expect([...(await store.currentRecords(shop, 'users', [uid(2), uid(9)])).keys()]).toEqual([uid(2)]);
-      expect((await store.currentRecords('shop-x', 'users', null)).size).toBe(0);
+      expect(
+        await push(
+          [
+            account(4, {}),
+            account(1, { password_hash: 'x' }, T + 1),
+            account(3, { role: 'caissier', password_hash: 'y' }, T + 1),
+          ],
+          till,
+        ),
+      ).toEqual({
+        stored: 1,
+        unchanged: 0,
+        refused: [
+          { syncUid: uid(4), error: 'Un téléphone de caisse ne peut pas créer de compte.' },
+          { syncUid: uid(1), error: 'Un téléphone de caisse ne peut pas changer le mot de passe d’un gérant.' },
+        ],
+      });
+      // Two pushes at once each disabling one of the two managers: the second sees the first.
+      const outcomes = await Promise.all([
+        push([account(1, { active: 0 }, T + 2)], null),
+        push([account(2, { active: 0 }, T + 2)], null),
+      ]);
+      expect(outcomes.map((o) => o.stored).sort()).toEqual([0, 1]);
+      expect(outcomes.flatMap((o) => o.refused ?? []).map((r) => r.error)).toEqual([
+        'Ce changement laisserait la boutique sans gérant actif.',
+      ]);
+      const stored = (await read(store.pullAfter(shop, 'users', null, WIDE))).records;
+      const data = Object.fromEntries(stored.map((r) => [r.syncUid, JSON.parse(r.dataJson)]));
+      expect([data[uid(1)].active, data[uid(2)].active].sort()).toEqual([0, 1]);
+      expect([data[uid(1)].password_hash, data[uid(3)].password_hash, data[uid(4)]]).toEqual(['h', 'y', undefined]);
     } finally {
       await store.close();
     }

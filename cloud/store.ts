@@ -74,6 +74,8 @@ export interface PushOutcome {
   stored: number;
   /** Records that lost against the stored version and changed nothing. */
   unchanged: number;
+  /** Records the push's guard refused, left out of the rest (only with a guard). */
+  refused?: RefusedRecord[];
 }
 
 /** A pull answer stops at whichever comes first; at least one record when any is left. */
@@ -145,7 +147,9 @@ export interface CurrentRecord {
  *   every record already visible to a pull of the same shop, so a v2 cursor never passes over a
  *   record that is committed later;
  * - a record that loses the newest-wins comparison keeps its data and its position;
- * - a push that would take the shop past its quota writes nothing and throws QuotaExceededError.
+ * - a push that would take the shop past its quota writes nothing and throws QuotaExceededError;
+ * - a push's guard runs inside its transaction, once the shop's position is held, and only the
+ *   records it accepts are written.
  */
 export interface CloudStore {
   createShop(shop: Shop, keyHash: string, nowMs: number): Promise<void>;
@@ -162,6 +166,7 @@ export interface CloudStore {
     terminalId: string,
     records: IncomingRecord[],
     nowMs: number,
+    guard?: PushGuard,
   ): Promise<PushOutcome>;
   /**
    * Legacy pull: records with `updatedAt` ≥ since, ascending, bounded as described in
@@ -185,9 +190,29 @@ export interface CloudStore {
   redeemEnrolmentCode(codeHash: string, device: NewDevice, nowMs: number): Promise<RedeemOutcome>;
   /** Every active key of the shop revoked and the new one added, at once. */
   rotateShopKey(shopId: string, newKeyHash: string, nowMs: number): Promise<void>;
-  /** The stored versions of a table's records: the given identities, or all of them with null. */
-  currentRecords(shopId: string, table: SyncTableName, syncUids: string[] | null): Promise<Map<string, CurrentRecord>>;
   /** Throws when the storage cannot answer (health check). */
   check(): Promise<void>;
   close(): Promise<void>;
+}
+
+export interface RefusedRecord {
+  syncUid: string;
+  error: string;
+}
+
+export interface GuardedPush {
+  accepted: IncomingRecord[];
+  refused: RefusedRecord[];
+}
+
+/**
+ * A check of one push (see push-guard.ts), run by the store inside the push's transaction once
+ * the shop's position is held: two phones disabling the last two managers at once take turns,
+ * and the second one sees the first.
+ */
+export interface PushGuard {
+  /** Whether the whole table must be read as well. */
+  needsAll(batch: ReadonlyMap<string, CurrentRecord>): boolean;
+  /** `batch`: the stored versions of the pushed identities; `all`: the whole table, when asked. */
+  decide(batch: ReadonlyMap<string, CurrentRecord>, all: ReadonlyMap<string, CurrentRecord> | null): GuardedPush;
 }
