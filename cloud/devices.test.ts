@@ -174,11 +174,17 @@ describe('revocation and rotation', () => {
     const manager = await enrolPhone(client, shopKey, 'gerant');
     // An older phone holding the shop key syncs as before.
     expect((await client.push(shopKey, 'products', [record(20, T1)])).status).toBe(200);
+    // A code asked with the key before the rotation (a stolen key, say) is cancelled by it.
+    const pending = await newCode(client, shopKey, 'gerant');
     const rotated = await post(client, '/tobrelRotateKey', manager.credential, {});
     expect(rotated.status).toBe(200);
     const newKey = String(rotated.body.key);
     expect(newKey).toMatch(/^[a-z2-7]{32}$/);
 
+    expect(await post(client, '/tobrelEnrol', null, { code: pending.code, name: 'Intrus' })).toMatchObject({
+      status: 410,
+      body: { error: expect.stringContaining('expiré') },
+    });
     expect(await client.call('/tobrelPing', shopKey)).toMatchObject({
       status: 401,
       body: { error: 'Clé API invalide ou révoquée.' },

@@ -114,7 +114,13 @@ export function deviceRoutes(
         const code = generateEnrolmentCode();
         const expiresMs = now() + ENROLMENT_CODE_TTL_MS;
         await store.addEnrolmentCode(
-          { codeHash: hashApiKey(normaliseEnrolmentCode(code)), shopId: shop.id, role, expiresMs },
+          {
+            codeHash: hashApiKey(normaliseEnrolmentCode(code)),
+            shopId: shop.id,
+            role,
+            expiresMs,
+            createdBy: caller.device?.id ?? null,
+          },
           now(),
         );
         return {

@@ -64,7 +64,9 @@ CREATE TABLE enrolment_codes (
   created_at TEXT NOT NULL,
   expires_ms BIGINT NOT NULL,
   used_at TEXT,
-  device_id TEXT REFERENCES devices(id)
+  device_id TEXT REFERENCES devices(id),
+  -- The phone that asked for it (none for the shop key): its revocation cancels its codes.
+  created_by TEXT REFERENCES devices(id)
 );
 `,
 ];

@@ -463,19 +463,26 @@ export async function openPgStore(url: string, options: PgStoreOptions = {}): Pr
       return rows.map(deviceOf);
     },
     async revokeDevice(shopId, deviceId, nowMs): Promise<RevokeOutcome> {
-      const { rows } = await pool.query<{ now_revoked: boolean }>(
-        `WITH target AS (SELECT id FROM devices WHERE shop_id = $1 AND id = $2),
-              changed AS (UPDATE devices SET revoked_at = $3 WHERE shop_id = $1 AND id = $2 AND revoked_at IS NULL RETURNING id)
-         SELECT EXISTS (SELECT 1 FROM changed) AS now_revoked FROM target`,
-        [shopId, deviceId, toWireTime(nowMs)],
-      );
-      if (rows.length === 0) return 'unknown';
-      return rows[0].now_revoked ? 'revoked' : 'already-revoked';
+      return inTransaction(async (client) => {
+        const { rows } = await client.query<{ now_revoked: boolean }>(
+          `WITH target AS (SELECT id FROM devices WHERE shop_id = $1 AND id = $2),
+                changed AS (UPDATE devices SET revoked_at = $3 WHERE shop_id = $1 AND id = $2 AND revoked_at IS NULL RETURNING id)
+           SELECT EXISTS (SELECT 1 FROM changed) AS now_revoked FROM target`,
+          [shopId, deviceId, toWireTime(nowMs)],
+        );
+        if (rows.length === 0) return 'unknown';
+        // A cancelled code reads as expired: its time is set to the moment of the cancellation.
+        await client.query(
+          'UPDATE enrolment_codes SET expires_ms = $1 WHERE created_by = $2 AND used_at IS NULL AND expires_ms > $1',
+          [nowMs, deviceId],
+        );
+        return rows[0].now_revoked ? 'revoked' : 'already-revoked';
+      });
     },
     async addEnrolmentCode(code, nowMs) {
       await pool.query(
-        'INSERT INTO enrolment_codes (code_hash, shop_id, role, created_at, expires_ms) VALUES ($1, $2, $3, $4, $5)',
-        [code.codeHash, code.shopId, code.role, toWireTime(nowMs), code.expiresMs],
+        'INSERT INTO enrolment_codes (code_hash, shop_id, role, created_at, expires_ms, created_by) VALUES ($1, $2, $3, $4, $5, $6)',
+        [code.codeHash, code.shopId, code.role, toWireTime(nowMs), code.expiresMs, code.createdBy],
       );
     },
     async redeemEnrolmentCode(codeHash, device, nowMs): Promise<RedeemOutcome> {
@@ -531,6 +538,10 @@ export async function openPgStore(url: string, options: PgStoreOptions = {}): Pr
           shopId,
           toWireTime(nowMs),
         ]);
+        await client.query(
+          'UPDATE enrolment_codes SET expires_ms = $1 WHERE shop_id = $2 AND used_at IS NULL AND expires_ms > $1',
+          [nowMs, shopId],
+        );
       });
     },
     async check() {

@@ -267,8 +267,15 @@ export function openSqliteStore(file: string): CloudStore {
   );
   const selectDevice = db.prepare(`SELECT ${DEVICE_COLUMNS} FROM devices d WHERE d.shop_id = ? AND d.id = ?`);
   const revokeDeviceRow = db.prepare('UPDATE devices SET revoked_at = ? WHERE id = ? AND revoked_at IS NULL');
+  // A cancelled code reads as expired: its time is set to the moment of the cancellation.
+  const cancelCodesOf = db.prepare(
+    'UPDATE enrolment_codes SET expires_ms = ? WHERE created_by = ? AND used_at IS NULL AND expires_ms > ?',
+  );
+  const cancelShopCodes = db.prepare(
+    'UPDATE enrolment_codes SET expires_ms = ? WHERE shop_id = ? AND used_at IS NULL AND expires_ms > ?',
+  );
   const insertCode = db.prepare(
-    'INSERT INTO enrolment_codes (code_hash, shop_id, role, created_at, expires_ms) VALUES (?, ?, ?, ?, ?)',
+    'INSERT INTO enrolment_codes (code_hash, shop_id, role, created_at, expires_ms, created_by) VALUES (?, ?, ?, ?, ?, ?)',
   );
   const selectCode = db.prepare(
     `SELECT c.shop_id, c.role, c.expires_ms, c.used_at, s.name AS shop_name FROM enrolment_codes c
@@ -453,11 +460,14 @@ export function openSqliteStore(file: string): CloudStore {
       const row = selectDevice.get(shopId, deviceId) as DeviceRow | undefined;
       if (!row) return 'unknown';
       if (row.revoked_at !== null) return 'already-revoked';
-      revokeDeviceRow.run(toWireTime(nowMs), deviceId);
+      db.transaction(() => {
+        revokeDeviceRow.run(toWireTime(nowMs), deviceId);
+        cancelCodesOf.run(nowMs, deviceId, nowMs);
+      })();
       return 'revoked';
     },
     async addEnrolmentCode(code, nowMs) {
-      insertCode.run(code.codeHash, code.shopId, code.role, toWireTime(nowMs), code.expiresMs);
+      insertCode.run(code.codeHash, code.shopId, code.role, toWireTime(nowMs), code.expiresMs, code.createdBy);
     },
     async redeemEnrolmentCode(codeHash, device, nowMs) {
       return redeem.immediate(codeHash, device, nowMs);
@@ -466,6 +476,7 @@ export function openSqliteStore(file: string): CloudStore {
       db.transaction(() => {
         revokeShopKeys.run(toWireTime(nowMs), shopId);
         insertKey.run(newKeyHash, shopId, toWireTime(nowMs));
+        cancelShopCodes.run(nowMs, shopId, nowMs);
       }).immediate();
     },
     async check() {

@@ -340,8 +340,14 @@ describe.each(stores)('$name store', ({ open }) => {
       const shop = await withShop(store, 'shop-a');
       await withShop(store, 'shop-b');
       const later = NOW + 600_000;
-      await store.addEnrolmentCode({ codeHash: 'code-1', shopId: shop, role: 'caisse', expiresMs: later }, NOW);
-      await store.addEnrolmentCode({ codeHash: 'code-2', shopId: shop, role: 'gerant', expiresMs: later }, NOW);
+      await store.addEnrolmentCode(
+        { codeHash: 'code-1', shopId: shop, role: 'caisse', expiresMs: later, createdBy: null },
+        NOW,
+      );
+      await store.addEnrolmentCode(
+        { codeHash: 'code-2', shopId: shop, role: 'gerant', expiresMs: later, createdBy: null },
+        NOW,
+      );
       const device = { id: 'dev-1', name: 'Caisse 1', credentialHash: 'cred-1' };
       const redeemed = await store.redeemEnrolmentCode('code-1', device, NOW + 1000);
       const created = {
@@ -364,7 +370,10 @@ describe.each(stores)('$name store', ({ open }) => {
         'unknown',
       );
       // Of two phones redeeming one code at once, one gets it.
-      await store.addEnrolmentCode({ codeHash: 'code-3', shopId: shop, role: 'gerant', expiresMs: later }, NOW);
+      await store.addEnrolmentCode(
+        { codeHash: 'code-3', shopId: shop, role: 'gerant', expiresMs: later, createdBy: null },
+        NOW,
+      );
       const race = await Promise.all(
         ['a', 'b'].map((k) => store.redeemEnrolmentCode('code-3', { id: `dev-${k}`, name: k, credentialHash: k }, NOW)),
       );
@@ -386,15 +395,30 @@ describe.each(stores)('$name store', ({ open }) => {
       );
       expect(await store.listDevices('shop-b')).toEqual([]);
       expect(await store.revokeDevice('shop-b', 'dev-1', NOW)).toBe('unknown');
+      // A phone's unused codes go with it; the shop key's stay until the key is changed.
+      const code = (codeHash: string, createdBy: string | null) =>
+        store.addEnrolmentCode({ codeHash, shopId: shop, role: 'gerant', expiresMs: later, createdBy }, NOW);
+      await code('code-4', 'dev-1');
+      await code('code-5', null);
+      const redeem = (codeHash: string) =>
+        store.redeemEnrolmentCode(
+          codeHash,
+          { id: `dev-${codeHash}`, name: codeHash, credentialHash: codeHash },
+          NOW + 7000,
+        );
       expect(await store.revokeDevice(shop, 'dev-1', NOW + 5000)).toBe('revoked');
       expect(await store.revokeDevice(shop, 'dev-1', NOW + 6000)).toBe('already-revoked');
       expect((await store.deviceForCredential('cred-1'))?.device.revokedAt).toBe(new Date(NOW + 5000).toISOString());
 
+      expect(await redeem('code-4')).toBe('expired');
+      expect(await redeem('code-5')).toMatchObject({ device: { id: 'dev-code-5' } });
+      await code('code-6', null);
       await store.addKey(shop, 'hash-shop-a-2', NOW);
       await store.rotateShopKey(shop, 'hash-new', NOW);
       expect(await store.shopForKey('hash-shop-a')).toBeNull();
       expect(await store.shopForKey('hash-shop-a-2')).toBeNull();
       expect(await store.shopForKey('hash-new')).toEqual({ id: shop, name: 'Boutique shop-a' });
+      expect(await redeem('code-6')).toBe('expired');
       expect(await store.shopForKey('hash-shop-b')).toEqual({ id: 'shop-b', name: 'Boutique shop-b' });
     } finally {
       await store.close();

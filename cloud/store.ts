@@ -129,6 +129,8 @@ export interface EnrolmentCode {
   shopId: string;
   role: DeviceRole;
   expiresMs: number;
+  /** The phone that asked for it; null for the shop key. */
+  createdBy: string | null;
 }
 
 export type RedeemOutcome = { device: Device; shop: Shop } | 'unknown' | 'used' | 'expired';
@@ -181,6 +183,7 @@ export interface CloudStore {
   /** Notes the device's last request; a write only when the stored time is older than `olderThanMs`. */
   touchDevice(deviceId: string, nowMs: number, olderThanMs: number): Promise<void>;
   listDevices(shopId: string): Promise<Device[]>;
+  /** The phone's unused codes are cancelled with it. */
   revokeDevice(shopId: string, deviceId: string, nowMs: number): Promise<RevokeOutcome>;
   addEnrolmentCode(code: EnrolmentCode, nowMs: number): Promise<void>;
   /**
@@ -188,7 +191,10 @@ export interface CloudStore {
    * same code at once, one gets the device and the other 'used'.
    */
   redeemEnrolmentCode(codeHash: string, device: NewDevice, nowMs: number): Promise<RedeemOutcome>;
-  /** Every active key of the shop revoked and the new one added, at once. */
+  /**
+   * Every active key of the shop revoked and the new one added, at once; the shop's unused codes
+   * are cancelled too, so one asked with a stolen key cannot be redeemed after the rotation.
+   */
   rotateShopKey(shopId: string, newKeyHash: string, nowMs: number): Promise<void>;
   /** Throws when the storage cannot answer (health check). */
   check(): Promise<void>;
