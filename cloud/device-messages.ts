@@ -2,7 +2,7 @@
 export const DEVICE_MESSAGES = {
   revoked: 'Ce téléphone a été retiré de la boutique.',
   managerOnly: 'Réservé au téléphone du gérant ou à la clé de la boutique.',
-  invalidRole: 'Rôle du téléphone invalide (« caisse » ou « gerant »).',
+  invalidRole: 'Rôle du téléphone invalide («\u202fcaisse\u202f» ou «\u202fgerant\u202f»).',
   missingCode: 'Saisissez le code d’ajout du téléphone.',
   unknownCode: 'Code d’ajout inconnu. Vérifiez-le ou demandez-en un nouveau.',
   usedCode: 'Ce code d’ajout a déjà servi. Demandez-en un nouveau sur le téléphone du gérant.',

@@ -100,6 +100,9 @@ describe('phones with their own credential', () => {
     ]);
     await must(a, 'sync:revoke-phone', { deviceId: listed.phones[0].id, name: listed.phones[0].name });
     expect(await till.request('sync:now')).toMatchObject({ ok: false, error: PHONE_REVOKED });
+    const history = Object.values((await rowsOf(a)).activity_log).join('\n');
+    expect(history).toContain("code d'ajout d'un téléphone (Caisse)");
+    expect(history).toContain('téléphone «\u202fCaisse du comptoir\u202f» retiré');
     expect(await must(till, 'sync:status')).toMatchObject({ revoked: true });
     // Added again with a new code typed where the key goes: it syncs again and keeps its data.
     await unlock(a);

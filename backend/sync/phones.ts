@@ -46,6 +46,10 @@ function identityOf(value: unknown): PhoneIdentity | null {
   return { id: device.id, name: device.name, role };
 }
 
+/** The history line of a phone taking its own credential. */
+const ownCredentialSummary = (name: string) =>
+  `Synchronisation\u202f: ce téléphone a son propre identifiant («\u202f${name}\u202f»)`;
+
 export type EnrolOutcome = { credential: string; phone: PhoneIdentity; shop: string | null } | { error: string };
 
 /** Redeems a one-time code for this phone's own credential; nothing is stored here. */
@@ -124,7 +128,7 @@ export async function addPhone(arg: unknown): Promise<AddPhoneResult> {
   const { code, expiresAt } = result.answer;
   if (typeof code !== 'string' || typeof expiresAt !== 'string') return refuse('Réponse invalide du service.');
   logActivity(requestContext(), 'sync.config', {
-    summary: `Synchronisation : code d'ajout d'un téléphone (${role === 'gerant' ? 'Gérant' : 'Caisse'})`,
+    summary: `Synchronisation\u202f: code d'ajout d'un téléphone (${role === 'gerant' ? 'Gérant' : 'Caisse'})`,
   });
   return { success: true, code, expiresAt, role };
 }
@@ -135,8 +139,8 @@ export async function revokePhone(arg: unknown): Promise<{ success: true } | Ref
   if (typeof deviceId !== 'string' || deviceId === '') return refuse('Téléphone inconnu dans cette boutique.');
   const result = await call('/tobrelDevicesRevoke', { deviceId });
   if ('refusal' in result) return result.refusal;
-  const shown = typeof name === 'string' && name !== '' ? ` « ${name.slice(0, 60)} »` : '';
-  logActivity(requestContext(), 'sync.config', { summary: `Synchronisation : téléphone${shown} retiré` });
+  const shown = typeof name === 'string' && name !== '' ? ` «\u202f${name.slice(0, 60)}\u202f»` : '';
+  logActivity(requestContext(), 'sync.config', { summary: `Synchronisation\u202f: téléphone${shown} retiré` });
   return { success: true };
 }
 
@@ -157,9 +161,7 @@ export async function takeOwnCredential(arg: unknown): Promise<{ success: true; 
   const db = getDb();
   db.transaction(() => {
     storeCredential(redeemed.credential, redeemed.phone);
-    logActivity(requestContext(), 'sync.config', {
-      summary: `Synchronisation : ce téléphone a son propre identifiant (« ${redeemed.phone.name} »)`,
-    });
+    logActivity(requestContext(), 'sync.config', { summary: ownCredentialSummary(redeemed.phone.name) });
   })();
   return { success: true, phone: redeemed.phone };
 }
@@ -177,7 +179,7 @@ export async function rotateShopKey(arg: unknown): Promise<{ success: true } | R
   }
   const result = await call('/tobrelRotateKey', {});
   if ('refusal' in result) return result.refusal;
-  logActivity(requestContext(), 'sync.config', { summary: 'Synchronisation : clé de la boutique changée' });
+  logActivity(requestContext(), 'sync.config', { summary: 'Synchronisation\u202f: clé de la boutique changée' });
   return { success: true };
 }
 
@@ -194,9 +196,7 @@ export async function saveKeyOrCode(arg: unknown): Promise<{ success: true } | R
   const db = getDb();
   db.transaction(() => {
     storeCredential(redeemed.credential, redeemed.phone);
-    logActivity(requestContext(), 'sync.config', {
-      summary: `Synchronisation : ce téléphone a son propre identifiant (« ${redeemed.phone.name} »)`,
-    });
+    logActivity(requestContext(), 'sync.config', { summary: ownCredentialSummary(redeemed.phone.name) });
   })();
   return saveConfig(typeof enabled === 'boolean' ? { enabled } : {});
 }
