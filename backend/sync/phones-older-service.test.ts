@@ -4,6 +4,7 @@ import { ADMIN_PASSWORD, startBackend, type TestBackend } from '../host/test-bac
 import { type FakeCloud, serviceRoute, startFakeCloud } from './fake-cloud.fixture.ts';
 import { PHONE_KEY } from './phone-identity.ts';
 import { NEED_PHONE_ROLE } from './phones.ts';
+import { CODE_NOT_TESTED } from './test-key.ts';
 
 // A phone on this version against a service that predates enrolment codes (its new routes
 // answer 404): the phone says the service needs updating, keeps its key and keeps syncing,
@@ -62,6 +63,8 @@ describe('a service without enrolment codes', () => {
     ['sync:add-phone', undefined, NEED_PHONE_ROLE],
     ['sync:own-credential', { role: ['gerant'] }, NEED_PHONE_ROLE],
     ['sync:revoke-phone', { deviceId: 42 }, 'Téléphone inconnu dans cette boutique.'],
+    // Testing a one-time code would spend it.
+    ['sync:test', { apiKey: 'ABCD EFGH IJKM NPQR' }, CODE_NOT_TESTED],
   ] as const)('%s %j is refused before the service is asked', async (channel, arg, error) => {
     const b = await phoneOnOlderService();
     const asked = fake!.requests.length;
