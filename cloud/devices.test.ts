@@ -1,6 +1,11 @@
 // The shop's phones against the real service on loopback: enrolment codes, roles, revocation,
 // rotation, and the intrusion a till phone could attempt through the accounts it syncs.
-import { describe, expect } from 'vitest';
+import { mkdtempSync, rmSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
+import { describe, expect, it } from 'vitest';
+import { runCli } from './cli.ts';
+import { openSqliteStore } from './sqlite-store.ts';
 import { type CloudClient, cloudTest, record, uid } from './cloud.fixture.ts';
 
 const T1 = '2025-03-01T10:00:00.000Z';
@@ -268,5 +273,36 @@ describe('accounts pushed by the phones', () => {
     ]);
     expect(handover.body).toEqual(expect.objectContaining({ stored: 2 }));
     expect(handover.body.refused).toBeUndefined();
+  });
+});
+
+describe('the operator', () => {
+  it('lists a shop’s phones and removes one from the command line', async () => {
+    const folder = mkdtempSync(join(tmpdir(), 'tobrel-devices-cli-'));
+    const file = join(folder, 'cloud.db');
+    const lines: string[] = [];
+    const io = { out: (line: string) => lines.push(line), env: { TOBREL_CLOUD_FILE: file } };
+    try {
+      await runCli(['create-shop', 'Boutique CLI'], io);
+      const store = openSqliteStore(file);
+      const shopId = (await store.listShops())[0].id;
+      const code = { codeHash: 'c', shopId, role: 'gerant' as const, expiresMs: Date.now() + 60_000, createdBy: null };
+      await store.addEnrolmentCode(code, Date.now());
+      await store.redeemEnrolmentCode('c', { id: 'tel-1', name: 'Tablette', credentialHash: 'h' }, Date.now());
+      await store.close();
+
+      lines.length = 0;
+      await runCli(['list-devices', shopId], io);
+      expect(lines).toEqual(['tel-1  Tablette  Gérant  vu le jamais']);
+      await runCli(['revoke-device', shopId, 'tel-1'], io);
+      await expect(runCli(['revoke-device', shopId, 'tel-x'], io)).rejects.toThrow(
+        'Téléphone inconnu dans cette boutique.',
+      );
+      lines.length = 0;
+      await runCli(['list-devices', shopId], io);
+      expect(lines).toEqual([expect.stringMatching(/^tel-1 {2}Tablette {2}Gérant {2}retiré le \d{4}-\d{2}-\d{2}T/)]);
+    } finally {
+      rmSync(folder, { recursive: true, force: true });
+    }
   });
 });
