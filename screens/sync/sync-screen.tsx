@@ -168,6 +168,12 @@ export function SyncScreen({ back }: ScreenProps) {
                 Identifiant propre de ce téléphone{'\u202f'}: {config.phone.name} · {phoneRoleLabel(config.phone.role)}
               </p>
             ) : null}
+            {config.phone?.role === 'caisse' ? (
+              <p className="text-sm text-slate-600">
+                Téléphone de caisse{'\u202f'}: les comptes se créent et se modifient sur le téléphone du gérant, le
+                service refuse ceux qui viennent d'ici (sauf le mot de passe d'un caissier).
+              </p>
+            ) : null}
             <button
               type="button"
               disabled={busy}
