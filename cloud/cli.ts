@@ -18,6 +18,10 @@ const USAGE = `Utilisation : npx tsx cloud/cli.ts <commande> [options]
   list-shops             liste les boutiques (jamais les clés)
   new-key <id boutique>  donne une clé de plus à une boutique
   revoke <clé>           révoque une clé
+  list-devices <id boutique>
+                         liste les téléphones de la boutique qui ont leur propre identifiant
+  revoke-device <id boutique> <id téléphone>
+                         retire un téléphone : ses requêtes sont refusées dès maintenant
   set-quota <id boutique> --records N --bytes N
                          fixe le quota d’une boutique (« défaut » pour revenir au défaut)
   serve                  démarre le service et affiche son adresse
@@ -119,6 +123,20 @@ export async function runCli(argv: string[], { out, env }: CliIo, stopSignal?: P
             `  octets : ${shop.bytes}  quota : ${quota}`,
         );
       }
+    },
+    'list-devices': async (store) => {
+      const devices = await store.listDevices(oneArgument(args, 'l’identifiant de la boutique'));
+      if (devices.length === 0) out('Aucun téléphone avec son propre identifiant.');
+      for (const device of devices) {
+        const state = device.revokedAt ? `retiré le ${device.revokedAt}` : `vu le ${device.lastSeenAt ?? 'jamais'}`;
+        out(`${device.id}  ${device.name}  ${device.role === 'gerant' ? 'Gérant' : 'Caisse'}  ${state}`);
+      }
+    },
+    'revoke-device': async (store) => {
+      if (args.length !== 2) throw new UsageError('Indiquez l’identifiant de la boutique et celui du téléphone.');
+      const outcome = await store.revokeDevice(args[0], args[1], now());
+      if (outcome === 'unknown') throw new ShopAdminError('Téléphone inconnu dans cette boutique.');
+      out('Téléphone retiré.');
     },
     'set-quota': async (store) => {
       const shopId = oneArgument(args, 'l’identifiant de la boutique');

@@ -12,6 +12,9 @@ import { readCursor, readPushRequest, readSince, readTable } from './validate.ts
 import { SIGNUP_PATH, type SignupHandler } from './signup.ts';
 import { answerChanges, CHANGES_PATH, readChangesRequest } from './pull-changes.ts';
 import { toWireTime } from '../common/sync/wire-time.ts';
+import { type Caller, deviceRoutes, ENROL_PATH, enrol, LAST_SEEN_STEP_MS, seenLongAgo } from './devices.ts';
+import { DEVICE_MESSAGES } from './device-messages.ts';
+import { guardFor } from './push-guard.ts';
 
 export interface CloudAppOptions {
   store: CloudStore;
@@ -30,7 +33,7 @@ export interface CloudAppOptions {
 
 /** Small members spliced into the envelope, or records written out while they are read. */
 type Answer = { members: string } | { records: AsyncIterable<StoredRecord[]>; after?: () => string };
-type Handler = (request: IncomingMessage, url: URL, shop: Shop) => Promise<Answer>;
+type Handler = (request: IncomingMessage, url: URL, shop: Shop, caller: Caller) => Promise<Answer>;
 type Route = { method: 'GET' | 'POST'; handle: Handler };
 
 // The browser app calls the service from another origin with the key header; the key is the
@@ -69,17 +72,28 @@ export function createCloudApp(options: CloudAppOptions): CloudApp {
   const routes: Record<string, Route> = {
     '/tobrelPing': {
       method: 'GET',
-      handle: async (_request, _url, shop) => ({
-        members: `"clientId":${JSON.stringify(shop.id)},"nom":${JSON.stringify(shop.name)}`,
+      handle: async (_request, _url, shop, caller) => ({
+        members:
+          `"clientId":${JSON.stringify(shop.id)},"nom":${JSON.stringify(shop.name)}` +
+          (caller.device
+            ? `,"device":${JSON.stringify({ id: caller.device.id, name: caller.device.name, role: caller.device.role })}`
+            : ''),
       }),
     },
     '/tobrelPush': {
       method: 'POST',
-      handle: async (request, _url, shop) => {
+      handle: async (request, _url, shop, caller) => {
         const push = readPushRequest(await readBody(request));
         try {
-          const outcome = await store.push(shop.id, push.table, push.terminalId, push.records, now());
-          return { members: `"stored":${outcome.stored},"unchanged":${outcome.unchanged}` };
+          // Refused records are named and left out; the rest of the push goes through.
+          const guard = guardFor(push.table, push.records, caller.device);
+          const outcome = await store.push(shop.id, push.table, push.terminalId, push.records, now(), guard);
+          const refused = outcome.refused ?? [];
+          return {
+            members:
+              `"stored":${outcome.stored},"unchanged":${outcome.unchanged}` +
+              (refused.length > 0 ? `,"refused":${JSON.stringify(refused)}` : ''),
+          };
         } catch (error) {
           if (error instanceof Error && error.name === 'QuotaExceededError')
             throw new CloudRequestError(413, MESSAGES.quotaExceeded);
@@ -115,6 +129,7 @@ export function createCloudApp(options: CloudAppOptions): CloudApp {
         members: await answerChanges(store, shop.id, readChangesRequest(await readBody(request))),
       }),
     },
+    ...deviceRoutes(store, now),
   };
 
   const envelopeStart = (ok: boolean) => `{"ok":${ok},"serverTime":${JSON.stringify(toWireTime(now()))}`;
@@ -194,7 +209,8 @@ export function createCloudApp(options: CloudAppOptions): CloudApp {
     return Object.assign(error, { retryAfter: seconds });
   };
 
-  async function authenticate(request: IncomingMessage, address: string): Promise<{ shop: Shop; keyHash: string }> {
+  /** The shop key, or a phone's own credential; a revoked phone is told so in its own words. */
+  async function authenticate(request: IncomingMessage, address: string): Promise<Caller> {
     const key = request.headers['x-api-key'];
     const blocked = failedKeys.waitFor(address);
     if (blocked > 0) throw tooMany(blocked);
@@ -204,11 +220,14 @@ export function createCloudApp(options: CloudAppOptions): CloudApp {
     }
     const keyHash = hashApiKey(key.trim());
     const shop = await store.shopForKey(keyHash);
-    if (!shop) {
+    if (shop) return { shop, keyHash, device: null };
+    const found = await store.deviceForCredential(keyHash);
+    if (!found || found.device.revokedAt !== null) {
       failedKeys.take(address);
-      throw new CloudRequestError(401, MESSAGES.invalidKey);
+      throw new CloudRequestError(401, found ? DEVICE_MESSAGES.revoked : MESSAGES.invalidKey);
     }
-    return { shop, keyHash };
+    if (seenLongAgo(found.device, now())) await store.touchDevice(found.device.id, now(), LAST_SEEN_STEP_MS);
+    return { shop: found.shop, keyHash, device: found.device };
   }
 
   async function handle(request: IncomingMessage, response: ServerResponse): Promise<void> {
@@ -255,6 +274,14 @@ export function createCloudApp(options: CloudAppOptions): CloudApp {
           ? send(request, response, answer.status, answer.members)
           : refuse(request, response, answer.status, answer.error, answer.headers);
       }
+      if (url.pathname === ENROL_PATH && request.method === 'POST') {
+        const blocked = failedKeys.waitFor(address);
+        if (blocked > 0) throw tooMany(blocked);
+        const answer = await enrol(store, now, request, () => failedKeys.take(address));
+        return answer.ok
+          ? send(request, response, 200, answer.members)
+          : refuse(request, response, answer.status, answer.error);
+      }
       if (url.pathname === '/healthz' && request.method === 'GET') {
         try {
           await store.check();
@@ -269,11 +296,12 @@ export function createCloudApp(options: CloudAppOptions): CloudApp {
       if (request.method !== route.method) {
         return refuse(request, response, 405, MESSAGES.methodNotAllowed, { Allow: `${route.method}, OPTIONS` });
       }
-      const { shop, keyHash } = await authenticate(request, address);
+      const caller = await authenticate(request, address);
+      const { shop, keyHash } = caller;
       shopId = shop.id;
       const keyWait = perKey.take(keyHash);
       if (keyWait > 0) throw tooMany(keyWait);
-      const answer = await route.handle(request, url, shop);
+      const answer = await route.handle(request, url, shop, caller);
       if ('members' in answer) return send(request, response, 200, answer.members);
       await stream(request, response, answer);
     } catch (error) {

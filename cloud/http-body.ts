@@ -9,15 +9,20 @@ function isJson(request: IncomingMessage): boolean {
   return typeof type === 'string' && type.split(';')[0].trim().toLowerCase() === 'application/json';
 }
 
-export async function readBody(request: IncomingMessage): Promise<unknown> {
+/** `maxBytes` is smaller for the routes that answer without a key. */
+export async function readBody(
+  request: IncomingMessage,
+  maxBytes = MAX_BODY_BYTES,
+  tooLarge: string = MESSAGES.bodyTooLarge,
+): Promise<unknown> {
   if (!isJson(request)) throw new CloudRequestError(415, MESSAGES.unsupportedContentType);
   const declared = Number(request.headers['content-length']);
-  if (declared > MAX_BODY_BYTES) throw new CloudRequestError(413, MESSAGES.bodyTooLarge);
+  if (declared > maxBytes) throw new CloudRequestError(413, tooLarge);
   const chunks: Buffer[] = [];
   let size = 0;
   for await (const chunk of request as AsyncIterable<Buffer>) {
     size += chunk.length;
-    if (size > MAX_BODY_BYTES) throw new CloudRequestError(413, MESSAGES.bodyTooLarge);
+    if (size > maxBytes) throw new CloudRequestError(413, tooLarge);
     chunks.push(chunk);
   }
   try {

@@ -9,7 +9,11 @@ import type { SyncTableName } from './limits.ts';
 import { StoreOpenError } from './store-error.ts';
 import type {
   CloudStore,
+  CurrentRecord,
+  Device,
   PageBounds,
+  PushOutcome,
+  RedeemOutcome,
   RevokeOutcome,
   ShopSummary,
   Slice,
@@ -146,6 +150,30 @@ function toSlice(rows: RecordRow[]): Slice {
   return { records, more: false };
 }
 
+interface DeviceRow {
+  id: string;
+  shop_id: string;
+  name: string;
+  role: Device['role'];
+  created_at: string;
+  last_seen_at: string | null;
+  revoked_at: string | null;
+}
+
+const DEVICE_COLUMNS = 'd.id, d.shop_id, d.name, d.role, d.created_at, d.last_seen_at, d.revoked_at';
+
+function deviceOf(row: DeviceRow): Device {
+  return {
+    id: row.id,
+    shopId: row.shop_id,
+    name: row.name,
+    role: row.role,
+    createdAt: row.created_at,
+    lastSeenAt: row.last_seen_at,
+    revokedAt: row.revoked_at,
+  };
+}
+
 /** The address without its password, for messages. */
 function shownUrl(url: string): string {
   try {
@@ -194,6 +222,22 @@ export async function openPgStore(url: string, options: PgStoreOptions = {}): Pr
     throw new StoreOpenError(
       `Base PostgreSQL injoignable ou inutilisable (${shownUrl(url)}) : ${error instanceof Error ? error.message : String(error)}`,
     );
+  }
+
+  /** One transaction on one connection, rolled back on any failure. */
+  async function inTransaction<T>(work: (client: pg.PoolClient) => Promise<T>): Promise<T> {
+    const client = await pool.connect();
+    try {
+      await client.query('BEGIN');
+      const result = await work(client);
+      await client.query('COMMIT');
+      return result;
+    } catch (error) {
+      await client.query('ROLLBACK').catch(() => {});
+      throw error;
+    } finally {
+      client.release();
+    }
   }
 
   async function sliceOf(sql: string, params: unknown[]): Promise<Slice> {
@@ -264,7 +308,7 @@ export async function openPgStore(url: string, options: PgStoreOptions = {}): Pr
       ]);
       return rowCount === 1;
     },
-    async push(shopId, table, terminalId, records, nowMs) {
+    async push(shopId, table, terminalId, records, nowMs, guard) {
       const client = await pool.connect();
       try {
         await client.query('BEGIN');
@@ -306,8 +350,23 @@ export async function openPgStore(url: string, options: PgStoreOptions = {}): Pr
             { updatedMs: r.updated_ms, deleted: r.deleted, dataJson: r.data, bytes: r.data_bytes },
           ]),
         );
+        let accepted = records;
+        let refused: PushOutcome['refused'];
+        if (guard) {
+          const all = guard.needsAll(existing)
+            ? new Map<string, CurrentRecord>(
+                (
+                  await client.query<{ sync_uid: string; updated_ms: number; deleted: boolean; data: string }>(
+                    'SELECT sync_uid, updated_ms, deleted, data FROM records WHERE shop_id = $1 AND tbl = $2',
+                    [shopId, table],
+                  )
+                ).rows.map((r) => [r.sync_uid, { updatedMs: r.updated_ms, deleted: r.deleted, dataJson: r.data }]),
+              )
+            : null;
+          ({ accepted, refused } = guard.decide(existing, all));
+        }
         const plan = planPush(
-          records,
+          accepted,
           existing,
           {
             lastSeq: position.last_seq,
@@ -350,7 +409,7 @@ export async function openPgStore(url: string, options: PgStoreOptions = {}): Pr
           );
         }
         await client.query('COMMIT');
-        return { stored: plan.stored, unchanged: plan.unchanged };
+        return { stored: plan.stored, unchanged: plan.unchanged, ...(refused ? { refused } : {}) };
       } catch (error) {
         await client.query('ROLLBACK').catch(() => {});
         throw error;
@@ -417,6 +476,110 @@ export async function openPgStore(url: string, options: PgStoreOptions = {}): Pr
         values,
       );
       return Number(rows[0]?.n ?? 0);
+    },
+    async deviceForCredential(credentialHash) {
+      const { rows } = await pool.query<DeviceRow & { shop_name: string }>(
+        `SELECT ${DEVICE_COLUMNS}, s.name AS shop_name FROM devices d JOIN shops s ON s.id = d.shop_id
+         WHERE d.credential_hash = $1`,
+        [credentialHash],
+      );
+      const row = rows[0];
+      return row ? { device: deviceOf(row), shop: { id: row.shop_id, name: row.shop_name } } : null;
+    },
+    async touchDevice(deviceId, nowMs, olderThanMs) {
+      await pool.query(
+        'UPDATE devices SET last_seen_at = $1 WHERE id = $2 AND (last_seen_at IS NULL OR last_seen_at < $3)',
+        [toWireTime(nowMs), deviceId, toWireTime(nowMs - olderThanMs)],
+      );
+    },
+    async listDevices(shopId) {
+      const { rows } = await pool.query<DeviceRow>(
+        `SELECT ${DEVICE_COLUMNS} FROM devices d WHERE d.shop_id = $1 ORDER BY d.created_at, d.name, d.id`,
+        [shopId],
+      );
+      return rows.map(deviceOf);
+    },
+    async revokeDevice(shopId, deviceId, nowMs): Promise<RevokeOutcome> {
+      return inTransaction(async (client) => {
+        const { rows } = await client.query<{ now_revoked: boolean }>(
+          `WITH target AS (SELECT id FROM devices WHERE shop_id = $1 AND id = $2),
+                changed AS (UPDATE devices SET revoked_at = $3 WHERE shop_id = $1 AND id = $2 AND revoked_at IS NULL RETURNING id)
+           SELECT EXISTS (SELECT 1 FROM changed) AS now_revoked FROM target`,
+          [shopId, deviceId, toWireTime(nowMs)],
+        );
+        if (rows.length === 0) return 'unknown';
+        // A cancelled code reads as expired: its time is set to the moment of the cancellation.
+        await client.query(
+          'UPDATE enrolment_codes SET expires_ms = $1 WHERE created_by = $2 AND used_at IS NULL AND expires_ms > $1',
+          [nowMs, deviceId],
+        );
+        return rows[0].now_revoked ? 'revoked' : 'already-revoked';
+      });
+    },
+    async addEnrolmentCode(code, nowMs) {
+      await pool.query(
+        'INSERT INTO enrolment_codes (code_hash, shop_id, role, created_at, expires_ms, created_by) VALUES ($1, $2, $3, $4, $5, $6)',
+        [code.codeHash, code.shopId, code.role, toWireTime(nowMs), code.expiresMs, code.createdBy],
+      );
+    },
+    async redeemEnrolmentCode(codeHash, device, nowMs): Promise<RedeemOutcome> {
+      return inTransaction(async (client) => {
+        // The code's row stays locked until COMMIT: a second redemption waits, then reads it used.
+        const { rows } = await client.query<{
+          shop_id: string;
+          role: Device['role'];
+          expires_ms: number;
+          used_at: string | null;
+          shop_name: string;
+        }>(
+          `SELECT c.shop_id, c.role, c.expires_ms, c.used_at, s.name AS shop_name FROM enrolment_codes c
+           JOIN shops s ON s.id = c.shop_id WHERE c.code_hash = $1 FOR UPDATE OF c`,
+          [codeHash],
+        );
+        const code = rows[0];
+        if (!code) return 'unknown';
+        if (code.used_at !== null) return 'used';
+        if (code.expires_ms <= nowMs) return 'expired';
+        const at = toWireTime(nowMs);
+        await client.query(
+          'INSERT INTO devices (id, shop_id, name, role, credential_hash, created_at) VALUES ($1, $2, $3, $4, $5, $6)',
+          [device.id, code.shop_id, device.name, code.role, device.credentialHash, at],
+        );
+        await client.query('UPDATE enrolment_codes SET used_at = $1, device_id = $2 WHERE code_hash = $3', [
+          at,
+          device.id,
+          codeHash,
+        ]);
+        return {
+          device: {
+            id: device.id,
+            shopId: code.shop_id,
+            name: device.name,
+            role: code.role,
+            createdAt: at,
+            lastSeenAt: null,
+            revokedAt: null,
+          },
+          shop: { id: code.shop_id, name: code.shop_name },
+        };
+      });
+    },
+    async rotateShopKey(shopId, newKeyHash, nowMs) {
+      await inTransaction(async (client) => {
+        await client.query('UPDATE api_keys SET revoked_at = $1 WHERE shop_id = $2 AND revoked_at IS NULL', [
+          toWireTime(nowMs),
+          shopId,
+        ]);
+        await client.query('INSERT INTO api_keys (key_hash, shop_id, created_at) VALUES ($1, $2, $3)', [
+          newKeyHash,
+          shopId,
+          toWireTime(nowMs),
+        ]);
+        await client.query(
+          'UPDATE enrolment_codes SET expires_ms = $1 WHERE shop_id = $2 AND used_at IS NULL AND expires_ms > $1',
+          [nowMs, shopId],
+        );
+      });
     },
     async check() {
       await pool.query('SELECT 1');

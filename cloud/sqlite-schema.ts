@@ -45,4 +45,29 @@ UPDATE shops SET
   record_count = (SELECT COUNT(*) FROM records r WHERE r.shop_id = shops.id),
   data_bytes = (SELECT COALESCE(SUM(r.data_bytes), 0) FROM records r WHERE r.shop_id = shops.id);
 `,
+  // Each phone its own revocable credential, and the one-time codes that hand them out.
+  `
+CREATE TABLE devices (
+  id TEXT PRIMARY KEY,
+  shop_id TEXT NOT NULL REFERENCES shops(id),
+  name TEXT NOT NULL,
+  role TEXT NOT NULL CHECK (role IN ('caisse', 'gerant')),
+  credential_hash TEXT NOT NULL UNIQUE,
+  created_at TEXT NOT NULL,
+  last_seen_at TEXT,
+  revoked_at TEXT
+);
+CREATE INDEX idx_devices_shop ON devices(shop_id);
+CREATE TABLE enrolment_codes (
+  code_hash TEXT PRIMARY KEY,
+  shop_id TEXT NOT NULL REFERENCES shops(id),
+  role TEXT NOT NULL CHECK (role IN ('caisse', 'gerant')),
+  created_at TEXT NOT NULL,
+  expires_ms INTEGER NOT NULL,
+  used_at TEXT,
+  device_id TEXT REFERENCES devices(id),
+  -- The phone that asked for it (none for the shop key): its revocation cancels its codes.
+  created_by TEXT REFERENCES devices(id)
+);
+`,
 ];

@@ -8,8 +8,12 @@ import { SQLITE_MIGRATIONS } from './sqlite-schema.ts';
 import { StoreOpenError } from './store-error.ts';
 import type {
   CloudStore,
+  CurrentRecord,
+  Device,
   IncomingRecord,
+  RedeemOutcome,
   PageBounds,
+  PushGuard,
   PushOutcome,
   RevokeOutcome,
   Shop,
@@ -21,6 +25,30 @@ import type {
 } from './store.ts';
 import { shopSummaryOf, type ShopSummaryRow } from './store.ts';
 import { toWireTime } from '../common/sync/wire-time.ts';
+
+interface DeviceRow {
+  id: string;
+  shop_id: string;
+  name: string;
+  role: Device['role'];
+  created_at: string;
+  last_seen_at: string | null;
+  revoked_at: string | null;
+}
+
+const DEVICE_COLUMNS = 'd.id, d.shop_id, d.name, d.role, d.created_at, d.last_seen_at, d.revoked_at';
+
+function deviceOf(row: DeviceRow): Device {
+  return {
+    id: row.id,
+    shopId: row.shop_id,
+    name: row.name,
+    role: row.role,
+    createdAt: row.created_at,
+    lastSeenAt: row.last_seen_at,
+    revokedAt: row.revoked_at,
+  };
+}
 
 interface RecordRow {
   sync_uid: string;
@@ -59,6 +87,8 @@ function boundedPage(rows: IterableIterator<unknown>, bounds: PageBounds): Slice
   }
   return { records, more: false };
 }
+
+type NewDeviceArg = { id: string; name: string; credentialHash: string };
 
 const nextTurn = () => new Promise<void>((resolve) => setImmediate(resolve));
 
@@ -103,6 +133,15 @@ function steppedPage(
     }
   }
   return { slices: slices(), more: () => more };
+}
+
+function currentOf(rows: unknown[]): Map<string, CurrentRecord> {
+  return new Map(
+    (rows as { sync_uid: string; updated_ms: number; deleted: number; data: string }[]).map((row) => [
+      row.sync_uid,
+      { updatedMs: row.updated_ms, deleted: row.deleted === 1, dataJson: row.data },
+    ]),
+  );
 }
 
 function describe(error: unknown): string {
@@ -223,8 +262,74 @@ export function openSqliteStore(file: string): CloudStore {
     `SELECT COUNT(*) AS n FROM records WHERE shop_id = ? AND tbl = ? AND (server_s, server_n) > (?, ?)`,
   );
 
+  const selectDeviceForCredential = db.prepare(
+    `SELECT ${DEVICE_COLUMNS}, s.name AS shop_name FROM devices d JOIN shops s ON s.id = d.shop_id
+     WHERE d.credential_hash = ?`,
+  );
+  const touch = db.prepare(
+    'UPDATE devices SET last_seen_at = ? WHERE id = ? AND (last_seen_at IS NULL OR last_seen_at < ?)',
+  );
+  const selectDevices = db.prepare(
+    `SELECT ${DEVICE_COLUMNS} FROM devices d WHERE d.shop_id = ? ORDER BY d.created_at, d.name, d.id`,
+  );
+  const selectDevice = db.prepare(`SELECT ${DEVICE_COLUMNS} FROM devices d WHERE d.shop_id = ? AND d.id = ?`);
+  const revokeDeviceRow = db.prepare('UPDATE devices SET revoked_at = ? WHERE id = ? AND revoked_at IS NULL');
+  // A cancelled code reads as expired: its time is set to the moment of the cancellation.
+  const cancelCodesOf = db.prepare(
+    'UPDATE enrolment_codes SET expires_ms = ? WHERE created_by = ? AND used_at IS NULL AND expires_ms > ?',
+  );
+  const cancelShopCodes = db.prepare(
+    'UPDATE enrolment_codes SET expires_ms = ? WHERE shop_id = ? AND used_at IS NULL AND expires_ms > ?',
+  );
+  const insertCode = db.prepare(
+    'INSERT INTO enrolment_codes (code_hash, shop_id, role, created_at, expires_ms, created_by) VALUES (?, ?, ?, ?, ?, ?)',
+  );
+  const selectCode = db.prepare(
+    `SELECT c.shop_id, c.role, c.expires_ms, c.used_at, s.name AS shop_name FROM enrolment_codes c
+     JOIN shops s ON s.id = c.shop_id WHERE c.code_hash = ?`,
+  );
+  const useCode = db.prepare('UPDATE enrolment_codes SET used_at = ?, device_id = ? WHERE code_hash = ?');
+  const insertDevice = db.prepare(
+    'INSERT INTO devices (id, shop_id, name, role, credential_hash, created_at) VALUES (?, ?, ?, ?, ?, ?)',
+  );
+  const revokeShopKeys = db.prepare('UPDATE api_keys SET revoked_at = ? WHERE shop_id = ? AND revoked_at IS NULL');
+  const selectAllCurrent = db.prepare(
+    'SELECT sync_uid, updated_ms, deleted, data FROM records WHERE shop_id = ? AND tbl = ?',
+  );
+
+  const redeem = db.transaction((codeHash: string, device: NewDeviceArg, nowMs: number): RedeemOutcome => {
+    const code = selectCode.get(codeHash) as
+      | { shop_id: string; role: Device['role']; expires_ms: number; used_at: string | null; shop_name: string }
+      | undefined;
+    if (!code) return 'unknown';
+    if (code.used_at !== null) return 'used';
+    if (code.expires_ms <= nowMs) return 'expired';
+    const at = toWireTime(nowMs);
+    insertDevice.run(device.id, code.shop_id, device.name, code.role, device.credentialHash, at);
+    useCode.run(at, device.id, codeHash);
+    return {
+      device: {
+        id: device.id,
+        shopId: code.shop_id,
+        name: device.name,
+        role: code.role,
+        createdAt: at,
+        lastSeenAt: null,
+        revokedAt: null,
+      },
+      shop: { id: code.shop_id, name: code.shop_name },
+    };
+  });
+
   const pushBatch = db.transaction(
-    (shopId: string, table: string, terminalId: string, records: IncomingRecord[], nowMs: number): PushOutcome => {
+    (
+      shopId: string,
+      table: string,
+      terminalId: string,
+      records: IncomingRecord[],
+      nowMs: number,
+      guard: PushGuard | undefined,
+    ): PushOutcome => {
       const position = selectPosition.get(shopId) as
         | {
             last_seq: number;
@@ -250,8 +355,14 @@ export function openSqliteStore(file: string): CloudStore {
           });
         }
       }
+      let accepted = records;
+      let refused: PushOutcome['refused'];
+      if (guard) {
+        const all = guard.needsAll(existing) ? currentOf(selectAllCurrent.all(shopId, table)) : null;
+        ({ accepted, refused } = guard.decide(existing, all));
+      }
       const plan = planPush(
-        records,
+        accepted,
         existing,
         {
           lastSeq: position.last_seq,
@@ -278,7 +389,7 @@ export function openSqliteStore(file: string): CloudStore {
         });
       }
       if (plan.stored > 0) updatePosition.run(plan.lastSeq, plan.s, plan.recordDelta, plan.byteDelta, shopId);
-      return { stored: plan.stored, unchanged: plan.unchanged };
+      return { stored: plan.stored, unchanged: plan.unchanged, ...(refused ? { refused } : {}) };
     },
   );
 
@@ -311,8 +422,8 @@ export function openSqliteStore(file: string): CloudStore {
     async setQuota(shopId, quota) {
       return updateQuota.run(quota.maxRecords, quota.maxBytes, shopId).changes === 1;
     },
-    async push(shopId, table, terminalId, records, nowMs) {
-      return pushBatch(shopId, table, terminalId, records, nowMs);
+    async push(shopId, table, terminalId, records, nowMs, guard) {
+      return pushBatch(shopId, table, terminalId, records, nowMs, guard);
     },
     pullSince(shopId, table: SyncTableName, sinceMs, bounds) {
       const times = selectTimesAfter.iterate(shopId, table, overlapEnd(sinceMs), bounds.limit) as IterableIterator<{
@@ -355,6 +466,39 @@ export function openSqliteStore(file: string): CloudStore {
         total += (countRecordsAfter.get(shopId, table, cursor?.s ?? -1, cursor?.n ?? -1) as { n: number }).n;
       }
       return total;
+    },
+    async deviceForCredential(credentialHash) {
+      const row = selectDeviceForCredential.get(credentialHash) as (DeviceRow & { shop_name: string }) | undefined;
+      return row ? { device: deviceOf(row), shop: { id: row.shop_id, name: row.shop_name } } : null;
+    },
+    async touchDevice(deviceId, nowMs, olderThanMs) {
+      touch.run(toWireTime(nowMs), deviceId, toWireTime(nowMs - olderThanMs));
+    },
+    async listDevices(shopId) {
+      return (selectDevices.all(shopId) as DeviceRow[]).map(deviceOf);
+    },
+    async revokeDevice(shopId, deviceId, nowMs): Promise<RevokeOutcome> {
+      const row = selectDevice.get(shopId, deviceId) as DeviceRow | undefined;
+      if (!row) return 'unknown';
+      if (row.revoked_at !== null) return 'already-revoked';
+      db.transaction(() => {
+        revokeDeviceRow.run(toWireTime(nowMs), deviceId);
+        cancelCodesOf.run(nowMs, deviceId, nowMs);
+      })();
+      return 'revoked';
+    },
+    async addEnrolmentCode(code, nowMs) {
+      insertCode.run(code.codeHash, code.shopId, code.role, toWireTime(nowMs), code.expiresMs, code.createdBy);
+    },
+    async redeemEnrolmentCode(codeHash, device, nowMs) {
+      return redeem.immediate(codeHash, device, nowMs);
+    },
+    async rotateShopKey(shopId, newKeyHash, nowMs) {
+      db.transaction(() => {
+        revokeShopKeys.run(toWireTime(nowMs), shopId);
+        insertKey.run(newKeyHash, shopId, toWireTime(nowMs));
+        cancelShopCodes.run(nowMs, shopId, nowMs);
+      }).immediate();
     },
     async check() {
       db.prepare('SELECT 1').get();

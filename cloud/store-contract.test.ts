@@ -4,7 +4,8 @@ import { describe, expect, test } from 'vitest';
 import { openPgStore } from './pg-store.ts';
 import { usePgCluster } from './pg-test-cluster.ts';
 import { openSqliteStore } from './sqlite-store.ts';
-import type { CloudStore, IncomingRecord, PageBounds, StoredRecord, V2Page } from './store.ts';
+import type { CloudStore, Device, IncomingRecord, PageBounds, StoredRecord, V2Page } from './store.ts';
+import { guardFor } from './push-guard.ts';
 import { uid } from './cloud.fixture.ts';
 
 const pg = usePgCluster();
@@ -60,6 +61,16 @@ async function withShop(store: CloudStore, id = 'shop-a'): Promise<string> {
   await store.createShop({ id, name: `Boutique ${id}` }, `hash-${id}`, NOW);
   return id;
 }
+
+const aDevice: Device = {
+  id: 'dev-1',
+  shopId: 'shop-a',
+  name: 'Caisse',
+  role: 'gerant',
+  createdAt: '',
+  lastSeenAt: null,
+  revokedAt: null,
+};
 
 const position = (r: StoredRecord) => [r.serverS, r.serverN];
 function expectIncreasing(records: StoredRecord[]) {
@@ -357,6 +368,145 @@ describe.each(stores)('$name store', ({ open }) => {
         stored: 2,
         unchanged: 0,
       });
+    } finally {
+      await store.close();
+    }
+  });
+  test('devices: codes redeemed once before they expire, revocation, rotation, last seen', async () => {
+    const store = await open();
+    try {
+      const shop = await withShop(store, 'shop-a');
+      await withShop(store, 'shop-b');
+      const later = NOW + 600_000;
+      await store.addEnrolmentCode(
+        { codeHash: 'code-1', shopId: shop, role: 'caisse', expiresMs: later, createdBy: null },
+        NOW,
+      );
+      await store.addEnrolmentCode(
+        { codeHash: 'code-2', shopId: shop, role: 'gerant', expiresMs: later, createdBy: null },
+        NOW,
+      );
+      const device = { id: 'dev-1', name: 'Caisse 1', credentialHash: 'cred-1' };
+      const redeemed = await store.redeemEnrolmentCode('code-1', device, NOW + 1000);
+      const created = {
+        id: 'dev-1',
+        shopId: shop,
+        name: 'Caisse 1',
+        role: 'caisse',
+        createdAt: new Date(NOW + 1000).toISOString(),
+        lastSeenAt: null,
+        revokedAt: null,
+      };
+      expect(redeemed).toEqual({ device: created, shop: { id: shop, name: 'Boutique shop-a' } });
+      expect(await store.redeemEnrolmentCode('code-1', { ...device, id: 'dev-x', credentialHash: 'x' }, NOW)).toBe(
+        'used',
+      );
+      expect(await store.redeemEnrolmentCode('code-2', { ...device, id: 'dev-y', credentialHash: 'y' }, later)).toBe(
+        'expired',
+      );
+      expect(await store.redeemEnrolmentCode('code-none', { ...device, id: 'dev-z', credentialHash: 'z' }, NOW)).toBe(
+        'unknown',
+      );
+      // Of two phones redeeming one code at once, one gets it.
+      await store.addEnrolmentCode(
+        { codeHash: 'code-3', shopId: shop, role: 'gerant', expiresMs: later, createdBy: null },
+        NOW,
+      );
+      const race = await Promise.all(
+        ['a', 'b'].map((k) => store.redeemEnrolmentCode('code-3', { id: `dev-${k}`, name: k, credentialHash: k }, NOW)),
+      );
+      expect(race.filter((outcome) => outcome === 'used')).toHaveLength(1);
+      expect(await store.deviceForCredential('cred-1')).toEqual({
+        device: created,
+        shop: { id: shop, name: 'Boutique shop-a' },
+      });
+
+      // Last seen is written once per step, not at every request.
+      await store.touchDevice('dev-1', NOW + 2000, 60_000);
+      await store.touchDevice('dev-1', NOW + 30_000, 60_000);
+      expect((await store.deviceForCredential('cred-1'))?.device.lastSeenAt).toBe(new Date(NOW + 2000).toISOString());
+      await store.touchDevice('dev-1', NOW + 62_001, 60_000);
+      expect((await store.deviceForCredential('cred-1'))?.device.lastSeenAt).toBe(new Date(NOW + 62_001).toISOString());
+
+      expect((await store.listDevices(shop)).map((d) => d.id).sort()).toEqual(
+        ['dev-1', ...race.flatMap((r) => (typeof r === 'object' ? [r.device.id] : []))].sort(),
+      );
+      expect(await store.listDevices('shop-b')).toEqual([]);
+      expect(await store.revokeDevice('shop-b', 'dev-1', NOW)).toBe('unknown');
+      // A phone's unused codes go with it; the shop key's stay until the key is changed.
+      const code = (codeHash: string, createdBy: string | null) =>
+        store.addEnrolmentCode({ codeHash, shopId: shop, role: 'gerant', expiresMs: later, createdBy }, NOW);
+      await code('code-4', 'dev-1');
+      await code('code-5', null);
+      const redeem = (codeHash: string) =>
+        store.redeemEnrolmentCode(
+          codeHash,
+          { id: `dev-${codeHash}`, name: codeHash, credentialHash: codeHash },
+          NOW + 7000,
+        );
+      expect(await store.revokeDevice(shop, 'dev-1', NOW + 5000)).toBe('revoked');
+      expect(await store.revokeDevice(shop, 'dev-1', NOW + 6000)).toBe('already-revoked');
+      expect((await store.deviceForCredential('cred-1'))?.device.revokedAt).toBe(new Date(NOW + 5000).toISOString());
+
+      expect(await redeem('code-4')).toBe('expired');
+      expect(await redeem('code-5')).toMatchObject({ device: { id: 'dev-code-5' } });
+      await code('code-6', null);
+      await store.addKey(shop, 'hash-shop-a-2', NOW);
+      await store.rotateShopKey(shop, 'hash-new', NOW);
+      expect(await store.shopForKey('hash-shop-a')).toBeNull();
+      expect(await store.shopForKey('hash-shop-a-2')).toBeNull();
+      expect(await store.shopForKey('hash-new')).toEqual({ id: shop, name: 'Boutique shop-a' });
+      expect(await redeem('code-6')).toBe('expired');
+      expect(await store.shopForKey('hash-shop-b')).toEqual({ id: 'shop-b', name: 'Boutique shop-b' });
+    } finally {
+      await store.close();
+    }
+  });
+
+  test('a guarded push: accounts refused inside the transaction, the rest written', async () => {
+    const store = await open();
+    try {
+      const shop = await withShop(store);
+      const account = (i: number, fields: Record<string, unknown>, atMs = T) =>
+        incoming(i, atMs, { username: `u${i}`, role: 'gerant', active: 1, password_hash: 'h', ...fields });
+      const push = (records: IncomingRecord[], device: Device | null) =>
+        store.push(shop, 'users', 't', records, NOW, guardFor('users', records, device));
+      const till: Device = { ...aDevice, role: 'caisse' };
+      expect(await push([account(1, {}), account(2, {}), account(3, { role: 'caissier' })], null)).toEqual({
+        stored: 3,
+        unchanged: 0,
+        refused: [],
+      });
+      expect(
+        await push(
+          [
+            account(4, {}),
+            account(1, { password_hash: 'x' }, T + 1),
+            account(3, { role: 'caissier', password_hash: 'y' }, T + 1),
+          ],
+          till,
+        ),
+      ).toEqual({
+        stored: 1,
+        unchanged: 0,
+        refused: [
+          { syncUid: uid(4), error: 'Un téléphone de caisse ne peut pas créer de compte.' },
+          { syncUid: uid(1), error: 'Un téléphone de caisse ne peut pas changer le mot de passe d’un gérant.' },
+        ],
+      });
+      // Two pushes at once each disabling one of the two managers: the second sees the first.
+      const outcomes = await Promise.all([
+        push([account(1, { active: 0 }, T + 2)], null),
+        push([account(2, { active: 0 }, T + 2)], null),
+      ]);
+      expect(outcomes.map((o) => o.stored).sort()).toEqual([0, 1]);
+      expect(outcomes.flatMap((o) => o.refused ?? []).map((r) => r.error)).toEqual([
+        'Ce changement laisserait la boutique sans gérant actif.',
+      ]);
+      const stored = (await read(store.pullAfter(shop, 'users', null, WIDE))).records;
+      const data = Object.fromEntries(stored.map((r) => [r.syncUid, JSON.parse(r.dataJson)]));
+      expect([data[uid(1)].active, data[uid(2)].active].sort()).toEqual([0, 1]);
+      expect([data[uid(1)].password_hash, data[uid(3)].password_hash, data[uid(4)]]).toEqual(['h', 'y', undefined]);
     } finally {
       await store.close();
     }

@@ -74,6 +74,8 @@ export interface PushOutcome {
   stored: number;
   /** Records that lost against the stored version and changed nothing. */
   unchanged: number;
+  /** Records the push's guard refused, left out of the rest (only with a guard). */
+  refused?: RefusedRecord[];
 }
 
 /** A pull answer stops at whichever comes first; at least one record when any is left. */
@@ -107,6 +109,45 @@ export interface TableCursor {
 
 export type RevokeOutcome = 'revoked' | 'already-revoked' | 'unknown';
 
+/** What a phone is for: a till ("Caisse") may not change accounts; the manager's phone may. */
+export type DeviceRole = 'caisse' | 'gerant';
+
+/** A phone of a shop with its own credential; only the credential's hash is kept. */
+export interface Device {
+  id: string;
+  shopId: string;
+  name: string;
+  role: DeviceRole;
+  createdAt: string;
+  lastSeenAt: string | null;
+  revokedAt: string | null;
+}
+
+export interface NewDevice {
+  id: string;
+  name: string;
+  credentialHash: string;
+}
+
+/** A one-time code a new phone redeems for its own credential. */
+export interface EnrolmentCode {
+  codeHash: string;
+  shopId: string;
+  role: DeviceRole;
+  expiresMs: number;
+  /** The phone that asked for it; null for the shop key. */
+  createdBy: string | null;
+}
+
+export type RedeemOutcome = { device: Device; shop: Shop } | 'unknown' | 'used' | 'expired';
+
+/** The version of a record the service holds, as far as a push check needs it. */
+export interface CurrentRecord {
+  updatedMs: number;
+  deleted: boolean;
+  dataJson: string;
+}
+
 /**
  * Storage of the cloud service. An implementation must keep these promises:
  * - `push` is atomic: all of a batch or none of it is visible to pulls;
@@ -114,7 +155,9 @@ export type RevokeOutcome = 'revoked' | 'already-revoked' | 'unknown';
  *   every record already visible to a pull of the same shop, so a v2 cursor never passes over a
  *   record that is committed later;
  * - a record that loses the newest-wins comparison keeps its data and its position;
- * - a push that would take the shop past its quota writes nothing and throws QuotaExceededError.
+ * - a push that would take the shop past its quota writes nothing and throws QuotaExceededError;
+ * - a push's guard runs inside its transaction, once the shop's position is held, and only the
+ *   records it accepts are written.
  */
 export interface CloudStore {
   createShop(shop: Shop, keyHash: string, nowMs: number): Promise<void>;
@@ -131,6 +174,7 @@ export interface CloudStore {
     terminalId: string,
     records: IncomingRecord[],
     nowMs: number,
+    guard?: PushGuard,
   ): Promise<PushOutcome>;
   /**
    * Legacy pull: records with `updatedAt` ≥ since, ascending, bounded as described in
@@ -144,7 +188,47 @@ export interface CloudStore {
   tablesChangedAfter(shopId: string, cursors: readonly TableCursor[]): Promise<SyncTableName[]>;
   /** How many records of these tables lie strictly after their cursors (a joining device's progress). */
   countAfter(shopId: string, cursors: readonly TableCursor[]): Promise<number>;
+  /** The device of a credential, revoked ones included, so a revoked phone can be told so. */
+  deviceForCredential(credentialHash: string): Promise<{ device: Device; shop: Shop } | null>;
+  /** Notes the device's last request; a write only when the stored time is older than `olderThanMs`. */
+  touchDevice(deviceId: string, nowMs: number, olderThanMs: number): Promise<void>;
+  listDevices(shopId: string): Promise<Device[]>;
+  /** The phone's unused codes are cancelled with it. */
+  revokeDevice(shopId: string, deviceId: string, nowMs: number): Promise<RevokeOutcome>;
+  addEnrolmentCode(code: EnrolmentCode, nowMs: number): Promise<void>;
+  /**
+   * Marks the code used and creates the device in one transaction: of two phones redeeming the
+   * same code at once, one gets the device and the other 'used'.
+   */
+  redeemEnrolmentCode(codeHash: string, device: NewDevice, nowMs: number): Promise<RedeemOutcome>;
+  /**
+   * Every active key of the shop revoked and the new one added, at once; the shop's unused codes
+   * are cancelled too, so one asked with a stolen key cannot be redeemed after the rotation.
+   */
+  rotateShopKey(shopId: string, newKeyHash: string, nowMs: number): Promise<void>;
   /** Throws when the storage cannot answer (health check). */
   check(): Promise<void>;
   close(): Promise<void>;
+}
+
+export interface RefusedRecord {
+  syncUid: string;
+  error: string;
+}
+
+export interface GuardedPush {
+  accepted: IncomingRecord[];
+  refused: RefusedRecord[];
+}
+
+/**
+ * A check of one push (see push-guard.ts), run by the store inside the push's transaction once
+ * the shop's position is held: two phones disabling the last two managers at once take turns,
+ * and the second one sees the first.
+ */
+export interface PushGuard {
+  /** Whether the whole table must be read as well. */
+  needsAll(batch: ReadonlyMap<string, CurrentRecord>): boolean;
+  /** `batch`: the stored versions of the pushed identities; `all`: the whole table, when asked. */
+  decide(batch: ReadonlyMap<string, CurrentRecord>, all: ReadonlyMap<string, CurrentRecord> | null): GuardedPush;
 }

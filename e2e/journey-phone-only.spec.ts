@@ -12,8 +12,9 @@ import { ean13 } from './sale-shop.ts';
 // A shop whose only computers are phones, all through the screens, each phone in a browser
 // profile on disk: the first phone opens the shop, creates a cashier, opens its own cloud
 // account from the synchronisation page and pushes a sale; the second phone joins by
-// scanning the first one's QR code (the fake camera shows a QR code of the key drawn here)
-// and finds the sale and the cashier. The cloud service lets phones sign up, as the one
+// scanning the first one's QR code (the fake camera shows a QR code of the one-time code
+// drawn here) and finds the sale and the cashier; the first phone then removes it, and the
+// removed phone says so, and changes the shop key without losing its own access. The cloud service lets phones sign up, as the one
 // `npm start` runs does.
 
 const BASE_URL = `http://127.0.0.1:${JOURNEY_PORT}`;
@@ -104,7 +105,7 @@ async function sell(page: Page, code: string): Promise<string> {
   return number;
 }
 
-test('a phone-only shop: cashier, cloud account, a sale pushed, a second phone joined by QR code', async () => {
+test('a phone-only shop: cashier, cloud account, a sale pushed, a second phone joined by code, then removed', async () => {
   const a = await phone();
   await a.goto('/');
   expect(await outcome(a)).toBe('ready');
@@ -191,19 +192,24 @@ test('a phone-only shop: cashier, cloud account, a sale pushed, a second phone j
   await a.context().setOffline(false);
   await expect(mark).toHaveAttribute('aria-label', 'Synchronisé');
 
-  // "Ajouter un téléphone": the key as a QR code and as text
+  // "Ajouter un téléphone": a one-time code for a till phone, as a QR code and as text; the
+  // shop key itself is never shown
   await a.getByRole('button', { name: 'Ajouter un téléphone' }).click();
   const shared = a.getByRole('dialog', { name: 'Ajouter un téléphone' });
-  await expect(shared.getByRole('img', { name: 'QR code de la clé de synchronisation' })).toBeVisible();
+  await shared.getByRole('radio', { name: 'Caisse' }).click();
+  await shared.getByRole('button', { name: "Créer le code d'ajout" }).click();
+  await expect(shared.getByRole('img', { name: "QR code d'ajout du téléphone" })).toBeVisible();
+  await expect(shared.getByText(/^Valable une seule fois, jusqu'à \d{2}:\d{2}/)).toBeVisible();
   expect(await fitsWidth(a)).toBe(true);
-  const key = ((await shared.getByTestId('cle-a-partager').textContent()) ?? '').trim();
-  expect(key).toMatch(/^[a-z2-7]{32}$/);
+  const code = ((await shared.getByTestId('code-ajout').textContent()) ?? '').trim();
+  expect(code).toMatch(/^[a-z2-9]{4}(-[a-z2-9]{4}){3}$/);
+  await expect(shared.getByTestId('cle-a-partager')).toHaveCount(0);
 
   // the second phone sees that QR code through its camera
   const video = join(folder('tobrel-camera-'), 'qr.y4m');
   await writeFakeCamera(video, {
     bcid: 'qrcode',
-    text: key,
+    text: code,
     codeSeconds: 4,
     blankSeconds: 1,
     scale: 3,
@@ -215,9 +221,10 @@ test('a phone-only shop: cashier, cloud account, a sale pushed, a second phone j
   expect(await outcome(b)).toBe('ready');
   await b.getByRole('button', { name: /Rejoindre ma boutique/ }).click();
   await expect(
-    b.getByText(/Sur l'autre téléphone de la boutique, ouvrez Menu › Synchronisation › Ajouter un téléphone/),
+    b.getByText(/Sur le téléphone du gérant, ouvrez Menu › Synchronisation › Ajouter un téléphone/),
   ).toBeVisible();
   expect(await fitsWidth(b)).toBe(true);
+  await b.getByLabel('Nom de ce téléphone').fill('Caisse du comptoir');
   await b.getByRole('button', { name: 'Scanner le QR code' }).click();
   await expect(b.getByText(`Téléphone relié à la boutique « ${SHOP} »`)).toBeVisible({ timeout: 60_000 });
   await b.getByRole('button', { name: 'Continuer' }).click();
@@ -227,6 +234,11 @@ test('a phone-only shop: cashier, cloud account, a sale pushed, a second phone j
   await expect(b.getByText(sold)).toBeVisible();
   await openProtected(b, /^Comptes/);
   await expect(b.getByRole('list', { name: 'Comptes' })).toContainText(CASHIER.fullName);
+  // the second phone synchronises with its own credential
+  await openProtected(b, /^Synchronisation/);
+  await expect(b.getByTestId('ce-telephone')).toHaveText(
+    'Identifiant propre de ce téléphone\u202f: Caisse du comptoir · Caisse',
+  );
 
   // the cashier logs in on the second phone and sees no manager page
   await nav(b, 'Menu');
@@ -238,10 +250,36 @@ test('a phone-only shop: cashier, cloud account, a sale pushed, a second phone j
   for (const manager of [/^Comptes/, /^Synchronisation/])
     await expect(b.getByRole('button', { name: manager })).toHaveCount(0);
 
-  // the key revoked by the operator: the next run fails, the page and the mark say so
-  await cloud.revokeKey(key);
-  await a.getByRole('dialog', { name: 'Ajouter un téléphone' }).getByRole('button', { name: 'Fermer' }).click();
+  // the first phone lists the second one, with the day it was last seen, and removes it
+  await shared.getByRole('button', { name: 'Fermer' }).click();
   await a.getByRole('button', { name: 'Synchroniser maintenant' }).click();
-  await expect(a.getByText(/^Dernière synchronisation échouée \(.+\) : Clé API invalide ou révoquée\.$/)).toBeVisible();
-  await expect(mark).toHaveAttribute('aria-label', 'Dernière synchronisation échouée');
+  await expect(a.getByText('Synchronisation terminée.')).toBeVisible({ timeout: 30_000 });
+  const listed = a.getByTestId('telephone');
+  await expect(listed).toHaveCount(1);
+  await expect(listed).toContainText('Caisse du comptoir');
+  await expect(listed).toContainText(/Caisse · Vu le \d{2}\/\d{2}\/\d{4} \d{2}:\d{2}/);
+  expect(await fitsWidth(a)).toBe(true);
+  await listed.getByRole('button', { name: 'Retirer' }).click();
+  const confirm = a.getByRole('alertdialog');
+  await expect(confirm).toContainText('Retirer le téléphone « Caisse du comptoir »');
+  await confirm.getByRole('button', { name: 'Retirer' }).click();
+  await expect(a.getByText('Téléphone « Caisse du comptoir » retiré.')).toBeVisible();
+  await expect(listed).toContainText('Caisse · Retiré de la boutique');
+  await expect(listed.getByRole('button', { name: 'Retirer' })).toHaveCount(0);
+
+  // the removed phone's next run is refused: its mark says why, to the cashier too
+  expect(await request(b, 'sync:now')).toMatchObject({ ok: false, error: 'Ce téléphone a été retiré de la boutique.' });
+  await expect(b.getByTestId('marque-synchro')).toHaveAttribute(
+    'aria-label',
+    'Ce téléphone a été retiré de la boutique.',
+  );
+
+  // the shop key changed from the first phone: it takes its own credential first and goes on
+  await a.getByRole('button', { name: 'Changer la clé de la boutique' }).click();
+  await a.getByRole('alertdialog').getByRole('button', { name: 'Changer la clé' }).click();
+  await expect(a.getByText('Clé de la boutique changée.')).toBeVisible({ timeout: 30_000 });
+  await expect(a.getByTestId('ce-telephone')).toHaveText(/Identifiant propre de ce téléphone\u202f: .+ · Gérant$/);
+  await a.getByRole('button', { name: 'Synchroniser maintenant' }).click();
+  await expect(a.getByText('Synchronisation terminée.')).toBeVisible({ timeout: 30_000 });
+  await expect(mark).toHaveAttribute('aria-label', 'Synchronisé');
 });

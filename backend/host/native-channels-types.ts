@@ -8,7 +8,8 @@ export interface NativeChannels {
   'native:status': { arg?: undefined; result: NativeStatus };
   'native:setup-new': { arg?: undefined; result: { success: true } };
   /** The shop's synchronisation key, as typed. */
-  'native:join': { arg: { apiKey: string }; result: JoinResult };
+  /** `apiKey` is the shop key or a one-time code from the manager's phone, named `phoneName` there. */
+  'native:join': { arg: { apiKey: string; phoneName?: string }; result: JoinResult };
   'native:export-db': { arg?: undefined; result: ExportResult };
   /** The checks a backup file must pass, on a copy; the shop's name and latest activity when it passes. */
   'native:check-backup': { arg: { bytes: Uint8Array }; result: BackupCheck };

@@ -95,6 +95,7 @@ describe('"sync:set-config" and "sync:get-config"', () => {
       keyPreview,
       terminalId: getSetting(backend.db, 'terminal_id'),
       baseUrl: fake.url,
+      phone: null,
     });
   });
 

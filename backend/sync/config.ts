@@ -5,6 +5,7 @@ import { getDb } from '../db/connection.ts';
 import { getSetting, setSetting } from '../db/settings-store.ts';
 import { syncBaseUrl } from './base-url.ts';
 import { start } from './schedule.ts';
+import { PHONE_KEY, thisPhone, type PhoneIdentity } from './phone-identity.ts';
 
 // The key is the shop's credential: it is shown masked, logged masked, and never returned.
 
@@ -14,6 +15,8 @@ export interface SyncConfig {
   keyPreview: string;
   terminalId: string | null;
   baseUrl: string;
+  /** This phone's own identity on the service; null while it holds the shop key. */
+  phone: PhoneIdentity | null;
 }
 
 export function maskKey(key: string): string {
@@ -40,6 +43,7 @@ export function readConfig(): SyncConfig {
     keyPreview: maskKey(key),
     terminalId: getSetting(db, 'terminal_id'),
     baseUrl: syncBaseUrl(),
+    phone: key === '' ? null : thisPhone(),
   };
 }
 
@@ -53,12 +57,15 @@ export function saveConfig(arg: unknown): { success: true } {
       setSetting(db, 'sync_enabled', enabled ? '1' : '0');
       notes.push(enabled ? 'synchronisation activée' : 'synchronisation désactivée');
     }
+    // A key typed in replaces this phone's own credential too: the phone is then a key holder.
     if (apiKey === null) {
       setSetting(db, 'sync_api_key', '');
+      setSetting(db, PHONE_KEY, '');
       notes.push('clé retirée');
     } else if (typeof apiKey === 'string' && apiKey.trim() !== '') {
       const key = apiKey.trim();
       setSetting(db, 'sync_api_key', key);
+      setSetting(db, PHONE_KEY, '');
       notes.push(`nouvelle clé ${maskKey(key)}`);
     }
     if (notes.length > 0)

@@ -259,6 +259,9 @@ describe('a shop on two phones', () => {
     devices.push(a);
     const product = await must(a, 'products:create', { name: 'Seau', sellingPrice: 1500, stockQuantity: 50 });
     await syncNow(a);
+    // Phone A stays offline until phone B has numbered its own sale: otherwise A's scheduled run
+    // (5 s after its start, sooner than a loaded machine gets here) sends its sale to B first.
+    await must(a, 'sync:set-config', { enabled: false });
     const firstOnA = await sell(a, product.id, 1);
     const code = (await a.request('native:status')).postCode!;
     expect(firstOnA).toContain(`-${code}-`);
@@ -274,6 +277,7 @@ describe('a shop on two phones', () => {
     const productOnB = (await must(b, 'products:list')).products[0].id;
     expect(await sell(b, productOnB, 1)).toBe(firstOnA);
 
+    await must(a, 'sync:set-config', { enabled: true });
     await syncNow(a);
     await syncNow(b);
     const newCode = (await b.request('native:status')).postCode!;

@@ -12,6 +12,8 @@ import { LAST_RUN_KEY, runSync } from './run.ts';
 import { beginReceiving, endReceiving } from './progress.ts';
 import { start } from './schedule.ts';
 import type { SyncRefusal, SyncRunResult } from './state.ts';
+import { looksLikeEnrolmentCode, redeemCode } from './phones.ts';
+import { PHONE_KEY, storeCredential } from './phone-identity.ts';
 
 // A new phone is either a shop of its own or joins an existing shop with its key. Joining
 // is for an installation that holds no shop data yet: it downloads the shop by running
@@ -92,6 +94,11 @@ function keyOf(arg: unknown): unknown {
   return arg;
 }
 
+function nameOf(arg: unknown): string {
+  const name = arg !== null && typeof arg === 'object' ? (arg as { phoneName?: unknown }).phoneName : undefined;
+  return typeof name === 'string' ? name : '';
+}
+
 export interface JoinDependencies {
   client?: HttpClient;
   run?: () => Promise<SyncRunResult | SyncRefusal>;
@@ -109,13 +116,18 @@ export async function joinShop(arg: unknown, deps: JoinDependencies = {}): Promi
   if (key === '') return refuse(NEED_KEY);
   if (!isFreshInstallation()) return refuse(NOT_FRESH);
 
-  const check = await checkKey(key, deps.client ?? fetchClient);
+  // A code from the manager's phone gives this phone its own credential; a shop key (from the
+  // operator, or an older phone) is checked and kept as it is.
+  const client = deps.client ?? fetchClient;
+  const enrolled = looksLikeEnrolmentCode(key) ? await redeemCode(key, nameOf(arg), client) : null;
+  const check = enrolled ? enrolled : await checkKey(key, client);
   if ('error' in check) return refuse(check.error);
   // Other requests were served while the check travelled: the phone must still be new.
   const db = getDb();
   if (!isFreshInstallation(db)) return refuse(NOT_FRESH);
   db.transaction(() => {
-    setSetting(db, 'sync_api_key', key);
+    if (enrolled && 'credential' in enrolled) storeCredential(enrolled.credential, enrolled.phone);
+    else setSetting(db, 'sync_api_key', key);
     setSetting(db, 'sync_enabled', '1');
   })();
 
@@ -132,6 +144,7 @@ export async function joinShop(arg: unknown, deps: JoinDependencies = {}): Promi
         db.transaction(() => {
           setSetting(db, 'sync_enabled', '0');
           setSetting(db, 'sync_api_key', '');
+          setSetting(db, PHONE_KEY, '');
         })();
         const error = 'error' in result && result.error ? result.error : 'Synchronisation impossible.';
         log.warn('[sync]', 'connexion à la boutique échouée :', error);

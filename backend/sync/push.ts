@@ -5,6 +5,7 @@ import { withApplying } from './apply-batch.ts';
 import { cloudFetch } from './cloud-fetch.ts';
 import { noteKnownVersion, stampPastKnownVersions } from './known-versions.ts';
 import { rowToRecord } from './records.ts';
+import { noteRefused } from './refused.ts';
 
 export const PUSH_SLICE = 500;
 
@@ -35,10 +36,11 @@ export async function pushTable(
   const records = rows.map((row) => rowToRecord(table, row, db));
   for (let start = 0; start < rows.length; start += PUSH_SLICE) {
     const slice = rows.slice(start, start + PUSH_SLICE);
-    await cloudFetch('/tobrelPush', apiKey, {
+    const answer = await cloudFetch('/tobrelPush', apiKey, {
       method: 'POST',
       body: { terminalId, table, records: records.slice(start, start + PUSH_SLICE) },
     });
+    noteRefused(table, slice, answer.refused, start === 0);
     withApplying(() => {
       const reread = db.prepare(`SELECT * FROM ${table} WHERE id = ?`);
       const clean = db.prepare(`UPDATE ${table} SET dirty = 0 WHERE id = ?`);

@@ -1,4 +1,5 @@
 import { onBackendReset } from '../kernel/process-state.ts';
+import type { RefusedRecord } from './refused.ts';
 
 // The sync engine's memory: lost at restart, like the rest of the back end's run state.
 // A test process starts many back ends; each gets a fresh state object, and a run still
@@ -42,6 +43,8 @@ export interface SyncState {
   receiving: { received: number; total: number | null } | null;
   /** This device's clock minus the service's, at the last reply that told its time. */
   clockSkewMs: number | null;
+  /** Per table, the records the service refused at its last push. */
+  refused: Partial<Record<string, RefusedRecord[]>>;
 }
 
 function freshState(): SyncState {
@@ -54,6 +57,7 @@ function freshState(): SyncState {
     activityPauseEnd: 0,
     clockSkewMs: null,
     receiving: null,
+    refused: {},
   };
 }
 

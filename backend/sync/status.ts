@@ -3,6 +3,8 @@ import { getSetting } from '../db/settings-store.ts';
 import { pendingCount, LAST_RUN_KEY } from './run.ts';
 import { now } from '../../common/clock.ts';
 import { syncState, type SyncRunResult } from './state.ts';
+import { PHONE_REVOKED } from './phone-identity.ts';
+import { refusedRecords, type RefusedRecord } from './refused.ts';
 
 export type { SyncRunResult } from './state.ts';
 
@@ -48,7 +50,11 @@ export interface SyncStatus {
   clockSkewMs: number | null;
   clockWarning: boolean;
   activitySynced: boolean;
+  /** The last run was refused because the shop removed this phone. */
+  revoked: boolean;
   pendingItems?: PendingItem[];
+  /** Records the service refused at the last push, with its reasons; only for a manager. */
+  refused?: RefusedRecord[];
 }
 
 /** What a manager reads to recognise a waiting record: its number, name or summary. */
@@ -100,8 +106,12 @@ export function status({ details = false }: { details?: boolean } = {}): SyncSta
     clockSkewMs: skew,
     clockWarning: skew !== null && Math.abs(skew) > CLOCK_WARNING_MS,
     activitySynced: !(now() < state.activityPauseEnd),
+    revoked: state.lastResult?.ok === false && state.lastResult.error === PHONE_REVOKED,
   };
-  if (details) snapshot.pendingItems = pendingItems();
+  if (details) {
+    snapshot.pendingItems = pendingItems();
+    snapshot.refused = refusedRecords();
+  }
   return snapshot;
 }
 

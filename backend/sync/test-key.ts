@@ -5,6 +5,10 @@ import { parseAnswerObject } from './cloud-fetch.ts';
 import { CLOUD_UNREACHABLE, errorMessage, fetchClient, type HttpClient } from './http-client.ts';
 import { log } from '../../common/log.ts';
 import { storedKey } from './config.ts';
+import { looksLikeEnrolmentCode } from './phones.ts';
+
+export const CODE_NOT_TESTED =
+  "C'est un code d'ajout\u202f: il ne sert qu'une fois. Enregistrez-le pour donner à ce téléphone son propre identifiant.";
 
 export type KeyTestResult = Envelope<{ clientId: unknown; nom: unknown }>;
 
@@ -13,6 +17,8 @@ export async function testKey(arg: unknown, client: HttpClient = fetchClient): P
   const { apiKey } = argFields(arg);
   const key = typeof apiKey === 'string' && apiKey.trim() !== '' ? apiKey.trim() : storedKey();
   if (key === '') return refuse('Aucune clé API renseignée.');
+  // A one-time code would be spent by a test: it is only redeemed when saved.
+  if (looksLikeEnrolmentCode(key)) return refuse(CODE_NOT_TESTED);
   let status: number;
   let text: string;
   try {

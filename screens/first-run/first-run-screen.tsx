@@ -21,6 +21,7 @@ export function FirstRunScreen({ onDone }: { onDone: () => void }) {
   const api = useApi();
   const [view, setView] = useState<View>({ name: 'choice' });
   const [key, setKey] = useState('');
+  const [phoneName, setPhoneName] = useState('');
   const [busy, setBusy] = useState(false);
   const [error, setError] = useState('');
   const [scanning, setScanning] = useState(false);
@@ -51,7 +52,7 @@ export function FirstRunScreen({ onDone }: { onDone: () => void }) {
     setBusy(true);
     setJoining(true);
     try {
-      const answer = await api.native_join({ apiKey: typed.trim() });
+      const answer = await api.native_join({ apiKey: typed.trim(), phoneName: phoneName.trim() });
       if (answer?.success) setView({ name: 'result', result: answer });
       else setError(answer?.error || 'Connexion impossible');
     } catch (failure) {
@@ -94,14 +95,25 @@ export function FirstRunScreen({ onDone }: { onDone: () => void }) {
           <form onSubmit={join} className="space-y-3 rounded-2xl bg-white p-4 shadow-lg">
             <h2 className="font-semibold text-slate-900">Rejoindre ma boutique</h2>
             <p className="text-sm text-slate-600">
-              Sur l'autre téléphone de la boutique, ouvrez Menu › Synchronisation › Ajouter un téléphone, puis scannez
-              son QR code ou saisissez la clé qu'il affiche. Les articles, ventes, comptes et réglages sont téléchargés
-              sur ce téléphone.
+              Sur le téléphone du gérant, ouvrez Menu › Synchronisation › Ajouter un téléphone, puis scannez son QR code
+              ou saisissez le code d'ajout qu'il affiche. Les articles, ventes, comptes et réglages sont téléchargés sur
+              ce téléphone.
             </p>
+            <label className="block">
+              <span className="mb-1 block text-sm font-medium text-slate-700">Nom de ce téléphone</span>
+              <input
+                value={phoneName}
+                maxLength={60}
+                placeholder="Par exemple Caisse du comptoir"
+                onChange={(event) => setPhoneName(event.target.value)}
+                className="h-12 w-full rounded-lg border border-slate-300 px-3 text-base"
+              />
+            </label>
             <textarea
               rows={3}
               required
-              placeholder="Clé de synchronisation"
+              aria-label="Code d'ajout ou clé de synchronisation"
+              placeholder="Code d'ajout (ou clé de synchronisation)"
               autoCapitalize="off"
               autoCorrect="off"
               spellCheck={false}

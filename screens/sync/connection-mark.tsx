@@ -52,7 +52,7 @@ export function ConnectionMark() {
 
   const state = markState(status, online);
   const pending = status?.pending ?? 0;
-  const label = markLabel(state, pending);
+  const label = markLabel(state, pending, status?.revoked === true);
   const { icon: Icon, className } = LOOK[state];
   return (
     <span

@@ -7,7 +7,8 @@ import { Spinner } from '../../client/ui/spinner.tsx';
 import { hasShopName } from '../app/pages.ts';
 import type { ScreenProps } from '../app/screen-props.ts';
 import { AddPhoneSheet, KeyEntrySheet, testedText } from './key-sheets.tsx';
-import { clockWarning, lastRunText, waitingChanges } from './sync-texts.ts';
+import { PhonesCard } from './phones-card.tsx';
+import { clockWarning, lastRunText, phoneRoleLabel, waitingChanges } from './sync-texts.ts';
 import { useSync, type Outcome } from './use-sync.ts';
 
 const PRIMARY =
@@ -82,6 +83,11 @@ export function SyncScreen({ back }: ScreenProps) {
   return (
     <PageFrame title="Synchronisation" onBack={back}>
       <div className="mx-auto max-w-xl space-y-3">
+        {status.revoked ? (
+          <p role="alert" data-testid="telephone-retire" className="rounded-lg bg-red-50 p-3 font-medium text-red-800">
+            Ce téléphone a été retiré de la boutique.
+          </p>
+        ) : null}
         <Card title="État">
           <p data-testid="etat-synchro" className="font-medium text-slate-900">
             {config.enabled && config.hasKey ? 'Synchronisation activée' : 'Synchronisation désactivée'}
@@ -134,6 +140,22 @@ export function SyncScreen({ back }: ScreenProps) {
           </Card>
         ) : null}
 
+        {(status.refused ?? []).length > 0 ? (
+          <Card title="Refusés par le service">
+            <p className="text-sm text-slate-600">
+              Ces modifications restent sur ce téléphone{'\u202f'}: le service ne les a pas transmises aux autres.
+            </p>
+            <ul className="divide-y divide-slate-100 text-sm" data-testid="refuses">
+              {(status.refused ?? []).map((item) => (
+                <li key={`${item.table}-${item.syncUid}`} className="py-2">
+                  {item.label ? <p className="font-medium text-slate-800">{item.label}</p> : null}
+                  <p className="break-words text-slate-600">{item.error}</p>
+                </li>
+              ))}
+            </ul>
+          </Card>
+        ) : null}
+
         <Message outcome={message} />
 
         {config.hasKey ? (
@@ -141,6 +163,17 @@ export function SyncScreen({ back }: ScreenProps) {
             <p className="font-mono text-slate-800" data-testid="cle-masquee">
               {config.keyPreview}
             </p>
+            {config.phone ? (
+              <p className="text-sm text-slate-600" data-testid="ce-telephone">
+                Identifiant propre de ce téléphone{'\u202f'}: {config.phone.name} · {phoneRoleLabel(config.phone.role)}
+              </p>
+            ) : null}
+            {config.phone?.role === 'caisse' ? (
+              <p className="text-sm text-slate-600">
+                Téléphone de caisse{'\u202f'}: les comptes se créent et se modifient sur le téléphone du gérant, le
+                service refuse ceux qui viennent d'ici (sauf le mot de passe d'un caissier).
+              </p>
+            ) : null}
             <button
               type="button"
               disabled={busy}
@@ -192,7 +225,18 @@ export function SyncScreen({ back }: ScreenProps) {
               </button>
             </div>
           </Card>
-        ) : (
+        ) : null}
+        {config.hasKey && config.enabled ? (
+          <PhonesCard
+            load={sync.loadPhones}
+            revoke={sync.revokePhone}
+            rotate={sync.rotateKey}
+            ownCredential={sync.ownCredential}
+            report={setMessage}
+            refresh={`${status.lastResult?.at ?? ''}|${sharing}`}
+          />
+        ) : null}
+        {config.hasKey ? null : (
           <>
             <Card title="Compte de synchronisation">
               <p className="text-sm text-slate-600">
@@ -266,7 +310,9 @@ export function SyncScreen({ back }: ScreenProps) {
           return { ok: true, message: 'Clé lue.' };
         }}
       />
-      {sharing ? <AddPhoneSheet onClose={() => setSharing(false)} load={sync.shareKey} /> : null}
+      {sharing ? (
+        <AddPhoneSheet onClose={() => setSharing(false)} askCode={sync.addPhone} loadKey={sync.shareKey} />
+      ) : null}
     </PageFrame>
   );
 }

@@ -1,5 +1,5 @@
 import type { SyncStatus } from '../../backend/sync/status.ts';
-import { formatDateTime } from '../../client/format/dates.ts';
+import { formatDateTime, formatTime } from '../../client/format/dates.ts';
 
 // The sentences of the synchronisation page and of the header's mark, from the back end's
 // status. Pure, so each state is checked without a screen.
@@ -48,7 +48,8 @@ export function markState(
   return 'up-to-date';
 }
 
-export function markLabel(state: MarkState, pending: number): string {
+export function markLabel(state: MarkState, pending: number, revoked = false): string {
+  if (revoked) return 'Ce téléphone a été retiré de la boutique.';
   switch (state) {
     case 'off':
       return 'Synchronisation désactivée';
@@ -67,4 +68,20 @@ export function markLabel(state: MarkState, pending: number): string {
     case 'up-to-date':
       return 'Synchronisé';
   }
+}
+
+/** "Caisse" or "Gérant": what a phone of the shop is for. */
+export function phoneRoleLabel(role: string): string {
+  return role === 'gerant' ? 'Gérant' : 'Caisse';
+}
+
+/** When the service last heard from a phone, in the French date form. */
+export function phoneSeenText(phone: { lastSeenAt: string | null; revoked: boolean }): string {
+  if (phone.revoked) return 'Retiré de la boutique';
+  return phone.lastSeenAt ? `Vu le ${formatDateTime(phone.lastSeenAt)}` : 'Pas encore vu';
+}
+
+/** Until when a code for a new phone serves. */
+export function codeValidityText(expiresAt: string): string {
+  return `Valable une seule fois, jusqu'à ${formatTime(expiresAt)} (10\u00a0minutes).`;
 }

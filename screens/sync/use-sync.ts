@@ -1,6 +1,7 @@
 import { useCallback, useEffect, useState } from 'react';
 import type { SyncConfig } from '../../backend/sync/config.ts';
 import type { SyncStatus } from '../../backend/sync/status.ts';
+import type { PhoneRole } from '../../backend/sync/phones.ts';
 import { useApi } from '../../client/api/api-context.tsx';
 
 export interface Outcome {
@@ -104,10 +105,29 @@ export function useSync() {
     }
   }, [api]);
 
+  const addPhone = useCallback(
+    async (role: PhoneRole) => {
+      try {
+        return await api.sync_addPhone({ role });
+      } catch (failure) {
+        return { success: false as const, error: refusalOf(failure).error ?? '' };
+      }
+    },
+    [api],
+  );
+
+  // stable: the phones card reloads the list only when asked
+  const loadPhones = useCallback(() => api.sync_phones(), [api]);
+
   return {
     config,
     status,
     error,
+    addPhone,
+    loadPhones,
+    revokePhone: (deviceId: string, name: string) => act(() => api.sync_revokePhone({ deviceId, name })),
+    rotateKey: () => act(() => api.sync_rotateKey({})),
+    ownCredential: (role: PhoneRole) => act(() => api.sync_ownCredential({ role })),
     syncing: syncing || running,
     setEnabled: (enabled: boolean) => act(() => api.sync_setConfig({ enabled })),
     saveKey: (apiKey: string) => act(() => api.sync_setConfig({ apiKey })),
