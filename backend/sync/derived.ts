@@ -3,6 +3,7 @@ import type { Database } from '../db/database.ts';
 import { getSetting, setSetting } from '../db/settings-store.ts';
 import { NEEDS_RECONCILE_KEY, withApplying } from './apply-batch.ts';
 import { recomputeStockFor, recomputeStockRange } from './reconcile.ts';
+import { SUMMARIES_DERIVED } from '../shop/summaries/derived-entry.ts';
 
 // Data that never travels but follows from synchronised rows (stock levels from movements).
 // A run refreshes it for the rows it touched, not for the whole shop: triggers note, while
@@ -16,10 +17,8 @@ import { recomputeStockFor, recomputeStockRange } from './reconcile.ts';
 export interface DerivedData {
   /** Short name kept in the noted-keys table. */
   kind: string;
-  /** Synchronised table whose rows the data follows from. */
-  source: string;
-  /** Column of the source giving the key to refresh (a local id). */
-  keyColumn: string;
+  /** Synchronised tables whose rows the data follows from, each with the SQL of the key (a number) a written row concerns. */
+  sources: readonly { table: string; key(row: 'NEW' | 'OLD'): string }[];
   /** Brings the data of these keys in line; runs inside the caller's transaction, under the guard. */
   refresh(db: Database, keys: readonly number[]): void;
   /** A slice of the whole refresh: keys after `after`, at most `limit` of them; returns the last key done, or null at the end. */
@@ -29,11 +28,11 @@ export interface DerivedData {
 export const DERIVED: readonly DerivedData[] = [
   {
     kind: 'stock',
-    source: 'stock_movements',
-    keyColumn: 'product_id',
+    sources: [{ table: 'stock_movements', key: (row) => `${row}.product_id` }],
     refresh: (db, keys) => recomputeStockFor(db, keys),
     refreshAllSlice: (db, after, limit) => recomputeStockRange(db, after, limit),
   },
+  SUMMARIES_DERIVED,
 ];
 
 /** Set when the noted keys cannot be trusted (a database from before them): the next run refreshes everything. */
@@ -45,14 +44,19 @@ const GUARD_ON = `(SELECT value FROM settings WHERE key = '${APPLYING_KEY}') IS 
 export const REFRESH_SLICE = 200;
 
 function triggersOf(entry: DerivedData): Record<string, string> {
-  const note = (row: 'NEW' | 'OLD') =>
-    `INSERT OR IGNORE INTO sync_derived_pending (kind, key) SELECT '${entry.kind}', ${row}.${entry.keyColumn} WHERE ${row}.${entry.keyColumn} IS NOT NULL;`;
-  const name = `trg_${entry.source}_derived_${entry.kind}`;
-  return {
-    [`${name}_ins`]: `CREATE TRIGGER IF NOT EXISTS ${name}_ins AFTER INSERT ON ${entry.source} WHEN ${GUARD_ON} BEGIN ${note('NEW')} END`,
-    [`${name}_upd`]: `CREATE TRIGGER IF NOT EXISTS ${name}_upd AFTER UPDATE ON ${entry.source} WHEN ${GUARD_ON} BEGIN ${note('OLD')} ${note('NEW')} END`,
-    [`${name}_del`]: `CREATE TRIGGER IF NOT EXISTS ${name}_del AFTER DELETE ON ${entry.source} WHEN ${GUARD_ON} BEGIN ${note('OLD')} END`,
-  };
+  const triggers: Record<string, string> = {};
+  for (const source of entry.sources) {
+    const note = (row: 'NEW' | 'OLD') =>
+      `INSERT OR IGNORE INTO sync_derived_pending (kind, key) SELECT '${entry.kind}', k FROM (SELECT ${source.key(row)} AS k) WHERE k IS NOT NULL;`;
+    const name = `trg_${source.table}_derived_${entry.kind}`;
+    triggers[`${name}_ins`] =
+      `CREATE TRIGGER IF NOT EXISTS ${name}_ins AFTER INSERT ON ${source.table} WHEN ${GUARD_ON} BEGIN ${note('NEW')} END`;
+    triggers[`${name}_upd`] =
+      `CREATE TRIGGER IF NOT EXISTS ${name}_upd AFTER UPDATE ON ${source.table} WHEN ${GUARD_ON} BEGIN ${note('OLD')} ${note('NEW')} END`;
+    triggers[`${name}_del`] =
+      `CREATE TRIGGER IF NOT EXISTS ${name}_del AFTER DELETE ON ${source.table} WHEN ${GUARD_ON} BEGIN ${note('OLD')} END`;
+  }
+  return triggers;
 }
 
 /**
