@@ -2,7 +2,9 @@ import { getDb } from '../../db/connection.ts';
 import { dateArgument, storedRange } from './local-dates.ts';
 import { SALE_DATE, SALE_IN_PERIOD, SALE_TIME, periodParams } from './sale-scope.ts';
 import { num } from './sql-reading.ts';
-import { byNameThenDesignation, lineGroups, productGroups } from './sales-groups.ts';
+import { byNameThenDesignation } from './sales-groups.ts';
+import { periodReader } from './reader-choice.ts';
+import type { PeriodReader } from './period-reader.ts';
 import type { DayTotal, InvoiceRecord, MarginReport, MarginRow, SalesReport } from './report-types.ts';
 
 // The manager's sales and margin reports over a period of local days. The dates are taken
@@ -35,8 +37,8 @@ export function sales(arg?: unknown): SalesReport {
   return { invoices, byDay, total };
 }
 
-export function margin(arg?: unknown): MarginReport {
-  const groups = productGroups(lineGroups(periodParams(periodOfArg(arg))));
+export function margin(arg?: unknown, reader: PeriodReader = periodReader()): MarginReport {
+  const groups = reader.sales(periodParams(periodOfArg(arg))).products;
   groups.sort((a, b) => b.margin - a.margin || byNameThenDesignation(a, b));
   const rows: MarginRow[] = groups.map((group) => ({
     product_id: group.productId,
