@@ -24,13 +24,11 @@ export function cashReview(reader: PeriodReader, params: PeriodParams): CashRevi
     ecartsNegatifs: closings.negatives,
     manque: round2(closings.manque),
     // Categories stored as "Loyer" and "Loyer " stay two groups, both shown "Loyer".
-    topExpenses: reader.topExpenses(params, TOP_EXPENSES).map(
-      (row): ExpenseGroup => ({
-        category: (row.category ?? '').trim() || 'Sans catégorie',
-        count: row.count,
-        total: round2(row.total),
-      }),
-    ),
+    topExpenses: reader.topExpenses(params, TOP_EXPENSES).map((row): ExpenseGroup => ({
+      category: (row.category ?? '').trim() || 'Sans catégorie',
+      count: row.count,
+      total: round2(row.total),
+    })),
   };
 }
 

@@ -146,16 +146,14 @@ export const ROW_READER: PeriodReader = {
         GROUP BY a.user_id, anonymous, a.action`,
       ['user_id', 'anonymous', 'action', 'n', 'last_id', 'recorded'],
       params,
-    ).map(
-      (group): ActivityGroup => ({
-        userId: group.user_id === null ? null : num(group.user_id),
-        anonymous: (group.anonymous as string | null) ?? null,
-        action: String(group.action),
-        n: num(group.n),
-        lastId: num(group.last_id),
-        recorded: (group.recorded as string | null) ?? null,
-      }),
-    ),
+    ).map((group): ActivityGroup => ({
+      userId: group.user_id === null ? null : num(group.user_id),
+      anonymous: (group.anonymous as string | null) ?? null,
+      action: String(group.action),
+      n: num(group.n),
+      lastId: num(group.last_id),
+      recorded: (group.recorded as string | null) ?? null,
+    })),
 
   salesTotal: (params) => {
     const row = getDb()

@@ -1,11 +1,4 @@
-import {
-  IS_SALE,
-  IS_SALE_LINE,
-  LINE_COST,
-  LINE_DISCOUNT,
-  LINE_MARGIN,
-  SALE_TIME,
-} from '../reports/sale-scope.ts';
+import { IS_SALE, IS_SALE_LINE, LINE_COST, LINE_DISCOUNT, LINE_MARGIN, SALE_TIME } from '../reports/sale-scope.ts';
 import { CANCELLED_TOTAL, IS_INVOICE_CANCELLATION, IS_REFUND } from '../reports/review-rules.ts';
 import {
   ACTIVITY,

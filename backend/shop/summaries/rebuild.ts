@@ -35,9 +35,13 @@ function dayOnly(table: SummaryTable): SummaryTable {
 /** Rows of a coarser bucket summed from the finer ones inside it ("2026-03" from its days, "2026" from its months). */
 function rollUp(db: Database, table: SummaryTable, bucket: string): void {
   const keys = table.keys.map((key) => key.column);
-  const activity = table === ACTIVITY;
+  const activity = table.name === ACTIVITY.name;
   const columns = [...keyColumns(table), 'n', ...table.sums, ...(activity ? ['last_id', 'recorded'] : [])];
-  const sums = ['SUM(n)', ...table.sums.map((column) => `SUM(${column})`), ...(activity ? ['MAX(last_id)', 'recorded'] : [])];
+  const sums = [
+    'SUM(n)',
+    ...table.sums.map((column) => `SUM(${column})`),
+    ...(activity ? ['MAX(last_id)', 'recorded'] : []),
+  ];
   db.prepare(`DELETE FROM ${table.name} WHERE bucket = ?`).run(bucket);
   db.prepare(
     `INSERT INTO ${table.name} (${columns.join(', ')})

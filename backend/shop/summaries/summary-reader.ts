@@ -104,9 +104,7 @@ export const SUMMARY_READER: PeriodReader = {
   hours: (params) => {
     const { first, last } = bucketsOf(params.from, params.to);
     return getDb()
-      .prepare(
-        `SELECT bucket, hour, n, total FROM ${SALES_BY_HOUR.name} WHERE bucket BETWEEN ? AND ? AND n > 0`,
-      )
+      .prepare(`SELECT bucket, hour, n, total FROM ${SALES_BY_HOUR.name} WHERE bucket BETWEEN ? AND ? AND n > 0`)
       .all(first, last)
       .map((row) => ({ day: String(row.bucket), hour: num(row.hour), count: num(row.n), total: num(row.total) }));
   },
@@ -196,16 +194,14 @@ export const SUMMARY_READER: PeriodReader = {
          FROM ${ACTIVITY.name} WHERE ${IN_PERIOD} GROUP BY user_key, anonymous, action`,
       ['user_key', 'anonymous', 'action', 'n', 'last_id', 'recorded'],
       bucketsParam(params),
-    ).map(
-      (group): ActivityGroup => ({
-        userId: userOf(group.user_key),
-        anonymous: num(group.user_key) === -1 ? String(group.anonymous) : null,
-        action: String(group.action),
-        n: num(group.n),
-        lastId: num(group.last_id),
-        recorded: (group.recorded as string | null) ?? null,
-      }),
-    ),
+    ).map((group): ActivityGroup => ({
+      userId: userOf(group.user_key),
+      anonymous: num(group.user_key) === -1 ? String(group.anonymous) : null,
+      action: String(group.action),
+      n: num(group.n),
+      lastId: num(group.last_id),
+      recorded: (group.recorded as string | null) ?? null,
+    })),
 
   salesTotal: (params) => {
     const row = getDb()

@@ -132,7 +132,7 @@ export function keyColumns(table: SummaryTable): string[] {
 export function createTableSql(table: SummaryTable): string {
   const keys = table.keys.map((key) => `${key.column} ${key.type} NOT NULL`);
   const sums = table.sums.map((column) => `${column} REAL NOT NULL DEFAULT 0`);
-  const extra = table === ACTIVITY ? ['last_id INTEGER NOT NULL DEFAULT 0', 'recorded TEXT'] : [];
+  const extra = table.name === ACTIVITY.name ? ['last_id INTEGER NOT NULL DEFAULT 0', 'recorded TEXT'] : [];
   return (
     `CREATE TABLE ${table.name} (bucket TEXT NOT NULL, ${[...keys, 'n INTEGER NOT NULL DEFAULT 0', ...sums, ...extra].join(', ')},` +
     ` PRIMARY KEY (${keyColumns(table).join(', ')})) WITHOUT ROWID`

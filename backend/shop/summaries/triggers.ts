@@ -65,7 +65,7 @@ const ACTIVITY_COLUMNS = ['id', 'user_id', 'username', 'action', 'summary', 'det
  */
 export function upsertSql(table: SummaryTable, select: string, sign: 1 | -1): string {
   const keys = table.keys.map((key) => key.column);
-  const activity = table === ACTIVITY;
+  const activity = table.name === ACTIVITY.name;
   const columns = [...keyColumns(table), 'n', ...table.sums, ...(activity ? ['last_id', 'recorded'] : [])];
   const updates = ['n = n + excluded.n', ...table.sums.map((column) => `${column} = ${column} + excluded.${column}`)];
   if (activity) {
