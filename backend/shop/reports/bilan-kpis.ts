@@ -1,7 +1,7 @@
 import { round2 } from '../../../common/round2.ts';
 import type { PeriodParams } from './sale-scope.ts';
 import { ratio } from './review-rules.ts';
-import type { PeriodReader, PeriodSales } from './period-reader.ts';
+import type { PeriodReader, PeriodTotals } from './period-reader.ts';
 import type { Kpis } from './bilan-types.ts';
 
 // The key figures of a period. Line totals are before tax and before the document's global
@@ -12,7 +12,11 @@ function sum<T>(rows: T[], value: (row: T) => number): number {
   return rows.reduce((total, row) => total + value(row), 0);
 }
 
-export function periodKpis(reader: PeriodReader, params: PeriodParams, sold: PeriodSales = reader.sales(params)): Kpis {
+export function periodKpis(
+  reader: PeriodReader,
+  params: PeriodParams,
+  sold: PeriodTotals = reader.totals(params),
+): Kpis {
   const n = sum(sold.sales, (s) => s.count);
   const ca = sum(sold.sales, (s) => s.total);
   const global = sum(sold.sales, (s) => s.global);

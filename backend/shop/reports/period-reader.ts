@@ -1,4 +1,5 @@
 import type { PeriodParams } from './sale-scope.ts';
+import type { DayTotal } from './report-types.ts';
 import type { HourGroup, LinesOfUser, ProductGroup, SalesOfUser } from './sales-groups.ts';
 
 // What the review, the margin report and the home screen read of a period, from one of two
@@ -62,8 +63,13 @@ export interface AuditCount {
   cancellations: number;
 }
 
+/** What the key figures need of the sales: no groups by article. */
+export type PeriodTotals = Pick<PeriodSales, 'sales' | 'users' | 'lineTotals'>;
+
 export interface PeriodReader {
   sales(params: PeriodParams): PeriodSales;
+  /** The sales and line totals alone (the previous period's key figures). */
+  totals(params: PeriodParams): PeriodTotals;
   /** By total, largest first, then by method. */
   payments(params: PeriodParams): PaymentTotal[];
   hours(params: PeriodParams): HourGroup[];
@@ -76,6 +82,8 @@ export interface PeriodReader {
   topExpenses(params: PeriodParams, limit: number): ExpenseTotal[];
   movements(params: PeriodParams): Movements;
   activity(params: PeriodParams): ActivityGroup[];
+  /** Sales by local day, in day order. */
+  days(params: PeriodParams): DayTotal[];
   /** Sum of the sales' totals. */
   salesTotal(params: PeriodParams): number;
   /** Line margins of the sales (before the global discounts). */

@@ -1,9 +1,17 @@
 import { getDb } from '../../db/connection.ts';
-import { IS_SALE_LINE, LINE_MARGIN, SALE_IN_PERIOD, inLocalPeriod, type PeriodParams } from './sale-scope.ts';
+import {
+  IS_SALE_LINE,
+  LINE_MARGIN,
+  SALE_DATE,
+  SALE_IN_PERIOD,
+  inLocalPeriod,
+  type PeriodParams,
+} from './sale-scope.ts';
 import { jsonRows, num } from './sql-reading.ts';
 import { lineGroups, linesByUser, productGroups, salesByHour, salesByUser } from './sales-groups.ts';
 import { CANCELLED_TOTAL, IS_EXPENSE, IS_INVOICE_CANCELLATION, IS_REFUND } from './review-rules.ts';
 import type { ActivityGroup, AuditCount, PeriodReader, PeriodSales } from './period-reader.ts';
+import type { DayTotal } from './report-types.ts';
 
 // The period's figures read from the rows, each query reading the period as a range of
 // stored times. The reference the summaries are checked against, and what answers while
@@ -23,6 +31,7 @@ function sales(params: PeriodParams): PeriodSales {
 
 export const ROW_READER: PeriodReader = {
   sales,
+  totals: sales,
 
   payments: (params) =>
     getDb()
@@ -154,6 +163,14 @@ export const ROW_READER: PeriodReader = {
       lastId: num(group.last_id),
       recorded: (group.recorded as string | null) ?? null,
     })),
+
+  days: (params) =>
+    getDb()
+      .prepare(
+        `SELECT ${SALE_DATE} AS day, COUNT(*) AS count, COALESCE(SUM(i.total), 0) AS total
+           FROM invoices i WHERE ${SALE_IN_PERIOD} GROUP BY day ORDER BY day`,
+      )
+      .all<DayTotal>(params),
 
   salesTotal: (params) => {
     const row = getDb()

@@ -5,7 +5,7 @@ import { withApplying } from '../../sync/apply-batch.ts';
 import { refreshDerivedAfterRun } from '../../sync/derived.ts';
 import { bilan } from '../reports/bilan.ts';
 import { dashboard } from '../reports/dashboard.ts';
-import { margin } from '../reports/sales-report.ts';
+import { margin, sales } from '../reports/sales-report.ts';
 import { periodReader } from '../reports/reader-choice.ts';
 import { ROW_READER } from '../reports/row-reader.ts';
 import { addSummaries } from './rebuild.ts';
@@ -315,6 +315,18 @@ function expectSameFigures(): void {
   }
   for (const [from, to] of [...PERIODS, ...MARGIN_ONLY]) {
     expect(margin({ from, to }, SUMMARY_READER), `${from} … ${to}`).toEqual(margin({ from, to }, ROW_READER));
+  }
+  // The sales report's pages of 3, with the period's count, total and days from the summaries.
+  for (const [from, to] of [PERIODS[5], PERIODS[8], PERIODS[10]]) {
+    const whole = sales({ from, to });
+    const pages = [];
+    for (let offset = 0; offset === 0 || pages.length < whole.invoices.length; offset += 3) {
+      const page = sales({ from, to, offset, limit: 3 }, SUMMARY_READER);
+      expect({ ...page, invoices: [] }).toEqual({ ...whole, invoices: [], count: whole.invoices.length, offset });
+      pages.push(...page.invoices);
+      if (page.invoices.length < 3) break;
+    }
+    expect(pages).toEqual(whole.invoices);
   }
   for (const day of ['2026-03-29', '2026-01-01']) {
     backend.setClockOffset(new Date(`${day}T12:00:00Z`).getTime() - Date.now());

@@ -1,7 +1,7 @@
 import { getDb } from '../../db/connection.ts';
 import { jsonRows, num } from '../reports/sql-reading.ts';
 import type { PeriodParams } from '../reports/sale-scope.ts';
-import type { ActivityGroup, AuditCount, PeriodReader, PeriodSales } from '../reports/period-reader.ts';
+import type { ActivityGroup, AuditCount, PeriodReader, PeriodSales, PeriodTotals } from '../reports/period-reader.ts';
 import { bucketsOf } from './buckets.ts';
 import {
   ACTIVITY,
@@ -23,7 +23,7 @@ const bucketsParam = (params: PeriodParams) => ({ buckets: bucketsOf(params.from
 
 const userOf = (key: unknown) => (num(key) === -1 ? null : num(key));
 
-function sales(params: PeriodParams): PeriodSales {
+function totals(params: PeriodParams): PeriodTotals {
   const db = getDb();
   const buckets = bucketsParam(params);
   const sold = db
@@ -54,6 +54,17 @@ function sales(params: PeriodParams): PeriodSales {
       lineDiscount: num(row.line_discount),
       margin: num(row.margin),
     }));
+  const lineTotals = { qty: 0, revenue: 0, cost: 0, lineDiscount: 0 };
+  for (const user of users) {
+    lineTotals.qty += user.qty;
+    lineTotals.revenue += user.revenue;
+    lineTotals.cost += user.cost;
+    lineTotals.lineDiscount += user.lineDiscount;
+  }
+  return { sales: sold, users, lineTotals };
+}
+
+function sales(params: PeriodParams): PeriodSales {
   // The article's current name, else the designation on the lines.
   const products = jsonRows(
     `SELECT g.*, COALESCE(p.name, g.designation) AS name
@@ -62,7 +73,7 @@ function sales(params: PeriodParams): PeriodSales {
                FROM ${LINES_BY_PRODUCT.name} WHERE ${IN_PERIOD} GROUP BY product_key, designation) g
        LEFT JOIN products p ON p.id = g.product_key`,
     ['product_key', 'designation', 'name', 'qty', 'revenue', 'cost', 'margin'],
-    buckets,
+    bucketsParam(params),
   ).map((row) => ({
     productId: userOf(row.product_key),
     designation: String(row.designation),
@@ -72,14 +83,7 @@ function sales(params: PeriodParams): PeriodSales {
     cost: num(row.cost),
     margin: num(row.margin),
   }));
-  const lineTotals = { qty: 0, revenue: 0, cost: 0, lineDiscount: 0 };
-  for (const user of users) {
-    lineTotals.qty += user.qty;
-    lineTotals.revenue += user.revenue;
-    lineTotals.cost += user.cost;
-    lineTotals.lineDiscount += user.lineDiscount;
-  }
-  return { sales: sold, users, products, lineTotals };
+  return { ...totals(params), products };
 }
 
 function cashTotal(params: PeriodParams, kind: string): number {
@@ -91,6 +95,7 @@ function cashTotal(params: PeriodParams, kind: string): number {
 
 export const SUMMARY_READER: PeriodReader = {
   sales,
+  totals,
 
   payments: (params) =>
     getDb()
@@ -202,6 +207,17 @@ export const SUMMARY_READER: PeriodReader = {
       lastId: num(group.last_id),
       recorded: (group.recorded as string | null) ?? null,
     })),
+
+  days: (params) => {
+    const { first, last } = bucketsOf(params.from, params.to);
+    return getDb()
+      .prepare(
+        `SELECT bucket AS day, SUM(n) AS count, SUM(total) AS total FROM ${SALES_BY_HOUR.name}
+          WHERE bucket BETWEEN ? AND ? AND n > 0 GROUP BY bucket ORDER BY bucket`,
+      )
+      .all(first, last)
+      .map((row) => ({ day: String(row.day), count: num(row.count), total: num(row.total) }));
+  },
 
   salesTotal: (params) => {
     const row = getDb()
