@@ -1,9 +1,9 @@
 import { getDb } from '../../db/connection.ts';
 import { round2 } from '../../../common/round2.ts';
 import type { PeriodParams } from './sale-scope.ts';
-import { byNameThenDesignation, type HourGroup, type ProductGroup } from './sales-groups.ts';
+import { byNameThenDesignation, type ProductGroup } from './sales-groups.ts';
 import { ratio, shareOf } from './review-rules.ts';
-import type { PeriodReader, PeriodSales } from './period-reader.ts';
+import type { PeriodReader, PeriodSales, SaleTimes } from './period-reader.ts';
 import type { Bilan, GroupTotal, PaymentRow, SellerRow, TopProduct } from './bilan-types.ts';
 
 // Breakdowns of the period's sales: by payment method, by local day, hour and weekday,
@@ -20,13 +20,6 @@ export function payments(reader: PeriodReader, params: PeriodParams, ca: number)
   }));
 }
 
-function addTo<K>(groups: Map<K, GroupTotal>, key: K, hour: HourGroup): void {
-  const group = groups.get(key) ?? { count: 0, total: 0 };
-  group.count += hour.count;
-  group.total += hour.total;
-  groups.set(key, group);
-}
-
 function rows<K extends number | string, F extends string>(groups: Map<K, GroupTotal>, field: F) {
   return [...groups.entries()]
     .sort(([a], [b]) => (a < b ? -1 : a > b ? 1 : 0))
@@ -36,22 +29,13 @@ function rows<K extends number | string, F extends string>(groups: Map<K, GroupT
     );
 }
 
-/** 0 = Sunday … 6 = Saturday, of a local calendar day. */
-function weekdayOf(day: string): number {
-  return new Date(`${day}T12:00:00Z`).getUTCDay();
-}
-
-/** By local day, hour (0–23) and weekday, from one pass over the sales by day and hour. */
-export function timeBreakdowns(hours: HourGroup[]): Pick<Bilan, 'byDay' | 'byHour' | 'byWeekday'> {
-  const days = new Map<string, GroupTotal>();
-  const byHour = new Map<number, GroupTotal>();
-  const weekdays = new Map<number, GroupTotal>();
-  for (const hour of hours) {
-    addTo(days, hour.day, hour);
-    addTo(byHour, hour.hour, hour);
-    addTo(weekdays, weekdayOf(hour.day), hour);
-  }
-  return { byDay: rows(days, 'day'), byHour: rows(byHour, 'hour'), byWeekday: rows(weekdays, 'weekday') };
+/** By local day, hour (0–23) and weekday, each in order. */
+export function timeBreakdowns(times: SaleTimes): Pick<Bilan, 'byDay' | 'byHour' | 'byWeekday'> {
+  return {
+    byDay: rows(times.days, 'day'),
+    byHour: rows(times.hours, 'hour'),
+    byWeekday: rows(times.weekdays, 'weekday'),
+  };
 }
 
 export function topProducts(groups: ProductGroup[]): TopProduct[] {

@@ -25,7 +25,7 @@ export function bilan(from: unknown, to: unknown, reader: PeriodReader = periodR
     kpis,
     previous: periodKpis(reader, periodParams(storedRange(period.prevFrom, period.prevTo))),
     payments: payments(reader, params, kpis.ca),
-    ...timeBreakdowns(reader.hours(params)),
+    ...timeBreakdowns(reader.times(params)),
     topProducts: topProducts(sold.products),
     sellers: sellers(reader, params, sold, kpis.ca),
     cash: cashReview(reader, params),

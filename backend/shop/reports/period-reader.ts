@@ -1,6 +1,7 @@
 import type { PeriodParams } from './sale-scope.ts';
 import type { DayTotal } from './report-types.ts';
-import type { HourGroup, LinesOfUser, ProductGroup, SalesOfUser } from './sales-groups.ts';
+import type { LinesOfUser, ProductGroup, SalesOfUser } from './sales-groups.ts';
+import type { GroupTotal } from './bilan-types.ts';
 
 // What the review, the margin report and the home screen read of a period, from one of two
 // places: the rows themselves (`row-reader.ts`, the reference) or the daily summaries
@@ -66,13 +67,20 @@ export interface AuditCount {
 /** What the key figures need of the sales: no groups by article. */
 export type PeriodTotals = Pick<PeriodSales, 'sales' | 'users' | 'lineTotals'>;
 
+export interface SaleTimes {
+  days: Map<string, GroupTotal>;
+  hours: Map<number, GroupTotal>;
+  weekdays: Map<number, GroupTotal>;
+}
+
 export interface PeriodReader {
   sales(params: PeriodParams): PeriodSales;
   /** The sales and line totals alone (the previous period's key figures). */
   totals(params: PeriodParams): PeriodTotals;
   /** By total, largest first, then by method. */
   payments(params: PeriodParams): PaymentTotal[];
-  hours(params: PeriodParams): HourGroup[];
+  /** Sales by local day, by hour of the day and by weekday (0 = Sunday), each in no particular order. */
+  times(params: PeriodParams): SaleTimes;
   cancellations(params: PeriodParams): { count: number; amount: number };
   expenses(params: PeriodParams): number;
   audit(params: PeriodParams): Map<number, AuditCount>;

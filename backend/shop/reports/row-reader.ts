@@ -8,9 +8,10 @@ import {
   type PeriodParams,
 } from './sale-scope.ts';
 import { jsonRows, num } from './sql-reading.ts';
-import { lineGroups, linesByUser, productGroups, salesByHour, salesByUser } from './sales-groups.ts';
+import { lineGroups, linesByUser, productGroups, salesByHour, salesByUser, type HourGroup } from './sales-groups.ts';
 import { CANCELLED_TOTAL, IS_EXPENSE, IS_INVOICE_CANCELLATION, IS_REFUND } from './review-rules.ts';
-import type { ActivityGroup, AuditCount, PeriodReader, PeriodSales } from './period-reader.ts';
+import type { ActivityGroup, AuditCount, PeriodReader, PeriodSales, SaleTimes } from './period-reader.ts';
+import type { GroupTotal } from './bilan-types.ts';
 import type { DayTotal } from './report-types.ts';
 
 // The period's figures read from the rows, each query reading the period as a range of
@@ -29,6 +30,29 @@ function sales(params: PeriodParams): PeriodSales {
   return { sales: salesByUser(params), users: linesByUser(lines), products: productGroups(lines), lineTotals };
 }
 
+function addTo<K>(groups: Map<K, GroupTotal>, key: K, hour: HourGroup): void {
+  const group = groups.get(key) ?? { count: 0, total: 0 };
+  group.count += hour.count;
+  group.total += hour.total;
+  groups.set(key, group);
+}
+
+/** 0 = Sunday … 6 = Saturday, of a local calendar day. */
+export function weekdayOf(day: string): number {
+  return new Date(`${day}T12:00:00Z`).getUTCDay();
+}
+
+/** By local day, hour and weekday, from one pass over the sales by day and hour. */
+function saleTimes(hours: HourGroup[]): SaleTimes {
+  const times: SaleTimes = { days: new Map(), hours: new Map(), weekdays: new Map() };
+  for (const hour of hours) {
+    addTo(times.days, hour.day, hour);
+    addTo(times.hours, hour.hour, hour);
+    addTo(times.weekdays, weekdayOf(hour.day), hour);
+  }
+  return times;
+}
+
 export const ROW_READER: PeriodReader = {
   sales,
   totals: sales,
@@ -44,7 +68,7 @@ export const ROW_READER: PeriodReader = {
       .all(params)
       .map((row) => ({ method: String(row.method), count: num(row.count), total: num(row.total) })),
 
-  hours: salesByHour,
+  times: (params) => saleTimes(salesByHour(params)),
 
   /** Invoice cancellations of any previous status, by the day they were made. */
   cancellations: (params) => {

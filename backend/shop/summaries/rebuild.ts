@@ -10,6 +10,7 @@ import {
   SUMMARY_VERSION,
   createTableSql,
   keyColumns,
+  type Grain,
   type SummaryTable,
 } from './tables.ts';
 import { currentZone } from './zone.ts';
@@ -32,8 +33,8 @@ function dayOnly(table: SummaryTable): SummaryTable {
   return { ...table, grains: ['day'] };
 }
 
-/** Rows of a coarser bucket summed from the finer ones inside it ("2026-03" from its days, "2026" from its months). */
-function rollUp(db: Database, table: SummaryTable, bucket: string): void {
+/** Rows of a bucket summed from the finer ones inside it: a month from its days, the rest from their months. */
+function rollUp(db: Database, table: SummaryTable, bucket: string, finer: { first: string; last: string }): void {
   const keys = table.keys.map((key) => key.column);
   const activity = table.name === ACTIVITY.name;
   const columns = [...keyColumns(table), 'n', ...table.sums, ...(activity ? ['last_id', 'recorded'] : [])];
@@ -43,26 +44,51 @@ function rollUp(db: Database, table: SummaryTable, bucket: string): void {
     ...(activity ? ['MAX(last_id)', 'recorded'] : []),
   ];
   db.prepare(`DELETE FROM ${table.name} WHERE bucket = ?`).run(bucket);
+  // Month texts "YYYY-MM" sort before the quarters and halves "YYYY-Q1", "YYYY-H1" of their year.
   db.prepare(
     `INSERT INTO ${table.name} (${columns.join(', ')})
      SELECT :bucket, ${[...keys, ...sums].join(', ')} FROM ${table.name}
-      WHERE bucket > :bucket || '-' AND bucket < :bucket || '.' AND length(bucket) = :finer AND n > 0
+      WHERE bucket BETWEEN :first AND :last AND length(bucket) = length(:first) AND n > 0
       ${keys.length > 0 ? `GROUP BY ${keys.join(', ')}` : ''} HAVING COUNT(*) > 0`,
-  ).run({ bucket, finer: bucket.length + 3 });
+  ).run({ bucket, ...finer });
+}
+
+const pad2 = (n: number) => String(n).padStart(2, '0');
+
+/** The quarter, half-year and year of a month "YYYY-MM", with their first and last months. */
+function coarserOf(month: string): { grain: Grain; bucket: string; first: string; last: string }[] {
+  const year = month.slice(0, 4);
+  const number = Number(month.slice(5, 7));
+  const span = (grain: Grain, label: string, size: number) => {
+    const index = Math.ceil(number / size);
+    return {
+      grain,
+      bucket: `${year}${label}${label ? index : ''}`,
+      first: `${year}-${pad2((index - 1) * size + 1)}`,
+      last: `${year}-${pad2(index * size)}`,
+    };
+  };
+  return [span('quarter', '-Q', 3), span('half', '-H', 6), span('year', '', 12)];
+}
+
+/** Month and coarser rows of the months given, from the day rows. */
+function rollUpMonths(db: Database, months: Iterable<string>): void {
+  const coarser = new Map<string, ReturnType<typeof coarserOf>[number]>();
+  for (const month of months) {
+    for (const table of SUMMARY_TABLES) {
+      if (table.grains.includes('month')) rollUp(db, table, month, { first: `${month}-01`, last: `${month}-31` });
+    }
+    for (const bucket of coarserOf(month)) coarser.set(bucket.bucket, bucket);
+  }
+  for (const { grain, bucket, first, last } of coarser.values()) {
+    for (const table of SUMMARY_TABLES) if (table.grains.includes(grain)) rollUp(db, table, bucket, { first, last });
+  }
 }
 
 /** The summaries of these local days brought in line with the rows, with their months and years. */
 export function rebuildDays(db: Database, days: readonly string[]): void {
-  const months = new Set<string>();
-  for (const day of days) {
-    rebuildDay(db, day);
-    months.add(day.slice(0, 7));
-  }
-  const years = new Set([...months].map((month) => month.slice(0, 4)));
-  for (const table of SUMMARY_TABLES) {
-    if (table.grains.includes('month')) for (const month of months) rollUp(db, table, month);
-    if (table.grains.includes('year')) for (const year of years) rollUp(db, table, year);
-  }
+  for (const day of days) rebuildDay(db, day);
+  rollUpMonths(db, new Set(days.map((day) => day.slice(0, 7))));
 }
 
 /** Every summary rebuilt from every row. */
@@ -71,17 +97,12 @@ export function rebuildAll(db: Database): void {
   for (const contribution of ALL_CONTRIBUTIONS) {
     db.prepare(upsertSql(dayOnly(contribution.table), contribution.select({}), 1)).run();
   }
+  const months = new Set<string>();
   for (const table of SUMMARY_TABLES) {
-    const months = table.grains.includes('month')
-      ? db
-          .prepare(`SELECT DISTINCT substr(bucket, 1, 7) AS month FROM ${table.name} WHERE length(bucket) = 10`)
-          .all()
-          .map((row) => String(row.month))
-      : [];
-    for (const month of months) rollUp(db, table, month);
-    const years = new Set(months.map((month) => month.slice(0, 4)));
-    if (table.grains.includes('year')) for (const year of years) rollUp(db, table, year);
+    for (const row of db.prepare(`SELECT DISTINCT substr(bucket, 1, 7) AS month FROM ${table.name}`).all())
+      months.add(String(row.month));
   }
+  rollUpMonths(db, months);
   writeState(db);
 }
 

@@ -1,7 +1,15 @@
 import { getDb } from '../../db/connection.ts';
 import { jsonRows, num } from '../reports/sql-reading.ts';
 import type { PeriodParams } from '../reports/sale-scope.ts';
-import type { ActivityGroup, AuditCount, PeriodReader, PeriodSales, PeriodTotals } from '../reports/period-reader.ts';
+import type {
+  ActivityGroup,
+  AuditCount,
+  PeriodReader,
+  PeriodSales,
+  PeriodTotals,
+  SaleTimes,
+} from '../reports/period-reader.ts';
+import { weekdayOf } from '../reports/row-reader.ts';
 import { bucketsOf } from './buckets.ts';
 import {
   ACTIVITY,
@@ -12,6 +20,7 @@ import {
   SALES_BY_HOUR,
   SALES_BY_USER,
   STOCK,
+  type SummaryTable,
 } from './tables.ts';
 
 // The period's figures read from the daily summaries: the same answers as the rows give,
@@ -19,19 +28,21 @@ import {
 
 const IN_PERIOD = 'bucket IN (SELECT value FROM json_each(:buckets)) AND n > 0';
 
-const bucketsParam = (params: PeriodParams) => ({ buckets: bucketsOf(params.from, params.to).json });
+/** The period's buckets for one table: with quarters and halves where the table keeps them. */
+const bucketsParam = (params: PeriodParams, table: SummaryTable) => ({
+  buckets: bucketsOf(params.from, params.to, table.grains.includes('quarter')).json,
+});
 
 const userOf = (key: unknown) => (num(key) === -1 ? null : num(key));
 
 function totals(params: PeriodParams): PeriodTotals {
   const db = getDb();
-  const buckets = bucketsParam(params);
   const sold = db
     .prepare(
       `SELECT user_key, SUM(n) AS count, SUM(total) AS total, SUM(global) AS global, SUM(discounted) AS discounted
          FROM ${SALES_BY_USER.name} WHERE ${IN_PERIOD} GROUP BY user_key`,
     )
-    .all(buckets)
+    .all(bucketsParam(params, SALES_BY_USER))
     .map((row) => ({
       userId: userOf(row.user_key),
       count: num(row.count),
@@ -45,7 +56,7 @@ function totals(params: PeriodParams): PeriodTotals {
               SUM(line_discount) AS line_discount, SUM(margin) AS margin
          FROM ${LINES_BY_USER.name} WHERE ${IN_PERIOD} GROUP BY user_key`,
     )
-    .all(buckets)
+    .all(bucketsParam(params, LINES_BY_USER))
     .map((row) => ({
       userId: userOf(row.user_key),
       qty: num(row.qty),
@@ -73,7 +84,7 @@ function sales(params: PeriodParams): PeriodSales {
                FROM ${LINES_BY_PRODUCT.name} WHERE ${IN_PERIOD} GROUP BY product_key, designation) g
        LEFT JOIN products p ON p.id = g.product_key`,
     ['product_key', 'designation', 'name', 'qty', 'revenue', 'cost', 'margin'],
-    bucketsParam(params),
+    bucketsParam(params, LINES_BY_PRODUCT),
   ).map((row) => ({
     productId: userOf(row.product_key),
     designation: String(row.designation),
@@ -89,7 +100,7 @@ function sales(params: PeriodParams): PeriodSales {
 function cashTotal(params: PeriodParams, kind: string): number {
   const row = getDb()
     .prepare(`SELECT COALESCE(SUM(total), 0) AS total FROM ${CASH.name} WHERE ${IN_PERIOD} AND kind = :kind`)
-    .get({ ...bucketsParam(params), kind });
+    .get({ ...bucketsParam(params, CASH), kind });
   return num(row?.total);
 }
 
@@ -103,15 +114,27 @@ export const SUMMARY_READER: PeriodReader = {
         `SELECT method, SUM(n) AS count, SUM(total) AS total FROM ${SALES_BY_USER.name}
           WHERE ${IN_PERIOD} GROUP BY method ORDER BY total DESC, method`,
       )
-      .all(bucketsParam(params))
+      .all(bucketsParam(params, SALES_BY_USER))
       .map((row) => ({ method: String(row.method), count: num(row.count), total: num(row.total) })),
 
-  hours: (params) => {
+  times: (params) => {
     const { first, last } = bucketsOf(params.from, params.to);
-    return getDb()
-      .prepare(`SELECT bucket, hour, n, total FROM ${SALES_BY_HOUR.name} WHERE bucket BETWEEN ? AND ? AND n > 0`)
-      .all(first, last)
-      .map((row) => ({ day: String(row.bucket), hour: num(row.hour), count: num(row.n), total: num(row.total) }));
+    const hours = getDb()
+      .prepare(
+        `SELECT hour, SUM(n) AS count, SUM(total) AS total FROM ${SALES_BY_HOUR.name}
+          WHERE bucket BETWEEN ? AND ? AND n > 0 GROUP BY hour`,
+      )
+      .all(first, last);
+    const times: SaleTimes = { days: new Map(), hours: new Map(), weekdays: new Map() };
+    for (const row of hours) times.hours.set(num(row.hour), { count: num(row.count), total: num(row.total) });
+    for (const day of SUMMARY_READER.days(params)) {
+      times.days.set(day.day, { count: day.count, total: day.total });
+      const weekday = times.weekdays.get(weekdayOf(day.day)) ?? { count: 0, total: 0 };
+      weekday.count += day.count;
+      weekday.total += day.total;
+      times.weekdays.set(weekdayOf(day.day), weekday);
+    }
+    return times;
   },
 
   cancellations: (params) => {
@@ -120,7 +143,7 @@ export const SUMMARY_READER: PeriodReader = {
         `SELECT COALESCE(SUM(cancellations), 0) AS n, COALESCE(SUM(cancelled), 0) AS amount FROM ${ACTIVITY.name}
           WHERE ${IN_PERIOD} AND action = 'invoice.cancelled'`,
       )
-      .get(bucketsParam(params));
+      .get(bucketsParam(params, ACTIVITY));
     return { count: num(row?.n), amount: num(row?.amount) };
   },
 
@@ -135,7 +158,7 @@ export const SUMMARY_READER: PeriodReader = {
           WHERE ${IN_PERIOD} AND action IN ('price.approval', 'invoice.cancelled') AND user_key <> -1
           GROUP BY user_key`,
       )
-      .all(bucketsParam(params));
+      .all(bucketsParam(params, ACTIVITY));
     return new Map<number, AuditCount>(
       found.map((row) => [num(row.user_key), { approvals: num(row.approvals), cancellations: num(row.cancellations) }]),
     );
@@ -149,7 +172,7 @@ export const SUMMARY_READER: PeriodReader = {
                 COALESCE(SUM(CASE WHEN kind = 'remboursement' THEN total END), 0) AS remboursements
            FROM ${CASH.name} WHERE ${IN_PERIOD}`,
       )
-      .get(bucketsParam(params));
+      .get(bucketsParam(params, CASH));
     return { recettes: num(row?.recettes), depenses: num(row?.depenses), remboursements: num(row?.remboursements) };
   },
 
@@ -160,7 +183,7 @@ export const SUMMARY_READER: PeriodReader = {
                 COALESCE(SUM(manque), 0) AS manque
            FROM ${CLOSINGS.name} WHERE ${IN_PERIOD}`,
       )
-      .get(bucketsParam(params));
+      .get(bucketsParam(params, CLOSINGS));
     return { count: num(row?.n), ecart: num(row?.ecart), negatives: num(row?.negatives), manque: num(row?.manque) };
   },
 
@@ -172,7 +195,7 @@ export const SUMMARY_READER: PeriodReader = {
           WHERE ${IN_PERIOD} AND kind = 'depense'
           GROUP BY has_category, category ORDER BY total DESC, has_category, category LIMIT ${Math.trunc(limit)}`,
       )
-      .all(bucketsParam(params))
+      .all(bucketsParam(params, CASH))
       .map((row) => ({
         category: num(row.has_category) === 1 ? String(row.category) : null,
         count: num(row.count),
@@ -188,7 +211,7 @@ export const SUMMARY_READER: PeriodReader = {
                   WHERE ${IN_PERIOD} GROUP BY product_key) g
            LEFT JOIN products p ON p.id = g.product_key`,
       )
-      .get(bucketsParam(params));
+      .get(bucketsParam(params, STOCK));
     return { entries: num(row?.entries), losses: num(row?.losses), lossValue: num(row?.loss_value) };
   },
 
@@ -198,7 +221,7 @@ export const SUMMARY_READER: PeriodReader = {
       `SELECT user_key, anonymous, action, SUM(n) AS n, MAX(last_id) AS last_id, recorded
          FROM ${ACTIVITY.name} WHERE ${IN_PERIOD} GROUP BY user_key, anonymous, action`,
       ['user_key', 'anonymous', 'action', 'n', 'last_id', 'recorded'],
-      bucketsParam(params),
+      bucketsParam(params, ACTIVITY),
     ).map((group): ActivityGroup => ({
       userId: userOf(group.user_key),
       anonymous: num(group.user_key) === -1 ? String(group.anonymous) : null,
@@ -222,14 +245,14 @@ export const SUMMARY_READER: PeriodReader = {
   salesTotal: (params) => {
     const row = getDb()
       .prepare(`SELECT COALESCE(SUM(total), 0) AS total FROM ${SALES_BY_USER.name} WHERE ${IN_PERIOD}`)
-      .get(bucketsParam(params));
+      .get(bucketsParam(params, SALES_BY_USER));
     return num(row?.total);
   },
 
   lineMargin: (params) => {
     const row = getDb()
       .prepare(`SELECT COALESCE(SUM(margin), 0) AS margin FROM ${LINES_BY_USER.name} WHERE ${IN_PERIOD}`)
-      .get(bucketsParam(params));
+      .get(bucketsParam(params, LINES_BY_USER));
     return num(row?.margin);
   },
 };

@@ -3,19 +3,45 @@
 // they cannot be trusted (another version of their definition, another time zone).
 //
 // Every table is keyed by a bucket, the local calendar day as text "YYYY-MM-DD", and for
-// most of them also its month "YYYY-MM" and year "YYYY": a year's review reads a dozen
-// month rows per group instead of 366 day rows. `n` counts the source rows in a group; a
+// most of them also its month "YYYY-MM" and year "YYYY" (the largest, by article and by
+// action, also its quarter "YYYY-Q1" and half-year "YYYY-H1"): a year's review reads a few
+// rows per group instead of 366 day rows. `n` counts the source rows in a group; a
 // group whose rows have all gone keeps a row with n = 0, which every reading skips.
 
 /** Bumped whenever a table, a key or a rule below changes: the next opening rebuilds them all. */
-export const SUMMARY_VERSION = 1;
+export const SUMMARY_VERSION = 2;
 
-export type Grain = 'day' | 'month' | 'year';
+export type Grain = 'day' | 'month' | 'quarter' | 'half' | 'year';
 
-/** Length of a bucket's text at each grain. */
-export const GRAIN_LENGTH: Record<Grain, number> = { day: 10, month: 7, year: 4 };
+const MONTH_NUMBER = (day: string) => `CAST(substr(${day}, 6, 2) AS INTEGER)`;
+
+/** The bucket of a local day (SQL text "YYYY-MM-DD") at each grain. */
+export const GRAIN_BUCKET: Record<Grain, (day: string) => string> = {
+  day: (day) => day,
+  month: (day) => `substr(${day}, 1, 7)`,
+  quarter: (day) => `substr(${day}, 1, 4) || '-Q' || ((${MONTH_NUMBER(day)} + 2) / 3)`,
+  half: (day) => `substr(${day}, 1, 4) || '-H' || ((${MONTH_NUMBER(day)} + 5) / 6)`,
+  year: (day) => `substr(${day}, 1, 4)`,
+};
+
+/** The first local day of a bucket (SQL text of any grain). */
+export function bucketFirstSql(bucket: string): string {
+  const period = (months: number) =>
+    `printf('%s-%02d-01', substr(${bucket}, 1, 4), (CAST(substr(${bucket}, 7, 1) AS INTEGER) - 1) * ${months} + 1)`;
+  return `(CASE WHEN length(${bucket}) = 10 THEN ${bucket} WHEN length(${bucket}) = 4 THEN ${bucket} || '-01-01'
+    WHEN substr(${bucket}, 6, 1) = 'Q' THEN ${period(3)} WHEN substr(${bucket}, 6, 1) = 'H' THEN ${period(6)}
+    ELSE ${bucket} || '-01' END)`;
+}
+
+/** The last local day of a bucket. */
+export function bucketLastSql(bucket: string): string {
+  const span = `CASE WHEN length(${bucket}) = 4 THEN '+12 months' WHEN substr(${bucket}, 6, 1) = 'Q' THEN '+3 months'
+    WHEN substr(${bucket}, 6, 1) = 'H' THEN '+6 months' ELSE '+1 month' END`;
+  return `(CASE WHEN length(${bucket}) = 10 THEN ${bucket} ELSE date(${bucketFirstSql(bucket)}, ${span}, '-1 day') END)`;
+}
 
 export const ALL_GRAINS: readonly Grain[] = ['day', 'month', 'year'];
+const FINE_GRAINS: readonly Grain[] = ['day', 'month', 'quarter', 'half', 'year'];
 
 export interface SummaryTable {
   name: string;
@@ -55,7 +81,7 @@ export const LINES_BY_USER: SummaryTable = {
 /** Lines of paid sales by article (-1 for none) and designation. */
 export const LINES_BY_PRODUCT: SummaryTable = {
   name: 'summary_lines_product',
-  grains: ALL_GRAINS,
+  grains: FINE_GRAINS,
   keys: [
     { column: 'product_key', type: 'INTEGER' },
     { column: 'designation', type: 'TEXT' },
@@ -102,7 +128,7 @@ export const STOCK: SummaryTable = {
  */
 export const ACTIVITY: SummaryTable = {
   name: 'summary_activity',
-  grains: ALL_GRAINS,
+  grains: FINE_GRAINS,
   keys: [
     { column: 'user_key', type: 'INTEGER' },
     { column: 'anonymous', type: 'TEXT' },

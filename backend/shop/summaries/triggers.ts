@@ -10,7 +10,15 @@ import {
   type Contribution,
   type Sources,
 } from './contributions.ts';
-import { ACTIVITY, GRAIN_LENGTH, SALES_BY_USER, keyColumns, type SummaryTable } from './tables.ts';
+import {
+  ACTIVITY,
+  GRAIN_BUCKET,
+  SALES_BY_USER,
+  bucketFirstSql,
+  bucketLastSql,
+  keyColumns,
+  type SummaryTable,
+} from './tables.ts';
 
 // The summaries follow every write of the rows they sum, in the write's own transaction,
 // through triggers on the source tables: one place that a new operation cannot forget, and
@@ -78,7 +86,7 @@ export function upsertSql(table: SummaryTable, select: string, sign: 1 | -1): st
   return table.grains
     .map((grain) => {
       const values = [
-        `substr(c.day, 1, ${GRAIN_LENGTH[grain]})`,
+        GRAIN_BUCKET[grain]('c.day'),
         ...keys.map((key) => `c.${key}`),
         `${factor}c.n`,
         ...table.sums.map((column) => `${factor}c.${column}`),
@@ -104,10 +112,9 @@ function activityLatestAfterRemoval(): string {
   const match = `x.action = g.action AND IFNULL(x.user_id, -1) = g.user_key
       AND (CASE WHEN x.user_id IS NULL THEN COALESCE(x.username, '') ELSE '' END) = g.anonymous
       AND COALESCE(x.deleted, 0) = 0
-      AND x.created_at >= date(substr(g.bucket || '-01-01', 1, 10), '-1 day')
-      AND x.created_at < date(substr(g.bucket || '-01-01', 1, 10),
-            CASE length(g.bucket) WHEN 10 THEN '+1 day' WHEN 7 THEN '+1 month' ELSE '+1 year' END, '+1 day')
-      AND substr(date(x.created_at, 'localtime'), 1, length(g.bucket)) = g.bucket`;
+      AND x.created_at >= date(${bucketFirstSql('g.bucket')}, '-1 day')
+      AND x.created_at < date(${bucketLastSql('g.bucket')}, '+2 day')
+      AND date(x.created_at, 'localtime') BETWEEN ${bucketFirstSql('g.bucket')} AND ${bucketLastSql('g.bucket')}`;
   return `UPDATE ${ACTIVITY.name} AS g
       SET last_id = COALESCE((SELECT MAX(x.id) FROM activity_log x WHERE ${match}), 0),
           recorded = (SELECT x.username FROM activity_log x WHERE ${match} ORDER BY x.id DESC LIMIT 1)
