@@ -27,6 +27,8 @@ const PERIODS: [string, string][] = [
   ['2025-12-01', '2026-03-30'],
   ['2026-01-01', '2026-12-31'],
   ['2025-04-01', '2026-03-31'],
+  // Ends on the last day with rows: read from the year, which holds nothing later.
+  ['2026-01-01', '2026-03-30'],
 ];
 /** Periods only the margin report takes: a day that does not exist, a period that is backwards, three years. */
 const MARGIN_ONLY: [string, string][] = [

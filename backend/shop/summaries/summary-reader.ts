@@ -29,9 +29,13 @@ import {
 const IN_PERIOD = 'bucket IN (SELECT value FROM json_each(:buckets)) AND n > 0';
 
 /** The period's buckets for one table: with quarters and halves where the table keeps them. */
-const bucketsParam = (params: PeriodParams, table: SummaryTable) => ({
-  buckets: bucketsOf(params.from, params.to, table.grains.includes('quarter')).json,
-});
+function bucketsParam(params: PeriodParams, table: SummaryTable): { buckets: string } {
+  // Between the period's last day and a bucket's end, bucket texts are later days, or later
+  // months ("2026-04" after "2026-03-10"), which have rows only when later days have.
+  const later = getDb().prepare(`SELECT 1 FROM ${table.name} WHERE bucket > ? AND bucket <= ? AND n > 0 LIMIT 1`);
+  const emptyAfter = (last: string, end: string) => end > last && later.get(last, end) === undefined;
+  return { buckets: bucketsOf(params.from, params.to, table.grains.includes('quarter'), emptyAfter).json };
+}
 
 const userOf = (key: unknown) => (num(key) === -1 ? null : num(key));
 
