@@ -8,157 +8,16 @@
 // their day as a range of stored times instead of scanning the year.
 // Run: npx tsx bench/reports.bench.ts
 import { invoke } from '../backend/host/dispatch.ts';
-import { localToday, now } from '../common/clock.ts';
+import { localToday } from '../common/clock.ts';
 import { addDays } from '../backend/shop/reports/local-dates.ts';
 import { REPORT_INDEXES } from '../backend/shop/reports/indexes.ts';
 import { startBackend } from '../backend/host/test-backend.fixture.ts';
-
-const PRODUCTS = 3_000;
-const DOCUMENTS = 60_000;
-const LINES_PER_DOCUMENT = 4;
-const DAYS = 366;
-const CASH_TRANSACTIONS = 20_000;
-const ACTIVITY = 100_000;
+import { ONE_YEAR, generateShop } from './generated-shop.ts';
 
 const backend = await startBackend();
 const { db } = backend;
 await backend.loginAdmin();
-for (const name of ['awa', 'moussa', 'fatou', 'ibrahima']) {
-  db.prepare("INSERT INTO users (username, password_hash, role, full_name) VALUES (?, 'x', 'caissier', ?)").run(
-    name,
-    name.toUpperCase(),
-  );
-}
-const terminal = String(db.prepare("SELECT value FROM settings WHERE key = 'terminal_id'").get()?.value ?? '');
-
-// Local midnight 365 days ago, as a unix time: the year ends today.
-const firstDay = addDays(localToday(), -(DAYS - 1));
-const [y, m, d] = firstDay.split('-').map(Number);
-const startEpoch = Math.floor(new Date(y, m - 1, d).getTime() / 1000);
-const nowEpoch = Math.floor(now() / 1000);
-
-function timed<T>(label: string, run: () => T): T {
-  const started = performance.now();
-  const result = run();
-  console.log(`  ${label} : ${((performance.now() - started) / 1000).toFixed(1)} s`);
-  return result;
-}
-
-console.log('Génération de la boutique…');
-const generate = db.transaction(() => {
-  timed('articles', () =>
-    db
-      .prepare(
-        `WITH RECURSIVE seq(n) AS (SELECT 1 UNION ALL SELECT n + 1 FROM seq WHERE n < ?)
-       INSERT INTO products (name, purchase_price, selling_price, stock_quantity, min_stock_alert)
-       SELECT 'Article ' || n, 100 + (n * 37) % 5000, round((100 + (n * 37) % 5000) * 1.4), (n * 13) % 60, 5 FROM seq`,
-      )
-      .run(PRODUCTS),
-  );
-  // Documents in the order they were made, as ids grow in a real shop, during opening hours
-  // (07:00 to 19:00 local).
-  timed('documents', () =>
-    db
-      .prepare(
-        `WITH RECURSIVE seq(n) AS (SELECT 1 UNION ALL SELECT n + 1 FROM seq WHERE n < :count),
-       t AS (SELECT n, MIN(:start + ((n - 1) * :days / :count) * 86400 + 25200 + (n * 7919) % 43200, :now) AS at FROM seq)
-       INSERT INTO invoices (number, type, status, discount, payment_method, user_id, created_at, updated_at, paid_at)
-       SELECT 'FAC-B-' || n,
-              CASE WHEN n % 25 = 3 THEN 'devis' ELSE 'facture' END,
-              CASE WHEN n % 25 = 3 THEN 'en_attente' WHEN n % 50 = 0 THEN 'annulee' WHEN n % 50 = 1 THEN 'en_attente'
-                   WHEN n % 50 = 2 THEN 'avancee' ELSE 'payee' END,
-              CASE WHEN n % 7 = 0 THEN 100 ELSE 0 END,
-              CASE n % 5 WHEN 0 THEN 'mobile_money' WHEN 1 THEN 'credit' ELSE 'especes' END,
-              1 + n % 5,
-              datetime(at, 'unixepoch'), datetime(at, 'unixepoch'),
-              CASE WHEN n % 50 IN (0, 1, 2) OR n % 25 = 3 THEN NULL
-                   WHEN n % 20 = 5 THEN datetime(MIN(at + 172800, :now), 'unixepoch')
-                   ELSE datetime(at, 'unixepoch') END
-         FROM t`,
-      )
-      .run({ count: DOCUMENTS, start: startEpoch, days: DAYS, now: nowEpoch }),
-  );
-  timed('lignes', () =>
-    db
-      .prepare(
-        `WITH RECURSIVE k(k) AS (SELECT 0 UNION ALL SELECT k + 1 FROM k WHERE k < ? - 1)
-       INSERT INTO invoice_items (invoice_id, product_id, product_name, unit, quantity, unit_price, purchase_price, discount, total)
-       SELECT i.id, p.id, p.name, 'pcs', 1 + (i.id + k.k) % 3, p.selling_price, p.purchase_price,
-              CASE WHEN (i.id + k.k) % 10 = 0 THEN 10 ELSE 0 END,
-              round((1 + (i.id + k.k) % 3) * p.selling_price * CASE WHEN (i.id + k.k) % 10 = 0 THEN 0.9 ELSE 1 END, 2)
-         FROM invoices i CROSS JOIN k JOIN products p ON p.id = 1 + ((i.id * 4 + k.k) * 7) % ?`,
-      )
-      .run(LINES_PER_DOCUMENT, PRODUCTS),
-  );
-  timed('totaux', () =>
-    db.exec(
-      `UPDATE invoices SET subtotal = (SELECT SUM(total) FROM invoice_items WHERE invoice_id = invoices.id);
-       UPDATE invoices SET total = subtotal - discount,
-              paid_amount = CASE status WHEN 'payee' THEN subtotal - discount WHEN 'avancee' THEN round((subtotal - discount) / 2) ELSE 0 END`,
-    ),
-  );
-  // Sales on credit are made to the shop's 2,000 customers, as the credit book requires.
-  timed('clients', () =>
-    db.exec(
-      `WITH RECURSIVE seq(n) AS (SELECT 1 UNION ALL SELECT n + 1 FROM seq WHERE n < 2000)
-       INSERT INTO customers (name, phone, phone_key) SELECT 'Client ' || n, '+22507' || printf('%08d', n), '+22507' || printf('%08d', n) FROM seq;
-       UPDATE invoices SET customer_id = 1 + id % 2000, stock_taken = 1, paid_before_rows = paid_amount
-        WHERE type = 'facture' AND payment_method = 'credit'`,
-    ),
-  );
-  timed('mouvements', () =>
-    db.exec(
-      `INSERT INTO stock_movements (product_id, type, quantity, reference, note, user_id, created_at)
-       SELECT ii.product_id, 'sortie', ii.quantity, i.number, 'Vente', i.user_id, COALESCE(i.paid_at, i.created_at)
-         FROM invoices i JOIN invoice_items ii ON ii.invoice_id = i.id WHERE i.status = 'payee';
-       INSERT INTO stock_movements (product_id, type, quantity, note, user_id, created_at)
-       SELECT 1 + (id * 11) % ${PRODUCTS}, CASE WHEN id % 4 = 0 THEN 'perte' ELSE 'entree' END, 1 + id % 20,
-              CASE WHEN id % 4 = 0 THEN NULL ELSE 'Réception marchandise' END, 1, created_at
-         FROM invoices WHERE id % 12 = 0`,
-    ),
-  );
-  timed('sessions et caisse', () => {
-    db.prepare(
-      `WITH RECURSIVE seq(n) AS (SELECT 0 UNION ALL SELECT n + 1 FROM seq WHERE n < :days - 1)
-       INSERT INTO cash_sessions (opening_amount, closing_amount, expected_amount, difference, status, opened_by, closed_by,
-                                  opened_at, closed_at, terminal_id)
-       SELECT 10000, 10000 + (n * 31) % 1000 - 500, 10000, (n * 31) % 1000 - 500,
-              CASE WHEN n = :days - 1 THEN 'ouverte' ELSE 'fermee' END, 1 + n % 5, 1,
-              datetime(:start + n * 86400 + 25000, 'unixepoch'),
-              CASE WHEN n = :days - 1 THEN NULL ELSE datetime(:start + n * 86400 + 68400, 'unixepoch') END, :terminal
-         FROM seq`,
-    ).run({ days: DAYS, start: startEpoch, terminal });
-    db.prepare(
-      `WITH RECURSIVE seq(n) AS (SELECT 1 UNION ALL SELECT n + 1 FROM seq WHERE n < :count),
-       t AS (SELECT n, (n - 1) * :days / :count AS day FROM seq)
-       INSERT INTO cash_transactions (session_id, type, amount, category, description, reference, user_id, created_at)
-       SELECT s.id, CASE WHEN n % 20 < 14 THEN 'recette' ELSE 'depense' END, 500 + (n * 131) % 20000,
-              CASE WHEN n % 20 < 14 THEN 'Vente' WHEN n % 20 = 19 THEN 'Annulation'
-                   ELSE CASE n % 4 WHEN 0 THEN 'Loyer' WHEN 1 THEN 'Transport' WHEN 2 THEN 'Fournitures' END END,
-              'Opération ' || n, CASE WHEN n % 20 < 14 OR n % 20 = 19 THEN 'FAC-B-' || n END, 1 + n % 5,
-              datetime(MIN(:start + day * 86400 + 26000 + (n * 613) % 42000, :now), 'unixepoch')
-         FROM t JOIN cash_sessions s ON s.id = (SELECT MIN(id) FROM cash_sessions) + day`,
-    ).run({ count: CASH_TRANSACTIONS, days: DAYS, start: startEpoch, now: nowEpoch });
-  });
-  timed('historique', () =>
-    db
-      .prepare(
-        `WITH RECURSIVE seq(n) AS (SELECT 1 UNION ALL SELECT n + 1 FROM seq WHERE n < :count),
-       codes(i, code) AS (VALUES (0, 'invoice.sold'), (1, 'invoice.sold'), (2, 'invoice.created'), (3, 'invoice.paid'),
-         (4, 'invoice.cancelled'), (5, 'cash.expense'), (6, 'cash.income'), (7, 'stock.movement'), (8, 'stock.receipt'),
-         (9, 'auth.login'), (10, 'auth.logout'), (11, 'price.approval'), (12, 'product.price_changed'),
-         (13, 'settings.updated'), (14, 'auth.login_failed'), (15, 'security.unlock_failed'))
-       INSERT INTO activity_log (created_at, user_id, username, action, entity, entity_ref, summary, details, source, terminal_id)
-       SELECT datetime(MIN(:start + ((n - 1) * :days / :count) * 86400 + 25200 + (n * 7907) % 43200, :now), 'unixepoch'),
-              1 + n % 5, 'Utilisateur ' || (1 + n % 5), code, 'invoice', 'FAC-B-' || n,
-              CASE WHEN n % 32 = 4 THEN 'Facture FAC-B-' || n || ' annulée' ELSE 'Action ' || n END,
-              '{"total":' || (n % 9000) || '}', 'pc', :terminal
-         FROM seq JOIN codes ON codes.i = n % 16`,
-      )
-      .run({ count: ACTIVITY, days: DAYS, start: startEpoch, now: nowEpoch, terminal }),
-  );
-});
-generate();
+generateShop(db, ONE_YEAR);
 
 let created = 0;
 for (const statement of REPORT_INDEXES) {

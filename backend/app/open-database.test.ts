@@ -1,4 +1,5 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { SUMMARY_STATE_TABLE, SUMMARY_TABLES } from '../shop/summaries/tables.ts';
 import { verifyPassword } from '../accounts/passwords.ts';
 import { initialAdminPassword } from '../../common/deployment.ts';
 import { DEFAULT_SETTINGS } from '../settings/keys.ts';
@@ -99,6 +100,8 @@ describe('a new database', () => {
         'sync_older_rows',
         'attempt_limits',
         'products_fts',
+        ...SUMMARY_TABLES.map((table) => table.name),
+        SUMMARY_STATE_TABLE,
       ].sort(),
     );
     expect(db.pragma('foreign_keys', { simple: true })).toBe(1);

@@ -14,6 +14,7 @@ import { BASE_SCHEMA, GENERAL_INDEXES, SYNC_SIDE_TABLES } from '../db/schema.ts'
 import { REPORT_INDEXES } from '../shop/reports/indexes.ts';
 import { addDerivedTracking } from '../sync/derived.ts';
 import { addSearchIndex } from '../shop/catalogue/search-index.ts';
+import { addSummaries } from '../shop/summaries/rebuild.ts';
 
 // Brings the shop database to the current shape whatever state it was left in: new, of an
 // older version, or cut short in an earlier migration. Every step reads the state first, so
@@ -75,6 +76,7 @@ export function runOpeningSequence(db: Database): void {
   addSearchIndex(db);
   // The reports' indexes read `paid_at`, which the step above adds.
   createGeneralIndexes(db, REPORT_INDEXES);
+  addSummaries(db);
   settleAdministratorIdentity(db);
   createAttemptTable(db);
 }

@@ -30,7 +30,8 @@ const levels = () =>
     .prepare('SELECT stock_quantity AS level FROM products ORDER BY id')
     .all()
     .map((row) => row.level);
-const noted = () => Number(backend.db.prepare('SELECT COUNT(*) AS n FROM sync_derived_pending').get()!.n);
+const noted = () =>
+  Number(backend.db.prepare("SELECT COUNT(*) AS n FROM sync_derived_pending WHERE kind = 'stock'").get()!.n);
 
 it('refreshes only the articles whose movements the engine wrote, then everything once a whole refresh is owed', async () => {
   wrongLevels();

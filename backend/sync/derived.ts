@@ -4,6 +4,7 @@ import { getSetting, setSetting } from '../db/settings-store.ts';
 import { NEEDS_RECONCILE_KEY, withApplying } from './apply-batch.ts';
 import { recomputeStockFor, recomputeStockRange } from './reconcile.ts';
 import { settleRange, settleReceived } from '../shop/credit/payment-rows.ts';
+import { SUMMARIES_DERIVED } from '../shop/summaries/derived-entry.ts';
 
 // Data that never travels but follows from synchronised rows (stock levels from movements).
 // A run refreshes it for the rows it touched, not for the whole shop: triggers note, while
@@ -17,12 +18,8 @@ import { settleRange, settleReceived } from '../shop/credit/payment-rows.ts';
 export interface DerivedData {
   /** Short name kept in the noted-keys table. */
   kind: string;
-  /** Synchronised table whose rows the data follows from. */
-  source: string;
-  /** Column of the source giving the key to refresh (a local id). */
-  keyColumn: string;
-  /** Other synchronised tables whose rows concern the same keys. */
-  alsoFrom?: readonly { source: string; keyColumn: string }[];
+  /** Synchronised tables whose rows the data follows from, each with the SQL of the key (a number) a written row concerns. */
+  sources: readonly { table: string; key(row: 'NEW' | 'OLD'): string }[];
   /** Brings the data of these keys in line; runs inside the caller's transaction, under the guard. */
   refresh(db: Database, keys: readonly number[]): void;
   /** A slice of the whole refresh: keys after `after`, at most `limit` of them; returns the last key done, or null at the end. */
@@ -32,20 +29,21 @@ export interface DerivedData {
 export const DERIVED: readonly DerivedData[] = [
   {
     kind: 'stock',
-    source: 'stock_movements',
-    keyColumn: 'product_id',
+    sources: [{ table: 'stock_movements', key: (row) => `${row}.product_id` }],
     refresh: (db, keys) => recomputeStockFor(db, keys),
     refreshAllSlice: (db, after, limit) => recomputeStockRange(db, after, limit),
   },
   {
     // an invoice's paid amount follows its payment rows, and is read again when the invoice itself arrives
     kind: 'paid',
-    source: 'payments',
-    keyColumn: 'invoice_id',
-    alsoFrom: [{ source: 'invoices', keyColumn: 'id' }],
+    sources: [
+      { table: 'payments', key: (row) => `${row}.invoice_id` },
+      { table: 'invoices', key: (row) => `${row}.id` },
+    ],
     refresh: (db, keys) => void settleReceived(db, keys),
     refreshAllSlice: (db, after, limit) => settleRange(db, after, limit),
   },
+  SUMMARIES_DERIVED,
 ];
 
 /** Set when the noted keys cannot be trusted (a database from before them): the next run refreshes everything. */
@@ -58,16 +56,16 @@ export const REFRESH_SLICE = 200;
 
 function triggersOf(entry: DerivedData): Record<string, string> {
   const triggers: Record<string, string> = {};
-  for (const { source, keyColumn } of [entry, ...(entry.alsoFrom ?? [])]) {
+  for (const source of entry.sources) {
     const note = (row: 'NEW' | 'OLD') =>
-      `INSERT OR IGNORE INTO sync_derived_pending (kind, key) SELECT '${entry.kind}', ${row}.${keyColumn} WHERE ${row}.${keyColumn} IS NOT NULL;`;
-    const name = `trg_${source}_derived_${entry.kind}`;
+      `INSERT OR IGNORE INTO sync_derived_pending (kind, key) SELECT '${entry.kind}', k FROM (SELECT ${source.key(row)} AS k) WHERE k IS NOT NULL;`;
+    const name = `trg_${source.table}_derived_${entry.kind}`;
     triggers[`${name}_ins`] =
-      `CREATE TRIGGER IF NOT EXISTS ${name}_ins AFTER INSERT ON ${source} WHEN ${GUARD_ON} BEGIN ${note('NEW')} END`;
+      `CREATE TRIGGER IF NOT EXISTS ${name}_ins AFTER INSERT ON ${source.table} WHEN ${GUARD_ON} BEGIN ${note('NEW')} END`;
     triggers[`${name}_upd`] =
-      `CREATE TRIGGER IF NOT EXISTS ${name}_upd AFTER UPDATE ON ${source} WHEN ${GUARD_ON} BEGIN ${note('OLD')} ${note('NEW')} END`;
+      `CREATE TRIGGER IF NOT EXISTS ${name}_upd AFTER UPDATE ON ${source.table} WHEN ${GUARD_ON} BEGIN ${note('OLD')} ${note('NEW')} END`;
     triggers[`${name}_del`] =
-      `CREATE TRIGGER IF NOT EXISTS ${name}_del AFTER DELETE ON ${source} WHEN ${GUARD_ON} BEGIN ${note('OLD')} END`;
+      `CREATE TRIGGER IF NOT EXISTS ${name}_del AFTER DELETE ON ${source.table} WHEN ${GUARD_ON} BEGIN ${note('OLD')} END`;
   }
   return triggers;
 }

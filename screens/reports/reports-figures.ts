@@ -45,7 +45,8 @@ export function readReports(sales: unknown, margin: unknown, stock: unknown): Re
   const totals = (m.totals ?? {}) as { revenue?: unknown; cost?: unknown; margin?: unknown };
   return {
     total: num(s.total),
-    count: list(s.invoices).length,
+    // an older back end answers every sale and no count
+    count: typeof s.count === 'number' ? s.count : list(s.invoices).length,
     byDay: list<ReportDay>(s.byDay),
     revenue: num(totals.revenue),
     cost: num(totals.cost),

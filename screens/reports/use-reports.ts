@@ -3,6 +3,8 @@ import { useLoad } from '../../client/api/use-channel.ts';
 import { DEFAULT_PERIOD, periodOf } from '../../client/format/periods.ts';
 import { readReports } from './reports-figures.ts';
 
+const SALES_SHOWN = 50;
+
 /** The reports page's state: the chosen period and the figures of its latest answer. */
 export function useReports() {
   const [period, setPeriod] = useState(DEFAULT_PERIOD);
@@ -12,7 +14,8 @@ export function useReports() {
       const range = periodOf(period);
       const quietly = <T>(call: () => Promise<T>) => call().catch(() => null);
       const [sales, margin, stock] = await Promise.all([
-        quietly(() => api.reports_sales(range)),
+        // the page shows the period's figures, not its list: the first page carries them
+        quietly(() => api.reports_sales({ ...range, limit: SALES_SHOWN })),
         quietly(() => api.reports_margin(range)),
         quietly(() => api.reports_stock()),
       ]);

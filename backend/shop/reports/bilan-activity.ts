@@ -1,6 +1,7 @@
 import { getDb } from '../../db/connection.ts';
-import { inLocalPeriod, type PeriodParams } from './sale-scope.ts';
-import { jsonRows, num } from './sql-reading.ts';
+import type { PeriodParams } from './sale-scope.ts';
+import { num } from './sql-reading.ts';
+import type { PeriodReader } from './period-reader.ts';
 import type { ActivityActor, ActivityReview } from './bilan-types.ts';
 
 // What the activity log says about the period: every action code counted, the most active
@@ -41,31 +42,20 @@ function actorRows(actors: Map<string, Actor>): ActivityActor[] {
     .slice(0, TOP_ACTORS);
 }
 
-export function activityReview(params: PeriodParams): ActivityReview {
-  // One pass over the period: entries counted by actor and action code.
-  const groups = jsonRows(
-    `SELECT a.user_id AS user_id, CASE WHEN a.user_id IS NULL THEN a.username END AS anonymous,
-            a.action AS action, COUNT(*) AS n, MAX(a.id) AS last_id, a.username AS recorded
-       FROM activity_log a
-      WHERE COALESCE(a.deleted, 0) = 0 AND ${inLocalPeriod('a.created_at')}
-      GROUP BY a.user_id, anonymous, a.action`,
-    ['user_id', 'anonymous', 'action', 'n', 'last_id', 'recorded'],
-    params,
-  );
+export function activityReview(reader: PeriodReader, params: PeriodParams): ActivityReview {
+  const groups = reader.activity(params);
   const counts: Record<string, number> = {};
   const actors = new Map<string, Actor>();
   for (const group of groups) {
-    const action = String(group.action);
-    const n = num(group.n);
+    const { action, n, userId } = group;
     counts[action] = (counts[action] ?? 0) + n;
-    const userId = group.user_id === null ? null : num(group.user_id);
     const key = userId === null ? `name:${group.anonymous ?? ''}` : `id:${userId}`;
     const actor = actors.get(key) ?? { userId, n: 0, logins: 0, recorded: null, lastId: -1 };
     actor.n += n;
     if (action === 'auth.login') actor.logins += n;
-    if (num(group.last_id) > actor.lastId) {
-      actor.lastId = num(group.last_id);
-      actor.recorded = (group.recorded as string | null) || null;
+    if (group.lastId > actor.lastId) {
+      actor.lastId = group.lastId;
+      actor.recorded = group.recorded || null;
     }
     actors.set(key, actor);
   }

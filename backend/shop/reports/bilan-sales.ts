@@ -1,10 +1,9 @@
 import { getDb } from '../../db/connection.ts';
 import { round2 } from '../../../common/round2.ts';
-import { SALE_IN_PERIOD, inLocalPeriod, type PeriodParams } from './sale-scope.ts';
-import { num } from './sql-reading.ts';
-import { byNameThenDesignation, linesByUser, type HourGroup, type ProductGroup } from './sales-groups.ts';
-import { IS_INVOICE_CANCELLATION, ratio, shareOf } from './review-rules.ts';
-import type { PeriodSales } from './bilan-kpis.ts';
+import type { PeriodParams } from './sale-scope.ts';
+import { byNameThenDesignation, type ProductGroup } from './sales-groups.ts';
+import { ratio, shareOf } from './review-rules.ts';
+import type { PeriodReader, PeriodSales, SaleTimes } from './period-reader.ts';
 import type { Bilan, GroupTotal, PaymentRow, SellerRow, TopProduct } from './bilan-types.ts';
 
 // Breakdowns of the period's sales: by payment method, by local day, hour and weekday,
@@ -12,28 +11,13 @@ import type { Bilan, GroupTotal, PaymentRow, SellerRow, TopProduct } from './bil
 
 const TOP_PRODUCTS = 10;
 
-export function payments(params: PeriodParams, ca: number): PaymentRow[] {
-  const rows = getDb()
-    .prepare(
-      `SELECT COALESCE(NULLIF(i.payment_method, ''), 'especes') AS method, COUNT(*) AS count,
-              COALESCE(SUM(i.total), 0) AS total
-         FROM invoices i WHERE ${SALE_IN_PERIOD}
-        GROUP BY method ORDER BY total DESC, method`,
-    )
-    .all(params);
-  return rows.map((row) => ({
-    method: String(row.method),
-    count: num(row.count),
-    total: round2(num(row.total)),
-    share: shareOf(num(row.total), ca),
+export function payments(reader: PeriodReader, params: PeriodParams, ca: number): PaymentRow[] {
+  return reader.payments(params).map((row) => ({
+    method: row.method,
+    count: row.count,
+    total: round2(row.total),
+    share: shareOf(row.total, ca),
   }));
-}
-
-function addTo<K>(groups: Map<K, GroupTotal>, key: K, hour: HourGroup): void {
-  const group = groups.get(key) ?? { count: 0, total: 0 };
-  group.count += hour.count;
-  group.total += hour.total;
-  groups.set(key, group);
 }
 
 function rows<K extends number | string, F extends string>(groups: Map<K, GroupTotal>, field: F) {
@@ -45,22 +29,13 @@ function rows<K extends number | string, F extends string>(groups: Map<K, GroupT
     );
 }
 
-/** 0 = Sunday … 6 = Saturday, of a local calendar day. */
-function weekdayOf(day: string): number {
-  return new Date(`${day}T12:00:00Z`).getUTCDay();
-}
-
-/** By local day, hour (0–23) and weekday, from one pass over the sales by day and hour. */
-export function timeBreakdowns(hours: HourGroup[]): Pick<Bilan, 'byDay' | 'byHour' | 'byWeekday'> {
-  const days = new Map<string, GroupTotal>();
-  const byHour = new Map<number, GroupTotal>();
-  const weekdays = new Map<number, GroupTotal>();
-  for (const hour of hours) {
-    addTo(days, hour.day, hour);
-    addTo(byHour, hour.hour, hour);
-    addTo(weekdays, weekdayOf(hour.day), hour);
-  }
-  return { byDay: rows(days, 'day'), byHour: rows(byHour, 'hour'), byWeekday: rows(weekdays, 'weekday') };
+/** By local day, hour (0–23) and weekday, each in order. */
+export function timeBreakdowns(times: SaleTimes): Pick<Bilan, 'byDay' | 'byHour' | 'byWeekday'> {
+  return {
+    byDay: rows(times.days, 'day'),
+    byHour: rows(times.hours, 'hour'),
+    byWeekday: rows(times.weekdays, 'weekday'),
+  };
 }
 
 export function topProducts(groups: ProductGroup[]): TopProduct[] {
@@ -73,24 +48,6 @@ export function topProducts(groups: ProductGroup[]): TopProduct[] {
       revenue: round2(group.revenue),
       margin: round2(group.margin),
     }));
-}
-
-/** Price approvals and invoice cancellations of the period, by the user they are recorded under. */
-function auditCounts(params: PeriodParams): Map<number, { approvals: number; cancellations: number }> {
-  const found = getDb()
-    .prepare(
-      `SELECT a.user_id AS user_id,
-              SUM(a.action = 'price.approval') AS approvals,
-              SUM(${IS_INVOICE_CANCELLATION}) AS cancellations
-         FROM activity_log a
-        WHERE a.action IN ('price.approval', 'invoice.cancelled') AND a.user_id IS NOT NULL
-          AND COALESCE(a.deleted, 0) = 0 AND ${inLocalPeriod('a.created_at')}
-        GROUP BY a.user_id`,
-    )
-    .all(params);
-  return new Map(
-    found.map((row) => [num(row.user_id), { approvals: num(row.approvals), cancellations: num(row.cancellations) }]),
-  );
 }
 
 interface UserRow {
@@ -116,13 +73,12 @@ function nonEmpty(value: unknown): string | null {
  * One row per user who made sales in the period. A seller's margin carries the global
  * discounts of their own sales, so that the sellers' margins add up to the period's.
  */
-export function sellers(params: PeriodParams, sold: PeriodSales, ca: number): SellerRow[] {
+export function sellers(reader: PeriodReader, params: PeriodParams, sold: PeriodSales, ca: number): SellerRow[] {
   const ids = sold.sales.flatMap((s) => (s.userId === null ? [] : [s.userId]));
   const users = usersById(ids);
-  const audit = auditCounts(params);
-  const linesOfUsers = linesByUser(sold.lines);
+  const audit = reader.audit(params);
   const result = sold.sales.map((sales): SellerRow => {
-    const lines = linesOfUsers.find((l) => l.userId === sales.userId);
+    const lines = sold.users.find((l) => l.userId === sales.userId);
     const user = sales.userId === null ? undefined : users.get(sales.userId);
     const counted = sales.userId === null ? undefined : audit.get(sales.userId);
     return {

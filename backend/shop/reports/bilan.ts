@@ -1,32 +1,39 @@
 import { storedRange } from './local-dates.ts';
 import { periodOf } from './period.ts';
 import { periodParams } from './sale-scope.ts';
-import { periodKpis, periodSales } from './bilan-kpis.ts';
+import { periodKpis } from './bilan-kpis.ts';
 import { payments, sellers, timeBreakdowns, topProducts } from './bilan-sales.ts';
-import { productGroups, salesByHour } from './sales-groups.ts';
 import { cashReview, creditReview, stockReview } from './bilan-cash-stock.ts';
 import { activityReview } from './bilan-activity.ts';
+import { periodReader } from './reader-choice.ts';
+import { ROW_READER } from './row-reader.ts';
+import type { PeriodReader } from './period-reader.ts';
 import type { Bilan } from './bilan-types.ts';
 
-/** The review of a period of up to 366 local days, compared with the period just before. */
-export function bilan(from: unknown, to: unknown): Bilan {
+/**
+ * The review of a period of up to 366 local days, compared with the period just before.
+ * Read from the daily summaries when they can answer, else from the rows (`reader`).
+ */
+export function bilan(from: unknown, to: unknown, reader: PeriodReader = periodReader()): Bilan {
   const period = periodOf(from, to);
   const params = periodParams(storedRange(period.from, period.to));
-  const sold = periodSales(params);
-  const kpis = periodKpis(params, sold);
-  const products = productGroups(sold.lines);
-  const soldIds = [...new Set(products.flatMap((group) => (group.productId === null ? [] : [group.productId])))];
+  const sold = reader.sales(params);
+  const kpis = periodKpis(reader, params, sold);
+  const soldIds = [...new Set(sold.products.flatMap((group) => (group.productId === null ? [] : [group.productId])))];
   return {
     period,
     kpis,
-    previous: periodKpis(periodParams(storedRange(period.prevFrom, period.prevTo))),
-    payments: payments(params, kpis.ca),
-    ...timeBreakdowns(salesByHour(params)),
-    topProducts: topProducts(products),
-    sellers: sellers(params, sold, kpis.ca),
-    cash: cashReview(params),
+    previous: periodKpis(reader, periodParams(storedRange(period.prevFrom, period.prevTo))),
+    payments: payments(reader, params, kpis.ca),
+    ...timeBreakdowns(reader.times(params)),
+    topProducts: topProducts(sold.products),
+    sellers: sellers(reader, params, sold, kpis.ca),
+    cash: cashReview(reader, params),
     credit: creditReview(),
-    stock: stockReview(params, soldIds),
-    activity: activityReview(params),
+    stock: stockReview(reader, params, soldIds),
+    activity: activityReview(reader, params),
   };
 }
+
+/** The same review read from the rows only: the reference the summaries answer like. */
+export const bilanFromRows = (from: unknown, to: unknown): Bilan => bilan(from, to, ROW_READER);

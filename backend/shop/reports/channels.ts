@@ -10,8 +10,14 @@ export interface PeriodArg {
   to?: string;
 }
 
+/** A page of the sales report: `limit` sales (1–500) from `offset`; without it, every sale. */
+export interface SalesPageArg extends PeriodArg {
+  offset?: number;
+  limit?: number;
+}
+
 export interface ReportChannels {
-  'reports:sales': { arg?: PeriodArg; result: Envelope<SalesReport> };
+  'reports:sales': { arg?: SalesPageArg; result: Envelope<SalesReport> };
   'reports:stock': { arg?: undefined; result: Envelope<StockReport> };
   'reports:margin': { arg?: PeriodArg; result: Envelope<MarginReport> };
   'solde:summary': { arg?: undefined; result: Envelope<SoldeSummary> };

@@ -13,4 +13,7 @@ export const REPORT_INDEXES: readonly string[] = Object.freeze([
   // Cancellations and approvals of a period: one action code and a range of times.
   'CREATE INDEX IF NOT EXISTS idx_activity_action_created ON activity_log(action, created_at)',
   'CREATE INDEX IF NOT EXISTS idx_stockmov_created ON stock_movements(created_at)',
+  // What customers owe, of any date (home screen, review): read from the index alone, not
+  // from the rows of years of invoices.
+  'CREATE INDEX IF NOT EXISTS idx_invoices_open ON invoices(status, type, deleted, total, paid_amount, created_at)',
 ]);

@@ -79,7 +79,7 @@ function toIndexes(day: string): [number, number, number] {
 }
 
 /** The first real day that is not before the text (as text): "2024-02-30" gives "2024-03-01". */
-function firstDayFrom(text: string): string {
+export function firstDayFrom(text: string): string {
   const [year, month, day] = parts(text);
   if (month === 0) return format(year, 1, 1);
   if (month > 12) return format(year + 1, 1, 1);
@@ -89,7 +89,7 @@ function firstDayFrom(text: string): string {
 }
 
 /** The last real day that is not after the text (as text): "2024-02-30" gives "2024-02-29". */
-function lastDayUpTo(text: string): string {
+export function lastDayUpTo(text: string): string {
   const [year, month, day] = parts(text);
   if (month === 0) return format(year - 1, 12, 31);
   if (month > 12) return format(year, 12, 31);

@@ -16,9 +16,13 @@ export interface DayTotal {
 }
 
 export interface SalesReport {
+  /** Every sale of the period, or the page asked for. */
   invoices: InvoiceRecord[];
   byDay: DayTotal[];
   total: number;
+  /** With a page: the period's number of sales, and where the page starts. */
+  count?: number;
+  offset?: number;
 }
 
 export interface MarginRow {

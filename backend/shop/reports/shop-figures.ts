@@ -1,42 +1,34 @@
 import { getDb } from '../../db/connection.ts';
 import { localToday } from '../../../common/clock.ts';
 import { monthOf, storedRange } from './local-dates.ts';
-import { IS_SALE_LINE, LINE_MARGIN, SALE_IN_PERIOD, periodParams } from './sale-scope.ts';
+import { periodParams } from './sale-scope.ts';
 import { num } from './sql-reading.ts';
+import { periodReader } from './reader-choice.ts';
+import type { PeriodReader } from './period-reader.ts';
 import type { PendingInvoices } from './report-types.ts';
 
 // Figures shared by the home screen and the cash summary.
 
 /** Sum of the totals of the sales dated between two local days (0 when none). */
-export function salesTotal(from: string, to: string): number {
-  const row = getDb()
-    .prepare(`SELECT COALESCE(SUM(i.total), 0) AS total FROM invoices i WHERE ${SALE_IN_PERIOD}`)
-    .get(periodParams(storedRange(from, to)));
-  return num(row?.total);
+export function salesTotal(from: string, to: string, reader: PeriodReader = periodReader()): number {
+  return reader.salesTotal(periodParams(storedRange(from, to)));
 }
 
-export function caToday(): number {
+export function caToday(reader: PeriodReader = periodReader()): number {
   const today = localToday();
-  return salesTotal(today, today);
+  return salesTotal(today, today, reader);
 }
 
 /** The current month is the local year and month of now, every day of it. */
-export function caMonth(): number {
+export function caMonth(reader: PeriodReader = periodReader()): number {
   const { first, last } = monthOf(localToday());
-  return salesTotal(first, last);
+  return salesTotal(first, last, reader);
 }
 
 /** Line margins of today's sales (before the global discounts). */
-export function marginToday(): number {
+export function marginToday(reader: PeriodReader = periodReader()): number {
   const today = localToday();
-  const row = getDb()
-    .prepare(
-      `SELECT COALESCE(SUM(${LINE_MARGIN}), 0) AS margin
-         FROM invoices i JOIN invoice_items ii ON ii.invoice_id = i.id
-        WHERE ${SALE_IN_PERIOD} AND ${IS_SALE_LINE}`,
-    )
-    .get(periodParams(storedRange(today, today)));
-  return num(row?.margin);
+  return reader.lineMargin(periodParams(storedRange(today, today)));
 }
 
 /** Unpaid invoices of any date; quotes and invoices with advances are not pending. */

@@ -43,8 +43,9 @@ function leftBehind(
   const invoice = shop.db.prepare('SELECT * FROM invoices WHERE id = ?').get(id) as Record<string, unknown>;
   const number = String(invoice.number);
   const after = tableCounts(shop);
-  // The numbering counter's settings row is added by the shop's very first number only.
-  const tables = Object.keys(after).filter((table) => table !== 'settings');
+  // The numbering counter's settings row is added by the shop's very first number only; the
+  // report summaries' rows are groups the first request of a day creates and later ones add to.
+  const tables = Object.keys(after).filter((table) => table !== 'settings' && !table.startsWith('summary_'));
   const added = Object.fromEntries(tables.map((table) => [table, after[table] - (before.counts[table] ?? 0)]));
   const state = {
     added,

@@ -1,5 +1,6 @@
 import { expect } from 'vitest';
 import { test } from './sales.fixture.ts';
+import { TRIGGER_PREFIX } from '../summaries/triggers.ts';
 
 // The operations give the rows they write their identity, time and "to send" flag, so the
 // change-tracking triggers have nothing to add: one row change inside SQLite per row written.
@@ -20,6 +21,11 @@ test('a paid sale and the catalogue writes cost one row change per row written, 
   shop,
 }) => {
   const db = shop.db;
+  // The daily summaries' own upkeep is derived data, not change tracking: left out of the count.
+  for (const { name } of db
+    .prepare("SELECT name FROM sqlite_master WHERE type = 'trigger' AND name LIKE ?")
+    .all(`${TRIGGER_PREFIX}%`))
+    db.exec(`DROP TRIGGER ${String(name)}`);
   const products = [1, 2, 3, 4, 5].map((n) => shop.addProduct(`Article ${n}`, 100 * n, 50));
   db.prepare('UPDATE products SET dirty = 0').run();
   shop.actAs(shop.cashier);

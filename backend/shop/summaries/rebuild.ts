@@ -1,0 +1,158 @@
+import type { Database } from '../../db/database.ts';
+import { inLocalPeriod, periodParams } from '../reports/sale-scope.ts';
+import { storedRange } from '../reports/local-dates.ts';
+import { ALL_CONTRIBUTIONS } from './contributions.ts';
+import { summaryTriggers, TRIGGER_PREFIX, upsertSql } from './triggers.ts';
+import {
+  ACTIVITY,
+  SUMMARY_STATE_TABLE,
+  SUMMARY_TABLES,
+  SUMMARY_VERSION,
+  createTableSql,
+  keyColumns,
+  type Grain,
+  type SummaryTable,
+} from './tables.ts';
+import { currentZone } from './zone.ts';
+
+// Building the summaries from the rows: whole at opening when they are missing or were
+// built by another version or in another time zone, and for some days after a sync run.
+// Day rows come from the source rows; month and year rows from the day rows.
+
+/** The day rows of some days, as the sources give them now. */
+function rebuildDay(db: Database, day: string): void {
+  const params = periodParams(storedRange(day, day));
+  for (const contribution of ALL_CONTRIBUTIONS) {
+    db.prepare(`DELETE FROM ${contribution.table.name} WHERE bucket = ?`).run(day);
+    const select = contribution.select({ where: inLocalPeriod(contribution.time) });
+    db.prepare(upsertSql(dayOnly(contribution.table), select, 1)).run(params);
+  }
+}
+
+function dayOnly(table: SummaryTable): SummaryTable {
+  return { ...table, grains: ['day'] };
+}
+
+/** Rows of a bucket summed from the finer ones inside it: a month from its days, the rest from their months. */
+function rollUp(db: Database, table: SummaryTable, bucket: string, finer: { first: string; last: string }): void {
+  const keys = table.keys.map((key) => key.column);
+  const activity = table.name === ACTIVITY.name;
+  const columns = [...keyColumns(table), 'n', ...table.sums, ...(activity ? ['last_id', 'recorded'] : [])];
+  const sums = [
+    'SUM(n)',
+    ...table.sums.map((column) => `SUM(${column})`),
+    ...(activity ? ['MAX(last_id)', 'recorded'] : []),
+  ];
+  db.prepare(`DELETE FROM ${table.name} WHERE bucket = ?`).run(bucket);
+  // Month texts "YYYY-MM" sort before the quarters and halves "YYYY-Q1", "YYYY-H1" of their year.
+  db.prepare(
+    `INSERT INTO ${table.name} (${columns.join(', ')})
+     SELECT :bucket, ${[...keys, ...sums].join(', ')} FROM ${table.name}
+      WHERE bucket BETWEEN :first AND :last AND length(bucket) = length(:first) AND n > 0
+      ${keys.length > 0 ? `GROUP BY ${keys.join(', ')}` : ''} HAVING COUNT(*) > 0`,
+  ).run({ bucket, ...finer });
+}
+
+const pad2 = (n: number) => String(n).padStart(2, '0');
+
+/** The quarter, half-year and year of a month "YYYY-MM", with their first and last months. */
+function coarserOf(month: string): { grain: Grain; bucket: string; first: string; last: string }[] {
+  const year = month.slice(0, 4);
+  const number = Number(month.slice(5, 7));
+  const span = (grain: Grain, label: string, size: number) => {
+    const index = Math.ceil(number / size);
+    return {
+      grain,
+      bucket: `${year}${label}${label ? index : ''}`,
+      first: `${year}-${pad2((index - 1) * size + 1)}`,
+      last: `${year}-${pad2(index * size)}`,
+    };
+  };
+  return [span('quarter', '-Q', 3), span('half', '-H', 6), span('year', '', 12)];
+}
+
+/** Month and coarser rows of the months given, from the day rows. */
+function rollUpMonths(db: Database, months: Iterable<string>): void {
+  const coarser = new Map<string, ReturnType<typeof coarserOf>[number]>();
+  for (const month of months) {
+    for (const table of SUMMARY_TABLES) {
+      if (table.grains.includes('month')) rollUp(db, table, month, { first: `${month}-01`, last: `${month}-31` });
+    }
+    for (const bucket of coarserOf(month)) coarser.set(bucket.bucket, bucket);
+  }
+  for (const { grain, bucket, first, last } of coarser.values()) {
+    for (const table of SUMMARY_TABLES) if (table.grains.includes(grain)) rollUp(db, table, bucket, { first, last });
+  }
+}
+
+/** The summaries of these local days brought in line with the rows, with their months and years. */
+export function rebuildDays(db: Database, days: readonly string[]): void {
+  for (const day of days) rebuildDay(db, day);
+  rollUpMonths(db, new Set(days.map((day) => day.slice(0, 7))));
+}
+
+/** Every summary rebuilt from every row. */
+export function rebuildAll(db: Database): void {
+  for (const table of SUMMARY_TABLES) db.exec(`DELETE FROM ${table.name}`);
+  for (const contribution of ALL_CONTRIBUTIONS) {
+    db.prepare(upsertSql(dayOnly(contribution.table), contribution.select({}), 1)).run();
+  }
+  const months = new Set<string>();
+  for (const table of SUMMARY_TABLES) {
+    for (const row of db.prepare(`SELECT DISTINCT substr(bucket, 1, 7) AS month FROM ${table.name}`).all())
+      months.add(String(row.month));
+  }
+  rollUpMonths(db, months);
+  writeState(db);
+}
+
+function writeState(db: Database): void {
+  const set = db.prepare(`INSERT OR REPLACE INTO ${SUMMARY_STATE_TABLE} (key, value) VALUES (?, ?)`);
+  set.run('version', String(SUMMARY_VERSION));
+  set.run('zone', currentZone());
+}
+
+export function readState(db: Database): { version: string | null; zone: string | null } {
+  const rows = db.prepare(`SELECT key, value FROM ${SUMMARY_STATE_TABLE}`).all();
+  const value = (key: string) => {
+    const row = rows.find((r) => r.key === key);
+    return row ? String(row.value) : null;
+  };
+  return { version: value('version'), zone: value('zone') };
+}
+
+function existingNames(db: Database): Set<string> {
+  return new Set(
+    db
+      .prepare("SELECT name FROM sqlite_master WHERE type IN ('table', 'trigger')")
+      .all()
+      .map((row) => String(row.name)),
+  );
+}
+
+/**
+ * Tables and triggers dropped and made again, then filled. Done when any of them is missing
+ * (a table rebuilt by a migration loses its triggers) or the state differs.
+ */
+function recreate(db: Database, existing: Set<string>): void {
+  for (const name of existing) if (name.startsWith(TRIGGER_PREFIX)) db.exec(`DROP TRIGGER "${name}"`);
+  for (const table of SUMMARY_TABLES) {
+    if (existing.has(table.name)) db.exec(`DROP TABLE ${table.name}`);
+    db.exec(createTableSql(table));
+  }
+  for (const sql of Object.values(summaryTriggers())) db.exec(sql);
+  rebuildAll(db);
+}
+
+/** Opening step: the summaries present, of this version and this time zone, else rebuilt whole. */
+export function addSummaries(db: Database): void {
+  db.transaction(() => {
+    db.exec(`CREATE TABLE IF NOT EXISTS ${SUMMARY_STATE_TABLE} (key TEXT PRIMARY KEY, value TEXT NOT NULL)`);
+    const existing = existingNames(db);
+    const complete =
+      SUMMARY_TABLES.every((table) => existing.has(table.name)) &&
+      Object.keys(summaryTriggers()).every((name) => existing.has(name));
+    const state = readState(db);
+    if (!complete || state.version !== String(SUMMARY_VERSION) || state.zone !== currentZone()) recreate(db, existing);
+  })();
+}

@@ -1,0 +1,237 @@
+import { APPLYING_KEY } from '../../db/change-tracking.ts';
+import {
+  ACTIVITY_CONTRIBUTION,
+  CASH_CONTRIBUTION,
+  CLOSING_CONTRIBUTION,
+  LINE_CONTRIBUTIONS,
+  SALE_CONTRIBUTIONS,
+  STOCK_CONTRIBUTION,
+  discountedFlags,
+  type Contribution,
+  type Sources,
+} from './contributions.ts';
+import {
+  ACTIVITY,
+  GRAIN_BUCKET,
+  SALES_BY_USER,
+  bucketFirstSql,
+  bucketLastSql,
+  keyColumns,
+  type SummaryTable,
+} from './tables.ts';
+
+// The summaries follow every write of the rows they sum, in the write's own transaction,
+// through triggers on the source tables: one place that a new operation cannot forget, and
+// that sees deletions, edits and cancellations alike. Each trigger takes away what the old
+// row gave and adds what the new row gives. The sync engine's writes (the applying guard
+// set) are left to the refresh after the run, which recomputes the days it noted.
+//
+// A line's discount changes whether its sale counts as discounted, which depends on the
+// other lines too: the sale's flag is taken away before the line is written and added back
+// after.
+
+const GUARD_OFF = `(SELECT value FROM settings WHERE key = '${APPLYING_KEY}') IS NOT '1'`;
+
+type Row = 'NEW' | 'OLD';
+
+/** One written row as a one-row table under an alias, with the columns the rules read. */
+function rowOf(row: Row, columns: readonly string[], alias: string): string {
+  return `(SELECT ${columns.map((column) => `${row}.${column} AS ${column}`).join(', ')}) ${alias}`;
+}
+
+const INVOICE_COLUMNS = [
+  'id',
+  'type',
+  'status',
+  'deleted',
+  'paid_at',
+  'created_at',
+  'user_id',
+  'payment_method',
+  'total',
+  'discount',
+];
+const LINE_COLUMNS = [
+  'invoice_id',
+  'product_id',
+  'product_name',
+  'quantity',
+  'unit_price',
+  'purchase_price',
+  'discount',
+  'total',
+  'deleted',
+];
+const CASH_COLUMNS = ['type', 'amount', 'category', 'reference', 'deleted', 'created_at'];
+const SESSION_COLUMNS = ['status', 'deleted', 'closed_at', 'difference'];
+const MOVEMENT_COLUMNS = ['product_id', 'type', 'quantity', 'note', 'deleted', 'created_at'];
+const ACTIVITY_COLUMNS = ['id', 'user_id', 'username', 'action', 'summary', 'details', 'deleted', 'created_at'];
+
+/**
+ * Adds (sign 1) or takes away (sign -1) a contribution at every grain of its table. A group
+ * is only ever counted down to n = 0, never removed here: readings skip empty groups.
+ */
+export function upsertSql(table: SummaryTable, select: string, sign: 1 | -1): string {
+  const keys = table.keys.map((key) => key.column);
+  const activity = table.name === ACTIVITY.name;
+  const columns = [...keyColumns(table), 'n', ...table.sums, ...(activity ? ['last_id', 'recorded'] : [])];
+  const updates = ['n = n + excluded.n', ...table.sums.map((column) => `${column} = ${column} + excluded.${column}`)];
+  if (activity) {
+    updates.push(
+      'last_id = CASE WHEN excluded.n > 0 AND excluded.last_id > last_id THEN excluded.last_id ELSE last_id END',
+      'recorded = CASE WHEN excluded.n > 0 AND excluded.last_id > last_id THEN excluded.recorded ELSE recorded END',
+    );
+  }
+  const factor = sign === 1 ? '' : '-';
+  return table.grains
+    .map((grain) => {
+      const values = [
+        GRAIN_BUCKET[grain]('c.day'),
+        ...keys.map((key) => `c.${key}`),
+        `${factor}c.n`,
+        ...table.sums.map((column) => `${factor}c.${column}`),
+        ...(activity ? ['c.last_id', 'c.recorded'] : []),
+      ];
+      return (
+        `INSERT INTO ${table.name} (${columns.join(', ')}) SELECT ${values.join(', ')} FROM (${select}) c WHERE true` +
+        ` ON CONFLICT (${keyColumns(table).join(', ')}) DO UPDATE SET ${updates.join(', ')};`
+      );
+    })
+    .join('\n');
+}
+
+function apply(contributions: readonly Contribution[], from: Sources, sign: 1 | -1): string {
+  return contributions.map((c) => upsertSql(c.table, c.select(from), sign)).join('\n');
+}
+
+/**
+ * After an activity entry leaves its groups, the groups whose latest entry it was take the
+ * latest of those left (rare: the log is only ever added to, save by sync).
+ */
+function activityLatestAfterRemoval(): string {
+  const match = `x.action = g.action AND IFNULL(x.user_id, -1) = g.user_key
+      AND (CASE WHEN x.user_id IS NULL THEN COALESCE(x.username, '') ELSE '' END) = g.anonymous
+      AND COALESCE(x.deleted, 0) = 0
+      AND x.created_at >= date(${bucketFirstSql('g.bucket')}, '-1 day')
+      AND x.created_at < date(${bucketLastSql('g.bucket')}, '+2 day')
+      AND date(x.created_at, 'localtime') BETWEEN ${bucketFirstSql('g.bucket')} AND ${bucketLastSql('g.bucket')}`;
+  return `UPDATE ${ACTIVITY.name} AS g
+      SET last_id = COALESCE((SELECT MAX(x.id) FROM activity_log x WHERE ${match}), 0),
+          recorded = (SELECT x.username FROM activity_log x WHERE ${match} ORDER BY x.id DESC LIMIT 1)
+    WHERE g.last_id = OLD.id AND g.action = OLD.action AND g.user_key = IFNULL(OLD.user_id, -1);`;
+}
+
+function changed(columns: readonly string[]): string {
+  return columns.map((column) => `OLD.${column} IS NOT NEW.${column}`).join(' OR ');
+}
+
+interface SourceTable {
+  table: string;
+  alias: string;
+  columns: readonly string[];
+  /** The contributions of one written row, added or taken away. */
+  body(row: Row, sign: 1 | -1): string;
+}
+
+const SOURCES: readonly SourceTable[] = [
+  {
+    table: 'invoices',
+    alias: 'i',
+    columns: INVOICE_COLUMNS,
+    body: (row, sign) => {
+      const from = { invoices: rowOf(row, INVOICE_COLUMNS, 'i') };
+      return `${apply(SALE_CONTRIBUTIONS, from, sign)}\n${apply(LINE_CONTRIBUTIONS, from, sign)}`;
+    },
+  },
+  {
+    table: 'invoice_items',
+    alias: 'ii',
+    columns: LINE_COLUMNS,
+    body: (row, sign) =>
+      apply(LINE_CONTRIBUTIONS, { lines: rowOf(row, LINE_COLUMNS, 'ii'), where: `i.id = ${row}.invoice_id` }, sign),
+  },
+  {
+    table: 'cash_transactions',
+    alias: 't',
+    columns: CASH_COLUMNS,
+    body: (row, sign) => apply([CASH_CONTRIBUTION], { rows: rowOf(row, CASH_COLUMNS, 't') }, sign),
+  },
+  {
+    table: 'cash_sessions',
+    alias: 's',
+    columns: SESSION_COLUMNS,
+    body: (row, sign) => apply([CLOSING_CONTRIBUTION], { rows: rowOf(row, SESSION_COLUMNS, 's') }, sign),
+  },
+  {
+    table: 'stock_movements',
+    alias: 'm',
+    columns: MOVEMENT_COLUMNS,
+    body: (row, sign) => apply([STOCK_CONTRIBUTION], { rows: rowOf(row, MOVEMENT_COLUMNS, 'm') }, sign),
+  },
+  {
+    table: 'activity_log',
+    alias: 'a',
+    columns: ACTIVITY_COLUMNS,
+    body: (row, sign) => {
+      const upsert = apply([ACTIVITY_CONTRIBUTION], { rows: rowOf(row, ACTIVITY_COLUMNS, 'a') }, sign);
+      return sign === 1 ? upsert : `${upsert}\n${activityLatestAfterRemoval()}`;
+    },
+  },
+];
+
+function discountFlags(sign: 1 | -1, ids: string): string {
+  return upsertSql(SALES_BY_USER, discountedFlags({ where: `i.id IN (${ids})` }), sign);
+}
+
+export const TRIGGER_PREFIX = 'trg_summary_';
+
+/** Every trigger that keeps the summaries in step, by name. */
+export function summaryTriggers(): Record<string, string> {
+  const triggers: Record<string, string> = {};
+  for (const source of SOURCES) {
+    const name = `${TRIGGER_PREFIX}${source.table}`;
+    triggers[`${name}_ins`] =
+      `CREATE TRIGGER ${name}_ins AFTER INSERT ON ${source.table} WHEN ${GUARD_OFF} BEGIN\n${source.body('NEW', 1)}\nEND`;
+    triggers[`${name}_upd`] =
+      `CREATE TRIGGER ${name}_upd AFTER UPDATE OF ${source.columns.join(', ')} ON ${source.table}` +
+      ` WHEN ${GUARD_OFF} AND (${changed(source.columns)}) BEGIN\n${source.body('OLD', -1)}\n${source.body('NEW', 1)}\nEND`;
+    // An invoice is taken away before it goes: its lines go after it, by the cascade.
+    const when = source.table === 'invoices' ? 'BEFORE' : 'AFTER';
+    triggers[`${name}_del`] =
+      `CREATE TRIGGER ${name}_del ${when} DELETE ON ${source.table} WHEN ${GUARD_OFF} BEGIN\n${source.body('OLD', -1)}\nEND`;
+  }
+  const line = `${TRIGGER_PREFIX}invoice_items_discount`;
+  const discounted = (row: Row) => `${row}.discount > 0`;
+  triggers[`${line}_ins_before`] =
+    `CREATE TRIGGER ${line}_ins_before BEFORE INSERT ON invoice_items WHEN ${GUARD_OFF} AND ${discounted('NEW')} BEGIN ${discountFlags(-1, 'NEW.invoice_id')} END`;
+  triggers[`${line}_ins_after`] =
+    `CREATE TRIGGER ${line}_ins_after AFTER INSERT ON invoice_items WHEN ${GUARD_OFF} AND ${discounted('NEW')} BEGIN ${discountFlags(1, 'NEW.invoice_id')} END`;
+  const updateWhen = `${GUARD_OFF} AND (${discounted('OLD')} OR ${discounted('NEW')}) AND (${changed(['invoice_id', 'discount', 'deleted'])})`;
+  triggers[`${line}_upd_before`] =
+    `CREATE TRIGGER ${line}_upd_before BEFORE UPDATE OF invoice_id, discount, deleted ON invoice_items WHEN ${updateWhen} BEGIN ${discountFlags(-1, 'OLD.invoice_id, NEW.invoice_id')} END`;
+  triggers[`${line}_upd_after`] =
+    `CREATE TRIGGER ${line}_upd_after AFTER UPDATE OF invoice_id, discount, deleted ON invoice_items WHEN ${updateWhen} BEGIN ${discountFlags(1, 'OLD.invoice_id, NEW.invoice_id')} END`;
+  triggers[`${line}_del_before`] =
+    `CREATE TRIGGER ${line}_del_before BEFORE DELETE ON invoice_items WHEN ${GUARD_OFF} AND ${discounted('OLD')} BEGIN ${discountFlags(-1, 'OLD.invoice_id')} END`;
+  triggers[`${line}_del_after`] =
+    `CREATE TRIGGER ${line}_del_after AFTER DELETE ON invoice_items WHEN ${GUARD_OFF} AND ${discounted('OLD')} BEGIN ${discountFlags(1, 'OLD.invoice_id')} END`;
+  return triggers;
+}
+
+const DATED_BY: readonly { table: string; time(row: Row): string }[] = [
+  { table: 'invoices', time: (row) => `COALESCE(${row}.paid_at, ${row}.created_at)` },
+  {
+    table: 'invoice_items',
+    time: (row) => `(SELECT COALESCE(paid_at, created_at) FROM invoices WHERE id = ${row}.invoice_id)`,
+  },
+  { table: 'cash_transactions', time: (row) => `${row}.created_at` },
+  { table: 'cash_sessions', time: (row) => `${row}.closed_at` },
+  { table: 'stock_movements', time: (row) => `${row}.created_at` },
+  { table: 'activity_log', time: (row) => `${row}.created_at` },
+];
+
+/** The local day a source row is dated by, as a number YYYYMMDD: what a sync run notes for the refresh. */
+export const NOTED_DAYS: readonly { table: string; key(row: Row): string }[] = DATED_BY.map((entry) => ({
+  table: entry.table,
+  key: (row: Row) => `CAST(strftime('%Y%m%d', ${entry.time(row)}, 'localtime') AS INTEGER)`,
+}));
