@@ -10,6 +10,7 @@
 // Run: npx tsx bench/catalogue.bench.ts
 import { invoke } from '../backend/host/dispatch.ts';
 import { SEARCH_SQL, searchPattern } from '../backend/shop/catalogue/products.ts';
+import { searchRoutes } from '../backend/shop/catalogue/search-index.ts';
 import { startBackend } from '../backend/host/test-backend.fixture.ts';
 
 const PRODUCTS = 50_000;
@@ -180,9 +181,30 @@ big.db.transaction(() => {
   }
 })();
 big.db.exec('ANALYZE');
+// the first search that needs the blocks of names builds them (once per opening)
+{
+  const started = performance.now();
+  await invoke('products:search', { query: 'vis' });
+  console.log(
+    `Première recherche qui lit les blocs (construits alors) : ${(performance.now() - started).toFixed(1)} ms`,
+  );
+}
 const typing = (word: string) => Array.from({ length: Math.max(word.length - 2, 1) }, (_, n) => word.slice(0, n + 3));
 const KEYSTROKES: [string, string[]][] = [
-  ['qui trouvent', [...typing('cadenas'), ...typing('renforcé'), ...typing('6100000079'), 'ment', 'nox 1999']],
+  [
+    'qui trouvent',
+    [
+      ...typing('cadenas'),
+      ...typing('renforcé'),
+      ...typing('6100000079'),
+      'ment',
+      'nox 1999',
+      // late in name order: the walk read most of the catalogue before meeting them
+      ...typing('vis inox'),
+      ...typing('tôle'),
+      ...typing('verrou'),
+    ],
+  ],
   ['qui ne trouvent rien', [...typing('zinguerie'), ...typing('xqzw'), ...typing('7700000'), 'renforcée']],
 ];
 const indexQuery = big.db.prepare('SELECT rowid FROM products_fts WHERE products_fts MATCH ?');
@@ -211,8 +233,13 @@ for (const [label, texts] of KEYSTROKES) {
       before.push(b);
     }
   }
+  const routes = { ...searchRoutes };
+  for (const text of texts) await invoke('products:search', { query: text });
+  const taken = Object.entries(searchRoutes).map(
+    ([route, n]) => `${route} ${n - routes[route as keyof typeof routes]}`,
+  );
   console.log(
-    `  ${label.padEnd(20)} : requête brute de l’index ${ms(p95(raw))} ms, products:search ${ms(p95(via))} ms ` +
+    `  ${label.padEnd(20)} : voies ${taken.join(', ')} ; requête brute de l’index ${ms(p95(raw))} ms, products:search ${ms(p95(via))} ms ` +
       `(× ${(p95(via) / p95(raw)).toFixed(1)}, objectif ≤ 2 et ≤ 5 ms), parcours par nom d’avant ${ms(p95(before))} ms`,
   );
 }

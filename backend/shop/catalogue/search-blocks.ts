@@ -1,0 +1,235 @@
+import type { Database, Row } from '../../db/database.ts';
+
+// The search shows the first 50 matching articles in name order. When a text is common
+// ("vis", "tôle") the trigram index offers thousands of candidates and sorting them all costs
+// more than the shop can wait; when those matches sort late by name, walking the name index
+// reads most of the catalogue before it meets them. So the back end keeps, in memory, the
+// active catalogue cut into blocks of consecutive names, each with a small filter of the
+// trigrams its articles hold (name, code, description, ASCII letters folded as LIKE folds
+// them). A search walks only the blocks whose filter holds every trigram of the text, in name
+// order, with the same LIKE test: a filter may let a block through for nothing, never hide a
+// matching article, so the answer is the walk's.
+//
+// Articles added, renamed, recoded or brought back are noted by triggers in `search_pending`
+// and folded into their block at the next search; a retired or deleted article leaves bits
+// behind, which only costs a block read now and then. The blocks are rebuilt when too much
+// changed, and built at the first search that needs them.
+
+const FILTER_BITS = 8192;
+const FILTER_MASK = FILTER_BITS - 1;
+const BLOCK_GROWTH = 4;
+
+/** Sizes the tests shrink so that small catalogues take every way. */
+export const blockTuning = {
+  /** Articles per block at a build. */
+  size: 128,
+  /** More changes than this since the build, or a block grown four times, and the blocks are rebuilt. */
+  rebuildAfter: 2_000,
+  /**
+   * After this many blocks read without 50 articles, the filters are not narrowing the text
+   * and the caller takes another way; where most blocks may hold it (codes: every block holds
+   * "000" and "610"), after 40 % of that, as only a text held by many is worth reading for.
+   */
+  readLimit: 40,
+};
+const RANGE_BLOCKS = 8;
+
+const PENDING_SCHEMA = [
+  'CREATE TABLE IF NOT EXISTS search_pending (seq INTEGER PRIMARY KEY AUTOINCREMENT, product_id INTEGER NOT NULL)',
+  'CREATE TRIGGER IF NOT EXISTS trg_products_search_pending_ins AFTER INSERT ON products WHEN NEW.active = 1 BEGIN ' +
+    'INSERT INTO search_pending (product_id) VALUES (NEW.id); END',
+  'CREATE TRIGGER IF NOT EXISTS trg_products_search_pending_upd AFTER UPDATE OF name, barcode, description, active ON products ' +
+    'WHEN NEW.active = 1 AND (OLD.active IS NOT 1 OR OLD.name IS NOT NEW.name OR OLD.barcode IS NOT NEW.barcode ' +
+    'OR OLD.description IS NOT NEW.description) BEGIN ' +
+    'INSERT INTO search_pending (product_id) VALUES (NEW.id); END',
+];
+
+/** Opening step: the change notes and their triggers; notes left from before belong to no blocks. */
+export function addSearchPending(db: Database): void {
+  for (const sql of PENDING_SCHEMA) db.exec(sql);
+  db.exec('DELETE FROM search_pending');
+  caches.delete(db);
+}
+
+interface Block {
+  /** The block's first name; the next block's first name bounds it (the first and last are open). */
+  lo: string;
+  filter: Uint32Array;
+  size: number;
+}
+
+interface Blocks {
+  blocks: Block[];
+  lastSeq: number;
+  changes: number;
+  stale: boolean;
+  /** False when a text column holds something other than text (a blob), which the filters cannot read as LIKE does. */
+  usable: boolean;
+}
+
+const caches = new WeakMap<Database, Blocks>();
+
+const foldAscii = (text: string) => text.replace(/[A-Z]+/g, (letters) => letters.toLowerCase());
+
+/** Two bit positions per trigram of UTF-16 units: any consistent unit keeps "contains" (FNV-1a). */
+function trigramBits(text: string, visit: (bit: number) => void): void {
+  for (let start = 0; start + 3 <= text.length; start++) {
+    let hash = 2166136261;
+    for (let at = start; at < start + 3; at++) {
+      hash ^= text.charCodeAt(at);
+      hash = Math.imul(hash, 16777619);
+    }
+    hash >>>= 0;
+    visit(hash & FILTER_MASK);
+    visit((hash >>> 16) & FILTER_MASK);
+  }
+}
+
+function note(block: Block, ...texts: unknown[]): void {
+  for (const text of texts)
+    if (typeof text === 'string') trigramBits(foldAscii(text), (bit) => (block.filter[bit >>> 5]! |= 1 << (bit & 31)));
+}
+
+interface Article {
+  name: string;
+  barcode: string | null;
+  description: string | null;
+}
+
+const isText = (article: Article) =>
+  typeof article.name === 'string' &&
+  (article.barcode === null || typeof article.barcode === 'string') &&
+  (article.description === null || typeof article.description === 'string');
+
+function build(db: Database): Blocks {
+  const lastSeq = Number(db.prepare('SELECT COALESCE(MAX(seq), 0) AS seq FROM search_pending').get()!.seq);
+  const articles = db
+    .prepare(
+      'SELECT name, barcode, description FROM products INDEXED BY idx_products_search WHERE active = 1 ORDER BY name',
+    )
+    .all<Article>();
+  const blocks: Block[] = [];
+  let block: Block | null = null;
+  let previous: string | null = null;
+  let usable = true;
+  for (const article of articles) {
+    if (!isText(article)) usable = false;
+    // equal names stay in one block: a block is a range of names
+    if (block === null || (block.size >= blockTuning.size && article.name !== previous)) {
+      block = { lo: article.name, filter: new Uint32Array(FILTER_BITS / 32), size: 0 };
+      blocks.push(block);
+    }
+    note(block, article.name, article.barcode, article.description);
+    block.size++;
+    previous = article.name;
+  }
+  return { blocks, lastSeq, changes: 0, stale: false, usable };
+}
+
+/** The block whose range holds `name`: the last one starting at or before it (the first when none does). */
+function blockOf(blocks: Block[], name: string): Block {
+  let low = 0;
+  let high = blocks.length - 1;
+  while (low < high) {
+    const middle = (low + high + 1) >> 1;
+    // SQLite's BINARY order is the order of UTF-8 bytes, which is code point order, not JS's UTF-16 order
+    if (compareBinary(blocks[middle]!.lo, name) <= 0) low = middle;
+    else high = middle - 1;
+  }
+  return blocks[low]!;
+}
+
+const utf8 = new TextEncoder();
+const LONE_SURROGATE = /[\uD800-\uDBFF](?![\uDC00-\uDFFF])|(?<![\uD800-\uDBFF])[\uDC00-\uDFFF]/;
+
+export function compareBinary(a: string, b: string): number {
+  if (a === b) return 0;
+  const x = utf8.encode(a);
+  const y = utf8.encode(b);
+  const length = Math.min(x.length, y.length);
+  for (let at = 0; at < length; at++) if (x[at] !== y[at]) return x[at]! - y[at]!;
+  return x.length - y.length;
+}
+
+/** The blocks as they stand after the noted changes, rebuilt when there were too many. */
+function current(db: Database): Blocks {
+  let cache = caches.get(db);
+  if (cache !== undefined && !cache.stale) {
+    const changed = db
+      .prepare(
+        `SELECT s.seq, p.name, p.barcode, p.description FROM search_pending s
+         JOIN products p ON p.id = s.product_id AND p.active = 1 WHERE s.seq > ? ORDER BY s.seq LIMIT ?`,
+      )
+      .all<Article & { seq: number }>(cache.lastSeq, blockTuning.rebuildAfter + 1);
+    if (cache.changes + changed.length > blockTuning.rebuildAfter) cache.stale = true;
+    else {
+      for (const article of changed) {
+        if (!isText(article)) cache.usable = false;
+        const block = cache.blocks.length > 0 ? blockOf(cache.blocks, article.name) : null;
+        if (block === null || block.size >= blockTuning.size * BLOCK_GROWTH) {
+          cache.stale = true;
+          break;
+        }
+        note(block, article.name, article.barcode, article.description);
+        block.size++;
+      }
+      // a note whose article was since retired or deleted joins nothing: its seq still counts as read
+      const last = db.prepare('SELECT COALESCE(MAX(seq), 0) AS seq FROM search_pending').get()!;
+      cache.lastSeq = Number(last.seq);
+      cache.changes += changed.length;
+    }
+  }
+  if (cache === undefined || cache.stale) {
+    cache = build(db);
+    caches.set(db, cache);
+  }
+  return cache;
+}
+
+/**
+ * The first 50 active articles matching `pattern` (`%text%`, the text without wildcards) in
+ * the walk's order, reading only the blocks whose filter holds the text's trigrams; `select`
+ * gives the walk restricted to `name >= :lo` and `name < :hi` (each bound there or open),
+ * with `:left` as its limit. Null when the filters do not narrow the text enough.
+ */
+export function searchThroughBlocks<R extends object = Row>(
+  db: Database,
+  pattern: string,
+  inRange: (lo: boolean, hi: boolean) => string,
+): R[] | null {
+  const text = pattern.slice(1, -1);
+  // SQLite's LIKE stops at a NUL, and stores a lone surrogate as U+FFFD: the filters would miss those
+  if (text.length < 3 || /[%_\0]/.test(text) || LONE_SURROGATE.test(text)) return null;
+  const { blocks, usable } = current(db);
+  if (!usable) return null;
+  const probes: number[] = [];
+  trigramBits(foldAscii(text), (bit) => probes.push(bit));
+  const holds = (block: Block) => probes.every((bit) => (block.filter[bit >>> 5]! & (1 << (bit & 31))) !== 0);
+  let passing = 0;
+  for (const block of blocks) if (holds(block)) passing++;
+  // where most blocks may hold the text (codes), only a dense text is worth reading for
+  const readLimit = blockTuning.readLimit * (passing > blocks.length / 2 ? 0.4 : 1);
+  const found: R[] = [];
+  let read = 0;
+  for (let at = 0; at < blocks.length && found.length < 50; at++) {
+    if (!holds(blocks[at]!)) continue;
+    if (read >= readLimit) return null;
+    // neighbouring blocks that pass are read as one range, a few at a time
+    let end = at;
+    while (
+      end + 1 < blocks.length &&
+      end - at + 1 < Math.min(RANGE_BLOCKS, blockTuning.readLimit) &&
+      holds(blocks[end + 1]!)
+    )
+      end++;
+    read += end - at + 1;
+    const lo = at === 0 ? null : blocks[at]!.lo;
+    const hi = end + 1 < blocks.length ? blocks[end + 1]!.lo : null;
+    const bounds = { ...(lo === null ? {} : { lo }), ...(hi === null ? {} : { hi }) };
+    found.push(
+      ...db.prepare(inRange(lo !== null, hi !== null)).all<R>({ pattern, ...bounds, left: 50 - found.length }),
+    );
+    at = end;
+  }
+  return found;
+}
