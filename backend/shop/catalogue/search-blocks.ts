@@ -4,16 +4,19 @@ import type { Database, Row } from '../../db/database.ts';
 // ("vis", "tôle") the trigram index offers thousands of candidates and sorting them all costs
 // more than the shop can wait; when those matches sort late by name, walking the name index
 // reads most of the catalogue before it meets them. So the back end keeps, in memory, the
-// active catalogue cut into blocks of consecutive names, each with a small filter of the
+// active catalogue cut into blocks of consecutive names, each with small filters of the
 // trigrams its articles hold (name, code, description, ASCII letters folded as LIKE folds
-// them). A search walks only the blocks whose filter holds every trigram of the text, in name
-// order, with the same LIKE test: a filter may let a block through for nothing, never hide a
-// matching article, so the answer is the walk's.
+// them) and of the windows of six to eight digits of their digit runs (codes hold every digit
+// trigram). A search walks only the blocks whose filters hold every trigram and window of the
+// text, in name order, with the same LIKE test: a filter may let a block through for nothing,
+// never hide a matching article, so the answer is the walk's. Built at the first search after
+// opening, the blocks also answer first from then on; texts they do not narrow go through the
+// trigram index.
 //
 // Articles added, renamed, recoded or brought back are noted by triggers in `search_pending`
 // and folded into their block at the next search; a retired or deleted article leaves bits
 // behind, which only costs a block read now and then. The blocks are rebuilt when too much
-// changed, and built at the first search that needs them.
+// changed. About 3 KB per block of 128 articles.
 
 const FILTER_BITS = 8192;
 const FILTER_MASK = FILTER_BITS - 1;
@@ -26,11 +29,11 @@ export const blockTuning = {
   /** More changes than this since the build, or a block grown four times, and the blocks are rebuilt. */
   rebuildAfter: 2_000,
   /**
-   * After this many blocks read without 50 articles, the filters are not narrowing the text
-   * and the caller takes another way; where most blocks may hold it (codes: every block holds
-   * "000" and "610"), after 40 % of that, as only a text held by many is worth reading for.
+   * At most this many blocks are read for 50 articles (from an eighth of it on, only while
+   * the articles found so far promise 50 within it); beyond, the filters do not narrow the
+   * text enough and the caller takes another way.
    */
-  readLimit: 40,
+  readLimit: 64,
 };
 const RANGE_BLOCKS = 8;
 
@@ -55,6 +58,8 @@ interface Block {
   /** The block's first name; the next block's first name bounds it (the first and last are open). */
   lo: string;
   filter: Uint32Array;
+  /** The windows of six to eight digits of the digit runs: trigrams of digits are in every block (codes), these are not. */
+  digits: Uint32Array;
   size: number;
 }
 
@@ -73,21 +78,42 @@ const foldAscii = (text: string) => text.replace(/[A-Z]+/g, (letters) => letters
 
 /** Two bit positions per trigram of UTF-16 units: any consistent unit keeps "contains" (FNV-1a). */
 function trigramBits(text: string, visit: (bit: number) => void): void {
-  for (let start = 0; start + 3 <= text.length; start++) {
+  windowBits(text, 3, visit);
+}
+
+/**
+ * Two bit positions per window of six, seven and eight digits of each run of six digits or
+ * more: the longer windows tell "61000000" from the many codes that hold "610000" and "100000".
+ */
+function digitBits(text: string, visit: (bit: number) => void): void {
+  for (const run of text.match(DIGIT_RUNS) ?? [])
+    for (let width = 6; width <= 8; width++) windowBits(run, width, visit, DIGIT_MASK);
+}
+
+const DIGIT_BITS = 16384;
+const DIGIT_MASK = DIGIT_BITS - 1;
+
+const DIGIT_RUNS = /[0-9]{6,}/g;
+
+function windowBits(text: string, width: number, visit: (bit: number) => void, mask = FILTER_MASK): void {
+  for (let start = 0; start + width <= text.length; start++) {
     let hash = 2166136261;
-    for (let at = start; at < start + 3; at++) {
+    for (let at = start; at < start + width; at++) {
       hash ^= text.charCodeAt(at);
       hash = Math.imul(hash, 16777619);
     }
     hash >>>= 0;
-    visit(hash & FILTER_MASK);
-    visit((hash >>> 16) & FILTER_MASK);
+    visit(hash & mask);
+    visit((hash >>> 16) & mask);
   }
 }
 
 function note(block: Block, ...texts: unknown[]): void {
-  for (const text of texts)
-    if (typeof text === 'string') trigramBits(foldAscii(text), (bit) => (block.filter[bit >>> 5]! |= 1 << (bit & 31)));
+  for (const text of texts) {
+    if (typeof text !== 'string') continue;
+    trigramBits(foldAscii(text), (bit) => (block.filter[bit >>> 5]! |= 1 << (bit & 31)));
+    digitBits(text, (bit) => (block.digits[bit >>> 5]! |= 1 << (bit & 31)));
+  }
 }
 
 interface Article {
@@ -116,7 +142,12 @@ function build(db: Database): Blocks {
     if (!isText(article)) usable = false;
     // equal names stay in one block: a block is a range of names
     if (block === null || (block.size >= blockTuning.size && article.name !== previous)) {
-      block = { lo: article.name, filter: new Uint32Array(FILTER_BITS / 32), size: 0 };
+      block = {
+        lo: article.name,
+        filter: new Uint32Array(FILTER_BITS / 32),
+        digits: new Uint32Array(DIGIT_BITS / 32),
+        size: 0,
+      };
       blocks.push(block);
     }
     note(block, article.name, article.barcode, article.description);
@@ -190,30 +221,35 @@ function current(db: Database): Blocks {
  * The first 50 active articles matching `pattern` (`%text%`, the text without wildcards) in
  * the walk's order, reading only the blocks whose filter holds the text's trigrams; `select`
  * gives the walk restricted to `name >= :lo` and `name < :hi` (each bound there or open),
- * with `:left` as its limit. Null when the filters do not narrow the text enough.
+ * with `:left` as its limit. Null when the filters do not narrow the text enough. As a
+ * first try (before the trigram index) only blocks already built are read, and only a few.
  */
 export function searchThroughBlocks<R extends object = Row>(
   db: Database,
   pattern: string,
   inRange: (lo: boolean, hi: boolean) => string,
+  firstTry = false,
 ): R[] | null {
   const text = pattern.slice(1, -1);
   // SQLite's LIKE stops at a NUL, and stores a lone surrogate as U+FFFD: the filters would miss those
   if (text.length < 3 || /[%_\0]/.test(text) || LONE_SURROGATE.test(text)) return null;
+  if (firstTry && (caches.get(db)?.stale ?? true)) return null;
   const { blocks, usable } = current(db);
   if (!usable) return null;
   const probes: number[] = [];
   trigramBits(foldAscii(text), (bit) => probes.push(bit));
-  const holds = (block: Block) => probes.every((bit) => (block.filter[bit >>> 5]! & (1 << (bit & 31))) !== 0);
-  let passing = 0;
-  for (const block of blocks) if (holds(block)) passing++;
-  // where most blocks may hold the text (codes), only a dense text is worth reading for
-  const readLimit = blockTuning.readLimit * (passing > blocks.length / 2 ? 0.4 : 1);
+  const digitProbes: number[] = [];
+  digitBits(text, (bit) => digitProbes.push(bit));
+  const has = (filter: Uint32Array, bits: number[]) =>
+    bits.every((bit) => (filter[bit >>> 5]! & (1 << (bit & 31))) !== 0);
+  const holds = (block: Block) => has(block.filter, probes) && has(block.digits, digitProbes);
+  const readLimit = blockTuning.readLimit;
   const found: R[] = [];
   let read = 0;
   for (let at = 0; at < blocks.length && found.length < 50; at++) {
     if (!holds(blocks[at]!)) continue;
-    if (read >= readLimit) return null;
+    // give up when what was read so far says the limit will not bring 50 articles
+    if (read >= readLimit || (read >= readLimit / 8 && found.length * (readLimit / read) < 50)) return null;
     // neighbouring blocks that pass are read as one range, a few at a time
     let end = at;
     while (

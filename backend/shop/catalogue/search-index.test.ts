@@ -64,7 +64,23 @@ const change = fc.record({
 });
 const typed = fc.oneof(
   text,
-  fc.constantFrom('', 'ci', 'é', 'CLé', 'iment', '611', '6111', 'ss', '"vis"', 'ci%nt', 'c_é', '  '),
+  fc.constantFrom(
+    '',
+    'ci',
+    'é',
+    'CLé',
+    'iment',
+    '611',
+    '6111',
+    '6111611',
+    '61116111',
+    '9612611',
+    'ss',
+    '"vis"',
+    'ci%nt',
+    'c_é',
+    '  ',
+  ),
 );
 
 function ids(query: string, walk: boolean): number[] {
@@ -82,7 +98,7 @@ const TUNINGS = [
     phrase: 2_000,
     blockSize: 128,
     rebuildAfter: 2_000,
-    readLimit: 40,
+    readLimit: 64,
     routes: ['index'],
   },
   {

@@ -122,6 +122,12 @@ export function searchThroughIndex<R extends object = Row>(
     searchRoutes.walk++;
     return null;
   }
+  // blocks already built answer most texts at once, a text found nowhere in a few microseconds
+  const first = searchThroughBlocks<R>(db, pattern, queries.inRange, true);
+  if (first !== null) {
+    searchRoutes.blocks++;
+    return first;
+  }
   const count = db.prepare('SELECT COUNT(*) AS n FROM (SELECT 1 FROM products_fts WHERE products_fts MATCH ? LIMIT ?)');
   const candidates = (phrase: string, cap = searchTuning.candidates) => Number(count.get(phrase, cap + 1)!.n);
   let phrase: string | null = null;
