@@ -217,6 +217,20 @@ function current(db: Database): Blocks {
   return cache;
 }
 
+/** Whether a block's filters hold every probed bit: words and masks worked out once per search. */
+function filterTest(probes: number[], digitProbes: number[]): (block: Block) => boolean {
+  const words = Int32Array.from(probes, (bit) => bit >>> 5);
+  const masks = Int32Array.from(probes, (bit) => 1 << (bit & 31));
+  const digitWords = Int32Array.from(digitProbes, (bit) => bit >>> 5);
+  const digitMasks = Int32Array.from(digitProbes, (bit) => 1 << (bit & 31));
+  return (block) => {
+    for (let at = 0; at < words.length; at++) if ((block.filter[words[at]!]! & masks[at]!) === 0) return false;
+    for (let at = 0; at < digitWords.length; at++)
+      if ((block.digits[digitWords[at]!]! & digitMasks[at]!) === 0) return false;
+    return true;
+  };
+}
+
 /**
  * The first 50 active articles matching `pattern` (`%text%`, the text without wildcards) in
  * the walk's order, reading only the blocks whose filter holds the text's trigrams; `select`
@@ -240,9 +254,18 @@ export function searchThroughBlocks<R extends object = Row>(
   trigramBits(foldAscii(text), (bit) => probes.push(bit));
   const digitProbes: number[] = [];
   digitBits(text, (bit) => digitProbes.push(bit));
-  const has = (filter: Uint32Array, bits: number[]) =>
-    bits.every((bit) => (filter[bit >>> 5]! & (1 << (bit & 31))) !== 0);
-  const holds = (block: Block) => has(block.filter, probes) && has(block.digits, digitProbes);
+  const holds = filterTest(probes, digitProbes);
+  // as a first try, a text many blocks may hold (short codes: most blocks hold "770") is left to the index
+  if (firstTry) {
+    let passing = 0;
+    let failing = 0;
+    for (const block of blocks) {
+      if (holds(block)) passing++;
+      else failing++;
+      if (passing > blocks.length / 4) return null;
+      if (failing >= (blocks.length * 3) / 4) break;
+    }
+  }
   const readLimit = blockTuning.readLimit;
   const found: R[] = [];
   let read = 0;

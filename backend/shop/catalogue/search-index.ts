@@ -70,6 +70,8 @@ export const searchTuning = {
   candidates: 1_000,
   /** The phrase of the whole text is followed up to this many articles before the walk is left to answer. */
   phrase: 2_000,
+  /** Before the trigrams are counted, the phrase of the whole text is tried up to this many articles. */
+  fewPhrase: 300,
 };
 
 /** Which way each search through this module went, for the tests and the benchmark. */
@@ -92,6 +94,18 @@ export function indexPhrases(text: string): string[] | null {
 }
 
 const phraseOf = (trigram: string) => `"${trigram.replace(/"/g, '""')}"`;
+
+/**
+ * The ids of the articles holding the whole text as one phrase, or null when more than
+ * `cap`: following the phrase is the slow part, so its candidates are kept, not counted first.
+ */
+function phraseCandidates(db: Database, text: string, cap: number): number[] | null {
+  const ids = db
+    .prepare('SELECT rowid AS id FROM products_fts WHERE products_fts MATCH ? LIMIT ?')
+    .all(phraseOf(text), cap + 1)
+    .map((row) => Number(row.id));
+  return ids.length > cap ? null : ids;
+}
 
 /** The walk's query restricted three ways; each gives the walk's rows in the walk's order. */
 export interface SearchQueries {
@@ -128,6 +142,12 @@ export function searchThroughIndex<R extends object = Row>(
     searchRoutes.blocks++;
     return first;
   }
+  // a text few articles hold, whatever its trigrams: its whole phrase gives them at once
+  const few = phraseCandidates(db, text, searchTuning.fewPhrase);
+  if (few !== null) {
+    searchRoutes.phrase++;
+    return db.prepare(queries.byIds).all<R>({ pattern, ids: JSON.stringify(few) });
+  }
   const count = db.prepare('SELECT COUNT(*) AS n FROM (SELECT 1 FROM products_fts WHERE products_fts MATCH ? LIMIT ?)');
   const candidates = (phrase: string, cap = searchTuning.candidates) => Number(count.get(phrase, cap + 1)!.n);
   let phrase: string | null = null;
@@ -154,12 +174,8 @@ export function searchThroughIndex<R extends object = Row>(
       searchRoutes.walk++;
       return null;
     }
-    // following the whole phrase is the slow part: its candidates are kept, not counted first
-    const ids = db
-      .prepare('SELECT rowid AS id FROM products_fts WHERE products_fts MATCH ? LIMIT ?')
-      .all(phraseOf(text), searchTuning.phrase + 1)
-      .map((row) => Number(row.id));
-    if (ids.length > searchTuning.phrase) {
+    const ids = phraseCandidates(db, text, searchTuning.phrase);
+    if (ids === null) {
       searchRoutes.walk++;
       return null;
     }
