@@ -88,8 +88,8 @@ function ids(query: string, walk: boolean): number[] {
   return rows.map((row) => Number(row.id));
 }
 
-// As shipped, these small catalogues go through the trigram index or the walk; with the caps
-// shrunk they also go through the blocks of names and the phrase of the whole text, and the
+// As shipped, these small catalogues go through the phrase of the whole text or the walk; with
+// the caps shrunk they also go through the trigrams and the blocks of names, and the
 // blocks live on across catalogues, folding in the edits made after they were built.
 const TUNINGS = [
   {
@@ -98,13 +98,15 @@ const TUNINGS = [
     phrase: 2_000,
     blockSize: 128,
     rebuildAfter: 2_000,
+    fewPhrase: 300,
     readLimit: 64,
-    routes: ['index'],
+    routes: ['phrase'],
   },
   {
     label: 'small caps',
     candidates: 2,
     phrase: 40,
+    fewPhrase: 1,
     blockSize: 3,
     rebuildAfter: 40,
     readLimit: 3,
@@ -117,6 +119,7 @@ it.each(TUNINGS)(
   (tuning) => {
     vi.spyOn(searchTuning, 'candidates', 'get').mockReturnValue(tuning.candidates);
     vi.spyOn(searchTuning, 'phrase', 'get').mockReturnValue(tuning.phrase);
+    vi.spyOn(searchTuning, 'fewPhrase', 'get').mockReturnValue(tuning.fewPhrase);
     vi.spyOn(blockTuning, 'size', 'get').mockReturnValue(tuning.blockSize);
     vi.spyOn(blockTuning, 'rebuildAfter', 'get').mockReturnValue(tuning.rebuildAfter);
     vi.spyOn(blockTuning, 'readLimit', 'get').mockReturnValue(tuning.readLimit);
