@@ -99,6 +99,7 @@ describe('a new database', () => {
         'sync_older_rows',
         'attempt_limits',
         'products_fts',
+        'search_pending',
       ].sort(),
     );
     expect(db.pragma('foreign_keys', { simple: true })).toBe(1);

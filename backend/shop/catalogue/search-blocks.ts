@@ -37,20 +37,22 @@ export const blockTuning = {
 };
 const RANGE_BLOCKS = 8;
 
+/** Notes kept: a cache further behind than this rebuilds anyway (rebuildAfter), so older ones are dropped as new ones come. */
+const NOTES_KEPT = 5_000;
+const NOTE = `INSERT INTO search_pending (product_id) VALUES (NEW.id);
+  DELETE FROM search_pending WHERE seq <= (SELECT MAX(seq) FROM search_pending) - ${NOTES_KEPT};`;
+
 const PENDING_SCHEMA = [
   'CREATE TABLE IF NOT EXISTS search_pending (seq INTEGER PRIMARY KEY AUTOINCREMENT, product_id INTEGER NOT NULL)',
-  'CREATE TRIGGER IF NOT EXISTS trg_products_search_pending_ins AFTER INSERT ON products WHEN NEW.active = 1 BEGIN ' +
-    'INSERT INTO search_pending (product_id) VALUES (NEW.id); END',
+  `CREATE TRIGGER IF NOT EXISTS trg_products_search_pending_ins AFTER INSERT ON products WHEN NEW.active = 1 BEGIN ${NOTE} END`,
   'CREATE TRIGGER IF NOT EXISTS trg_products_search_pending_upd AFTER UPDATE OF name, barcode, description, active ON products ' +
     'WHEN NEW.active = 1 AND (OLD.active IS NOT 1 OR OLD.name IS NOT NEW.name OR OLD.barcode IS NOT NEW.barcode ' +
-    'OR OLD.description IS NOT NEW.description) BEGIN ' +
-    'INSERT INTO search_pending (product_id) VALUES (NEW.id); END',
+    `OR OLD.description IS NOT NEW.description) BEGIN ${NOTE} END`,
 ];
 
-/** Opening step: the change notes and their triggers; notes left from before belong to no blocks. */
+/** Opening step: the change notes and their triggers (the blocks are built afresh after an opening). */
 export function addSearchPending(db: Database): void {
   for (const sql of PENDING_SCHEMA) db.exec(sql);
-  db.exec('DELETE FROM search_pending');
   caches.delete(db);
 }
 
@@ -185,6 +187,11 @@ export function compareBinary(a: string, b: string): number {
 /** The blocks as they stand after the noted changes, rebuilt when there were too many. */
 function current(db: Database): Blocks {
   let cache = caches.get(db);
+  // notes dropped before these blocks read them: the blocks cannot know what changed
+  if (cache !== undefined && !cache.stale) {
+    const oldest = db.prepare('SELECT MIN(seq) AS seq FROM search_pending').get()!.seq;
+    if (oldest !== null && Number(oldest) > cache.lastSeq + 1) cache.stale = true;
+  }
   if (cache !== undefined && !cache.stale) {
     const changed = db
       .prepare(
