@@ -31,7 +31,7 @@ const ARTICLES = 20_000;
 const TRIES = 50;
 const LINES_PER_SALE = 5;
 const MANAGER = { username: 'admin', password: ADMIN_PASSWORD };
-const SCANNER = '[role="dialog"][aria-label="Vente : scannez les articles"]';
+const SCANNER = '[role="dialog"][aria-label="Vente\u202f: scannez les articles"]';
 const SHEET = '[role="dialog"][aria-label="Encaissement"]';
 const barcodeOf = (n: number) => `2${String(n).padStart(11, '0')}`;
 /** The article of line `n` of the sales through the screen, and of those sent directly. */

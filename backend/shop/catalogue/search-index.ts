@@ -93,7 +93,7 @@ export function indexPhrases(text: string): string[] | null {
   return [...trigrams];
 }
 
-const phraseOf = (trigram: string) => `"${trigram.replace(/"/g, '""')}"`;
+const phraseOf = (text: string) => `"${text.replace(/"/g, '""')}"`;
 
 /**
  * The ids of the articles holding the whole text as one phrase, or null when more than
@@ -118,12 +118,13 @@ export interface SearchQueries {
 }
 
 /**
- * The search through the index: the walk's query restricted to the candidates of `:phrase`, the text's rarest trigram (counted up to the cap, which stays cheap), or when
- * every trigram is common, three of them together. When those still offer too many, the
- * blocks of search-blocks.ts read only the stretches of the name order
- * that may hold the text; where every stretch may (codes, whose trigrams are everywhere), the
- * phrase of the whole text, slower to follow but exact. Null when the walk should answer: no
- * usable trigram, or so many articles hold the whole text that the walk meets 50 of them soon.
+ * The search through the index, each way giving the walk's rows in the walk's order, tried
+ * from the cheapest: the blocks of names of search-blocks.ts when already built and narrow
+ * for the text; the phrase of the whole text when few articles hold it; the text's rarest
+ * trigram (counted up to the cap, which stays cheap), or when every trigram is common, three
+ * of them together; the blocks, built if need be; the phrase again with a higher cap (codes,
+ * whose trigrams are everywhere). Null when the walk should answer: no usable trigram, or so
+ * many articles hold the whole text that the walk meets 50 of them soon.
  */
 export function searchThroughIndex<R extends object = Row>(
   db: Database,
