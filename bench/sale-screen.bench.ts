@@ -159,6 +159,12 @@ async function setUpShop(page: Page): Promise<void> {
   await page.getByRole('heading', { level: 1, name: 'Vente', exact: true }).waitFor();
 }
 
+/** "Vider le panier", confirmed in the app's own question sheet. */
+async function emptyCart(page: Page): Promise<void> {
+  await page.getByRole('button', { name: 'Vider le panier' }).click();
+  await page.getByRole('button', { name: 'Vider', exact: true }).click();
+}
+
 /**
  * Taps the button labelled `action` inside `scope`, then waits until `selector` matches
  * `count` elements and the next frame is painted; the time in the page, in ms.
@@ -255,7 +261,7 @@ try {
     await timeInPage(page, SCANNER, 'OK', '[data-testid="cart-line"]', n + 1);
   }
   await page.getByRole('button', { name: 'Terminé' }).click();
-  await page.getByRole('button', { name: 'Vider le panier' }).click();
+  await emptyCart(page);
 
   // Measured on the whole machine, then at phone speed (bench/cpu-limit.ts).
   async function measure(cpu: string): Promise<void> {
@@ -267,7 +273,7 @@ try {
       scans.push(await timeInPage(page, SCANNER, 'OK', '[data-testid="cart-line"]', n + 1));
     }
     await page.getByRole('button', { name: 'Terminé' }).click();
-    await page.getByRole('button', { name: 'Vider le panier' }).click();
+    await emptyCart(page);
 
     // 2. "Encaisser" to painted completed view, a cart of 5 lines each time (filled untimed)
     const checkouts: number[] = [];
