@@ -5,11 +5,14 @@
 //   directly; the absolute time is what the sale screen waits for at each keystroke;
 // - a goods reception of 50 lines through the dispatcher (manager).
 // - then on 200,000 articles: each keystroke of texts that match and texts that match nothing,
-//   p95 through the dispatcher (trigram index) against the raw index query (target ≤ 2× and
-//   ≤ 5 ms), and the name-index walk every search used to make (the figure before the index).
+//   p95 through the dispatcher (blocks of names, trigram index) against the raw index query
+//   (all its articles, and its first 50 unsorted; target ≤ 2× and ≤ 5 ms), the ways the
+//   searches went, the first search (which builds the blocks), and the name-index walk every
+//   search used to make (the figure before the index).
 // Run: npx tsx bench/catalogue.bench.ts
 import { invoke } from '../backend/host/dispatch.ts';
 import { SEARCH_SQL, searchPattern } from '../backend/shop/catalogue/products.ts';
+import { searchRoutes } from '../backend/shop/catalogue/search-index.ts';
 import { startBackend } from '../backend/host/test-backend.fixture.ts';
 
 const PRODUCTS = 50_000;
@@ -180,12 +183,35 @@ big.db.transaction(() => {
   }
 })();
 big.db.exec('ANALYZE');
+// the first search that needs the blocks of names builds them (once per opening)
+{
+  const started = performance.now();
+  await invoke('products:search', { query: 'vis' });
+  console.log(
+    `Première recherche qui lit les blocs (construits alors) : ${(performance.now() - started).toFixed(1)} ms`,
+  );
+}
 const typing = (word: string) => Array.from({ length: Math.max(word.length - 2, 1) }, (_, n) => word.slice(0, n + 3));
 const KEYSTROKES: [string, string[]][] = [
-  ['qui trouvent', [...typing('cadenas'), ...typing('renforcé'), ...typing('6100000079'), 'ment', 'nox 1999']],
+  [
+    'qui trouvent',
+    [
+      ...typing('cadenas'),
+      ...typing('renforcé'),
+      ...typing('6100000079'),
+      'ment',
+      'nox 1999',
+      // late in name order: the walk read most of the catalogue before meeting them
+      ...typing('vis inox'),
+      ...typing('tôle'),
+      ...typing('verrou'),
+    ],
+  ],
   ['qui ne trouvent rien', [...typing('zinguerie'), ...typing('xqzw'), ...typing('7700000'), 'renforcée']],
 ];
 const indexQuery = big.db.prepare('SELECT rowid FROM products_fts WHERE products_fts MATCH ?');
+// the index's first 50 articles in its own order: what the index gives at the least, unsorted
+const indexFirst = big.db.prepare('SELECT rowid FROM products_fts WHERE products_fts MATCH ? LIMIT 50');
 const walk = big.db.prepare(SEARCH_SQL);
 const p95 = (values: number[]) => [...values].sort((a, b) => a - b)[Math.floor(values.length * 0.95)]!;
 const timed = async (run: () => unknown) => {
@@ -198,22 +224,32 @@ console.log(
 );
 for (const [label, texts] of KEYSTROKES) {
   const raw: number[] = [];
+  const first: number[] = [];
   const via: number[] = [];
   const before: number[] = [];
   for (let pass = 0; pass < 11; pass++) {
     for (const text of texts) {
       const r = await timed(() => indexQuery.all(`"${text}"`));
+      const f = await timed(() => indexFirst.all(`"${text}"`));
       const v = await timed(() => invoke('products:search', { query: text }));
       const b = await timed(() => walk.all({ pattern: searchPattern(text) }));
       if (pass === 0) continue;
       raw.push(r);
+      first.push(f);
       via.push(v);
       before.push(b);
     }
   }
+  const routes = { ...searchRoutes };
+  for (const text of texts) await invoke('products:search', { query: text });
+  const taken = Object.entries(searchRoutes).map(
+    ([route, n]) => `${route} ${n - routes[route as keyof typeof routes]}`,
+  );
   console.log(
-    `  ${label.padEnd(20)} : requête brute de l’index ${ms(p95(raw))} ms, products:search ${ms(p95(via))} ms ` +
-      `(× ${(p95(via) / p95(raw)).toFixed(1)}, objectif ≤ 2 et ≤ 5 ms), parcours par nom d’avant ${ms(p95(before))} ms`,
+    `  ${label.padEnd(20)} : voies ${taken.join(', ')} ; requête brute de l’index ${ms(p95(raw))} ms ` +
+      `(ses 50 premiers ${ms(p95(first))} ms), products:search ${ms(p95(via))} ms ` +
+      `(× ${(p95(via) / p95(raw)).toFixed(2)} la requête brute, × ${(p95(via) / p95(first)).toFixed(1)} ses 50 premiers ; ` +
+      `objectif ≤ 2 et ≤ 5 ms), parcours par nom d’avant ${ms(p95(before))} ms`,
   );
 }
 // The manager's home screen after a sale: it used to read the stock report (every article).

@@ -31,7 +31,7 @@ const ARTICLES = 20_000;
 const TRIES = 50;
 const LINES_PER_SALE = 5;
 const MANAGER = { username: 'admin', password: ADMIN_PASSWORD };
-const SCANNER = '[role="dialog"][aria-label="Vente : scannez les articles"]';
+const SCANNER = '[role="dialog"][aria-label="Vente\u202f: scannez les articles"]';
 const SHEET = '[role="dialog"][aria-label="Encaissement"]';
 const barcodeOf = (n: number) => `2${String(n).padStart(11, '0')}`;
 /** The article of line `n` of the sales through the screen, and of those sent directly. */
@@ -159,6 +159,12 @@ async function setUpShop(page: Page): Promise<void> {
   await page.getByRole('heading', { level: 1, name: 'Vente', exact: true }).waitFor();
 }
 
+/** "Vider le panier", confirmed in the app's own question sheet. */
+async function emptyCart(page: Page): Promise<void> {
+  await page.getByRole('button', { name: 'Vider le panier' }).click();
+  await page.getByRole('button', { name: 'Vider', exact: true }).click();
+}
+
 /**
  * Taps the button labelled `action` inside `scope`, then waits until `selector` matches
  * `count` elements and the next frame is painted; the time in the page, in ms.
@@ -255,7 +261,7 @@ try {
     await timeInPage(page, SCANNER, 'OK', '[data-testid="cart-line"]', n + 1);
   }
   await page.getByRole('button', { name: 'Terminé' }).click();
-  await page.getByRole('button', { name: 'Vider le panier' }).click();
+  await emptyCart(page);
 
   // Measured on the whole machine, then at phone speed (bench/cpu-limit.ts).
   async function measure(cpu: string): Promise<void> {
@@ -267,7 +273,7 @@ try {
       scans.push(await timeInPage(page, SCANNER, 'OK', '[data-testid="cart-line"]', n + 1));
     }
     await page.getByRole('button', { name: 'Terminé' }).click();
-    await page.getByRole('button', { name: 'Vider le panier' }).click();
+    await emptyCart(page);
 
     // 2. "Encaisser" to painted completed view, a cart of 5 lines each time (filled untimed)
     const checkouts: number[] = [];

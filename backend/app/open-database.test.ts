@@ -102,6 +102,7 @@ describe('a new database', () => {
         'products_fts',
         ...SUMMARY_TABLES.map((table) => table.name),
         SUMMARY_STATE_TABLE,
+        'search_pending',
       ].sort(),
     );
     expect(db.pragma('foreign_keys', { simple: true })).toBe(1);

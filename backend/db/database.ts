@@ -51,11 +51,18 @@ export function storageFailureText(error: SqliteError): string {
   return error.code === 'SQLITE_FULL' ? STORAGE_FULL : STORAGE_FAILED;
 }
 
-/** Raises SQLite's errors as SqliteError. */
+/**
+ * Raises SQLite's errors as SqliteError. An I/O error that follows the storage's refusal
+ * for lack of room is a full phone (SQLITE_FULL); every SQLite error takes the refusal
+ * noted before it, so an old one never colours a later failure.
+ */
 function rethrow(error: unknown): never {
   const match =
     error instanceof Error ? /^(SQLITE_[A-Z]+)[A-Z_]*: sqlite3 result code \d+: /.exec(error.message) : null;
-  if (match) throw new SqliteError(sqliteMessage(error), match[1]);
+  if (match) {
+    const full = currentEngine()?.takeRoomRefusal?.() === true;
+    throw new SqliteError(sqliteMessage(error), full && match[1] === 'SQLITE_IOERR' ? 'SQLITE_FULL' : match[1]!);
+  }
   throw error;
 }
 

@@ -36,6 +36,12 @@ export interface Engine {
   importFile?(name: string, bytes: Uint8Array): Promise<void>;
   /** Name of the storage in use, for the ready message. */
   storage: string;
+  /**
+   * Whether the storage refused a write for lack of room since it was last asked (then
+   * forgets it). The browser's file pool answers SQLite such a refusal as a plain I/O
+   * error; only the engine sees the browser's own QuotaExceededError.
+   */
+  takeRoomRefusal?(): boolean;
 }
 
 let engine: Engine | null = null;

@@ -26,6 +26,23 @@ const engineGlobal = globalThis as { sqlite3ApiConfig?: Record<string, unknown> 
 
 let loading: Promise<Sqlite3> | null = null;
 
+let roomRefusals = 0;
+
+/**
+ * The OPFS pool logs the browser's error before it answers SQLite a plain SQLITE_IOERR: a
+ * write refused because the origin's quota is used up is a DOMException "QuotaExceededError".
+ */
+function noteRoomRefusal(parts: unknown[]): void {
+  if (parts.some((part) => (part as { name?: unknown } | null)?.name === 'QuotaExceededError')) roomRefusals++;
+}
+
+/** Whether a write was refused for lack of room since the last call. */
+export function takeRoomRefusal(): boolean {
+  const refused = roomRefusals > 0;
+  roomRefusals = 0;
+  return refused;
+}
+
 /** Starts the wasm engine once; its chatter is dropped, its warnings and error lines go to the log. */
 export function loadSqlite(): Promise<Sqlite3> {
   // The published types omit the module options the emscripten loader accepts.
@@ -35,7 +52,10 @@ export function loadSqlite(): Promise<Sqlite3> {
       debug: () => {},
       log: () => {},
       warn: (...parts: unknown[]) => log.warn('[sqlite]', ...parts),
-      error: (...parts: unknown[]) => log.error('[sqlite]', ...parts),
+      error: (...parts: unknown[]) => {
+        noteRoomRefusal(parts);
+        log.error('[sqlite]', ...parts);
+      },
     };
     engineGlobal.sqlite3ApiConfig = { ...engineGlobal.sqlite3ApiConfig, ...reporting };
     loading = init({

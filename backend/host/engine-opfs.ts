@@ -1,5 +1,5 @@
 import type { Engine } from '../db/engine.ts';
-import { loadSqlite, wrapConnection, type Sqlite3 } from '../db/sqlite-wasm.ts';
+import { loadSqlite, takeRoomRefusal, wrapConnection, type Sqlite3 } from '../db/sqlite-wasm.ts';
 import { now } from '../../common/clock.ts';
 import { log } from '../../common/log.ts';
 
@@ -53,6 +53,7 @@ export async function createOpfsEngine(retryMs?: number): Promise<Engine> {
   const pool = await installPool(sqlite3, retryMs);
   return {
     storage: `opfs-sahpool:${POOL_NAME}`,
+    takeRoomRefusal,
     open: (name) => wrapConnection(sqlite3, new pool.OpfsSAHPoolDb(name)),
     exportFile: async (name) => pool.exportFile(name),
     importFile: async (name, bytes) => {

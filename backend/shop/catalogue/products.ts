@@ -26,6 +26,21 @@ export const SEARCH_BY_INDEX_SQL = `SELECT p.*, c.name AS category_name
   WHERE p.active = 1 AND (p.name LIKE :pattern OR p.barcode LIKE :pattern OR p.description LIKE :pattern)
   ORDER BY p.name, p.barcode, p.description, p.id LIMIT 50`;
 
+/** The same test among candidates given as a JSON array of ids. */
+export const SEARCH_BY_IDS_SQL = `SELECT p.*, c.name AS category_name
+  FROM (SELECT value AS id FROM json_each(:ids)) f
+  CROSS JOIN products p ON p.id = f.id LEFT JOIN categories c ON c.id = p.category_id
+  WHERE p.active = 1 AND (p.name LIKE :pattern OR p.barcode LIKE :pattern OR p.description LIKE :pattern)
+  ORDER BY p.name, p.barcode, p.description, p.id LIMIT 50`;
+
+/** The walk over one range of names, each bound present or open, for the blocks of search-blocks.ts. */
+export function searchInRangeSql(lo: boolean, hi: boolean): string {
+  return `${WITH_CATEGORY}
+  WHERE p.active = 1 ${lo ? 'AND p.name >= :lo' : ''} ${hi ? 'AND p.name < :hi' : ''}
+    AND (p.name LIKE :pattern OR p.barcode LIKE :pattern OR p.description LIKE :pattern)
+  ORDER BY p.name, p.barcode, p.description, p.id LIMIT :left`;
+}
+
 const SEARCH_MAX_LENGTH = 100;
 
 /** Purchase prices are the manager's: everyone else, and nobody logged in, gets rows without them. */
@@ -69,7 +84,11 @@ export function searchPattern(query: unknown): string {
 export function search(db: Database, query: unknown): Product[] {
   const pattern = searchPattern(query);
   return forRole(
-    searchThroughIndex<Product>(db, pattern, SEARCH_BY_INDEX_SQL) ?? db.prepare(SEARCH_SQL).all<Product>({ pattern }),
+    searchThroughIndex<Product>(db, pattern, {
+      byIndex: SEARCH_BY_INDEX_SQL,
+      byIds: SEARCH_BY_IDS_SQL,
+      inRange: searchInRangeSql,
+    }) ?? db.prepare(SEARCH_SQL).all<Product>({ pattern }),
   );
 }
 

@@ -1,8 +1,9 @@
 import fc from 'fast-check';
-import { afterEach, beforeEach, expect, it } from 'vitest';
+import { afterEach, beforeEach, expect, it, vi } from 'vitest';
 import { startBackend, type TestBackend } from '../../host/test-backend.fixture.ts';
 import { search, SEARCH_SQL, searchPattern } from './products.ts';
-import { addSearchIndex, indexPhrases } from './search-index.ts';
+import { addSearchIndex, indexPhrases, searchRoutes, searchTuning } from './search-index.ts';
+import { blockTuning } from './search-blocks.ts';
 
 // The search through the trigram index must give what the walk of the name index gives:
 // the same articles in the same order, whatever the catalogue and whatever is typed.
@@ -14,7 +15,8 @@ beforeEach(async () => {
 afterEach(() => backend.close());
 
 // Pieces that make the cases that matter: case and accents (LIKE folds ASCII only), the
-// Kelvin sign and ß (folded by the index, not by LIKE), wildcards, quotes, shared prefixes.
+// Kelvin sign and ß (folded by the index, not by LIKE), wildcards, quotes, shared prefixes,
+// a NUL (where LIKE stops reading) and a lone surrogate (stored as U+FFFD).
 const PIECES = [
   'Ciment',
   'CIMENT',
@@ -38,6 +40,8 @@ const PIECES = [
   '12',
   '611',
   '6111',
+  '\0',
+  '\uD800',
 ];
 const piece = fc.constantFrom(...PIECES);
 const text = fc.array(piece, { minLength: 1, maxLength: 4 }).map((parts) => parts.join(''));
@@ -60,7 +64,23 @@ const change = fc.record({
 });
 const typed = fc.oneof(
   text,
-  fc.constantFrom('', 'ci', 'é', 'CLé', 'iment', '611', '6111', 'ss', '"vis"', 'ci%nt', 'c_é', '  '),
+  fc.constantFrom(
+    '',
+    'ci',
+    'é',
+    'CLé',
+    'iment',
+    '611',
+    '6111',
+    '6111611',
+    '61116111',
+    '9612611',
+    'ss',
+    '"vis"',
+    'ci%nt',
+    'c_é',
+    '  ',
+  ),
 );
 
 function ids(query: string, walk: boolean): number[] {
@@ -68,57 +88,115 @@ function ids(query: string, walk: boolean): number[] {
   return rows.map((row) => Number(row.id));
 }
 
-it("gives the walk's articles in the walk's order on random catalogues, edited after indexing or indexed at opening", () => {
-  let throughIndex = 0;
-  fc.assert(
-    fc.property(
-      fc.array(article, { maxLength: 80 }),
-      fc.array(change, { maxLength: 20 }),
-      fc.boolean(),
-      fc.array(typed, { minLength: 1, maxLength: 15 }),
-      (articles, changes, late, queries) => {
-        const db = backend.db;
-        db.exec('DELETE FROM products');
-        // a database from before the index: neither it nor its triggers
-        if (late)
-          db.exec(
-            'DROP TABLE products_fts; DROP TRIGGER trg_products_fts_ins; DROP TRIGGER trg_products_fts_del; DROP TRIGGER trg_products_fts_upd',
-          );
-        const insert = db.prepare(
-          'INSERT INTO products (name, barcode, description, active, selling_price) VALUES (?, ?, ?, ?, 1)',
-        );
-        const seen = new Set<string>();
-        for (const a of articles) {
-          // codes are unique in the catalogue
-          const barcode = a.barcode !== null && seen.has(a.barcode) ? null : a.barcode;
-          if (barcode !== null) seen.add(barcode);
-          insert.run(a.name, barcode, a.description, a.active);
-        }
-        const rows = db
-          .prepare('SELECT id FROM products ORDER BY id')
-          .all()
-          .map((row) => Number(row.id));
-        for (const c of changes) {
-          const id = rows[c.row % Math.max(rows.length, 1)];
-          if (id === undefined) break;
-          if (c.remove) db.prepare('DELETE FROM products WHERE id = ?').run(id);
-          else
-            db.prepare('UPDATE products SET name = COALESCE(?, name), active = COALESCE(?, active) WHERE id = ?').run(
-              c.name ?? null,
-              c.active ?? null,
-              id,
+// As shipped, these small catalogues go through the phrase of the whole text or the walk; with
+// the caps shrunk they also go through the trigrams and the blocks of names, and the
+// blocks live on across catalogues, folding in the edits made after they were built.
+const TUNINGS = [
+  {
+    label: 'as shipped',
+    candidates: 1_000,
+    phrase: 2_000,
+    blockSize: 128,
+    rebuildAfter: 2_000,
+    fewPhrase: 300,
+    readLimit: 64,
+    routes: ['phrase'],
+  },
+  {
+    label: 'small caps',
+    candidates: 2,
+    phrase: 40,
+    fewPhrase: 1,
+    blockSize: 3,
+    rebuildAfter: 40,
+    readLimit: 3,
+    routes: ['index', 'blocks'],
+  },
+] as const;
+
+it.each(TUNINGS)(
+  "gives the walk's articles in the walk's order on random catalogues, edited after indexing or indexed at opening ($label)",
+  (tuning) => {
+    vi.spyOn(searchTuning, 'candidates', 'get').mockReturnValue(tuning.candidates);
+    vi.spyOn(searchTuning, 'phrase', 'get').mockReturnValue(tuning.phrase);
+    vi.spyOn(searchTuning, 'fewPhrase', 'get').mockReturnValue(tuning.fewPhrase);
+    vi.spyOn(blockTuning, 'size', 'get').mockReturnValue(tuning.blockSize);
+    vi.spyOn(blockTuning, 'rebuildAfter', 'get').mockReturnValue(tuning.rebuildAfter);
+    vi.spyOn(blockTuning, 'readLimit', 'get').mockReturnValue(tuning.readLimit);
+    const before = { ...searchRoutes };
+    let throughIndex = 0;
+    fc.assert(
+      fc.property(
+        fc.array(article, { maxLength: 80 }),
+        fc.array(change, { maxLength: 20 }),
+        fc.boolean(),
+        fc.array(typed, { minLength: 1, maxLength: 15 }),
+        (articles, changes, late, queries) => {
+          const db = backend.db;
+          db.exec('DELETE FROM products');
+          // a database from before the index: neither it nor its triggers
+          if (late)
+            db.exec(
+              'DROP TABLE products_fts; DROP TRIGGER trg_products_fts_ins; DROP TRIGGER trg_products_fts_del; DROP TRIGGER trg_products_fts_upd',
             );
-        }
-        if (late) addSearchIndex(db);
-        for (const query of queries) {
-          if (indexPhrases(query) !== null) throughIndex++;
-          expect(ids(query, false), `recherche « ${query} »`).toEqual(ids(query, true));
-        }
-      },
-    ),
-    { seed: 20260314, numRuns: 150 },
-  );
-  expect(throughIndex).toBeGreaterThan(300);
+          const insert = db.prepare(
+            'INSERT INTO products (name, barcode, description, active, selling_price) VALUES (?, ?, ?, ?, 1)',
+          );
+          const seen = new Set<string>();
+          for (const a of articles) {
+            // codes are unique in the catalogue
+            const barcode = a.barcode !== null && seen.has(a.barcode) ? null : a.barcode;
+            if (barcode !== null) seen.add(barcode);
+            insert.run(a.name, barcode, a.description, a.active);
+          }
+          const rows = db
+            .prepare('SELECT id FROM products ORDER BY id')
+            .all()
+            .map((row) => Number(row.id));
+          const check = (query: string) => {
+            if (indexPhrases(query) !== null) throughIndex++;
+            expect(ids(query, false), `recherche « ${query} »`).toEqual(ids(query, true));
+          };
+          // searches before the edits build the blocks the edits must then reach
+          if (!late) queries.slice(0, queries.length >> 1).forEach(check);
+          for (const c of changes) {
+            const id = rows[c.row % Math.max(rows.length, 1)];
+            if (id === undefined) break;
+            if (c.remove) db.prepare('DELETE FROM products WHERE id = ?').run(id);
+            else
+              db.prepare('UPDATE products SET name = COALESCE(?, name), active = COALESCE(?, active) WHERE id = ?').run(
+                c.name ?? null,
+                c.active ?? null,
+                id,
+              );
+          }
+          if (late) addSearchIndex(db);
+          queries.forEach(check);
+        },
+      ),
+      { seed: 20260314, numRuns: 150 },
+    );
+    expect(throughIndex).toBeGreaterThan(300);
+    for (const route of tuning.routes) expect(searchRoutes[route], route).toBeGreaterThan(before[route]);
+    vi.restoreAllMocks();
+  },
+);
+
+it('answers codes whose every trigram is common through the phrase of the whole text, as the walk does', () => {
+  const db = backend.db;
+  const insert = db.prepare('INSERT INTO products (name, barcode, selling_price) VALUES (?, ?, 1)');
+  // every code holds "611" and "000"; only a few hold "6110007"
+  for (let n = 0; n < 400; n++) insert.run(`Article ${(n * 37) % 400}`, String(6110000000000 + n * 7));
+  const before = { ...searchRoutes };
+  for (const query of ['6110007', '61100007', '0000014'])
+    expect(ids(query, false), `recherche « ${query} »`).toEqual(ids(query, true));
+  vi.spyOn(searchTuning, 'candidates', 'get').mockReturnValue(2);
+  vi.spyOn(blockTuning, 'size', 'get').mockReturnValue(8);
+  vi.spyOn(blockTuning, 'readLimit', 'get').mockReturnValue(4);
+  for (const query of ['6110007', '61100007', '0000014'])
+    expect(ids(query, false), `recherche « ${query} »`).toEqual(ids(query, true));
+  vi.restoreAllMocks();
+  expect(searchRoutes.phrase).toBeGreaterThan(before.phrase);
 });
 
 it('keeps the index in step with a received article and a renamed one', async () => {

@@ -1,5 +1,6 @@
 import { log } from '../../../common/log.ts';
 import type { Database, Row } from '../../db/database.ts';
+import { addSearchPending, searchThroughBlocks } from './search-blocks.ts';
 
 // The article search tests "contains" on name, code and description. Walking the name index
 // until 50 articles match is quick when many match and slow when few do: a search that finds
@@ -24,6 +25,7 @@ const TRIGGERS: Record<string, string> = {
 
 /** Opening step: the index and its triggers when missing, the index filled from the catalogue in the same transaction. */
 export function addSearchIndex(db: Database): void {
+  addSearchPending(db);
   const existing = new Set(
     db
       .prepare("SELECT name FROM sqlite_master WHERE name = 'products_fts' OR name LIKE 'trg_products_fts_%'")
@@ -62,40 +64,95 @@ function createIndex(db: Database, existing: Set<string>): void {
   })();
 }
 
-/** Above this many candidates the query is common, and the name walk finds its 50 articles soon. */
-export const CANDIDATE_CAP = 1_000;
+/** Caps the tests shrink so that small catalogues take every way. */
+export const searchTuning = {
+  /** Above this many candidates a trigram is common: sorting its candidates would cost more than reading blocks. */
+  candidates: 1_000,
+  /** The phrase of the whole text is followed up to this many articles before the walk is left to answer. */
+  phrase: 2_000,
+  /** Before the trigrams are counted, the phrase of the whole text is tried up to this many articles. */
+  fewPhrase: 300,
+};
+
+/** Which way each search through this module went, for the tests and the benchmark. */
+export const searchRoutes = { index: 0, blocks: 0, phrase: 0, walk: 0 };
 
 /**
  * The trigrams of the text as index phrases, or null where the index cannot stand in for the
- * walk: a text under three characters (no trigram) or one holding LIKE's wildcards. Any of
+ * walk: a text under three characters (no trigram), or one holding LIKE's wildcards or a NUL. Any of
  * them finds every article the LIKE test keeps; the phrase of the whole text would make the
  * index follow the long lists of common trigrams ("000" in codes), which is slow.
  */
 export function indexPhrases(text: string): string[] | null {
   const characters = [...text];
-  if (characters.length < 3 || /[%_]/.test(text)) return null;
+  // FTS5's query parser stops at a NUL ("unterminated string"), and so does LIKE: the walk answers
+  if (characters.length < 3 || /[%_\0]/.test(text)) return null;
   const trigrams = new Set<string>();
   for (let start = 0; start + 3 <= characters.length; start++)
     trigrams.add(characters.slice(start, start + 3).join(''));
   return [...trigrams];
 }
 
-const phraseOf = (trigram: string) => `"${trigram.replace(/"/g, '""')}"`;
+const phraseOf = (text: string) => `"${text.replace(/"/g, '""')}"`;
 
 /**
- * The search through the index: `select` is the walk's query restricted to the candidates of
- * `:phrase`, the text's rarest trigram (counted up to the cap, which stays cheap), or when
- * every trigram is common, three of them together. Null when the walk should answer: no
- * usable trigram, or so many candidates that many articles match and the walk meets 50 of
- * them soon.
+ * The ids of the articles holding the whole text as one phrase, or null when more than
+ * `cap`: following the phrase is the slow part, so its candidates are kept, not counted first.
  */
-export function searchThroughIndex<R extends object = Row>(db: Database, pattern: string, select: string): R[] | null {
-  const trigrams = indexPhrases(pattern.slice(1, -1));
-  if (trigrams === null || !hasIndex(db)) return null;
+function phraseCandidates(db: Database, text: string, cap: number): number[] | null {
+  const ids = db
+    .prepare('SELECT rowid AS id FROM products_fts WHERE products_fts MATCH ? LIMIT ?')
+    .all(phraseOf(text), cap + 1)
+    .map((row) => Number(row.id));
+  return ids.length > cap ? null : ids;
+}
+
+/** The walk's query restricted three ways; each gives the walk's rows in the walk's order. */
+export interface SearchQueries {
+  /** Among the candidates of `:phrase`. */
+  byIndex: string;
+  /** Among the candidates in `:ids`, a JSON array. */
+  byIds: string;
+  /** Over one range of names, `:lo` and `:hi` each there or open, `:left` rows at most. */
+  inRange: (lo: boolean, hi: boolean) => string;
+}
+
+/**
+ * The search through the index, each way giving the walk's rows in the walk's order, tried
+ * from the cheapest: the blocks of names of search-blocks.ts when already built and narrow
+ * for the text; the phrase of the whole text when few articles hold it; the text's rarest
+ * trigram (counted up to the cap, which stays cheap), or when every trigram is common, three
+ * of them together; the blocks, built if need be; the phrase again with a higher cap (codes,
+ * whose trigrams are everywhere). Null when the walk should answer: no usable trigram, or so
+ * many articles hold the whole text that the walk meets 50 of them soon.
+ */
+export function searchThroughIndex<R extends object = Row>(
+  db: Database,
+  pattern: string,
+  queries: SearchQueries,
+): R[] | null {
+  const text = pattern.slice(1, -1);
+  const trigrams = indexPhrases(text);
+  if (trigrams === null || !hasIndex(db)) {
+    searchRoutes.walk++;
+    return null;
+  }
+  // blocks already built answer most texts at once, a text found nowhere in a few microseconds
+  const first = searchThroughBlocks<R>(db, pattern, queries.inRange, true);
+  if (first !== null) {
+    searchRoutes.blocks++;
+    return first;
+  }
+  // a text few articles hold, whatever its trigrams: its whole phrase gives them at once
+  const few = phraseCandidates(db, text, searchTuning.fewPhrase);
+  if (few !== null) {
+    searchRoutes.phrase++;
+    return db.prepare(queries.byIds).all<R>({ pattern, ids: JSON.stringify(few) });
+  }
   const count = db.prepare('SELECT COUNT(*) AS n FROM (SELECT 1 FROM products_fts WHERE products_fts MATCH ? LIMIT ?)');
-  const candidates = (phrase: string) => Number(count.get(phrase, CANDIDATE_CAP + 1)!.n);
+  const candidates = (phrase: string, cap = searchTuning.candidates) => Number(count.get(phrase, cap + 1)!.n);
   let phrase: string | null = null;
-  let fewest = CANDIDATE_CAP + 1;
+  let fewest = searchTuning.candidates + 1;
   for (const trigram of trigrams) {
     const found = candidates(phraseOf(trigram));
     if (found < fewest) {
@@ -106,8 +163,26 @@ export function searchThroughIndex<R extends object = Row>(db: Database, pattern
   if (phrase === null && trigrams.length > 1) {
     const spread = [trigrams[0]!, trigrams[Math.floor(trigrams.length / 2)]!, trigrams.at(-1)!];
     const together = [...new Set(spread)].map(phraseOf).join(' AND ');
-    if (candidates(together) <= CANDIDATE_CAP) phrase = together;
+    if (candidates(together) <= searchTuning.candidates) phrase = together;
   }
-  if (phrase === null) return null;
-  return db.prepare(select).all<R>({ pattern, phrase });
+  if (phrase === null) {
+    const throughBlocks = searchThroughBlocks<R>(db, pattern, queries.inRange);
+    if (throughBlocks !== null) {
+      searchRoutes.blocks++;
+      return throughBlocks;
+    }
+    if (trigrams.length === 1) {
+      searchRoutes.walk++;
+      return null;
+    }
+    const ids = phraseCandidates(db, text, searchTuning.phrase);
+    if (ids === null) {
+      searchRoutes.walk++;
+      return null;
+    }
+    searchRoutes.phrase++;
+    return db.prepare(queries.byIds).all<R>({ pattern, ids: JSON.stringify(ids) });
+  }
+  searchRoutes.index++;
+  return db.prepare(queries.byIndex).all<R>({ pattern, phrase });
 }

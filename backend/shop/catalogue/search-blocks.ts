@@ -1,0 +1,301 @@
+import type { Database, Row } from '../../db/database.ts';
+
+// The search shows the first 50 matching articles in name order. When a text is common
+// ("vis", "tôle") the trigram index offers thousands of candidates and sorting them all costs
+// more than the shop can wait; when those matches sort late by name, walking the name index
+// reads most of the catalogue before it meets them. So the back end keeps, in memory, the
+// active catalogue cut into blocks of consecutive names, each with small filters of the
+// trigrams its articles hold (name, code, description, ASCII letters folded as LIKE folds
+// them) and of the windows of six to eight digits of their digit runs (codes hold every digit
+// trigram). A search walks only the blocks whose filters hold every trigram and window of the
+// text, in name order, with the same LIKE test: a filter may let a block through for nothing,
+// never hide a matching article, so the answer is the walk's. Built at the first search after
+// opening, the blocks also answer first from then on; texts they do not narrow go through the
+// trigram index.
+//
+// Articles added, renamed, recoded or brought back are noted by triggers in `search_pending`
+// and folded into their block at the next search; a retired or deleted article leaves bits
+// behind, which only costs a block read now and then. The blocks are rebuilt when too much
+// changed. About 3 KB per block of 128 articles.
+
+const FILTER_BITS = 8192;
+const FILTER_MASK = FILTER_BITS - 1;
+const BLOCK_GROWTH = 4;
+
+/** Sizes the tests shrink so that small catalogues take every way. */
+export const blockTuning = {
+  /** Articles per block at a build. */
+  size: 128,
+  /** More changes than this since the build, or a block grown four times, and the blocks are rebuilt. */
+  rebuildAfter: 2_000,
+  /**
+   * At most this many blocks are read for 50 articles (from an eighth of it on, only while
+   * the articles found so far promise 50 within it); beyond, the filters do not narrow the
+   * text enough and the caller takes another way.
+   */
+  readLimit: 64,
+};
+const RANGE_BLOCKS = 8;
+
+/** Notes kept: a cache further behind than this rebuilds anyway (rebuildAfter), so older ones are dropped as new ones come. */
+const NOTES_KEPT = 5_000;
+const NOTE = `INSERT INTO search_pending (product_id) VALUES (NEW.id);
+  DELETE FROM search_pending WHERE seq <= (SELECT MAX(seq) FROM search_pending) - ${NOTES_KEPT};`;
+
+const PENDING_SCHEMA = [
+  'CREATE TABLE IF NOT EXISTS search_pending (seq INTEGER PRIMARY KEY AUTOINCREMENT, product_id INTEGER NOT NULL)',
+  `CREATE TRIGGER IF NOT EXISTS trg_products_search_pending_ins AFTER INSERT ON products WHEN NEW.active = 1 BEGIN ${NOTE} END`,
+  'CREATE TRIGGER IF NOT EXISTS trg_products_search_pending_upd AFTER UPDATE OF name, barcode, description, active ON products ' +
+    'WHEN NEW.active = 1 AND (OLD.active IS NOT 1 OR OLD.name IS NOT NEW.name OR OLD.barcode IS NOT NEW.barcode ' +
+    `OR OLD.description IS NOT NEW.description) BEGIN ${NOTE} END`,
+];
+
+/** Opening step: the change notes and their triggers (the blocks are built afresh after an opening). */
+export function addSearchPending(db: Database): void {
+  for (const sql of PENDING_SCHEMA) db.exec(sql);
+  caches.delete(db);
+}
+
+interface Block {
+  /** The block's first name; the next block's first name bounds it (the first and last are open). */
+  lo: string;
+  filter: Uint32Array;
+  /** The windows of six to eight digits of the digit runs: trigrams of digits are in every block (codes), these are not. */
+  digits: Uint32Array;
+  size: number;
+}
+
+interface Blocks {
+  blocks: Block[];
+  lastSeq: number;
+  changes: number;
+  stale: boolean;
+  /** False when a text column holds something other than text (a blob), which the filters cannot read as LIKE does. */
+  usable: boolean;
+}
+
+const caches = new WeakMap<Database, Blocks>();
+
+const foldAscii = (text: string) => text.replace(/[A-Z]+/g, (letters) => letters.toLowerCase());
+
+/** Two bit positions per trigram of UTF-16 units: any consistent unit keeps "contains" (FNV-1a). */
+function trigramBits(text: string, visit: (bit: number) => void): void {
+  windowBits(text, 3, visit);
+}
+
+/**
+ * Two bit positions per window of six, seven and eight digits of each run of six digits or
+ * more: the longer windows tell "61000000" from the many codes that hold "610000" and "100000".
+ */
+function digitBits(text: string, visit: (bit: number) => void): void {
+  for (const run of text.match(DIGIT_RUNS) ?? [])
+    for (let width = 6; width <= 8; width++) windowBits(run, width, visit, DIGIT_MASK);
+}
+
+const DIGIT_BITS = 16384;
+const DIGIT_MASK = DIGIT_BITS - 1;
+
+const DIGIT_RUNS = /[0-9]{6,}/g;
+
+function windowBits(text: string, width: number, visit: (bit: number) => void, mask = FILTER_MASK): void {
+  for (let start = 0; start + width <= text.length; start++) {
+    let hash = 2166136261;
+    for (let at = start; at < start + width; at++) {
+      hash ^= text.charCodeAt(at);
+      hash = Math.imul(hash, 16777619);
+    }
+    hash >>>= 0;
+    visit(hash & mask);
+    visit((hash >>> 16) & mask);
+  }
+}
+
+function note(block: Block, ...texts: unknown[]): void {
+  for (const text of texts) {
+    if (typeof text !== 'string') continue;
+    trigramBits(foldAscii(text), (bit) => (block.filter[bit >>> 5]! |= 1 << (bit & 31)));
+    digitBits(text, (bit) => (block.digits[bit >>> 5]! |= 1 << (bit & 31)));
+  }
+}
+
+interface Article {
+  name: string;
+  barcode: string | null;
+  description: string | null;
+}
+
+const isText = (article: Article) =>
+  typeof article.name === 'string' &&
+  (article.barcode === null || typeof article.barcode === 'string') &&
+  (article.description === null || typeof article.description === 'string');
+
+function build(db: Database): Blocks {
+  const lastSeq = Number(db.prepare('SELECT COALESCE(MAX(seq), 0) AS seq FROM search_pending').get()!.seq);
+  const articles = db
+    .prepare(
+      'SELECT name, barcode, description FROM products INDEXED BY idx_products_search WHERE active = 1 ORDER BY name',
+    )
+    .all<Article>();
+  const blocks: Block[] = [];
+  let block: Block | null = null;
+  let previous: string | null = null;
+  let usable = true;
+  for (const article of articles) {
+    if (!isText(article)) usable = false;
+    // equal names stay in one block: a block is a range of names
+    if (block === null || (block.size >= blockTuning.size && article.name !== previous)) {
+      block = {
+        lo: article.name,
+        filter: new Uint32Array(FILTER_BITS / 32),
+        digits: new Uint32Array(DIGIT_BITS / 32),
+        size: 0,
+      };
+      blocks.push(block);
+    }
+    note(block, article.name, article.barcode, article.description);
+    block.size++;
+    previous = article.name;
+  }
+  return { blocks, lastSeq, changes: 0, stale: false, usable };
+}
+
+/** The block whose range holds `name`: the last one starting at or before it (the first when none does). */
+function blockOf(blocks: Block[], name: string): Block {
+  let low = 0;
+  let high = blocks.length - 1;
+  while (low < high) {
+    const middle = (low + high + 1) >> 1;
+    // SQLite's BINARY order is the order of UTF-8 bytes, which is code point order, not JS's UTF-16 order
+    if (compareBinary(blocks[middle]!.lo, name) <= 0) low = middle;
+    else high = middle - 1;
+  }
+  return blocks[low]!;
+}
+
+const utf8 = new TextEncoder();
+const LONE_SURROGATE = /[\uD800-\uDBFF](?![\uDC00-\uDFFF])|(?<![\uD800-\uDBFF])[\uDC00-\uDFFF]/;
+
+export function compareBinary(a: string, b: string): number {
+  if (a === b) return 0;
+  const x = utf8.encode(a);
+  const y = utf8.encode(b);
+  const length = Math.min(x.length, y.length);
+  for (let at = 0; at < length; at++) if (x[at] !== y[at]) return x[at]! - y[at]!;
+  return x.length - y.length;
+}
+
+/** The blocks as they stand after the noted changes, rebuilt when there were too many. */
+function current(db: Database): Blocks {
+  let cache = caches.get(db);
+  // notes dropped before these blocks read them: the blocks cannot know what changed
+  if (cache !== undefined && !cache.stale) {
+    const oldest = db.prepare('SELECT MIN(seq) AS seq FROM search_pending').get()!.seq;
+    if (oldest !== null && Number(oldest) > cache.lastSeq + 1) cache.stale = true;
+  }
+  if (cache !== undefined && !cache.stale) {
+    const changed = db
+      .prepare(
+        `SELECT s.seq, p.name, p.barcode, p.description FROM search_pending s
+         JOIN products p ON p.id = s.product_id AND p.active = 1 WHERE s.seq > ? ORDER BY s.seq LIMIT ?`,
+      )
+      .all<Article & { seq: number }>(cache.lastSeq, blockTuning.rebuildAfter + 1);
+    if (cache.changes + changed.length > blockTuning.rebuildAfter) cache.stale = true;
+    else {
+      for (const article of changed) {
+        if (!isText(article)) cache.usable = false;
+        const block = cache.blocks.length > 0 ? blockOf(cache.blocks, article.name) : null;
+        if (block === null || block.size >= blockTuning.size * BLOCK_GROWTH) {
+          cache.stale = true;
+          break;
+        }
+        note(block, article.name, article.barcode, article.description);
+        block.size++;
+      }
+      // a note whose article was since retired or deleted joins nothing: its seq still counts as read
+      const last = db.prepare('SELECT COALESCE(MAX(seq), 0) AS seq FROM search_pending').get()!;
+      cache.lastSeq = Number(last.seq);
+      cache.changes += changed.length;
+    }
+  }
+  if (cache === undefined || cache.stale) {
+    cache = build(db);
+    caches.set(db, cache);
+  }
+  return cache;
+}
+
+/** Whether a block's filters hold every probed bit: words and masks worked out once per search. */
+function filterTest(probes: number[], digitProbes: number[]): (block: Block) => boolean {
+  const words = Int32Array.from(probes, (bit) => bit >>> 5);
+  const masks = Int32Array.from(probes, (bit) => 1 << (bit & 31));
+  const digitWords = Int32Array.from(digitProbes, (bit) => bit >>> 5);
+  const digitMasks = Int32Array.from(digitProbes, (bit) => 1 << (bit & 31));
+  return (block) => {
+    for (let at = 0; at < words.length; at++) if ((block.filter[words[at]!]! & masks[at]!) === 0) return false;
+    for (let at = 0; at < digitWords.length; at++)
+      if ((block.digits[digitWords[at]!]! & digitMasks[at]!) === 0) return false;
+    return true;
+  };
+}
+
+/**
+ * The first 50 active articles matching `pattern` (`%text%`, the text without wildcards) in
+ * the walk's order, reading only the blocks whose filter holds the text's trigrams; `select`
+ * gives the walk restricted to `name >= :lo` and `name < :hi` (each bound there or open),
+ * with `:left` as its limit. Null when the filters do not narrow the text enough. As a
+ * first try (before the trigram index) only blocks already built are read, and only a few.
+ */
+export function searchThroughBlocks<R extends object = Row>(
+  db: Database,
+  pattern: string,
+  inRange: (lo: boolean, hi: boolean) => string,
+  firstTry = false,
+): R[] | null {
+  const text = pattern.slice(1, -1);
+  // SQLite's LIKE stops at a NUL, and stores a lone surrogate as U+FFFD: the filters would miss those
+  if (text.length < 3 || /[%_\0]/.test(text) || LONE_SURROGATE.test(text)) return null;
+  if (firstTry && (caches.get(db)?.stale ?? true)) return null;
+  const { blocks, usable } = current(db);
+  if (!usable) return null;
+  const probes: number[] = [];
+  trigramBits(foldAscii(text), (bit) => probes.push(bit));
+  const digitProbes: number[] = [];
+  digitBits(text, (bit) => digitProbes.push(bit));
+  const holds = filterTest(probes, digitProbes);
+  // as a first try, a text many blocks may hold (short codes: most blocks hold "770") is left to the index
+  if (firstTry) {
+    let passing = 0;
+    let failing = 0;
+    for (const block of blocks) {
+      if (holds(block)) passing++;
+      else failing++;
+      if (passing > blocks.length / 4) return null;
+      if (failing >= (blocks.length * 3) / 4) break;
+    }
+  }
+  const readLimit = blockTuning.readLimit;
+  const found: R[] = [];
+  let read = 0;
+  for (let at = 0; at < blocks.length && found.length < 50; at++) {
+    if (!holds(blocks[at]!)) continue;
+    // give up when what was read so far says the limit will not bring 50 articles
+    if (read >= readLimit || (read >= readLimit / 8 && found.length * (readLimit / read) < 50)) return null;
+    // neighbouring blocks that pass are read as one range, a few at a time
+    let end = at;
+    while (
+      end + 1 < blocks.length &&
+      end - at + 1 < Math.min(RANGE_BLOCKS, blockTuning.readLimit) &&
+      holds(blocks[end + 1]!)
+    )
+      end++;
+    read += end - at + 1;
+    const lo = at === 0 ? null : blocks[at]!.lo;
+    const hi = end + 1 < blocks.length ? blocks[end + 1]!.lo : null;
+    const bounds = { ...(lo === null ? {} : { lo }), ...(hi === null ? {} : { hi }) };
+    found.push(
+      ...db.prepare(inRange(lo !== null, hi !== null)).all<R>({ pattern, ...bounds, left: 50 - found.length }),
+    );
+    at = end;
+  }
+  return found;
+}
