@@ -18,8 +18,12 @@ const movement = founder.db.prepare(
 );
 founder.db.transaction(() => {
   for (let i = 1; i <= ARTICLES; i++) {
-    const id = product.run(`611${String(i).padStart(10, '0')}`, `Article ${i}`, 100 + (i % 900), 50 + (i % 400))
-      .lastInsertRowid;
+    const id = product.run(
+      `611${String(i).padStart(10, '0')}`,
+      `Article ${i}`,
+      100 + (i % 900),
+      50 + (i % 400),
+    ).lastInsertRowid;
     movement.run(id, 1 + (i % 20));
   }
 })();
