@@ -22,7 +22,10 @@ const dir = mkdtempSync(join(tmpdir(), 'tobrel-join-'));
 const file = join(dir, 'cloud.db');
 
 function cli(args: string[]): ChildProcess {
-  return spawn('npx', ['tsx', 'cloud/cli.ts', ...args, '--file', file], { stdio: ['ignore', 'pipe', 'inherit'] });
+  // node itself rather than npx, whose stop would leave the service running
+  return spawn(process.execPath, ['--import', 'tsx', 'cloud/cli.ts', ...args, '--file', file], {
+    stdio: ['ignore', 'pipe', 'inherit'],
+  });
 }
 
 async function output(child: ChildProcess): Promise<string> {
@@ -104,7 +107,17 @@ for (let run = 1; run <= RUNS; run++) {
   const fetched = await fetchAll();
   const fetchMs = performance.now() - started;
 
-  const phone = spawn('npx', ['tsx', 'bench/join-phone.ts', url, key], { stdio: ['ignore', 'pipe', 'inherit'] });
+  // BENCH_PROFILE_DIR=dir: the phone writes a CPU profile there (node --cpu-prof).
+  const profile = process.env.BENCH_PROFILE_DIR;
+  const phone = profile
+    ? spawn(
+        process.execPath,
+        ['--cpu-prof', `--cpu-prof-dir=${profile}`, '--import', 'tsx', 'bench/join-phone.ts', url, key],
+        {
+          stdio: ['ignore', 'pipe', 'inherit'],
+        },
+      )
+    : spawn('npx', ['tsx', 'bench/join-phone.ts', url, key], { stdio: ['ignore', 'pipe', 'inherit'] });
   const lines = (await output(phone)).trim().split('\n');
   const { joinMs, base, peak, applied, articles, announced, last } = JSON.parse(lines.at(-1)!) as {
     joinMs: number;

@@ -47,6 +47,36 @@ describe('binding', () => {
       values: [true, false, new Date(Date.UTC(2024, 0, 2, 3, 4, 5, 6)), undefined, new Uint8Array([1, 2])],
       row: { t: 1, f: 0, d: '2024-01-02T03:04:05.006Z', u: null, blob: 'blob' },
     },
+    {
+      // each value keeps its SQLite type: integers beyond 32 bits stay integers, texts keep
+      // every character whatever their length (one longer than any earlier bound text too)
+      name: 'types of bound values',
+      sql: 'SELECT typeof(?) AS small, typeof(?) AS wide, ? AS wideValue, typeof(?) AS real, ? AS nan, ? AS empty, ? AS accents, length(?) AS long, ? AS after, typeof(?) AS huge',
+      values: [
+        -7,
+        2 ** 40,
+        2 ** 40,
+        1.5,
+        Number.NaN,
+        '',
+        'Clé 12 × 3 — « é€😀 »',
+        'é'.repeat(5000),
+        'court',
+        2n ** 62n,
+      ],
+      row: {
+        small: 'integer',
+        wide: 'integer',
+        wideValue: 2 ** 40,
+        real: 'real',
+        nan: null,
+        empty: '',
+        accents: 'Clé 12 × 3 — « é€😀 »',
+        long: 5000,
+        after: 'court',
+        huge: 'integer',
+      },
+    },
   ];
   it.each(cases)('$name', ({ sql, values, error, row }) => {
     const db = freshDb();

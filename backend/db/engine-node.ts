@@ -3,6 +3,9 @@ import { loadSqlite, wrapConnection, type Sqlite3 } from './sqlite-wasm.ts';
 
 type OoDb = InstanceType<Sqlite3['oo1']['DB']>;
 
+/** Negative: a size in KiB (4 GiB, more than a wasm heap holds), not a number of pages. */
+const IN_MEMORY_CACHE_KIB = -4_194_304;
+
 /**
  * Node runtime: every database lives in memory. `files` seeds databases from earlier
  * bytes (a device restarting on its files); exportFile returns a complete SQLite file.
@@ -43,6 +46,10 @@ export async function createNodeEngine(files: Record<string, Uint8Array> = {}): 
       const db = new sqlite3.oo1.DB(':memory:', 'c');
       const bytes = files[name];
       if (bytes && bytes.byteLength > 0) load(db, bytes);
+      // The page cache of an in-memory database is the database itself: it can never drop a
+      // page, and past the engine's default limit (16 MB) every transaction pays for trying
+      // to (a sale took twice as long in a shop of three years).
+      db.exec(`PRAGMA cache_size = ${IN_MEMORY_CACHE_KIB}`);
       open.set(name, db);
       return wrapConnection(sqlite3, db);
     },

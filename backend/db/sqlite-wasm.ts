@@ -1,6 +1,6 @@
 import sqlite3InitModule from '@sqlite.org/sqlite-wasm';
 import { log } from '../../common/log.ts';
-import type { EngineConnection, EngineStatement } from './engine.ts';
+import type { EngineConnection, EngineStatement, SqlValue } from './engine.ts';
 
 export type Sqlite3 = Awaited<ReturnType<typeof sqlite3InitModule>>;
 type OoDb = InstanceType<Sqlite3['oo1']['DB']>;
@@ -121,12 +121,70 @@ function rowReader(sqlite3: Sqlite3, stmt: OoStmt): () => Record<string, unknown
   };
 }
 
+interface BindExports {
+  sqlite3_bind_null(stmt: number, index: number): number;
+  sqlite3_bind_int(stmt: number, index: number, value: number): number;
+  sqlite3_bind_double(stmt: number, index: number, value: number): number;
+  sqlite3_bind_text(stmt: number, index: number, text: number, bytes: number, destructor: number): number;
+}
+
+/** SQLite copies the text before the call returns, so one buffer serves every string. */
+const SQLITE_TRANSIENT = -1;
+
+/**
+ * Binds a whole row of parameters straight through the engine's exports: strings are
+ * encoded into one reused buffer instead of a fresh allocation each, and no argument-checking
+ * wrapper runs per value. Integers beyond 32 bits, big integers and blobs keep the oo1
+ * binding, which stores them exactly as before.
+ */
+function parameterBinder(sqlite3: Sqlite3, stmt: OoStmt, db: OoDb): (values: SqlValue[]) => unknown {
+  const exports = sqlite3.wasm.exports as unknown as BindExports;
+  const { wasm } = sqlite3;
+  const encoder = new TextEncoder();
+  const bindOne = (stmt.bind as (index: number, value: SqlValue) => unknown).bind(stmt);
+  return (values) => {
+    const pointer = stmt.pointer as unknown as number;
+    for (let index = 0; index < values.length; index++) {
+      const value = values[index];
+      let rc = 0;
+      if (value === null || value === undefined) rc = exports.sqlite3_bind_null(pointer, index + 1);
+      else if (typeof value === 'number') {
+        if (value === (value | 0)) rc = exports.sqlite3_bind_int(pointer, index + 1, value);
+        else if (Number.isInteger(value)) bindOne(index + 1, value);
+        else rc = exports.sqlite3_bind_double(pointer, index + 1, value);
+      } else if (typeof value === 'string') {
+        const buffer = textBuffer(wasm, value.length * 3 + 1);
+        const { written } = encoder.encodeInto(value, wasm.heap8u().subarray(buffer, buffer + value.length * 3 + 1));
+        rc = exports.sqlite3_bind_text(pointer, index + 1, buffer, written, SQLITE_TRANSIENT);
+      } else bindOne(index + 1, value);
+      if (rc !== 0) sqlite3.oo1.DB.checkRc(db, rc);
+    }
+    return stmt;
+  };
+}
+
+let scratch = 0;
+let scratchSize = 0;
+
+function textBuffer(wasm: Sqlite3['wasm'], size: number): number {
+  if (size > scratchSize) {
+    if (scratch) wasm.dealloc(scratch);
+    scratchSize = Math.max(size, 4096);
+    scratch = Number(wasm.alloc(scratchSize));
+  }
+  return scratch;
+}
+
 /** Adapts one oo1 database to the engine connection the database layer speaks to. */
 export function wrapConnection(sqlite3: Sqlite3, db: OoDb): EngineConnection {
   return {
     prepare: (sql) => {
       const stmt = db.prepare(sql);
-      return Object.assign(stmt, { readRow: rowReader(sqlite3, stmt) }) as unknown as EngineStatement;
+      const bindValues = parameterBinder(sqlite3, stmt, db);
+      const bindOne = stmt.bind.bind(stmt);
+      const bind = (first: number | SqlValue[], value?: SqlValue) =>
+        Array.isArray(first) ? bindValues(first) : bindOne(first, value as never);
+      return Object.assign(stmt, { readRow: rowReader(sqlite3, stmt), bind }) as unknown as EngineStatement;
     },
     exec: (sql) => db.exec(sql),
     changes: () => db.changes(),

@@ -56,28 +56,34 @@ function hasPending(table: SyncTable, db: Database): boolean {
   return db.prepare('SELECT 1 AS found FROM sync_pending WHERE tbl = ? LIMIT 1').get(table) !== undefined;
 }
 
+function hasIdentity(table: SyncTable, record: unknown): record is RemoteRecord {
+  if (isPlainObject(record) && typeof record.syncUid === 'string' && record.syncUid !== '') return true;
+  // Without an identity a record can be neither matched nor retried.
+  log.warn('[sync]', `${table} : enregistrement sans identifiant ignoré`);
+  return false;
+}
+
 /**
- * applyRecords: the batch in one unit under the guard, each record in its own savepoint so a
- * failure undoes that record alone and sends it to the pending queue. Returns how many
- * records were written.
+ * The records applied in order. `guarded`: each in its own savepoint, a failure undoing that
+ * record alone and sending it to the pending queue; otherwise any failure is raised.
  */
-export function applyRecords(table: SyncTable, records: readonly unknown[], db: Database = getDb()): number {
-  if (records.length === 0) return 0;
-  const floor = readResetFloors(db)[table];
-  return withApplying(() => {
-    const context = applyContext(db, hasAliases(db));
-    let pendingExists = hasPending(table, db);
-    const applyOne = db.transaction((record: RemoteRecord) => applyRecord(table, record, floor, context));
-    const dropPending = db.prepare('DELETE FROM sync_pending WHERE tbl = ? AND sync_uid = ? AND updated_at <= ?');
-    let applied = 0;
-    for (const record of records) {
-      if (!isPlainObject(record) || typeof record.syncUid !== 'string' || record.syncUid === '') {
-        // Without an identity a record can be neither matched nor retried.
-        log.warn('[sync]', `${table} : enregistrement sans identifiant ignoré`);
-        continue;
-      }
-      let outcome: ApplyOutcome;
-      let message: string | undefined;
+function applyEach(
+  table: SyncTable,
+  records: readonly RemoteRecord[],
+  floor: string | undefined,
+  db: Database,
+  guarded: boolean,
+): number {
+  const context = applyContext(db, hasAliases(db));
+  let pendingExists = hasPending(table, db);
+  const applyOne = db.transaction((record: RemoteRecord) => applyRecord(table, record, floor, context));
+  const dropPending = db.prepare('DELETE FROM sync_pending WHERE tbl = ? AND sync_uid = ? AND updated_at <= ?');
+  let applied = 0;
+  for (const record of records) {
+    let outcome: ApplyOutcome;
+    let message: string | undefined;
+    if (!guarded) outcome = applyRecord(table, record, floor, context);
+    else {
       try {
         outcome = applyOne(record);
       } catch (error) {
@@ -88,14 +94,36 @@ export function applyRecords(table: SyncTable, records: readonly unknown[], db: 
         outcome = 'deferred';
         message = describeApplyError(table, record, error, db);
       }
-      if (outcome === 'deferred') {
-        deferRecord(table, record, message, db);
-        pendingExists = true;
-      } else {
-        if (pendingExists)
-          dropPending.run(table, record.syncUid, typeof record.updatedAt === 'string' ? record.updatedAt : '');
-        if (outcome === 'applied') applied++;
-      }
+    }
+    if (outcome === 'deferred') {
+      deferRecord(table, record, message, db);
+      pendingExists = true;
+    } else {
+      if (pendingExists)
+        dropPending.run(table, record.syncUid, typeof record.updatedAt === 'string' ? record.updatedAt : '');
+      if (outcome === 'applied') applied++;
+    }
+  }
+  return applied;
+}
+
+/**
+ * applyRecords: the batch in one unit under the guard. Returns how many records were
+ * written. A savepoint per record costs more than most records' own writes, so the batch is
+ * first tried whole; when one of its records fails, that attempt is undone and the batch
+ * applied again record by record, so the failing record alone goes to the pending queue.
+ */
+export function applyRecords(table: SyncTable, records: readonly unknown[], db: Database = getDb()): number {
+  if (records.length === 0) return 0;
+  const floor = readResetFloors(db)[table];
+  return withApplying(() => {
+    const valid = records.filter((record) => hasIdentity(table, record));
+    let applied: number;
+    try {
+      applied = db.transaction(() => applyEach(table, valid, floor, db, false))();
+    } catch (error) {
+      if (isStorageFailure(error)) throw error;
+      applied = applyEach(table, valid, floor, db, true);
     }
     if (applied > 0) setSetting(db, NEEDS_RECONCILE_KEY, '1');
     return applied;

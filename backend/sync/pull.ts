@@ -121,13 +121,36 @@ export function v2Query(table: SyncTable, cursor: HeldV2Cursor | undefined): str
   return query;
 }
 
-/** Pages of the table after its cursor, each one's cursor saved as soon as it is applied. */
-async function pullPagesV2(table: SyncTable, apiKey: string, cursors: V2Cursors, db: Database): Promise<number> {
+/**
+ * The page after this cursor, asked for at once so it travels while the current page is
+ * applied; a failure of it is raised where it is awaited, as if it were asked for then.
+ */
+function requestPage(table: SyncTable, cursor: HeldV2Cursor, apiKey: string): Promise<CloudAnswer> {
+  const answer = cloudFetch(v2Query(table, cursor), apiKey);
+  answer.catch(() => undefined);
+  return answer;
+}
+
+/**
+ * Pages of the table after its cursor, each one's cursor saved as soon as it is applied.
+ * `ahead`: the first of them, already asked for.
+ */
+async function pullPagesV2(
+  table: SyncTable,
+  apiKey: string,
+  cursors: V2Cursors,
+  db: Database,
+  ahead?: Promise<CloudAnswer>,
+): Promise<number> {
   let applied = 0;
+  let next = ahead;
   for (let page = 0; page < V2_MAX_PAGES; page++) {
-    const answer = await cloudFetch(v2Query(table, cursors[table]), apiKey);
+    const answer = await (next ?? cloudFetch(v2Query(table, cursors[table]), apiKey));
+    next = undefined;
     const records = recordsOf(answer);
     if (records.length === 0) break;
+    const cursor = cursorAfter(records);
+    if (cursor && records.length >= V2_PAGE_SIZE && page + 1 < V2_MAX_PAGES) next = requestPage(table, cursor, apiKey);
     const { written, positioned } = await applyPage(table, records, cursors, db);
     applied += written;
     // Without a position the next request would bring the same page again.
@@ -207,11 +230,14 @@ export async function pullTableChanges(
   const entry = changes[table] as Partial<TableChanges> | undefined;
   if (!entry || typeof entry !== 'object') return applied;
   const records = Array.isArray(entry.records) ? entry.records : [];
+  let ahead: Promise<CloudAnswer> | undefined;
   if (records.length > 0) {
+    const cursor = cursorAfter(records);
+    if (cursor && entry.more === true) ahead = requestPage(table, cursor, apiKey);
     const { written, positioned } = await applyPage(table, records, cursors, db);
     applied += written;
     if (!positioned) return applied;
   }
-  if (entry.more === true) applied += await pullPagesV2(table, apiKey, cursors, db);
+  if (entry.more === true) applied += await pullPagesV2(table, apiKey, cursors, db, ahead);
   return applied;
 }

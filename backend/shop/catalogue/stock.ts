@@ -2,7 +2,7 @@
 // writer that changes a level together with its movement row. Both run inside the
 // caller's transaction, so a refusal undoes everything the caller wrote before it.
 
-import type { Database } from '../../db/database.ts';
+import type { Database, Row } from '../../db/database.ts';
 import { getSetting } from '../../db/settings-store.ts';
 import { nowStored } from '../../../common/clock.ts';
 import { DomainError } from '../../kernel/envelope.ts';
@@ -34,7 +34,10 @@ export function oversellAllowed(db: Database): boolean {
 export function assertStock(db: Database, productId: number, quantity: number, label?: string | null): void {
   if (oversellAllowed(db)) return;
   const product = db.prepare('SELECT stock_quantity, name FROM products WHERE id = ?').get(productId);
-  if (!product) return;
+  if (product) refuseBeyondStock(product, productId, quantity, label);
+}
+
+function refuseBeyondStock(product: Row, productId: number, quantity: number, label?: string | null): void {
   const stock = Number(product.stock_quantity ?? 0);
   if (stock < quantity) {
     const name = label || (product.name as string | null) || `#${productId}`;
@@ -78,20 +81,20 @@ export function recordMovement(db: Database, movement: MovementInput): MovementR
   const { productId, type, quantity } = movement;
   if (!isMovementType(type)) throw new DomainError('Type de mouvement invalide.');
   if (!Number.isFinite(quantity) || quantity < 0) throw new DomainError('Quantité invalide.');
-  const row = db.prepare('SELECT stock_quantity FROM products WHERE id = ?').get(productId);
+  // One read serves the level before and the stock check; the level after comes back from the update.
+  const row = db.prepare('SELECT stock_quantity, name FROM products WHERE id = ?').get(productId);
   if (!row) throw new DomainError('Produit introuvable');
-  if (movement.checkStock && (type === 'sortie' || type === 'perte')) {
-    assertStock(db, productId, quantity, movement.label);
+  if (movement.checkStock && (type === 'sortie' || type === 'perte') && !oversellAllowed(db)) {
+    refuseBeyondStock(row, productId, quantity, movement.label);
   }
   const now = nowStored();
-  db.prepare(EFFECT_SQL[type]).run({ quantity, now, id: productId });
+  const after = db.prepare(`${EFFECT_SQL[type]} RETURNING stock_quantity`).get({ quantity, now, id: productId });
   const inserted = db
     .prepare(
       `INSERT INTO stock_movements (product_id, type, quantity, reference, note, user_id, created_at, ${NEW_ROW_COLUMNS})
        VALUES (?, ?, ?, ?, ?, ?, ?, ${NEW_ROW_VALUES})`,
     )
     .run(productId, type, quantity, movement.reference ?? null, movement.note ?? null, movement.userId ?? null, now);
-  const after = db.prepare('SELECT stock_quantity FROM products WHERE id = ?').get(productId);
   return {
     movementId: inserted.lastInsertRowid,
     before: Number(row.stock_quantity ?? 0),

@@ -1,0 +1,54 @@
+// Applying a joined shop's pages in this process, without the network: N articles and N
+// movements written by a founding phone, turned into records as they travel, then applied by
+// a fresh phone the way a pull does (pages of 500, sliced). For `node --cpu-prof`.
+// Run: npx tsx bench/apply-profile.ts [articles, default 10000]
+import { startBackend } from '../backend/host/test-backend.fixture.ts';
+import { applyInSlices } from '../backend/sync/pull.ts';
+import { refreshDerivedAfterRun } from '../backend/sync/derived.ts';
+import { rowToRecord } from '../backend/sync/records.ts';
+import type { SyncTable } from '../backend/db/change-tracking.ts';
+
+const ARTICLES = Number(process.argv[2] ?? 10_000);
+const founder = await startBackend();
+const product = founder.db.prepare(
+  "INSERT INTO products (barcode, name, selling_price, purchase_price, unit, created_at) VALUES (?, ?, ?, ?, 'pcs', '2025-03-14 08:00:00')",
+);
+const movement = founder.db.prepare(
+  "INSERT INTO stock_movements (product_id, type, quantity, note, user_id, created_at) VALUES (?, 'entree', ?, 'Réception', 1, '2025-03-14 09:00:00')",
+);
+founder.db.transaction(() => {
+  for (let i = 1; i <= ARTICLES; i++) {
+    const id = product.run(
+      `611${String(i).padStart(10, '0')}`,
+      `Article ${i}`,
+      100 + (i % 900),
+      50 + (i % 400),
+    ).lastInsertRowid;
+    movement.run(id, 1 + (i % 20));
+  }
+})();
+const tables: SyncTable[] = ['users', 'products', 'stock_movements'];
+const pages = new Map<SyncTable, unknown[]>();
+for (const table of tables) {
+  const rows = founder.db.prepare(`SELECT * FROM ${table} ORDER BY id`).all();
+  pages.set(table, JSON.parse(JSON.stringify(rows.map((row) => rowToRecord(table, row, founder.db)))));
+}
+founder.close();
+
+const phone = await startBackend();
+const started = performance.now();
+let applied = 0;
+for (const table of tables) {
+  const records = pages.get(table)!;
+  for (let start = 0; start < records.length; start += 500)
+    applied += await applyInSlices(table, records.slice(start, start + 500), phone.db);
+}
+const appliedMs = performance.now() - started;
+await refreshDerivedAfterRun(phone.db);
+const totalMs = performance.now() - started;
+const stock = phone.db.prepare('SELECT SUM(stock_quantity) AS s FROM products').get()!.s;
+console.log(
+  `${applied} lignes appliquées en ${appliedMs.toFixed(0)} ms (${((appliedMs / applied) * 1000).toFixed(1)} µs par ligne), ` +
+    `avec les stocks ${totalMs.toFixed(0)} ms ; stock total ${String(stock)}`,
+);
+phone.close();
