@@ -7,6 +7,8 @@ import { SUMMARY_TABLES } from './tables.ts';
 // slice by slice, and that survives the app being closed midway.
 
 export const SUMMARIES_KIND = 'summaries';
+/** The month and coarser groups the build sums again once its days are done (see `build.ts`). */
+export const ROLL_UPS_KIND = 'summaries_roll_ups';
 
 /** Every stored time a summary dates its rows by (an invoice's lines go by the invoice). */
 const STORED_TIMES: readonly { table: string; column: string }[] = [
@@ -60,9 +62,11 @@ export function noteEveryDay(db: Database): void {
   ).run({ ...range, kind: SUMMARIES_KIND });
 }
 
-/** Whether some days are left for the build or for the refresh after a run. */
+/** Whether some days or groups are left for the build or for the refresh after a run. */
 export function daysLeft(db: Database): boolean {
   return (
-    db.prepare('SELECT 1 AS found FROM sync_derived_pending WHERE kind = ? LIMIT 1').get(SUMMARIES_KIND) !== undefined
+    db
+      .prepare('SELECT 1 AS found FROM sync_derived_pending WHERE kind IN (?, ?) LIMIT 1')
+      .get(SUMMARIES_KIND, ROLL_UPS_KIND) !== undefined
   );
 }

@@ -35,7 +35,12 @@ function dayOnly(table: SummaryTable): SummaryTable {
 }
 
 /** Rows of a bucket summed from the finer ones inside it: a month from its days, the rest from their months. */
-function rollUp(db: Database, table: SummaryTable, bucket: string, finer: { first: string; last: string }): void {
+export function rollUp(
+  db: Database,
+  table: SummaryTable,
+  bucket: string,
+  finer: { first: string; last: string },
+): void {
   const keys = table.keys.map((key) => key.column);
   const activity = table.name === ACTIVITY.name;
   const columns = [...keyColumns(table), 'n', ...table.sums, ...(activity ? ['last_id', 'recorded'] : [])];
