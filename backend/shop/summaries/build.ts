@@ -20,7 +20,7 @@ import { SUMMARY_TABLES, type Grain } from './tables.ts';
 // Closed midway, the app finds what is left at its next opening and goes on.
 
 /** Time a slice may spend on days or groups (one at least). */
-const SLICE_BUDGET_MS = 12;
+const SLICE_BUDGET_MS = 8;
 
 /**
  * A group to sum again, as a number YYYYNN: NN 1-12 a month, 13-16 a quarter, 17-18 a
