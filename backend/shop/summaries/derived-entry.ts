@@ -11,7 +11,7 @@ import { SUMMARY_TABLES, bucketFirstSql, bucketLastSql } from './tables.ts';
 
 export { SUMMARIES_KIND };
 
-/** Days per slice: a day with a busy shop's rows takes a few milliseconds to rebuild. */
+/** Days per slice after a sync run: a busy day takes some 15 ms to rebuild, then its months are summed again. */
 export const SUMMARY_DAYS_PER_SLICE = 4;
 
 const nextDay = (day: string) => new Date(Date.parse(`${day}T12:00:00Z`) + 86_400_000).toISOString().slice(0, 10);
