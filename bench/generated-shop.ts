@@ -29,7 +29,7 @@ export const ONE_YEAR: ShopSize = {
 
 /**
  * Written as the sync engine writes (the summaries' triggers stand aside), then the
- * summaries built whole, as an opening does.
+ * summaries built whole in one go, so that the readings start on built summaries.
  */
 export function generateShop(db: Database, size: ShopSize): void {
   const { days: DAYS, products: PRODUCTS, documents: DOCUMENTS, linesPerDocument: LINES_PER_DOCUMENT } = size;

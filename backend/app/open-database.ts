@@ -15,6 +15,7 @@ import { REPORT_INDEXES } from '../shop/reports/indexes.ts';
 import { addDerivedTracking } from '../sync/derived.ts';
 import { addSearchIndex } from '../shop/catalogue/search-index.ts';
 import { addSummaries } from '../shop/summaries/rebuild.ts';
+import { startSummaryBuild } from '../shop/summaries/build.ts';
 
 // Brings the shop database to the current shape whatever state it was left in: new, of an
 // older version, or cut short in an earlier migration. Every step reads the state first, so
@@ -49,6 +50,7 @@ export function openDatabase(path: string = MAIN_DATABASE_PATH): Database {
     db.close();
     throw error;
   }
+  void startSummaryBuild(db);
   return db;
 }
 

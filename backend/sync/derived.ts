@@ -24,6 +24,8 @@ export interface DerivedData {
   refresh(db: Database, keys: readonly number[]): void;
   /** A slice of the whole refresh: keys after `after`, at most `limit` of them; returns the last key done, or null at the end. */
   refreshAllSlice(db: Database, after: number, limit: number): number | null;
+  /** Keys per slice when a key costs far more than a stock level (a day of summaries). */
+  slice?: number;
 }
 
 export const DERIVED: readonly DerivedData[] = [
@@ -127,7 +129,7 @@ export async function refreshAllDerived(db: Database, between: () => Promise<voi
     let after: number | null = 0;
     while (after !== null) {
       const from: number = after;
-      after = withApplying(() => entry.refreshAllSlice(db, from, REFRESH_SLICE), db);
+      after = withApplying(() => entry.refreshAllSlice(db, from, entry.slice ?? REFRESH_SLICE), db);
       await between();
     }
   }
@@ -141,15 +143,16 @@ export async function refreshNotedDerived(db: Database, between: () => Promise<v
   const forget = db.prepare('DELETE FROM sync_derived_pending WHERE kind = ? AND key = ?');
   let refreshed = 0;
   for (const entry of DERIVED) {
+    const size = entry.slice ?? REFRESH_SLICE;
     for (;;) {
       const done = withApplying(() => {
-        const keys = slice.all(entry.kind, REFRESH_SLICE).map((row) => Number(row.key));
+        const keys = slice.all(entry.kind, size).map((row) => Number(row.key));
         if (keys.length > 0) entry.refresh(db, keys);
         for (const key of keys) forget.run(entry.kind, key);
         return keys.length;
       }, db);
       refreshed += done;
-      if (done < REFRESH_SLICE) break;
+      if (done < size) break;
       await between();
     }
   }

@@ -14,13 +14,14 @@ import {
   type SummaryTable,
 } from './tables.ts';
 import { currentZone } from './zone.ts';
+import { noteEveryDay } from './days-to-build.ts';
 
-// Building the summaries from the rows: whole at opening when they are missing or were
-// built by another version or in another time zone, and for some days after a sync run.
-// Day rows come from the source rows; month and year rows from the day rows.
+// Building the summaries from the rows, some days at a time: after a sync run for the days
+// it wrote, and after an opening or a zone change for every day (see `build.ts`). Day rows
+// come from the source rows; month and year rows from the day rows.
 
-/** The day rows of some days, as the sources give them now. */
-function rebuildDay(db: Database, day: string): void {
+/** The day rows of one local day, as the sources give them now. */
+export function rebuildDay(db: Database, day: string): void {
   const params = periodParams(storedRange(day, day));
   for (const contribution of ALL_CONTRIBUTIONS) {
     db.prepare(`DELETE FROM ${contribution.table.name} WHERE bucket = ?`).run(day);
@@ -34,7 +35,12 @@ function dayOnly(table: SummaryTable): SummaryTable {
 }
 
 /** Rows of a bucket summed from the finer ones inside it: a month from its days, the rest from their months. */
-function rollUp(db: Database, table: SummaryTable, bucket: string, finer: { first: string; last: string }): void {
+export function rollUp(
+  db: Database,
+  table: SummaryTable,
+  bucket: string,
+  finer: { first: string; last: string },
+): void {
   const keys = table.keys.map((key) => key.column);
   const activity = table.name === ACTIVITY.name;
   const columns = [...keyColumns(table), 'n', ...table.sums, ...(activity ? ['last_id', 'recorded'] : [])];
@@ -72,7 +78,7 @@ function coarserOf(month: string): { grain: Grain; bucket: string; first: string
 }
 
 /** Month and coarser rows of the months given, from the day rows. */
-function rollUpMonths(db: Database, months: Iterable<string>): void {
+export function rollUpMonths(db: Database, months: Iterable<string>): void {
   const coarser = new Map<string, ReturnType<typeof coarserOf>[number]>();
   for (const month of months) {
     for (const table of SUMMARY_TABLES) {
@@ -91,7 +97,10 @@ export function rebuildDays(db: Database, days: readonly string[]): void {
   rollUpMonths(db, new Set(days.map((day) => day.slice(0, 7))));
 }
 
-/** Every summary rebuilt from every row. */
+/**
+ * Every summary rebuilt from every row in one go: seconds for a few years of trade, so never
+ * at an opening or inside a request (the bench's shop, built before its readings, uses it).
+ */
 export function rebuildAll(db: Database): void {
   for (const table of SUMMARY_TABLES) db.exec(`DELETE FROM ${table.name}`);
   for (const contribution of ALL_CONTRIBUTIONS) {
@@ -106,7 +115,7 @@ export function rebuildAll(db: Database): void {
   writeState(db);
 }
 
-function writeState(db: Database): void {
+export function writeState(db: Database): void {
   const set = db.prepare(`INSERT OR REPLACE INTO ${SUMMARY_STATE_TABLE} (key, value) VALUES (?, ?)`);
   set.run('version', String(SUMMARY_VERSION));
   set.run('zone', currentZone());
@@ -131,8 +140,9 @@ function existingNames(db: Database): Set<string> {
 }
 
 /**
- * Tables and triggers dropped and made again, then filled. Done when any of them is missing
- * (a table rebuilt by a migration loses its triggers) or the state differs.
+ * Tables and triggers dropped and made again, empty, with every day noted for the build.
+ * Done when any of them is missing (a table rebuilt by a migration loses its triggers) or
+ * the state differs.
  */
 function recreate(db: Database, existing: Set<string>): void {
   for (const name of existing) if (name.startsWith(TRIGGER_PREFIX)) db.exec(`DROP TRIGGER "${name}"`);
@@ -141,10 +151,16 @@ function recreate(db: Database, existing: Set<string>): void {
     db.exec(createTableSql(table));
   }
   for (const sql of Object.values(summaryTriggers())) db.exec(sql);
-  rebuildAll(db);
+  noteEveryDay(db);
+  writeState(db);
 }
 
-/** Opening step: the summaries present, of this version and this time zone, else rebuilt whole. */
+/**
+ * Opening step: the summaries' tables and triggers present, of this version and this time
+ * zone. When they were not, they are made again empty and every day is left for the build
+ * that runs in slices after the opening (`startSummaryBuild`); the reports read the rows
+ * until it is done. The opening itself builds nothing.
+ */
 export function addSummaries(db: Database): void {
   db.transaction(() => {
     db.exec(`CREATE TABLE IF NOT EXISTS ${SUMMARY_STATE_TABLE} (key TEXT PRIMARY KEY, value TEXT NOT NULL)`);

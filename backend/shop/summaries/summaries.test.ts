@@ -8,6 +8,7 @@ import { dashboard } from '../reports/dashboard.ts';
 import { margin, sales } from '../reports/sales-report.ts';
 import { periodReader } from '../reports/reader-choice.ts';
 import { ROW_READER } from '../reports/row-reader.ts';
+import { startSummaryBuild, summariesBuilt } from './build.ts';
 import { addSummaries } from './rebuild.ts';
 import { summariesReady } from './ready.ts';
 import { SUMMARY_READER } from './summary-reader.ts';
@@ -381,26 +382,32 @@ describe('daily summaries', () => {
     );
   });
 
-  it('are rebuilt for another time zone, and at opening when missing or of another version', async () => {
+  it('are built again for another time zone, and after an opening that found them missing or of another version', async () => {
     process.env.TZ = 'Europe/Paris';
     const steps = fc.sample(history, { seed: 7, numRuns: 1 })[0];
     await play(steps);
     expect(summariesReady()).toBe(true);
     const paris = bilan('2026-03-29', '2026-03-29', SUMMARY_READER);
+    const db = backend.db;
     process.env.TZ = 'Asia/Tokyo';
+    expect(periodReader()).toBe(ROW_READER);
+    await summariesBuilt(db);
     expectSameFigures();
     process.env.TZ = 'Europe/Paris';
-    expect(summariesReady()).toBe(true);
+    expect(summariesReady()).toBe(false);
+    await summariesBuilt(db);
     expect(bilan('2026-03-29', '2026-03-29', SUMMARY_READER)).toEqual(paris);
 
-    const db = backend.db;
     db.exec(`DROP TABLE ${SUMMARY_TABLES[3].name}`);
     addSummaries(db);
+    expect(periodReader()).toBe(ROW_READER);
+    await startSummaryBuild(db);
     expectSameFigures();
     db.exec(`UPDATE ${SUMMARY_TABLES[0].name} SET total = total + 1`);
     db.prepare(`UPDATE ${SUMMARY_STATE_TABLE} SET value = '0' WHERE key = 'version'`).run();
     expect(periodReader()).toBe(ROW_READER);
     addSummaries(db);
+    await startSummaryBuild(db);
     expectSameFigures();
   });
 });

@@ -1,0 +1,80 @@
+// The opening of a three-year shop whose summaries must be built again (a new version of
+// their definition), against re-opening the same shop with its summaries up to date
+// (baseline, same run). Before the build moved out of the opening, the opening paid the
+// whole rebuild in one transaction: timed here too (rebuildAll, what it ran), then the
+// build after the opening, slice by slice: the longest slice is what a counter's request
+// may wait behind (target: about 20 ms).
+// Run: npx tsx bench/summary-build.bench.ts
+import type { Database } from '../backend/db/database.ts';
+import { useNodeEngine } from '../backend/db/engine-node.ts';
+import { openDatabase } from '../backend/app/open-database.ts';
+import { buildSlice } from '../backend/shop/summaries/build.ts';
+import { daysLeft } from '../backend/shop/summaries/days-to-build.ts';
+import { rebuildAll } from '../backend/shop/summaries/rebuild.ts';
+import { SUMMARY_STATE_TABLE } from '../backend/shop/summaries/tables.ts';
+import { ONE_YEAR, generateShop } from './generated-shop.ts';
+
+const PATH = '/data/tobrel.db';
+const YEARS = 3;
+const ROUNDS = 5;
+
+function median(values: number[]): number {
+  const sorted = [...values].sort((a, b) => a - b);
+  return sorted[Math.floor(sorted.length / 2)];
+}
+
+function timed(fn: () => void): number {
+  const started = performance.now();
+  fn();
+  return performance.now() - started;
+}
+
+await useNodeEngine();
+const shop = openDatabase(PATH);
+generateShop(shop, {
+  ...ONE_YEAR,
+  days: 365 * YEARS + 1,
+  documents: ONE_YEAR.documents * YEARS,
+  cashTransactions: ONE_YEAR.cashTransactions * YEARS,
+  activity: ONE_YEAR.activity * YEARS,
+});
+const wholeRebuild = median(Array.from({ length: 3 }, () => timed(() => shop.transaction(() => rebuildAll(shop))())));
+const upToDate = await shop.backup();
+shop.prepare(`UPDATE ${SUMMARY_STATE_TABLE} SET value = '0' WHERE key = 'version'`).run();
+const outdated = await shop.backup();
+shop.close();
+
+/** Median opening time of these bytes; the database of the last round is left open. */
+async function openings(bytes: Uint8Array): Promise<{ time: number; db: Database }> {
+  const times: number[] = [];
+  const opened: Database[] = [];
+  for (let i = 0; i < ROUNDS; i++) {
+    opened.at(-1)?.close();
+    await useNodeEngine({ [PATH]: bytes });
+    times.push(timed(() => opened.push(openDatabase(PATH))));
+  }
+  return { time: median(times), db: opened.at(-1)! };
+}
+
+const reopen = await openings(upToDate);
+reopen.db.close();
+const opening = await openings(outdated);
+const { db } = opening;
+// the background build, driven here slice by slice so that each is timed alone
+const slices: number[] = [];
+while (daysLeft(db)) slices.push(timed(() => buildSlice(db)));
+db.close();
+
+const ratio = (time: number) => `×${(time / reopen.time).toFixed(2)}`;
+console.log(`Référence : réouverture, résumés à jour ${reopen.time.toFixed(1)} ms`);
+console.log(
+  `Ouverture, résumés à refaire (avant) : ${(reopen.time + wholeRebuild).toFixed(1)} ms ${ratio(reopen.time + wholeRebuild)}` +
+    ` (dont reconstruction entière ${wholeRebuild.toFixed(1)} ms)`,
+);
+console.log(`Ouverture, résumés à refaire (après) : ${opening.time.toFixed(1)} ms ${ratio(opening.time)}`);
+const sorted = [...slices].sort((a, b) => a - b);
+console.log(
+  `Construction après l'ouverture : ${slices.length} tranches, ${slices.reduce((a, b) => a + b, 0).toFixed(0)} ms en tout,` +
+    ` médiane ${median(slices).toFixed(1)} ms, 99e centile ${sorted[Math.floor(sorted.length * 0.99)].toFixed(1)} ms,` +
+    ` la plus longue ${sorted[sorted.length - 1].toFixed(1)} ms (cible ≈ 20 ms)`,
+);
