@@ -43,7 +43,7 @@ export const blockTuning = {
    * text enough and the caller takes another way.
    */
   readLimit: 64,
-  /** Articles read per slice of a build: about 3 ms here at 200,000 articles. */
+  /** Articles read per slice of a build: 3 to 5 ms here at 200,000 articles, 10 at the longest. */
   sliceRows: 1_000,
 };
 const RANGE_BLOCKS = 8;
@@ -218,17 +218,25 @@ export interface BuildFigures {
   busyMs: number;
 }
 
-const running = new WeakSet<Database>();
+const running = new WeakMap<Database, Promise<BuildFigures>>();
 
 /**
  * Builds the blocks slice after slice, `between` giving the counter its turn before each one;
- * one build at a time per database. Stops when the database closes or the build fails (the
- * searches keep their other ways), and starts over when changes during the build owe a rebuild.
+ * one build at a time per database (a second call gets the first's figures). Stops when the
+ * database closes or the build fails (the searches keep their other ways), and starts over
+ * when changes during the build owe a rebuild.
  */
-export async function warmSearchBlocks(db: Database, between: () => Promise<void> = pause): Promise<BuildFigures> {
+export function warmSearchBlocks(db: Database, between: () => Promise<void> = pause): Promise<BuildFigures> {
+  let build = running.get(db);
+  if (build === undefined) {
+    build = slices(db, between).finally(() => running.delete(db));
+    running.set(db, build);
+  }
+  return build;
+}
+
+async function slices(db: Database, between: () => Promise<void>): Promise<BuildFigures> {
   const figures: BuildFigures = { slices: 0, longestMs: 0, busyMs: 0 };
-  if (running.has(db)) return figures;
-  running.add(db);
   try {
     for (;;) {
       await between();
@@ -247,8 +255,6 @@ export async function warmSearchBlocks(db: Database, between: () => Promise<void
     failed.add(db);
     log.warn('[recherche]', 'blocs de noms non construits :', error instanceof Error ? error.message : String(error));
     return figures;
-  } finally {
-    running.delete(db);
   }
 }
 
