@@ -7,12 +7,15 @@
 // - then on 200,000 articles: each keystroke of texts that match and texts that match nothing,
 //   p95 through the dispatcher (blocks of names, trigram index) against the raw index query
 //   (all its articles, and its first 50 unsorted; target ≤ 2× and ≤ 5 ms), the ways the
-//   searches went, the first search (which builds the blocks), and the name-index walk every
-//   search used to make (the figure before the index).
+//   searches went, and the name-index walk every search used to make (the figure before the
+//   index); before them the blocks of names built in one go (what the first search used to
+//   pay) against the background build: its longest slice, its total, and the first search
+//   after the opening and keystrokes while it runs.
 // Run: npx tsx bench/catalogue.bench.ts
 import { invoke } from '../backend/host/dispatch.ts';
 import { SEARCH_SQL, searchPattern } from '../backend/shop/catalogue/products.ts';
-import { searchRoutes } from '../backend/shop/catalogue/search-index.ts';
+import { addSearchIndex, searchRoutes } from '../backend/shop/catalogue/search-index.ts';
+import { blockTuning, buildSearchBlocksSlice, warmSearchBlocks } from '../backend/shop/catalogue/search-blocks.ts';
 import { startBackend } from '../backend/host/test-backend.fixture.ts';
 
 const PRODUCTS = 50_000;
@@ -183,13 +186,50 @@ big.db.transaction(() => {
   }
 })();
 big.db.exec('ANALYZE');
-// the first search that needs the blocks of names builds them (once per opening)
-{
+const timed = async (run: () => unknown) => {
   const started = performance.now();
-  await invoke('products:search', { query: 'vis' });
+  await run();
+  return performance.now() - started;
+};
+// The blocks of names after an opening: built in one go (what the first search that needed
+// them used to pay), then in the background as the host builds them, with searches meanwhile.
+{
+  const opening = () => addSearchIndex(big.db); // the opening's step: blocks owed
+  await warmSearchBlocks(big.db); // the build started by the inserts' first search, out of the way
+  const oneGo: number[] = [];
+  for (let round = 0; round < 3; round++) {
+    opening();
+    const sliceRows = blockTuning.sliceRows;
+    blockTuning.sliceRows = Number.MAX_SAFE_INTEGER;
+    const started = performance.now();
+    buildSearchBlocksSlice(big.db);
+    oneGo.push(performance.now() - started);
+    blockTuning.sliceRows = sliceRows;
+  }
   console.log(
-    `Première recherche qui lit les blocs (construits alors) : ${(performance.now() - started).toFixed(1)} ms`,
+    `Blocs de noms construits d’un coup (ce que payait la première recherche) : ${oneGo.map(ms).join(' / ')} ms`,
   );
+  for (let round = 0; round < 3; round++) {
+    opening();
+    const building = warmSearchBlocks(big.db);
+    const started = performance.now();
+    await invoke('products:search', { query: 'vis' });
+    const first = performance.now() - started;
+    // keystrokes while the build goes on: each waits at most for the slice under way
+    const during: number[] = [];
+    const routes = { ...searchRoutes };
+    for (const text of ['cad', 'cadenas', 'tôle', 'verrou', 'zinguerie', 'xqzw', '6100000079', 'vis inox'])
+      during.push(await timed(() => invoke('products:search', { query: text })));
+    const duringBlocks = searchRoutes.blocks - routes.blocks;
+    const figures = await building;
+    const total = performance.now() - started;
+    console.log(
+      `  en arrière-plan (${blockTuning.sliceRows} articles par tranche) : ${figures.slices} tranches, la plus longue ${ms(figures.longestMs)} ms, ` +
+        `${ms(figures.busyMs)} ms de travail en ${ms(total)} ms ; première recherche après l’ouverture ${ms(first)} ms ` +
+        `(× ${(first / oneGo[0]!).toFixed(3)} la construction d’un coup), frappes pendant la construction ≤ ${ms(Math.max(...during))} ms ` +
+        `(${duringBlocks} par les blocs)`,
+    );
+  }
 }
 const typing = (word: string) => Array.from({ length: Math.max(word.length - 2, 1) }, (_, n) => word.slice(0, n + 3));
 const KEYSTROKES: [string, string[]][] = [
@@ -214,11 +254,6 @@ const indexQuery = big.db.prepare('SELECT rowid FROM products_fts WHERE products
 const indexFirst = big.db.prepare('SELECT rowid FROM products_fts WHERE products_fts MATCH ? LIMIT 50');
 const walk = big.db.prepare(SEARCH_SQL);
 const p95 = (values: number[]) => [...values].sort((a, b) => a - b)[Math.floor(values.length * 0.95)]!;
-const timed = async (run: () => unknown) => {
-  const started = performance.now();
-  await run();
-  return performance.now() - started;
-};
 console.log(
   `products:search sur ${BIG.toLocaleString('fr-FR')} articles, p95 par frappe (10 passages de chaque frappe)`,
 );

@@ -6,6 +6,7 @@ import { loadAreas } from '../app/areas.ts';
 import { setNativeChannels } from './dispatch.ts';
 import { buildNativeTable } from './native-channels.ts';
 import { startReemitTimer } from './reemit.ts';
+import { warmSearchBlocks } from '../shop/catalogue/search-blocks.ts';
 import { onBackendReset, resetBackendState } from '../kernel/process-state.ts';
 
 export interface LoadedMain {
@@ -17,7 +18,8 @@ export interface LoadedMain {
 /**
  * The back end proper, once the engine is bound: open and migrate the shop database, load
  * the areas in their fixed order (each registers its channels and runs its start-up work),
- * then the native channels and the re-announcement of synchronised rows.
+ * then the native channels, the re-announcement of synchronised rows and the search's blocks
+ * of names, built in the background.
  */
 export function loadMain(): LoadedMain {
   const db = openDatabase(MAIN_DATABASE_PATH);
@@ -25,6 +27,7 @@ export function loadMain(): LoadedMain {
   loadAreas();
   setNativeChannels(buildNativeTable(restartMain));
   const stop = startReemitTimer(syncStatus);
+  void warmSearchBlocks(db);
   running = { db, stop };
   return running;
 }

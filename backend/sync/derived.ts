@@ -5,6 +5,9 @@ import { NEEDS_RECONCILE_KEY, withApplying } from './apply-batch.ts';
 import { recomputeStockFor, recomputeStockRange } from './reconcile.ts';
 import { settleRange, settleReceived } from '../shop/credit/payment-rows.ts';
 import { SUMMARIES_DERIVED } from '../shop/summaries/derived-entry.ts';
+import { pause } from '../kernel/pause.ts';
+
+export { pause };
 
 // Data that never travels but follows from synchronised rows (stock levels from movements).
 // A run refreshes it for the rows it touched, not for the whole shop: triggers note, while
@@ -104,23 +107,6 @@ export function addDerivedTracking(db: Database): void {
     if (!existing.has('idx_stockmov_order'))
       db.exec('CREATE INDEX idx_stockmov_order ON stock_movements(product_id, created_at, sync_uid)');
   })();
-}
-
-/**
- * Gives the counter's requests their turn between two slices: a new task, behind the
- * messages already waiting. Not setTimeout, which a browser holds back 4 ms once nested.
- */
-export function pause(): Promise<void> {
-  const immediate = (globalThis as { setImmediate?: (done: () => void) => void }).setImmediate;
-  if (typeof immediate === 'function') return new Promise((resolve) => immediate(resolve));
-  return new Promise((resolve) => {
-    const channel = new MessageChannel();
-    channel.port1.onmessage = () => {
-      channel.port1.close();
-      resolve();
-    };
-    channel.port2.postMessage(null);
-  });
 }
 
 /** The whole refresh of every kind, slice after slice (resets and repairs). */

@@ -1,4 +1,6 @@
+import { log } from '../../../common/log.ts';
 import type { Database, Row } from '../../db/database.ts';
+import { pause } from '../../kernel/pause.ts';
 
 // The search shows the first 50 matching articles in name order. When a text is common
 // ("vis", "tôle") the trigram index offers thousands of candidates and sorting them all costs
@@ -9,14 +11,21 @@ import type { Database, Row } from '../../db/database.ts';
 // them) and of the windows of six to eight digits of their digit runs (codes hold every digit
 // trigram). A search walks only the blocks whose filters hold every trigram and window of the
 // text, in name order, with the same LIKE test: a filter may let a block through for nothing,
-// never hide a matching article, so the answer is the walk's. Built at the first search after
-// opening, the blocks also answer first from then on; texts they do not narrow go through the
-// trigram index.
+// never hide a matching article, so the answer is the walk's. Once built, the blocks answer
+// first; texts they do not narrow go through the trigram index.
+//
+// Building them reads the whole catalogue (about a second at 200,000 articles here, several
+// on a phone), which a search must not wait for: the host starts the build after the opening,
+// and a search finding them owed starts it again, in slices of a few milliseconds with a pause
+// between them for the counter's requests. Until the build ends, searches take the other ways.
 //
 // Articles added, renamed, recoded or brought back are noted by triggers in `search_pending`
 // and folded into their block at the next search; a retired or deleted article leaves bits
-// behind, which only costs a block read now and then. The blocks are rebuilt when too much
-// changed. About 3 KB per block of 128 articles.
+// behind, which only costs a block read now and then. A build reads the highest note before
+// its first slice and folds every later note when it ends, so an article written between two
+// slices, in a range already read, is not missed (one in a range still to read is read and
+// folded too, which costs nothing). The blocks are rebuilt when too much changed. About 3 KB
+// per block of 128 articles.
 
 const FILTER_BITS = 8192;
 const FILTER_MASK = FILTER_BITS - 1;
@@ -34,6 +43,8 @@ export const blockTuning = {
    * text enough and the caller takes another way.
    */
   readLimit: 64,
+  /** Articles read per slice of a build: 3 to 5 ms here at 200,000 articles, 10 at the longest. */
+  sliceRows: 1_000,
 };
 const RANGE_BLOCKS = 8;
 
@@ -54,6 +65,8 @@ const PENDING_SCHEMA = [
 export function addSearchPending(db: Database): void {
   for (const sql of PENDING_SCHEMA) db.exec(sql);
   caches.delete(db);
+  builds.delete(db);
+  failed.delete(db);
 }
 
 interface Block {
@@ -129,35 +142,124 @@ const isText = (article: Article) =>
   (article.barcode === null || typeof article.barcode === 'string') &&
   (article.description === null || typeof article.description === 'string');
 
-function build(db: Database): Blocks {
-  const lastSeq = Number(db.prepare('SELECT COALESCE(MAX(seq), 0) AS seq FROM search_pending').get()!.seq);
-  const articles = db
-    .prepare(
-      'SELECT name, barcode, description FROM products INDEXED BY idx_products_search WHERE active = 1 ORDER BY name',
-    )
-    .all<Article>();
-  const blocks: Block[] = [];
-  let block: Block | null = null;
-  let previous: string | null = null;
-  let usable = true;
-  for (const article of articles) {
-    if (!isText(article)) usable = false;
-    // equal names stay in one block: a block is a range of names
-    if (block === null || (block.size >= blockTuning.size && article.name !== previous)) {
-      block = {
-        lo: article.name,
-        filter: new Uint32Array(FILTER_BITS / 32),
-        digits: new Uint32Array(DIGIT_BITS / 32),
-        size: 0,
-      };
-      blocks.push(block);
-    }
-    note(block, article.name, article.barcode, article.description);
-    block.size++;
-    previous = article.name;
-  }
-  return { blocks, lastSeq, changes: 0, stale: false, usable };
+/** A build between two slices: the blocks of the names read so far, up to `after`. */
+interface Build {
+  /** The highest note when the build began: later ones are folded in when it ends. */
+  lastSeq: number;
+  blocks: Block[];
+  /** The last name read (all articles of that name were read with it); undefined before the first slice. */
+  after?: unknown;
+  usable: boolean;
 }
+
+const builds = new WeakMap<Database, Build>();
+
+function addArticle(build: Build, article: Article): void {
+  if (!isText(article)) build.usable = false;
+  let block = build.blocks.at(-1);
+  // equal names stay in one block: a block is a range of names
+  if (block === undefined || (block.size >= blockTuning.size && article.name !== build.after)) {
+    block = {
+      lo: article.name,
+      filter: new Uint32Array(FILTER_BITS / 32),
+      digits: new Uint32Array(DIGIT_BITS / 32),
+      size: 0,
+    };
+    build.blocks.push(block);
+  }
+  note(block, article.name, article.barcode, article.description);
+  block.size++;
+  build.after = article.name;
+}
+
+const ARTICLES = 'SELECT name, barcode, description FROM products INDEXED BY idx_products_search WHERE active = 1';
+
+/**
+ * One slice of the build: the next `sliceRows` articles in name order (all those of the
+ * last name read, however many). True when the blocks are built, their notes folded in.
+ */
+export function buildSearchBlocksSlice(db: Database): boolean {
+  if (caches.get(db)?.stale === false) return true;
+  let build = builds.get(db);
+  if (build === undefined) {
+    const lastSeq = Number(db.prepare('SELECT COALESCE(MAX(seq), 0) AS seq FROM search_pending').get()!.seq);
+    build = { lastSeq, blocks: [], usable: true };
+    builds.set(db, build);
+  }
+  const limit = blockTuning.sliceRows;
+  let rows =
+    build.after === undefined
+      ? db.prepare(`${ARTICLES} ORDER BY name LIMIT ?`).all<Article>(limit)
+      : db.prepare(`${ARTICLES} AND name > ? ORDER BY name LIMIT ?`).all<Article>(build.after, limit);
+  const more = rows.length === limit;
+  if (more) {
+    // the articles of the last name may go on beyond the limit: they come whole at the next
+    // slice, or now when the slice holds nothing else
+    const last = rows.at(-1)!.name;
+    const cut = rows.findIndex((row) => row.name === last);
+    if (cut > 0) rows.length = cut;
+    else rows = db.prepare(`${ARTICLES} AND name = ?`).all<Article>(last);
+  }
+  for (const article of rows) addArticle(build, article);
+  if (more) return false;
+  builds.delete(db);
+  const cache: Blocks = { blocks: build.blocks, lastSeq: build.lastSeq, changes: 0, stale: false, usable: build.usable };
+  caches.set(db, cache);
+  foldNotes(db, cache);
+  return !cache.stale;
+}
+
+/** Figures of a background build, for the benchmark. */
+export interface BuildFigures {
+  slices: number;
+  /** The longest slice, what a request may wait behind. */
+  longestMs: number;
+  /** The slices together, pauses left out. */
+  busyMs: number;
+}
+
+const running = new WeakMap<Database, Promise<BuildFigures>>();
+
+/**
+ * Builds the blocks slice after slice, `between` giving the counter its turn before each one;
+ * one build at a time per database (a second call gets the first's figures). Stops when the
+ * database closes or the build fails (the searches keep their other ways), and starts over
+ * when changes during the build owe a rebuild.
+ */
+export function warmSearchBlocks(db: Database, between: () => Promise<void> = pause): Promise<BuildFigures> {
+  let build = running.get(db);
+  if (build === undefined) {
+    build = slices(db, between).finally(() => running.delete(db));
+    running.set(db, build);
+  }
+  return build;
+}
+
+async function slices(db: Database, between: () => Promise<void>): Promise<BuildFigures> {
+  const figures: BuildFigures = { slices: 0, longestMs: 0, busyMs: 0 };
+  try {
+    for (;;) {
+      await between();
+      if (!db.open) return figures;
+      // a slice read inside a transaction left open across an await could see writes later undone
+      if (db.inTransaction) continue;
+      const started = performance.now();
+      const done = buildSearchBlocksSlice(db);
+      const took = performance.now() - started;
+      figures.slices++;
+      figures.busyMs += took;
+      figures.longestMs = Math.max(figures.longestMs, took);
+      if (done) return figures;
+    }
+  } catch (error) {
+    failed.add(db);
+    log.warn('[recherche]', 'blocs de noms non construits :', error instanceof Error ? error.message : String(error));
+    return figures;
+  }
+}
+
+/** A database whose build failed: its searches take the other ways until the next opening. */
+const failed = new WeakSet<Database>();
 
 /** The block whose range holds `name`: the last one starting at or before it (the first when none does). */
 function blockOf(blocks: Block[], name: string): Block {
@@ -184,44 +286,50 @@ export function compareBinary(a: string, b: string): number {
   return x.length - y.length;
 }
 
-/** The blocks as they stand after the noted changes, rebuilt when there were too many. */
-function current(db: Database): Blocks {
-  let cache = caches.get(db);
+/** The noted changes since the blocks were built folded into them, or the blocks marked stale when there were too many. */
+function foldNotes(db: Database, cache: Blocks): void {
   // notes dropped before these blocks read them: the blocks cannot know what changed
-  if (cache !== undefined && !cache.stale) {
-    const oldest = db.prepare('SELECT MIN(seq) AS seq FROM search_pending').get()!.seq;
-    if (oldest !== null && Number(oldest) > cache.lastSeq + 1) cache.stale = true;
+  const oldest = db.prepare('SELECT MIN(seq) AS seq FROM search_pending').get()!.seq;
+  if (oldest !== null && Number(oldest) > cache.lastSeq + 1) {
+    cache.stale = true;
+    return;
   }
-  if (cache !== undefined && !cache.stale) {
-    const changed = db
-      .prepare(
-        `SELECT s.seq, p.name, p.barcode, p.description FROM search_pending s
-         JOIN products p ON p.id = s.product_id AND p.active = 1 WHERE s.seq > ? ORDER BY s.seq LIMIT ?`,
-      )
-      .all<Article & { seq: number }>(cache.lastSeq, blockTuning.rebuildAfter + 1);
-    if (cache.changes + changed.length > blockTuning.rebuildAfter) cache.stale = true;
-    else {
-      for (const article of changed) {
-        if (!isText(article)) cache.usable = false;
-        const block = cache.blocks.length > 0 ? blockOf(cache.blocks, article.name) : null;
-        if (block === null || block.size >= blockTuning.size * BLOCK_GROWTH) {
-          cache.stale = true;
-          break;
-        }
-        note(block, article.name, article.barcode, article.description);
-        block.size++;
-      }
-      // a note whose article was since retired or deleted joins nothing: its seq still counts as read
-      const last = db.prepare('SELECT COALESCE(MAX(seq), 0) AS seq FROM search_pending').get()!;
-      cache.lastSeq = Number(last.seq);
-      cache.changes += changed.length;
+  const changed = db
+    .prepare(
+      `SELECT s.seq, p.name, p.barcode, p.description FROM search_pending s
+       JOIN products p ON p.id = s.product_id AND p.active = 1 WHERE s.seq > ? ORDER BY s.seq LIMIT ?`,
+    )
+    .all<Article & { seq: number }>(cache.lastSeq, blockTuning.rebuildAfter + 1);
+  if (cache.changes + changed.length > blockTuning.rebuildAfter) {
+    cache.stale = true;
+    return;
+  }
+  for (const article of changed) {
+    if (!isText(article)) cache.usable = false;
+    const block = cache.blocks.length > 0 ? blockOf(cache.blocks, article.name) : null;
+    if (block === null || block.size >= blockTuning.size * BLOCK_GROWTH) {
+      cache.stale = true;
+      return;
     }
+    note(block, article.name, article.barcode, article.description);
+    block.size++;
   }
-  if (cache === undefined || cache.stale) {
-    cache = build(db);
-    caches.set(db, cache);
-  }
-  return cache;
+  // a note whose article was since retired or deleted joins nothing: its seq still counts as read
+  const last = db.prepare('SELECT COALESCE(MAX(seq), 0) AS seq FROM search_pending').get()!;
+  cache.lastSeq = Number(last.seq);
+  cache.changes += changed.length;
+}
+
+/**
+ * The blocks as they stand after the noted changes; null while they are owed (never built
+ * since the opening, or too much changed), a build then started in the background.
+ */
+function current(db: Database): Blocks | null {
+  const cache = caches.get(db);
+  if (cache !== undefined && !cache.stale) foldNotes(db, cache);
+  if (cache !== undefined && !cache.stale) return cache;
+  if (!failed.has(db)) void warmSearchBlocks(db);
+  return null;
 }
 
 /** Whether a block's filters hold every probed bit: words and masks worked out once per search. */
@@ -242,8 +350,8 @@ function filterTest(probes: number[], digitProbes: number[]): (block: Block) => 
  * The first 50 active articles matching `pattern` (`%text%`, the text without wildcards) in
  * the walk's order, reading only the blocks whose filter holds the text's trigrams; `select`
  * gives the walk restricted to `name >= :lo` and `name < :hi` (each bound there or open),
- * with `:left` as its limit. Null when the filters do not narrow the text enough. As a
- * first try (before the trigram index) only blocks already built are read, and only a few.
+ * with `:left` as its limit. Null while the blocks are being built, or when the filters do
+ * not narrow the text enough (as a first try, before the trigram index: a few blocks only).
  */
 export function searchThroughBlocks<R extends object = Row>(
   db: Database,
@@ -254,9 +362,19 @@ export function searchThroughBlocks<R extends object = Row>(
   const text = pattern.slice(1, -1);
   // SQLite's LIKE stops at a NUL, and stores a lone surrogate as U+FFFD: the filters would miss those
   if (text.length < 3 || /[%_\0]/.test(text) || LONE_SURROGATE.test(text)) return null;
-  if (firstTry && (caches.get(db)?.stale ?? true)) return null;
-  const { blocks, usable } = current(db);
-  if (!usable) return null;
+  const blocks = current(db);
+  if (blocks === null || !blocks.usable) return null;
+  return throughBlocks(db, blocks.blocks, text, pattern, inRange, firstTry);
+}
+
+function throughBlocks<R extends object>(
+  db: Database,
+  blocks: Block[],
+  text: string,
+  pattern: string,
+  inRange: (lo: boolean, hi: boolean) => string,
+  firstTry: boolean,
+): R[] | null {
   const probes: number[] = [];
   trigramBits(foldAscii(text), (bit) => probes.push(bit));
   const digitProbes: number[] = [];

@@ -3,7 +3,7 @@ import { afterEach, beforeEach, expect, it, vi } from 'vitest';
 import { startBackend, type TestBackend } from '../../host/test-backend.fixture.ts';
 import { search, SEARCH_SQL, searchPattern } from './products.ts';
 import { addSearchIndex, indexPhrases, searchRoutes, searchTuning } from './search-index.ts';
-import { blockTuning } from './search-blocks.ts';
+import { blockTuning, buildSearchBlocksSlice } from './search-blocks.ts';
 
 // The search through the trigram index must give what the walk of the name index gives:
 // the same articles in the same order, whatever the catalogue and whatever is typed.
@@ -90,7 +90,9 @@ function ids(query: string, walk: boolean): number[] {
 
 // As shipped, these small catalogues go through the phrase of the whole text or the walk; with
 // the caps shrunk they also go through the trigrams and the blocks of names, and the
-// blocks live on across catalogues, folding in the edits made after they were built.
+// blocks live on across catalogues, folding in the edits made after they were built. The
+// blocks are built in slices (the background build, driven here by hand): before the edits,
+// with the edits made between its slices, or never, the searches meanwhile taking other ways.
 const TUNINGS = [
   {
     label: 'as shipped',
@@ -100,6 +102,7 @@ const TUNINGS = [
     rebuildAfter: 2_000,
     fewPhrase: 300,
     readLimit: 64,
+    sliceRows: 1_000,
     routes: ['phrase'],
   },
   {
@@ -110,6 +113,7 @@ const TUNINGS = [
     blockSize: 3,
     rebuildAfter: 40,
     readLimit: 3,
+    sliceRows: 4,
     routes: ['index', 'blocks'],
   },
 ] as const;
@@ -123,6 +127,7 @@ it.each(TUNINGS)(
     vi.spyOn(blockTuning, 'size', 'get').mockReturnValue(tuning.blockSize);
     vi.spyOn(blockTuning, 'rebuildAfter', 'get').mockReturnValue(tuning.rebuildAfter);
     vi.spyOn(blockTuning, 'readLimit', 'get').mockReturnValue(tuning.readLimit);
+    vi.spyOn(blockTuning, 'sliceRows', 'get').mockReturnValue(tuning.sliceRows);
     const before = { ...searchRoutes };
     let throughIndex = 0;
     fc.assert(
@@ -131,8 +136,12 @@ it.each(TUNINGS)(
         fc.array(change, { maxLength: 20 }),
         fc.boolean(),
         fc.array(typed, { minLength: 1, maxLength: 15 }),
-        (articles, changes, late, queries) => {
+        fc.constantFrom('before edits', 'between edits', 'never'),
+        (articles, changes, late, queries, build) => {
           const db = backend.db;
+          const finishBuild = () => {
+            while (!buildSearchBlocksSlice(db));
+          };
           db.exec('DELETE FROM products');
           // a database from before the index: neither it nor its triggers
           if (late)
@@ -157,9 +166,11 @@ it.each(TUNINGS)(
             if (indexPhrases(query) !== null) throughIndex++;
             expect(ids(query, false), `recherche « ${query} »`).toEqual(ids(query, true));
           };
-          // searches before the edits build the blocks the edits must then reach
+          // blocks built before the edits, or being built, which the edits must then reach
+          if (build === 'before edits') finishBuild();
+          if (build === 'between edits') buildSearchBlocksSlice(db);
           if (!late) queries.slice(0, queries.length >> 1).forEach(check);
-          for (const c of changes) {
+          for (const [at, c] of changes.entries()) {
             const id = rows[c.row % Math.max(rows.length, 1)];
             if (id === undefined) break;
             if (c.remove) db.prepare('DELETE FROM products WHERE id = ?').run(id);
@@ -169,8 +180,13 @@ it.each(TUNINGS)(
                 c.active ?? null,
                 id,
               );
+            if (build === 'between edits') {
+              buildSearchBlocksSlice(db);
+              if (!late) check(queries[at % queries.length]!);
+            }
           }
           if (late) addSearchIndex(db);
+          if (build !== 'never') finishBuild();
           queries.forEach(check);
         },
       ),
@@ -223,4 +239,36 @@ it('keeps the index in step with a received article and a renamed one', async ()
     ['Cadenas acier', 'Serrure laiton'],
     ['Cadenas acier'],
   ]);
+});
+
+it('answers through other ways while the blocks are being built, and the built blocks miss no write made between slices', () => {
+  const db = backend.db;
+  vi.spyOn(blockTuning, 'size', 'get').mockReturnValue(2);
+  vi.spyOn(blockTuning, 'sliceRows', 'get').mockReturnValue(2);
+  const insert = db.prepare('INSERT INTO products (name, selling_price) VALUES (?, 1)');
+  const names = Array.from({ length: 12 }, (_, n) => `Article ${String(n + 1).padStart(2, '0')}`);
+  for (const name of names) insert.run(name);
+  addSearchIndex(db); // as at an opening: the blocks owed
+  const found = (query: string) => search(db, query).map((row) => row.name);
+  const rename = db.prepare('UPDATE products SET name = ? WHERE name = ?');
+  // two slices read "Article 01" to "Article 04"; the writes land on both sides of that
+  expect([buildSearchBlocksSlice(db), buildSearchBlocksSlice(db)]).toEqual([false, false]);
+  insert.run('Article 01 zinc');
+  rename.run('Article 02 cuivre', 'Article 02');
+  rename.run('Article 11 laiton', 'Article 11');
+  db.prepare("UPDATE products SET active = 0 WHERE name = 'Article 03'").run();
+  const during = { ...searchRoutes };
+  expect(found('zinc')).toEqual(['Article 01 zinc']);
+  expect(searchRoutes.blocks).toBe(during.blocks);
+  while (!buildSearchBlocksSlice(db));
+  const after = { ...searchRoutes };
+  expect([found('zinc'), found('cuivre'), found('laiton'), found('Article 03'), found('Article 12')]).toEqual([
+    ['Article 01 zinc'],
+    ['Article 02 cuivre'],
+    ['Article 11 laiton'],
+    [],
+    ['Article 12'],
+  ]);
+  expect(searchRoutes.blocks - after.blocks).toBe(5);
+  vi.restoreAllMocks();
 });
