@@ -203,7 +203,13 @@ export function buildSearchBlocksSlice(db: Database): boolean {
   for (const article of rows) addArticle(build, article);
   if (more) return false;
   builds.delete(db);
-  const cache: Blocks = { blocks: build.blocks, lastSeq: build.lastSeq, changes: 0, stale: false, usable: build.usable };
+  const cache: Blocks = {
+    blocks: build.blocks,
+    lastSeq: build.lastSeq,
+    changes: 0,
+    stale: false,
+    usable: build.usable,
+  };
   caches.set(db, cache);
   foldNotes(db, cache);
   return !cache.stale;
