@@ -46,11 +46,17 @@ it(
       env: { ...process.env, TOBREL_CLOUD_URL: cloudUrl, TOBREL_PORT: String(appPort), TOBREL_CLOUD_FILE: ':memory:' },
       stdio: ['ignore', 'pipe', 'inherit'],
     });
+    // Read to the end: leaving the stream at the line awaited closes the pipe, and the next
+    // line the script prints kills it (EPIPE) before the app answers.
     let text = '';
-    for await (const chunk of started.stdout!) {
-      text += chunk;
-      if (text.includes('Service cloud :')) break;
-    }
+    await new Promise<void>((resolve, reject) => {
+      started!.stdout!.setEncoding('utf8');
+      started!.stdout!.on('data', (chunk: string) => {
+        text += chunk;
+        if (text.includes('Service cloud :')) resolve();
+      });
+      started!.once('exit', (code) => reject(new Error(`npm start s'est arrêté (${code}) :\n${text}`)));
+    });
     expect(text).toContain(`Service cloud : ${cloudUrl}`);
 
     const bundles = readdirSync('dist/assets').filter((name) => name.endsWith('.js'));
