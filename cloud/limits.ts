@@ -1,6 +1,6 @@
 import { SYNC_TABLES, type SyncTable } from '../common/sync/tables.ts';
 
-/** The twelve tables the devices synchronise: the devices' own list, so both sides agree. */
+/** The tables the devices synchronise: the devices' own list, so both sides agree. */
 export const SYNC_TABLE_NAMES = SYNC_TABLES;
 
 export type SyncTableName = SyncTable;

@@ -5,6 +5,7 @@ it.each([
   [0, 1, '0 élément reçu, 1 compte.'],
   [1, 2, '1 élément reçu, 2 comptes.'],
   [37, 3, '37 éléments reçus, 3 comptes.'],
+  [12_000, 1, '12\u202f000 éléments reçus, 1 compte.'],
 ])('%i rows and %i accounts read "%s"', (applied, users, text) => {
   expect(receivedText(applied, users)).toBe(text);
 });

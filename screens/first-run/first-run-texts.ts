@@ -1,9 +1,10 @@
 // What the first-run screen says once the phone has downloaded its shop, with real plurals.
 import { colon, decimal } from '../../client/format/french.ts';
 
-/** "12 éléments reçus, 1 compte." */
+/** "12 000 éléments reçus, 1 compte." */
 export function receivedText(applied: number, users: number): string {
-  const items = applied > 1 ? `${applied} éléments reçus` : `${applied} élément reçu`;
+  const shown = decimal(applied, 0);
+  const items = applied > 1 ? `${shown} éléments reçus` : `${shown} élément reçu`;
   return `${items}, ${users} ${users > 1 ? 'comptes' : 'compte'}.`;
 }
 
