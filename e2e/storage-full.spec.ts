@@ -25,7 +25,8 @@ test('a sale on a full phone is refused as such, keeps nothing, and goes through
     const product = await request(page, 'products:create', {
       name: 'Sac de ciment 50 kg',
       sellingPrice: 5500,
-      stockQuantity: 1_000,
+      // enough for every sale the loop below may make before the files need room
+      stockQuantity: 10_000,
     });
     expect(product).toMatchObject({ success: true });
     expect(await request(page, 'cash:session-open', { openingAmount: 0 })).toMatchObject({ success: true });
