@@ -10,7 +10,6 @@ import { StoreOpenError } from './store-error.ts';
 import type {
   CloudStore,
   CurrentRecord,
-  Device,
   PageBounds,
   PushOutcome,
   RedeemOutcome,
@@ -22,7 +21,16 @@ import type {
   V2Cursor,
   V2Page,
 } from './store.ts';
-import { shopSummaryOf, type ShopSummaryRow } from './store.ts';
+import {
+  codeRefusal,
+  DEVICE_COLUMNS,
+  deviceOf,
+  redeemedDevice,
+  shopSummaryOf,
+  type CodeRow,
+  type DeviceRow,
+  type ShopSummaryRow,
+} from './store.ts';
 import { toWireTime } from '../common/sync/wire-time.ts';
 
 export interface PgStoreOptions {
@@ -148,30 +156,6 @@ function toSlice(rows: RecordRow[]): Slice {
     });
   }
   return { records, more: false };
-}
-
-interface DeviceRow {
-  id: string;
-  shop_id: string;
-  name: string;
-  role: Device['role'];
-  created_at: string;
-  last_seen_at: string | null;
-  revoked_at: string | null;
-}
-
-const DEVICE_COLUMNS = 'd.id, d.shop_id, d.name, d.role, d.created_at, d.last_seen_at, d.revoked_at';
-
-function deviceOf(row: DeviceRow): Device {
-  return {
-    id: row.id,
-    shopId: row.shop_id,
-    name: row.name,
-    role: row.role,
-    createdAt: row.created_at,
-    lastSeenAt: row.last_seen_at,
-    revokedAt: row.revoked_at,
-  };
 }
 
 /** The address without its password, for messages. */
@@ -525,21 +509,14 @@ export async function openPgStore(url: string, options: PgStoreOptions = {}): Pr
     async redeemEnrolmentCode(codeHash, device, nowMs): Promise<RedeemOutcome> {
       return inTransaction(async (client) => {
         // The code's row stays locked until COMMIT: a second redemption waits, then reads it used.
-        const { rows } = await client.query<{
-          shop_id: string;
-          role: Device['role'];
-          expires_ms: number;
-          used_at: string | null;
-          shop_name: string;
-        }>(
+        const { rows } = await client.query<CodeRow>(
           `SELECT c.shop_id, c.role, c.expires_ms, c.used_at, s.name AS shop_name FROM enrolment_codes c
            JOIN shops s ON s.id = c.shop_id WHERE c.code_hash = $1 FOR UPDATE OF c`,
           [codeHash],
         );
         const code = rows[0];
-        if (!code) return 'unknown';
-        if (code.used_at !== null) return 'used';
-        if (code.expires_ms <= nowMs) return 'expired';
+        const refusal = codeRefusal(code, nowMs);
+        if (refusal) return refusal;
         const at = toWireTime(nowMs);
         await client.query(
           'INSERT INTO devices (id, shop_id, name, role, credential_hash, created_at) VALUES ($1, $2, $3, $4, $5, $6)',
@@ -550,18 +527,7 @@ export async function openPgStore(url: string, options: PgStoreOptions = {}): Pr
           device.id,
           codeHash,
         ]);
-        return {
-          device: {
-            id: device.id,
-            shopId: code.shop_id,
-            name: device.name,
-            role: code.role,
-            createdAt: at,
-            lastSeenAt: null,
-            revokedAt: null,
-          },
-          shop: { id: code.shop_id, name: code.shop_name },
-        };
+        return redeemedDevice(code, device, at);
       });
     },
     async rotateShopKey(shopId, newKeyHash, nowMs) {

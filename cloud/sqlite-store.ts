@@ -9,7 +9,6 @@ import { StoreOpenError } from './store-error.ts';
 import type {
   CloudStore,
   CurrentRecord,
-  Device,
   IncomingRecord,
   RedeemOutcome,
   PageBounds,
@@ -23,32 +22,18 @@ import type {
   Slice,
   V2Page,
 } from './store.ts';
-import { shopSummaryOf, type ShopSummaryRow } from './store.ts';
+import {
+  codeRefusal,
+  DEVICE_COLUMNS,
+  deviceOf,
+  redeemedDevice,
+  shopSummaryOf,
+  type CodeRow,
+  type DeviceRow,
+  type NewDevice,
+  type ShopSummaryRow,
+} from './store.ts';
 import { toWireTime } from '../common/sync/wire-time.ts';
-
-interface DeviceRow {
-  id: string;
-  shop_id: string;
-  name: string;
-  role: Device['role'];
-  created_at: string;
-  last_seen_at: string | null;
-  revoked_at: string | null;
-}
-
-const DEVICE_COLUMNS = 'd.id, d.shop_id, d.name, d.role, d.created_at, d.last_seen_at, d.revoked_at';
-
-function deviceOf(row: DeviceRow): Device {
-  return {
-    id: row.id,
-    shopId: row.shop_id,
-    name: row.name,
-    role: row.role,
-    createdAt: row.created_at,
-    lastSeenAt: row.last_seen_at,
-    revokedAt: row.revoked_at,
-  };
-}
 
 interface RecordRow {
   sync_uid: string;
@@ -87,8 +72,6 @@ function boundedPage(rows: IterableIterator<unknown>, bounds: PageBounds): Slice
   }
   return { records, more: false };
 }
-
-type NewDeviceArg = { id: string; name: string; credentialHash: string };
 
 const nextTurn = () => new Promise<void>((resolve) => setImmediate(resolve));
 
@@ -297,28 +280,14 @@ export function openSqliteStore(file: string): CloudStore {
     'SELECT sync_uid, updated_ms, deleted, data FROM records WHERE shop_id = ? AND tbl = ?',
   );
 
-  const redeem = db.transaction((codeHash: string, device: NewDeviceArg, nowMs: number): RedeemOutcome => {
-    const code = selectCode.get(codeHash) as
-      | { shop_id: string; role: Device['role']; expires_ms: number; used_at: string | null; shop_name: string }
-      | undefined;
-    if (!code) return 'unknown';
-    if (code.used_at !== null) return 'used';
-    if (code.expires_ms <= nowMs) return 'expired';
+  const redeem = db.transaction((codeHash: string, device: NewDevice, nowMs: number): RedeemOutcome => {
+    const code = selectCode.get(codeHash) as CodeRow | undefined;
+    const refusal = codeRefusal(code, nowMs);
+    if (refusal) return refusal;
     const at = toWireTime(nowMs);
-    insertDevice.run(device.id, code.shop_id, device.name, code.role, device.credentialHash, at);
+    insertDevice.run(device.id, code!.shop_id, device.name, code!.role, device.credentialHash, at);
     useCode.run(at, device.id, codeHash);
-    return {
-      device: {
-        id: device.id,
-        shopId: code.shop_id,
-        name: device.name,
-        role: code.role,
-        createdAt: at,
-        lastSeenAt: null,
-        revokedAt: null,
-      },
-      shop: { id: code.shop_id, name: code.shop_name },
-    };
+    return redeemedDevice(code!, device, at);
   });
 
   const pushBatch = db.transaction(

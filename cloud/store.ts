@@ -141,6 +141,64 @@ export interface EnrolmentCode {
 
 export type RedeemOutcome = { device: Device; shop: Shop } | 'unknown' | 'used' | 'expired';
 
+/** A device as both stores read it (`DEVICE_COLUMNS`, the devices table aliased `d`). */
+export interface DeviceRow {
+  id: string;
+  shop_id: string;
+  name: string;
+  role: DeviceRole;
+  created_at: string;
+  last_seen_at: string | null;
+  revoked_at: string | null;
+}
+
+export const DEVICE_COLUMNS = 'd.id, d.shop_id, d.name, d.role, d.created_at, d.last_seen_at, d.revoked_at';
+
+export function deviceOf(row: DeviceRow): Device {
+  return {
+    id: row.id,
+    shopId: row.shop_id,
+    name: row.name,
+    role: row.role,
+    createdAt: row.created_at,
+    lastSeenAt: row.last_seen_at,
+    revokedAt: row.revoked_at,
+  };
+}
+
+/** An enrolment code with its shop's name, as both stores read it before redeeming it. */
+export interface CodeRow {
+  shop_id: string;
+  role: DeviceRole;
+  expires_ms: number;
+  used_at: string | null;
+  shop_name: string;
+}
+
+/** Why a code cannot be redeemed now, or null when it can. */
+export function codeRefusal(code: CodeRow | undefined, nowMs: number): Exclude<RedeemOutcome, object> | null {
+  if (!code) return 'unknown';
+  if (code.used_at !== null) return 'used';
+  if (code.expires_ms <= nowMs) return 'expired';
+  return null;
+}
+
+/** The device a redeemed code has just created, with its shop. */
+export function redeemedDevice(code: CodeRow, device: NewDevice, createdAt: string): { device: Device; shop: Shop } {
+  return {
+    device: {
+      id: device.id,
+      shopId: code.shop_id,
+      name: device.name,
+      role: code.role,
+      createdAt,
+      lastSeenAt: null,
+      revokedAt: null,
+    },
+    shop: { id: code.shop_id, name: code.shop_name },
+  };
+}
+
 /** The version of a record the service holds, as far as a push check needs it. */
 export interface CurrentRecord {
   updatedMs: number;
