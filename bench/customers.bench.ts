@@ -6,10 +6,10 @@
 // same run: a customer's invoices, and every unpaid sale invoice with its customer.
 // The ratio should stay at most 3; it is printed, never asserted.
 // Run: npx tsx bench/customers.bench.ts
-import { invoke } from '../backend/host/dispatch.ts';
 import { now } from '../common/clock.ts';
 import { settleInvoices } from '../backend/shop/credit/payment-rows.ts';
 import { startBackend } from '../backend/host/test-backend.fixture.ts';
+import { answered, measure } from './timing.ts';
 
 const CUSTOMERS = 2_000;
 const CREDIT_SALES = 30_000;
@@ -67,27 +67,6 @@ const counts = db
   )
   .get();
 console.log(`Carnet : ${JSON.stringify(counts)}`);
-
-function median(values: number[]): number {
-  const sorted = [...values].sort((a, b) => a - b);
-  return sorted[Math.floor(sorted.length / 2)];
-}
-
-async function measure(rounds: number, run: () => unknown): Promise<number> {
-  await run();
-  const times: number[] = [];
-  for (let i = 0; i < rounds; i++) {
-    const started = performance.now();
-    await run();
-    times.push(performance.now() - started);
-  }
-  return median(times);
-}
-
-async function answered(channel: string, arg?: unknown): Promise<void> {
-  const result = (await invoke(channel, arg)) as { success?: boolean; error?: string };
-  if (!result?.success) throw new Error(`${channel} : ${result?.error ?? 'échec'}`);
-}
 
 const busiest = Number(
   db

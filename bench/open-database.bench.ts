@@ -8,14 +8,10 @@ import { hashPassword, verifyPassword } from '../backend/accounts/passwords.ts';
 import type { Database } from '../backend/db/database.ts';
 import { useNodeEngine } from '../backend/db/engine-node.ts';
 import { openDatabase } from '../backend/app/open-database.ts';
+import { median } from './timing.ts';
 
 const PATH = '/data/tobrel.db';
 const ROUNDS = 15;
-
-function median(values: number[]): number {
-  const sorted = [...values].sort((a, b) => a - b);
-  return sorted[Math.floor(sorted.length / 2)];
-}
 
 function timed(fn: () => void): number {
   const start = performance.now();

@@ -7,12 +7,12 @@
 // The one-day review and the dashboard should stay under 10 times the baseline: they read
 // their day as a range of stored times instead of scanning the year.
 // Run: npx tsx bench/reports.bench.ts
-import { invoke } from '../backend/host/dispatch.ts';
 import { localToday } from '../common/clock.ts';
 import { addDays } from '../backend/shop/reports/local-dates.ts';
 import { REPORT_INDEXES } from '../backend/shop/reports/indexes.ts';
 import { startBackend } from '../backend/host/test-backend.fixture.ts';
 import { ONE_YEAR, generateShop } from './generated-shop.ts';
+import { answered, measure } from './timing.ts';
 
 const backend = await startBackend();
 const { db } = backend;
@@ -37,29 +37,8 @@ console.log(
   `Boutique : ${JSON.stringify(counts)}; index des rapports ${created ? `créés ici (${created})` : 'déjà présents'}`,
 );
 
-function median(values: number[]): number {
-  const sorted = [...values].sort((a, b) => a - b);
-  return sorted[Math.floor(sorted.length / 2)];
-}
-
-async function measure(rounds: number, run: () => unknown): Promise<number> {
-  await run();
-  const times: number[] = [];
-  for (let i = 0; i < rounds; i++) {
-    const started = performance.now();
-    await run();
-    times.push(performance.now() - started);
-  }
-  return median(times);
-}
-
 const scan = db.prepare('SELECT count(*), sum(total) FROM invoice_items');
 const baseline = await measure(15, () => scan.get());
-
-async function answered(channel: string, arg?: unknown): Promise<void> {
-  const result = (await invoke(channel, arg)) as { success?: boolean; error?: string };
-  if (!result?.success) throw new Error(`${channel} : ${result?.error ?? 'échec'}`);
-}
 
 const today = localToday();
 const cases: { label: string; limit?: number; rounds: number; run: () => Promise<void> }[] = [

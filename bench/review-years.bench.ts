@@ -7,7 +7,6 @@
 // "cash:dashboard" as a ratio to one full read of one day's sale lines (target ≤ 1×), with
 // its sales figures alone beside it. For comparison, the 366-day review read from the rows.
 // Run: npx tsx bench/review-years.bench.ts
-import { invoke } from '../backend/host/dispatch.ts';
 import { localToday } from '../common/clock.ts';
 import { addDays, storedRange } from '../backend/shop/reports/local-dates.ts';
 import { startBackend } from '../backend/host/test-backend.fixture.ts';
@@ -18,6 +17,7 @@ import { caMonth, caToday, marginToday } from '../backend/shop/reports/shop-figu
 import { periodReader } from '../backend/shop/reports/reader-choice.ts';
 import { SUMMARY_READER } from '../backend/shop/summaries/summary-reader.ts';
 import { ONE_YEAR, generateShop } from './generated-shop.ts';
+import { answered, measure } from './timing.ts';
 
 const YEARS = 3;
 const backend = await startBackend();
@@ -39,27 +39,6 @@ const rows = db
   )
   .get();
 console.log(`Boutique : ${JSON.stringify(rows)}`);
-
-function median(values: number[]): number {
-  const sorted = [...values].sort((a, b) => a - b);
-  return sorted[Math.floor(sorted.length / 2)];
-}
-
-async function measure(rounds: number, run: () => unknown): Promise<number> {
-  await run();
-  const times: number[] = [];
-  for (let i = 0; i < rounds; i++) {
-    const started = performance.now();
-    await run();
-    times.push(performance.now() - started);
-  }
-  return median(times);
-}
-
-async function answered(channel: string, arg?: unknown): Promise<void> {
-  const result = (await invoke(channel, arg)) as { success?: boolean; error?: string };
-  if (!result?.success) throw new Error(`${channel} : ${result?.error ?? 'échec'}`);
-}
 
 const today = localToday();
 const from = (days: number) => addDays(today, -(days - 1));

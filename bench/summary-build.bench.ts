@@ -13,15 +13,11 @@ import { daysLeft } from '../backend/shop/summaries/days-to-build.ts';
 import { rebuildAll } from '../backend/shop/summaries/rebuild.ts';
 import { SUMMARY_STATE_TABLE } from '../backend/shop/summaries/tables.ts';
 import { ONE_YEAR, generateShop } from './generated-shop.ts';
+import { median } from './timing.ts';
 
 const PATH = '/data/tobrel.db';
 const YEARS = 3;
 const ROUNDS = 5;
-
-function median(values: number[]): number {
-  const sorted = [...values].sort((a, b) => a - b);
-  return sorted[Math.floor(sorted.length / 2)];
-}
 
 function timed(fn: () => void): number {
   const started = performance.now();
