@@ -7,8 +7,6 @@ import { settleRange, settleReceived } from '../shop/credit/payment-rows.ts';
 import { SUMMARIES_DERIVED } from '../shop/summaries/derived-entry.ts';
 import { pause } from '../kernel/pause.ts';
 
-export { pause };
-
 // Data that never travels but follows from synchronised rows (stock levels from movements).
 // A run refreshes it for the rows it touched, not for the whole shop: triggers note, while
 // the sync engine writes (the applying guard is set), which keys a written source row

@@ -3,7 +3,7 @@ import { getDb } from '../db/connection.ts';
 import type { Database } from '../db/database.ts';
 import { setSetting } from '../db/settings-store.ts';
 import { applyRecords, retryPending } from './apply-batch.ts';
-import { pause } from './derived.ts';
+import { pause } from '../kernel/pause.ts';
 import { isReceiving, noteLeft, noteReceived } from './progress.ts';
 import { CloudError, cloudFetch, type CloudAnswer } from './cloud-fetch.ts';
 import { CHANGES_PATH, type ChangesCursor, type TableChanges } from '../../common/sync/changes.ts';

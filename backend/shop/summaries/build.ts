@@ -1,6 +1,6 @@
 import { log } from '../../../common/log.ts';
 import type { Database } from '../../db/database.ts';
-import { pause } from '../../sync/derived.ts';
+import { pause } from '../../kernel/pause.ts';
 import { ROLL_UPS_KIND, SUMMARIES_KIND, dayOfKey, daysLeft } from './days-to-build.ts';
 import { rebuildDay, rollUp } from './rebuild.ts';
 import { SUMMARY_TABLES, type Grain } from './tables.ts';
