@@ -107,6 +107,18 @@ export function addDerivedTracking(db: Database): void {
   })();
 }
 
+/**
+ * The notes' triggers taken away, a whole refresh owed instead, for a join that brings the
+ * whole shop: noting every row it writes would only list every key the whole refresh does
+ * anyway. Runs inside the caller's transaction; the counter's writes never note (the guard is
+ * off for them) and keep their own derived data in step. Put back by addDerivedTracking, at
+ * the join's end or at the next opening of a phone stopped before it.
+ */
+export function setDerivedNotesAside(db: Database): void {
+  setSetting(db, FULL_REFRESH_KEY, '1');
+  for (const entry of DERIVED) for (const name of Object.keys(triggersOf(entry))) db.exec(`DROP TRIGGER IF EXISTS ${name}`);
+}
+
 /** The whole refresh of every kind, slice after slice (resets and repairs). */
 export async function refreshAllDerived(db: Database, between: () => Promise<void> = pause): Promise<void> {
   for (const entry of DERIVED) {

@@ -10,8 +10,9 @@ import { parseAnswerObject } from './cloud-fetch.ts';
 import { CLOUD_UNREACHABLE, errorMessage, fetchClient, type HttpClient } from './http-client.ts';
 import { LAST_RUN_KEY, runSync } from './run.ts';
 import { beginReceiving, endReceiving } from './progress.ts';
+import { beginBulkApply, endBulkApply } from './bulk-apply.ts';
 import { start } from './schedule.ts';
-import type { SyncRefusal, SyncRunResult } from './state.ts';
+import { syncState, type SyncRefusal, type SyncRunResult } from './state.ts';
 import { looksLikeEnrolmentCode, redeemCode } from './phones.ts';
 import { PHONE_KEY, storeCredential } from './phone-identity.ts';
 
@@ -107,6 +108,24 @@ export interface JoinDependencies {
 
 const delay = (ms: number) => new Promise<void>((resolve) => setTimeout(resolve, ms));
 
+/**
+ * The bookkeeping set aside for the join done (bulk-apply.ts), as a run of its own: no run
+ * writes meanwhile. A failure leaves it owed to the next opening and run, as a stop would.
+ */
+async function finishBulk(db: Database, wait: (ms: number) => Promise<void>): Promise<void> {
+  const state = syncState();
+  while (state.busy) await wait(JOIN_BUSY_WAIT_MS);
+  if (!db.open) return;
+  state.busy = true;
+  try {
+    await endBulkApply(db);
+  } catch (error) {
+    log.error('[sync]', 'index de recherche et stocks après la connexion impossibles :', errorMessage(error));
+  } finally {
+    state.busy = false;
+  }
+}
+
 /** "native:join": the key checked, then runs until the shop is downloaded, then the schedule. */
 export async function joinShop(arg: unknown, deps: JoinDependencies = {}): Promise<JoinResult> {
   const run = deps.run ?? runSync;
@@ -132,6 +151,7 @@ export async function joinShop(arg: unknown, deps: JoinDependencies = {}): Promi
   })();
 
   let applied = 0;
+  beginBulkApply(db);
   beginReceiving();
   try {
     for (let round = 0; round < JOIN_MAX_ROUNDS; round++) {
@@ -154,6 +174,7 @@ export async function joinShop(arg: unknown, deps: JoinDependencies = {}): Promi
       if (!result.applied && !result.pushed) break;
     }
   } finally {
+    await finishBulk(db, wait);
     endReceiving();
   }
 

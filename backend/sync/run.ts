@@ -19,6 +19,7 @@ import {
 } from './pull.ts';
 import { pushTable } from './push.ts';
 import { refreshDerivedAfterRun } from './derived.ts';
+import { bulkApplying } from './bulk-apply.ts';
 import { readJsonSetting } from './settings-json.ts';
 import { syncState, type SyncRefusal, type SyncRunResult, type SyncState } from './state.ts';
 import { isStorageFailure, storageFailureText } from '../db/database.ts';
@@ -190,7 +191,7 @@ async function exchange(db: Database, state: SyncState, apiKey: string, terminal
 
 /**
  * runSync: push every local change, pull every remote one, then bring the stock levels of
- * the articles it touched in line (backend/sync/derived.ts). Never overlaps another run; no
+ * the articles it touched in line (backend/sync/derived.ts; during a join, once at its end). Never overlaps another run; no
  * transaction stays open while a request travels, and long work is cut into short slices.
  */
 export async function runSync(): Promise<SyncRunResult | SyncRefusal> {
@@ -223,7 +224,7 @@ export async function runSync(): Promise<SyncRunResult | SyncRefusal> {
     return result;
   } finally {
     try {
-      await refreshDerivedAfterRun(db);
+      if (!bulkApplying(db)) await refreshDerivedAfterRun(db);
     } catch (error) {
       log.error('[sync]', 'recalcul des stocks et des paiements impossible :', messageOf(error));
     }

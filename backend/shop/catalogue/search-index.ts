@@ -9,7 +9,7 @@ import { addSearchPending, searchThroughBlocks } from './search-blocks.ts';
 // folds case beyond ASCII, so it may offer more, never fewer), in the walk's order.
 // Triggers on `products` keep the index in step with every write, local or received.
 
-const TRIGGERS: Record<string, string> = {
+export const TRIGGERS: Record<string, string> = {
   trg_products_fts_ins:
     'CREATE TRIGGER trg_products_fts_ins AFTER INSERT ON products BEGIN ' +
     'INSERT INTO products_fts (rowid, name, barcode, description) VALUES (NEW.id, NEW.name, NEW.barcode, NEW.description); END',
@@ -43,13 +43,22 @@ export function addSearchIndex(db: Database): void {
 
 const indexed = new WeakMap<Database, boolean>();
 
+/** The index answers only while its triggers keep it whole: without them it is being filled (search-index-fill.ts). */
 function hasIndex(db: Database): boolean {
   let known = indexed.get(db);
   if (known === undefined) {
-    known = db.prepare("SELECT 1 AS found FROM sqlite_master WHERE name = 'products_fts'").get() !== undefined;
+    known =
+      db
+        .prepare("SELECT COUNT(*) AS n FROM sqlite_master WHERE name IN ('products_fts', 'trg_products_fts_ins')")
+        .get()!.n === 2;
     indexed.set(db, known);
   }
   return known;
+}
+
+/** The index's triggers were taken away or put back: the next search asks again. */
+export function forgetSearchIndexState(db: Database): void {
+  indexed.delete(db);
 }
 
 function createIndex(db: Database, existing: Set<string>): void {

@@ -1,0 +1,123 @@
+import type { Database } from '../../db/database.ts';
+import { pause } from '../../kernel/pause.ts';
+import { addSearchPending } from './search-blocks.ts';
+import { TRIGGERS, forgetSearchIndexState } from './search-index.ts';
+
+// A joining phone receives the whole catalogue at once. Kept in step row by row, the trigram
+// index would write a small segment at every slice's commit and merge them again and again
+// (some 25 µs per article here), and the search blocks' notes would be written and trimmed
+// for each article. So for such a bulk the index's triggers and the notes' triggers are taken
+// away, searches walk the name index (search-index.ts answers only while its triggers are
+// there), and the index is filled from the table afterwards, in id order and in slices of a
+// few milliseconds: a few µs per article.
+//
+// While the fill runs, temporary triggers keep the articles already filled (id up to the
+// filled mark) in step with the counter's edits; articles above the mark are read as they
+// stand when their slice comes. The last slice puts the real triggers back. A phone stopped
+// before that has no temporary triggers left and no real ones: the opening step sees the
+// missing triggers and builds the index whole.
+
+const FILL_SLICE_MS = 10;
+const FIRST_FILL_SLICE = 500;
+
+const FILL_SCHEMA = [
+  'CREATE TEMP TABLE IF NOT EXISTS search_fill (upto INTEGER NOT NULL)',
+  'CREATE TEMP TRIGGER IF NOT EXISTS search_fill_ins AFTER INSERT ON main.products ' +
+    'WHEN NEW.id <= (SELECT upto FROM search_fill) BEGIN ' +
+    'INSERT INTO products_fts (rowid, name, barcode, description) VALUES (NEW.id, NEW.name, NEW.barcode, NEW.description); END',
+  'CREATE TEMP TRIGGER IF NOT EXISTS search_fill_del AFTER DELETE ON main.products ' +
+    'WHEN OLD.id <= (SELECT upto FROM search_fill) BEGIN ' +
+    "INSERT INTO products_fts (products_fts, rowid, name, barcode, description) VALUES ('delete', OLD.id, OLD.name, OLD.barcode, OLD.description); END",
+  'CREATE TEMP TRIGGER IF NOT EXISTS search_fill_upd AFTER UPDATE OF name, barcode, description ON main.products ' +
+    'WHEN OLD.id <= (SELECT upto FROM search_fill) ' +
+    'AND (OLD.name IS NOT NEW.name OR OLD.barcode IS NOT NEW.barcode OR OLD.description IS NOT NEW.description) BEGIN ' +
+    "INSERT INTO products_fts (products_fts, rowid, name, barcode, description) VALUES ('delete', OLD.id, OLD.name, OLD.barcode, OLD.description); " +
+    'INSERT INTO products_fts (rowid, name, barcode, description) VALUES (NEW.id, NEW.name, NEW.barcode, NEW.description); END',
+];
+const FILL_DROP = [
+  'DROP TRIGGER IF EXISTS temp.search_fill_ins',
+  'DROP TRIGGER IF EXISTS temp.search_fill_del',
+  'DROP TRIGGER IF EXISTS temp.search_fill_upd',
+  'DROP TABLE IF EXISTS temp.search_fill',
+];
+
+function triggersLike(db: Database, pattern: string): string[] {
+  return db
+    .prepare("SELECT name FROM sqlite_master WHERE type = 'trigger' AND name LIKE ?")
+    .all(pattern)
+    .map((row) => String(row.name));
+}
+
+function hasIndexTable(db: Database): boolean {
+  return db.prepare("SELECT 1 AS found FROM sqlite_master WHERE name = 'products_fts'").get() !== undefined;
+}
+
+/**
+ * The index's triggers and the notes' triggers taken away for a bulk of received articles;
+ * runs inside the caller's transaction. False when the engine has no index to keep.
+ */
+export function setSearchIndexAside(db: Database): boolean {
+  if (!hasIndexTable(db)) return false;
+  for (const name of [...triggersLike(db, 'trg_products_fts_%'), ...triggersLike(db, 'trg_products_search_pending_%')])
+    db.exec(`DROP TRIGGER ${name}`);
+  forgetSearchIndexState(db);
+  return true;
+}
+
+/** Whether the index stands aside, owed a fill (its table there, its insert trigger not). */
+export function searchIndexAside(db: Database): boolean {
+  return hasIndexTable(db) && triggersLike(db, 'trg_products_fts_ins').length === 0;
+}
+
+export interface FillFigures {
+  slices: number;
+  longestMs: number;
+}
+
+/**
+ * fillSearchIndex: the index emptied and filled again from the catalogue, a slice per
+ * transaction with a pause between them, then its triggers and the notes' put back (which
+ * also sends the search blocks to be built afresh). Does nothing when the index is not aside.
+ */
+export async function fillSearchIndex(db: Database, between: () => Promise<void> = pause): Promise<FillFigures> {
+  const figures: FillFigures = { slices: 0, longestMs: 0 };
+  if (!searchIndexAside(db)) return figures;
+  db.transaction(() => {
+    for (const sql of FILL_DROP) db.exec(sql);
+    for (const sql of FILL_SCHEMA) db.exec(sql);
+    db.prepare('INSERT INTO search_fill (upto) VALUES (0)').run();
+    db.exec("INSERT INTO products_fts (products_fts) VALUES ('delete-all')");
+  })();
+  const fill = db.prepare(
+    'INSERT INTO products_fts (rowid, name, barcode, description) SELECT id, name, barcode, description FROM products WHERE id > ? ORDER BY id LIMIT ?',
+  );
+  const lastOf = db.prepare(
+    'SELECT MAX(id) AS id, COUNT(*) AS n FROM (SELECT id FROM products WHERE id > ? ORDER BY id LIMIT ?)',
+  );
+  const mark = db.prepare('UPDATE search_fill SET upto = ?');
+  let size = FIRST_FILL_SLICE;
+  for (;;) {
+    const began = performance.now();
+    const done = db.transaction(() => {
+      const from = Number(db.prepare('SELECT upto FROM search_fill').get()!.upto);
+      const slice = lastOf.get(from, size)!;
+      if (Number(slice.n) > 0) {
+        fill.run(from, size);
+        mark.run(Number(slice.id));
+      }
+      if (Number(slice.n) === size) return false;
+      for (const sql of FILL_DROP) db.exec(sql);
+      for (const sql of Object.values(TRIGGERS)) db.exec(sql);
+      addSearchPending(db);
+      return true;
+    })();
+    const took = performance.now() - began;
+    figures.slices++;
+    figures.longestMs = Math.max(figures.longestMs, took);
+    if (done) break;
+    size = Math.max(50, Math.min(5_000, Math.floor((size * FILL_SLICE_MS) / Math.max(took, 0.1))));
+    await between();
+  }
+  forgetSearchIndexState(db);
+  return figures;
+}
