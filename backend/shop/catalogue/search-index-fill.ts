@@ -18,7 +18,9 @@ import { TRIGGERS, forgetSearchIndexState } from './search-index.ts';
 // missing triggers and builds the index whole.
 
 const FILL_SLICE_MS = 10;
-const FIRST_FILL_SLICE = 500;
+
+/** Articles per slice of the fill; the tests shrink them so that a small catalogue takes many slices. */
+export const fillTuning = { first: 500, most: 5_000 };
 
 const FILL_SCHEMA = [
   'CREATE TEMP TABLE IF NOT EXISTS search_fill (upto INTEGER NOT NULL)',
@@ -95,7 +97,7 @@ export async function fillSearchIndex(db: Database, between: () => Promise<void>
     'SELECT MAX(id) AS id, COUNT(*) AS n FROM (SELECT id FROM products WHERE id > ? ORDER BY id LIMIT ?)',
   );
   const mark = db.prepare('UPDATE search_fill SET upto = ?');
-  let size = FIRST_FILL_SLICE;
+  let size = fillTuning.first;
   for (;;) {
     const began = performance.now();
     const done = db.transaction(() => {
@@ -115,7 +117,7 @@ export async function fillSearchIndex(db: Database, between: () => Promise<void>
     figures.slices++;
     figures.longestMs = Math.max(figures.longestMs, took);
     if (done) break;
-    size = Math.max(50, Math.min(5_000, Math.floor((size * FILL_SLICE_MS) / Math.max(took, 0.1))));
+    size = Math.max(1, Math.min(fillTuning.most, Math.floor((size * FILL_SLICE_MS) / Math.max(took, 0.1))));
     await between();
   }
   forgetSearchIndexState(db);

@@ -1,0 +1,100 @@
+import { afterEach, beforeEach, expect, it } from 'vitest';
+import { MAIN_DATABASE_PATH } from '../../db/connection.ts';
+import { currentEngine } from '../../db/engine.ts';
+import { startBackend, type TestBackend } from '../../host/test-backend.fixture.ts';
+import { search, SEARCH_SQL, searchPattern } from './products.ts';
+import { searchRoutes } from './search-index.ts';
+import { fillSearchIndex, fillTuning, searchIndexAside, setSearchIndexAside } from './search-index-fill.ts';
+
+// The index set aside for a bulk and filled again in slices must end exactly as the one kept
+// by its triggers, whatever the counter wrote meanwhile: before the fill, between its slices
+// in the part already filled and in the part still to fill.
+
+let backend: TestBackend;
+const tuning = { ...fillTuning };
+beforeEach(async () => {
+  backend = await startBackend();
+});
+afterEach(() => {
+  Object.assign(fillTuning, tuning);
+  backend.close();
+});
+
+const names = (rows: { name: string }[]) => rows.map((row) => row.name);
+const walk = (text: string) =>
+  names(backend.db.prepare(SEARCH_SQL).all<{ name: string }>({ pattern: searchPattern(text) }));
+
+/** Fails unless the index holds exactly the catalogue's texts. */
+function checkIndexMatchesCatalogue(): void {
+  backend.db.exec("INSERT INTO products_fts (products_fts, rank) VALUES ('integrity-check', 1)");
+}
+
+it('fills the index in slices, keeping the edits made before and between them, then searches through it again', async () => {
+  const { db } = backend;
+  const add = db.prepare('INSERT INTO products (barcode, name, description, selling_price) VALUES (?, ?, ?, 100)');
+  db.transaction(() => {
+    for (let i = 1; i <= 40; i++) add.run(`611${String(i).padStart(5, '0')}`, `Article ${i}`, i % 2 ? 'Acier' : null);
+  })();
+
+  db.transaction(() => expect(setSearchIndexAside(db)).toBe(true))();
+  expect(searchIndexAside(db)).toBe(true);
+  // while aside, a search walks and sees an article written meanwhile
+  add.run('61199999', 'Tôle ondulée', null);
+  const walks = searchRoutes.walk;
+  expect(names(search(db, 'ondul'))).toEqual(['Tôle ondulée']);
+  expect(searchRoutes.walk).toBe(walks + 1);
+
+  Object.assign(fillTuning, { first: 5, most: 5 });
+  const rename = db.prepare('UPDATE products SET name = ? WHERE id = ?');
+  const edits = [
+    // id 2 is filled by now, id 30 not yet
+    () => rename.run('Cadenas laiton', 2),
+    () => rename.run('Pointe acier', 30),
+    () => db.prepare("UPDATE products SET barcode = 'X-123456', description = 'Zinc' WHERE id = 3").run(),
+    () => db.prepare('DELETE FROM products WHERE id = 4').run(),
+    () => add.run('61188888', 'Brouette renforcée', 'Roue pleine'),
+  ];
+  let step = 0;
+  const figures = await fillSearchIndex(db, async () => {
+    edits[step++]?.();
+    // searches between slices still walk: the index is not whole yet
+    expect(searchIndexAside(db)).toBe(true);
+  });
+  expect(step).toBeGreaterThanOrEqual(edits.length);
+  expect(figures.slices).toBeGreaterThan(edits.length);
+
+  expect(searchIndexAside(db)).toBe(false);
+  checkIndexMatchesCatalogue();
+  const indexed = searchRoutes.walk;
+  for (const text of ['Cadenas', 'laiton', 'Pointe', 'X-123', 'Zinc', 'Brouette', 'pleine', 'ondul', 'Article 4', 'Acier'])
+    expect(names(search(db, text)), text).toEqual(walk(text));
+  expect(searchRoutes.walk).toBe(indexed);
+  expect(names(search(db, 'Article 4'))).not.toContain('Article 4');
+
+  // the real triggers are back: a later edit is indexed at once
+  rename.run('Cadenas acier', 2);
+  checkIndexMatchesCatalogue();
+  expect(names(search(db, 'Cadenas'))).toEqual(['Cadenas acier']);
+});
+
+it('leaves an index that is not aside alone, and a phone stopped during the fill rebuilds it at its opening', async () => {
+  const { db } = backend;
+  db.prepare("INSERT INTO products (barcode, name, selling_price) VALUES ('1', 'Ciment gris', 100)").run();
+  expect(await fillSearchIndex(db)).toEqual({ slices: 0, longestMs: 0 });
+
+  db.transaction(() => setSearchIndexAside(db))();
+  Object.assign(fillTuning, { first: 1, most: 1 });
+  db.prepare("INSERT INTO products (barcode, name, selling_price) VALUES ('2', 'Ciment blanc', 100)").run();
+  // stopped after the first slice: the temporary triggers die with the connection
+  let files: Record<string, Uint8Array> | null = null;
+  await fillSearchIndex(db, async () => {
+    if (files) return;
+    files = { [MAIN_DATABASE_PATH]: await currentEngine()!.exportFile!(MAIN_DATABASE_PATH) };
+    throw new Error('arrêt du téléphone');
+  }).catch(() => undefined);
+  backend.close();
+  backend = await startBackend({ files: files! });
+  expect(searchIndexAside(backend.db)).toBe(false);
+  checkIndexMatchesCatalogue();
+  expect(names(search(backend.db, 'Ciment'))).toEqual(['Ciment blanc', 'Ciment gris']);
+});
