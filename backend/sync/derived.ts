@@ -116,7 +116,8 @@ export function addDerivedTracking(db: Database): void {
  */
 export function setDerivedNotesAside(db: Database): void {
   setSetting(db, FULL_REFRESH_KEY, '1');
-  for (const entry of DERIVED) for (const name of Object.keys(triggersOf(entry))) db.exec(`DROP TRIGGER IF EXISTS ${name}`);
+  for (const entry of DERIVED)
+    for (const name of Object.keys(triggersOf(entry))) db.exec(`DROP TRIGGER IF EXISTS ${name}`);
 }
 
 /** The whole refresh of every kind, slice after slice (resets and repairs). */

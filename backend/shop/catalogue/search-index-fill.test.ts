@@ -66,7 +66,18 @@ it('fills the index in slices, keeping the edits made before and between them, t
   expect(searchIndexAside(db)).toBe(false);
   checkIndexMatchesCatalogue();
   const indexed = searchRoutes.walk;
-  for (const text of ['Cadenas', 'laiton', 'Pointe', 'X-123', 'Zinc', 'Brouette', 'pleine', 'ondul', 'Article 4', 'Acier'])
+  for (const text of [
+    'Cadenas',
+    'laiton',
+    'Pointe',
+    'X-123',
+    'Zinc',
+    'Brouette',
+    'pleine',
+    'ondul',
+    'Article 4',
+    'Acier',
+  ])
     expect(names(search(db, text)), text).toEqual(walk(text));
   expect(searchRoutes.walk).toBe(indexed);
   expect(names(search(db, 'Article 4'))).not.toContain('Article 4');
