@@ -1,14 +1,18 @@
 // Applying a joined shop's pages in this process, without the network: N articles and N
 // movements written by a founding phone, turned into records as they travel, then applied by
-// a fresh phone the way a pull does (pages of 500, sliced). For `node --cpu-prof`.
-// Run: npx tsx bench/apply-profile.ts [articles, default 10000]
+// a fresh phone the way a pull does (pages of 500, sliced), with the join's bookkeeping set
+// aside and done at the end (bulk-apply.ts), or row by row as an ordinary run ("ordinary").
+// For `node --cpu-prof`.
+// Run: npx tsx bench/apply-profile.ts [articles, default 10000] [join|ordinary, default join]
 import { startBackend } from '../backend/host/test-backend.fixture.ts';
 import { applyInSlices } from '../backend/sync/pull.ts';
 import { refreshDerivedAfterRun } from '../backend/sync/derived.ts';
+import { beginBulkApply, endBulkApply } from '../backend/sync/bulk-apply.ts';
 import { rowToRecord } from '../backend/sync/records.ts';
 import type { SyncTable } from '../backend/db/change-tracking.ts';
 
 const ARTICLES = Number(process.argv[2] ?? 10_000);
+const JOIN = process.argv[3] !== 'ordinary';
 const founder = await startBackend();
 const product = founder.db.prepare(
   "INSERT INTO products (barcode, name, selling_price, purchase_price, unit, created_at) VALUES (?, ?, ?, ?, 'pcs', '2025-03-14 08:00:00')",
@@ -37,6 +41,7 @@ founder.close();
 
 const phone = await startBackend();
 const started = performance.now();
+if (JOIN) beginBulkApply(phone.db);
 let applied = 0;
 for (const table of tables) {
   const records = pages.get(table)!;
@@ -44,11 +49,12 @@ for (const table of tables) {
     applied += await applyInSlices(table, records.slice(start, start + 500), phone.db);
 }
 const appliedMs = performance.now() - started;
-await refreshDerivedAfterRun(phone.db);
+if (JOIN) await endBulkApply(phone.db);
+else await refreshDerivedAfterRun(phone.db);
 const totalMs = performance.now() - started;
 const stock = phone.db.prepare('SELECT SUM(stock_quantity) AS s FROM products').get()!.s;
 console.log(
   `${applied} lignes appliquées en ${appliedMs.toFixed(0)} ms (${((appliedMs / applied) * 1000).toFixed(1)} µs par ligne), ` +
-    `avec les stocks ${totalMs.toFixed(0)} ms ; stock total ${String(stock)}`,
+    `avec les stocks${JOIN ? ", l'index de recherche" : ''} ${totalMs.toFixed(0)} ms ; stock total ${String(stock)}`,
 );
 phone.close();

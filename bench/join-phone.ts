@@ -1,6 +1,8 @@
 // The joining phone of bench/join.bench.ts, alone in its process so its memory is its own:
 // joins the shop at the given address with the given key, sampling its resident memory every
-// 20 ms, and prints one JSON line of figures. Run by join.bench.ts, not by hand.
+// 20 ms and asking an article search (a counter request) every ~2 ms, and prints one JSON
+// line of figures. Run by join.bench.ts, not by hand.
+import { invoke } from '../backend/host/dispatch.ts';
 import { startBackend } from '../backend/host/test-backend.fixture.ts';
 import { joinShop } from '../backend/sync/first-run.ts';
 
@@ -11,9 +13,23 @@ let peak = base;
 const sampler = setInterval(() => {
   peak = Math.max(peak, process.memoryUsage().rss);
 }, 20);
+let joining = true;
+let counterWaitMs = 0;
+let probes = 0;
+const probe = (async () => {
+  while (joining) {
+    const asked = performance.now();
+    await invoke('products:search', { query: 'Article 12' });
+    counterWaitMs = Math.max(counterWaitMs, performance.now() - asked);
+    probes++;
+    await new Promise((resolve) => setTimeout(resolve, 2));
+  }
+})();
 const started = performance.now();
 const joined = await joinShop({ apiKey: key });
 const joinMs = performance.now() - started;
+joining = false;
+await probe;
 clearInterval(sampler);
 peak = Math.max(peak, process.memoryUsage().rss);
 if (!joined.success) throw new Error(`connexion refusée : ${joined.error}`);
@@ -28,6 +44,8 @@ console.log(
     articles,
     announced: progress.length,
     last: progress.at(-1),
+    counterWaitMs,
+    probes,
   }),
 );
 phone.close();

@@ -4,8 +4,9 @@
 // Per run: the join's time against fetching the same pages without applying them (the
 // baseline, measured in the same run, just before), and the phone's resident memory above
 // its level at the start of the join, sampled every 20 ms (target: time ≤ 2× the fetch,
-// memory never more than 150 MB above the start). The progress line's last announcement is
-// printed too. Run: npx tsx bench/join.bench.ts [runs, default 3]
+// memory never more than 150 MB above the start), and the longest wait of an article search
+// asked every ~2 ms during the join (target ≤ 20 ms). The progress line's last announcement
+// is printed too. Run: npx tsx bench/join.bench.ts [runs, default 3]
 import { spawn, type ChildProcess } from 'node:child_process';
 import { mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
@@ -101,7 +102,7 @@ async function fetchAll(): Promise<number> {
 }
 
 const mb = (bytes: number) => (bytes / 1024 / 1024).toFixed(0);
-const figures: { ratio: number; joinS: number; fetchS: number; peakMb: number }[] = [];
+const figures: { ratio: number; joinS: number; fetchS: number; peakMb: number; waitMs: number }[] = [];
 for (let run = 1; run <= RUNS; run++) {
   const started = performance.now();
   const fetched = await fetchAll();
@@ -119,7 +120,9 @@ for (let run = 1; run <= RUNS; run++) {
       )
     : spawn('npx', ['tsx', 'bench/join-phone.ts', url, key], { stdio: ['ignore', 'pipe', 'inherit'] });
   const lines = (await output(phone)).trim().split('\n');
-  const { joinMs, base, peak, applied, articles, announced, last } = JSON.parse(lines.at(-1)!) as {
+  const { joinMs, base, peak, applied, articles, announced, last, counterWaitMs, probes } = JSON.parse(
+    lines.at(-1)!,
+  ) as {
     joinMs: number;
     base: number;
     peak: number;
@@ -127,13 +130,22 @@ for (let run = 1; run <= RUNS; run++) {
     articles: number;
     announced: number;
     last: unknown;
+    counterWaitMs: number;
+    probes: number;
   };
   const ratio = joinMs / fetchMs;
-  figures.push({ ratio, joinS: joinMs / 1000, fetchS: fetchMs / 1000, peakMb: (peak - base) / 1024 / 1024 });
+  figures.push({
+    ratio,
+    joinS: joinMs / 1000,
+    fetchS: fetchMs / 1000,
+    peakMb: (peak - base) / 1024 / 1024,
+    waitMs: counterWaitMs,
+  });
   console.log(
     `run ${run} : rejoindre ${(joinMs / 1000).toFixed(1)} s (${applied} lignes, ${articles} articles), ` +
       `${announced} annonces de progression, pages lues sans les appliquer ${(fetchMs / 1000).toFixed(1)} s (${fetched} enregistrements), × ${ratio.toFixed(2)} (objectif ≤ 2) ; ` +
       `mémoire au plus ${mb(peak - base)} Mo au-dessus du départ (${mb(base)} → ${mb(peak)} Mo, objectif ≤ 150) ; ` +
+      `attente d’une recherche au comptoir au plus ${counterWaitMs.toFixed(1)} ms sur ${probes} (objectif ≤ 20) ; ` +
       `dernière progression ${JSON.stringify(last)}`,
   );
 }
@@ -152,7 +164,10 @@ console.log(
   )} s), mémoire ${range(
     figures.map((f) => f.peakMb),
     0,
-  )} Mo au-dessus du départ`,
+  )} Mo au-dessus du départ, attente au comptoir ${range(
+    figures.map((f) => f.waitMs),
+    1,
+  )} ms`,
 );
 service.kill('SIGTERM');
 await new Promise((resolve) => service.on('exit', resolve));
