@@ -18,11 +18,13 @@ let counterWaitMs = 0;
 let probes = 0;
 const probe = (async () => {
   while (joining) {
-    const asked = performance.now();
-    await invoke('products:search', { query: 'Article 12' });
-    counterWaitMs = Math.max(counterWaitMs, performance.now() - asked);
-    probes++;
+    // the request is due when its timer is: a slice running then delays the timer itself, so
+    // the wait counts from there, not from when the timer finally fires
+    const due = performance.now() + 2;
     await new Promise((resolve) => setTimeout(resolve, 2));
+    await invoke('products:search', { query: 'Article 12' });
+    counterWaitMs = Math.max(counterWaitMs, performance.now() - due);
+    probes++;
   }
 })();
 const started = performance.now();

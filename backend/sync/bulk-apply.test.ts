@@ -138,6 +138,8 @@ async function figuresOf(phone: TestBackend): Promise<Figures> {
     paid: db.prepare('SELECT sync_uid, status, paid_amount FROM invoices ORDER BY sync_uid').all(),
     summaries,
     review: await phone.invoke('reports:bilan', { from: '2025-03-13', to: '2025-03-14' }),
+    // today's, with the sale made during the join
+    today: await phone.invoke('reports:bilan'),
     searches,
     triggers: db.prepare("SELECT name FROM sqlite_master WHERE type = 'trigger' ORDER BY name").all(),
   };

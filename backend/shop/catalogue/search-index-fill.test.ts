@@ -55,13 +55,16 @@ it('fills the index in slices, keeping the edits made before and between them, t
     () => add.run('61188888', 'Brouette renforcée', 'Roue pleine'),
   ];
   let step = 0;
+  const aside: boolean[] = [];
   const figures = await fillSearchIndex(db, async () => {
     edits[step++]?.();
-    // searches between slices still walk: the index is not whole yet
-    expect(searchIndexAside(db)).toBe(true);
+    aside.push(searchIndexAside(db));
   });
-  expect(step).toBeGreaterThanOrEqual(edits.length);
   expect(figures.slices).toBeGreaterThan(edits.length);
+  // searches walk between the fill's slices, then take the index between the merge steps
+  const filling = aside.indexOf(false);
+  expect(filling).toBeGreaterThanOrEqual(edits.length);
+  expect(aside.slice(filling).every((value) => !value)).toBe(true);
 
   expect(searchIndexAside(db)).toBe(false);
   checkIndexMatchesCatalogue();

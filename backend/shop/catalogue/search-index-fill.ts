@@ -19,6 +19,12 @@ import { TRIGGERS, forgetSearchIndexState } from './search-index.ts';
 
 const FILL_SLICE_MS = 10;
 
+// the engine's defaults, put back after the fill
+const AUTOMERGE = 4;
+const CRISISMERGE = 16;
+/** Pages written per merge step: a few milliseconds. */
+const MERGE_PAGES = 64;
+
 /** Articles per slice of the fill; the tests shrink them so that a small catalogue takes many slices. */
 export const fillTuning = { first: 500, most: 5_000 };
 
@@ -89,6 +95,9 @@ export async function fillSearchIndex(db: Database, between: () => Promise<void>
     for (const sql of FILL_SCHEMA) db.exec(sql);
     db.prepare('INSERT INTO search_fill (upto) VALUES (0)').run();
     db.exec("INSERT INTO products_fts (products_fts) VALUES ('delete-all')");
+    // no merge at a slice's commit: one can take longer than the slice itself
+    db.exec("INSERT INTO products_fts (products_fts, rank) VALUES ('automerge', 0)");
+    db.exec("INSERT INTO products_fts (products_fts, rank) VALUES ('crisismerge', 1000)");
   })();
   const fill = db.prepare(
     'INSERT INTO products_fts (rowid, name, barcode, description) SELECT id, name, barcode, description FROM products WHERE id > ? ORDER BY id LIMIT ?',
@@ -108,6 +117,8 @@ export async function fillSearchIndex(db: Database, between: () => Promise<void>
         mark.run(Number(slice.id));
       }
       if (Number(slice.n) === size) return false;
+      db.exec(`INSERT INTO products_fts (products_fts, rank) VALUES ('automerge', ${AUTOMERGE})`);
+      db.exec(`INSERT INTO products_fts (products_fts, rank) VALUES ('crisismerge', ${CRISISMERGE})`);
       for (const sql of FILL_DROP) db.exec(sql);
       for (const sql of Object.values(TRIGGERS)) db.exec(sql);
       addSearchPending(db);
@@ -119,6 +130,20 @@ export async function fillSearchIndex(db: Database, between: () => Promise<void>
     if (done) break;
     size = Math.max(1, Math.min(fillTuning.most, Math.floor((size * FILL_SLICE_MS) / Math.max(took, 0.1))));
     await between();
+  }
+  // the segments of the slices merged as the index would have merged them, a little at a time
+  for (;;) {
+    await between();
+    const began = performance.now();
+    const worked = db.transaction(() => {
+      const before = Number(db.prepare('SELECT total_changes() AS n').get()!.n);
+      db.prepare("INSERT INTO products_fts (products_fts, rank) VALUES ('merge', ?)").run(MERGE_PAGES);
+      return Number(db.prepare('SELECT total_changes() AS n').get()!.n) - before >= 2;
+    })();
+    const took = performance.now() - began;
+    figures.slices++;
+    figures.longestMs = Math.max(figures.longestMs, took);
+    if (!worked) break;
   }
   forgetSearchIndexState(db);
   return figures;
