@@ -191,8 +191,9 @@ async function exchange(db: Database, state: SyncState, apiKey: string, terminal
 
 /**
  * runSync: push every local change, pull every remote one, then bring the stock levels of
- * the articles it touched in line (backend/sync/derived.ts; during a join, once at its end). Never overlaps another run; no
- * transaction stays open while a request travels, and long work is cut into short slices.
+ * the articles it touched in line (backend/sync/derived.ts; during a join, once at its end).
+ * Never overlaps another run; no transaction stays open while a request travels, and long
+ * work is cut into short slices.
  */
 export async function runSync(): Promise<SyncRunResult | SyncRefusal> {
   const state = syncState();

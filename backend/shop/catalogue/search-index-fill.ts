@@ -9,7 +9,8 @@ import { TRIGGERS, forgetSearchIndexState } from './search-index.ts';
 // for each article. So for such a bulk the index's triggers and the notes' triggers are taken
 // away, searches walk the name index (search-index.ts answers only while its triggers are
 // there), and the index is filled from the table afterwards, in id order and in slices of a
-// few milliseconds: a few µs per article.
+// few milliseconds: a few µs per article. The index's own merges of its segments are held
+// back during the fill (one could take longer than a slice) and done a step at a time after.
 //
 // While the fill runs, temporary triggers keep the articles already filled (id up to the
 // filled mark) in step with the counter's edits; articles above the mark are read as they
@@ -127,7 +128,10 @@ export async function fillSearchIndex(db: Database, between: () => Promise<void>
     const took = performance.now() - began;
     figures.slices++;
     figures.longestMs = Math.max(figures.longestMs, took);
-    if (done) break;
+    if (done) {
+      forgetSearchIndexState(db);
+      break;
+    }
     size = Math.max(1, Math.min(fillTuning.most, Math.floor((size * FILL_SLICE_MS) / Math.max(took, 0.1))));
     await between();
   }
@@ -145,6 +149,5 @@ export async function fillSearchIndex(db: Database, between: () => Promise<void>
     figures.longestMs = Math.max(figures.longestMs, took);
     if (!worked) break;
   }
-  forgetSearchIndexState(db);
   return figures;
 }
