@@ -164,11 +164,13 @@ let joinWaitMs = 0;
 let joinProbes = 0;
 const joinProbe = (async () => {
   while (joining) {
-    const asked = performance.now();
-    await invoke('products:search', { query: 'Article 12' });
-    joinWaitMs = Math.max(joinWaitMs, performance.now() - asked);
-    joinProbes++;
+    // due when its timer is: a slice running then delays the timer itself, so the wait counts
+    // from there, not from when the timer finally fires
+    const due = performance.now() + 2;
     await new Promise((resolve) => setTimeout(resolve, 2));
+    await invoke('products:search', { query: 'Article 12' });
+    joinWaitMs = Math.max(joinWaitMs, performance.now() - due);
+    joinProbes++;
   }
 })();
 started = performance.now();
@@ -263,11 +265,11 @@ async function runAfterSale(days: number): Promise<RunFigures> {
   let probes = 0;
   const probe = (async () => {
     while (!done) {
-      const asked = performance.now();
-      await invoke('products:search', { query: 'Article 12' });
-      waitMs = Math.max(waitMs, performance.now() - asked);
-      probes++;
+      const due = performance.now() + 2;
       await new Promise((resolve) => setTimeout(resolve, 2));
+      await invoke('products:search', { query: 'Article 12' });
+      waitMs = Math.max(waitMs, performance.now() - due);
+      probes++;
     }
   })();
   const started = performance.now();
