@@ -12,8 +12,9 @@ import {
 } from './contributions.ts';
 import {
   ACTIVITY,
-  GRAIN_BUCKET,
   SALES_BY_USER,
+  foldColumns,
+  foldsLater,
   bucketFirstSql,
   bucketLastSql,
   keyColumns,
@@ -68,37 +69,48 @@ const MOVEMENT_COLUMNS = ['product_id', 'type', 'quantity', 'note', 'deleted', '
 const ACTIVITY_COLUMNS = ['id', 'user_id', 'username', 'action', 'summary', 'details', 'deleted', 'created_at'];
 
 /**
- * Adds (sign 1) or takes away (sign -1) a contribution at every grain of its table. A group
- * is only ever counted down to n = 0, never removed here: readings skip empty groups.
+ * Adds (sign 1) or takes away (sign -1) a contribution to its day rows. A group is only ever
+ * counted down to n = 0, never removed here: readings skip empty groups. Where the table
+ * keeps groups above the day, the change is also kept in the day row's `fold_*` columns for
+ * them (see `fold.ts`).
  */
 export function upsertSql(table: SummaryTable, select: string, sign: 1 | -1): string {
-  const keys = table.keys.map((key) => key.column);
   const activity = table.name === ACTIVITY.name;
-  const columns = [...keyColumns(table), 'n', ...table.sums, ...(activity ? ['last_id', 'recorded'] : [])];
-  const updates = ['n = n + excluded.n', ...table.sums.map((column) => `${column} = ${column} + excluded.${column}`)];
-  if (activity) {
-    updates.push(
-      'last_id = CASE WHEN excluded.n > 0 AND excluded.last_id > last_id THEN excluded.last_id ELSE last_id END',
-      'recorded = CASE WHEN excluded.n > 0 AND excluded.last_id > last_id THEN excluded.recorded ELSE recorded END',
-    );
-  }
+  const later = foldsLater(table);
+  const keys = table.keys.map((key) => key.column);
+  const sums = ['n', ...table.sums];
+  const columns = [
+    ...keyColumns(table),
+    ...sums,
+    ...(activity ? ['last_id', 'recorded'] : []),
+    ...(later ? [...foldColumns(table), 'to_fold'] : []),
+  ];
   const factor = sign === 1 ? '' : '-';
-  return table.grains
-    .map((grain) => {
-      const values = [
-        GRAIN_BUCKET[grain]('c.day'),
-        ...keys.map((key) => `c.${key}`),
-        `${factor}c.n`,
-        ...table.sums.map((column) => `${factor}c.${column}`),
-        ...(activity ? ['c.last_id', 'c.recorded'] : []),
-      ];
-      return (
-        `INSERT INTO ${table.name} (${columns.join(', ')}) SELECT ${values.join(', ')} FROM (${select}) c WHERE true` +
-        ` ON CONFLICT (${keyColumns(table).join(', ')}) DO UPDATE SET ${updates.join(', ')};`
-      );
-    })
-    .join('\n');
+  const values = [
+    'c.day',
+    ...keys.map((key) => `c.${key}`),
+    ...sums.map((column) => `${factor}c.${column}`),
+    ...(activity ? ['c.last_id', 'c.recorded'] : []),
+    ...(later ? [...sums.map((column) => `${factor}c.${column}`), '1'] : []),
+  ];
+  const updates = [
+    ...sums.map((column) => `${column} = ${column} + excluded.${column}`),
+    ...(activity ? LATEST_ENTRY_UPDATES : []),
+    ...(later
+      ? [...foldColumns(table).map((column) => `${column} = ${column} + excluded.${column}`), 'to_fold = 1']
+      : []),
+  ];
+  return (
+    `INSERT INTO ${table.name} (${columns.join(', ')}) SELECT ${values.join(', ')} FROM (${select}) c WHERE true` +
+    ` ON CONFLICT (${keyColumns(table).join(', ')}) DO UPDATE SET ${updates.join(', ')};`
+  );
 }
+
+/** An activity group takes an entry's id and recorded name when it is a later one. */
+const LATEST_ENTRY_UPDATES = [
+  'last_id = CASE WHEN excluded.n > 0 AND excluded.last_id > last_id THEN excluded.last_id ELSE last_id END',
+  'recorded = CASE WHEN excluded.n > 0 AND excluded.last_id > last_id THEN excluded.recorded ELSE recorded END',
+];
 
 function apply(contributions: readonly Contribution[], from: Sources, sign: 1 | -1): string {
   return contributions.map((c) => upsertSql(c.table, c.select(from), sign)).join('\n');
