@@ -101,7 +101,7 @@ export function upsertSql(table: SummaryTable, select: string, sign: 1 | -1): st
       : []),
   ];
   return (
-    `INSERT INTO ${table.name} (${columns.join(', ')}) SELECT ${values.join(', ')} FROM (${select}) c WHERE true` +
+    `INSERT INTO ${table.name} (${columns.join(', ')}) SELECT ${values.join(', ')} FROM (${select}) c WHERE c.day IS NOT NULL` +
     ` ON CONFLICT (${keyColumns(table).join(', ')}) DO UPDATE SET ${updates.join(', ')};`
   );
 }
@@ -152,7 +152,12 @@ const SOURCES: readonly SourceTable[] = [
     columns: INVOICE_COLUMNS,
     body: (row, sign) => {
       const from = { invoices: rowOf(row, INVOICE_COLUMNS, 'i') };
-      return `${apply(SALE_CONTRIBUTIONS, from, sign)}\n${apply(LINE_CONTRIBUTIONS, from, sign)}`;
+      // One sale is one group of each table but by article, where its lines may be several.
+      const [byUser, byProduct] = LINE_CONTRIBUTIONS;
+      return [
+        apply([...SALE_CONTRIBUTIONS, byUser!], { ...from, oneGroup: true }, sign),
+        apply([byProduct!], from, sign),
+      ].join('\n');
     },
   },
   {
@@ -160,32 +165,36 @@ const SOURCES: readonly SourceTable[] = [
     alias: 'ii',
     columns: LINE_COLUMNS,
     body: (row, sign) =>
-      apply(LINE_CONTRIBUTIONS, { lines: rowOf(row, LINE_COLUMNS, 'ii'), where: `i.id = ${row}.invoice_id` }, sign),
+      apply(
+        LINE_CONTRIBUTIONS,
+        { lines: rowOf(row, LINE_COLUMNS, 'ii'), where: `i.id = ${row}.invoice_id`, oneGroup: true },
+        sign,
+      ),
   },
   {
     table: 'cash_transactions',
     alias: 't',
     columns: CASH_COLUMNS,
-    body: (row, sign) => apply([CASH_CONTRIBUTION], { rows: rowOf(row, CASH_COLUMNS, 't') }, sign),
+    body: (row, sign) => apply([CASH_CONTRIBUTION], { rows: rowOf(row, CASH_COLUMNS, 't'), oneGroup: true }, sign),
   },
   {
     table: 'cash_sessions',
     alias: 's',
     columns: SESSION_COLUMNS,
-    body: (row, sign) => apply([CLOSING_CONTRIBUTION], { rows: rowOf(row, SESSION_COLUMNS, 's') }, sign),
+    body: (row, sign) => apply([CLOSING_CONTRIBUTION], { rows: rowOf(row, SESSION_COLUMNS, 's'), oneGroup: true }, sign),
   },
   {
     table: 'stock_movements',
     alias: 'm',
     columns: MOVEMENT_COLUMNS,
-    body: (row, sign) => apply([STOCK_CONTRIBUTION], { rows: rowOf(row, MOVEMENT_COLUMNS, 'm') }, sign),
+    body: (row, sign) => apply([STOCK_CONTRIBUTION], { rows: rowOf(row, MOVEMENT_COLUMNS, 'm'), oneGroup: true }, sign),
   },
   {
     table: 'activity_log',
     alias: 'a',
     columns: ACTIVITY_COLUMNS,
     body: (row, sign) => {
-      const upsert = apply([ACTIVITY_CONTRIBUTION], { rows: rowOf(row, ACTIVITY_COLUMNS, 'a') }, sign);
+      const upsert = apply([ACTIVITY_CONTRIBUTION], { rows: rowOf(row, ACTIVITY_COLUMNS, 'a'), oneGroup: true }, sign);
       return sign === 1 ? upsert : `${upsert}\n${activityLatestAfterRemoval()}`;
     },
   },
