@@ -119,6 +119,9 @@ export function closings(from: Sources): string {
 
 const MOVEMENT_DAY = "date(m.created_at, 'localtime')";
 
+/** Only goods received and lost count: the trigger of a sale's movements skips the rest unread. */
+export const COUNTED_MOVEMENT = (row: string) => `${row}.type IN ('entree', 'perte')`;
+
 /** Goods put back by a cancellation are not entries: they had only left for the sale. */
 export function stock(from: Sources): string {
   return `SELECT ${MOVEMENT_DAY} AS day, IFNULL(m.product_id, -1) AS product_key, COUNT(*) AS n,
@@ -126,6 +129,7 @@ export function stock(from: Sources): string {
             COALESCE(SUM(CASE WHEN m.type = 'perte' THEN m.quantity END), 0) AS losses
        FROM ${from.rows ?? 'stock_movements m'}
       WHERE COALESCE(m.deleted, 0) = 0 AND ${MOVEMENT_DAY} IS NOT NULL
+        AND ${COUNTED_MOVEMENT('m')}
         AND (m.type = 'perte' OR m.type = 'entree' AND COALESCE(m.note, '') <> 'Annulation facture')${and(from.where)}
       ${groupBy(from, 'day, product_key')}`;
 }

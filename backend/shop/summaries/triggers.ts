@@ -6,6 +6,7 @@ import {
   LINE_CONTRIBUTIONS,
   SALE_CONTRIBUTIONS,
   STOCK_CONTRIBUTION,
+  COUNTED_MOVEMENT,
   discountedFlags,
   type Contribution,
   type Sources,
@@ -143,6 +144,8 @@ interface SourceTable {
   columns: readonly string[];
   /** The contributions of one written row, added or taken away. */
   body(row: Row, sign: 1 | -1): string;
+  /** When a row can contribute at all; a write whose rows cannot is left alone. */
+  counts?(row: Row): string;
 }
 
 const SOURCES: readonly SourceTable[] = [
@@ -181,13 +184,15 @@ const SOURCES: readonly SourceTable[] = [
     table: 'cash_sessions',
     alias: 's',
     columns: SESSION_COLUMNS,
-    body: (row, sign) => apply([CLOSING_CONTRIBUTION], { rows: rowOf(row, SESSION_COLUMNS, 's'), oneGroup: true }, sign),
+    body: (row, sign) =>
+      apply([CLOSING_CONTRIBUTION], { rows: rowOf(row, SESSION_COLUMNS, 's'), oneGroup: true }, sign),
   },
   {
     table: 'stock_movements',
     alias: 'm',
     columns: MOVEMENT_COLUMNS,
     body: (row, sign) => apply([STOCK_CONTRIBUTION], { rows: rowOf(row, MOVEMENT_COLUMNS, 'm'), oneGroup: true }, sign),
+    counts: COUNTED_MOVEMENT,
   },
   {
     table: 'activity_log',
@@ -211,31 +216,33 @@ export function summaryTriggers(): Record<string, string> {
   const triggers: Record<string, string> = {};
   for (const source of SOURCES) {
     const name = `${TRIGGER_PREFIX}${source.table}`;
+    const counts = (...rows: Row[]) =>
+      source.counts ? `(${rows.map((row) => source.counts!(row)).join(' OR ')}) AND ` : '';
     triggers[`${name}_ins`] =
-      `CREATE TRIGGER ${name}_ins AFTER INSERT ON ${source.table} WHEN ${GUARD_OFF} BEGIN\n${source.body('NEW', 1)}\nEND`;
+      `CREATE TRIGGER ${name}_ins AFTER INSERT ON ${source.table} WHEN ${counts('NEW')}${GUARD_OFF} BEGIN\n${source.body('NEW', 1)}\nEND`;
     triggers[`${name}_upd`] =
       `CREATE TRIGGER ${name}_upd AFTER UPDATE OF ${source.columns.join(', ')} ON ${source.table}` +
-      ` WHEN ${GUARD_OFF} AND (${changed(source.columns)}) BEGIN\n${source.body('OLD', -1)}\n${source.body('NEW', 1)}\nEND`;
+      ` WHEN ${counts('OLD', 'NEW')}${GUARD_OFF} AND (${changed(source.columns)}) BEGIN\n${source.body('OLD', -1)}\n${source.body('NEW', 1)}\nEND`;
     // An invoice is taken away before it goes: its lines go after it, by the cascade.
     const when = source.table === 'invoices' ? 'BEFORE' : 'AFTER';
     triggers[`${name}_del`] =
-      `CREATE TRIGGER ${name}_del ${when} DELETE ON ${source.table} WHEN ${GUARD_OFF} BEGIN\n${source.body('OLD', -1)}\nEND`;
+      `CREATE TRIGGER ${name}_del ${when} DELETE ON ${source.table} WHEN ${counts('OLD')}${GUARD_OFF} BEGIN\n${source.body('OLD', -1)}\nEND`;
   }
   const line = `${TRIGGER_PREFIX}invoice_items_discount`;
   const discounted = (row: Row) => `${row}.discount > 0`;
   triggers[`${line}_ins_before`] =
-    `CREATE TRIGGER ${line}_ins_before BEFORE INSERT ON invoice_items WHEN ${GUARD_OFF} AND ${discounted('NEW')} BEGIN ${discountFlags(-1, 'NEW.invoice_id')} END`;
+    `CREATE TRIGGER ${line}_ins_before BEFORE INSERT ON invoice_items WHEN ${discounted('NEW')} AND ${GUARD_OFF} BEGIN ${discountFlags(-1, 'NEW.invoice_id')} END`;
   triggers[`${line}_ins_after`] =
-    `CREATE TRIGGER ${line}_ins_after AFTER INSERT ON invoice_items WHEN ${GUARD_OFF} AND ${discounted('NEW')} BEGIN ${discountFlags(1, 'NEW.invoice_id')} END`;
-  const updateWhen = `${GUARD_OFF} AND (${discounted('OLD')} OR ${discounted('NEW')}) AND (${changed(['invoice_id', 'discount', 'deleted'])})`;
+    `CREATE TRIGGER ${line}_ins_after AFTER INSERT ON invoice_items WHEN ${discounted('NEW')} AND ${GUARD_OFF} BEGIN ${discountFlags(1, 'NEW.invoice_id')} END`;
+  const updateWhen = `(${discounted('OLD')} OR ${discounted('NEW')}) AND ${GUARD_OFF} AND (${changed(['invoice_id', 'discount', 'deleted'])})`;
   triggers[`${line}_upd_before`] =
     `CREATE TRIGGER ${line}_upd_before BEFORE UPDATE OF invoice_id, discount, deleted ON invoice_items WHEN ${updateWhen} BEGIN ${discountFlags(-1, 'OLD.invoice_id, NEW.invoice_id')} END`;
   triggers[`${line}_upd_after`] =
     `CREATE TRIGGER ${line}_upd_after AFTER UPDATE OF invoice_id, discount, deleted ON invoice_items WHEN ${updateWhen} BEGIN ${discountFlags(1, 'OLD.invoice_id, NEW.invoice_id')} END`;
   triggers[`${line}_del_before`] =
-    `CREATE TRIGGER ${line}_del_before BEFORE DELETE ON invoice_items WHEN ${GUARD_OFF} AND ${discounted('OLD')} BEGIN ${discountFlags(-1, 'OLD.invoice_id')} END`;
+    `CREATE TRIGGER ${line}_del_before BEFORE DELETE ON invoice_items WHEN ${discounted('OLD')} AND ${GUARD_OFF} BEGIN ${discountFlags(-1, 'OLD.invoice_id')} END`;
   triggers[`${line}_del_after`] =
-    `CREATE TRIGGER ${line}_del_after AFTER DELETE ON invoice_items WHEN ${GUARD_OFF} AND ${discounted('OLD')} BEGIN ${discountFlags(1, 'OLD.invoice_id')} END`;
+    `CREATE TRIGGER ${line}_del_after AFTER DELETE ON invoice_items WHEN ${discounted('OLD')} AND ${GUARD_OFF} BEGIN ${discountFlags(1, 'OLD.invoice_id')} END`;
   return triggers;
 }
 
