@@ -144,6 +144,8 @@ interface SourceTable {
   columns: readonly string[];
   /** The contributions of one written row, added or taken away. */
   body(row: Row, sign: 1 | -1): string;
+  /** The contributions of an inserted row, when fewer than `body` gives. */
+  insertBody?(sign: 1): string;
   /** When a row can contribute at all; a write whose rows cannot is left alone. */
   counts?(row: Row): string;
 }
@@ -162,6 +164,9 @@ const SOURCES: readonly SourceTable[] = [
         apply([byProduct!], from, sign),
       ].join('\n');
     },
+    // A new invoice has no lines yet (they refer to it): only its own figures count.
+    insertBody: (sign) =>
+      apply(SALE_CONTRIBUTIONS, { invoices: rowOf('NEW', INVOICE_COLUMNS, 'i'), oneGroup: true }, sign),
   },
   {
     table: 'invoice_items',
@@ -219,7 +224,7 @@ export function summaryTriggers(): Record<string, string> {
     const counts = (...rows: Row[]) =>
       source.counts ? `(${rows.map((row) => source.counts!(row)).join(' OR ')}) AND ` : '';
     triggers[`${name}_ins`] =
-      `CREATE TRIGGER ${name}_ins AFTER INSERT ON ${source.table} WHEN ${counts('NEW')}${GUARD_OFF} BEGIN\n${source.body('NEW', 1)}\nEND`;
+      `CREATE TRIGGER ${name}_ins AFTER INSERT ON ${source.table} WHEN ${counts('NEW')}${GUARD_OFF} BEGIN\n${source.insertBody?.(1) ?? source.body('NEW', 1)}\nEND`;
     triggers[`${name}_upd`] =
       `CREATE TRIGGER ${name}_upd AFTER UPDATE OF ${source.columns.join(', ')} ON ${source.table}` +
       ` WHEN ${counts('OLD', 'NEW')}${GUARD_OFF} AND (${changed(source.columns)}) BEGIN\n${source.body('OLD', -1)}\n${source.body('NEW', 1)}\nEND`;
