@@ -276,6 +276,11 @@ console.log(
   `  three years of trade: ${threeYears.dispatcher.toFixed(3)} ms/sale (its COMMIT ${threeYears.commitUs.toFixed(0)} µs), × ${(threeYears.dispatcher / emptyShop.dispatcher).toFixed(2)} the empty shop (target ≤ 1.2); ` +
     `ratio to the baseline ${(threeYears.dispatcher / threeYears.baseline).toFixed(2)}`,
 );
+// The two phases are minutes apart on a shared machine: the same growth measured against the
+// baseline of each phase (which has no history) is spared the load's drift between them.
+console.log(
+  `  growth against each phase's baseline: × ${(threeYears.dispatcher / threeYears.baseline / (emptyShop.dispatcher / emptyShop.baseline)).toFixed(2)} (target ≤ 1.2)`,
+);
 
 // Cancelling paid invoices: stock back on 5 lines, the refund out of the open session.
 const paidIds = (
