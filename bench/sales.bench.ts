@@ -13,6 +13,8 @@ import type { Database } from '../backend/db/database.ts';
 import { invoke } from '../backend/host/dispatch.ts';
 import { nowStored } from '../common/clock.ts';
 import { NEW_ROW_UID } from '../backend/db/change-tracking.ts';
+import { foldAll } from '../backend/shop/summaries/fold.ts';
+import { SUMMARY_TABLES, foldsLater } from '../backend/shop/summaries/tables.ts';
 import { startBackend } from '../backend/host/test-backend.fixture.ts';
 
 const PRODUCTS = 2_000;
@@ -271,6 +273,21 @@ const SALES_PER_DAY = 50;
     `three years written: ${YEARS_DAYS * SALES_PER_DAY} invoices, ${YEARS_DAYS * SALES_PER_DAY * 5} lines (${((performance.now() - written) / 1000).toFixed(1)} s)`,
   );
 }
+// The history went in through the summaries' triggers: its days wait to be folded into their
+// months and years, as they would before the first review; folded here, out of the sales' time.
+const pendingRows = () =>
+  SUMMARY_TABLES.filter(foldsLater).reduce(
+    (sum, table) => sum + Number(shop.prepare(`SELECT COUNT(*) AS n FROM ${table.name} WHERE to_fold = 1`).get()!.n),
+    0,
+  );
+{
+  const rows = pendingRows();
+  const started = performance.now();
+  foldAll(shop);
+  console.log(
+    `  the history's ${rows} day rows folded into their groups: ${(performance.now() - started).toFixed(0)} ms`,
+  );
+}
 const threeYears = await measure();
 console.log(
   `  three years of trade: ${threeYears.dispatcher.toFixed(3)} ms/sale (its COMMIT ${threeYears.commitUs.toFixed(0)} µs), × ${(threeYears.dispatcher / emptyShop.dispatcher).toFixed(2)} the empty shop (target ≤ 1.2); ` +
@@ -281,6 +298,16 @@ console.log(
 console.log(
   `  growth against each phase's baseline: × ${(threeYears.dispatcher / threeYears.baseline / (emptyShop.dispatcher / emptyShop.baseline)).toFixed(2)} (target ≤ 1.2)`,
 );
+
+{
+  // What the next review pays first for the sales above: their day rows folded into months and years.
+  const rows = pendingRows();
+  const started = performance.now();
+  foldAll(shop);
+  console.log(
+    `  folding those ${ROUNDS * SALES_PER_ROUND} sales' ${rows} day rows before a review: ${(performance.now() - started).toFixed(1)} ms`,
+  );
+}
 
 // Cancelling paid invoices: stock back on 5 lines, the refund out of the open session.
 const paidIds = (
