@@ -1,7 +1,7 @@
 // A paid counter sale of 5 article lines with a cash session open, through the dispatcher
 // (cashier logged in, as at the counter), against a baseline that performs the same rows'
 // writes (invoice, 5 lines, 5 stock updates, 5 movements, 1 cash receipt, 1 payment,
-// 1 activity entry, each with its identity, time and flag) with prepared
+// 1 activity entry, each with its identity as the shop makes it, time and flag) with prepared
 // statements in one transaction, on a database of the same schema WITHOUT any trigger, in
 // the same run (target ≤ 1.5). Then the same sale once three years of trade are in the shop,
 // against the empty shop (target ≤ 1.2), and the cancellation of a paid invoice (manager).
@@ -12,6 +12,9 @@ import { openDatabase } from '../backend/app/open-database.ts';
 import type { Database } from '../backend/db/database.ts';
 import { invoke } from '../backend/host/dispatch.ts';
 import { nowStored } from '../common/clock.ts';
+import { NEW_ROW_UID } from '../backend/db/change-tracking.ts';
+import { foldAll } from '../backend/shop/summaries/fold.ts';
+import { SUMMARY_TABLES, foldsLater } from '../backend/shop/summaries/tables.ts';
 import { startBackend } from '../backend/host/test-backend.fixture.ts';
 
 const PRODUCTS = 2_000;
@@ -77,33 +80,33 @@ const baseline = {
   invoice: baselineDb.prepare(
     `INSERT INTO invoices (number, type, status, client_name, subtotal, tax_rate, tax_amount, discount, total,
        paid_amount, payment_method, user_id, paid_at, created_at, updated_at, sync_uid, dirty)
-     VALUES (?, 'facture', 'payee', ?, ?, 0, 0, 0, ?, ?, 'especes', ?, ?, ?, ?, lower(hex(randomblob(16))), 1)`,
+     VALUES (?, 'facture', 'payee', ?, ?, 0, 0, 0, ?, ?, 'especes', ?, ?, ?, ?, ${NEW_ROW_UID}, 1)`,
   ),
   item: baselineDb.prepare(
     `INSERT INTO invoice_items (invoice_id, product_id, product_name, unit, quantity, unit_price, purchase_price, discount, total,
        sync_uid, updated_at, dirty)
-     VALUES (?, ?, ?, 'pcs', ?, ?, ?, 0, ?, lower(hex(randomblob(16))), datetime('now'), 1)`,
+     VALUES (?, ?, ?, 'pcs', ?, ?, ?, 0, ?, ${NEW_ROW_UID}, datetime('now'), 1)`,
   ),
   stock: baselineDb.prepare(
     'UPDATE products SET stock_quantity = stock_quantity - ?, updated_at = ?, dirty = 1 WHERE id = ?',
   ),
   movement: baselineDb.prepare(
     `INSERT INTO stock_movements (product_id, type, quantity, reference, note, user_id, created_at, sync_uid, updated_at, dirty)
-     VALUES (?, 'sortie', ?, ?, 'Vente', ?, ?, lower(hex(randomblob(16))), datetime('now'), 1)`,
+     VALUES (?, 'sortie', ?, ?, 'Vente', ?, ?, ${NEW_ROW_UID}, datetime('now'), 1)`,
   ),
   receipt: baselineDb.prepare(
     `INSERT INTO cash_transactions (session_id, type, amount, category, description, payment_method, reference, user_id, created_at,
        sync_uid, updated_at, dirty)
-     VALUES (?, 'recette', ?, 'Vente', ?, 'especes', ?, ?, ?, lower(hex(randomblob(16))), datetime('now'), 1)`,
+     VALUES (?, 'recette', ?, 'Vente', ?, 'especes', ?, ?, ?, ${NEW_ROW_UID}, datetime('now'), 1)`,
   ),
   payment: baselineDb.prepare(
     `INSERT INTO payments (invoice_id, amount, payment_method, user_id, created_at, sync_uid, updated_at, dirty)
-     VALUES (?, ?, 'especes', ?, ?, lower(hex(randomblob(16))), datetime('now'), 1)`,
+     VALUES (?, ?, 'especes', ?, ?, ${NEW_ROW_UID}, datetime('now'), 1)`,
   ),
   activity: baselineDb.prepare(
     `INSERT INTO activity_log (user_id, username, action, entity, entity_ref, summary, details, source, terminal_id,
        sync_uid, updated_at, dirty)
-     VALUES (?, ?, 'invoice.sold', 'invoice', ?, ?, ?, 'pc', 'banc', lower(hex(randomblob(16))), datetime('now'), 1)`,
+     VALUES (?, ?, 'invoice.sold', 'invoice', ?, ?, ?, 'pc', 'banc', ${NEW_ROW_UID}, datetime('now'), 1)`,
   ),
 };
 let baselineSequence = 0;
@@ -159,10 +162,22 @@ for (let n = 0; n < WARMUP; n++) {
   writeBaselineSale();
 }
 
-/** Sales through the dispatcher and the baseline, interleaved by rounds; ms per sale each. */
-async function measure(): Promise<{ dispatcher: number; baseline: number }> {
+// The shop's COMMIT statements timed apart: what the storage pays for the pages a sale dirtied.
+let commitMs = 0;
+const shopExec = shop.exec.bind(shop);
+shop.exec = (sql: string) => {
+  if (sql !== 'COMMIT') return shopExec(sql);
+  const started = performance.now();
+  const result = shopExec(sql);
+  commitMs += performance.now() - started;
+  return result;
+};
+
+/** Sales through the dispatcher and the baseline, interleaved by rounds; ms per sale each, and the sale's COMMIT in µs. */
+async function measure(): Promise<{ dispatcher: number; baseline: number; commitUs: number }> {
   let dispatcherMs = 0;
   let baselineMs = 0;
+  commitMs = 0;
   for (let round = 0; round < ROUNDS; round++) {
     let started = performance.now();
     for (let n = 0; n < SALES_PER_ROUND; n++) await sellThroughDispatcher();
@@ -172,12 +187,14 @@ async function measure(): Promise<{ dispatcher: number; baseline: number }> {
     baselineMs += performance.now() - started;
   }
   const sales = ROUNDS * SALES_PER_ROUND;
-  return { dispatcher: dispatcherMs / sales, baseline: baselineMs / sales };
+  return { dispatcher: dispatcherMs / sales, baseline: baselineMs / sales, commitUs: (commitMs / sales) * 1000 };
 }
 
 const emptyShop = await measure();
 console.log(`counter sale of 5 lines, session open, ${ROUNDS * SALES_PER_ROUND} sales each`);
-console.log(`  through the dispatcher: ${emptyShop.dispatcher.toFixed(3)} ms/sale`);
+console.log(
+  `  through the dispatcher: ${emptyShop.dispatcher.toFixed(3)} ms/sale (its COMMIT ${emptyShop.commitUs.toFixed(0)} µs)`,
+);
 console.log(
   `  baseline (same rows, prepared statements, no trigger): ${emptyShop.baseline.toFixed(3)} ms/sale; ratio ${(emptyShop.dispatcher / emptyShop.baseline).toFixed(2)} (target ≤ 1.5)`,
 );
@@ -256,11 +273,41 @@ const SALES_PER_DAY = 50;
     `three years written: ${YEARS_DAYS * SALES_PER_DAY} invoices, ${YEARS_DAYS * SALES_PER_DAY * 5} lines (${((performance.now() - written) / 1000).toFixed(1)} s)`,
   );
 }
+// The history went in through the summaries' triggers: its days wait to be folded into their
+// months and years, as they would before the first review; folded here, out of the sales' time.
+const pendingRows = () =>
+  SUMMARY_TABLES.filter(foldsLater).reduce(
+    (sum, table) => sum + Number(shop.prepare(`SELECT COUNT(*) AS n FROM ${table.name} WHERE to_fold = 1`).get()!.n),
+    0,
+  );
+{
+  const rows = pendingRows();
+  const started = performance.now();
+  foldAll(shop);
+  console.log(
+    `  the history's ${rows} day rows folded into their groups: ${(performance.now() - started).toFixed(0)} ms`,
+  );
+}
 const threeYears = await measure();
 console.log(
-  `  three years of trade: ${threeYears.dispatcher.toFixed(3)} ms/sale, × ${(threeYears.dispatcher / emptyShop.dispatcher).toFixed(2)} the empty shop (target ≤ 1.2); ` +
+  `  three years of trade: ${threeYears.dispatcher.toFixed(3)} ms/sale (its COMMIT ${threeYears.commitUs.toFixed(0)} µs), × ${(threeYears.dispatcher / emptyShop.dispatcher).toFixed(2)} the empty shop (target ≤ 1.2); ` +
     `ratio to the baseline ${(threeYears.dispatcher / threeYears.baseline).toFixed(2)}`,
 );
+// The two phases are minutes apart on a shared machine: the same growth measured against the
+// baseline of each phase (which has no history) is spared the load's drift between them.
+console.log(
+  `  growth against each phase's baseline: × ${(threeYears.dispatcher / threeYears.baseline / (emptyShop.dispatcher / emptyShop.baseline)).toFixed(2)} (target ≤ 1.2)`,
+);
+
+{
+  // What the next review pays first for the sales above: their day rows folded into months and years.
+  const rows = pendingRows();
+  const started = performance.now();
+  foldAll(shop);
+  console.log(
+    `  folding those ${ROUNDS * SALES_PER_ROUND} sales' ${rows} day rows before a review: ${(performance.now() - started).toFixed(1)} ms`,
+  );
+}
 
 // Cancelling paid invoices: stock back on 5 lines, the refund out of the open session.
 const paidIds = (

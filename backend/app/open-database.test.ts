@@ -203,7 +203,7 @@ describe('a new database', () => {
       'idx_invoices_status',
       'idx_products_name',
       'idx_products_active',
-      'idx_stockmov_product',
+      'idx_stockmov_order',
       'idx_invitems_invoice',
       'idx_cashtx_session',
       'idx_suporders_created',

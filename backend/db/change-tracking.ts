@@ -31,10 +31,18 @@ export const ADMIN_INITIAL_UPDATED_AT = '2000-01-01 00:00:00';
  * add (one row change instead of up to four). The time is the one the triggers would give.
  */
 export const NEW_ROW_COLUMNS = 'sync_uid, updated_at, dirty';
-export const NEW_ROW_VALUES = "lower(hex(randomblob(16))), datetime('now'), 1";
+/**
+ * A new row's identity: 32 hexadecimal digits as ever, the first 12 the time in milliseconds
+ * and 80 random bits after. Rows written in one sale then sit side by side in each table's
+ * index of identities, instead of one far page each: a purely random identity made a sale's
+ * commit grow with the years of trade (every new row dirtied its own page of an index that
+ * no longer fit in a few pages).
+ */
+export const NEW_ROW_UID = "printf('%012x', CAST(unixepoch('subsec') * 1000 AS INTEGER)) || lower(hex(randomblob(10)))";
+export const NEW_ROW_VALUES = `${NEW_ROW_UID}, datetime('now'), 1`;
 /** The same for an insert that already gives its own time (an update sets `updated_at` and `dirty = 1`). */
 export const NEW_ROW_IDENTITY_COLUMNS = 'sync_uid, dirty';
-export const NEW_ROW_IDENTITY_VALUES = 'lower(hex(randomblob(16))), 1';
+export const NEW_ROW_IDENTITY_VALUES = `${NEW_ROW_UID}, 1`;
 
 const GUARD_OFF = `(SELECT value FROM settings WHERE key = '${APPLYING_KEY}') IS NOT '1'`;
 

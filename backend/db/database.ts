@@ -272,6 +272,7 @@ export class Database {
   // A Map keeps insertion order: re-inserting on a hit makes its first key the least recently used.
   private readonly cache = new Map<string, Statement>();
   private depth = 0;
+  private readonly rollbackListeners: (() => void)[] = [];
 
   /** `connection` wraps one already open (an in-memory copy) instead of opening `name` on the engine. */
   constructor(name: string, connection?: EngineConnection) {
@@ -349,6 +350,18 @@ export class Database {
     }
   }
 
+  /** See EngineConnection.createListener; false when the engine cannot. */
+  createListener(name: string, listener: () => void): boolean {
+    if (!this.connection.createListener) return false;
+    this.connection.createListener(name, listener);
+    return true;
+  }
+
+  /** Called after every transaction or savepoint this object rolls back: what was read inside may not have stayed. */
+  onRollback(listener: () => void): void {
+    this.rollbackListeners.push(listener);
+  }
+
   get inTransaction(): boolean {
     return this.depth > 0;
   }
@@ -371,6 +384,7 @@ export class Database {
         } catch {
           // the failure that brought us here is the one worth raising
         }
+        for (const listener of this.rollbackListeners) listener();
         throw error;
       }
     };

@@ -24,6 +24,8 @@ export interface EngineConnection {
   exec(sql: string): unknown;
   changes(): number;
   lastInsertRowid(): number;
+  /** Makes `name()` an SQL function of this connection that calls `listener` (not deterministic: never folded away). */
+  createListener?(name: string, listener: () => void): void;
   close(): void;
 }
 

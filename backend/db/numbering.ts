@@ -92,9 +92,11 @@ export function nextNumber(prefix: string, table: NumberedTable = 'invoices', db
   const postCode = getPostCode(db);
   const pattern = `${prefix}-${year}-${postCode}-%`;
   const sql = NUMBERS_NEWEST_FIRST[table];
-  const latest = db.prepare(ANY_NUMBER[table]).get(pattern)
-    ? (db.prepare(LATEST_AMONG_RECENT[table]).get(pattern) ?? db.prepare(`${sql} LIMIT 1`).get(pattern))
-    : undefined;
+  // Most numbers follow one issued among the newest rows: asked first, it spares the sale a
+  // second query; whether the prefix has any number at all is asked only when it did not.
+  const latest =
+    db.prepare(LATEST_AMONG_RECENT[table]).get(pattern) ??
+    (db.prepare(ANY_NUMBER[table]).get(pattern) ? db.prepare(`${sql} LIMIT 1`).get(pattern) : undefined);
   let found = latest ? sequenceOf(String(latest.number)) : null;
   // This system only issues numbers ending in digits; should the latest one not, the
   // latest that does decides, rather than restarting at 1 onto numbers already used.

@@ -199,7 +199,9 @@ export const GENERAL_INDEXES: readonly string[] = Object.freeze([
   // The sale screen's search scans active articles in name order and tests name, code and
   // description on every entry: holding them in the index spares one table read per article.
   'CREATE INDEX IF NOT EXISTS idx_products_search ON products(active, name, barcode, description)',
-  'CREATE INDEX IF NOT EXISTS idx_stockmov_product ON stock_movements(product_id)',
+  // An article's movements are found through idx_stockmov_order (product, time, identity),
+  // created with the derived data; a second index on the article alone cost every sale five
+  // more scattered pages to write, for nothing the other does not answer.
   'CREATE INDEX IF NOT EXISTS idx_invitems_invoice ON invoice_items(invoice_id)',
   'CREATE INDEX IF NOT EXISTS idx_cashtx_session ON cash_transactions(session_id)',
   // What the registers hold for a document, asked at every sale and cancellation.

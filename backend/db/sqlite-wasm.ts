@@ -189,6 +189,16 @@ export function wrapConnection(sqlite3: Sqlite3, db: OoDb): EngineConnection {
     exec: (sql) => db.exec(sql),
     changes: () => db.changes(),
     lastInsertRowid: () => Number(sqlite3.capi.sqlite3_last_insert_rowid(db.pointer!)),
+    createListener: (name, listener) => {
+      db.createFunction(
+        name,
+        () => {
+          listener();
+          return null;
+        },
+        { arity: 0 },
+      );
+    },
     close: () => db.close(),
   };
 }

@@ -104,6 +104,8 @@ export function addDerivedTracking(db: Database): void {
     // Movements of one article in the order the level is computed: no sort at recompute.
     if (!existing.has('idx_stockmov_order'))
       db.exec('CREATE INDEX idx_stockmov_order ON stock_movements(product_id, created_at, sync_uid)');
+    // It answers by article alone too: the older index on the article only goes.
+    db.exec('DROP INDEX IF EXISTS idx_stockmov_product');
   })();
 }
 

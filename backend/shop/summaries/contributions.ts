@@ -28,11 +28,18 @@ export interface Sources {
   rows?: string;
   /** An extra condition (a range of days), on the aliases. */
   where?: string;
+  /**
+   * The rows form one group at most (one written row, in a trigger): summed without a
+   * GROUP BY, which costs a sort per write. With no row, the sums come as one row whose day
+   * is null, which the writer skips.
+   */
+  oneGroup?: boolean;
 }
 
 export const SALE_DAY = `date(${SALE_TIME}, 'localtime')`;
 
 const and = (where: string | undefined) => (where ? ` AND (${where})` : '');
+const groupBy = (from: Sources, keys: string) => (from.oneGroup ? '' : `GROUP BY ${keys}`);
 
 /** A sale with a global discount or a discounted line still on it. */
 const DISCOUNTED = `(COALESCE(i.discount, 0) > 0 OR EXISTS (
@@ -46,7 +53,7 @@ export function salesByUser(from: Sources): string {
             COALESCE(SUM(i.discount), 0) AS global, COALESCE(SUM(${DISCOUNTED}), 0) AS discounted
        FROM ${from.invoices ?? 'invoices i'}
       WHERE ${IS_SALE} AND ${SALE_DAY} IS NOT NULL${and(from.where)}
-      GROUP BY day, user_key, method`;
+      ${groupBy(from, 'day, user_key, method')}`;
 }
 
 /** Only the discounted flag of the sales: what a line's discount can change. */
@@ -62,7 +69,7 @@ export function salesByHour(from: Sources): string {
             COUNT(*) AS n, COALESCE(SUM(i.total), 0) AS total
        FROM ${from.invoices ?? 'invoices i'}
       WHERE ${IS_SALE} AND ${SALE_DAY} IS NOT NULL${and(from.where)}
-      GROUP BY day, hour`;
+      ${groupBy(from, 'day, hour')}`;
 }
 
 const LINE_SOURCE = (from: Sources) =>
@@ -75,7 +82,7 @@ export function linesByUser(from: Sources): string {
             COALESCE(SUM(${LINE_MARGIN}), 0) AS margin
        FROM ${LINE_SOURCE(from)}
       WHERE ${IS_SALE} AND ${IS_SALE_LINE} AND ${SALE_DAY} IS NOT NULL${and(from.where)}
-      GROUP BY day, user_key`;
+      ${groupBy(from, 'day, user_key')}`;
 }
 
 export function linesByProduct(from: Sources): string {
@@ -84,7 +91,7 @@ export function linesByProduct(from: Sources): string {
             COALESCE(SUM(${LINE_COST}), 0) AS cost, COALESCE(SUM(${LINE_MARGIN}), 0) AS margin
        FROM ${LINE_SOURCE(from)}
       WHERE ${IS_SALE} AND ${IS_SALE_LINE} AND ${SALE_DAY} IS NOT NULL AND ii.product_name IS NOT NULL${and(from.where)}
-      GROUP BY day, product_key, designation`;
+      ${groupBy(from, 'day, product_key, designation')}`;
 }
 
 const CASH_DAY = "date(t.created_at, 'localtime')";
@@ -96,7 +103,7 @@ export function cash(from: Sources): string {
             COUNT(*) AS n, COALESCE(SUM(t.amount), 0) AS total
        FROM ${from.rows ?? 'cash_transactions t'}
       WHERE COALESCE(t.deleted, 0) = 0 AND t.type IN ('recette', 'depense') AND ${CASH_DAY} IS NOT NULL${and(from.where)}
-      GROUP BY day, kind, has_category, category`;
+      ${groupBy(from, 'day, kind, has_category, category')}`;
 }
 
 const CLOSING_DAY = "date(s.closed_at, 'localtime')";
@@ -107,10 +114,13 @@ export function closings(from: Sources): string {
             COALESCE(SUM(CASE WHEN s.difference < 0 THEN s.difference END), 0) AS manque
        FROM ${from.rows ?? 'cash_sessions s'}
       WHERE s.status = 'fermee' AND COALESCE(s.deleted, 0) = 0 AND ${CLOSING_DAY} IS NOT NULL${and(from.where)}
-      GROUP BY day`;
+      ${groupBy(from, 'day')}`;
 }
 
 const MOVEMENT_DAY = "date(m.created_at, 'localtime')";
+
+/** Only goods received and lost count: the trigger of a sale's movements skips the rest unread. */
+export const COUNTED_MOVEMENT = (row: string) => `${row}.type IN ('entree', 'perte')`;
 
 /** Goods put back by a cancellation are not entries: they had only left for the sale. */
 export function stock(from: Sources): string {
@@ -119,8 +129,9 @@ export function stock(from: Sources): string {
             COALESCE(SUM(CASE WHEN m.type = 'perte' THEN m.quantity END), 0) AS losses
        FROM ${from.rows ?? 'stock_movements m'}
       WHERE COALESCE(m.deleted, 0) = 0 AND ${MOVEMENT_DAY} IS NOT NULL
+        AND ${COUNTED_MOVEMENT('m')}
         AND (m.type = 'perte' OR m.type = 'entree' AND COALESCE(m.note, '') <> 'Annulation facture')${and(from.where)}
-      GROUP BY day, product_key`;
+      ${groupBy(from, 'day, product_key')}`;
 }
 
 const ACTIVITY_DAY = "date(a.created_at, 'localtime')";
@@ -134,7 +145,7 @@ export function activity(from: Sources): string {
             MAX(a.id) AS last_id, a.username AS recorded
        FROM ${from.rows ?? 'activity_log a'}
       WHERE COALESCE(a.deleted, 0) = 0 AND a.action IS NOT NULL AND ${ACTIVITY_DAY} IS NOT NULL${and(from.where)}
-      GROUP BY day, user_key, anonymous, action`;
+      ${groupBy(from, 'day, user_key, anonymous, action')}`;
 }
 
 /** Each summary with the source tables its rows come from and the SELECT of its contribution. */

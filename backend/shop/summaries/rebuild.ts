@@ -8,7 +8,8 @@ import {
   SUMMARY_STATE_TABLE,
   SUMMARY_TABLES,
   SUMMARY_VERSION,
-  createTableSql,
+  createTableStatements,
+  foldColumns,
   keyColumns,
   type Grain,
   type SummaryTable,
@@ -44,9 +45,10 @@ export function rollUp(
   const keys = table.keys.map((key) => key.column);
   const activity = table.name === ACTIVITY.name;
   const columns = [...keyColumns(table), 'n', ...table.sums, ...(activity ? ['last_id', 'recorded'] : [])];
+  // What the finer rows hold less what they have not handed up yet (nothing, above the day).
+  const folded = foldColumns(table);
   const sums = [
-    'SUM(n)',
-    ...table.sums.map((column) => `SUM(${column})`),
+    ...['n', ...table.sums].map((column, index) => `SUM(${column} - ${folded[index]})`),
     ...(activity ? ['MAX(last_id)', 'recorded'] : []),
   ];
   db.prepare(`DELETE FROM ${table.name} WHERE bucket = ?`).run(bucket);
@@ -54,7 +56,7 @@ export function rollUp(
   db.prepare(
     `INSERT INTO ${table.name} (${columns.join(', ')})
      SELECT :bucket, ${[...keys, ...sums].join(', ')} FROM ${table.name}
-      WHERE bucket BETWEEN :first AND :last AND length(bucket) = length(:first) AND n > 0
+      WHERE bucket BETWEEN :first AND :last AND length(bucket) = length(:first) AND (n > 0 OR fold_n <> 0)
       ${keys.length > 0 ? `GROUP BY ${keys.join(', ')}` : ''} HAVING COUNT(*) > 0`,
   ).run({ bucket, ...finer });
 }
@@ -148,7 +150,7 @@ function recreate(db: Database, existing: Set<string>): void {
   for (const name of existing) if (name.startsWith(TRIGGER_PREFIX)) db.exec(`DROP TRIGGER "${name}"`);
   for (const table of SUMMARY_TABLES) {
     if (existing.has(table.name)) db.exec(`DROP TABLE ${table.name}`);
-    db.exec(createTableSql(table));
+    for (const sql of createTableStatements(table)) db.exec(sql);
   }
   for (const sql of Object.values(summaryTriggers())) db.exec(sql);
   noteEveryDay(db);

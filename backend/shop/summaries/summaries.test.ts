@@ -10,6 +10,7 @@ import { periodReader } from '../reports/reader-choice.ts';
 import { ROW_READER } from '../reports/row-reader.ts';
 import { startSummaryBuild, summariesBuilt } from './build.ts';
 import { addSummaries } from './rebuild.ts';
+import { foldAll } from './fold.ts';
 import { summariesReady } from './ready.ts';
 import { SUMMARY_READER } from './summary-reader.ts';
 import { SUMMARY_STATE_TABLE, SUMMARY_TABLES } from './tables.ts';
@@ -132,11 +133,19 @@ const write = fc.oneof(
 );
 type Write = typeof write extends fc.Arbitrary<infer W> ? W : never;
 
-/** A history: writes made by the device, and batches written by the sync engine then refreshed. */
+/**
+ * A history: writes made by the device, batches written by the sync engine then refreshed,
+ * and readings in between (which fold the days' changes into the groups above them, so
+ * that later writes and refreshes meet groups already folded and days still to fold).
+ */
 const history = fc.array(
   fc.oneof(
-    { weight: 4, arbitrary: write.map((w) => ({ sync: false, writes: [w] })) },
-    { weight: 1, arbitrary: fc.array(write, { minLength: 1, maxLength: 6 }).map((w) => ({ sync: true, writes: w })) },
+    { weight: 4, arbitrary: write.map((w) => ({ sync: false, fold: false, writes: [w] })) },
+    {
+      weight: 1,
+      arbitrary: fc.array(write, { minLength: 1, maxLength: 6 }).map((w) => ({ sync: true, fold: false, writes: w })),
+    },
+    { weight: 1, arbitrary: fc.constant({ sync: false, fold: true, writes: [] as Write[] }) },
   ),
   { minLength: 10, maxLength: 40 },
 );
@@ -351,9 +360,13 @@ function clearHistory(): void {
   backend.db.exec('DELETE FROM sync_derived_pending');
 }
 
-async function play(steps: { sync: boolean; writes: Write[] }[]): Promise<void> {
+async function play(steps: { sync: boolean; fold: boolean; writes: Write[] }[]): Promise<void> {
   clearHistory();
   for (const step of steps) {
+    if (step.fold) {
+      foldAll(backend.db);
+      continue;
+    }
     if (!step.sync) {
       step.writes.forEach(apply);
       continue;
@@ -384,6 +397,9 @@ describe('daily summaries', () => {
 
   it('are built again for another time zone, and after an opening that found them missing or of another version', async () => {
     process.env.TZ = 'Europe/Paris';
+    // Built for the previous case's zone: rebuilt for this one before the history starts.
+    summariesReady();
+    await summariesBuilt(backend.db);
     const steps = fc.sample(history, { seed: 7, numRuns: 1 })[0];
     await play(steps);
     expect(summariesReady()).toBe(true);

@@ -11,6 +11,7 @@ import type {
 } from '../reports/period-reader.ts';
 import { weekdayOf } from '../reports/row-reader.ts';
 import { bucketsOf } from './buckets.ts';
+import { foldTable } from './fold.ts';
 import {
   ACTIVITY,
   CASH,
@@ -30,6 +31,7 @@ const IN_PERIOD = 'bucket IN (SELECT value FROM json_each(:buckets)) AND n > 0';
 
 /** The period's buckets for one table: with quarters and halves where the table keeps them. */
 function bucketsParam(params: PeriodParams, table: SummaryTable): { buckets: string } {
+  foldTable(getDb(), table);
   // Between the period's last day and a bucket's end, bucket texts are later days, or later
   // months ("2026-04" after "2026-03-10"), which have rows only when later days have.
   const later = getDb().prepare(`SELECT 1 FROM ${table.name} WHERE bucket > ? AND bucket <= ? AND n > 0 LIMIT 1`);

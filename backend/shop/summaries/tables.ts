@@ -7,9 +7,14 @@
 // action, also its quarter "YYYY-Q1" and half-year "YYYY-H1"): a year's review reads a few
 // rows per group instead of 366 day rows. `n` counts the source rows in a group; a
 // group whose rows have all gone keeps a row with n = 0, which every reading skips.
+//
+// A write touches only its day rows: what it changed there is also added to the day row's
+// `fold_*` columns and the row marked `to_fold`, and the months, quarters, half-years and
+// years take those changes when a reading needs them (`fold.ts`), all the day's sales
+// at once. So a group above the day always holds its days' values less their `fold_*`.
 
 /** Bumped whenever a table, a key or a rule below changes: the next opening rebuilds them all. */
-export const SUMMARY_VERSION = 2;
+export const SUMMARY_VERSION = 3;
 
 export type Grain = 'day' | 'month' | 'quarter' | 'half' | 'year';
 
@@ -151,6 +156,16 @@ export const SUMMARY_TABLES: readonly SummaryTable[] = [
 /** The state the summaries were built in: their version and the time zone their days are in. */
 export const SUMMARY_STATE_TABLE = 'summary_state';
 
+/** Whether the table keeps groups above the day, which a write leaves to the fold. */
+export function foldsLater(table: SummaryTable): boolean {
+  return table.grains.some((grain) => grain !== 'day');
+}
+
+/** What a day row holds for the groups above it and they have not taken yet: its count, then each sum. */
+export function foldColumns(table: SummaryTable): string[] {
+  return ['fold_n', ...table.sums.map((column) => `fold_${column}`)];
+}
+
 export function keyColumns(table: SummaryTable): string[] {
   return ['bucket', ...table.keys.map((key) => key.column)];
 }
@@ -159,8 +174,25 @@ export function createTableSql(table: SummaryTable): string {
   const keys = table.keys.map((key) => `${key.column} ${key.type} NOT NULL`);
   const sums = table.sums.map((column) => `${column} REAL NOT NULL DEFAULT 0`);
   const extra = table.name === ACTIVITY.name ? ['last_id INTEGER NOT NULL DEFAULT 0', 'recorded TEXT'] : [];
+  const fold = foldsLater(table)
+    ? [
+        'fold_n INTEGER NOT NULL DEFAULT 0',
+        ...foldColumns(table)
+          .slice(1)
+          .map((column) => `${column} REAL NOT NULL DEFAULT 0`),
+        'to_fold INTEGER NOT NULL DEFAULT 0',
+      ]
+    : [];
   return (
-    `CREATE TABLE ${table.name} (bucket TEXT NOT NULL, ${[...keys, 'n INTEGER NOT NULL DEFAULT 0', ...sums, ...extra].join(', ')},` +
+    `CREATE TABLE ${table.name} (bucket TEXT NOT NULL, ${[...keys, 'n INTEGER NOT NULL DEFAULT 0', ...sums, ...extra, ...fold].join(', ')},` +
     ` PRIMARY KEY (${keyColumns(table).join(', ')})) WITHOUT ROWID`
   );
+}
+
+/** The table and, where it folds later, the small index of its day rows left to fold. */
+export function createTableStatements(table: SummaryTable): string[] {
+  const statements = [createTableSql(table)];
+  if (foldsLater(table))
+    statements.push(`CREATE INDEX ${table.name}_to_fold ON ${table.name} (to_fold) WHERE to_fold = 1`);
+  return statements;
 }

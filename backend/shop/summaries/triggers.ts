@@ -6,14 +6,16 @@ import {
   LINE_CONTRIBUTIONS,
   SALE_CONTRIBUTIONS,
   STOCK_CONTRIBUTION,
+  COUNTED_MOVEMENT,
   discountedFlags,
   type Contribution,
   type Sources,
 } from './contributions.ts';
 import {
   ACTIVITY,
-  GRAIN_BUCKET,
   SALES_BY_USER,
+  foldColumns,
+  foldsLater,
   bucketFirstSql,
   bucketLastSql,
   keyColumns,
@@ -68,37 +70,48 @@ const MOVEMENT_COLUMNS = ['product_id', 'type', 'quantity', 'note', 'deleted', '
 const ACTIVITY_COLUMNS = ['id', 'user_id', 'username', 'action', 'summary', 'details', 'deleted', 'created_at'];
 
 /**
- * Adds (sign 1) or takes away (sign -1) a contribution at every grain of its table. A group
- * is only ever counted down to n = 0, never removed here: readings skip empty groups.
+ * Adds (sign 1) or takes away (sign -1) a contribution to its day rows. A group is only ever
+ * counted down to n = 0, never removed here: readings skip empty groups. Where the table
+ * keeps groups above the day, the change is also kept in the day row's `fold_*` columns for
+ * them (see `fold.ts`).
  */
 export function upsertSql(table: SummaryTable, select: string, sign: 1 | -1): string {
-  const keys = table.keys.map((key) => key.column);
   const activity = table.name === ACTIVITY.name;
-  const columns = [...keyColumns(table), 'n', ...table.sums, ...(activity ? ['last_id', 'recorded'] : [])];
-  const updates = ['n = n + excluded.n', ...table.sums.map((column) => `${column} = ${column} + excluded.${column}`)];
-  if (activity) {
-    updates.push(
-      'last_id = CASE WHEN excluded.n > 0 AND excluded.last_id > last_id THEN excluded.last_id ELSE last_id END',
-      'recorded = CASE WHEN excluded.n > 0 AND excluded.last_id > last_id THEN excluded.recorded ELSE recorded END',
-    );
-  }
+  const later = foldsLater(table);
+  const keys = table.keys.map((key) => key.column);
+  const sums = ['n', ...table.sums];
+  const columns = [
+    ...keyColumns(table),
+    ...sums,
+    ...(activity ? ['last_id', 'recorded'] : []),
+    ...(later ? [...foldColumns(table), 'to_fold'] : []),
+  ];
   const factor = sign === 1 ? '' : '-';
-  return table.grains
-    .map((grain) => {
-      const values = [
-        GRAIN_BUCKET[grain]('c.day'),
-        ...keys.map((key) => `c.${key}`),
-        `${factor}c.n`,
-        ...table.sums.map((column) => `${factor}c.${column}`),
-        ...(activity ? ['c.last_id', 'c.recorded'] : []),
-      ];
-      return (
-        `INSERT INTO ${table.name} (${columns.join(', ')}) SELECT ${values.join(', ')} FROM (${select}) c WHERE true` +
-        ` ON CONFLICT (${keyColumns(table).join(', ')}) DO UPDATE SET ${updates.join(', ')};`
-      );
-    })
-    .join('\n');
+  const values = [
+    'c.day',
+    ...keys.map((key) => `c.${key}`),
+    ...sums.map((column) => `${factor}c.${column}`),
+    ...(activity ? ['c.last_id', 'c.recorded'] : []),
+    ...(later ? [...sums.map((column) => `${factor}c.${column}`), '1'] : []),
+  ];
+  const updates = [
+    ...sums.map((column) => `${column} = ${column} + excluded.${column}`),
+    ...(activity ? LATEST_ENTRY_UPDATES : []),
+    ...(later
+      ? [...foldColumns(table).map((column) => `${column} = ${column} + excluded.${column}`), 'to_fold = 1']
+      : []),
+  ];
+  return (
+    `INSERT INTO ${table.name} (${columns.join(', ')}) SELECT ${values.join(', ')} FROM (${select}) c WHERE c.day IS NOT NULL` +
+    ` ON CONFLICT (${keyColumns(table).join(', ')}) DO UPDATE SET ${updates.join(', ')};`
+  );
 }
+
+/** An activity group takes an entry's id and recorded name when it is a later one. */
+const LATEST_ENTRY_UPDATES = [
+  'last_id = CASE WHEN excluded.n > 0 AND excluded.last_id > last_id THEN excluded.last_id ELSE last_id END',
+  'recorded = CASE WHEN excluded.n > 0 AND excluded.last_id > last_id THEN excluded.recorded ELSE recorded END',
+];
 
 function apply(contributions: readonly Contribution[], from: Sources, sign: 1 | -1): string {
   return contributions.map((c) => upsertSql(c.table, c.select(from), sign)).join('\n');
@@ -131,6 +144,10 @@ interface SourceTable {
   columns: readonly string[];
   /** The contributions of one written row, added or taken away. */
   body(row: Row, sign: 1 | -1): string;
+  /** The contributions of an inserted row, when fewer than `body` gives. */
+  insertBody?(sign: 1): string;
+  /** When a row can contribute at all; a write whose rows cannot is left alone. */
+  counts?(row: Row): string;
 }
 
 const SOURCES: readonly SourceTable[] = [
@@ -140,40 +157,54 @@ const SOURCES: readonly SourceTable[] = [
     columns: INVOICE_COLUMNS,
     body: (row, sign) => {
       const from = { invoices: rowOf(row, INVOICE_COLUMNS, 'i') };
-      return `${apply(SALE_CONTRIBUTIONS, from, sign)}\n${apply(LINE_CONTRIBUTIONS, from, sign)}`;
+      // One sale is one group of each table but by article, where its lines may be several.
+      const [byUser, byProduct] = LINE_CONTRIBUTIONS;
+      return [
+        apply([...SALE_CONTRIBUTIONS, byUser!], { ...from, oneGroup: true }, sign),
+        apply([byProduct!], from, sign),
+      ].join('\n');
     },
+    // A new invoice has no lines yet (they refer to it): only its own figures count.
+    insertBody: (sign) =>
+      apply(SALE_CONTRIBUTIONS, { invoices: rowOf('NEW', INVOICE_COLUMNS, 'i'), oneGroup: true }, sign),
   },
   {
     table: 'invoice_items',
     alias: 'ii',
     columns: LINE_COLUMNS,
     body: (row, sign) =>
-      apply(LINE_CONTRIBUTIONS, { lines: rowOf(row, LINE_COLUMNS, 'ii'), where: `i.id = ${row}.invoice_id` }, sign),
+      apply(
+        LINE_CONTRIBUTIONS,
+        { lines: rowOf(row, LINE_COLUMNS, 'ii'), where: `i.id = ${row}.invoice_id`, oneGroup: true },
+        sign,
+      ),
   },
   {
     table: 'cash_transactions',
     alias: 't',
     columns: CASH_COLUMNS,
-    body: (row, sign) => apply([CASH_CONTRIBUTION], { rows: rowOf(row, CASH_COLUMNS, 't') }, sign),
+    body: (row, sign) => apply([CASH_CONTRIBUTION], { rows: rowOf(row, CASH_COLUMNS, 't'), oneGroup: true }, sign),
   },
   {
     table: 'cash_sessions',
     alias: 's',
     columns: SESSION_COLUMNS,
-    body: (row, sign) => apply([CLOSING_CONTRIBUTION], { rows: rowOf(row, SESSION_COLUMNS, 's') }, sign),
+    body: (row, sign) =>
+      apply([CLOSING_CONTRIBUTION], { rows: rowOf(row, SESSION_COLUMNS, 's'), oneGroup: true }, sign),
   },
   {
     table: 'stock_movements',
     alias: 'm',
     columns: MOVEMENT_COLUMNS,
-    body: (row, sign) => apply([STOCK_CONTRIBUTION], { rows: rowOf(row, MOVEMENT_COLUMNS, 'm') }, sign),
+    body: (row, sign) => apply([STOCK_CONTRIBUTION], { rows: rowOf(row, MOVEMENT_COLUMNS, 'm'), oneGroup: true }, sign),
+    counts: COUNTED_MOVEMENT,
   },
   {
     table: 'activity_log',
     alias: 'a',
     columns: ACTIVITY_COLUMNS,
     body: (row, sign) => {
-      const upsert = apply([ACTIVITY_CONTRIBUTION], { rows: rowOf(row, ACTIVITY_COLUMNS, 'a') }, sign);
+      const upsert = apply([ACTIVITY_CONTRIBUTION], { rows: rowOf(row, ACTIVITY_COLUMNS, 'a'), oneGroup: true }, sign);
       return sign === 1 ? upsert : `${upsert}\n${activityLatestAfterRemoval()}`;
     },
   },
@@ -190,31 +221,33 @@ export function summaryTriggers(): Record<string, string> {
   const triggers: Record<string, string> = {};
   for (const source of SOURCES) {
     const name = `${TRIGGER_PREFIX}${source.table}`;
+    const counts = (...rows: Row[]) =>
+      source.counts ? `(${rows.map((row) => source.counts!(row)).join(' OR ')}) AND ` : '';
     triggers[`${name}_ins`] =
-      `CREATE TRIGGER ${name}_ins AFTER INSERT ON ${source.table} WHEN ${GUARD_OFF} BEGIN\n${source.body('NEW', 1)}\nEND`;
+      `CREATE TRIGGER ${name}_ins AFTER INSERT ON ${source.table} WHEN ${counts('NEW')}${GUARD_OFF} BEGIN\n${source.insertBody?.(1) ?? source.body('NEW', 1)}\nEND`;
     triggers[`${name}_upd`] =
       `CREATE TRIGGER ${name}_upd AFTER UPDATE OF ${source.columns.join(', ')} ON ${source.table}` +
-      ` WHEN ${GUARD_OFF} AND (${changed(source.columns)}) BEGIN\n${source.body('OLD', -1)}\n${source.body('NEW', 1)}\nEND`;
+      ` WHEN ${counts('OLD', 'NEW')}${GUARD_OFF} AND (${changed(source.columns)}) BEGIN\n${source.body('OLD', -1)}\n${source.body('NEW', 1)}\nEND`;
     // An invoice is taken away before it goes: its lines go after it, by the cascade.
     const when = source.table === 'invoices' ? 'BEFORE' : 'AFTER';
     triggers[`${name}_del`] =
-      `CREATE TRIGGER ${name}_del ${when} DELETE ON ${source.table} WHEN ${GUARD_OFF} BEGIN\n${source.body('OLD', -1)}\nEND`;
+      `CREATE TRIGGER ${name}_del ${when} DELETE ON ${source.table} WHEN ${counts('OLD')}${GUARD_OFF} BEGIN\n${source.body('OLD', -1)}\nEND`;
   }
   const line = `${TRIGGER_PREFIX}invoice_items_discount`;
   const discounted = (row: Row) => `${row}.discount > 0`;
   triggers[`${line}_ins_before`] =
-    `CREATE TRIGGER ${line}_ins_before BEFORE INSERT ON invoice_items WHEN ${GUARD_OFF} AND ${discounted('NEW')} BEGIN ${discountFlags(-1, 'NEW.invoice_id')} END`;
+    `CREATE TRIGGER ${line}_ins_before BEFORE INSERT ON invoice_items WHEN ${discounted('NEW')} AND ${GUARD_OFF} BEGIN ${discountFlags(-1, 'NEW.invoice_id')} END`;
   triggers[`${line}_ins_after`] =
-    `CREATE TRIGGER ${line}_ins_after AFTER INSERT ON invoice_items WHEN ${GUARD_OFF} AND ${discounted('NEW')} BEGIN ${discountFlags(1, 'NEW.invoice_id')} END`;
-  const updateWhen = `${GUARD_OFF} AND (${discounted('OLD')} OR ${discounted('NEW')}) AND (${changed(['invoice_id', 'discount', 'deleted'])})`;
+    `CREATE TRIGGER ${line}_ins_after AFTER INSERT ON invoice_items WHEN ${discounted('NEW')} AND ${GUARD_OFF} BEGIN ${discountFlags(1, 'NEW.invoice_id')} END`;
+  const updateWhen = `(${discounted('OLD')} OR ${discounted('NEW')}) AND ${GUARD_OFF} AND (${changed(['invoice_id', 'discount', 'deleted'])})`;
   triggers[`${line}_upd_before`] =
     `CREATE TRIGGER ${line}_upd_before BEFORE UPDATE OF invoice_id, discount, deleted ON invoice_items WHEN ${updateWhen} BEGIN ${discountFlags(-1, 'OLD.invoice_id, NEW.invoice_id')} END`;
   triggers[`${line}_upd_after`] =
     `CREATE TRIGGER ${line}_upd_after AFTER UPDATE OF invoice_id, discount, deleted ON invoice_items WHEN ${updateWhen} BEGIN ${discountFlags(1, 'OLD.invoice_id, NEW.invoice_id')} END`;
   triggers[`${line}_del_before`] =
-    `CREATE TRIGGER ${line}_del_before BEFORE DELETE ON invoice_items WHEN ${GUARD_OFF} AND ${discounted('OLD')} BEGIN ${discountFlags(-1, 'OLD.invoice_id')} END`;
+    `CREATE TRIGGER ${line}_del_before BEFORE DELETE ON invoice_items WHEN ${discounted('OLD')} AND ${GUARD_OFF} BEGIN ${discountFlags(-1, 'OLD.invoice_id')} END`;
   triggers[`${line}_del_after`] =
-    `CREATE TRIGGER ${line}_del_after AFTER DELETE ON invoice_items WHEN ${GUARD_OFF} AND ${discounted('OLD')} BEGIN ${discountFlags(1, 'OLD.invoice_id')} END`;
+    `CREATE TRIGGER ${line}_del_after AFTER DELETE ON invoice_items WHEN ${discounted('OLD')} AND ${GUARD_OFF} BEGIN ${discountFlags(1, 'OLD.invoice_id')} END`;
   return triggers;
 }
 
