@@ -137,3 +137,38 @@ export const PHONE_SHARES: readonly [label: string, share: number][] = (
 )
   .filter(([, parts]) => ONLY.length === 0 || ONLY.includes(parts))
   .map(([label, parts]) => [label, 1 / parts]);
+
+export interface CpuMeter {
+  /** CPU time the browser's processes have used since the meter was made, in ms (every thread of every process). */
+  read(): number;
+  release(): Promise<void>;
+}
+
+/**
+ * A meter of the CPU time the whole browser uses, which at a share of one CPU becomes its
+ * wall time: a cgroup v1 cpuacct group around the browser's processes (processes they start
+ * later stay in it). Where there is none (or under cgroup v2, whose one group per process is
+ * taken by the limit) the reason, to be printed.
+ */
+export function browserCpuMeter(): CpuMeter | string {
+  const root = '/sys/fs/cgroup/cpuacct';
+  if (process.getuid?.() !== 0) return 'temps de CPU non mesuré : il faut être root';
+  if (!existsSync(join(root, 'cpuacct.usage'))) return 'temps de CPU non mesuré : pas de groupe cpuacct (cgroup v1)';
+  const group = join(root, `tobrel-bench-${process.pid}-${++groups}`);
+  try {
+    mkdirSync(group);
+    for (const pid of browserProcesses()) {
+      try {
+        writeFileSync(join(group, 'cgroup.procs'), String(pid));
+      } catch {
+        // ended meanwhile
+      }
+    }
+  } catch (error) {
+    if (existsSync(group)) rmdirSync(group);
+    return `temps de CPU non mesuré : ${error instanceof Error ? error.message : String(error)}`;
+  }
+  const usage = () => Number(readFileSync(join(group, 'cpuacct.usage'), 'utf8')) / 1e6;
+  const start = usage();
+  return { read: () => usage() - start, release: () => release(root, group) };
+}
