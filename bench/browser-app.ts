@@ -13,7 +13,10 @@ import type { BuiltShop } from './browser-shop.ts';
 // app's plugins (its service worker list stays the app's own); the app's own static server;
 // a browser profile on disk, as a phone's (a throw-away profile keeps the origin's files in
 // memory, where every write to a database of this size costs hundreds of milliseconds); and
-// the shop's file placed in the browser's pool by bench/browser-import.html.
+// the shop's file placed in the browser's pool by bench/browser-import.html; then the app
+// opened once and left on its login screen for a while, as a phone that has used the app
+// before: the browser writes its compiled code of the wasm and the scripts to its caches only
+// some seconds after their last tier-up, which a page closed at once never reaches.
 
 export interface BenchApp {
   base: string;
@@ -30,6 +33,9 @@ declare global {
     __benchTap?: Promise<number>;
   }
 }
+
+/** How long the app stays open once before the measures, on its login screen. */
+const APP_USED_MS = 15_000;
 
 const pause = (duration: number) => new Promise((resolve) => setTimeout(resolve, duration));
 
@@ -90,6 +96,12 @@ export async function startBenchApp(shop: BuiltShop, pages: Record<string, strin
     if (!imported.ok) throw new Error(`import : ${imported.error}`);
     console.log(`database placed in the browser's pool in ${((performance.now() - started) / 1000).toFixed(1)} s`);
     // a closed page's worker lets go of the pool's handles shortly after
+    await pause(400);
+    const used = await context.newPage();
+    await used.goto(`${base}/`);
+    await used.getByRole('button', { name: 'Se connecter' }).waitFor({ timeout: 300_000 });
+    await pause(APP_USED_MS);
+    await used.close();
     await pause(400);
   } catch (error) {
     await close();
