@@ -2,7 +2,9 @@
 import { setEngine } from '../backend/db/engine.ts';
 import { loadSqlite } from '../backend/db/sqlite-wasm.ts';
 import { MAIN_DATABASE_PATH, setMainDatabase } from '../backend/db/connection.ts';
-import { openDatabase } from '../backend/app/open-database.ts';
+import { runOpeningSequence } from '../backend/app/open-database.ts';
+import { Database } from '../backend/db/database.ts';
+import { startSummaryBuild } from '../backend/shop/summaries/build.ts';
 import { loadAreas } from '../backend/app/areas.ts';
 import { createOpfsEngine } from '../backend/host/engine-opfs.ts';
 
@@ -24,7 +26,12 @@ scope.addEventListener('message', (event: MessageEvent<{ upto?: string }>) => {
         const engine = await createOpfsEngine();
         setEngine(engine);
         mark('pool opened');
-        const db = openDatabase(MAIN_DATABASE_PATH);
+        // openDatabase's own steps, apart
+        const db = new Database(MAIN_DATABASE_PATH);
+        mark('database file opened');
+        runOpeningSequence(db);
+        mark('opening sequence run');
+        void startSummaryBuild(db);
         setMainDatabase(db);
         mark('database opened');
         loadAreas();
