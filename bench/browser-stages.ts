@@ -27,11 +27,19 @@ function painted(text: string): void {
 
 if (upto === 'nothing') painted('Prêt');
 else {
-  const worker = new Worker(new URL('./browser-stages-worker.ts', import.meta.url), { type: 'module' });
+  // two workers, so that the wasm's own cost is not hidden behind the back end's bundle
+  const worker =
+    upto === 'wasm'
+      ? new Worker(new URL('./browser-wasm-worker.ts', import.meta.url), { type: 'module' })
+      : new Worker(new URL('./browser-stages-worker.ts', import.meta.url), { type: 'module' });
   const created = performance.now();
   worker.addEventListener('message', (event: MessageEvent<{ stages?: [string, number][]; error?: string }>) => {
     if (event.data.error !== undefined) {
       window.__benchError = event.data.error;
+      return;
+    }
+    if (upto === 'wasm') {
+      painted('Prêt');
       return;
     }
     window.__benchStages = [
@@ -41,5 +49,5 @@ else {
     painted('Prêt');
   });
   worker.addEventListener('error', (event) => (window.__benchError = event.message || 'worker'));
-  worker.postMessage({ upto });
+  worker.postMessage(null);
 }
