@@ -9,6 +9,7 @@ declare global {
     __benchStarted?: number;
     __benchError?: string;
     __benchStages?: [string, number][];
+    __benchSql?: [string, number][];
   }
 }
 
@@ -33,7 +34,8 @@ else {
       ? new Worker(new URL('./browser-wasm-worker.ts', import.meta.url), { type: 'module' })
       : new Worker(new URL('./browser-stages-worker.ts', import.meta.url), { type: 'module' });
   const created = performance.now();
-  worker.addEventListener('message', (event: MessageEvent<{ stages?: [string, number][]; error?: string }>) => {
+  type Done = { stages?: [string, number][]; sql?: [string, number][]; error?: string };
+  worker.addEventListener('message', (event: MessageEvent<Done>) => {
     if (event.data.error !== undefined) {
       window.__benchError = event.data.error;
       return;
@@ -42,6 +44,7 @@ else {
       painted('Prêt');
       return;
     }
+    window.__benchSql = event.data.sql;
     window.__benchStages = [
       ['worker created', created],
       ...(event.data.stages ?? []).map(([name, at]): [string, number] => [name, at - performance.timeOrigin]),

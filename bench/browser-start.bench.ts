@@ -41,6 +41,7 @@ declare global {
     __benchReady?: number;
     __benchError?: string;
     __benchStages?: [string, number][];
+    __benchSql?: [string, number][];
     __benchMainRan?: number;
   }
 }
@@ -125,6 +126,7 @@ interface Start {
   ready?: number;
   mainRan?: number;
   stages?: [string, number][];
+  sql?: [string, number][];
 }
 
 /** How long a start or a tap may take before it counts as failed: more at phone speed. */
@@ -146,11 +148,19 @@ async function startOnce(context: BrowserContext, kind: Kind): Promise<Start> {
       ready: window.__benchReady,
       mainRan: window.__benchMainRan,
       stages: window.__benchStages,
+      sql: window.__benchSql,
       error: window.__benchError,
     }));
     const cpu = cpuTime() - cpuBefore;
     if (result.error !== undefined) throw new Error(`${kind} : ${result.error}`);
-    return { cpu, painted: result.painted!, ready: result.ready, mainRan: result.mainRan, stages: result.stages };
+    return {
+      cpu,
+      painted: result.painted!,
+      ready: result.ready,
+      mainRan: result.mainRan,
+      stages: result.stages,
+      sql: result.sql,
+    };
   } catch (error) {
     throw new Error(
       `${kind}${crashed ? ' (the page crashed)' : ''}: ${error instanceof Error ? error.message : String(error)}`,
@@ -255,6 +265,7 @@ try {
     const appReady: number[] = [];
     const appMainRan: number[] = [];
     const stages = new Map<string, number[]>();
+    const sqlTimes = new Map<string, number[]>();
     const kinds = Object.keys(PAGES) as Kind[];
     for (let round = 0; round < rounds; round++) {
       // each kind in turn, the order turned every round so that none always follows the same one
@@ -265,6 +276,7 @@ try {
         if (start.ready !== undefined) appReady.push(start.ready);
         if (start.mainRan !== undefined) appMainRan.push(start.mainRan);
         for (const [name, at] of start.stages ?? []) stages.set(name, [...(stages.get(name) ?? []), at]);
+        for (const [sql, took] of start.sql ?? []) sqlTimes.set(sql, [...(sqlTimes.get(sql) ?? []), took]);
       }
     }
     const version = context.browser()?.version() ?? '';
@@ -286,6 +298,9 @@ try {
     console.log("  the back end's start step by step (navigation start → step done):");
     for (const [name, at] of stages) console.log(line(`  ${name}`, at));
     console.log(line('  painted', painted.stages));
+    console.log('  time in SQLite during the opening sequence (the slowest statements of each start):');
+    for (const [sql, took] of sqlTimes)
+      console.log(`    ${sql.padEnd(62)} median ${ms(percentile(took, 50))} (${took.length} starts)`);
     const medianRatio = percentile(painted.app, 50) / percentile(painted.bare, 50);
     const p95Ratio = percentile(painted.app, 95) / percentile(painted.bare, 95);
     const verdict = (ratio: number) => (ratio <= START_TARGET ? 'met' : 'MISSED');
