@@ -140,8 +140,10 @@ async function startOnce(context: BrowserContext, kind: Kind): Promise<Start> {
   try {
     if (kind === 'app') await page.addInitScript(watchLogin);
     await page.goto(PAGES[kind], { timeout: 60_000 * patience });
+    // polled by a timer, not every frame: frames drawn for the polling would take the CPU the start needs
     await page.waitForFunction(() => window.__benchStarted !== undefined || window.__benchError !== undefined, null, {
       timeout: 60_000 * patience,
+      polling: 250,
     });
     const result = await page.evaluate(() => ({
       painted: window.__benchStarted,
