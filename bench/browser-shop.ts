@@ -1,6 +1,9 @@
 import { localToday, now } from '../common/clock.ts';
 import { addDays } from '../backend/shop/reports/local-dates.ts';
 import { ADMIN_PASSWORD, startBackend } from '../backend/host/test-backend.fixture.ts';
+import { startSummaryBuild } from '../backend/shop/summaries/build.ts';
+import { noteEveryDay } from '../backend/shop/summaries/days-to-build.ts';
+import { summariesReady } from '../backend/shop/summaries/ready.ts';
 
 // An existing shop as a phone holds it after a year of trade, built by the back end in this
 // process and handed over as the bytes of its database file: the set-up and the manager's
@@ -109,6 +112,12 @@ export async function buildYearShop(): Promise<BuiltShop> {
            FROM invoices`,
       ).run({ terminal });
     })();
+
+    // The summaries as a phone has them once its opening's build is done: every day of the
+    // year built again from the rows written above, so that the reports read them.
+    db.transaction(() => noteEveryDay(db))();
+    await startSummaryBuild(db);
+    if (!summariesReady(db)) throw new Error('résumés non construits');
 
     const counts = db
       .prepare(

@@ -5,6 +5,9 @@
 //      with the login form; against a bare page (bench/browser-bare.html) that starts the
 //      same built worker file, which opens the same database, → first frame painted once the
 //      back end is ready. Interleaved, same run. Target: median and p95 ≤ 1.5 × the bare ones.
+//      What the browser itself costs is shown beside them (bench/browser-stages.html): a page
+//      that only paints a line, one whose worker only compiles and starts SQLite's wasm, and
+//      one whose worker goes through the back end's start step by step, each step's median.
 //   2. the taps of a sale at the counter, as a manager with the register open: add an article
 //      (the scanner's "OK" with a typed code, a search result), open the checkout, confirm
 //      it, start the next sale; pointer down → first frame painted with the answer.
@@ -15,20 +18,20 @@
 // browser at ¼ and ⅙ of a CPU, as a low-end phone (bench/cpu-limit.ts says how; skipped with
 // the reason where it cannot be done).
 // Prints, never fails. Run: npx tsx bench/browser-start.bench.ts
-import { chromium, type BrowserContext, type Locator, type Page } from '@playwright/test';
-import { mkdtempSync, readdirSync, readFileSync, rmSync, writeFileSync } from 'node:fs';
-import type { AddressInfo } from 'node:net';
-import { tmpdir } from 'node:os';
+import type { BrowserContext } from '@playwright/test';
+import { readFileSync } from 'node:fs';
 import { join } from 'node:path';
-import { build } from 'vite';
-import { serveStatic } from '../web/static-server.ts';
+import { startBenchApp, timedTap } from './browser-app.ts';
 import { articleCode, buildYearShop, SHOP_ARTICLES, SHOP_MANAGER } from './browser-shop.ts';
-import { PHONE_SHARES, withCpuShare } from './cpu-limit.ts';
+import { browserCpuMeter, PHONE_SHARES, withCpuShare } from './cpu-limit.ts';
 
-const ROUNDS = 20;
+/** Starts of each kind on the whole machine and at phone speed, where one start takes seconds. */
+const ROUNDS = Number(process.env.BENCH_ROUNDS ?? 20);
+const PHONE_ROUNDS = Number(process.env.BENCH_PHONE_ROUNDS ?? 6);
 const SALES = 30;
 const START_TARGET = 1.5;
 const TAP_TARGET_MS = 200;
+const LOGIN_TARGET_MS = 1_500;
 /** A closed page's worker lets go of the pool's handles shortly after; the next start waits. */
 const PAUSE_BETWEEN_STARTS_MS = 400;
 
@@ -37,7 +40,9 @@ declare global {
     __benchStarted?: number;
     __benchReady?: number;
     __benchError?: string;
-    __benchTap?: Promise<number>;
+    __benchStages?: [string, number][];
+    __benchSql?: [string, number][];
+    __benchMainRan?: number;
   }
 }
 
@@ -63,44 +68,24 @@ console.log(
   `shop built in ${shop.seconds.toFixed(1)} s: ${JSON.stringify(shop.counts)}, database file ${(shop.bytes.length / 1e6).toFixed(1)} MB`,
 );
 
-const root = process.cwd();
-const outDir = mkdtempSync(join(tmpdir(), 'tobrel-browser-bench-'));
-await build({ root, logLevel: 'warn', build: { outDir, emptyOutDir: true } });
-// The bench pages go next to the app, in the same origin (the pool belongs to the origin),
-// without the app's plugins (its service worker list stays the app's own).
-await build({
-  root,
-  configFile: false,
-  logLevel: 'warn',
-  worker: { format: 'es' },
-  build: {
-    outDir,
-    emptyOutDir: false,
-    assetsDir: 'bench-assets',
-    target: 'es2022',
-    rollupOptions: {
-      input: { bare: join(root, 'bench/browser-bare.html'), import: join(root, 'bench/browser-import.html') },
-    },
-  },
+const app = await startBenchApp(shop, {
+  bare: 'bench/browser-bare.html',
+  stages: 'bench/browser-stages.html',
 });
-const workerFile: string =
-  readdirSync(join(outDir, 'assets')).find((name) => /^worker-browser-.*\.js$/.test(name)) ?? '';
-if (!workerFile) throw new Error('worker-browser-*.js absent du build');
-writeFileSync(join(outDir, 'bench-shop.db'), shop.bytes);
-
-const server = await serveStatic(outDir, 0);
-const base = `http://127.0.0.1:${(server.address() as AddressInfo).port}`;
+const { base, context, outDir, workerFile } = app;
 const appUrl = `${base}/`;
-const bareUrl = `${base}/bench/browser-bare.html?worker=/assets/${workerFile}`;
-// A profile on disk, as a phone's: a throw-away profile keeps the origin's files in memory,
-// where every write to a database of this size costs hundreds of milliseconds.
-const profile = mkdtempSync(join(tmpdir(), 'tobrel-browser-bench-profile-'));
-const context = await chromium.launchPersistentContext(profile, {
-  executablePath: process.env.CHROMIUM_PATH || '/usr/bin/chromium',
-  args: ['--disable-background-networking', '--disable-component-update', '--no-first-run'],
-  viewport: { width: 360, height: 640 },
-  serviceWorkers: 'block',
-});
+const PAGES = {
+  app: appUrl,
+  bare: `${base}/bench/browser-bare.html?worker=/assets/${workerFile}`,
+  empty: `${base}/bench/browser-stages.html?upto=nothing`,
+  wasm: `${base}/bench/browser-stages.html?upto=wasm`,
+  stages: `${base}/bench/browser-stages.html?upto=all`,
+} as const;
+type Kind = keyof typeof PAGES;
+const meter = browserCpuMeter();
+if (typeof meter === 'string') console.log(`  ${meter}`);
+/** The browser's CPU time so far, in ms; NaN where it cannot be read. */
+const cpuTime = () => (typeof meter === 'string' ? Number.NaN : meter.read());
 
 // --- 1. cold start ----------------------------------------------------------------------------
 
@@ -114,6 +99,9 @@ function watchLogin(): void {
     });
   let seen = false;
   const observer = new MutationObserver(() => {
+    if (window.__benchMainRan === undefined && document.querySelector('#statut')) {
+      window.__benchMainRan = performance.now();
+    }
     if (window.__benchReady === undefined && document.querySelector('#statut[data-state="ready"]')) {
       window.__benchReady = performance.now();
     }
@@ -133,88 +121,59 @@ function watchLogin(): void {
 
 interface Start {
   painted: number;
+  /** CPU time of the whole browser from the new page to the paint. */
+  cpu: number;
   ready?: number;
+  mainRan?: number;
+  stages?: [string, number][];
+  sql?: [string, number][];
 }
 
-async function startOnce(context: BrowserContext, kind: 'app' | 'bare'): Promise<Start> {
+/** How long a start or a tap may take before it counts as failed: more at phone speed. */
+let patience = 1;
+
+async function startOnce(context: BrowserContext, kind: Kind): Promise<Start> {
+  const cpuBefore = cpuTime();
   const page = await context.newPage();
+  let crashed = false;
+  page.on('crash', () => (crashed = true));
   try {
     if (kind === 'app') await page.addInitScript(watchLogin);
-    await page.goto(kind === 'app' ? appUrl : bareUrl);
+    await page.goto(PAGES[kind], { timeout: 60_000 * patience });
+    // polled by a timer, not every frame: frames drawn for the polling would take the CPU the start needs
     await page.waitForFunction(() => window.__benchStarted !== undefined || window.__benchError !== undefined, null, {
-      timeout: 120_000,
+      timeout: 60_000 * patience,
+      polling: 250,
     });
     const result = await page.evaluate(() => ({
       painted: window.__benchStarted,
       ready: window.__benchReady,
+      mainRan: window.__benchMainRan,
+      stages: window.__benchStages,
+      sql: window.__benchSql,
       error: window.__benchError,
     }));
+    const cpu = cpuTime() - cpuBefore;
     if (result.error !== undefined) throw new Error(`${kind} : ${result.error}`);
-    return { painted: result.painted!, ready: result.ready };
+    return {
+      cpu,
+      painted: result.painted!,
+      ready: result.ready,
+      mainRan: result.mainRan,
+      stages: result.stages,
+      sql: result.sql,
+    };
+  } catch (error) {
+    throw new Error(
+      `${kind}${crashed ? ' (the page crashed)' : ''}: ${error instanceof Error ? error.message : String(error)}`,
+    );
   } finally {
     await page.close();
     await pause(PAUSE_BETWEEN_STARTS_MS);
   }
 }
 
-async function importShop(context: BrowserContext): Promise<void> {
-  const page = await context.newPage();
-  const started = performance.now();
-  await page.goto(`${base}/bench/browser-import.html?file=/bench-shop.db`);
-  await page.waitForFunction(() => window.__benchImported !== undefined, null, { timeout: 300_000 });
-  const imported = await page.evaluate(() => window.__benchImported!);
-  await page.close();
-  if (!imported.ok) throw new Error(`import : ${imported.error}`);
-  console.log(`database placed in the browser's pool in ${((performance.now() - started) / 1000).toFixed(1)} s`);
-  await pause(PAUSE_BETWEEN_STARTS_MS);
-}
-
 // --- 2. taps of a sale ---------------------------------------------------------------------
-
-interface Condition {
-  selector: string;
-  min?: number;
-  max?: number;
-}
-
-/** Taps the element and resolves with pointer down → first frame painted once every condition holds. */
-async function timedTap(page: Page, target: Locator, conditions: Condition[]): Promise<number> {
-  await target.waitFor();
-  await page.evaluate((wanted) => {
-    window.__benchTap = new Promise<number>((resolve) => {
-      let tappedAt: number | null = null;
-      let settled = false;
-      const holds = () =>
-        wanted.every(({ selector, min, max }) => {
-          const count = document.querySelectorAll(selector).length;
-          return count >= (min ?? 0) && count <= (max ?? Number.POSITIVE_INFINITY);
-        });
-      const check = () => {
-        if (settled || tappedAt === null || !holds()) return;
-        settled = true;
-        observer.disconnect();
-        const from = tappedAt;
-        requestAnimationFrame(() => {
-          const channel = new MessageChannel();
-          channel.port1.onmessage = () => resolve(performance.now() - from);
-          channel.port2.postMessage(null);
-        });
-      };
-      const observer = new MutationObserver(check);
-      observer.observe(document.body, { childList: true, subtree: true, attributes: true, characterData: true });
-      window.addEventListener(
-        'pointerdown',
-        (event) => {
-          tappedAt = event.timeStamp;
-          queueMicrotask(check);
-        },
-        { capture: true, once: true },
-      );
-    });
-  }, conditions);
-  await target.click();
-  return page.evaluate(() => window.__benchTap!);
-}
 
 async function saleTaps(context: BrowserContext): Promise<Record<string, number[]>> {
   const page = await context.newPage();
@@ -297,63 +256,92 @@ async function saleTaps(context: BrowserContext): Promise<Record<string, number[
 }
 
 try {
-  for (const page of context.pages()) await page.close();
-  // tsx keeps the names of the functions this file hands to the page through a helper of its
-  // own, which the page lacks.
-  await context.addInitScript('globalThis.__name = (target) => target;');
-  await importShop(context);
   // The first start after the import may do the opening's one-time work: shown apart.
   const first = await startOnce(context, 'app');
-  await startOnce(context, 'bare');
+  for (const kind of ['bare', 'wasm', 'stages'] as const) await startOnce(context, kind);
 
   // Measured on the whole machine, then at phone speed (bench/cpu-limit.ts).
-  async function measure(cpu: string): Promise<void> {
-    const app: number[] = [];
+  async function measure(cpu: string, rounds: number): Promise<void> {
+    const painted: Record<Kind, number[]> = { bare: [], app: [], empty: [], wasm: [], stages: [] };
+    const cpuUsed: Record<Kind, number[]> = { bare: [], app: [], empty: [], wasm: [], stages: [] };
     const appReady: number[] = [];
-    const bare: number[] = [];
-    for (let round = 0; round < ROUNDS; round++) {
-      for (const kind of round % 2 === 0 ? (['bare', 'app'] as const) : (['app', 'bare'] as const)) {
+    const appMainRan: number[] = [];
+    const stages = new Map<string, number[]>();
+    const sqlTimes = new Map<string, number[]>();
+    const kinds = Object.keys(PAGES) as Kind[];
+    for (let round = 0; round < rounds; round++) {
+      // each kind in turn, the order turned every round so that none always follows the same one
+      for (const kind of kinds.map((_, k) => kinds[(k + round) % kinds.length])) {
         const start = await startOnce(context, kind);
-        if (kind === 'bare') bare.push(start.painted);
-        else {
-          app.push(start.painted);
-          if (start.ready !== undefined) appReady.push(start.ready);
-        }
+        painted[kind].push(start.painted);
+        cpuUsed[kind].push(start.cpu);
+        if (start.ready !== undefined) appReady.push(start.ready);
+        if (start.mainRan !== undefined) appMainRan.push(start.mainRan);
+        for (const [name, at] of start.stages ?? []) stages.set(name, [...(stages.get(name) ?? []), at]);
+        for (const [sql, took] of start.sql ?? []) sqlTimes.set(sql, [...(sqlTimes.get(sql) ?? []), took]);
       }
     }
-
-    const taps = await saleTaps(context);
     const version = context.browser()?.version() ?? '';
-
     const workerBytes = readFileSync(join(outDir, 'assets', workerFile)).length;
     console.log(
-      `\ncold start, ${ROUNDS} starts each, interleaved (Chromium ${version}, worker ${workerFile}, ${(workerBytes / 1e3).toFixed(0)} kB, ${cpu})`,
+      `\ncold start, ${rounds} starts each, interleaved (Chromium ${version}, worker ${workerFile}, ${(workerBytes / 1e3).toFixed(0)} kB, ${cpu})`,
     );
     console.log(`  first start after the import: login painted at ${ms(first.painted)}`);
-    console.log(line('bare page: back end ready, painted', bare));
+    console.log(line('empty page: a line of text painted', painted.empty));
+    console.log(line('worker that only starts the wasm, painted', painted.wasm));
+    console.log(line('bare page: back end ready, painted', painted.bare));
+    console.log(line('app: main script ran (status shown)', appMainRan));
     console.log(line('app: back end ready (same page)', appReady));
-    console.log(line('app: login screen painted', app));
-    const medianRatio = percentile(app, 50) / percentile(bare, 50);
-    const p95Ratio = percentile(app, 95) / percentile(bare, 95);
+    console.log(line('app: login screen painted', painted.app));
+    if (typeof meter !== 'string') {
+      console.log('  CPU time of the whole browser (every process and thread), new page → painted:');
+      for (const kind of kinds) console.log(line(`  ${kind}`, cpuUsed[kind]));
+    }
+    console.log("  the back end's start step by step (navigation start → step done):");
+    for (const [name, at] of stages) console.log(line(`  ${name}`, at));
+    console.log(line('  painted', painted.stages));
+    console.log('  time in SQLite during the opening sequence (the slowest statements of each start):');
+    for (const [sql, took] of sqlTimes)
+      console.log(`    ${sql.padEnd(62)} median ${ms(percentile(took, 50))} (${took.length} starts)`);
+    const medianRatio = percentile(painted.app, 50) / percentile(painted.bare, 50);
+    const p95Ratio = percentile(painted.app, 95) / percentile(painted.bare, 95);
     const verdict = (ratio: number) => (ratio <= START_TARGET ? 'met' : 'MISSED');
     console.log(
       `  app / bare: median ×${medianRatio.toFixed(2)} (${verdict(medianRatio)}), p95 ×${p95Ratio.toFixed(2)} (${verdict(p95Ratio)}); target ≤ ×${START_TARGET}`,
     );
+    const login = percentile(painted.app, 50);
+    console.log(
+      `  login painted median ${ms(login)}: ${login <= LOGIN_TARGET_MS ? 'met' : 'MISSED'} (≤ ${LOGIN_TARGET_MS} ms at ⅙ of a CPU)`,
+    );
 
+    const taps = await saleTaps(context);
     console.log(`\ntaps of a sale, ${SALES} sales of 3 articles paid in cash, register open (${cpu})`);
     for (const [label, values] of Object.entries(taps)) {
       const reference = label.includes('(reference)');
       console.log(line(label, values, reference ? undefined : { p95: TAP_TARGET_MS, unit: `${TAP_TARGET_MS} ms` }));
     }
   }
-  await measure('whole CPU');
+
+  /** One pass; its failure is printed and the next pass still runs. */
+  async function pass(cpu: string, rounds: number): Promise<void> {
+    try {
+      await measure(cpu, rounds);
+    } catch (error) {
+      console.log(`  pass « ${cpu} » failed: ${error instanceof Error ? error.message : String(error)}`);
+      for (const page of context.pages()) await page.close().catch(() => {});
+      await pause(PAUSE_BETWEEN_STARTS_MS * 5);
+    }
+  }
+  await pass('whole CPU', ROUNDS);
   for (const [label, share] of PHONE_SHARES) {
     console.log(`\n— ${label} (the whole browser limited by a control group)`);
-    await withCpuShare(share, () => measure(label));
+    patience = Math.round(1 / share);
+    context.setDefaultTimeout(30_000 * patience);
+    await withCpuShare(share, () => pass(label, PHONE_ROUNDS));
+    patience = 1;
+    context.setDefaultTimeout(30_000);
   }
 } finally {
-  await context.close();
-  rmSync(profile, { recursive: true, force: true });
-  await new Promise<void>((resolve) => server.close(() => resolve()));
-  rmSync(outDir, { recursive: true, force: true });
+  if (typeof meter !== 'string') await meter.release();
+  await app.close();
 }

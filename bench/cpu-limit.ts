@@ -2,7 +2,7 @@
 // renderer and the back end's worker alike, unlike DevTools' throttling, which slows the
 // page's thread only) limited to a share of one CPU by a control group around it.
 // How: as root, a group /sys/fs/cgroup/tobrel-bench-<pid>-<n> (cgroup v2: `cpu.max` set to
-// "25000 100000" for a quarter, "16667 100000" for a sixth) or, on a machine whose cgroup v2
+// "25000 100000" for a quarter, "16667 100000" for a sixth; the period below) or, on a machine whose cgroup v2
 // has no cpu controller, /sys/fs/cgroup/cpu/tobrel-bench-… (cgroup v1: `cpu.cfs_quota_us` over
 // `cpu.cfs_period_us` of 100000); every Chromium process started by this benchmark moved into
 // it (processes they start later stay in it), moved back and the group removed afterwards.
@@ -10,7 +10,11 @@
 import { existsSync, mkdirSync, readdirSync, readFileSync, rmdirSync, writeFileSync } from 'node:fs';
 import { join } from 'node:path';
 
-const PERIOD_US = 100_000;
+// The scheduler grants the quota per period: with the usual 100 ms period, work shorter than
+// what is left of the period's quota runs at full speed and longer work waits for the next
+// period, so that a tap's figure jumps by steps of 100 ms. A shorter period
+// (BENCH_CPU_PERIOD_US=10000) spreads the same share more evenly, closer to a slower core.
+const PERIOD_US = Number(process.env.BENCH_CPU_PERIOD_US ?? 100_000);
 
 interface Hierarchy {
   root: string;
@@ -137,3 +141,38 @@ export const PHONE_SHARES: readonly [label: string, share: number][] = (
 )
   .filter(([, parts]) => ONLY.length === 0 || ONLY.includes(parts))
   .map(([label, parts]) => [label, 1 / parts]);
+
+export interface CpuMeter {
+  /** CPU time the browser's processes have used since the meter was made, in ms (every thread of every process). */
+  read(): number;
+  release(): Promise<void>;
+}
+
+/**
+ * A meter of the CPU time the whole browser uses, which at a share of one CPU becomes its
+ * wall time: a cgroup v1 cpuacct group around the browser's processes (processes they start
+ * later stay in it). Where there is none (or under cgroup v2, whose one group per process is
+ * taken by the limit) the reason, to be printed.
+ */
+export function browserCpuMeter(): CpuMeter | string {
+  const root = '/sys/fs/cgroup/cpuacct';
+  if (process.getuid?.() !== 0) return 'temps de CPU non mesuré : il faut être root';
+  if (!existsSync(join(root, 'cpuacct.usage'))) return 'temps de CPU non mesuré : pas de groupe cpuacct (cgroup v1)';
+  const group = join(root, `tobrel-bench-${process.pid}-${++groups}`);
+  try {
+    mkdirSync(group);
+    for (const pid of browserProcesses()) {
+      try {
+        writeFileSync(join(group, 'cgroup.procs'), String(pid));
+      } catch {
+        // ended meanwhile
+      }
+    }
+  } catch (error) {
+    if (existsSync(group)) rmdirSync(group);
+    return `temps de CPU non mesuré : ${error instanceof Error ? error.message : String(error)}`;
+  }
+  const usage = () => Number(readFileSync(join(group, 'cpuacct.usage'), 'utf8')) / 1e6;
+  const start = usage();
+  return { read: () => usage() - start, release: () => release(root, group) };
+}

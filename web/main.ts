@@ -28,11 +28,15 @@ installNativeBridge(link);
 void askPersistentStorage();
 registerServiceWorker();
 
+// The front end's code is fetched and compiled while the back end opens the shop, not after;
+// it mounts once the back end is ready and decides its mode then, the bridge installed.
+const frontEnd = import('./mount-front-end.tsx');
+frontEnd.catch(() => {});
+
 link.ready.then(
   async (storage) => {
     showReady(root, storage);
-    // The front end decides its mode once, now that the bridge is installed.
-    const { mountFrontEnd } = await import('./mount-front-end.tsx');
+    const { mountFrontEnd } = await frontEnd;
     mountFrontEnd(root);
   },
   (error: Error) => showFatal(root, error.message),

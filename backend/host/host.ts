@@ -1,3 +1,4 @@
+import { noteCounterRequest } from '../kernel/background-turn.ts';
 import { installEmit } from '../kernel/broadcast.ts';
 import { invoke } from './dispatch.ts';
 import { loadMain } from './main.ts';
@@ -109,7 +110,9 @@ export function createHost(runtime: HostRuntime): Host {
       post({ id, error: NOT_STARTED });
       return;
     }
-    void answer(id, message.channel, message.arg);
+    // the background builds stay away from the counter's requests and the frames after them
+    noteCounterRequest();
+    void answer(id, message.channel, message.arg).finally(() => noteCounterRequest());
   }
 
   return { receive };

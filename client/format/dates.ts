@@ -13,10 +13,27 @@ export function readDate(value: unknown): Date | null {
 
 const pad = (n: number) => String(n).padStart(2, '0');
 
+// Making a formatter costs as much as formatting a few hundred dates with it, and the
+// year's review asks for 366 of them (one per column of its chart): one per set of options.
+const formatters = new Map<string, Intl.DateTimeFormat>();
+const DATE_FIELDS = ['weekday', 'era', 'year', 'month', 'day', 'dateStyle'] as const;
+
+function dateFormatter(options: Intl.DateTimeFormatOptions): Intl.DateTimeFormat | null {
+  // without a date field toLocaleDateString adds the day, month and year, a formatter does not
+  if (!DATE_FIELDS.some((field) => options[field] !== undefined)) return null;
+  const key = JSON.stringify(options);
+  let formatter = formatters.get(key);
+  if (!formatter) {
+    formatter = new Intl.DateTimeFormat('fr-FR', options);
+    formatters.set(key, formatter);
+  }
+  return formatter;
+}
+
 export function formatDate(value: unknown, options?: Intl.DateTimeFormatOptions): string {
   const date = readDate(value);
   if (!date) return '';
-  if (options) return date.toLocaleDateString('fr-FR', options);
+  if (options) return dateFormatter(options)?.format(date) ?? date.toLocaleDateString('fr-FR', options);
   return `${pad(date.getDate())}/${pad(date.getMonth() + 1)}/${date.getFullYear()}`;
 }
 

@@ -29,6 +29,18 @@ describe('dates (device zone America/Martinique, UTC−4)', () => {
     expect(formatTime('2024-02-01 01:30:00')).toBe('21:30');
     expect(formatDate('2024-03-05')).not.toBe('');
     expect(formatDate('2024-03-05', { day: 'numeric', month: 'long', year: 'numeric' })).toMatch(/mars 2024/);
+    // the kept formatters give what the date's own method gives, options without a date field included
+    const cases: Intl.DateTimeFormatOptions[] = [
+      { weekday: 'short', day: 'numeric', month: 'short' },
+      { weekday: 'long', day: 'numeric', month: 'long' },
+      { hour: '2-digit', minute: '2-digit' },
+      { dateStyle: 'full' },
+    ];
+    const at = new Date(2024, 2, 31, 23, 45);
+    for (const options of cases) {
+      for (let round = 0; round < 2; round++)
+        expect(formatDate(at, options)).toBe(at.toLocaleDateString('fr-FR', options));
+    }
   });
   it.each([null, undefined, '', 'pas une date'])('reads %j as no date', (value) => {
     expect(readDate(value)).toBeNull();

@@ -1,6 +1,6 @@
 import { log } from '../../../common/log.ts';
 import type { Database, Row } from '../../db/database.ts';
-import { pause } from '../../kernel/pause.ts';
+import { backgroundTurn } from '../../kernel/background-turn.ts';
 
 // The search shows the first 50 matching articles in name order. When a text is common
 // ("vis", "tôle") the trigram index offers thousands of candidates and sorting them all costs
@@ -232,7 +232,7 @@ const running = new WeakMap<Database, Promise<BuildFigures>>();
  * database closes or the build fails (the searches keep their other ways), and starts over
  * when changes during the build owe a rebuild.
  */
-export function warmSearchBlocks(db: Database, between: () => Promise<void> = pause): Promise<BuildFigures> {
+export function warmSearchBlocks(db: Database, between: () => Promise<void> = backgroundTurn): Promise<BuildFigures> {
   let build = running.get(db);
   if (build === undefined) {
     build = slices(db, between).finally(() => running.delete(db));

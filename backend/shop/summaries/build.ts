@@ -1,6 +1,6 @@
 import { log } from '../../../common/log.ts';
 import type { Database } from '../../db/database.ts';
-import { pause } from '../../kernel/pause.ts';
+import { backgroundTurn } from '../../kernel/background-turn.ts';
 import { ROLL_UPS_KIND, SUMMARIES_KIND, dayOfKey, daysLeft } from './days-to-build.ts';
 import { rebuildDay, rollUp } from './rebuild.ts';
 import { SUMMARY_TABLES, type Grain } from './tables.ts';
@@ -116,7 +116,7 @@ async function build(db: Database, between: () => Promise<void>): Promise<void> 
  * the end first); does nothing while one is under way. A failure leaves the rest for the
  * next opening, the reports reading the rows meanwhile.
  */
-export function startSummaryBuild(db: Database, between: () => Promise<void> = pause): Promise<void> {
+export function startSummaryBuild(db: Database, between: () => Promise<void> = backgroundTurn): Promise<void> {
   const current = running.get(db);
   if (current) return current;
   if (!daysLeft(db)) return Promise.resolve();

@@ -1,0 +1,128 @@
+// The year's review painted, in the app (built by Vite, Debian's Chromium, phone-sized page,
+// 360 × 640) on the shop of bench/browser-shop.ts: 20,000 articles and a year of trade, its
+// summaries built before the file reaches the browser (as on a phone whose opening's build
+// is done), the profile on disk. The manager, logged in on the screen, taps "Bilan des
+// activités" in the menu until the year's figures are painted (pointer down → first frame
+// painted with the period line and the key figures), then "Retour"; 15 openings after one
+// not counted. The screen's chips stop at a month: for the bench the page's link to the back
+// end turns the screen's request into the 366 days that end today, the answer painted as the
+// screen paints any period. Beside it, the same request sent directly to the back end, for
+// 366 days and for one day. Whole machine, then the whole browser at ¼ and ⅙ of a CPU
+// (bench/cpu-limit.ts says how). Target at ⅙: p95 ≤ 500 ms. Prints, never fails.
+// Run: npx tsx bench/review-screen.bench.ts
+import type { Page } from '@playwright/test';
+import { startBenchApp, timedTap } from './browser-app.ts';
+import { buildYearShop, SHOP_MANAGER } from './browser-shop.ts';
+import { PHONE_SHARES, withCpuShare } from './cpu-limit.ts';
+
+const OPENINGS = 15;
+const TARGET_MS = 500;
+
+declare global {
+  interface Window {
+    __benchYear?: { from: string; to: string };
+    /** The link's own request, which the screen's turned request goes round. */
+    __benchDirect?: (channel: string, arg?: unknown) => Promise<unknown>;
+  }
+}
+
+function percentile(values: number[], p: number): number {
+  const sorted = [...values].sort((a, b) => a - b);
+  return sorted[Math.min(sorted.length - 1, Math.max(0, Math.ceil((p / 100) * sorted.length) - 1))];
+}
+
+function line(label: string, values: number[], target?: number): string {
+  const p95 = percentile(values, 95);
+  const verdict = target === undefined ? '' : `  (target p95 ≤ ${target} ms: ${p95 <= target ? 'met' : 'MISSED'})`;
+  return `  ${label.padEnd(46)} median ${percentile(values, 50).toFixed(1).padStart(7)} ms   p95 ${p95.toFixed(1).padStart(7)} ms${verdict}`;
+}
+
+const shop = await buildYearShop();
+console.log(
+  `shop built in ${shop.seconds.toFixed(1)} s: ${JSON.stringify(shop.counts)}, database file ${(shop.bytes.length / 1e6).toFixed(1)} MB`,
+);
+const app = await startBenchApp(shop, {});
+const { base, context } = app;
+
+/** The review request of the screen turned into the year that ends today, in the page's link. */
+async function askForTheYear(page: Page): Promise<void> {
+  await page.evaluate(() => {
+    const link = window.__tobrelHost!;
+    const day = (date: Date) =>
+      `${date.getFullYear()}-${String(date.getMonth() + 1).padStart(2, '0')}-${String(date.getDate()).padStart(2, '0')}`;
+    const today = new Date();
+    const first = new Date(today.getFullYear(), today.getMonth(), today.getDate() - 365);
+    window.__benchYear = { from: day(first), to: day(today) };
+    const request = link.request.bind(link);
+    window.__benchDirect = request;
+    (link as { request: typeof link.request }).request = (channel, arg) =>
+      request(channel, channel === 'reports:bilan' ? window.__benchYear : arg);
+  });
+}
+
+async function openings(page: Page): Promise<{ screen: number[]; year: number[]; day: number[] }> {
+  const entry = page.getByRole('button', { name: /Bilan des activités/ });
+  const screen: number[] = [];
+  for (let opening = -1; opening < OPENINGS; opening++) {
+    const took = await timedTap(page, entry, [
+      { selector: '[data-testid="bilan-period"]', min: 1 },
+      { selector: '[data-testid="trend"]', min: 1 },
+    ]);
+    if (opening >= 0) screen.push(took);
+    const period = (await page.getByTestId('bilan-period').textContent()) ?? '';
+    if (!period.startsWith('Du ')) throw new Error(`période inattendue : ${period}`);
+    await page.getByRole('button', { name: 'Retour' }).click();
+    await entry.waitFor();
+  }
+  const direct = (range: 'year' | 'day') =>
+    page.evaluate(
+      async ({ range, count }) => {
+        const year = window.__benchYear!;
+        const arg = range === 'year' ? year : { from: year.to, to: year.to };
+        const times: number[] = [];
+        for (let n = 0; n < count; n++) {
+          const started = performance.now();
+          const answer = (await window.__benchDirect!('reports:bilan', arg)) as { success?: boolean };
+          times.push(performance.now() - started);
+          if (!answer?.success) throw new Error('reports:bilan refusé');
+        }
+        return times;
+      },
+      { range, count: OPENINGS },
+    );
+  return { screen, year: await direct('year'), day: await direct('day') };
+}
+
+try {
+  const page = await context.newPage();
+  page.on('dialog', (dialog) => void dialog.dismiss());
+  await page.goto(`${base}/`);
+  await page.getByPlaceholder("Nom d'utilisateur").fill(SHOP_MANAGER.username);
+  await page.getByPlaceholder('••••••••').fill(SHOP_MANAGER.password);
+  await page.getByRole('button', { name: 'Se connecter' }).click();
+  await page.locator('nav').getByRole('button', { name: 'Menu', exact: true }).click();
+  await askForTheYear(page);
+
+  async function measure(cpu: string): Promise<void> {
+    try {
+      const figures = await openings(page);
+      console.log(
+        `\nthe year's review (366 days), ${OPENINGS} openings (Chromium ${context.browser()?.version() ?? '?'}, ${cpu})`,
+      );
+      console.log(line('"Bilan des activités" → year painted', figures.screen, TARGET_MS));
+      console.log(line('reports:bilan, 366 days, sent directly', figures.year));
+      console.log(line('reports:bilan, 1 day, sent directly', figures.day));
+    } catch (error) {
+      console.log(`  pass « ${cpu} » failed: ${error instanceof Error ? error.message : String(error)}`);
+    }
+  }
+  await measure('whole CPU');
+  for (const [label, share] of PHONE_SHARES) {
+    console.log(`\n— ${label} (the whole browser limited by a control group)`);
+    context.setDefaultTimeout(30_000 / share);
+    await withCpuShare(share, () => measure(label));
+    context.setDefaultTimeout(30_000);
+  }
+} finally {
+  await app.close();
+}
