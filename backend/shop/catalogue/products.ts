@@ -39,12 +39,15 @@ export const SEARCH_BY_IDS_SQL = `SELECT p.*, c.name AS category_name
   WHERE p.active = 1 AND ${MATCHES}
   ORDER BY p.name, p.barcode, p.description, p.id LIMIT 50`;
 
-/** The walk over one range of names, each bound present or open, for the blocks of search-blocks.ts. */
+/**
+ * The walk over one range of names, each bound present or open, for the blocks of search-blocks.ts.
+ * Its limit is `:left + 0`: a bare parameter there recompiles the statement whenever its value changes.
+ */
 export function searchInRangeSql(lo: boolean, hi: boolean): string {
   return `${WITH_CATEGORY}
   WHERE p.active = 1 ${lo ? 'AND p.name >= :lo' : ''} ${hi ? 'AND p.name < :hi' : ''}
     AND ${MATCHES}
-  ORDER BY p.name, p.barcode, p.description, p.id LIMIT :left`;
+  ORDER BY p.name, p.barcode, p.description, p.id LIMIT :left + 0`;
 }
 
 const SEARCH_MAX_LENGTH = 100;
