@@ -94,6 +94,21 @@ interface Blocks {
 
 const caches = new WeakMap<Database, Blocks>();
 
+/** What the built blocks hold, for the benchmark: their count, their parts, and about how many bytes (filters and names kept). */
+export function searchBlocksSize(db: Database): { blocks: number; parts: number; bytes: number } | null {
+  const cache = caches.get(db);
+  if (cache === undefined) return null;
+  let parts = 0;
+  let bytes = 0;
+  for (const block of cache.blocks) {
+    parts += block.partLo.length;
+    bytes += block.filter.byteLength + block.digits.byteLength;
+    // a string's header and its characters in UTF-16, the first part's name being the block's
+    for (const name of block.partLo) bytes += 16 + 2 * name.length;
+  }
+  return { blocks: cache.blocks.length, parts, bytes };
+}
+
 const foldAscii = (text: string) => text.replace(/[A-Z]+/g, (letters) => letters.toLowerCase());
 
 /** Two bit positions per trigram of UTF-16 units: any consistent unit keeps "contains" (FNV-1a). */
