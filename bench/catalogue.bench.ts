@@ -315,12 +315,15 @@ for (const [label, texts] of KEYSTROKES) {
       `(× ${(p95(via) / p95(raw)).toFixed(2)} la requête brute, × ${(p95(via) / p95(first)).toFixed(1)} ses 50 premiers ; ` +
       `objectif ≤ 2 et ≤ 5 ms), parcours par nom d’avant ${ms(p95(before))} ms`,
   );
-  // the keystrokes that make the p95: each text's own p95 over its passes, the slowest first
+  // the keystrokes that make the p95: each text's median over its passes (its p95 of 10 passes
+  // would be its slowest one, a collection pause as often as the text), the slowest first
   const slowest = [...byText.entries()]
-    .map(([text, times]) => [text, p95(times)] as const)
+    .map(([text, times]) => [text, [...times].sort((a, b) => a - b)[times.length >> 1]!] as const)
     .sort((a, b) => b[1] - a[1])
     .slice(0, 4);
-  console.log(`    les plus lentes : ${slowest.map(([text, time]) => `« ${text} » ${ms(time)} ms`).join(', ')}`);
+  console.log(
+    `    les plus lentes (médianes) : ${slowest.map(([text, time]) => `« ${text} » ${ms(time)} ms`).join(', ')}`,
+  );
 }
 // The manager's home screen after a sale: it used to read the stock report (every article).
 const homeBefore: number[] = [];
