@@ -8,11 +8,10 @@ import { pause } from '../../kernel/pause.ts';
 // reads most of the catalogue before it meets them. So the back end keeps, in memory, the
 // active catalogue cut into blocks of consecutive names, each with small filters of the
 // trigrams its articles hold (name, code, description, ASCII letters folded as LIKE folds
-// them) and, per quarter of the block, of their trigrams of digits and the windows of six to
-// eight digits of their digit runs (the codes of a block hold every digit trigram, those of
-// a quarter much fewer). A search walks only the blocks, or quarters, whose filters hold
-// every trigram and window of the text, in name order, with the same LIKE test: a filter may
-// let a block through for nothing, never hide a matching article, so the answer is the walk's. Once built, the blocks answer
+// them) and, per quarter of the block, of the windows of six to eight digits of their digit
+// runs (codes hold every digit trigram). A search walks only the blocks, or quarters, whose
+// filters hold every trigram and window of the text, in name order, with the same LIKE test: a filter may let a block through for nothing,
+// never hide a matching article, so the answer is the walk's. Once built, the blocks answer
 // first; texts they do not narrow go through the trigram index.
 //
 // Building them reads the whole catalogue (about a second at 200,000 articles here, several
@@ -112,19 +111,9 @@ export function searchBlocksSize(db: Database): { blocks: number; parts: number;
 
 const foldAscii = (text: string) => text.replace(/[A-Z]+/g, (letters) => letters.toLowerCase());
 
-const isDigit = (unit: number) => unit >= 48 && unit <= 57;
-
-/**
- * Two bit positions per trigram of UTF-16 units (any consistent unit keeps "contains";
- * FNV-1a). Trigrams of three digits go to the digit filter of the part (codes put most of
- * them in every block, but a part's 32 codes hold only a share), the others to the block's.
- */
-function trigramBits(text: string, visit: (bit: number) => void, visitDigits: (bit: number) => void): void {
-  for (let start = 0; start + 3 <= text.length; start++) {
-    const digits =
-      isDigit(text.charCodeAt(start)) && isDigit(text.charCodeAt(start + 1)) && isDigit(text.charCodeAt(start + 2));
-    windowAt(text, start, 3, digits ? visitDigits : visit, digits ? DIGIT_MASK : FILTER_MASK);
-  }
+/** Two bit positions per trigram of UTF-16 units: any consistent unit keeps "contains" (FNV-1a). */
+function trigramBits(text: string, visit: (bit: number) => void): void {
+  windowBits(text, 3, visit);
 }
 
 /**
@@ -147,28 +136,25 @@ const DIGIT_MASK = DIGIT_PART_BITS - 1;
 
 const DIGIT_RUNS = /[0-9]{6,}/g;
 
-function windowBits(text: string, width: number, visit: (bit: number) => void, mask: number): void {
-  for (let start = 0; start + width <= text.length; start++) windowAt(text, start, width, visit, mask);
-}
-
-function windowAt(text: string, start: number, width: number, visit: (bit: number) => void, mask: number): void {
-  let hash = 2166136261;
-  for (let at = start; at < start + width; at++) {
-    hash ^= text.charCodeAt(at);
-    hash = Math.imul(hash, 16777619);
+function windowBits(text: string, width: number, visit: (bit: number) => void, mask = FILTER_MASK): void {
+  for (let start = 0; start + width <= text.length; start++) {
+    let hash = 2166136261;
+    for (let at = start; at < start + width; at++) {
+      hash ^= text.charCodeAt(at);
+      hash = Math.imul(hash, 16777619);
+    }
+    hash >>>= 0;
+    visit(hash & mask);
+    visit((hash >>> 16) & mask);
   }
-  hash >>>= 0;
-  visit(hash & mask);
-  visit((hash >>> 16) & mask);
 }
 
 function note(block: Block, part: number, ...texts: unknown[]): void {
   const offset = part * DIGIT_PART_WORDS;
   for (const text of texts) {
     if (typeof text !== 'string') continue;
-    const inDigits = (bit: number) => (block.digits[offset + (bit >>> 5)]! |= 1 << (bit & 31));
-    trigramBits(foldAscii(text), (bit) => (block.filter[bit >>> 5]! |= 1 << (bit & 31)), inDigits);
-    digitBits(text, inDigits);
+    trigramBits(foldAscii(text), (bit) => (block.filter[bit >>> 5]! |= 1 << (bit & 31)));
+    digitBits(text, (bit) => (block.digits[offset + (bit >>> 5)]! |= 1 << (bit & 31)));
   }
 }
 
@@ -449,12 +435,8 @@ function throughBlocks<R extends object>(
   firstTry: boolean,
 ): R[] | null {
   const probes: number[] = [];
+  trigramBits(foldAscii(text), (bit) => probes.push(bit));
   const digitProbes: number[] = [];
-  trigramBits(
-    foldAscii(text),
-    (bit) => probes.push(bit),
-    (bit) => digitProbes.push(bit),
-  );
   digitBits(text, (bit) => digitProbes.push(bit));
   const holds = filterTest(probes, digitProbes);
   // as a first try, a text many blocks may hold (short codes: most blocks hold "770") is left to the index
