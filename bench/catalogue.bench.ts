@@ -15,7 +15,12 @@
 import { invoke } from '../backend/host/dispatch.ts';
 import { SEARCH_SQL, searchPattern } from '../backend/shop/catalogue/products.ts';
 import { addSearchIndex, searchRoutes } from '../backend/shop/catalogue/search-index.ts';
-import { blockTuning, buildSearchBlocksSlice, warmSearchBlocks } from '../backend/shop/catalogue/search-blocks.ts';
+import {
+  blockTuning,
+  buildSearchBlocksSlice,
+  searchBlocksSize,
+  warmSearchBlocks,
+} from '../backend/shop/catalogue/search-blocks.ts';
 import { startBackend } from '../backend/host/test-backend.fixture.ts';
 
 const PRODUCTS = 50_000;
@@ -104,16 +109,32 @@ async function alternate(
   return { rawMs, viaMs };
 }
 
-// Barcode lookups, as the cashier scans.
+// Barcode lookups, as the cashier scans. The lookup itself is about 10 µs, so the channel's
+// fixed costs (session, the argument and answer copied across, the purchase price taken
+// out for a cashier) weigh as much as the query: the ratio sits near its target of 2 and
+// moves with the machine's load. The channel's own query (with the category's name and the
+// active test) run directly shows which part is SQL and which is the channel.
 await backend.loginAs('caisse', 'Caisse-Banc-2024');
 const point = db.prepare('SELECT * FROM products WHERE barcode = ?');
+const channelQuery = db.prepare(
+  'SELECT p.*, c.name AS category_name FROM products p LEFT JOIN categories c ON c.id = p.category_id WHERE p.barcode = ? AND p.active = 1',
+);
 const lookup = (round: number) => invoke('products:barcode', { barcode: codeOf(round) });
 await alternate(2_000, 500, (round) => point.get(codeOf(round)), lookup);
 const barcode = await alternate(LOOKUPS, 1_000, (round) => point.get(codeOf(round)), lookup);
+const ownQuery = await alternate(
+  LOOKUPS,
+  1_000,
+  (round) => point.get(codeOf(round)),
+  async (round) => channelQuery.get(codeOf(round)),
+);
 console.log(`products:barcode, ${LOOKUPS} lookups among ${PRODUCTS} articles (cashier logged in)`);
 console.log(`  raw point query   ${ms((barcode.rawMs / LOOKUPS) * 1000)} µs/lookup`);
 console.log(`  via dispatcher    ${ms((barcode.viaMs / LOOKUPS) * 1000)} µs/lookup`);
 console.log(`  ratio             ${(barcode.viaMs / barcode.rawMs).toFixed(2)} (target ≤ 2)`);
+console.log(
+  `  the channel's own query run directly ${ms((ownQuery.viaMs / LOOKUPS) * 1000)} µs/lookup, × ${(ownQuery.viaMs / ownQuery.rawMs).toFixed(2)} the raw point query`,
+);
 
 // Searches, as the sale screen types.
 const search = db.prepare(SEARCH_SQL);
@@ -254,6 +275,12 @@ const indexQuery = big.db.prepare('SELECT rowid FROM products_fts WHERE products
 const indexFirst = big.db.prepare('SELECT rowid FROM products_fts WHERE products_fts MATCH ? LIMIT 50');
 const walk = big.db.prepare(SEARCH_SQL);
 const p95 = (values: number[]) => [...values].sort((a, b) => a - b)[Math.floor(values.length * 0.95)]!;
+const size = searchBlocksSize(big.db);
+if (size !== null)
+  console.log(
+    `Blocs de noms sur ${BIG.toLocaleString('fr-FR')} articles : ${size.blocks} blocs, ${size.parts} quarts, ` +
+      `≈ ${(size.bytes / 2 ** 20).toFixed(2)} Mo (filtres et noms gardés)`,
+  );
 console.log(
   `products:search sur ${BIG.toLocaleString('fr-FR')} articles, p95 par frappe (10 passages de chaque frappe)`,
 );
@@ -262,6 +289,7 @@ for (const [label, texts] of KEYSTROKES) {
   const first: number[] = [];
   const via: number[] = [];
   const before: number[] = [];
+  const byText = new Map<string, number[]>();
   for (let pass = 0; pass < 11; pass++) {
     for (const text of texts) {
       const r = await timed(() => indexQuery.all(`"${text}"`));
@@ -273,6 +301,7 @@ for (const [label, texts] of KEYSTROKES) {
       first.push(f);
       via.push(v);
       before.push(b);
+      byText.set(text, [...(byText.get(text) ?? []), v]);
     }
   }
   const routes = { ...searchRoutes };
@@ -285,6 +314,15 @@ for (const [label, texts] of KEYSTROKES) {
       `(ses 50 premiers ${ms(p95(first))} ms), products:search ${ms(p95(via))} ms ` +
       `(× ${(p95(via) / p95(raw)).toFixed(2)} la requête brute, × ${(p95(via) / p95(first)).toFixed(1)} ses 50 premiers ; ` +
       `objectif ≤ 2 et ≤ 5 ms), parcours par nom d’avant ${ms(p95(before))} ms`,
+  );
+  // the keystrokes that make the p95: each text's median over its passes (its p95 of 10 passes
+  // would be its slowest one, a collection pause as often as the text), the slowest first
+  const slowest = [...byText.entries()]
+    .map(([text, times]) => [text, [...times].sort((a, b) => a - b)[times.length >> 1]!] as const)
+    .sort((a, b) => b[1] - a[1])
+    .slice(0, 4);
+  console.log(
+    `    les plus lentes (médianes) : ${slowest.map(([text, time]) => `« ${text} » ${ms(time)} ms`).join(', ')}`,
   );
 }
 // The manager's home screen after a sale: it used to read the stock report (every article).

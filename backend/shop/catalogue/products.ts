@@ -11,8 +11,14 @@ import { searchThroughIndex } from './search-index.ts';
 const WITH_CATEGORY = `SELECT p.*, c.name AS category_name
   FROM products p LEFT JOIN categories c ON c.id = p.category_id`;
 
+// The search's test. Its pattern goes through `|| ''`: with a bare parameter as LIKE's pattern,
+// SQLite recompiles the statement at every call in case the pattern's prefix could use an
+// index (≈ 80 µs of a block's 90 here); the search's patterns start with %, which no index serves.
+const MATCHES =
+  "(p.name LIKE (:pattern || '') OR p.barcode LIKE (:pattern || '') OR p.description LIKE (:pattern || ''))";
+
 export const SEARCH_SQL = `${WITH_CATEGORY}
-  WHERE p.active = 1 AND (p.name LIKE :pattern OR p.barcode LIKE :pattern OR p.description LIKE :pattern)
+  WHERE p.active = 1 AND ${MATCHES}
   ORDER BY p.name LIMIT 50`;
 
 /**
@@ -23,22 +29,25 @@ export const SEARCH_SQL = `${WITH_CATEGORY}
 export const SEARCH_BY_INDEX_SQL = `SELECT p.*, c.name AS category_name
   FROM (SELECT rowid AS id FROM products_fts WHERE products_fts MATCH :phrase) f
   CROSS JOIN products p ON p.id = f.id LEFT JOIN categories c ON c.id = p.category_id
-  WHERE p.active = 1 AND (p.name LIKE :pattern OR p.barcode LIKE :pattern OR p.description LIKE :pattern)
+  WHERE p.active = 1 AND ${MATCHES}
   ORDER BY p.name, p.barcode, p.description, p.id LIMIT 50`;
 
 /** The same test among candidates given as a JSON array of ids. */
 export const SEARCH_BY_IDS_SQL = `SELECT p.*, c.name AS category_name
   FROM (SELECT value AS id FROM json_each(:ids)) f
   CROSS JOIN products p ON p.id = f.id LEFT JOIN categories c ON c.id = p.category_id
-  WHERE p.active = 1 AND (p.name LIKE :pattern OR p.barcode LIKE :pattern OR p.description LIKE :pattern)
+  WHERE p.active = 1 AND ${MATCHES}
   ORDER BY p.name, p.barcode, p.description, p.id LIMIT 50`;
 
-/** The walk over one range of names, each bound present or open, for the blocks of search-blocks.ts. */
+/**
+ * The walk over one range of names, each bound present or open, for the blocks of search-blocks.ts.
+ * Its limit is `:left + 0`: a bare parameter there recompiles the statement whenever its value changes.
+ */
 export function searchInRangeSql(lo: boolean, hi: boolean): string {
   return `${WITH_CATEGORY}
   WHERE p.active = 1 ${lo ? 'AND p.name >= :lo' : ''} ${hi ? 'AND p.name < :hi' : ''}
-    AND (p.name LIKE :pattern OR p.barcode LIKE :pattern OR p.description LIKE :pattern)
-  ORDER BY p.name, p.barcode, p.description, p.id LIMIT :left`;
+    AND ${MATCHES}
+  ORDER BY p.name, p.barcode, p.description, p.id LIMIT :left + 0`;
 }
 
 const SEARCH_MAX_LENGTH = 100;

@@ -8,9 +8,9 @@ import { backgroundTurn } from '../../kernel/background-turn.ts';
 // reads most of the catalogue before it meets them. So the back end keeps, in memory, the
 // active catalogue cut into blocks of consecutive names, each with small filters of the
 // trigrams its articles hold (name, code, description, ASCII letters folded as LIKE folds
-// them) and of the windows of six to eight digits of their digit runs (codes hold every digit
-// trigram). A search walks only the blocks whose filters hold every trigram and window of the
-// text, in name order, with the same LIKE test: a filter may let a block through for nothing,
+// them) and, per quarter of the block, of the windows of six to eight digits of their digit
+// runs (codes hold every digit trigram). A search walks only the blocks, or quarters, whose
+// filters hold every trigram and window of the text, in name order, with the same LIKE test: a filter may let a block through for nothing,
 // never hide a matching article, so the answer is the walk's. Once built, the blocks answer
 // first; texts they do not narrow go through the trigram index.
 //
@@ -73,8 +73,13 @@ interface Block {
   /** The block's first name; the next block's first name bounds it (the first and last are open). */
   lo: string;
   filter: Uint32Array;
-  /** The windows of six to eight digits of the digit runs: trigrams of digits are in every block (codes), these are not. */
+  /**
+   * The windows of six to eight digits of the digit runs, one filter of DIGIT_PART_WORDS words
+   * per part of the block: trigrams of digits are in every block (codes), these are not.
+   */
   digits: Uint32Array;
+  /** The first name of each part (the first is `lo`): a part runs to the next part's or block's first name. */
+  partLo: string[];
   size: number;
 }
 
@@ -88,6 +93,21 @@ interface Blocks {
 }
 
 const caches = new WeakMap<Database, Blocks>();
+
+/** What the built blocks hold, for the benchmark: their count, their parts, and about how many bytes (filters and names kept). */
+export function searchBlocksSize(db: Database): { blocks: number; parts: number; bytes: number } | null {
+  const cache = caches.get(db);
+  if (cache === undefined) return null;
+  let parts = 0;
+  let bytes = 0;
+  for (const block of cache.blocks) {
+    parts += block.partLo.length;
+    bytes += block.filter.byteLength + block.digits.byteLength;
+    // a string's header and its characters in UTF-16, the first part's name being the block's
+    for (const name of block.partLo) bytes += 16 + 2 * name.length;
+  }
+  return { blocks: cache.blocks.length, parts, bytes };
+}
 
 const foldAscii = (text: string) => text.replace(/[A-Z]+/g, (letters) => letters.toLowerCase());
 
@@ -105,8 +125,14 @@ function digitBits(text: string, visit: (bit: number) => void): void {
     for (let width = 6; width <= 8; width++) windowBits(run, width, visit, DIGIT_MASK);
 }
 
+// A code typed in full is held by one article or a few, each in a block of its own: the digit
+// filters are kept per quarter of a block (a range of names of its own), so that such a search
+// reads 32 rows for each article found instead of 128, in the same memory.
 const DIGIT_BITS = 16384;
-const DIGIT_MASK = DIGIT_BITS - 1;
+const DIGIT_PARTS = 4;
+const DIGIT_PART_BITS = DIGIT_BITS / DIGIT_PARTS;
+const DIGIT_PART_WORDS = DIGIT_PART_BITS / 32;
+const DIGIT_MASK = DIGIT_PART_BITS - 1;
 
 const DIGIT_RUNS = /[0-9]{6,}/g;
 
@@ -123,12 +149,20 @@ function windowBits(text: string, width: number, visit: (bit: number) => void, m
   }
 }
 
-function note(block: Block, ...texts: unknown[]): void {
+function note(block: Block, part: number, ...texts: unknown[]): void {
+  const offset = part * DIGIT_PART_WORDS;
   for (const text of texts) {
     if (typeof text !== 'string') continue;
     trigramBits(foldAscii(text), (bit) => (block.filter[bit >>> 5]! |= 1 << (bit & 31)));
-    digitBits(text, (bit) => (block.digits[bit >>> 5]! |= 1 << (bit & 31)));
+    digitBits(text, (bit) => (block.digits[offset + (bit >>> 5)]! |= 1 << (bit & 31)));
   }
+}
+
+/** The part of the block whose range holds `name`: the last one starting at or before it (the first when none does). */
+function partOf(block: Block, name: string): number {
+  let part = block.partLo.length - 1;
+  while (part > 0 && compareBinary(block.partLo[part]!, name) > 0) part--;
+  return part;
 }
 
 interface Article {
@@ -163,11 +197,15 @@ function addArticle(build: Build, article: Article): void {
       lo: article.name,
       filter: new Uint32Array(FILTER_BITS / 32),
       digits: new Uint32Array(DIGIT_BITS / 32),
+      partLo: [article.name],
       size: 0,
     };
     build.blocks.push(block);
   }
-  note(block, article.name, article.barcode, article.description);
+  // a part is a range of names too: equal names stay in one
+  const part = Math.min(DIGIT_PARTS - 1, Math.floor((block.size * DIGIT_PARTS) / blockTuning.size));
+  if (part >= block.partLo.length && article.name !== build.after) block.partLo.push(article.name);
+  note(block, block.partLo.length - 1, article.name, article.barcode, article.description);
   block.size++;
   build.after = article.name;
 }
@@ -317,7 +355,7 @@ function foldNotes(db: Database, cache: Blocks): void {
       cache.stale = true;
       return;
     }
-    note(block, article.name, article.barcode, article.description);
+    note(block, partOf(block, article.name), article.name, article.barcode, article.description);
     block.size++;
   }
   // a note whose article was since retired or deleted joins nothing: its seq still counts as read
@@ -338,17 +376,26 @@ function current(db: Database): Blocks | null {
   return null;
 }
 
-/** Whether a block's filters hold every probed bit: words and masks worked out once per search. */
-function filterTest(probes: number[], digitProbes: number[]): (block: Block) => boolean {
+/**
+ * Which parts of a block its filters let through, as a set of bits (0: none): the trigrams
+ * are the block's, the digit windows each part's. Words and masks worked out once per search.
+ */
+function filterTest(probes: number[], digitProbes: number[]): (block: Block) => number {
   const words = Int32Array.from(probes, (bit) => bit >>> 5);
   const masks = Int32Array.from(probes, (bit) => 1 << (bit & 31));
   const digitWords = Int32Array.from(digitProbes, (bit) => bit >>> 5);
   const digitMasks = Int32Array.from(digitProbes, (bit) => 1 << (bit & 31));
   return (block) => {
-    for (let at = 0; at < words.length; at++) if ((block.filter[words[at]!]! & masks[at]!) === 0) return false;
-    for (let at = 0; at < digitWords.length; at++)
-      if ((block.digits[digitWords[at]!]! & digitMasks[at]!) === 0) return false;
-    return true;
+    for (let at = 0; at < words.length; at++) if ((block.filter[words[at]!]! & masks[at]!) === 0) return 0;
+    const parts = block.partLo.length;
+    if (digitWords.length === 0) return (1 << parts) - 1;
+    let passing = 0;
+    for (let part = 0, offset = 0; part < parts; part++, offset += DIGIT_PART_WORDS) {
+      let at = 0;
+      while (at < digitWords.length && (block.digits[offset + digitWords[at]!]! & digitMasks[at]!) !== 0) at++;
+      if (at === digitWords.length) passing |= 1 << part;
+    }
+    return passing;
   };
 }
 
@@ -373,6 +420,12 @@ export function searchThroughBlocks<R extends object = Row>(
   return throughBlocks(db, blocks.blocks, text, pattern, inRange, firstTry);
 }
 
+function bitCount(bits: number): number {
+  let count = 0;
+  for (; bits !== 0; bits &= bits - 1) count++;
+  return count;
+}
+
 function throughBlocks<R extends object>(
   db: Database,
   blocks: Block[],
@@ -387,39 +440,61 @@ function throughBlocks<R extends object>(
   digitBits(text, (bit) => digitProbes.push(bit));
   const holds = filterTest(probes, digitProbes);
   // as a first try, a text many blocks may hold (short codes: most blocks hold "770") is left to the index
+  // (counted in blocks' worth: a block of which one part passes is read for a quarter)
   if (firstTry) {
     let passing = 0;
     let failing = 0;
     for (const block of blocks) {
-      if (holds(block)) passing++;
-      else failing++;
+      const parts = holds(block);
+      const share = bitCount(parts) / block.partLo.length;
+      passing += share;
+      failing += 1 - share;
       if (passing > blocks.length / 4) return null;
       if (failing >= (blocks.length * 3) / 4) break;
     }
   }
   const readLimit = blockTuning.readLimit;
+  const runLimit = Math.min(RANGE_BLOCKS, readLimit);
   const found: R[] = [];
+  /** Blocks read so far, a part counting for its share of its block. */
   let read = 0;
-  for (let at = 0; at < blocks.length && found.length < 50; at++) {
-    if (!holds(blocks[at]!)) continue;
-    // give up when what was read so far says the limit will not bring 50 articles
-    if (read >= readLimit || (read >= readLimit / 8 && found.length * (readLimit / read) < 50)) return null;
-    // neighbouring blocks that pass are read as one range, a few at a time
-    let end = at;
-    while (
-      end + 1 < blocks.length &&
-      end - at + 1 < Math.min(RANGE_BLOCKS, blockTuning.readLimit) &&
-      holds(blocks[end + 1]!)
-    )
-      end++;
-    read += end - at + 1;
-    const lo = at === 0 ? null : blocks[at]!.lo;
-    const hi = end + 1 < blocks.length ? blocks[end + 1]!.lo : null;
+  // neighbouring parts that pass are read as one range, a few blocks' worth at a time: the
+  // range under way starts at part `fromPart` of block `from` (-1: none) and weighs `weight`
+  let from = -1;
+  let fromPart = 0;
+  let weight = 0;
+  /** Reads the range under way, up to part `part` of block `end` (excluded; the end of the catalogue past the last block). */
+  const readRange = (end: number, part: number) => {
+    const lo = from === 0 && fromPart === 0 ? null : blocks[from]!.partLo[fromPart]!;
+    const hi = end < blocks.length ? blocks[end]!.partLo[part]! : null;
     const bounds = { ...(lo === null ? {} : { lo }), ...(hi === null ? {} : { hi }) };
     found.push(
       ...db.prepare(inRange(lo !== null, hi !== null)).all<R>({ pattern, ...bounds, left: 50 - found.length }),
     );
-    at = end;
+    read += weight;
+    from = -1;
+    weight = 0;
+  };
+  for (let at = 0; at < blocks.length && found.length < 50; at++) {
+    const block = blocks[at]!;
+    const passing = holds(block);
+    if (passing === 0 && from < 0) continue;
+    const parts = block.partLo.length;
+    for (let part = 0; part < parts; part++) {
+      const passes = (passing & (1 << part)) !== 0;
+      if (from >= 0 && (!passes || weight >= runLimit)) {
+        readRange(at, part);
+        if (found.length >= 50) break;
+      }
+      if (!passes) continue;
+      if (from < 0) {
+        // give up when what was read so far says the limit will not bring 50 articles
+        if (read >= readLimit || (read >= readLimit / 8 && found.length * (readLimit / read) < 50)) return null;
+        [from, fromPart] = [at, part];
+      }
+      weight += 1 / parts;
+    }
   }
+  if (from >= 0 && found.length < 50) readRange(blocks.length, 0);
   return found;
 }

@@ -272,3 +272,28 @@ it('answers through other ways while the blocks are being built, and the built b
   expect(searchRoutes.blocks - after.blocks).toBe(5);
   vi.restoreAllMocks();
 });
+
+it('finds a code in whichever quarter of its block holds it: read at the build, added or renamed after, among equal names', () => {
+  const db = backend.db;
+  // blocks of 8 names, their codes filtered by quarters of 2 names
+  vi.spyOn(blockTuning, 'size', 'get').mockReturnValue(8);
+  const insert = db.prepare('INSERT INTO products (name, barcode, selling_price) VALUES (?, ?, 1)');
+  const code = (n: number) => String(6_110_000_000_000 + (n + 1) * 7_919_123);
+  // "Clou" three times from the block's second name on: the second quarter keeps all three
+  const names = ['Agrafe', 'Clou', 'Clou', 'Clou', ...Array.from({ length: 28 }, (_, n) => `Vis ${n + 10}`)];
+  names.forEach((name, n) => insert.run(name, code(n)));
+  addSearchIndex(db);
+  while (!buildSearchBlocksSlice(db));
+  // folded into their block afterwards: a last quarter, and a rename moving an article to another block
+  insert.run('Vis 16b', code(100));
+  db.prepare("UPDATE products SET name = 'Vis 33' WHERE name = 'Vis 12'").run();
+  const before = searchRoutes.blocks;
+  const codes = [...names.map((_, n) => code(n)), code(100)];
+  for (const typed of codes) {
+    const found = ids(typed, false);
+    expect(found, `recherche « ${typed} »`).toEqual(ids(typed, true));
+    expect(found, `recherche « ${typed} »`).toHaveLength(1);
+  }
+  expect(searchRoutes.blocks - before).toBe(codes.length);
+  vi.restoreAllMocks();
+});

@@ -110,7 +110,9 @@ const phraseOf = (text: string) => `"${text.replace(/"/g, '""')}"`;
  */
 function phraseCandidates(db: Database, text: string, cap: number): number[] | null {
   const ids = db
-    .prepare('SELECT rowid AS id FROM products_fts WHERE products_fts MATCH ? LIMIT ?')
+    // `? + 0`: the cap differs between the two tries, and a bare parameter as the limit
+    // recompiles the statement whenever its value changes
+    .prepare('SELECT rowid AS id FROM products_fts WHERE products_fts MATCH ? LIMIT ? + 0')
     .all(phraseOf(text), cap + 1)
     .map((row) => Number(row.id));
   return ids.length > cap ? null : ids;
