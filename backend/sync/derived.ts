@@ -4,7 +4,7 @@ import { getSetting, setSetting } from '../db/settings-store.ts';
 import { NEEDS_RECONCILE_KEY, withApplying } from './apply-batch.ts';
 import { recomputeStockFor, recomputeStockRange } from './reconcile.ts';
 import { settleRange, settleReceived } from '../shop/credit/payment-rows.ts';
-import { SUMMARIES_DERIVED } from '../shop/summaries/derived-entry.ts';
+import { SUMMARIES_DERIVED_ENTRIES } from '../shop/summaries/derived-entry.ts';
 import { CREDIT_DERIVED } from '../shop/summaries/credit-summary.ts';
 import { pause } from '../kernel/pause.ts';
 
@@ -49,7 +49,7 @@ export const DERIVED: readonly DerivedData[] = [
   },
   // after the paid amounts, whose refresh rewrites invoices
   CREDIT_DERIVED,
-  SUMMARIES_DERIVED,
+  ...SUMMARIES_DERIVED_ENTRIES,
 ];
 
 /** Set when the noted keys cannot be trusted (a database from before them): the next run refreshes everything. */

@@ -56,7 +56,8 @@ const quantity = fc.constantFrom(1, 2, 0.5, 1.25, 3);
 const price = fc.constantFrom(500, 1200, 3000);
 
 const line = fc.record({
-  product: fc.constantFrom(null, 1, 2, 3),
+  // 1200: the by-article groups are summed by ranges of article numbers
+  product: fc.constantFrom(null, 1, 2, 3, 1200),
   name: fc.constantFrom('Ciment', 'Clous', 'Marteau 500g'),
   quantity,
   price,
@@ -183,6 +184,9 @@ beforeAll(async () => {
       'INSERT INTO products (name, purchase_price, selling_price, stock_quantity) VALUES (?, 500, 900, 10)',
     ).run(name);
   }
+  db.prepare(
+    "INSERT INTO products (id, name, purchase_price, selling_price, stock_quantity) VALUES (1200, 'Tôle', 4000, 5500, 8)",
+  ).run();
 });
 afterAll(() => {
   process.env.TZ = zone;
