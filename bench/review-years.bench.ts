@@ -2,8 +2,8 @@
 // documents with 720,000 lines, a movement per line sold, 60,000 cash transactions, 300,000
 // activity entries), read from the daily summaries. Timed through the dispatcher with the
 // manager logged in, each as a ratio to the one-day review measured in the same run
-// (target: every period ≤ 3×): "reports:bilan" for 1, 30 and 366 days (its longest period),
-// "reports:margin" and a first page of "reports:sales" for 1, 30, 366 days and three years.
+// (target: every period ≤ 3×): "reports:bilan", "reports:margin" and a first page of
+// "reports:sales" for 1, 30, 366 days and three years.
 // "cash:dashboard" as a ratio to one full read of one day's sale lines (target ≤ 1×), with
 // its sales figures alone beside it. For comparison, the 366-day review read from the rows.
 // Run: npx tsx bench/review-years.bench.ts
@@ -52,12 +52,10 @@ const periods: [string, number][] = [
 const oneDay = await measure(15, () => answered('reports:bilan', { from: today, to: today }));
 console.log(`Référence : reports:bilan 1 jour ${oneDay.toFixed(2)} ms`);
 const cases: { label: string; run: () => Promise<void> }[] = [
-  ...periods
-    .filter(([, days]) => days <= 366)
-    .map(([label, days]) => ({
-      label: `reports:bilan ${label}`,
-      run: () => answered('reports:bilan', { from: from(days), to: today }),
-    })),
+  ...periods.map(([label, days]) => ({
+    label: `reports:bilan ${label}`,
+    run: () => answered('reports:bilan', { from: from(days), to: today }),
+  })),
   ...periods.map(([label, days]) => ({
     label: `reports:margin ${label}`,
     run: () => answered('reports:margin', { from: from(days), to: today }),
