@@ -1,7 +1,7 @@
 import type { Database } from '../../db/database.ts';
 import { NOTED_DAYS } from './triggers.ts';
 import { DAY_PARTS_KIND, ROLL_UPS_KIND, SUMMARIES_KIND, dayKey, dayOfKey, dayRange } from './days-to-build.ts';
-import { SUMMARY_TABLES, bucketFirstSql, bucketLastSql } from './tables.ts';
+import { SUMMARY_TABLES } from './tables.ts';
 import { DAY_PARTS, groupUnit, noteDay, rebuildDayPart, rollUpUnit } from './units.ts';
 
 // The summaries on the sync run's list of derived data. While the engine writes, the
@@ -17,6 +17,51 @@ export { SUMMARIES_KIND };
 const SLICE_BUDGET_MS = 8;
 
 const nextDay = (day: string) => new Date(Date.parse(`${day}T12:00:00Z`) + 86_400_000).toISOString().slice(0, 10);
+
+const ranges = new WeakMap<Database, { first: string; last: string } | null>();
+
+const pad2 = (n: number) => String(n).padStart(2, '0');
+
+/**
+ * The groups of days outside the range dropped, their rows having gone: whole years before
+ * and after by ranges of the key, and inside the first and last years the days, months,
+ * quarters and half-years wholly outside, so that no pass reads every row.
+ */
+function dropOutside(db: Database, range: { first: string; last: string } | null): void {
+  for (const table of SUMMARY_TABLES) {
+    if (!range) {
+      db.exec(`DELETE FROM ${table.name}`);
+      continue;
+    }
+    const firstYear = range.first.slice(0, 4);
+    const lastYear = range.last.slice(0, 4);
+    const firstMonth = Number(range.first.slice(5, 7));
+    const lastMonth = Number(range.last.slice(5, 7));
+    db.prepare(`DELETE FROM ${table.name} WHERE bucket < ? OR bucket >= ?`).run(
+      firstYear,
+      String(Number(lastYear) + 1),
+    );
+    db.prepare(
+      `DELETE FROM ${table.name} WHERE (bucket >= ? AND bucket < ? OR bucket > ? AND bucket < ?) AND length(bucket) = 10`,
+    ).run(`${firstYear}-01-01`, range.first, range.last, `${lastYear}-12-32`);
+    const groups: string[] = [];
+    for (let month = 1; month <= 12; month++) {
+      if (month < firstMonth) groups.push(`${firstYear}-${pad2(month)}`);
+      if (month > lastMonth) groups.push(`${lastYear}-${pad2(month)}`);
+    }
+    for (let quarter = 1; quarter <= 4; quarter++) {
+      if (quarter * 3 < firstMonth) groups.push(`${firstYear}-Q${quarter}`);
+      if (quarter * 3 - 2 > lastMonth) groups.push(`${lastYear}-Q${quarter}`);
+    }
+    for (let half = 1; half <= 2; half++) {
+      if (half * 6 < firstMonth) groups.push(`${firstYear}-H${half}`);
+      if (half * 6 - 5 > lastMonth) groups.push(`${lastYear}-H${half}`);
+    }
+    db.prepare(`DELETE FROM ${table.name} WHERE bucket IN (SELECT value FROM json_each(?))`).run(
+      JSON.stringify(groups),
+    );
+  }
+}
 
 /** Cursor of the whole refresh in its second phase, the groups: ROLL_UP_PHASE + the unit to do. */
 const ROLL_UP_PHASE = 1_000_000_000;
@@ -35,15 +80,14 @@ function groupAfter(group: number, lastYear: number): number | null {
  * Returns the cursor of the next unit, or null at the end.
  */
 function refreshAllSlice(db: Database, after: number): number | null {
-  const range = dayRange(db);
-  if (after === 0) {
-    for (const table of SUMMARY_TABLES) {
-      const bucket = `${table.name}.bucket`;
-      db.prepare(
-        `DELETE FROM ${table.name} WHERE ? IS NULL OR ${bucketLastSql(bucket)} < ? OR ${bucketFirstSql(bucket)} > ?`,
-      ).run(range?.first ?? null, range?.first ?? '', range?.last ?? '');
-    }
+  // The range is taken once, at the start: finding it reads the ends of six columns, one of
+  // them without an index. Days after it that rows reach meanwhile are kept by the triggers.
+  let range = after === 0 ? undefined : ranges.get(db);
+  if (range === undefined) {
+    range = dayRange(db);
+    ranges.set(db, range);
   }
+  if (after === 0) dropOutside(db, range);
   if (!range) return null;
   const lastYear = Number(range.last.slice(0, 4));
   let cursor: number | null = after === 0 ? dayKey(range.first) * 10 : after;
