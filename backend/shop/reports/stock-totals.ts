@@ -33,6 +33,8 @@ interface Cache {
   /** The last movement read. */
   movement: number;
   entries: Map<number, Entry>;
+  /** The entries' articles in number order, as the pass over the table adds them; null when one was added. */
+  order: number[] | null;
   totals: StockTotals | null;
 }
 
@@ -65,7 +67,7 @@ function loadAll(db: Database, version: number): Cache {
   const entries = new Map<number, Entry>();
   for (const row of db.prepare(`SELECT ${ENTRY_COLUMNS} FROM products p WHERE p.active = 1`).all())
     entries.set(num(row.id), entryOf(row));
-  return { version, movement, entries, totals: null };
+  return { version, movement, entries, order: null, totals: null };
 }
 
 /** The articles of the movements added since the last reading, read again. */
@@ -82,20 +84,26 @@ function catchUp(db: Database, cache: Cache): void {
   const read = db.prepare(`SELECT ${ENTRY_COLUMNS}, p.active FROM products p WHERE p.id = ?`);
   for (const id of moved) {
     const row = read.get(id);
-    if (row && num(row.active) === 1) cache.entries.set(id, entryOf(row));
-    else cache.entries.delete(id);
+    if (row && num(row.active) === 1) {
+      if (!cache.entries.has(id)) cache.order = null;
+      cache.entries.set(id, entryOf(row));
+    } else cache.entries.delete(id);
   }
   cache.totals = null;
 }
 
 /** Compensated sums, as SQLite's TOTAL adds, so that the figures stay those of one pass. */
-function sumEntries(entries: Map<number, Entry>): StockTotals {
-  const ids = [...entries.keys()].sort((a, b) => a - b);
+function sumEntries(cache: Cache): StockTotals {
+  const { entries } = cache;
+  cache.order ??= [...entries.keys()].sort((a, b) => a - b);
+  const ids = cache.order;
   const sum = (pick: (entry: Entry) => number) => {
     let total = 0;
     let compensation = 0;
     for (const id of ids) {
-      const value = pick(entries.get(id)!);
+      const entry = entries.get(id);
+      if (!entry) continue;
+      const value = pick(entry);
       const next = total + value;
       compensation += Math.abs(total) >= Math.abs(value) ? total - next + value : value - next + total;
       total = next;
@@ -117,6 +125,6 @@ export function stockTotals(db: Database = getDb()): StockTotals {
   } else {
     catchUp(db, cache);
   }
-  cache.totals ??= sumEntries(cache.entries);
+  cache.totals ??= sumEntries(cache);
   return cache.totals;
 }
