@@ -33,8 +33,8 @@ interface Cache {
   /** The last movement read. */
   movement: number;
   entries: Map<number, Entry>;
-  /** The entries' articles in number order, as the pass over the table adds them; null when one was added. */
-  order: number[] | null;
+  /** The entries in article-number order, as the pass over the table adds them; null once one comes or goes. */
+  order: Entry[] | null;
   totals: StockTotals | null;
 }
 
@@ -84,10 +84,17 @@ function catchUp(db: Database, cache: Cache): void {
   const read = db.prepare(`SELECT ${ENTRY_COLUMNS}, p.active FROM products p WHERE p.id = ?`);
   for (const id of moved) {
     const row = read.get(id);
+    const entry = cache.entries.get(id);
     if (row && num(row.active) === 1) {
-      if (!cache.entries.has(id)) cache.order = null;
-      cache.entries.set(id, entryOf(row));
-    } else cache.entries.delete(id);
+      if (entry) Object.assign(entry, entryOf(row));
+      else {
+        cache.entries.set(id, entryOf(row));
+        cache.order = null;
+      }
+    } else if (entry) {
+      cache.entries.delete(id);
+      cache.order = null;
+    }
   }
   cache.totals = null;
 }
@@ -95,22 +102,25 @@ function catchUp(db: Database, cache: Cache): void {
 /** Compensated sums, as SQLite's TOTAL adds, so that the figures stay those of one pass. */
 function sumEntries(cache: Cache): StockTotals {
   const { entries } = cache;
-  cache.order ??= [...entries.keys()].sort((a, b) => a - b);
-  const ids = cache.order;
-  const sum = (pick: (entry: Entry) => number) => {
-    let total = 0;
-    let compensation = 0;
-    for (const id of ids) {
-      const entry = entries.get(id);
-      if (!entry) continue;
-      const value = pick(entry);
-      const next = total + value;
-      compensation += Math.abs(total) >= Math.abs(value) ? total - next + value : value - next + total;
-      total = next;
-    }
-    return total + compensation;
+  cache.order ??= [...entries.keys()].sort((a, b) => a - b).map((id) => entries.get(id)!);
+  const sums = [0, 0, 0];
+  const compensations = [0, 0, 0];
+  const add = (index: number, value: number) => {
+    const total = sums[index];
+    const next = total + value;
+    compensations[index] += Math.abs(total) >= Math.abs(value) ? total - next + value : value - next + total;
+    sums[index] = next;
   };
-  return { value: sum((e) => e.value), saleValue: sum((e) => e.saleValue), lowStock: sum((e) => e.low) };
+  for (const entry of cache.order) {
+    add(0, entry.value);
+    add(1, entry.saleValue);
+    add(2, entry.low);
+  }
+  return {
+    value: sums[0] + compensations[0],
+    saleValue: sums[1] + compensations[1],
+    lowStock: sums[2] + compensations[2],
+  };
 }
 
 export function stockTotals(db: Database = getDb()): StockTotals {
