@@ -2,10 +2,11 @@
 // documents with 720,000 lines, a movement per line sold, 60,000 cash transactions, 300,000
 // activity entries), read from the daily summaries. Timed through the dispatcher with the
 // manager logged in, each as a ratio to the one-day review measured in the same run
-// (target: every period ≤ 3×): "reports:bilan" for 1, 30 and 366 days (its longest period),
-// "reports:margin" and a first page of "reports:sales" for 1, 30, 366 days and three years.
-// "cash:dashboard" as a ratio to one full read of one day's sale lines (target ≤ 1×), with
-// its sales figures alone beside it. For comparison, the 366-day review read from the rows.
+// (target: every period ≤ 3×): "reports:bilan", "reports:margin" and a first page of
+// "reports:sales" for 1, 30, 366 days and three years.
+// "cash:dashboard" as a ratio to one full read of one day's sale lines (target ≤ 1×), read
+// again and right after stock left five articles (what the home screen does after a sale),
+// with its sales figures alone beside it. For comparison, the 366-day review read from the rows.
 // Run: npx tsx bench/review-years.bench.ts
 import { localToday } from '../common/clock.ts';
 import { addDays, storedRange } from '../backend/shop/reports/local-dates.ts';
@@ -17,7 +18,9 @@ import { caMonth, caToday, marginToday } from '../backend/shop/reports/shop-figu
 import { periodReader } from '../backend/shop/reports/reader-choice.ts';
 import { SUMMARY_READER } from '../backend/shop/summaries/summary-reader.ts';
 import { ONE_YEAR, generateShop } from './generated-shop.ts';
-import { answered, measure } from './timing.ts';
+import { answered, measure, median } from './timing.ts';
+import { recordMovement } from '../backend/shop/catalogue/stock.ts';
+import { invoke } from '../backend/host/dispatch.ts';
 
 const YEARS = 3;
 const backend = await startBackend();
@@ -52,12 +55,10 @@ const periods: [string, number][] = [
 const oneDay = await measure(15, () => answered('reports:bilan', { from: today, to: today }));
 console.log(`Référence : reports:bilan 1 jour ${oneDay.toFixed(2)} ms`);
 const cases: { label: string; run: () => Promise<void> }[] = [
-  ...periods
-    .filter(([, days]) => days <= 366)
-    .map(([label, days]) => ({
-      label: `reports:bilan ${label}`,
-      run: () => answered('reports:bilan', { from: from(days), to: today }),
-    })),
+  ...periods.map(([label, days]) => ({
+    label: `reports:bilan ${label}`,
+    run: () => answered('reports:bilan', { from: from(days), to: today }),
+  })),
   ...periods.map(([label, days]) => ({
     label: `reports:margin ${label}`,
     run: () => answered('reports:margin', { from: from(days), to: today }),
@@ -91,9 +92,26 @@ const salesFigures = await measure(15, () => {
   const reader = periodReader();
   return [caToday(reader), caMonth(reader), marginToday(reader)];
 });
+// The home screen reloads after every sale: the dashboard right after five articles left
+// the stock (the in-memory stock totals read those five again), the movements not timed.
+const afterSale: number[] = [];
+for (let round = 0; round < 15; round++) {
+  db.transaction(() => {
+    for (let product = 1; product <= 5; product++)
+      recordMovement(db, { productId: product + round * 5, type: 'sortie', quantity: 1 });
+  })();
+  const started = performance.now();
+  const answer = (await invoke('cash:dashboard')) as { success?: boolean };
+  afterSale.push(performance.now() - started);
+  if (!answer.success) throw new Error('cash:dashboard refusé');
+}
+const boardAfterSale = median(afterSale);
 console.log(`Référence : lignes d'un jour ${scan.toFixed(2)} ms`);
 console.log(
   `${'cash:dashboard'.padEnd(28)} ${board.toFixed(2).padStart(9)} ms  ×${(board / scan).toFixed(2)}  (limite ×1 : ${board <= scan ? 'tenue' : 'DÉPASSÉE'})`,
+);
+console.log(
+  `${'cash:dashboard après 5 sorties'.padEnd(28)} ${boardAfterSale.toFixed(2).padStart(9)} ms  ×${(boardAfterSale / scan).toFixed(2)}  (limite ×1 : ${boardAfterSale <= scan ? 'tenue' : 'DÉPASSÉE'})`,
 );
 console.log(
   `${'  dont ses chiffres de vente'.padEnd(28)} ${salesFigures.toFixed(2).padStart(9)} ms  ×${(salesFigures / scan).toFixed(2)}`,

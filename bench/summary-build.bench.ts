@@ -3,7 +3,9 @@
 // (baseline, same run). Before the build moved out of the opening, the opening paid the
 // whole rebuild in one transaction: timed here too (rebuildAll, what it ran), then the
 // build after the opening, slice by slice: the longest slice is what a counter's request
-// may wait behind (target: about 20 ms).
+// may wait behind (target: about 20 ms). Then the refresh a sync run owes, on the built
+// shop: the whole refresh (resets and repairs) and the refresh of 30 noted days, each
+// driven slice by slice as the run drives it: again the longest slice (target ≤ 20 ms).
 // Run: npx tsx bench/summary-build.bench.ts
 import type { Database } from '../backend/db/database.ts';
 import { useNodeEngine } from '../backend/db/engine-node.ts';
@@ -12,6 +14,9 @@ import { buildSlice } from '../backend/shop/summaries/build.ts';
 import { daysLeft } from '../backend/shop/summaries/days-to-build.ts';
 import { rebuildAll } from '../backend/shop/summaries/rebuild.ts';
 import { SUMMARY_STATE_TABLE } from '../backend/shop/summaries/tables.ts';
+import { DERIVED, refreshNotedDerived } from '../backend/sync/derived.ts';
+import { withApplying } from '../backend/sync/apply-batch.ts';
+import { SUMMARIES_KIND } from '../backend/shop/summaries/days-to-build.ts';
 import { ONE_YEAR, generateShop } from './generated-shop.ts';
 import { median } from './timing.ts';
 
@@ -59,6 +64,34 @@ const { db } = opening;
 // the background build, driven here slice by slice so that each is timed alone
 const slices: number[] = [];
 while (daysLeft(db)) slices.push(timed(() => buildSlice(db)));
+
+// The whole refresh, every entry's slices timed as the run calls them.
+const wholeRefresh: number[] = [];
+for (const entry of DERIVED.filter((e) => e.kind.startsWith('summaries'))) {
+  let after: number | null = 0;
+  while (after !== null) {
+    const from: number = after;
+    wholeRefresh.push(
+      timed(() => (after = withApplying(() => entry.refreshAllSlice(db, from, entry.slice ?? 200), db))),
+    );
+  }
+}
+// 30 days noted as a run writing into them would note them, then refreshed slice by slice.
+const notedRefresh: number[] = [];
+db.transaction(() => {
+  const note = db.prepare('INSERT OR IGNORE INTO sync_derived_pending (kind, key) VALUES (?, ?)');
+  for (let i = 0; i < 30; i++) {
+    const day = new Date(Date.now() - i * 12 * 86_400_000).toISOString().slice(0, 10);
+    note.run(SUMMARIES_KIND, Number(day.replaceAll('-', '')));
+  }
+})();
+let last = performance.now();
+await refreshNotedDerived(db, async () => {
+  notedRefresh.push(performance.now() - last);
+  await Promise.resolve();
+  last = performance.now();
+});
+notedRefresh.push(performance.now() - last);
 db.close();
 
 const ratio = (time: number) => `×${(time / reopen.time).toFixed(2)}`;
@@ -74,3 +107,12 @@ console.log(
     ` médiane ${median(slices).toFixed(1)} ms, 99e centile ${sorted[Math.floor(sorted.length * 0.99)].toFixed(1)} ms,` +
     ` la plus longue ${sorted[sorted.length - 1].toFixed(1)} ms (cible ≈ 20 ms)`,
 );
+for (const [label, times] of [
+  ['Rafraîchissement entier après synchronisation', wholeRefresh],
+  ['Rafraîchissement de 30 jours notés', notedRefresh],
+] as const) {
+  console.log(
+    `${label} : ${times.length} tranches, ${times.reduce((a, b) => a + b, 0).toFixed(0)} ms en tout,` +
+      ` médiane ${median(times).toFixed(1)} ms, la plus longue ${Math.max(...times).toFixed(1)} ms (cible ≤ 20 ms)`,
+  );
+}

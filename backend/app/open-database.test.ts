@@ -1,5 +1,7 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { SUMMARY_STATE_TABLE, SUMMARY_TABLES } from '../shop/summaries/tables.ts';
+import { CREDIT_TABLE } from '../shop/summaries/credit-summary.ts';
+import { STOCK_VERSION_TABLE } from '../shop/summaries/stock-version.ts';
 import { verifyPassword } from '../accounts/passwords.ts';
 import { initialAdminPassword } from '../../common/deployment.ts';
 import { DEFAULT_SETTINGS } from '../settings/keys.ts';
@@ -102,6 +104,8 @@ describe('a new database', () => {
         'products_fts',
         ...SUMMARY_TABLES.map((table) => table.name),
         SUMMARY_STATE_TABLE,
+        CREDIT_TABLE,
+        STOCK_VERSION_TABLE,
         'search_pending',
       ].sort(),
     );

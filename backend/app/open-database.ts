@@ -15,6 +15,8 @@ import { REPORT_INDEXES } from '../shop/reports/indexes.ts';
 import { addDerivedTracking } from '../sync/derived.ts';
 import { addSearchIndex } from '../shop/catalogue/search-index.ts';
 import { addSummaries } from '../shop/summaries/rebuild.ts';
+import { addCreditSummary } from '../shop/summaries/credit-summary.ts';
+import { addStockVersion } from '../shop/summaries/stock-version.ts';
 import { startSummaryBuild } from '../shop/summaries/build.ts';
 
 // Brings the shop database to the current shape whatever state it was left in: new, of an
@@ -79,6 +81,8 @@ export function runOpeningSequence(db: Database): void {
   // The reports' indexes read `paid_at`, which the step above adds.
   createGeneralIndexes(db, REPORT_INDEXES);
   addSummaries(db);
+  addCreditSummary(db);
+  addStockVersion(db);
   settleAdministratorIdentity(db);
   createAttemptTable(db);
 }

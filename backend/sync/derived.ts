@@ -4,7 +4,8 @@ import { getSetting, setSetting } from '../db/settings-store.ts';
 import { NEEDS_RECONCILE_KEY, withApplying } from './apply-batch.ts';
 import { recomputeStockFor, recomputeStockRange } from './reconcile.ts';
 import { settleRange, settleReceived } from '../shop/credit/payment-rows.ts';
-import { SUMMARIES_DERIVED } from '../shop/summaries/derived-entry.ts';
+import { SUMMARIES_DERIVED_ENTRIES } from '../shop/summaries/derived-entry.ts';
+import { CREDIT_DERIVED } from '../shop/summaries/credit-summary.ts';
 import { pause } from '../kernel/pause.ts';
 
 // Data that never travels but follows from synchronised rows (stock levels from movements).
@@ -46,7 +47,9 @@ export const DERIVED: readonly DerivedData[] = [
     refresh: (db, keys) => void settleReceived(db, keys),
     refreshAllSlice: (db, after, limit) => settleRange(db, after, limit),
   },
-  SUMMARIES_DERIVED,
+  // after the paid amounts, whose refresh rewrites invoices
+  CREDIT_DERIVED,
+  ...SUMMARIES_DERIVED_ENTRIES,
 ];
 
 /** Set when the noted keys cannot be trusted (a database from before them): the next run refreshes everything. */

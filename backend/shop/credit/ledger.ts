@@ -2,6 +2,7 @@ import { getDb } from '../../db/connection.ts';
 import { nowStored } from '../../../common/clock.ts';
 import { round2 } from '../../../common/round2.ts';
 import { findCustomer, type CustomerRow } from './customer-ref.ts';
+import { creditFromSummary } from '../summaries/credit-reader.ts';
 
 // What customers owe: the remainders of their sale invoices, paid or not (an invoice paid
 // beyond its total gives the customer a credit, "Avoir", which lowers the balance), with
@@ -98,7 +99,22 @@ export function debtorsList(): DebtorsList {
  * sale invoice counts, whether it names a customer or is older than the credit book.
  */
 export function outstandingCredit(): { outstanding: number; ageing: Ageing } {
-  const row = getDb()
+  const now = nowStored();
+  const row = creditFromSummary(getDb(), now) ?? outstandingFromRows(now);
+  return {
+    outstanding: round2(row.outstanding),
+    ageing: { upTo30: round2(row.upTo30), from31To60: round2(row.from31To60), over60: round2(row.over60) },
+  };
+}
+
+/** The same from the unpaid invoices themselves: the reference the day rows are checked against. */
+export function outstandingFromRows(now: string): {
+  outstanding: number;
+  upTo30: number;
+  from31To60: number;
+  over60: number;
+} {
+  return getDb()
     .prepare(
       `SELECT COALESCE(SUM(remaining), 0) AS outstanding,
               COALESCE(SUM(CASE WHEN age <= 30 THEN remaining END), 0) AS upTo30,
@@ -110,9 +126,5 @@ export function outstandingCredit(): { outstanding: number; ageing: Ageing } {
                 WHERE i.type = 'facture' AND i.status IN ('en_attente', 'avancee') AND COALESCE(i.deleted, 0) = 0
                   AND i.total - COALESCE(i.paid_amount, 0) > 0.005)`,
     )
-    .get(nowStored()) as { outstanding: number; upTo30: number; from31To60: number; over60: number };
-  return {
-    outstanding: round2(row.outstanding),
-    ageing: { upTo30: round2(row.upTo30), from31To60: round2(row.from31To60), over60: round2(row.over60) },
-  };
+    .get(now) as { outstanding: number; upTo30: number; from31To60: number; over60: number };
 }

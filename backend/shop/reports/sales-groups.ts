@@ -162,7 +162,7 @@ export function productGroups(groups: LineGroup[]): ProductGroup[] {
   return [...products.values()];
 }
 
-/** Ties keep a fixed order: by name, then designation. */
+/** Ties keep a fixed order: by name, then designation, then article number (articles without one last). */
 export function byNameThenDesignation(a: ProductGroup, b: ProductGroup): number {
   return a.name < b.name
     ? -1
@@ -172,7 +172,7 @@ export function byNameThenDesignation(a: ProductGroup, b: ProductGroup): number 
         ? -1
         : a.designation > b.designation
           ? 1
-          : 0;
+          : (a.productId ?? Number.MAX_SAFE_INTEGER) - (b.productId ?? Number.MAX_SAFE_INTEGER);
 }
 
 export interface HourGroup {

@@ -6,6 +6,7 @@ import { num } from './sql-reading.ts';
 import { periodReader } from './reader-choice.ts';
 import type { PeriodReader } from './period-reader.ts';
 import type { PendingInvoices } from './report-types.ts';
+import { pendingFromSummary } from '../summaries/credit-reader.ts';
 
 // Figures shared by the home screen and the cash summary.
 
@@ -33,6 +34,11 @@ export function marginToday(reader: PeriodReader = periodReader()): number {
 
 /** Unpaid invoices of any date; quotes and invoices with advances are not pending. */
 export function invoicesPending(): PendingInvoices {
+  return pendingFromSummary(getDb()) ?? pendingFromRows();
+}
+
+/** The same from the invoices themselves. */
+export function pendingFromRows(): PendingInvoices {
   const row = getDb()
     .prepare(
       `SELECT COUNT(*) AS count, COALESCE(SUM(total), 0) AS total FROM invoices

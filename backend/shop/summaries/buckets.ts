@@ -53,20 +53,19 @@ export function bucketsOf(
   const buckets: string[] = [];
   let day = first;
   while (day <= last) {
-    const candidates = startingOn(day, quarters);
-    const inside = candidates.find((candidate) => candidate.end <= last);
-    if (inside) {
-      buckets.push(inside.bucket);
-      day = addDays(inside.end, 1);
+    // Largest first: a year reaching past the period with nothing after it beats its first
+    // half-year inside the period (a year to date is then one bucket, not five).
+    const taken = startingOn(day, quarters).find(
+      (candidate) => candidate.end <= last || emptyAfter(last, candidate.end),
+    );
+    if (!taken) {
+      buckets.push(day);
+      day = addDays(day, 1);
       continue;
     }
-    const reaching = candidates.find((candidate) => emptyAfter(last, candidate.end));
-    if (reaching) {
-      buckets.push(reaching.bucket);
-      break;
-    }
-    buckets.push(day);
-    day = addDays(day, 1);
+    buckets.push(taken.bucket);
+    if (taken.end > last) break;
+    day = addDays(taken.end, 1);
   }
   return buckets.length === 0 ? { json: '[]', first: '', last: '' } : { json: JSON.stringify(buckets), first, last };
 }

@@ -11,7 +11,8 @@ import { margin } from '../reports/sales-report.ts';
 import { periodReader } from '../reports/reader-choice.ts';
 import { ROW_READER } from '../reports/row-reader.ts';
 import { buildSlice, summariesBuilt } from './build.ts';
-import { SUMMARIES_KIND } from './days-to-build.ts';
+import { ROLL_UPS_KIND, SUMMARIES_KIND } from './days-to-build.ts';
+import { startSummaryBuild } from './build.ts';
 import { summariesReady } from './ready.ts';
 import { SUMMARY_READER } from './summary-reader.ts';
 import { SALES_BY_USER, SUMMARY_STATE_TABLE, SUMMARY_TABLES } from './tables.ts';
@@ -185,6 +186,29 @@ describe('the summaries built after the opening', () => {
     // the whole refresh also sets the stock levels from the movements, which the rows' figures read too
     expect(figures(SUMMARY_READER)).toEqual(figures(ROW_READER));
     expect(db.prepare(`SELECT COUNT(*) AS n FROM ${SALES_BY_USER.name} WHERE bucket LIKE '2024%'`).get()!.n).toBe(0);
+    db.close();
+  });
+
+  it('sum the groups an older version left noted whole, by the build and by the refresh after a run', async () => {
+    const { db } = await yearOfTrade();
+    await summariesBuilt(db);
+    const spoil = () => {
+      for (const table of SUMMARY_TABLES)
+        db.exec(
+          `UPDATE ${table.name} SET ${table.sums[0]} = ${table.sums[0]} + 500 WHERE bucket IN ('2025-03', '2025-Q1', '2025-H1', '2025')`,
+        );
+      // month, quarter, half-year and year as that version noted them (YYYYNN)
+      const note = db.prepare('INSERT INTO sync_derived_pending (kind, key) VALUES (?, ?)');
+      for (const key of [202503, 202513, 202517, 202519]) note.run(ROLL_UPS_KIND, key);
+      expect(figures(SUMMARY_READER)).not.toEqual(figures(ROW_READER));
+    };
+    spoil();
+    await startSummaryBuild(db, async () => {});
+    expect(figures(SUMMARY_READER)).toEqual(figures(ROW_READER));
+    spoil();
+    await refreshDerivedAfterRun(db, async () => {});
+    expect(summariesReady(db)).toBe(true);
+    expect(figures(SUMMARY_READER)).toEqual(figures(ROW_READER));
     db.close();
   });
 });

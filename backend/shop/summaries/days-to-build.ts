@@ -9,6 +9,8 @@ import { SUMMARY_TABLES } from './tables.ts';
 export const SUMMARIES_KIND = 'summaries';
 /** The month and coarser groups the build sums again once its days are done (see `build.ts`). */
 export const ROLL_UPS_KIND = 'summaries_roll_ups';
+/** The parts of days still to rebuild, YYYYMMDD × 10 + the index of the summary (see `units.ts`). */
+export const DAY_PARTS_KIND = 'summaries_day_parts';
 
 /** Every stored time a summary dates its rows by (an invoice's lines go by the invoice). */
 const STORED_TIMES: readonly { table: string; column: string }[] = [
@@ -66,7 +68,7 @@ export function noteEveryDay(db: Database): void {
 export function daysLeft(db: Database): boolean {
   return (
     db
-      .prepare('SELECT 1 AS found FROM sync_derived_pending WHERE kind IN (?, ?) LIMIT 1')
-      .get(SUMMARIES_KIND, ROLL_UPS_KIND) !== undefined
+      .prepare('SELECT 1 AS found FROM sync_derived_pending WHERE kind IN (?, ?, ?) LIMIT 1')
+      .get(SUMMARIES_KIND, DAY_PARTS_KIND, ROLL_UPS_KIND) !== undefined
   );
 }

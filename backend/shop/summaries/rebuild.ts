@@ -1,6 +1,4 @@
 import type { Database } from '../../db/database.ts';
-import { inLocalPeriod, periodParams } from '../reports/sale-scope.ts';
-import { storedRange } from '../reports/local-dates.ts';
 import { ALL_CONTRIBUTIONS } from './contributions.ts';
 import { summaryTriggers, TRIGGER_PREFIX, upsertSql } from './triggers.ts';
 import {
@@ -17,19 +15,9 @@ import {
 import { currentZone } from './zone.ts';
 import { noteEveryDay } from './days-to-build.ts';
 
-// Building the summaries from the rows, some days at a time: after a sync run for the days
-// it wrote, and after an opening or a zone change for every day (see `build.ts`). Day rows
-// come from the source rows; month and year rows from the day rows.
-
-/** The day rows of one local day, as the sources give them now. */
-export function rebuildDay(db: Database, day: string): void {
-  const params = periodParams(storedRange(day, day));
-  for (const contribution of ALL_CONTRIBUTIONS) {
-    db.prepare(`DELETE FROM ${contribution.table.name} WHERE bucket = ?`).run(day);
-    const select = contribution.select({ where: inLocalPeriod(contribution.time) });
-    db.prepare(upsertSql(dayOnly(contribution.table), select, 1)).run(params);
-  }
-}
+// Building the summaries from the rows: day rows from the source rows, month and coarser rows
+// from the finer ones. The upkeep after a sync run and after an opening goes by smaller
+// units (`units.ts`); the whole rebuild here serves the bench's shop.
 
 function dayOnly(table: SummaryTable): SummaryTable {
   return { ...table, grains: ['day'] };
@@ -91,12 +79,6 @@ export function rollUpMonths(db: Database, months: Iterable<string>): void {
   for (const { grain, bucket, first, last } of coarser.values()) {
     for (const table of SUMMARY_TABLES) if (table.grains.includes(grain)) rollUp(db, table, bucket, { first, last });
   }
-}
-
-/** The summaries of these local days brought in line with the rows, with their months and years. */
-export function rebuildDays(db: Database, days: readonly string[]): void {
-  for (const day of days) rebuildDay(db, day);
-  rollUpMonths(db, new Set(days.map((day) => day.slice(0, 7))));
 }
 
 /**

@@ -14,6 +14,12 @@ import { foldAll } from './fold.ts';
 import { summariesReady } from './ready.ts';
 import { SUMMARY_READER } from './summary-reader.ts';
 import { SUMMARY_STATE_TABLE, SUMMARY_TABLES } from './tables.ts';
+import { outstandingCredit, outstandingFromRows } from '../credit/ledger.ts';
+import { invoicesPending, pendingFromRows } from '../reports/shop-figures.ts';
+import { stockTotals, stockTotalsFromRows } from '../reports/stock-totals.ts';
+import { creditSummaryReady } from './credit-summary.ts';
+import { round2 } from '../../../common/round2.ts';
+import { nowStored } from '../../../common/clock.ts';
 
 // Random histories written straight into the tables the reports read (as the operations and
 // the sync engine write them): every figure the summaries give must be the one the rows give.
@@ -51,7 +57,8 @@ const quantity = fc.constantFrom(1, 2, 0.5, 1.25, 3);
 const price = fc.constantFrom(500, 1200, 3000);
 
 const line = fc.record({
-  product: fc.constantFrom(null, 1, 2, 3),
+  // 1200: the by-article groups are summed by ranges of article numbers
+  product: fc.constantFrom(null, 1, 2, 3, 1200),
   name: fc.constantFrom('Ciment', 'Clous', 'Marteau 500g'),
   quantity,
   price,
@@ -130,6 +137,26 @@ const write = fc.oneof(
     name: fc.constantFrom('Ciment 50 kg', 'Clous 10 cm', 'Pointes'),
     cost: fc.constantFrom(100, 400, 1000),
   }),
+  // The level changed as a movement changes it (article first, then the movement row), kept or rolled back.
+  fc.record({
+    op: fc.constant('stock' as const),
+    product: fc.constantFrom(1, 2, 3),
+    delta: fc.constantFrom(-2, -0.5, 1, 4),
+    rolledBack: fc.constantFrom(false, false, true),
+  }),
+  fc.record({
+    op: fc.constant('article' as const),
+    product: fc.constantFrom(1, 2, 3),
+    sellingPrice: fc.constantFrom(900, 1500),
+    alert: fc.constantFrom(0, 5, 20),
+    active: fc.constantFrom(1, 1, 0),
+  }),
+  // Creation times of other shapes: the ISO form, an offset, none, not a time.
+  fc.record({
+    op: fc.constant('oddTime' as const),
+    pick,
+    at: fc.constantFrom('2026-03-01T10:00:00Z', '2026-01-01 23:30:00-02:00', null, 'hier'),
+  }),
 );
 type Write = typeof write extends fc.Arbitrary<infer W> ? W : never;
 
@@ -166,6 +193,9 @@ beforeAll(async () => {
       'INSERT INTO products (name, purchase_price, selling_price, stock_quantity) VALUES (?, 500, 900, 10)',
     ).run(name);
   }
+  db.prepare(
+    "INSERT INTO products (id, name, purchase_price, selling_price, stock_quantity) VALUES (1200, 'Tôle', 4000, 5500, 8)",
+  ).run();
 });
 afterAll(() => {
   process.env.TZ = zone;
@@ -316,6 +346,36 @@ function apply(w: Write): void {
     case 'product':
       db.prepare('UPDATE products SET name = ?, purchase_price = ? WHERE id = ?').run(w.name, w.cost, w.product);
       return;
+    case 'stock': {
+      const move = db.transaction(() => {
+        db.prepare('UPDATE products SET stock_quantity = stock_quantity + ? WHERE id = ?').run(w.delta, w.product);
+        db.prepare(
+          "INSERT INTO stock_movements (product_id, type, quantity, created_at) VALUES (?, 'entree', ?, ?)",
+        ).run(w.product, Math.abs(w.delta), DAYS[0]);
+        // read inside the transaction: never kept by the cache
+        expect(stockTotals()).toEqual(stockTotalsFromRows());
+        if (w.rolledBack) throw new Error('annulée');
+      });
+      try {
+        move();
+      } catch (error) {
+        if (!w.rolledBack) throw error;
+      }
+      return;
+    }
+    case 'article':
+      db.prepare('UPDATE products SET selling_price = ?, min_stock_alert = ?, active = ? WHERE id = ?').run(
+        w.sellingPrice,
+        w.alert,
+        w.active,
+        w.product,
+      );
+      return;
+    case 'oddTime': {
+      const id = chosen('invoices', w.pick);
+      if (id) db.prepare('UPDATE invoices SET created_at = ? WHERE id = ?').run(w.at, id);
+      return;
+    }
   }
 }
 
@@ -345,6 +405,32 @@ function expectSameFigures(): void {
     expect(dashboard(SUMMARY_READER)).toEqual(dashboard(ROW_READER));
   }
   backend.setClockOffset(0);
+  expectSameHomeFigures();
+}
+
+/**
+ * What customers owe, its ageing and the invoices waiting, from the day summary and from the
+ * invoices, at instants that put the 30- and 60-day limits inside days with sales (and
+ * inside the day's hours); the stock totals from memory and from the articles.
+ */
+function expectSameHomeFigures(): void {
+  expect(creditSummaryReady(backend.db)).toBe(true);
+  for (const instant of [
+    '2026-03-31T06:30:00Z',
+    '2026-03-02T12:00:00Z',
+    '2026-04-28T23:59:59Z',
+    '2026-03-01T00:00:00Z',
+  ]) {
+    backend.setClockOffset(new Date(instant).getTime() - Date.now());
+    const rows = outstandingFromRows(nowStored());
+    expect(outstandingCredit(), instant).toEqual({
+      outstanding: round2(rows.outstanding),
+      ageing: { upTo30: round2(rows.upTo30), from31To60: round2(rows.from31To60), over60: round2(rows.over60) },
+    });
+  }
+  backend.setClockOffset(0);
+  expect(invoicesPending()).toEqual(pendingFromRows());
+  expect(stockTotals()).toEqual(stockTotalsFromRows());
 }
 
 function clearHistory(): void {
@@ -362,6 +448,8 @@ function clearHistory(): void {
 
 async function play(steps: { sync: boolean; fold: boolean; writes: Write[] }[]): Promise<void> {
   clearHistory();
+  // A zone set by the test is taken in now, on no rows, not at the first check below.
+  summariesReady();
   for (const step of steps) {
     if (step.fold) {
       foldAll(backend.db);
@@ -369,6 +457,7 @@ async function play(steps: { sync: boolean; fold: boolean; writes: Write[] }[]):
     }
     if (!step.sync) {
       step.writes.forEach(apply);
+      expect(stockTotals()).toEqual(stockTotalsFromRows());
       continue;
     }
     withApplying(() => step.writes.forEach(apply));
