@@ -119,6 +119,21 @@ describe('single flight', () => {
     expect(scan.asked).toEqual(['A1', 'B2']);
   });
 
+  it('keeps typed codes that come while one is answered, and handles them after it, in order, repeats included', async () => {
+    const scan = setup({ continuous: true });
+    void scan.seen('A1', 0);
+    const typed = [scan.handler.deliberate('B2'), scan.handler.deliberate('B2'), scan.handler.deliberate('C3')];
+    void scan.seen('D4', 5);
+    expect(scan.asked).toEqual(['A1']);
+    for (let turn = 0; turn < 4; turn++) {
+      await settleAll(scan.pending);
+      await new Promise((resolve) => setTimeout(resolve, 0));
+    }
+    await Promise.all(typed);
+    expect(scan.asked).toEqual(['A1', 'B2', 'B2', 'C3']);
+    expect(scan.counts).toEqual([1, 2, 3, 4]);
+  });
+
   it('clears the handling mark when the caller fails, and shows the failure as a refused read', async () => {
     const scan = setup({ continuous: true });
     const first = scan.seen('A1', 0);

@@ -35,6 +35,11 @@ export interface HandlerOptions {
 
 export interface CodeHandler {
   handle(raw: string): Promise<void>;
+  /**
+   * A typed code or a photo's: deliberate, so never dropped — handled once the code in flight
+   * is answered, in the order given, and the same code may follow at once.
+   */
+  deliberate(raw: string): Promise<void>;
   /** Typed codes and photos are deliberate: the same code may follow at once. */
   forget(): void;
   /** After closing, a late answer of the caller changes nothing on screen. */
@@ -44,36 +49,50 @@ export interface CodeHandler {
 export function createCodeHandler(options: HandlerOptions): CodeHandler {
   let lastCode = '';
   let lastSeen = 0;
-  let handling = false;
+  let flight: Promise<void> | null = null;
+  let deliberateChain: Promise<void> = Promise.resolve();
   let count = 0;
   let stopped = false;
 
-  async function handle(raw: string): Promise<void> {
+  function handle(raw: string): Promise<void> {
     const code = normalizeBarcode(raw);
-    if (!code || stopped) return;
+    if (!code || stopped) return Promise.resolve();
     const time = options.now();
     if (code === lastCode && time - lastSeen < REPEAT_WINDOW_MS) {
       lastSeen = time;
-      return;
+      return Promise.resolve();
     }
-    // single flight: a code arriving meanwhile is dropped, never queued behind the first
-    if (handling) return;
+    // single flight: a camera's code arriving meanwhile is dropped, never queued behind the first
+    if (flight) return Promise.resolve();
     lastCode = code;
     lastSeen = time;
-    handling = true;
-    try {
-      const answer = await ask(code);
-      if (stopped) return;
-      const good = answer?.ok !== false;
-      options.beep(good ? 'good' : 'bad');
-      options.showFeedback({ ok: good, message: answer?.message || (good ? goodReadText(code) : badReadText(code)) });
-      if (good) {
-        count += 1;
-        options.showCount(count);
-        if (!options.continuous()) options.close();
-      }
-    } finally {
-      handling = false;
+    flight = answerCode(code).finally(() => {
+      flight = null;
+    });
+    return flight;
+  }
+
+  function deliberate(raw: string): Promise<void> {
+    const turn = deliberateChain.then(async () => {
+      while (flight) await flight;
+      lastCode = '';
+      lastSeen = 0;
+      await handle(raw);
+    });
+    deliberateChain = turn.catch(() => undefined);
+    return turn;
+  }
+
+  async function answerCode(code: string): Promise<void> {
+    const answer = await ask(code);
+    if (stopped) return;
+    const good = answer?.ok !== false;
+    options.beep(good ? 'good' : 'bad');
+    options.showFeedback({ ok: good, message: answer?.message || (good ? goodReadText(code) : badReadText(code)) });
+    if (good) {
+      count += 1;
+      options.showCount(count);
+      if (!options.continuous()) options.close();
     }
   }
 
@@ -88,6 +107,7 @@ export function createCodeHandler(options: HandlerOptions): CodeHandler {
 
   return {
     handle,
+    deliberate,
     forget() {
       lastCode = '';
       lastSeen = 0;

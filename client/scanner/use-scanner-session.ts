@@ -121,9 +121,8 @@ export function useScannerSession(props: SessionProps) {
     const code = normalizeBarcode(manual);
     const handler = handlerRef.current;
     if (!code || !handler) return;
-    handler.forget();
     setManual('');
-    void handler.handle(code);
+    void handler.deliberate(code);
   }, [manual]);
 
   const readPhotoFile = useCallback(async (input: HTMLInputElement) => {
@@ -139,8 +138,7 @@ export function useScannerSession(props: SessionProps) {
       const handler = handlerRef.current;
       if (!aliveRef.current || !handler) return;
       if (text) {
-        handler.forget();
-        await handler.handle(text);
+        await handler.deliberate(text);
       } else {
         beep('bad');
         setFeedback({ ok: false, message: PHOTO_NOT_READ });
