@@ -72,10 +72,16 @@ export function prefetchRows(table: SyncTable, records: readonly RemoteRecord[],
   }
   // Only the parents found are kept: one not found goes the usual way, through the aliases.
   for (const [parent, set] of wanted) {
-    const found = db
-      .prepare(`SELECT id, sync_uid FROM ${parent} WHERE sync_uid ${IN_LIST}`)
-      .all(JSON.stringify([...set]));
-    for (const row of found) context.parentIds.set(`${parent}\u0000${String(row.sync_uid)}`, Number(row.id));
+    // as one list of [place in the list, id] pairs: reading rows one by one, or the identities
+    // back, would cost more than the query itself
+    const list = [...set];
+    const pairs = db
+      .prepare(
+        `SELECT json_group_array(json_array(j.key, p.id)) AS pairs FROM json_each(?) AS j JOIN ${parent} AS p ON p.sync_uid = j.value`,
+      )
+      .get(JSON.stringify(list));
+    for (const [place, id] of JSON.parse(String(pairs?.pairs ?? '[]')) as [number, number][])
+      context.parentIds.set(`${parent}\u0000${list[place]!}`, id);
   }
 }
 
