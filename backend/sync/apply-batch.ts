@@ -5,7 +5,7 @@ import { getSetting, setSetting } from '../db/settings-store.ts';
 import { log } from '../../common/log.ts';
 import { hasAliases } from './aliases.ts';
 import { describeApplyError } from './apply-error.ts';
-import { applyContext, applyRecord, type ApplyOutcome } from './apply-record.ts';
+import { applyContext, applyRecord, prefetchRows, type ApplyOutcome } from './apply-record.ts';
 import type { RemoteRecord } from '../../common/sync/records.ts';
 import { isStorageFailure } from '../db/database.ts';
 
@@ -75,6 +75,7 @@ function applyEach(
   guarded: boolean,
 ): number {
   const context = applyContext(db, hasAliases(db));
+  prefetchRows(table, records, context);
   let pendingExists = hasPending(table, db);
   const applyOne = db.transaction((record: RemoteRecord) => applyRecord(table, record, floor, context));
   const dropPending = db.prepare('DELETE FROM sync_pending WHERE tbl = ? AND sync_uid = ? AND updated_at <= ?');

@@ -30,10 +30,76 @@ export interface ApplyContext {
   aliasesMayExist: boolean;
   /** Parent identity → local id; parents are other tables, untouched by the batch. */
   parentIds: Map<string, number | null>;
+  /**
+   * The rows carrying the batch's identities, read in one query before it (an identity
+   * absent from the map has no row). Only `table`'s; an identity the batch has written
+   * since (`written`) is looked up again.
+   */
+  rows?: { table: SyncTable; byUid: Map<string, Row>; written: Set<string> };
 }
 
 export function applyContext(db: Database, aliasesMayExist: boolean): ApplyContext {
   return { db, aliasesMayExist, parentIds: new Map() };
+}
+
+const IN_LIST = 'IN (SELECT value FROM json_each(?))';
+
+/**
+ * One query for the rows of a whole batch and one per parent table for the ids its records
+ * refer to, instead of one query per record: a joining phone applies the whole shop, mostly
+ * into empty tables, where every lookup finds nothing.
+ */
+export function prefetchRows(table: SyncTable, records: readonly RemoteRecord[], context: ApplyContext): void {
+  const { db } = context;
+  const uids = [...new Set(records.map((record) => record.syncUid))];
+  const byUid = new Map<string, Row>();
+  for (const row of db.prepare(`SELECT * FROM ${table} WHERE sync_uid ${IN_LIST}`).all(JSON.stringify(uids)))
+    byUid.set(String(row.sync_uid), row);
+  context.rows = { table, byUid, written: new Set() };
+
+  const wanted = new Map<SyncTable, Set<string>>();
+  for (const column of syncedColumns(table, db)) {
+    if (!column.parent) continue;
+    for (const record of records) {
+      const value = recordData(record)[column.name];
+      if (value === null || value === undefined || value === '' || typeof value === 'object') continue;
+      const uid = String(value);
+      if (context.parentIds.has(`${column.parent}\u0000${uid}`)) continue;
+      let set = wanted.get(column.parent);
+      if (!set) wanted.set(column.parent, (set = new Set()));
+      set.add(uid);
+    }
+  }
+  // Only the parents found are kept: one not found goes the usual way, through the aliases.
+  for (const [parent, set] of wanted) {
+    // as one list of [place in the list, id] pairs: reading rows one by one, or the identities
+    // back, would cost more than the query itself
+    const list = [...set];
+    const pairs = db
+      .prepare(
+        `SELECT json_group_array(json_array(j.key, p.id)) AS pairs FROM json_each(?) AS j JOIN ${parent} AS p ON p.sync_uid = j.value`,
+      )
+      .get(JSON.stringify(list));
+    for (const [place, id] of JSON.parse(String(pairs?.pairs ?? '[]')) as [number, number][])
+      context.parentIds.set(`${parent}\u0000${list[place]!}`, id);
+  }
+}
+
+/** The row carrying this identity, from the batch's prefetch when it still holds. */
+function rowOfUid(table: SyncTable, uid: string, context: ApplyContext): Row | undefined {
+  const rows = context.rows;
+  if (!rows || rows.table !== table || rows.written.has(uid)) {
+    return lookupByUid(table, uid, context.db, context.aliasesMayExist);
+  }
+  const direct = rows.byUid.get(uid);
+  if (direct || !context.aliasesMayExist) return direct;
+  return lookupByUid(table, uid, context.db, true);
+}
+
+/** The identities a write changes: looked up again by the rest of the batch. */
+function noteWritten(context: ApplyContext, ...uids: unknown[]): void {
+  if (!context.rows) return;
+  for (const uid of uids) if (typeof uid === 'string') context.rows.written.add(uid);
 }
 
 /** A fault of the record itself; it waits in the pending queue with this message. */
@@ -153,7 +219,7 @@ function findMatch(
   data: Record<string, unknown>,
   context: ApplyContext,
 ): { row?: Row; canonical: string } {
-  const byIdentity = lookupByUid(table, uid, context.db, context.aliasesMayExist);
+  const byIdentity = rowOfUid(table, uid, context);
   if (byIdentity) return { row: byIdentity, canonical: String(byIdentity.sync_uid) };
   const keyColumn = NATURAL_KEYS[table];
   const keyValue = keyColumn ? data[keyColumn] : undefined;
@@ -226,6 +292,7 @@ export function applyRecord(
   const translated = translate(table, columns, data, context, row);
   if ('missingParent' in translated) return 'deferred';
   const sql = sqlFor(table, columns);
+  noteWritten(context, uid, canonical, row?.sync_uid);
   if (row && keepLocal) {
     db.prepare(sql.rekey).run(canonical, row.id);
   } else {

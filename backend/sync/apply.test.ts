@@ -176,6 +176,33 @@ describe('the same thing created on two devices', () => {
   });
 });
 
+describe('a batch whose records meet rows its earlier records wrote', () => {
+  // The batch's rows are read in one query before it; what it writes meanwhile is read again.
+  it.each([
+    { order: 'older then newer', versions: [T0, T_PLUS] },
+    { order: 'newer then older', versions: [T_PLUS, T0] },
+  ])('keeps the newest of one identity received twice ($order)', ({ versions }) => {
+    const [first, second] = versions.map((time) => record(A, time, { name: 'Quincaillerie Diallo', note: time }));
+    // suppliers have no natural key: only the identity finds the row the first record wrote
+    expect(applyRecords('suppliers', [first, second])).toBe(versions[0] === T0 ? 2 : 1);
+    expect(row('suppliers', A)).toMatchObject({ note: T_PLUS, updated_at: '2025-03-14 10:00:01' });
+    expect(pending()).toEqual([]);
+  });
+
+  it('finds a row re-keyed earlier in the batch through its former identity', () => {
+    localCategory(B, 'Outils', 'local', '2025-03-14 09:00:00');
+    const batch = [
+      record(A, T0, { name: 'Outils', description: 'du premier' }),
+      record(B, T_PLUS, { name: 'Outils', description: 'plus récent' }),
+    ];
+    expect(applyRecords('categories', batch)).toBe(2);
+    expect(row('categories', B)).toBeUndefined();
+    expect(row('categories', A)).toMatchObject({ description: 'plus récent' });
+    expect(db.prepare('SELECT COUNT(*) AS n FROM categories').get()!.n).toBe(1);
+    expect(pending()).toEqual([]);
+  });
+});
+
 describe('the pending queue', () => {
   const invoice = record(
     A,
