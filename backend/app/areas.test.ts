@@ -21,7 +21,7 @@ test('a lazy area answers its first call, then stands in the registry as itself,
   for (const channel of lazyChannels) expect(registeredHandler(channel), channel).toBeDefined();
 
   // called through its stand-in: the module is fetched and the call answered
-  expect(await backend.invoke('invoices:next-number', { type: 'invoice' })).toEqual({
+  expect(await backend.invoke('invoices:next-number', { type: 'facture' })).toEqual({
     number: expect.stringMatching(/\d/),
   });
   expect(await backend.invoke('customers:search', { query: '' })).toEqual({ success: true, customers: [] });
