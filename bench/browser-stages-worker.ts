@@ -62,6 +62,21 @@ scope.addEventListener('message', (event: MessageEvent<{ schema?: boolean } | nu
       engine.open = (name) => timedConnection(open(name));
       setEngine(engine);
       mark('pool opened');
+      if (event.data?.schema) {
+        // the engine's code run once on a one-table database: what the shop's first statement
+        // then costs is its own schema's reading, not SQLite's code met for the first time
+        const sqlite3 = await loadSqlite();
+        const started = performance.now();
+        const scratch = new sqlite3.oo1.DB(':memory:', 'c');
+        scratch.exec(
+          'CREATE TABLE t (a INTEGER PRIMARY KEY, b TEXT); CREATE INDEX t_b ON t (b); ' +
+            'CREATE TRIGGER t_ai AFTER INSERT ON t BEGIN UPDATE t SET b = NEW.b WHERE a = NEW.a; END; ' +
+            "INSERT INTO t (b) VALUES ('x'); SELECT * FROM t WHERE b = 'x'",
+        );
+        scratch.close();
+        sqlTime.set('engine warmed on a one-table database', performance.now() - started);
+        mark('engine warmed');
+      }
       // openDatabase's own steps, apart
       const db = new Database(MAIN_DATABASE_PATH);
       mark('database file opened');

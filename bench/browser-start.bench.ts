@@ -178,7 +178,7 @@ async function startOnce(context: BrowserContext, kind: Kind): Promise<Start> {
 }
 
 /** The stages page that also splits the schema's reading (bench/schema-parse.ts), once. */
-async function schemaReading(context: BrowserContext): Promise<SchemaVariant[]> {
+async function schemaReading(context: BrowserContext): Promise<{ schema: SchemaVariant[]; sql: [string, number][] }> {
   const page = await context.newPage();
   try {
     await page.goto(`${base}/bench/browser-stages.html?upto=schema`, { timeout: 300_000 });
@@ -186,9 +186,13 @@ async function schemaReading(context: BrowserContext): Promise<SchemaVariant[]> 
       timeout: 300_000,
       polling: 250,
     });
-    const { schema, error } = await page.evaluate(() => ({ schema: window.__benchSchema, error: window.__benchError }));
+    const { schema, sql, error } = await page.evaluate(() => ({
+      schema: window.__benchSchema,
+      sql: window.__benchSql,
+      error: window.__benchError,
+    }));
     if (error !== undefined || !schema) throw new Error(`schema : ${error ?? 'no answer'}`);
-    return schema;
+    return { schema, sql: sql ?? [] };
   } finally {
     await page.close();
     await pause(PAUSE_BETWEEN_STARTS_MS);
@@ -336,7 +340,9 @@ try {
       `  login painted median ${ms(login)}: ${login <= LOGIN_TARGET_MS ? 'met' : 'MISSED'} (≤ ${LOGIN_TARGET_MS} ms at ⅙ of a CPU)`,
     );
 
-    const schema = await schemaReading(context);
+    const { schema, sql } = await schemaReading(context);
+    console.log('  one start whose engine is first warmed on a one-table database, its slowest SQL:');
+    for (const [text, took] of sql.slice(0, 4)) console.log(`    ${text.padEnd(62)} ${ms(took)}`);
     console.log("  the schema's reading by trigger group, once the engine's code is warm (copies of this shop):");
     for (const text of schemaLines(schema)) console.log(text);
 
