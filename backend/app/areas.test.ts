@@ -1,7 +1,7 @@
 import { afterEach, expect, test } from 'vitest';
 import { startBackend, type TestBackend } from '../host/test-backend.fixture.ts';
 import { refusesDatabaseFailures, registeredHandler } from '../kernel/registry.ts';
-import { AREAS, preloadLazyAreas } from './areas.ts';
+import { AREA_UNAVAILABLE, AREAS, preloadLazyAreas, registerLazy } from './areas.ts';
 import * as sales from '../shop/sales/handlers.ts';
 import * as credit from '../shop/credit/handlers.ts';
 
@@ -35,4 +35,21 @@ test('a lazy area answers its first call, then stands in the registry as itself,
   backend = await startBackend();
   expect(registeredHandler('invoices:create')).toBe(sales.handlers['invoices:create']);
   expect(refusesDatabaseFailures('invoices:create')).toBe(true);
+});
+
+test('an area whose code cannot be fetched answers a French refusal, and is tried again at the next call', async () => {
+  backend = await startBackend();
+  await backend.loginAdmin();
+  let attempts = 0;
+  registerLazy({
+    channels: ['quotes:list'],
+    load: () => {
+      attempts++;
+      if (attempts === 1) return Promise.reject(new TypeError('Failed to fetch dynamically imported module'));
+      return Promise.resolve(sales as never);
+    },
+  });
+  expect(await backend.invoke('quotes:list')).toEqual({ success: false, error: AREA_UNAVAILABLE });
+  expect(await backend.invoke('quotes:list')).toEqual({ success: true, quotes: [] });
+  expect(attempts).toBe(2);
 });

@@ -1,6 +1,8 @@
 import { registerHandler, registerHandlers, type HandlerTable } from '../kernel/registry.ts';
 import type { ChannelName } from './channels.ts';
 import { onBackendReset } from '../kernel/process-state.ts';
+import { refuse } from '../kernel/envelope.ts';
+import { log } from '../../common/log.ts';
 import type { CatalogueIoChannels } from '../shop/catalogue-io/channels.ts';
 import type { CreditChannels } from '../shop/credit/channels.ts';
 import type { SalesChannels } from '../shop/sales/channels.ts';
@@ -33,7 +35,7 @@ interface AreaModule {
  * over, so the worker's first evaluation stays small. Its channels are registered at once,
  * so a call made before it is loaded waits for it instead of being refused.
  */
-interface LazyArea {
+export interface LazyArea {
   channels: readonly ChannelName[];
   load: () => Promise<AreaModule>;
 }
@@ -136,7 +138,11 @@ function loadLazy(area: LazyArea): Promise<AreaModule> {
 const registeredLazy = new Set<LazyArea>();
 onBackendReset(() => registeredLazy.clear());
 
-function registerLazy(area: LazyArea): void {
+/** What a call answers when its area's code cannot be had (offline before the app was kept whole). */
+export const AREA_UNAVAILABLE =
+  "Cette fonction n'a pas pu être chargée. Reconnectez le téléphone puis relancez Tobrel.";
+
+export function registerLazy(area: LazyArea): void {
   registeredLazy.add(area);
   const loaded = loadedModules.get(area);
   if (loaded) {
@@ -145,7 +151,13 @@ function registerLazy(area: LazyArea): void {
   }
   for (const channel of area.channels) {
     registerHandler(channel, async (context, arg) => {
-      const module = await loadLazy(area);
+      let module: AreaModule;
+      try {
+        module = await loadLazy(area);
+      } catch (error) {
+        log.error('[canaux]', `${channel} : code non chargé :`, error instanceof Error ? error.message : String(error));
+        return refuse(AREA_UNAVAILABLE) as never;
+      }
       const handler = module.handlers[channel];
       if (!handler) throw new Error(`canal absent de son module : ${channel}`);
       return handler(context, arg) as never;
