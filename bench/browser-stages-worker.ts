@@ -7,6 +7,7 @@ import { Database } from '../backend/db/database.ts';
 import { startSummaryBuild } from '../backend/shop/summaries/build.ts';
 import { loadAreas } from '../backend/app/areas.ts';
 import { createOpfsEngine } from '../backend/host/engine-opfs.ts';
+import { schemaParseBreakdown } from './schema-parse.ts';
 
 // The back end's start taken apart for the cold-start figures: the same steps as the app's
 // worker (bundle evaluated, SQLite's wasm compiled and started, the pool opened, the shop
@@ -32,7 +33,8 @@ function timed<T>(sql: string, run: () => T): T {
 function timedConnection(connection: EngineConnection): EngineConnection {
   return {
     prepare(sql) {
-      const statement = connection.prepare(sql);
+      // compiling a write also compiles every trigger it may fire
+      const statement = timed(`prepare ${sql}`, () => connection.prepare(sql));
       return new Proxy(statement, {
         get(target, property) {
           if (property === 'step') return () => timed(sql, () => target.step());
@@ -50,7 +52,7 @@ function timedConnection(connection: EngineConnection): EngineConnection {
 const stages: [string, number][] = [['worker evaluated', performance.timeOrigin + performance.now()]];
 const mark = (name: string) => stages.push([name, performance.timeOrigin + performance.now()]);
 
-scope.addEventListener('message', () => {
+scope.addEventListener('message', (event: MessageEvent<{ schema?: boolean } | null>) => {
   void (async () => {
     try {
       await loadSqlite();
@@ -60,6 +62,21 @@ scope.addEventListener('message', () => {
       engine.open = (name) => timedConnection(open(name));
       setEngine(engine);
       mark('pool opened');
+      if (event.data?.schema) {
+        // the engine's code run once on a one-table database: what the shop's first statement
+        // then costs is its own schema's reading, not SQLite's code met for the first time
+        const sqlite3 = await loadSqlite();
+        const started = performance.now();
+        const scratch = new sqlite3.oo1.DB(':memory:', 'c');
+        scratch.exec(
+          'CREATE TABLE t (a INTEGER PRIMARY KEY, b TEXT); CREATE INDEX t_b ON t (b); ' +
+            'CREATE TRIGGER t_ai AFTER INSERT ON t BEGIN UPDATE t SET b = NEW.b WHERE a = NEW.a; END; ' +
+            "INSERT INTO t (b) VALUES ('x'); SELECT * FROM t WHERE b = 'x'",
+        );
+        scratch.close();
+        sqlTime.set('engine warmed on a one-table database', performance.now() - started);
+        mark('engine warmed');
+      }
       // openDatabase's own steps, apart
       const db = new Database(MAIN_DATABASE_PATH);
       mark('database file opened');
@@ -73,8 +90,12 @@ scope.addEventListener('message', () => {
       loadAreas();
       mark('areas loaded');
       const total = [...sqlTime.values()].reduce((sum, ms) => sum + ms, 0);
-      const slowest = [...sqlTime].sort((a, b) => b[1] - a[1]).slice(0, 4);
-      scope.postMessage({ stages, sql: [['all SQL of the opening sequence', total], ...slowest] });
+      const slowest = [...sqlTime].sort((a, b) => b[1] - a[1]).slice(0, 6);
+      // the schema's reading once the engine's code is warm, by trigger group, on copies of this shop
+      const schema = event.data?.schema
+        ? schemaParseBreakdown(await loadSqlite(), await engine.exportFile!(MAIN_DATABASE_PATH), 9)
+        : undefined;
+      scope.postMessage({ stages, sql: [['all SQL of the opening sequence', total], ...slowest], schema });
     } catch (error) {
       scope.postMessage({ error: error instanceof Error ? error.message : String(error) });
     }

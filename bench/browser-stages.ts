@@ -1,8 +1,11 @@
 // The pages that explain the cold start (bench/browser-start.bench.ts): `?upto=nothing` only
 // paints a line of text (what the browser costs for any page), `?upto=wasm` starts a worker
 // that only compiles and starts SQLite's wasm, `?upto=all` one that goes through the back
-// end's start step by step. Each notes the first frame painted once it is done, and the
+// end's start step by step, `?upto=schema` the same and then the schema's reading by trigger
+// group (bench/schema-parse.ts). Each notes the first frame painted once it is done, and the
 // worker's stages on the page's clock.
+
+import type { SchemaVariant } from './schema-parse.ts';
 
 declare global {
   interface Window {
@@ -10,6 +13,7 @@ declare global {
     __benchError?: string;
     __benchStages?: [string, number][];
     __benchSql?: [string, number][];
+    __benchSchema?: SchemaVariant[];
   }
 }
 
@@ -34,7 +38,7 @@ else {
       ? new Worker(new URL('./browser-wasm-worker.ts', import.meta.url), { type: 'module' })
       : new Worker(new URL('./browser-stages-worker.ts', import.meta.url), { type: 'module' });
   const created = performance.now();
-  type Done = { stages?: [string, number][]; sql?: [string, number][]; error?: string };
+  type Done = { stages?: [string, number][]; sql?: [string, number][]; schema?: SchemaVariant[]; error?: string };
   worker.addEventListener('message', (event: MessageEvent<Done>) => {
     if (event.data.error !== undefined) {
       window.__benchError = event.data.error;
@@ -45,6 +49,7 @@ else {
       return;
     }
     window.__benchSql = event.data.sql;
+    window.__benchSchema = event.data.schema;
     window.__benchStages = [
       ['worker created', created],
       ...(event.data.stages ?? []).map(([name, at]): [string, number] => [name, at - performance.timeOrigin]),
@@ -52,5 +57,5 @@ else {
     painted('Prêt');
   });
   worker.addEventListener('error', (event) => (window.__benchError = event.message || 'worker'));
-  worker.postMessage(null);
+  worker.postMessage({ schema: upto === 'schema' });
 }

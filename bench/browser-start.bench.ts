@@ -24,11 +24,14 @@ import { join } from 'node:path';
 import { startBenchApp, timedTap } from './browser-app.ts';
 import { articleCode, buildYearShop, SHOP_ARTICLES, SHOP_MANAGER } from './browser-shop.ts';
 import { browserCpuMeter, PHONE_SHARES, withCpuShare } from './cpu-limit.ts';
+import { schemaLines, type SchemaVariant } from './schema-parse.ts';
 
 /** Starts of each kind on the whole machine and at phone speed, where one start takes seconds. */
 const ROUNDS = Number(process.env.BENCH_ROUNDS ?? 20);
 const PHONE_ROUNDS = Number(process.env.BENCH_PHONE_ROUNDS ?? 6);
 const SALES = 30;
+/** BENCH_TAPS=0 leaves the taps of a sale out (the start alone). */
+const TAPS = process.env.BENCH_TAPS !== '0';
 const START_TARGET = 1.5;
 const TAP_TARGET_MS = 200;
 const LOGIN_TARGET_MS = 1_500;
@@ -42,6 +45,7 @@ declare global {
     __benchError?: string;
     __benchStages?: [string, number][];
     __benchSql?: [string, number][];
+    __benchSchema?: SchemaVariant[];
     __benchMainRan?: number;
   }
 }
@@ -167,6 +171,28 @@ async function startOnce(context: BrowserContext, kind: Kind): Promise<Start> {
     throw new Error(
       `${kind}${crashed ? ' (the page crashed)' : ''}: ${error instanceof Error ? error.message : String(error)}`,
     );
+  } finally {
+    await page.close();
+    await pause(PAUSE_BETWEEN_STARTS_MS);
+  }
+}
+
+/** The stages page that also splits the schema's reading (bench/schema-parse.ts), once. */
+async function schemaReading(context: BrowserContext): Promise<{ schema: SchemaVariant[]; sql: [string, number][] }> {
+  const page = await context.newPage();
+  try {
+    await page.goto(`${base}/bench/browser-stages.html?upto=schema`, { timeout: 300_000 });
+    await page.waitForFunction(() => window.__benchStarted !== undefined || window.__benchError !== undefined, null, {
+      timeout: 300_000,
+      polling: 250,
+    });
+    const { schema, sql, error } = await page.evaluate(() => ({
+      schema: window.__benchSchema,
+      sql: window.__benchSql,
+      error: window.__benchError,
+    }));
+    if (error !== undefined || !schema) throw new Error(`schema : ${error ?? 'no answer'}`);
+    return { schema, sql: sql ?? [] };
   } finally {
     await page.close();
     await pause(PAUSE_BETWEEN_STARTS_MS);
@@ -314,6 +340,13 @@ try {
       `  login painted median ${ms(login)}: ${login <= LOGIN_TARGET_MS ? 'met' : 'MISSED'} (≤ ${LOGIN_TARGET_MS} ms at ⅙ of a CPU)`,
     );
 
+    const { schema, sql } = await schemaReading(context);
+    console.log('  one start whose engine is first warmed on a one-table database, its slowest SQL:');
+    for (const [text, took] of sql.slice(0, 4)) console.log(`    ${text.padEnd(62)} ${ms(took)}`);
+    console.log("  the schema's reading by trigger group, once the engine's code is warm (copies of this shop):");
+    for (const text of schemaLines(schema)) console.log(text);
+
+    if (!TAPS) return;
     const taps = await saleTaps(context);
     console.log(`\ntaps of a sale, ${SALES} sales of 3 articles paid in cash, register open (${cpu})`);
     for (const [label, values] of Object.entries(taps)) {

@@ -16,6 +16,13 @@ export interface LoadedMain {
 }
 
 /**
+ * The search's blocks of names are built once the page has had time to paint the login
+ * screen: on a phone their slices would otherwise share its CPU with the first paint. A
+ * search meanwhile takes its other ways, with the same results.
+ */
+export const SEARCH_BLOCKS_AFTER_START_MS = 1_500;
+
+/**
  * The back end proper, once the engine is bound: open and migrate the shop database, load
  * the areas in their fixed order (each registers its channels and runs its start-up work),
  * then the native channels, the re-announcement of synchronised rows and the search's blocks
@@ -26,8 +33,12 @@ export function loadMain(): LoadedMain {
   setMainDatabase(db);
   loadAreas();
   setNativeChannels(buildNativeTable(restartMain));
-  const stop = startReemitTimer(syncStatus);
-  void warmSearchBlocks(db);
+  const stopReemit = startReemitTimer(syncStatus);
+  const warm = setTimeout(() => void warmSearchBlocks(db), SEARCH_BLOCKS_AFTER_START_MS);
+  const stop = () => {
+    clearTimeout(warm);
+    stopReemit();
+  };
   running = { db, stop };
   return running;
 }
