@@ -203,8 +203,6 @@ describe('a new database', () => {
     );
     const general = [
       'idx_invoices_created',
-      'idx_invoices_type',
-      'idx_invoices_status',
       'idx_products_name',
       'idx_products_active',
       'idx_stockmov_order',
@@ -212,7 +210,6 @@ describe('a new database', () => {
       'idx_cashtx_session',
       'idx_suporders_created',
       'idx_activity_created',
-      'idx_activity_action',
       'idx_activity_user',
       'idx_cash_sessions_status',
     ];
@@ -319,6 +316,17 @@ describe('opening again', () => {
     const second = await reopen(first);
     expect(schemaOf(second)).toEqual(schema);
     expect(contentOf(second)).toEqual(content);
+    second.close();
+  });
+
+  it('drops the single-column indexes that a longer one answers, and nothing else', async () => {
+    const first = openDatabase(PATH);
+    const schema = schemaOf(first);
+    first.exec('CREATE INDEX idx_invoices_type ON invoices(type)');
+    first.exec('CREATE INDEX idx_invoices_status ON invoices(status)');
+    first.exec('CREATE INDEX idx_activity_action ON activity_log(action)');
+    const second = await reopen(first);
+    expect(schemaOf(second)).toEqual(schema);
     second.close();
   });
 

@@ -10,7 +10,7 @@ import { addReorderTarget } from '../db/migrations-catalogue.ts';
 import { addPaymentDetailColumns } from '../db/migrations-money.ts';
 import { addCreditColumns, CREDIT_TABLES } from '../db/migrations-credit.ts';
 import { rebuildInvoices } from '../db/migrations-invoices.ts';
-import { BASE_SCHEMA, GENERAL_INDEXES, SYNC_SIDE_TABLES } from '../db/schema.ts';
+import { BASE_SCHEMA, GENERAL_INDEXES, SYNC_SIDE_TABLES, dropRetiredIndexes } from '../db/schema.ts';
 import { REPORT_INDEXES } from '../shop/reports/indexes.ts';
 import { addDerivedTracking } from '../sync/derived.ts';
 import { addSearchIndex } from '../shop/catalogue/search-index.ts';
@@ -80,6 +80,7 @@ export function runOpeningSequence(db: Database): void {
   addSearchIndex(db);
   // The reports' indexes read `paid_at`, which the step above adds.
   createGeneralIndexes(db, REPORT_INDEXES);
+  dropRetiredIndexes(db);
   addSummaries(db);
   addCreditSummary(db);
   addStockVersion(db);

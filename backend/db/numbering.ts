@@ -17,13 +17,16 @@ const NUMBERS_NEWEST_FIRST: Record<NumberedTable, string> = {
 
 // The latest number is nearly always among the newest rows: they are walked newest first
 // (stopping at the first match) before anything else, so a sale does not sort every number
-// of its year (the number index gives them in number order only).
+// of its year (the number index gives them in number order only). The pattern is given as
+// an expression (`? || ''`), not a bare parameter: a bare LIKE parameter on an indexed
+// column makes SQLite compile the statement again at every new value (to see whether an
+// index could serve that pattern), which cost each sale four times the query itself.
 const RECENT_ROWS = 2_000;
 const LATEST_AMONG_RECENT: Record<NumberedTable, string> = {
   invoices: `SELECT number FROM invoices WHERE id > (SELECT MAX(id) FROM invoices) - ${RECENT_ROWS}
-              AND +number LIKE ? ORDER BY id DESC LIMIT 1`,
+              AND +number LIKE (? || '') ORDER BY id DESC LIMIT 1`,
   supplier_orders: `SELECT number FROM supplier_orders WHERE id > (SELECT MAX(id) FROM supplier_orders) - ${RECENT_ROWS}
-                     AND +number LIKE ? ORDER BY id DESC LIMIT 1`,
+                     AND +number LIKE (? || '') ORDER BY id DESC LIMIT 1`,
 };
 
 // Asked first through the number index (LIKE, which folds case, reads an index of NOCASE

@@ -1,3 +1,5 @@
+import type { Database } from './database.ts';
+
 // The shop database's tables as the opening creates them. Columns appended later by the
 // opening (sync columns, `paid_at`, `terminal_id` of cash sessions, `destination` of
 // backups) are not here: older databases lack them and get them by ALTER TABLE, so a new
@@ -190,8 +192,6 @@ CREATE TABLE IF NOT EXISTS activity_log (
 /** The general indexes created with the tracking columns; the cash-session one comes with `terminal_id`. */
 export const GENERAL_INDEXES: readonly string[] = Object.freeze([
   'CREATE INDEX IF NOT EXISTS idx_invoices_created ON invoices(created_at)',
-  'CREATE INDEX IF NOT EXISTS idx_invoices_type ON invoices(type)',
-  'CREATE INDEX IF NOT EXISTS idx_invoices_status ON invoices(status)',
   'CREATE INDEX IF NOT EXISTS idx_invoices_number_nocase ON invoices(number COLLATE NOCASE)',
   'CREATE INDEX IF NOT EXISTS idx_suporders_number_nocase ON supplier_orders(number COLLATE NOCASE)',
   'CREATE INDEX IF NOT EXISTS idx_products_name ON products(name)',
@@ -208,9 +208,26 @@ export const GENERAL_INDEXES: readonly string[] = Object.freeze([
   'CREATE INDEX IF NOT EXISTS idx_cashtx_reference ON cash_transactions(reference)',
   'CREATE INDEX IF NOT EXISTS idx_suporders_created ON supplier_orders(created_at)',
   'CREATE INDEX IF NOT EXISTS idx_activity_created ON activity_log(created_at)',
-  'CREATE INDEX IF NOT EXISTS idx_activity_action ON activity_log(action)',
   'CREATE INDEX IF NOT EXISTS idx_activity_user ON activity_log(user_id)',
 ]);
+
+/**
+ * Indexes that a longer one starting with the same column answers as well, each with that
+ * longer one: every sale wrote them for nothing. Dropped from older databases at opening,
+ * only once the longer one exists.
+ */
+const RETIRED_INDEXES: readonly { name: string; answeredBy: string }[] = Object.freeze([
+  { name: 'idx_invoices_type', answeredBy: 'idx_invoices_sale_time' },
+  { name: 'idx_invoices_status', answeredBy: 'idx_invoices_open' },
+  { name: 'idx_activity_action', answeredBy: 'idx_activity_action_created' },
+]);
+
+export function dropRetiredIndexes(db: Database): void {
+  const exists = db.prepare("SELECT 1 AS found FROM sqlite_master WHERE type = 'index' AND name = ?");
+  for (const { name, answeredBy } of RETIRED_INDEXES) {
+    if (exists.get(name) && exists.get(answeredBy)) db.exec(`DROP INDEX ${name}`);
+  }
+}
 
 export const CASH_SESSIONS_STATUS_INDEX =
   'CREATE INDEX IF NOT EXISTS idx_cash_sessions_status ON cash_sessions(status)';

@@ -42,6 +42,23 @@ export function recordPayment(payment: NewPayment): void {
   if (!db.inTransaction) throw new Error('recordPayment doit être appelé dans une transaction.');
   if (!(payment.amount > 0)) return;
   fixBaseline(db, 'id = ?', [payment.invoiceId]);
+  insertPaymentRow(db, payment);
+  settleInvoices(db, [payment.invoiceId]);
+}
+
+/**
+ * The payment of a counter sale, written in the sale's own transaction just after its
+ * invoice, which was stored paid in full with nothing paid before the rows: the row alone,
+ * since bringing the invoice in line with it would change nothing.
+ */
+export function recordPaymentOfPaidSale(payment: NewPayment): void {
+  const db = getDb();
+  if (!db.inTransaction) throw new Error('recordPayment doit être appelé dans une transaction.');
+  if (!(payment.amount > 0)) return;
+  insertPaymentRow(db, payment);
+}
+
+function insertPaymentRow(db: Database, payment: NewPayment): void {
   db.prepare(
     `INSERT INTO payments (invoice_id, amount, payment_method, payment_operator, payment_reference, payer_phone, user_id, created_at,
        ${NEW_ROW_COLUMNS})
@@ -56,7 +73,6 @@ export function recordPayment(payment: NewPayment): void {
     payment.userId,
     nowStored(),
   );
-  settleInvoices(db, [payment.invoiceId]);
 }
 
 /**

@@ -327,4 +327,35 @@ describe('computeInvoice with articles', () => {
     );
     expect(error).toMatchObject({ name: 'DomainError', message: 'Produit introuvable pour « ligne 2 ».' });
   });
+
+  test.for([
+    { name: 'an unknown id', productId: 9999 },
+    { name: 'a deleted article', productId: 'deleted' },
+  ])('refuses $name among articles read together', ({ productId }, { shop }) => {
+    const kept = shop.addProduct('Gardé', 100, 1);
+    const gone = shop.addProduct('Supprimé', 100, 1);
+    shop.db.prepare('UPDATE products SET deleted = 1 WHERE id = ?').run(gone);
+    const error = refusal(() =>
+      computeInvoice({}, [
+        { productId: kept, quantity: 1, unitPrice: 1 },
+        { productId: kept, quantity: 2, unitPrice: 1 },
+        { productId: productId === 'deleted' ? gone : productId, quantity: 1, unitPrice: 1 },
+      ]),
+    );
+    expect(error).toMatchObject({ name: 'DomainError', message: 'Produit introuvable pour « ligne 3 ».' });
+  });
+
+  test('lines read together give what each line gives alone', ({ shop }) => {
+    const hammer = shop.addProduct('Marteau', 2500, 10, { purchasePrice: 1800 });
+    const cable = shop.addProduct('Câble', 300, 100, { purchasePrice: 200, unit: 'm' });
+    const items: LineInput[] = [
+      { productId: hammer, quantity: 1, unitPrice: 2500 },
+      { productId: cable, quantity: 2.5, unitPrice: 300, productName: 'Câble 2,5 mm²' },
+      { productId: hammer, quantity: 2, unitPrice: 2400, discount: 5 },
+      { productId: String(cable), quantity: 1, unitPrice: 300 },
+      free(1, 10),
+    ];
+    const alone = items.map((item) => computeInvoice({}, [item]).lines[0]);
+    expect(computeInvoice({}, items).lines).toEqual(alone);
+  });
 });

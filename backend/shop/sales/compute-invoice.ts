@@ -72,15 +72,44 @@ function givenText(value: unknown): string | null {
   return read.trim() === '' ? null : read;
 }
 
-function findProduct(productId: unknown): CatalogueLine | undefined {
-  return getDb()
+const CATALOGUE_COLUMNS = 'id, name, unit, selling_price, purchase_price';
+
+/**
+ * The articles of lines whose ids are whole numbers, read in one query (a sale's lines
+ * otherwise cost one query each); other ids are looked up line by line as sent.
+ */
+function prefetchProducts(items: readonly unknown[]): Map<number, CatalogueLine> {
+  const ids = new Set<number>();
+  for (const item of items) {
+    const id = item !== null && typeof item === 'object' ? (item as LineInput).productId : undefined;
+    if (typeof id === 'number' && Number.isSafeInteger(id)) ids.add(id);
+  }
+  const found = new Map<number, CatalogueLine>();
+  if (ids.size < 2) return found;
+  const rows = getDb()
     .prepare(
-      'SELECT id, name, unit, selling_price, purchase_price FROM products WHERE id = ? AND COALESCE(deleted, 0) = 0',
+      `SELECT ${CATALOGUE_COLUMNS} FROM products WHERE id IN (${[...ids].map(() => '?').join(', ')}) AND COALESCE(deleted, 0) = 0`,
     )
+    .all<CatalogueLine>(...ids);
+  for (const row of rows) found.set(row.id, row);
+  for (const id of ids) if (!found.has(id)) found.set(id, MISSING);
+  return found;
+}
+
+/** Marks an id read and not found (or deleted) in the prefetched articles. */
+const MISSING = {} as CatalogueLine;
+
+function findProduct(productId: unknown, prefetched: Map<number, CatalogueLine>): CatalogueLine | undefined {
+  if (typeof productId === 'number') {
+    const known = prefetched.get(productId);
+    if (known) return known === MISSING ? undefined : known;
+  }
+  return getDb()
+    .prepare(`SELECT ${CATALOGUE_COLUMNS} FROM products WHERE id = ? AND COALESCE(deleted, 0) = 0`)
     .get<CatalogueLine>(productId);
 }
 
-function computeLine(input: LineInput, position: number): ComputedLine {
+function computeLine(input: LineInput, position: number, prefetched: Map<number, CatalogueLine>): ComputedLine {
   const givenName = givenText(input.productName);
   const displayName = givenName ?? `ligne ${position}`;
 
@@ -99,7 +128,7 @@ function computeLine(input: LineInput, position: number): ComputedLine {
 
   let product: CatalogueLine | undefined;
   if (input.productId !== undefined && input.productId !== null && input.productId !== '') {
-    product = findProduct(input.productId);
+    product = findProduct(input.productId, prefetched);
     if (!product) throw new DomainError(`Produit introuvable pour « ${displayName} ».`);
   }
 
@@ -140,8 +169,9 @@ export function computeInvoice(header: HeaderFigures | null | undefined, items: 
   if (!Array.isArray(items) || items.length === 0) throw new DomainError('Ajoutez au moins un article.');
   if (items.length > MAX_LINES) throw new DomainError('Trop de lignes (500 au maximum).');
 
+  const prefetched = prefetchProducts(items);
   const lines = items.map((item, index) =>
-    computeLine(item !== null && typeof item === 'object' ? (item as LineInput) : {}, index + 1),
+    computeLine(item !== null && typeof item === 'object' ? (item as LineInput) : {}, index + 1, prefetched),
   );
   const figures = header ?? {};
 

@@ -2,6 +2,7 @@ import { accepted, badArg } from '../../host/test-backend.fixture.ts';
 import { describe, expect } from 'vitest';
 import { money } from '../../accounts/activity/money.ts';
 import { createInvoice } from './create-invoice.ts';
+import { settleInvoices } from '../credit/payment-rows.ts';
 import { MANAGER, test, type Shop } from './sales.fixture.ts';
 
 type Arg = Record<string, unknown>;
@@ -199,6 +200,45 @@ describe('a paid counter sale', () => {
       { product_id: null, purchase_price: 100 },
       { product_id: tape, purchase_price: 0 },
     ]);
+  });
+});
+
+describe('a paid sale is written settled', () => {
+  // The sale writes its payment row without bringing the invoice in line with its rows
+  // afterwards: it must already be exactly what that would make it.
+  test.for<{ label: string; paymentMethod: 'especes' | 'mobile_money'; unitPrice: number; quantity: number }>([
+    { label: 'cash, whole francs', paymentMethod: 'especes', unitPrice: 2500, quantity: 3 },
+    { label: 'cash, fractions of a franc', paymentMethod: 'especes', unitPrice: 0.1, quantity: 3 },
+    { label: 'mobile money, a line discount', paymentMethod: 'mobile_money', unitPrice: 333.33, quantity: 7 },
+    { label: 'free', paymentMethod: 'especes', unitPrice: 0, quantity: 1 },
+  ])('$label', async ({ paymentMethod, unitPrice, quantity }, { shop }) => {
+    shop.actAs(shop.manager);
+    const article = shop.addProduct('Cadenas', unitPrice, 50);
+    const result = accepted(
+      await shop.invoke('invoices:create', {
+        invoice: {
+          type: 'facture',
+          status: 'payee',
+          paymentMethod,
+          paymentOperator: 'Orange Money',
+          paymentReference: 'PP240501-B07',
+          payerPhone: '07 12 34 56 78',
+        },
+        items: [{ productId: article, quantity, unitPrice, discount: paymentMethod === 'mobile_money' ? 5 : 0 }],
+      }),
+    );
+    const invoice = () =>
+      shop.db
+        .prepare('SELECT status, paid_amount, paid_before_rows, paid_at FROM invoices WHERE id = ?')
+        .get(result.id);
+    const written = invoice();
+    const paid = shop.db
+      .prepare('SELECT COALESCE(SUM(amount), 0) AS paid, COUNT(*) AS n FROM payments WHERE invoice_id = ?')
+      .get(result.id);
+    expect(paid).toEqual({ paid: result.total, n: result.total > 0 ? 1 : 0 });
+    expect(written).toMatchObject({ status: 'payee', paid_amount: result.total, paid_before_rows: 0 });
+    expect(shop.db.transaction(() => settleInvoices(shop.db, [result.id]))()).toBe(0);
+    expect(invoice()).toEqual(written);
   });
 });
 

@@ -12,7 +12,7 @@ import { DomainError } from '../../kernel/envelope.ts';
 import { prefixFor, withNumberRetry } from './numbers.ts';
 import { postSale, takeOutOfStock } from './post-sale.ts';
 import { customerOfSale } from '../credit/customer-ref.ts';
-import { recordPayment } from '../credit/payment-rows.ts';
+import { recordPaymentOfPaidSale } from '../credit/payment-rows.ts';
 import {
   applyPricingPolicy,
   approverDetail,
@@ -209,7 +209,8 @@ export function createInvoice(
           computed.lines,
           userId,
         );
-        recordPayment({
+        // The invoice went in paid in full (paid amount = total, nothing paid before the rows).
+        recordPaymentOfPaidSale({
           invoiceId: id,
           amount: computed.total,
           method: computed.paymentMethod,
