@@ -40,8 +40,8 @@ function doNextUnit(db: Database): boolean {
   const part = next.get(DAY_PARTS_KIND);
   if (part) {
     const key = Number(part.key);
-    rebuildDayPart(db, dayOfKey(Math.floor(key / 10)), key % 10);
-    forget.run(DAY_PARTS_KIND, key);
+    // a busy day's part stays noted until its last step
+    if (rebuildDayPart(db, dayOfKey(Math.floor(key / 10)), key % 10)) forget.run(DAY_PARTS_KIND, key);
     return true;
   }
   const unit = next.get(ROLL_UPS_KIND);

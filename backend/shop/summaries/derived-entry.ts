@@ -97,7 +97,8 @@ function refreshAllSlice(db: Database, after: number): number | null {
     if (cursor < ROLL_UP_PHASE) {
       const day = dayOfKey(Math.floor(cursor / 10));
       const part = cursor % 10;
-      rebuildDayPart(db, day, part);
+      // a busy day's part takes several units, the cursor staying on it
+      if (!rebuildDayPart(db, day, part)) continue;
       if (part + 1 < DAY_PARTS) cursor++;
       else if (day < range.last) cursor = dayKey(nextDay(day)) * 10;
       else cursor = ROLL_UP_PHASE + groupUnit(Number(range.first.slice(0, 4)) * 100 + 1);
@@ -127,9 +128,9 @@ const DAY_PARTS_DERIVED = {
   kind: DAY_PARTS_KIND,
   sources: [],
   slice: 1,
-  refresh: (db: Database, keys: readonly number[]) => {
-    for (const key of keys) rebuildDayPart(db, dayOfKey(Math.floor(key / 10)), key % 10);
-  },
+  // a busy day's part, rebuilt in steps, stays noted until its last
+  refresh: (db: Database, keys: readonly number[]) =>
+    keys.filter((key) => !rebuildDayPart(db, dayOfKey(Math.floor(key / 10)), key % 10)),
   // the whole refresh does the parts itself
   refreshAllSlice: () => null,
 };

@@ -1,7 +1,8 @@
 import type { Database } from '../../db/database.ts';
 import { inLocalPeriod, periodParams } from '../reports/sale-scope.ts';
 import { storedRange } from '../reports/local-dates.ts';
-import { ALL_CONTRIBUTIONS } from './contributions.ts';
+import { APPLYING_KEY } from '../../db/change-tracking.ts';
+import { ALL_CONTRIBUTIONS, type Contribution } from './contributions.ts';
 import { DAY_PARTS_KIND, ROLL_UPS_KIND } from './days-to-build.ts';
 import { rollUp } from './rebuild.ts';
 import { upsertSql } from './triggers.ts';
@@ -25,13 +26,179 @@ const LAST_PART = 999;
 
 const pad2 = (n: number) => String(n).padStart(2, '0');
 
-/** One summary's rows of one local day brought in line with the rows. */
-export function rebuildDayPart(db: Database, day: string, part: number): void {
+/** Rows of the source per step of a busy day's rebuild (a step of stock movements some 2–4 ms). */
+export const DAY_STEP_ROWS = 500;
+/** Restarts of a busy day's rebuild, after writes to its rows, before it is done whole at once. */
+const MAX_RESTARTS = 3;
+
+/** The table a summary's rows are dated by, its alias, and what narrows its time index. */
+function drivingSource(contribution: Contribution): { table: string; alias: string; narrow: string } {
+  const alias = contribution.time.includes('i.') ? 'i' : contribution.time.charAt(0);
+  switch (alias) {
+    case 'i':
+      // the sale-time index leads with type and status
+      return { table: 'invoices', alias, narrow: "i.type = 'facture' AND i.status = 'payee' AND " };
+    case 't':
+      return { table: 'cash_transactions', alias, narrow: '' };
+    case 's':
+      return { table: 'cash_sessions', alias, narrow: '' };
+    case 'm':
+      return { table: 'stock_movements', alias, narrow: '' };
+    default:
+      return { table: 'activity_log', alias, narrow: '' };
+  }
+}
+
+// While a busy day is rebuilt step by step, a write to one of the rows its steps read (rowid
+// up to the last one taken at the start) would be counted twice or lost: the triggers give
+// its change to the day's rows, and a later step reads it again, or an earlier one read it
+// before. Such a write marks the rebuild touched, and the rebuild starts again. So does any
+// write under the sync engine's guard, whose rows the triggers leave to the run's notes.
+// The rebuilds under way and their marks live in the connection's temporary tables, there
+// only while one is under way and rolled back with the transaction that moved them on.
+const MARKS = 'temp.summary_day_rebuilds';
+const TOUCHED_TABLES: readonly { table: string; source: string; id: string }[] = [
+  { table: 'invoices', source: 'invoices', id: 'rowid' },
+  { table: 'invoice_items', source: 'invoices', id: 'invoice_id' },
+  { table: 'cash_transactions', source: 'cash_transactions', id: 'rowid' },
+  { table: 'cash_sessions', source: 'cash_sessions', id: 'rowid' },
+  { table: 'stock_movements', source: 'stock_movements', id: 'rowid' },
+  { table: 'activity_log', source: 'activity_log', id: 'rowid' },
+];
+const GUARD_ON = `(SELECT value FROM main.settings WHERE key = '${APPLYING_KEY}') IS '1'`;
+
+function watchWrites(db: Database): void {
+  db.exec(
+    `CREATE TEMP TABLE IF NOT EXISTS summary_day_rebuilds (key INTEGER PRIMARY KEY, source TEXT NOT NULL, last INTEGER NOT NULL, at TEXT NOT NULL, id INTEGER NOT NULL, restarts INTEGER NOT NULL, touched INTEGER NOT NULL DEFAULT 0)`,
+  );
+  for (const { table, source, id } of TOUCHED_TABLES) {
+    const mark = (rows: string) =>
+      `UPDATE ${MARKS} SET touched = 1 WHERE source = '${source}' AND (${rows} OR ${GUARD_ON});`;
+    db.exec(
+      `CREATE TEMP TRIGGER IF NOT EXISTS summary_watch_${table}_ins AFTER INSERT ON main.${table} BEGIN ${mark(`NEW.${id} <= last`)} END;
+       CREATE TEMP TRIGGER IF NOT EXISTS summary_watch_${table}_upd AFTER UPDATE ON main.${table} BEGIN ${mark(`OLD.${id} <= last OR NEW.${id} <= last`)} END;
+       CREATE TEMP TRIGGER IF NOT EXISTS summary_watch_${table}_del AFTER DELETE ON main.${table} BEGIN ${mark(`OLD.${id} <= last`)} END;`,
+    );
+  }
+}
+
+function unwatchWrites(db: Database): void {
+  for (const { table } of TOUCHED_TABLES)
+    for (const suffix of ['ins', 'upd', 'del']) db.exec(`DROP TRIGGER IF EXISTS temp.summary_watch_${table}_${suffix}`);
+  db.exec(`DROP TABLE IF EXISTS ${MARKS}`);
+}
+
+interface Staged {
+  last: number;
+  at: string;
+  id: number;
+  restarts: number;
+  touched: boolean;
+}
+
+function rebuildsUnderWay(db: Database): boolean {
+  return db.prepare("SELECT 1 AS found FROM temp.sqlite_master WHERE name = 'summary_day_rebuilds'").get() !== undefined;
+}
+
+function readStaged(db: Database, key: number): Staged | undefined {
+  if (!rebuildsUnderWay(db)) return undefined;
+  const row = db.prepare(`SELECT last, at, id, restarts, touched FROM ${MARKS} WHERE key = ?`).get(key);
+  if (!row) return undefined;
+  return {
+    last: Number(row.last),
+    at: String(row.at),
+    id: Number(row.id),
+    restarts: Number(row.restarts),
+    touched: Number(row.touched) !== 0,
+  };
+}
+
+function forgetStaged(db: Database, key: number): void {
+  db.prepare(`DELETE FROM ${MARKS} WHERE key = ?`).run(key);
+  if (db.prepare(`SELECT 1 AS found FROM ${MARKS} LIMIT 1`).get() === undefined) unwatchWrites(db);
+}
+
+/**
+ * One summary's rows of one local day brought in line with the rows, or a step of it: a
+ * day holding more than DAY_STEP_ROWS rows for it (a shop's opening stock recorded on one
+ * day) is rebuilt DAY_STEP_ROWS rows per call, in its time index's order. Returns true once
+ * the day is done; until then the part stays noted and the reports read the rows.
+ */
+export function rebuildDayPart(db: Database, day: string, part: number): boolean {
   const contribution = ALL_CONTRIBUTIONS[part];
-  if (!contribution) return;
-  db.prepare(`DELETE FROM ${contribution.table.name} WHERE bucket = ?`).run(day);
-  const select = contribution.select({ where: inLocalPeriod(contribution.time) });
-  db.prepare(upsertSql({ ...contribution.table, grains: ['day'] }, select, 1)).run(periodParams(storedRange(day, day)));
+  if (!contribution) return true;
+  const key = dayPartKey(day, part);
+  const { table, alias, narrow } = drivingSource(contribution);
+  const time = contribution.time;
+  const period = periodParams(storedRange(day, day));
+  const inDay = inLocalPeriod(time);
+  const after = `(${time} > :at OR ${time} = :at AND ${alias}.rowid > :id)`;
+  const boundary = db.prepare(
+    `SELECT ${time} AS at, ${alias}.rowid AS id FROM ${table} ${alias}
+      WHERE ${narrow}${inDay} AND ${alias}.rowid <= :last AND ${after}
+      ORDER BY ${time}, ${alias}.rowid LIMIT 1 OFFSET ${DAY_STEP_ROWS - 1}`,
+  );
+  const whole = () => {
+    db.prepare(`DELETE FROM ${contribution.table.name} WHERE bucket = ?`).run(day);
+    const select = contribution.select({ where: inDay });
+    db.prepare(upsertSql({ ...contribution.table, grains: ['day'] }, select, 1)).run(period);
+  };
+
+  const state = readStaged(db, key);
+  if (state) {
+    if (state.touched) {
+      // a row it read or will read was written meanwhile: start again, or do it whole
+      const restarts = state.restarts + 1;
+      forgetStaged(db, key);
+      if (restarts > MAX_RESTARTS) {
+        whole();
+        return true;
+      }
+      return startStaged(restarts);
+    }
+    return step(state);
+  }
+  return startStaged(0);
+
+  function startStaged(restarts: number): boolean {
+    const top = db.prepare(`SELECT MAX(rowid) AS last FROM ${table}`).get();
+    const last = top?.last == null ? 0 : Number(top.last);
+    if (restarts === 0 && !boundary.get({ ...period, last, at: '', id: 0 })) {
+      whole();
+      return true;
+    }
+    db.prepare(`DELETE FROM ${contribution.table.name} WHERE bucket = ?`).run(day);
+    watchWrites(db);
+    db.prepare(
+      `INSERT OR REPLACE INTO ${MARKS} (key, source, last, at, id, restarts, touched) VALUES (?, ?, ?, '', 0, ?, 0)`,
+    ).run(key, table, last, restarts);
+    return step({ last, at: '', id: 0, restarts, touched: false });
+  }
+
+  function step(current: Staged): boolean {
+    const end = boundary.get({ ...period, last: current.last, at: current.at, id: current.id });
+    const upTo = end ? ` AND (${time} < :toAt OR ${time} = :toAt AND ${alias}.rowid <= :toId)` : '';
+    const select = contribution.select({ where: `${inDay} AND ${alias}.rowid <= :last AND ${after}${upTo}` });
+    db.prepare(upsertSql({ ...contribution.table, grains: ['day'] }, select, 1)).run({
+      ...period,
+      last: current.last,
+      at: current.at,
+      id: current.id,
+      ...(end ? { toAt: end.at, toId: end.id } : {}),
+    });
+    if (!end) {
+      forgetStaged(db, key);
+      return true;
+    }
+    db.prepare(`UPDATE ${MARKS} SET at = ?, id = ? WHERE key = ?`).run(String(end.at), Number(end.id), key);
+    return false;
+  }
+}
+
+/** Whether a busy day's rebuild is under way in this connection (tests and benches). */
+export function stagedDayParts(db: Database): number {
+  if (!rebuildsUnderWay(db)) return 0;
+  return Number(db.prepare(`SELECT COUNT(*) AS n FROM ${MARKS}`).get()?.n ?? 0);
 }
 
 export const dayPartKey = (day: string, part: number) => Number(day.replaceAll('-', '')) * 10 + part;
