@@ -97,7 +97,9 @@ interface Staged {
 }
 
 function rebuildsUnderWay(db: Database): boolean {
-  return db.prepare("SELECT 1 AS found FROM temp.sqlite_master WHERE name = 'summary_day_rebuilds'").get() !== undefined;
+  return (
+    db.prepare("SELECT 1 AS found FROM temp.sqlite_master WHERE name = 'summary_day_rebuilds'").get() !== undefined
+  );
 }
 
 function readStaged(db: Database, key: number): Staged | undefined {
