@@ -22,8 +22,9 @@ const PATH = '/data/tobrel.db';
 const zone = process.env.TZ;
 const DAY = '2025-03-10';
 const ROWS = DAY_STEP_ROWS * 3 + 17;
-// Rows are read in time order: the early ones (ids 50, 600, 90: the first second of their
-// table) in the first step, the late ones (1499, 1449, 1199: the last) in the last.
+// Rows are read in time order, then id: the movements (an opening stock) all share one time;
+// the early rows (ids 50, 600, 90) are read in the first step, the late ones (1499, 1449,
+// 1199) in the last.
 
 beforeAll(() => {
   process.env.TZ = 'Africa/Abidjan';
@@ -41,7 +42,7 @@ function receiveBusyDay(db: Database): void {
     db.exec(`WITH RECURSIVE d(n) AS (SELECT 1 UNION ALL SELECT n + 1 FROM d WHERE n < ${ROWS})
       INSERT INTO stock_movements (product_id, type, quantity, note, created_at)
       SELECT 1 + n % 2, CASE WHEN n % 7 = 0 THEN 'perte' ELSE 'entree' END, 1 + n % 5, 'Stock initial',
-             datetime('${DAY} 08:00:00', '+' || (n % 50) || ' seconds') FROM d`);
+             '${DAY} 08:00:00' FROM d`);
     db.exec(`WITH RECURSIVE d(n) AS (SELECT 1 UNION ALL SELECT n + 1 FROM d WHERE n < ${ROWS})
       INSERT INTO invoices (number, type, status, discount, total, payment_method, user_id, created_at, paid_at)
       SELECT 'FAC-' || n, 'facture', 'payee', 0, 0, CASE n % 3 WHEN 0 THEN 'especes' ELSE 'mobile_money' END, CASE n % 2 WHEN 0 THEN 1 END,

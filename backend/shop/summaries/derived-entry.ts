@@ -98,7 +98,10 @@ function refreshAllSlice(db: Database, after: number): number | null {
       const day = dayOfKey(Math.floor(cursor / 10));
       const part = cursor % 10;
       // a busy day's part takes several units, the cursor staying on it
-      if (!rebuildDayPart(db, day, part)) continue;
+      if (!rebuildDayPart(db, day, part)) {
+        done++;
+        continue;
+      }
       if (part + 1 < DAY_PARTS) cursor++;
       else if (day < range.last) cursor = dayKey(nextDay(day)) * 10;
       else cursor = ROLL_UP_PHASE + groupUnit(Number(range.first.slice(0, 4)) * 100 + 1);

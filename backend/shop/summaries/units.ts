@@ -134,12 +134,24 @@ export function rebuildDayPart(db: Database, day: string, part: number): boolean
   const time = contribution.time;
   const period = periodParams(storedRange(day, day));
   const inDay = inLocalPeriod(time);
-  const after = `(${time} > :at OR ${time} = :at AND ${alias}.rowid > :id)`;
-  const boundary = db.prepare(
-    `SELECT ${time} AS at, ${alias}.rowid AS id FROM ${table} ${alias}
-      WHERE ${narrow}${inDay} AND ${alias}.rowid <= :last AND ${after}
-      ORDER BY ${time}, ${alias}.rowid LIMIT 1 OFFSET ${DAY_STEP_ROWS - 1}`,
+  // Steps go through the time index: a range of rowids within one time (a whole opening
+  // stock may share one), or the times after one, never a condition mixing both, which the
+  // index could not narrow.
+  const id = `${alias}.rowid`;
+  const rowsAt = (upTo: string) => `${narrow}${inDay} AND ${time} = :at AND ${id} > :id AND ${id} <= ${upTo}`;
+  const sameTimeEnd = db.prepare(
+    `SELECT ${id} AS id FROM ${table} ${alias} WHERE ${rowsAt(':last')} ORDER BY ${id} LIMIT 1 OFFSET ${DAY_STEP_ROWS - 1}`,
   );
+  const sameTimeLeft = db.prepare(`SELECT COUNT(*) AS n FROM ${table} ${alias} WHERE ${rowsAt(':last')}`);
+  const laterEnd = db.prepare(
+    `SELECT ${time} AS at, ${id} AS id FROM ${table} ${alias}
+      WHERE ${narrow}${inDay} AND ${time} > :at AND ${id} <= :last
+      ORDER BY ${time}, ${id} LIMIT 1 OFFSET :skip`,
+  );
+  const add = (where: string, params: Record<string, string | number>) => {
+    const select = contribution.select({ where: `${inDay} AND ${id} <= :last AND ${where}` });
+    db.prepare(upsertSql({ ...contribution.table, grains: ['day'] }, select, 1)).run({ ...period, ...params });
+  };
   const whole = () => {
     db.prepare(`DELETE FROM ${contribution.table.name} WHERE bucket = ?`).run(day);
     const select = contribution.select({ where: inDay });
@@ -165,7 +177,7 @@ export function rebuildDayPart(db: Database, day: string, part: number): boolean
   function startStaged(restarts: number): boolean {
     const top = db.prepare(`SELECT MAX(rowid) AS last FROM ${table}`).get();
     const last = top?.last == null ? 0 : Number(top.last);
-    if (restarts === 0 && !boundary.get({ ...period, last, at: '', id: 0 })) {
+    if (restarts === 0 && !laterEnd.get({ ...period, last, at: '', skip: DAY_STEP_ROWS - 1 })) {
       whole();
       return true;
     }
@@ -177,23 +189,31 @@ export function rebuildDayPart(db: Database, day: string, part: number): boolean
     return step({ last, at: '', id: 0, restarts, touched: false });
   }
 
+  /** DAY_STEP_ROWS rows after (at, id) in the time index's order; true once the day is done. */
   function step(current: Staged): boolean {
-    const end = boundary.get({ ...period, last: current.last, at: current.at, id: current.id });
-    const upTo = end ? ` AND (${time} < :toAt OR ${time} = :toAt AND ${alias}.rowid <= :toId)` : '';
-    const select = contribution.select({ where: `${inDay} AND ${alias}.rowid <= :last AND ${after}${upTo}` });
-    db.prepare(upsertSql({ ...contribution.table, grains: ['day'] }, select, 1)).run({
-      ...period,
-      last: current.last,
-      at: current.at,
-      id: current.id,
-      ...(end ? { toAt: end.at, toId: end.id } : {}),
-    });
+    const { last, at } = current;
+    const moveTo = (toAt: string, toId: number) => {
+      db.prepare(`UPDATE ${MARKS} SET at = ?, id = ? WHERE key = ?`).run(toAt, toId, key);
+      return false;
+    };
+    const sameEnd = sameTimeEnd.get({ ...period, last, at, id: current.id });
+    if (sameEnd) {
+      add(`${time} = :at AND ${id} > :id AND ${id} <= :toId`, { last, at, id: current.id, toId: Number(sameEnd.id) });
+      return moveTo(at, Number(sameEnd.id));
+    }
+    // the rest of this time, then the times after it up to a step's rows
+    const left = Number(sameTimeLeft.get({ ...period, last, at, id: current.id })?.n ?? 0);
+    if (left > 0) add(`${time} = :at AND ${id} > :id`, { last, at, id: current.id });
+    const end = laterEnd.get({ ...period, last, at, skip: Math.max(0, DAY_STEP_ROWS - 1 - left) });
     if (!end) {
+      add(`${time} > :at`, { last, at });
       forgetStaged(db, key);
       return true;
     }
-    db.prepare(`UPDATE ${MARKS} SET at = ?, id = ? WHERE key = ?`).run(String(end.at), Number(end.id), key);
-    return false;
+    const toAt = String(end.at);
+    add(`${time} > :at AND ${time} < :toAt`, { last, at, toAt });
+    add(`${time} = :toAt AND ${id} <= :toId`, { last, toAt, toId: Number(end.id) });
+    return moveTo(toAt, Number(end.id));
   }
 }
 
