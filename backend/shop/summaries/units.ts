@@ -6,15 +6,23 @@ import { ALL_CONTRIBUTIONS, type Contribution } from './contributions.ts';
 import { DAY_PARTS_KIND, ROLL_UPS_KIND } from './days-to-build.ts';
 import { rollUp } from './rebuild.ts';
 import { upsertSql } from './triggers.ts';
-import { LINES_BY_PRODUCT, SUMMARY_TABLES, foldColumns, keyColumns, type Grain, type SummaryTable } from './tables.ts';
+import {
+  LINES_BY_PRODUCT,
+  STOCK,
+  SUMMARY_TABLES,
+  foldColumns,
+  keyColumns,
+  type Grain,
+  type SummaryTable,
+} from './tables.ts';
 
 // The summaries' upkeep cut into units of a few milliseconds, so that neither the build after
 // an opening nor the refresh after a sync run holds the counter more than one slice:
 // - a day part: one summary table's rows of one local day, from the rows (a busy day of
 //   three-year trade costs some 25 ms whole, its largest table some 7 ms);
 // - a group unit: a month, quarter, half-year or year summed from the finer buckets inside
-//   it; part 0 for every table but the by-article one, then parts of that one by ranges of
-//   article numbers (a month of it costs some 30 ms whole).
+//   it; part 0 for every table but the two keyed by article (the lines and the stock), then
+//   parts of those by ranges of article numbers (a month of lines costs some 30 ms whole).
 // Each unit replaces its rows from sources already right, so sales made between two units
 // are counted once: the triggers add them to rows not yet redone and to rows redone alike.
 
@@ -135,21 +143,29 @@ export function rebuildDayPart(db: Database, day: string, part: number): boolean
   const period = periodParams(storedRange(day, day));
   const inDay = inLocalPeriod(time);
   // Steps go through the time index: a range of rowids within one time (a whole opening
-  // stock may share one), or the times after one, never a condition mixing both, which the
-  // index could not narrow.
+  // stock may share one), or a range of times, each with one lower and one upper bound of
+  // its own (given two, the planner may keep the day's and read the whole day at each step);
+  // the day's edges in local time are checked on the rows found.
   const id = `${alias}.rowid`;
-  const rowsAt = (upTo: string) => `${narrow}${inDay} AND ${time} = :at AND ${id} > :id AND ${id} <= ${upTo}`;
+  const edges = `(${time} >= :innerStart AND ${time} < :innerEnd OR date(${time}, 'localtime') BETWEEN :from AND :to)`;
+  const from = (at: string) => (at === '' ? `${time} >= :start` : `${time} > :at`);
+  const rowsAt = `${narrow}${time} = :at AND ${id} > :id AND ${id} <= :last AND ${edges}`;
   const sameTimeEnd = db.prepare(
-    `SELECT ${id} AS id FROM ${table} ${alias} WHERE ${rowsAt(':last')} ORDER BY ${id} LIMIT 1 OFFSET ${DAY_STEP_ROWS - 1}`,
+    `SELECT ${id} AS id FROM ${table} ${alias} WHERE ${rowsAt} ORDER BY ${id} LIMIT 1 OFFSET ${DAY_STEP_ROWS - 1}`,
   );
-  const sameTimeLeft = db.prepare(`SELECT COUNT(*) AS n FROM ${table} ${alias} WHERE ${rowsAt(':last')}`);
-  const laterEnd = db.prepare(
-    `SELECT ${time} AS at, ${id} AS id FROM ${table} ${alias}
-      WHERE ${narrow}${inDay} AND ${time} > :at AND ${id} <= :last
-      ORDER BY ${time}, ${id} LIMIT 1 OFFSET :skip`,
-  );
+  const sameTimeLeft = db.prepare(`SELECT COUNT(*) AS n FROM ${table} ${alias} WHERE ${rowsAt}`);
+  const laterEnd = (at: string) =>
+    db.prepare(
+      `SELECT ${time} AS at, ${id} AS id FROM ${table} ${alias}
+        WHERE ${narrow}${from(at)} AND ${time} < :end AND ${id} <= :last AND ${edges}
+        ORDER BY ${time}, ${id} LIMIT 1 OFFSET :skip`,
+    );
+  // The step's rows taken apart first (a subquery with a LIMIT is not merged into the
+  // grouping query): grouped whole, the planner would walk another index in the order of
+  // the groups, reading every row of the table.
   const add = (where: string, params: Record<string, string | number>) => {
-    const select = contribution.select({ where: `${inDay} AND ${id} <= :last AND ${where}` });
+    const rows = `(SELECT * FROM ${table} ${alias} WHERE ${narrow}${where} AND ${id} <= :last AND ${edges} LIMIT -1) ${alias}`;
+    const select = contribution.select({ [alias === 'i' ? 'invoices' : 'rows']: rows, where: inDay });
     db.prepare(upsertSql({ ...contribution.table, grains: ['day'] }, select, 1)).run({ ...period, ...params });
   };
   const whole = () => {
@@ -177,7 +193,7 @@ export function rebuildDayPart(db: Database, day: string, part: number): boolean
   function startStaged(restarts: number): boolean {
     const top = db.prepare(`SELECT MAX(rowid) AS last FROM ${table}`).get();
     const last = top?.last == null ? 0 : Number(top.last);
-    if (restarts === 0 && !laterEnd.get({ ...period, last, at: '', skip: DAY_STEP_ROWS - 1 })) {
+    if (restarts === 0 && !laterEnd('').get({ ...period, last, skip: DAY_STEP_ROWS - 1 })) {
       whole();
       return true;
     }
@@ -196,22 +212,22 @@ export function rebuildDayPart(db: Database, day: string, part: number): boolean
       db.prepare(`UPDATE ${MARKS} SET at = ?, id = ? WHERE key = ?`).run(toAt, toId, key);
       return false;
     };
-    const sameEnd = sameTimeEnd.get({ ...period, last, at, id: current.id });
+    const sameEnd = at === '' ? undefined : sameTimeEnd.get({ ...period, last, at, id: current.id });
     if (sameEnd) {
       add(`${time} = :at AND ${id} > :id AND ${id} <= :toId`, { last, at, id: current.id, toId: Number(sameEnd.id) });
       return moveTo(at, Number(sameEnd.id));
     }
     // the rest of this time, then the times after it up to a step's rows
-    const left = Number(sameTimeLeft.get({ ...period, last, at, id: current.id })?.n ?? 0);
+    const left = at === '' ? 0 : Number(sameTimeLeft.get({ ...period, last, at, id: current.id })?.n ?? 0);
     if (left > 0) add(`${time} = :at AND ${id} > :id`, { last, at, id: current.id });
-    const end = laterEnd.get({ ...period, last, at, skip: Math.max(0, DAY_STEP_ROWS - 1 - left) });
+    const end = laterEnd(at).get({ ...period, last, ...(at === '' ? {} : { at }), skip: DAY_STEP_ROWS - 1 - left });
     if (!end) {
-      add(`${time} > :at`, { last, at });
+      add(`${from(at)} AND ${time} < :end`, { last, ...(at === '' ? {} : { at }) });
       forgetStaged(db, key);
       return true;
     }
     const toAt = String(end.at);
-    add(`${time} > :at AND ${time} < :toAt`, { last, at, toAt });
+    add(`${from(at)} AND ${time} < :toAt`, { last, ...(at === '' ? {} : { at }), toAt });
     add(`${time} = :toAt AND ${id} <= :toId`, { last, toAt, toId: Number(end.id) });
     return moveTo(toAt, Number(end.id));
   }
@@ -270,9 +286,14 @@ const bounds = (part: number) => ({
   hi: part >= LAST_PART ? Number.MAX_SAFE_INTEGER : part * PRODUCT_RANGE,
 });
 
-/** The by-article rows of a bucket for articles lo ≤ key < hi, summed from the finer buckets. */
-function rollUpArticles(db: Database, bucket: string, finer: string[], part: number): void {
-  const table: SummaryTable = LINES_BY_PRODUCT;
+/**
+ * The tables keyed by article, whose groups are summed by ranges of article numbers: a month
+ * of either can hold a row for every article (an opening stock recorded for 50,000).
+ */
+const BY_ARTICLE: readonly SummaryTable[] = [LINES_BY_PRODUCT, STOCK];
+
+/** A by-article table's rows of a bucket for articles lo ≤ key < hi, summed from the finer buckets. */
+function rollUpArticles(db: Database, table: SummaryTable, bucket: string, finer: string[], part: number): void {
   const keys = table.keys.map((key) => key.column);
   const { lo, hi } = bounds(part);
   // What the finer rows hold less what they have not handed up yet (nothing, above the day).
@@ -290,20 +311,25 @@ function rollUpArticles(db: Database, bucket: string, finer: string[], part: num
 }
 
 /**
- * The part after `part` that has by-article rows to sum or to clear (in the finer buckets or
- * in the group's own), or null.
+ * The part after `part` that has rows of a by-article table to sum or to clear (in the finer
+ * buckets or in the group's own), or null.
  */
-function nextArticlePart(db: Database, bucket: string, finer: string[], part: number): number | null {
+function nextArticlePart(db: Database, group: ReturnType<typeof groupOf>, part: number): number | null {
   const from = part === 0 ? Number.MIN_SAFE_INTEGER : bounds(part).hi;
   if (part >= LAST_PART) return null;
-  const row = db
-    .prepare(
-      `SELECT MIN(product_key) AS key FROM ${LINES_BY_PRODUCT.name}
-        WHERE bucket IN (SELECT value FROM json_each(?)) AND product_key >= ?`,
-    )
-    .get(JSON.stringify([bucket, ...finer]), from);
-  if (row?.key == null) return null;
-  return Math.min(LAST_PART, Math.max(1, Math.floor(Number(row.key) / PRODUCT_RANGE) + 1));
+  let key: number | null = null;
+  for (const table of BY_ARTICLE) {
+    if (!table.grains.includes(group.grain)) continue;
+    const row = db
+      .prepare(
+        `SELECT MIN(product_key) AS key FROM ${table.name}
+          WHERE bucket IN (SELECT value FROM json_each(?)) AND product_key >= ?`,
+      )
+      .get(JSON.stringify([group.bucket, ...group.finer(table.grains)]), from);
+    if (row?.key != null) key = key === null ? Number(row.key) : Math.min(key, Number(row.key));
+  }
+  if (key === null) return null;
+  return Math.min(LAST_PART, Math.max(1, Math.floor(key / PRODUCT_RANGE) + 1));
 }
 
 /** A group unit: group YYYYNN × 1000 + part. */
@@ -314,17 +340,18 @@ export function rollUpUnit(db: Database, unit: number): number | null {
   const groupKey = Math.floor(unit / 1000);
   const part = unit % 1000;
   const group = groupOf(groupKey);
+  const byArticle = BY_ARTICLE.filter((table) => table.grains.includes(group.grain));
   if (part === 0) {
     for (const table of SUMMARY_TABLES) {
-      if (table === LINES_BY_PRODUCT || !table.grains.includes(group.grain)) continue;
+      if (BY_ARTICLE.includes(table) || !table.grains.includes(group.grain)) continue;
       const finer = group.finer(table.grains);
       rollUp(db, table, group.bucket, { first: finer[0], last: finer[finer.length - 1] });
     }
   } else {
-    rollUpArticles(db, group.bucket, group.finer(LINES_BY_PRODUCT.grains), part);
+    for (const table of byArticle) rollUpArticles(db, table, group.bucket, group.finer(table.grains), part);
   }
-  if (!LINES_BY_PRODUCT.grains.includes(group.grain)) return null;
-  const next = nextArticlePart(db, group.bucket, group.finer(LINES_BY_PRODUCT.grains), part);
+  if (byArticle.length === 0) return null;
+  const next = nextArticlePart(db, group, part);
   return next === null ? null : groupUnit(groupKey, next);
 }
 
