@@ -21,7 +21,8 @@ import { DAY_STEP_ROWS, stagedDayParts } from './units.ts';
 const PATH = '/data/tobrel.db';
 const zone = process.env.TZ;
 const DAY = '2025-03-10';
-const ROWS = DAY_STEP_ROWS * 3 + 17;
+/** Some steps' worth of rows in each table. */
+const ROWS = 1517;
 // Rows are read in time order, then id: the movements (an opening stock) all share one time;
 // the early rows (ids 50, 600, 90) are read in the first step, the late ones (1499, 1449,
 // 1199) in the last.
@@ -154,6 +155,7 @@ describe('a busy day rebuilt in steps after a sync run', () => {
       write(db);
       written = true;
     });
+    expect(ROWS).toBeGreaterThan(3 * DAY_STEP_ROWS);
     expect(written).toBe(true);
     expect(steps).toBeGreaterThan(3);
     checkAfter(db);

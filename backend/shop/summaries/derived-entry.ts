@@ -82,6 +82,7 @@ function groupAfter(group: number, lastYear: number): number | null {
 function refreshAllSlice(db: Database, after: number): number | null {
   // The range is taken once, at the start: finding it reads the ends of six columns, one of
   // them without an index. Days after it that rows reach meanwhile are kept by the triggers.
+  const started = performance.now();
   let range = after === 0 ? undefined : ranges.get(db);
   if (range === undefined) {
     range = dayRange(db);
@@ -91,7 +92,7 @@ function refreshAllSlice(db: Database, after: number): number | null {
   if (!range) return null;
   const lastYear = Number(range.last.slice(0, 4));
   let cursor: number | null = after === 0 ? dayKey(range.first) * 10 : after;
-  const started = performance.now();
+  // the budget counts the range and the groups dropped too
   let done = 0;
   while (cursor !== null && (done === 0 || performance.now() - started < SLICE_BUDGET_MS)) {
     if (cursor < ROLL_UP_PHASE) {

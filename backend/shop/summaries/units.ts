@@ -34,8 +34,11 @@ const LAST_PART = 999;
 
 const pad2 = (n: number) => String(n).padStart(2, '0');
 
-/** Rows of the source per step of a busy day's rebuild (a step of stock movements some 2–4 ms). */
-export const DAY_STEP_ROWS = 500;
+/**
+ * Rows of the source per step of a busy day's rebuild: a step of an opening stock's
+ * movements, one article each, some 5 ms (500 took 10–12).
+ */
+export const DAY_STEP_ROWS = 250;
 /** Restarts of a busy day's rebuild, after writes to its rows, before it is done whole at once. */
 const MAX_RESTARTS = 3;
 
