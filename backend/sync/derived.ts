@@ -5,6 +5,7 @@ import { NEEDS_RECONCILE_KEY, withApplying } from './apply-batch.ts';
 import { recomputeStockFor, recomputeStockRange } from './reconcile.ts';
 import { settleRange, settleReceived } from '../shop/credit/payment-rows.ts';
 import { SUMMARIES_DERIVED_ENTRIES } from '../shop/summaries/derived-entry.ts';
+import { endDayRebuilds } from '../shop/summaries/units.ts';
 import { CREDIT_DERIVED } from '../shop/summaries/credit-summary.ts';
 import { pause } from '../kernel/pause.ts';
 
@@ -179,4 +180,5 @@ export async function refreshDerivedAfterRun(db: Database, between: () => Promis
     await refreshNotedDerived(db, between);
   }
   if (getSetting(db, NEEDS_RECONCILE_KEY) !== '0') setSetting(db, NEEDS_RECONCILE_KEY, '0');
+  endDayRebuilds(db);
 }

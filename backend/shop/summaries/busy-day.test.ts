@@ -4,7 +4,7 @@ import { setMainDatabase } from '../../db/connection.ts';
 import type { Database } from '../../db/database.ts';
 import { useNodeEngine } from '../../db/engine-node.ts';
 import { withApplying } from '../../sync/apply-batch.ts';
-import { refreshNotedDerived } from '../../sync/derived.ts';
+import { refreshDerivedAfterRun } from '../../sync/derived.ts';
 import { bilan } from '../reports/bilan.ts';
 import { margin } from '../reports/sales-report.ts';
 import { ROW_READER } from '../reports/row-reader.ts';
@@ -117,7 +117,7 @@ function underWay(db: Database): { source: string; begun: boolean } | null {
 
 async function rebuildWith(db: Database, between: (part: { source: string; begun: boolean }) => void): Promise<number> {
   let steps = 0;
-  await refreshNotedDerived(db, async () => {
+  await refreshDerivedAfterRun(db, async () => {
     const part = underWay(db);
     if (!part) return;
     // half-way, the reports read the rows

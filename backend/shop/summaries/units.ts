@@ -65,8 +65,9 @@ function drivingSource(contribution: Contribution): { table: string; alias: stri
 // its change to the day's rows, and a later step reads it again, or an earlier one read it
 // before. Such a write marks the rebuild touched, and the rebuild starts again. So does any
 // write under the sync engine's guard, whose rows the triggers leave to the run's notes.
-// The rebuilds under way and their marks live in the connection's temporary tables, there
-// only while one is under way and rolled back with the transaction that moved them on.
+// The rebuilds under way and their marks live in the connection's temporary tables, rolled
+// back with the transaction that moved them on, and there only until the build or the
+// refresh that needed them ends (`endDayRebuilds`).
 const MARKS = 'temp.summary_day_rebuilds';
 const TOUCHED_TABLES: readonly { table: string; source: string; id: string }[] = [
   { table: 'invoices', source: 'invoices', id: 'rowid' },
@@ -128,6 +129,15 @@ function readStaged(db: Database, key: number): Staged | undefined {
 
 function forgetStaged(db: Database, key: number): void {
   db.prepare(`DELETE FROM ${MARKS} WHERE key = ?`).run(key);
+}
+
+/**
+ * The watch on the rows taken away once no busy day is under way: called when the build or
+ * a run's refresh ends, not after each day, as creating and dropping triggers makes every
+ * prepared statement be prepared again.
+ */
+export function endDayRebuilds(db: Database): void {
+  if (!db.open || !rebuildsUnderWay(db)) return;
   if (db.prepare(`SELECT 1 AS found FROM ${MARKS} LIMIT 1`).get() === undefined) unwatchWrites(db);
 }
 
