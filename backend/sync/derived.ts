@@ -5,6 +5,7 @@ import { NEEDS_RECONCILE_KEY, withApplying } from './apply-batch.ts';
 import { recomputeStockFor, recomputeStockRange } from './reconcile.ts';
 import { settleRange, settleReceived } from '../shop/credit/payment-rows.ts';
 import { SUMMARIES_DERIVED_ENTRIES } from '../shop/summaries/derived-entry.ts';
+import { endDayRebuilds } from '../shop/summaries/units.ts';
 import { CREDIT_DERIVED } from '../shop/summaries/credit-summary.ts';
 import { pause } from '../kernel/pause.ts';
 
@@ -22,8 +23,11 @@ export interface DerivedData {
   kind: string;
   /** Synchronised tables whose rows the data follows from, each with the SQL of the key (a number) a written row concerns. */
   sources: readonly { table: string; key(row: 'NEW' | 'OLD'): string }[];
-  /** Brings the data of these keys in line; runs inside the caller's transaction, under the guard. */
-  refresh(db: Database, keys: readonly number[]): void;
+  /**
+   * Brings the data of these keys in line; runs inside the caller's transaction, under the
+   * guard. May answer the keys it has only begun (a busy day of summaries): they stay noted.
+   */
+  refresh(db: Database, keys: readonly number[]): void | readonly number[];
   /** A slice of the whole refresh: keys after `after`, at most `limit` of them; returns the last key done, or null at the end. */
   refreshAllSlice(db: Database, after: number, limit: number): number | null;
   /** Keys per slice when a key costs far more than a stock level (a day of summaries). */
@@ -34,7 +38,7 @@ export const DERIVED: readonly DerivedData[] = [
   {
     kind: 'stock',
     sources: [{ table: 'stock_movements', key: (row) => `${row}.product_id` }],
-    refresh: (db, keys) => recomputeStockFor(db, keys),
+    refresh: (db, keys) => void recomputeStockFor(db, keys),
     refreshAllSlice: (db, after, limit) => recomputeStockRange(db, after, limit),
   },
   {
@@ -149,12 +153,12 @@ export async function refreshNotedDerived(db: Database, between: () => Promise<v
     for (;;) {
       const done = withApplying(() => {
         const keys = slice.all(entry.kind, size).map((row) => Number(row.key));
-        if (keys.length > 0) entry.refresh(db, keys);
-        for (const key of keys) forget.run(entry.kind, key);
-        return keys.length;
+        const begun = new Set(keys.length > 0 ? (entry.refresh(db, keys) ?? []) : []);
+        for (const key of keys) if (!begun.has(key)) forget.run(entry.kind, key);
+        return { done: keys.length, begun: begun.size };
       }, db);
-      refreshed += done;
-      if (done < size) break;
+      refreshed += done.done - done.begun;
+      if (done.done < size && done.begun === 0) break;
       await between();
     }
   }
@@ -176,4 +180,5 @@ export async function refreshDerivedAfterRun(db: Database, between: () => Promis
     await refreshNotedDerived(db, between);
   }
   if (getSetting(db, NEEDS_RECONCILE_KEY) !== '0') setSetting(db, NEEDS_RECONCILE_KEY, '0');
+  endDayRebuilds(db);
 }

@@ -2,7 +2,7 @@ import { log } from '../../../common/log.ts';
 import type { Database } from '../../db/database.ts';
 import { backgroundTurn } from '../../kernel/background-turn.ts';
 import { DAY_PARTS_KIND, ROLL_UPS_KIND, SUMMARIES_KIND, dayOfKey, daysLeft } from './days-to-build.ts';
-import { noteDay, rebuildDayPart, rollUpUnit, upgradeOldGroupKeys } from './units.ts';
+import { endDayRebuilds, noteDay, rebuildDayPart, rollUpUnit, upgradeOldGroupKeys } from './units.ts';
 
 // The build of the summaries after an opening or a zone change, in the background: a few units (`units.ts`) per transaction, the counter's requests served
 // between two, so that the first start after an update opens at once. The reports read the
@@ -40,8 +40,8 @@ function doNextUnit(db: Database): boolean {
   const part = next.get(DAY_PARTS_KIND);
   if (part) {
     const key = Number(part.key);
-    rebuildDayPart(db, dayOfKey(Math.floor(key / 10)), key % 10);
-    forget.run(DAY_PARTS_KIND, key);
+    // a busy day's part stays noted until its last step
+    if (rebuildDayPart(db, dayOfKey(Math.floor(key / 10)), key % 10)) forget.run(DAY_PARTS_KIND, key);
     return true;
   }
   const unit = next.get(ROLL_UPS_KIND);
@@ -89,7 +89,10 @@ export function startSummaryBuild(db: Database, between: () => Promise<void> = b
       if (db.open)
         log.warn('[résumés]', 'construction interrompue :', error instanceof Error ? error.message : String(error));
     })
-    .finally(() => running.delete(db));
+    .finally(() => {
+      running.delete(db);
+      endDayRebuilds(db);
+    });
   running.set(db, task);
   return task;
 }

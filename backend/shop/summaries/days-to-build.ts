@@ -12,10 +12,14 @@ export const ROLL_UPS_KIND = 'summaries_roll_ups';
 /** The parts of days still to rebuild, YYYYMMDD × 10 + the index of the summary (see `units.ts`). */
 export const DAY_PARTS_KIND = 'summaries_day_parts';
 
-/** Every stored time a summary dates its rows by (an invoice's lines go by the invoice). */
-const STORED_TIMES: readonly { table: string; column: string }[] = [
+/**
+ * Every stored time a summary dates its rows by (an invoice's lines go by the invoice), each
+ * read through an index: a sale is dated by its sale time, whose index leads with the type
+ * and status (paid_at alone has none, and its ends cost a pass over every invoice).
+ */
+const STORED_TIMES: readonly { table: string; column: string; where?: string }[] = [
   { table: 'invoices', column: 'created_at' },
-  { table: 'invoices', column: 'paid_at' },
+  { table: 'invoices', column: 'COALESCE(paid_at, created_at)', where: "type = 'facture' AND status = 'payee'" },
   { table: 'cash_transactions', column: 'created_at' },
   { table: 'cash_sessions', column: 'closed_at' },
   { table: 'stock_movements', column: 'created_at' },
@@ -27,9 +31,9 @@ const STORED_TIMES: readonly { table: string; column: string }[] = [
  * column's smallest and largest stored time, which the indexes give without a scan.
  */
 export function dayRange(db: Database): { first: string; last: string } | null {
-  const ends = STORED_TIMES.flatMap(({ table, column }) => [
-    `SELECT MIN(${column}) AS at FROM ${table}`,
-    `SELECT MAX(${column}) AS at FROM ${table}`,
+  const ends = STORED_TIMES.flatMap(({ table, column, where }) => [
+    `SELECT MIN(${column}) AS at FROM ${table}${where ? ` WHERE ${where}` : ''}`,
+    `SELECT MAX(${column}) AS at FROM ${table}${where ? ` WHERE ${where}` : ''}`,
   ]).join(' UNION ALL ');
   const row = db
     .prepare(`SELECT MIN(date(at, 'localtime')) AS first, MAX(date(at, 'localtime')) AS last FROM (${ends})`)

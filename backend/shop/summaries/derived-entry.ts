@@ -82,6 +82,7 @@ function groupAfter(group: number, lastYear: number): number | null {
 function refreshAllSlice(db: Database, after: number): number | null {
   // The range is taken once, at the start: finding it reads the ends of six columns, one of
   // them without an index. Days after it that rows reach meanwhile are kept by the triggers.
+  const started = performance.now();
   let range = after === 0 ? undefined : ranges.get(db);
   if (range === undefined) {
     range = dayRange(db);
@@ -91,13 +92,17 @@ function refreshAllSlice(db: Database, after: number): number | null {
   if (!range) return null;
   const lastYear = Number(range.last.slice(0, 4));
   let cursor: number | null = after === 0 ? dayKey(range.first) * 10 : after;
-  const started = performance.now();
+  // the budget counts the range and the groups dropped too
   let done = 0;
   while (cursor !== null && (done === 0 || performance.now() - started < SLICE_BUDGET_MS)) {
     if (cursor < ROLL_UP_PHASE) {
       const day = dayOfKey(Math.floor(cursor / 10));
       const part = cursor % 10;
-      rebuildDayPart(db, day, part);
+      // a busy day's part takes several units, the cursor staying on it
+      if (!rebuildDayPart(db, day, part)) {
+        done++;
+        continue;
+      }
       if (part + 1 < DAY_PARTS) cursor++;
       else if (day < range.last) cursor = dayKey(nextDay(day)) * 10;
       else cursor = ROLL_UP_PHASE + groupUnit(Number(range.first.slice(0, 4)) * 100 + 1);
@@ -127,9 +132,9 @@ const DAY_PARTS_DERIVED = {
   kind: DAY_PARTS_KIND,
   sources: [],
   slice: 1,
-  refresh: (db: Database, keys: readonly number[]) => {
-    for (const key of keys) rebuildDayPart(db, dayOfKey(Math.floor(key / 10)), key % 10);
-  },
+  // a busy day's part, rebuilt in steps, stays noted until its last
+  refresh: (db: Database, keys: readonly number[]) =>
+    keys.filter((key) => !rebuildDayPart(db, dayOfKey(Math.floor(key / 10)), key % 10)),
   // the whole refresh does the parts itself
   refreshAllSlice: () => null,
 };

@@ -1,19 +1,28 @@
 import type { Database } from '../../db/database.ts';
 import { inLocalPeriod, periodParams } from '../reports/sale-scope.ts';
 import { storedRange } from '../reports/local-dates.ts';
-import { ALL_CONTRIBUTIONS } from './contributions.ts';
+import { APPLYING_KEY } from '../../db/change-tracking.ts';
+import { ALL_CONTRIBUTIONS, type Contribution } from './contributions.ts';
 import { DAY_PARTS_KIND, ROLL_UPS_KIND } from './days-to-build.ts';
 import { rollUp } from './rebuild.ts';
 import { upsertSql } from './triggers.ts';
-import { LINES_BY_PRODUCT, SUMMARY_TABLES, foldColumns, keyColumns, type Grain, type SummaryTable } from './tables.ts';
+import {
+  LINES_BY_PRODUCT,
+  STOCK,
+  SUMMARY_TABLES,
+  foldColumns,
+  keyColumns,
+  type Grain,
+  type SummaryTable,
+} from './tables.ts';
 
 // The summaries' upkeep cut into units of a few milliseconds, so that neither the build after
 // an opening nor the refresh after a sync run holds the counter more than one slice:
 // - a day part: one summary table's rows of one local day, from the rows (a busy day of
 //   three-year trade costs some 25 ms whole, its largest table some 7 ms);
 // - a group unit: a month, quarter, half-year or year summed from the finer buckets inside
-//   it; part 0 for every table but the by-article one, then parts of that one by ranges of
-//   article numbers (a month of it costs some 30 ms whole).
+//   it; part 0 for every table but the two keyed by article (the lines and the stock), then
+//   parts of those by ranges of article numbers (a month of lines costs some 30 ms whole).
 // Each unit replaces its rows from sources already right, so sales made between two units
 // are counted once: the triggers add them to rows not yet redone and to rows redone alike.
 
@@ -25,13 +34,222 @@ const LAST_PART = 999;
 
 const pad2 = (n: number) => String(n).padStart(2, '0');
 
-/** One summary's rows of one local day brought in line with the rows. */
-export function rebuildDayPart(db: Database, day: string, part: number): void {
+/**
+ * Rows of the source per step of a busy day's rebuild: a step of an opening stock's
+ * movements, one article each, some 5 ms (500 took 10–12).
+ */
+export const DAY_STEP_ROWS = 250;
+/** Restarts of a busy day's rebuild, after writes to its rows, before it is done whole at once. */
+const MAX_RESTARTS = 3;
+
+/** The table a summary's rows are dated by, its alias, and what narrows its time index. */
+function drivingSource(contribution: Contribution): { table: string; alias: string; narrow: string } {
+  const alias = contribution.time.includes('i.') ? 'i' : contribution.time.charAt(0);
+  switch (alias) {
+    case 'i':
+      // the sale-time index leads with type and status
+      return { table: 'invoices', alias, narrow: "i.type = 'facture' AND i.status = 'payee' AND " };
+    case 't':
+      return { table: 'cash_transactions', alias, narrow: '' };
+    case 's':
+      return { table: 'cash_sessions', alias, narrow: '' };
+    case 'm':
+      return { table: 'stock_movements', alias, narrow: '' };
+    default:
+      return { table: 'activity_log', alias, narrow: '' };
+  }
+}
+
+// While a busy day is rebuilt step by step, a write to one of the rows its steps read (rowid
+// up to the last one taken at the start) would be counted twice or lost: the triggers give
+// its change to the day's rows, and a later step reads it again, or an earlier one read it
+// before. Such a write marks the rebuild touched, and the rebuild starts again. So does any
+// write under the sync engine's guard, whose rows the triggers leave to the run's notes.
+// The rebuilds under way and their marks live in the connection's temporary tables, rolled
+// back with the transaction that moved them on, and there only until the build or the
+// refresh that needed them ends (`endDayRebuilds`).
+const MARKS = 'temp.summary_day_rebuilds';
+const TOUCHED_TABLES: readonly { table: string; source: string; id: string }[] = [
+  { table: 'invoices', source: 'invoices', id: 'rowid' },
+  { table: 'invoice_items', source: 'invoices', id: 'invoice_id' },
+  { table: 'cash_transactions', source: 'cash_transactions', id: 'rowid' },
+  { table: 'cash_sessions', source: 'cash_sessions', id: 'rowid' },
+  { table: 'stock_movements', source: 'stock_movements', id: 'rowid' },
+  { table: 'activity_log', source: 'activity_log', id: 'rowid' },
+];
+const GUARD_ON = `(SELECT value FROM main.settings WHERE key = '${APPLYING_KEY}') IS '1'`;
+
+function watchWrites(db: Database): void {
+  db.exec(
+    `CREATE TEMP TABLE IF NOT EXISTS summary_day_rebuilds (key INTEGER PRIMARY KEY, source TEXT NOT NULL, last INTEGER NOT NULL, at TEXT NOT NULL, id INTEGER NOT NULL, restarts INTEGER NOT NULL, touched INTEGER NOT NULL DEFAULT 0)`,
+  );
+  for (const { table, source, id } of TOUCHED_TABLES) {
+    const mark = (rows: string) =>
+      `UPDATE ${MARKS} SET touched = 1 WHERE source = '${source}' AND (${rows} OR ${GUARD_ON});`;
+    db.exec(
+      `CREATE TEMP TRIGGER IF NOT EXISTS summary_watch_${table}_ins AFTER INSERT ON main.${table} BEGIN ${mark(`NEW.${id} <= last`)} END;
+       CREATE TEMP TRIGGER IF NOT EXISTS summary_watch_${table}_upd AFTER UPDATE ON main.${table} BEGIN ${mark(`OLD.${id} <= last OR NEW.${id} <= last`)} END;
+       CREATE TEMP TRIGGER IF NOT EXISTS summary_watch_${table}_del AFTER DELETE ON main.${table} BEGIN ${mark(`OLD.${id} <= last`)} END;`,
+    );
+  }
+}
+
+function unwatchWrites(db: Database): void {
+  for (const { table } of TOUCHED_TABLES)
+    for (const suffix of ['ins', 'upd', 'del']) db.exec(`DROP TRIGGER IF EXISTS temp.summary_watch_${table}_${suffix}`);
+  db.exec(`DROP TABLE IF EXISTS ${MARKS}`);
+}
+
+interface Staged {
+  last: number;
+  at: string;
+  id: number;
+  restarts: number;
+  touched: boolean;
+}
+
+function rebuildsUnderWay(db: Database): boolean {
+  return (
+    db.prepare("SELECT 1 AS found FROM temp.sqlite_master WHERE name = 'summary_day_rebuilds'").get() !== undefined
+  );
+}
+
+function readStaged(db: Database, key: number): Staged | undefined {
+  if (!rebuildsUnderWay(db)) return undefined;
+  const row = db.prepare(`SELECT last, at, id, restarts, touched FROM ${MARKS} WHERE key = ?`).get(key);
+  if (!row) return undefined;
+  return {
+    last: Number(row.last),
+    at: String(row.at),
+    id: Number(row.id),
+    restarts: Number(row.restarts),
+    touched: Number(row.touched) !== 0,
+  };
+}
+
+function forgetStaged(db: Database, key: number): void {
+  db.prepare(`DELETE FROM ${MARKS} WHERE key = ?`).run(key);
+}
+
+/**
+ * The watch on the rows taken away once no busy day is under way: called when the build or
+ * a run's refresh ends, not after each day, as creating and dropping triggers makes every
+ * prepared statement be prepared again.
+ */
+export function endDayRebuilds(db: Database): void {
+  if (!db.open || !rebuildsUnderWay(db)) return;
+  if (db.prepare(`SELECT 1 AS found FROM ${MARKS} LIMIT 1`).get() === undefined) unwatchWrites(db);
+}
+
+/**
+ * One summary's rows of one local day brought in line with the rows, or a step of it: a
+ * day holding more than DAY_STEP_ROWS rows for it (a shop's opening stock recorded on one
+ * day) is rebuilt DAY_STEP_ROWS rows per call, in its time index's order. Returns true once
+ * the day is done; until then the part stays noted and the reports read the rows.
+ */
+export function rebuildDayPart(db: Database, day: string, part: number): boolean {
   const contribution = ALL_CONTRIBUTIONS[part];
-  if (!contribution) return;
-  db.prepare(`DELETE FROM ${contribution.table.name} WHERE bucket = ?`).run(day);
-  const select = contribution.select({ where: inLocalPeriod(contribution.time) });
-  db.prepare(upsertSql({ ...contribution.table, grains: ['day'] }, select, 1)).run(periodParams(storedRange(day, day)));
+  if (!contribution) return true;
+  const key = dayPartKey(day, part);
+  const { table, alias, narrow } = drivingSource(contribution);
+  const time = contribution.time;
+  const period = periodParams(storedRange(day, day));
+  const inDay = inLocalPeriod(time);
+  // Steps go through the time index: a range of rowids within one time (a whole opening
+  // stock may share one), or a range of times, each with one lower and one upper bound of
+  // its own (given two, the planner may keep the day's and read the whole day at each step);
+  // the day's edges in local time are checked on the rows found.
+  const id = `${alias}.rowid`;
+  const edges = `(${time} >= :innerStart AND ${time} < :innerEnd OR date(${time}, 'localtime') BETWEEN :from AND :to)`;
+  const from = (at: string) => (at === '' ? `${time} >= :start` : `${time} > :at`);
+  const rowsAt = `${narrow}${time} = :at AND ${id} > :id AND ${id} <= :last AND ${edges}`;
+  const sameTimeEnd = db.prepare(
+    `SELECT ${id} AS id FROM ${table} ${alias} WHERE ${rowsAt} ORDER BY ${id} LIMIT 1 OFFSET ${DAY_STEP_ROWS - 1}`,
+  );
+  const sameTimeLeft = db.prepare(`SELECT COUNT(*) AS n FROM ${table} ${alias} WHERE ${rowsAt}`);
+  const laterEnd = (at: string) =>
+    db.prepare(
+      `SELECT ${time} AS at, ${id} AS id FROM ${table} ${alias}
+        WHERE ${narrow}${from(at)} AND ${time} < :end AND ${id} <= :last AND ${edges}
+        ORDER BY ${time}, ${id} LIMIT 1 OFFSET :skip`,
+    );
+  // The step's rows taken apart first (a subquery with a LIMIT is not merged into the
+  // grouping query): grouped whole, the planner would walk another index in the order of
+  // the groups, reading every row of the table.
+  const add = (where: string, params: Record<string, string | number>) => {
+    const rows = `(SELECT * FROM ${table} ${alias} WHERE ${narrow}${where} AND ${id} <= :last AND ${edges} LIMIT -1) ${alias}`;
+    const select = contribution.select({ [alias === 'i' ? 'invoices' : 'rows']: rows, where: inDay });
+    db.prepare(upsertSql({ ...contribution.table, grains: ['day'] }, select, 1)).run({ ...period, ...params });
+  };
+  const whole = () => {
+    db.prepare(`DELETE FROM ${contribution.table.name} WHERE bucket = ?`).run(day);
+    const select = contribution.select({ where: inDay });
+    db.prepare(upsertSql({ ...contribution.table, grains: ['day'] }, select, 1)).run(period);
+  };
+
+  const state = readStaged(db, key);
+  if (state) {
+    if (state.touched) {
+      // a row it read or will read was written meanwhile: start again, or do it whole
+      const restarts = state.restarts + 1;
+      forgetStaged(db, key);
+      if (restarts > MAX_RESTARTS) {
+        whole();
+        return true;
+      }
+      return startStaged(restarts);
+    }
+    return step(state);
+  }
+  return startStaged(0);
+
+  function startStaged(restarts: number): boolean {
+    const top = db.prepare(`SELECT MAX(rowid) AS last FROM ${table}`).get();
+    const last = top?.last == null ? 0 : Number(top.last);
+    if (restarts === 0 && !laterEnd('').get({ ...period, last, skip: DAY_STEP_ROWS - 1 })) {
+      whole();
+      return true;
+    }
+    db.prepare(`DELETE FROM ${contribution.table.name} WHERE bucket = ?`).run(day);
+    watchWrites(db);
+    db.prepare(
+      `INSERT OR REPLACE INTO ${MARKS} (key, source, last, at, id, restarts, touched) VALUES (?, ?, ?, '', 0, ?, 0)`,
+    ).run(key, table, last, restarts);
+    return step({ last, at: '', id: 0, restarts, touched: false });
+  }
+
+  /** DAY_STEP_ROWS rows after (at, id) in the time index's order; true once the day is done. */
+  function step(current: Staged): boolean {
+    const { last, at } = current;
+    const moveTo = (toAt: string, toId: number) => {
+      db.prepare(`UPDATE ${MARKS} SET at = ?, id = ? WHERE key = ?`).run(toAt, toId, key);
+      return false;
+    };
+    const sameEnd = at === '' ? undefined : sameTimeEnd.get({ ...period, last, at, id: current.id });
+    if (sameEnd) {
+      add(`${time} = :at AND ${id} > :id AND ${id} <= :toId`, { last, at, id: current.id, toId: Number(sameEnd.id) });
+      return moveTo(at, Number(sameEnd.id));
+    }
+    // the rest of this time, then the times after it up to a step's rows
+    const left = at === '' ? 0 : Number(sameTimeLeft.get({ ...period, last, at, id: current.id })?.n ?? 0);
+    if (left > 0) add(`${time} = :at AND ${id} > :id`, { last, at, id: current.id });
+    const end = laterEnd(at).get({ ...period, last, ...(at === '' ? {} : { at }), skip: DAY_STEP_ROWS - 1 - left });
+    if (!end) {
+      add(`${from(at)} AND ${time} < :end`, { last, ...(at === '' ? {} : { at }) });
+      forgetStaged(db, key);
+      return true;
+    }
+    const toAt = String(end.at);
+    add(`${from(at)} AND ${time} < :toAt`, { last, ...(at === '' ? {} : { at }), toAt });
+    add(`${time} = :toAt AND ${id} <= :toId`, { last, toAt, toId: Number(end.id) });
+    return moveTo(toAt, Number(end.id));
+  }
+}
+
+/** Whether a busy day's rebuild is under way in this connection (tests and benches). */
+export function stagedDayParts(db: Database): number {
+  if (!rebuildsUnderWay(db)) return 0;
+  return Number(db.prepare(`SELECT COUNT(*) AS n FROM ${MARKS}`).get()?.n ?? 0);
 }
 
 export const dayPartKey = (day: string, part: number) => Number(day.replaceAll('-', '')) * 10 + part;
@@ -81,9 +299,14 @@ const bounds = (part: number) => ({
   hi: part >= LAST_PART ? Number.MAX_SAFE_INTEGER : part * PRODUCT_RANGE,
 });
 
-/** The by-article rows of a bucket for articles lo ≤ key < hi, summed from the finer buckets. */
-function rollUpArticles(db: Database, bucket: string, finer: string[], part: number): void {
-  const table: SummaryTable = LINES_BY_PRODUCT;
+/**
+ * The tables keyed by article, whose groups are summed by ranges of article numbers: a month
+ * of either can hold a row for every article (an opening stock recorded for 50,000).
+ */
+const BY_ARTICLE: readonly SummaryTable[] = [LINES_BY_PRODUCT, STOCK];
+
+/** A by-article table's rows of a bucket for articles lo ≤ key < hi, summed from the finer buckets. */
+function rollUpArticles(db: Database, table: SummaryTable, bucket: string, finer: string[], part: number): void {
   const keys = table.keys.map((key) => key.column);
   const { lo, hi } = bounds(part);
   // What the finer rows hold less what they have not handed up yet (nothing, above the day).
@@ -101,20 +324,25 @@ function rollUpArticles(db: Database, bucket: string, finer: string[], part: num
 }
 
 /**
- * The part after `part` that has by-article rows to sum or to clear (in the finer buckets or
- * in the group's own), or null.
+ * The part after `part` that has rows of a by-article table to sum or to clear (in the finer
+ * buckets or in the group's own), or null.
  */
-function nextArticlePart(db: Database, bucket: string, finer: string[], part: number): number | null {
+function nextArticlePart(db: Database, group: ReturnType<typeof groupOf>, part: number): number | null {
   const from = part === 0 ? Number.MIN_SAFE_INTEGER : bounds(part).hi;
   if (part >= LAST_PART) return null;
-  const row = db
-    .prepare(
-      `SELECT MIN(product_key) AS key FROM ${LINES_BY_PRODUCT.name}
-        WHERE bucket IN (SELECT value FROM json_each(?)) AND product_key >= ?`,
-    )
-    .get(JSON.stringify([bucket, ...finer]), from);
-  if (row?.key == null) return null;
-  return Math.min(LAST_PART, Math.max(1, Math.floor(Number(row.key) / PRODUCT_RANGE) + 1));
+  let key: number | null = null;
+  for (const table of BY_ARTICLE) {
+    if (!table.grains.includes(group.grain)) continue;
+    const row = db
+      .prepare(
+        `SELECT MIN(product_key) AS key FROM ${table.name}
+          WHERE bucket IN (SELECT value FROM json_each(?)) AND product_key >= ?`,
+      )
+      .get(JSON.stringify([group.bucket, ...group.finer(table.grains)]), from);
+    if (row?.key != null) key = key === null ? Number(row.key) : Math.min(key, Number(row.key));
+  }
+  if (key === null) return null;
+  return Math.min(LAST_PART, Math.max(1, Math.floor(key / PRODUCT_RANGE) + 1));
 }
 
 /** A group unit: group YYYYNN × 1000 + part. */
@@ -125,17 +353,18 @@ export function rollUpUnit(db: Database, unit: number): number | null {
   const groupKey = Math.floor(unit / 1000);
   const part = unit % 1000;
   const group = groupOf(groupKey);
+  const byArticle = BY_ARTICLE.filter((table) => table.grains.includes(group.grain));
   if (part === 0) {
     for (const table of SUMMARY_TABLES) {
-      if (table === LINES_BY_PRODUCT || !table.grains.includes(group.grain)) continue;
+      if (BY_ARTICLE.includes(table) || !table.grains.includes(group.grain)) continue;
       const finer = group.finer(table.grains);
       rollUp(db, table, group.bucket, { first: finer[0], last: finer[finer.length - 1] });
     }
   } else {
-    rollUpArticles(db, group.bucket, group.finer(LINES_BY_PRODUCT.grains), part);
+    for (const table of byArticle) rollUpArticles(db, table, group.bucket, group.finer(table.grains), part);
   }
-  if (!LINES_BY_PRODUCT.grains.includes(group.grain)) return null;
-  const next = nextArticlePart(db, group.bucket, group.finer(LINES_BY_PRODUCT.grains), part);
+  if (byArticle.length === 0) return null;
+  const next = nextArticlePart(db, group, part);
   return next === null ? null : groupUnit(groupKey, next);
 }
 
