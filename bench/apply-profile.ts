@@ -4,6 +4,7 @@
 // aside and done at the end (bulk-apply.ts), or row by row as an ordinary run ("ordinary").
 // For `node --cpu-prof`.
 // Run: npx tsx bench/apply-profile.ts [articles, default 10000] [join|ordinary, default join]
+import { writeJoinShop } from './join-shop.ts';
 import { startBackend } from '../backend/host/test-backend.fixture.ts';
 import { applyInSlices } from '../backend/sync/pull.ts';
 import { refreshDerivedAfterRun } from '../backend/sync/derived.ts';
@@ -14,23 +15,7 @@ import type { SyncTable } from '../backend/db/change-tracking.ts';
 const ARTICLES = Number(process.argv[2] ?? 10_000);
 const JOIN = process.argv[3] !== 'ordinary';
 const founder = await startBackend();
-const product = founder.db.prepare(
-  "INSERT INTO products (barcode, name, selling_price, purchase_price, unit, created_at) VALUES (?, ?, ?, ?, 'pcs', '2025-03-14 08:00:00')",
-);
-const movement = founder.db.prepare(
-  "INSERT INTO stock_movements (product_id, type, quantity, note, user_id, created_at) VALUES (?, 'entree', ?, 'Réception', 1, '2025-03-14 09:00:00')",
-);
-founder.db.transaction(() => {
-  for (let i = 1; i <= ARTICLES; i++) {
-    const id = product.run(
-      `611${String(i).padStart(10, '0')}`,
-      `Article ${i}`,
-      100 + (i % 900),
-      50 + (i % 400),
-    ).lastInsertRowid;
-    movement.run(id, 1 + (i % 20));
-  }
-})();
+writeJoinShop(founder.db, ARTICLES);
 const tables: SyncTable[] = ['users', 'products', 'stock_movements'];
 const pages = new Map<SyncTable, unknown[]>();
 for (const table of tables) {

@@ -2,7 +2,7 @@
 // joins the shop at the given address with the given key, sampling its resident memory every
 // 20 ms and asking an article search (a counter request) every ~2 ms, and prints one JSON
 // line of figures. Run by join.bench.ts, not by hand.
-import { invoke } from '../backend/host/dispatch.ts';
+import { counterProbe } from './timing.ts';
 import { startBackend } from '../backend/host/test-backend.fixture.ts';
 import { joinShop } from '../backend/sync/first-run.ts';
 
@@ -13,25 +13,11 @@ let peak = base;
 const sampler = setInterval(() => {
   peak = Math.max(peak, process.memoryUsage().rss);
 }, 20);
-let joining = true;
-let counterWaitMs = 0;
-let probes = 0;
-const probe = (async () => {
-  while (joining) {
-    // the request is due when its timer is: a slice running then delays the timer itself, so
-    // the wait counts from there, not from when the timer finally fires
-    const due = performance.now() + 2;
-    await new Promise((resolve) => setTimeout(resolve, 2));
-    await invoke('products:search', { query: 'Article 12' });
-    counterWaitMs = Math.max(counterWaitMs, performance.now() - due);
-    probes++;
-  }
-})();
+const probe = counterProbe();
 const started = performance.now();
 const joined = await joinShop({ apiKey: key });
 const joinMs = performance.now() - started;
-joining = false;
-await probe;
+const { waitMs: counterWaitMs, probes } = await probe.stop();
 clearInterval(sampler);
 peak = Math.max(peak, process.memoryUsage().rss);
 if (!joined.success) throw new Error(`connexion refusée : ${joined.error}`);

@@ -7,6 +7,7 @@
 // memory never more than 150 MB above the start), and the longest wait of an article search
 // asked every ~2 ms during the join (target ≤ 20 ms). The progress line's last announcement
 // is printed too. Run: npx tsx bench/join.bench.ts [runs, default 3]
+import { writeJoinShop } from './join-shop.ts';
 import { spawn, type ChildProcess } from 'node:child_process';
 import { mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
@@ -52,23 +53,7 @@ for (let attempt = 0; ; attempt++) {
 // The founding phone writes the shop and sends it.
 {
   const founder = await startBackend({ syncUrl: url });
-  const product = founder.db.prepare(
-    "INSERT INTO products (barcode, name, selling_price, purchase_price, unit, created_at) VALUES (?, ?, ?, ?, 'pcs', '2025-03-14 08:00:00')",
-  );
-  const movement = founder.db.prepare(
-    "INSERT INTO stock_movements (product_id, type, quantity, note, user_id, created_at) VALUES (?, 'entree', ?, 'Réception', 1, '2025-03-14 09:00:00')",
-  );
-  founder.db.transaction(() => {
-    for (let i = 1; i <= ARTICLES; i++) {
-      const id = product.run(
-        `611${String(i).padStart(10, '0')}`,
-        `Article ${i}`,
-        100 + (i % 900),
-        50 + (i % 400),
-      ).lastInsertRowid;
-      movement.run(id, 1 + (i % 20));
-    }
-  })();
+  writeJoinShop(founder.db, ARTICLES);
   // A connection the service closed while the rows were read may be reused once: sent again.
   for (const table of SYNC_TABLES) {
     for (let attempt = 1; ; attempt++) {

@@ -28,6 +28,7 @@ import { invoke } from '../backend/host/dispatch.ts';
 import type { RemoteRecord } from '../common/sync/records.ts';
 import { syncedColumns } from '../backend/sync/records.ts';
 import { toStoredTime } from '../backend/sync/wire-time.ts';
+import { counterProbe } from './timing.ts';
 
 const RECORDS = 10_000;
 const JOIN_RECORDS = 20_000;
@@ -159,20 +160,7 @@ founder.close();
 const newcomer = await startBackend({ syncUrl: cloud.url });
 let runs = 0;
 // Counter requests while pages of 500 records are applied: each waits at most one slice.
-let joining = true;
-let joinWaitMs = 0;
-let joinProbes = 0;
-const joinProbe = (async () => {
-  while (joining) {
-    // due when its timer is: a slice running then delays the timer itself, so the wait counts
-    // from there, not from when the timer finally fires
-    const due = performance.now() + 2;
-    await new Promise((resolve) => setTimeout(resolve, 2));
-    await invoke('products:search', { query: 'Article 12' });
-    joinWaitMs = Math.max(joinWaitMs, performance.now() - due);
-    joinProbes++;
-  }
-})();
+const joinProbe = counterProbe();
 started = performance.now();
 const joined = await joinShop(
   { apiKey: shop.key },
@@ -184,8 +172,7 @@ const joined = await joinShop(
   },
 );
 const joinMs = performance.now() - started;
-joining = false;
-await joinProbe;
+const { waitMs: joinWaitMs, probes: joinProbes } = await joinProbe.stop();
 newcomer.close();
 if (!joined.success) throw new Error(`connexion refusée : ${joined.error}`);
 console.log(
@@ -260,23 +247,11 @@ async function runAfterSale(days: number): Promise<RunFigures> {
   })) as { success: boolean; error?: string };
   if (!sold.success) throw new Error(sold.error);
 
-  let done = false;
-  let waitMs = 0;
-  let probes = 0;
-  const probe = (async () => {
-    while (!done) {
-      const due = performance.now() + 2;
-      await new Promise((resolve) => setTimeout(resolve, 2));
-      await invoke('products:search', { query: 'Article 12' });
-      waitMs = Math.max(waitMs, performance.now() - due);
-      probes++;
-    }
-  })();
+  const probe = counterProbe();
   const started = performance.now();
   const result = await runSync();
   const runMs = performance.now() - started;
-  done = true;
-  await probe;
+  const { waitMs, probes } = await probe.stop();
   if (!result.ok || result.pushed === 0) throw new Error(`run inattendu : ${JSON.stringify(result)}`);
   const fullStarted = performance.now();
   reconcileStock(backend.db);
