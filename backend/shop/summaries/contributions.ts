@@ -14,9 +14,10 @@ import {
 
 // What the source rows give each summary: one SELECT per table, grouped by local day and
 // the table's keys, with the columns named as the table's. The same text serves the
-// triggers (over the one row written, wrapped as a one-row table) and the rebuilds (over
-// the table, narrowed to some days); the rules are the reports' own fragments, so a rule
-// changed there changes here with it (and needs SUMMARY_VERSION bumped).
+// triggers (the row written read in place as NEW or OLD, its figures taken without an
+// aggregate) and the rebuilds (over the table, narrowed to some days); the rules are the
+// reports' own fragments, so a rule changed there changes here with it (and needs
+// SUMMARY_VERSION bumped).
 
 /** The source of a contribution: FROM-clause items giving the aliases the SQL below reads. */
 export interface Sources {
