@@ -172,7 +172,6 @@ const writeTriggeredSale = rawSales(triggeredDb, triggeredCashier);
 for (let n = 0; n < WARMUP; n++) {
   await sellThroughDispatcher();
   writeBaselineSale();
-  writeTriggeredSale();
 }
 
 // The shop's COMMIT statements timed apart: what the storage pays for the pages a sale dirtied.
@@ -187,10 +186,9 @@ shop.exec = (sql: string) => {
 };
 
 /** Sales through the dispatcher and the baseline, interleaved by rounds; ms per sale each, and the sale's COMMIT in µs. */
-async function measure(): Promise<{ dispatcher: number; baseline: number; triggered: number; commitUs: number }> {
+async function measure(): Promise<{ dispatcher: number; baseline: number; commitUs: number }> {
   let dispatcherMs = 0;
   let baselineMs = 0;
-  let triggeredMs = 0;
   commitMs = 0;
   for (let round = 0; round < ROUNDS; round++) {
     let started = performance.now();
@@ -199,17 +197,28 @@ async function measure(): Promise<{ dispatcher: number; baseline: number; trigge
     started = performance.now();
     for (let n = 0; n < SALES_PER_ROUND; n++) writeBaselineSale();
     baselineMs += performance.now() - started;
+  }
+  const sales = ROUNDS * SALES_PER_ROUND;
+  return { dispatcher: dispatcherMs / sales, baseline: baselineMs / sales, commitUs: (commitMs / sales) * 1000 };
+}
+
+/**
+ * The raw writes with and without the shop's triggers, interleaved by rounds: ms per sale each.
+ * Apart from the sales above, whose rounds it would otherwise disturb.
+ */
+function measureTriggers(): { baseline: number; triggered: number } {
+  let baselineMs = 0;
+  let triggeredMs = 0;
+  for (let round = 0; round < ROUNDS; round++) {
+    let started = performance.now();
+    for (let n = 0; n < SALES_PER_ROUND; n++) writeBaselineSale();
+    baselineMs += performance.now() - started;
     started = performance.now();
     for (let n = 0; n < SALES_PER_ROUND; n++) writeTriggeredSale();
     triggeredMs += performance.now() - started;
   }
   const sales = ROUNDS * SALES_PER_ROUND;
-  return {
-    dispatcher: dispatcherMs / sales,
-    baseline: baselineMs / sales,
-    triggered: triggeredMs / sales,
-    commitUs: (commitMs / sales) * 1000,
-  };
+  return { baseline: baselineMs / sales, triggered: triggeredMs / sales };
 }
 
 const emptyShop = await measure();
@@ -220,9 +229,13 @@ console.log(
 console.log(
   `  baseline (same rows, prepared statements, no trigger): ${emptyShop.baseline.toFixed(3)} ms/sale; ratio ${(emptyShop.dispatcher / emptyShop.baseline).toFixed(2)} (target ≤ 1.5)`,
 );
-console.log(
-  `  the same raw writes with the shop's triggers: ${emptyShop.triggered.toFixed(3)} ms/sale, × ${(emptyShop.triggered / emptyShop.baseline).toFixed(2)} the baseline (the rest of the ratio is the operation's own work)`,
-);
+{
+  for (let n = 0; n < WARMUP; n++) writeTriggeredSale();
+  const raw = measureTriggers();
+  console.log(
+    `  the same raw writes with the shop's triggers: ${raw.triggered.toFixed(3)} ms/sale against ${raw.baseline.toFixed(3)} without, × ${(raw.triggered / raw.baseline).toFixed(2)} (the rest of the ratio is the operation's own work)`,
+  );
+}
 
 // Three years of trade written straight into the shop (as the sync leaves them): 50 paid
 // sales a day of 5 lines, each with its movements, receipt, payment and history line.
