@@ -3,8 +3,9 @@
 // writes (invoice, 5 lines, 5 stock updates, 5 movements, 1 cash receipt, 1 payment,
 // 1 activity entry, each with its identity as the shop makes it, time and flag) with prepared
 // statements in one transaction, on a database of the same schema WITHOUT any trigger, in
-// the same run (target ≤ 1.5). Then the same sale once three years of trade are in the shop,
-// against the empty shop (target ≤ 1.2), and the cancellation of a paid invoice (manager).
+// the same run (target ≤ 1.5), and the same writes on a database with the shop's triggers.
+// Then the same sale once three years of trade are in the shop, against the empty shop
+// (target ≤ 1.2), and the cancellation of a paid invoice (manager).
 // Run: npx tsx bench/sales.bench.ts
 import { setCurrentUser, type CurrentUser } from '../backend/accounts/current-user.ts';
 import { hashPassword } from '../backend/accounts/passwords.ts';
@@ -46,8 +47,13 @@ function stock(db: Database): void {
 const cashier = addUser(shop, 'caisse', 'caissier');
 const manager = addUser(shop, 'gerant2', 'gerant');
 const baselineCashier = addUser(baselineDb, 'caisse', 'caissier');
+// The same raw writes on a database that keeps every trigger of the shop: what the triggers
+// cost apart from the operation's own work (checks, reads, the dispatcher).
+const triggeredDb = openDatabase('/data/bench-sales-triggered.db');
+const triggeredCashier = addUser(triggeredDb, 'caisse', 'caissier');
 stock(shop);
 stock(baselineDb);
+stock(triggeredDb);
 // Raw inserts: no change tracking, no derived-data notes, no search index kept in step.
 for (const { name } of baselineDb.prepare("SELECT name FROM sqlite_master WHERE type = 'trigger'").all())
   baselineDb.exec(`DROP TRIGGER "${String(name)}"`);
@@ -55,9 +61,9 @@ for (const { name } of baselineDb.prepare("SELECT name FROM sqlite_master WHERE 
 setCurrentUser(cashier);
 const opened = (await invoke('cash:session-open', { openingAmount: 10000 })) as { success: boolean; id: number };
 if (!opened.success) throw new Error('session not opened');
-const baselineSession = baselineDb
-  .prepare('INSERT INTO cash_sessions (opening_amount, opened_by, terminal_id) VALUES (0, ?, ?)')
-  .run(baselineCashier.id, 'banc').lastInsertRowid;
+const openSession = (db: Database, user: CurrentUser) =>
+  db.prepare('INSERT INTO cash_sessions (opening_amount, opened_by, terminal_id) VALUES (0, ?, ?)').run(user.id, 'banc')
+    .lastInsertRowid;
 
 let turn = 0;
 function cart(): { productId: number; quantity: number; unitPrice: number; productName: string }[] {
@@ -76,86 +82,92 @@ async function sellThroughDispatcher(): Promise<void> {
   if (!result.success) throw new Error(result.error);
 }
 
-const baseline = {
-  invoice: baselineDb.prepare(
-    `INSERT INTO invoices (number, type, status, client_name, subtotal, tax_rate, tax_amount, discount, total,
+/** The sale's rows written with prepared statements in one transaction, as the raw baseline writes them. */
+function rawSales(db: Database, user: CurrentUser): () => void {
+  const session = openSession(db, user);
+  const baseline = {
+    invoice: db.prepare(
+      `INSERT INTO invoices (number, type, status, client_name, subtotal, tax_rate, tax_amount, discount, total,
        paid_amount, payment_method, user_id, paid_at, created_at, updated_at, sync_uid, dirty)
      VALUES (?, 'facture', 'payee', ?, ?, 0, 0, 0, ?, ?, 'especes', ?, ?, ?, ?, ${NEW_ROW_UID}, 1)`,
-  ),
-  item: baselineDb.prepare(
-    `INSERT INTO invoice_items (invoice_id, product_id, product_name, unit, quantity, unit_price, purchase_price, discount, total,
+    ),
+    item: db.prepare(
+      `INSERT INTO invoice_items (invoice_id, product_id, product_name, unit, quantity, unit_price, purchase_price, discount, total,
        sync_uid, updated_at, dirty)
      VALUES (?, ?, ?, 'pcs', ?, ?, ?, 0, ?, ${NEW_ROW_UID}, datetime('now'), 1)`,
-  ),
-  stock: baselineDb.prepare(
-    'UPDATE products SET stock_quantity = stock_quantity - ?, updated_at = ?, dirty = 1 WHERE id = ?',
-  ),
-  movement: baselineDb.prepare(
-    `INSERT INTO stock_movements (product_id, type, quantity, reference, note, user_id, created_at, sync_uid, updated_at, dirty)
+    ),
+    stock: db.prepare(
+      'UPDATE products SET stock_quantity = stock_quantity - ?, updated_at = ?, dirty = 1 WHERE id = ?',
+    ),
+    movement: db.prepare(
+      `INSERT INTO stock_movements (product_id, type, quantity, reference, note, user_id, created_at, sync_uid, updated_at, dirty)
      VALUES (?, 'sortie', ?, ?, 'Vente', ?, ?, ${NEW_ROW_UID}, datetime('now'), 1)`,
-  ),
-  receipt: baselineDb.prepare(
-    `INSERT INTO cash_transactions (session_id, type, amount, category, description, payment_method, reference, user_id, created_at,
+    ),
+    receipt: db.prepare(
+      `INSERT INTO cash_transactions (session_id, type, amount, category, description, payment_method, reference, user_id, created_at,
        sync_uid, updated_at, dirty)
      VALUES (?, 'recette', ?, 'Vente', ?, 'especes', ?, ?, ?, ${NEW_ROW_UID}, datetime('now'), 1)`,
-  ),
-  payment: baselineDb.prepare(
-    `INSERT INTO payments (invoice_id, amount, payment_method, user_id, created_at, sync_uid, updated_at, dirty)
+    ),
+    payment: db.prepare(
+      `INSERT INTO payments (invoice_id, amount, payment_method, user_id, created_at, sync_uid, updated_at, dirty)
      VALUES (?, ?, 'especes', ?, ?, ${NEW_ROW_UID}, datetime('now'), 1)`,
-  ),
-  activity: baselineDb.prepare(
-    `INSERT INTO activity_log (user_id, username, action, entity, entity_ref, summary, details, source, terminal_id,
+    ),
+    activity: db.prepare(
+      `INSERT INTO activity_log (user_id, username, action, entity, entity_ref, summary, details, source, terminal_id,
        sync_uid, updated_at, dirty)
      VALUES (?, ?, 'invoice.sold', 'invoice', ?, ?, ?, 'pc', 'banc', ${NEW_ROW_UID}, datetime('now'), 1)`,
-  ),
-};
-let baselineSequence = 0;
-const writeBaselineSale = baselineDb.transaction(() => {
-  const lines = cart();
-  const number = `FAC-2025-BANC-${String(++baselineSequence).padStart(4, '0')}`;
-  const now = nowStored();
-  const total = lines.reduce((sum, line) => sum + line.quantity * line.unitPrice, 0);
-  const { lastInsertRowid: invoiceId } = baseline.invoice.run(
-    number,
-    'Client comptoir',
-    total,
-    total,
-    total,
-    baselineCashier.id,
-    now,
-    now,
-    now,
-  );
-  for (const line of lines) {
-    baseline.item.run(
-      invoiceId,
-      line.productId,
-      line.productName,
-      line.quantity,
-      line.unitPrice,
-      line.unitPrice - 50,
-      line.quantity * line.unitPrice,
-    );
-  }
-  for (const line of lines) {
-    baseline.stock.run(line.quantity, now, line.productId);
-    baseline.movement.run(line.productId, line.quantity, number, baselineCashier.id, now);
-  }
-  baseline.receipt.run(baselineSession, total, `Facture ${number}`, number, baselineCashier.id, now);
-  baseline.payment.run(invoiceId, total, baselineCashier.id, now);
-  baseline.activity.run(
-    baselineCashier.id,
-    baselineCashier.fullName,
-    number,
-    `Vente encaissée ${number} · ${total} FCFA`,
-    JSON.stringify({
-      type: 'facture',
-      status: 'payee',
+    ),
+  };
+  let sequence = 0;
+  return db.transaction(() => {
+    const lines = cart();
+    const number = `FAC-2025-BANC-${String(++sequence).padStart(4, '0')}`;
+    const now = nowStored();
+    const total = lines.reduce((sum, line) => sum + line.quantity * line.unitPrice, 0);
+    const { lastInsertRowid: invoiceId } = baseline.invoice.run(
+      number,
+      'Client comptoir',
       total,
-      lines: lines.map((l) => ({ name: l.productName, qty: l.quantity })),
-    }),
-  );
-});
+      total,
+      total,
+      user.id,
+      now,
+      now,
+      now,
+    );
+    for (const line of lines) {
+      baseline.item.run(
+        invoiceId,
+        line.productId,
+        line.productName,
+        line.quantity,
+        line.unitPrice,
+        line.unitPrice - 50,
+        line.quantity * line.unitPrice,
+      );
+    }
+    for (const line of lines) {
+      baseline.stock.run(line.quantity, now, line.productId);
+      baseline.movement.run(line.productId, line.quantity, number, user.id, now);
+    }
+    baseline.receipt.run(session, total, `Facture ${number}`, number, user.id, now);
+    baseline.payment.run(invoiceId, total, user.id, now);
+    baseline.activity.run(
+      user.id,
+      user.fullName,
+      number,
+      `Vente encaissée ${number} · ${total} FCFA`,
+      JSON.stringify({
+        type: 'facture',
+        status: 'payee',
+        total,
+        lines: lines.map((l) => ({ name: l.productName, qty: l.quantity })),
+      }),
+    );
+  });
+}
+const writeBaselineSale = rawSales(baselineDb, baselineCashier);
+const writeTriggeredSale = rawSales(triggeredDb, triggeredCashier);
 
 for (let n = 0; n < WARMUP; n++) {
   await sellThroughDispatcher();
@@ -190,6 +202,25 @@ async function measure(): Promise<{ dispatcher: number; baseline: number; commit
   return { dispatcher: dispatcherMs / sales, baseline: baselineMs / sales, commitUs: (commitMs / sales) * 1000 };
 }
 
+/**
+ * The raw writes with and without the shop's triggers, interleaved by rounds: ms per sale each.
+ * Apart from the sales above, whose rounds it would otherwise disturb.
+ */
+function measureTriggers(): { baseline: number; triggered: number } {
+  let baselineMs = 0;
+  let triggeredMs = 0;
+  for (let round = 0; round < ROUNDS; round++) {
+    let started = performance.now();
+    for (let n = 0; n < SALES_PER_ROUND; n++) writeBaselineSale();
+    baselineMs += performance.now() - started;
+    started = performance.now();
+    for (let n = 0; n < SALES_PER_ROUND; n++) writeTriggeredSale();
+    triggeredMs += performance.now() - started;
+  }
+  const sales = ROUNDS * SALES_PER_ROUND;
+  return { baseline: baselineMs / sales, triggered: triggeredMs / sales };
+}
+
 const emptyShop = await measure();
 console.log(`counter sale of 5 lines, session open, ${ROUNDS * SALES_PER_ROUND} sales each`);
 console.log(
@@ -198,6 +229,13 @@ console.log(
 console.log(
   `  baseline (same rows, prepared statements, no trigger): ${emptyShop.baseline.toFixed(3)} ms/sale; ratio ${(emptyShop.dispatcher / emptyShop.baseline).toFixed(2)} (target ≤ 1.5)`,
 );
+{
+  for (let n = 0; n < WARMUP; n++) writeTriggeredSale();
+  const raw = measureTriggers();
+  console.log(
+    `  the same raw writes with the shop's triggers: ${raw.triggered.toFixed(3)} ms/sale against ${raw.baseline.toFixed(3)} without, × ${(raw.triggered / raw.baseline).toFixed(2)} (the rest of the ratio is the operation's own work)`,
+  );
+}
 
 // Three years of trade written straight into the shop (as the sync leaves them): 50 paid
 // sales a day of 5 lines, each with its movements, receipt, payment and history line.
@@ -370,4 +408,5 @@ for (const [label, work] of rowChanges) console.log(`  ${label}: ${changes(work)
 }
 
 baselineDb.close();
+triggeredDb.close();
 backend.close();

@@ -14,7 +14,7 @@
 // at once. So a group above the day always holds its days' values less their `fold_*`.
 
 /** Bumped whenever a table, a key or a rule below changes: the next opening rebuilds them all. */
-export const SUMMARY_VERSION = 3;
+export const SUMMARY_VERSION = 4;
 
 export type Grain = 'day' | 'month' | 'quarter' | 'half' | 'year';
 

@@ -36,9 +36,9 @@ const GUARD_OFF = `(SELECT value FROM settings WHERE key = '${APPLYING_KEY}') IS
 
 type Row = 'NEW' | 'OLD';
 
-/** One written row as a one-row table under an alias, with the columns the rules read. */
-function rowOf(row: Row, columns: readonly string[], alias: string): string {
-  return `(SELECT ${columns.map((column) => `${row}.${column} AS ${column}`).join(', ')}) ${alias}`;
+/** The written row itself under the rules' alias: its own figures, no aggregate. */
+function written(row: Row, alias: string): Sources {
+  return { row: { alias, as: row }, oneRow: true };
 }
 
 const INVOICE_COLUMNS = [
@@ -156,47 +156,43 @@ const SOURCES: readonly SourceTable[] = [
     alias: 'i',
     columns: INVOICE_COLUMNS,
     body: (row, sign) => {
-      const from = { invoices: rowOf(row, INVOICE_COLUMNS, 'i') };
+      const from: Sources = { row: { alias: 'i', as: row } };
       // One sale is one group of each table but by article, where its lines may be several.
       const [byUser, byProduct] = LINE_CONTRIBUTIONS;
       return [
-        apply([...SALE_CONTRIBUTIONS, byUser!], { ...from, oneGroup: true }, sign),
+        apply(SALE_CONTRIBUTIONS, written(row, 'i'), sign),
+        apply([byUser!], { ...from, oneGroup: true }, sign),
         apply([byProduct!], from, sign),
       ].join('\n');
     },
     // A new invoice has no lines yet (they refer to it): only its own figures count.
-    insertBody: (sign) =>
-      apply(SALE_CONTRIBUTIONS, { invoices: rowOf('NEW', INVOICE_COLUMNS, 'i'), oneGroup: true }, sign),
+    insertBody: (sign) => apply(SALE_CONTRIBUTIONS, written('NEW', 'i'), sign),
   },
   {
     table: 'invoice_items',
     alias: 'ii',
     columns: LINE_COLUMNS,
     body: (row, sign) =>
-      apply(
-        LINE_CONTRIBUTIONS,
-        { lines: rowOf(row, LINE_COLUMNS, 'ii'), where: `i.id = ${row}.invoice_id`, oneGroup: true },
-        sign,
-      ),
+      // its invoice is looked up by its key: one row at most
+      apply(LINE_CONTRIBUTIONS, { ...written(row, 'ii'), where: `i.id = ${row}.invoice_id` }, sign),
   },
   {
     table: 'cash_transactions',
     alias: 't',
     columns: CASH_COLUMNS,
-    body: (row, sign) => apply([CASH_CONTRIBUTION], { rows: rowOf(row, CASH_COLUMNS, 't'), oneGroup: true }, sign),
+    body: (row, sign) => apply([CASH_CONTRIBUTION], written(row, 't'), sign),
   },
   {
     table: 'cash_sessions',
     alias: 's',
     columns: SESSION_COLUMNS,
-    body: (row, sign) =>
-      apply([CLOSING_CONTRIBUTION], { rows: rowOf(row, SESSION_COLUMNS, 's'), oneGroup: true }, sign),
+    body: (row, sign) => apply([CLOSING_CONTRIBUTION], written(row, 's'), sign),
   },
   {
     table: 'stock_movements',
     alias: 'm',
     columns: MOVEMENT_COLUMNS,
-    body: (row, sign) => apply([STOCK_CONTRIBUTION], { rows: rowOf(row, MOVEMENT_COLUMNS, 'm'), oneGroup: true }, sign),
+    body: (row, sign) => apply([STOCK_CONTRIBUTION], written(row, 'm'), sign),
     counts: COUNTED_MOVEMENT,
   },
   {
@@ -204,7 +200,7 @@ const SOURCES: readonly SourceTable[] = [
     alias: 'a',
     columns: ACTIVITY_COLUMNS,
     body: (row, sign) => {
-      const upsert = apply([ACTIVITY_CONTRIBUTION], { rows: rowOf(row, ACTIVITY_COLUMNS, 'a'), oneGroup: true }, sign);
+      const upsert = apply([ACTIVITY_CONTRIBUTION], written(row, 'a'), sign);
       return sign === 1 ? upsert : `${upsert}\n${activityLatestAfterRemoval()}`;
     },
   },
