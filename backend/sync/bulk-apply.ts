@@ -2,6 +2,9 @@ import type { Database } from '../db/database.ts';
 import { pause } from '../kernel/pause.ts';
 import { fillSearchIndex, setSearchIndexAside } from '../shop/catalogue/search-index-fill.ts';
 import { addDerivedTracking, refreshDerivedAfterRun, setDerivedNotesAside } from './derived.ts';
+import { summaryTriggers, TRIGGER_PREFIX } from '../shop/summaries/triggers.ts';
+import { dayKey, SUMMARIES_KIND } from '../shop/summaries/days-to-build.ts';
+import { localToday } from '../../common/clock.ts';
 
 // A joining phone receives the whole shop: tens of thousands of articles and movements whose
 // per-row bookkeeping (the search index, the notes of derived data) costs more than the rows.
@@ -10,6 +13,12 @@ import { addDerivedTracking, refreshDerivedAfterRun, setDerivedNotesAside } from
 //   index meanwhile, and the index is filled from the table at the end (search-index-fill.ts);
 // - the derived data's notes lose their triggers and a whole refresh is owed instead
 //   (derived.ts); the runs of the join leave it owed and it runs once, at the end.
+// - the summaries' triggers go too: they do nothing for the sync's writes (the guard is set)
+//   but their test alone costs some 6 µs per received movement, and the whole refresh sums
+//   every day from the rows anyway. The counter's writes meanwhile are summed by that refresh;
+//   until it is done a day stays noted for the summaries, so the reports read the rows, the
+//   counter's sales included. The triggers are back before the refresh starts, which counts
+//   on them for the writes made while it runs.
 // Both are written in the database itself (triggers missing, the whole refresh's flag), so a
 // phone stopped during the join puts the triggers back at its next opening, builds the
 // index whole, and its next run does the whole refresh.
@@ -21,8 +30,32 @@ export function beginBulkApply(db: Database): void {
   db.transaction(() => {
     setDerivedNotesAside(db);
     setSearchIndexAside(db);
+    setSummaryTriggersAside(db);
   })();
   joining.add(db);
+}
+
+function setSummaryTriggersAside(db: Database): void {
+  const names = db
+    .prepare("SELECT name FROM sqlite_master WHERE type = 'trigger' AND substr(name, 1, ?) = ?")
+    .all(TRIGGER_PREFIX.length, TRIGGER_PREFIX)
+    .map((row) => String(row.name));
+  for (const name of names) db.exec(`DROP TRIGGER "${name}"`);
+  db.prepare('INSERT OR IGNORE INTO sync_derived_pending (kind, key) VALUES (?, ?)').run(
+    SUMMARIES_KIND,
+    dayKey(localToday()),
+  );
+}
+
+/** The summaries' triggers put back (those missing), before the whole refresh counts on them. */
+function putSummaryTriggersBack(db: Database): void {
+  const existing = new Set(
+    db
+      .prepare("SELECT name FROM sqlite_master WHERE type = 'trigger'")
+      .all()
+      .map((row) => String(row.name)),
+  );
+  for (const [name, sql] of Object.entries(summaryTriggers())) if (!existing.has(name)) db.exec(sql);
 }
 
 /** While a join's bulk is under way, the runs leave the derived data to its end. */
@@ -34,7 +67,10 @@ export function bulkApplying(db: Database): boolean {
 export async function endBulkApply(db: Database, between: () => Promise<void> = pause): Promise<void> {
   if (!joining.has(db)) return;
   try {
-    addDerivedTracking(db);
+    db.transaction(() => {
+      addDerivedTracking(db);
+      putSummaryTriggersBack(db);
+    })();
     await fillSearchIndex(db, between);
   } finally {
     joining.delete(db);
