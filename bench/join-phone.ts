@@ -19,6 +19,9 @@ let peak = base;
 const sampler = setInterval(() => {
   peak = Math.max(peak, process.memoryUsage().rss);
 }, 20);
+// Node loads its fetch (undici) at the first call, some 25–35 ms of the back end's turn that a
+// phone's browser, whose fetch is built in, does not have: done before the join is timed.
+await fetch(`${url}/healthz`);
 const probe = counterProbe();
 const started = performance.now();
 const watch = slices ? watchWaits() : null;

@@ -47,15 +47,28 @@ function setSummaryTriggersAside(db: Database): void {
   );
 }
 
-/** The summaries' triggers put back (those missing), before the whole refresh counts on them. */
-function putSummaryTriggersBack(db: Database): void {
-  const existing = new Set(
-    db
-      .prepare("SELECT name FROM sqlite_master WHERE type = 'trigger'")
-      .all()
-      .map((row) => String(row.name)),
-  );
-  for (const [name, sql] of Object.entries(summaryTriggers())) if (!existing.has(name)) db.exec(sql);
+/**
+ * The summaries' triggers put back (those missing), a table's at a time with a pause between:
+ * they are long, and writing them all takes some 20 ms. The whole refresh starts after the last.
+ */
+async function putSummaryTriggersBack(db: Database, between: () => Promise<void>): Promise<void> {
+  const byTable = new Map<string, [string, string][]>();
+  for (const [name, sql] of Object.entries(summaryTriggers())) {
+    const table = / ON (\w+)/.exec(sql)?.[1] ?? '';
+    byTable.set(table, [...(byTable.get(table) ?? []), [name, sql]]);
+  }
+  for (const triggers of byTable.values()) {
+    db.transaction(() => {
+      const existing = new Set(
+        db
+          .prepare("SELECT name FROM sqlite_master WHERE type = 'trigger'")
+          .all()
+          .map((row) => String(row.name)),
+      );
+      for (const [name, sql] of triggers) if (!existing.has(name)) db.exec(sql);
+    })();
+    await between();
+  }
 }
 
 /** While a join's bulk is under way, the runs leave the derived data to its end. */
@@ -67,10 +80,9 @@ export function bulkApplying(db: Database): boolean {
 export async function endBulkApply(db: Database, between: () => Promise<void> = pause): Promise<void> {
   if (!joining.has(db)) return;
   try {
-    db.transaction(() => {
-      addDerivedTracking(db);
-      putSummaryTriggersBack(db);
-    })();
+    addDerivedTracking(db);
+    await between();
+    await putSummaryTriggersBack(db, between);
     await fillSearchIndex(db, between);
   } finally {
     joining.delete(db);
