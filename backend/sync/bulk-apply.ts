@@ -26,12 +26,12 @@ import { localToday } from '../../common/clock.ts';
 const joining = new WeakSet<Database>();
 
 /** The bookkeeping set aside for a join into this (empty) shop. */
-export function beginBulkApply(db: Database): void {
-  db.transaction(() => {
-    setDerivedNotesAside(db);
-    setSearchIndexAside(db);
-    setSummaryTriggersAside(db);
-  })();
+export async function beginBulkApply(db: Database, between: () => Promise<void> = pause): Promise<void> {
+  // each its own step: dropping a group of triggers takes some milliseconds
+  for (const setAside of [setDerivedNotesAside, setSearchIndexAside, setSummaryTriggersAside]) {
+    db.transaction(() => void setAside(db))();
+    await between();
+  }
   joining.add(db);
 }
 
