@@ -50,7 +50,8 @@ function nextSize(size: number, perRecordMs: number): number {
 
 /**
  * applyInSlices: a page applied a few records per transaction, with a pause between slices so
- * the counter's requests go through. The slice grows or shrinks to last well under 10 ms.
+ * the counter's requests go through (before the first as well). The slice grows or shrinks to
+ * last well under 10 ms.
  * `last` runs in the transaction of the last slice (the cursor saved with the page's end). A
  * run cut short between slices leaves the cursor before the page, which comes again and
  * whose records already written are recognised as such.
@@ -65,6 +66,8 @@ export async function applyInSlices(
   const known = recordCost.get(table);
   let size = known === undefined ? FIRST_SLICE : Math.max(1, Math.min(MAX_SLICE, Math.floor(AIM_MS / known)));
   for (let start = 0; start < records.length;) {
+    // a pause before the first slice too: the page has just been read and parsed on this turn
+    await pause();
     const slice = records.slice(start, start + size);
     const final = start + slice.length >= records.length;
     const began = performance.now();
@@ -79,7 +82,6 @@ export async function applyInSlices(
     recordCost.set(table, perRecord);
     if (final) break;
     size = nextSize(size, perRecord);
-    await pause();
   }
   return applied;
 }
