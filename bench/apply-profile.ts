@@ -26,7 +26,7 @@ founder.close();
 
 const phone = await startBackend();
 const started = performance.now();
-if (JOIN) beginBulkApply(phone.db);
+if (JOIN) await beginBulkApply(phone.db);
 let applied = 0;
 for (const table of tables) {
   const records = pages.get(table)!;

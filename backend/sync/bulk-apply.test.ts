@@ -158,6 +158,7 @@ it('a join with a sale and an article edit between its runs ends as a phone that
   const key = await foundShop(40);
   const phone = await start();
   let duringJoin: { aside: boolean; found: string[]; owed: string | null } | null = null;
+  let reviewDuringJoin: unknown = null;
   const joined = await joinShop(
     { apiKey: key },
     {
@@ -183,6 +184,10 @@ it('a join with a sale and an article edit between its runs ends as a phone that
           sellingPrice: Number(lock.selling_price),
           barcode: '611000003',
         });
+        // the summaries' triggers stand aside too: today's sales must still count that sale
+        // (stock and credit come with the join's end)
+        const { kpis, byDay, topProducts } = (await phone.invoke('reports:bilan')) as Figures;
+        reviewDuringJoin = { kpis, byDay, topProducts };
         return result;
       },
     },
@@ -202,6 +207,9 @@ it('a join with a sale and an article edit between its runs ends as a phone that
     'Cadenas neuf': ['Cadenas neuf'],
     laiton: expect.not.arrayContaining(['Cadenas laiton n°3']),
   });
+
+  const { kpis, byDay, topProducts } = joinedFigures.today as Figures;
+  expect(reviewDuringJoin).toEqual({ kpis, byDay, topProducts });
 
   expect(joinedFigures).toEqual(await receivedNormally(key));
 });

@@ -2,6 +2,9 @@ import type { Database } from '../db/database.ts';
 import { pause } from '../kernel/pause.ts';
 import { fillSearchIndex, setSearchIndexAside } from '../shop/catalogue/search-index-fill.ts';
 import { addDerivedTracking, refreshDerivedAfterRun, setDerivedNotesAside } from './derived.ts';
+import { summaryTriggers, TRIGGER_PREFIX } from '../shop/summaries/triggers.ts';
+import { dayKey, SUMMARIES_KIND } from '../shop/summaries/days-to-build.ts';
+import { localToday } from '../../common/clock.ts';
 
 // A joining phone receives the whole shop: tens of thousands of articles and movements whose
 // per-row bookkeeping (the search index, the notes of derived data) costs more than the rows.
@@ -10,6 +13,12 @@ import { addDerivedTracking, refreshDerivedAfterRun, setDerivedNotesAside } from
 //   index meanwhile, and the index is filled from the table at the end (search-index-fill.ts);
 // - the derived data's notes lose their triggers and a whole refresh is owed instead
 //   (derived.ts); the runs of the join leave it owed and it runs once, at the end.
+// - the summaries' triggers go too: they do nothing for the sync's writes (the guard is set)
+//   but their test alone costs some 6 µs per received movement, and the whole refresh sums
+//   every day from the rows anyway. The counter's writes meanwhile are summed by that refresh;
+//   until it is done a day stays noted for the summaries, so the reports read the rows, the
+//   counter's sales included. The triggers are back before the refresh starts, which counts
+//   on them for the writes made while it runs.
 // Both are written in the database itself (triggers missing, the whole refresh's flag), so a
 // phone stopped during the join puts the triggers back at its next opening, builds the
 // index whole, and its next run does the whole refresh.
@@ -17,12 +26,49 @@ import { addDerivedTracking, refreshDerivedAfterRun, setDerivedNotesAside } from
 const joining = new WeakSet<Database>();
 
 /** The bookkeeping set aside for a join into this (empty) shop. */
-export function beginBulkApply(db: Database): void {
-  db.transaction(() => {
-    setDerivedNotesAside(db);
-    setSearchIndexAside(db);
-  })();
+export async function beginBulkApply(db: Database, between: () => Promise<void> = pause): Promise<void> {
+  // each its own step: dropping a group of triggers takes some milliseconds
+  for (const setAside of [setDerivedNotesAside, setSearchIndexAside, setSummaryTriggersAside]) {
+    db.transaction(() => void setAside(db))();
+    await between();
+  }
   joining.add(db);
+}
+
+function setSummaryTriggersAside(db: Database): void {
+  const names = db
+    .prepare("SELECT name FROM sqlite_master WHERE type = 'trigger' AND substr(name, 1, ?) = ?")
+    .all(TRIGGER_PREFIX.length, TRIGGER_PREFIX)
+    .map((row) => String(row.name));
+  for (const name of names) db.exec(`DROP TRIGGER "${name}"`);
+  db.prepare('INSERT OR IGNORE INTO sync_derived_pending (kind, key) VALUES (?, ?)').run(
+    SUMMARIES_KIND,
+    dayKey(localToday()),
+  );
+}
+
+/**
+ * The summaries' triggers put back (those missing), a table's at a time with a pause between:
+ * they are long, and writing them all takes some 20 ms. The whole refresh starts after the last.
+ */
+async function putSummaryTriggersBack(db: Database, between: () => Promise<void>): Promise<void> {
+  const byTable = new Map<string, [string, string][]>();
+  for (const [name, sql] of Object.entries(summaryTriggers())) {
+    const table = / ON (\w+)/.exec(sql)?.[1] ?? '';
+    byTable.set(table, [...(byTable.get(table) ?? []), [name, sql]]);
+  }
+  for (const triggers of byTable.values()) {
+    db.transaction(() => {
+      const existing = new Set(
+        db
+          .prepare("SELECT name FROM sqlite_master WHERE type = 'trigger'")
+          .all()
+          .map((row) => String(row.name)),
+      );
+      for (const [name, sql] of triggers) if (!existing.has(name)) db.exec(sql);
+    })();
+    await between();
+  }
 }
 
 /** While a join's bulk is under way, the runs leave the derived data to its end. */
@@ -35,6 +81,8 @@ export async function endBulkApply(db: Database, between: () => Promise<void> = 
   if (!joining.has(db)) return;
   try {
     addDerivedTracking(db);
+    await between();
+    await putSummaryTriggersBack(db, between);
     await fillSearchIndex(db, between);
   } finally {
     joining.delete(db);

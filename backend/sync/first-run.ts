@@ -151,7 +151,7 @@ export async function joinShop(arg: unknown, deps: JoinDependencies = {}): Promi
   })();
 
   let applied = 0;
-  beginBulkApply(db);
+  await beginBulkApply(db);
   beginReceiving();
   try {
     for (let round = 0; round < JOIN_MAX_ROUNDS; round++) {

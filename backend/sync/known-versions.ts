@@ -12,22 +12,59 @@ import { now, toStoredUtc } from '../../common/clock.ts';
 
 const KEEP_MS = 5_000;
 
-interface Known {
-  time: string;
-  at: number;
+// A joining phone notes every record of the shop (100,000 and more) within seconds: per
+// table, the times by identity in two generations, the older dropped whole once the newer is
+// KEEP_MS old, so a version is remembered between 5 and 10 s, noting one costs a map write,
+// and what a join noted is let go a few seconds later instead of waiting for a push.
+interface Generations {
+  current: Map<string, string>;
+  previous: Map<string, string>;
+  since: number;
 }
 
-const known = new Map<string, Known>();
-onBackendReset(() => known.clear());
+const known = new Map<SyncTable, Generations>();
+let checkedAt = 0;
+onBackendReset(() => {
+  known.clear();
+  checkedAt = 0;
+});
 
-const keyOf = (table: SyncTable, uid: unknown) => `${table}\u0000${String(uid)}`;
+/** Every table's generations moved on when their time has come; looked at once a second at most. */
+function moveOn(at: number): void {
+  if (at - checkedAt < 1_000 && at >= checkedAt) return;
+  checkedAt = at;
+  for (const [table, generations] of known) {
+    const age = at - generations.since;
+    if (age < KEEP_MS && age >= 0) continue;
+    if (age >= 2 * KEEP_MS || generations.current.size === 0) {
+      known.delete(table);
+      continue;
+    }
+    generations.previous = generations.current;
+    generations.current = new Map();
+    generations.since = at;
+  }
+}
+
+function versionOf(table: SyncTable, uid: string): string | undefined {
+  const generations = known.get(table);
+  if (!generations) return undefined;
+  const newer = generations.current.get(uid);
+  const older = generations.previous.get(uid);
+  return newer === undefined || (older !== undefined && older > newer) ? older : newer;
+}
 
 /** A version of the row with this time is now held by the cloud. */
 export function noteKnownVersion(table: SyncTable, uid: unknown, storedTime: unknown): void {
   if (typeof storedTime !== 'string' || storedTime === '') return;
-  const key = keyOf(table, uid);
-  const previous = known.get(key);
-  if (!previous || previous.time <= storedTime) known.set(key, { time: storedTime, at: now() });
+  const at = now();
+  moveOn(at);
+  const key = String(uid);
+  const previous = versionOf(table, key);
+  if (previous !== undefined && previous > storedTime) return;
+  let generations = known.get(table);
+  if (!generations) known.set(table, (generations = { current: new Map(), previous: new Map(), since: at }));
+  generations.current.set(key, storedTime);
 }
 
 function oneSecondAfter(storedTime: string): string | null {
@@ -37,8 +74,7 @@ function oneSecondAfter(storedTime: string): string | null {
 
 /**
  * Before a push: every dirty row whose time does not come after the version the cloud holds
- * gets the second after it (the rows read for the push are updated too). Then forgets what
- * has become too old to matter.
+ * gets the second after it (the rows read for the push are updated too).
  */
 export function stampPastKnownVersions(
   table: SyncTable,
@@ -46,11 +82,12 @@ export function stampPastKnownVersions(
   db: Database,
   write: (work: () => void) => void,
 ): void {
+  moveOn(now());
   const stale: { row: Row; time: string }[] = [];
   for (const row of rows) {
-    const version = known.get(keyOf(table, row.sync_uid));
-    if (!version || String(row.updated_at ?? '') > version.time) continue;
-    const time = oneSecondAfter(version.time);
+    const version = versionOf(table, String(row.sync_uid));
+    if (version === undefined || String(row.updated_at ?? '') > version) continue;
+    const time = oneSecondAfter(version);
     if (time) stale.push({ row, time });
   }
   if (stale.length > 0) {
@@ -62,7 +99,4 @@ export function stampPastKnownVersions(
       }
     });
   }
-  const oldest = now() - KEEP_MS;
-  const prefix = `${table}\u0000`;
-  for (const [key, version] of known) if (version.at < oldest && key.startsWith(prefix)) known.delete(key);
 }

@@ -4,6 +4,7 @@ import type { Database } from '../db/database.ts';
 import { setSetting } from '../db/settings-store.ts';
 import { applyRecords, retryPending } from './apply-batch.ts';
 import { pause } from '../kernel/pause.ts';
+import { onBackendReset } from '../kernel/process-state.ts';
 import { isReceiving, noteLeft, noteReceived } from './progress.ts';
 import { CloudError, cloudFetch, type CloudAnswer } from './cloud-fetch.ts';
 import { CHANGES_PATH, type ChangesCursor, type TableChanges } from '../../common/sync/changes.ts';
@@ -32,13 +33,28 @@ export function legacySince(cursor: unknown): string {
 /** A slice's aimed duration: a counter request arriving meanwhile waits at most about this long. */
 export const APPLY_SLICE_MS = 10;
 const FIRST_SLICE = 25;
+const MAX_SLICE = 500;
+
+// A slice is sized from what the records before it cost, and the next may cost more (the
+// page's first slice reads its parents, a collection of garbage lands in it, the phone is
+// busy elsewhere): the size aims at two thirds of the duration and at most doubles from one
+// slice to the next, so that a slice rarely runs past it. What a record of each table cost
+// is kept from one page to the next, which then starts at its size rather than small again.
+const AIM_MS = (APPLY_SLICE_MS * 2) / 3;
+const recordCost = new Map<SyncTable, number>();
+onBackendReset(() => recordCost.clear());
+
+function nextSize(size: number, perRecordMs: number): number {
+  return Math.max(1, Math.min(MAX_SLICE, size * 2, Math.floor(AIM_MS / Math.max(perRecordMs, 0.005))));
+}
 
 /**
  * applyInSlices: a page applied a few records per transaction, with a pause between slices so
- * the counter's requests go through. The slice grows or shrinks to last about 10 ms. `last`
- * runs in the transaction of the last slice (the cursor saved with the page's end). A run cut
- * short between slices leaves the cursor before the page, which comes again and whose
- * records already written are recognised as such.
+ * the counter's requests go through (before the first as well). The slice grows or shrinks to
+ * last well under 10 ms.
+ * `last` runs in the transaction of the last slice (the cursor saved with the page's end). A
+ * run cut short between slices leaves the cursor before the page, which comes again and
+ * whose records already written are recognised as such.
  */
 export async function applyInSlices(
   table: SyncTable,
@@ -47,8 +63,11 @@ export async function applyInSlices(
   last?: () => void,
 ): Promise<number> {
   let applied = 0;
-  let size = FIRST_SLICE;
+  const known = recordCost.get(table);
+  let size = known === undefined ? FIRST_SLICE : Math.max(1, Math.min(MAX_SLICE, Math.floor(AIM_MS / known)));
   for (let start = 0; start < records.length;) {
+    // a pause before the first slice too: the page has just been read and parsed on this turn
+    await pause();
     const slice = records.slice(start, start + size);
     const final = start + slice.length >= records.length;
     const began = performance.now();
@@ -59,10 +78,10 @@ export async function applyInSlices(
     })();
     start += slice.length;
     noteReceived(slice.length);
-    if (final) break;
     const perRecord = Math.max((performance.now() - began) / slice.length, 0.005);
-    size = Math.max(1, Math.min(500, Math.floor(APPLY_SLICE_MS / perRecord)));
-    await pause();
+    recordCost.set(table, perRecord);
+    if (final) break;
+    size = nextSize(size, perRecord);
   }
   return applied;
 }

@@ -132,4 +132,36 @@ describe('pushTable', () => {
       data: { name: 'Modifiée ici' },
     });
   });
+
+  // versions are kept in generations (a join notes every record of the shop): still known for
+  // at least five seconds, let go some seconds later
+  it.each([
+    { laterMs: 0, sent: '2025-03-14T10:00:06.000Z' },
+    { laterMs: 4_900, sent: '2025-03-14T10:00:06.000Z' },
+    { laterMs: 10_100, sent: '2025-03-14T10:00:05.000Z' },
+  ])('a change $laterMs ms after a version received within its second is sent at $sent', async ({ laterMs, sent }) => {
+    const db = backend.db;
+    const quietly = (sql: string) => {
+      db.prepare("UPDATE settings SET value = '1' WHERE key = '_sync_applying'").run();
+      db.prepare(sql).run();
+      db.prepare("UPDATE settings SET value = '0' WHERE key = '_sync_applying'").run();
+    };
+    quietly(
+      "INSERT INTO products (name, selling_price, updated_at, dirty) VALUES ('Ouverte', 1, '2025-03-14 10:00:00', 0)",
+    );
+    const uid = db.prepare('SELECT sync_uid FROM products').get()!.sync_uid;
+    applyRecords('products', [
+      {
+        syncUid: uid,
+        updatedAt: '2025-03-14T10:00:05.000Z',
+        deleted: false,
+        data: { name: 'Reçue', selling_price: 1 },
+      },
+    ]);
+    backend.setClockOffset(laterMs);
+    // a change in the same second as the version received: new data, the same time
+    quietly("UPDATE products SET name = 'Modifiée ici', dirty = 1 WHERE id = 1");
+    await pushTable('products', 'cle', 'poste-1');
+    expect(fake.requests.at(-1)!.body.records[0]).toMatchObject({ updatedAt: sent, data: { name: 'Modifiée ici' } });
+  });
 });

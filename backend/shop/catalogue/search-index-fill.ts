@@ -24,7 +24,7 @@ const FILL_SLICE_MS = 10;
 const AUTOMERGE = 4;
 const CRISISMERGE = 16;
 /** Pages written per merge step: a few milliseconds. */
-const MERGE_PAGES = 64;
+const MERGE_PAGES = 32;
 
 /** Articles per slice of the fill; the tests shrink them so that a small catalogue takes many slices. */
 export const fillTuning = { first: 500, most: 5_000 };
@@ -117,7 +117,9 @@ export async function fillSearchIndex(db: Database, between: () => Promise<void>
         fill.run(from, size);
         mark.run(Number(slice.id));
       }
-      if (Number(slice.n) === size) return false;
+      // the real triggers go back in a slice of their own, which finds no article or only
+      // those added since: writing them costs some milliseconds
+      if (Number(slice.n) > 0) return false;
       db.exec(`INSERT INTO products_fts (products_fts, rank) VALUES ('automerge', ${AUTOMERGE})`);
       db.exec(`INSERT INTO products_fts (products_fts, rank) VALUES ('crisismerge', ${CRISISMERGE})`);
       for (const sql of FILL_DROP) db.exec(sql);
@@ -132,7 +134,11 @@ export async function fillSearchIndex(db: Database, between: () => Promise<void>
       forgetSearchIndexState(db);
       break;
     }
-    size = Math.max(1, Math.min(fillTuning.most, Math.floor((size * FILL_SLICE_MS) / Math.max(took, 0.1))));
+    // aimed at two thirds of the slice, growing at most twofold: the next articles may cost more
+    size = Math.max(
+      1,
+      Math.min(fillTuning.most, size * 2, Math.floor((size * FILL_SLICE_MS * 2) / 3 / Math.max(took, 0.1))),
+    );
     await between();
   }
   // the segments of the slices merged as the index would have merged them, a little at a time
