@@ -45,17 +45,17 @@ export function creditReview(): CreditReview {
   return { count: num(row?.count), outstanding: round2(num(row?.outstanding)), ageing: outstandingCredit().ageing };
 }
 
-/** `soldIds`: the articles on the lines of the period's sales. */
-export function stockReview(reader: PeriodReader, params: PeriodParams, soldIds: number[]): StockReview {
+export function stockReview(reader: PeriodReader, params: PeriodParams): StockReview {
   const db = getDb();
-  // Dormant: in stock, yet on no line of the period's sales.
+  // Dormant: in stock, yet on no line of the period's sales. `p` is materialized so that the
+  // list of articles sold is built once, not once for each sum that reads `dormant`.
+  const sold = reader.soldProducts(params);
   const products = db
     .prepare(
-      `WITH sold(id) AS MATERIALIZED (SELECT value FROM json_each(:sold)),
-       p AS (
+      `WITH p AS MATERIALIZED (
          SELECT COALESCE(stock_quantity, 0) AS qty, COALESCE(purchase_price, 0) AS cost,
                 COALESCE(selling_price, 0) AS price, min_stock_alert AS alert,
-                COALESCE(stock_quantity, 0) > 0 AND id NOT IN sold AS dormant
+                COALESCE(stock_quantity, 0) > 0 AND id NOT IN (${sold.sql}) AS dormant
            FROM products WHERE active = 1 AND COALESCE(deleted, 0) = 0
        )
        SELECT COUNT(*) AS products,
@@ -67,7 +67,7 @@ export function stockReview(reader: PeriodReader, params: PeriodParams, soldIds:
               COALESCE(SUM(CASE WHEN dormant THEN qty * cost END), 0) AS dormant_value
          FROM p`,
     )
-    .get({ sold: JSON.stringify(soldIds) });
+    .get(sold.params);
   const movements = reader.movements(params);
   return {
     products: num(products?.products),
