@@ -111,17 +111,27 @@ function sales(params: PeriodParams): PeriodSales {
 
 /**
  * The groups whose revenue reaches the `limit`-th largest: a year has thousands of groups,
- * and only these few are named and handed over. Every group tied at the cut comes too, so
- * the ranking by name that breaks ties stays the review's own.
+ * and only these few are summed whole, named and handed over. Every group tied at the cut
+ * comes too, so the ranking by name that breaks ties stays the review's own. The first pass
+ * sums the revenue alone; the second reads the candidates' rows by key.
  */
 function topProductCandidates(params: PeriodParams, limit: number): ProductGroup[] {
+  const table = LINES_BY_PRODUCT.name;
   return getDb()
     .prepare(
-      `WITH g AS MATERIALIZED (${PRODUCT_GROUPS}),
-            cut AS (SELECT revenue FROM g ORDER BY revenue DESC LIMIT 1 OFFSET :cut)
-       SELECT g.*, COALESCE(p.name, g.designation) AS name
-         FROM g LEFT JOIN products p ON p.id = g.product_key
-        WHERE NOT EXISTS (SELECT 1 FROM cut) OR g.revenue >= (SELECT revenue FROM cut)`,
+      `WITH g AS MATERIALIZED (
+              SELECT product_key, designation, SUM(revenue) AS revenue FROM ${table}
+               WHERE ${IN_PERIOD} GROUP BY product_key, designation),
+            cut AS (SELECT revenue FROM g ORDER BY revenue DESC LIMIT 1 OFFSET :cut),
+            top AS MATERIALIZED (
+              SELECT product_key, designation FROM g
+               WHERE NOT EXISTS (SELECT 1 FROM cut) OR revenue >= (SELECT revenue FROM cut))
+       SELECT t.product_key, t.designation, SUM(s.qty) AS qty, SUM(s.revenue) AS revenue, SUM(s.cost) AS cost,
+              SUM(s.margin) AS margin, COALESCE(p.name, t.designation) AS name
+         FROM top t CROSS JOIN json_each(:buckets) b CROSS JOIN ${table} s
+         LEFT JOIN products p ON p.id = t.product_key
+        WHERE s.bucket = b.value AND s.product_key = t.product_key AND s.designation = t.designation AND s.n > 0
+        GROUP BY t.product_key, t.designation`,
     )
     .all({ ...bucketsParam(params, LINES_BY_PRODUCT), cut: Math.max(0, Math.trunc(limit) - 1) })
     .map(productGroup);
