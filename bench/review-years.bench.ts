@@ -1,9 +1,9 @@
 // The review and the reports on three generated years (3,000 articles, 180,000 sale
 // documents with 720,000 lines, a movement per line sold, 60,000 cash transactions, 300,000
 // activity entries), read from the daily summaries. Timed through the dispatcher with the
-// manager logged in, each as a ratio to the one-day review measured in the same run
-// (target: every period ≤ 3×): "reports:bilan", "reports:margin" and a first page of
-// "reports:sales" for 1, 30, 366 days and three years.
+// manager logged in, each as a ratio to the one-day review timed in turns with it (target:
+// every period ≤ 3×): "reports:bilan", "reports:margin" and a first page of "reports:sales"
+// for 1, 30, 366 days and three years.
 // "cash:dashboard" as a ratio to one full read of one day's sale lines (target ≤ 1×), read
 // again and right after stock left five articles (what the home screen does after a sale),
 // with its sales figures alone beside it. For comparison, the 366-day review read from the rows.
@@ -68,9 +68,23 @@ const cases: { label: string; run: () => Promise<void> }[] = [
     run: () => answered('reports:sales', { from: from(days), to: today, limit: 50 }),
   })),
 ];
+// The machine is shared: each case is timed in turns with the one-day review, so that both
+// medians come from the same minutes and a burst of load elsewhere weighs on both alike.
+const oneDayRun = () => answered('reports:bilan', { from: today, to: today });
 for (const { label, run } of cases) {
-  const time = await measure(7, run);
-  const ratio = time / oneDay;
+  const times: number[] = [];
+  const references: number[] = [];
+  await run();
+  for (let round = 0; round < 9; round++) {
+    let started = performance.now();
+    await oneDayRun();
+    references.push(performance.now() - started);
+    started = performance.now();
+    await run();
+    times.push(performance.now() - started);
+  }
+  const time = median(times);
+  const ratio = time / median(references);
   console.log(
     `${label.padEnd(28)} ${time.toFixed(2).padStart(9)} ms  ×${ratio.toFixed(2)}  (limite ×3 : ${ratio <= 3 ? 'tenue' : 'DÉPASSÉE'})`,
   );

@@ -3,11 +3,15 @@ import { formatDate } from '../../client/format/dates.ts';
 import { useSettings } from '../../client/state/settings.tsx';
 import { barPercent, peakHour, peakTitle } from './bilan-figures.ts';
 import { Bar, Section } from './bilan-parts.tsx';
-import { dayBars, shortDay } from './day-bars.ts';
+import { barsPath, dayBars, MAX_CALENDAR_BARS, shortDay } from './day-bars.ts';
 
 const CHART_HEIGHT = 80;
 
-/** Sales per day as a small column chart: one column per day, the best day reaching the top. */
+/**
+ * Sales per day as a small column chart: one column per day, the best day reaching the top.
+ * Up to two months each column is its own element with the day and total as its tooltip;
+ * past that the columns are one drawn shape (`barsPath`).
+ */
 export function DayChart({ review }: { review: Bilan }) {
   const { fmt } = useSettings();
   const bars = dayBars(review.byDay ?? [], review.period.from, review.period.to);
@@ -32,23 +36,27 @@ export function DayChart({ review }: { review: Bilan }) {
           strokeWidth="1"
           vectorEffect="non-scaling-stroke"
         />
-        {bars.map((bar, index) => {
-          const height = (barPercent(bar.total, best) / 100) * (CHART_HEIGHT - 2);
-          return (
-            <rect
-              key={bar.day}
-              data-day={bar.day}
-              x={index * slot + slot * 0.15}
-              y={CHART_HEIGHT - 1 - height}
-              width={slot * 0.7}
-              height={height}
-              rx="0.6"
-              className="fill-blue-700"
-            >
-              <title>{`${formatDate(`${bar.day}T12:00:00Z`, { weekday: 'short', day: 'numeric', month: 'short' })}\u202f: ${fmt(bar.total)}`}</title>
-            </rect>
-          );
-        })}
+        {bars.length > MAX_CALENDAR_BARS ? (
+          <path d={barsPath(bars, CHART_HEIGHT, (total) => barPercent(total, best))} className="fill-blue-700" />
+        ) : (
+          bars.map((bar, index) => {
+            const height = (barPercent(bar.total, best) / 100) * (CHART_HEIGHT - 2);
+            return (
+              <rect
+                key={bar.day}
+                data-day={bar.day}
+                x={index * slot + slot * 0.15}
+                y={CHART_HEIGHT - 1 - height}
+                width={slot * 0.7}
+                height={height}
+                rx="0.6"
+                className="fill-blue-700"
+              >
+                <title>{`${formatDate(`${bar.day}T12:00:00Z`, { weekday: 'short', day: 'numeric', month: 'short' })}\u202f: ${fmt(bar.total)}`}</title>
+              </rect>
+            );
+          })
+        )}
       </svg>
       <div className="mt-1 flex justify-between text-[11px] text-slate-500">
         <span>{shortDay(bars[0].day)}</span>

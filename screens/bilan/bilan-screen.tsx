@@ -1,3 +1,4 @@
+import { useDeferredValue } from 'react';
 import { RefreshCw } from 'lucide-react';
 import { PageFrame } from '../../client/ui/page-frame.tsx';
 import type { ScreenProps } from '../app/screen-props.ts';
@@ -31,9 +32,15 @@ function PresetChips({ value, onChange }: { value: PresetId; onChange: (preset: 
   );
 }
 
-/** The manager's period review, each key figure against the previous period of the same length. */
+/**
+ * The manager's period review, each key figure against the previous period of the same length.
+ * A new review paints its first screen (the period, the key figures, the day chart) at once;
+ * the sections below it follow in the next render, so that on a slow phone the figures do not
+ * wait for the sellers, hours, articles and activity lists.
+ */
 export function BilanScreen({ back }: ScreenProps) {
   const { preset, choose, reload, review, loading, error } = useBilan();
+  const below = useDeferredValue(review, null);
 
   const refresh = (
     <button
@@ -62,12 +69,16 @@ export function BilanScreen({ back }: ScreenProps) {
             </p>
             <KpiGrid review={review} />
             {review.period.from !== review.period.to ? <DayChart review={review} /> : null}
-            <Sellers review={review} />
-            <HourBars review={review} />
-            <Payments review={review} />
-            <TopProducts review={review} />
-            <CashAndStock review={review} />
-            <Activity review={review} />
+            {below === review ? (
+              <>
+                <Sellers review={review} />
+                <HourBars review={review} />
+                <Payments review={review} />
+                <TopProducts review={review} />
+                <CashAndStock review={review} />
+                <Activity review={review} />
+              </>
+            ) : null}
           </>
         ) : (
           <p className="py-8 text-center text-slate-500">Chargement…</p>

@@ -35,6 +35,27 @@ export function dayBars(
   });
 }
 
+/**
+ * Every bar of a long period as one SVG path in a `100 × height` box (bars side by side,
+ * each 70 % of its slot, from the baseline one unit above the bottom): a year is hundreds of
+ * hair-thin bars that no finger can point at, and one element paints far sooner on a phone
+ * than hundreds. `percent` gives a bar's height as a share of the box less two units.
+ */
+export function barsPath(bars: readonly DayBar[], height: number, percent: (total: number) => number): string {
+  const slot = 100 / bars.length;
+  const width = (slot * 0.7).toFixed(3);
+  const base = height - 1;
+  const parts: string[] = [];
+  bars.forEach((bar, index) => {
+    const tall = (percent(bar.total) / 100) * (height - 2);
+    if (tall <= 0) return;
+    parts.push(
+      `M${(index * slot + slot * 0.15).toFixed(3)} ${base}v${(-tall).toFixed(3)}h${width}v${tall.toFixed(3)}z`,
+    );
+  });
+  return parts.join('');
+}
+
 /** "03/03" under the first and last bars. */
 export function shortDay(day: string): string {
   return `${day.slice(8, 10)}/${day.slice(5, 7)}`;

@@ -45,29 +45,29 @@ export function creditReview(): CreditReview {
   return { count: num(row?.count), outstanding: round2(num(row?.outstanding)), ageing: outstandingCredit().ageing };
 }
 
-/** `soldIds`: the articles on the lines of the period's sales. */
-export function stockReview(reader: PeriodReader, params: PeriodParams, soldIds: number[]): StockReview {
+export function stockReview(reader: PeriodReader, params: PeriodParams): StockReview {
   const db = getDb();
-  // Dormant: in stock, yet on no line of the period's sales.
+  const IN_STOCK = 'active = 1 AND COALESCE(deleted, 0) = 0';
   const products = db
     .prepare(
-      `WITH sold(id) AS MATERIALIZED (SELECT value FROM json_each(:sold)),
-       p AS (
-         SELECT COALESCE(stock_quantity, 0) AS qty, COALESCE(purchase_price, 0) AS cost,
-                COALESCE(selling_price, 0) AS price, min_stock_alert AS alert,
-                COALESCE(stock_quantity, 0) > 0 AND id NOT IN sold AS dormant
-           FROM products WHERE active = 1 AND COALESCE(deleted, 0) = 0
-       )
-       SELECT COUNT(*) AS products,
-              COALESCE(SUM(qty * cost), 0) AS value,
-              COALESCE(SUM(qty * price), 0) AS sale_value,
-              COALESCE(SUM(qty <= 0), 0) AS out_of_stock,
-              COALESCE(SUM(qty > 0 AND qty <= alert), 0) AS low,
-              COALESCE(SUM(dormant), 0) AS dormant,
-              COALESCE(SUM(CASE WHEN dormant THEN qty * cost END), 0) AS dormant_value
-         FROM p`,
+      `SELECT COUNT(*) AS products,
+              COALESCE(SUM(COALESCE(stock_quantity, 0) * COALESCE(purchase_price, 0)), 0) AS value,
+              COALESCE(SUM(COALESCE(stock_quantity, 0) * COALESCE(selling_price, 0)), 0) AS sale_value,
+              COALESCE(SUM(COALESCE(stock_quantity, 0) <= 0), 0) AS out_of_stock,
+              COALESCE(SUM(COALESCE(stock_quantity, 0) > 0 AND COALESCE(stock_quantity, 0) <= min_stock_alert), 0) AS low
+         FROM products WHERE ${IN_STOCK}`,
     )
-    .get({ sold: JSON.stringify(soldIds) });
+    .get();
+  // Dormant: in stock, yet on no line of the period's sales. Its own pass, which sums the
+  // dormant articles alone, so that each article is looked up once in the articles sold.
+  const sold = reader.soldProducts(params);
+  const dormant = db
+    .prepare(
+      `SELECT COUNT(*) AS dormant,
+              COALESCE(SUM(COALESCE(stock_quantity, 0) * COALESCE(purchase_price, 0)), 0) AS dormant_value
+         FROM products WHERE ${IN_STOCK} AND COALESCE(stock_quantity, 0) > 0 AND id NOT IN (${sold.sql})`,
+    )
+    .get(sold.params);
   const movements = reader.movements(params);
   return {
     products: num(products?.products),
@@ -75,8 +75,8 @@ export function stockReview(reader: PeriodReader, params: PeriodParams, soldIds:
     saleValue: round2(num(products?.sale_value)),
     outOfStock: num(products?.out_of_stock),
     low: num(products?.low),
-    dormant: num(products?.dormant),
-    dormantValue: round2(num(products?.dormant_value)),
+    dormant: num(dormant?.dormant),
+    dormantValue: round2(num(dormant?.dormant_value)),
     entries: round2(movements.entries),
     losses: round2(movements.losses),
     lossValue: round2(movements.lossValue),

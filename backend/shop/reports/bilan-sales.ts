@@ -1,9 +1,9 @@
 import { getDb } from '../../db/connection.ts';
 import { round2 } from '../../../common/round2.ts';
 import type { PeriodParams } from './sale-scope.ts';
-import { byNameThenDesignation, type ProductGroup } from './sales-groups.ts';
+import { byNameThenDesignation } from './sales-groups.ts';
 import { ratio, shareOf } from './review-rules.ts';
-import type { PeriodReader, PeriodSales, SaleTimes } from './period-reader.ts';
+import type { PeriodReader, PeriodTotals, SaleTimes } from './period-reader.ts';
 import type { Bilan, GroupTotal, PaymentRow, SellerRow, TopProduct } from './bilan-types.ts';
 
 // Breakdowns of the period's sales: by payment method, by local day, hour and weekday,
@@ -38,8 +38,9 @@ export function timeBreakdowns(times: SaleTimes): Pick<Bilan, 'byDay' | 'byHour'
   };
 }
 
-export function topProducts(groups: ProductGroup[]): TopProduct[] {
-  return [...groups]
+export function topProducts(reader: PeriodReader, params: PeriodParams): TopProduct[] {
+  return reader
+    .topProductCandidates(params, TOP_PRODUCTS)
     .sort((a, b) => b.revenue - a.revenue || byNameThenDesignation(a, b))
     .slice(0, TOP_PRODUCTS)
     .map((group) => ({
@@ -73,7 +74,7 @@ function nonEmpty(value: unknown): string | null {
  * One row per user who made sales in the period. A seller's margin carries the global
  * discounts of their own sales, so that the sellers' margins add up to the period's.
  */
-export function sellers(reader: PeriodReader, params: PeriodParams, sold: PeriodSales, ca: number): SellerRow[] {
+export function sellers(reader: PeriodReader, params: PeriodParams, sold: PeriodTotals, ca: number): SellerRow[] {
   const ids = sold.sales.flatMap((s) => (s.userId === null ? [] : [s.userId]));
   const users = usersById(ids);
   const audit = reader.audit(params);

@@ -17,20 +17,19 @@ import type { Bilan } from './bilan-types.ts';
 export function bilan(from: unknown, to: unknown, reader: PeriodReader = periodReader()): Bilan {
   const period = periodOf(from, to);
   const params = periodParams(storedRange(period.from, period.to));
-  const sold = reader.sales(params);
+  const sold = reader.totals(params);
   const kpis = periodKpis(reader, params, sold);
-  const soldIds = [...new Set(sold.products.flatMap((group) => (group.productId === null ? [] : [group.productId])))];
   return {
     period,
     kpis,
     previous: periodKpis(reader, periodParams(storedRange(period.prevFrom, period.prevTo))),
     payments: payments(reader, params, kpis.ca),
     ...timeBreakdowns(reader.times(params)),
-    topProducts: topProducts(sold.products),
+    topProducts: topProducts(reader, params),
     sellers: sellers(reader, params, sold, kpis.ca),
     cash: cashReview(reader, params),
     credit: creditReview(),
-    stock: stockReview(reader, params, soldIds),
+    stock: stockReview(reader, params),
     activity: activityReview(reader, params),
   };
 }

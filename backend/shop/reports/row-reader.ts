@@ -56,6 +56,12 @@ function saleTimes(hours: HourGroup[]): SaleTimes {
 export const ROW_READER: PeriodReader = {
   sales,
   totals: sales,
+  topProductCandidates: (params) => productGroups(lineGroups(params)),
+
+  soldProducts: (params) => {
+    const ids = lineGroups(params).flatMap((group) => (group.productId === null ? [] : [group.productId]));
+    return { sql: 'SELECT value FROM json_each(:sold)', params: { sold: JSON.stringify([...new Set(ids)]) } };
+  },
 
   payments: (params) =>
     getDb()

@@ -9,6 +9,7 @@ import type {
   PeriodTotals,
   SaleTimes,
 } from '../reports/period-reader.ts';
+import type { ProductGroup } from '../reports/sales-groups.ts';
 import { weekdayOf } from '../reports/row-reader.ts';
 import { bucketsOf } from './buckets.ts';
 import { foldTable } from './fold.ts';
@@ -81,17 +82,12 @@ function totals(params: PeriodParams): PeriodTotals {
   return { sales: sold, users, lineTotals };
 }
 
-function sales(params: PeriodParams): PeriodSales {
-  // The article's current name, else the designation on the lines.
-  const products = jsonRows(
-    `SELECT g.*, COALESCE(p.name, g.designation) AS name
-       FROM (SELECT product_key, designation, SUM(qty) AS qty, SUM(revenue) AS revenue, SUM(cost) AS cost,
-                    SUM(margin) AS margin
-               FROM ${LINES_BY_PRODUCT.name} WHERE ${IN_PERIOD} GROUP BY product_key, designation) g
-       LEFT JOIN products p ON p.id = g.product_key`,
-    ['product_key', 'designation', 'name', 'qty', 'revenue', 'cost', 'margin'],
-    bucketsParam(params, LINES_BY_PRODUCT),
-  ).map((row) => ({
+const PRODUCT_GROUPS = `SELECT product_key, designation, SUM(qty) AS qty, SUM(revenue) AS revenue, SUM(cost) AS cost,
+         SUM(margin) AS margin
+    FROM ${LINES_BY_PRODUCT.name} WHERE ${IN_PERIOD} GROUP BY product_key, designation`;
+
+function productGroup(row: Record<string, unknown>): ProductGroup {
+  return {
     productId: userOf(row.product_key),
     designation: String(row.designation),
     name: String(row.name),
@@ -99,8 +95,46 @@ function sales(params: PeriodParams): PeriodSales {
     revenue: num(row.revenue),
     cost: num(row.cost),
     margin: num(row.margin),
-  }));
+  };
+}
+
+function sales(params: PeriodParams): PeriodSales {
+  // The article's current name, else the designation on the lines.
+  const products = jsonRows(
+    `SELECT g.*, COALESCE(p.name, g.designation) AS name
+       FROM (${PRODUCT_GROUPS}) g LEFT JOIN products p ON p.id = g.product_key`,
+    ['product_key', 'designation', 'name', 'qty', 'revenue', 'cost', 'margin'],
+    bucketsParam(params, LINES_BY_PRODUCT),
+  ).map(productGroup);
   return { ...totals(params), products };
+}
+
+/**
+ * The groups whose revenue reaches the `limit`-th largest: a year has thousands of groups,
+ * and only these few are summed whole, named and handed over. Every group tied at the cut
+ * comes too, so the ranking by name that breaks ties stays the review's own. The first pass
+ * sums the revenue alone; the second reads the candidates' rows by key.
+ */
+function topProductCandidates(params: PeriodParams, limit: number): ProductGroup[] {
+  const table = LINES_BY_PRODUCT.name;
+  return getDb()
+    .prepare(
+      `WITH g AS MATERIALIZED (
+              SELECT product_key, designation, SUM(revenue) AS revenue FROM ${table}
+               WHERE ${IN_PERIOD} GROUP BY product_key, designation),
+            cut AS (SELECT revenue FROM g ORDER BY revenue DESC LIMIT 1 OFFSET :cut),
+            top AS MATERIALIZED (
+              SELECT product_key, designation FROM g
+               WHERE NOT EXISTS (SELECT 1 FROM cut) OR revenue >= (SELECT revenue FROM cut))
+       SELECT t.product_key, t.designation, SUM(s.qty) AS qty, SUM(s.revenue) AS revenue, SUM(s.cost) AS cost,
+              SUM(s.margin) AS margin, COALESCE(p.name, t.designation) AS name
+         FROM top t CROSS JOIN json_each(:buckets) b CROSS JOIN ${table} s
+         LEFT JOIN products p ON p.id = t.product_key
+        WHERE s.bucket = b.value AND s.product_key = t.product_key AND s.designation = t.designation AND s.n > 0
+        GROUP BY t.product_key, t.designation`,
+    )
+    .all({ ...bucketsParam(params, LINES_BY_PRODUCT), cut: Math.max(0, Math.trunc(limit) - 1) })
+    .map(productGroup);
 }
 
 function cashTotal(params: PeriodParams, kind: string): number {
@@ -113,6 +147,12 @@ function cashTotal(params: PeriodParams, kind: string): number {
 export const SUMMARY_READER: PeriodReader = {
   sales,
   totals,
+  topProductCandidates,
+
+  soldProducts: (params) => ({
+    sql: `SELECT product_key FROM ${LINES_BY_PRODUCT.name} WHERE ${IN_PERIOD} AND product_key <> -1`,
+    params: bucketsParam(params, LINES_BY_PRODUCT),
+  }),
 
   payments: (params) =>
     getDb()
