@@ -92,8 +92,9 @@ const pad2 = (n: number) => String(n).padStart(2, '0');
  * Rows of a day's source from which one summary table of that day is rebuilt in steps, and
  * rows per step, counted in movements. A whole day of 1,000 movements takes some 8 ms, as
  * much as a step may: below it, the steps' own queries only add work (at 250 every day of a
- * three-year shop went through steps, and its build took a third longer). A step of 250
- * movements takes some 3 ms (500 took 6–10 under load, 125 no less per row).
+ * three-year shop went through steps: 3,633 slices against 3,011). A step of 250 movements
+ * takes some 2–3 ms (at 500 the 99th centile of the steps reached 16–20 ms under load, and
+ * 125 cost as much per row).
  */
 export const BUSY_DAY_ROWS = 1000;
 export const DAY_STEP_ROWS = 250;
