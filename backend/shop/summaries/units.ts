@@ -39,6 +39,9 @@ const SLICE_BUDGET_MS = 10;
 const unitCosts = new WeakMap<Database, Map<string, number>>();
 const COST_FADING = 0.9;
 
+/** Given by the build's bench: told each unit's kind and time, to find the longest kinds. */
+export const unitWatch: { seen: ((kind: string, ms: number) => void) | null } = { seen: null };
+
 /**
  * The kind of a unit as its cost goes: a day's part by its summary table, a group unit by its
  * grain and whether it sums every table but the by-article ones or a range of articles.
@@ -71,7 +74,9 @@ export function unitsWithin(
     const begun = performance.now();
     if (done > 0 && begun - started + (costs.get(unit.kind) ?? 0) > SLICE_BUDGET_MS) break;
     const more = unit.run();
-    costs.set(unit.kind, Math.max(performance.now() - begun, (costs.get(unit.kind) ?? 0) * COST_FADING));
+    const took = performance.now() - begun;
+    costs.set(unit.kind, Math.max(took, (costs.get(unit.kind) ?? 0) * COST_FADING));
+    unitWatch.seen?.(unit.kind, took);
     done++;
     if (!more) break;
   }
