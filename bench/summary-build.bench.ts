@@ -5,7 +5,8 @@
 // build after the opening, slice by slice: the longest slice is what a counter's request
 // may wait behind (target: about 20 ms). Then the refresh a sync run owes, on the built
 // shop: the whole refresh (resets and repairs) and the refresh of 30 noted days, each
-// driven slice by slice as the run drives it: again the longest slice (target ≤ 20 ms).
+// driven slice by slice as the run drives it: again the longest slice (target ≤ 20 ms), and
+// for the build and the whole refresh the kinds of unit that took longest (what to split).
 // Run: npx tsx bench/summary-build.bench.ts
 import type { Database } from '../backend/db/database.ts';
 import { useNodeEngine } from '../backend/db/engine-node.ts';
@@ -13,6 +14,7 @@ import { openDatabase } from '../backend/app/open-database.ts';
 import { buildSlice } from '../backend/shop/summaries/build.ts';
 import { daysLeft } from '../backend/shop/summaries/days-to-build.ts';
 import { rebuildAll } from '../backend/shop/summaries/rebuild.ts';
+import { unitWatch } from '../backend/shop/summaries/units.ts';
 import { SUMMARY_STATE_TABLE } from '../backend/shop/summaries/tables.ts';
 import { DERIVED, refreshNotedDerived } from '../backend/sync/derived.ts';
 import { withApplying } from '../backend/sync/apply-batch.ts';
@@ -62,10 +64,18 @@ reopen.db.close();
 const opening = await openings(outdated);
 const { db } = opening;
 // the background build, driven here slice by slice so that each is timed alone
+const unitTimes = { build: new Map<string, number[]>(), refresh: new Map<string, number[]>() };
+let watched = unitTimes.build;
+unitWatch.seen = (kind, ms) => {
+  const times = watched.get(kind);
+  if (times) times.push(ms);
+  else watched.set(kind, [ms]);
+};
 const slices: number[] = [];
 while (daysLeft(db)) slices.push(timed(() => buildSlice(db)));
 
 // The whole refresh, every entry's slices timed as the run calls them.
+watched = unitTimes.refresh;
 const wholeRefresh: number[] = [];
 for (const entry of DERIVED.filter((e) => e.kind.startsWith('summaries'))) {
   let after: number | null = 0;
@@ -76,6 +86,7 @@ for (const entry of DERIVED.filter((e) => e.kind.startsWith('summaries'))) {
     );
   }
 }
+unitWatch.seen = null;
 // 30 days noted as a run writing into them would note them, then refreshed slice by slice.
 const notedRefresh: number[] = [];
 db.transaction(() => {
@@ -115,4 +126,18 @@ for (const [label, times] of [
     `${label} : ${times.length} tranches, ${times.reduce((a, b) => a + b, 0).toFixed(0)} ms en tout,` +
       ` médiane ${median(times).toFixed(1)} ms, la plus longue ${Math.max(...times).toFixed(1)} ms (cible ≤ 20 ms)`,
   );
+}
+for (const [label, kinds] of [
+  ['construction', unitTimes.build],
+  ['rafraîchissement entier', unitTimes.refresh],
+] as const) {
+  const longest = [...kinds]
+    .map(([kind, times]) => {
+      const sortedTimes = [...times].sort((a, b) => a - b);
+      return { kind, n: times.length, p99: sortedTimes[Math.floor(times.length * 0.99)], max: sortedTimes.at(-1)! };
+    })
+    .sort((a, b) => b.p99 - a.p99)
+    .slice(0, 4)
+    .map((k) => `${k.kind} (${k.n}) 99e centile ${k.p99.toFixed(1)} ms, au plus ${k.max.toFixed(1)} ms`);
+  console.log(`Unités les plus longues, ${label} : ${longest.join(' ; ')}`);
 }

@@ -7,6 +7,19 @@ type OoDb = InstanceType<Sqlite3['oo1']['DB']>;
 const IN_MEMORY_CACHE_KIB = -4_194_304;
 
 /**
+ * Room given to a loaded image beyond its bytes: a quarter of it, 4 MiB at least. SQLite
+ * grows a loaded image by reallocating it to twice the size it needs, which copies the whole
+ * image inside the transaction that crossed its end (183 ms for a shop of three years, in
+ * the first commit that took a page past the free ones). With room ahead, a device restarted
+ * on its files grows page by page, as a phone's file does, until it has written a quarter
+ * of its size again; then the doubling leaves as much room again. The room is only reserved:
+ * the process's memory holds a page of it once SQLite writes there.
+ */
+export function imageRoom(byteLength: number): number {
+  return Math.max(4 * 1024 * 1024, Math.ceil(byteLength / 4));
+}
+
+/**
  * Node runtime: every database lives in memory. `files` seeds databases from earlier
  * bytes (a device restarting on its files); exportFile returns a complete SQLite file.
  */
@@ -20,13 +33,16 @@ export async function createNodeEngine(files: Record<string, Uint8Array> = {}): 
 
   function load(db: OoDb, bytes: Uint8Array): void {
     const { capi, wasm } = sqlite3;
-    const pointer = wasm.allocFromTypedArray(bytes);
+    const size = bytes.byteLength + imageRoom(bytes.byteLength);
+    const pointer = wasm.alloc(size);
+    // the heap's view taken after the allocation, which may have grown the heap
+    wasm.heap8u().set(bytes, Number(pointer));
     const rc = capi.sqlite3_deserialize(
       db.pointer!,
       'main',
       pointer,
       bytes.byteLength,
-      bytes.byteLength,
+      size,
       capi.SQLITE_DESERIALIZE_FREEONCLOSE | capi.SQLITE_DESERIALIZE_RESIZEABLE,
     );
     if (rc !== 0) throw new Error(`Base de données illisible (${rc}).`);

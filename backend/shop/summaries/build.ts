@@ -2,7 +2,15 @@ import { log } from '../../../common/log.ts';
 import type { Database } from '../../db/database.ts';
 import { backgroundTurn } from '../../kernel/background-turn.ts';
 import { DAY_PARTS_KIND, ROLL_UPS_KIND, SUMMARIES_KIND, dayOfKey, daysLeft } from './days-to-build.ts';
-import { endDayRebuilds, noteDay, rebuildDayPart, rollUpUnit, upgradeOldGroupKeys } from './units.ts';
+import {
+  endDayRebuilds,
+  noteDay,
+  rebuildDayPart,
+  rollUpUnit,
+  unitKind,
+  unitsWithin,
+  upgradeOldGroupKeys,
+} from './units.ts';
 
 // The build of the summaries after an opening or a zone change, in the background: a few units (`units.ts`) per transaction, the counter's requests served
 // between two, so that the first start after an update opens at once. The reports read the
@@ -18,52 +26,60 @@ import { endDayRebuilds, noteDay, rebuildDayPart, rollUpUnit, upgradeOldGroupKey
 // what the triggers give it, and each group is summed again from days already right.
 // Closed midway, the app finds what is left at its next opening and goes on.
 
-/** Time a slice may spend on units (one at least); a unit itself stays under some 8 ms. */
-const SLICE_BUDGET_MS = 8;
-
 const running = new WeakMap<Database, Promise<void>>();
 
 /**
  * The next unit, by priority: a day still whole becomes its parts and groups; then the day
  * parts; once they are all done, the group units in key order (a group after the ones it is
- * summed from). False when nothing is left.
+ * summed from). Null when nothing is left.
  */
-function doNextUnit(db: Database): boolean {
+function nextUnit(db: Database): { kind: string; run(): boolean } | null {
   const next = db.prepare('SELECT key FROM sync_derived_pending WHERE kind = ? ORDER BY key LIMIT 1');
   const forget = db.prepare('DELETE FROM sync_derived_pending WHERE kind = ? AND key = ?');
   const day = next.get(SUMMARIES_KIND);
-  if (day) {
-    noteDay(db, dayOfKey(Number(day.key)));
-    forget.run(SUMMARIES_KIND, day.key);
-    return true;
-  }
+  if (day)
+    return {
+      kind: 'day noted',
+      run: () => {
+        noteDay(db, dayOfKey(Number(day.key)));
+        forget.run(SUMMARIES_KIND, day.key);
+        return true;
+      },
+    };
   const part = next.get(DAY_PARTS_KIND);
   if (part) {
     const key = Number(part.key);
-    // a busy day's part stays noted until its last step
-    if (rebuildDayPart(db, dayOfKey(Math.floor(key / 10)), key % 10)) forget.run(DAY_PARTS_KIND, key);
-    return true;
+    return {
+      kind: unitKind({ part: key % 10 }),
+      run: () => {
+        // a busy day's part stays noted until its last step
+        if (rebuildDayPart(db, dayOfKey(Math.floor(key / 10)), key % 10)) forget.run(DAY_PARTS_KIND, key);
+        return true;
+      },
+    };
   }
   const unit = next.get(ROLL_UPS_KIND);
-  if (!unit) return false;
-  const following = rollUpUnit(db, Number(unit.key));
-  forget.run(ROLL_UPS_KIND, unit.key);
-  if (following !== null)
-    db.prepare('INSERT OR IGNORE INTO sync_derived_pending (kind, key) VALUES (?, ?)').run(ROLL_UPS_KIND, following);
-  return true;
+  if (!unit) return null;
+  return {
+    kind: unitKind({ group: Number(unit.key) }),
+    run: () => {
+      const following = rollUpUnit(db, Number(unit.key));
+      forget.run(ROLL_UPS_KIND, unit.key);
+      if (following !== null)
+        db.prepare('INSERT OR IGNORE INTO sync_derived_pending (kind, key) VALUES (?, ?)').run(
+          ROLL_UPS_KIND,
+          following,
+        );
+      return true;
+    },
+  };
 }
 
 /** One transaction of units, some milliseconds of them; how many were done. */
 export function buildSlice(db: Database): number {
   return db.transaction(() => {
     upgradeOldGroupKeys(db);
-    const started = performance.now();
-    let done = 0;
-    while (done === 0 || performance.now() - started < SLICE_BUDGET_MS) {
-      if (!doNextUnit(db)) break;
-      done++;
-    }
-    return done;
+    return unitsWithin(db, () => nextUnit(db));
   })();
 }
 

@@ -10,7 +10,7 @@ import { margin } from '../reports/sales-report.ts';
 import { ROW_READER } from '../reports/row-reader.ts';
 import { periodReader } from '../reports/reader-choice.ts';
 import { SUMMARY_READER } from './summary-reader.ts';
-import { DAY_STEP_ROWS, stagedDayParts } from './units.ts';
+import { BUSY_DAY_ROWS, DAY_STEP_ROWS, stagedDayParts } from './units.ts';
 
 // A day holding far more rows than one step of its rebuild takes (a shop's opening stock
 // recorded on one day, a market day of sales), received by a sync run and rebuilt step by
@@ -21,7 +21,7 @@ import { DAY_STEP_ROWS, stagedDayParts } from './units.ts';
 const PATH = '/data/tobrel.db';
 const zone = process.env.TZ;
 const DAY = '2025-03-10';
-/** Some steps' worth of rows in each table. */
+/** Some steps' worth of rows in each table, more than make a day busy. */
 const ROWS = 1517;
 // Rows are read in time order, then id: the movements (an opening stock) all share one time;
 // the early rows (ids 50, 600, 90) are read in the first step, the late ones (1499, 1449,
@@ -155,7 +155,7 @@ describe('a busy day rebuilt in steps after a sync run', () => {
       write(db);
       written = true;
     });
-    expect(ROWS).toBeGreaterThan(3 * DAY_STEP_ROWS);
+    expect(ROWS).toBeGreaterThan(Math.max(BUSY_DAY_ROWS, 3 * DAY_STEP_ROWS));
     expect(written).toBe(true);
     expect(steps).toBeGreaterThan(3);
     checkAfter(db);

@@ -2,7 +2,7 @@ import type { Database } from '../../db/database.ts';
 import { NOTED_DAYS } from './triggers.ts';
 import { DAY_PARTS_KIND, ROLL_UPS_KIND, SUMMARIES_KIND, dayKey, dayOfKey, dayRange } from './days-to-build.ts';
 import { SUMMARY_TABLES } from './tables.ts';
-import { DAY_PARTS, groupUnit, noteDay, rebuildDayPart, rollUpUnit } from './units.ts';
+import { DAY_PARTS, groupUnit, noteDay, rebuildDayPart, rollUpUnit, unitKind, unitsWithin } from './units.ts';
 
 // The summaries on the sync run's list of derived data. While the engine writes, the
 // summaries' own triggers stand aside and the run's triggers note the local day (YYYYMMDD)
@@ -12,9 +12,6 @@ import { DAY_PARTS, groupUnit, noteDay, rebuildDayPart, rollUpUnit } from './uni
 // `summariesReady`).
 
 export { SUMMARIES_KIND };
-
-/** Time a slice of the whole refresh may spend on units (one at least). */
-const SLICE_BUDGET_MS = 8;
 
 const nextDay = (day: string) => new Date(Date.parse(`${day}T12:00:00Z`) + 86_400_000).toISOString().slice(0, 10);
 
@@ -93,26 +90,38 @@ function refreshAllSlice(db: Database, after: number): number | null {
   const lastYear = Number(range.last.slice(0, 4));
   let cursor: number | null = after === 0 ? dayKey(range.first) * 10 : after;
   // the budget counts the range and the groups dropped too
-  let done = 0;
-  while (cursor !== null && (done === 0 || performance.now() - started < SLICE_BUDGET_MS)) {
-    if (cursor < ROLL_UP_PHASE) {
-      const day = dayOfKey(Math.floor(cursor / 10));
-      const part = cursor % 10;
-      // a busy day's part takes several units, the cursor staying on it
-      if (!rebuildDayPart(db, day, part)) {
-        done++;
-        continue;
+  unitsWithin(
+    db,
+    () => {
+      if (cursor === null) return null;
+      const at = cursor;
+      if (at < ROLL_UP_PHASE) {
+        const day = dayOfKey(Math.floor(at / 10));
+        const part = at % 10;
+        return {
+          kind: unitKind({ part }),
+          run: () => {
+            // a busy day's part takes several units, the cursor staying on it
+            if (!rebuildDayPart(db, day, part)) return true;
+            if (part + 1 < DAY_PARTS) cursor = at + 1;
+            else if (day < range.last) cursor = dayKey(nextDay(day)) * 10;
+            else cursor = ROLL_UP_PHASE + groupUnit(Number(range.first.slice(0, 4)) * 100 + 1);
+            return true;
+          },
+        };
       }
-      if (part + 1 < DAY_PARTS) cursor++;
-      else if (day < range.last) cursor = dayKey(nextDay(day)) * 10;
-      else cursor = ROLL_UP_PHASE + groupUnit(Number(range.first.slice(0, 4)) * 100 + 1);
-    } else {
-      const unit: number = cursor - ROLL_UP_PHASE;
-      const following: number | null = rollUpUnit(db, unit) ?? groupAfter(Math.floor(unit / 1000), lastYear);
-      cursor = following === null ? null : ROLL_UP_PHASE + following;
-    }
-    done++;
-  }
+      const unit = at - ROLL_UP_PHASE;
+      return {
+        kind: unitKind({ group: unit }),
+        run: () => {
+          const following = rollUpUnit(db, unit) ?? groupAfter(Math.floor(unit / 1000), lastYear);
+          cursor = following === null ? null : ROLL_UP_PHASE + following;
+          return cursor !== null;
+        },
+      };
+    },
+    started,
+  );
   return cursor;
 }
 

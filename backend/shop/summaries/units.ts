@@ -28,17 +28,85 @@ import {
 
 export const DAY_PARTS = ALL_CONTRIBUTIONS.length;
 
-/** Article numbers per part of a group of the by-article table. */
-const PRODUCT_RANGE = 500;
+/** Time a slice of the build or of the whole refresh may spend on units. */
+const SLICE_BUDGET_MS = 10;
+
+/**
+ * What the next unit of each kind is expected to take, per database: the largest cost of its
+ * kind, fading by a tenth at each unit of it, since costs within a kind vary (the last range
+ * of articles of a month is small, the first of the next month is not).
+ */
+const unitCosts = new WeakMap<Database, Map<string, number>>();
+const COST_FADING = 0.9;
+
+/** Given by the build's bench: told each unit's kind and time, to find the longest kinds. */
+export const unitWatch: { seen: ((kind: string, ms: number) => void) | null } = { seen: null };
+
+/**
+ * The kind of a unit as its cost goes: a day's part by its summary table, a group unit by its
+ * grain and whether it sums every table but the by-article ones or a range of articles.
+ */
+export function unitKind(unit: { part: number } | { group: number }): string {
+  if ('part' in unit) return `part ${unit.part}`;
+  const index = Math.floor(unit.group / 1000) % 100;
+  const grain = index <= 12 ? 'month' : index <= 16 ? 'quarter' : index <= 18 ? 'half' : 'year';
+  return `${grain} ${unit.group % 1000 === 0 ? 'tables' : 'articles'}`;
+}
+
+/**
+ * Units one after the other while the slice's budget allows: a unit is begun only if what
+ * one of its kind is expected to take still fits (one at least per slice). Checking the time only
+ * after each unit let a slice run a whole unit past the budget: a day's lines by article
+ * (some 9 ms) begun at 8 ms made slices of 18–20 ms. `next` answers the next unit's kind and
+ * its work (true when there may be more), or null when nothing is left.
+ */
+export function unitsWithin(
+  db: Database,
+  next: () => { kind: string; run(): boolean } | null,
+  started = performance.now(),
+): number {
+  let costs = unitCosts.get(db);
+  if (!costs) unitCosts.set(db, (costs = new Map()));
+  let done = 0;
+  for (;;) {
+    const unit = next();
+    if (!unit) break;
+    const begun = performance.now();
+    if (done > 0 && begun - started + (costs.get(unit.kind) ?? 0) > SLICE_BUDGET_MS) break;
+    const more = unit.run();
+    const took = performance.now() - begun;
+    costs.set(unit.kind, Math.max(took, (costs.get(unit.kind) ?? 0) * COST_FADING));
+    unitWatch.seen?.(unit.kind, took);
+    done++;
+    if (!more) break;
+  }
+  return done;
+}
+
+/**
+ * Article numbers per part of a group of the by-article tables (a month's first 500 took
+ * 8–10 ms). A unit noted when parts were of 500 starts lower now and goes on to the end of
+ * its group: it sums again more than it would have, never less.
+ */
+const PRODUCT_RANGE = 250;
 const LAST_PART = 999;
 
 const pad2 = (n: number) => String(n).padStart(2, '0');
 
 /**
- * Rows of the source per step of a busy day's rebuild: a step of an opening stock's
- * movements, one article each, some 5 ms (500 took 10–12).
+ * Rows of a day's source from which one summary table of that day is rebuilt in steps, and
+ * rows per step, counted in movements. A whole day of 1,000 movements takes some 8 ms, as
+ * much as a step may: below it, the steps' own queries only add work (at 250 every day of a
+ * three-year shop went through steps: 3,633 slices against 3,011). A step of 250 movements
+ * takes some 2–3 ms (at 500 the 99th centile of the steps reached 16–20 ms under load, and
+ * 125 cost as much per row).
  */
+export const BUSY_DAY_ROWS = 1000;
 export const DAY_STEP_ROWS = 250;
+/** A sale is read with its lines: some three movements' worth (24 µs for the lines by article, 8.5 µs a movement). */
+const ROW_WEIGHT: Readonly<Record<string, number>> = { invoices: 3 };
+const rowsOf = (table: string, movements: number) => Math.max(1, Math.floor(movements / (ROW_WEIGHT[table] ?? 1)));
+
 /** Restarts of a busy day's rebuild, after writes to its rows, before it is done whole at once. */
 const MAX_RESTARTS = 3;
 
@@ -143,8 +211,8 @@ export function endDayRebuilds(db: Database): void {
 
 /**
  * One summary's rows of one local day brought in line with the rows, or a step of it: a
- * day holding more than DAY_STEP_ROWS rows for it (a shop's opening stock recorded on one
- * day) is rebuilt DAY_STEP_ROWS rows per call, in its time index's order. Returns true once
+ * day holding BUSY_DAY_ROWS rows or more for it (a shop's opening stock recorded on one
+ * day; fewer sales, which bring their lines) is rebuilt DAY_STEP_ROWS rows per call, in its time index's order. Returns true once
  * the day is done; until then the part stays noted and the reports read the rows.
  */
 export function rebuildDayPart(db: Database, day: string, part: number): boolean {
@@ -152,6 +220,8 @@ export function rebuildDayPart(db: Database, day: string, part: number): boolean
   if (!contribution) return true;
   const key = dayPartKey(day, part);
   const { table, alias, narrow } = drivingSource(contribution);
+  const busyRows = rowsOf(table, BUSY_DAY_ROWS);
+  const stepRows = rowsOf(table, DAY_STEP_ROWS);
   const time = contribution.time;
   const period = periodParams(storedRange(day, day));
   const inDay = inLocalPeriod(time);
@@ -164,7 +234,7 @@ export function rebuildDayPart(db: Database, day: string, part: number): boolean
   const from = (at: string) => (at === '' ? `${time} >= :start` : `${time} > :at`);
   const rowsAt = `${narrow}${time} = :at AND ${id} > :id AND ${id} <= :last AND ${edges}`;
   const sameTimeEnd = db.prepare(
-    `SELECT ${id} AS id FROM ${table} ${alias} WHERE ${rowsAt} ORDER BY ${id} LIMIT 1 OFFSET ${DAY_STEP_ROWS - 1}`,
+    `SELECT ${id} AS id FROM ${table} ${alias} WHERE ${rowsAt} ORDER BY ${id} LIMIT 1 OFFSET ${stepRows - 1}`,
   );
   const sameTimeLeft = db.prepare(`SELECT COUNT(*) AS n FROM ${table} ${alias} WHERE ${rowsAt}`);
   const laterEnd = (at: string) =>
@@ -206,7 +276,7 @@ export function rebuildDayPart(db: Database, day: string, part: number): boolean
   function startStaged(restarts: number): boolean {
     const top = db.prepare(`SELECT MAX(rowid) AS last FROM ${table}`).get();
     const last = top?.last == null ? 0 : Number(top.last);
-    if (restarts === 0 && !laterEnd('').get({ ...period, last, skip: DAY_STEP_ROWS - 1 })) {
+    if (restarts === 0 && !laterEnd('').get({ ...period, last, skip: busyRows - 1 })) {
       whole();
       return true;
     }
@@ -218,7 +288,7 @@ export function rebuildDayPart(db: Database, day: string, part: number): boolean
     return step({ last, at: '', id: 0, restarts, touched: false });
   }
 
-  /** DAY_STEP_ROWS rows after (at, id) in the time index's order; true once the day is done. */
+  /** A step's rows after (at, id) in the time index's order; true once the day is done. */
   function step(current: Staged): boolean {
     const { last, at } = current;
     const moveTo = (toAt: string, toId: number) => {
@@ -233,7 +303,7 @@ export function rebuildDayPart(db: Database, day: string, part: number): boolean
     // the rest of this time, then the times after it up to a step's rows
     const left = at === '' ? 0 : Number(sameTimeLeft.get({ ...period, last, at, id: current.id })?.n ?? 0);
     if (left > 0) add(`${time} = :at AND ${id} > :id`, { last, at, id: current.id });
-    const end = laterEnd(at).get({ ...period, last, ...(at === '' ? {} : { at }), skip: DAY_STEP_ROWS - 1 - left });
+    const end = laterEnd(at).get({ ...period, last, ...(at === '' ? {} : { at }), skip: stepRows - 1 - left });
     if (!end) {
       add(`${from(at)} AND ${time} < :end`, { last, ...(at === '' ? {} : { at }) });
       forgetStaged(db, key);
