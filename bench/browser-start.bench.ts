@@ -138,6 +138,9 @@ interface Start {
   painted: number;
   /** The app's login screen painted usable (the back end has answered). */
   usable?: number;
+  /** The front end's code evaluated, and its first screen rendered (not yet painted). */
+  frontEvaluated?: number;
+  frontRendered?: number;
   /** CPU time of the whole browser from the new page to the paint. */
   cpu: number;
   ready?: number;
@@ -168,6 +171,9 @@ async function startOnce(context: BrowserContext, kind: Kind): Promise<Start> {
     const result = await page.evaluate(() => ({
       painted: window.__benchStarted,
       usable: window.__benchUsable,
+      front: ['tobrel:front-evaluated', 'tobrel:front-rendered'].map(
+        (name) => performance.getEntriesByName(name)[0]?.startTime,
+      ),
       ready: window.__benchReady,
       mainRan: window.__benchMainRan,
       stages: window.__benchStages,
@@ -180,6 +186,8 @@ async function startOnce(context: BrowserContext, kind: Kind): Promise<Start> {
       cpu,
       painted: result.painted!,
       usable: result.usable,
+      frontEvaluated: result.front[0],
+      frontRendered: result.front[1],
       ready: result.ready,
       mainRan: result.mainRan,
       stages: result.stages,
@@ -310,6 +318,8 @@ try {
     const cpuUsed: Record<Kind, number[]> = { bare: [], app: [], empty: [], wasm: [], stages: [] };
     const appReady: number[] = [];
     const appUsable: number[] = [];
+    const frontEvaluated: number[] = [];
+    const frontRendered: number[] = [];
     const appMainRan: number[] = [];
     const stages = new Map<string, number[]>();
     const sqlTimes = new Map<string, number[]>();
@@ -322,6 +332,8 @@ try {
         cpuUsed[kind].push(start.cpu);
         if (start.ready !== undefined) appReady.push(start.ready);
         if (start.usable !== undefined) appUsable.push(start.usable);
+        if (start.frontEvaluated !== undefined) frontEvaluated.push(start.frontEvaluated);
+        if (start.frontRendered !== undefined) frontRendered.push(start.frontRendered);
         if (start.mainRan !== undefined) appMainRan.push(start.mainRan);
         for (const [name, at] of start.stages ?? []) stages.set(name, [...(stages.get(name) ?? []), at]);
         for (const [sql, took] of start.sql ?? []) sqlTimes.set(sql, [...(sqlTimes.get(sql) ?? []), took]);
@@ -337,6 +349,8 @@ try {
     console.log(line('worker that only starts the wasm, painted', painted.wasm));
     console.log(line('bare page: back end ready, painted', painted.bare));
     console.log(line('app: main script ran (status shown)', appMainRan));
+    console.log(line("app: front end's code evaluated", frontEvaluated));
+    console.log(line('app: first screen rendered (not yet painted)', frontRendered));
     console.log(line('app: back end ready (same page)', appReady));
     console.log(line('app: login screen painted', painted.app));
     console.log(line('app: login screen usable (back end answered)', appUsable));

@@ -8,6 +8,8 @@ import { App } from '../screens/app/app.tsx';
  * (hidden) for diagnostics; the first screen is rendered before this returns.
  */
 export function mountFrontEnd(host: HTMLElement): void {
+  // the start's stages, for the start benchmark: this code evaluated, then the first screen rendered
+  performance.mark('tobrel:front-evaluated');
   for (const status of host.querySelectorAll<HTMLElement>('#statut, #stockage')) status.hidden = true;
   const container = document.createElement('div');
   container.id = 'front';
@@ -15,4 +17,5 @@ export function mountFrontEnd(host: HTMLElement): void {
   const root = createRoot(container);
   // the page's next frame paints it, and the host starts the worker only after that frame
   flushSync(() => root.render(<App api={api()} mode={mode()} />));
+  performance.mark('tobrel:front-rendered');
 }
