@@ -2,7 +2,8 @@
 // shop of 20,000 articles and a year of trade (bench/browser-shop.ts builds it in this
 // process; bench/browser-import.html places its file in the browser's pool):
 //   1. cold start to the login screen: a new page, navigation start → first frame painted
-//      with the login form; against a bare page (bench/browser-bare.html) that starts the
+//      with the login form (which may still be waiting for the back end, its form busy), and
+//      to its first frame painted usable (the back end has answered); against a bare page (bench/browser-bare.html) that starts the
 //      same built worker file, which opens the same database, → first frame painted once the
 //      back end is ready. Interleaved, same run. Target: median and p95 ≤ 1.5 × the bare ones.
 //      What the browser itself costs is shown beside them (bench/browser-stages.html): a page
@@ -41,6 +42,7 @@ const PAUSE_BETWEEN_STARTS_MS = 400;
 declare global {
   interface Window {
     __benchStarted?: number;
+    __benchUsable?: number;
     __benchReady?: number;
     __benchError?: string;
     __benchStages?: [string, number][];
@@ -93,7 +95,11 @@ const cpuTime = () => (typeof meter === 'string' ? Number.NaN : meter.read());
 
 // --- 1. cold start ----------------------------------------------------------------------------
 
-/** Notes, in the app's page, when the back end is ready and when the login form is first painted. */
+/**
+ * Notes, in the app's page, when the back end is ready, when the login form is first painted
+ * (it may be painted while the back end still opens the shop, its form then marked busy) and
+ * when it is first painted usable (the back end has answered: a submit goes straight out).
+ */
 function watchLogin(): void {
   const afterPaint = (note: (at: number) => void) =>
     requestAnimationFrame(() => {
@@ -102,6 +108,7 @@ function watchLogin(): void {
       channel.port2.postMessage(null);
     });
   let seen = false;
+  let usable = false;
   const observer = new MutationObserver(() => {
     if (window.__benchMainRan === undefined && document.querySelector('#statut')) {
       window.__benchMainRan = performance.now();
@@ -116,8 +123,12 @@ function watchLogin(): void {
     );
     if (login && !seen) {
       seen = true;
-      observer.disconnect();
       afterPaint((at) => (window.__benchStarted = at));
+    }
+    if (login && !usable && !document.querySelector('form[aria-busy="true"]')) {
+      usable = true;
+      observer.disconnect();
+      afterPaint((at) => (window.__benchUsable = at));
     }
   });
   observer.observe(document, { childList: true, subtree: true, attributes: true });
@@ -125,6 +136,11 @@ function watchLogin(): void {
 
 interface Start {
   painted: number;
+  /** The app's login screen painted usable (the back end has answered). */
+  usable?: number;
+  /** The front end's code evaluated, and its first screen rendered (not yet painted). */
+  frontEvaluated?: number;
+  frontRendered?: number;
   /** CPU time of the whole browser from the new page to the paint. */
   cpu: number;
   ready?: number;
@@ -145,12 +161,19 @@ async function startOnce(context: BrowserContext, kind: Kind): Promise<Start> {
     if (kind === 'app') await page.addInitScript(watchLogin);
     await page.goto(PAGES[kind], { timeout: 60_000 * patience });
     // polled by a timer, not every frame: frames drawn for the polling would take the CPU the start needs
-    await page.waitForFunction(() => window.__benchStarted !== undefined || window.__benchError !== undefined, null, {
-      timeout: 60_000 * patience,
-      polling: 250,
-    });
+    await page.waitForFunction(
+      (app) =>
+        (window.__benchStarted !== undefined && (!app || window.__benchUsable !== undefined)) ||
+        window.__benchError !== undefined,
+      kind === 'app',
+      { timeout: 60_000 * patience, polling: 250 },
+    );
     const result = await page.evaluate(() => ({
       painted: window.__benchStarted,
+      usable: window.__benchUsable,
+      front: ['tobrel:front-evaluated', 'tobrel:front-rendered'].map(
+        (name) => performance.getEntriesByName(name)[0]?.startTime,
+      ),
       ready: window.__benchReady,
       mainRan: window.__benchMainRan,
       stages: window.__benchStages,
@@ -162,6 +185,9 @@ async function startOnce(context: BrowserContext, kind: Kind): Promise<Start> {
     return {
       cpu,
       painted: result.painted!,
+      usable: result.usable,
+      frontEvaluated: result.front[0],
+      frontRendered: result.front[1],
       ready: result.ready,
       mainRan: result.mainRan,
       stages: result.stages,
@@ -291,6 +317,9 @@ try {
     const painted: Record<Kind, number[]> = { bare: [], app: [], empty: [], wasm: [], stages: [] };
     const cpuUsed: Record<Kind, number[]> = { bare: [], app: [], empty: [], wasm: [], stages: [] };
     const appReady: number[] = [];
+    const appUsable: number[] = [];
+    const frontEvaluated: number[] = [];
+    const frontRendered: number[] = [];
     const appMainRan: number[] = [];
     const stages = new Map<string, number[]>();
     const sqlTimes = new Map<string, number[]>();
@@ -302,6 +331,9 @@ try {
         painted[kind].push(start.painted);
         cpuUsed[kind].push(start.cpu);
         if (start.ready !== undefined) appReady.push(start.ready);
+        if (start.usable !== undefined) appUsable.push(start.usable);
+        if (start.frontEvaluated !== undefined) frontEvaluated.push(start.frontEvaluated);
+        if (start.frontRendered !== undefined) frontRendered.push(start.frontRendered);
         if (start.mainRan !== undefined) appMainRan.push(start.mainRan);
         for (const [name, at] of start.stages ?? []) stages.set(name, [...(stages.get(name) ?? []), at]);
         for (const [sql, took] of start.sql ?? []) sqlTimes.set(sql, [...(sqlTimes.get(sql) ?? []), took]);
@@ -317,8 +349,11 @@ try {
     console.log(line('worker that only starts the wasm, painted', painted.wasm));
     console.log(line('bare page: back end ready, painted', painted.bare));
     console.log(line('app: main script ran (status shown)', appMainRan));
+    console.log(line("app: front end's code evaluated", frontEvaluated));
+    console.log(line('app: first screen rendered (not yet painted)', frontRendered));
     console.log(line('app: back end ready (same page)', appReady));
     console.log(line('app: login screen painted', painted.app));
+    console.log(line('app: login screen usable (back end answered)', appUsable));
     if (typeof meter !== 'string') {
       console.log('  CPU time of the whole browser (every process and thread), new page → painted:');
       for (const kind of kinds) console.log(line(`  ${kind}`, cpuUsed[kind]));

@@ -2,12 +2,14 @@ import { defaultCloudBaseUrl } from '../common/deployment.ts';
 import { askPersistentStorage } from '../client/storage-status.ts';
 import { installNativeBridge } from './native-bridge.ts';
 import { registerServiceWorker } from './register-service-worker.ts';
-import { showFatal, showReady, showStarting } from './status-view.ts';
+import { showFatal, showReady, showStarting, showStatusAgain } from './status-view.ts';
 import { connectBackend, type BackendLink } from './worker-link.ts';
 import './styles.css';
 
 // The page that plays the phone host: it starts the back end in its worker, installs the
-// native bridge, and only then lets the front end mount, which decides its mode once.
+// native bridge, and mounts the front end without waiting for the back end: a phone whose
+// shop was set up paints its login screen while the worker opens the shop, and every request
+// made meanwhile waits in the worker for the start-up.
 
 declare global {
   interface Window {
@@ -19,7 +21,22 @@ declare global {
 const root = document.getElementById('app') ?? document.body;
 showStarting(root);
 
-const worker = new Worker(new URL('../backend/host/worker-browser.ts', import.meta.url), { type: 'module' });
+// The worker is started once the front end's first frame is painted: at a phone's speed its
+// code and SQLite's wasm would otherwise share the CPU with that frame. Requests made
+// meanwhile wait in the link, then in the worker for the start-up.
+let started = false;
+let startWorker!: () => void;
+const worker = new Promise<Worker>((resolve, reject) => {
+  startWorker = () => {
+    if (started) return;
+    started = true;
+    try {
+      resolve(new Worker(new URL('../backend/host/worker-browser.ts', import.meta.url), { type: 'module' }));
+    } catch (error) {
+      reject(error instanceof Error ? error : new Error(String(error)));
+    }
+  };
+});
 const link = connectBackend(worker, { syncUrl: defaultCloudBaseUrl() });
 window.__tobrelHost = link;
 installNativeBridge(link);
@@ -28,16 +45,36 @@ installNativeBridge(link);
 void askPersistentStorage();
 registerServiceWorker();
 
-// The front end's code is fetched and compiled while the back end opens the shop, not after;
-// it mounts once the back end is ready and decides its mode then, the bridge installed.
-const frontEnd = import('./mount-front-end.tsx');
-frontEnd.catch(() => {});
-
+let failed = false;
 link.ready.then(
-  async (storage) => {
-    showReady(root, storage);
-    const { mountFrontEnd } = await frontEnd;
-    mountFrontEnd(root);
+  (storage) => showReady(root, storage),
+  (error: Error) => {
+    // nothing works without the back end: its reason replaces whatever was painted
+    failed = true;
+    showFatal(root, error.message);
+    showStatusAgain(root);
   },
-  (error: Error) => showFatal(root, error.message),
+);
+
+/** After the next frame is painted; at once in a hidden page, which paints no frames. */
+function afterNextPaint(run: () => void): void {
+  if (document.visibilityState === 'hidden') return run();
+  requestAnimationFrame(() => {
+    const channel = new MessageChannel();
+    channel.port1.onmessage = () => run();
+    channel.port2.postMessage(null);
+  });
+}
+
+// The bridge is installed above, so the front end decides its mode (phone) at once.
+import('./mount-front-end.tsx').then(
+  ({ mountFrontEnd }) => {
+    if (!failed) mountFrontEnd(root);
+    afterNextPaint(startWorker);
+  },
+  () => {
+    // a front end that cannot load leaves the start-up status in view, the back end starting
+    showStatusAgain(root);
+    startWorker();
+  },
 );

@@ -1,15 +1,21 @@
+import { flushSync } from 'react-dom';
 import { createRoot } from 'react-dom/client';
 import { api, mode } from '../client/api/facade.ts';
 import { App } from '../screens/app/app.tsx';
 
 /**
  * Mounts the touch screens beside the host's start-up status, which stays in the page
- * (hidden) for diagnostics.
+ * (hidden) for diagnostics; the first screen is rendered before this returns.
  */
 export function mountFrontEnd(host: HTMLElement): void {
+  // the start's stages, for the start benchmark: this code evaluated, then the first screen rendered
+  performance.mark('tobrel:front-evaluated');
   for (const status of host.querySelectorAll<HTMLElement>('#statut, #stockage')) status.hidden = true;
   const container = document.createElement('div');
   container.id = 'front';
   host.append(container);
-  createRoot(container).render(<App api={api()} mode={mode()} />);
+  const root = createRoot(container);
+  // the page's next frame paints it, and the host starts the worker only after that frame
+  flushSync(() => root.render(<App api={api()} mode={mode()} />));
+  performance.mark('tobrel:front-rendered');
 }

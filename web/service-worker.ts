@@ -75,9 +75,17 @@ async function fromCache(url: string, request: Request): Promise<Response> {
   return response;
 }
 
+/** The worker this one has told to take over, until it is in charge or given up. */
+let handedTo: ServiceWorker | null = null;
+
 async function openPage(request: Request, start: boolean): Promise<Response> {
+  // Handed over: the page loads again, as often as it takes the new worker to be in charge.
+  // Nothing is awaited here: a page load waiting on this worker (its caches, its clients)
+  // while the new one activates could hold both, and the page would never load.
+  if (handedTo && handedTo.state !== 'redundant') return loadAgain();
   const waiting = worker.registration.waiting;
   if (waiting && takesWaitingVersion(true, (await worker.clients.matchAll({ type: 'window' })).length)) {
+    handedTo = waiting;
     waiting.postMessage({ type: TAKE_OVER });
     return loadAgain();
   }

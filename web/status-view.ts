@@ -1,4 +1,5 @@
-// What the host page shows until the front end mounts: the back end's start-up state.
+// The back end's start-up state in the host page: shown until the front end mounts, then
+// kept hidden for diagnostics and browser tests, and shown again over it if the start fails.
 
 export function showStarting(root: HTMLElement): void {
   root.innerHTML = '';
@@ -17,6 +18,7 @@ export function showReady(root: HTMLElement, storage: string): void {
   const detail = document.createElement('p');
   detail.id = 'stockage';
   detail.textContent = `Stockage : ${storage}`;
+  detail.hidden = status.hidden;
   root.append(detail);
 }
 
@@ -25,4 +27,10 @@ export function showFatal(root: HTMLElement, error: string): void {
   if (!status) return;
   status.dataset.state = 'fatal';
   status.textContent = error;
+}
+
+/** The front end put aside and the start-up status in view again (a failed start). */
+export function showStatusAgain(root: HTMLElement): void {
+  for (const front of root.querySelectorAll<HTMLElement>('#front')) front.hidden = true;
+  for (const status of root.querySelectorAll<HTMLElement>('#statut, #stockage')) status.hidden = false;
 }

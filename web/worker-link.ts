@@ -1,5 +1,6 @@
 // The page's side of the back end's message protocol: one module worker, requests matched
-// to their answers by id, events handed to subscribers.
+// to their answers by id, events handed to subscribers. The worker may come later than the
+// link (the page paints first): what is sent meanwhile waits, in order, and goes out then.
 
 export type EventListener = (event: string, data: unknown) => void;
 
@@ -22,7 +23,7 @@ interface Answer {
   storage?: unknown;
 }
 
-export function connectBackend(worker: Worker, config: { syncUrl?: string }): BackendLink {
+export function connectBackend(started: Worker | Promise<Worker>, config: { syncUrl?: string }): BackendLink {
   const messages: unknown[] = [];
   const pending = new Map<number, { resolve(value: unknown): void; reject(error: Error): void }>();
   const listeners = new Set<EventListener>();
@@ -33,35 +34,56 @@ export function connectBackend(worker: Worker, config: { syncUrl?: string }): Ba
   });
   ready.catch(() => {});
 
-  worker.addEventListener('message', (event: MessageEvent) => {
-    const message = event.data as Answer;
-    messages.push(message);
-    if (message?.type === 'ready') settle.resolve(String(message.storage ?? ''));
-    else if (message?.type === 'fatal') settle.reject(new Error(String(message.error)));
-    else if (message?.type === 'event') {
-      for (const listener of listeners) listener(String(message.event), message.data);
-    } else if (typeof message?.id === 'number') {
-      const waiting = pending.get(message.id);
-      if (!waiting) return;
-      pending.delete(message.id);
-      if ('error' in message) waiting.reject(new Error(String(message.error)));
-      else waiting.resolve(message.result);
-    }
-  });
-  worker.addEventListener('error', (event) => {
-    settle.reject(new Error(event.message || 'Le back-end ne démarre pas.'));
-  });
+  const outbox: unknown[] = [];
+  let worker: Worker | null = null;
+  const send = (message: unknown) => (worker ? worker.postMessage(message) : outbox.push(message));
 
-  worker.postMessage({ type: 'init', config });
+  function attach(started: Worker): void {
+    listen(started);
+    worker = started;
+    for (const message of outbox.splice(0)) started.postMessage(message);
+  }
+
+  function listen(worker: Worker): void {
+    worker.addEventListener('message', (event: MessageEvent) => {
+      const message = event.data as Answer;
+      messages.push(message);
+      if (message?.type === 'ready') settle.resolve(String(message.storage ?? ''));
+      else if (message?.type === 'fatal') settle.reject(new Error(String(message.error)));
+      else if (message?.type === 'event') {
+        for (const listener of listeners) listener(String(message.event), message.data);
+      } else if (typeof message?.id === 'number') {
+        const waiting = pending.get(message.id);
+        if (!waiting) return;
+        pending.delete(message.id);
+        if ('error' in message) waiting.reject(new Error(String(message.error)));
+        else waiting.resolve(message.result);
+      }
+    });
+    worker.addEventListener('error', (event) => {
+      settle.reject(new Error(event.message || 'Le back-end ne démarre pas.'));
+    });
+  }
+
+  let lost: Error | null = null;
+  send({ type: 'init', config });
+  Promise.resolve(started).then(attach, (error: unknown) => {
+    // no worker at all: every request waiting, and every later one, gets the same reason
+    lost = new Error((error as Error | null)?.message || 'Le back-end ne démarre pas.');
+    settle.reject(lost);
+    for (const waiting of pending.values()) waiting.reject(lost);
+    pending.clear();
+  });
 
   return {
     ready,
     messages,
     request(channel, arg) {
       const id = ++nextId;
+      if (lost) return Promise.reject(lost);
       return new Promise((resolve, reject) => {
         pending.set(id, { resolve, reject });
-        worker.postMessage({ id, channel, arg });
+        send({ id, channel, arg });
       });
     },
     subscribe(listener) {

@@ -8,6 +8,7 @@ import { PasswordChangeScreen } from '../password-change/password-change-screen.
 import { MainLayout } from './main-layout.tsx';
 import type { PageId } from './pages.ts';
 import { prefetchMainScreens } from './screen-registry.tsx';
+import { firstStartHint, noteSetUp } from './start-hint.ts';
 
 function LoadingScreen() {
   return (
@@ -26,11 +27,15 @@ export function AppRoot() {
   const [page, setPage] = useState<string>('dashboard');
   // served mode makes no status call: the PC is already set up
   const [setupNeeded, setSetupNeeded] = useState<boolean | undefined>(mode === 'served' ? false : undefined);
+  // a phone whose shop was set up at its last start paints the login screen while the back
+  // end opens the shop; a first start waits for the back end to say which screen it needs
+  const [hint] = useState(() => (mode === 'phone' ? firstStartHint() : null));
 
   const checkStatus = useCallback(async () => {
     try {
       const status = await api.native_status();
       setSetupNeeded(!!status?.setupNeeded);
+      noteSetUp(!status?.setupNeeded);
     } catch {
       // without an answer there is nothing to set up that we know of
       setSetupNeeded(false);
@@ -56,7 +61,9 @@ export function AppRoot() {
     if (ready) prefetchMainScreens();
   }, [ready]);
 
-  if (!ready || setupNeeded === undefined) return <LoadingScreen />;
+  if (!ready || setupNeeded === undefined) {
+    return hint?.setUp ? <LoginScreen opening greeting={hint} /> : <LoadingScreen />;
+  }
   if (mode === 'phone' && setupNeeded) return <FirstRunScreen onDone={() => void checkStatus()} />;
   if (!user) return <LoginScreen />;
   if (user.mustChangePassword) return <PasswordChangeScreen />;

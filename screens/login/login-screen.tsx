@@ -1,12 +1,24 @@
 import { Eye, EyeOff, Wrench } from 'lucide-react';
-import { useState, type FormEvent } from 'react';
+import { useEffect, useState, type FormEvent } from 'react';
 import { useMode } from '../../client/api/api-context.tsx';
 import { useChannel } from '../../client/api/use-channel.ts';
 import { useSession } from '../../client/state/session.tsx';
 import { hasShopName, shopName } from '../app/pages.ts';
 import { shownLogo } from '../../common/logo.ts';
+import { useLatest } from '../../client/state/use-latest.ts';
+import { noteGreeting } from '../app/start-hint.ts';
 
-export function LoginScreen() {
+export interface LoginScreenProps {
+  /**
+   * The back end is still opening the shop: the fields work, a submit waits for it (shown as
+   * « Ouverture de la boutique… ») and goes out once it is ready.
+   */
+  opening?: boolean;
+  /** The name and logo of the last start, shown until the shop's settings answer. */
+  greeting?: { companyName: string; logo: string };
+}
+
+export function LoginScreen({ opening = false, greeting }: LoginScreenProps) {
   const mode = useMode();
   const { login } = useSession();
   const [username, setUsername] = useState('');
@@ -14,14 +26,22 @@ export function LoginScreen() {
   const [visible, setVisible] = useState(false);
   const [busy, setBusy] = useState(false);
   const [error, setError] = useState('');
+  const [waiting, setWaiting] = useState(false);
 
   // On the phone the shop's own name and logo greet the user; the PC shows them after login.
   const shop = useChannel('settings:get', undefined, { enabled: mode === 'phone' });
   const settings = shop.data?.success ? shop.data.settings : undefined;
-  const company = { name: String(settings?.company_name ?? ''), logo: shownLogo(settings?.company_logo) };
+  const company = settings
+    ? { name: String(settings.company_name ?? ''), logo: shownLogo(settings.company_logo) }
+    : { name: greeting?.companyName ?? '', logo: greeting?.logo ?? '' };
 
-  async function submit(event: FormEvent) {
-    event.preventDefault();
+  // kept for the next start, which greets with it before the back end has answered
+  useEffect(() => {
+    if (settings) noteGreeting(company.name, company.logo);
+  }, [settings, company.name, company.logo]);
+
+  const send = useLatest(async () => {
+    setWaiting(false);
     setError('');
     setBusy(true);
     try {
@@ -32,7 +52,19 @@ export function LoginScreen() {
     } finally {
       setBusy(false);
     }
+  });
+
+  function submit(event: FormEvent) {
+    event.preventDefault();
+    if (busy || waiting) return;
+    if (opening) setWaiting(true);
+    else void send.current();
   }
+
+  // a submit pressed while the shop was opening goes out, with the fields as they are now
+  useEffect(() => {
+    if (!opening && waiting) void send.current();
+  }, [opening, waiting, send]);
 
   return (
     <main className="flex min-h-dvh flex-col items-center justify-center bg-gradient-to-b from-blue-700 to-blue-900 px-4 py-8">
@@ -49,7 +81,11 @@ export function LoginScreen() {
         <h1 className="text-center text-2xl font-bold">{shopName(company.name)}</h1>
         <p className="text-sm text-blue-100">{hasShopName(company.name) ? 'Tobrel' : 'Version mobile'}</p>
       </div>
-      <form onSubmit={submit} className="w-full max-w-sm rounded-2xl bg-white p-5 shadow-xl">
+      <form
+        onSubmit={submit}
+        aria-busy={opening || undefined}
+        className="w-full max-w-sm rounded-2xl bg-white p-5 shadow-xl"
+      >
         <h2 className="mb-4 text-lg font-semibold text-slate-900">Connexion</h2>
         <label className="mb-3 block">
           <span className="mb-1 block text-sm font-medium text-slate-700">Identifiant</span>
@@ -90,10 +126,10 @@ export function LoginScreen() {
         {error ? <div className="mb-3 rounded-lg bg-red-50 px-3 py-2 text-sm text-red-700">{error}</div> : null}
         <button
           type="submit"
-          disabled={busy}
+          disabled={busy || waiting}
           className="h-12 w-full rounded-lg bg-blue-700 font-semibold text-white disabled:opacity-60"
         >
-          {busy ? 'Connexion...' : 'Se connecter'}
+          {waiting ? 'Ouverture de la boutique…' : busy ? 'Connexion...' : 'Se connecter'}
         </button>
       </form>
     </main>
