@@ -37,6 +37,9 @@ declare global {
   }
 }
 
+/** The pause before each timed tap, once its target is found (BENCH_TAP_PAUSE_MS=0: Playwright's click, no pause). */
+const TAP_PAUSE_MS = Number(process.env.BENCH_TAP_PAUSE_MS ?? 300);
+
 /** How long the app stays open once before the measures, on its login screen. */
 const APP_USED_MS = 15_000;
 
@@ -155,7 +158,17 @@ export async function timedTap(page: Page, target: Locator, conditions: Conditio
       );
     });
   }, conditions);
-  await target.click();
+  if (TAP_PAUSE_MS > 0) {
+    // The harness's own work (finding the target, checking it can be tapped) costs the browser
+    // some tens of milliseconds of CPU, which at a share of a CPU would be paid by the tap
+    // itself: that work is done first, then a pause as a cashier's between two taps, then
+    // the bare pointer events.
+    await target.scrollIntoViewIfNeeded();
+    const box = await target.boundingBox();
+    if (!box) throw new Error('cible du tap invisible');
+    await pause(TAP_PAUSE_MS);
+    await page.mouse.click(box.x + box.width / 2, box.y + box.height / 2);
+  } else await target.click();
   return page.evaluate(() => window.__benchTap!);
 }
 
