@@ -1,5 +1,5 @@
 import { chromium, type BrowserContext, type Locator, type Page } from '@playwright/test';
-import { mkdtempSync, readdirSync, rmSync, writeFileSync } from 'node:fs';
+import { mkdtempSync, readdirSync, readFileSync, rmSync, writeFileSync } from 'node:fs';
 import type { Server } from 'node:http';
 import type { AddressInfo } from 'node:net';
 import { tmpdir } from 'node:os';
@@ -7,6 +7,7 @@ import { join } from 'node:path';
 import { build } from 'vite';
 import { serveStatic } from '../web/static-server.ts';
 import type { BuiltShop } from './browser-shop.ts';
+import { browserProcesses } from './cpu-limit.ts';
 
 // What the browser benchmarks on the year's shop stand on: the app built by Vite with the
 // bench pages beside it, in the same origin (the pool belongs to the origin) but without the
@@ -31,8 +32,13 @@ declare global {
   interface Window {
     __benchImported?: { ok: boolean; bytes?: number; error?: string };
     __benchTap?: Promise<number>;
+    /** When the last timed tap's pointer went down (the page's clock). */
+    __benchTapAt?: number;
   }
 }
+
+/** The pause before each timed tap, once its target is found (BENCH_TAP_PAUSE_MS=0: Playwright's click, no pause). */
+const TAP_PAUSE_MS = Number(process.env.BENCH_TAP_PAUSE_MS ?? 300);
 
 /** How long the app stays open once before the measures, on its login screen. */
 const APP_USED_MS = 15_000;
@@ -145,12 +151,56 @@ export async function timedTap(page: Page, target: Locator, conditions: Conditio
         'pointerdown',
         (event) => {
           tappedAt = event.timeStamp;
+          window.__benchTapAt = tappedAt;
           queueMicrotask(check);
         },
         { capture: true, once: true },
       );
     });
   }, conditions);
-  await target.click();
+  if (TAP_PAUSE_MS > 0) {
+    // The harness's own work (finding the target, checking it can be tapped) costs the browser
+    // some tens of milliseconds of CPU, which at a share of a CPU would be paid by the tap
+    // itself: that work is done first, then a pause as a cashier's between two taps, then
+    // the bare pointer events.
+    await target.scrollIntoViewIfNeeded();
+    const box = await target.boundingBox();
+    if (!box) throw new Error('cible du tap invisible');
+    await pause(TAP_PAUSE_MS);
+    await page.mouse.click(box.x + box.width / 2, box.y + box.height / 2);
+  } else await target.click();
   return page.evaluate(() => window.__benchTap!);
+}
+
+/** The CPU time of every thread of the browser's processes, in ms, by process kind and thread name. */
+export function browserThreadTimes(): Map<string, number> {
+  const tick = 10; // the kernel's clock ticks (USER_HZ = 100) in ms
+  const times = new Map<string, number>();
+  for (const pid of browserProcesses()) {
+    let kind = 'browser';
+    try {
+      const type = /--type=([a-z-]+)/.exec(readFileSync(`/proc/${pid}/cmdline`, 'utf8').replaceAll('\0', ' '));
+      if (type) kind = type[1] === 'utility' ? 'utility' : type[1];
+      for (const task of readdirSync(`/proc/${pid}/task`)) {
+        const stat = readFileSync(`/proc/${pid}/task/${task}/stat`, 'utf8');
+        const name = stat.slice(stat.indexOf('(') + 1, stat.lastIndexOf(')'));
+        const fields = stat.slice(stat.lastIndexOf(')') + 2).split(' ');
+        // utime and stime are fields 14 and 15 of the line, 12 and 13 after the name
+        const used = (Number(fields[11]) + Number(fields[12])) * tick;
+        const key = `${kind} / ${task === String(pid) ? 'main' : name}`;
+        times.set(key, (times.get(key) ?? 0) + used);
+      }
+    } catch {
+      // a process or thread that ended meanwhile
+    }
+  }
+  return times;
+}
+
+/** What each thread used between two readings of browserThreadTimes, largest first. */
+export function threadTimesUsed(before: Map<string, number>, after: Map<string, number>): [string, number][] {
+  return [...after]
+    .map(([key, value]) => [key, value - (before.get(key) ?? 0)] as [string, number])
+    .filter(([, used]) => used > 0)
+    .sort((a, b) => b[1] - a[1]);
 }

@@ -19,10 +19,10 @@
 // browser at ¼ and ⅙ of a CPU, as a low-end phone (bench/cpu-limit.ts says how; skipped with
 // the reason where it cannot be done).
 // Prints, never fails. Run: npx tsx bench/browser-start.bench.ts
-import type { BrowserContext } from '@playwright/test';
+import type { BrowserContext, Locator } from '@playwright/test';
 import { readFileSync } from 'node:fs';
 import { join } from 'node:path';
-import { startBenchApp, timedTap } from './browser-app.ts';
+import { browserThreadTimes, startBenchApp, threadTimesUsed, timedTap, type Condition } from './browser-app.ts';
 import { articleCode, buildYearShop, SHOP_ARTICLES, SHOP_MANAGER } from './browser-shop.ts';
 import { browserCpuMeter, PHONE_SHARES, withCpuShare } from './cpu-limit.ts';
 import { schemaLines, type SchemaVariant } from './schema-parse.ts';
@@ -31,8 +31,9 @@ import { schemaLines, type SchemaVariant } from './schema-parse.ts';
 const ROUNDS = Number(process.env.BENCH_ROUNDS ?? 20);
 const PHONE_ROUNDS = Number(process.env.BENCH_PHONE_ROUNDS ?? 6);
 const SALES = 30;
-/** BENCH_TAPS=0 leaves the taps of a sale out (the start alone). */
+/** BENCH_TAPS=0 leaves the taps of a sale out (the start alone); BENCH_STARTS=0 the cold starts (the taps alone). */
 const TAPS = process.env.BENCH_TAPS !== '0';
+const STARTS = process.env.BENCH_STARTS !== '0';
 const START_TARGET = 1.5;
 const TAP_TARGET_MS = 200;
 const LOGIN_TARGET_MS = 1_500;
@@ -49,6 +50,8 @@ declare global {
     __benchSql?: [string, number][];
     __benchSchema?: SchemaVariant[];
     __benchMainRan?: number;
+    /** The page's requests to the back end during the taps: channel, sent, answered. */
+    __benchRequests?: [string, number, number][];
   }
 }
 
@@ -227,7 +230,18 @@ async function schemaReading(context: BrowserContext): Promise<{ schema: SchemaV
 
 // --- 2. taps of a sale ---------------------------------------------------------------------
 
-async function saleTaps(context: BrowserContext): Promise<Record<string, number[]>> {
+interface TapWaits {
+  waiting: number[];
+  channels: Map<string, number[]>;
+  /** Requests sent outside a tap's interval, by the tap they follow or precede. */
+  after: Map<string, number[]>;
+}
+
+async function saleTaps(context: BrowserContext): Promise<{
+  taps: Record<string, number[]>;
+  waits: Record<string, TapWaits>;
+  threads: Record<string, Map<string, number>>;
+}> {
   const page = await context.newPage();
   page.on('dialog', (dialog) => void dialog.dismiss());
   await page.goto(appUrl);
@@ -236,6 +250,18 @@ async function saleTaps(context: BrowserContext): Promise<Record<string, number[
   await page.getByRole('button', { name: 'Se connecter' }).click();
   await page.locator('nav').getByRole('button', { name: 'Vendre', exact: true }).click();
   await page.getByRole('heading', { level: 1, name: 'Vente', exact: true }).waitFor();
+  // Every request the screens send is noted, to tell a tap's back-end time from the page's own.
+  await page.evaluate(() => {
+    const link = window.__tobrelHost!;
+    const send = link.request.bind(link);
+    const noted: [string, number, number][] = (window.__benchRequests = []);
+    link.request = (channel, arg) => {
+      const sent = performance.now();
+      const answer = send(channel, arg);
+      void answer.finally(() => noted.push([channel, sent, performance.now()]));
+      return answer;
+    };
+  });
 
   const taps: Record<string, number[]> = {
     'scanner "OK" (typed code) → cart row': [],
@@ -243,8 +269,49 @@ async function saleTaps(context: BrowserContext): Promise<Record<string, number[
     '"Encaisser" → checkout sheet': [],
     'sheet "Encaisser" → completed sale': [],
     '"Nouvelle vente" → empty cart': [],
+    'tap on the title, nothing to do (reference)': [],
   };
-  const [scan, pick, open, confirm, next] = Object.values(taps);
+  const labels = Object.keys(taps);
+  /** Per tap: the time some request was waiting for the back end, and the channels asked. */
+  const waits: Record<string, TapWaits> = Object.fromEntries(
+    labels.map((label) => [label, { waiting: [], channels: new Map(), after: new Map() }]),
+  );
+  /** Per tap kind, the CPU each thread of the browser used from just before the tap to its paint. */
+  const threads: Record<string, Map<string, number>> = Object.fromEntries(labels.map((label) => [label, new Map()]));
+  /** One timed tap: its time, the requests it waited for and its threads' CPU noted when kept. */
+  const tap = async (label: string, keep: boolean, target: Locator, conditions: Condition[]) => {
+    const before = browserThreadTimes();
+    const took = await timedTap(page, target, conditions);
+    const used = threadTimesUsed(before, browserThreadTimes());
+    if (!keep) return;
+    taps[label].push(took);
+    for (const [thread, time] of used) threads[label].set(thread, (threads[label].get(thread) ?? 0) + time);
+    await noteRequests(label, took);
+  };
+  const noteRequests = async (label: string, took: number) => {
+    const requests = await page.evaluate(() => {
+      const at = window.__benchTapAt ?? 0;
+      return (window.__benchRequests ?? [])
+        .splice(0)
+        .map(([channel, sent, answered]) => [channel, sent - at, answered - at] as const);
+    });
+    const during = requests.filter(([, sent]) => sent >= 0 && sent < took);
+    // the union of the intervals in which at least one request was out
+    let waiting = 0;
+    let reached = 0;
+    for (const [, sent, answered] of [...during].sort((a, b) => a[1] - b[1])) {
+      const end = Math.min(answered, took);
+      if (end > Math.max(sent, reached)) waiting += end - Math.max(sent, reached);
+      reached = Math.max(reached, end);
+    }
+    const entry = waits[label];
+    entry.waiting.push(waiting);
+    // what the screens asked once the answer was painted, before the next tap (noted with it)
+    for (const [channel, sent, answered] of requests.filter(([, sent]) => sent < 0 || sent >= took))
+      entry.after.set(channel, [...(entry.after.get(channel) ?? []), answered - sent]);
+    for (const [channel, sent, answered] of during)
+      entry.channels.set(channel, [...(entry.channels.get(channel) ?? []), Math.min(answered, took) - sent]);
+  };
   const search = page.getByPlaceholder('Ou cherchez un article / un code');
   const sheet = page.getByRole('dialog', { name: 'Encaissement' });
   // The first sale loads the screens' code and prepares the statements: not counted.
@@ -255,32 +322,30 @@ async function saleTaps(context: BrowserContext): Promise<Record<string, number[
     await page.getByRole('button', { name: 'Scanner les articles' }).click();
     for (let k = 0; k < 2; k++) {
       await page.getByPlaceholder('Ou tapez le code ici').fill(articleCode(article(k)));
-      const took = await timedTap(page, page.getByRole('button', { name: 'OK', exact: true }), [
+      await tap(labels[0], keep, page.getByRole('button', { name: 'OK', exact: true }), [
         { selector: '[data-testid="cart-line"]', min: k + 1 },
       ]);
-      if (keep) scan.push(took);
     }
     await page.getByRole('button', { name: 'Terminé' }).click();
 
     const name = `Article ${article(2)} quincaillerie`;
     await search.fill(name);
     const result = page.getByRole('list', { name: 'Résultats' }).getByRole('button').filter({ hasText: name });
-    const picked = await timedTap(page, result, [{ selector: '[data-testid="cart-line"]', min: 3 }]);
-    if (keep) pick.push(picked);
-
-    const opened = await timedTap(page, page.getByRole('button', { name: 'Encaisser', exact: true }), [
+    await tap(labels[1], keep, result, [{ selector: '[data-testid="cart-line"]', min: 3 }]);
+    await tap(labels[2], keep, page.getByRole('button', { name: 'Encaisser', exact: true }), [
       { selector: '[data-testid="sheet-total"]', min: 1 },
     ]);
-    if (keep) open.push(opened);
-    const confirmed = await timedTap(page, sheet.getByRole('button', { name: 'Encaisser', exact: true }), [
+    await tap(labels[3], keep, sheet.getByRole('button', { name: 'Encaisser', exact: true }), [
       { selector: '[data-testid="completed-sale"]', min: 1 },
     ]);
-    if (keep) confirm.push(confirmed);
-    const cleared = await timedTap(page, page.getByRole('button', { name: 'Nouvelle vente' }), [
+    await tap(labels[4], keep, page.getByRole('button', { name: 'Nouvelle vente' }), [
       { selector: '[data-testid="completed-sale"]', max: 0 },
       { selector: '[data-testid="cart-line"]', max: 0 },
     ]);
-    if (keep) next.push(cleared);
+    // what the harness and a frame cost on their own
+    await tap(labels[5], keep, page.getByRole('heading', { level: 1, name: 'Vente', exact: true }), [
+      { selector: 'h1', min: 1 },
+    ]);
   }
   // The confirmation's back-end work alone: the same kind of sale sent straight to the worker.
   taps['invoices:create sent directly (reference)'] = await page.evaluate(
@@ -304,16 +369,16 @@ async function saleTaps(context: BrowserContext): Promise<Record<string, number[
     { sales: SALES, articles: SHOP_ARTICLES },
   );
   await page.close();
-  return taps;
+  return { taps, waits, threads };
 }
 
 try {
   // The first start after the import may do the opening's one-time work: shown apart.
-  const first = await startOnce(context, 'app');
-  for (const kind of ['bare', 'wasm', 'stages'] as const) await startOnce(context, kind);
+  const first = STARTS ? await startOnce(context, 'app') : null;
+  if (STARTS) for (const kind of ['bare', 'wasm', 'stages'] as const) await startOnce(context, kind);
 
   // Measured on the whole machine, then at phone speed (bench/cpu-limit.ts).
-  async function measure(cpu: string, rounds: number): Promise<void> {
+  async function coldStarts(cpu: string, rounds: number, first: Start): Promise<void> {
     const painted: Record<Kind, number[]> = { bare: [], app: [], empty: [], wasm: [], stages: [] };
     const cpuUsed: Record<Kind, number[]> = { bare: [], app: [], empty: [], wasm: [], stages: [] };
     const appReady: number[] = [];
@@ -380,13 +445,36 @@ try {
     for (const [text, took] of sql.slice(0, 4)) console.log(`    ${text.padEnd(62)} ${ms(took)}`);
     console.log("  the schema's reading by trigger group, once the engine's code is warm (copies of this shop):");
     for (const text of schemaLines(schema)) console.log(text);
+  }
 
+  async function measure(cpu: string, rounds: number): Promise<void> {
+    if (first) await coldStarts(cpu, rounds, first);
     if (!TAPS) return;
-    const taps = await saleTaps(context);
+    const { taps, waits, threads } = await saleTaps(context);
     console.log(`\ntaps of a sale, ${SALES} sales of 3 articles paid in cash, register open (${cpu})`);
     for (const [label, values] of Object.entries(taps)) {
       const reference = label.includes('(reference)');
       console.log(line(label, values, reference ? undefined : { p95: TAP_TARGET_MS, unit: `${TAP_TARGET_MS} ms` }));
+    }
+    console.log('  of each tap, the time a request was out to the back end, and the requests sent during it:');
+    for (const [label, { waiting, channels, after }] of Object.entries(waits)) {
+      console.log(line(`  ${label}`, waiting));
+      for (const [channel, times] of after)
+        console.log(
+          `      outside the tap: ${channel.padEnd(23)} ×${(times.length / waiting.length).toFixed(1)} a tap, median ${ms(percentile(times, 50))}`,
+        );
+      for (const [channel, times] of channels)
+        console.log(
+          `      ${channel.padEnd(40)} ×${(times.length / waiting.length).toFixed(1)} a tap, median ${ms(percentile(times, 50))}`,
+        );
+    }
+    console.log("  CPU of the browser's threads a tap, pointer down → painted (10 ms ticks averaged over the taps):");
+    for (const [label, used] of Object.entries(threads)) {
+      const count = taps[label].length;
+      const total = [...used.values()].reduce((sum, time) => sum + time, 0) / count;
+      const largest = [...used].sort((a, b) => b[1] - a[1]).slice(0, 5);
+      console.log(`    ${label.padEnd(44)} ${ms(total)} in all`);
+      console.log(`      ${largest.map(([thread, time]) => `${thread} ${(time / count).toFixed(1)}`).join(' · ')}`);
     }
   }
 

@@ -39,7 +39,7 @@ function hierarchy(): Hierarchy | string {
 }
 
 /** This process's descendants whose program is the browser. */
-function browserProcesses(): number[] {
+export function browserProcesses(): number[] {
   const parents = new Map<number, number>();
   const programs = new Map<number, string>();
   for (const entry of readdirSync('/proc')) {

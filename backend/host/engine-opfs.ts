@@ -17,6 +17,24 @@ export const POOL_UNAVAILABLE =
 
 type PoolUtil = Awaited<ReturnType<Sqlite3['installOpfsSAHPoolVfs']>>;
 
+/**
+ * The shop database's settings on the phone, set at each opening before anything else reads
+ * it; the only place they are set. The pool has no shared memory, so a write-ahead log is out
+ * and each commit goes through a rollback journal, every flush of which is a file sync that
+ * a slow phone pays dearly for. Kept as it is, the journal is created and deleted at every
+ * commit (two more syncs of the pool's slot headers and a truncation); persisted, its header
+ * is zeroed instead: a commit is safe once that zeroed header is synced, and a journal left
+ * by a crash mid-write is still found and rolled back at the next opening. `synchronous`
+ * stays FULL: NORMAL drops the sync before the journal's header is written, and a power cut
+ * at that moment could roll garbage into the file. The journal keeps the size of the largest
+ * recent transaction, cut back to the limit after one that was larger (a join, an import).
+ */
+export const DATABASE_SETTINGS = [
+  'PRAGMA journal_mode = PERSIST',
+  'PRAGMA synchronous = FULL',
+  `PRAGMA journal_size_limit = ${4 * 1024 * 1024}`,
+] as const;
+
 function pause(ms: number): Promise<void> {
   return new Promise((resolve) => setTimeout(resolve, ms));
 }
@@ -54,7 +72,16 @@ export async function createOpfsEngine(retryMs?: number): Promise<Engine> {
   return {
     storage: `opfs-sahpool:${POOL_NAME}`,
     takeRoomRefusal,
-    open: (name) => wrapConnection(sqlite3, new pool.OpfsSAHPoolDb(name)),
+    open: (name) => {
+      const db = new pool.OpfsSAHPoolDb(name);
+      try {
+        for (const setting of DATABASE_SETTINGS) db.exec(setting);
+      } catch (error) {
+        db.close();
+        throw error;
+      }
+      return wrapConnection(sqlite3, db);
+    },
     exportFile: async (name) => pool.exportFile(name),
     importFile: async (name, bytes) => {
       await pool.importDb(name, bytes);

@@ -1,5 +1,5 @@
-import { describe, expect, it } from 'vitest';
-import { createBeeper } from './beeper.ts';
+import { afterEach, describe, expect, it, vi } from 'vitest';
+import { createBeeper, SOUND_IDLE_MS } from './beeper.ts';
 
 /** Just enough of an AudioContext to see what is played. */
 function fakeContext(state: AudioContextState = 'running') {
@@ -11,6 +11,10 @@ function fakeContext(state: AudioContextState = 'running') {
     destination: {},
     resume: async () => {
       resumed += 1;
+      context.state = 'running';
+    },
+    suspend: async () => {
+      context.state = 'suspended';
     },
     createGain: () => ({ gain: { value: 1 }, connect: () => undefined }),
     createOscillator() {
@@ -39,6 +43,10 @@ function fakeContext(state: AudioContextState = 'running') {
 }
 
 describe('beeps', () => {
+  afterEach(() => {
+    vi.useRealTimers();
+  });
+
   it('plays the good and bad tones through one reused sound output, with their vibrations', () => {
     const fake = fakeContext('suspended');
     let created = 0;
@@ -53,12 +61,33 @@ describe('beeps', () => {
     beep('good');
     beep('bad');
     expect(created).toBe(1);
-    expect(fake.resumed()).toBe(2);
+    expect(fake.resumed()).toBe(1);
     expect(fake.played).toEqual([
       { type: 'sine', frequency: 1250, volume: 0.06, length: 0.09 },
       { type: 'square', frequency: 220, volume: 0.06, length: 0.25 },
     ]);
     expect(vibrations).toEqual([40, [80, 60, 80]]);
+  });
+
+  it('suspends the sound output once the last tone of a series has played, and resumes it for the next', async () => {
+    vi.useFakeTimers();
+    const fake = fakeContext('suspended');
+    const beep = createBeeper({ createContext: () => fake.context, vibrate: () => undefined });
+    const state = () => (fake.context as { state: AudioContextState }).state;
+    beep('good');
+    await vi.advanceTimersByTimeAsync(90 + SOUND_IDLE_MS - 100);
+    expect(state()).toBe('running');
+    // a read within the window keeps the output on until its own tone has ended
+    beep('bad');
+    await vi.advanceTimersByTimeAsync(200);
+    expect(state()).toBe('running');
+    await vi.advanceTimersByTimeAsync(250 + SOUND_IDLE_MS);
+    expect(state()).toBe('suspended');
+    beep('good');
+    await vi.advanceTimersByTimeAsync(0);
+    expect(state()).toBe('running');
+    expect(fake.resumed()).toBe(2);
+    expect(fake.played.map((tone) => tone.type)).toEqual(['sine', 'square', 'sine']);
   });
 
   it('stays quiet without failing when the phone has no sound output nor vibration', () => {

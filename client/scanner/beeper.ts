@@ -2,6 +2,12 @@ import type { BeepKind } from './code-handler.ts';
 
 // The good-read and bad-read signals. One sound output serves the whole life of the front end
 // (browsers limit how many may exist); a phone without sound or vibration just stays quiet.
+// A running sound output keeps the browser's audio threads mixing silence all day long, a
+// share of a slow phone's CPU taken from every tap at the counter: it is suspended once the
+// last tone has played, and resumed by the next (its clock waits, so the tone still plays).
+
+/** How long the output stays on after a tone ends, so that a quick series of reads keeps it. */
+export const SOUND_IDLE_MS = 1_500;
 
 interface Tone {
   type: OscillatorType;
@@ -23,10 +29,19 @@ export interface SoundPlatform {
 
 export function createBeeper(platform: SoundPlatform): (kind: BeepKind) => void {
   let context: AudioContext | null = null;
+  let idle: ReturnType<typeof setTimeout> | undefined;
   return (kind) => {
     const tone = TONES[kind];
     try {
       context ??= platform.createContext();
+      const output = context;
+      clearTimeout(idle);
+      idle = setTimeout(
+        () => {
+          if (output.state === 'running') void output.suspend().catch(() => undefined);
+        },
+        tone.seconds * 1000 + SOUND_IDLE_MS,
+      );
       if (context.state === 'suspended') void context.resume().catch(() => undefined);
       const oscillator = context.createOscillator();
       const gain = context.createGain();

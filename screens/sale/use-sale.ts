@@ -157,9 +157,12 @@ export function useSale(userId: number) {
     }
   }, [searchText, lookUp, add, searchTextRef, resultsRef, matchesAnArticle]);
 
-  // cash session: known at opening and again whenever a sale completes or a new one starts
+  // cash session: known at opening and again when the next sale starts. Not at the sale's
+  // completion too: the completed view does not show it, and on a slow phone that request
+  // and its render would share the CPU with painting the view.
   const [completed, setCompleted] = useState<CompletedSale | null>(null);
-  const session = useLoad((api) => api.cash_sessionCurrent(), [completed]);
+  const [saleNumber, setSaleNumber] = useState(0);
+  const session = useLoad((api) => api.cash_sessionCurrent(), [saleNumber]);
   let cash: CashState = 'unknown';
   if (session.failure !== undefined) cash = 'none';
   else if (session.data !== undefined) cash = session.data.session ? 'open' : 'none';
@@ -208,6 +211,7 @@ export function useSale(userId: number) {
 
   const newSale = useCallback(() => {
     setCompleted(null);
+    setSaleNumber((number) => number + 1);
     dispatch({ type: 'newSale' });
   }, [dispatch]);
 
