@@ -5,7 +5,6 @@ import { Spinner } from '../../client/ui/spinner.tsx';
 import { LoginScreen } from '../login/login-screen.tsx';
 import { lazyPart } from './lazy-part.tsx';
 import type { PageId } from './pages.ts';
-import { prefetchMainScreens } from './screen-registry.tsx';
 import { firstStartHint, noteSetUp } from './start-hint.ts';
 
 function LoadingScreen() {
@@ -67,7 +66,11 @@ export function AppRoot() {
     if (!ready) return;
     // a miss is only a miss: the part downloads again when it is shown
     for (const part of [MainLayout, PasswordChangeScreen]) part.preload().catch(() => undefined);
-    prefetchMainScreens();
+    // the screens' table comes with the frame, not in the first chunk
+    import('./screen-registry.tsx').then(
+      ({ prefetchMainScreens }) => prefetchMainScreens(),
+      () => undefined,
+    );
   }, [ready]);
 
   if (!ready || setupNeeded === undefined) {
