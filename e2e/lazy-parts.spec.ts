@@ -55,3 +55,14 @@ test('a part that cannot be downloaded says so, and « Réessayer » brings it o
   await expect(page.locator('nav').getByRole('button', { name: 'Stock' })).toHaveAttribute('aria-current', 'page');
   await expect(page.getByRole('status', { name: 'Chargement de la page' })).toBeHidden();
 });
+
+test('the frame of the screens comes down while the login screen waits for the user', async ({ page }) => {
+  await setUpNewShop(page, MANAGER.password);
+  await request(page, 'auth:logout');
+  const frame = page.waitForResponse(/\/assets\/main-layout-[^/]*\.js$/, { timeout: 15_000 });
+  await page.reload();
+  expect((await frame).ok()).toBe(true);
+  await expect(page.getByRole('button', { name: 'Se connecter' })).toBeVisible();
+  await logIn(page);
+  await expect(page.locator('nav')).toBeVisible();
+});
