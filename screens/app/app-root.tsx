@@ -1,13 +1,10 @@
-import { useCallback, useEffect, useState } from 'react';
+import { Suspense, useCallback, useEffect, useState, type ReactNode } from 'react';
 import { useApi, useMode } from '../../client/api/api-context.tsx';
 import { useSession } from '../../client/state/session.tsx';
 import { Spinner } from '../../client/ui/spinner.tsx';
-import { FirstRunScreen } from '../first-run/first-run-screen.tsx';
 import { LoginScreen } from '../login/login-screen.tsx';
-import { PasswordChangeScreen } from '../password-change/password-change-screen.tsx';
-import { MainLayout } from './main-layout.tsx';
+import { lazyPart } from './lazy-part.tsx';
 import type { PageId } from './pages.ts';
-import { prefetchMainScreens } from './screen-registry.tsx';
 import { firstStartHint, noteSetUp } from './start-hint.ts';
 
 function LoadingScreen() {
@@ -18,6 +15,14 @@ function LoadingScreen() {
     </div>
   );
 }
+
+// Only the login screen is in the first chunk: a phone paints it sooner. The rest comes down
+// once the login screen is painted, while the user types.
+const FirstRunScreen = lazyPart(async () => (await import('../first-run/first-run-screen.tsx')).FirstRunScreen);
+const PasswordChangeScreen = lazyPart(
+  async () => (await import('../password-change/password-change-screen.tsx')).PasswordChangeScreen,
+);
+const MainLayout = lazyPart(async () => (await import('./main-layout.tsx')).MainLayout);
 
 /** Decides, on every change of the session, what the phone shows; first match wins. */
 export function AppRoot() {
@@ -58,14 +63,26 @@ export function AppRoot() {
 
   // once the first screen is painted, the main screens' code comes down while the user types
   useEffect(() => {
-    if (ready) prefetchMainScreens();
+    if (!ready) return;
+    // a miss is only a miss: the part downloads again when it is shown
+    for (const part of [MainLayout, PasswordChangeScreen]) part.preload().catch(() => undefined);
+    // the screens' table comes with the frame, not in the first chunk
+    import('./screen-registry.tsx').then(
+      ({ prefetchMainScreens }) => prefetchMainScreens(),
+      () => undefined,
+    );
   }, [ready]);
 
   if (!ready || setupNeeded === undefined) {
     return hint?.setUp ? <LoginScreen opening greeting={hint} /> : <LoadingScreen />;
   }
-  if (mode === 'phone' && setupNeeded) return <FirstRunScreen onDone={() => void checkStatus()} />;
+  if (mode === 'phone' && setupNeeded) return <Loaded part={<FirstRunScreen onDone={() => void checkStatus()} />} />;
   if (!user) return <LoginScreen />;
-  if (user.mustChangePassword) return <PasswordChangeScreen />;
-  return <MainLayout page={page} navigate={navigate} />;
+  if (user.mustChangePassword) return <Loaded part={<PasswordChangeScreen />} />;
+  return <Loaded part={<MainLayout page={page} navigate={navigate} />} />;
+}
+
+/** A part of the front end, the loading screen shown while its code comes down. */
+function Loaded({ part }: { part: ReactNode }) {
+  return <Suspense fallback={<LoadingScreen />}>{part}</Suspense>;
 }

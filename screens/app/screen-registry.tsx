@@ -1,36 +1,9 @@
-import { lazy, type ComponentType } from 'react';
 import type { PageId } from './pages.ts';
 import type { ScreenProps } from './screen-props.ts';
+import { lazyPart, type LazyPart } from './lazy-part.tsx';
 
-type Screen = ComponentType<ScreenProps> & { preload: () => Promise<unknown> };
-
-/**
- * A screen whose code loads on first use, or earlier through `preload`. Once loaded it renders
- * straight away: going through `lazy` again would show the spinner for a frame even when the
- * code is already there.
- */
-const screen = (load: () => Promise<ComponentType<ScreenProps>>): Screen => {
-  let loaded: ComponentType<ScreenProps> | undefined;
-  let loading: Promise<{ default: ComponentType<ScreenProps> }> | undefined;
-  const preload = () =>
-    (loading ??= load().then(
-      (component) => {
-        loaded = component;
-        return { default: component };
-      },
-      (failure: unknown) => {
-        // a failed download (offline, new version) is tried again at the next visit
-        loading = undefined;
-        throw failure;
-      },
-    ));
-  const Lazy = lazy(preload);
-  const Shown = (props: ScreenProps) => {
-    const Loaded = loaded;
-    return Loaded ? <Loaded {...props} /> : <Lazy {...props} />;
-  };
-  return Object.assign(Shown, { preload });
-};
+type Screen = LazyPart<ScreenProps>;
+const screen = lazyPart<ScreenProps>;
 
 /** Each page id and its screen; screens load on first use to keep the start light. */
 export const SCREENS: Record<PageId, Screen> = {
