@@ -1,6 +1,6 @@
 import type { Database } from '../backend/db/database.ts';
 
-/** The shop a joining phone receives in the join benches: `articles` articles, each with one receipt into stock. */
+/** The shop the sync benches send and a joining phone receives: `articles` articles, each with one receipt into stock. */
 export function writeJoinShop(db: Database, articles: number): void {
   const product = db.prepare(
     "INSERT INTO products (barcode, name, selling_price, purchase_price, unit, created_at) VALUES (?, ?, ?, ?, 'pcs', '2025-03-14 08:00:00')",

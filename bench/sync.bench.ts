@@ -28,34 +28,13 @@ import { invoke } from '../backend/host/dispatch.ts';
 import type { RemoteRecord } from '../common/sync/records.ts';
 import { syncedColumns } from '../backend/sync/records.ts';
 import { toStoredTime } from '../backend/sync/wire-time.ts';
+import { writeJoinShop } from './join-shop.ts';
 import { counterProbe } from './timing.ts';
 
 const RECORDS = 10_000;
 const JOIN_RECORDS = 20_000;
 
 const cloud = await startCloud({ port: 0, file: ':memory:' });
-
-function seed(db: Database, products: number, movementsPerProduct: number): void {
-  const product = db.prepare(
-    'INSERT INTO products (barcode, name, selling_price, purchase_price, unit, created_at) VALUES (?, ?, ?, ?, ?, ?)',
-  );
-  const movement = db.prepare(
-    "INSERT INTO stock_movements (product_id, type, quantity, note, user_id, created_at) VALUES (?, 'entree', ?, 'Réception', 1, ?)",
-  );
-  db.transaction(() => {
-    for (let i = 1; i <= products; i++) {
-      const id = product.run(
-        `611${String(i).padStart(10, '0')}`,
-        `Article ${i}`,
-        100 + (i % 900),
-        50 + (i % 400),
-        'pcs',
-        '2025-03-14 08:00:00',
-      ).lastInsertRowid;
-      for (let m = 0; m < movementsPerProduct; m++) movement.run(id, 1 + ((i + m) % 20), '2025-03-14 09:00:00');
-    }
-  })();
-}
 
 async function phone(key: string): Promise<TestBackend> {
   const backend = await startBackend({ syncUrl: cloud.url });
@@ -70,7 +49,7 @@ const perSecond = (count: number, ms: number) => Math.round(count / (ms / 1000))
 // --- 1. Push, then pull-and-apply -------------------------------------------------------
 const { key } = await cloud.createShop('Banc d’essai');
 const sender = await phone(key);
-seed(sender.db, RECORDS / 2, 1);
+writeJoinShop(sender.db, RECORDS / 2);
 let started = performance.now();
 const pushed = (await pushTable('products', key, 'banc-1')) + (await pushTable('stock_movements', key, 'banc-1'));
 const pushMs = performance.now() - started;
@@ -152,7 +131,7 @@ console.log(`  rapport apply / insert brut : ${(applyMs / rawMs).toFixed(2)} (ob
 // --- 2. Joining a shop of 20,000 records ------------------------------------------------
 const shop = await cloud.createShop('Boutique à rejoindre');
 const founder = await phone(shop.key);
-seed(founder.db, JOIN_RECORDS / 2, 1);
+writeJoinShop(founder.db, JOIN_RECORDS / 2);
 await pushTable('products', shop.key, 'banc-2');
 await pushTable('stock_movements', shop.key, 'banc-2');
 founder.close();
@@ -279,7 +258,7 @@ for (const [label, days] of [
 {
   const shop = await cloud.createShop('Boutique au repos');
   const idle = await phone(shop.key);
-  seed(idle.db, 200, 1);
+  writeJoinShop(idle.db, 200);
   for (let attempt = 0; attempt < 5; attempt++) {
     const result = await runSync();
     if (result.ok && result.pushed === 0 && result.applied === 0) break;
