@@ -34,6 +34,21 @@ function addProducts(count: number): void {
   })();
 }
 
+/** A write that leaves the row's time and flag as given, as the sync's own writes do. */
+function quietly(sql: string, ...values: unknown[]): void {
+  const db = backend.db;
+  db.prepare("UPDATE settings SET value = '1' WHERE key = '_sync_applying'").run();
+  db.prepare(sql).run(...values);
+  db.prepare("UPDATE settings SET value = '0' WHERE key = '_sync_applying'").run();
+}
+
+/** The version of the article another device sent, at 10:00:05. */
+function receiveVersion(uid: unknown): void {
+  applyRecords('products', [
+    { syncUid: uid, updatedAt: '2025-03-14T10:00:05.000Z', deleted: false, data: { name: 'Reçue', selling_price: 1 } },
+  ]);
+}
+
 const dirtyNames = () =>
   backend.db
     .prepare('SELECT name FROM products WHERE dirty = 1 ORDER BY id')
@@ -91,11 +106,6 @@ describe('pushTable', () => {
 
   it('stamps a change made within the second of a version the cloud holds one second later', async () => {
     const db = backend.db;
-    const quietly = (sql: string, ...values: unknown[]) => {
-      db.prepare("UPDATE settings SET value = '1' WHERE key = '_sync_applying'").run();
-      db.prepare(sql).run(...values);
-      db.prepare("UPDATE settings SET value = '0' WHERE key = '_sync_applying'").run();
-    };
     // What a second change within the same second leaves: new data, the same time.
     const sameStampEdit = (name: string) => quietly('UPDATE products SET name = ?, dirty = 1 WHERE id = 1', name);
     db.prepare("INSERT INTO products (name, selling_price) VALUES ('Ouverte', 1)").run();
@@ -117,14 +127,7 @@ describe('pushTable', () => {
 
     // The same after a version received from another device.
     const uid = db.prepare('SELECT sync_uid FROM products').get()!.sync_uid;
-    applyRecords('products', [
-      {
-        syncUid: uid,
-        updatedAt: '2025-03-14T10:00:05.000Z',
-        deleted: false,
-        data: { name: 'Reçue', selling_price: 1 },
-      },
-    ]);
+    receiveVersion(uid);
     sameStampEdit('Modifiée ici');
     await pushTable('products', 'cle', 'poste-1');
     expect(fake.requests.at(-1)!.body.records[0]).toMatchObject({
@@ -141,23 +144,11 @@ describe('pushTable', () => {
     { laterMs: 10_100, sent: '2025-03-14T10:00:05.000Z' },
   ])('a change $laterMs ms after a version received within its second is sent at $sent', async ({ laterMs, sent }) => {
     const db = backend.db;
-    const quietly = (sql: string) => {
-      db.prepare("UPDATE settings SET value = '1' WHERE key = '_sync_applying'").run();
-      db.prepare(sql).run();
-      db.prepare("UPDATE settings SET value = '0' WHERE key = '_sync_applying'").run();
-    };
     quietly(
       "INSERT INTO products (name, selling_price, updated_at, dirty) VALUES ('Ouverte', 1, '2025-03-14 10:00:00', 0)",
     );
     const uid = db.prepare('SELECT sync_uid FROM products').get()!.sync_uid;
-    applyRecords('products', [
-      {
-        syncUid: uid,
-        updatedAt: '2025-03-14T10:00:05.000Z',
-        deleted: false,
-        data: { name: 'Reçue', selling_price: 1 },
-      },
-    ]);
+    receiveVersion(uid);
     backend.setClockOffset(laterMs);
     // a change in the same second as the version received: new data, the same time
     quietly("UPDATE products SET name = 'Modifiée ici', dirty = 1 WHERE id = 1");
