@@ -1,4 +1,4 @@
-import { expect, test, type Page } from '@playwright/test';
+import { expect, test, type BrowserContext, type Page } from '@playwright/test';
 import { POOL_UNAVAILABLE } from '../backend/host/engine-opfs.ts';
 import { outcome, request, setUpNewShop } from './host-page.ts';
 import { holdFreeSlot } from './pool-holder.ts';
@@ -22,16 +22,21 @@ async function shopWithName(page: Page): Promise<void> {
   await expect(page.getByRole('heading', { level: 1, name: SHOP })).toBeVisible();
 }
 
-test('the login screen is painted while the shop opens; a submit pressed then goes out once it is open', async ({
-  context,
-}) => {
+/** A shop set up with its name, then a new start whose opening waits until `holder` lets go. */
+async function startWhileHeld(context: BrowserContext) {
   const setup = await context.newPage();
   await shopWithName(setup);
   await setup.close();
-
   const holder = await holdFreeSlot(context);
   const page = await context.newPage();
   await page.goto('/');
+  return { page, holder };
+}
+
+test('the login screen is painted while the shop opens; a submit pressed then goes out once it is open', async ({
+  context,
+}) => {
+  const { page, holder } = await startWhileHeld(context);
   await expect(page.getByRole('heading', { level: 1, name: SHOP })).toBeVisible();
   await expect(page.locator('form[aria-busy="true"]')).toBeVisible();
   await expect(page.locator('#statut')).toHaveAttribute('data-state', 'starting');
@@ -46,13 +51,7 @@ test('the login screen is painted while the shop opens; a submit pressed then go
 });
 
 test('a start that cannot open the shop shows its reason in place of the login screen', async ({ context }) => {
-  const setup = await context.newPage();
-  await shopWithName(setup);
-  await setup.close();
-
-  const holder = await holdFreeSlot(context);
-  const page = await context.newPage();
-  await page.goto('/');
+  const { page, holder } = await startWhileHeld(context);
   await expect(page.getByRole('button', { name: 'Se connecter' })).toBeVisible();
   expect(await outcome(page)).toBe('fatal');
   await expect(page.getByText(POOL_UNAVAILABLE)).toBeVisible();
