@@ -59,6 +59,9 @@ test('the greeting is kept for a set-up shop only, a large logo left out, a refu
   // a reset shop: the next start waits for the back end and greets with nothing of the old one
   noteSetUp(false);
   expect(readStartHint()).toEqual({ setUp: false, companyName: '', logo: '' });
+  // the settings reaching a login screen painted from the old hint after that answer
+  noteGreeting('Ma Quincaillerie', '');
+  expect(readStartHint()).toEqual({ setUp: false, companyName: '', logo: '' });
 
   storage.refuse = true;
   expect(() => noteSetUp(true)).not.toThrow();

@@ -69,12 +69,12 @@ export function noteSetUp(setUp: boolean): void {
   write({ setUp: true, companyName: previous?.companyName ?? '', logo: previous?.logo ?? '' });
 }
 
-/** The greeting the login screen showed, kept for the next start. */
+/**
+ * The greeting the login screen showed, kept for the next start of a set-up shop only: a login
+ * screen painted from an old hint can still receive the settings after the back end has said the
+ * shop is not set up, and the shop's default name must not come back with them.
+ */
 export function noteGreeting(companyName: string, logo: string): void {
-  const previous = readStartHint();
-  write({
-    setUp: previous?.setUp ?? false,
-    companyName,
-    logo: logo.length <= LOGO_KEPT_UP_TO ? logo : '',
-  });
+  if (readStartHint()?.setUp !== true) return;
+  write({ setUp: true, companyName, logo: logo.length <= LOGO_KEPT_UP_TO ? logo : '' });
 }
