@@ -10,12 +10,12 @@
 // 366 days and for one day. Whole machine, then the whole browser at ¼ and ⅙ of a CPU
 // (bench/cpu-limit.ts says how). Target at ⅙: p95 ≤ 500 ms. Prints, never fails.
 // Run: npx tsx bench/review-screen.bench.ts
-import type { Page } from '@playwright/test';
+import type { CDPSession, Page } from '@playwright/test';
 import { startBenchApp, timedTap } from './browser-app.ts';
 import { buildYearShop, SHOP_MANAGER } from './browser-shop.ts';
 import { PHONE_SHARES, withCpuShare } from './cpu-limit.ts';
 
-const OPENINGS = 15;
+const OPENINGS = Number(process.env.BENCH_OPENINGS ?? 15);
 const TARGET_MS = 500;
 
 declare global {
@@ -60,20 +60,45 @@ async function askForTheYear(page: Page): Promise<void> {
   });
 }
 
-async function openings(page: Page): Promise<{ screen: number[]; year: number[]; day: number[] }> {
+type Metrics = Map<string, number>;
+
+/** Chromium's own counters of the page since `Performance.enable`: time spent on style, layout and script. */
+async function pageMetrics(session: CDPSession): Promise<Metrics> {
+  const { metrics } = await session.send('Performance.getMetrics');
+  return new Map(metrics.map(({ name, value }) => [name, value]));
+}
+
+/** Per opening: the page's style, layout and script time, and the review's DOM nodes once complete. */
+function workLine(before: Metrics, after: Metrics, nodes: number): string {
+  const per = (name: string) => (((after.get(name) ?? 0) - (before.get(name) ?? 0)) * 1000) / OPENINGS;
+  return `  page work per opening: style ${per('RecalcStyleDuration').toFixed(1)} ms, layout ${per('LayoutDuration').toFixed(1)} ms, script ${per('ScriptDuration').toFixed(1)} ms; review complete: ${nodes} elements`;
+}
+
+async function openings(
+  page: Page,
+): Promise<{ screen: number[]; year: number[]; day: number[]; work: string }> {
   const entry = page.getByRole('button', { name: /Bilan des activités/ });
   const screen: number[] = [];
+  const session = await page.context().newCDPSession(page);
+  await session.send('Performance.enable');
+  let before: Metrics = new Map();
+  let nodes = 0;
   for (let opening = -1; opening < OPENINGS; opening++) {
+    if (opening === 0) before = await pageMetrics(session);
     const took = await timedTap(page, entry, [
       { selector: '[data-testid="bilan-period"]', min: 1 },
       { selector: '[data-testid="trend"]', min: 1 },
     ]);
     if (opening >= 0) screen.push(took);
+    await page.getByRole('list', { name: 'Activité' }).waitFor();
+    nodes = await page.evaluate(() => document.body.querySelectorAll('*').length);
     const period = (await page.getByTestId('bilan-period').textContent()) ?? '';
     if (!period.startsWith('Du ')) throw new Error(`période inattendue : ${period}`);
     await page.getByRole('button', { name: 'Retour' }).click();
     await entry.waitFor();
   }
+  const work = workLine(before, await pageMetrics(session), nodes);
+  await session.detach();
   const direct = (range: 'year' | 'day') =>
     page.evaluate(
       async ({ range, count }) => {
@@ -90,7 +115,7 @@ async function openings(page: Page): Promise<{ screen: number[]; year: number[];
       },
       { range, count: OPENINGS },
     );
-  return { screen, year: await direct('year'), day: await direct('day') };
+  return { screen, year: await direct('year'), day: await direct('day'), work };
 }
 
 try {
@@ -112,6 +137,7 @@ try {
       console.log(line('"Bilan des activités" → year painted', figures.screen, TARGET_MS));
       console.log(line('reports:bilan, 366 days, sent directly', figures.year));
       console.log(line('reports:bilan, 1 day, sent directly', figures.day));
+      console.log(figures.work);
     } catch (error) {
       console.log(`  pass « ${cpu} » failed: ${error instanceof Error ? error.message : String(error)}`);
     }

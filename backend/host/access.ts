@@ -99,6 +99,7 @@ export const ACCESS = {
   'reports:margin': 'manager',
   'reports:stock': 'manager',
   'reports:bilan': 'manager',
+  'reports:bilan-first': 'manager',
   'solde:summary': 'manager',
 
   'activity:list': 'zone',

@@ -1,4 +1,4 @@
-import type { Bilan, Kpis } from '../../backend/shop/reports/bilan-types.ts';
+import type { BilanFirst, Kpis } from '../../backend/shop/reports/bilan-types.ts';
 import { percent, plural } from '../../client/format/french.ts';
 import { decimal, trendOf, wholeNumber, type Trend } from './bilan-figures.ts';
 
@@ -18,7 +18,7 @@ interface CardRule {
   figure: keyof Kpis;
   lowerIsBetter: boolean;
   value(kpis: Kpis, money: Money): string;
-  second(review: Bilan, money: Money): string | null;
+  second(review: BilanFirst, money: Money): string | null;
 }
 
 const CARDS: readonly CardRule[] = [
@@ -63,7 +63,7 @@ const CARDS: readonly CardRule[] = [
     lowerIsBetter: true,
     value: (k, money) => money(k.remises),
     second: (r) =>
-      `${wholeNumber(r.activity?.counts?.['price.approval'])} ${plural(r.activity?.counts?.['price.approval'], 'autorisation', 'autorisations')}`,
+      `${wholeNumber(r.activity?.approvals)} ${plural(r.activity?.approvals, 'autorisation', 'autorisations')}`,
   },
   {
     label: 'Annulations',
@@ -81,7 +81,7 @@ const CARDS: readonly CardRule[] = [
   },
 ];
 
-export function kpiCards(review: Bilan, money: Money): KpiCard[] {
+export function kpiCards(review: BilanFirst, money: Money): KpiCard[] {
   return CARDS.map((rule) => ({
     label: rule.label,
     value: rule.value(review.kpis, money),

@@ -1,4 +1,4 @@
-import type { Bilan } from '../../backend/shop/reports/bilan-types.ts';
+import type { Bilan, BilanFirst } from '../../backend/shop/reports/bilan-types.ts';
 import { formatDate } from '../../client/format/dates.ts';
 import { useSettings } from '../../client/state/settings.tsx';
 import { barPercent, peakHour, peakTitle } from './bilan-figures.ts';
@@ -12,7 +12,7 @@ const CHART_HEIGHT = 80;
  * Up to two months each column is its own element with the day and total as its tooltip;
  * past that the columns are one drawn shape (`barsPath`).
  */
-export function DayChart({ review }: { review: Bilan }) {
+export function DayChart({ review }: { review: BilanFirst }) {
   const { fmt } = useSettings();
   const bars = dayBars(review.byDay ?? [], review.period.from, review.period.to);
   if (bars.length === 0) return null;

@@ -157,7 +157,7 @@ describe('kpiCards', () => {
         depenses: 900,
       }),
       previous: kpis({ ca: 1200, ventes: 3, panier: 400, articles: 5, marge: 700, depenses: 1000 }),
-      activity: { counts: { 'price.approval': 2 } },
+      activity: { approvals: 2 },
     } as unknown as Bilan;
 
     expect(kpiCards(review, money).map((c) => [c.label, c.value, c.second, c.trend.text, c.trend.tone])).toEqual([

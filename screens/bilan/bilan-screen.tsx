@@ -34,13 +34,15 @@ function PresetChips({ value, onChange }: { value: PresetId; onChange: (preset: 
 
 /**
  * The manager's period review, each key figure against the previous period of the same length.
- * A new review paints its first screen (the period, the key figures, the day chart) at once;
- * the sections below it follow in the next render, so that on a slow phone the figures do not
- * wait for the sellers, hours, articles and activity lists.
+ * A new period paints its first screen (the period, the key figures, the day chart) from its
+ * own small answer; the whole review follows, and its sections below the first screen come
+ * in the render after it, so that on a slow phone the figures wait neither for the reading
+ * nor for the drawing of the sellers, hours, articles and activity lists.
  */
 export function BilanScreen({ back }: ScreenProps) {
-  const { preset, choose, reload, review, loading, error } = useBilan();
+  const { preset, choose, reload, review, first, loading, error } = useBilan();
   const below = useDeferredValue(review, null);
+  const shown = review ?? first;
 
   const refresh = (
     <button
@@ -62,14 +64,14 @@ export function BilanScreen({ back }: ScreenProps) {
             {error}
           </p>
         ) : null}
-        {review ? (
+        {shown ? (
           <>
             <p className="text-sm text-slate-600" data-testid="bilan-period">
-              {periodLine(review.period)}
+              {periodLine(shown.period)}
             </p>
-            <KpiGrid review={review} />
-            {review.period.from !== review.period.to ? <DayChart review={review} /> : null}
-            {below === review ? (
+            <KpiGrid review={shown} />
+            {shown.period.from !== shown.period.to ? <DayChart review={shown} /> : null}
+            {review && below === review ? (
               <>
                 <Sellers review={review} />
                 <HourBars review={review} />

@@ -1,10 +1,10 @@
-import type { Bilan } from '../../backend/shop/reports/bilan-types.ts';
+import type { BilanFirst } from '../../backend/shop/reports/bilan-types.ts';
 import { useSettings } from '../../client/state/settings.tsx';
 import { kpiCards } from './bilan-cards.ts';
 import { TrendBadge } from './bilan-parts.tsx';
 
 /** The eight key figures in two columns; amounts in full (the review never hides them). */
-export function KpiGrid({ review }: { review: Bilan }) {
+export function KpiGrid({ review }: { review: BilanFirst }) {
   const { fmt } = useSettings();
   return (
     <div className="grid grid-cols-2 gap-2">

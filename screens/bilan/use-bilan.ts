@@ -8,7 +8,9 @@ export function useBilan() {
   const api = useApi();
   const [preset, setPreset] = useState<PresetId>(OPENING_PRESET);
   const [view, setView] = useState<BilanView>(FIRST_VIEW);
-  const loader = useRef(bilanLoader((range) => api.reports_bilan(range), setView));
+  const loader = useRef(
+    bilanLoader({ first: (range) => api.reports_bilanFirst(range), whole: (range) => api.reports_bilan(range) }, setView),
+  );
 
   const reload = useCallback(() => {
     // Dates are taken when the request leaves, so a page left open past midnight asks for the new day.

@@ -109,6 +109,15 @@ export interface ActivityReview {
   stockMovements: number;
 }
 
+/**
+ * The review's first screen: the period, its key figures against the previous period's and
+ * the sales by day, the same as the whole review's. What the screen asks for first.
+ */
+export type BilanFirst = Pick<Bilan, 'period' | 'kpis' | 'previous' | 'byDay'> & {
+  /** The price approvals the discounts card names. */
+  activity: Pick<ActivityReview, 'approvals'>;
+};
+
 export interface Bilan {
   period: Period;
   kpis: Kpis;

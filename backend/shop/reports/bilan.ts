@@ -8,7 +8,8 @@ import { activityReview } from './bilan-activity.ts';
 import { periodReader } from './reader-choice.ts';
 import { ROW_READER } from './row-reader.ts';
 import type { PeriodReader } from './period-reader.ts';
-import type { Bilan } from './bilan-types.ts';
+import type { Bilan, BilanFirst } from './bilan-types.ts';
+import { round2 } from '../../../common/round2.ts';
 
 /**
  * The review of a period of up to 366 local days, compared with the period just before.
@@ -31,6 +32,23 @@ export function bilan(from: unknown, to: unknown, reader: PeriodReader = periodR
     credit: creditReview(),
     stock: stockReview(reader, params),
     activity: activityReview(reader, params),
+  };
+}
+
+/**
+ * The first screen of the same review, without the sections below it: the key figures of
+ * both periods and the sales by day, a few readings of the summaries. The screen asks for the
+ * whole review once these are painted, and shows that one whole when it comes.
+ */
+export function bilanFirst(from: unknown, to: unknown, reader: PeriodReader = periodReader()): BilanFirst {
+  const period = periodOf(from, to);
+  const params = periodParams(storedRange(period.from, period.to));
+  return {
+    period,
+    kpis: periodKpis(reader, params),
+    previous: periodKpis(reader, periodParams(storedRange(period.prevFrom, period.prevTo))),
+    byDay: reader.days(params).map(({ day, count, total }) => ({ day, count, total: round2(total) })),
+    activity: { approvals: activityReview(reader, params).approvals },
   };
 }
 

@@ -1,5 +1,5 @@
 import type { Envelope } from '../../kernel/envelope.ts';
-import type { Bilan } from './bilan-types.ts';
+import type { Bilan, BilanFirst } from './bilan-types.ts';
 import type { Dashboard, MarginReport, SalesReport, SoldeSummary, StockReport } from './report-types.ts';
 
 // Argument and result of each channel of this area. The front end's facade is typed from these.
@@ -23,4 +23,5 @@ export interface ReportChannels {
   'solde:summary': { arg?: undefined; result: Envelope<SoldeSummary> };
   'cash:dashboard': { arg?: undefined; result: Envelope<{ dashboard: Dashboard }> };
   'reports:bilan': { arg?: PeriodArg; result: Envelope<Bilan> };
+  'reports:bilan-first': { arg?: PeriodArg; result: Envelope<BilanFirst> };
 }

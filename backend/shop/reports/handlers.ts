@@ -1,7 +1,7 @@
 import { getCurrentUser, isManager } from '../../accounts/current-user.ts';
 import { refuse, type Refusal } from '../../kernel/envelope.ts';
 import type { HandlerTable } from '../../kernel/registry.ts';
-import { bilan } from './bilan.ts';
+import { bilan, bilanFirst } from './bilan.ts';
 import { dashboard } from './dashboard.ts';
 import { margin, sales } from './sales-report.ts';
 import { solde } from './solde.ts';
@@ -27,4 +27,5 @@ export const handlers: HandlerTable<keyof ReportChannels> = {
   'cash:dashboard': () => managerOnly(() => ({ dashboard: dashboard() })),
   'solde:summary': () => managerOnly(() => solde()),
   'reports:bilan': (_context, arg) => managerOnly(() => bilan(field(arg, 'from'), field(arg, 'to'))),
+  'reports:bilan-first': (_context, arg) => managerOnly(() => bilanFirst(field(arg, 'from'), field(arg, 'to'))),
 };

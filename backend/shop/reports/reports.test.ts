@@ -284,6 +284,7 @@ describe('who may read the reports', () => {
     'cash:dashboard',
     'solde:summary',
     'reports:bilan',
+    'reports:bilan-first',
   ];
   test.for(channels)('%s is refused to a cashier and to nobody', async (channel, { shop }) => {
     await shop.asCashier();

@@ -3,7 +3,7 @@ import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { startBackend, type TestBackend } from '../../host/test-backend.fixture.ts';
 import { withApplying } from '../../sync/apply-batch.ts';
 import { refreshDerivedAfterRun } from '../../sync/derived.ts';
-import { bilan } from '../reports/bilan.ts';
+import { bilan, bilanFirst } from '../reports/bilan.ts';
 import { dashboard } from '../reports/dashboard.ts';
 import { margin, sales } from '../reports/sales-report.ts';
 import { periodReader } from '../reports/reader-choice.ts';
@@ -383,7 +383,13 @@ function apply(w: Write): void {
 function expectSameFigures(): void {
   expect(summariesReady()).toBe(true);
   for (const [from, to] of PERIODS) {
-    expect(bilan(from, to, SUMMARY_READER), `${from} … ${to}`).toEqual(bilan(from, to, ROW_READER));
+    const review = bilan(from, to, ROW_READER);
+    expect(bilan(from, to, SUMMARY_READER), `${from} … ${to}`).toEqual(review);
+    // The screen's first answer is the same review's first screen, whichever reader answers.
+    const { period, kpis, previous, byDay, activity } = review;
+    const first = { period, kpis, previous, byDay, activity: { approvals: activity.approvals } };
+    expect(bilanFirst(from, to, SUMMARY_READER), `${from} … ${to}`).toEqual(first);
+    expect(bilanFirst(from, to, ROW_READER), `${from} … ${to}`).toEqual(first);
   }
   for (const [from, to] of [...PERIODS, ...MARGIN_ONLY]) {
     expect(margin({ from, to }, SUMMARY_READER), `${from} … ${to}`).toEqual(margin({ from, to }, ROW_READER));
