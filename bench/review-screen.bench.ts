@@ -5,9 +5,11 @@
 // activités" in the menu until the year's figures are painted (pointer down → first frame
 // painted with the period line and the key figures), then "Retour"; 15 openings after one
 // not counted. The screen's chips stop at a month: for the bench the page's link to the back
-// end turns the screen's request into the 366 days that end today, the answer painted as the
-// screen paints any period. Beside it, the same request sent directly to the back end, for
-// 366 days and for one day. Whole machine, then the whole browser at ¼ and ⅙ of a CPU
+// end turns the screen's requests into the 366 days that end today, the answer painted as the
+// screen paints any period. Beside it, the same requests sent directly to the back end: the
+// first screen's for 366 days, the whole review's for 366 days and for one day; and per
+// opening the page's own style, layout and script time (Chromium's counters) with the
+// number of elements of the complete review (BENCH_OPENINGS sets the openings). Whole machine, then the whole browser at ¼ and ⅙ of a CPU
 // (bench/cpu-limit.ts says how). Target at ⅙: p95 ≤ 500 ms. Prints, never fails.
 // Run: npx tsx bench/review-screen.bench.ts
 import type { CDPSession, Page } from '@playwright/test';
@@ -44,7 +46,7 @@ console.log(
 const app = await startBenchApp(shop, {});
 const { base, context } = app;
 
-/** The review request of the screen turned into the year that ends today, in the page's link. */
+/** The review requests of the screen (first screen, whole review) turned into the year that ends today, in the page's link. */
 async function askForTheYear(page: Page): Promise<void> {
   await page.evaluate(() => {
     const link = window.__tobrelHost!;
@@ -56,7 +58,7 @@ async function askForTheYear(page: Page): Promise<void> {
     const request = link.request.bind(link);
     window.__benchDirect = request;
     (link as { request: typeof link.request }).request = (channel, arg) =>
-      request(channel, channel === 'reports:bilan' ? window.__benchYear : arg);
+      request(channel, channel === 'reports:bilan' || channel === 'reports:bilan-first' ? window.__benchYear : arg);
   });
 }
 
@@ -76,7 +78,7 @@ function workLine(before: Metrics, after: Metrics, nodes: number): string {
 
 async function openings(
   page: Page,
-): Promise<{ screen: number[]; year: number[]; day: number[]; work: string }> {
+): Promise<{ screen: number[]; first: number[]; year: number[]; day: number[]; work: string }> {
   const entry = page.getByRole('button', { name: /Bilan des activités/ });
   const screen: number[] = [];
   const session = await page.context().newCDPSession(page);
@@ -99,23 +101,29 @@ async function openings(
   }
   const work = workLine(before, await pageMetrics(session), nodes);
   await session.detach();
-  const direct = (range: 'year' | 'day') =>
+  const direct = (range: 'year' | 'day', channel = 'reports:bilan') =>
     page.evaluate(
-      async ({ range, count }) => {
+      async ({ range, count, channel }) => {
         const year = window.__benchYear!;
         const arg = range === 'year' ? year : { from: year.to, to: year.to };
         const times: number[] = [];
         for (let n = 0; n < count; n++) {
           const started = performance.now();
-          const answer = (await window.__benchDirect!('reports:bilan', arg)) as { success?: boolean };
+          const answer = (await window.__benchDirect!(channel, arg)) as { success?: boolean };
           times.push(performance.now() - started);
-          if (!answer?.success) throw new Error('reports:bilan refusé');
+          if (!answer?.success) throw new Error(`${channel} refusé`);
         }
         return times;
       },
-      { range, count: OPENINGS },
+      { range, count: OPENINGS, channel },
     );
-  return { screen, year: await direct('year'), day: await direct('day'), work };
+  return {
+    screen,
+    first: await direct('year', 'reports:bilan-first'),
+    year: await direct('year'),
+    day: await direct('day'),
+    work,
+  };
 }
 
 try {
@@ -135,6 +143,7 @@ try {
         `\nthe year's review (366 days), ${OPENINGS} openings (Chromium ${context.browser()?.version() ?? '?'}, ${cpu})`,
       );
       console.log(line('"Bilan des activités" → year painted', figures.screen, TARGET_MS));
+      console.log(line('reports:bilan-first, 366 days, sent directly', figures.first));
       console.log(line('reports:bilan, 366 days, sent directly', figures.year));
       console.log(line('reports:bilan, 1 day, sent directly', figures.day));
       console.log(figures.work);

@@ -9,7 +9,10 @@ export function useBilan() {
   const [preset, setPreset] = useState<PresetId>(OPENING_PRESET);
   const [view, setView] = useState<BilanView>(FIRST_VIEW);
   const loader = useRef(
-    bilanLoader({ first: (range) => api.reports_bilanFirst(range), whole: (range) => api.reports_bilan(range) }, setView),
+    bilanLoader(
+      { first: (range) => api.reports_bilanFirst(range), whole: (range) => api.reports_bilan(range) },
+      setView,
+    ),
   );
 
   const reload = useCallback(() => {
