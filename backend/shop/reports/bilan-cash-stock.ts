@@ -3,7 +3,7 @@ import { round2 } from '../../../common/round2.ts';
 import { outstandingCredit } from '../credit/ledger.ts';
 import type { PeriodParams } from './sale-scope.ts';
 import { num } from './sql-reading.ts';
-import type { PeriodReader } from './period-reader.ts';
+import type { DormantStock, PeriodReader } from './period-reader.ts';
 import type { CashReview, CreditReview, ExpenseGroup, StockReview } from './bilan-types.ts';
 
 // Cash of every session and terminal of the shop, customer credit, and the stock as it is
@@ -45,10 +45,20 @@ export function creditReview(): CreditReview {
   return { count: num(row?.count), outstanding: round2(num(row?.outstanding)), ageing: outstandingCredit().ageing };
 }
 
-export function stockReview(reader: PeriodReader, params: PeriodParams): StockReview {
-  const db = getDb();
-  const IN_STOCK = 'active = 1 AND COALESCE(deleted, 0) = 0';
-  const products = db
+const IN_STOCK = 'active = 1 AND COALESCE(deleted, 0) = 0';
+
+/**
+ * Dormant: in stock, yet on no line of the period's sales (`sold`, a subquery of one column
+ * of article ids). A pass of its own, which sums the dormant articles alone, so that each
+ * article is looked up once in the articles sold. Columns `dormant` and `dormant_value`.
+ */
+export const DORMANT_STOCK = (sold: string) =>
+  `SELECT COUNT(*) AS dormant,
+          COALESCE(SUM(COALESCE(stock_quantity, 0) * COALESCE(purchase_price, 0)), 0) AS dormant_value
+     FROM products WHERE ${IN_STOCK} AND COALESCE(stock_quantity, 0) > 0 AND id NOT IN (${sold})`;
+
+export function stockReview(reader: PeriodReader, params: PeriodParams, dormant: DormantStock): StockReview {
+  const products = getDb()
     .prepare(
       `SELECT COUNT(*) AS products,
               COALESCE(SUM(COALESCE(stock_quantity, 0) * COALESCE(purchase_price, 0)), 0) AS value,
@@ -58,16 +68,6 @@ export function stockReview(reader: PeriodReader, params: PeriodParams): StockRe
          FROM products WHERE ${IN_STOCK}`,
     )
     .get();
-  // Dormant: in stock, yet on no line of the period's sales. Its own pass, which sums the
-  // dormant articles alone, so that each article is looked up once in the articles sold.
-  const sold = reader.soldProducts(params);
-  const dormant = db
-    .prepare(
-      `SELECT COUNT(*) AS dormant,
-              COALESCE(SUM(COALESCE(stock_quantity, 0) * COALESCE(purchase_price, 0)), 0) AS dormant_value
-         FROM products WHERE ${IN_STOCK} AND COALESCE(stock_quantity, 0) > 0 AND id NOT IN (${sold.sql})`,
-    )
-    .get(sold.params);
   const movements = reader.movements(params);
   return {
     products: num(products?.products),
@@ -75,8 +75,8 @@ export function stockReview(reader: PeriodReader, params: PeriodParams): StockRe
     saleValue: round2(num(products?.sale_value)),
     outOfStock: num(products?.out_of_stock),
     low: num(products?.low),
-    dormant: num(dormant?.dormant),
-    dormantValue: round2(num(dormant?.dormant_value)),
+    dormant: dormant.count,
+    dormantValue: round2(dormant.value),
     entries: round2(movements.entries),
     losses: round2(movements.losses),
     lossValue: round2(movements.lossValue),

@@ -1,7 +1,7 @@
 import { getDb } from '../../db/connection.ts';
 import { round2 } from '../../../common/round2.ts';
 import type { PeriodParams } from './sale-scope.ts';
-import { byNameThenDesignation } from './sales-groups.ts';
+import { byNameThenDesignation, type ProductGroup } from './sales-groups.ts';
 import { ratio, shareOf } from './review-rules.ts';
 import type { PeriodReader, PeriodTotals, SaleTimes } from './period-reader.ts';
 import type { Bilan, GroupTotal, PaymentRow, SellerRow, TopProduct } from './bilan-types.ts';
@@ -9,7 +9,7 @@ import type { Bilan, GroupTotal, PaymentRow, SellerRow, TopProduct } from './bil
 // Breakdowns of the period's sales: by payment method, by local day, hour and weekday,
 // by article and by seller.
 
-const TOP_PRODUCTS = 10;
+export const TOP_PRODUCTS = 10;
 
 export function payments(reader: PeriodReader, params: PeriodParams, ca: number): PaymentRow[] {
   return reader.payments(params).map((row) => ({
@@ -38,9 +38,9 @@ export function timeBreakdowns(times: SaleTimes): Pick<Bilan, 'byDay' | 'byHour'
   };
 }
 
-export function topProducts(reader: PeriodReader, params: PeriodParams): TopProduct[] {
-  return reader
-    .topProductCandidates(params, TOP_PRODUCTS)
+/** The `TOP_PRODUCTS` largest by revenue of the candidates the reader found, ties by name. */
+export function topProducts(candidates: ProductGroup[]): TopProduct[] {
+  return [...candidates]
     .sort((a, b) => b.revenue - a.revenue || byNameThenDesignation(a, b))
     .slice(0, TOP_PRODUCTS)
     .map((group) => ({

@@ -2,7 +2,7 @@ import { storedRange } from './local-dates.ts';
 import { periodOf } from './period.ts';
 import { periodParams } from './sale-scope.ts';
 import { periodKpis } from './bilan-kpis.ts';
-import { payments, sellers, timeBreakdowns, topProducts } from './bilan-sales.ts';
+import { payments, sellers, timeBreakdowns, topProducts, TOP_PRODUCTS } from './bilan-sales.ts';
 import { cashReview, creditReview, stockReview } from './bilan-cash-stock.ts';
 import { activityReview } from './bilan-activity.ts';
 import { periodReader } from './reader-choice.ts';
@@ -20,17 +20,18 @@ export function bilan(from: unknown, to: unknown, reader: PeriodReader = periodR
   const params = periodParams(storedRange(period.from, period.to));
   const sold = reader.totals(params);
   const kpis = periodKpis(reader, params, sold);
+  const articles = reader.articles(params, TOP_PRODUCTS);
   return {
     period,
     kpis,
     previous: periodKpis(reader, periodParams(storedRange(period.prevFrom, period.prevTo))),
     payments: payments(reader, params, kpis.ca),
     ...timeBreakdowns(reader.times(params)),
-    topProducts: topProducts(reader, params),
+    topProducts: topProducts(articles.top),
     sellers: sellers(reader, params, sold, kpis.ca),
     cash: cashReview(reader, params),
     credit: creditReview(),
-    stock: stockReview(reader, params),
+    stock: stockReview(reader, params, articles.dormant),
     activity: activityReview(reader, params),
   };
 }

@@ -17,9 +17,21 @@ export interface PeriodSales {
   lineTotals: { qty: number; revenue: number; cost: number; lineDiscount: number };
 }
 
-export interface SoldProducts {
-  sql: string;
-  params: Record<string, unknown>;
+/** Articles in stock sold on no line of the period, and their value at purchase price. */
+export interface DormantStock {
+  count: number;
+  value: number;
+}
+
+/** What the review reads of the period's articles, in one pass over its sales by article. */
+export interface PeriodArticles {
+  /**
+   * The article groups that can be among the `limit` largest by revenue: every group whose
+   * revenue reaches the `limit`-th largest, ties at the cut included, in no order. The review
+   * ranks them; reading the period's thousands of other groups would only be thrown away.
+   */
+  top: ProductGroup[];
+  dormant: DormantStock;
 }
 
 export interface PaymentTotal {
@@ -82,14 +94,8 @@ export interface PeriodReader {
   sales(params: PeriodParams): PeriodSales;
   /** The sales and line totals alone (the previous period's key figures, the review). */
   totals(params: PeriodParams): PeriodTotals;
-  /**
-   * The article groups that can be among the `limit` largest by revenue: every group whose
-   * revenue reaches the `limit`-th largest, ties at the cut included, in no order. The review
-   * ranks them; reading the period's thousands of other groups would only be thrown away.
-   */
-  topProductCandidates(params: PeriodParams, limit: number): ProductGroup[];
-  /** A subquery of one column, the articles on the lines of the period's sales, with its parameters. */
-  soldProducts(params: PeriodParams): SoldProducts;
+  /** The top articles' candidates and the dormant stock (`DORMANT_STOCK`), from one reading of the period's articles. */
+  articles(params: PeriodParams, limit: number): PeriodArticles;
   /** By total, largest first, then by method. */
   payments(params: PeriodParams): PaymentTotal[];
   /** Sales by local day, by hour of the day and by weekday (0 = Sunday), each in no particular order. */

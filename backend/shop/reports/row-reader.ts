@@ -9,6 +9,7 @@ import {
 } from './sale-scope.ts';
 import { jsonRows, num } from './sql-reading.ts';
 import { lineGroups, linesByUser, productGroups, salesByHour, salesByUser, type HourGroup } from './sales-groups.ts';
+import { DORMANT_STOCK } from './bilan-cash-stock.ts';
 import { CANCELLED_TOTAL, IS_EXPENSE, IS_INVOICE_CANCELLATION, IS_REFUND } from './review-rules.ts';
 import type { ActivityGroup, AuditCount, PeriodReader, PeriodSales, SaleTimes } from './period-reader.ts';
 import type { GroupTotal } from './bilan-types.ts';
@@ -56,11 +57,16 @@ function saleTimes(hours: HourGroup[]): SaleTimes {
 export const ROW_READER: PeriodReader = {
   sales,
   totals: sales,
-  topProductCandidates: (params) => productGroups(lineGroups(params)),
-
-  soldProducts: (params) => {
-    const ids = lineGroups(params).flatMap((group) => (group.productId === null ? [] : [group.productId]));
-    return { sql: 'SELECT value FROM json_each(:sold)', params: { sold: JSON.stringify([...new Set(ids)]) } };
+  articles: (params) => {
+    const groups = lineGroups(params);
+    const ids = groups.flatMap((group) => (group.productId === null ? [] : [group.productId]));
+    const row = getDb()
+      .prepare(DORMANT_STOCK('SELECT value FROM json_each(:sold)'))
+      .get({ sold: JSON.stringify([...new Set(ids)]) });
+    return {
+      top: productGroups(groups),
+      dormant: { count: num(row?.dormant), value: num(row?.dormant_value) },
+    };
   },
 
   payments: (params) =>

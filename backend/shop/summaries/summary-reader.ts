@@ -4,6 +4,7 @@ import type { PeriodParams } from '../reports/sale-scope.ts';
 import type {
   ActivityGroup,
   AuditCount,
+  PeriodArticles,
   PeriodReader,
   PeriodSales,
   PeriodTotals,
@@ -11,6 +12,7 @@ import type {
 } from '../reports/period-reader.ts';
 import type { ProductGroup } from '../reports/sales-groups.ts';
 import { weekdayOf } from '../reports/row-reader.ts';
+import { DORMANT_STOCK } from '../reports/bilan-cash-stock.ts';
 import { bucketsOf } from './buckets.ts';
 import { foldTable } from './fold.ts';
 import {
@@ -110,14 +112,16 @@ function sales(params: PeriodParams): PeriodSales {
 }
 
 /**
- * The groups whose revenue reaches the `limit`-th largest: a year has thousands of groups,
- * and only these few are summed whole, named and handed over. Every group tied at the cut
- * comes too, so the ranking by name that breaks ties stays the review's own. The first pass
- * sums the revenue alone; the second reads the candidates' rows by key.
+ * The groups whose revenue reaches the `limit`-th largest, and the dormant stock, in one
+ * statement over the period's groups by article. A year has thousands of groups: the first
+ * pass sums their revenue alone, once; only the groups at or above the cut are then summed
+ * whole by key, named and handed over. Every group tied at the cut comes too, so the ranking
+ * by name that breaks ties stays the review's own. The dormant articles are those missing
+ * from the same groups, a few thousand keys where the period's rows by bucket are many more.
  */
-function topProductCandidates(params: PeriodParams, limit: number): ProductGroup[] {
+function articles(params: PeriodParams, limit: number): PeriodArticles {
   const table = LINES_BY_PRODUCT.name;
-  return getDb()
+  const rows = getDb()
     .prepare(
       `WITH g AS MATERIALIZED (
               SELECT product_key, designation, SUM(revenue) AS revenue FROM ${table}
@@ -125,16 +129,27 @@ function topProductCandidates(params: PeriodParams, limit: number): ProductGroup
             cut AS (SELECT revenue FROM g ORDER BY revenue DESC LIMIT 1 OFFSET :cut),
             top AS MATERIALIZED (
               SELECT product_key, designation FROM g
-               WHERE NOT EXISTS (SELECT 1 FROM cut) OR revenue >= (SELECT revenue FROM cut))
-       SELECT t.product_key, t.designation, SUM(s.qty) AS qty, SUM(s.revenue) AS revenue, SUM(s.cost) AS cost,
-              SUM(s.margin) AS margin, COALESCE(p.name, t.designation) AS name
-         FROM top t CROSS JOIN json_each(:buckets) b CROSS JOIN ${table} s
-         LEFT JOIN products p ON p.id = t.product_key
-        WHERE s.bucket = b.value AND s.product_key = t.product_key AND s.designation = t.designation AND s.n > 0
-        GROUP BY t.product_key, t.designation`,
+               WHERE NOT EXISTS (SELECT 1 FROM cut) OR revenue >= (SELECT revenue FROM cut)),
+            candidates AS (
+              SELECT t.product_key, t.designation, SUM(s.qty) AS qty, SUM(s.revenue) AS revenue,
+                     SUM(s.cost) AS cost, SUM(s.margin) AS margin, COALESCE(p.name, t.designation) AS name
+                FROM top t CROSS JOIN json_each(:buckets) b CROSS JOIN ${table} s
+                LEFT JOIN products p ON p.id = t.product_key
+               WHERE s.bucket = b.value AND s.product_key = t.product_key AND s.designation = t.designation
+                 AND s.n > 0
+               GROUP BY t.product_key, t.designation),
+            dormant AS (${DORMANT_STOCK('SELECT product_key FROM g')})
+       SELECT 1 AS candidate, product_key, designation, qty, revenue, cost, margin, name,
+              NULL AS dormant, NULL AS dormant_value FROM candidates
+       UNION ALL
+       SELECT 0, NULL, NULL, NULL, NULL, NULL, NULL, NULL, dormant, dormant_value FROM dormant`,
     )
-    .all({ ...bucketsParam(params, LINES_BY_PRODUCT), cut: Math.max(0, Math.trunc(limit) - 1) })
-    .map(productGroup);
+    .all({ ...bucketsParam(params, LINES_BY_PRODUCT), cut: Math.max(0, Math.trunc(limit) - 1) });
+  const dormant = rows.find((row) => num(row.candidate) === 0);
+  return {
+    top: rows.filter((row) => num(row.candidate) === 1).map(productGroup),
+    dormant: { count: num(dormant?.dormant), value: num(dormant?.dormant_value) },
+  };
 }
 
 function cashTotal(params: PeriodParams, kind: string): number {
@@ -147,12 +162,7 @@ function cashTotal(params: PeriodParams, kind: string): number {
 export const SUMMARY_READER: PeriodReader = {
   sales,
   totals,
-  topProductCandidates,
-
-  soldProducts: (params) => ({
-    sql: `SELECT product_key FROM ${LINES_BY_PRODUCT.name} WHERE ${IN_PERIOD} AND product_key <> -1`,
-    params: bucketsParam(params, LINES_BY_PRODUCT),
-  }),
+  articles,
 
   payments: (params) =>
     getDb()
