@@ -57,6 +57,7 @@ export const DORMANT_STOCK = (sold: string) =>
           COALESCE(SUM(COALESCE(stock_quantity, 0) * COALESCE(purchase_price, 0)), 0) AS dormant_value
      FROM products WHERE ${IN_STOCK} AND COALESCE(stock_quantity, 0) > 0 AND id NOT IN (${sold})`;
 
+/** The stock now, with the period's entries and losses; `dormant` read with the period's articles. */
 export function stockReview(reader: PeriodReader, params: PeriodParams, dormant: DormantStock): StockReview {
   const products = getDb()
     .prepare(
