@@ -73,7 +73,7 @@ process.exit(0);
  */
 function counterProbes(split: Split) {
   let running = true;
-  const byName: Record<string, { waitMs: number; probes: number }> = {};
+  const byName: Record<string, { waitMs: number; probes: number; totalMs: number }> = {};
   const long: { name: string; due: number; ms: number }[] = [];
   const loop = (async () => {
     for (let turn = 0; running; turn++) {
@@ -88,7 +88,8 @@ function counterProbes(split: Split) {
       const answered = performance.now();
       split.counter.ms += answered - asked;
       const ms = answered - due;
-      const entry = (byName[request.name] ??= { waitMs: 0, probes: 0 });
+      const entry = (byName[request.name] ??= { waitMs: 0, probes: 0, totalMs: 0 });
+      entry.totalMs += answered - asked;
       entry.waitMs = Math.max(entry.waitMs, ms);
       entry.probes++;
       if (ms > 15) long.push({ name: request.name, due, ms });

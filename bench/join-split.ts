@@ -7,9 +7,10 @@ import { Database, Statement } from '../backend/db/database.ts';
 import { fetchClient } from '../backend/sync/http-client.ts';
 import { PerformanceObserver, performance as hooks } from 'node:perf_hooks';
 
+// the first a stack holds names the step (the fill along a join runs after applyInSlices' slices)
 export const STEPS = [
-  'applyInSlices',
   'fillSearchIndexAlong',
+  'applyInSlices',
   'retryPending',
   'fillSearchIndex',
   'recomputeStockRange',

@@ -100,7 +100,7 @@ interface PhoneFigures {
   articles: number;
   announced: number;
   last: unknown;
-  waits: { byName: Record<string, { waitMs: number; probes: number }> };
+  waits: { byName: Record<string, { waitMs: number; probes: number; totalMs: number }> };
   split: SplitFigures;
 }
 
@@ -160,7 +160,10 @@ for (let run = 1; run <= RUNS; run++) {
     waits: longest,
   });
   const waitText = Object.entries(waits.byName)
-    .map(([name, w]) => `${name} ${w.waitMs.toFixed(1)} ms sur ${w.probes}`)
+    .map(
+      ([name, w]) =>
+        `${name} ${w.waitMs.toFixed(1)} ms sur ${w.probes} (${(w.totalMs / w.probes).toFixed(2)} ms en moyenne)`,
+    )
     .join(', ');
   console.log(
     `run ${run} : rejoindre ${(joinMs / 1000).toFixed(1)} s (${applied} lignes, ${articles} articles), ` +

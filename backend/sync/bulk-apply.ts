@@ -1,6 +1,6 @@
 import type { Database } from '../db/database.ts';
 import { pause } from '../kernel/pause.ts';
-import { fillSearchIndex, setSearchIndexAside } from '../shop/catalogue/search-index-fill.ts';
+import { fillSearchIndex, setSearchIndexAsideForJoin } from '../shop/catalogue/search-index-fill.ts';
 import {
   addDerivedTracking,
   DERIVED,
@@ -25,8 +25,9 @@ import { localToday } from '../../common/clock.ts';
 // A joining phone receives the whole shop: tens of thousands of articles and movements whose
 // per-row bookkeeping (the search index, the notes of derived data) costs more than the rows.
 // For the join, that bookkeeping stands aside and is done once for all at the end:
-// - the trigram index and the search blocks' notes lose their triggers; searches walk the name
-//   index meanwhile, and the index is filled from the table at the end (search-index-fill.ts);
+// - the trigram index and the search blocks' notes lose their triggers; the index is filled
+//   from the table page by page as the articles arrive, and whole at the end
+//   (search-index-fill.ts), searches reading it with the articles not indexed yet;
 // - the derived data's notes lose their triggers and a whole refresh is owed instead
 //   (derived.ts); the runs of the join leave it owed and it runs once, at the end, for the
 //   stock levels, paid amounts and credit; the summaries get every day noted for their
@@ -46,7 +47,7 @@ const joining = new WeakSet<Database>();
 /** The bookkeeping set aside for a join into this (empty) shop. */
 export async function beginBulkApply(db: Database, between: () => Promise<void> = pause): Promise<void> {
   // each its own step: dropping a group of triggers takes some milliseconds
-  for (const setAside of [setDerivedNotesAside, setSearchIndexAside, setSummaryTriggersAside]) {
+  for (const setAside of [setDerivedNotesAside, setSearchIndexAsideForJoin, setSummaryTriggersAside]) {
     db.transaction(() => void setAside(db))();
     await between();
   }
