@@ -23,10 +23,11 @@ const COUNTER_REQUESTS = [
 
 const [url, key] = process.argv.slice(2);
 const phone = await startBackend({ syncUrl: url });
-const base = process.memoryUsage().rss;
+// rss() alone: memoryUsage() walks the whole heap's spaces, some 0.2 s over a join
+const base = process.memoryUsage.rss();
 let peak = base;
 const sampler = setInterval(() => {
-  peak = Math.max(peak, process.memoryUsage().rss);
+  peak = Math.max(peak, process.memoryUsage.rss());
 }, 20);
 // Node loads its fetch (undici) at the first call, some 25–35 ms of the back end's turn that a
 // phone's browser, whose fetch is built in, does not have: done before the join is timed.
@@ -44,7 +45,7 @@ const figures = split.stop();
 await summariesBuilt(phone.db);
 const completeMs = performance.now() - started;
 clearInterval(sampler);
-peak = Math.max(peak, process.memoryUsage().rss);
+peak = Math.max(peak, process.memoryUsage.rss());
 if (!joined.success) throw new Error(`connexion refusée : ${joined.error}`);
 const progress = phone.events.filter((e) => e.event === 'sync:progress').map((e) => e.data);
 const articles = Number(phone.db.prepare('SELECT COUNT(*) AS n FROM products').get()!.n);

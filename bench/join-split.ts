@@ -54,8 +54,25 @@ export interface SplitFigures {
   otherMs: number;
 }
 
-export function watchSplit(db: Database): Split {
+/**
+ * The names of the functions on the call stack, async callers included: read from the
+ * stack's frames rather than its text, which tsx would map through the sources (some 70 µs
+ * a transaction).
+ */
+function functionNames(): string {
+  const limit = Error.stackTraceLimit;
+  const prepare = Error.prepareStackTrace;
   Error.stackTraceLimit = 60;
+  Error.prepareStackTrace = (_error, frames: NodeJS.CallSite[]) => frames.map((f) => f.getFunctionName()).join(' ');
+  try {
+    return String(new Error().stack ?? '');
+  } finally {
+    Error.stackTraceLimit = limit;
+    Error.prepareStackTrace = prepare;
+  }
+}
+
+export function watchSplit(db: Database): Split {
   const split: Split = { slices: [], collections: [], counter: { ms: 0 }, stop: () => figures() };
   let sqlMs = 0;
   for (const method of ['get', 'all', 'run'] as const) {
@@ -109,7 +126,7 @@ export function watchSplit(db: Database): Split {
     const wrapped = transaction(fn);
     return (...args: unknown[]) => {
       if (db.inTransaction) return wrapped(...args);
-      const stack = new Error().stack ?? '';
+      const stack = functionNames();
       const step = STEPS.find((name) => stack.includes(name)) ?? 'other';
       const began = performance.now();
       const sqlBefore = sqlMs;
