@@ -1,164 +1,132 @@
 // The joining phone of bench/join.bench.ts, alone in its process so its memory is its own:
 // joins the shop at the given address with the given key, sampling its resident memory every
-// 20 ms and asking an article search (a counter request) every ~2 ms, and prints one JSON
-// line of figures. Run by join.bench.ts, not by hand.
-// BENCH_SLICES=1: every outermost transaction the join runs on the back end's turn is timed
-// and named by the join's step that ran it (from its call stack); the longest of each step
-// and those over 20 ms go to stderr.
-import { counterProbe } from './timing.ts';
+// 20 ms and asking a counter request every ~2 ms, in turn a barcode, a common search, a rare
+// one (one article holds it, the name index would be read whole) and a missing name, and
+// prints one JSON line of figures: the join's split (bench/join-split.ts), each request's
+// longest wait, and, once the join is over, when the summaries' background build ended.
+// Run by join.bench.ts, not by hand.
+// BENCH_SLICES=1: the longest transaction of each step and those over 20 ms go to stderr,
+// with what ran during each long wait of the counter.
 import { startBackend } from '../backend/host/test-backend.fixture.ts';
 import { joinShop } from '../backend/sync/first-run.ts';
 import { invoke } from '../backend/host/dispatch.ts';
-import { PerformanceObserver } from 'node:perf_hooks';
+import { summariesBuilt } from '../backend/shop/summaries/build.ts';
+import { watchSplit, type Split } from './join-split.ts';
+import { setCurrentUser } from '../backend/accounts/current-user.ts';
+
+const COUNTER_REQUESTS = [
+  { name: 'code-barres', channel: 'products:barcode', arg: { barcode: '6110000012345' } },
+  { name: 'recherche courante', channel: 'products:search', arg: { query: 'Article 12' } },
+  { name: 'recherche rare', channel: 'products:search', arg: { query: 'Article 49999' } },
+  { name: 'nom absent', channel: 'products:search', arg: { query: 'Ciment' } },
+] as const;
 
 const [url, key] = process.argv.slice(2);
 const phone = await startBackend({ syncUrl: url });
-const slices = process.env.BENCH_SLICES === '1' ? timeSlices(phone.db) : null;
-const base = process.memoryUsage().rss;
+// rss() alone: memoryUsage() walks the whole heap's spaces, some 0.2 s over a join
+const base = process.memoryUsage.rss();
 let peak = base;
 const sampler = setInterval(() => {
-  peak = Math.max(peak, process.memoryUsage().rss);
+  peak = Math.max(peak, process.memoryUsage.rss());
 }, 20);
 // Node loads its fetch (undici) at the first call, some 25–35 ms of the back end's turn that a
 // phone's browser, whose fetch is built in, does not have: done before the join is timed.
 await fetch(`${url}/healthz`);
-const probe = counterProbe();
+// The counter's requests need a session: a cashier's stands in (the join itself needs none,
+// and logging in through the channels would make the installation no longer new).
+setCurrentUser({ id: 1, username: 'comptoir', role: 'caissier', fullName: null, mustChangePassword: false });
+const split = watchSplit(phone.db);
+const probe = counterProbes(split);
 const started = performance.now();
-const watch = slices ? watchWaits() : null;
 const joined = await joinShop({ apiKey: key });
 const joinMs = performance.now() - started;
-watch?.stop();
-const { waitMs: counterWaitMs, probes } = await probe.stop();
+const waits = await probe.stop();
+const figures = split.stop();
+await summariesBuilt(phone.db);
+const completeMs = performance.now() - started;
 clearInterval(sampler);
-peak = Math.max(peak, process.memoryUsage().rss);
+peak = Math.max(peak, process.memoryUsage.rss());
 if (!joined.success) throw new Error(`connexion refusée : ${joined.error}`);
 const progress = phone.events.filter((e) => e.event === 'sync:progress').map((e) => e.data);
 const articles = Number(phone.db.prepare('SELECT COUNT(*) AS n FROM products').get()!.n);
 console.log(
   JSON.stringify({
     joinMs,
+    completeMs,
     base,
     peak,
     applied: joined.applied,
     articles,
     announced: progress.length,
     last: progress.at(-1),
-    counterWaitMs,
-    probes,
+    waits,
+    split: figures,
   }),
 );
-slices?.report(watch!, started);
+if (process.env.BENCH_SLICES === '1') reportSlices(split, waits.long, started);
 phone.close();
 process.exit(0);
 
-interface Watch {
-  longWaits: { due: number; ms: number }[];
-  collections: { at: number; ms: number; kind: number }[];
-  stop(): void;
-}
-
-/** A second probe that keeps its long waits (to place them among the slices), and the long garbage collections. */
-function watchWaits(): Watch {
-  let done = false;
-  const watch: Watch = { longWaits: [], collections: [], stop: () => (done = true) };
-  void (async () => {
-    while (!done) {
-      const due = performance.now() + 3;
-      await new Promise((resolve) => setTimeout(resolve, 3));
-      await invoke('products:search', { query: 'Article 7' });
-      const ms = performance.now() - due;
-      if (ms > 15) watch.longWaits.push({ due, ms });
+/**
+ * The counter's requests in turn, one every 2 ms until stopped: each kind's longest wait and
+ * count. A request is due when its timer is: a slice running then delays the timer itself,
+ * so the wait counts from there, not from when the timer finally fires.
+ */
+function counterProbes(split: Split) {
+  let running = true;
+  const byName: Record<string, { waitMs: number; probes: number; totalMs: number }> = {};
+  const long: { name: string; due: number; ms: number }[] = [];
+  const loop = (async () => {
+    for (let turn = 0; running; turn++) {
+      const request = COUNTER_REQUESTS[turn % COUNTER_REQUESTS.length]!;
+      const due = performance.now() + 2;
+      await new Promise((resolve) => setTimeout(resolve, 2));
+      const asked = performance.now();
+      const answer = (await invoke(request.channel, request.arg)) as { success?: boolean; error?: string };
+      // an article not received yet is refused as not found: that answer is timed too
+      if (!answer.success && request.channel !== 'products:barcode')
+        throw new Error(`${request.name} refusée : ${answer.error}`);
+      const answered = performance.now();
+      split.counter.ms += answered - asked;
+      const ms = answered - due;
+      const entry = (byName[request.name] ??= { waitMs: 0, probes: 0, totalMs: 0 });
+      entry.totalMs += answered - asked;
+      entry.waitMs = Math.max(entry.waitMs, ms);
+      entry.probes++;
+      if (ms > 15) long.push({ name: request.name, due, ms });
     }
   })();
-  const observer = new PerformanceObserver((list) => {
-    for (const entry of list.getEntries())
-      if (entry.duration > 3)
-        watch.collections.push({
-          at: entry.startTime,
-          ms: entry.duration,
-          kind: (entry as unknown as { detail: { kind: number } }).detail.kind,
-        });
-  });
-  observer.observe({ entryTypes: ['gc'] });
-  const stop = watch.stop;
-  watch.stop = () => {
-    stop();
-    observer.disconnect();
-  };
-  return watch;
-}
-
-function timeSlices(db: typeof phone.db): { report(watch: Watch, origin: number): void } {
-  const STEPS = [
-    'applyInSlices',
-    'retryPending',
-    'fillSearchIndex',
-    'recomputeStockRange',
-    'settleRange',
-    'creditRefreshAll',
-    'rebuildDayPart',
-    'rollUpUnit',
-    'refreshAllDerived',
-    'refreshNotedDerived',
-    'refreshDerivedAfterRun',
-    'beginBulkApply',
-    'endBulkApply',
-    'runSync',
-    'search',
-  ];
-  const byStep = new Map<string, { n: number; longest: number; over: number; totalMs: number; times: number[] }>();
-  const long: { step: string; ms: number; at: number }[] = [];
-  const all: { step: string; ms: number; at: number }[] = [];
-  const transaction = db.transaction.bind(db);
-  db.transaction = ((fn: (...args: unknown[]) => unknown) => {
-    const wrapped = transaction(fn);
-    return (...args: unknown[]) => {
-      if (db.inTransaction) return wrapped(...args);
-      const stack = new Error().stack ?? '';
-      const step = STEPS.find((name) => stack.includes(name)) ?? 'other';
-      const began = performance.now();
-      try {
-        return wrapped(...args);
-      } finally {
-        const ms = performance.now() - began;
-        const entry = byStep.get(step) ?? { n: 0, longest: 0, over: 0, totalMs: 0, times: [] };
-        entry.times.push(ms);
-        all.push({ step, ms, at: began });
-        entry.n++;
-        entry.totalMs += ms;
-        entry.longest = Math.max(entry.longest, ms);
-        if (ms > 20) {
-          entry.over++;
-          long.push({ step, ms, at: began });
-        }
-        byStep.set(step, entry);
-      }
-    };
-  }) as typeof db.transaction;
   return {
-    report({ longWaits, collections: gcs }: Watch, origin: number) {
-      for (const [step, e] of byStep) {
-        const sorted = e.times.sort((a, b) => a - b);
-        const p99 = sorted[Math.floor(sorted.length * 0.99)] ?? 0;
-        const overTen = sorted.filter((ms) => ms > 10).length;
-        console.error(
-          `${step}: ${e.n} tranches, ${e.totalMs.toFixed(0)} ms, la plus longue ${e.longest.toFixed(1)} ms, ` +
-            `99e centile ${p99.toFixed(1)} ms, ${overTen} au-delà de 10 ms, ${e.over} au-delà de 20 ms`,
-        );
-      }
-      for (const { step, ms, at } of long.slice(0, 30))
-        console.error(`  ${step} ${ms.toFixed(1)} ms à ${(at - origin).toFixed(0)} ms`);
-      for (const wait of longWaits.slice(0, 20)) {
-        const during = all
-          .filter((t) => t.at + t.ms > wait.due && t.at < wait.due + wait.ms)
-          .map((t) => `${t.step} ${t.ms.toFixed(1)}`);
-        const collections = gcs
-          .filter((g) => g.at + g.ms > wait.due && g.at < wait.due + wait.ms)
-          .map((g) => `gc(${g.kind}) ${g.ms.toFixed(1)}`);
-        console.error(
-          `  attente ${wait.ms.toFixed(1)} ms à ${(wait.due - origin).toFixed(0)} ms pendant : ${[...during, ...collections].join(', ')}`,
-        );
-      }
+    async stop() {
+      running = false;
+      await loop;
+      return { byName, long };
     },
   };
+}
+
+function reportSlices(split: Split, longWaits: { name: string; due: number; ms: number }[], origin: number): void {
+  const bySteps = new Map<string, number[]>();
+  for (const slice of split.slices) bySteps.set(slice.step, [...(bySteps.get(slice.step) ?? []), slice.ms]);
+  for (const [step, times] of bySteps) {
+    const sorted = times.sort((a, b) => a - b);
+    const p99 = sorted[Math.floor(sorted.length * 0.99)] ?? 0;
+    console.error(
+      `${step}: ${sorted.length} tranches, la plus longue ${sorted.at(-1)!.toFixed(1)} ms, 99e centile ${p99.toFixed(1)} ms, ` +
+        `${sorted.filter((ms) => ms > 10).length} au-delà de 10 ms, ${sorted.filter((ms) => ms > 20).length} au-delà de 20 ms`,
+    );
+  }
+  for (const { step, ms, at } of split.slices.filter((slice) => slice.ms > 20).slice(0, 30))
+    console.error(`  ${step} ${ms.toFixed(1)} ms à ${(at - origin).toFixed(0)} ms`);
+  for (const wait of longWaits.slice(0, 20)) {
+    const during = split.slices
+      .filter((t) => t.at + t.ms > wait.due && t.at < wait.due + wait.ms)
+      .map((t) => `${t.step} ${t.ms.toFixed(1)}`);
+    const collections = split.collections
+      .filter((g) => g.ms > 3 && g.at + g.ms > wait.due && g.at < wait.due + wait.ms)
+      .map((g) => `gc(${g.kind}) ${g.ms.toFixed(1)}`);
+    console.error(
+      `  ${wait.name} : attente ${wait.ms.toFixed(1)} ms à ${(wait.due - origin).toFixed(0)} ms pendant : ${[...during, ...collections].join(', ')}`,
+    );
+  }
 }

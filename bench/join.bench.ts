@@ -4,9 +4,10 @@
 // Per run: the join's time against fetching the same pages without applying them (the
 // baseline, measured in the same run, just before), and the phone's resident memory above
 // its level at the start of the join, sampled every 20 ms (target: time ≤ 2× the fetch,
-// memory never more than 150 MB above the start), and the longest wait of an article search
-// asked every ~2 ms during the join (target ≤ 20 ms). The progress line's last announcement
-// is printed too. Run: npx tsx bench/join.bench.ts [runs, default 3]
+// memory never more than 150 MB above the start), the longest wait of each kind of counter
+// request asked in turn every ~2 ms during the join (target ≤ 20 ms), where the join's time
+// went (bench/join-split.ts), and when the summaries' background build ended after it. The
+// progress line's last announcement is printed too. Run: npx tsx bench/join.bench.ts [runs, default 3]
 import { writeJoinShop } from './join-shop.ts';
 import { spawn, type ChildProcess } from 'node:child_process';
 import { mkdtempSync, rmSync } from 'node:fs';
@@ -15,6 +16,7 @@ import { join } from 'node:path';
 import { startBackend } from '../backend/host/test-backend.fixture.ts';
 import { pushTable } from '../backend/sync/push.ts';
 import { SYNC_TABLES } from '../common/sync/tables.ts';
+import type { SplitFigures } from './join-split.ts';
 
 const ARTICLES = 50_000;
 const RUNS = Number(process.argv[2] ?? 3);
@@ -87,7 +89,47 @@ async function fetchAll(): Promise<number> {
 }
 
 const mb = (bytes: number) => (bytes / 1024 / 1024).toFixed(0);
-const figures: { ratio: number; joinS: number; fetchS: number; peakMb: number; waitMs: number }[] = [];
+const s1 = (ms: number) => (ms / 1000).toFixed(2);
+
+interface PhoneFigures {
+  joinMs: number;
+  completeMs: number;
+  base: number;
+  peak: number;
+  applied: number;
+  articles: number;
+  announced: number;
+  last: unknown;
+  waits: { byName: Record<string, { waitMs: number; probes: number; totalMs: number }> };
+  split: SplitFigures;
+}
+
+/** The join's time by what it went to, in seconds, as one line. */
+function splitLine(split: SplitFigures): string {
+  const steps = Object.entries(split.bySteps).sort(([, a], [, b]) => b.ms - a.ms);
+  const apply = split.bySteps.applyInSlices ?? { n: 0, ms: 0, sqlMs: 0 };
+  const parts = [
+    `appliquer ${s1(apply.ms)} s en ${apply.n} tranches (SQL ${s1(apply.sqlMs)}, JavaScript ${s1(apply.ms - apply.sqlMs)})`,
+    ...steps.filter(([step]) => step !== 'applyInSlices').map(([step, e]) => `${step} ${s1(e.ms)} (${e.n})`),
+    `analyse des réponses ${s1(split.parseMs)}`,
+    `requêtes du comptoir ${s1(split.counterMs)}`,
+    `inactif (attente d’une page ou d’un minuteur) ${s1(split.idleMs)}`,
+    `reste (boucle, pauses, réseau côté JavaScript) ${s1(split.otherMs)}`,
+  ];
+  return (
+    `  répartition sur ${s1(split.totalMs)} s : ${parts.join(', ')} ; ` +
+    `ramasse-miettes ${s1(split.gcMs)} s (compté dans les autres) ; ${split.requests} requêtes, ${s1(split.requestMs)} s en vol au total`
+  );
+}
+
+const figures: {
+  ratio: number;
+  joinS: number;
+  completeS: number;
+  fetchS: number;
+  peakMb: number;
+  waits: Record<string, number>;
+}[] = [];
 for (let run = 1; run <= RUNS; run++) {
   const started = performance.now();
   const fetched = await fetchAll();
@@ -105,37 +147,37 @@ for (let run = 1; run <= RUNS; run++) {
       )
     : spawn('npx', ['tsx', 'bench/join-phone.ts', url, key], { stdio: ['ignore', 'pipe', 'inherit'] });
   const lines = (await output(phone)).trim().split('\n');
-  const { joinMs, base, peak, applied, articles, announced, last, counterWaitMs, probes } = JSON.parse(
-    lines.at(-1)!,
-  ) as {
-    joinMs: number;
-    base: number;
-    peak: number;
-    applied: number;
-    articles: number;
-    announced: number;
-    last: unknown;
-    counterWaitMs: number;
-    probes: number;
-  };
+  const phoneFigures = JSON.parse(lines.at(-1)!) as PhoneFigures;
+  const { joinMs, completeMs, base, peak, applied, articles, announced, last, waits, split } = phoneFigures;
   const ratio = joinMs / fetchMs;
+  const longest = Object.fromEntries(Object.entries(waits.byName).map(([name, w]) => [name, w.waitMs]));
   figures.push({
     ratio,
     joinS: joinMs / 1000,
+    completeS: completeMs / 1000,
     fetchS: fetchMs / 1000,
     peakMb: (peak - base) / 1024 / 1024,
-    waitMs: counterWaitMs,
+    waits: longest,
   });
+  const waitText = Object.entries(waits.byName)
+    .map(
+      ([name, w]) =>
+        `${name} ${w.waitMs.toFixed(1)} ms sur ${w.probes} (${(w.totalMs / w.probes).toFixed(2)} ms en moyenne)`,
+    )
+    .join(', ');
   console.log(
     `run ${run} : rejoindre ${(joinMs / 1000).toFixed(1)} s (${applied} lignes, ${articles} articles), ` +
       `${announced} annonces de progression, pages lues sans les appliquer ${(fetchMs / 1000).toFixed(1)} s (${fetched} enregistrements), × ${ratio.toFixed(2)} (objectif ≤ 2) ; ` +
+      `résumés complets ${(completeMs / 1000).toFixed(1)} s après le début ; ` +
       `mémoire au plus ${mb(peak - base)} Mo au-dessus du départ (${mb(base)} → ${mb(peak)} Mo, objectif ≤ 150) ; ` +
-      `attente d’une recherche au comptoir au plus ${counterWaitMs.toFixed(1)} ms sur ${probes} (objectif ≤ 20) ; ` +
+      `attente au comptoir au plus : ${waitText} (objectif ≤ 20) ; ` +
       `dernière progression ${JSON.stringify(last)}`,
   );
+  console.log(splitLine(split));
 }
 const range = (values: number[], digits: number) =>
   `${Math.min(...values).toFixed(digits)}–${Math.max(...values).toFixed(digits)}`;
+const waitNames = Object.keys(figures[0]?.waits ?? {});
 console.log(
   `Rejoindre une boutique de 100 000 enregistrements, ${RUNS} runs : × ${range(
     figures.map((f) => f.ratio),
@@ -146,13 +188,21 @@ console.log(
   )} s contre ${range(
     figures.map((f) => f.fetchS),
     1,
+  )} s ; résumés complets à ${range(
+    figures.map((f) => f.completeS),
+    1,
   )} s), mémoire ${range(
     figures.map((f) => f.peakMb),
     0,
-  )} Mo au-dessus du départ, attente au comptoir ${range(
-    figures.map((f) => f.waitMs),
-    1,
-  )} ms`,
+  )} Mo au-dessus du départ, attente au comptoir : ${waitNames
+    .map(
+      (name) =>
+        `${name} ${range(
+          figures.map((f) => f.waits[name] ?? 0),
+          1,
+        )} ms`,
+    )
+    .join(', ')}`,
 );
 service.kill('SIGTERM');
 await new Promise((resolve) => service.on('exit', resolve));

@@ -7,6 +7,8 @@ import { getSetting, setSetting } from '../db/settings-store.ts';
 import { accepted, ADMIN_PASSWORD, startBackend, type TestBackend } from '../host/test-backend.fixture.ts';
 import { searchIndexAside } from '../shop/catalogue/search-index-fill.ts';
 import { SUMMARY_TABLES } from '../shop/summaries/tables.ts';
+import { summariesBuilt } from '../shop/summaries/build.ts';
+import { daysLeft } from '../shop/summaries/days-to-build.ts';
 import { FULL_REFRESH_KEY } from './derived.ts';
 import { joinShop } from './first-run.ts';
 import { runSync } from './run.ts';
@@ -107,10 +109,7 @@ async function foundShop(articles: number): Promise<string> {
 
 type Figures = Record<string, unknown>;
 
-/** What a phone shows of the shop, by identities and codes rather than local ids where they may differ. */
-async function figuresOf(phone: TestBackend): Promise<Figures> {
-  const { db } = phone;
-  db.exec("INSERT INTO products_fts (products_fts, rank) VALUES ('integrity-check', 1)");
+function summaryRows(db: Database): Figures {
   const codeOf = new Map(
     db
       .prepare('SELECT id, barcode FROM products')
@@ -129,6 +128,14 @@ async function figuresOf(phone: TestBackend): Promise<Figures> {
       )
       .sort((a, b) => JSON.stringify(a).localeCompare(JSON.stringify(b)));
   }
+  return summaries;
+}
+
+/** What a phone shows of the shop, by identities and codes rather than local ids where they may differ. */
+async function figuresOf(phone: TestBackend): Promise<Figures> {
+  const { db } = phone;
+  db.exec("INSERT INTO products_fts (products_fts, rank) VALUES ('integrity-check', 1)");
+  const summaries = summaryRows(db);
   await phone.loginAs('admin', ADMIN_PASSWORD);
   const searches: Figures = {};
   for (const text of ['Tôle', 'ondul', 'laiton', 'Cadenas neuf', '611000', 'Acier', 'n°7'])
@@ -201,8 +208,15 @@ it('a join with a sale and an article edit between its runs ends as a phone that
   });
   expect(searchIndexAside(phone.db)).toBe(false);
   expect(getSetting(phone.db, FULL_REFRESH_KEY)).toBe('0');
+  // the join is over once the shop is usable: the summaries are left to their background
+  // build, which completes them without a run's help (the reports read the rows meanwhile)
+  expect(daysLeft(phone.db)).toBe(true);
+  await summariesBuilt(phone.db);
+  expect(daysLeft(phone.db)).toBe(false);
+  const built = summaryRows(phone.db);
   await runUntilIdle(); // sends the sale and the edit
   const joinedFigures = await figuresOf(phone);
+  expect(built).toEqual(joinedFigures.summaries);
   expect(joinedFigures.searches).toMatchObject({
     'Cadenas neuf': ['Cadenas neuf'],
     laiton: expect.not.arrayContaining(['Cadenas laiton n°3']),

@@ -1,23 +1,42 @@
 import type { Database } from '../db/database.ts';
 import { pause } from '../kernel/pause.ts';
-import { fillSearchIndex, setSearchIndexAside } from '../shop/catalogue/search-index-fill.ts';
-import { addDerivedTracking, refreshDerivedAfterRun, setDerivedNotesAside } from './derived.ts';
+import { fillSearchIndex, setSearchIndexAsideForJoin } from '../shop/catalogue/search-index-fill.ts';
+import {
+  addDerivedTracking,
+  DERIVED,
+  FULL_REFRESH_KEY,
+  refreshAllDerived,
+  refreshDerivedAfterRun,
+  setDerivedNotesAside,
+} from './derived.ts';
+import { NEEDS_RECONCILE_KEY } from './apply-batch.ts';
+import { getSetting, setSetting } from '../db/settings-store.ts';
+import { startSummaryBuild } from '../shop/summaries/build.ts';
 import { summaryTriggers, TRIGGER_PREFIX } from '../shop/summaries/triggers.ts';
-import { dayKey, SUMMARIES_KIND } from '../shop/summaries/days-to-build.ts';
+import {
+  dayKey,
+  DAY_PARTS_KIND,
+  noteEveryDay,
+  ROLL_UPS_KIND,
+  SUMMARIES_KIND,
+} from '../shop/summaries/days-to-build.ts';
 import { localToday } from '../../common/clock.ts';
 
 // A joining phone receives the whole shop: tens of thousands of articles and movements whose
 // per-row bookkeeping (the search index, the notes of derived data) costs more than the rows.
 // For the join, that bookkeeping stands aside and is done once for all at the end:
-// - the trigram index and the search blocks' notes lose their triggers; searches walk the name
-//   index meanwhile, and the index is filled from the table at the end (search-index-fill.ts);
+// - the trigram index and the search blocks' notes lose their triggers; the index is filled
+//   from the table page by page as the articles arrive, and whole at the end
+//   (search-index-fill.ts), searches reading it with the articles not indexed yet;
 // - the derived data's notes lose their triggers and a whole refresh is owed instead
-//   (derived.ts); the runs of the join leave it owed and it runs once, at the end.
+//   (derived.ts); the runs of the join leave it owed and it runs once, at the end, for the
+//   stock levels, paid amounts and credit; the summaries get every day noted for their
+//   background build instead (build.ts), which ends after the join.
 // - the summaries' triggers go too: they do nothing for the sync's writes (the guard is set)
-//   but their test alone costs some 6 µs per received movement, and the whole refresh sums
-//   every day from the rows anyway. The counter's writes meanwhile are summed by that refresh;
-//   until it is done a day stays noted for the summaries, so the reports read the rows, the
-//   counter's sales included. The triggers are back before the refresh starts, which counts
+//   but their test alone costs some 6 µs per received movement, and the build sums every
+//   day from the rows anyway. The counter's writes meanwhile are summed by that build; until
+//   it is done a day stays noted for the summaries, so the reports read the rows, the
+//   counter's sales included. The triggers are back before the build starts, which counts
 //   on them for the writes made while it runs.
 // Both are written in the database itself (triggers missing, the whole refresh's flag), so a
 // phone stopped during the join puts the triggers back at its next opening, builds the
@@ -28,7 +47,7 @@ const joining = new WeakSet<Database>();
 /** The bookkeeping set aside for a join into this (empty) shop. */
 export async function beginBulkApply(db: Database, between: () => Promise<void> = pause): Promise<void> {
   // each its own step: dropping a group of triggers takes some milliseconds
-  for (const setAside of [setDerivedNotesAside, setSearchIndexAside, setSummaryTriggersAside]) {
+  for (const setAside of [setDerivedNotesAside, setSearchIndexAsideForJoin, setSummaryTriggersAside]) {
     db.transaction(() => void setAside(db))();
     await between();
   }
@@ -87,5 +106,28 @@ export async function endBulkApply(db: Database, between: () => Promise<void> = 
   } finally {
     joining.delete(db);
   }
-  await refreshDerivedAfterRun(db, between);
+  await refreshAfterJoin(db, between);
+}
+
+const SUMMARY_KINDS = [SUMMARIES_KIND, DAY_PARTS_KIND, ROLL_UPS_KIND];
+
+/**
+ * The derived data the join owes: the stock levels, paid amounts and credit whole, as the
+ * shop cannot be used without them; the summaries left to their background build, every day
+ * with rows noted for it (as after an opening that finds them out of date). The reports read
+ * the rows until it is done, so the join is over as soon as the shop is usable and complete.
+ */
+async function refreshAfterJoin(db: Database, between: () => Promise<void>): Promise<void> {
+  if (getSetting(db, FULL_REFRESH_KEY) !== '1') return refreshDerivedAfterRun(db, between);
+  const withoutSummaries = DERIVED.filter((entry) => !SUMMARY_KINDS.includes(entry.kind));
+  await refreshAllDerived(db, between, withoutSummaries);
+  db.transaction(() => {
+    db.prepare(`DELETE FROM sync_derived_pending WHERE kind NOT IN (${SUMMARY_KINDS.map(() => '?').join(', ')})`).run(
+      ...SUMMARY_KINDS,
+    );
+    noteEveryDay(db);
+    setSetting(db, FULL_REFRESH_KEY, '0');
+    setSetting(db, NEEDS_RECONCILE_KEY, '0');
+  })();
+  void startSummaryBuild(db);
 }

@@ -129,9 +129,13 @@ export function setDerivedNotesAside(db: Database): void {
     for (const name of Object.keys(triggersOf(entry))) db.exec(`DROP TRIGGER IF EXISTS ${name}`);
 }
 
-/** The whole refresh of every kind, slice after slice (resets and repairs). */
-export async function refreshAllDerived(db: Database, between: () => Promise<void> = pause): Promise<void> {
-  for (const entry of DERIVED) {
+/** The whole refresh of every kind (or of those given), slice after slice (resets and repairs). */
+export async function refreshAllDerived(
+  db: Database,
+  between: () => Promise<void> = pause,
+  entries: readonly DerivedData[] = DERIVED,
+): Promise<void> {
+  for (const entry of entries) {
     let after: number | null = 0;
     while (after !== null) {
       const from: number = after;

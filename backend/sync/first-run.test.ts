@@ -119,7 +119,8 @@ describe('"native:join" refusals', () => {
       run: async () => ({ ok: false, reason: 'busy' }),
       wait: async (ms) => void waits.push(ms),
     });
-    expect(answer).toEqual({ success: true, shop: 'Boutique', applied: 0, users: 1 });
+    // today is noted for the summaries' build as soon as a join begins
+    expect(answer).toEqual({ success: true, shop: 'Boutique', applied: 0, users: 1, reportsPending: true });
     expect(waits).toEqual(Array(40).fill(500));
     expect(syncSettings(b)).toEqual({ key, enabled: '1' });
   });
@@ -147,7 +148,8 @@ describe('joining a shop', () => {
     const phone = await fresh();
     expect((await phone.invoke('native:status')).setupNeeded).toBe(true);
     const joined = await phone.invoke('native:join', { apiKey: ` ${key} ` });
-    expect(joined).toMatchObject({ success: true, shop: 'Quincaillerie du Port', users: 2 });
+    // the join is over once the shop is usable: its summaries are still being built
+    expect(joined).toMatchObject({ success: true, shop: 'Quincaillerie du Port', users: 2, reportsPending: true });
     expect(joined.applied).toBeGreaterThan(3);
     const reloads = phone.events.filter((e) => e.event !== 'sync:progress');
     expect(reloads.map((e) => e.event)).toEqual(['stock:updated', 'invoices:updated', 'cash:updated']);

@@ -11,6 +11,7 @@ import { CLOUD_UNREACHABLE, errorMessage, fetchClient, type HttpClient } from '.
 import { LAST_RUN_KEY, runSync } from './run.ts';
 import { beginReceiving, endReceiving } from './progress.ts';
 import { beginBulkApply, endBulkApply } from './bulk-apply.ts';
+import { daysLeft } from '../shop/summaries/days-to-build.ts';
 import { start } from './schedule.ts';
 import { syncState, type SyncRefusal, type SyncRunResult } from './state.ts';
 import { looksLikeEnrolmentCode, redeemCode } from './phones.ts';
@@ -36,7 +37,8 @@ export interface NativeStatus {
   postCode: string | null;
 }
 
-export type JoinResult = Envelope<{ shop: string | null; applied: number; users: number }>;
+/** `reportsPending`: the summaries are still being built in the background, the reports reading the rows meanwhile. */
+export type JoinResult = Envelope<{ shop: string | null; applied: number; users: number; reportsPending: boolean }>;
 
 function rowCount(db: Database, table: 'products' | 'invoices' | 'cash_sessions' | 'suppliers' | 'users'): number {
   return Number(db.prepare(`SELECT COUNT(*) AS n FROM ${table}`).get()!.n);
@@ -184,5 +186,5 @@ export async function joinShop(arg: unknown, deps: JoinDependencies = {}): Promi
   broadcast('invoices:updated');
   broadcast('cash:updated');
   const users = Number(db.prepare('SELECT COUNT(*) AS n FROM users WHERE active = 1').get()!.n);
-  return { success: true, shop: check.shop, applied, users };
+  return { success: true, shop: check.shop, applied, users, reportsPending: daysLeft(db) };
 }

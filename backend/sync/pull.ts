@@ -4,6 +4,8 @@ import type { Database } from '../db/database.ts';
 import { setSetting } from '../db/settings-store.ts';
 import { applyRecords, retryPending } from './apply-batch.ts';
 import { pause } from '../kernel/pause.ts';
+import { bulkApplying } from './bulk-apply.ts';
+import { fillSearchIndexAlong } from '../shop/catalogue/search-index-fill.ts';
 import { onBackendReset } from '../kernel/process-state.ts';
 import { isReceiving, noteLeft, noteReceived } from './progress.ts';
 import { CloudError, cloudFetch, type CloudAnswer } from './cloud-fetch.ts';
@@ -83,6 +85,8 @@ export async function applyInSlices(
     if (final) break;
     size = nextSize(size, perRecord);
   }
+  // a joining phone indexes the articles for the search as their pages arrive
+  if (table === 'products' && bulkApplying(db)) await fillSearchIndexAlong(db);
   return applied;
 }
 

@@ -173,6 +173,11 @@ export function FirstRunScreen({ onDone }: { onDone: () => void }) {
               {receivedText(view.result.applied ?? 0, view.result.users ?? 0)} Connectez-vous avec votre identifiant
               habituel.
             </p>
+            {view.result.reportsPending ? (
+              <p className="text-sm text-slate-600">
+                {'La boutique est prête\u202f; les bilans se complètent en arrière-plan pendant quelques minutes.'}
+              </p>
+            ) : null}
             <button
               type="button"
               onClick={onDone}

@@ -3,8 +3,15 @@ import { MAIN_DATABASE_PATH } from '../../db/connection.ts';
 import { currentEngine } from '../../db/engine.ts';
 import { startBackend, type TestBackend } from '../../host/test-backend.fixture.ts';
 import { search, SEARCH_SQL, searchPattern } from './products.ts';
-import { searchRoutes } from './search-index.ts';
-import { fillSearchIndex, fillTuning, searchIndexAside, setSearchIndexAside } from './search-index-fill.ts';
+import { searchRoutes, searchTuning } from './search-index.ts';
+import {
+  fillSearchIndex,
+  fillSearchIndexAlong,
+  fillTuning,
+  searchIndexAside,
+  setSearchIndexAside,
+  setSearchIndexAsideForJoin,
+} from './search-index-fill.ts';
 
 // The index set aside for a bulk and filled again in slices must end exactly as the one kept
 // by its triggers, whatever the counter wrote meanwhile: before the fill, between its slices
@@ -12,11 +19,13 @@ import { fillSearchIndex, fillTuning, searchIndexAside, setSearchIndexAside } fr
 
 let backend: TestBackend;
 const tuning = { ...fillTuning };
+const searchCaps = { ...searchTuning };
 beforeEach(async () => {
   backend = await startBackend();
 });
 afterEach(() => {
   Object.assign(fillTuning, tuning);
+  Object.assign(searchTuning, searchCaps);
   backend.close();
 });
 
@@ -111,4 +120,62 @@ it('leaves an index that is not aside alone, and a phone stopped during the fill
   expect(searchIndexAside(backend.db)).toBe(false);
   checkIndexMatchesCatalogue();
   expect(names(search(backend.db, 'Ciment'))).toEqual(['Ciment blanc', 'Ciment gris']);
+});
+
+it('during a join, indexes the articles page by page and answers a rare name through the index, as the walk would', async () => {
+  const { db } = backend;
+  // a text held by more than this many articles is left to the walk, which meets 50 soon
+  searchTuning.phrase = 12;
+  const add = db.prepare('INSERT INTO products (barcode, name, description, selling_price) VALUES (?, ?, ?, 100)');
+  const page = (from: number) =>
+    db.transaction(() => {
+      for (let i = from; i < from + 10; i++)
+        add.run(`611${String(i).padStart(5, '0')}`, `Article ${i}`, i % 2 ? 'Acier' : null);
+    })();
+  db.transaction(() => setSearchIndexAsideForJoin(db))();
+  expect(searchIndexAside(db)).toBe(true);
+
+  // each case: the text and whether it must be answered without the walk (a text few
+  // articles hold, or none); the others may go either way, with the same rows
+  const cases: [string, boolean][] = [
+    ['Article 27', true],
+    ['Ciment', true],
+    ['Brouette', true],
+    ['Cadenas', true],
+    ['laiton', true],
+    ['X-123', true],
+    ['acier', false],
+    ['Article', false],
+    ['Ar', false],
+    ['Article_2', false],
+  ];
+  const check = (moment: string) => {
+    for (const [text, throughIndex] of cases) {
+      const walks = searchRoutes.walk;
+      expect(names(search(db, text)), `${moment} : ${text}`).toEqual(walk(text));
+      if (throughIndex) expect(searchRoutes.walk, `${moment} : ${text}`).toBe(walks);
+    }
+  };
+  const rename = db.prepare('UPDATE products SET name = ? WHERE id = ?');
+  page(1);
+  check('une page reçue, rien d’indexé');
+  await fillSearchIndexAlong(db);
+  page(11);
+  // the counter edits an article indexed already and one received since
+  rename.run('Cadenas laiton', 2);
+  rename.run('Pointe', 15);
+  db.prepare('DELETE FROM products WHERE id = 3').run();
+  check('une page indexée, la suivante reçue');
+  await fillSearchIndexAlong(db);
+  page(21);
+  add.run('61199999', 'Brouette renforcée', 'Roue pleine');
+  db.prepare("UPDATE products SET barcode = 'X-123456' WHERE id = 12").run();
+  check('deux pages indexées, la troisième reçue');
+  await fillSearchIndexAlong(db);
+  check('tout indexé, triggers pas encore revenus');
+
+  await fillSearchIndex(db);
+  expect(searchIndexAside(db)).toBe(false);
+  checkIndexMatchesCatalogue();
+  check('index rempli');
 });

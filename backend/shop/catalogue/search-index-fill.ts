@@ -1,7 +1,7 @@
 import type { Database } from '../../db/database.ts';
 import { pause } from '../../kernel/pause.ts';
 import { addSearchPending } from './search-blocks.ts';
-import { TRIGGERS, forgetSearchIndexState } from './search-index.ts';
+import { TRIGGERS, forgetSearchIndexState, searchFillMark } from './search-index.ts';
 
 // A joining phone receives the whole catalogue at once. Kept in step row by row, the trigram
 // index would write a small segment at every slice's commit and merge them again and again
@@ -14,7 +14,10 @@ import { TRIGGERS, forgetSearchIndexState } from './search-index.ts';
 //
 // While the fill runs, temporary triggers keep the articles already filled (id up to the
 // filled mark) in step with the counter's edits; articles above the mark are read as they
-// stand when their slice comes. The last slice puts the real triggers back. A phone stopped
+// stand when their slice comes. The last slice puts the real triggers back. A join begins the
+// fill at once and moves it on after each page of articles, with a step of merging, so that
+// searches meanwhile read the index for the articles up to the mark and the few after it
+// directly (search-index.ts), and the end has almost nothing left to fill. A phone stopped
 // before that has no temporary triggers left and no real ones: the opening step sees the
 // missing triggers and builds the index whole.
 
@@ -78,6 +81,68 @@ export function searchIndexAside(db: Database): boolean {
   return hasIndexTable(db) && triggersLike(db, 'trg_products_fts_ins').length === 0;
 }
 
+/** The fill's state set up: the index emptied, the mark at 0, the merges held back. Inside the caller's transaction. */
+function beginFill(db: Database): void {
+  for (const sql of FILL_DROP) db.exec(sql);
+  for (const sql of FILL_SCHEMA) db.exec(sql);
+  db.prepare('INSERT INTO search_fill (upto) VALUES (0)').run();
+  db.exec("INSERT INTO products_fts (products_fts) VALUES ('delete-all')");
+  // no merge at a slice's commit: one can take longer than the slice itself
+  db.exec("INSERT INTO products_fts (products_fts, rank) VALUES ('automerge', 0)");
+  db.exec("INSERT INTO products_fts (products_fts, rank) VALUES ('crisismerge', 1000)");
+}
+
+/**
+ * For a join: the index set aside as for any bulk, and its fill begun at once, so that the
+ * articles can be indexed as their pages arrive (fillSearchIndexAlong) and the search stays
+ * quick for a rare name meanwhile. Inside the caller's transaction.
+ */
+export function setSearchIndexAsideForJoin(db: Database): void {
+  if (setSearchIndexAside(db)) beginFill(db);
+}
+
+/** Articles per transaction of the fill along a join: some milliseconds. */
+const ALONG_SLICE = 1_000;
+
+/**
+ * During a join, after a page of articles: the articles above the mark indexed, a slice per
+ * transaction, then one step of merging, so that the index stays in few segments (a phrase
+ * over hundreds of small segments takes as long as the walk). Does nothing without a fill
+ * under way.
+ */
+export async function fillSearchIndexAlong(db: Database, between: () => Promise<void> = pause): Promise<void> {
+  if (searchFillMark(db) === null) return;
+  for (;;) {
+    await between();
+    const filled = db.transaction(() => fillAfterMark(db, ALONG_SLICE))();
+    if (filled < ALONG_SLICE) break;
+  }
+  await between();
+  db.transaction(() => void mergeStep(db))();
+}
+
+/** The articles after the mark, `size` at most, indexed and the mark moved past them; how many. */
+function fillAfterMark(db: Database, size: number): number {
+  const from = Number(db.prepare('SELECT upto FROM search_fill').get()!.upto);
+  const slice = db
+    .prepare('SELECT MAX(id) AS id, COUNT(*) AS n FROM (SELECT id FROM products WHERE id > ? ORDER BY id LIMIT ?)')
+    .get(from, size)!;
+  const count = Number(slice.n);
+  if (count === 0) return 0;
+  db.prepare(
+    'INSERT INTO products_fts (rowid, name, barcode, description) SELECT id, name, barcode, description FROM products WHERE id > ? ORDER BY id LIMIT ?',
+  ).run(from, size);
+  db.prepare('UPDATE search_fill SET upto = ?').run(Number(slice.id));
+  return count;
+}
+
+/** One step of the index's merging; whether it found work to do. */
+function mergeStep(db: Database): boolean {
+  const before = Number(db.prepare('SELECT total_changes() AS n').get()!.n);
+  db.prepare("INSERT INTO products_fts (products_fts, rank) VALUES ('merge', ?)").run(MERGE_PAGES);
+  return Number(db.prepare('SELECT total_changes() AS n').get()!.n) - before >= 2;
+}
+
 export interface FillFigures {
   slices: number;
   longestMs: number;
@@ -91,35 +156,15 @@ export interface FillFigures {
 export async function fillSearchIndex(db: Database, between: () => Promise<void> = pause): Promise<FillFigures> {
   const figures: FillFigures = { slices: 0, longestMs: 0 };
   if (!searchIndexAside(db)) return figures;
-  db.transaction(() => {
-    for (const sql of FILL_DROP) db.exec(sql);
-    for (const sql of FILL_SCHEMA) db.exec(sql);
-    db.prepare('INSERT INTO search_fill (upto) VALUES (0)').run();
-    db.exec("INSERT INTO products_fts (products_fts) VALUES ('delete-all')");
-    // no merge at a slice's commit: one can take longer than the slice itself
-    db.exec("INSERT INTO products_fts (products_fts, rank) VALUES ('automerge', 0)");
-    db.exec("INSERT INTO products_fts (products_fts, rank) VALUES ('crisismerge', 1000)");
-  })();
-  const fill = db.prepare(
-    'INSERT INTO products_fts (rowid, name, barcode, description) SELECT id, name, barcode, description FROM products WHERE id > ? ORDER BY id LIMIT ?',
-  );
-  const lastOf = db.prepare(
-    'SELECT MAX(id) AS id, COUNT(*) AS n FROM (SELECT id FROM products WHERE id > ? ORDER BY id LIMIT ?)',
-  );
-  const mark = db.prepare('UPDATE search_fill SET upto = ?');
+  // a join's fill goes on from its mark
+  if (searchFillMark(db) === null) db.transaction(() => beginFill(db))();
   let size = fillTuning.first;
   for (;;) {
     const began = performance.now();
     const done = db.transaction(() => {
-      const from = Number(db.prepare('SELECT upto FROM search_fill').get()!.upto);
-      const slice = lastOf.get(from, size)!;
-      if (Number(slice.n) > 0) {
-        fill.run(from, size);
-        mark.run(Number(slice.id));
-      }
       // the real triggers go back in a slice of their own, which finds no article or only
       // those added since: writing them costs some milliseconds
-      if (Number(slice.n) > 0) return false;
+      if (fillAfterMark(db, size) > 0) return false;
       db.exec(`INSERT INTO products_fts (products_fts, rank) VALUES ('automerge', ${AUTOMERGE})`);
       db.exec(`INSERT INTO products_fts (products_fts, rank) VALUES ('crisismerge', ${CRISISMERGE})`);
       for (const sql of FILL_DROP) db.exec(sql);
@@ -145,11 +190,7 @@ export async function fillSearchIndex(db: Database, between: () => Promise<void>
   for (;;) {
     await between();
     const began = performance.now();
-    const worked = db.transaction(() => {
-      const before = Number(db.prepare('SELECT total_changes() AS n').get()!.n);
-      db.prepare("INSERT INTO products_fts (products_fts, rank) VALUES ('merge', ?)").run(MERGE_PAGES);
-      return Number(db.prepare('SELECT total_changes() AS n').get()!.n) - before >= 2;
-    })();
+    const worked = db.transaction(() => mergeStep(db))();
     const took = performance.now() - began;
     figures.slices++;
     figures.longestMs = Math.max(figures.longestMs, took);

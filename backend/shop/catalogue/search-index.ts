@@ -118,6 +118,38 @@ function phraseCandidates(db: Database, text: string, cap: number): number[] | n
   return ids.length > cap ? null : ids;
 }
 
+/** The fill's mark when one is under way on this connection (search-index-fill.ts), else null. */
+export function searchFillMark(db: Database): number | null {
+  const table = db.prepare("SELECT 1 AS found FROM sqlite_temp_master WHERE name = 'search_fill'").get();
+  if (!table) return null;
+  const row = db.prepare('SELECT upto FROM temp.search_fill').get();
+  return row ? Number(row.upto) : null;
+}
+
+/**
+ * While the index is filled (a join receiving its articles): those up to the fill's mark are
+ * in it and kept in step, those after it are few (the page being received). So the
+ * candidates are the articles holding the whole text as a phrase plus every article after
+ * the mark, and the same LIKE test keeps exactly the walk's rows, in its order. Null when
+ * they are too many: so many articles hold the text that the walk meets 50 of them soon.
+ */
+function searchWhileFilling<R extends object>(
+  db: Database,
+  text: string,
+  pattern: string,
+  mark: number,
+  queries: SearchQueries,
+): R[] | null {
+  const after = db
+    .prepare('SELECT id FROM products WHERE id > ? ORDER BY id LIMIT ? + 0')
+    .all(mark, searchTuning.phrase + 1)
+    .map((row) => Number(row.id));
+  if (after.length > searchTuning.phrase) return null;
+  const indexed = phraseCandidates(db, text, searchTuning.phrase - after.length);
+  if (indexed === null) return null;
+  return db.prepare(queries.byIds).all<R>({ pattern, ids: JSON.stringify([...indexed, ...after]) });
+}
+
 /** The walk's query restricted three ways; each gives the walk's rows in the walk's order. */
 export interface SearchQueries {
   /** Among the candidates of `:phrase`. */
@@ -144,9 +176,16 @@ export function searchThroughIndex<R extends object = Row>(
 ): R[] | null {
   const text = pattern.slice(1, -1);
   const trigrams = indexPhrases(text);
-  if (trigrams === null || !hasIndex(db)) {
+  if (trigrams === null) {
     searchRoutes.walk++;
     return null;
+  }
+  if (!hasIndex(db)) {
+    const mark = searchFillMark(db);
+    const filling = mark === null ? null : searchWhileFilling<R>(db, text, pattern, mark, queries);
+    if (filling === null) searchRoutes.walk++;
+    else searchRoutes.phrase++;
+    return filling;
   }
   // blocks already built answer most texts at once, a text found nowhere in a few microseconds
   const first = searchThroughBlocks<R>(db, pattern, queries.inRange, true);
