@@ -4,12 +4,14 @@ import { installNativeBridge } from './native-bridge.ts';
 import { registerServiceWorker } from './register-service-worker.ts';
 import { showFatal, showReady, showStarting, showStatusAgain } from './status-view.ts';
 import { connectBackend, type BackendLink } from './worker-link.ts';
+import { dropEarlyLogin, earlyLoginShown } from '../screens/login/early-login.ts';
 import './styles.css';
 
 // The page that plays the phone host: it starts the back end in its worker, installs the
 // native bridge, and mounts the front end without waiting for the back end: a phone whose
-// shop was set up paints its login screen while the worker opens the shop, and every request
-// made meanwhile waits in the worker for the start-up.
+// shop was set up has its login screen painted by the page's first script (web/early-login.ts)
+// while React's code loads and the worker opens the shop, and every request made meanwhile
+// waits in the worker for the start-up.
 
 declare global {
   interface Window {
@@ -19,7 +21,9 @@ declare global {
 }
 
 const root = document.getElementById('app') ?? document.body;
-showStarting(root);
+// the painted login screen stands for the start-up status, which stays in the page hidden
+const early = earlyLoginShown();
+showStarting(root, { hidden: early });
 
 // The worker is started once the front end's first frame is painted: at a phone's speed its
 // code and SQLite's wasm would otherwise share the CPU with that frame. Requests made
@@ -51,6 +55,7 @@ link.ready.then(
   (error: Error) => {
     // nothing works without the back end: its reason replaces whatever was painted
     failed = true;
+    dropEarlyLogin();
     showFatal(root, error.message);
     showStatusAgain(root);
   },
@@ -67,14 +72,27 @@ function afterNextPaint(run: () => void): void {
 }
 
 // The bridge is installed above, so the front end decides its mode (phone) at once.
-import('./mount-front-end.tsx').then(
-  ({ mountFrontEnd }) => {
-    if (!failed) mountFrontEnd(root);
-    afterNextPaint(startWorker);
-  },
-  () => {
-    // a front end that cannot load leaves the start-up status in view, the back end starting
-    showStatusAgain(root);
+function loadFrontEnd(): void {
+  import('./mount-front-end.tsx').then(
+    ({ mountFrontEnd }) => {
+      if (!failed) mountFrontEnd(root);
+      afterNextPaint(startWorker);
+    },
+    () => {
+      // a front end that cannot load leaves the start-up status in view, the back end starting
+      dropEarlyLogin();
+      showStatusAgain(root);
+      startWorker();
+    },
+  );
+}
+
+// With the login screen already painted, the back end and React's code start together after
+// that frame (React's would otherwise be evaluated before it, and the worker's wasm compiled
+// beside it); on a first visit React paints the loading screen first, then the worker starts.
+if (early) {
+  afterNextPaint(() => {
     startWorker();
-  },
-);
+    loadFrontEnd();
+  });
+} else loadFrontEnd();
