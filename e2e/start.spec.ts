@@ -83,11 +83,14 @@ test('a page that remembers a set-up shop still gets the first-run screen when t
   });
 });
 
-/** Holds React's code (the first chunk) until `release`: the page's own login screen stays in view. */
+/**
+ * Holds React's code (the first chunk) and the front end's styles until `release`: the page's
+ * own login screen stays in view, with only its own styles.
+ */
 async function holdFrontEnd(page: Page): Promise<{ release(): void }> {
   let release!: () => void;
   const released = new Promise<void>((resolve) => (release = resolve));
-  await page.route(/\/assets\/mount-front-end-[^/]*\.js$/, async (route) => {
+  await page.route(/\/assets\/mount-front-end-[^/]*\.(js|css)$/, async (route) => {
     await released;
     await route.continue();
   });

@@ -5,7 +5,6 @@ import { registerServiceWorker } from './register-service-worker.ts';
 import { showFatal, showReady, showStarting, showStatusAgain } from './status-view.ts';
 import { connectBackend, type BackendLink } from './worker-link.ts';
 import { dropEarlyLogin, earlyLoginShown } from '../screens/login/early-login.ts';
-import './styles.css';
 
 // The page that plays the phone host: it starts the back end in its worker, installs the
 // native bridge, and mounts the front end without waiting for the back end: a phone whose

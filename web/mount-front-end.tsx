@@ -3,6 +3,8 @@ import { createRoot } from 'react-dom/client';
 import { api, mode } from '../client/api/facade.ts';
 import { App } from '../screens/app/app.tsx';
 import { dropEarlyLogin } from '../screens/login/early-login.ts';
+// the front end's styles come with its code: the page's first frame needs only the login's (web/login.css)
+import './styles.css';
 
 /**
  * Mounts the touch screens beside the host's start-up status, which stays in the page
