@@ -43,10 +43,14 @@ const worker = new Promise<Worker>((resolve, reject) => {
 const link = connectBackend(worker, { syncUrl: defaultCloudBaseUrl() });
 window.__tobrelHost = link;
 installNativeBridge(link);
-// Only a window may ask; without it the browser may evict the shop's database. A refusal
-// leaves ordinary storage, and the menu says so.
-void askPersistentStorage();
-registerServiceWorker();
+
+/** What the first frame need not wait for, done once it is painted. */
+function afterFirstPaint(): void {
+  // Only a window may ask; without it the browser may evict the shop's database. A refusal
+  // leaves ordinary storage, and the menu says so.
+  void askPersistentStorage();
+  registerServiceWorker();
+}
 
 let failed = false;
 link.ready.then(
@@ -95,3 +99,4 @@ if (early) {
     loadFrontEnd();
   });
 } else loadFrontEnd();
+afterNextPaint(afterFirstPaint);
