@@ -106,9 +106,7 @@ export function LoginView({
             </button>
           </span>
         </label>
-        {error ? (
-          <div className="mb-3 rounded-lg bg-red-50 px-3 py-2 text-sm text-red-700">{error}</div>
-        ) : null}
+        {error ? <div className="mb-3 rounded-lg bg-red-50 px-3 py-2 text-sm text-red-700">{error}</div> : null}
         <button
           type="submit"
           disabled={busy || waiting}
