@@ -121,8 +121,15 @@ function watchLogin(): void {
     }
     if (document.querySelector('#statut[data-state="fatal"]'))
       window.__benchError = document.querySelector('#statut')?.textContent ?? 'fatal';
-    const login = [...document.querySelectorAll('button')].some(
-      (button) => button.textContent?.trim() === 'Se connecter',
+    // the real login form: its heading, both fields and its button (painted by the page or by React)
+    const login = [...document.querySelectorAll('form')].some(
+      (form) =>
+        form.closest('main')?.querySelector('h1')?.textContent &&
+        form.querySelector('input[name="username"]') &&
+        form.querySelector('input[name="password"]') &&
+        [...form.querySelectorAll('button[type="submit"]')].some(
+          (button) => button.textContent?.trim() === 'Se connecter',
+        ),
     );
     if (login && !seen) {
       seen = true;

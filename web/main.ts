@@ -4,12 +4,13 @@ import { installNativeBridge } from './native-bridge.ts';
 import { registerServiceWorker } from './register-service-worker.ts';
 import { showFatal, showReady, showStarting, showStatusAgain } from './status-view.ts';
 import { connectBackend, type BackendLink } from './worker-link.ts';
-import './styles.css';
+import { dropEarlyLogin, earlyLoginShown } from '../screens/login/early-login.ts';
 
 // The page that plays the phone host: it starts the back end in its worker, installs the
 // native bridge, and mounts the front end without waiting for the back end: a phone whose
-// shop was set up paints its login screen while the worker opens the shop, and every request
-// made meanwhile waits in the worker for the start-up.
+// shop was set up has its login screen painted by the page's first script (web/early-login.ts)
+// while React's code loads and the worker opens the shop, and every request made meanwhile
+// waits in the worker for the start-up.
 
 declare global {
   interface Window {
@@ -19,7 +20,9 @@ declare global {
 }
 
 const root = document.getElementById('app') ?? document.body;
-showStarting(root);
+// the painted login screen stands for the start-up status, which stays in the page hidden
+const early = earlyLoginShown();
+showStarting(root, { hidden: early });
 
 // The worker is started once the front end's first frame is painted: at a phone's speed its
 // code and SQLite's wasm would otherwise share the CPU with that frame. Requests made
@@ -40,10 +43,14 @@ const worker = new Promise<Worker>((resolve, reject) => {
 const link = connectBackend(worker, { syncUrl: defaultCloudBaseUrl() });
 window.__tobrelHost = link;
 installNativeBridge(link);
-// Only a window may ask; without it the browser may evict the shop's database. A refusal
-// leaves ordinary storage, and the menu says so.
-void askPersistentStorage();
-registerServiceWorker();
+
+/** What the first frame need not wait for, done once it is painted. */
+function afterFirstPaint(): void {
+  // Only a window may ask; without it the browser may evict the shop's database. A refusal
+  // leaves ordinary storage, and the menu says so.
+  void askPersistentStorage();
+  registerServiceWorker();
+}
 
 let failed = false;
 link.ready.then(
@@ -51,6 +58,7 @@ link.ready.then(
   (error: Error) => {
     // nothing works without the back end: its reason replaces whatever was painted
     failed = true;
+    dropEarlyLogin();
     showFatal(root, error.message);
     showStatusAgain(root);
   },
@@ -67,14 +75,28 @@ function afterNextPaint(run: () => void): void {
 }
 
 // The bridge is installed above, so the front end decides its mode (phone) at once.
-import('./mount-front-end.tsx').then(
-  ({ mountFrontEnd }) => {
-    if (!failed) mountFrontEnd(root);
-    afterNextPaint(startWorker);
-  },
-  () => {
-    // a front end that cannot load leaves the start-up status in view, the back end starting
-    showStatusAgain(root);
+function loadFrontEnd(): void {
+  import('./mount-front-end.tsx').then(
+    ({ mountFrontEnd }) => {
+      if (!failed) mountFrontEnd(root);
+      afterNextPaint(startWorker);
+    },
+    () => {
+      // a front end that cannot load leaves the start-up status in view, the back end starting
+      dropEarlyLogin();
+      showStatusAgain(root);
+      startWorker();
+    },
+  );
+}
+
+// With the login screen already painted, the back end and React's code start together after
+// that frame (React's would otherwise be evaluated before it, and the worker's wasm compiled
+// beside it); on a first visit React paints the loading screen first, then the worker starts.
+if (early) {
+  afterNextPaint(() => {
     startWorker();
-  },
-);
+    loadFrontEnd();
+  });
+} else loadFrontEnd();
+afterNextPaint(afterFirstPaint);

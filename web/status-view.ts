@@ -1,12 +1,13 @@
 // The back end's start-up state in the host page: shown until the front end mounts, then
 // kept hidden for diagnostics and browser tests, and shown again over it if the start fails.
 
-export function showStarting(root: HTMLElement): void {
+export function showStarting(root: HTMLElement, { hidden = false } = {}): void {
   root.innerHTML = '';
   const status = document.createElement('p');
   status.id = 'statut';
   status.dataset.state = 'starting';
   status.textContent = 'Démarrage…';
+  status.hidden = hidden;
   root.append(status);
 }
 

@@ -2,6 +2,7 @@ import { Suspense, useCallback, useEffect, useState, type ReactNode } from 'reac
 import { useApi, useMode } from '../../client/api/api-context.tsx';
 import { useSession } from '../../client/state/session.tsx';
 import { Spinner } from '../../client/ui/spinner.tsx';
+import { takeEarlyLogin } from '../login/early-login.ts';
 import { LoginScreen } from '../login/login-screen.tsx';
 import { lazyPart } from './lazy-part.tsx';
 import type { PageId } from './pages.ts';
@@ -35,6 +36,8 @@ export function AppRoot() {
   // a phone whose shop was set up at its last start paints the login screen while the back
   // end opens the shop; a first start waits for the back end to say which screen it needs
   const [hint] = useState(() => (mode === 'phone' ? firstStartHint() : null));
+  // what was typed on the login screen the page painted before React, carried into this one
+  const [carried] = useState(() => (hint?.setUp ? takeEarlyLogin() : null));
 
   const checkStatus = useCallback(async () => {
     try {
@@ -74,7 +77,7 @@ export function AppRoot() {
   }, [ready]);
 
   if (!ready || setupNeeded === undefined) {
-    return hint?.setUp ? <LoginScreen opening greeting={hint} /> : <LoadingScreen />;
+    return hint?.setUp ? <LoginScreen opening greeting={hint} carried={carried} /> : <LoadingScreen />;
   }
   if (mode === 'phone' && setupNeeded) return <Loaded part={<FirstRunScreen onDone={() => void checkStatus()} />} />;
   if (!user) return <LoginScreen />;
