@@ -176,13 +176,19 @@ for (let n = 0; n < WARMUP; n++) {
 
 // The shop's COMMIT statements timed apart: what the storage pays for the pages a sale dirtied.
 let commitMs = 0;
-const shopExec = shop.exec.bind(shop);
-shop.exec = (sql: string) => {
-  if (sql !== 'COMMIT') return shopExec(sql);
-  const started = performance.now();
-  const result = shopExec(sql);
-  commitMs += performance.now() - started;
-  return result;
+const shopPrepare = shop.prepare.bind(shop);
+shop.prepare = (sql: string) => {
+  const statement = shopPrepare(sql);
+  if (sql !== 'COMMIT') return statement;
+  const run = statement.run;
+  return Object.assign(Object.create(statement) as typeof statement, {
+    run: (...values: Parameters<typeof run>) => {
+      const started = performance.now();
+      const result = run.apply(statement, values);
+      commitMs += performance.now() - started;
+      return result;
+    },
+  });
 };
 
 /** Sales through the dispatcher and the baseline, interleaved by rounds; ms per sale each, and the sale's COMMIT in µs. */
@@ -239,8 +245,14 @@ console.log(
 
 // Three years of trade written straight into the shop (as the sync leaves them): 50 paid
 // sales a day of 5 lines, each with its movements, receipt, payment and history line.
+// BENCH_HISTORY chooses how the pages are laid out: "days" (one transaction a day, folded
+// once at the end, the default), "sales" (one transaction a sale and the day folded each
+// evening, as a phone's file grows at the counter with a review a day) or "vacuum" (days,
+// then the file rewritten by VACUUM).
 const YEARS_DAYS = Number(process.env.BENCH_DAYS ?? 1095);
 const SALES_PER_DAY = 50;
+const HISTORY = process.env.BENCH_HISTORY ?? 'days';
+if (!['days', 'sales', 'vacuum'].includes(HISTORY)) throw new Error(`BENCH_HISTORY inconnu : ${HISTORY}`);
 {
   const db = shop;
   const invoice = db.prepare(
@@ -279,8 +291,11 @@ const SALES_PER_DAY = 50;
   );
   const start = Date.UTC(2023, 0, 1, 8);
   const written = performance.now();
+  const perSale = HISTORY === 'sales';
+  const inDayTransaction = (work: () => void) => (perSale ? work() : db.transaction(work)());
+  const inSaleTransaction = (work: () => void) => (perSale ? db.transaction(work)() : work());
   for (let day = 0; day < YEARS_DAYS; day++) {
-    db.transaction(() => {
+    inDayTransaction(() => {
       const opening = new Date(start + day * 86_400_000).toISOString().slice(0, 19).replace('T', ' ');
       const closing = new Date(start + day * 86_400_000 + 36_000_000).toISOString().slice(0, 19).replace('T', ' ');
       const sessionId = session.run(
@@ -292,23 +307,25 @@ const SALES_PER_DAY = 50;
         closing,
         closing,
       ).lastInsertRowid;
-      for (let n = 0; n < SALES_PER_DAY; n++) {
-        const at = new Date(start + day * 86_400_000 + n * 600_000).toISOString().slice(0, 19).replace('T', ' ');
-        const number = `FAC-${at.slice(0, 4)}-HIST-${String(day * SALES_PER_DAY + n + 1).padStart(6, '0')}`;
-        const id = invoice.run(number, 750, 750, 750, cashier.id, at, at, at).lastInsertRowid;
-        for (let line = 0; line < 5; line++) {
-          const productId = 1 + ((day * 31 + n * 5 + line) % PRODUCTS);
-          item.run(id, productId, `Article ${productId}`, 150, 100, 150, at);
-          movement.run(productId, number, cashier.id, at, at);
-        }
-        receipt.run(sessionId, 750, `Facture ${number}`, number, cashier.id, at, at);
-        payment.run(id, 750, cashier.id, at, at);
-        activity.run(at, cashier.id, number, `Vente encaissée ${number}`, at);
-      }
-    })();
+      for (let n = 0; n < SALES_PER_DAY; n++)
+        inSaleTransaction(() => {
+          const at = new Date(start + day * 86_400_000 + n * 600_000).toISOString().slice(0, 19).replace('T', ' ');
+          const number = `FAC-${at.slice(0, 4)}-HIST-${String(day * SALES_PER_DAY + n + 1).padStart(6, '0')}`;
+          const id = invoice.run(number, 750, 750, 750, cashier.id, at, at, at).lastInsertRowid;
+          for (let line = 0; line < 5; line++) {
+            const productId = 1 + ((day * 31 + n * 5 + line) % PRODUCTS);
+            item.run(id, productId, `Article ${productId}`, 150, 100, 150, at);
+            movement.run(productId, number, cashier.id, at, at);
+          }
+          receipt.run(sessionId, 750, `Facture ${number}`, number, cashier.id, at, at);
+          payment.run(id, 750, cashier.id, at, at);
+          activity.run(at, cashier.id, number, `Vente encaissée ${number}`, at);
+        });
+    });
+    if (perSale) foldAll(db);
   }
   console.log(
-    `three years written: ${YEARS_DAYS * SALES_PER_DAY} invoices, ${YEARS_DAYS * SALES_PER_DAY * 5} lines (${((performance.now() - written) / 1000).toFixed(1)} s)`,
+    `three years written (${HISTORY}): ${YEARS_DAYS * SALES_PER_DAY} invoices, ${YEARS_DAYS * SALES_PER_DAY * 5} lines (${((performance.now() - written) / 1000).toFixed(1)} s)`,
   );
 }
 // The history went in through the summaries' triggers: its days wait to be folded into their
@@ -325,6 +342,13 @@ const pendingRows = () =>
   console.log(
     `  the history's ${rows} day rows folded into their groups: ${(performance.now() - started).toFixed(0)} ms`,
   );
+  if (HISTORY === 'vacuum') {
+    const vacuumed = performance.now();
+    shop.exec('VACUUM');
+    console.log(`  the file rewritten by VACUUM: ${(performance.now() - vacuumed).toFixed(0)} ms`);
+  }
+  const pages = (pragma: string) => Number(Object.values(shop.prepare(`PRAGMA ${pragma}`).get()!)[0]);
+  console.log(`  pages: ${pages('page_count')}, of which free ${pages('freelist_count')}`);
 }
 const threeYears = await measure();
 console.log(
