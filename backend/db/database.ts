@@ -370,12 +370,21 @@ export class Database {
     return (...args: A): R => {
       const level = this.depth;
       const savepoint = `tobrel_sp_${level}`;
-      this.exec(level === 0 ? 'BEGIN' : `SAVEPOINT ${savepoint}`);
+      // BEGIN and COMMIT come from the statement cache: compiled once, not at every sale. Inside
+      // the transaction from BEGIN on, so that only the COMMIT runs as a statement of its own.
       this.depth = level + 1;
+      try {
+        if (level === 0) this.prepare('BEGIN').run();
+        else this.exec(`SAVEPOINT ${savepoint}`);
+      } catch (error) {
+        this.depth = level;
+        throw error;
+      }
       try {
         const result = fn(...args);
         this.depth = level;
-        this.exec(level === 0 ? 'COMMIT' : `RELEASE ${savepoint}`);
+        if (level === 0) this.prepare('COMMIT').run();
+        else this.exec(`RELEASE ${savepoint}`);
         return result;
       } catch (error) {
         this.depth = level;
