@@ -101,3 +101,59 @@ export function recordMovement(db: Database, movement: MovementInput): MovementR
     after: Number(after?.stock_quantity ?? 0),
   };
 }
+
+export interface StockExit {
+  productId: number;
+  quantity: number;
+  /** Names the article in a refusal (default its name). */
+  label?: string | null;
+}
+
+/**
+ * The articles of a sale out of stock ("sortie" movements with their reference, note and
+ * user); must run inside the caller's transaction. The articles are read once for all the
+ * lines and every line is checked before anything is written, each against what the lines
+ * before it left, so an article on two lines is checked against both quantities.
+ */
+export function recordExits(
+  db: Database,
+  exits: readonly StockExit[],
+  movement: Pick<MovementInput, 'reference' | 'note' | 'userId'>,
+): void {
+  if (exits.length === 0) return;
+  for (const exit of exits) {
+    if (!Number.isFinite(exit.quantity) || exit.quantity < 0) throw new DomainError('Quantité invalide.');
+  }
+  const ids = [...new Set(exits.map((exit) => exit.productId))];
+  const levels = new Map<number, Row>();
+  for (const row of db
+    .prepare(`SELECT id, stock_quantity, name FROM products WHERE id IN (${ids.map(() => '?').join(', ')})`)
+    .all(...ids))
+    levels.set(Number(row.id), row);
+  const checked = !oversellAllowed(db);
+  const left = new Map<number, number>();
+  for (const exit of exits) {
+    const product = levels.get(exit.productId);
+    if (!product) throw new DomainError('Produit introuvable');
+    const before = left.get(exit.productId) ?? Number(product.stock_quantity ?? 0);
+    if (checked) refuseBeyondStock({ ...product, stock_quantity: before }, exit.productId, exit.quantity, exit.label);
+    left.set(exit.productId, before - exit.quantity);
+  }
+  const now = nowStored();
+  const level = db.prepare(EFFECT_SQL.sortie);
+  const insert = db.prepare(
+    `INSERT INTO stock_movements (product_id, type, quantity, reference, note, user_id, created_at, ${NEW_ROW_COLUMNS})
+     VALUES (?, 'sortie', ?, ?, ?, ?, ?, ${NEW_ROW_VALUES})`,
+  );
+  for (const exit of exits) {
+    level.run({ quantity: exit.quantity, now, id: exit.productId });
+    insert.run(
+      exit.productId,
+      exit.quantity,
+      movement.reference ?? null,
+      movement.note ?? null,
+      movement.userId ?? null,
+      now,
+    );
+  }
+}

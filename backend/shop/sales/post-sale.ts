@@ -1,5 +1,5 @@
 import { getDb } from '../../db/connection.ts';
-import { recordMovement } from '../catalogue/stock.ts';
+import { recordExits } from '../catalogue/stock.ts';
 import { currentSession } from '../cash/session.ts';
 import { insertCashTransaction, netAmountForReference } from '../cash/transactions.ts';
 import { round2 } from '../../../common/round2.ts';
@@ -56,18 +56,8 @@ export function postSale(document: SaleDocument, lines: readonly SaleLine[], use
 
 /** The articles of a sale leave the stock, each line checked after the previous ones left. */
 export function takeOutOfStock(number: string, lines: readonly SaleLine[], userId: number | null): void {
-  const db = getDb();
-  for (const line of lines) {
-    if (line.productId === null) continue;
-    recordMovement(db, {
-      productId: line.productId,
-      type: 'sortie',
-      quantity: line.quantity,
-      reference: number,
-      note: 'Vente',
-      userId,
-      checkStock: true,
-      label: line.productName,
-    });
-  }
+  const exits = lines.flatMap((line) =>
+    line.productId === null ? [] : [{ productId: line.productId, quantity: line.quantity, label: line.productName }],
+  );
+  recordExits(getDb(), exits, { reference: number, note: 'Vente', userId });
 }
