@@ -24,8 +24,8 @@ const ROUNDS = 5;
 const SALES_PER_ROUND = 400;
 const CANCELLATIONS = 300;
 
-const backend = await startBackend();
-const shop = backend.db;
+let backend = await startBackend();
+let shop = backend.db;
 const baselineDb = openDatabase('/data/bench-sales-baseline.db');
 
 function addUser(db: Database, username: string, role: 'gerant' | 'caissier'): CurrentUser {
@@ -176,20 +176,23 @@ for (let n = 0; n < WARMUP; n++) {
 
 // The shop's COMMIT statements timed apart: what the storage pays for the pages a sale dirtied.
 let commitMs = 0;
-const shopPrepare = shop.prepare.bind(shop);
-shop.prepare = (sql: string) => {
-  const statement = shopPrepare(sql);
-  if (sql !== 'COMMIT') return statement;
-  const run = statement.run;
-  return Object.assign(Object.create(statement) as typeof statement, {
-    run: (...values: Parameters<typeof run>) => {
-      const started = performance.now();
-      const result = run.apply(statement, values);
-      commitMs += performance.now() - started;
-      return result;
-    },
-  });
-};
+function timeCommits(db: Database): void {
+  const prepare = db.prepare.bind(db);
+  db.prepare = (sql: string) => {
+    const statement = prepare(sql);
+    if (sql !== 'COMMIT') return statement;
+    const run = statement.run;
+    return Object.assign(Object.create(statement) as typeof statement, {
+      run: (...values: Parameters<typeof run>) => {
+        const started = performance.now();
+        const result = run.apply(statement, values);
+        commitMs += performance.now() - started;
+        return result;
+      },
+    });
+  };
+}
+timeCommits(shop);
 
 /** Sales through the dispatcher and the baseline, interleaved by rounds; ms per sale each, and the sale's COMMIT in µs. */
 async function measure(): Promise<{ dispatcher: number; baseline: number; commitUs: number }> {
@@ -360,6 +363,27 @@ console.log(
 console.log(
   `  growth against each phase's baseline: × ${(threeYears.dispatcher / threeYears.baseline / (emptyShop.dispatcher / emptyShop.baseline)).toFixed(2)} (target ≤ 1.2)`,
 );
+
+// The same shop restarted on its file, as a phone reopens it: an in-memory database grown
+// page by page keeps each page apart in the engine's page cache, and its COMMIT grows with
+// the size of that cache (three years: 300–500 µs against 40–60 µs for the same pages
+// dirtied in an empty shop); loaded from its bytes it lives in one image, written to in
+// place as a file is. The pages a sale dirties are the same in both (60–75 of 8 KiB).
+{
+  const name = shop.name;
+  const files = { [name]: await shop.backup() };
+  backend = await startBackend({ files });
+  shop = backend.db;
+  timeCommits(shop);
+  setCurrentUser(cashier);
+  for (let n = 0; n < WARMUP; n++) await sellThroughDispatcher();
+  const reopened = await measure();
+  console.log(
+    `  three years, the shop restarted on its file: ${reopened.dispatcher.toFixed(3)} ms/sale (its COMMIT ${reopened.commitUs.toFixed(0)} µs), ` +
+      `growth against each phase's baseline × ${(reopened.dispatcher / reopened.baseline / (emptyShop.dispatcher / emptyShop.baseline)).toFixed(2)} (target ≤ 1.2); ` +
+      `ratio to the baseline ${(reopened.dispatcher / reopened.baseline).toFixed(2)}`,
+  );
+}
 
 {
   // What the next review pays first for the sales above: their day rows folded into months and years.
