@@ -5,7 +5,8 @@
 // statements in one transaction, on a database of the same schema WITHOUT any trigger, in
 // the same run (target ≤ 1.5), and the same writes on a database with the shop's triggers.
 // Then the same sale once three years of trade are in the shop, against the empty shop
-// (target ≤ 1.2), and the cancellation of a paid invoice (manager).
+// (target ≤ 1.2): as the history was written into the running shop, then once the shop is
+// restarted on its file; and the cancellation of a paid invoice (manager).
 // Run: npx tsx bench/sales.bench.ts
 import { setCurrentUser, type CurrentUser } from '../backend/accounts/current-user.ts';
 import { hashPassword } from '../backend/accounts/passwords.ts';
