@@ -1,4 +1,4 @@
-import { useEffect, useRef } from 'react';
+import { memo, useEffect, useRef } from 'react';
 import type { OnDetected } from './code-handler.ts';
 import { KEEP_INSIDE_PROPS, OverlayLayer } from './overlay-layer.tsx';
 import { ScannerHeader } from './scanner-header.tsx';
@@ -15,8 +15,11 @@ export interface ScannerOverlayProps {
   title?: string;
 }
 
-/** The full-screen scanner every screen reads codes with: camera, photo or typing. */
-export function ScannerOverlay({
+/**
+ * The full-screen scanner every screen reads codes with: camera, photo or typing. The screen
+ * beneath re-rendering (a cart row added by the last code) leaves it alone.
+ */
+export const ScannerOverlay = memo(function ScannerOverlay({
   open,
   onClose,
   onDetected,
@@ -30,7 +33,7 @@ export function ScannerOverlay({
       <ScannerScreen onClose={onClose} onDetected={onDetected} continuous={continuous} title={title} />
     </OverlayLayer>
   );
-}
+});
 
 function ScannerScreen({ onClose, onDetected, continuous, title }: Required<Omit<ScannerOverlayProps, 'open'>>) {
   const session = useScannerSession({ onClose, onDetected, continuous });

@@ -1,4 +1,5 @@
 import { Minus, Plus, Trash2 } from 'lucide-react';
+import { memo } from 'react';
 import { useSettings } from '../../client/state/settings.tsx';
 import { decimal, percent } from '../../client/format/french.ts';
 import type { CartLine } from './cart.ts';
@@ -20,7 +21,16 @@ const stepButton =
 const smallField =
   'h-11 w-full rounded-lg border border-slate-300 px-3 text-base focus:border-blue-700 focus:outline-none';
 
-export function CartLineRow({ line, index, expanded, isManager, allowOversell, dispatch }: Props) {
+// A row renders again only when its own line changes: adding an article to a long cart, or
+// the screen's other state moving, leaves the rows already there alone.
+export const CartLineRow = memo(function CartLineRow({
+  line,
+  index,
+  expanded,
+  isManager,
+  allowOversell,
+  dispatch,
+}: Props) {
   const { fmt } = useSettings();
   const short = isShort(line, allowOversell);
   let detail = fmt(line.unitPrice);
@@ -100,4 +110,4 @@ export function CartLineRow({ line, index, expanded, isManager, allowOversell, d
       ) : null}
     </li>
   );
-}
+});

@@ -1,9 +1,18 @@
 import { ChevronRight } from 'lucide-react';
+import { memo } from 'react';
 import { useSettings } from '../../client/state/settings.tsx';
 import { articlesLabel } from './sale-texts.ts';
 
 /** Fixed just above the bottom navigation, clear of its raised "Vendre" button. */
-export function CheckoutBar({ articles, total, onOpen }: { articles: number; total: number; onOpen: () => void }) {
+export const CheckoutBar = memo(function CheckoutBar({
+  articles,
+  total,
+  onOpen,
+}: {
+  articles: number;
+  total: number;
+  onOpen: () => void;
+}) {
   const { fmt } = useSettings();
   return (
     <div className="fixed inset-x-0 bottom-[calc(4.75rem+env(safe-area-inset-bottom))] z-30 px-3">
@@ -24,4 +33,4 @@ export function CheckoutBar({ articles, total, onOpen }: { articles: number; tot
       </div>
     </div>
   );
-}
+});

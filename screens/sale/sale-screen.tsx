@@ -102,7 +102,7 @@ function SaleCounter({
 
       <button
         type="button"
-        onClick={() => sale.setScannerOpen(true)}
+        onClick={sale.openScanner}
         className="flex h-16 w-full items-center justify-center gap-3 rounded-2xl bg-blue-700 text-lg font-semibold text-white shadow active:bg-blue-800"
       >
         <ScanLine size={26} /> Scanner les articles
@@ -113,7 +113,7 @@ function SaleCounter({
         results={sale.results}
         onText={sale.typeSearch}
         onClear={sale.clearSearch}
-        onSubmit={() => void sale.submitSearch()}
+        onSubmit={sale.submitSearch}
         onPick={sale.pickResult}
         unknownCode={sale.unknownCode}
       />
@@ -185,9 +185,7 @@ function SaleCounter({
         <p className="text-center text-xs text-slate-500">{cashierHint(options.maxCashierDiscount)}</p>
       ) : null}
 
-      {hasLines ? (
-        <CheckoutBar articles={totals.articles} total={totals.total} onOpen={() => sale.setSheetOpen(true)} />
-      ) : null}
+      {hasLines ? <CheckoutBar articles={totals.articles} total={totals.total} onOpen={sale.openSheet} /> : null}
 
       {sale.sheetOpen ? (
         <CheckoutSheet
@@ -204,13 +202,13 @@ function SaleCounter({
           busy={sale.busy}
           dispatch={dispatch}
           onCheckout={(button) => void sale.checkout(button)}
-          onClose={() => sale.setSheetOpen(false)}
+          onClose={sale.closeSheet}
         />
       ) : null}
 
       <ScannerOverlay
         open={sale.scannerOpen}
-        onClose={() => sale.setScannerOpen(false)}
+        onClose={sale.closeScanner}
         onDetected={sale.onScanned}
         continuous
         title={'Vente\u202f: scannez les articles'}

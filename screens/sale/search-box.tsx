@@ -1,5 +1,5 @@
 import { Search, X } from 'lucide-react';
-import { useEffect, useRef } from 'react';
+import { memo, useEffect, useRef } from 'react';
 import { quantityWithUnit } from '../../client/format/french.ts';
 import { useSettings } from '../../client/state/settings.tsx';
 import type { SearchResult } from './product-search.ts';
@@ -15,7 +15,15 @@ interface Props {
   unknownCode?: string | null;
 }
 
-export function SearchBox({ text, results, onText, onClear, onSubmit, onPick, unknownCode }: Props) {
+export const SearchBox = memo(function SearchBox({
+  text,
+  results,
+  onText,
+  onClear,
+  onSubmit,
+  onPick,
+  unknownCode,
+}: Props) {
   const { fmt } = useSettings();
   const field = useRef<HTMLInputElement>(null);
   useEffect(() => {
@@ -84,4 +92,4 @@ export function SearchBox({ text, results, onText, onClear, onSubmit, onPick, un
       ) : null}
     </div>
   );
-}
+});

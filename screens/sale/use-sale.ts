@@ -139,7 +139,7 @@ export function useSale(userId: number) {
 
   /** The keyboard's search key: the text as a code first, else the one result shown, else "unknown". */
   const submitSearch = useCallback(async () => {
-    const text = searchText.trim();
+    const text = searchTextRef.current.trim();
     if (text === '') return;
     const product = await lookUp(text);
     // a code typed while this one was looked up stays in the field
@@ -155,7 +155,7 @@ export function useSale(userId: number) {
       setUnknownCode(text);
       beep('bad');
     }
-  }, [searchText, lookUp, add, searchTextRef, resultsRef, matchesAnArticle]);
+  }, [lookUp, add, searchTextRef, resultsRef, matchesAnArticle]);
 
   // cash session: known at opening and again when the next sale starts. Not at the sale's
   // completion too: the completed view does not show it, and on a slow phone that request
@@ -216,6 +216,11 @@ export function useSale(userId: number) {
   }, [dispatch]);
 
   const [scannerOpen, setScannerOpen] = useState(false);
+  // stable, so that the memoised pieces of the screen keep their props from one render to the next
+  const openScanner = useCallback(() => setScannerOpen(true), []);
+  const closeScanner = useCallback(() => setScannerOpen(false), []);
+  const openSheet = useCallback(() => setSheetOpen(true), []);
+  const closeSheet = useCallback(() => setSheetOpen(false), []);
 
   return {
     cart,
@@ -232,10 +237,12 @@ export function useSale(userId: number) {
     confirmation,
     onScanned,
     scannerOpen,
-    setScannerOpen,
+    openScanner,
+    closeScanner,
     cash,
     sheetOpen,
-    setSheetOpen,
+    openSheet,
+    closeSheet,
     busy,
     checkout,
     approval,
