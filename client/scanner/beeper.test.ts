@@ -90,6 +90,24 @@ describe('beeps', () => {
     expect(fake.played.map((tone) => tone.type)).toEqual(['sine', 'square', 'sine']);
   });
 
+  it('plays a tone only once the screen showing the read is painted', () => {
+    const fake = fakeContext('running');
+    const frames: Array<() => void> = [];
+    const vibrations: Array<number | number[]> = [];
+    const beep = createBeeper({
+      createContext: () => fake.context,
+      vibrate: (pattern) => vibrations.push(pattern),
+      afterPaint: (play) => frames.push(play),
+    });
+    beep('good');
+    beep('bad');
+    expect(fake.played).toEqual([]);
+    expect(vibrations).toEqual([]);
+    for (const play of frames) play();
+    expect(fake.played.map((tone) => tone.type)).toEqual(['sine', 'square']);
+    expect(vibrations).toEqual([40, [80, 60, 80]]);
+  });
+
   it('stays quiet without failing when the phone has no sound output nor vibration', () => {
     const beep = createBeeper({
       createContext: () => {

@@ -5,6 +5,7 @@ import type { BeepKind } from './code-handler.ts';
 // A running sound output keeps the browser's audio threads mixing silence all day long, a
 // share of a slow phone's CPU taken from every tap at the counter: it is suspended once the
 // last tone has played, and resumed by the next (its clock waits, so the tone still plays).
+// A tone starts once the frame showing the read is painted.
 
 /** How long the output stays on after a tone ends, so that a quick series of reads keeps it. */
 export const SOUND_IDLE_MS = 1_500;
@@ -25,12 +26,14 @@ export const TONES: Record<BeepKind, Tone> = {
 export interface SoundPlatform {
   createContext(): AudioContext;
   vibrate(pattern: number | number[]): void;
+  /** Runs `play` once the screen showing the read is painted; at once when absent. */
+  afterPaint?(play: () => void): void;
 }
 
 export function createBeeper(platform: SoundPlatform): (kind: BeepKind) => void {
   let context: AudioContext | null = null;
   let idle: ReturnType<typeof setTimeout> | undefined;
-  return (kind) => {
+  const play = (kind: BeepKind) => {
     const tone = TONES[kind];
     try {
       context ??= platform.createContext();
@@ -61,6 +64,30 @@ export function createBeeper(platform: SoundPlatform): (kind: BeepKind) => void 
       // vibration refused or absent
     }
   };
+  return (kind) => {
+    if (platform.afterPaint) platform.afterPaint(() => play(kind));
+    else play(kind);
+  };
+}
+
+/** How long a tone waits for a frame that never comes (a hidden page draws none). */
+const LONGEST_PAINT_WAIT_MS = 250;
+
+/**
+ * After the next frame: waking the sound output costs the browser's audio process some
+ * milliseconds, which on a slow phone would be taken from painting the cart row the read
+ * added. The row comes first, its tone just after.
+ */
+function afterNextPaint(run: () => void): void {
+  let done = false;
+  const go = () => {
+    if (done) return;
+    done = true;
+    clearTimeout(fallback);
+    run();
+  };
+  const fallback = setTimeout(go, LONGEST_PAINT_WAIT_MS);
+  requestAnimationFrame(() => setTimeout(go, 0));
 }
 
 type AudioWindow = Window & { webkitAudioContext?: typeof AudioContext };
@@ -74,4 +101,5 @@ export const beep = createBeeper({
   vibrate(pattern) {
     navigator.vibrate?.(pattern);
   },
+  afterPaint: afterNextPaint,
 });
