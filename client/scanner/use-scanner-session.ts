@@ -121,8 +121,10 @@ export function useScannerSession(props: SessionProps) {
     const code = normalizeBarcode(manual);
     const handler = handlerRef.current;
     if (!code || !handler) return;
-    setManual('');
+    // the code goes out before the field is cleared: the back end answers while the page
+    // renders, instead of after it on a phone whose CPU the two share
     void handler.deliberate(code);
+    setManual('');
   }, [manual]);
 
   const readPhotoFile = useCallback(async (input: HTMLInputElement) => {

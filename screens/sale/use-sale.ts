@@ -19,6 +19,11 @@ import { showMessage } from '../../client/ui/dialogs.tsx';
 // session, the checkout and the completed sale.
 
 const CONFIRMATION_MS = 2500;
+/**
+ * A sale answered sooner shows no busy state: on a slow phone its render and paint would
+ * share the CPU with the sale's own writes, and the completed view would come a frame later.
+ */
+export const BUSY_SHOWN_AFTER_MS = 300;
 
 type Found = { success?: boolean; product?: Article | null } | null | undefined;
 
@@ -177,7 +182,7 @@ export function useSale(userId: number) {
       const state = cartRef.current;
       if (busyRef.current || countedLines(state.lines).length === 0) return;
       busyRef.current = true;
-      setBusy(true);
+      const showBusy = setTimeout(() => setBusy(true), BUSY_SHOWN_AFTER_MS);
       const outcome = await runCheckout(
         {
           button,
@@ -197,6 +202,7 @@ export function useSale(userId: number) {
           ask: approval.ask,
         },
       );
+      clearTimeout(showBusy);
       busyRef.current = false;
       setBusy(false);
       if (outcome.kind === 'refused') void showMessage(outcome.error);
