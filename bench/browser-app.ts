@@ -179,8 +179,11 @@ export function browserThreadTimes(): Map<string, number> {
   for (const pid of browserProcesses()) {
     let kind = 'browser';
     try {
-      const type = /--type=([a-z-]+)/.exec(readFileSync(`/proc/${pid}/cmdline`, 'utf8').replaceAll('\0', ' '));
-      if (type) kind = type[1] === 'utility' ? 'utility' : type[1];
+      const command = readFileSync(`/proc/${pid}/cmdline`, 'utf8').replaceAll('\0', ' ');
+      const type = /--type=([a-z-]+)/.exec(command);
+      // a utility process by its service: audio, network, storage, video capture…
+      const service = /--utility-sub-type=(?:[a-z_]+\.mojom\.)?([A-Za-z]+)/.exec(command);
+      if (type) kind = type[1] === 'utility' ? `utility ${service?.[1] ?? ''}`.trim() : type[1];
       for (const task of readdirSync(`/proc/${pid}/task`)) {
         const stat = readFileSync(`/proc/${pid}/task/${task}/stat`, 'utf8');
         const name = stat.slice(stat.indexOf('(') + 1, stat.lastIndexOf(')'));
