@@ -27,7 +27,7 @@ interface CounterStore {
   move(counter: keyof Versions): void;
 }
 
-export function createCounterStore(): CounterStore {
+function createCounterStore(): CounterStore {
   let versions: Versions = { stock: 0, invoices: 0, cash: 0 };
   const listeners = new Set<() => void>();
   return {
