@@ -7,8 +7,13 @@ import type { BeepKind } from './code-handler.ts';
 // last tone has played, and resumed by the next (its clock waits, so the tone still plays).
 // A tone starts once the frame showing the read is painted.
 
-/** How long the output stays on after a tone ends, so that a quick series of reads keeps it. */
-export const SOUND_IDLE_MS = 1_500;
+/**
+ * How long the output stays on after a tone ends. Waking it costs little (measured in
+ * Chromium, a tone every 0.7 s: 150–160 ms of the audio process's CPU per 12 s with 300 ms,
+ * 240–290 ms with 1.5 s), while a longer window kept it mixing silence through the next
+ * taps of a sale (the checkout, its confirmation).
+ */
+export const SOUND_IDLE_MS = 300;
 
 interface Tone {
   type: OscillatorType;
