@@ -96,7 +96,8 @@ test('a code that matches nothing is said in red with the bad beep; the manager 
   expect(await field.evaluate((input: HTMLInputElement) => [input.selectionStart, input.selectionEnd])).toEqual([
     0, 13,
   ]);
-  expect(await vibrations(page)).toEqual([[80, 60, 80]]);
+  // the signal follows the frame that shows the refusal
+  await expect.poll(() => vibrations(page)).toEqual([[80, 60, 80]]);
 
   // a name that finds articles is a search, not an unknown code; typing clears the line
   await field.fill('cadenas');
