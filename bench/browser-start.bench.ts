@@ -37,6 +37,8 @@ const STARTS = process.env.BENCH_STARTS !== '0';
 const START_TARGET = 1.5;
 const TAP_TARGET_MS = 200;
 const LOGIN_TARGET_MS = 1_500;
+/** After the scanner's camera has answered, before the first typed code. */
+const SCANNER_SETTLES_MS = 500;
 /** A closed page's worker lets go of the pool's handles shortly after; the next start waits. */
 const PAUSE_BETWEEN_STARTS_MS = 400;
 
@@ -327,6 +329,10 @@ async function saleTaps(context: BrowserContext): Promise<{
     const article = (k: number) => 1 + (((sale + 2) * 7 + k * 4999) % SHOP_ARTICLES);
 
     await page.getByRole('button', { name: 'Scanner les articles' }).click();
+    // A cashier types once the scanner has opened: its camera's answer (this machine has none,
+    // its capture service takes 15–20 ms of CPU to say so) is not charged to the first code.
+    await page.getByText('Ouverture de la caméra…').waitFor({ state: 'detached' });
+    await pause(SCANNER_SETTLES_MS);
     for (let k = 0; k < 2; k++) {
       await page.getByPlaceholder('Ou tapez le code ici').fill(articleCode(article(k)));
       await tap(labels[0], keep, page.getByRole('button', { name: 'OK', exact: true }), [
