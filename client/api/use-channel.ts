@@ -3,7 +3,7 @@ import type { ChannelArg, ChannelName } from '../../backend/app/channels.ts';
 import { useApi } from './api-context.tsx';
 import type { Api } from './facade.ts';
 import type { MethodName, MethodOf } from './method-table.ts';
-import { useLiveCounters, type Versions } from '../state/live-updates.tsx';
+import { useLiveUpdates, type Versions } from '../state/live-updates.tsx';
 import { latestLoader, requestGuard, type LatestLoader, type LoadState, type RequestGuard } from './latest-loader.ts';
 import { useLatest } from '../state/use-latest.ts';
 
@@ -49,6 +49,7 @@ export function callChannel<C extends ChannelName>(
  */
 export function useLoad<T>(load: (api: Api) => Promise<T>, deps: DependencyList, options: LoadOptions = {}): Loaded<T> {
   const api = useApi();
+  const { versions } = useLiveUpdates();
   const enabled = options.enabled ?? true;
   const [state, setState] = useState<LoadState<T>>({ data: undefined, loading: enabled, failure: undefined });
   const [loader] = useState<LatestLoader<T>>(() => latestLoader<T>(setState));
@@ -60,7 +61,7 @@ export function useLoad<T>(load: (api: Api) => Promise<T>, deps: DependencyList,
   }, [loader]);
 
   const reload = useCallback(() => loader.run(() => latestLoad.current(api)), [api, loader, latestLoad]);
-  const counters = useLiveCounters(options.reloadOn ?? []);
+  const counters = (options.reloadOn ?? []).map((counter) => versions[counter]);
 
   useEffect(() => {
     if (enabled) void reload();
