@@ -1,25 +1,9 @@
 import type { Database } from '../db/database.ts';
 import { pause } from '../kernel/pause.ts';
 import { fillSearchIndex, setSearchIndexAsideForJoin } from '../shop/catalogue/search-index-fill.ts';
-import {
-  addDerivedTracking,
-  DERIVED,
-  FULL_REFRESH_KEY,
-  refreshAllDerived,
-  refreshDerivedAfterRun,
-  setDerivedNotesAside,
-} from './derived.ts';
-import { NEEDS_RECONCILE_KEY } from './apply-batch.ts';
-import { getSetting, setSetting } from '../db/settings-store.ts';
-import { startSummaryBuild } from '../shop/summaries/build.ts';
+import { addDerivedTracking, refreshDerivedAfterRun, setDerivedNotesAside } from './derived.ts';
 import { summaryTriggers, TRIGGER_PREFIX } from '../shop/summaries/triggers.ts';
-import {
-  dayKey,
-  DAY_PARTS_KIND,
-  noteEveryDay,
-  ROLL_UPS_KIND,
-  SUMMARIES_KIND,
-} from '../shop/summaries/days-to-build.ts';
+import { dayKey, SUMMARIES_KIND } from '../shop/summaries/days-to-build.ts';
 import { localToday } from '../../common/clock.ts';
 
 // A joining phone receives the whole shop: tens of thousands of articles and movements whose
@@ -95,7 +79,7 @@ export function bulkApplying(db: Database): boolean {
   return joining.has(db);
 }
 
-/** The join's end: the notes' triggers back, the search index filled, the derived data refreshed whole. */
+/** The join's end: the notes' triggers back, the search index filled, the derived data refreshed (the summaries left to their build). */
 export async function endBulkApply(db: Database, between: () => Promise<void> = pause): Promise<void> {
   if (!joining.has(db)) return;
   try {
@@ -106,28 +90,6 @@ export async function endBulkApply(db: Database, between: () => Promise<void> = 
   } finally {
     joining.delete(db);
   }
-  await refreshAfterJoin(db, between);
-}
-
-const SUMMARY_KINDS = [SUMMARIES_KIND, DAY_PARTS_KIND, ROLL_UPS_KIND];
-
-/**
- * The derived data the join owes: the stock levels, paid amounts and credit whole, as the
- * shop cannot be used without them; the summaries left to their background build, every day
- * with rows noted for it (as after an opening that finds them out of date). The reports read
- * the rows until it is done, so the join is over as soon as the shop is usable and complete.
- */
-async function refreshAfterJoin(db: Database, between: () => Promise<void>): Promise<void> {
-  if (getSetting(db, FULL_REFRESH_KEY) !== '1') return refreshDerivedAfterRun(db, between);
-  const withoutSummaries = DERIVED.filter((entry) => !SUMMARY_KINDS.includes(entry.kind));
-  await refreshAllDerived(db, between, withoutSummaries);
-  db.transaction(() => {
-    db.prepare(`DELETE FROM sync_derived_pending WHERE kind NOT IN (${SUMMARY_KINDS.map(() => '?').join(', ')})`).run(
-      ...SUMMARY_KINDS,
-    );
-    noteEveryDay(db);
-    setSetting(db, FULL_REFRESH_KEY, '0');
-    setSetting(db, NEEDS_RECONCILE_KEY, '0');
-  })();
-  void startSummaryBuild(db);
+  // the shop is usable once its stock levels, paid amounts and credit are; the reports complete after
+  await refreshDerivedAfterRun(db, between, { summariesToBuild: true });
 }

@@ -6,6 +6,8 @@ import { recomputeStockFor, recomputeStockRange } from './reconcile.ts';
 import { settleRange, settleReceived } from '../shop/credit/payment-rows.ts';
 import { SUMMARIES_DERIVED_ENTRIES } from '../shop/summaries/derived-entry.ts';
 import { endDayRebuilds } from '../shop/summaries/units.ts';
+import { startSummaryBuild } from '../shop/summaries/build.ts';
+import { DAY_PARTS_KIND, noteEveryDay, ROLL_UPS_KIND, SUMMARIES_KIND } from '../shop/summaries/days-to-build.ts';
 import { CREDIT_DERIVED } from '../shop/summaries/credit-summary.ts';
 import { pause } from '../kernel/pause.ts';
 
@@ -169,15 +171,39 @@ export async function refreshNotedDerived(db: Database, between: () => Promise<v
   return refreshed;
 }
 
+const SUMMARY_KINDS = [SUMMARIES_KIND, DAY_PARTS_KIND, ROLL_UPS_KIND];
+
+export interface AfterRunOptions {
+  /**
+   * A join's end: a whole refresh owed leaves the summaries to their background build, every
+   * day with rows noted for it (as after an opening that finds them out of date), so the shop
+   * is usable once its stock levels, paid amounts and credit are; the reports read the rows
+   * until the build is done.
+   */
+  summariesToBuild?: boolean;
+}
+
 /**
  * After a run: the whole refresh when one is owed, else the noted keys only. The flags are
  * cleared once everything is done, so a run cut short leaves them for the next one.
  */
-export async function refreshDerivedAfterRun(db: Database, between: () => Promise<void> = pause): Promise<void> {
-  if (getSetting(db, FULL_REFRESH_KEY) === '1') {
-    await refreshAllDerived(db, between);
+export async function refreshDerivedAfterRun(
+  db: Database,
+  between: () => Promise<void> = pause,
+  { summariesToBuild = false }: AfterRunOptions = {},
+): Promise<void> {
+  const whole = getSetting(db, FULL_REFRESH_KEY) === '1';
+  if (whole) {
+    const left = summariesToBuild ? SUMMARY_KINDS : [];
+    await refreshAllDerived(
+      db,
+      between,
+      DERIVED.filter((entry) => !left.includes(entry.kind)),
+    );
     db.transaction(() => {
-      db.prepare('DELETE FROM sync_derived_pending').run();
+      // an empty list keeps nothing noted
+      db.prepare(`DELETE FROM sync_derived_pending WHERE kind NOT IN (${left.map(() => '?').join(', ')})`).run(...left);
+      if (summariesToBuild) noteEveryDay(db);
       setSetting(db, FULL_REFRESH_KEY, '0');
     })();
   } else {
@@ -185,4 +211,5 @@ export async function refreshDerivedAfterRun(db: Database, between: () => Promis
   }
   if (getSetting(db, NEEDS_RECONCILE_KEY) !== '0') setSetting(db, NEEDS_RECONCILE_KEY, '0');
   endDayRebuilds(db);
+  if (whole && summariesToBuild) void startSummaryBuild(db);
 }
