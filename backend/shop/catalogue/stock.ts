@@ -73,6 +73,13 @@ const EFFECT_SQL: Record<MovementType, string> = {
   ajustement: `UPDATE products SET stock_quantity = :quantity, updated_at = :now, dirty = 1 WHERE id = :id`,
 };
 
+const INSERT_MOVEMENT = `INSERT INTO stock_movements (product_id, type, quantity, reference, note, user_id, created_at, ${NEW_ROW_COLUMNS})
+  VALUES (?, ?, ?, ?, ?, ?, ?, ${NEW_ROW_VALUES})`;
+
+function checkQuantity(quantity: number): void {
+  if (!Number.isFinite(quantity) || quantity < 0) throw new DomainError('Quantité invalide.');
+}
+
 /**
  * Changes the article's level by the movement's effect and writes the movement row; must
  * run inside the caller's transaction. A product that does not exist is refused.
@@ -80,7 +87,7 @@ const EFFECT_SQL: Record<MovementType, string> = {
 export function recordMovement(db: Database, movement: MovementInput): MovementResult {
   const { productId, type, quantity } = movement;
   if (!isMovementType(type)) throw new DomainError('Type de mouvement invalide.');
-  if (!Number.isFinite(quantity) || quantity < 0) throw new DomainError('Quantité invalide.');
+  checkQuantity(quantity);
   // One read serves the level before and the stock check; the level after comes back from the update.
   const row = db.prepare('SELECT stock_quantity, name FROM products WHERE id = ?').get(productId);
   if (!row) throw new DomainError('Produit introuvable');
@@ -90,10 +97,7 @@ export function recordMovement(db: Database, movement: MovementInput): MovementR
   const now = nowStored();
   const after = db.prepare(`${EFFECT_SQL[type]} RETURNING stock_quantity`).get({ quantity, now, id: productId });
   const inserted = db
-    .prepare(
-      `INSERT INTO stock_movements (product_id, type, quantity, reference, note, user_id, created_at, ${NEW_ROW_COLUMNS})
-       VALUES (?, ?, ?, ?, ?, ?, ?, ${NEW_ROW_VALUES})`,
-    )
+    .prepare(INSERT_MOVEMENT)
     .run(productId, type, quantity, movement.reference ?? null, movement.note ?? null, movement.userId ?? null, now);
   return {
     movementId: inserted.lastInsertRowid,
@@ -121,9 +125,7 @@ export function recordExits(
   movement: Pick<MovementInput, 'reference' | 'note' | 'userId'>,
 ): void {
   if (exits.length === 0) return;
-  for (const exit of exits) {
-    if (!Number.isFinite(exit.quantity) || exit.quantity < 0) throw new DomainError('Quantité invalide.');
-  }
+  for (const exit of exits) checkQuantity(exit.quantity);
   const ids = [...new Set(exits.map((exit) => exit.productId))];
   const levels = new Map<number, Row>();
   for (const row of db
@@ -141,14 +143,12 @@ export function recordExits(
   }
   const now = nowStored();
   const level = db.prepare(EFFECT_SQL.sortie);
-  const insert = db.prepare(
-    `INSERT INTO stock_movements (product_id, type, quantity, reference, note, user_id, created_at, ${NEW_ROW_COLUMNS})
-     VALUES (?, 'sortie', ?, ?, ?, ?, ?, ${NEW_ROW_VALUES})`,
-  );
+  const insert = db.prepare(INSERT_MOVEMENT);
   for (const exit of exits) {
     level.run({ quantity: exit.quantity, now, id: exit.productId });
     insert.run(
       exit.productId,
+      'sortie',
       exit.quantity,
       movement.reference ?? null,
       movement.note ?? null,
