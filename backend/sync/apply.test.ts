@@ -253,7 +253,9 @@ describe('a batch written several rows per statement', () => {
   const withLocal = (database: Database, local?: [string, string]) => {
     if (!local) return;
     database
-      .prepare("INSERT INTO products (name, selling_price, barcode, sync_uid) VALUES ('Local', 90, ?, ?)")
+      .prepare(
+        "INSERT INTO products (name, selling_price, barcode, sync_uid, created_at) VALUES ('Local', 90, ?, ?, '2025-03-14 08:00:00')",
+      )
       .run(local[1], local[0]);
     database
       .prepare("UPDATE products SET updated_at = '2025-03-14 09:00:00', dirty = 0 WHERE sync_uid = ?")
