@@ -266,6 +266,20 @@ export interface BuildFigures {
 }
 
 const running = new WeakMap<Database, Promise<BuildFigures>>();
+const held = new WeakMap<Database, Promise<unknown>>();
+
+/**
+ * A build asked for meanwhile waits for `until` before its first slice: a join's end has its
+ * stock levels to refresh, which the shop needs first (searches take the other ways until the
+ * blocks are built).
+ */
+export function holdSearchBlocks(db: Database, until: Promise<unknown>): void {
+  const hold = until.catch(() => undefined);
+  held.set(db, hold);
+  void hold.then(() => {
+    if (held.get(db) === hold) held.delete(db);
+  });
+}
 
 /**
  * Builds the blocks slice after slice, `between` giving the counter its turn before each one;
@@ -290,6 +304,7 @@ async function slices(db: Database, between: () => Promise<void>): Promise<Build
   // from a quarter of the most, then sized from the last slice's time per row, at most doubling
   let rows = Math.max(1, Math.floor(blockTuning.sliceRows / 4));
   try {
+    await held.get(db);
     for (;;) {
       await between();
       if (!db.open) return figures;
