@@ -3,7 +3,8 @@
 // 20 ms and asking a counter request every ~2 ms, in turn a barcode, a common search, a rare
 // one (one article holds it, the name index would be read whole) and a missing name, and
 // prints one JSON line of figures: the join's split (bench/join-split.ts), each request's
-// longest wait, and, once the join is over, when the summaries' background build ended.
+// longest and mean wait during the join and after it, until the summaries' background build
+// and the search blocks' are done (the probes go on meanwhile), and when that was.
 // Run by join.bench.ts, not by hand.
 // BENCH_SLICES=1: the longest transaction of each step and those over 20 ms go to stderr,
 // with what ran during each long wait of the counter.
@@ -13,6 +14,7 @@ import { invoke } from '../backend/host/dispatch.ts';
 import { summariesBuilt } from '../backend/shop/summaries/build.ts';
 import { watchSplit, type Split } from './join-split.ts';
 import { setCurrentUser } from '../backend/accounts/current-user.ts';
+import { warmSearchBlocks } from '../backend/shop/catalogue/search-blocks.ts';
 
 const COUNTER_REQUESTS = [
   { name: 'code-barres', channel: 'products:barcode', arg: { barcode: '6110000012345' } },
@@ -40,10 +42,12 @@ const probe = counterProbes(split);
 const started = performance.now();
 const joined = await joinShop({ apiKey: key });
 const joinMs = performance.now() - started;
-const waits = await probe.stop();
+const waits = probe.after();
 const figures = split.stop();
 await summariesBuilt(phone.db);
+await warmSearchBlocks(phone.db);
 const completeMs = performance.now() - started;
+const afterWaits = await probe.stop();
 clearInterval(sampler);
 peak = Math.max(peak, process.memoryUsage.rss());
 if (!joined.success) throw new Error(`connexion refusée : ${joined.error}`);
@@ -60,6 +64,7 @@ console.log(
     announced: progress.length,
     last: progress.at(-1),
     waits,
+    afterWaits,
     split: figures,
   }),
 );
@@ -69,13 +74,15 @@ process.exit(0);
 
 /**
  * The counter's requests in turn, one every 2 ms until stopped: each kind's longest wait and
- * count. A request is due when its timer is: a slice running then delays the timer itself,
+ * count, during the join and after it (after() answers the figures of the join and starts
+ * those of after). A request is due when its timer is: a slice running then delays the timer itself,
  * so the wait counts from there, not from when the timer finally fires.
  */
 function counterProbes(split: Split) {
   let running = true;
-  const byName: Record<string, { waitMs: number; probes: number; totalMs: number }> = {};
-  const long: { name: string; due: number; ms: number }[] = [];
+  let byName: Record<string, { waitMs: number; probes: number; totalMs: number }> = {};
+  let long: { name: string; due: number; ms: number }[] = [];
+  let during = true;
   const loop = (async () => {
     for (let turn = 0; running; turn++) {
       const request = COUNTER_REQUESTS[turn % COUNTER_REQUESTS.length]!;
@@ -87,7 +94,7 @@ function counterProbes(split: Split) {
       if (!answer.success && request.channel !== 'products:barcode')
         throw new Error(`${request.name} refusée : ${answer.error}`);
       const answered = performance.now();
-      split.counter.ms += answered - asked;
+      if (during) split.counter.ms += answered - asked;
       const ms = answered - due;
       const entry = (byName[request.name] ??= { waitMs: 0, probes: 0, totalMs: 0 });
       entry.totalMs += answered - asked;
@@ -97,6 +104,11 @@ function counterProbes(split: Split) {
     }
   })();
   return {
+    after() {
+      const joined = { byName, long };
+      [byName, long, during] = [{}, [], false];
+      return joined;
+    },
     async stop() {
       running = false;
       await loop;

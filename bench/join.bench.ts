@@ -101,6 +101,7 @@ interface PhoneFigures {
   announced: number;
   last: unknown;
   waits: { byName: Record<string, { waitMs: number; probes: number; totalMs: number }> };
+  afterWaits: { byName: Record<string, { waitMs: number; probes: number; totalMs: number }> };
   split: SplitFigures;
 }
 
@@ -129,6 +130,7 @@ const figures: {
   fetchS: number;
   peakMb: number;
   waits: Record<string, number>;
+  afterWaits: Record<string, number>;
 }[] = [];
 for (let run = 1; run <= RUNS; run++) {
   const started = performance.now();
@@ -148,7 +150,7 @@ for (let run = 1; run <= RUNS; run++) {
     : spawn('npx', ['tsx', 'bench/join-phone.ts', url, key], { stdio: ['ignore', 'pipe', 'inherit'] });
   const lines = (await output(phone)).trim().split('\n');
   const phoneFigures = JSON.parse(lines.at(-1)!) as PhoneFigures;
-  const { joinMs, completeMs, base, peak, applied, articles, announced, last, waits, split } = phoneFigures;
+  const { joinMs, completeMs, base, peak, applied, articles, announced, last, waits, afterWaits, split } = phoneFigures;
   const ratio = joinMs / fetchMs;
   const longest = Object.fromEntries(Object.entries(waits.byName).map(([name, w]) => [name, w.waitMs]));
   figures.push({
@@ -158,17 +160,20 @@ for (let run = 1; run <= RUNS; run++) {
     fetchS: fetchMs / 1000,
     peakMb: (peak - base) / 1024 / 1024,
     waits: longest,
+    afterWaits: Object.fromEntries(Object.entries(afterWaits.byName).map(([name, w]) => [name, w.waitMs])),
   });
-  const waitText = Object.entries(waits.byName)
-    .map(
-      ([name, w]) =>
-        `${name} ${w.waitMs.toFixed(1)} ms sur ${w.probes} (${(w.totalMs / w.probes).toFixed(2)} ms en moyenne)`,
-    )
-    .join(', ');
+  const waitsText = (byName: PhoneFigures['waits']['byName']) =>
+    Object.entries(byName)
+      .map(
+        ([name, w]) =>
+          `${name} ${w.waitMs.toFixed(1)} ms sur ${w.probes} (${(w.totalMs / w.probes).toFixed(2)} ms en moyenne)`,
+      )
+      .join(', ');
+  const waitText = `${waitsText(waits.byName)} ; après, jusqu’aux résumés et blocs de recherche complets : ${waitsText(afterWaits.byName)}`;
   console.log(
     `run ${run} : rejoindre ${(joinMs / 1000).toFixed(1)} s (${applied} lignes, ${articles} articles), ` +
       `${announced} annonces de progression, pages lues sans les appliquer ${(fetchMs / 1000).toFixed(1)} s (${fetched} enregistrements), × ${ratio.toFixed(2)} (objectif ≤ 2) ; ` +
-      `résumés complets ${(completeMs / 1000).toFixed(1)} s après le début ; ` +
+      `résumés et blocs de recherche complets ${(completeMs / 1000).toFixed(1)} s après le début ; ` +
       `mémoire au plus ${mb(peak - base)} Mo au-dessus du départ (${mb(base)} → ${mb(peak)} Mo, objectif ≤ 150) ; ` +
       `attente au comptoir au plus : ${waitText} (objectif ≤ 20) ; ` +
       `dernière progression ${JSON.stringify(last)}`,
@@ -188,7 +193,7 @@ console.log(
   )} s contre ${range(
     figures.map((f) => f.fetchS),
     1,
-  )} s ; résumés complets à ${range(
+  )} s ; résumés et blocs complets à ${range(
     figures.map((f) => f.completeS),
     1,
   )} s), mémoire ${range(
@@ -199,6 +204,14 @@ console.log(
       (name) =>
         `${name} ${range(
           figures.map((f) => f.waits[name] ?? 0),
+          1,
+        )} ms`,
+    )
+    .join(', ')} ; après : ${waitNames
+    .map(
+      (name) =>
+        `${name} ${range(
+          figures.map((f) => f.afterWaits[name] ?? 0),
           1,
         )} ms`,
     )

@@ -5,7 +5,7 @@ import { getSetting, setSetting } from '../db/settings-store.ts';
 import { log } from '../../common/log.ts';
 import { hasAliases } from './aliases.ts';
 import { describeApplyError } from './apply-error.ts';
-import { applyContext, applyRecord, prefetchRows, type ApplyOutcome } from './apply-record.ts';
+import { applyContext, applyRecord, prefetchRows, writeHeldRows, type ApplyOutcome } from './apply-record.ts';
 import type { RemoteRecord } from '../../common/sync/records.ts';
 import { isStorageFailure } from '../db/database.ts';
 
@@ -74,7 +74,8 @@ function applyEach(
   db: Database,
   guarded: boolean,
 ): number {
-  const context = applyContext(db, hasAliases(db));
+  // tried whole, the batch's new rows go several per statement; record by record, each alone
+  const context = applyContext(db, hasAliases(db), !guarded);
   prefetchRows(table, records, context);
   let pendingExists = hasPending(table, db);
   const applyOne = db.transaction((record: RemoteRecord) => applyRecord(table, record, floor, context));
@@ -105,6 +106,7 @@ function applyEach(
       if (outcome === 'applied') applied++;
     }
   }
+  writeHeldRows(context);
   return applied;
 }
 

@@ -7,6 +7,7 @@ import type { RemoteRecord } from '../../common/sync/records.ts';
 import { rowToRecord, syncedColumns, type SyncedColumn } from './records.ts';
 import { readWireTime } from '../../common/sync/wire-time.ts';
 import { storedToWireTime, toStoredTime } from './wire-time.ts';
+import { PendingInserts } from './apply-inserts.ts';
 
 // One remote record becomes one local row: matched by identity, alias or natural key,
 // compared with the local version (newest wins, an exact tie goes to the greater canonical
@@ -36,10 +37,22 @@ export interface ApplyContext {
    * since (`written`) is looked up again.
    */
   rows?: { table: SyncTable; byUid: Map<string, Row>; written: Set<string> };
+  /**
+   * The rows of `rows.table` carrying the batch's natural keys, by key, read with them; a key
+   * the batch has written since (`written`) is looked up again. Only text keys are here.
+   */
+  keys?: { byKey: Map<string, Row>; written: Set<string> };
+  /** New rows held to be written several per statement; absent: each written at once. */
+  inserts?: PendingInserts;
 }
 
-export function applyContext(db: Database, aliasesMayExist: boolean): ApplyContext {
-  return { db, aliasesMayExist, parentIds: new Map() };
+export function applyContext(db: Database, aliasesMayExist: boolean, grouped = false): ApplyContext {
+  return { db, aliasesMayExist, parentIds: new Map(), inserts: grouped ? new PendingInserts(db) : undefined };
+}
+
+/** The new rows held so far written, before the table is read or written any other way. */
+export function writeHeldRows(context: ApplyContext): void {
+  context.inserts?.flush();
 }
 
 const IN_LIST = 'IN (SELECT value FROM json_each(?))';
@@ -56,6 +69,21 @@ export function prefetchRows(table: SyncTable, records: readonly RemoteRecord[],
   for (const row of db.prepare(`SELECT * FROM ${table} WHERE sync_uid ${IN_LIST}`).all(JSON.stringify(uids)))
     byUid.set(String(row.sync_uid), row);
   context.rows = { table, byUid, written: new Set() };
+
+  const keyColumn = NATURAL_KEYS[table];
+  if (keyColumn) {
+    const keys = new Set<string>();
+    for (const record of records) {
+      const value = recordData(record)[keyColumn];
+      if (typeof value === 'string' && value !== '') keys.add(value);
+    }
+    const byKey = new Map<string, Row>();
+    if (keys.size > 0) {
+      const sql = `SELECT * FROM ${table} WHERE ${keyColumn} ${IN_LIST}`;
+      for (const row of db.prepare(sql).all(JSON.stringify([...keys]))) byKey.set(String(row[keyColumn]), row);
+    }
+    context.keys = { byKey, written: new Set() };
+  }
 
   const wanted = new Map<SyncTable, Set<string>>();
   for (const column of syncedColumns(table, db)) {
@@ -89,17 +117,31 @@ export function prefetchRows(table: SyncTable, records: readonly RemoteRecord[],
 function rowOfUid(table: SyncTable, uid: string, context: ApplyContext): Row | undefined {
   const rows = context.rows;
   if (!rows || rows.table !== table || rows.written.has(uid)) {
+    writeHeldRows(context);
     return lookupByUid(table, uid, context.db, context.aliasesMayExist);
   }
   const direct = rows.byUid.get(uid);
   if (direct || !context.aliasesMayExist) return direct;
+  writeHeldRows(context);
   return lookupByUid(table, uid, context.db, true);
 }
 
-/** The identities a write changes: looked up again by the rest of the batch. */
-function noteWritten(context: ApplyContext, ...uids: unknown[]): void {
-  if (!context.rows) return;
-  for (const uid of uids) if (typeof uid === 'string') context.rows.written.add(uid);
+/** The row carrying this natural key, from the batch's prefetch when it still holds. */
+function rowOfKey(table: SyncTable, keyColumn: string, value: unknown, context: ApplyContext): Row | undefined {
+  const keys = context.keys;
+  if (keys && context.rows?.table === table && typeof value === 'string' && !keys.written.has(value)) {
+    const row = keys.byKey.get(value);
+    // a row the batch has changed since is read again
+    if (!row || typeof row.sync_uid !== 'string' || !context.rows.written.has(row.sync_uid)) return row;
+  }
+  writeHeldRows(context);
+  return context.db.prepare(`SELECT * FROM ${table} WHERE ${keyColumn} = ?`).get(value);
+}
+
+/** The identities and natural keys a write changes: looked up again by the rest of the batch. */
+function noteWritten(context: ApplyContext, keys: unknown[], ...uids: unknown[]): void {
+  if (context.rows) for (const uid of uids) if (typeof uid === 'string') context.rows.written.add(uid);
+  if (context.keys) for (const key of keys) if (typeof key === 'string') context.keys.written.add(key);
 }
 
 /** A fault of the record itself; it waits in the pending queue with this message. */
@@ -224,7 +266,7 @@ function findMatch(
   const keyColumn = NATURAL_KEYS[table];
   const keyValue = keyColumn ? data[keyColumn] : undefined;
   if (keyColumn && keyValue !== null && keyValue !== undefined && keyValue !== '' && typeof keyValue !== 'object') {
-    const byKey = context.db.prepare(`SELECT * FROM ${table} WHERE ${keyColumn} = ?`).get(keyValue);
+    const byKey = rowOfKey(table, keyColumn, keyValue, context);
     if (byKey) {
       const local = byKey.sync_uid ? String(byKey.sync_uid) : uid;
       return { row: byKey, canonical: local < uid ? local : uid };
@@ -292,20 +334,25 @@ export function applyRecord(
   const translated = translate(table, columns, data, context, row);
   if ('missingParent' in translated) return 'deferred';
   const sql = sqlFor(table, columns);
-  noteWritten(context, uid, canonical, row?.sync_uid);
+  const keyColumn = NATURAL_KEYS[table];
+  noteWritten(context, keyColumn ? [data[keyColumn], row?.[keyColumn]] : [], uid, canonical, row?.sync_uid);
+  const olderDevice = columns.some((column) => !Object.hasOwn(data, column.name));
+  if (row || olderDevice || !context.inserts) writeHeldRows(context);
   if (row && keepLocal) {
     db.prepare(sql.rekey).run(canonical, row.id);
   } else {
     const storedTime = toStoredTime(record.updatedAt);
     if (row) db.prepare(sql.update).run(...translated.values, canonical, storedTime, deleted ? 1 : 0, row.id);
-    else db.prepare(sql.insert).run(...translated.values, uid, storedTime, deleted ? 1 : 0);
+    else if (!olderDevice && context.inserts) {
+      context.inserts.add(sql.insert, [...translated.values, uid, storedTime, deleted ? 1 : 0]);
+    } else db.prepare(sql.insert).run(...translated.values, uid, storedTime, deleted ? 1 : 0);
     // The cloud now holds the older device's version without what it did not know; this
     // device sends the whole row again (stamped after it), so the devices that join later
     // get it too.
     if (row && translated.keptLocal) db.prepare(`UPDATE ${table} SET dirty = 1 WHERE id = ?`).run(row.id);
     // What the older device wrote may need reading in the light of what it does not know
     // (its paid amount, for instance, where this version keeps payment rows).
-    if (columns.some((column) => !Object.hasOwn(data, column.name))) {
+    if (olderDevice) {
       const id = row ? row.id : db.prepare(`SELECT id FROM ${table} WHERE sync_uid = ?`).get(uid)?.id;
       db.prepare('INSERT OR IGNORE INTO sync_older_rows (tbl, row_id) VALUES (?, ?)').run(table, id);
     }

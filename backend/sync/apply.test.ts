@@ -203,6 +203,81 @@ describe('a batch whose records meet rows its earlier records wrote', () => {
   });
 });
 
+describe('a batch written several rows per statement', () => {
+  // The batch's new rows are held and written a few dozen per INSERT; whatever the batch
+  // holds, the tables end as when its records are applied one batch each.
+  const product = (uid: string, time: string, barcode: string | null, name: string) =>
+    record(uid, time, { name, selling_price: 100, barcode });
+  const cases: { name: string; local?: [string, string]; batch: ReturnType<typeof product>[] }[] = [
+    {
+      name: 'two new articles with one barcode, older first',
+      batch: [
+        product(B, T0, '123', 'Marteau'),
+        product(C, T0, '9', 'Pince'),
+        product(A, T_PLUS, '123', 'Marteau bois'),
+      ],
+    },
+    {
+      name: 'two new articles with one barcode, newer first',
+      batch: [product(A, T_PLUS, '123', 'Marteau'), product(B, T0, '123', 'Marteau vieux')],
+    },
+    {
+      name: 'a new article changed again in the batch, between two others',
+      batch: [
+        product(A, T0, '1', 'Clou'),
+        product(B, T0, null, 'Vis'),
+        product(A, T_PLUS, '1', 'Clou 10'),
+        product(C, T0, '3', 'Colle'),
+      ],
+    },
+    {
+      name: 'a barcode freed by a local article taken by a new one',
+      local: [D, '123'],
+      batch: [product(D, T_PLUS, '456', 'Local renuméroté'), product(A, T_PLUS, '123', 'Nouveau')],
+    },
+    {
+      name: 'a barcode of a local article first given to a new one',
+      local: [D, '123'],
+      batch: [product(A, T_PLUS, '123', 'Même article'), product(B, T_PLUS, '123', 'Encore lui')],
+    },
+  ];
+  const many = Array.from({ length: 150 }, (_, index) =>
+    product(index.toString(16).padStart(32, '0'), T0, `b${index % 140}`, `Article ${index}`),
+  );
+  cases.push({ name: 'more rows than one statement holds, some barcodes twice', local: [D, 'b7'], batch: many });
+
+  const dump = (database: Database) => ({
+    products: database.prepare('SELECT * FROM products ORDER BY id').all(),
+    aliases: database.prepare('SELECT * FROM sync_aliases ORDER BY tbl, alias_uid').all(),
+  });
+  const withLocal = (database: Database, local?: [string, string]) => {
+    if (!local) return;
+    database
+      .prepare(
+        "INSERT INTO products (name, selling_price, barcode, sync_uid, created_at) VALUES ('Local', 90, ?, ?, '2025-03-14 08:00:00')",
+      )
+      .run(local[1], local[0]);
+    database
+      .prepare("UPDATE products SET updated_at = '2025-03-14 09:00:00', dirty = 0 WHERE sync_uid = ?")
+      .run(local[0]);
+  };
+
+  it.each(cases)('$name', async ({ local, batch }) => {
+    withLocal(db, local);
+    let oneByOne = 0;
+    for (const each of batch) oneByOne += applyRecords('products', [each], db);
+    const expected = dump(db);
+    // one back end at a time: the batch applied whole on a fresh one
+    backend.close();
+    backend = await startBackend();
+    db = backend.db;
+    withLocal(db, local);
+    expect(applyRecords('products', batch, db)).toBe(oneByOne);
+    expect(dump(db)).toEqual(expected);
+    expect(pending()).toEqual([]);
+  });
+});
+
 describe('the pending queue', () => {
   const invoice = record(
     A,

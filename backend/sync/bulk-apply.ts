@@ -1,6 +1,7 @@
 import type { Database } from '../db/database.ts';
 import { pause } from '../kernel/pause.ts';
 import { fillSearchIndex, setSearchIndexAsideForJoin } from '../shop/catalogue/search-index-fill.ts';
+import { holdSearchBlocks } from '../shop/catalogue/search-blocks.ts';
 import { addDerivedTracking, refreshDerivedAfterRun, setDerivedNotesAside } from './derived.ts';
 import { summaryTriggers, TRIGGER_PREFIX } from '../shop/summaries/triggers.ts';
 import { dayKey, SUMMARIES_KIND } from '../shop/summaries/days-to-build.ts';
@@ -82,14 +83,21 @@ export function bulkApplying(db: Database): boolean {
 /** The join's end: the notes' triggers back, the search index filled, the derived data refreshed (the summaries left to their build). */
 export async function endBulkApply(db: Database, between: () => Promise<void> = pause): Promise<void> {
   if (!joining.has(db)) return;
+  // the search blocks, sent to be built when the index's triggers are back, wait for the refresh
+  let refreshed = () => {};
+  holdSearchBlocks(db, new Promise<void>((resolve) => (refreshed = resolve)));
   try {
-    addDerivedTracking(db);
-    await between();
-    await putSummaryTriggersBack(db, between);
-    await fillSearchIndex(db, between);
+    try {
+      addDerivedTracking(db);
+      await between();
+      await putSummaryTriggersBack(db, between);
+      await fillSearchIndex(db, between);
+    } finally {
+      joining.delete(db);
+    }
+    // the shop is usable once its stock levels, paid amounts and credit are; the reports complete after
+    await refreshDerivedAfterRun(db, between, { summariesToBuild: true });
   } finally {
-    joining.delete(db);
+    refreshed();
   }
-  // the shop is usable once its stock levels, paid amounts and credit are; the reports complete after
-  await refreshDerivedAfterRun(db, between, { summariesToBuild: true });
 }

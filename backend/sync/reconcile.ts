@@ -45,16 +45,42 @@ function storeLevels(db: Database, products: readonly Row[], movements: readonly
     if (!list) byProduct.set(id, (list = []));
     list.push({ type: movement.type, quantity: movement.quantity });
   }
-  const store = db.prepare('UPDATE products SET stock_quantity = ? WHERE id = ?');
-  let corrected = 0;
+  const changed: (number | unknown)[][] = [];
   for (const product of products) {
     const level = levelFromMovements(byProduct.get(Number(product.id)) ?? []);
-    if (level !== product.stock_quantity) {
-      store.run(level, product.id);
-      corrected++;
+    if (level !== product.stock_quantity) changed.push([product.id, level]);
+  }
+  storeLevelsGrouped(db, changed);
+  return changed.length;
+}
+
+// Levels written up to 64 per UPDATE: one statement per article opened a statement journal
+// (the table has triggers) and copied into it the pages it touched, which cost more than the
+// update itself when a join computes every article's level. Statements of 64, 32, …, 1 rows.
+const LEVELS_PER_STATEMENT = 64;
+
+function storeLevelsGrouped(db: Database, changed: readonly (number | unknown)[][]): void {
+  let start = 0;
+  for (let size = LEVELS_PER_STATEMENT; size >= 1; size /= 2) {
+    while (changed.length - start >= size) {
+      const values: unknown[] = [];
+      for (let index = start; index < start + size; index++) values.push(...changed[index]!);
+      db.prepare(levelsSql(size)).run(values);
+      start += size;
     }
   }
-  return corrected;
+}
+
+const levelsStatements = new Map<number, string>();
+
+function levelsSql(size: number): string {
+  let sql = levelsStatements.get(size);
+  if (sql === undefined) {
+    const rows = new Array<string>(size).fill('(?, ?)').join(', ');
+    sql = `WITH level (id, quantity) AS (VALUES ${rows}) UPDATE products SET stock_quantity = level.quantity FROM level WHERE products.id = level.id`;
+    levelsStatements.set(size, sql);
+  }
+  return sql;
 }
 
 /** The levels of these products only (the articles a sync run touched); inside the caller's transaction. */

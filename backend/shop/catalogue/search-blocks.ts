@@ -43,7 +43,11 @@ export const blockTuning = {
    * text enough and the caller takes another way.
    */
   readLimit: 64,
-  /** Articles read per slice of a build: 3 to 5 ms here at 200,000 articles, 10 at the longest. */
+  /**
+   * Articles read per slice of a build at most: 3 to 5 ms here at 200,000 articles, but 13 ms
+   * right after a join, the phone busy elsewhere; a background build sizes its slices from
+   * what the rows before cost (BUILD_SLICE_MS).
+   */
   sliceRows: 1_000,
 };
 const RANGE_BLOCKS = 8;
@@ -216,7 +220,7 @@ const ARTICLES = 'SELECT name, barcode, description FROM products INDEXED BY idx
  * One slice of the build: the next `sliceRows` articles in name order (all those of the
  * last name read, however many). True when the blocks are built, their notes folded in.
  */
-export function buildSearchBlocksSlice(db: Database): boolean {
+export function buildSearchBlocksSlice(db: Database, limit = blockTuning.sliceRows): boolean {
   if (caches.get(db)?.stale === false) return true;
   let build = builds.get(db);
   if (build === undefined) {
@@ -224,7 +228,6 @@ export function buildSearchBlocksSlice(db: Database): boolean {
     build = { lastSeq, blocks: [], usable: true };
     builds.set(db, build);
   }
-  const limit = blockTuning.sliceRows;
   let rows =
     build.after === undefined
       ? db.prepare(`${ARTICLES} ORDER BY name LIMIT ?`).all<Article>(limit)
@@ -263,6 +266,20 @@ export interface BuildFigures {
 }
 
 const running = new WeakMap<Database, Promise<BuildFigures>>();
+const held = new WeakMap<Database, Promise<unknown>>();
+
+/**
+ * A build asked for meanwhile waits for `until` before its first slice: a join's end has its
+ * stock levels to refresh, which the shop needs first (searches take the other ways until the
+ * blocks are built).
+ */
+export function holdSearchBlocks(db: Database, until: Promise<unknown>): void {
+  const hold = until.catch(() => undefined);
+  held.set(db, hold);
+  void hold.then(() => {
+    if (held.get(db) === hold) held.delete(db);
+  });
+}
 
 /**
  * Builds the blocks slice after slice, `between` giving the counter its turn before each one;
@@ -279,17 +296,25 @@ export function warmSearchBlocks(db: Database, between: () => Promise<void> = ba
   return build;
 }
 
+/** A background slice's aimed duration: a counter request waits at most about this long behind it. */
+const BUILD_SLICE_MS = 5;
+
 async function slices(db: Database, between: () => Promise<void>): Promise<BuildFigures> {
   const figures: BuildFigures = { slices: 0, longestMs: 0, busyMs: 0 };
+  // from a quarter of the most, then sized from the last slice's time per row, at most doubling
+  let rows = Math.max(1, Math.floor(blockTuning.sliceRows / 4));
   try {
+    await held.get(db);
     for (;;) {
       await between();
       if (!db.open) return figures;
       // a slice read inside a transaction left open across an await could see writes later undone
       if (db.inTransaction) continue;
       const started = performance.now();
-      const done = buildSearchBlocksSlice(db);
+      const done = buildSearchBlocksSlice(db, rows);
       const took = performance.now() - started;
+      const aimed = Math.floor((rows * BUILD_SLICE_MS) / Math.max(took, 0.05));
+      rows = Math.max(1, Math.min(blockTuning.sliceRows, rows * 2, aimed));
       figures.slices++;
       figures.busyMs += took;
       figures.longestMs = Math.max(figures.longestMs, took);

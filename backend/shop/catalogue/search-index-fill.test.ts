@@ -179,3 +179,26 @@ it('during a join, indexes the articles page by page and answers a rare name thr
   checkIndexMatchesCatalogue();
   check('index rempli');
 });
+
+it('during a join, answers a text many articles hold from the first names, as the walk would', async () => {
+  const { db } = backend;
+  // the phrase followed for 5 articles at most, then the walk over the first 120 names
+  Object.assign(searchTuning, { fewPhrase: 5, fillWalk: 120 });
+  const add = db.prepare('INSERT INTO products (barcode, name, selling_price) VALUES (?, ?, 100)');
+  db.transaction(() => setSearchIndexAsideForJoin(db))();
+  db.transaction(() => {
+    for (let i = 1; i <= 150; i++) add.run(`611${String(i).padStart(5, '0')}`, `Article ${i}`);
+  })();
+  await fillSearchIndexAlong(db);
+  db.transaction(() => {
+    for (let i = 151; i <= 220; i++) add.run(`611${String(i).padStart(5, '0')}`, `Article ${i}`);
+  })();
+  // the counter retires and renames articles among the first names, and adds one
+  db.prepare('UPDATE products SET active = 0 WHERE id IN (1, 100)').run();
+  db.prepare("UPDATE products SET name = 'Burin' WHERE id = 105").run();
+  add.run('61199999', 'Article 1 bis');
+  // « Article 1 »: 50 among the first names; « Article 2 » and « ticle 19 »: fewer there, more than 5
+  for (const text of ['Article 1', 'Article 2', 'ticle 19', 'Article', 'Burin', '611001']) {
+    expect(names(search(db, text)), text).toEqual(walk(text));
+  }
+});

@@ -81,6 +81,8 @@ export const searchTuning = {
   phrase: 2_000,
   /** Before the trigrams are counted, the phrase of the whole text is tried up to this many articles. */
   fewPhrase: 300,
+  /** While the index is filled, a text more articles hold than `fewPhrase` is first walked over this many names. */
+  fillWalk: 4_000,
 };
 
 /** Which way each search through this module went, for the tests and the benchmark. */
@@ -127,11 +129,28 @@ export function searchFillMark(db: Database): number | null {
 }
 
 /**
+ * The walk over the first `fillWalk` names only, when it meets 50 articles there: those are
+ * the walk's first 50, every later name sorting after them. Null when it meets fewer.
+ */
+function walkFirstNames<R extends object>(db: Database, pattern: string, queries: SearchQueries): R[] | null {
+  const bound = db
+    .prepare('SELECT name FROM products WHERE active = 1 ORDER BY name LIMIT 1 OFFSET ? + 0')
+    .get<{ name: string }>(searchTuning.fillWalk);
+  // a catalogue of fewer names is walked whole: that is the walk itself
+  if (bound === undefined) return db.prepare(queries.inRange(false, false)).all<R>({ pattern, left: 50 });
+  const rows = db.prepare(queries.inRange(false, true)).all<R>({ pattern, hi: bound.name, left: 50 });
+  return rows.length >= 50 ? rows : null;
+}
+
+/**
  * While the index is filled (a join receiving its articles): those up to the fill's mark are
  * in it and kept in step, those after it are few (the page being received). So the
  * candidates are the articles holding the whole text as a phrase plus every article after
- * the mark, and the same LIKE test keeps exactly the walk's rows, in its order. Null when
- * they are too many: so many articles hold the text that the walk meets 50 of them soon.
+ * the mark, and the same LIKE test keeps exactly the walk's rows, in its order. A text many
+ * articles hold is first walked over the first names: following its phrase through the long
+ * lists of its trigrams costs more (« Article 12 » at 50,000 articles: 3.8 ms against 1.3).
+ * Null when the candidates are too many: so many articles hold the text that the walk meets
+ * 50 of them soon.
  */
 function searchWhileFilling<R extends object>(
   db: Database,
@@ -145,7 +164,12 @@ function searchWhileFilling<R extends object>(
     .all(mark, searchTuning.phrase + 1)
     .map((row) => Number(row.id));
   if (after.length > searchTuning.phrase) return null;
-  const indexed = phraseCandidates(db, text, searchTuning.phrase - after.length);
+  const left = searchTuning.phrase - after.length;
+  const few = phraseCandidates(db, text, Math.min(searchTuning.fewPhrase, left));
+  if (few !== null) return db.prepare(queries.byIds).all<R>({ pattern, ids: JSON.stringify([...few, ...after]) });
+  const walked = walkFirstNames<R>(db, pattern, queries);
+  if (walked !== null) return walked;
+  const indexed = phraseCandidates(db, text, left);
   if (indexed === null) return null;
   return db.prepare(queries.byIds).all<R>({ pattern, ids: JSON.stringify([...indexed, ...after]) });
 }
