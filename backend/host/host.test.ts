@@ -82,6 +82,15 @@ describe('the message shell', () => {
     ]);
   });
 
+  it("posts a request's reload events after its answer, so the page shows the answer first", async () => {
+    const from = posted.length;
+    await request('e3', 'test:announce');
+    expect(posted.slice(from)).toEqual([
+      { id: 'e3', result: { success: true } },
+      { type: 'event', event: 'stock:updated', data: null },
+    ]);
+  });
+
   it.each([
     ['test:boom', 'Panne du gestionnaire'],
     ['test:throw-text', 'plain text'],

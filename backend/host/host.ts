@@ -1,6 +1,7 @@
 import { noteCounterRequest } from '../kernel/background-turn.ts';
 import { installEmit } from '../kernel/broadcast.ts';
 import { invoke } from './dispatch.ts';
+import { createEventOutbox } from './held-events.ts';
 import { loadMain } from './main.ts';
 import { log } from '../../common/log.ts';
 
@@ -38,6 +39,7 @@ function isRecord(value: unknown): value is Record<string, unknown> {
 export function createHost(runtime: HostRuntime): Host {
   let startup: Promise<void> | null = null;
   let failure: string | null = null;
+  const outbox = createEventOutbox((message) => post(message));
 
   function post(message: unknown): void {
     try {
@@ -56,7 +58,7 @@ export function createHost(runtime: HostRuntime): Host {
       if (typeof syncUrl === 'string' && syncUrl.trim() !== '') {
         (globalThis as { __TOBREL_SYNC_URL?: string }).__TOBREL_SYNC_URL = syncUrl.trim();
       }
-      installEmit((event, data) => post({ type: 'event', event, data: data === undefined ? null : data }));
+      installEmit((event, data) => outbox.announce(event, data));
       const storage = await runtime.bindEngine();
       try {
         await runtime.keepStoragePersistent?.();
@@ -112,7 +114,11 @@ export function createHost(runtime: HostRuntime): Host {
     }
     // the background builds stay away from the counter's requests and the frames after them
     noteCounterRequest();
-    void answer(id, message.channel, message.arg).finally(() => noteCounterRequest());
+    outbox.requestStarted();
+    void answer(id, message.channel, message.arg).finally(() => {
+      outbox.requestAnswered();
+      noteCounterRequest();
+    });
   }
 
   return { receive };

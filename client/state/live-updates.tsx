@@ -4,19 +4,19 @@ import { nativeBridge } from '../api/native-bridge-types.ts';
 import { sessionToken } from '../served/token-store.ts';
 import { openServedLink } from '../served/served-link.ts';
 import { useSession } from './session.tsx';
+import { addMoves, counterMoves, NO_MOVES, type Versions } from './counter-moves.ts';
 
-export interface Versions {
-  stock: number;
-  invoices: number;
-  cash: number;
-}
+export type { Versions } from './counter-moves.ts';
 
 export interface LiveUpdates {
   versions: Versions;
   connected: boolean;
 }
 
-const LiveContext = createContext<LiveUpdates>({ versions: { stock: 0, invoices: 0, cash: 0 }, connected: false });
+// Two contexts: the header shows whether the link is up and must not render again each time
+// a counter moves.
+const VersionsContext = createContext<Versions>(NO_MOVES);
+const ConnectedContext = createContext(false);
 
 const COUNTERS: Record<string, keyof Versions> = {
   'stock:updated': 'stock',
@@ -32,36 +32,54 @@ function linkToken(mode: Mode): string {
 
 export function LiveUpdatesProvider({ mode, children }: { mode: Mode; children: ReactNode }) {
   const { user } = useSession();
-  const [versions, setVersions] = useState<Versions>({ stock: 0, invoices: 0, cash: 0 });
+  const [versions, setVersions] = useState<Versions>(NO_MOVES);
   // The link that said "connected", by its token: a new token is not connected until its own link says so.
   const [connectedToken, setConnectedToken] = useState<string | null>(null);
   const token = user ? linkToken(mode) : '';
 
   useEffect(() => {
     if (!token) return;
+    const moves = counterMoves((moved) => setVersions((current) => addMoves(current, moved)));
     const deliver = (event: string) => {
       if (event === 'connected') return setConnectedToken(token);
       const counter = COUNTERS[event];
-      if (counter) setVersions((current) => ({ ...current, [counter]: current[counter] + 1 }));
+      if (counter) moves.move(counter);
     };
     if (mode === 'phone') {
       const bridge = nativeBridge();
       if (!bridge) return;
       deliver('connected');
       const unsubscribe = bridge.subscribe(deliver);
-      return () => unsubscribe();
+      return () => {
+        unsubscribe();
+        moves.cancel();
+      };
     }
     const link = openServedLink(token, deliver, () =>
       setConnectedToken((current) => (current === token ? null : current)),
     );
-    return () => link.close();
+    return () => {
+      link.close();
+      moves.cancel();
+    };
   }, [mode, token]);
 
   const connected = !!token && connectedToken === token;
-  const value = useMemo(() => ({ versions, connected }), [versions, connected]);
-  return <LiveContext.Provider value={value}>{children}</LiveContext.Provider>;
+  return (
+    <ConnectedContext.Provider value={connected}>
+      <VersionsContext.Provider value={versions}>{children}</VersionsContext.Provider>
+    </ConnectedContext.Provider>
+  );
 }
 
+/** The counters and the link's state: the component renders again when a counter moves. */
 export function useLiveUpdates(): LiveUpdates {
-  return useContext(LiveContext);
+  const versions = useContext(VersionsContext);
+  const connected = useContext(ConnectedContext);
+  return useMemo(() => ({ versions, connected }), [versions, connected]);
+}
+
+/** The link's state alone: counters moving render nothing. */
+export function useLiveConnected(): boolean {
+  return useContext(ConnectedContext);
 }

@@ -11,7 +11,7 @@ import {
 } from 'lucide-react';
 import { Suspense } from 'react';
 import { useMode } from '../../client/api/api-context.tsx';
-import { useLiveUpdates } from '../../client/state/live-updates.tsx';
+import { useLiveConnected } from '../../client/state/live-updates.tsx';
 import { ConnectionMark } from '../sync/connection-mark.tsx';
 import { useSession } from '../../client/state/session.tsx';
 import { useSettings } from '../../client/state/settings.tsx';
@@ -33,7 +33,7 @@ const NAV: Record<(typeof NAV_ITEMS)[number], { label: string; icon: LucideIcon 
 function Header() {
   const { settings } = useSettings();
   const { user } = useSession();
-  const { connected } = useLiveUpdates();
+  const connected = useLiveConnected();
   const mode = useMode();
   const logo = shownLogo(settings.company_logo);
   return (
