@@ -42,7 +42,10 @@ export function ScannerPanel({ feedback, manual, onManual, onSubmit, continuous,
         <input
           type="text"
           value={manual}
-          onChange={(event) => onManual(event.target.value)}
+          // every keystroke, even one leaving the text as it was: the same code typed again
+          // is a new entry (React's onChange skips those)
+          onInput={(event) => onManual(event.currentTarget.value)}
+          onChange={() => undefined}
           placeholder="Ou tapez le code ici"
           autoComplete="off"
           autoCapitalize="off"
