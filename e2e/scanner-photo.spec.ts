@@ -145,6 +145,8 @@ test('a typed code stays in the field until answered: a second tap sends nothing
   await ok.click();
   await expect.poll(() => detections(page)).toEqual([`code:${code}`]);
   await expect(entry).toHaveValue(code);
+  // the field keeps the focus, and a phone its keyboard, for the next code
+  await expect(entry).toBeFocused();
   await releaseAnswer(page);
   await expect(read(1)).toBeVisible();
   await expect(entry).toHaveValue('');
