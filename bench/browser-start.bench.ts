@@ -503,7 +503,9 @@ try {
       console.log(`      ${largest.map(([thread, time]) => `${thread} ${(time / count).toFixed(1)}`).join(' · ')}`);
     }
     if (traced) {
-      console.log("  traced (BENCH_TRACE=1, times slowed by the trace): a tap's frames and the page's main-thread steps, mean a tap");
+      console.log(
+        "  traced (BENCH_TRACE=1, times slowed by the trace): a tap's frames and the page's main-thread steps, mean a tap",
+      );
       for (const [label, list] of Object.entries(traced)) {
         if (list.length === 0) continue;
         console.log(`    ${label} (${list.length} taps)`);
