@@ -76,8 +76,16 @@ function perTap(events: TraceEvent[]): Map<string, number>[] {
     const [from, to] = [starts[k], ends[k]];
     const tap = new Map<string, number>();
     const add = (key: string, value: number) => tap.set(key, (tap.get(key) ?? 0) + value);
+    // when, after the pointer went down, the tap's steps began (the first of each kind)
+    const at = (key: string, ts: number) => !tap.has(key) && tap.set(key, (ts - from) / 1000);
     for (const event of events) {
       if (event.ts < from || event.ts > to) continue;
+      const onMainThread = main !== null && event.pid === main.pid && event.tid === main.tid;
+      if (onMainThread && event.name === 'EventDispatch' && event.args?.data?.type === 'click')
+        at('at click ms', event.ts);
+      if (onMainThread && event.name === 'FunctionCall' && tap.has('at click ms'))
+        at('at first call after the click ms', event.ts);
+      if (onMainThread && event.name === 'Paint') at('at paint ms', event.ts);
       const onMain = main !== null && event.pid === main.pid && event.tid === main.tid;
       if (onMain && event.ph === 'X' && STEPS.includes(event.name)) {
         add(`${event.name} ×`, 1);
