@@ -141,7 +141,11 @@ export async function timedTap(page: Page, target: Locator, conditions: Conditio
         const from = tappedAt;
         requestAnimationFrame(() => {
           const channel = new MessageChannel();
-          channel.port1.onmessage = () => resolve(performance.now() - from);
+          channel.port1.onmessage = () => {
+            // the tap's interval in a trace of it (bench/tap-trace.ts)
+            performance.mark('tap-end');
+            resolve(performance.now() - from);
+          };
           channel.port2.postMessage(null);
         });
       };
@@ -152,6 +156,7 @@ export async function timedTap(page: Page, target: Locator, conditions: Conditio
         (event) => {
           tappedAt = event.timeStamp;
           window.__benchTapAt = tappedAt;
+          performance.mark('tap-start');
           queueMicrotask(check);
         },
         { capture: true, once: true },

@@ -26,6 +26,7 @@ import { browserThreadTimes, startBenchApp, threadTimesUsed, timedTap, type Cond
 import { articleCode, buildYearShop, SHOP_ARTICLES, SHOP_MANAGER } from './browser-shop.ts';
 import { browserCpuMeter, PHONE_SHARES, withCpuShare } from './cpu-limit.ts';
 import { schemaLines, type SchemaVariant } from './schema-parse.ts';
+import { startTapTrace, traceLines, type TapTrace } from './tap-trace.ts';
 
 /** Starts of each kind on the whole machine and at phone speed, where one start takes seconds. */
 const ROUNDS = Number(process.env.BENCH_ROUNDS ?? 20);
@@ -34,6 +35,8 @@ const SALES = 30;
 /** BENCH_TAPS=0 leaves the taps of a sale out (the start alone); BENCH_STARTS=0 the cold starts (the taps alone). */
 const TAPS = process.env.BENCH_TAPS !== '0';
 const STARTS = process.env.BENCH_STARTS !== '0';
+/** BENCH_TRACE=1: the taps traced by Chromium, each tap's frames and main-thread steps printed (times slowed by the trace). */
+const TRACE = process.env.BENCH_TRACE === '1';
 const START_TARGET = 1.5;
 const TAP_TARGET_MS = 200;
 const LOGIN_TARGET_MS = 1_500;
@@ -250,6 +253,7 @@ async function saleTaps(context: BrowserContext): Promise<{
   taps: Record<string, number[]>;
   waits: Record<string, TapWaits>;
   threads: Record<string, Map<string, number>>;
+  traced?: Record<string, Map<string, number>[]>;
 }> {
   const page = await context.newPage();
   page.on('dialog', (dialog) => void dialog.dismiss());
@@ -288,7 +292,10 @@ async function saleTaps(context: BrowserContext): Promise<{
   /** Per tap kind, the CPU each thread of the browser used from just before the tap to its paint. */
   const threads: Record<string, Map<string, number>> = Object.fromEntries(labels.map((label) => [label, new Map()]));
   /** One timed tap: its time, the requests it waited for and its threads' CPU noted when kept. */
+  /** Every tap's label in order, warm-up included, as the trace marks them. */
+  const tapOrder: string[] = [];
   const tap = async (label: string, keep: boolean, target: Locator, conditions: Condition[]) => {
+    tapOrder.push(keep ? label : '');
     const before = browserThreadTimes();
     const took = await timedTap(page, target, conditions);
     const used = threadTimesUsed(before, browserThreadTimes());
@@ -323,6 +330,7 @@ async function saleTaps(context: BrowserContext): Promise<{
   };
   const search = page.getByPlaceholder('Ou cherchez un article / un code');
   const sheet = page.getByRole('dialog', { name: 'Encaissement' });
+  const trace: TapTrace | null = TRACE ? await startTapTrace(page) : null;
   // The first sale loads the screens' code and prepares the statements: not counted.
   for (let sale = -1; sale < SALES; sale++) {
     const keep = sale >= 0;
@@ -360,6 +368,11 @@ async function saleTaps(context: BrowserContext): Promise<{
       { selector: 'h1', min: 1 },
     ]);
   }
+  let traced: Record<string, Map<string, number>[]> | undefined;
+  if (trace) {
+    traced = Object.fromEntries(labels.map((label) => [label, []]));
+    (await trace.stop()).forEach((one, k) => tapOrder[k] && traced![tapOrder[k]].push(one));
+  }
   // The confirmation's back-end work alone: the same kind of sale sent straight to the worker.
   taps['invoices:create sent directly (reference)'] = await page.evaluate(
     async ({ sales, articles }) => {
@@ -382,7 +395,7 @@ async function saleTaps(context: BrowserContext): Promise<{
     { sales: SALES, articles: SHOP_ARTICLES },
   );
   await page.close();
-  return { taps, waits, threads };
+  return { taps, waits, threads, traced };
 }
 
 try {
@@ -463,7 +476,7 @@ try {
   async function measure(cpu: string, rounds: number): Promise<void> {
     if (first) await coldStarts(cpu, rounds, first);
     if (!TAPS) return;
-    const { taps, waits, threads } = await saleTaps(context);
+    const { taps, waits, threads, traced } = await saleTaps(context);
     console.log(`\ntaps of a sale, ${SALES} sales of 3 articles paid in cash, register open (${cpu})`);
     for (const [label, values] of Object.entries(taps)) {
       const reference = label.includes('(reference)');
@@ -488,6 +501,16 @@ try {
       const largest = [...used].sort((a, b) => b[1] - a[1]).slice(0, 5);
       console.log(`    ${label.padEnd(44)} ${ms(total)} in all`);
       console.log(`      ${largest.map(([thread, time]) => `${thread} ${(time / count).toFixed(1)}`).join(' · ')}`);
+    }
+    if (traced) {
+      console.log(
+        "  traced (BENCH_TRACE=1, times slowed by the trace): a tap's frames and the page's main-thread steps, mean a tap",
+      );
+      for (const [label, list] of Object.entries(traced)) {
+        if (list.length === 0) continue;
+        console.log(`    ${label} (${list.length} taps)`);
+        for (const text of traceLines(list)) console.log(text);
+      }
     }
   }
 

@@ -14,7 +14,7 @@ export async function openHarness(page: Page, query: string): Promise<void> {
   await expect(page.locator('#app')).not.toBeEmpty();
 }
 
-export type Snapshot = Omit<ScannerLog, 'liveTracks'> & { liveTracks: number };
+export type Snapshot = Omit<ScannerLog, 'liveTracks' | 'release'> & { liveTracks: number };
 
 export function scannerLog(page: Page): Promise<Snapshot> {
   return page.evaluate(() => {
@@ -35,4 +35,9 @@ export const detections = async (page: Page) =>
 /** No horizontal scrolling on a small phone. */
 export async function fitsWidth(page: Page): Promise<boolean> {
   return page.evaluate(() => document.documentElement.scrollWidth <= window.innerWidth);
+}
+
+/** With &hold: answers the oldest code the harness holds. */
+export async function releaseAnswer(page: Page): Promise<void> {
+  expect(await page.evaluate(() => window.__scanner.release())).toBe(true);
 }

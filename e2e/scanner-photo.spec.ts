@@ -1,6 +1,6 @@
 import { expect, test as base } from '@playwright/test';
 import { barcodePng } from '../client/scanner/barcode-images.fixture.ts';
-import { detections, fitsWidth, openHarness, scannerLog } from './scanner-page.ts';
+import { detections, fitsWidth, openHarness, releaseAnswer, scannerLog } from './scanner-page.ts';
 
 // The scanner without a live camera: refused permission or no capture at all, photos through
 // the file picker, typed codes, and what stays inside the overlay.
@@ -126,6 +126,54 @@ test('without live capture: the explanation, typed codes, refusals, Escape, and 
   await page.keyboard.press('Escape');
   await expect(overlay).toHaveCount(0);
   expect((await scannerLog(page)).pageKeys).not.toContain('Escape');
+});
+
+test('a typed code stays in the field until answered: a second tap sends nothing, the same code typed again is sent', async ({
+  page,
+}) => {
+  await openHarness(page, 'mode=continuous&nocamera&hold');
+  await page.getByRole('button', { name: 'Ouvrir le scanner' }).click();
+  const overlay = page.getByRole('dialog', { name: 'Vente : scannez les articles' });
+  const entry = overlay.getByPlaceholder('Ou tapez le code ici');
+  const ok = overlay.getByRole('button', { name: 'OK', exact: true });
+  const code = '3017620422003';
+  const read = (count: number) => overlay.getByText(count === 1 ? '1 lu' : `${count} lus`, { exact: true });
+
+  // a double tap: one article; the field keeps the code until its answer, then empties
+  await entry.fill(code);
+  await ok.click();
+  await ok.click();
+  await expect.poll(() => detections(page)).toEqual([`code:${code}`]);
+  await expect(entry).toHaveValue(code);
+  // the field keeps the focus, and a phone its keyboard, for the next code
+  await expect(entry).toBeFocused();
+  await releaseAnswer(page);
+  await expect(read(1)).toBeVisible();
+  await expect(entry).toHaveValue('');
+
+  // two of the same article: the same code typed again while the first is answered, its
+  // answer landing before the second tap, is not wiped and is sent
+  await entry.fill(code);
+  await ok.click();
+  await expect.poll(() => detections(page)).toHaveLength(2);
+  await entry.fill(code);
+  await releaseAnswer(page);
+  await expect(read(2)).toBeVisible();
+  await expect(entry).toHaveValue(code);
+  await ok.click();
+  await expect.poll(() => detections(page)).toHaveLength(3);
+  await releaseAnswer(page);
+  await expect(read(3)).toBeVisible();
+  await expect(entry).toHaveValue('');
+
+  // a code typed after the last tap stays when that tap is answered
+  await entry.fill(code);
+  await entry.press('Enter');
+  await entry.fill('125');
+  await releaseAnswer(page);
+  await expect(read(4)).toBeVisible();
+  await expect(entry).toHaveValue('125');
+  expect(await detections(page)).toEqual(Array(4).fill(`code:${code}`));
 });
 
 test('the product form field: typed, or filled by the scanner without submitting the form around it', async ({

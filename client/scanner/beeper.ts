@@ -79,8 +79,17 @@ export function createBeeper(platform: SoundPlatform): (kind: BeepKind) => void 
 const LONGEST_PAINT_WAIT_MS = 250;
 
 /**
+ * How long after the page has painted the frame the tone waits. The page's paint is not the
+ * screen's: the compositor still rasters and draws that frame, and a tone started at once
+ * (the page's thread building the sound, the audio process waking) shared a slow phone's CPU
+ * with it. Later than about 50 ms, a tone stops seeming to go with the
+ * row it announces.
+ */
+export const TONE_AFTER_PAINT_MS = 40;
+
+/**
  * After the next frame: waking the sound output costs the browser's audio process some
- * milliseconds, which on a slow phone would be taken from painting the cart row the read
+ * milliseconds, which on a slow phone would be taken from showing the cart row the read
  * added. The row comes first, its tone just after.
  */
 function afterNextPaint(run: () => void): void {
@@ -92,7 +101,7 @@ function afterNextPaint(run: () => void): void {
     run();
   };
   const fallback = setTimeout(go, LONGEST_PAINT_WAIT_MS);
-  requestAnimationFrame(() => setTimeout(go, 0));
+  requestAnimationFrame(() => setTimeout(go, TONE_AFTER_PAINT_MS));
 }
 
 type AudioWindow = Window & { webkitAudioContext?: typeof AudioContext };

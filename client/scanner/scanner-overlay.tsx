@@ -74,7 +74,7 @@ function ScannerScreen({ onClose, onDetected, continuous, title }: Required<Omit
       <ScannerPanel
         feedback={session.feedback}
         manual={session.manual}
-        onManual={session.setManual}
+        onManual={session.typeManual}
         onSubmit={session.submitManual}
         continuous={continuous}
         onDone={onClose}

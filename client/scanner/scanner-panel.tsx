@@ -42,7 +42,10 @@ export function ScannerPanel({ feedback, manual, onManual, onSubmit, continuous,
         <input
           type="text"
           value={manual}
-          onChange={(event) => onManual(event.target.value)}
+          // every keystroke, even one leaving the text as it was: the same code typed again
+          // is a new entry (React's onChange skips those)
+          onInput={(event) => onManual(event.currentTarget.value)}
+          onChange={() => undefined}
           placeholder="Ou tapez le code ici"
           autoComplete="off"
           autoCapitalize="off"
@@ -50,10 +53,14 @@ export function ScannerPanel({ feedback, manual, onManual, onSubmit, continuous,
           enterKeyHint="done"
           className="min-h-12 min-w-0 flex-1 rounded-xl border border-slate-300 px-3 text-base text-slate-900 outline-none focus:border-blue-700 focus:ring-2 focus:ring-blue-700/20"
         />
+        {/* A tap on « OK » changes nothing on screen before its answer: the field keeps its
+            focus (and the phone its keyboard, for the next code) and the button no pressed
+            shade, so that on a slow phone the answer is the tap's only frame. */}
         <button
           type="submit"
           disabled={!manual.trim()}
-          className="min-h-12 shrink-0 rounded-xl bg-blue-700 px-5 text-base font-semibold text-white active:bg-blue-800 disabled:opacity-40"
+          onMouseDown={(event) => event.preventDefault()}
+          className="min-h-12 shrink-0 rounded-xl bg-blue-700 px-5 text-base font-semibold text-white disabled:opacity-40"
         >
           OK
         </button>

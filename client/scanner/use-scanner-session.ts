@@ -9,6 +9,7 @@ import { startFrameLoop } from './frame-loop.ts';
 import { loadPicture } from './photo-browser.ts';
 import { readPhoto } from './photo-reader.ts';
 import { OPENING_CAMERA, PHOTO_NOT_READ } from './texts.ts';
+import { createTypedEntry } from './typed-entry.ts';
 import { useLatest } from '../state/use-latest.ts';
 
 export type ScanMode = 'live' | 'photo';
@@ -117,14 +118,21 @@ export function useScannerSession(props: SessionProps) {
     }
   }, [torchOn]);
 
+  const entryRef = useRef(createTypedEntry());
+  const typeManual = useCallback((text: string) => {
+    entryRef.current.edited();
+    setManual(text);
+  }, []);
   const submitManual = useCallback(() => {
     const code = normalizeBarcode(manual);
     const handler = handlerRef.current;
     if (!code || !handler) return;
-    // the code goes out before the field is cleared: the back end answers while the page
-    // renders, instead of after it on a phone whose CPU the two share
-    void handler.deliberate(code);
-    setManual('');
+    const tap = entryRef.current.tap();
+    if (!tap) return;
+    // the code goes out at once, the field is cleared with its answer (typed-entry.ts)
+    void handler.deliberate(code).finally(() => {
+      if (aliveRef.current && tap.answered()) setManual('');
+    });
   }, [manual]);
 
   const readPhotoFile = useCallback(async (input: HTMLInputElement) => {
@@ -160,7 +168,7 @@ export function useScannerSession(props: SessionProps) {
     torchOn,
     toggleTorch,
     manual,
-    setManual,
+    typeManual,
     submitManual,
     photoBusy,
     readPhotoFile,

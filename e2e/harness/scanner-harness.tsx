@@ -9,7 +9,8 @@ import '../../web/styles.css';
 // A page for the browser tests of the scanner: a screen beneath that listens to the keys and
 // clicks it receives, the overlay in single or continuous mode, and the product form's field
 // on a catalogue of one article. Query: ?mode=single|continuous|field, &refuse=CODE,CODE
-// (answered as unknown), &nocamera (a platform without live capture).
+// (answered as unknown), &nocamera (a platform without live capture), &hold (each code's
+// answer waits until the test releases it, as a slow phone's back end).
 
 export interface ScannerLog {
   /** detections and the fake camera's phases, in order: "code:…", "phase:code", "phase:blank" */
@@ -18,6 +19,8 @@ export interface ScannerLog {
   pageClicks: number;
   formSubmits: number;
   liveTracks(): number;
+  /** With &hold: answers the oldest code still waiting; false when none is. */
+  release(): boolean;
 }
 
 declare global {
@@ -30,6 +33,7 @@ const query = new URLSearchParams(location.search);
 const mode = query.get('mode') ?? 'single';
 const refused = new Set((query.get('refuse') ?? '').split(',').filter(Boolean));
 const streams: MediaStream[] = [];
+const held: (() => void)[] = [];
 
 const log: ScannerLog = {
   events: [],
@@ -38,6 +42,11 @@ const log: ScannerLog = {
   formSubmits: 0,
   liveTracks: () =>
     streams.flatMap((stream) => stream.getTracks()).filter((track) => track.readyState === 'live').length,
+  release: () => {
+    const next = held.shift();
+    next?.();
+    return next !== undefined;
+  },
 };
 window.__scanner = log;
 
@@ -96,6 +105,7 @@ function OverlayPage({ continuous }: { continuous: boolean }) {
         onDetected={async (code) => {
           lookAtCamera();
           log.events.push(`code:${code}`);
+          if (query.has('hold')) await new Promise<void>((resolve) => held.push(resolve));
           return refused.has(code) ? { ok: false } : undefined;
         }}
       />

@@ -60,7 +60,11 @@ export function useSale(userId: number) {
   const resultsRef = useLatest(results);
   const search = useRef<ProductSearch | null>(null);
   useEffect(() => {
-    const created = createProductSearch((query) => api.products_search({ query }), setResults);
+    // an empty list kept as it is: every article added clears the search, which must not
+    // render the search box again when it was already empty
+    const show = (next: SearchResult[]) =>
+      setResults((current) => (next.length === 0 && current.length === 0 ? current : next));
+    const created = createProductSearch((query) => api.products_search({ query }), show);
     search.current = created;
     return () => created.dispose();
   }, [api]);
