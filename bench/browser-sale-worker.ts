@@ -31,11 +31,23 @@ function timed<T>(key: string, run: () => T): T {
 // The pool calls these as methods of each handle: wrapped once on the prototype.
 const handle = (globalThis as unknown as { FileSystemSyncAccessHandle?: { prototype: Record<string, unknown> } })
   .FileSystemSyncAccessHandle;
+/** The pool's handles by the order in which they were first used (the database file is among the first). */
+const slots = new WeakMap<object, number>();
+let slotCount = 0;
 if (handle) {
   for (const name of ['read', 'write', 'flush', 'truncate', 'getSize']) {
     const original = handle.prototype[name] as (...args: unknown[]) => unknown;
-    handle.prototype[name] = function (this: unknown, ...args: unknown[]) {
-      return timed(`file ${name}`, () => original.apply(this, args));
+    handle.prototype[name] = function (this: object, ...args: unknown[]) {
+      let slot = slots.get(this);
+      if (slot === undefined) slots.set(this, (slot = ++slotCount));
+      const started = performance.now();
+      try {
+        return original.apply(this, args);
+      } finally {
+        const took = performance.now() - started;
+        add(`file ${name}`, took);
+        add(`  file ${name}, handle ${slot}`, took);
+      }
     };
   }
 }
