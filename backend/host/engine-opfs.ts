@@ -34,6 +34,7 @@ type PoolUtil = Awaited<ReturnType<Sqlite3['installOpfsSAHPoolVfs']>>;
  * at the next one reads the journal's and the file's headers again to check that nobody
  * wrote meanwhile (≈ 17 reads and 17 size queries of the access handles per sale). The
  * file's bytes and the commit's syncs are the same: an export or a crash sees what it saw.
+ * Set first: a file in write-ahead mode opens without shared memory only in this locking.
  */
 export const DATABASE_SETTINGS = [
   'PRAGMA locking_mode = EXCLUSIVE',
