@@ -78,7 +78,13 @@ export async function startBenchApp(shop: BuiltShop, pages: Record<string, strin
   const profile = mkdtempSync(join(tmpdir(), 'tobrel-browser-bench-profile-'));
   const context = await chromium.launchPersistentContext(profile, {
     executablePath: process.env.CHROMIUM_PATH || '/usr/bin/chromium',
-    args: ['--disable-background-networking', '--disable-component-update', '--no-first-run'],
+    args: [
+      '--disable-background-networking',
+      '--disable-component-update',
+      '--no-first-run',
+      // V8 flags for a bench's comparison (e.g. --no-wasm-tier-up): BENCH_JS_FLAGS
+      ...(process.env.BENCH_JS_FLAGS ? [`--js-flags=${process.env.BENCH_JS_FLAGS}`] : []),
+    ],
     viewport: { width: 360, height: 640 },
     serviceWorkers: 'block',
   });

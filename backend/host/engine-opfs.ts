@@ -28,8 +28,16 @@ type PoolUtil = Awaited<ReturnType<Sqlite3['installOpfsSAHPoolVfs']>>;
  * stays FULL: NORMAL drops the sync before the journal's header is written, and a power cut
  * at that moment could roll garbage into the file. The journal keeps the size of the largest
  * recent transaction, cut back to the limit after one that was larger (a join, an import).
+ * The locks are held from the first read to the closing (exclusive locking): the pool's
+ * handles already belong to this worker alone and it opens each file once, so nobody else
+ * could take them, while SQLite otherwise lets go of its lock after every transaction and
+ * at the next one reads the journal's and the file's headers again to check that nobody
+ * wrote meanwhile (≈ 17 reads and 17 size queries of the access handles per sale). The
+ * file's bytes and the commit's syncs are the same: an export or a crash sees what it saw.
+ * Set first: a file in write-ahead mode opens without shared memory only in this locking.
  */
 export const DATABASE_SETTINGS = [
+  'PRAGMA locking_mode = EXCLUSIVE',
   'PRAGMA journal_mode = PERSIST',
   'PRAGMA synchronous = FULL',
   `PRAGMA journal_size_limit = ${4 * 1024 * 1024}`,
