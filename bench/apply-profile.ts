@@ -12,7 +12,7 @@ import { refreshDerivedAfterRun } from '../backend/sync/derived.ts';
 import { beginBulkApply, endBulkApply } from '../backend/sync/bulk-apply.ts';
 import { rowToRecord } from '../backend/sync/records.ts';
 import type { SyncTable } from '../backend/db/change-tracking.ts';
-import { Statement } from '../backend/db/database.ts';
+import { timeStatements } from './join-split.ts';
 
 const ARTICLES = Number(process.argv[2] ?? 10_000);
 const JOIN = process.argv[3] !== 'ordinary';
@@ -29,26 +29,14 @@ founder.close();
 /** Time and count per statement text while `statements.table` is set. */
 const statements = { table: '', bySql: new Map<string, { n: number; ms: number }>() };
 if (process.env.BENCH_STATEMENTS === '1') {
-  for (const method of ['get', 'all', 'run'] as const) {
-    const original = Statement.prototype[method] as (...args: unknown[]) => unknown;
-    (Statement.prototype as unknown as Record<string, unknown>)[method] = function (
-      this: Statement,
-      ...args: unknown[]
-    ) {
-      const began = performance.now();
-      try {
-        return original.apply(this, args);
-      } finally {
-        if (statements.table !== '') {
-          const key = `${statements.table} | ${this.source.replace(/\s+/g, ' ').slice(0, 100)}`;
-          const entry = statements.bySql.get(key) ?? { n: 0, ms: 0 };
-          entry.n++;
-          entry.ms += performance.now() - began;
-          statements.bySql.set(key, entry);
-        }
-      }
-    };
-  }
+  timeStatements((statement, ms) => {
+    if (statements.table === '') return;
+    const key = `${statements.table} | ${statement.source.replace(/\s+/g, ' ').slice(0, 100)}`;
+    const entry = statements.bySql.get(key) ?? { n: 0, ms: 0 };
+    entry.n++;
+    entry.ms += ms;
+    statements.bySql.set(key, entry);
+  });
 }
 
 const phone = await startBackend();

@@ -72,9 +72,8 @@ function functionNames(): string {
   }
 }
 
-export function watchSplit(db: Database): Split {
-  const split: Split = { slices: [], collections: [], counter: { ms: 0 }, stop: () => figures() };
-  let sqlMs = 0;
+/** Every statement's get, all and run timed from now on, each run handed to `note`. */
+export function timeStatements(note: (statement: Statement, ms: number) => void): void {
   for (const method of ['get', 'all', 'run'] as const) {
     const original = Statement.prototype[method] as (...args: unknown[]) => unknown;
     (Statement.prototype as unknown as Record<string, unknown>)[method] = function (
@@ -85,10 +84,16 @@ export function watchSplit(db: Database): Split {
       try {
         return original.apply(this, args);
       } finally {
-        sqlMs += performance.now() - began;
+        note(this, performance.now() - began);
       }
     };
   }
+}
+
+export function watchSplit(db: Database): Split {
+  const split: Split = { slices: [], collections: [], counter: { ms: 0 }, stop: () => figures() };
+  let sqlMs = 0;
+  timeStatements((_statement, ms) => (sqlMs += ms));
   const exec = Database.prototype.exec;
   Database.prototype.exec = function (this: Database, sql: string) {
     const began = performance.now();

@@ -1,3 +1,4 @@
+import { afterNextPaint } from '../ui/after-paint.ts';
 import type { BeepKind } from './code-handler.ts';
 
 // The good-read and bad-read signals. One sound output serves the whole life of the front end
@@ -92,17 +93,8 @@ export const TONE_AFTER_PAINT_MS = 40;
  * milliseconds, which on a slow phone would be taken from showing the cart row the read
  * added. The row comes first, its tone just after.
  */
-function afterNextPaint(run: () => void): void {
-  let done = false;
-  const go = () => {
-    if (done) return;
-    done = true;
-    clearTimeout(fallback);
-    run();
-  };
-  const fallback = setTimeout(go, LONGEST_PAINT_WAIT_MS);
-  requestAnimationFrame(() => setTimeout(go, TONE_AFTER_PAINT_MS));
-}
+const afterTheRow = (play: () => void) =>
+  afterNextPaint(play, { pauseMs: TONE_AFTER_PAINT_MS, longestWaitMs: LONGEST_PAINT_WAIT_MS });
 
 type AudioWindow = Window & { webkitAudioContext?: typeof AudioContext };
 
@@ -115,5 +107,5 @@ export const beep = createBeeper({
   vibrate(pattern) {
     navigator.vibrate?.(pattern);
   },
-  afterPaint: afterNextPaint,
+  afterPaint: afterTheRow,
 });

@@ -1,3 +1,5 @@
+import { afterNextPaint } from '../ui/after-paint.ts';
+
 // The live-update counters move together, once, a little after the frame that follows the
 // events. A sale announces three events (stock, invoices, cash) right after its answer; moved
 // one by one, each re-rendered every screen that loads anything, and the reloads they start
@@ -25,23 +27,10 @@ export interface CounterMoves {
 export type Later = (run: () => void) => () => void;
 
 /** The next frame, then the pause: what a browser page waits before moving its counters. */
-export const afterNextPaint: Later = (run) => {
-  let timer: ReturnType<typeof setTimeout> | null = null;
-  if (typeof requestAnimationFrame !== 'function') {
-    timer = setTimeout(run, MOVE_AFTER_PAINT_MS);
-    return () => clearTimeout(timer ?? undefined);
-  }
-  const frame = requestAnimationFrame(() => {
-    timer = setTimeout(run, MOVE_AFTER_PAINT_MS);
-  });
-  return () => {
-    cancelAnimationFrame(frame);
-    if (timer !== null) clearTimeout(timer);
-  };
-};
+const afterTheFrame: Later = (run) => afterNextPaint(run, { pauseMs: MOVE_AFTER_PAINT_MS });
 
 /** Moves gathered until `later` runs, then given to `apply` as one set of increments. */
-export function counterMoves(apply: (moved: Versions) => void, later: Later = afterNextPaint): CounterMoves {
+export function counterMoves(apply: (moved: Versions) => void, later: Later = afterTheFrame): CounterMoves {
   let pending: Versions | null = null;
   let cancelLater: (() => void) | null = null;
   return {

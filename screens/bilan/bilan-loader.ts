@@ -1,5 +1,6 @@
 import type { Bilan, BilanFirst } from '../../backend/shop/reports/bilan-types.ts';
 import { requestGuard, type RequestGuard } from '../../client/api/latest-loader.ts';
+import { afterNextPaint } from '../../client/ui/after-paint.ts';
 import type { Range } from './bilan-presets.ts';
 
 // Loading the review. Switching chips quickly sends several requests; only the answer to the
@@ -38,10 +39,7 @@ export interface BilanLoader extends Pick<RequestGuard, 'start' | 'stop'> {
 
 /** Resolves once the page has painted what was just rendered (a frame, then a task after it). */
 export function afterPaint(): Promise<void> {
-  return new Promise((resolve) => {
-    if (typeof requestAnimationFrame !== 'function') setTimeout(resolve, 0);
-    else requestAnimationFrame(() => setTimeout(resolve, 0));
-  });
+  return new Promise((resolve) => afterNextPaint(resolve));
 }
 
 async function ask(request: () => Promise<unknown>): Promise<Answer> {
