@@ -14,6 +14,22 @@ type Values = (null | number | string)[];
 // Statements of 64, 32, …, 1 rows: a batch's new rows are written in at most seven shapes.
 const LARGEST = 64;
 
+/**
+ * Rows run in statements of 64, 32, …, 1 rows, in order: `sql(size)` is the statement for
+ * `size` rows, whose parameters are the rows' values one row after the other.
+ */
+export function runGrouped(db: Database, rows: readonly (readonly unknown[])[], sql: (size: number) => string): void {
+  let start = 0;
+  for (let size = LARGEST; size >= 1; size /= 2) {
+    while (rows.length - start >= size) {
+      const values: unknown[] = [];
+      for (let index = start; index < start + size; index++) values.push(...rows[index]!);
+      db.prepare(sql(size)).run(values);
+      start += size;
+    }
+  }
+}
+
 export class PendingInserts {
   private rows: Values[] = [];
   private shape = '';
@@ -38,15 +54,7 @@ export class PendingInserts {
     const rows = this.rows;
     if (rows.length === 0) return;
     this.rows = [];
-    let start = 0;
-    for (let size = LARGEST; size >= 1; size /= 2) {
-      while (rows.length - start >= size) {
-        const values: Values = [];
-        for (let index = start; index < start + size; index++) for (const value of rows[index]!) values.push(value);
-        this.db.prepare(this.sql(size)).run(values);
-        start += size;
-      }
-    }
+    runGrouped(this.db, rows, (size) => this.sql(size));
   }
 
   private sql(size: number): string {

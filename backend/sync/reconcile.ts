@@ -2,6 +2,7 @@ import { getDb } from '../db/connection.ts';
 import type { Database, Row } from '../db/database.ts';
 import { setSetting } from '../db/settings-store.ts';
 import { NEEDS_RECONCILE_KEY, withApplying } from './apply-batch.ts';
+import { runGrouped } from './apply-inserts.ts';
 
 // Stock levels do not travel: every device computes them from the synchronised movements.
 // The corrections are written under the guard, so they are never pushed.
@@ -45,32 +46,18 @@ function storeLevels(db: Database, products: readonly Row[], movements: readonly
     if (!list) byProduct.set(id, (list = []));
     list.push({ type: movement.type, quantity: movement.quantity });
   }
-  const changed: (number | unknown)[][] = [];
+  const changed: unknown[][] = [];
   for (const product of products) {
     const level = levelFromMovements(byProduct.get(Number(product.id)) ?? []);
     if (level !== product.stock_quantity) changed.push([product.id, level]);
   }
-  storeLevelsGrouped(db, changed);
+  runGrouped(db, changed, levelsSql);
   return changed.length;
 }
 
 // Levels written up to 64 per UPDATE: one statement per article opened a statement journal
 // (the table has triggers) and copied into it the pages it touched, which cost more than the
-// update itself when a join computes every article's level. Statements of 64, 32, …, 1 rows.
-const LEVELS_PER_STATEMENT = 64;
-
-function storeLevelsGrouped(db: Database, changed: readonly (number | unknown)[][]): void {
-  let start = 0;
-  for (let size = LEVELS_PER_STATEMENT; size >= 1; size /= 2) {
-    while (changed.length - start >= size) {
-      const values: unknown[] = [];
-      for (let index = start; index < start + size; index++) values.push(...changed[index]!);
-      db.prepare(levelsSql(size)).run(values);
-      start += size;
-    }
-  }
-}
-
+// update itself when a join computes every article's level.
 const levelsStatements = new Map<number, string>();
 
 function levelsSql(size: number): string {
